@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { MASK, mask, maskSdp } from './mask';
+
+describe('maskSdp', () => {
+  it.each([
+    ['a=ice-pwd:abcDEF123+/xyz\r\n', `a=ice-pwd:${MASK}\r\n`],
+    [
+      'a=crypto:1 AES_CM_128_HMAC_SHA1_80 inline:WVNfX19zZW1jdGwgKCkgewkyMjA7fQp9CnVubGVz|2^20|1:4\r\n',
+      `a=crypto:1 AES_CM_128_HMAC_SHA1_80 inline:${MASK}|2^20|1:4\r\n`,
+    ],
+    ['Authorization: basic dXNlcjpwYXNz', `Authorization: basic ${MASK}`],
+    ['a=ice-ufrag:keepme', 'a=ice-ufrag:keepme'],
+  ])('masks %j', (input, expected) => {
+    expect(maskSdp(input)).toBe(expected);
+  });
+});
+
+describe('mask', () => {
+  it('masks secret members at any depth and leaves the original untouched', () => {
+    const input = {
+      user: 'alice',
+      password: 'pw',
+      headers: { Authorization: 'basic abc' },
+      iceServers: [{ urls: 'turns:t.example:443', username: 'u', credential: 'c' }],
+      accessToken: 't',
+      sdp: 'v=0\r\na=ice-pwd:secret\r\n',
+    };
+    expect(mask(input)).toEqual({
+      user: 'alice',
+      password: MASK,
+      headers: { Authorization: MASK },
+      iceServers: [{ urls: 'turns:t.example:443', username: 'u', credential: MASK }],
+      accessToken: MASK,
+      sdp: `v=0\r\na=ice-pwd:${MASK}\r\n`,
+    });
+    expect(input.password).toBe('pw');
+  });
+
+  it('survives cycles', () => {
+    const a: Record<string, unknown> = { token: 'x' };
+    a.self = a;
+    expect(mask(a)).toEqual({ token: MASK, self: '[Circular]' });
+  });
+});

@@ -1,0 +1,36 @@
+// The one masking helper: every logger and every state or action dump passes what it writes
+// through here, so secrets never reach a log.
+
+export const MASK = '********';
+
+const SECRET_KEY = /pass(word|wd)?$|secret|token|authorization|credential|^key$|^auth$/i;
+
+/** Masks ICE passwords and SRTP keys in SDP text (or any text that embeds an SDP). */
+export function maskSdp(text: string): string {
+  return text
+    .replace(/(a=ice-pwd:)[^\r\n]*/g, `$1${MASK}`)
+    .replace(/(a=crypto:[^\r\n]*?inline:)[^\s|\r\n]+/g, `$1${MASK}`)
+    .replace(/\b(basic|bearer)\s+[A-Za-z0-9+/=._~-]+/gi, `$1 ${MASK}`);
+}
+
+/**
+ * A copy of `value` with secrets masked: members named like passwords, tokens, credentials or
+ * Authorization headers become MASK, and texts have their SDP secrets masked. Cycles are cut.
+ */
+export function mask<T>(value: T): T {
+  return maskInner(value, new WeakSet()) as T;
+}
+
+function maskInner(value: unknown, seen: WeakSet<object>): unknown {
+  if (typeof value === 'string') return maskSdp(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[Circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((v) => maskInner(v, seen));
+  if (value instanceof Error) return maskSdp(`${value.name}: ${value.message}`);
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = SECRET_KEY.test(k) && v !== undefined && v !== null && v !== '' ? MASK : maskInner(v, seen);
+  }
+  return out;
+}
