@@ -1,10 +1,23 @@
 #!/usr/bin/env bash
 # The one test command: type check, lint, node tests, then browser tests (in their own network
-# namespace when root).
+# namespace when root). Ends with one summary line over both test projects.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
+out=$(mktemp -d)
+trap 'rm -rf "$out"' EXIT
 echo "== type check"; npx tsc --noEmit -p .
 echo "== lint"; npx eslint --max-warnings 0 . && npx prettier --check . >/dev/null
-echo "== node tests"; npx vitest run --project node "$@"
-echo "== browser tests"; bash scripts/netns.sh npx vitest run --project browser "$@"
+echo "== node tests"
+npx vitest run --project node --reporter=default --reporter=json --outputFile.json="$out/node.json" "$@"
+echo "== browser tests"
+bash scripts/netns.sh npx vitest run --project browser --reporter=default --reporter=json --outputFile.json="$out/browser.json" "$@"
+node -e '
+const fs = require("fs");
+let passed = 0, failed = 0, skipped = 0;
+for (const f of process.argv.slice(1)) {
+  const r = JSON.parse(fs.readFileSync(f, "utf8"));
+  passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + r.numTodoTests;
+}
+console.log(`Tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+' "$out/node.json" "$out/browser.json"
