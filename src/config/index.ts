@@ -1,0 +1,25 @@
+import type { Plugin, PluginContext } from '../common/plugin';
+import { update } from './actions';
+import { reducer } from './reducer';
+import { getConfiguration } from './selectors';
+
+export * as actionTypes from './actionTypes';
+export { update } from './actions';
+export { getConfiguration } from './selectors';
+
+/** The configuration plugin: every plugin's completed configuration, in the slice `config`. */
+export function configImplementation(): Plugin {
+  return {
+    name: 'config',
+    capabilities: ['config'],
+    reducer,
+    api: (context: PluginContext) => ({
+      /** A copy of the configuration of every plugin. */
+      getConfig: () => getConfiguration(context.getState()),
+      /** Merges `values` over the configuration as given; address a plugin by its name. */
+      updateConfig: (values: Record<string, any>): void => {
+        context.dispatch(update(values));
+      },
+    }),
+  };
+}

@@ -1,0 +1,11 @@
+import { deepMerge } from '../common/deepMerge';
+import type { Action } from '../common/plugin';
+import { CONFIG_UPDATE } from './actionTypes';
+
+export type ConfigState = Record<string, any>;
+
+/** Merges each CONFIG_UPDATE over the state: records by member, lists by position. */
+export function reducer(state: ConfigState = {}, action: Action): ConfigState {
+  if (action.type !== CONFIG_UPDATE || action.error) return state;
+  return deepMerge(state, action.payload ?? {});
+}

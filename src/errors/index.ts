@@ -1,0 +1,15 @@
+export { BasicError, isBasicError } from './basicError';
+export type { BasicErrorInput } from './basicError';
+export {
+  authCodes,
+  bridgeCodes,
+  callCodes,
+  callHistoryCodes,
+  clickToCallCodes,
+  messagingCodes,
+  mwiCodes,
+  presenceCodes,
+  sipEventCodes,
+  subscriptionCodes,
+  usersCodes,
+} from './codes';

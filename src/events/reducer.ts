@@ -1,0 +1,24 @@
+import type { Action } from '../common/plugin';
+import * as types from './actionTypes';
+
+/** Per event type: alias names (most recent first) and on-requests minus off-requests. */
+export interface EventEntry {
+  aliases: string[];
+  count: number;
+}
+export type EventsState = Record<string, EventEntry>;
+
+const NAMED = new Set([types.EVENTS_ON, types.EVENTS_OFF, types.EVENTS_ALIAS, types.EVENTS_EMIT]);
+
+export function reducer(state: EventsState = {}, action: Action): EventsState {
+  if (!NAMED.has(action.type)) return state;
+  const eventType = action.payload?.eventType as string;
+  const entry = state[eventType] ?? { aliases: [], count: 0 };
+  let next = entry;
+  if (action.type === types.EVENTS_ON) next = { ...entry, count: entry.count + 1 };
+  else if (action.type === types.EVENTS_OFF) next = { ...entry, count: entry.count - 1 };
+  else if (action.type === types.EVENTS_ALIAS)
+    next = { ...entry, aliases: [action.payload.alias, ...entry.aliases] };
+  if (next === entry && eventType in state) return state;
+  return { ...state, [eventType]: next };
+}

@@ -1,0 +1,264 @@
+import {
+  applyMiddleware,
+  combineReducers,
+  compose,
+  legacy_createStore,
+  type Middleware,
+  type Store,
+} from 'redux';
+import createSagaMiddleware from 'redux-saga';
+import { call, delay, fork } from 'redux-saga/effects';
+import stampit, { type Stamp } from 'stampit';
+import { mask } from '../qor/utils/mask';
+import { isPlainRecord } from './common/deepCopy';
+import type { Plugin, PluginContext, Reducer, Saga, Stage } from './common/plugin';
+import { SDK_VERSION } from './constants';
+import { getLogManager } from './logs/logManager';
+
+export type {
+  Action,
+  Dispatch,
+  InitSteps,
+  Plugin,
+  PluginContext,
+  PluginEntry,
+  Reducer,
+  Saga,
+  Stage,
+} from './common/plugin';
+
+const log = getLogManager().getLogger('FACTORY');
+
+/** The message of every store function used before the store exists. */
+export const STORE_NOT_AVAILABLE = 'Store is not available during factory creation';
+
+/** Factory options: the `common` member of the configuration. */
+export interface FactoryOptions {
+  /** Compose the store through the browser's state-inspection tool when one is present. */
+  devTools?: boolean;
+}
+
+/** What `factory` gives back and `create` hands to the application. */
+export interface PublicAPI {
+  [member: string]: any;
+  state: { get(): Record<string, any>; subscribe(listener: () => void): () => void };
+  getCapabilities(): string[];
+  getVersion(): string;
+}
+
+// A task that keeps failing within this time of being (re)started is failing "at once": after a
+// few such restarts in a row the next ones wait, doubling up to the cap, so that it cannot spin.
+const QUICK_FAILURE_MS = 1000;
+const IMMEDIATE_RESTARTS = 3;
+const FIRST_RESTART_DELAY_MS = 1000;
+const MAX_RESTART_DELAY_MS = 60000;
+
+/**
+ * The restart wrapper of a long-lived task: runs it with the given arguments; a failure is
+ * logged as "Unhandled error in saga <name>." and the task runs again at once, except that a
+ * task failing again and again as soon as it starts is restarted after a growing delay. A normal
+ * end ends the wrapper.
+ */
+export function autoRestart(saga: Saga, name: string = saga.name): Saga {
+  return function* autoRestartWrapper(...args: unknown[]) {
+    let quickFailures = 0;
+    for (;;) {
+      const startedAt = Date.now();
+      try {
+        yield call(saga, ...args);
+        return;
+      } catch (error) {
+        log.error(`Unhandled error in saga ${name}.`, error);
+        quickFailures = Date.now() - startedAt < QUICK_FAILURE_MS ? quickFailures + 1 : 0;
+        if (quickFailures > IMMEDIATE_RESTARTS) {
+          const wait = Math.min(
+            MAX_RESTART_DELAY_MS,
+            FIRST_RESTART_DELAY_MS * 2 ** (quickFailures - IMMEDIATE_RESTARTS - 1),
+          );
+          log.warn(`Saga ${name} fails as soon as it starts; restarting it in ${wait} ms.`);
+          yield delay(wait);
+        }
+      }
+    }
+  };
+}
+
+/** A member that can be changed, listed and redefined and has neither getter nor setter. */
+export function isNormalProperty(descriptor: PropertyDescriptor | undefined): boolean {
+  return Boolean(
+    descriptor &&
+    'value' in descriptor &&
+    descriptor.writable &&
+    descriptor.enumerable &&
+    descriptor.configurable,
+  );
+}
+
+function setValue(target: object, key: PropertyKey, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/**
+ * Merges a plugin's API contribution over the accumulated API into a new record: namespaces
+ * (plain records) merge member by member, accessors keep their definition, anything else
+ * replaces. Neither input changes.
+ */
+export function mergeApi(
+  accumulated: Record<PropertyKey, any>,
+  contribution: Record<PropertyKey, any>,
+): Record<string, any> {
+  const out: Record<PropertyKey, any> = {};
+  Object.defineProperties(out, Object.getOwnPropertyDescriptors(accumulated));
+  for (const key of Reflect.ownKeys(contribution)) {
+    const descriptor = Object.getOwnPropertyDescriptor(contribution, key)!;
+    if (!isNormalProperty(descriptor)) {
+      Object.defineProperty(out, key, descriptor);
+      continue;
+    }
+    const value = descriptor.value;
+    if (isPlainRecord(value)) {
+      const earlier = Object.getOwnPropertyDescriptor(out, key);
+      const base = earlier && 'value' in earlier && isPlainRecord(earlier.value) ? earlier.value : {};
+      setValue(out, key, mergeApi(base, value));
+    } else {
+      setValue(out, key, value);
+    }
+  }
+  return out;
+}
+
+function cacheByIdentity<I, O>(fn: (input: I) => O): (input: I) => O {
+  let hasLast = false;
+  let lastInput: I;
+  let lastOutput: O;
+  return (input) => {
+    if (!hasLast || input !== lastInput) {
+      lastOutput = fn(input);
+      lastInput = input;
+      hasLast = true;
+    }
+    return lastOutput;
+  };
+}
+
+function isIterator(value: unknown): value is Iterator<unknown> {
+  return (
+    value !== null && typeof value === 'object' && typeof (value as Iterator<unknown>).next === 'function'
+  );
+}
+
+type DevToolsCompose = (options: Record<string, unknown>) => typeof compose;
+
+function composer(options: FactoryOptions | undefined): typeof compose {
+  const devTools = (globalThis as { __REDUX_DEVTOOLS_EXTENSION_COMPOSE__?: DevToolsCompose })
+    .__REDUX_DEVTOOLS_EXTENSION_COMPOSE__;
+  if (!options?.devTools || typeof devTools !== 'function') return compose;
+  // the inspection tool shows actions and state: it sees them only with secrets masked
+  return devTools({ actionSanitizer: mask, stateSanitizer: mask });
+}
+
+/**
+ * Turns an ordered list of plugins into one SDK instance: context, store, middleware chain,
+ * start-up task and public API. Returns after every init has run and every long-lived task is
+ * waiting.
+ */
+export function factory(plugins: Plugin[], options?: FactoryOptions): PublicAPI {
+  log.info(`CPaaS SDK version: ${SDK_VERSION}`);
+
+  // filled once the store is built; until then the context's store functions fail
+  const built: { store?: Store } = {};
+  const storeOrFail = (): Store => {
+    if (!built.store) throw new Error(STORE_NOT_AVAILABLE);
+    return built.store;
+  };
+  const context: PluginContext = {
+    capabilities: [],
+    api: {},
+    primitives: {},
+    getState: () => storeOrFail().getState(),
+    dispatch: (action, ...rest) => (storeOrFail().dispatch as (...a: unknown[]) => unknown)(action, ...rest),
+    subscribe: (listener) => storeOrFail().subscribe(listener),
+  };
+
+  const names: string[] = [];
+  const reducers: Record<string, Reducer> = {};
+  const selectors: Record<string, (slice: unknown) => unknown> = {};
+  const chain: Array<() => Stage> = [];
+  let logsMiddleware: (() => Stage) | undefined;
+  const inits: Array<NonNullable<Plugin['init']>> = [];
+  const tasks: Saga[] = [];
+
+  for (const plugin of plugins) {
+    const { name } = plugin;
+    if (!names.includes(name)) names.push(name);
+    if (plugin.capabilities) context.capabilities.push(...plugin.capabilities);
+    if (plugin.reducer) reducers[name] = plugin.reducer;
+    if (plugin.selector) selectors[name] = cacheByIdentity(plugin.selector);
+    if (plugin.middleware) {
+      const middleware = plugin.middleware;
+      const construct = () => middleware(context);
+      if (name === 'logs') logsMiddleware = construct;
+      else chain.push(construct);
+    }
+    if (plugin.api) context.api = mergeApi(context.api, plugin.api(context));
+    if (plugin.init) inits.push(plugin.init);
+    if (plugin.sagas) tasks.push(...plugin.sagas);
+    if (plugin.mixins) {
+      for (const kind of Object.keys(plugin.mixins)) {
+        const base: Stamp<any, any> =
+          context.primitives[kind] ??
+          stampit({
+            propertyDescriptors: {
+              context: { value: context, writable: false, enumerable: false, configurable: false },
+            },
+          });
+        context.primitives[kind] = stampit(base, plugin.mixins[kind]);
+      }
+    }
+  }
+  if (logsMiddleware) chain.push(logsMiddleware);
+
+  const needsRunner = inits.length > 0 || tasks.length > 0;
+  const sagaMiddleware = needsRunner
+    ? createSagaMiddleware({ onError: (error) => log.error('Unhandled error in the start-up task.', error) })
+    : undefined;
+  const middlewares: Middleware[] = chain.map((construct) => () => construct() as ReturnType<Middleware>);
+  if (sagaMiddleware) middlewares.unshift(sagaMiddleware as Middleware);
+  const rootReducer =
+    Object.keys(reducers).length > 0 ? combineReducers(reducers) : (state: Record<string, any> = {}) => state;
+  built.store = legacy_createStore(
+    rootReducer as Reducer,
+    composer(options)(applyMiddleware(...middlewares)),
+  ) as unknown as Store;
+
+  if (sagaMiddleware) {
+    sagaMiddleware.run(function* rootSaga() {
+      for (const init of inits) {
+        const steps = init();
+        if (isIterator(steps)) yield* steps as Generator;
+        else for (const step of steps) yield step;
+      }
+      for (const saga of tasks) yield fork(autoRestart(saga));
+    });
+  }
+
+  const selectState = cacheByIdentity((state: Record<string, any>) => {
+    const view: Record<string, any> = {};
+    for (const name of names) {
+      if (selectors[name]) view[name] = selectors[name](state[name]);
+      else if (state[name] !== undefined) view[name] = state[name];
+    }
+    return view;
+  });
+
+  const capabilities = context.capabilities;
+  const publicAPI = mergeApi({}, {}) as PublicAPI;
+  Object.defineProperties(publicAPI, Object.getOwnPropertyDescriptors(context.api));
+  setValue(publicAPI, 'state', {
+    get: () => selectState(storeOrFail().getState()),
+    subscribe: (listener: () => void) => storeOrFail().subscribe(listener),
+  });
+  setValue(publicAPI, 'getCapabilities', () => capabilities);
+  setValue(publicAPI, 'getVersion', () => SDK_VERSION);
+  return publicAPI;
+}
