@@ -10,6 +10,12 @@ describe('maskSdp', () => {
     ],
     ['Authorization: basic dXNlcjpwYXNz', `Authorization: basic ${MASK}`],
     ['a=ice-ufrag:keepme', 'a=ice-ufrag:keepme'],
+    ['/ws/chan?token=abc.def&x=1', `/ws/chan?token=${MASK}&x=1`],
+    [
+      'https://h:443/auth/revoke_token?expires=5&token=abc',
+      `https://h:443/auth/revoke_token?expires=5&token=${MASK}`,
+    ],
+    ['/path?key=k1', `/path?key=${MASK}`],
   ])('masks %j', (input, expected) => {
     expect(maskSdp(input)).toBe(expected);
   });

@@ -10,7 +10,8 @@ export function maskSdp(text: string): string {
   return text
     .replace(/(a=ice-pwd:)[^\r\n]*/g, `$1${MASK}`)
     .replace(/(a=crypto:[^\r\n]*?inline:)[^\s|\r\n]+/g, `$1${MASK}`)
-    .replace(/\b(basic|bearer)\s+[A-Za-z0-9+/=._~-]+/gi, `$1 ${MASK}`);
+    .replace(/\b(basic|bearer)\s+[A-Za-z0-9+/=._~-]+/gi, `$1 ${MASK}`)
+    .replace(/([?&](?:token|access_token|key)=)[^&#\s"]+/gi, `$1${MASK}`);
 }
 
 /**

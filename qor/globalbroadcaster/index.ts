@@ -1,0 +1,3 @@
+export { GlobalBroadcaster } from './globalBroadcaster';
+export type { Subscriber } from './globalBroadcaster';
+export { globalBroadcasterModule } from './module';

@@ -1,0 +1,110 @@
+// The core's own log manager: named loggers, no threshold; every record goes to the one
+// handler the host installs, and nothing is written until the host enables logging.
+
+import type { ServiceContainer } from '../container';
+import { mask, maskSdp } from '../utils/mask';
+
+export const Level = Object.freeze({
+  OFF: 'OFF',
+  FATAL: 'FATAL',
+  ERROR: 'ERROR',
+  WARN: 'WARN',
+  INFO: 'INFO',
+  DEBUG: 'DEBUG',
+  TRACE: 'TRACE',
+  ALL: 'ALL',
+} as const);
+
+export type LevelName = (typeof Level)[keyof typeof Level];
+
+export interface LogObject {
+  user: string | null;
+  timestamp: number;
+  logger: string;
+  level: LevelName;
+  message: unknown;
+  args?: unknown;
+}
+
+export type LogHandler = (loggerName: string, level: LevelName, record: LogObject) => void;
+
+export interface Logger {
+  getName(): string;
+  trace(message: unknown, args?: unknown): void;
+  debug(message: unknown, args?: unknown): void;
+  info(message: unknown, args?: unknown): void;
+  warn(message: unknown, args?: unknown): void;
+  error(message: unknown, args?: unknown): void;
+  fatal(message: unknown, args?: unknown): void;
+}
+
+interface UserSource {
+  getUser(): string | null;
+}
+
+export class LogManagerImpl {
+  readonly Level = Level;
+  private readonly loggers = new Map<string, Logger>();
+  private enabled = false;
+  private handler: LogHandler | undefined;
+  private readonly core: UserSource | undefined;
+
+  constructor(container: ServiceContainer) {
+    this.core = container.get<UserSource>('Core');
+  }
+
+  /** Installs `handler`; logging is on only when `enableDebug` is the boolean true. */
+  initLogging(handler: unknown, enableDebug?: unknown): boolean {
+    if (typeof handler !== 'function') return false;
+    this.handler = handler as LogHandler;
+    this.enabled = enableDebug === true;
+    return true;
+  }
+
+  isEnabled(): boolean {
+    return this.enabled;
+  }
+
+  /** The logger of `name`; a missing or blank name gives the logger "Default". */
+  getLogger(name?: string): Logger {
+    const key = typeof name === 'string' && name.trim() !== '' ? name : 'Default';
+    let logger = this.loggers.get(key);
+    if (!logger) {
+      logger = this.makeLogger(key);
+      this.loggers.set(key, logger);
+    }
+    return logger;
+  }
+
+  private makeLogger(name: string): Logger {
+    return {
+      getName: () => name,
+      trace: (m, a) => this.write(name, Level.TRACE, m, a),
+      debug: (m, a) => this.write(name, Level.DEBUG, m, a),
+      info: (m, a) => this.write(name, Level.INFO, m, a),
+      warn: (m, a) => this.write(name, Level.WARN, m, a),
+      error: (m, a) => this.write(name, Level.ERROR, m, a),
+      fatal: (m, a) => this.write(name, Level.FATAL, m, a),
+    };
+  }
+
+  private write(name: string, level: LevelName, message: unknown, args: unknown): void {
+    if (!this.enabled) return;
+    // Records leave the core masked: SDP keys, ICE passwords, credentials and tokens never
+    // reach the host's log.
+    const record: LogObject = {
+      user: this.core?.getUser() ?? null,
+      timestamp: Date.now(),
+      logger: name,
+      level,
+      message: typeof message === 'string' ? maskSdp(message) : mask(message),
+    };
+    if (args !== undefined) record.args = mask(args);
+    if (!this.handler) return;
+    try {
+      this.handler(name, level, record);
+    } catch {
+      // a failing host handler must not disturb the service that logs
+    }
+  }
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CONSTANTS } from './constants';
+import { loadModule, ServiceContainer } from './container';
+import type { RccManagerImpl } from './call/rcc';
+import type { GlobalBroadcaster } from './globalbroadcaster';
+import type { HttpImpl } from './http';
+import { createQor } from './next';
+import { MemoryStorage } from './platform';
+
+function platform() {
+  return { global: { localStorage: new MemoryStorage() }, navigator: { userAgent: 'test' } };
+}
+
+describe('createQor', () => {
+  it('gives the Core object with its attached members and the shared services', () => {
+    let container: ServiceContainer | undefined;
+    const core = createQor({ ...platform(), configure: (c) => (container = c) });
+    expect(core.logManager).toBe(container!.get('LogManager'));
+    expect(core.call).toBe(container!.get('Call'));
+    expect(core.NotificationCallbacks).toBe(container!.get('NotificationCallbacks'));
+    expect('notification' in core).toBe(false);
+    // every holder of Core shares the very object returned
+    expect(container!.get('Core')).toBe(core);
+    expect((container!.get('Cache') as { core: unknown }).core).toBe(core);
+  });
+
+  it('hands in the given platform objects as Navigator and Global', () => {
+    const p = platform();
+    let container: ServiceContainer | undefined;
+    createQor({ ...p, configure: (c) => (container = c) });
+    expect(container!.get('Navigator')).toBe(p.navigator);
+    expect(container!.get('Global')).toBe(p.global);
+  });
+
+  it('has the remote-call-control handler in NotificationCallbacks, and no inherited members', () => {
+    const core = createQor(platform());
+    const callbacks = core.NotificationCallbacks!;
+    expect(typeof callbacks.RemoteCallControl).toBe('function');
+    expect(callbacks.constructor).toBeUndefined();
+    expect((callbacks as Record<string, unknown>).__proto__).toBeUndefined();
+    expect(callbacks.hasOwnProperty).toBeUndefined();
+  });
+
+  it('builds two independent cores', () => {
+    let a: ServiceContainer | undefined;
+    let b: ServiceContainer | undefined;
+    const coreA = createQor({ ...platform(), configure: (c) => (a = c) });
+    createQor({ ...platform(), configure: (c) => (b = c) });
+    expect(a!.get('Config')).not.toBe(b!.get('Config'));
+    coreA.setUserAuth('alice@x', 'pw');
+    const headersOf = (c: ServiceContainer) =>
+      (c.get<HttpImpl>('Http') as unknown as { username?: string }).username;
+    expect(headersOf(a!)).toBe('alice@x');
+    expect(headersOf(b!)).toBeUndefined();
+  });
+
+  it('has the session subscriptions in place on return', () => {
+    let container: ServiceContainer | undefined;
+    createQor({ ...platform(), configure: (c) => (container = c) });
+    const bus = container!.get<GlobalBroadcaster>('GlobalBroadcaster')!;
+    const rcc = container!.get<RccManagerImpl>('RccManager')!;
+    const http = container!.get<HttpImpl>('Http')!;
+    const headers = (): Record<string, string> => {
+      const sent: Record<string, string>[] = [];
+      (http as unknown as { xhr: { call: (...a: unknown[]) => void } }).xhr.call = (...a) => {
+        sent.push(a[7] as Record<string, string>);
+      };
+      http.sendGetRequest({ url: 'http://127.0.0.1:1/x' });
+      return sent[0];
+    };
+    bus.publish(CONSTANTS.EVENT.DEVICE_SUBSCRIPTION_STARTED, { session: 'S1' });
+    expect(rcc.isSubscribed()).toBe(true);
+    expect(headers()['x-session']).toBe('S1');
+    bus.publish(CONSTANTS.EVENT.DEVICE_SUBSCRIPTION_ENDED);
+    expect(rcc.isSubscribed()).toBe(false);
+    expect(headers()['x-session']).toBeUndefined();
+  });
+});
+
+describe('service container', () => {
+  it('builds a service once, at its first lookup, and gives nothing for unknown names', () => {
+    const factory = vi.fn(() => ({}));
+    const c = loadModule(new ServiceContainer(), { A: factory });
+    expect(factory).not.toHaveBeenCalled();
+    const first = c.get('A');
+    expect(c.get('A')).toBe(first);
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(factory).toHaveBeenCalledWith(c);
+    expect(c.get('Nope')).toBeUndefined();
+  });
+
+  it('retries a factory that threw', () => {
+    let calls = 0;
+    const c = loadModule(new ServiceContainer(), {
+      A: () => {
+        calls++;
+        if (calls === 1) throw new Error('boom');
+        return 'ok';
+      },
+    });
+    expect(() => c.get('A')).toThrow('boom');
+    expect(c.get('A')).toBe('ok');
+  });
+
+  it('runs an $init entry once at resolve instead of registering it', () => {
+    const init = vi.fn();
+    const c = loadModule(new ServiceContainer(), { $init: init, A: () => 1 });
+    expect(c.has('$init')).toBe(false);
+    c.resolve(c);
+    c.resolve(c);
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(init).toHaveBeenCalledWith(c);
+  });
+});

@@ -1,0 +1,44 @@
+// The core's entry: one container per core, five module lists, the Core object returned.
+
+import { callModule } from './call/module';
+import { rccModule } from './call/rcc/module';
+import { ruvModule } from './call/ruv/module';
+import { ServiceContainer, loadModule } from './container';
+import type { CoreImpl } from './core';
+import { commonModule } from './module';
+import type { QorPlatform } from './platform';
+import { webRtcModule } from './webrtc/module';
+
+export interface CreateQorOptions extends QorPlatform {
+  /** Receives the container before any service is built (tests replace services here). */
+  configure?: (container: ServiceContainer) => void;
+}
+
+/**
+ * Builds a new core: every service reachable from the Core object, the log manager and the
+ * call facade exists, with its bus subscriptions and notification handlers, on return. The
+ * platform objects default to the page's navigator and global object.
+ */
+export function createQor(options: CreateQorOptions = {}): CoreImpl {
+  const container = new ServiceContainer();
+  for (const module of [commonModule, callModule, rccModule, ruvModule, webRtcModule])
+    loadModule(container, module);
+  if (options.navigator) {
+    const navigator = options.navigator;
+    container.register('Navigator', () => navigator);
+  }
+  if (options.global) {
+    const global = options.global;
+    container.register('Global', () => global);
+  }
+  options.configure?.(container);
+
+  const core = container.require<CoreImpl>('Core');
+  core.logManager = container.get('LogManager');
+  const notification = container.get('Notification');
+  if (notification !== undefined) core.notification = notification;
+  core.call = container.get('Call');
+  core.NotificationCallbacks = container.get('NotificationCallbacks');
+  container.resolve(container);
+  return core;
+}

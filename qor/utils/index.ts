@@ -1,0 +1,12 @@
+export { Utils } from './utils';
+export { getProperty, extend, compose, getTimestamp } from './records';
+export { serialize } from './query';
+export { parseAddress } from './address';
+export type { AddressContact } from './address';
+export { getInteger } from './integer';
+export { always } from './always';
+export { makeSafeForCSS } from './css';
+export { Queue } from './queue';
+export { Map } from './map';
+export { encodeBase64, decodeBase64 } from './base64';
+export { mask, maskSdp, MASK } from './mask';

@@ -1,0 +1,30 @@
+import type { ServiceContainer } from '../container';
+import type { LogManagerImpl, Logger } from '../logmanager';
+
+/** The service through which the core calls callbacks that may be missing or may throw. */
+export class Utils {
+  private logger: Logger | undefined;
+  private readonly container: ServiceContainer;
+
+  constructor(container: ServiceContainer) {
+    this.container = container;
+    // read now so that the log manager exists before the first callback
+    container.get('LogManager');
+  }
+
+  /**
+   * Calls `fn` with the further arguments and gives its result; skips what is not a function
+   * and contains (and logs) an exception, so a failing callback never stops the core.
+   */
+  callFunctionIfExist(fn: unknown, ...args: unknown[]): unknown {
+    this.logger ??= this.container.get<LogManagerImpl>('LogManager')?.getLogger('utils');
+    if (typeof fn !== 'function') return undefined;
+    try {
+      return (fn as (...a: unknown[]) => unknown)(...args);
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      this.logger?.error(`Exception occured: ${err.message}\n${err.stack ?? ''}`);
+      return undefined;
+    }
+  }
+}
