@@ -7,14 +7,21 @@ import type { SdpPipelineConfig } from './types';
 export const sdpModule: ServiceModule = {
   ...sdpParserModule,
   SdpPipeline: (c) =>
-    createSdpPipelineService(() => c.require<SdpPipelineConfig>('Config'), c.require<LogManagerLike>('LogManager')),
+    createSdpPipelineService(
+      () => c.require<SdpPipelineConfig>('Config'),
+      c.require<LogManagerLike>('LogManager'),
+    ),
 };
 
 /** The cloud platform's list: its pipeline adds the slow-start DTLS handler. */
 export const cloudSdpModule: ServiceModule = {
   ...sdpParserModule,
   SdpPipeline: (c) =>
-    createSdpPipelineService(() => c.require<SdpPipelineConfig>('Config'), c.require<LogManagerLike>('LogManager'), {
-      cloud: true,
-    }),
+    createSdpPipelineService(
+      () => c.require<SdpPipelineConfig>('Config'),
+      c.require<LogManagerLike>('LogManager'),
+      {
+        cloud: true,
+      },
+    ),
 };

@@ -1,0 +1,79 @@
+import type { MediaDescription } from 'sdp-transform';
+import type { SdpHandler, SdpRecord } from './types';
+
+export interface CodecToRemove {
+  name: string;
+  /** Only payload types whose fmtp line holds every one of these texts go. */
+  fmtpParams?: string[];
+}
+
+export type CodecRemoverConfig = readonly (string | CodecToRemove)[] | undefined;
+
+/** The number at the start of a text, blanks skipped; undefined when it holds none. */
+function leadingNumber(text: string): number | undefined {
+  const m = /^\s*(\d+)/.exec(text);
+  return m ? Number(m[1]) : undefined;
+}
+
+function removeSet(section: MediaDescription, codecs: CodecToRemove[]): Set<number> {
+  const remove = new Set<number>();
+  for (const rtp of section.rtp ?? []) {
+    const entry = codecs.find((c) => c.name === rtp.codec);
+    if (!entry) continue;
+    if (!entry.fmtpParams || entry.fmtpParams.length === 0) {
+      remove.add(rtp.payload);
+      continue;
+    }
+    for (const fmtp of section.fmtp ?? []) {
+      if (fmtp.payload === rtp.payload && entry.fmtpParams.every((p) => fmtp.config.includes(p))) {
+        remove.add(rtp.payload);
+      }
+    }
+  }
+  // Retransmission formats go with the payloads they point at.
+  for (const fmtp of section.fmtp ?? []) {
+    const at = fmtp.config.indexOf('apt=');
+    if (at < 0) continue;
+    const apt = leadingNumber(fmtp.config.slice(at + 4));
+    if (apt !== undefined && remove.has(apt)) remove.add(fmtp.payload);
+  }
+  return remove;
+}
+
+function withoutPayloads(section: MediaDescription, remove: Set<number>): MediaDescription {
+  if (remove.size === 0) return section;
+  const payloads = section.payloads as string | number | undefined;
+  if (payloads !== undefined && payloads !== null) {
+    const kept = String(payloads)
+      .split(' ')
+      .filter((p) => {
+        const n = leadingNumber(p);
+        return n === undefined || !remove.has(n);
+      })
+      .join(' ');
+    (section as { payloads?: string | number }).payloads =
+      typeof payloads === 'number' && kept !== '' ? Number(kept) : kept;
+  }
+  section.rtp = section.rtp.filter((r) => !remove.has(r.payload));
+  section.fmtp = section.fmtp.filter((f) => !remove.has(f.payload));
+  if (section.rtcpFb) {
+    section.rtcpFb = section.rtcpFb.filter((f) => {
+      const n = typeof f.payload === 'number' ? f.payload : Number(f.payload);
+      return String(f.payload) === '*' || !remove.has(n);
+    });
+  }
+  return section;
+}
+
+/**
+ * A handler that takes the named codecs (or those whose fmtp lines hold given texts) out of every
+ * media section, with the retransmission formats that point at them. Names match exactly.
+ */
+export function createCodecRemover(config?: CodecRemoverConfig): SdpHandler {
+  const codecs: CodecToRemove[] = (config ?? []).map((c) => (typeof c === 'string' ? { name: c } : c));
+  return function codecRemover({ currentSdp, next }) {
+    const copy: SdpRecord = structuredClone(currentSdp);
+    copy.media = copy.media.map((section) => withoutPayloads(section, removeSet(section, codecs)));
+    return next(copy);
+  };
+}

@@ -1,0 +1,11 @@
+export { createCodecRemover } from './codecRemover';
+export type { CodecRemoverConfig, CodecToRemove } from './codecRemover';
+export { createSdpPipelineService } from './sdpPipelineService';
+export type { SdpPipelineOptions } from './sdpPipelineService';
+export { createSdpPipeline, createConvertedSdpPipeline, NO_SDP_RETURNED } from './pipeline';
+export { sdpParse, sdpWrite } from './sdpConverter';
+export { createSdpLogger } from './sdpLogger';
+export { createBundleHandler } from './bundleHandler';
+export { createSlowStartDtlsHandler, isSdpActPass, setRemoteMedia } from './slowStartDtlsHandler';
+export { sdpModule, cloudSdpModule } from './module';
+export type { SdpHandler, SdpHandlerParams, SdpPipeline, SdpRecord, SdpPipelineConfig } from './types';

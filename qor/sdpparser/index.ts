@@ -1,0 +1,14 @@
+export { SdpParserImpl } from './sdpParser';
+export type { SdpParserDeps } from './sdpParser';
+export { sdpParserModule } from './module';
+export type { MediaDescriptionRecord, SessionDescriptionRecord } from './parseState';
+export * from './constants';
+export type {
+  CodecReplacement,
+  Logger,
+  LogManagerLike,
+  OpusConfig,
+  PayloadLookup,
+  PayloadType,
+  SdpParserConfig,
+} from './types';
