@@ -1,0 +1,65 @@
+import * as types from './actionTypes';
+import type { CallPluginAction } from './actionTypes';
+
+type Failure = [error?: unknown];
+
+/** A bridge completion: the failure value as payload when one was passed, else the record. */
+function bridgeFinish(type: string, payload: Record<string, string>, failure: Failure): CallPluginAction {
+  if (failure.length > 0) return { type, payload: failure[0], error: true };
+  return { type, payload, error: false };
+}
+
+export const createAudioBridge = (bridgeId: string): CallPluginAction => ({
+  type: types.CREATE_AUDIO_BRIDGE,
+  payload: { bridgeId },
+});
+export const closeAudioBridge = (bridgeId: string): CallPluginAction => ({
+  type: types.CLOSE_AUDIO_BRIDGE,
+  payload: { bridgeId },
+});
+export const addCallToBridge = (bridgeId: string, callId: string): CallPluginAction => ({
+  type: types.BRIDGE_ADD_CALL,
+  payload: { bridgeId, callId },
+});
+export const removeCallFromBridge = (bridgeId: string, callId: string): CallPluginAction => ({
+  type: types.BRIDGE_REMOVE_CALL,
+  payload: { bridgeId, callId },
+});
+export const muteAudioBridge = (bridgeId: string): CallPluginAction => ({
+  type: types.MUTE_AUDIO_BRIDGE,
+  payload: { bridgeId },
+});
+export const unmuteAudioBridge = (bridgeId: string): CallPluginAction => ({
+  type: types.UNMUTE_AUDIO_BRIDGE,
+  payload: { bridgeId },
+});
+export const silenceAudioBridge = (bridgeId: string): CallPluginAction => ({
+  type: types.SILENCE_AUDIO_BRIDGE,
+  payload: { bridgeId },
+});
+export const unsilenceAudioBridge = (bridgeId: string): CallPluginAction => ({
+  type: types.UNSILENCE_AUDIO_BRIDGE,
+  payload: { bridgeId },
+});
+export const updateAudioBridgeCalls = (bridgeId: string, calls: string[]): CallPluginAction => ({
+  type: types.UPDATE_AUDIO_BRIDGE_CALLS,
+  payload: { bridgeId, calls },
+});
+
+// Completions: the error argument is given only when the operation failed.
+export const createAudioBridgeFinish = (bridgeId: string, ...failure: Failure) =>
+  bridgeFinish(types.CREATE_AUDIO_BRIDGE_FINISH, { bridgeId }, failure);
+export const closeAudioBridgeFinish = (bridgeId: string, ...failure: Failure) =>
+  bridgeFinish(types.CLOSE_AUDIO_BRIDGE_FINISH, { bridgeId }, failure);
+export const addCallToBridgeFinish = (bridgeId: string, callId: string, ...failure: Failure) =>
+  bridgeFinish(types.BRIDGE_ADD_CALL_FINISH, { bridgeId, callId }, failure);
+export const removeCallFromBridgeFinish = (bridgeId: string, callId: string, ...failure: Failure) =>
+  bridgeFinish(types.BRIDGE_REMOVE_CALL_FINISH, { bridgeId, callId }, failure);
+export const muteAudioBridgeFinish = (bridgeId: string, ...failure: Failure) =>
+  bridgeFinish(types.MUTE_AUDIO_BRIDGE_FINISH, { bridgeId }, failure);
+export const unmuteAudioBridgeFinish = (bridgeId: string, ...failure: Failure) =>
+  bridgeFinish(types.UNMUTE_AUDIO_BRIDGE_FINISH, { bridgeId }, failure);
+export const silenceAudioBridgeFinish = (bridgeId: string, ...failure: Failure) =>
+  bridgeFinish(types.SILENCE_AUDIO_BRIDGE_FINISH, { bridgeId }, failure);
+export const unsilenceAudioBridgeFinish = (bridgeId: string, ...failure: Failure) =>
+  bridgeFinish(types.UNSILENCE_AUDIO_BRIDGE_FINISH, { bridgeId }, failure);

@@ -1,0 +1,87 @@
+import { fork, put } from 'redux-saga/effects';
+import type { Plugin, PluginContext, Saga, Stage } from '../common/plugin';
+import { update } from '../config';
+import { mapEvents } from '../events';
+import { api } from './api';
+import { earlyHangUpMiddleware } from './earlyHangUp';
+import { eventsMap } from './events';
+import { reducer } from './reducer';
+
+export const name = 'call';
+
+/**
+ * What a platform back end adds to the call plugin: the middleware that carries requests to the
+ * core and answers them, its long-lived tasks, and the task started once at the end of init (the
+ * first media-device check).
+ */
+export interface CallBackEnd {
+  middleware?: (context: PluginContext) => Stage;
+  sagas?: Saga[];
+  startupTask?: Saga;
+}
+
+/** The interface half of the plugin: the parts every back end shares. */
+export const callInterface = { name, api, reducer };
+
+const CALL_DEFAULTS = {
+  isAudioEnabled: true,
+  isVideoEnabled: true,
+  sendInitialVideo: false,
+  remoteVideoContainer: undefined,
+  localVideoContainer: undefined,
+};
+
+const TOP_DEFAULTS = {
+  webrtcdtls: true,
+  chromeExtensionId: undefined,
+  serverProvidedTurnCredentials: false,
+  iceserver: [] as unknown[],
+};
+
+/** Fills what the given record leaves unset from the defaults; given values win, false and null too. */
+function fill<T extends Record<string, unknown>>(
+  given: Record<string, unknown>,
+  defaults: T,
+): T & Record<string, unknown> {
+  const result: Record<string, unknown> = { ...given };
+  for (const [key, value] of Object.entries(defaults)) {
+    if (result[key] === undefined && value !== undefined)
+      result[key] = Array.isArray(value) ? [...value] : value;
+  }
+  return result as T & Record<string, unknown>;
+}
+
+/** The `call` configuration completed with the plugin's defaults, one level at a time. */
+export function mergeCallConfig(options: Record<string, any> | undefined): Record<string, any> {
+  const given = options !== null && typeof options === 'object' ? options : {};
+  const callDefaults = fill(
+    given.callDefaults !== null && typeof given.callDefaults === 'object' ? given.callDefaults : {},
+    CALL_DEFAULTS,
+  );
+  return { ...fill(given, TOP_DEFAULTS), callDefaults };
+}
+
+/** Chains the plugin's own stage ahead of the back end's, so the back end sees what it lets through. */
+function composeMiddleware(backEnd: CallBackEnd) {
+  return (context: PluginContext): Stage => {
+    const own = earlyHangUpMiddleware(context);
+    const theirs = backEnd.middleware?.(context);
+    return (next) => own(theirs ? theirs(next) : next);
+  };
+}
+
+/** Builds the call plugin record from the interface half and a platform back end. */
+export function createCallPlugin(options: Record<string, any> | undefined, backEnd: CallBackEnd): Plugin {
+  const config = mergeCallConfig(options);
+  return {
+    ...callInterface,
+    capabilities: ['call'],
+    middleware: composeMiddleware(backEnd),
+    *init() {
+      yield put(update(config, name));
+      yield put(mapEvents(eventsMap));
+      if (backEnd.startupTask) yield fork(backEnd.startupTask);
+    },
+    sagas: [...(backEnd.sagas ?? [])],
+  };
+}

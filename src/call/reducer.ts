@@ -1,0 +1,136 @@
+import * as types from './actionTypes';
+import type { CallPluginAction } from './actionTypes';
+import { callsReducer, type CallRecord } from './callsReducer';
+import type { DefaultDevices, DeviceLists } from './deviceActions';
+import type { MediaInitResult } from './mediaActions';
+
+export interface DevicesRecord extends Partial<DeviceLists> {
+  defaults?: DefaultDevices;
+}
+
+export type LocalVideoRecord = { displaying: false } | { displaying: true; container: unknown };
+
+export interface AudioBridgeRecord {
+  id: string;
+  status: 'OPEN' | 'CLOSED';
+  muted: boolean;
+  silenced: boolean;
+  calls: string[];
+}
+
+/** The call plugin's slice of the store. */
+export interface CallSlice {
+  calls: CallRecord[];
+  devices: DevicesRecord;
+  media: MediaInitResult | '';
+  localVideo: LocalVideoRecord;
+  audioBridges: AudioBridgeRecord[];
+}
+
+const isSuccess = (action: CallPluginAction) => action.error !== true;
+
+export function devicesReducer(devices: DevicesRecord = {}, action: CallPluginAction): DevicesRecord {
+  if (!isSuccess(action)) return devices;
+  switch (action.type) {
+    case types.CHECK_DEVICES_FINISH: {
+      const next: DevicesRecord = { ...devices, ...action.payload };
+      if ('defaults' in devices) next.defaults = devices.defaults;
+      else delete next.defaults;
+      return next;
+    }
+    case types.SET_DEFAULT_DEVICES_FINISH:
+      return { ...devices, defaults: { ...devices.defaults, ...action.payload } };
+    default:
+      return devices;
+  }
+}
+
+/**
+ * Keeps the first successful media initialisation for the life of the store. A failed result is
+ * kept only until a later one arrives, so a retry that works is not hidden behind an old failure.
+ */
+export function mediaReducer(
+  media: MediaInitResult | '' = '',
+  action: CallPluginAction,
+): MediaInitResult | '' {
+  if (action.type !== types.INIT_MEDIA_FINISH) return media;
+  const result = action.payload;
+  if (result === null || typeof result !== 'object') return media;
+  if (media === '' || media.error === true) return result;
+  return media;
+}
+
+const NOT_DISPLAYING: LocalVideoRecord = { displaying: false };
+
+export function localVideoReducer(
+  localVideo: LocalVideoRecord = NOT_DISPLAYING,
+  action: CallPluginAction,
+): LocalVideoRecord {
+  if (!isSuccess(action)) return localVideo;
+  switch (action.type) {
+    case types.START_LOCAL_VIDEO_FINISH:
+      return { displaying: true, container: action.payload };
+    case types.STOP_LOCAL_VIDEO_FINISH:
+      return { displaying: false };
+    default:
+      return localVideo;
+  }
+}
+
+type BridgeHandler = (bridge: AudioBridgeRecord, action: CallPluginAction) => AudioBridgeRecord;
+
+/** Bridge-level actions, routed to the bridges whose `id` is the payload's `bridgeId`. */
+const specificBridgeActions: Record<string, BridgeHandler> = {
+  [types.CLOSE_AUDIO_BRIDGE_FINISH]: (bridge) => ({ ...bridge, status: 'CLOSED' }),
+  [types.MUTE_AUDIO_BRIDGE_FINISH]: (bridge) => ({ ...bridge, muted: true }),
+  [types.UNMUTE_AUDIO_BRIDGE_FINISH]: (bridge) => ({ ...bridge, muted: false }),
+  [types.SILENCE_AUDIO_BRIDGE_FINISH]: (bridge) => ({ ...bridge, silenced: true }),
+  [types.UNSILENCE_AUDIO_BRIDGE_FINISH]: (bridge) => ({ ...bridge, silenced: false }),
+  [types.UPDATE_AUDIO_BRIDGE_CALLS]: (bridge, { payload }) => ({ ...bridge, calls: payload.calls }),
+};
+
+export function audioBridgesReducer(
+  bridges: AudioBridgeRecord[] = [],
+  action: CallPluginAction,
+): AudioBridgeRecord[] {
+  // Failures leave the bridges as they were.
+  if (!isSuccess(action)) return bridges;
+  if (action.type === types.CREATE_AUDIO_BRIDGE_FINISH) {
+    return [
+      ...bridges,
+      { id: action.payload.bridgeId, muted: false, silenced: false, calls: [], status: 'OPEN' },
+    ];
+  }
+  const handler = specificBridgeActions[action.type];
+  const bridgeId = action.payload?.bridgeId;
+  if (!handler || bridgeId === undefined) return bridges;
+  let changed = false;
+  const next = bridges.map((bridge) => {
+    if (bridge.id !== bridgeId) return bridge;
+    changed = true;
+    return handler(bridge, action);
+  });
+  return changed ? next : bridges;
+}
+
+/** The slice reducer: each member through its own reducer; the same slice when none changed. */
+export function reducer(slice: CallSlice | undefined, action: CallPluginAction): CallSlice {
+  const next: CallSlice = {
+    calls: callsReducer(slice?.calls, action),
+    devices: devicesReducer(slice?.devices, action),
+    media: mediaReducer(slice?.media, action),
+    localVideo: localVideoReducer(slice?.localVideo, action),
+    audioBridges: audioBridgesReducer(slice?.audioBridges, action),
+  };
+  if (
+    slice &&
+    next.calls === slice.calls &&
+    next.devices === slice.devices &&
+    next.media === slice.media &&
+    next.localVideo === slice.localVideo &&
+    next.audioBridges === slice.audioBridges
+  ) {
+    return slice;
+  }
+  return next;
+}
