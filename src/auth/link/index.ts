@@ -1,0 +1,47 @@
+import { put } from 'redux-saga/effects';
+import type { Plugin } from '../../common';
+import { mergeValues } from '../../common';
+import { update } from '../../config';
+import { mapEvents } from '../../events';
+import { getLogManager } from '../../logs/logManager';
+import { api } from '../api';
+import { eventsMap } from '../events';
+import { name, reducer } from '../reducer';
+import { getExposedState } from '../selectors';
+import { connectFlow, extendSubscription, onSubscriptionGone, updateSubscription } from './sagas';
+
+export const linkDefaults = {
+  subscription: {
+    protocol: 'https',
+    port: '443',
+    version: '1',
+    expires: 3600,
+    service: ['IM', 'Presence', 'call'],
+  },
+  websocket: {
+    protocol: 'wss',
+    port: '443',
+  },
+};
+
+/** The authentication plugin for the operator's gateway. */
+export function authLink(options?: Record<string, unknown>): Plugin {
+  const config = mergeValues(linkDefaults, options ?? {});
+  if (!config.subscription?.server) {
+    getLogManager()
+      .getLogger('AUTH')
+      .error('No server configuration provided. Please provide proper authentication configurations.');
+  }
+  return {
+    name,
+    capabilities: ['connect', 'userCredentialsAuth', 'updateConnection', 'services'],
+    *init() {
+      yield put(update(config, name));
+      yield put(mapEvents(eventsMap));
+    },
+    sagas: [connectFlow, extendSubscription, updateSubscription, onSubscriptionGone],
+    api,
+    selector: getExposedState,
+    reducer,
+  };
+}

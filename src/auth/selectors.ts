@@ -1,0 +1,131 @@
+import { mask } from '../../qor/utils/mask';
+import { deepCopy } from '../common';
+import { name } from './reducer';
+import type {
+  AuthConfig,
+  AuthState,
+  ConnectionInfo,
+  ServicesInfo,
+  SubscriptionInfo,
+  UserInfo,
+} from './types';
+
+function slice(state: any): AuthState {
+  return (state?.[name] ?? { isConnected: false, isPending: false }) as AuthState;
+}
+
+/**
+ * The public view of the slice. Credentials stay out of it: the Authorization header, keys, tokens and
+ * the TURN password are masked, so `state.get()` can be logged or shown safely.
+ */
+export function getExposedState(authSlice: AuthState): AuthState {
+  return mask(deepCopy(authSlice));
+}
+
+export function getAuthConfig(state: any): AuthConfig | undefined {
+  const config = state?.config?.[name];
+  return config === undefined ? undefined : deepCopy(config);
+}
+
+export function getPlatform(state: any): string | undefined {
+  return slice(state).platform;
+}
+
+function choose(state: any, platform?: string): string | undefined {
+  return platform ? platform : getPlatform(state);
+}
+
+export function getSubscriptionInfo(state: any, platform?: string): SubscriptionInfo | undefined {
+  const p = choose(state, platform);
+  const entry = p === undefined ? undefined : slice(state).subscription?.[p];
+  return entry === undefined ? undefined : deepCopy(entry);
+}
+
+export function getConnectionInfo(state: any, platform?: string): ConnectionInfo | undefined {
+  const p = choose(state, platform);
+  const entry = p === undefined ? undefined : slice(state).connection?.[p];
+  return entry === undefined ? undefined : deepCopy(entry);
+}
+
+/** The "@domain" part of the current user name; empty when there is no login or no "@". */
+export function getDomain(state: any): string {
+  const username = getConnectionInfo(state)?.username;
+  if (typeof username !== 'string') return '';
+  const at = username.indexOf('@');
+  return at === -1 ? '' : username.slice(at);
+}
+
+export function getUserInfo(state: any): UserInfo {
+  const info = slice(state).userInfo;
+  return info ? deepCopy(info) : {};
+}
+
+export function getAuthScenario(state: any): boolean | undefined {
+  return slice(state).isSSO;
+}
+
+export function defaultServicesInfo(): ServicesInfo {
+  return { requested: [], received: [], missing: [], status: 'NONE', services: {} };
+}
+
+export function getServices(state: any, platform?: string): ServicesInfo {
+  return getSubscriptionInfo(state, platform)?.servicesInfo ?? defaultServicesInfo();
+}
+
+export interface RequestInfo {
+  baseURL?: string;
+  version?: string;
+  username?: string;
+  token?: string;
+  clientCorrelator?: unknown;
+  options?: { headers: Record<string, string> };
+  requestOptions?: ConnectionInfo['requestOptions'];
+}
+
+export function getRequestInfo(state: any, platform?: string): RequestInfo {
+  const p = choose(state, platform);
+  const config: any = getAuthConfig(state) ?? {};
+  const userInfo = slice(state).userInfo ?? {};
+  let info: RequestInfo;
+  if (p === 'cpaas2') {
+    const server = config.server ?? {};
+    info = {
+      baseURL: `${server.protocol}://${server.base}:${server.port}`,
+      version: server.version,
+      username: userInfo.username,
+      token: userInfo.accessToken,
+      clientCorrelator: config.clientCorrelator,
+      options: {
+        headers: {
+          Accept: 'application/json',
+          Authorization: `Bearer ${userInfo.accessToken}`,
+          'Content-Type': 'application/json',
+        },
+      },
+    };
+  } else if (p === 'link' || p === 'cpaas') {
+    const sub = config.subscription ?? {};
+    info = {
+      baseURL: `${sub.protocol}://${sub.server}:${sub.port}`,
+      version: sub.version,
+      username: userInfo.username,
+    };
+  } else {
+    return {};
+  }
+  const connection = getConnectionInfo(state, p);
+  if (connection?.requestOptions) info.requestOptions = connection.requestOptions;
+  return info;
+}
+
+/** The connection status record that `getConnection` gives the application. */
+export function getConnectionStatus(state: any) {
+  const s = slice(state);
+  const status: { isConnected: boolean; isPending: boolean; error?: unknown; subscription: ServicesInfo } = {
+    isConnected: s.isConnected,
+    isPending: s.isPending,
+    subscription: getServices(state),
+  };
+  if (s.error !== undefined) status.error = deepCopy(s.error);
+  return status;
+}

@@ -1,0 +1,16 @@
+import type { PluginContext } from '../common';
+import { changeConnectivityChecking } from './actions';
+import { getConnectionState } from './selectors';
+
+export function api({ dispatch, getState }: Pick<PluginContext, 'dispatch' | 'getState'>) {
+  return {
+    connection: {
+      getSocketState(platform: string = 'link') {
+        return getConnectionState(getState(), platform);
+      },
+      enableConnectivityChecking(enable: boolean) {
+        dispatch(changeConnectivityChecking(enable, 'link'));
+      },
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import { put } from 'redux-saga/effects';
+import type { Plugin } from '../common';
+import { update } from '../config';
+import { mapEvents } from '../events';
+import { api } from './api';
+import { resolveOptions } from './defaults';
+import { eventsMap } from './events';
+import { makeWsConnectFlow } from './lifecycle';
+import { name, reducer } from './reducer';
+import { mask } from '../../qor/utils/mask';
+import type { WebSocketConstructor } from './websocket';
+
+export * as connectivityActionTypes from './actionTypes';
+export { connectWebsocket, disconnectWebsocket } from './effects';
+export { getConnectionState, getConnectivityConfig } from './selectors';
+export { WS_CHANGE } from './events';
+export type { SocketLike, WebSocketConstructor, WsInfo } from './websocket';
+
+/** Platform facilities the plugin needs; the WebSocket client defaults to the page's own. */
+export interface ConnectivityPlatform {
+  WebSocket?: WebSocketConstructor;
+}
+
+/** The connectivity plugin: one notification WebSocket per platform, kept alive and reopened when lost. */
+export function connectivity(options?: Record<string, unknown>, platform: ConnectivityPlatform = {}): Plugin {
+  const resolved = resolveOptions(options);
+  const WebSocketImpl = platform.WebSocket ?? (globalThis as any).WebSocket;
+  return {
+    name,
+    *init() {
+      yield put(update(resolved, name));
+      yield put(mapEvents(eventsMap));
+    },
+    sagas: [makeWsConnectFlow(WebSocketImpl)],
+    reducer,
+    // The cloud socket's target carries the access token; the public view masks it.
+    selector: (slice) => mask(slice),
+    api,
+  };
+}

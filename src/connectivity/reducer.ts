@@ -1,0 +1,60 @@
+import type { Action } from '../common';
+import * as types from './actionTypes';
+
+export const name = 'connectivity';
+
+export interface SocketState {
+  connected: boolean;
+  pinging: boolean;
+  [key: string]: unknown;
+}
+
+export type ConnectivityState = Record<string, any> & {
+  checkConnectivity?: boolean;
+  pingInterval?: number;
+};
+
+function merge(
+  state: ConnectivityState,
+  platform: string,
+  values: Record<string, unknown>,
+): ConnectivityState {
+  return { ...state, [platform]: { ...(state[platform] ?? {}), ...values } };
+}
+
+function replace(platform: string): ConnectivityState {
+  return { [platform]: { connected: false, pinging: false } };
+}
+
+export function reducer(state: ConnectivityState = {}, action: Action): ConnectivityState {
+  const platform = String(action.meta?.platform ?? 'link');
+  const failed = action.error === true;
+  switch (action.type) {
+    case types.WS_ATTEMPT_CONNECT:
+    case types.LOST_CONNECTION:
+      return failed ? state : merge(state, platform, { connected: false, pinging: false });
+    case types.WS_CLOSED:
+      // A socket that the server closed is not up, even before a check notices.
+      return state[platform] ? merge(state, platform, { connected: false }) : state;
+    case types.WS_CONNECT_FINISHED: {
+      if (failed) return replace(platform);
+      const context: Record<string, unknown> = { ...((action.payload as any)?.zembo ?? {}) };
+      delete context.checkConnectivity;
+      return merge(state, platform, {
+        connected: true,
+        method: context.method,
+        platform: context.platform ?? platform,
+        ...context,
+      });
+    }
+    case types.WS_DISCONNECT_FINISHED:
+    case types.WS_ERROR:
+      return replace(platform);
+    case types.CHANGE_CONNECTIVITY_CHECKING:
+      return failed ? state : { ...state, checkConnectivity: action.payload as boolean };
+    case types.CHANGE_PING_INTERVAL:
+      return failed ? state : { ...state, pingInterval: action.payload as number };
+    default:
+      return state;
+  }
+}

@@ -1,0 +1,169 @@
+import { buffers, eventChannel, END, type EventChannel } from 'redux-saga';
+import { call, put, take } from 'redux-saga/effects';
+import type { Action } from '../common';
+import { toQueryString } from '../common';
+import { getLogManager } from '../logs/logManager';
+import { receiveServerPing, receiveServerPong, websocketNotification, wsClosed, wsError } from './actions';
+import type { ConnectivityConfig } from './defaults';
+
+const log = getLogManager().getLogger('CONNECTIVITY');
+
+export const INITIAL_BUFFER_SIZE = 50;
+export const OPEN_FAILURE_MESSAGE = 'Could not connect to websocket. Received error on open.';
+
+/** Where a notification socket goes. */
+export interface WsInfo {
+  protocol?: string;
+  server?: string;
+  port?: string | number;
+  url?: string;
+  params?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/** What an open socket carries in `zembo`. */
+export type SocketContext = ConnectivityConfig & { wsInfo: WsInfo; platform: string; lastContact: number };
+
+/** The part of a WebSocket that the SDK uses: the browser's own and `ws` in Node both fit. */
+export interface SocketLike {
+  readyState: number;
+  send(text: string): void;
+  close(): void;
+  onopen: ((event: any) => void) | null;
+  onmessage: ((event: any) => void) | null;
+  onerror: ((event: any) => void) | null;
+  onclose: ((event: any) => void) | null;
+  zembo?: SocketContext;
+  /** Frames that arrived between the open and the emitter's start. */
+  earlyFrames?: any[];
+}
+
+export type WebSocketConstructor = new (url: string) => SocketLike;
+
+export function websocketAddress(wsInfo: WsInfo): string {
+  return `${wsInfo.protocol}://${wsInfo.server}:${wsInfo.port}${wsInfo.url ?? ''}${toQueryString(wsInfo.params)}`;
+}
+
+/** Opens one socket; rejects with the failure record whatever the cause. */
+export function openWebsocket(
+  WebSocketImpl: WebSocketConstructor | undefined,
+  wsInfo: WsInfo,
+): Promise<SocketLike> {
+  return new Promise((resolve, reject) => {
+    const fail = () => reject({ error: true, message: OPEN_FAILURE_MESSAGE });
+    let ws: SocketLike;
+    try {
+      if (!WebSocketImpl) throw new Error('no WebSocket client');
+      ws = new WebSocketImpl(websocketAddress(wsInfo));
+    } catch {
+      fail();
+      return;
+    }
+    ws.onopen = () => {
+      ws.onopen = null;
+      ws.onerror = null;
+      // Hold frames until the emitter takes over, so none that follows the open is lost.
+      ws.earlyFrames = [];
+      ws.onmessage = (event) => ws.earlyFrames?.push(event);
+      resolve(ws);
+    };
+    ws.onerror = () => {
+      ws.onopen = null;
+      ws.onerror = null;
+      ws.onclose = null;
+      try {
+        ws.close();
+      } catch {
+        // nothing to close
+      }
+      fail();
+    };
+  });
+}
+
+/** Requests the close and detaches the handlers, so frames still arriving are ignored. */
+export function closeWebsocket(ws: SocketLike | undefined): void {
+  if (!ws) return;
+  try {
+    ws.close();
+  } catch {
+    // a socket that cannot be closed is gone already
+  }
+  ws.onmessage = null;
+  ws.onopen = null;
+  ws.onerror = null;
+}
+
+function isTruthy(value: unknown): boolean {
+  return Boolean(value);
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The action a frame becomes, or undefined for a frame that is dropped. */
+export function classifyFrame(data: unknown, platform: string): Action | undefined {
+  if (typeof data !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (value === null) return undefined;
+  if (isRecord(value) && isTruthy(value.connCheck)) return receiveServerPing(value, platform);
+  if (isRecord(value) && isTruthy(value.connAck)) return receiveServerPong(value, platform);
+  if (isRecord(value) && isRecord(value.notificationMessage)) return websocketNotification(value, platform);
+  // Only notifications go on to the notifications plugin; anything else is noted and dropped.
+  log.debug('Dropped a websocket frame that is not a notification.', platform, data.slice(0, 200));
+  return undefined;
+}
+
+export function createWsChannel(ws: SocketLike, platform: string): EventChannel<Action> {
+  return eventChannel<Action>((emit) => {
+    const onFrame = (event: any) => {
+      if (ws.zembo) ws.zembo.lastContact = Date.now();
+      const action = classifyFrame(event?.data, platform);
+      if (action) emit(action);
+    };
+    const early = ws.earlyFrames ?? [];
+    delete ws.earlyFrames;
+    ws.onmessage = onFrame;
+    ws.onclose = (event: any) => {
+      emit(wsClosed({ code: event?.code, reason: event?.reason, wasClean: event?.wasClean }, platform));
+      emit(END);
+    };
+    ws.onerror = (event: any) => {
+      ws.onclose = null;
+      emit(wsError(new Error(`Websocket error: ${event?.message ?? event?.type ?? 'error'}`), platform));
+      emit(END);
+    };
+    for (const event of early) onFrame(event);
+    return () => closeWebsocket(ws);
+  }, buffers.expanding(INITIAL_BUFFER_SIZE));
+}
+
+/** Hands the socket's frames and events to the store, one at a time and in order. */
+export function* wsEmitter(ws: SocketLike, platform: string): Generator<any, void, any> {
+  const channel: EventChannel<Action> = yield call(createWsChannel, ws, platform);
+  try {
+    while (true) {
+      const action: Action = yield take(channel);
+      yield put(action);
+    }
+  } finally {
+    channel.close();
+  }
+}
+
+/** Sends one text frame; gives back the failure instead of throwing it. */
+export function _sendWSMessage(ws: SocketLike | undefined, text: string): Error | undefined {
+  if (!ws || ws.readyState !== 1) return new Error('websocket was not in readyState');
+  try {
+    ws.send(text);
+    return undefined;
+  } catch {
+    return new Error('websocket was not in readyState');
+  }
+}
