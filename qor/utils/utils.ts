@@ -1,8 +1,25 @@
 import type { ServiceContainer } from '../container';
 import type { LogManagerImpl, Logger } from '../logmanager';
+import { parseAddress } from './address';
+import { always } from './always';
+import { makeSafeForCSS } from './css';
+import { getInteger } from './integer';
+import { serialize } from './query';
+import { compose, extend, getProperty, getTimestamp } from './records';
 
 /** The service through which the core calls callbacks that may be missing or may throw. */
 export class Utils {
+  // the free helpers, also reachable through the service
+  readonly getProperty = getProperty;
+  readonly compose = compose;
+  readonly getTimestamp = getTimestamp;
+  readonly parseAddress = parseAddress;
+  readonly getInteger = getInteger;
+  readonly serialize = serialize;
+  readonly extend = extend;
+  readonly always = always;
+  readonly makeSafeForCSS = makeSafeForCSS;
+
   private logger: Logger | undefined;
   private readonly container: ServiceContainer;
 
