@@ -172,8 +172,11 @@ export function getActionType(message: unknown, args: unknown[]): string {
 
 let instance: LogManager | undefined;
 
+// Whichever module asks first, the manager starts with the logs plugin's defaults.
+const FIRST_OPTIONS: LogManagerOptions = { logLevel: 'debug', flatten: false, stackTraces: false };
+
 /** The page's single log manager; the first call's options create it, later options are ignored. */
 export function getLogManager(options?: LogManagerOptions): LogManager {
-  if (!instance) instance = new LogManager(options);
+  if (!instance) instance = new LogManager(options ?? FIRST_OPTIONS);
   return instance;
 }
