@@ -1,0 +1,176 @@
+/**
+ * A TURN relay on loopback: Debian's coturn with time-limited credentials made from a shared
+ * secret (user name "<expiry>:<user>", password Base64(HMAC-SHA1(secret, user name))).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHmac, randomBytes } from 'node:crypto';
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface TurnRelay {
+  host: string;
+  port: number;
+  /** ICE server addresses for a test's `iceServers`. */
+  urls: string[];
+  /** Credentials valid for `ttlSeconds` from now. */
+  credentials(user: string): { username: string; password: string };
+  stop(): Promise<void>;
+}
+
+export interface TurnOptions {
+  binary?: string;
+  /** Lifetime of handed-out credentials (default one day). */
+  ttlSeconds?: number;
+  startTimeoutMs?: number;
+}
+
+const DEFAULT_BINARY = '/usr/bin/turnserver';
+
+export function findTurnServer(binary = DEFAULT_BINARY): string | undefined {
+  try {
+    accessSync(binary, constants.X_OK);
+    return binary;
+  } catch {
+    return undefined;
+  }
+}
+
+export function turnCredentials(
+  secret: string,
+  user: string,
+  expiresAt: number,
+): { username: string; password: string } {
+  const username = `${Math.floor(expiresAt / 1000)}:${user}`;
+  const password = createHmac('sha1', secret).update(username).digest('base64');
+  return { username, password };
+}
+
+async function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function canConnect(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Starts coturn; resolves undefined (with the reason) when it is not installed or does not come up. */
+export async function startTurnRelay(
+  options: TurnOptions = {},
+): Promise<{ relay?: TurnRelay; reason?: string }> {
+  const binary = findTurnServer(options.binary);
+  if (!binary)
+    return {
+      reason: `no TURN relay: ${options.binary ?? DEFAULT_BINARY} is not installed (apt-get install coturn)`,
+    };
+  const host = '127.0.0.1';
+  const port = await freePort(host);
+  const secret = randomBytes(24).toString('hex');
+  const realm = 'zembo.emulator';
+  const dir = mkdtempSync(join(tmpdir(), 'zembo-turn-'));
+  // the secret goes in a private file: a command line is readable by every local user
+  const configFile = join(dir, 'turnserver.conf');
+  writeFileSync(configFile, `static-auth-secret=${secret}\n`, { mode: 0o600 });
+  const args = [
+    '-c',
+    configFile,
+    '--listening-ip',
+    host,
+    '--relay-ip',
+    host,
+    '--listening-port',
+    String(port),
+    '--realm',
+    realm,
+    '--use-auth-secret',
+    '--fingerprint',
+    '--allow-loopback-peers',
+    '--no-tls',
+    '--no-dtls',
+    '--no-cli',
+    '--no-multicast-peers',
+    '--min-port',
+    '49152',
+    '--max-port',
+    '65535',
+    '--pidfile',
+    join(dir, 'turnserver.pid'),
+    '--db',
+    join(dir, 'turndb'),
+    '--log-file',
+    'stdout',
+    '--simple-log',
+  ];
+  let child: ChildProcess;
+  try {
+    child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    return { reason: `no TURN relay: ${(error as Error).message}` };
+  }
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  let exited = false;
+  child.once('exit', () => {
+    exited = true;
+  });
+  child.once('error', () => {
+    exited = true;
+  });
+
+  const deadline = Date.now() + (options.startTimeoutMs ?? 5000);
+  let up = false;
+  while (!exited && Date.now() < deadline) {
+    if (await canConnect(host, port)) {
+      up = true;
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const stop = async () => {
+    if (!exited && child.exitCode === null) {
+      const done = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 2000);
+      await done;
+      clearTimeout(timer);
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  if (!up) {
+    await stop();
+    return {
+      reason: `no TURN relay: turnserver did not come up (${output.trim().split('\n').pop() ?? 'no output'})`,
+    };
+  }
+  const ttl = (options.ttlSeconds ?? 86400) * 1000;
+  return {
+    relay: {
+      host,
+      port,
+      urls: [`turn:${host}:${port}?transport=udp`, `turn:${host}:${port}?transport=tcp`],
+      credentials: (user) => turnCredentials(secret, user, Date.now() + ttl),
+      stop,
+    },
+  };
+}
