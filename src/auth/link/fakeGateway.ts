@@ -1,3 +1,5 @@
+import { put, take } from 'redux-saga/effects';
+import type { Action, Plugin, PluginContext } from '../../common';
 import { configImplementation } from '../../config';
 import { connectivity } from '../../connectivity';
 import type { WebSocketConstructor } from '../../connectivity';
@@ -17,7 +19,7 @@ export interface SeenRequest {
 }
 
 /** A scripted answer: a status with a body (a record is sent as JSON), or 'drop' for no reply at all. */
-export type FakeReply = { status: number; statusText?: string; body?: unknown } | 'drop';
+export type FakeReply = { status: number; statusText?: string; body?: unknown; delayMs?: number } | 'drop';
 
 const STATUS_TEXT: Record<number, string> = {
   200: 'OK',
@@ -39,6 +41,10 @@ export function createFakeGateway() {
 
   function answer(reply: FakeReply): Promise<HttpReply> {
     if (reply === 'drop') return Promise.reject(new TypeError('fetch failed'));
+    if (reply.delayMs) {
+      const later = { ...reply, delayMs: 0 };
+      return new Promise((resolve) => setTimeout(() => resolve(answer(later)), reply.delayMs));
+    }
     const text =
       typeof reply.body === 'string'
         ? reply.body
@@ -112,8 +118,13 @@ export function createFakeGateway() {
     };
     requests.push(seen);
     const index = scripts.findIndex((s) => s.match(seen));
-    if (index !== -1) return answer(scripts.splice(index, 1)[0].reply);
-    return answer(standard(seen));
+    if (index === -1) return answer(standard(seen));
+    const reply = scripts.splice(index, 1)[0].reply;
+    // a delayed standard answer: the gateway does its work when it replies
+    if (reply !== 'drop' && reply.status === 0) {
+      return new Promise((resolve) => setTimeout(() => resolve(answer(standard(seen))), reply.delayMs));
+    }
+    return answer(reply);
   };
 
   return {
@@ -122,7 +133,10 @@ export function createFakeGateway() {
     subscriptions,
     /** What the gateway grants instead of what was asked for. */
     grant,
-    /** The next request of `method` (and matching `test`) gets this answer instead of the usual one. */
+    /**
+     * The next request of `method` (and matching `test`) gets this answer instead of the usual one; status 0
+     * with `delayMs` gives the usual answer late.
+     */
     script(method: string, reply: FakeReply, test: (r: SeenRequest) => boolean = () => true) {
       scripts.push({ match: (r) => r.method === method && test(r), reply });
     },
@@ -136,6 +150,7 @@ export function createFakeGateway() {
 export function createLinkSdk(
   deps: { fetch?: HttpClient; WebSocket?: WebSocketConstructor },
   config: { authentication?: Record<string, unknown>; connectivity?: Record<string, unknown> } = {},
+  extra: Plugin[] = [],
 ) {
   return factory([
     configImplementation(),
@@ -143,5 +158,43 @@ export function createLinkSdk(
     createRequestPlugin(deps.fetch ? { fetch: deps.fetch } : undefined),
     authLink(config.authentication),
     connectivity(config.connectivity, { WebSocket: deps.WebSocket }),
+    ...extra,
   ]);
+}
+
+/** A plugin that records every action and lets a test dispatch its own. */
+export function createProbe() {
+  const seen: Action[] = [];
+  let context: PluginContext | undefined;
+  const plugin: Plugin = {
+    name: 'probe',
+    middleware: (ctx) => {
+      context = ctx;
+      return (next) => (action) => {
+        seen.push(action);
+        return next(action);
+      };
+    },
+  };
+  return {
+    plugin,
+    actions: seen,
+    types: () => seen.map((a) => a.type),
+    dispatch: (action: Action) => context!.dispatch(action),
+  };
+}
+
+/** Stands in for the notifications plugin: every socket notification is accepted as it is. */
+export function notificationRelay(): Plugin {
+  function* relayNotifications() {
+    while (true) {
+      const action: Action = yield take('@@ZEMBO/PROCESS_NOTIFICATION');
+      yield put({
+        type: '@@ZEMBO/NOTIFICATION_RECEIVED',
+        payload: action.payload,
+        meta: { platform: action.meta?.platform },
+      });
+    }
+  }
+  return { name: 'notificationRelay', sagas: [relayNotifications] };
 }

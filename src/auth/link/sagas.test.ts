@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeWebSocket } from '../../connectivity/fakeWebSocket';
-import { createFakeGateway, createLinkSdk } from './fakeGateway';
+import { createFakeGateway, createLinkSdk, createProbe, notificationRelay } from './fakeGateway';
 
 const authentication = {
   subscription: { server: 'gw.test', protocol: 'https', port: '443', service: ['call'] },
@@ -12,15 +12,17 @@ function setup(
 ) {
   const gateway = createFakeGateway();
   const sockets = createFakeWebSocket();
+  const probe = createProbe();
   const sdk = createLinkSdk(
     { fetch: gateway.fetch, WebSocket: sockets.WebSocket },
     { authentication, ...config },
+    [probe.plugin, notificationRelay()],
   );
   const events: Array<[string, any]> = [];
   for (const type of ['auth:change', 'auth:error', 'auth:resub', 'ws:change']) {
     sdk.on(type, (args: any) => events.push([type, args]));
   }
-  return { gateway, sockets, sdk, events };
+  return { gateway, sockets, sdk, events, probe };
 }
 
 // Lets promise callbacks (fake HTTP replies, socket opens) and the tasks they wake run.
@@ -172,5 +174,315 @@ describe('gateway login', () => {
     ]);
     expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false, error });
     expect(sockets.sockets).toHaveLength(0);
+  });
+});
+
+async function loggedIn(config?: Parameters<typeof setup>[0]) {
+  const env = setup(config);
+  env.sdk.connect({ username: 'alice@example.net', password: 'pw' });
+  await settle();
+  expect(env.sdk.getConnection().isConnected).toBe(true);
+  env.events.length = 0;
+  return env;
+}
+
+describe('re-subscription', () => {
+  it('renews at half the lifetime, halves the wait after each failure down to 30000 ms, and starts over after a success', async () => {
+    const { gateway, events } = await loggedIn();
+    const putsAt: number[] = [];
+    const start = Date.now();
+    for (let i = 0; i < 7; i++) gateway.script('PUT', { status: 500, body: '' });
+    const waits = [1800000, 900000, 450000, 225000, 112500, 56250, 30000, 30000];
+    for (const wait of waits) {
+      await settle(wait - 1);
+      const before = gateway.of('PUT').length;
+      await settle(1);
+      expect(gateway.of('PUT').length).toBe(before + 1);
+      putsAt.push(Date.now() - start);
+    }
+    expect(events.filter(([t]) => t === 'auth:resub').map(([, a]) => [a.attemptNum, a.isFailure])).toEqual([
+      [1, true],
+      [2, true],
+      [3, true],
+      [4, true],
+      [5, true],
+      [6, true],
+      [7, true],
+      [8, false],
+    ]);
+    const firstFailure = events.find(([t]) => t === 'auth:resub')![1];
+    expect(firstFailure.error).toMatchObject({
+      code: 'authentication:6',
+      message: 'Update subscription request failed.: Internal Server Error.',
+    });
+    // after the success the cycle is back at half the lifetime
+    await settle(1800000 - 1);
+    expect(gateway.of('PUT')).toHaveLength(8);
+    await settle(1);
+    expect(gateway.of('PUT')).toHaveLength(9);
+  });
+
+  it('works from the lifetime that the renewal granted', async () => {
+    const { gateway } = await loggedIn();
+    gateway.grant.expires = 120;
+    await settle(1800000);
+    expect(gateway.of('PUT')).toHaveLength(1);
+    // 120 s granted: the next renewal is due after 60000 ms, and asks for 120 s
+    await settle(60000);
+    expect(gateway.of('PUT')).toHaveLength(2);
+    expect(gateway.of('PUT')[1].body.subscribeRequest.expires).toBe(120);
+  });
+
+  it('keeps a service change made while it waited', async () => {
+    const { gateway, sdk } = await loggedIn();
+    await settle(1000);
+    sdk.updateConnection(['call', 'IM']);
+    await settle();
+    await settle(1800000);
+    const puts = gateway.of('PUT');
+    expect(puts).toHaveLength(2);
+    expect(puts[1].body.subscribeRequest.service).toEqual(['call', 'IM']);
+  });
+
+  it('stops when the user logs out during the wait', async () => {
+    const { gateway, sdk } = await loggedIn();
+    sdk.disconnect();
+    await settle();
+    await settle(3600000);
+    expect(gateway.of('PUT')).toHaveLength(0);
+  });
+});
+
+describe('service update', () => {
+  it('sends the new list in a PUT and stores it', async () => {
+    const { gateway, sdk, events } = await loggedIn();
+    sdk.updateConnection(['IM', 'call']);
+    await settle();
+    const [put] = gateway.of('PUT');
+    expect(put.url).toBe('https://gw.test:443/rest/version/1/user/alice@example.net/subscription/1');
+    expect(put.headers).toMatchObject({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    expect(put.body.subscribeRequest).toEqual({
+      expires: 3600,
+      service: ['IM', 'call'],
+      localization: 'English_US',
+      useTurn: true,
+      notificationType: 'WebSocket',
+    });
+    expect(events).toEqual([['auth:change', {}]]);
+    expect(sdk.state.get().authentication.subscription.link.service).toEqual(['IM', 'call']);
+  });
+
+  it.each([
+    [
+      'a 2xx reply with status code 1',
+      { status: 200, body: { subscribeResponse: { statusCode: 1 } } },
+      'Unknown error; statusCode: 1.',
+    ],
+    [
+      'a JSON refusal',
+      { status: 403, body: { subscribeResponse: { statusCode: 9 } } },
+      'Failed to update user subscription. Code: 9.',
+    ],
+  ])('reports %s and keeps the stored services', async (_n, reply, message) => {
+    const { gateway, sdk, events } = await loggedIn();
+    gateway.script('PUT', reply);
+    sdk.updateConnection(['IM']);
+    await settle();
+    expect(events).toEqual([
+      ['auth:error', { error: expect.objectContaining({ code: 'authentication:6', message }) }],
+    ]);
+    expect(sdk.state.get().authentication.subscription.link.service).toEqual(['call']);
+  });
+
+  it('answers an update that arrives while another is in flight, and one made while logged out', async () => {
+    const { gateway, sdk, events } = await loggedIn();
+    sdk.updateConnection(['IM']);
+    sdk.updateConnection(['IM', 'call']);
+    await settle();
+    expect(gateway.of('PUT').map((r) => r.body.subscribeRequest.service)).toEqual([['IM'], ['IM', 'call']]);
+    expect(events).toEqual([
+      ['auth:change', {}],
+      ['auth:change', {}],
+    ]);
+    sdk.disconnect();
+    await settle();
+    events.length = 0;
+    sdk.updateConnection(['call']);
+    await settle();
+    expect(events).toEqual([
+      ['auth:error', { error: expect.objectContaining({ code: 'authentication:6' }) }],
+    ]);
+  });
+});
+
+describe('logout', () => {
+  it('deletes the subscription, closes the socket and clears the state', async () => {
+    const { gateway, sockets, sdk, events } = await loggedIn();
+    sdk.disconnect();
+    await settle();
+    const [del] = gateway.of('DELETE');
+    expect(del.url).toBe('https://gw.test:443/rest/version/1/user/alice@example.net/subscription/1');
+    expect(gateway.subscriptions.size).toBe(0);
+    expect(sockets.sockets[0].closed).toBe(true);
+    expect(events.filter(([t]) => t.startsWith('auth'))).toEqual([
+      ['auth:change', {}],
+      ['auth:change', { forced: undefined }],
+    ]);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+    expect(sdk.getUserInfo()).toEqual({});
+    expect(sdk.connection.getSocketState('link')).toEqual({ connected: false, pinging: false });
+  });
+
+  it('closes the socket even when the DELETE fails, and reports the failure', async () => {
+    const { gateway, sockets, sdk, events } = await loggedIn();
+    gateway.script('DELETE', 'drop');
+    sdk.disconnect();
+    await settle();
+    expect(sockets.sockets[0].closed).toBe(true);
+    expect(events.at(-1)).toEqual([
+      'auth:error',
+      {
+        error: expect.objectContaining({
+          code: 'authentication:3',
+          message: 'Unsubscribe request failed: Network request failed.',
+        }),
+        forced: undefined,
+      },
+    ]);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+  });
+
+  it('answers a disconnect made while logged out', async () => {
+    const { gateway, sdk, events } = setup();
+    sdk.disconnect();
+    await settle();
+    expect(gateway.requests).toHaveLength(0);
+    expect(events.filter(([t]) => t.startsWith('auth'))).toEqual([
+      ['auth:change', {}],
+      ['auth:change', { forced: undefined }],
+    ]);
+    expect(sdk.getConnection().isPending).toBe(false);
+  });
+});
+
+describe('forced logout', () => {
+  it('closes the socket without a DELETE on "gone", and a new connect then logs in', async () => {
+    const { gateway, sockets, sdk, events, probe } = await loggedIn();
+    sockets.sockets[0].receive({ notificationMessage: { eventType: 'gone', eventId: 'g1' } });
+    await settle();
+    expect(probe.types()).toContain('@@ZEMBO/NOTIFICATION_RECEIVED');
+    expect(sockets.sockets[0].closed).toBe(true);
+    expect(gateway.of('DELETE')).toHaveLength(0);
+    expect(events.filter(([t]) => t.startsWith('auth'))).toEqual([['auth:change', { forced: true }]]);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle();
+    expect(gateway.of('POST')).toHaveLength(2);
+    expect(sockets.sockets).toHaveLength(2);
+    expect(sdk.getConnection().isConnected).toBe(true);
+    // and the renewal cycle of the new login runs
+    await settle(1800000);
+    expect(gateway.of('PUT')).toHaveLength(1);
+  });
+
+  it('ends a re-subscription wait and is answered while logged out too', async () => {
+    const { gateway, sdk, events, probe } = await loggedIn();
+    probe.dispatch({
+      type: '@@ZEMBO/NOTIFICATION_RECEIVED',
+      payload: { notificationMessage: { eventType: 'gone', eventId: 'g2' } },
+      meta: { platform: 'link' },
+    });
+    await settle();
+    probe.dispatch({
+      type: '@@ZEMBO/NOTIFICATION_RECEIVED',
+      payload: { notificationMessage: { eventType: 'gone', eventId: 'g3' } },
+      meta: { platform: 'link' },
+    });
+    await settle();
+    expect(events.filter(([t]) => t.startsWith('auth'))).toEqual([
+      ['auth:change', { forced: true }],
+      ['auth:change', { forced: true }],
+    ]);
+    await settle(3600000);
+    expect(gateway.of('PUT')).toHaveLength(0);
+    expect(sdk.getConnection().isConnected).toBe(false);
+  });
+});
+
+describe('a login that does not go through', () => {
+  it('deletes the subscription when the socket cannot be opened', async () => {
+    const { gateway, sockets, sdk, events } = setup();
+    sockets.outcome = 'error';
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle();
+    await settle(4 * 5000);
+    expect(sockets.sockets).toHaveLength(5);
+    expect(gateway.of('DELETE').map((r) => r.path)).toEqual([
+      '/rest/version/1/user/alice@example.net/subscription/1',
+    ]);
+    expect(gateway.subscriptions.size).toBe(0);
+    expect(events.filter(([t]) => t.startsWith('auth')).at(-1)).toEqual([
+      'auth:error',
+      {
+        error: expect.objectContaining({
+          message: 'Could not connect to websocket. Received error on open.',
+        }),
+      },
+    ]);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+  });
+
+  it('deletes the subscription that a login cancelled during its POST still made', async () => {
+    const { gateway, sockets, sdk, events, probe } = setup();
+    gateway.script('POST', { status: 0, delayMs: 1000 });
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle(10);
+    sdk.disconnect();
+    await settle(1000);
+    expect(gateway.of('DELETE')).toHaveLength(1);
+    expect(gateway.subscriptions.size).toBe(0);
+    expect(sockets.sockets).toHaveLength(0);
+    expect(probe.types()).not.toContain('@@ZEMBO/CONNECT_FINISHED');
+    expect(events.filter(([t]) => t.startsWith('auth')).at(-1)).toEqual([
+      'auth:change',
+      { forced: undefined },
+    ]);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+  });
+
+  it('deletes the subscription and stops the attempts when cancelled while the socket opens', async () => {
+    const { gateway, sockets, sdk, probe } = setup();
+    sockets.outcome = 'error';
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle(6000);
+    expect(sockets.sockets).toHaveLength(2);
+    sdk.disconnect();
+    await settle(60000);
+    expect(sockets.sockets).toHaveLength(2);
+    expect(gateway.of('DELETE')).toHaveLength(1);
+    expect(probe.types().filter((t) => t === '@@ZEMBO/DISCONNECT_FINISHED')).toHaveLength(1);
+    expect(probe.types()).not.toContain('@@ZEMBO/CONNECT_FINISHED');
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+  });
+
+  it('starts nothing for a second connect during an attempt', async () => {
+    const { gateway, sdk } = setup();
+    gateway.script('POST', { status: 0, delayMs: 1000 });
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle(1000);
+    expect(gateway.of('POST')).toHaveLength(1);
+    expect(sdk.getConnection().isConnected).toBe(true);
+  });
+});
+
+describe('secrets', () => {
+  it('keeps credentials, tokens and the TURN password out of the public state', async () => {
+    const { sdk } = await loggedIn();
+    const text = JSON.stringify(sdk.state.get());
+    expect(text).not.toContain(Buffer.from('alice@example.net:pw').toString('base64'));
+    expect(text).not.toContain('turn-secret');
+    expect(sdk.state.get().authentication.connection.link.username).toBe('alice@example.net');
   });
 });
