@@ -1,0 +1,201 @@
+/**
+ * A bare gateway client for tests: plain HTTP requests and a WebSocket, sending what the SDK
+ * sends (lower-case "basic" authorization, JSON bodies) and collecting the notifications.
+ */
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { WebSocket } from 'ws';
+import type { EmulatorAddresses } from './index';
+
+export interface HttpResult {
+  status: number;
+  statusText: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  json: any;
+}
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  /** A text is sent as it is; anything else as JSON. */
+  body?: unknown;
+  /** Trusted certificate for https. */
+  ca?: string;
+}
+
+export function send(url: string, options: RequestOptions = {}): Promise<HttpResult> {
+  const target = new URL(url);
+  const body =
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
+  const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      target,
+      {
+        method: options.method ?? 'GET',
+        headers: {
+          ...options.headers,
+          ...(body !== undefined ? { 'Content-Length': Buffer.byteLength(body) } : {}),
+        },
+        ca: options.ca,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = text ? JSON.parse(text) : undefined;
+          } catch {
+            json = undefined;
+          }
+          resolve({
+            status: res.statusCode ?? 0,
+            statusText: res.statusMessage ?? '',
+            headers: res.headers,
+            body: text,
+            json,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+export const SUBSCRIBE_BODY = {
+  subscribeRequest: {
+    expires: 3600,
+    service: ['call'],
+    localization: 'English_US',
+    useTurn: true,
+    notificationType: 'WebSocket',
+  },
+};
+
+export interface Credentials {
+  address: string;
+  password: string;
+}
+
+/** One subscriber's session with the gateway. */
+export class GatewayClient {
+  readonly notifications: any[] = [];
+  readonly frames: any[] = [];
+  subscription?: string;
+  channel?: string;
+  socket?: WebSocket;
+  private waiters: Array<() => void> = [];
+
+  constructor(
+    private readonly gateway: EmulatorAddresses,
+    readonly credentials: Credentials,
+  ) {}
+
+  get base(): string {
+    return `${this.gateway.httpUrl}/rest/version/1/user/${this.credentials.address}`;
+  }
+
+  headers(): Record<string, string> {
+    const token = Buffer.from(`${this.credentials.address}:${this.credentials.password}`, 'utf8').toString(
+      'base64',
+    );
+    return {
+      'Content-Type': 'application/json',
+      'X-Requested-With': 'XMLHttpRequest',
+      Accept: 'application/json',
+      Authorization: `basic ${token}`,
+    };
+  }
+
+  /** A request on the user's REST base (`path` after the user name), with the login headers. */
+  request(method: string, path: string, body?: unknown): Promise<HttpResult> {
+    return send(`${this.base}${path}`, {
+      method,
+      headers: this.headers(),
+      body,
+      ca: this.gateway.certificate,
+    });
+  }
+
+  async subscribe(body: unknown = SUBSCRIBE_BODY): Promise<HttpResult> {
+    const result = await this.request('POST', '/subscription', body);
+    if (result.status === 200) {
+      this.subscription = result.json.subscribeResponse.subscription;
+      this.channel = result.json.subscribeResponse.subscriptionParams.notificationChannel;
+    }
+    return result;
+  }
+
+  /** Opens the notification socket on the subscription's channel and sends the first keep-alive. */
+  openSocket(): Promise<void> {
+    if (!this.channel) throw new Error('not subscribed');
+    const socket = new WebSocket(`${this.gateway.wsUrl}${this.channel}`, { ca: this.gateway.certificate });
+    this.socket = socket;
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString());
+      this.frames.push(frame);
+      if (frame.notificationMessage) this.notifications.push(frame.notificationMessage);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => {
+        socket.send('{"message_type":"ping"}');
+        resolve();
+      });
+      socket.once('error', reject);
+    });
+  }
+
+  async login(): Promise<void> {
+    const result = await this.subscribe();
+    if (result.status !== 200) throw new Error(`subscribe failed: ${result.status} ${result.body}`);
+    await this.openSocket();
+  }
+
+  /** The first collected notification (from index `from` on) that matches. */
+  waitForNotification(match: (n: any) => boolean, timeoutMs = 5000, from = 0): Promise<any> {
+    return this.waitFor(() => this.notifications.slice(from).find(match), timeoutMs, 'a notification');
+  }
+
+  waitForEvent(eventType: string, sessionData?: string, timeoutMs = 5000): Promise<any> {
+    return this.waitForNotification(
+      (n) =>
+        n.eventType === eventType &&
+        (sessionData === undefined || n.sessionParams?.sessionData === sessionData),
+      timeoutMs,
+    );
+  }
+
+  waitFor<T>(probe: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = probe();
+        if (found !== undefined) {
+          clearTimeout(timer);
+          resolve(found);
+          return true;
+        }
+        return false;
+      };
+      const timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), timeoutMs);
+      if (check()) return;
+      const again = () => {
+        if (!check()) this.waiters.push(again);
+      };
+      this.waiters.push(again);
+    });
+  }
+
+  close(): void {
+    this.socket?.terminate();
+  }
+}
