@@ -2,7 +2,8 @@ import type { CallRecord } from './callsReducer';
 import type { AudioBridgeRecord, CallSlice, DevicesRecord } from './reducer';
 import type { MediaInitResult } from './mediaActions';
 
-type State = { call?: CallSlice; config?: { call?: Record<string, any> } } & Record<string, any>;
+/** The whole store state: the call slice under `call`, the configuration under `config`. */
+type State = Record<string, any>;
 
 function isPlainRecord(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
@@ -23,7 +24,7 @@ export function copyValue<T>(value: T): T {
   return value;
 }
 
-const slice = (state: State): Partial<CallSlice> => state.call ?? {};
+const slice = (state: State): Partial<CallSlice> => (state.call as CallSlice | undefined) ?? {};
 
 export const getCallConfig = (state: State): Record<string, any> => copyValue(state.config?.call ?? {});
 
