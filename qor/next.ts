@@ -1,13 +1,13 @@
 // The core's entry: one container per core, five module lists, the Core object returned.
 
-import { callModule } from './call/module';
-import { rccModule } from './call/rcc/module';
-import { ruvModule } from './call/ruv/module';
-import { ServiceContainer, loadModule } from './container';
+import callModule from './call/module';
+import rccModule from './call/rcc/module';
+import ruvModule from './call/ruv/module';
+import { ServiceContainer, loadModule, type ServiceModule } from './container';
 import type { CoreImpl } from './core';
 import { commonModule } from './module';
 import type { QorPlatform } from './platform';
-import { webRtcModule } from './webrtc/module';
+import webRtcModule from './webrtc/module';
 
 export interface CreateQorOptions extends QorPlatform {
   /** Receives the container before any service is built (tests replace services here). */
