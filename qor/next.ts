@@ -21,8 +21,9 @@ export interface CreateQorOptions extends QorPlatform {
  */
 export function createQor(options: CreateQorOptions = {}): CoreImpl {
   const container = new ServiceContainer();
-  for (const module of [commonModule, callModule, rccModule, ruvModule, webRtcModule])
-    loadModule(container, module);
+  // each area types the container by its own narrow view of it
+  const lists = [commonModule, callModule, rccModule, ruvModule, webRtcModule] as unknown as ServiceModule[];
+  for (const module of lists) loadModule(container, module);
   if (options.navigator) {
     const navigator = options.navigator;
     container.register('Navigator', () => navigator);
