@@ -208,6 +208,8 @@ export function checkandReplaceAPTValue(text: string | undefined): string | unde
   const out = splitSections(text)
     .map((section, i) => {
       if (i === 0 || !section.includes('apt=')) return section;
+      // Only RTP sections carry retransmission links.
+      if (!section.startsWith('m=audio ') && !section.startsWith('m=video ')) return section;
       const mLine = section.split(/\r\n|\r|\n/)[0]!;
       const formats = mLineFormats(mLine);
       const first = formats[0];
