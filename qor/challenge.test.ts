@@ -58,7 +58,7 @@ describe('ChallengeManager', () => {
     '%s rejects a value that is not a function',
     (name) => {
       const m = ChallengeManagerFactory();
-      expect(() => m[name]('nope')).toThrow(new TypeError('Challenge handler is not a function.'));
+      expect(() => m[name]('nope' as never)).toThrow(new TypeError('Challenge handler is not a function.'));
     },
   );
 });

@@ -9,8 +9,9 @@ export interface ChallengeManager {
   challengeAnswerHandler?: AnswerHandler;
   currentChallenge?: Promise<unknown>;
   challengeSuspensions: number;
-  setChallengeHandler(handler: unknown): void;
-  setAnswerHandler(handler: unknown): void;
+  /** Throws a TypeError for a value that is not a function. */
+  setChallengeHandler(handler: ChallengeHandler): void;
+  setAnswerHandler(handler: AnswerHandler): void;
   challenge(): Promise<unknown>;
   suspendChallenges<T>(waitOn: Promise<T>): Promise<T>;
 }
@@ -19,14 +20,14 @@ export function ChallengeManagerFactory(): ChallengeManager {
   const manager: ChallengeManager = {
     challengeSuspensions: 0,
 
-    setChallengeHandler(handler: unknown): void {
+    setChallengeHandler(handler: ChallengeHandler): void {
       if (typeof handler !== 'function') throw new TypeError('Challenge handler is not a function.');
-      manager.challengeHandler = handler as ChallengeHandler;
+      manager.challengeHandler = handler;
     },
 
-    setAnswerHandler(handler: unknown): void {
+    setAnswerHandler(handler: AnswerHandler): void {
       if (typeof handler !== 'function') throw new TypeError('Challenge handler is not a function.');
-      manager.challengeAnswerHandler = handler as AnswerHandler;
+      manager.challengeAnswerHandler = handler;
     },
 
     challenge(): Promise<unknown> {
