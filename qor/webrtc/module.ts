@@ -1,17 +1,18 @@
-// WebRTC services: adaptor, decorator and model entries, then `WebRtcAdaptorFactory` and
-// `WebRtcManager`. Its owner adds the adaptor entries and the two services.
-import type { ServiceContainer, ServiceModule } from '../container';
+// The webrtc service list: the adaptor registry, the decorations and the models, then the
+// adaptor selection and the WebRTC manager.
+import { adaptorModule } from './adaptor/module';
 import { decoratorModule } from './decorator/module';
 import { modelModule } from './model/module';
+import type { ServiceContainer } from './services';
+import { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
+import { WebRtcManager } from './webRtcManager';
 
-// the media layer types the container by its own narrow view
-function asModule(m: object): ServiceModule {
-  return m as Record<string, (c: ServiceContainer) => unknown>;
-}
-
-export const webRtcModule: ServiceModule = {
-  ...asModule(decoratorModule),
-  ...asModule(modelModule),
+export const webrtcModule = {
+  ...adaptorModule,
+  ...decoratorModule,
+  ...modelModule,
+  WebRtcAdaptorFactory: (c: ServiceContainer) => WebRtcAdaptorFactory.fromContainer(c),
+  WebRtcManager: (c: ServiceContainer) => new WebRtcManager(c),
 };
 
-export default webRtcModule;
+export default webrtcModule;

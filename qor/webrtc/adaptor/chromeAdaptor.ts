@@ -1,0 +1,15 @@
+// The adaptor of the Chromium web view: the base adaptor with its own screen-share start.
+import { compose } from '../coreTools';
+import type { ConstructionRecord } from './context';
+import type { WebRtcAdaptor } from './operations';
+
+export function WebRtcChromeAdaptorImpl(record: ConstructionRecord): WebRtcAdaptor {
+  const logger = record.LogManager.getLogger('WebRtcChromeAdaptorImpl');
+  logger.debug('WebRtcChromeAdaptor initializing');
+  const self = {} as WebRtcAdaptor;
+  // Its own startScreenMedia belongs with the screen-sharing flows, which are not built yet.
+  compose(record.base, self);
+  compose(record.model, self);
+  logger.debug('WebRtcChromeAdaptor initialized');
+  return self;
+}

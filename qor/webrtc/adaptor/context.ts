@@ -1,0 +1,53 @@
+// What every group of base-adaptor operations is built over: the services of the construction
+// record and the base adaptor itself, through which an operation reaches its siblings.
+import type { WebRtcAdaptorModel } from '../model';
+import type {
+  Cache,
+  Core,
+  LogManager,
+  Logger,
+  PlatformGlobal,
+  PlatformNavigator,
+  QorConfig,
+  SdpParser,
+  SdpPipeline,
+  Utils,
+} from '../services';
+import type { RtcLibrary } from '../types';
+import type { WebRtcAdaptor } from './operations';
+
+/** A decoration: gives a library object its operations (or wraps a plug-in object). */
+export type Decorator = (target: any) => RtcLibrary | void;
+
+/** The record every adaptor constructor takes: the three chain members, then the services. */
+export interface ConstructionRecord {
+  base?: WebRtcAdaptor;
+  decorator?: Decorator;
+  model: WebRtcAdaptorModel & Record<string, any>;
+  LogManager: LogManager;
+  Utils: Utils;
+  SdpParser: SdpParser;
+  Cache: Cache;
+  Core: Core;
+  Config: QorConfig;
+  SdpPipeline: SdpPipeline;
+  Global: PlatformGlobal;
+  Navigator?: PlatformNavigator;
+  [service: string]: unknown;
+}
+
+export interface AdaptorContext {
+  self: WebRtcAdaptor;
+  model: WebRtcAdaptorModel;
+  logger: Logger;
+  utils: Utils;
+  parser: SdpParser;
+  pipeline: SdpPipeline;
+  config: QorConfig;
+  cache: Cache;
+  core: Core;
+  decorator?: Decorator;
+  global: PlatformGlobal;
+  /** The model's library object, looked up at each use (plug-in adaptors replace it). */
+  lib(): RtcLibrary;
+}

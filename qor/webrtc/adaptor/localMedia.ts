@@ -1,0 +1,406 @@
+// The user's own media: initialisation, capture constraints, capture into the audio graph whose
+// output every peer of the call sends, attaching captures to calls, mute and device lists.
+import { makeSafeForCSS } from '../coreTools';
+import { mediaErrors } from '../mediaCodes';
+import type { LocalMedia, MediaInfo, MediaSourceInfo } from '../types';
+import type { AdaptorContext } from './context';
+import type { WebRtcAdaptorOperations } from './operations';
+
+type LocalMediaOps = Pick<
+  WebRtcAdaptorOperations,
+  | 'initMedia'
+  | 'createAudioContext'
+  | 'getUserMedia'
+  | 'privateGetUserMedia'
+  | 'prepareAudioConstraints'
+  | 'prepareVideoConstraints'
+  | 'replaceVideoStream'
+  | 'addLocalStream'
+  | 'fireOnLocalStreamAddedEvent'
+  | 'storeLocalStreamToCall'
+  | 'updateLocalStreamToCall'
+  | 'getLocalAudioTrack'
+  | 'getLocalVideoTrack'
+  | 'muteAudioTrack'
+  | 'muteVideoTrack'
+  | 'updateSilenceStatus'
+  | 'isAudioMuted'
+  | 'restoreMuteStateOfCall'
+  | 'muteOnHold'
+  | 'endLocalMedia'
+  | 'clearLocalMediaProperties'
+  | 'removeStreamById'
+  | 'getCameraList'
+  | 'getMicrophoneList'
+  | 'getSpeakerList'
+>;
+
+/** The base adaptor's own state: its single audio context, shared by every capture. */
+export interface AudioContextHolder {
+  audioContext?: AudioContext;
+}
+
+function firstTrack(
+  peer: RTCPeerConnection | undefined,
+  kind: 'audio' | 'video',
+): MediaStreamTrack | undefined {
+  if (!peer) return undefined;
+  if (typeof peer.getSenders === 'function') {
+    return peer.getSenders().find((s) => s.track?.kind === kind)?.track ?? undefined;
+  }
+  const legacy = (peer as any).getLocalStreams?.()?.[0] as MediaStream | undefined;
+  return (kind === 'audio' ? legacy?.getAudioTracks() : legacy?.getVideoTracks())?.[0];
+}
+
+export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): LocalMediaOps {
+  const { self, logger, utils } = ctx;
+  let decorated = false;
+
+  function listDevices(onSuccess: unknown, kinds: string[]) {
+    ctx.lib().checkMediaSourceAvailability!((info: MediaSourceInfo) => {
+      utils.callFunctionIfExist(
+        onSuccess,
+        (info?.sourceList ?? []).filter((s) => kinds.includes(s.kind)),
+      );
+    });
+  }
+
+  function containers() {
+    return {
+      def: self.getDefaultVideoContainer(),
+      local: self.getLocalVideoContainer(),
+      remote: self.getRemoteVideoContainer(),
+    };
+  }
+
+  return {
+    initMedia(onSuccess, onFailure, options) {
+      self.setInitialized(true);
+      // The decoration fills the model's library object once; a later call only re-checks.
+      if (!decorated && ctx.decorator) {
+        ctx.decorator(ctx.lib());
+        decorated = true;
+      }
+      const checkSources = () =>
+        ctx.lib().checkMediaSourceAvailability!((info: MediaSourceInfo) => self.setMediaSources(info));
+      ctx.lib().initScreenSharing!(
+        () => {
+          checkSources();
+          utils.callFunctionIfExist(onSuccess);
+        },
+        (code: number) => {
+          checkSources();
+          utils.callFunctionIfExist(onFailure, code);
+        },
+        options,
+      );
+    },
+
+    createAudioContext() {
+      const Ctor = ctx.global.AudioContext || ctx.global.webkitAudioContext;
+      if (!holder.audioContext || holder.audioContext.state !== 'running') {
+        try {
+          if (!Ctor) throw new Error('no audio context facility');
+          holder.audioContext = new Ctor();
+        } catch (e) {
+          logger.error('Failed to create AudioContext:', e);
+        }
+      }
+      return holder.audioContext;
+    },
+
+    getUserMedia(params) {
+      const { onSuccess, onFailure, options } = params ?? {};
+      ctx.lib().checkMediaSourceAvailability!((info: MediaSourceInfo) => {
+        self.setMediaSources(info);
+        if (info && info.audioSourceAvailable !== true) {
+          logger.debug('No Audio Source available.');
+          utils.callFunctionIfExist(onFailure, mediaErrors.NOT_FOUND);
+          return;
+        }
+        const audioContext = self.createAudioContext();
+        if (!audioContext) {
+          utils.callFunctionIfExist(onFailure, mediaErrors.NOT_INITIALIZED);
+          return;
+        }
+        const constraints: { audio: unknown; video: unknown } = { audio: false, video: false };
+        if (self.getVideoSourceAvailable()) constraints.video = options?.videoConstraints;
+        if (self.getAudioSourceAvailable()) constraints.audio = options?.audioConstraints;
+        const used = { audio: constraints.audio, video: constraints.video };
+        logger.debug('getUserMedia - constraints: ', constraints);
+        ctx.lib().getUserMedia!(
+          constraints,
+          (originalStream: MediaStream) => {
+            let localMedia: LocalMedia;
+            try {
+              const destination = audioContext.createMediaStreamDestination();
+              localMedia = {
+                audioContext,
+                audioGain: undefined,
+                mediaStreamDestination: destination,
+                stream: destination.stream,
+                mediaStreamSource: undefined,
+                mergedSources: {},
+                originalStream,
+              };
+              if (originalStream.getAudioTracks().length > 0) {
+                const source = audioContext.createMediaStreamSource(originalStream);
+                const gain = audioContext.createGain();
+                source.connect(gain);
+                gain.connect(destination);
+                localMedia.mediaStreamSource = source;
+                localMedia.audioGain = gain;
+              }
+              const video = originalStream.getVideoTracks()[0];
+              if (video) destination.stream.addTrack(video);
+            } catch (e) {
+              // A graph that cannot be built leaves nothing captured behind.
+              logger.error('Failed to get access to local media. Error: ', e);
+              originalStream.getTracks().forEach((t) => t.stop());
+              utils.callFunctionIfExist(onFailure, mediaErrors.NOT_ALLOWED);
+              return;
+            }
+            self.setLocalMedia(localMedia);
+            self.getLocalStreamMap().add(localMedia.stream!.id, localMedia);
+            self.setInitialized(true);
+            const mediaInfo: MediaInfo = {
+              audio: used.audio,
+              video: used.video,
+              id: localMedia.stream!.id,
+              originalStream,
+            };
+            logger.debug('User has granted access to local media: ', mediaInfo);
+            utils.callFunctionIfExist(onSuccess, mediaInfo);
+          },
+          (error: unknown) => {
+            logger.error('Failed to get access to local media. Error: ', error);
+            utils.callFunctionIfExist(onFailure, mediaErrors.NOT_ALLOWED);
+          },
+        );
+      });
+    },
+
+    privateGetUserMedia(params) {
+      const { onSuccess, onFailure, options } = params ?? {};
+      ctx.lib().checkMediaSourceAvailability!(() => {
+        ctx.lib().getUserMedia!(
+          { audio: options?.audioConstraints, video: options?.videoConstraints },
+          (stream: MediaStream) => {
+            self.getPrivateStreamMap().add(stream.id, { stream, privateStream: options?.privateStream });
+            utils.callFunctionIfExist(onSuccess, { id: stream.id, stream });
+          },
+          () => utils.callFunctionIfExist(onFailure, mediaErrors.NOT_ALLOWED),
+        );
+      });
+    },
+
+    prepareAudioConstraints(data) {
+      if (data && (data.isAudioEnabled === false || data.requestScreenShare || data.mediaSourceId))
+        return false;
+      let audio = self.getUserMediaContraints().audio;
+      const microphone = self.getSelectedMicrophoneId();
+      if (microphone) {
+        if (audio === true) audio = {};
+        audio.deviceId = microphone;
+      }
+      return audio;
+    },
+
+    prepareVideoConstraints(data) {
+      const d = data ?? {};
+      if (!d.isVideoEnabled && !d.requestScreenShare && !d.mediaSourceId) return false;
+      let resolution: [unknown, unknown, unknown, unknown] | undefined;
+      const r = d.videoResolution;
+      if (typeof r === 'string') {
+        const [w, h] = r.split('x');
+        resolution = [w, h, w, h];
+        logger.warn('Deprecated usage of video resolution!!');
+        logger.warn('Pass video resolution as an object. Please see documentation for more information.');
+      } else if (r && typeof r === 'object') {
+        resolution = [
+          r.minWidth || r.width,
+          r.minHeight || r.height,
+          r.maxWidth || r.width,
+          r.maxHeight || r.height,
+        ];
+      }
+      let video: any = false;
+      if (d.isVideoEnabled) {
+        video = self.getUserMediaContraints().video;
+        const camera = self.getSelectedCameraId();
+        if (resolution || camera) {
+          video = {};
+          if (resolution) {
+            video.width = { min: resolution[0], max: resolution[2] };
+            video.height = { min: resolution[1], max: resolution[3] };
+          }
+          video.deviceId = camera;
+        }
+      }
+      if (d.requestScreenShare || d.mediaSourceId) {
+        const mandatory: Record<string, unknown> = {
+          maxFrameRate: d.frameRate ?? 15,
+          maxWidth: 1024,
+          maxHeight: 768,
+        };
+        if (r && typeof r === 'object') {
+          mandatory.maxWidth = r.maxWidth || r.width;
+          mandatory.maxHeight = r.maxHeight || r.height;
+        }
+        video = { mandatory, mediaSource: 'screen' };
+        if (d.mediaSourceId) video.mandatory = { chromeMediaSourceId: d.mediaSourceId };
+      }
+      return video;
+    },
+
+    replaceVideoStream(targetStream, sourceStream) {
+      const targetVideo = targetStream?.getVideoTracks?.();
+      if (targetVideo) {
+        targetVideo.forEach((t) => targetStream.removeTrack(t));
+        const first = sourceStream?.getVideoTracks?.()[0];
+        if (first) targetStream.addTrack(first);
+      }
+      return { id: targetStream?.id };
+    },
+
+    addLocalStream(call) {
+      const stream = call.localMedia?.stream;
+      if (!stream) return;
+      const { def, local } = containers();
+      if (self.canOriginatorSendLocalVideo(call)) {
+        if (call.call) call.call.localStream = stream;
+        let renderer;
+        if (def) renderer = self.useDefaultRenderer(stream, true, true);
+        else if (local)
+          renderer = self.createStreamRenderer(stream, local, { audio: false, video: true, split: true });
+        logger.debug(`onLocalStreamAdded: ${stream.id}`);
+        if (renderer || (!def && !local)) self.fireOnLocalStreamAddedEvent(call, stream);
+        return;
+      }
+      if (def) {
+        if (def.lastElementChild) self.disposeStreamRenderer(def.lastElementChild as HTMLElement);
+      } else if (local) {
+        self.disposeStreamRenderer(local);
+      }
+    },
+
+    fireOnLocalStreamAddedEvent(call, stream) {
+      if (call?.call?.onLocalStreamAdded) utils.callFunctionIfExist(call.call.onLocalStreamAdded, stream);
+    },
+
+    storeLocalStreamToCall(call, localStreamId) {
+      logger.debug(`assigning local stream [${localStreamId}] to call: ${call.id}`);
+      if (call.localMedia) self.endLocalMedia(call.localMedia);
+      self.updateLocalStreamToCall(call, localStreamId);
+    },
+
+    updateLocalStreamToCall(call, localStreamId) {
+      call.localMedia = self.getLocalStreamMap().get(localStreamId);
+    },
+
+    getLocalAudioTrack(peer) {
+      logger.debug('getLocalAudioTrack');
+      return firstTrack(peer, 'audio');
+    },
+
+    getLocalVideoTrack(peer) {
+      logger.debug('getLocalVideoTrack');
+      return firstTrack(peer, 'video');
+    },
+
+    muteAudioTrack(call, mute, userAction) {
+      if (!self.isInitialized()) {
+        logger.warn('muteAudioTrack: Plugin is not installed');
+        return;
+      }
+      if (!call.peer || !call.localMedia) return;
+      let state = call.audioMuted;
+      const { audioGain, originalStream } = call.localMedia;
+      if (audioGain) {
+        logger.info(`Setting mute state [${mute}] on gain node for call [${call.id}]`);
+        audioGain.gain.value = mute ? 0 : 1;
+        state = mute;
+      }
+      const track = originalStream?.getAudioTracks()[0];
+      if (track) {
+        logger.info(`mute Audio Track [${track.id}], call [${call.id}] mute=${mute}`);
+        track.enabled = !mute;
+        state = mute;
+      }
+      call.audioMuted = state;
+      if (userAction === true) call.qorUserAudioMuteState = state;
+    },
+
+    muteVideoTrack(call, mute, userAction) {
+      if (!self.isInitialized()) {
+        logger.warn('muteVideoTrack: Plugin is not installed');
+        return;
+      }
+      if (!call.peer) return;
+      const track = call.localMedia?.originalStream?.getVideoTracks()[0];
+      if (!track) return;
+      logger.info(`mute Video Track [${track.id}], call [${call.id}] mute=${mute}`);
+      track.enabled = !mute;
+      call.videoMuted = mute;
+      if (userAction === true) call.qorUserVideoMuteState = mute;
+    },
+
+    updateSilenceStatus(call) {
+      if (!self.isInitialized()) {
+        logger.warn('updateSilenceStatus: Plugin is not installed');
+        return;
+      }
+      if (!call.remoteStream) return;
+      const safe = makeSafeForCSS(call.remoteStream.id);
+      const doc = ctx.global.document;
+      const element = (doc?.getElementById(`audio-stream-id-${safe}`) ??
+        doc?.getElementById(`video-stream-id-${safe}`)) as HTMLMediaElement | null | undefined;
+      if (element) element.muted = Boolean(call.silenced);
+    },
+
+    isAudioMuted: (call) => Boolean(call && call.audioMuted === true),
+
+    restoreMuteStateOfCall(call) {
+      if (!call.peer) return;
+      const audio = call.qorUserAudioMuteState ?? false;
+      const video = call.qorUserVideoMuteState ?? false;
+      logger.debug(`previous audio mute state of call: ${audio}`);
+      logger.debug(`previous video mute state of call: ${video}`);
+      self.muteAudioTrack(call, audio);
+      self.muteVideoTrack(call, video);
+    },
+
+    muteOnHold(call, mute) {
+      self.muteAudioTrack(call, mute);
+      self.muteVideoTrack(call, mute);
+    },
+
+    endLocalMedia(localMedia) {
+      if (!localMedia?.stream) return;
+      logger.info(`stopping local media ${localMedia.stream.id}`);
+      self.getLocalStreamMap().remove(localMedia.stream.id);
+      ctx.lib().detachWebAudioContextFromLocalMedia!(localMedia);
+      ctx.lib().stopLocalMedia!(localMedia);
+      self.clearLocalMediaProperties(localMedia);
+    },
+
+    clearLocalMediaProperties(localMedia) {
+      localMedia.stream = undefined;
+      localMedia.originalStream = undefined;
+      localMedia.audioContext = undefined;
+      localMedia.audioGain = undefined;
+      localMedia.mediaStreamDestination = undefined;
+    },
+
+    removeStreamById(id) {
+      const entry = self.getPrivateStreamMap().get(id);
+      if (!entry) return;
+      ctx.lib().stopStream!(entry.stream);
+      self.removeStreamFromMap(id);
+    },
+
+    getCameraList: (onSuccess) => listDevices(onSuccess, ['video', 'videoinput']),
+    getMicrophoneList: (onSuccess) => listDevices(onSuccess, ['audio', 'audioinput']),
+    getSpeakerList: (onSuccess) => listDevices(onSuccess, ['audiooutput']),
+  };
+}

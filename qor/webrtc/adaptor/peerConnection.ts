@@ -1,0 +1,373 @@
+// A call's peer connection: creation with the fixed configuration, replacement, local candidate
+// collection and delivery of the local SDP, trickle, remote candidates, ICE states and the end.
+import { mask, maskSdp } from '../../utils/mask';
+import { MediaStates, SIGNALING_CLOSED } from '../mediaCodes';
+import type { IceServer } from '../services';
+import type { InternalCall } from '../types';
+import type { AdaptorContext } from './context';
+import type { WebRtcAdaptorOperations } from './operations';
+
+type PeerOps = Pick<
+  WebRtcAdaptorOperations,
+  | 'createPeer'
+  | 'needNewPeer'
+  | 'createNewPeerForCall'
+  | 'onSessionConnecting'
+  | 'onSessionOpened'
+  | 'onSignalingStateChange'
+  | 'oniceconnectionstatechange'
+  | 'onIceCandidate'
+  | 'onIceComplete'
+  | 'iceCandidateCollectionTimeoutHandler'
+  | 'setupIceCandidateCollectionTimer'
+  | 'clearIceCandidateCollectionTimer'
+  | 'clearUpdateCandidateInterval'
+  | 'updateCandidates'
+  | 'addRemoteCandidates'
+  | 'processEnd'
+>;
+
+/** Trickle retries (one a second) before the adaptor stops waiting for the far end's description. */
+export const MAX_CANDIDATE_RETRIES = 30;
+export const CANDIDATE_RETRY_INTERVAL = 1000;
+
+const ICE_TO_MEDIA_STATE: Record<string, number> = {
+  new: MediaStates.NEW,
+  checking: MediaStates.CHECKING,
+  connected: MediaStates.CONNECTED,
+  completed: MediaStates.COMPLETED,
+  failed: MediaStates.FAILED,
+  disconnected: MediaStates.DISCONNECTED,
+  closed: MediaStates.CLOSED,
+};
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function serverList(value: IceServer[] | IceServer | undefined): IceServer[] {
+  if (!value) return [];
+  if (Array.isArray(value)) return value.map((s) => ({ ...s }));
+  return [{ ...value }];
+}
+
+function closePeer(peer: RTCPeerConnection) {
+  if (peer.signalingState !== SIGNALING_CLOSED) peer.close();
+}
+
+export function peerOps(ctx: AdaptorContext): PeerOps {
+  const { self, logger, utils, parser, config, global } = ctx;
+
+  function deliver(call: InternalCall, sdp: string | undefined) {
+    const callback = call.successCallback;
+    // Emptied before the call: whatever the callback does, this flow is delivered once.
+    call.successCallback = null;
+    utils.callFunctionIfExist(callback, sdp);
+  }
+
+  function localSdp(call: InternalCall) {
+    return call.peer?.localDescription?.sdp;
+  }
+
+  function ready(call: InternalCall, sdp: string | undefined) {
+    return parser.hasCandidates(sdp, call.relayCandidateCycle, config.relayCandidateCollectionTimeoutCycle);
+  }
+
+  function wire(call: InternalCall, peer: RTCPeerConnection) {
+    const seenStreams = new Set<string>();
+    peer.onsignalingstatechange = () => self.onSignalingStateChange(call);
+    peer.ontrack = (event: RTCTrackEvent) => {
+      // A stream is announced once; its later tracks re-render through its addtrack handler.
+      for (const stream of event.streams ?? []) {
+        if (seenStreams.has(stream.id)) continue;
+        seenStreams.add(stream.id);
+        stream.addEventListener?.('removetrack', () => {
+          if (stream.getTracks().length === 0) self.onRemoteStreamRemoved(call, { stream });
+        });
+        self.onRemoteStreamAdded(call, { stream });
+      }
+    };
+    peer.onicecandidate = (event: RTCPeerConnectionIceEvent) => {
+      if (peer.iceGatheringState === 'complete') {
+        logger.debug('ice gathering complete');
+        self.onIceComplete(call);
+      } else {
+        self.setupIceCandidateCollectionTimer(call);
+        self.onIceCandidate(call, event);
+      }
+    };
+    peer.oniceconnectionstatechange = (event) => self.oniceconnectionstatechange(call, event);
+    peer.ondatachannel = (event) => self.onDataChannel?.(call, event);
+    peer.onicegatheringstatechange = () =>
+      logger.debug(`ice gathering state change:${peer.iceGatheringState}`);
+  }
+
+  return {
+    createPeer(call) {
+      let peer: RTCPeerConnection | undefined;
+      try {
+        const ignore = config.ignoreIceParamsForServices;
+        const useIceServer = !ignore || ignore.includes('call');
+        logger.info(`useIceServer: ${useIceServer}`);
+        const pcConfig: Record<string, unknown> = {
+          iceServers: useIceServer ? serverList(self.getIceServerUrl()) : [],
+          // Current engines negotiate unified plan only and always multiplex RTCP.
+          rtcpMuxPolicy: 'require',
+        };
+        if (config.useRelayOnly) pcConfig.iceTransportPolicy = 'relay';
+        const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
+        if (bundlePolicy !== 'DISABLED') pcConfig.bundlePolicy = bundlePolicy;
+        const custom = config.callConstraints?.chrome;
+        const constraints: Record<string, any> = custom ? structuredClone(custom) : {};
+        if (custom) logger.debug('Using custom peer constraints for call.', constraints);
+        if (!Array.isArray(constraints.optional)) constraints.optional = [];
+        constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
+        if (self.isDscpEnabled() !== undefined) constraints.optional.push({ googDscp: true });
+        logger.debug('peer connection configuration: ', mask(pcConfig));
+        peer = ctx.lib().createRTCPeerConnection!(pcConfig, constraints);
+        wire(call, peer);
+      } catch (e) {
+        logger.error(`Failed to create PeerConnection, exception: ${errorText(e)}`);
+        if (peer) closePeer(peer);
+        return false;
+      }
+      self.setPeerCount(self.getPeerCount() + 1);
+      call.peer = peer;
+      logger.info('create PeerConnection successfully.');
+      self.setupWebrtcLogCollectionTimer(call);
+      return true;
+    },
+
+    needNewPeer(call, checkFireFox, incomingSDP) {
+      if (call.forceNewPeer) {
+        call.forceNewPeer = false;
+        return true;
+      }
+      if (checkFireFox && call.sdp?.includes('SDPARTA')) {
+        logger.debug('New peer needed as remote end is FireFox');
+        return true;
+      }
+      if (!incomingSDP || !call.prevRemoteSdp || !call.sdp) return false;
+      if (parser.getSessionIdFromSdp(call.prevRemoteSdp) !== parser.getSessionIdFromSdp(call.sdp)) {
+        logger.debug('New peer needed as session id has changed');
+        return true;
+      }
+      if (parser.getFingerprintFromSdp(call.prevRemoteSdp) !== parser.getFingerprintFromSdp(call.sdp)) {
+        logger.debug('New peer needed as DTLS Fingerprint has changed');
+        return true;
+      }
+      if (parser.hasCodecPayloadChanged(call.prevRemoteSdp, call.sdp)) {
+        logger.debug('New peer needed as Codec Payload has changed');
+        return true;
+      }
+      return false;
+    },
+
+    createNewPeerForCall(call, deleteVideoStream) {
+      const oldPeer = call.peer;
+      logger.trace(`Creating new peer for call: ${call.id}`);
+      // The old peer stays the call's working peer until a new one exists.
+      if (!self.createPeer(call)) {
+        logger.error(`New peer creation has failed!: ${call.id}`);
+        return false;
+      }
+      logger.trace(`New peer has created for call: ${call.id}`);
+      const stream = call.localMedia?.stream;
+      if (stream) {
+        if (deleteVideoStream === true) {
+          const video = stream.getVideoTracks()[0];
+          if (video) stream.removeTrack(video);
+          else logger.debug('Designated to remove track after new peer creation, but no video track found.');
+        }
+        for (const track of stream.getTracks()) call.peer!.addTrack(track, stream);
+      }
+      call.dtmfSender = null;
+      if (oldPeer && oldPeer !== call.peer) {
+        const retire = () => {
+          closePeer(oldPeer);
+          self.setPeerCount(self.getPeerCount() - 1);
+        };
+        self.collectWebRtcStats(
+          call.sdp,
+          oldPeer,
+          (record: any) => {
+            logger.debug('collectWebRtcStats successfull');
+            (call.stats ??= []).push(record);
+            retire();
+          },
+          () => {
+            logger.debug('collectWebRtcStats failed');
+            retire();
+          },
+        );
+      }
+      return true;
+    },
+
+    onSessionConnecting: () => logger.debug('onSessionConnecting'),
+    onSessionOpened: () => logger.debug('onSessionOpened'),
+    onSignalingStateChange(call) {
+      logger.debug(`Signalling state changed: state= ${call.peer?.signalingState}`);
+    },
+
+    oniceconnectionstatechange(call, event) {
+      const peer = ((event as any)?.target as RTCPeerConnection | undefined) ?? call.peer;
+      const state = peer?.iceConnectionState as string;
+      logger.debug(`ICE connection state change : ${state}`);
+      if (!call.call) return;
+      const mediaState = ICE_TO_MEDIA_STATE[state];
+      if (mediaState === undefined) {
+        logger.debug('ICE connection state was not recognized');
+        return;
+      }
+      utils.callFunctionIfExist(call.call.onMediaStateChange, mediaState);
+    },
+
+    setupIceCandidateCollectionTimer(call) {
+      const interval = config.iceCandidateCollectionTimeoutInterval;
+      if (!interval) return;
+      if (call.iceCandidateCollectionTimer) {
+        logger.trace('Ice candidate collection timer exists.');
+        return;
+      }
+      logger.debug(`Setting ice candidate collection timeout: ${interval}`);
+      if (config.relayCandidateCollectionTimeoutCycle) call.relayCandidateCycle = 1;
+      call.iceCandidateCollectionTimer = global.setTimeout(
+        () => self.iceCandidateCollectionTimeoutHandler(call),
+        interval,
+      );
+    },
+
+    clearIceCandidateCollectionTimer(call) {
+      global.clearTimeout(call.iceCandidateCollectionTimer ?? undefined);
+      call.iceCandidateCollectionTimer = null;
+    },
+
+    iceCandidateCollectionTimeoutHandler(call) {
+      const sdp = localSdp(call);
+      self.clearIceCandidateCollectionTimer(call);
+      if (config.relayCandidateCollectionTimeoutCycle)
+        call.relayCandidateCycle = (call.relayCandidateCycle ?? 0) + 1;
+      if (!ready(call, sdp)) {
+        const interval = config.iceCandidateCollectionTimeoutInterval;
+        logger.debug(`Re-setting ice candidate collection timeout: ${interval}`);
+        call.iceCandidateCollectionTimer = global.setTimeout(
+          () => self.iceCandidateCollectionTimeoutHandler(call),
+          interval,
+        );
+        return;
+      }
+      if (call.successCallback) {
+        logger.debug('Ice candidate collection interrupted after given timeout, invoking successCallback.');
+        deliver(call, sdp);
+      }
+    },
+
+    onIceCandidate(call, event) {
+      const candidate = event?.candidate;
+      if (candidate) {
+        logger.debug(
+          `ICE candidate received: sdpMLineIndex = ${candidate.sdpMLineIndex}, candidate = ${candidate.candidate} for call : ${call.id}`,
+        );
+        if (call.successCallback) return;
+        (call.candidateArray ??= []).push(candidate);
+        self.updateCandidates(call);
+        return;
+      }
+      logger.debug('Null candidate received.');
+      if (!call.successCallback) return;
+      const sdp = localSdp(call);
+      if (ready(call, sdp)) {
+        self.clearIceCandidateCollectionTimer(call);
+        logger.debug('Candidates received, invoking successCallback.');
+        deliver(call, sdp);
+      } else {
+        logger.trace('Sdp does not have candidates.');
+      }
+    },
+
+    onIceComplete(call) {
+      logger.debug(`All ICE candidates received for call : ${call.id}`);
+      self.clearIceCandidateCollectionTimer(call);
+      if (!call.successCallback) return;
+      const sdp = localSdp(call);
+      logger.trace(`onIceComplete sdp : ${maskSdp(sdp ?? '')}`);
+      deliver(call, sdp);
+    },
+
+    updateCandidates(call) {
+      if (call.peer?.remoteDescription?.sdp) {
+        logger.debug('updateCandidates is called with: ', call.candidateArray);
+        const list = call.candidateArray ?? [];
+        call.candidateArray = [];
+        self.clearUpdateCandidateInterval(call);
+        utils.callFunctionIfExist(call.updateCandidates, list);
+        return;
+      }
+      logger.warn('remote party is not ready to receive candidates');
+      if (call.updateCandidateInterval) {
+        call.updateCandidateAttempts = (call.updateCandidateAttempts ?? 0) + 1;
+        if (call.updateCandidateAttempts >= MAX_CANDIDATE_RETRIES) {
+          // Stop polling; what is queued goes with the next candidate once the far end is ready.
+          logger.error(
+            `remote party not ready after ${MAX_CANDIDATE_RETRIES} retries, candidates stay queued`,
+          );
+          self.clearUpdateCandidateInterval(call);
+        }
+        return;
+      }
+      call.updateCandidateAttempts = 0;
+      call.updateCandidateInterval = global.setInterval(
+        () => self.updateCandidates(call),
+        CANDIDATE_RETRY_INTERVAL,
+      );
+    },
+
+    clearUpdateCandidateInterval(call) {
+      global.clearInterval(call.updateCandidateInterval ?? undefined);
+      call.updateCandidateInterval = null;
+      call.updateCandidateAttempts = 0;
+    },
+
+    addRemoteCandidates(call, candidateArray) {
+      const peer = call.peer;
+      if (!peer) {
+        logger.error('Error: Failure during addIceCandidate : no peer connection');
+        return;
+      }
+      for (const record of candidateArray ?? []) {
+        // Each candidate stands alone: a malformed one is logged and the rest still go in.
+        try {
+          const candidate = ctx.lib().createRTCIceCandidate!(record);
+          logger.debug('candidate to be added:  ', candidate);
+          peer.addIceCandidate(candidate).then(
+            () => logger.debug('addIceCandidate success:  '),
+            (error) => logger.error('Error: Failure during addIceCandidate : ', error),
+          );
+        } catch (error) {
+          logger.error('Error: Failure during addIceCandidate : ', error);
+        }
+      }
+    },
+
+    processEnd(call) {
+      self.clearIceCandidateCollectionTimer(call);
+      self.clearUpdateCandidateInterval(call);
+      self.clearWebrtcLogCollectionInterval(call);
+      call.candidateArray = [];
+      const peer = call.peer;
+      if (peer) {
+        logger.info(`close peer connection ${call.id}`);
+        const remote =
+          ((peer as any).getRemoteStreams?.()?.[0] as MediaStream | undefined) ?? call.remoteStream;
+        if (remote) self.onRemoteStreamRemoved(call, { stream: remote });
+        closePeer(peer);
+        self.endLocalMedia(call.localMedia);
+        self.setPeerCount(self.getPeerCount() - 1);
+      }
+      if (self.getPeerCount() <= 0) {
+        self.removeVezIdFromContainer();
+        const map = self.getLocalStreamMap();
+        for (const media of Object.values({ ...map.entries() })) self.endLocalMedia(media);
+      }
+    },
+  };
+}

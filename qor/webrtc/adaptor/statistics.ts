@@ -1,0 +1,269 @@
+// Call statistics: one peer's reports summarised, summed over the call's peers, cached per user
+// for the call cleared last, and optionally traced at an interval.
+import { getInteger } from '../coreTools';
+import { SIGNALING_CLOSED } from '../mediaCodes';
+import type { StatsSide, WebRtcStats } from '../types';
+import type { AdaptorContext } from './context';
+import type { LegacyStatsReport, WebRtcAdaptorOperations } from './operations';
+import { statsEntries, toLegacyReports } from './standardStats';
+
+type StatsOps = Pick<
+  WebRtcAdaptorOperations,
+  | 'getNativeWebRtcStats'
+  | 'getWebRtcStats'
+  | 'getAccumulatedWebRtcStats'
+  | 'accumulateStats'
+  | 'collectWebRtcStats'
+  | 'setWebRtcStats'
+  | 'fillStats'
+  | 'webrtcLogCollectionTimeoutHandler'
+  | 'setupWebrtcLogCollectionTimer'
+  | 'clearWebrtcLogCollectionInterval'
+>;
+
+const COUNTERS = ['packetsSent', 'bytesSent', 'bytesReceived', 'packetsLost'] as const;
+const BROKER_COUNTERS = ['bytesReceived', 'packetsSent', 'bytesSent'];
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function newPeerStats(): WebRtcStats {
+  return {
+    audio: {
+      packetsSent: undefined,
+      bytesSent: undefined,
+      bytesReceived: undefined,
+      peerAddress: '',
+      codec: undefined,
+      packetsLost: undefined,
+      jitter: undefined,
+      rtt: undefined,
+    },
+    video: {
+      packetsSent: undefined,
+      bytesSent: undefined,
+      bytesReceived: undefined,
+      peerAddress: undefined,
+      codec: undefined,
+      packetsLost: undefined,
+      rtt: undefined,
+    },
+  };
+}
+
+function newAccumulated(): WebRtcStats {
+  const side = (): StatsSide => ({
+    packetsSent: 0,
+    bytesSent: 0,
+    bytesReceived: 0,
+    peerAddress: undefined,
+    codec: undefined,
+    packetsLost: 0,
+    rtt: undefined,
+  });
+  return { audio: { ...side(), jitter: undefined }, video: side() };
+}
+
+export function statsOps(ctx: AdaptorContext): StatsOps {
+  const { self, logger, utils, parser, config, cache, core, global } = ctx;
+  // The last record built for each peer: what a request returns at once, never another call's.
+  const lastByPeer = new WeakMap<RTCPeerConnection, WebRtcStats>();
+
+  return {
+    getWebRtcStats(call, onSuccess, onFailure) {
+      try {
+        if (call) {
+          logger.debug('getWebRtcStats called');
+          self.collectWebRtcStats(
+            call.sdp,
+            call.peer,
+            (record: WebRtcStats) =>
+              utils.callFunctionIfExist(
+                onSuccess,
+                self.getAccumulatedWebRtcStats(call.stats, record, call.cache),
+              ),
+            onFailure,
+          );
+          return call.peer ? lastByPeer.get(call.peer) : undefined;
+        }
+        const text = cache.getItem(`${core.getUser()}_stats`);
+        utils.callFunctionIfExist(onSuccess, text ? JSON.parse(text) : undefined);
+      } catch (e) {
+        logger.error(`Failed to get WebRTC Statistics: ${errorText(e)}`);
+        utils.callFunctionIfExist(onFailure, e);
+      }
+      return undefined;
+    },
+
+    collectWebRtcStats(statsSdp, peer, onSuccess, onFailure) {
+      if (!peer) {
+        utils.callFunctionIfExist(onFailure, new Error('no peer connection'));
+        return undefined;
+      }
+      logger.debug('collectWebRtcStats called');
+      const previous = lastByPeer.get(peer);
+      const fail = (e: unknown) => {
+        logger.error(`Failed to collectWebRtcStats: ${errorText(e)}`);
+        utils.callFunctionIfExist(onFailure, e);
+      };
+      try {
+        peer.getStats().then((report) => {
+          let record: WebRtcStats;
+          try {
+            // Without a description or reports nothing can be read: an empty record, not a stale one.
+            record = self.setWebRtcStats(toLegacyReports(report), statsSdp) ?? newPeerStats();
+          } catch (e) {
+            fail(e);
+            return;
+          }
+          lastByPeer.set(peer, record);
+          utils.callFunctionIfExist(onSuccess, record);
+        }, fail);
+      } catch (e) {
+        fail(e);
+      }
+      return previous;
+    },
+
+    setWebRtcStats(results, statsSdp) {
+      if (!statsSdp || !results) return undefined;
+      const record = newPeerStats();
+      const iceLite = parser.isIceLite(statsSdp);
+      parser.init(statsSdp);
+      const descriptions = parser.getMediaDescriptions();
+      const audioPort = descriptions[0]?.port?.toString();
+      const videoPort = descriptions[1]?.port?.toString();
+      for (const res of results) {
+        const names = res.names?.();
+        if (!names) continue;
+        for (let i = 0; i < names.length; i += 1) {
+          const channel = res.stat('googChannelId') ?? '';
+          const transport = res.stat('transportId') ?? '';
+          const codec = res.stat('googCodecName');
+          if (transport.includes('audio') || channel.includes('audio')) {
+            if (codec === 'VP8' || codec === 'H264')
+              self.fillStats(record.video, res, names, i, videoPort, iceLite);
+            else self.fillStats(record.audio, res, names, i, audioPort, iceLite);
+          } else if (transport.includes('video') || channel.includes('video')) {
+            self.fillStats(record.video, res, names, i, videoPort, iceLite);
+          }
+        }
+        if (!iceLite && videoPort !== undefined && record.audio.peerAddress) {
+          record.video.peerAddress = record.audio.peerAddress.split(':')[0];
+        }
+        self.setStats(record);
+      }
+      return record;
+    },
+
+    fillStats(side, res: LegacyStatsReport, names, index, sdpRemotePort, alwaysMediaOnBroker) {
+      const name = names[index]!;
+      if (res.stat('googActiveConnection') === 'true') {
+        const remote = res.stat('googRemoteAddress');
+        if (alwaysMediaOnBroker) {
+          if (remote !== undefined && remote.slice(remote.indexOf(':') + 1) === String(sdpRemotePort)) {
+            side.peerAddress = remote;
+            if (BROKER_COUNTERS.includes(name)) side[name] = res.stat(name);
+          }
+        } else {
+          side.peerAddress = remote;
+        }
+      }
+      if (res.type !== 'ssrc') return;
+      const value = res.stat(name);
+      if (name === 'packetsLost') side.packetsLost = value;
+      else if (name === 'googCodecName') side.codec = value;
+      else if (name === 'googJitterReceived') side.jitter = value;
+      else if (name === 'googRtt') side.rtt = value;
+      else if (!alwaysMediaOnBroker && BROKER_COUNTERS.includes(name)) side[name] = value;
+    },
+
+    getAccumulatedWebRtcStats(statsList, currentStats, callCache) {
+      const acc = newAccumulated();
+      for (const earlier of statsList ?? []) {
+        self.accumulateStats(acc.audio, earlier.audio);
+        self.accumulateStats(acc.video, earlier.video);
+      }
+      self.accumulateStats(acc.audio, currentStats.audio);
+      acc.audio.peerAddress = currentStats.audio.peerAddress;
+      acc.audio.codec = currentStats.audio.codec;
+      acc.audio.jitter = currentStats.audio.jitter;
+      acc.audio.rtt = currentStats.audio.rtt;
+      self.accumulateStats(acc.video, currentStats.video);
+      acc.video.peerAddress = currentStats.video.peerAddress;
+      acc.video.codec = currentStats.video.codec;
+      acc.video.rtt = currentStats.video.rtt;
+      if (callCache) {
+        // The stored totals outlive the call: the far end's addresses stay out of storage.
+        const stored = {
+          audio: { ...acc.audio, peerAddress: undefined },
+          video: { ...acc.video, peerAddress: undefined },
+        };
+        cache.setItem(`${core.getUser()}_stats`, JSON.stringify(stored));
+      }
+      return acc;
+    },
+
+    accumulateStats(accumulated, side) {
+      for (const name of COUNTERS) {
+        const raw = side?.[name];
+        const value = name === 'packetsLost' && getInteger(raw) === -1 ? 0 : getInteger(raw);
+        accumulated[name] = getInteger(accumulated[name]) + value;
+      }
+    },
+
+    getNativeWebRtcStats(call, onSuccess, onFailure) {
+      if (!call?.peer) {
+        utils.callFunctionIfExist(onFailure, new Error(call ? 'no peer connection' : 'no call'));
+        return;
+      }
+      logger.debug('getNativeWebRtcStats called');
+      const fail = (e: unknown) => {
+        logger.error(`Failed to get all WebRTC Statistics: ${errorText(e)}`);
+        utils.callFunctionIfExist(onFailure, e);
+      };
+      try {
+        call.peer
+          .getStats()
+          .then((report) => utils.callFunctionIfExist(onSuccess, statsEntries(report)), fail);
+      } catch (e) {
+        fail(e);
+      }
+    },
+
+    setupWebrtcLogCollectionTimer(call) {
+      const seconds = config.webrtcLogCollectionInterval;
+      if (!seconds) return;
+      self.clearWebrtcLogCollectionInterval(call);
+      const ms = seconds * 1000;
+      logger.debug(`Setting webrtc log collection interval: ${ms}`);
+      call.webrtcLogCollectionInterval = global.setInterval(
+        () => self.webrtcLogCollectionTimeoutHandler(call),
+        ms,
+      );
+    },
+
+    webrtcLogCollectionTimeoutHandler(call) {
+      const peer = call.peer;
+      if (!peer || peer.signalingState === SIGNALING_CLOSED) {
+        self.clearWebrtcLogCollectionInterval(call);
+        return;
+      }
+      peer.getStats().then(
+        (report) =>
+          // Remote-side entries describe the far end's view; only the local ones are traced.
+          statsEntries(report)
+            .filter((entry) => !entry.type.startsWith('remote-'))
+            .forEach((entry, i) => {
+              const { timestamp, id, type, ...values } = entry;
+              logger.trace(`Peer connection stats, report[${i}]: `, { timestamp, id, type, ...values });
+            }),
+        (e) => logger.debug(`webrtc log collection failed: ${errorText(e)}`),
+      );
+    },
+
+    clearWebrtcLogCollectionInterval(call) {
+      global.clearInterval(call.webrtcLogCollectionInterval ?? undefined);
+      call.webrtcLogCollectionInterval = null;
+    },
+  };
+}

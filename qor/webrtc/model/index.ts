@@ -1,0 +1,2 @@
+export * from './webRtcAdaptorModel';
+export { modelModule } from './module';

@@ -1,0 +1,147 @@
+// The narrow views of the core services that the media layer uses. The container hands in the
+// real services; Node tests hand in fakes of the same shape (qor/webrtc/fakeServices.ts).
+
+export interface Logger {
+  trace(message: string, ...args: unknown[]): void;
+  debug(message: string, ...args: unknown[]): void;
+  info(message: string, ...args: unknown[]): void;
+  warn(message: string, ...args: unknown[]): void;
+  error(message: string, ...args: unknown[]): void;
+  fatal(message: string, ...args: unknown[]): void;
+}
+
+export interface LogManager {
+  getLogger(name: string): Logger;
+}
+
+export interface Utils {
+  callFunctionIfExist(fn: unknown, ...args: unknown[]): unknown;
+}
+
+/** The SDP parser operations the adaptor relies on; every one takes and gives SDP text. */
+export interface SdpParser {
+  updateH264LevelTo42E01F(sdp: string, isH264Enabled: boolean): string;
+  deleteBandwidthLineFromSdp(sdp: string): string;
+  removeG722Codec(sdp: string): string;
+  replaceCodecs(sdp: string, list: CodecReplacement[] | undefined): string;
+  updateAudioCodec(sdp: string): string;
+  updateVideoCodec(sdp: string): string;
+  getPayloadTypeOf(codecName: string, sdp: string): number | number[] | string | string[];
+  isAudioSdpDirectionSendrecv(sdp: string): boolean;
+  isVideoSdpDirectionSendrecv(sdp: string): boolean;
+  hasCodecPayloadChanged(oldSdp: string | undefined, newSdp: string | undefined): boolean;
+  getSessionIdFromSdp(sdp: string | undefined): string | number;
+  isSdpHasVideo(sdp: string | undefined): boolean;
+  getICEParams(sdp: string | undefined, key: string, isVideo: boolean): string | undefined;
+  isVideoSdpEnabled(sdp: string | undefined): boolean;
+  getTcpSetupAttribute(sdp: string | undefined): string | undefined;
+  setTcpSetupAttribute(sdp: string, role: string): string;
+  getFingerprintFromSdp(sdp: string | undefined): string | undefined;
+  hasCandidates(
+    sdp: string | undefined,
+    relayCandidateCycle?: number,
+    relayCandidateConfigCycle?: number,
+  ): boolean;
+  isIceLite(sdp: string | undefined): boolean;
+  init(sdp: string): void;
+  getMediaDescriptions(): { port?: string | number }[];
+}
+
+export type SdpPipeline = (
+  callId: string | undefined,
+  sdp: string,
+  operation: string,
+  step: string,
+  type: string,
+) => string;
+
+export interface Cache {
+  setItem(key: string, text: string): void;
+  getItem(key: string): string | null | undefined;
+}
+
+export interface Core {
+  getUser(): string | null | undefined;
+}
+
+export interface CodecReplacement {
+  name: string;
+  value: string | number;
+}
+
+export interface IceServer {
+  urls?: string | string[];
+  url?: string;
+  username?: string;
+  credential?: string;
+}
+
+export interface PluginModeEntry {
+  mode?: string;
+  h264?: unknown;
+  version?: string;
+}
+
+/** The configuration keys read by the media layer (others may be present). */
+export interface QorConfig {
+  pluginMode?: { mode?: string; h264?: unknown; [navigatorType: string]: unknown };
+  iceCandidateCollectionTimeoutInterval?: number;
+  relayCandidateCollectionTimeoutCycle?: number;
+  ignoreIceParamsForServices?: string[];
+  callConstraints?: {
+    chrome?: Record<string, any>;
+    firefox?: Record<string, any>;
+    plugin?: Record<string, any>;
+  };
+  useRelayOnly?: boolean;
+  bundlePolicy?: string;
+  trickleIceSupport?: string;
+  codecsToReplace?: CodecReplacement[];
+  codecsToRemove?: (string | number)[];
+  codecsToRemoveForVideo?: (string | number)[];
+  webrtcLogCollectionInterval?: number;
+  [key: string]: unknown;
+}
+
+export type CaptureSuccess = (stream: MediaStream) => void;
+export type CaptureFailure = (error?: unknown) => void;
+
+/** The platform's browser description. */
+export interface PlatformNavigator {
+  userAgent?: string;
+  webkitGetUserMedia?: (constraints: unknown, onSuccess: CaptureSuccess, onFailure: CaptureFailure) => void;
+  mozGetUserMedia?: (constraints: unknown, onSuccess: CaptureSuccess, onFailure: CaptureFailure) => void;
+  mediaDevices?: {
+    getUserMedia?: (constraints: any) => Promise<MediaStream>;
+    enumerateDevices?: () => Promise<
+      { deviceId?: string; id?: string; kind: string; label?: string; groupId?: string }[]
+    >;
+  };
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout> | number;
+
+/** The platform's global scope: constructors, storage, document, audio and timers. */
+export interface PlatformGlobal {
+  RTCPeerConnection?: new (config?: any, constraints?: any) => RTCPeerConnection;
+  webkitRTCPeerConnection?: new (config?: any, constraints?: any) => RTCPeerConnection;
+  mozRTCPeerConnection?: new (config?: any, constraints?: any) => RTCPeerConnection;
+  RTCSessionDescription?: new (init: { type: string; sdp: string }) => RTCSessionDescription;
+  mozRTCSessionDescription?: new (init: { type: string; sdp: string }) => RTCSessionDescription;
+  RTCIceCandidate?: new (init: any) => RTCIceCandidate;
+  mozRTCIceCandidate?: new (init: any) => RTCIceCandidate;
+  MediaStreamTrack?: { getSources?: (cb: (sources: any[]) => void) => void };
+  AudioContext?: new () => AudioContext;
+  webkitAudioContext?: new () => AudioContext;
+  document?: Document;
+  chrome?: { runtime?: { sendMessage?: (id: string, message: unknown, reply: (r: any) => void) => void } };
+  setTimeout(fn: () => void, ms?: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(fn: () => void, ms?: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+}
+
+/** Looks a service up by its registered name; builds it on first lookup. */
+export interface ServiceContainer {
+  get(name: string): unknown;
+}
