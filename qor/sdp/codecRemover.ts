@@ -32,9 +32,9 @@ function removeSet(section: MediaDescription, codecs: CodecToRemove[]): Set<numb
   }
   // Retransmission formats go with the payloads they point at.
   for (const fmtp of section.fmtp ?? []) {
-    const at = fmtp.config.indexOf('apt=');
-    if (at < 0) continue;
-    const apt = leadingNumber(fmtp.config.slice(at + 4));
+    if (!fmtp.config.includes('apt=')) continue;
+    // The association must lead the parameter text: "apt=96;..." links 96, "x=1;apt=96" nothing.
+    const apt = leadingNumber(fmtp.config.replace('apt=', ''));
     if (apt !== undefined && remove.has(apt)) remove.add(fmtp.payload);
   }
   return remove;
