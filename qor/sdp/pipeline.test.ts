@@ -121,7 +121,8 @@ describe('SDP pipeline', () => {
   it('reads the handler list afresh at every run', () => {
     const { pipeline, config } = setup({ sdpHandlers: [], bundlePolicy: 'max-bundle' });
     expect(run(pipeline, UNBUNDLED_OFFER)).toBe(UNBUNDLED_OFFER);
-    config.sdpHandlers = [({ currentSdp, next }) => next({ ...currentSdp, name: 'later' })];
+    const later: SdpHandler = ({ currentSdp, next }) => next({ ...currentSdp, name: 'later' });
+    config.sdpHandlers = [later];
     expect(run(pipeline, UNBUNDLED_OFFER)).toContain('s=later\r\n');
   });
 });

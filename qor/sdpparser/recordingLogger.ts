@@ -24,10 +24,15 @@ export function createRecordingLogger(): Logger & { entries: LogEntry[]; message
   };
 }
 
-export function createRecordingLogManager(): LogManagerLike & {
-  loggers: Map<string, ReturnType<typeof createRecordingLogger>>;
-} {
-  const loggers = new Map<string, ReturnType<typeof createRecordingLogger>>();
+export type RecordingLogger = ReturnType<typeof createRecordingLogger>;
+
+export interface RecordingLogManager extends LogManagerLike {
+  loggers: Map<string, RecordingLogger>;
+  getLogger(name: string): RecordingLogger;
+}
+
+export function createRecordingLogManager(): RecordingLogManager {
+  const loggers = new Map<string, RecordingLogger>();
   return {
     loggers,
     getLogger(name: string) {
