@@ -112,7 +112,7 @@ describe('subscription requests', () => {
 describe('credentials', () => {
   const basic = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string>; query: string; status: number }>([
     {
       name: 'the lower-case basic scheme',
       headers: { Authorization: `basic ${basic('ann@sub.test:ann-pw')}` },
