@@ -95,3 +95,14 @@ describe('LogManagerImpl', () => {
     expect(record.message).toContain(`a=ice-pwd:${MASK}`);
   });
 });
+
+describe('LogManagerImpl configuration lines', () => {
+  it('masks ICE-server credentials in a configuration written as JSON text', () => {
+    const m = manager();
+    const handler = vi.fn();
+    m.initLogging(handler, true);
+    const config = { iceserver: [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'turnpass' }] };
+    m.getLogger('WebRtcManager').debug(`QOR Config updated: ${JSON.stringify(config)}`);
+    expect(JSON.stringify(handler.mock.calls)).not.toContain('turnpass');
+  });
+});

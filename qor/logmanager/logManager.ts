@@ -2,7 +2,7 @@
 // handler the host installs, and nothing is written until the host enables logging.
 
 import type { ServiceContainer } from '../container';
-import { mask, maskSdp } from '../utils/mask';
+import { mask, maskText } from '../utils/mask';
 
 export const Level = Object.freeze({
   OFF: 'OFF',
@@ -97,7 +97,7 @@ export class LogManagerImpl {
       timestamp: Date.now(),
       logger: name,
       level,
-      message: typeof message === 'string' ? maskSdp(message) : mask(message),
+      message: typeof message === 'string' ? maskText(message) : mask(message),
     };
     if (args !== undefined) record.args = mask(args);
     if (!this.handler) return;

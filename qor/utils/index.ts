@@ -9,4 +9,4 @@ export { makeSafeForCSS } from './css';
 export { Queue } from './queue';
 export { Map } from './map';
 export { encodeBase64, decodeBase64 } from './base64';
-export { mask, maskSdp, MASK } from './mask';
+export { mask, maskSdp, maskText, MASK } from './mask';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MASK, mask, maskSdp } from './mask';
+import { MASK, mask, maskSdp, maskText } from './mask';
 
 describe('maskSdp', () => {
   it.each([
@@ -10,6 +10,10 @@ describe('maskSdp', () => {
     ],
     ['Authorization: basic dXNlcjpwYXNz', `Authorization: basic ${MASK}`],
     ['a=ice-ufrag:keepme', 'a=ice-ufrag:keepme'],
+    [
+      '{"user":"a","password":"p\\"w","accessToken":"t"}',
+      `{"user":"a","password":"${MASK}","accessToken":"${MASK}"}`,
+    ],
     ['/ws/chan?token=abc.def&x=1', `/ws/chan?token=${MASK}&x=1`],
     [
       'https://h:443/auth/revoke_token?expires=5&token=abc',
@@ -46,5 +50,21 @@ describe('mask', () => {
     const a: Record<string, unknown> = { token: 'x' };
     a.self = a;
     expect(mask(a)).toEqual({ token: MASK, self: '[Circular]' });
+  });
+});
+
+describe('maskText', () => {
+  it('masks secret members of embedded JSON and keeps the others', () => {
+    const config = JSON.stringify({
+      iceserver: [{ urls: 'turns:127.0.0.1:443', username: 'u1', credential: 'c"1' }],
+      password: 'pw',
+      restUrl: 'host',
+    });
+    const out = maskText(`QOR Config updated: ${config}`);
+    expect(out).not.toContain('c\\"1');
+    expect(out).not.toContain('"pw"');
+    expect(out).toContain(`"credential":"${MASK}"`);
+    expect(out).toContain('"restUrl":"host"');
+    expect(out).toContain('"username":"u1"');
   });
 });

@@ -7,11 +7,29 @@ const SECRET_KEY = /pass(word|wd)?$|secret|token|authorization|credential|^key$|
 
 /** Masks ICE passwords and SRTP keys in SDP text (or any text that embeds an SDP). */
 export function maskSdp(text: string): string {
-  return text
-    .replace(/(a=ice-pwd:)[^\r\n]*/g, `$1${MASK}`)
-    .replace(/(a=crypto:[^\r\n]*?inline:)[^\s|\r\n]+/g, `$1${MASK}`)
-    .replace(/\b(basic|bearer)\s+[A-Za-z0-9+/=._~-]+/gi, `$1 ${MASK}`)
-    .replace(/([?&](?:token|access_token|key)=)[^&#\s"]+/gi, `$1${MASK}`);
+  return (
+    text
+      .replace(/(a=ice-pwd:)[^\r\n]*/g, `$1${MASK}`)
+      .replace(/(a=crypto:[^\r\n]*?inline:)[^\s|\r\n]+/g, `$1${MASK}`)
+      .replace(/\b(basic|bearer)\s+[A-Za-z0-9+/=._~-]+/gi, `$1 ${MASK}`)
+      .replace(/([?&](?:token|access_token|key)=)[^&#\s"]+/gi, `$1${MASK}`)
+      // secrets inside JSON text, such as a request body
+      .replace(
+        /("[^"\\]*(?:pass(?:word|wd)?|secret|token|authorization|credential)[^"\\]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi,
+        `$1"${MASK}"`,
+      )
+  );
+}
+
+/**
+ * Masks SDP secrets and, in texts that embed JSON (a configuration written as JSON text), the
+ * values of members named like secrets: `"credential":"x"` becomes `"credential":"********"`.
+ */
+export function maskText(text: string): string {
+  return maskSdp(text).replace(
+    /"([^"\\]{1,64})"(\s*:\s*)"(?:[^"\\]|\\.)*"/g,
+    (whole, key: string, colon: string) => (SECRET_KEY.test(key) ? `"${key}"${colon}"${MASK}"` : whole),
+  );
 }
 
 /**
@@ -23,7 +41,7 @@ export function mask<T>(value: T): T {
 }
 
 function maskInner(value: unknown, seen: WeakSet<object>): unknown {
-  if (typeof value === 'string') return maskSdp(value);
+  if (typeof value === 'string') return maskText(value);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[Circular]';
   seen.add(value);
