@@ -12,7 +12,7 @@ export default defineConfig([
     outExtension: () => ({ js: '.js' }),
     minify: false,
     sourcemap: true,
-    clean: true,
+    // no `clean`: both builds write into dist/ at the same time, and a clean would race the other
     // `create` and friends become members of the global rather than of a `default` wrapper
     footer: {
       js: 'if (typeof Zembo === "object" && Zembo && Zembo.default) { Zembo = Object.assign(Zembo.default, Zembo); }',

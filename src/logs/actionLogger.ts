@@ -84,7 +84,7 @@ export function createActionLogger(settings: ActionLoggerSettings): (context: Pl
     if (level.nextState) logger[level.nextState]('next state', nextState);
     if (diff) {
       const changes = stateDiff(prevState, nextState);
-      if (changes.length > 0) logger.debug('diff', { type: 'STATE DIFF', changes });
+      if (changes) logger.debug('diff', { type: 'STATE DIFF', changes });
     }
     logger.groupEnd();
 

@@ -1,18 +1,27 @@
 import { isPlainRecord } from '../common/deepCopy';
 
-/** One difference between two states: the path to it and the values before and after. */
+/** A changed value: what it was and what it is. */
 export interface StateChange {
-  path: string;
   before: unknown;
   after: unknown;
 }
 
-/** The leaves that differ between two states, by identity; records are walked, anything else compared. */
-export function stateDiff(before: unknown, after: unknown, path = ''): StateChange[] {
-  if (before === after) return [];
+/** Changes nested like the state itself, so that the masking helper sees every member's name. */
+export type StateChanges = { [key: string]: StateChanges | StateChange };
+
+/**
+ * What differs between two states, by identity: records are walked member by member, any other
+ * value that changed is one change. Undefined when nothing differs.
+ */
+export function stateDiff(before: unknown, after: unknown): StateChanges | StateChange | undefined {
+  if (before === after) return undefined;
   if (isPlainRecord(before) && isPlainRecord(after)) {
-    const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-    return [...keys].flatMap((key) => stateDiff(before[key], after[key], path ? `${path}.${key}` : key));
+    const changes: StateChanges = {};
+    for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+      const change = stateDiff(before[key], after[key]);
+      if (change) changes[key] = change;
+    }
+    return Object.keys(changes).length > 0 ? changes : undefined;
   }
-  return [{ path, before, after }];
+  return { before, after };
 }
