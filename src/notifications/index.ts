@@ -2,22 +2,38 @@ import { put } from 'redux-saga/effects';
 import type { Plugin } from '../common/plugin';
 import { update } from '../config/actions';
 import { mapEvents } from '../events/actions';
+import { api } from './api';
+import { eventsMap } from './events';
+import { deregisterPushDeviceToken, registerPushDeviceToken } from './link/push';
+import {
+  enableWebsocketChannel,
+  processNotification,
+  DEFAULT_ID_CACHE_LENGTH,
+} from './link/processNotification';
+import { reducer } from './reducer';
 
-// Placeholder record of the notifications plugin, so the SDK can be assembled; the plugin's
-// own module replaces it and keeps the factory's name.
+export * as actionTypes from './actionTypes';
+export * as actions from './actions';
+export { EXTERNAL, PUSH, WEBSOCKET, ChannelError } from './channels';
+export type { NotificationChannelState, NotificationsState } from './channels';
+export { NOTI_CHANGE, NOTI_ERROR } from './events';
+export { getNotificationConfig, getNotificationsInfo } from './selectors';
+export type { NotificationsConfig } from './selectors';
+export type { PushRegistrationParams } from './api';
 
-/** The notifications plugin. */
-export function notifications(options?: Record<string, any>): Plugin {
-  const completed = { ...(options ?? {}) };
+/** The notifications plugin: the one intake of gateway notifications, and push registration. */
+export function notifications(options: Record<string, any> = {}): Plugin {
+  const merged = { ...(options ?? {}) };
+  if (merged.idCacheLength === undefined) merged.idCacheLength = DEFAULT_ID_CACHE_LENGTH;
   return {
     name: 'notifications',
     capabilities: ['push', 'registerPushNotifications', 'externalNotifications'],
-    reducer: (state: Record<string, unknown> = {}) => state,
-    api: () => ({ notification: {} }),
     init: function* notificationsInit() {
-      yield put(update(completed, 'notifications'));
-      yield put(mapEvents({}));
+      yield put(update(merged, 'notifications'));
+      yield put(mapEvents(eventsMap));
     },
-    sagas: [],
+    api,
+    reducer,
+    sagas: [processNotification, registerPushDeviceToken, deregisterPushDeviceToken, enableWebsocketChannel],
   };
 }

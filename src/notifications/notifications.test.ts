@@ -1,0 +1,176 @@
+import { deflateSync, gzipSync } from 'node:zlib';
+import { describe, expect, it, vi } from 'vitest';
+import * as types from './actionTypes';
+import { inflateSdp } from './link/compressedSdp';
+import { createNotificationsSdk, createProbe } from './testSdk';
+
+const SDP = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=caf\u00e9\xff\r\n';
+
+function callNotification(eventId: unknown, sessionParams: Record<string, unknown> = {}) {
+  return {
+    notificationMessage: {
+      eventType: 'ringing',
+      eventId,
+      sessionParams: { sessionData: 's1', ...sessionParams },
+    },
+  };
+}
+
+// events are emitted once the dispatch that maps to them has settled
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup(config: Record<string, any> = {}, failOn?: Parameters<typeof createProbe>[0]) {
+  const probe = createProbe(failOn);
+  const { sdk, events } = createNotificationsSdk(config, [probe.plugin]);
+  const received = () =>
+    probe.of(types.NOTIFICATION_RECEIVED).map((a) => a.payload.notificationMessage.eventId);
+  const finishes = () => probe.of(types.PROCESS_NOTIFICATION_FINISH).map((a) => a.payload.message);
+  return { sdk, events, probe, received, finishes };
+}
+
+describe('notifications plugin', () => {
+  it('starts with its three channels and hands a processed notification on with platform "link"', () => {
+    const { sdk, probe } = setup();
+    expect(sdk.state.get().notifications).toEqual({
+      WEBSOCKET: { channelEnabled: false },
+      PUSH: { channelEnabled: false },
+      EXTERNAL: { channelEnabled: true },
+    });
+    expect(sdk.getCapabilities()).toEqual(
+      expect.arrayContaining(['push', 'registerPushNotifications', 'externalNotifications']),
+    );
+    sdk.notification.process(callNotification('e1'));
+    const [received] = probe.of(types.NOTIFICATION_RECEIVED);
+    expect(received).toMatchObject({
+      payload: callNotification('e1'),
+      meta: { platform: 'link' },
+      error: false,
+    });
+  });
+
+  it('drops a repeat arriving on another channel and reports it', () => {
+    const { sdk, received, finishes } = setup();
+    sdk.notification.enableWebsocket(true);
+    sdk.notification.process(callNotification('e7'), 'websocket');
+    sdk.notification.process(callNotification('e7'));
+    expect(received()).toEqual(['e7']);
+    expect(finishes()).toEqual(['Notification id e7 is duplicate.']);
+  });
+
+  it('gates WebSocket notifications by the channel state when they are taken', async () => {
+    const { sdk, received, events } = setup();
+    sdk.notification.process(callNotification('w1'), 'WEBSOCKET');
+    expect(received()).toEqual([]);
+    sdk.notification.enableWebsocket(true);
+    await settled();
+    expect(events).toContainEqual(['notifications:change', { channel: 'WEBSOCKET' }]);
+    // the dropped one was not recorded, so it passes now
+    sdk.notification.process(callNotification('w1'), 'WEBSOCKET');
+    sdk.notification.enableWebsocket(false);
+    sdk.notification.process(callNotification('w2'), 'WEBSOCKET');
+    expect(received()).toEqual(['w1']);
+    expect(sdk.state.get().notifications.WEBSOCKET).toEqual({ channelEnabled: false });
+  });
+
+  it('never takes id-less notifications for repeats of each other', () => {
+    const { sdk, received } = setup();
+    sdk.notification.process(callNotification(undefined));
+    sdk.notification.process(callNotification(undefined));
+    expect(received()).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    [2, ['a', 'b', 'c', 'a'], ['a', 'b', 'c', 'a']],
+    [3, ['a', 'b', 'c', 'a'], ['a', 'b', 'c']],
+    [0, ['a', 'a'], ['a', 'a']],
+  ])('with idCacheLength %i remembers only that many ids', (idCacheLength, sent, passed) => {
+    const { sdk, received } = setup({ notifications: { idCacheLength } });
+    for (const id of sent) sdk.notification.process(callNotification(id));
+    expect(received()).toEqual(passed);
+  });
+
+  it.each([
+    ['zlib', (b: Buffer) => deflateSync(b)],
+    ['gzip', (b: Buffer) => gzipSync(b)],
+  ])('makes a %s compressed SDP plain, one character per byte', (_name, compress) => {
+    const { sdk, probe } = setup();
+    const sdp = compress(Buffer.from(SDP, 'latin1')).toString('base64');
+    sdk.notification.process(callNotification('c1', { sdp, sdpFormat: 'compressed' }));
+    const [received] = probe.of(types.NOTIFICATION_RECEIVED);
+    expect(received.payload.notificationMessage.sessionParams).toEqual({
+      sessionData: 's1',
+      sdp: SDP,
+      sdpFormat: 'compressed',
+    });
+  });
+
+  it('keeps going after notifications it cannot process, and keeps its id memory', () => {
+    const { sdk, received, finishes } = setup(
+      {},
+      (a) => a.type === types.NOTIFICATION_RECEIVED && a.payload.notificationMessage.eventId === 'boom',
+    );
+    sdk.notification.process(callNotification('x1'));
+    sdk.notification.process({ message_type: 'pong' });
+    sdk.notification.process(callNotification('bad', { sdp: '***', sdpFormat: 'compressed' }));
+    sdk.notification.process(
+      callNotification('raw', {
+        sdp: deflateSync('v=0').subarray(2).toString('base64'),
+        sdpFormat: 'compressed',
+      }),
+    );
+    sdk.notification.process(callNotification('u1', { sdp: '/eventdata/1', sdpFormat: 'url' }));
+    sdk.notification.process(callNotification('odd'), 'carrier-pigeon');
+    sdk.notification.process(callNotification('boom'));
+    sdk.notification.process(callNotification('x1'));
+    sdk.notification.process(callNotification('x2'));
+    expect(received()).toEqual(['x1', 'boom', 'x2']);
+    expect(finishes()).toEqual([
+      'Notification has no notificationMessage.',
+      'Compressed SDP is not valid base64.',
+      expect.stringMatching(/^Compressed SDP could not be inflated/),
+      'Cannot fetch the SDP of a notification before login.',
+      'Notification received on unknown channel CARRIER-PIGEON.',
+      'consumer failed',
+      'Notification id x1 is duplicate.',
+    ]);
+  });
+
+  it('leaves an unknown sdpFormat alone', () => {
+    const { sdk, probe } = setup();
+    sdk.notification.process(callNotification('f1', { sdp: 'abc', sdpFormat: 'other' }));
+    expect(probe.of(types.NOTIFICATION_RECEIVED)[0].payload.notificationMessage.sessionParams.sdp).toBe(
+      'abc',
+    );
+  });
+
+  it('reports a channel change only after the state has changed', async () => {
+    const { sdk } = setup();
+    const seen: unknown[] = [];
+    sdk.on('notifications:change', () => seen.push(sdk.state.get().notifications.WEBSOCKET));
+    sdk.notification.enableWebsocket(true);
+    expect(seen).toEqual([]);
+    await settled();
+    expect(seen).toEqual([{ channelEnabled: true }]);
+  });
+
+  it('fails push registration before login with an event', () => {
+    const { sdk, events, probe } = setup();
+    sdk.notification.registerPush({ deviceToken: 't', services: ['call'], pushProvider: 'google' });
+    return vi.waitFor(() => {
+      expect(probe.of(types.ENABLE_NOTIFICATION_CHANNEL_FINISH)).toHaveLength(1);
+      const [type, args] = events.find(([t]) => t.startsWith('notifications'))!;
+      expect(type).toBe('notifications:error');
+      expect(args.channel).toBe('PUSH');
+      expect(args.error.channelEnabled).toBe(true);
+      expect(args.error.message).toMatch(/^Failed to register device token\. Error: /);
+    });
+  });
+});
+
+describe('inflateSdp', () => {
+  it('refuses an SDP that inflates past the cap', () => {
+    const big = deflateSync(Buffer.alloc(2048, 'a')).toString('base64');
+    expect(() => inflateSdp(big, 1024)).toThrow(/larger than 1024 bytes/);
+    expect(inflateSdp(big, 4096)).toHaveLength(2048);
+  });
+});
