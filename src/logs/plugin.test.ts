@@ -6,7 +6,6 @@ import { eventsImplementation } from '../events';
 import { factory } from '../factory';
 import { requestAction } from '../request';
 import { captureConsole, type RecordingConsole } from './fakeConsole';
-import { getLogManager } from './logManager';
 import { logger, type LogsOptions } from './plugin';
 
 const CONNECT = '@@ZEMBO/CONNECT';
