@@ -1,5 +1,5 @@
 // The adaptor of the Chromium web view: the base adaptor with its own screen-share start.
-import { compose } from '../coreTools';
+import { compose } from '../../utils';
 import type { ConstructionRecord } from './context';
 import type { WebRtcAdaptor } from './operations';
 
@@ -8,7 +8,7 @@ export function WebRtcChromeAdaptorImpl(record: ConstructionRecord): WebRtcAdapt
   logger.debug('WebRtcChromeAdaptor initializing');
   const self = {} as WebRtcAdaptor;
   // Its own startScreenMedia belongs with the screen-sharing flows, which are not built yet.
-  compose(record.base, self);
+  if (record.base) compose(record.base, self);
   compose(record.model, self);
   logger.debug('WebRtcChromeAdaptor initialized');
   return self;

@@ -1,6 +1,6 @@
 // The user's own media: initialisation, capture constraints, capture into the audio graph whose
 // output every peer of the call sends, attaching captures to calls, mute and device lists.
-import { makeSafeForCSS } from '../coreTools';
+import { makeSafeForCSS } from '../../utils';
 import { mediaErrors } from '../mediaCodes';
 import type { LocalMedia, MediaInfo, MediaSourceInfo } from '../types';
 import type { AdaptorContext } from './context';

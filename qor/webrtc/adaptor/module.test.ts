@@ -1,4 +1,4 @@
-import { compose } from '../coreTools';
+import { compose } from '../../utils';
 import { audioStream, FakeAudioContext } from '../fakePlatform';
 import { fakeChromeChain, fakeContainer } from '../fakeServices';
 import { fakeGlobal, fakeNavigator } from '../fakePlatform';

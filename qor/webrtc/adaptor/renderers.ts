@@ -1,6 +1,6 @@
 // Remote streams and renderers: which call owns the video container, the video and audio
 // elements that play a stream, the owner mark, displayed sizes and the container's speaker.
-import { makeSafeForCSS } from '../coreTools';
+import { makeSafeForCSS } from '../../utils';
 import type { AdaptorContext } from './context';
 import type { WebRtcAdaptorOperations } from './operations';
 

@@ -1,6 +1,6 @@
 // Call statistics: one peer's reports summarised, summed over the call's peers, cached per user
 // for the call cleared last, and optionally traced at an interval.
-import { getInteger } from '../coreTools';
+import { getInteger } from '../../utils';
 import { SIGNALING_CLOSED } from '../mediaCodes';
 import type { StatsSide, WebRtcStats } from '../types';
 import type { AdaptorContext } from './context';

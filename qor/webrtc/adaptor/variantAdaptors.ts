@@ -1,7 +1,7 @@
 // Constructors of the Firefox, container-browser and browser plug-in adaptors. Each builds its
 // layer over its base and model by the layering rule; their own redefinitions of the flows
 // arrive with those variants, so for now each layer takes every operation from below.
-import { compose } from '../coreTools';
+import { compose } from '../../utils';
 import type { WebRtcPluginAdaptorModel } from '../model';
 import type { ConstructionRecord } from './context';
 import type { WebRtcAdaptor } from './operations';
@@ -15,7 +15,7 @@ function layer(
   const logger = record.LogManager.getLogger(loggerName);
   logger.debug(`${label} initializing`);
   const self = {} as WebRtcAdaptor;
-  compose(record.base, self);
+  if (record.base) compose(record.base, self);
   compose(record.model, self);
   setUp?.(self);
   logger.debug(`${label} initialized`);

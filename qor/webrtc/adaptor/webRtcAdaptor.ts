@@ -1,7 +1,7 @@
 // The base adaptor: every media flow for every browser kind. Its operations are closures over
 // the construction record; each reaches its siblings through this base object, never through a
 // layer built above it.
-import { compose } from '../coreTools';
+import { compose } from '../../utils';
 import type { AdaptorContext, ConstructionRecord } from './context';
 import { localMediaOps, type AudioContextHolder } from './localMedia';
 import type { WebRtcAdaptor } from './operations';

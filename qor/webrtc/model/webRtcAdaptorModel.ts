@@ -1,6 +1,6 @@
 // The state record of one adaptor chain: operations over private fields, nothing else. Every
 // layer of a chain and the WebRTC manager read and write it through the adaptor.
-import { compose, CountingMap } from '../coreTools';
+import { compose, Map as CountingMap } from '../../utils';
 import type { IceServer } from '../services';
 import type {
   LocalMedia,
