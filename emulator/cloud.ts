@@ -96,7 +96,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
     tokens.push(token);
     return token;
   };
-  const success = (t: Token) => ({ success: { access_token: t.access, refresh_token: t.refresh, expires: t.expires } });
+  const success = (t: Token) => ({
+    success: { access_token: t.access, refresh_token: t.refresh, expires: t.expires },
+  });
 
   function serve(entry: CloudRequest, req: IncomingMessage, res: ServerResponse) {
     const { method, path, query } = entry;
@@ -104,7 +106,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
     if (method === 'GET' && /^\/[^/]+\/auth\/mk_token$/.test(path)) {
       const header = req.headers.authorization ?? '';
       const [scheme, encoded] = header.split(' ');
-      const [name, ...rest] = Buffer.from(encoded ?? '', 'base64').toString('utf8').split(':');
+      const [name, ...rest] = Buffer.from(encoded ?? '', 'base64')
+        .toString('utf8')
+        .split(':');
       const user = users.find((u) => u.username === name && u.password === rest.join(':'));
       if (scheme?.toLowerCase() !== 'basic' || !user) return reply(res, 401, '<html>Unauthorized</html>');
       return reply(res, 200, success(issue(user.username, expires)));
@@ -131,7 +135,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
       } catch {
         request = undefined;
       }
-      if (!request || !Array.isArray(request.service)) return reply(res, 400, { subscribeResponse: { statusCode: 400 } });
+      if (!request || !Array.isArray(request.service))
+        return reply(res, 400, { subscribeResponse: { statusCode: 400 } });
       const id = randomBytes(6).toString('hex');
       const sub: CloudSubscription = {
         username: decodeURIComponent(post[1]),
@@ -145,7 +150,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
         subscribeResponse: {
           statusCode: 0,
           subscription: sub.path,
-          subscriptionParams: { service: sub.service, expires: sub.expires, notificationChannel: sub.channel },
+          subscriptionParams: {
+            service: sub.service,
+            expires: sub.expires,
+            notificationChannel: sub.channel,
+          },
         },
       });
     }
@@ -160,7 +169,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
       }
       if (request?.service) sub.service = request.service;
       return reply(res, 200, {
-        subscribeResponse: { statusCode: 0, subscriptionParams: { service: sub.service, expires: sub.expires } },
+        subscribeResponse: {
+          statusCode: 0,
+          subscriptionParams: { service: sub.service, expires: sub.expires },
+        },
       });
     }
     if (method === 'DELETE') {

@@ -1,0 +1,80 @@
+// The control operations a browser page reaches over HTTP.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GatewayClient, send } from './gatewayClient';
+import { startEmulator, type Emulator } from './index';
+
+describe('control endpoint', () => {
+  let emulator: Emulator;
+  let ann: GatewayClient;
+
+  const call = (name: string, args: unknown[] = []) =>
+    send(`${emulator.controlUrl}${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:5173' },
+      body: args,
+    });
+
+  beforeEach(async () => {
+    emulator = await startEmulator({
+      turn: false,
+      subscribers: [{ username: 'ann', password: 'a', domain: 'c.test' }],
+    });
+    ann = new GatewayClient(emulator, { address: 'ann@c.test', password: 'a' });
+  });
+
+  afterEach(async () => {
+    ann.close();
+    await emulator.stop();
+  });
+
+  it('sends a notification to a subscriber and returns what was sent', async () => {
+    await ann.login();
+    const reply = await call('sendNotification', [
+      'ann@c.test',
+      { eventType: 'IM', imnotificationParams: { msgText: 'hi' } },
+    ]);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(reply.json.result.sent).toBe(1);
+    const received = await ann.waitForEvent('IM');
+    expect(received.eventId).toBe(reply.json.result.record.eventId);
+  });
+
+  it('sets a fault that the next request meets', async () => {
+    expect(
+      (await call('refuseNext', ['subscribe', 500, { subscribeResponse: { statusCode: 9 } }])).status,
+    ).toBe(200);
+    expect((await ann.subscribe()).json).toEqual({ subscribeResponse: { statusCode: 9 } });
+  });
+
+  it('returns the records and waits for a request', async () => {
+    const waiting = call('waitForRequest', [{ kind: 'subscribe' }, 2000]);
+    await ann.subscribe();
+    const waited = await waiting;
+    expect(waited.json.result).toMatchObject({ kind: 'subscribe', status: 200, user: 'ann@c.test' });
+    const records = await call('requests', [{ kind: 'subscribe' }]);
+    expect(records.json.result).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown operation', 'stop', [], 404],
+    ['arguments that are not JSON', 'requests', '{', 400],
+    ['an operation that fails', 'sendGone', ['nobody@c.test'], 400],
+  ])('refuses %s', async (_name, operation, args, status) => {
+    const reply = await send(`${emulator.controlUrl}${operation}`, {
+      method: 'POST',
+      body: typeof args === 'string' ? args : JSON.stringify(args),
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.json.error).toEqual(expect.any(String));
+  });
+
+  it('answers a preflight', async () => {
+    const reply = await send(`${emulator.controlUrl}calls`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+  });
+});

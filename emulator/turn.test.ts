@@ -1,0 +1,134 @@
+// The relay must accept exactly the credentials the emulator hands out: a real TURN Allocate
+// over UDP, with the long-term credential mechanism, tells.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createSocket } from 'node:dgram';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findTurnServer, startTurnRelay, turnCredentials, type TurnRelay } from './turn';
+
+const MAGIC = 0x2112a442;
+const ALLOCATE = 0x0003;
+const ALLOCATE_SUCCESS = 0x0103;
+const ALLOCATE_ERROR = 0x0113;
+const ATTR = {
+  USERNAME: 0x0006,
+  MESSAGE_INTEGRITY: 0x0008,
+  ERROR_CODE: 0x0009,
+  REALM: 0x0014,
+  NONCE: 0x0015,
+  TRANSPORT: 0x0019,
+};
+
+function attribute(type: number, value: Buffer): Buffer {
+  const padded = Buffer.alloc(4 + Math.ceil(value.length / 4) * 4);
+  padded.writeUInt16BE(type, 0);
+  padded.writeUInt16BE(value.length, 2);
+  value.copy(padded, 4);
+  return padded;
+}
+
+function message(attributes: Buffer[], key?: Buffer): Buffer {
+  const header = Buffer.alloc(20);
+  header.writeUInt16BE(ALLOCATE, 0);
+  header.writeUInt32BE(MAGIC, 4);
+  randomBytes(12).copy(header, 8);
+  let body = Buffer.concat(attributes);
+  if (key) {
+    header.writeUInt16BE(body.length + 24, 2);
+    const hmac = createHmac('sha1', key)
+      .update(Buffer.concat([header, body]))
+      .digest();
+    body = Buffer.concat([body, attribute(ATTR.MESSAGE_INTEGRITY, hmac)]);
+  }
+  header.writeUInt16BE(body.length, 2);
+  return Buffer.concat([header, body]);
+}
+
+function parse(reply: Buffer): { type: number; attrs: Map<number, Buffer> } {
+  const attrs = new Map<number, Buffer>();
+  let offset = 20;
+  while (offset + 4 <= reply.length) {
+    const type = reply.readUInt16BE(offset);
+    const length = reply.readUInt16BE(offset + 2);
+    attrs.set(type, reply.subarray(offset + 4, offset + 4 + length));
+    offset += 4 + Math.ceil(length / 4) * 4;
+  }
+  return { type: reply.readUInt16BE(0), attrs };
+}
+
+/** Sends packets one after another from one socket (the relay ties its nonce to the client address). */
+function client(relay: TurnRelay) {
+  const socket = createSocket('udp4');
+  const exchange = (packet: Buffer) =>
+    new Promise<ReturnType<typeof parse>>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no answer from the relay')), 3000);
+      socket.once('message', (reply) => {
+        clearTimeout(timer);
+        resolve(parse(reply));
+      });
+      socket.send(packet, relay.port, relay.host);
+    });
+  return { exchange, close: () => socket.close() };
+}
+
+async function allocate(relay: TurnRelay, username: string, password: string): Promise<number> {
+  const { exchange, close } = client(relay);
+  try {
+    const transport = attribute(ATTR.TRANSPORT, Buffer.from([17, 0, 0, 0]));
+    const challenge = await exchange(message([transport]));
+    expect(challenge.type).toBe(ALLOCATE_ERROR);
+    const realm = challenge.attrs.get(ATTR.REALM)!;
+    const nonce = challenge.attrs.get(ATTR.NONCE)!;
+    const key = createHash('md5').update(`${username}:${realm.toString()}:${password}`).digest();
+    const answer = await exchange(
+      message(
+        [
+          attribute(ATTR.USERNAME, Buffer.from(username)),
+          attribute(ATTR.REALM, realm),
+          attribute(ATTR.NONCE, nonce),
+          transport,
+        ],
+        key,
+      ),
+    );
+    if (answer.type === ALLOCATE_SUCCESS) return 0;
+    const error = answer.attrs.get(ATTR.ERROR_CODE)!;
+    return error[2] * 100 + error[3];
+  } finally {
+    close();
+  }
+}
+
+describe.skipIf(!findTurnServer())('TURN relay', () => {
+  let relay: TurnRelay;
+
+  beforeAll(async () => {
+    const started = await startTurnRelay();
+    if (!started.relay) throw new Error(started.reason);
+    relay = started.relay;
+  });
+
+  afterAll(() => relay?.stop());
+
+  it('allocates with the credentials it hands out', async () => {
+    const { username, password } = relay.credentials('ann@turn.test');
+    expect(username).toMatch(/^\d+:ann@turn\.test$/);
+    expect(await allocate(relay, username, password)).toBe(0);
+  });
+
+  it.each([
+    ['a wrong password', (u: string) => ({ username: u, password: 'bm90IGl0' })],
+    ['expired credentials', () => turnCredentials('any', 'ann@turn.test', Date.now() - 60000)],
+  ])('refuses %s', async (_name, make) => {
+    const good = relay.credentials('ann@turn.test');
+    const bad = make(good.username);
+    expect(await allocate(relay, bad.username, bad.password)).toBe(401);
+  });
+});
+
+describe('without coturn', () => {
+  it('says why there is no relay', async () => {
+    const started = await startTurnRelay({ binary: '/nonexistent/turnserver' });
+    expect(started.relay).toBeUndefined();
+    expect(started.reason).toMatch(/not installed/);
+  });
+});
