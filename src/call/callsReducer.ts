@@ -99,7 +99,7 @@ const specificCallActions: Record<string, Entry> = {
 };
 
 function appendRecord(calls: CallRecord[], action: CallPluginAction): CallRecord[] {
-  const { callId, callInfo } = action.payload;
+  const { callId, callInfo } = action.payload ?? {};
   switch (action.type) {
     case types.MAKE_CALL:
       return [
@@ -139,7 +139,7 @@ const APPENDING = new Set<string>([types.MAKE_CALL, types.CALL_INCOMING, types.J
 /** The `calls` member of the slice: every call of the instance, in order of creation. */
 export function callsReducer(calls: CallRecord[] = [], action: CallPluginAction): CallRecord[] {
   if (APPENDING.has(action.type)) {
-    if (action.error === true) return calls;
+    if (action.error === true || typeof action.payload?.callId !== 'string') return calls;
     return appendRecord(calls, action);
   }
   const entry = specificCallActions[action.type];

@@ -208,6 +208,13 @@ describe('call event map', () => {
     expect(map(action)).toBeUndefined();
   });
 
+  it('does not fail on an action without a payload', () => {
+    for (const [type, mapper] of Object.entries(eventsMap)) {
+      expect(() => mapper({ type })).not.toThrow();
+      expect(() => mapper({ type, error: true })).not.toThrow();
+    }
+  });
+
   it('leaves requests unmapped', () => {
     for (const type of [
       types.MAKE_CALL,

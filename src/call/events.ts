@@ -24,12 +24,12 @@ const callEventOr =
   (action) =>
     failed(action) ? callErrorEvent(action) : { type, args: args(action) };
 
-const byCallId = (action: CallPluginAction) => ({ callId: action.payload.callId });
+const byCallId = (action: CallPluginAction) => ({ callId: action.payload?.callId });
 
 export const audioBridgeEvents: EventMapper = (action) =>
   failed(action)
     ? { type: eventTypes.BRIDGE_ERROR, args: { error: action.payload } }
-    : { type: eventTypes.BRIDGE_CHANGE, args: { bridgeId: action.payload.bridgeId } };
+    : { type: eventTypes.BRIDGE_CHANGE, args: { bridgeId: action.payload?.bridgeId } };
 
 /** Bridge membership succeeds silently (the bridge reports its new calls); only failures are told. */
 const bridgeErrorEvent: EventMapper = (action) =>
@@ -64,15 +64,15 @@ export const eventsMap: Record<string, EventMapper> = {
   [types.CONSULTATIVE_TRANSFER_FINISH]: callErrorEvent,
   [types.CALL_STATE_CHANGE]: ({ payload }) => ({
     type: eventTypes.CALL_STATE_CHANGE,
-    args: { callId: payload.callId, state: payload.state, transition: payload.transition },
+    args: { callId: payload?.callId, state: payload?.state, transition: payload?.transition },
   }),
   [types.CALL_MEDIA_STATE_CHANGE]: ({ payload }) => ({
     type: eventTypes.CALL_MEDIA_STATE_CHANGE,
-    args: { callId: payload.callId, mediaState: payload.mediaState },
+    args: { callId: payload?.callId, mediaState: payload?.mediaState },
   }),
   [types.JOIN_CALL_FINISH]: callEventOr(eventTypes.CALL_JOIN, ({ payload }) => ({
-    callId: payload.callId,
-    joinedCalls: payload.params?.joinedCalls,
+    callId: payload?.callId,
+    joinedCalls: payload?.params?.joinedCalls,
   })),
   [types.MUTE_CALL_FINISH]: callEventOr(eventTypes.CALL_STATE_CHANGE, byCallId),
   [types.UNMUTE_CALL_FINISH]: callEventOr(eventTypes.CALL_STATE_CHANGE, byCallId),

@@ -1,4 +1,5 @@
 import type { CallPluginAction } from './actionTypes';
+import * as types from './actionTypes';
 import * as bridges from './audioBridgeActions';
 import * as devices from './deviceActions';
 import * as localVideo from './localVideoActions';
@@ -27,6 +28,20 @@ describe('call slice reducer', () => {
   it('gives back the same slice for an action it does not handle', () => {
     const slice = run([]);
     expect(reducer(slice, { type: '@@ZEMBO/SOMETHING_ELSE' })).toBe(slice);
+  });
+
+  it.each([
+    types.MAKE_CALL,
+    types.CALL_INCOMING,
+    types.JOIN_CALL_FINISH,
+    types.CALL_STATE_CHANGE,
+    types.CHECK_DEVICES_FINISH,
+    types.SET_DEFAULT_DEVICES_FINISH,
+    types.CREATE_AUDIO_BRIDGE_FINISH,
+    types.UPDATE_AUDIO_BRIDGE_CALLS,
+  ])('ignores %s without a payload', (type) => {
+    const slice = run([]);
+    expect(reducer(slice, { type })).toBe(slice);
   });
 
   describe('devices', () => {

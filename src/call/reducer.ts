@@ -33,12 +33,14 @@ export function devicesReducer(devices: DevicesRecord = {}, action: CallPluginAc
   if (!isSuccess(action)) return devices;
   switch (action.type) {
     case types.CHECK_DEVICES_FINISH: {
+      if (action.payload === null || typeof action.payload !== 'object') return devices;
       const next: DevicesRecord = { ...devices, ...action.payload };
       if ('defaults' in devices) next.defaults = devices.defaults;
       else delete next.defaults;
       return next;
     }
     case types.SET_DEFAULT_DEVICES_FINISH:
+      if (action.payload === null || typeof action.payload !== 'object') return devices;
       return { ...devices, defaults: { ...devices.defaults, ...action.payload } };
     default:
       return devices;
@@ -96,6 +98,7 @@ export function audioBridgesReducer(
   // Failures leave the bridges as they were.
   if (!isSuccess(action)) return bridges;
   if (action.type === types.CREATE_AUDIO_BRIDGE_FINISH) {
+    if (typeof action.payload?.bridgeId !== 'string') return bridges;
     return [
       ...bridges,
       { id: action.payload.bridgeId, muted: false, silenced: false, calls: [], status: 'OPEN' },
