@@ -161,8 +161,8 @@ export interface SdpParser {
   isSdpHasTrickle(sdp?: string): boolean;
   isSdpHasVideo(sdp?: string): boolean;
   isSdpVideoSendEnabled(sdp?: string): boolean;
-  deleteGoogleIceFromSdp(sdp: string): string;
-  compareSDPForEarlyMedia(first?: string, second?: string): boolean;
+  deleteGoogleIceFromSdp(sdp: string): string | undefined;
+  compareSDPForEarlyMedia(first: string, second: string): boolean;
 }
 
 export interface Cache {

@@ -1,0 +1,365 @@
+// The public call objects the core hands to the application: they carry the application's callbacks,
+// the per-call notification queue and two timers, and forward every operation to the call manager.
+
+import type { CallObjectLike, QueuedNotification } from './callRecord';
+import type { Clock } from './services';
+
+const BUTTON_DISABLER_TIMEOUT = 4000;
+const DEFAULT_AUDIT_PERIOD = 30000;
+
+/** First-in first-out queue of held notifications. */
+export class NotificationQueue {
+  private readonly items: QueuedNotification[] = [];
+  enqueue(item: QueuedNotification): void {
+    this.items.push(item);
+  }
+  dequeue(): QueuedNotification | undefined {
+    return this.items.shift();
+  }
+  peek(): QueuedNotification | undefined {
+    return this.items[0];
+  }
+  size(): number {
+    return this.items.length;
+  }
+  clear(): void {
+    this.items.length = 0;
+  }
+}
+
+type Cb = ((...args: any[]) => void) | undefined;
+
+/** The call manager operations the objects forward to. */
+export interface CallObjectBackend {
+  readonly clock: Clock;
+  auditPeriod(): number;
+  answer(data: Record<string, unknown>, onSuccess?: Cb, onFailure?: Cb): void;
+  reject(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  ignore(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  forward(data: { callid: string; address: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  end(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  hold(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  unhold(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  mute(data: { callid: string; mute: boolean }): void;
+  silence(data: { callid: string; silence: boolean }): void;
+  isSilenced(data: { callid: string }): boolean | undefined;
+  isCallMuted(data: { callid: string }): boolean;
+  canOriginatorSendLocalVideo(data: { callid: string }): boolean;
+  canOriginatorReceiveRemoteVideo(data: { callid: string }): boolean;
+  getRemoteVideoState(callid: string): string | false;
+  isVideoNegotiationAvailable(data: { callid: string }): boolean;
+  getHoldStateOfCall(data: { callid: string }): number | undefined;
+  getCustomParametersOfCall(data: { callid: string }): unknown[];
+  setCustomParametersOfCall(data: { callid: string; customParams: unknown }): boolean;
+  sendCustomParameters(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  getWebRtcStats(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  getNativeWebRtcStats(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  startWebRtcStatsTimer(data: { callid: string; interval: unknown }, onSuccess?: Cb, onFailure?: Cb): void;
+  stopWebRtcStatsTimer(data: { callid: string }): void;
+  directTransfer(data: { callid: string; address: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  consultativeTransfer(
+    data: { currentCallId: string; targetCallId: string },
+    onSuccess?: Cb,
+    onFailure?: Cb,
+  ): void;
+  videoStopStart(data: Record<string, unknown>, onSuccess?: Cb, onFailure?: Cb): void;
+  screenStopStart(data: Record<string, unknown>, onSuccess?: Cb, onFailure?: Cb, onScreenStop?: Cb): void;
+  getMediaStream(callid: string): unknown;
+  join(
+    data: { callid1: string; callid2: string },
+    onSuccess?: Cb,
+    onFailure?: Cb,
+    isVideoEnabled?: boolean,
+    videoResolution?: unknown,
+  ): void;
+  sendDTMF(data: { callid: string; tone: string }): void;
+  sendIntraFrame(data: { callid: string }): void;
+  sendBlackFrame(data: { callid: string }): void;
+  refreshVideoRenderer(data: { callid: string }): void;
+  changeDevices(data: { callid?: string }, onSuccess?: Cb, onFailure?: Cb): void;
+}
+
+export interface IncomingCallOptions {
+  reject?: unknown;
+  forward?: unknown;
+  answer?: unknown;
+}
+
+abstract class CoreCall implements CallObjectLike {
+  abstract readonly isOutgoing: boolean;
+  readonly notificationQueue = new NotificationQueue();
+  readonly timestamp: number;
+  callState?: number;
+  onStateChange?: (state: number, statusCode?: unknown, reasonText?: unknown, local?: unknown) => void;
+  onMediaStateChange?: (state: string) => void;
+  onStreamAdded?: (stream: unknown) => void;
+  onLocalStreamAdded?: (stream: unknown) => void;
+  onMute?: (muted: boolean) => void;
+  onJoin?: () => void;
+  onRemoteEndPointChange?: (participant: unknown) => void;
+  remoteParticipant?: { displayNumber?: string; displayName?: string };
+  callerNumber?: string | null;
+  callerName?: string | null;
+  calleeNumber?: string | null;
+  calleeName?: string | null;
+  primaryContact?: string;
+  rawParameters?: unknown;
+  canOrigReceiveVideo?: boolean;
+  localStream?: unknown;
+  private joinFlag = false;
+  private buttonDisabled = false;
+  private buttonTimer: unknown;
+  private auditTimer: unknown;
+
+  constructor(
+    protected readonly manager: CallObjectBackend,
+    private readonly callid: string,
+  ) {
+    this.timestamp = manager.clock.now();
+  }
+
+  /** The call manager this object belongs to. */
+  belongsTo(manager: unknown): boolean {
+    return manager === this.manager;
+  }
+
+  getId(): string {
+    return this.callid;
+  }
+
+  private get ref() {
+    return { callid: this.callid };
+  }
+
+  mute() {
+    return this.manager.mute({ callid: this.callid, mute: true });
+  }
+  unmute() {
+    return this.manager.mute({ callid: this.callid, mute: false });
+  }
+  silence() {
+    return this.manager.silence({ callid: this.callid, silence: true });
+  }
+  unsilence() {
+    return this.manager.silence({ callid: this.callid, silence: false });
+  }
+  isSilenced() {
+    return this.manager.isSilenced(this.ref);
+  }
+  isCallMuted() {
+    return this.manager.isCallMuted(this.ref);
+  }
+  canSendVideo() {
+    return this.manager.canOriginatorSendLocalVideo(this.ref);
+  }
+  canReceiveVideo() {
+    return this.manager.canOriginatorReceiveRemoteVideo(this.ref);
+  }
+  getRemoteVideoState() {
+    return this.manager.getRemoteVideoState(this.callid);
+  }
+  isVideoNegotiationAvailable() {
+    return this.manager.isVideoNegotiationAvailable(this.ref);
+  }
+  /** Deprecated spelling; answers for the id given. */
+  isVideoNegotationAvailable(id: string) {
+    return this.manager.isVideoNegotiationAvailable({ callid: id });
+  }
+  getHoldState() {
+    return this.manager.getHoldStateOfCall(this.ref);
+  }
+  getCustomParameters() {
+    return this.manager.getCustomParametersOfCall(this.ref);
+  }
+  setCustomParameters(customParams: unknown) {
+    return this.manager.setCustomParametersOfCall({ callid: this.callid, customParams });
+  }
+  sendCustomParameters(onSuccess?: Cb, onFailure?: Cb) {
+    return this.manager.sendCustomParameters(this.ref, onSuccess, onFailure);
+  }
+  end(onSuccess?: Cb, onFailure?: Cb) {
+    return this.manager.end(this.ref, onSuccess, onFailure);
+  }
+  hold(onSuccess?: Cb, onFailure?: Cb) {
+    return this.manager.hold(this.ref, onSuccess, onFailure);
+  }
+  unhold(onSuccess?: Cb, onFailure?: Cb) {
+    return this.manager.unhold(this.ref, onSuccess, onFailure);
+  }
+  getWebRtcStats(onSuccess?: Cb, onFailure?: Cb) {
+    return this.manager.getWebRtcStats(this.ref, onSuccess, onFailure);
+  }
+  getNativeWebRtcStats(onSuccess?: Cb, onFailure?: Cb) {
+    return this.manager.getNativeWebRtcStats(this.ref, onSuccess, onFailure);
+  }
+  startWebRtcStatsTimer(interval: unknown, onSuccess?: Cb, onFailure?: Cb) {
+    return this.manager.startWebRtcStatsTimer({ callid: this.callid, interval }, onSuccess, onFailure);
+  }
+  stopWebRtcStatsTimer() {
+    return this.manager.stopWebRtcStatsTimer(this.ref);
+  }
+  directTransfer(address: string, onSuccess?: Cb, onFailure?: Cb) {
+    return this.manager.directTransfer({ callid: this.callid, address }, onSuccess, onFailure);
+  }
+  consultativeTransfer(transferredCallId: string, onSuccess?: Cb, onFailure?: Cb) {
+    return this.manager.consultativeTransfer(
+      { currentCallId: this.callid, targetCallId: transferredCallId },
+      onSuccess,
+      onFailure,
+    );
+  }
+  videoStart(onSuccess?: Cb, onFailure?: Cb, videoResolution?: unknown) {
+    return this.manager.videoStopStart(
+      { callid: this.callid, isVideoStart: true, videoResolution },
+      onSuccess,
+      onFailure,
+    );
+  }
+  videoStop(onSuccess?: Cb, onFailure?: Cb) {
+    return this.manager.videoStopStart({ callid: this.callid, isVideoStart: false }, onSuccess, onFailure);
+  }
+  screenSharingStart(onSuccess?: Cb, onFailure?: Cb, onStopped?: Cb, options?: Record<string, unknown>) {
+    return this.manager.screenStopStart(
+      { callid: this.callid, isScreenStart: true, options },
+      onSuccess,
+      onFailure,
+      onStopped,
+    );
+  }
+  screenSharingStop(onSuccess?: Cb, onFailure?: Cb) {
+    return this.manager.screenStopStart(
+      { callid: this.callid, isScreenStart: false, options: {} },
+      onSuccess,
+      onFailure,
+    );
+  }
+  getMediaStream() {
+    return this.manager.getMediaStream(this.callid);
+  }
+  join(
+    anotherCall: { getId(): string },
+    onSuccess?: Cb,
+    onFailure?: Cb,
+    isVideoEnabled?: boolean,
+    videoResolution?: unknown,
+  ) {
+    return this.manager.join(
+      { callid1: this.callid, callid2: anotherCall.getId() },
+      onSuccess,
+      onFailure,
+      isVideoEnabled,
+      videoResolution,
+    );
+  }
+  sendDTMF(tone: string) {
+    return this.manager.sendDTMF({ callid: this.callid, tone });
+  }
+  sendIntraFrame() {
+    return this.manager.sendIntraFrame(this.ref);
+  }
+  sendBlackFrame() {
+    return this.manager.sendBlackFrame(this.ref);
+  }
+  refreshVideoRenderer() {
+    return this.manager.refreshVideoRenderer(this.ref);
+  }
+  changeDevices() {
+    return this.manager.changeDevices(this.ref);
+  }
+
+  getJoin(): boolean {
+    return this.joinFlag;
+  }
+  setJoin(join: boolean): void {
+    this.joinFlag = join;
+  }
+
+  getButtonDisabler(): boolean {
+    return this.buttonDisabled;
+  }
+  setButtonDisabler(disable: boolean): void {
+    this.buttonDisabled = disable;
+    if (disable) {
+      this.clearBtnTimeout();
+      this.buttonTimer = this.manager.clock.setTimeout(() => {
+        this.buttonDisabled = false;
+        this.buttonTimer = undefined;
+      }, BUTTON_DISABLER_TIMEOUT);
+    }
+  }
+  clearBtnTimeout(): void {
+    if (this.buttonTimer !== undefined) this.manager.clock.clearTimeout(this.buttonTimer);
+    this.buttonTimer = undefined;
+  }
+
+  /** Repeats the audit every audit period; a second start replaces the first timer. */
+  setAuditTimer(audit: () => void): void {
+    this.clearAuditTimer();
+    const period = this.manager.auditPeriod() || DEFAULT_AUDIT_PERIOD;
+    this.auditTimer = this.manager.clock.setInterval(audit, period);
+  }
+  clearAuditTimer(): void {
+    if (this.auditTimer !== undefined) this.manager.clock.clearInterval(this.auditTimer);
+    this.auditTimer = undefined;
+  }
+}
+
+const NOT_ALLOWED_SERVICE = 19;
+
+export class IncomingCall extends CoreCall {
+  readonly isOutgoing = false;
+  private readonly options: IncomingCallOptions;
+
+  constructor(manager: CallObjectBackend, callid: string, options?: IncomingCallOptions) {
+    super(manager, callid);
+    this.options = { ...options };
+  }
+
+  canReject(): boolean {
+    return this.options.reject === true;
+  }
+  canForward(): boolean {
+    return this.options.forward === true;
+  }
+  canAnswer(): boolean {
+    return this.options.answer === true;
+  }
+
+  answer(
+    onSuccess?: Cb,
+    onFailure?: Cb,
+    sendInitialVideo?: boolean,
+    videoResolution?: unknown,
+    params?: object,
+  ) {
+    if (!this.canAnswer()) return refuse(onFailure);
+    const data = { callid: this.getId(), sendInitialVideo, videoResolution, ...params };
+    return this.manager.answer(data, onSuccess, onFailure);
+  }
+  reject(onSuccess?: Cb, onFailure?: Cb) {
+    if (!this.canReject()) return refuse(onFailure);
+    return this.manager.reject({ callid: this.getId() }, onSuccess, onFailure);
+  }
+  ignore(onSuccess?: Cb, onFailure?: Cb) {
+    return this.manager.ignore({ callid: this.getId() }, onSuccess, onFailure);
+  }
+  forward(address: string, onSuccess?: Cb, onFailure?: Cb) {
+    if (!this.canForward()) return refuse(onFailure);
+    return this.manager.forward({ callid: this.getId(), address }, onSuccess, onFailure);
+  }
+}
+
+function refuse(onFailure: Cb): void {
+  if (typeof onFailure !== 'function') return;
+  try {
+    onFailure(NOT_ALLOWED_SERVICE);
+  } catch {
+    // a caller's callback never breaks the core
+  }
+}
+
+export class OutgoingCall extends CoreCall {
+  readonly isOutgoing = true;
+}
+
+export type CoreCallObject = IncomingCall | OutgoingCall;

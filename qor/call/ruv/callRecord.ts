@@ -1,0 +1,192 @@
+// The call manager's per-call record and the numbers it reports to call objects.
+
+import type { CustomParameter } from './services';
+
+/** State numbers reported to a call object's onStateChange. */
+export const CALL_STATES = Object.freeze({
+  IN_CALL: 0,
+  ON_HOLD: 1,
+  RINGING: 2,
+  ENDED: 3,
+  REJECTED: 4,
+  OUTGOING: 5,
+  INCOMING: 6,
+  ANSWERING: 7,
+  JOINED: 8,
+  RENEGOTIATION: 9,
+  TRANSFERRED: 10,
+  ON_REMOTE_HOLD: 11,
+  CALL_IN_PROGRESS: 12,
+  EARLY_MEDIA: 13,
+  TRANSFER_FAILURE: 14,
+  REPLACING: 15,
+});
+export type CallStateNumber = (typeof CALL_STATES)[keyof typeof CALL_STATES];
+
+export const CALL_HOLD_STATES = Object.freeze({ LOCAL_HOLD: 0, REMOTE_HOLD: 1, BOTH_HOLD: 2 });
+
+export const LOCAL_STATUS_CODES = Object.freeze({
+  STATUS_CODE_NOT_PROVIDED: '9900',
+  ENDED_BY_LOCAL: '9901',
+  REJECTED_BY_LOCAL: '9902',
+  IGNORED_BY_LOCAL: '9903',
+  RESPONDED_FROM_ANOTHER_DEVICE: '9904',
+  SESSION_COMPLETED: '9905',
+  JOIN_COMPLETED: '9906',
+  TRANSFERRED: '9907',
+});
+
+export const LOCAL_REASON_TEXTS = Object.freeze({
+  STATUS_CODE_NOT_PROVIDED: 'Reason not provided',
+  ENDED_BY_LOCAL: 'Ended by local user',
+  REJECTED_BY_LOCAL: 'Rejected by local user',
+  IGNORED_BY_LOCAL: 'Ignored by local user',
+  RESPONDED_FROM_ANOTHER_DEVICE: 'Responded from another device',
+  SESSION_COMPLETED: 'Session completed',
+  JOIN_COMPLETED: 'Join operation has completed',
+  TRANSFERRED: 'Transferred by remote user',
+});
+export type LocalStatusKey = keyof typeof LOCAL_STATUS_CODES;
+
+export const NOTIFICATION_STATE = Object.freeze({ BUSY: 0, IDLE: 1 });
+
+/** The core's error numbers and the capture errors they are mapped from. */
+export { Errors as CallErrors } from '../../errors';
+export { MediaErrors } from '../callImpl';
+
+/** A gateway notification held back: in a call's queue, or in the start-call queue with `expires`. */
+export interface QueuedNotification {
+  type: string;
+  sessionParams: SessionParams;
+  callNotificationParams?: CallNotificationParams;
+  expires?: number;
+}
+
+export interface SessionParams {
+  sessionData?: string;
+  sdp?: string;
+  statusCode?: number | string;
+  reasonText?: string;
+  retryAfter?: number | string;
+  referTo?: string;
+  referredBy?: string;
+  actions?: string[] | string;
+  iceCandidates?: unknown[];
+  [key: string]: unknown;
+}
+
+export interface CallNotificationParams {
+  callerDisplayNumber?: string;
+  callerName?: string;
+  calleeDisplayNumber?: string;
+  primaryContact?: string;
+  remoteDisplayNumber?: string;
+  remoteName?: string;
+  [key: string]: unknown;
+}
+
+/** The gateway's notificationMessage record as the call manager reads it. */
+export interface NotificationMessage {
+  eventType?: string;
+  eventId?: string;
+  sessionParams?: SessionParams;
+  callDispositionParams?: SessionParams;
+  callNotificationParams?: CallNotificationParams;
+  replaces?: string;
+  remoteParty?: string;
+  customParameters?: unknown;
+  [key: string]: unknown;
+}
+
+export interface UpdateRequest {
+  handler: (...args: any[]) => void;
+  args: unknown[];
+}
+
+/** The call object's side that the record and the manager touch (see callObjects). */
+export interface CallObjectLike {
+  isOutgoing: boolean;
+  getId(): string;
+  callState?: number;
+  notificationQueue: {
+    enqueue(n: QueuedNotification): void;
+    dequeue(): QueuedNotification | undefined;
+    size(): number;
+  };
+  onStateChange?: unknown;
+  onMute?: unknown;
+  onJoin?: unknown;
+  onRemoteEndPointChange?: unknown;
+  remoteParticipant?: { displayNumber?: string; displayName?: string };
+  callerNumber?: string | null;
+  callerName?: string | null;
+  calleeNumber?: string | null;
+  calleeName?: string | null;
+  timestamp: number;
+  getJoin(): boolean;
+  setButtonDisabler(disable: boolean): void;
+  clearBtnTimeout(): void;
+  setAuditTimer(audit: () => void): void;
+  clearAuditTimer(): void;
+}
+
+/** One record per gateway call, shared by reference with the WebRTC manager and its adaptor. */
+export interface InternalCall {
+  id?: string;
+  call?: CallObjectLike;
+  callerNumber?: string;
+  currentState?: string;
+  previousState?: string;
+  notificationState?: number;
+  sdp?: string;
+  prevRemoteSdp?: string;
+  stableRemoteSdp?: string;
+  supportTrickle?: boolean;
+  updateCandidates?: (candidates: unknown) => void;
+  peer?: { signalingState?: string; [key: string]: unknown } | null;
+  localMedia?: { originalStream?: unknown; [key: string]: unknown } | null;
+  statsTimer?: unknown;
+  cache?: boolean;
+  forceNewPeer?: boolean;
+  retryAfter?: number | string;
+  statusCode?: number | string;
+  reasonText?: string;
+  referTo?: string;
+  referredBy?: string;
+  localStatusCode?: string;
+  localReasonText?: string;
+  pendingRequestTimer?: unknown;
+  lastUpdateRequest?: UpdateRequest;
+  bridge?: unknown;
+  referCall?: (referTo?: string, referredBy?: string) => void;
+  isReferer?: boolean;
+  refer1ID?: string;
+  refer2ID?: string;
+  firstInternalCallId?: string;
+  secondInternalCallId?: string;
+  replacingCallId?: string;
+  remoteDisplayNumber?: string | null;
+  remoteEndPointChanged?: boolean;
+  remoteParticipantChanged?: boolean;
+  transferTrigger?: () => void;
+  targetCallId?: string;
+  targetAddress?: string;
+  customParameters?: CustomParameter[];
+  isVideoSourceAllowed?: boolean;
+  isVideoEnabled?: boolean;
+  isScreenShared?: boolean;
+  isStartingScreenMedia?: boolean;
+  silenced?: boolean;
+  remoteVideoState?: string;
+  /** set once the call left the manager for good: late continuations leave it alone */
+  ended?: boolean;
+  /** ENDED has been reported to the call object */
+  endedReported?: boolean;
+  /** handle of the armed kick-off audit */
+  auditKickoffTimer?: unknown;
+  /** a continuity record of this call is in the core cache */
+  continuityCached?: boolean;
+  /** this replacing call muted the call it replaces */
+  mutedReplacedCall?: boolean;
+  [key: string]: unknown;
+}
