@@ -1,0 +1,71 @@
+// A page of another origin reaches the emulator the way the SDK will: REST with the
+// Authorization header (CORS), the notification socket, and the control endpoint.
+import { describe, expect, inject, it } from 'vitest';
+
+const gateway = inject('emulator');
+
+async function control(operation: string, ...args: unknown[]): Promise<any> {
+  const reply = await fetch(`${gateway.controlUrl}${operation}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+  const body = await reply.json();
+  if (!reply.ok) throw new Error(body.error);
+  return body.result;
+}
+
+describe('the emulator from a browser page', () => {
+  it('subscribes, opens the socket and receives a notification sent through the control endpoint', async () => {
+    const user = { username: `page${Date.now()}`, password: 'page-pw', domain: 'browser.test' };
+    await control('addSubscriber', user);
+    const address = `${user.username}@${user.domain}`;
+    const reply = await fetch(`${gateway.httpUrl}/rest/version/1/user/${address}/subscription`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        'X-Requested-With': 'XMLHttpRequest',
+        Authorization: `basic ${btoa(`${address}:${user.password}`)}`,
+      },
+      body: JSON.stringify({ subscribeRequest: { expires: 3600, service: ['call'], useTurn: true } }),
+    });
+    expect(reply.status).toBe(200);
+    const params = (await reply.json()).subscribeResponse.subscriptionParams;
+    if (gateway.turn) expect(params.turnCredentials.username).toContain(address);
+
+    const socket = new WebSocket(`${gateway.wsUrl}${params.notificationChannel}`);
+    const received = new Promise<any>((resolve) => {
+      socket.onmessage = (event) => resolve(JSON.parse(event.data));
+    });
+    await new Promise((resolve, reject) => {
+      socket.onopen = resolve;
+      socket.onerror = reject;
+    });
+    await control('waitForSocket', address, 3000);
+    const sent = await control('sendNotification', address, {
+      eventType: 'mwi',
+      mwiNotificationParams: { mwi: 'yes' },
+    });
+    expect(sent.sent).toBe(1);
+    expect(await received).toEqual({ notificationMessage: sent.record });
+    socket.close();
+
+    const recorded = await control('requests', { kind: 'subscribe', user: address });
+    expect(recorded[0].headers.authorization).toMatch(/^basic /);
+  });
+
+  it('refuses wrong credentials with 403 Forbidden and no JSON, readable across origins', async () => {
+    const reply = await fetch(
+      `${gateway.httpUrl}/rest/version/1/user/${gateway.subscribers[0].address}/subscription`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `basic ${btoa('nobody:wrong')}` },
+        body: '{}',
+      },
+    );
+    expect(reply.status).toBe(403);
+    expect(reply.statusText).toBe('Forbidden');
+    expect(reply.headers.get('content-type')).toMatch(/text\/html/);
+  });
+});
