@@ -77,6 +77,30 @@ describe('createQor', () => {
   });
 });
 
+describe('createQor bus subscriptions', () => {
+  it('subscribes the HTTP service and then remote call control, with their priorities', () => {
+    let container: ServiceContainer | undefined;
+    createQor({ ...platform(), configure: (c) => (container = c) });
+    const topics = (
+      container!.get('GlobalBroadcaster') as unknown as {
+        topics: Map<string, { token: string; prio: number }[]>;
+      }
+    ).topics;
+    const of = (topic: string) => (topics.get(topic) ?? []).map((s) => [Number(s.token), s.prio]);
+    const [[tokenAuth, tokenPrio]] = of(CONSTANTS.EVENT.TOKEN_AUTH_STARTED);
+    const [[basicAuth, basicPrio]] = of(CONSTANTS.EVENT.BASIC_AUTH_STARTED);
+    expect([tokenPrio, basicPrio]).toEqual([9, 10]);
+    expect(basicAuth).toBe(tokenAuth + 1);
+    const started = of(CONSTANTS.EVENT.DEVICE_SUBSCRIPTION_STARTED).map(([t]) => t);
+    const ended = of(CONSTANTS.EVENT.DEVICE_SUBSCRIPTION_ENDED).map(([t]) => t);
+    // the HTTP service's pair follows its credential subscriptions; remote call control's comes last
+    expect(started[0]).toBe(basicAuth + 1);
+    expect(ended[0]).toBe(basicAuth + 2);
+    expect(started.at(-1)! + 1).toBe(ended.at(-1));
+    expect(ended.at(-1)).toBe(Math.max(...[...topics.values()].flat().map((s) => Number(s.token))));
+  });
+});
+
 describe('service container', () => {
   it('builds a service once, at its first lookup, and gives nothing for unknown names', () => {
     const factory = vi.fn(() => ({}));
