@@ -105,7 +105,7 @@ describe('Opus configuration', () => {
 });
 
 describe('Opus renumbering', () => {
-  it('renames rtpmap, m= entry and fmtp line to 109, never the port or rtcp-fb lines', () => {
+  it('renames rtpmap, m= entry, fmtp and rtcp-fb lines to 109, never the port', () => {
     const { parser } = makeParser();
     const text = sdp(
       ...SESSION,
@@ -120,7 +120,7 @@ describe('Opus renumbering', () => {
         'm=audio 1110 RTP/AVP 109 0',
         'a=rtpmap:109 opus/48000/2',
         'a=fmtp:109 useinbandfec=1',
-        'a=rtcp-fb:111 transport-cc',
+        'a=rtcp-fb:109 transport-cc',
       ),
     );
   });

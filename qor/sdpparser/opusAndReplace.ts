@@ -113,8 +113,9 @@ export function replaceOpusCodec(log: Logger, text: string | undefined): string 
   const at = rtpmap.index + rtpmap[1]!.length;
   let out = text.slice(0, at) + `a=rtpmap:${newPt} opus` + text.slice(rtpmap.index + rtpmap[0].length);
   out = renameInFirstMLine(out, 'audio', oldPt, newPt);
+  // Feedback lines follow too: Chromium refuses feedback for a payload type the section lacks.
   out = rewriteSectionsOf(out, 'audio', (section) =>
-    section.replace(new RegExp(`(^|[\\r\\n])a=fmtp:${oldPt} `, 'g'), `$1a=fmtp:${newPt} `),
+    section.replace(new RegExp(`(^|[\\r\\n])a=(fmtp|rtcp-fb):${oldPt} `, 'g'), `$1a=$2:${newPt} `),
   );
   log.debug(`replaceOpusCodec: new codec= ${newPt}`);
   return out;
