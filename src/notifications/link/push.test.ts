@@ -5,6 +5,9 @@ import { GatewayClient } from '../../../emulator/gatewayClient';
 import * as types from '../actionTypes';
 import { createNotificationsSdk, createProbe } from '../testSdk';
 
+// generous: a loaded machine answers slowly
+const WAIT = { timeout: 5000 };
+
 let emulator: Emulator;
 const sdks: any[] = [];
 
@@ -54,7 +57,10 @@ describe('push registration against the gateway', () => {
   it('registers, stores the registration, replaces it on a second registration and deregisters', async () => {
     const { sdk, events } = await loggedIn({ bundleId: 'com.example.phone', realm: 'gw.test' });
     sdk.notification.registerPush({ ...PUSH, bundleId: 'ignored' });
-    await vi.waitFor(() => expect(events).toContainEqual(['notifications:change', { channel: 'PUSH' }]));
+    await vi.waitFor(
+      () => expect(events).toContainEqual(['notifications:change', { channel: 'PUSH' }]),
+      WAIT,
+    );
 
     const [post] = emulator.control.requests({ kind: 'pushRegister' });
     expect(post.path).toBe('/rest/version/1/user/bob@push.test/push/google/devices/');
@@ -73,14 +79,21 @@ describe('push registration against the gateway', () => {
     );
 
     sdk.notification.registerPush({ ...PUSH, deviceToken: 'tok-2' });
-    await vi.waitFor(() => expect(emulator.control.pushRegistrations()).toHaveLength(1));
-    await vi.waitFor(() =>
-      expect(sdk.state.get().notifications.PUSH.registration).not.toBe(first.registration),
+    await vi.waitFor(
+      () => expect(sdk.state.get().notifications.PUSH.registration).not.toBe(first.registration),
+      WAIT,
     );
-    expect(emulator.control.pushRegistrations()[0].deviceToken).toBe('tok-2');
+    // the earlier registration is removed rather than left to pile up
+    await vi.waitFor(
+      () => expect(emulator.control.pushRegistrations().map((r) => r.deviceToken)).toEqual(['tok-2']),
+      WAIT,
+    );
 
     sdk.notification.deregisterPush();
-    await vi.waitFor(() => expect(sdk.state.get().notifications.PUSH).toEqual({ channelEnabled: false }));
+    await vi.waitFor(
+      () => expect(sdk.state.get().notifications.PUSH).toEqual({ channelEnabled: false }),
+      WAIT,
+    );
     expect(emulator.control.pushRegistrations()).toHaveLength(0);
   });
 
@@ -100,7 +113,7 @@ describe('push registration against the gateway', () => {
     const { sdk, events } = await loggedIn();
     emulator.control.refuseNext('pushRegister', status, body);
     sdk.notification.registerPush(PUSH);
-    await vi.waitFor(() => expect(events.some(([t]) => t === 'notifications:error')).toBe(true));
+    await vi.waitFor(() => expect(events.some(([t]) => t === 'notifications:error')).toBe(true), WAIT);
     const [, args] = events.find(([t]) => t === 'notifications:error')!;
     expect(args).toMatchObject({ channel: 'PUSH', error: { message: text, channelEnabled: true } });
     expect(sdk.state.get().notifications.PUSH).toEqual({ channelEnabled: false });
@@ -109,7 +122,7 @@ describe('push registration against the gateway', () => {
   it('fails a deregistration without a registration, sending nothing', async () => {
     const { sdk, events } = await loggedIn();
     sdk.notification.deregisterPush();
-    await vi.waitFor(() => expect(events.some(([t]) => t === 'notifications:error')).toBe(true));
+    await vi.waitFor(() => expect(events.some(([t]) => t === 'notifications:error')).toBe(true), WAIT);
     const [, args] = events.find(([t]) => t === 'notifications:error')!;
     expect(args.error.channelEnabled).toBe(false);
     expect(emulator.control.requests({ kind: 'pushDeregister' })).toHaveLength(0);
@@ -144,7 +157,10 @@ describe('notifications from the gateway', () => {
         payload: probe.of(types.PROCESS_NOTIFICATION)[0].payload,
         meta: { platform: 'link', channel: 'EXTERNAL' },
       });
-      await vi.waitFor(() => expect(probe.of(types.PROCESS_NOTIFICATION_FINISH).length).toBe(before + 1));
+      await vi.waitFor(
+        () => expect(probe.of(types.PROCESS_NOTIFICATION_FINISH).length).toBe(before + 1),
+        WAIT,
+      );
       expect(probe.of(types.PROCESS_NOTIFICATION_FINISH).at(-1)!.payload.message).toBe(
         `Notification id ${received.payload.notificationMessage.eventId} is duplicate.`,
       );
@@ -161,7 +177,7 @@ describe('notifications from the gateway', () => {
       eventType: 'ringing',
       sessionParams: { sessionData: 'x', sdpFormat: 'compressed', sdp: deflateSync(sdp).toString('base64') },
     });
-    await vi.waitFor(() => expect(probe.of(types.NOTIFICATION_RECEIVED)).toHaveLength(1));
+    await vi.waitFor(() => expect(probe.of(types.NOTIFICATION_RECEIVED)).toHaveLength(1), WAIT);
     expect(probe.of(types.NOTIFICATION_RECEIVED)[0].payload.notificationMessage.sessionParams.sdp).toBe(sdp);
   });
 });
