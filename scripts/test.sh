@@ -10,7 +10,7 @@ echo "== type check"; npx tsc --noEmit -p .
 echo "== lint"; npx eslint --max-warnings 0 . && npx prettier --check . >/dev/null
 echo "== node tests"
 npx vitest run --project node --reporter=default --reporter=json --outputFile.json="$out/node.json" "$@"
-echo "== browser tests"
+echo "== browser tests"; npm run build >/dev/null
 bash scripts/netns.sh npx vitest run --project browser --reporter=default --reporter=json --outputFile.json="$out/browser.json" "$@"
 node -e '
 const fs = require("fs");
