@@ -63,6 +63,8 @@ export interface CloudEmulator {
   subscriptions(): CloudSubscription[];
   sockets(): Array<{ url: string; open: boolean }>;
   dropSockets(): void;
+  /** Refuses the next n socket upgrades. */
+  refuseSockets(count: number): void;
   stop(): Promise<void>;
 }
 
@@ -82,6 +84,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
   const subs = new Map<string, CloudSubscription>();
   const sockets: Array<{ url: string; ws: WebSocket }> = [];
   let granted: unknown[] | undefined;
+  let refusals = 0;
   let seq = 0;
 
   const liveAccess = (value: string | undefined) => tokens.find((t) => t.access === value && !t.revoked);
@@ -216,7 +219,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const known = [...subs.values()].some((s) => s.channel === url.pathname);
-    if (!known || !liveAccess(url.searchParams.get('token') ?? undefined)) {
+    if (refusals > 0 || !known || !liveAccess(url.searchParams.get('token') ?? undefined)) {
+      if (refusals > 0) refusals -= 1;
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
@@ -242,6 +246,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
     subscriptions: () => [...subs.values()].map((s) => ({ ...s })),
     sockets: () => sockets.map((s) => ({ url: s.url, open: s.ws.readyState === 1 })),
     dropSockets: () => sockets.forEach((s) => s.ws.terminate()),
+    refuseSockets: (count) => {
+      refusals = count;
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.ws.terminate();

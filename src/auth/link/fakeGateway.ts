@@ -6,6 +6,7 @@ import type { WebSocketConstructor } from '../../connectivity';
 import { eventsImplementation } from '../../events';
 import { factory } from '../../factory';
 import { createRequestPlugin, type HttpClient, type HttpReply } from '../../request';
+import { authCpaas } from '../cpaas';
 import { authLink } from '.';
 
 /** One request as the fake gateway saw it. */
@@ -58,8 +59,20 @@ export function createFakeGateway() {
     });
   }
 
+  let tokens = 0;
   function standard(r: SeenRequest): FakeReply {
     const sub = r.body?.subscribeRequest;
+    // the cloud platform's token service
+    if (r.method === 'GET' && /\/auth\/(mk_token|refresh_token)$/.test(r.path)) {
+      tokens += 1;
+      const expires = Number(r.query.get('expires') ?? 3600);
+      return {
+        status: 200,
+        body: { success: { access_token: `at${tokens}`, refresh_token: `rt${tokens}`, expires } },
+      };
+    }
+    if (r.method === 'GET' && r.path.endsWith('/auth/revoke_token'))
+      return { status: 200, body: { success: {} } };
     if (r.method === 'POST' && r.path.endsWith('/subscription')) {
       count += 1;
       const path = `${r.path}/${count}`;
@@ -157,6 +170,22 @@ export function createLinkSdk(
     eventsImplementation(),
     createRequestPlugin(deps.fetch ? { fetch: deps.fetch } : undefined),
     authLink(config.authentication),
+    connectivity(config.connectivity, { WebSocket: deps.WebSocket }),
+    ...extra,
+  ]);
+}
+
+/** An SDK instance with the cloud platform's authentication plugin. */
+export function createCloudSdk(
+  deps: { fetch?: HttpClient; WebSocket?: WebSocketConstructor },
+  config: { authentication?: Record<string, unknown>; connectivity?: Record<string, unknown> } = {},
+  extra: Plugin[] = [],
+) {
+  return factory([
+    configImplementation(),
+    eventsImplementation(),
+    createRequestPlugin(deps.fetch ? { fetch: deps.fetch } : undefined),
+    authCpaas(config.authentication),
     connectivity(config.connectivity, { WebSocket: deps.WebSocket }),
     ...extra,
   ]);

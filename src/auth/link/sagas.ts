@@ -52,30 +52,36 @@ function isForcedLogout(action: Action): boolean {
   return action.type === types.DISCONNECT_FINISHED && !action.error && action.payload?.forced === true;
 }
 
-/** The login flow: one login at a time, and its logout. */
-export function* connectFlow(): Generator<any, void, any> {
-  while (true) {
-    const next: Action = yield take([types.CONNECT, types.DISCONNECT]);
-    if (next.type === types.DISCONNECT) {
-      // Nothing is logged in: the logout finds no records and still answers, so the request is not left pending.
-      yield call(disconnect);
-      continue;
+/**
+ * Makes the login flow of a back end: one login at a time and its logout. A "gone" also ends the login, and a
+ * disconnect while logged out is still answered, so no request is left pending.
+ */
+export function loginFlow(
+  connectTask: (action: Action, config: AuthConfig) => Generator<any, void, any>,
+  logoutTask: () => Generator<any, void, any>,
+) {
+  return function* connectFlow(): Generator<any, void, any> {
+    while (true) {
+      const next: Action = yield take([types.CONNECT, types.DISCONNECT]);
+      if (next.type === types.DISCONNECT) {
+        yield call(logoutTask);
+        continue;
+      }
+      const config: AuthConfig = yield select(getAuthConfig);
+      const task: Task = yield fork(connectTask, next, config);
+      const outcome = yield race({
+        finished: take(types.CONNECT_FINISHED),
+        disconnect: take(types.DISCONNECT),
+      });
+      if (outcome.disconnect) {
+        yield cancel(task);
+        continue;
+      }
+      if (outcome.finished.error) continue;
+      const end = yield race({ disconnect: take(types.DISCONNECT), gone: take(isForcedLogout) });
+      if (end.disconnect) yield call(logoutTask);
     }
-    const config: AuthConfig = yield select(getAuthConfig);
-    const task: Task = yield fork(connect, next, config);
-    const outcome = yield race({
-      finished: take(types.CONNECT_FINISHED),
-      disconnect: take(types.DISCONNECT),
-    });
-    if (outcome.disconnect) {
-      yield cancel(task);
-      continue;
-    }
-    if (outcome.finished.error) continue;
-    // A "gone" notification ends the login too; after it a new connect is served at once.
-    const end = yield race({ disconnect: take(types.DISCONNECT), gone: take(isForcedLogout) });
-    if (end.disconnect) yield call(disconnect);
-  }
+  };
 }
 
 /** The connect task: signs, subscribes, asks for the socket and reports one CONNECT_FINISHED. */
@@ -210,14 +216,14 @@ export function resubscribeDelay(expires: unknown, attemptNum: number): number {
   return Number.isFinite(ms) && ms > MIN_RESUBSCRIBE_DELAY ? ms : MIN_RESUBSCRIBE_DELAY;
 }
 
-/** Renews the subscription on schedule for as long as the login stands. */
-export function* extendSubscription(): Generator<any, void, any> {
+/** Renews the subscription of a platform on schedule for as long as its login stands. */
+export function* extendSubscription(platform: string = PLATFORM): Generator<any, void, any> {
   const triggers = yield actionChannel([types.CONNECT_FINISHED, types.RESUBSCRIPTION_FINISHED]);
   while (true) {
     const trigger: Action = yield take(triggers);
     if (trigger.type === types.CONNECT_FINISHED && trigger.error) continue;
-    if (trigger.meta?.platform !== PLATFORM) continue;
-    const stored: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, PLATFORM);
+    if (trigger.meta?.platform !== platform) continue;
+    const stored: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, platform);
     if (!stored) continue;
     const attemptNum =
       trigger.type === types.RESUBSCRIPTION_FINISHED && trigger.error
@@ -229,15 +235,15 @@ export function* extendSubscription(): Generator<any, void, any> {
     });
     if (waited.finished) continue;
     // Read again now: a service change made during the wait must not be undone by this renewal.
-    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
-    const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, PLATFORM);
+    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, platform);
+    const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, platform);
     if (!connection || !subscription) continue;
     const result: SubscriptionResult = yield call(resubscribe, connection, subscription);
     if (result.error) {
-      yield put(actions.resubscribeFinished({ error: result.error, attemptNum }, PLATFORM));
+      yield put(actions.resubscribeFinished({ error: result.error, attemptNum }, platform));
     } else {
       yield put(
-        actions.resubscribeFinished({ attemptNum, expires: result.subscriptionParams?.expires }, PLATFORM),
+        actions.resubscribeFinished({ attemptNum, expires: result.subscriptionParams?.expires }, platform),
       );
     }
   }
@@ -277,6 +283,8 @@ export function* updateSubscription(): Generator<any, void, any> {
     }
   }
 }
+
+export const connectFlow = loginFlow(connect, disconnect);
 
 function isGone(action: Action): boolean {
   return action.type === NOTIFICATION_RECEIVED && action.payload?.notificationMessage?.eventType === 'gone';

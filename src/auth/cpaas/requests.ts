@@ -1,0 +1,128 @@
+import { BasicError, authCodes } from '../../errors';
+import { getLogManager } from '../../logs/logManager';
+import { request } from '../../request';
+import { basicAuthorization } from '../link/sagas';
+import type { ConnectionInfo, Credentials, ServerInfo } from '../types';
+
+const log = getLogManager().getLogger('AUTH');
+
+/** The tokens of one cloud login. */
+export interface TokenInfo {
+  accessToken: string;
+  refreshToken?: string;
+  tokenExpires?: number;
+  username?: string;
+}
+
+interface Response {
+  error?: boolean;
+  payload?: { body?: any };
+}
+
+type TokenResult = { tokenInfo: TokenInfo } | { error: BasicError };
+
+function tokenUrl(server: ServerInfo, operation: string): string {
+  return `${server.protocol}://${server.server}:${server.port}/${server.version}/auth/${operation}`;
+}
+
+/** The reply body when the request got a 2xx reply; a failed request gives undefined. */
+function replyBody(response: Response): any {
+  if (response.error) return undefined;
+  const body = response.payload?.body;
+  return body && typeof body === 'object' ? body : {};
+}
+
+function fromReply(body: any, username: string | undefined): TokenInfo | undefined {
+  const success = body?.success;
+  if (!success || typeof success.access_token !== 'string') return undefined;
+  return {
+    accessToken: success.access_token,
+    refreshToken: success.refresh_token,
+    tokenExpires: success.expires,
+    username,
+  };
+}
+
+/** Creates a token from a user name and password. */
+export function* createToken(server: ServerInfo, credentials: Credentials): Generator<any, TokenResult, any> {
+  log.info(`Generating access token for user ${credentials.username}.`);
+  const queryParams: Record<string, unknown> = {};
+  if (credentials.expires !== undefined) queryParams.expires = credentials.expires;
+  const response: Response = yield request({
+    url: tokenUrl(server, 'mk_token'),
+    method: 'GET',
+    headers: {
+      Authorization: basicAuthorization(String(credentials.username), String(credentials.password)),
+    },
+    queryParams,
+  });
+  const body = replyBody(response);
+  const code = authCodes.CPAAS_CREATE_TOKEN_FAIL;
+  let error: BasicError | undefined;
+  if (body === undefined)
+    error = new BasicError({ code, message: 'Login request failed. Check your credentials.' });
+  else if (body.error)
+    error = new BasicError({ code, message: `There was an error connecting. Error: ${body.error.human}` });
+  const tokenInfo = error ? undefined : fromReply(body, credentials.username);
+  if (!error && !tokenInfo)
+    error = new BasicError({ code, message: 'Login request failed. Unreadable reply.' });
+  if (error) {
+    log.debug('Failed to generate access token.', error);
+    return { error };
+  }
+  log.debug('Successfully generated access token.');
+  return { tokenInfo: tokenInfo! };
+}
+
+/** Obtains an access token with the refresh token the application gave at login. */
+export function* refreshToken(
+  server: ServerInfo,
+  credentials: Credentials,
+): Generator<any, TokenResult, any> {
+  const queryParams: Record<string, unknown> = { token: credentials.refreshToken };
+  if (credentials.expires) queryParams.expires = credentials.expires;
+  const response: Response = yield request({
+    url: tokenUrl(server, 'refresh_token'),
+    method: 'GET',
+    queryParams,
+  });
+  const body = replyBody(response);
+  const tokenInfo = body && !body.error ? fromReply(body, credentials.username) : undefined;
+  if (!tokenInfo) {
+    return {
+      error: new BasicError({
+        code: authCodes.CPAAS_CREATE_TOKEN_FAIL,
+        message:
+          'Something went wrong while attempting to create an accessToken from the supplied refreshToken.',
+      }),
+    };
+  }
+  log.debug('Successfully generated access token.');
+  return { tokenInfo };
+}
+
+/** The scheduled refresh with the stored refresh token; failure is reported as the reply's or a plain error. */
+export function* renewToken(connection: ConnectionInfo): Generator<any, TokenInfo | undefined, any> {
+  const queryParams: Record<string, unknown> = { token: connection.refreshToken };
+  if (connection.tokenExpires !== undefined) queryParams.expires = connection.tokenExpires;
+  const response: Response = yield request(
+    { url: tokenUrl(connection.server, 'refresh_token'), method: 'GET', queryParams },
+    connection.requestOptions,
+  );
+  const body = replyBody(response);
+  return body && !body.error ? fromReply(body, connection.username) : undefined;
+}
+
+/** Revokes the stored access token: { ok } or why it failed. */
+export function* revokeToken(
+  connection: ConnectionInfo,
+): Generator<any, { ok: true } | { failed: true } | { refused: any }, any> {
+  const response: Response = yield request(
+    { url: tokenUrl(connection.server, 'revoke_token'), method: 'GET' },
+    connection.requestOptions,
+  );
+  const body = replyBody(response);
+  if (body === undefined) return { failed: true };
+  if (body.error) return { refused: body.error };
+  return { ok: true };
+}
