@@ -286,6 +286,8 @@ export class FakeWebRtcManager implements WebRtcManager {
     this.record('createAnswer', call, [sendVideo]);
     if (call.peer) return;
     call.peer = { signalingState: 'stable' };
+    // the remote offer is applied before the answer is made
+    call.stableRemoteSdp = call.sdp;
     this.answer('createAnswer', () => fakeSdp('answer'), onSuccess, onFailure);
   }
   createHoldUpdate(

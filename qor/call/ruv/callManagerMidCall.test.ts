@@ -1,0 +1,634 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MASK } from '../../utils/mask';
+import type { IncomingCall, OutgoingCall } from './callObjects';
+import type { InternalCall } from './callRecord';
+import type { LocalAudioBridge } from './localAudioBridge';
+import { createTestCallManager, sdpText, type TestCallManager } from './testCallManager';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+};
+
+type Reports = number[];
+
+let h: TestCallManager;
+beforeEach(() => {
+  vi.useFakeTimers();
+  h = createTestCallManager();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** An outgoing call answered by the far end, in COMPLETED. */
+async function established(to = 'bob@example.org') {
+  let obj!: OutgoingCall;
+  const reports: Reports = [];
+  h.manager.start({ from: 'alice@example.org', to }, (o: OutgoingCall) => {
+    obj = o;
+    o.onStateChange = (state: number) => reports.push(state);
+  });
+  await settle();
+  const id = obj.getId();
+  h.notify('respondCallUpdate', { sessionParams: { sessionData: id, sdp: sdpText({ tag: id }) } });
+  await settle();
+  return { obj, id, reports, record: () => h.manager.getCalls()[id] as InternalCall };
+}
+
+async function held(to?: string) {
+  const c = await established(to);
+  c.obj.hold();
+  await settle();
+  h.notify('respondCallUpdate', {
+    sessionParams: { sessionData: c.id, sdp: sdpText({ direction: 'recvonly' }) },
+  });
+  await settle();
+  expect(c.record().currentState).toBe('LOCAL_HOLD');
+  return c;
+}
+
+describe('transfers', () => {
+  it.each([
+    ['carol@example.org', 'sip:carol@example.org'],
+    ['sip:carol@example.org', 'sip:carol@example.org'],
+    ['12345', '12345'],
+  ])('a direct transfer of an active call to %s is sent at once as %s', async (address, sent) => {
+    const c = await established();
+    const onSuccess = vi.fn();
+    c.obj.directTransfer(address, onSuccess);
+    await settle();
+    expect(h.gateway.sent('transfer')[0].args.slice(0, 3)).toEqual([c.id, sent, undefined]);
+    expect(onSuccess).toHaveBeenCalled();
+    expect(c.record().currentState).toBe('TRANSFERING');
+  });
+
+  it('a completed transfer reports TRANSFERRED then ENDED with 9905 and ends the session', async () => {
+    const c = await established();
+    c.obj.directTransfer('carol@example.org');
+    await settle();
+    h.notify('sessionComplete', { sessionParams: { sessionData: c.id } });
+    expect(c.reports.slice(-2)).toEqual([10, 3]);
+    expect(h.gateway.sent('endCall')[0].args[3]).toBeUndefined();
+    expect(h.manager.getCalls()[c.id]).toBeUndefined();
+  });
+
+  it('a failed transfer returns the call to its state and marks a new peer for the next negotiation', async () => {
+    const c = await held();
+    c.obj.directTransfer('carol@example.org');
+    await settle();
+    h.notify('sessionFail', { sessionParams: { sessionData: c.id } });
+    expect(c.reports.at(-1)).toBe(14);
+    expect(c.record()).toMatchObject({ currentState: 'LOCAL_HOLD', forceNewPeer: true });
+  });
+
+  it('a direct transfer while the hold is pending runs once the hold is answered', async () => {
+    const c = await established();
+    c.obj.hold();
+    await settle();
+    const onSuccess = vi.fn();
+    const second = vi.fn();
+    c.obj.directTransfer('carol@example.org', onSuccess);
+    c.obj.directTransfer('dave@example.org', undefined, second);
+    expect(second).toHaveBeenCalledWith(3);
+    expect(h.gateway.sent('transfer')).toHaveLength(0);
+    h.notify('respondCallUpdate', {
+      sessionParams: { sessionData: c.id, sdp: sdpText({ direction: 'recvonly' }) },
+    });
+    await settle();
+    expect(h.gateway.sent('transfer')).toHaveLength(1);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(c.record().transferTrigger).toBeUndefined();
+  });
+
+  it.each(['REMOTE_HOLD', 'LOCAL_UNHOLDING'])('a direct transfer in %s fails with STATE', async (state) => {
+    const c = await established();
+    c.record().currentState = state;
+    const onFailure = vi.fn();
+    c.obj.directTransfer('carol@example.org', undefined, onFailure);
+    expect(onFailure).toHaveBeenCalledWith(3);
+  });
+
+  it('a consultative transfer of two held calls names the target session and its number', async () => {
+    const a = await held('bob@example.org');
+    const b = await held('carol@example.org');
+    const onSuccess = vi.fn();
+    a.obj.consultativeTransfer(b.id, onSuccess);
+    await settle();
+    expect(h.gateway.sent('transfer')[0].args.slice(0, 3)).toEqual([a.id, 'carol@example.org', b.id]);
+    expect(onSuccess).toHaveBeenCalled();
+    expect(a.record().currentState).toBe('TRANSFERING');
+    expect(b.record().currentState).toBe('LOCAL_HOLD');
+  });
+
+  it('a consultative transfer with the target active fails with STATE', async () => {
+    const a = await held('bob@example.org');
+    const b = await established('carol@example.org');
+    const onFailure = vi.fn();
+    a.obj.consultativeTransfer(b.id, undefined, onFailure);
+    expect(onFailure).toHaveBeenCalledWith(3);
+    expect(h.logs.some((l) => l.message === 'Cannot consultative transfer in INIT callstate :3')).toBe(true);
+  });
+});
+
+describe('join', () => {
+  it('joins two held calls into a new call reported IN_CALL with 9906; the joined calls end on sessionComplete', async () => {
+    h.config.clientControlled = 'true';
+    const a = await held('bob@example.org');
+    const b = await held('carol@example.org');
+    let joined!: OutgoingCall;
+    a.obj.join(b.obj, (o: OutgoingCall) => (joined = o));
+    await settle();
+    expect(joined.getJoin()).toBe(true);
+    expect(joined.callState).toBe(0);
+    expect(a.record().currentState).toBe('JOINING');
+    expect(b.record().currentState).toBe('JOINING');
+    const record = h.manager.getCalls()[joined.getId()];
+    expect(record).toMatchObject({
+      isReferer: true,
+      refer1ID: a.id,
+      refer2ID: b.id,
+      localStatusCode: '9906',
+    });
+
+    h.notify('respondCallUpdate', {
+      sessionParams: { sessionData: joined.getId(), sdp: sdpText(), referTo: 'x@y', referredBy: 'z@y' },
+    });
+    await settle();
+    expect(h.gateway.sent('refer').map((r) => r.args.slice(0, 3))).toEqual([
+      [a.id, 'x@y', 'z@y'],
+      [b.id, 'x@y', 'z@y'],
+    ]);
+    expect(a.record().currentState).toBe('REFER');
+    h.notify('sessionComplete', { sessionParams: { sessionData: a.id } });
+    expect(a.reports.at(-1)).toBe(3);
+    expect(h.manager.getCalls()[a.id]).toBeUndefined();
+  });
+
+  it.each([
+    ['an active call', 'COMPLETED', 3],
+    ['a call still holding', 'LOCAL_HOLDING', 18],
+  ])('join with %s is refused', async (_n, state, code) => {
+    const a = await held('bob@example.org');
+    const b = await established('carol@example.org');
+    b.record().currentState = state;
+    const onFailure = vi.fn();
+    a.obj.join(b.obj, undefined, onFailure);
+    expect(onFailure).toHaveBeenCalledWith(code);
+    expect(h.gateway.sent('join')).toHaveLength(0);
+  });
+});
+
+describe('audits', () => {
+  it.each([
+    [undefined, 30000],
+    [0, 30000],
+    [60000, 60000],
+  ])(
+    'with callAuditTimer %s an established call is audited every %s ms until it ends',
+    async (setting, period) => {
+      h.config.callAuditTimer = setting;
+      const c = await established();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(h.gateway.sent('audit')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(period - 3000);
+      expect(h.gateway.sent('audit')).toHaveLength(2);
+      c.obj.end();
+      await vi.advanceTimersByTimeAsync(period * 3);
+      expect(h.gateway.sent('audit')).toHaveLength(2);
+    },
+  );
+
+  it('sends nothing while the core is not connected, and a failed audit never ends the call', async () => {
+    const c = await established();
+    h.core.connected = false;
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(h.gateway.sent('audit')).toHaveLength(0);
+    h.core.connected = true;
+    h.gateway.script('audit', { fail: { statusCode: 500 } });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(h.gateway.sent('audit')).toHaveLength(1);
+    expect(c.record().currentState).toBe('COMPLETED');
+    expect(c.reports).toEqual([0]);
+  });
+
+  it('the kick-off audit of a call that failed to apply its answer is cancelled with it', async () => {
+    h.webRtc.script('processAnswer', { fail: 'bad sdp' });
+    let obj!: OutgoingCall;
+    const reports: Reports = [];
+    h.manager.start({ from: 'a@b', to: 'c@d' }, (o: OutgoingCall) => {
+      obj = o;
+      o.onStateChange = (s: number) => reports.push(s);
+    });
+    await settle();
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: obj.getId(), sdp: sdpText() } });
+    await settle();
+    expect(reports).toEqual([3]);
+    await vi.advanceTimersByTimeAsync(40000);
+    expect(h.gateway.sent('audit')).toHaveLength(0);
+  });
+
+  it('a failed new-peer re-offer ends the call once, with 9901', async () => {
+    h.webRtc.script('processAnswer', { fail: 'ICE_ICELITE' });
+    h.webRtc.script('createReOffer', { fail: undefined });
+    let obj!: OutgoingCall;
+    const reports: Reports = [];
+    h.manager.start({ from: 'a@b', to: 'c@d' }, (o: OutgoingCall) => {
+      obj = o;
+      o.onStateChange = (s: number) => reports.push(s);
+    });
+    await settle();
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: obj.getId(), sdp: sdpText() } });
+    await settle();
+    expect(reports).toEqual([3]);
+    expect(h.gateway.sent('endCall')[0].args[3]).toBe('Ended by local user');
+    expect(h.manager.hasGotCalls()).toBe(false);
+  });
+});
+
+describe('video and screen', () => {
+  it('the first camera start captures and renegotiates; a stop and a new start only renegotiate', async () => {
+    const c = await established();
+    const done = vi.fn();
+    c.obj.videoStart(done);
+    await settle();
+    expect(h.webRtc.log.filter((l) => l.op === 'getUserMedia').at(-1)?.args[0]).toMatchObject({
+      isVideoEnabled: true,
+    });
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(c.record()).toMatchObject({
+      isVideoEnabled: true,
+      isVideoSourceAllowed: true,
+      notificationState: 1,
+    });
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ video: true }) } });
+    await settle();
+    const captures = h.webRtc.count('getUserMedia');
+    c.obj.videoStop();
+    await settle();
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ video: true }) } });
+    await settle();
+    c.obj.videoStart();
+    await settle();
+    expect(h.webRtc.count('getUserMedia')).toBe(captures);
+    expect(h.gateway.sent('reinvite')).toHaveLength(3);
+  });
+
+  it('a refused camera fails with 25 and the call handles notifications again', async () => {
+    const c = await established();
+    h.webRtc.script('getUserMedia', { fail: 2 });
+    const onFailure = vi.fn();
+    c.obj.videoStart(undefined, onFailure);
+    await settle();
+    expect(onFailure).toHaveBeenCalledWith(25);
+    expect(c.record().notificationState).toBe(1);
+  });
+
+  it('a camera change while a screen is shared sends no update and completes', async () => {
+    const c = await established();
+    c.obj.screenSharingStart();
+    await settle();
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ video: true }) } });
+    await settle();
+    const updates = h.gateway.sent('reinvite').length;
+    const done = vi.fn();
+    c.obj.videoStop(done);
+    await settle();
+    expect(done).toHaveBeenCalled();
+    expect(h.gateway.sent('reinvite')).toHaveLength(updates);
+    expect(c.record().notificationState).toBe(1);
+  });
+
+  it('an outside end of the screen capture on a held call runs the stop handler without an update', async () => {
+    const c = await established();
+    const stopped = vi.fn();
+    c.obj.screenSharingStart(undefined, undefined, stopped);
+    await settle();
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ video: true }) } });
+    await settle();
+    c.record().currentState = 'LOCAL_HOLD';
+    const updates = h.gateway.sent('reinvite').length;
+    h.webRtc.endScreenCapture();
+    expect(stopped).toHaveBeenCalled();
+    expect(c.record().isScreenShared).toBe(false);
+    expect(h.gateway.sent('reinvite')).toHaveLength(updates);
+  });
+
+  it('a second screen start while the first capture is pending fails without a value', async () => {
+    const c = await established();
+    h.webRtc.script('startScreenMedia', 'silent');
+    c.obj.screenSharingStart();
+    const onFailure = vi.fn();
+    c.obj.screenSharingStart(undefined, onFailure);
+    expect(onFailure.mock.calls).toEqual([[]]);
+  });
+});
+
+describe('statistics, devices and media operations', () => {
+  it.each([
+    [2, 2000],
+    [1, 1000],
+  ])('a statistics interval of %s s reads every %s ms', async (interval, ms) => {
+    const c = await established();
+    const stats = vi.fn();
+    c.obj.startWebRtcStatsTimer(interval, stats);
+    await vi.advanceTimersByTimeAsync(ms * 2);
+    expect(stats).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([[2.5], ['2'], [undefined]])('a statistics interval of %j starts nothing', async (interval) => {
+    const c = await established();
+    const onFailure = vi.fn();
+    c.obj.startWebRtcStatsTimer(interval, undefined, onFailure);
+    expect(h.webRtc.count('startWebRtcStatsTimer')).toBe(0);
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it.each([[0], [-3]])('a statistics interval of %s is refused', async (interval) => {
+    const c = await established();
+    const onFailure = vi.fn();
+    c.obj.startWebRtcStatsTimer(interval, undefined, onFailure);
+    expect(onFailure).toHaveBeenCalledWith(22);
+    expect(h.webRtc.count('startWebRtcStatsTimer')).toBe(0);
+  });
+
+  it('changeDevices captures before it lets go of the old stream and re-offers', async () => {
+    const c = await established();
+    const before = c.record().localMedia?.id;
+    const done = vi.fn();
+    h.manager.changeDevices({ callid: c.id }, done);
+    await settle();
+    const ops = h.webRtc.log.map((l) => l.op);
+    expect(ops.lastIndexOf('getUserMedia')).toBeLessThan(ops.lastIndexOf('storeLocalStreamToCall'));
+    expect(ops).not.toContain('deleteLocalStream');
+    expect(h.webRtc.endedStreams).toContain(before);
+    expect(h.webRtc.log.find((l) => l.op === 'createReOffer')?.args).toEqual([true]);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(c.record().currentState).toBe('LOCAL_REOFFER');
+  });
+
+  it.each([
+    ['a failed capture keeps the old stream', 'getUserMedia', { fail: 1 }, 24],
+    ['a failed re-offer is reported', 'createReOffer', { fail: 'no peer' }, 'no peer'],
+  ])('changeDevices: %s', async (_n, op, outcome, reported) => {
+    const c = await established();
+    const before = c.record().localMedia?.id;
+    h.webRtc.script(op, outcome);
+    const onFailure = vi.fn();
+    h.manager.changeDevices({ callid: c.id }, undefined, onFailure);
+    await settle();
+    expect(onFailure).toHaveBeenCalledWith(reported);
+    if (op === 'getUserMedia') expect(c.record().localMedia?.id).toBe(before);
+    expect(c.record().currentState).toBe('COMPLETED');
+  });
+
+  it('changeDevices of an unknown call fails with STATE', () => {
+    const onFailure = vi.fn();
+    h.manager.changeDevices({ callid: 'nope' }, undefined, onFailure);
+    expect(onFailure).toHaveBeenCalledWith(3);
+  });
+
+  it('a failed re-invite of changeDevices ends the call and reports the failure', async () => {
+    const c = await established();
+    h.gateway.script('reinvite', { fail: { statusCode: 500 } });
+    const onFailure = vi.fn();
+    h.manager.changeDevices({ callid: c.id }, undefined, onFailure);
+    await settle();
+    expect(onFailure).toHaveBeenCalledWith({ statusCode: 500 });
+    expect(c.reports.at(-1)).toBe(3);
+  });
+
+  it('remote ICE candidates are applied at once, also for a busy call', async () => {
+    const c = await established();
+    c.record().notificationState = 0;
+    h.notify('IceCandidate', { sessionParams: { sessionData: c.id, iceCandidates: [{ candidate: 'x' }] } });
+    h.notify('IceCandidate', { sessionParams: { sessionData: 'unknown', iceCandidates: [] } });
+    expect(h.webRtc.log.filter((l) => l.op === 'addRemoteCandidates').map((l) => l.args)).toEqual([
+      [[{ candidate: 'x' }]],
+    ]);
+  });
+
+  it('mute raises onMute; hold states and custom parameters answer per call', async () => {
+    const c = await established();
+    const onMute = vi.fn();
+    c.obj.onMute = onMute;
+    c.obj.mute();
+    expect(onMute).toHaveBeenCalledWith(true);
+    expect(c.obj.isCallMuted()).toBe(true);
+    expect(c.obj.getHoldState()).toBeUndefined();
+    c.record().currentState = 'BOTH_HOLD';
+    expect(c.obj.getHoldState()).toBe(2);
+    expect(c.obj.getCustomParameters()).toEqual([]);
+    expect(h.manager.setCustomParametersOfCall({ callid: 'nope', customParams: [] })).toBe(false);
+  });
+});
+
+describe('continuity records', () => {
+  it('keeps no ICE password or SRTP key, rebuilds the call, and goes when the call ends', () => {
+    h.config.continuity = true;
+    const sdp = `${sdpText()}a=crypto:1 AES_CM_128_HMAC_SHA1_80 inline:c2VjcmV0a2V5c2VjcmV0a2V5c2VjcmV0a2V5\r\n`;
+    h.notify('call', {
+      sessionParams: { sessionData: 'cont-1', sdp, actions: ['answer'] },
+      callNotificationParams: { callerDisplayNumber: '123', primaryContact: 'sip:123@x;user=phone;other' },
+    });
+    const stored = h.storage.get('cont-1')!;
+    expect(stored).not.toContain('topsecretpassword');
+    expect(stored).not.toContain('c2VjcmV0a2V5');
+    expect(JSON.parse(stored)).toMatchObject({
+      callerNumber: '123',
+      primaryContact: 'sip:123@x',
+      optionAnswer: true,
+    });
+
+    const other = createTestCallManager({ continuity: true });
+    other.storage.set('cont-1', stored);
+    const rebuilt = other.manager.getIncomingCallById({ callid: 'cont-1' }) as IncomingCall;
+    expect(rebuilt.canAnswer()).toBe(true);
+    expect(other.manager.getCalls()['cont-1'].currentState).toBe('RINGING');
+
+    h.manager.ignore({ callid: 'cont-1' });
+    expect(h.storage.has('cont-1')).toBe(false);
+  });
+
+  it('nothing is cached when the call cannot be answered', () => {
+    h.config.continuity = true;
+    h.notify('call', { sessionParams: { sessionData: 'c2', sdp: sdpText(), actions: ['reject'] } });
+    expect(h.storage.size).toBe(0);
+  });
+});
+
+describe('call replacement', () => {
+  async function replace(sdp: string | undefined, replacedState?: string) {
+    const old = await established();
+    if (replacedState) old.record().currentState = replacedState;
+    const received = vi.fn();
+    h.facade.onCallReplaceReceived = received;
+    h.notify('startCallReplace', {
+      sessionParams: { sessionData: 'new-1', sdp },
+      replaces: old.id,
+      remoteParty: 'carol@example.org',
+      customParameters: [{ name: 'X', value: '1' }],
+    });
+    await settle();
+    return { old, received };
+  }
+
+  it('accepts with the local answer, mutes the replaced call and registers the new one', async () => {
+    const { old, received } = await replace(sdpText({ tag: 'replace' }));
+    expect(received).toHaveBeenCalledTimes(1);
+    const accept = h.gateway.sent('acceptCallReplace')[0];
+    expect((accept.args[0] as InternalCall).sdp).toContain('s=answer');
+    expect(accept.args[3]).toEqual([{ name: 'X', value: '1' }]);
+    expect(h.webRtc.muted.get(old.record())).toBe(true);
+    const record = h.manager.getCalls()['new-1'];
+    expect(record).toMatchObject({
+      callerNumber: 'carol@example.org',
+      replacingCallId: old.id,
+      currentState: 'REPLACING',
+    });
+    expect(record.call?.callState).toBe(15);
+    expect((record.call as IncomingCall).canReject()).toBe(false);
+    h.notify('respondCallUpdate', {
+      sessionParams: { sessionData: 'new-1', sdp: sdpText({ tag: 'replace' }) },
+    });
+    await settle();
+    expect(h.manager.getCalls()['new-1'].currentState).toBe('COMPLETED');
+  });
+
+  it('a replacement without SDP is an outgoing call that offers', async () => {
+    await replace(undefined);
+    expect(h.manager.getCalls()['new-1'].call?.isOutgoing).toBe(true);
+    expect((h.gateway.sent('acceptCallReplace')[0].args[0] as InternalCall).sdp).toContain('s=offer');
+  });
+
+  it('a refused acceptance unmutes the replaced call, clears the new one and refuses it', async () => {
+    h.gateway.script('acceptCallReplace', { fail: { statusCode: 500 } });
+    const { old } = await replace(sdpText());
+    expect(h.webRtc.muted.get(old.record())).toBe(false);
+    expect(h.manager.getCalls()['new-1']).toBeUndefined();
+    expect(h.gateway.sent('rejectCallReplace').map((r) => (r.args[0] as InternalCall).id)).toEqual(['new-1']);
+  });
+
+  it('a failed answer clears the replacing call instead of leaving it REPLACING', async () => {
+    h.webRtc.script('createAnswer', { fail: 'x' });
+    await replace(sdpText());
+    expect(h.manager.getCalls()['new-1']).toBeUndefined();
+    expect(h.gateway.sent('rejectCallReplace')).toHaveLength(1);
+  });
+
+  it('a replaced call on local hold makes the new call end and be refused', async () => {
+    await replace(sdpText(), 'LOCAL_HOLD');
+    expect(h.manager.getCalls()['new-1']).toBeUndefined();
+    expect(h.gateway.sent('acceptCallReplace')).toHaveLength(0);
+    expect(h.gateway.sent('rejectCallReplace')).toHaveLength(1);
+  });
+
+  it('a replacement whose new id is a live call is refused without naming that call', async () => {
+    const live = await established();
+    const other = await established('carol@example.org');
+    h.notify('startCallReplace', {
+      sessionParams: { sessionData: live.id, sdp: sdpText() },
+      replaces: other.id,
+      remoteParty: 'x@y',
+    });
+    await settle();
+    expect(h.gateway.sent('rejectCallReplace')).toHaveLength(0);
+    expect(live.record().currentState).toBe('COMPLETED');
+  });
+});
+
+describe('local audio bridge', () => {
+  async function bridge(): Promise<LocalAudioBridge> {
+    let made!: LocalAudioBridge;
+    h.manager.createLocalAudioBridge({}, (b: LocalAudioBridge) => (made = b));
+    return made;
+  }
+
+  it('merges each new call with those bridged, in order, and reports the list', async () => {
+    const b = await bridge();
+    const changes: string[][] = [];
+    b.onCallsChange = (calls) => changes.push(calls.map((c) => c.id!));
+    const calls = [await established('a@x'), await established('b@x'), await established('c@x')];
+    for (const c of calls) b.add(c.obj);
+    expect(changes.map((l) => l.length)).toEqual([1, 2, 3]);
+    expect(
+      h.webRtc.log
+        .filter((l) => l.op === 'mergeAudioStream')
+        .map((l) => [l.call?.id, (l.args[0] as InternalCall).id]),
+    ).toEqual([
+      [calls[0].id, calls[1].id],
+      [calls[0].id, calls[2].id],
+      [calls[1].id, calls[2].id],
+    ]);
+    b.remove(calls[1].obj);
+    expect(h.webRtc.log.filter((l) => l.op === 'unMergeAudioStream').map((l) => l.call?.id)).toEqual([
+      calls[0].id,
+      calls[2].id,
+    ]);
+    expect(changes.at(-1)).toEqual([calls[0].id, calls[2].id]);
+  });
+
+  it.each([
+    ['a call on local hold', 'LOCAL_HOLD', 3],
+    ['a call already bridged', 'bridged', 29],
+    ['a call without remote stream', 'nostream', 24],
+    ['something that is no call object', 'foreign', 22],
+  ])('refuses %s', async (_n, kind, code) => {
+    const b = await bridge();
+    const first = await established('a@x');
+    const c = await established('b@x');
+    b.add(first.obj);
+    if (kind === 'LOCAL_HOLD') c.record().currentState = 'LOCAL_HOLD';
+    if (kind === 'bridged') b.add(c.obj);
+    if (kind === 'nostream') h.webRtc.noRemoteStream.add(c.record());
+    const onFailure = vi.fn();
+    b.add(kind === 'foreign' ? { getId: () => c.id } : c.obj, undefined, onFailure);
+    expect(onFailure).toHaveBeenCalledWith(code);
+    expect(b.getCalls().map((x) => x.id)).toEqual(kind === 'bridged' ? [first.id, c.id] : [first.id]);
+  });
+
+  it('a bridged call that ends leaves the bridge; close empties it and takes it off the list', async () => {
+    const b = await bridge();
+    const changes = vi.fn();
+    b.onCallsChange = changes;
+    const a = await established('a@x');
+    const c = await established('b@x');
+    b.add(a.obj);
+    b.add(c.obj);
+    h.notify('callEnd', { sessionParams: { sessionData: c.id } });
+    expect(changes).toHaveBeenLastCalledWith([a.record()]);
+    changes.mockClear();
+    b.close();
+    expect(changes).not.toHaveBeenCalled();
+    expect(a.record().bridge).toBeUndefined();
+    expect(h.manager.bridges).toEqual([]);
+  });
+
+  it('silences and mutes every bridged call', async () => {
+    const b = await bridge();
+    const a = await established('a@x');
+    b.add(a.obj);
+    b.silenceRemoteAudio();
+    b.muteLocalAudio();
+    expect(a.record().silenced).toBe(true);
+    expect(h.webRtc.muted.get(a.record())).toBe(true);
+  });
+
+  it('is not created when the media side cannot merge audio', () => {
+    h.webRtc.mergeCapable = false;
+    const onFailure = vi.fn();
+    h.manager.createLocalAudioBridge({}, undefined, onFailure);
+    expect(onFailure.mock.calls).toEqual([[]]);
+    expect(h.manager.bridges).toEqual([]);
+  });
+});
+
+describe('logs', () => {
+  it('mask ICE passwords and the parties of a call', async () => {
+    await established('bob@example.org');
+    const text = JSON.stringify(h.logs.filter((l) => l.logger === 'callManager'));
+    expect(text).not.toContain('topsecretpassword');
+    expect(text).not.toContain('secretpassword');
+    expect(text).not.toContain('bob@example.org');
+    expect(text).toContain(MASK);
+  });
+});
