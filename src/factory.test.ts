@@ -301,22 +301,29 @@ describe('start-up and long-lived tasks', () => {
     expect(runs).toBe(atCreation + 2);
   });
 
-  it('restarts a task that failed after a long run at once again', () => {
-    vi.useFakeTimers();
+  it('restarts at once, however often, a task that fails after waiting for its action', async () => {
     let runs = 0;
+    const handled: number[] = [];
     function* fragile() {
       runs += 1;
-      yield take('BREAK');
+      const action: Action = yield take('BREAK');
+      handled.push(action.payload);
       throw new Error('broke');
     }
     const sdk = factory([
-      { name: 'a', sagas: [fragile], api: (c) => ({ brk: () => c.dispatch({ type: 'BREAK' }) }) },
+      {
+        name: 'a',
+        sagas: [fragile],
+        api: (c) => ({ brk: (n: number) => c.dispatch({ type: 'BREAK', payload: n }) }),
+      },
     ]);
-    for (let i = 0; i < 6; i += 1) {
-      vi.advanceTimersByTime(5000);
-      sdk.brk();
+    for (let i = 1; i <= 6; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sdk.brk(i);
     }
+    expect(handled).toEqual([1, 2, 3, 4, 5, 6]);
     expect(runs).toBe(7);
+    expect(out.lines('warn')).toEqual([]);
   });
 
   it('stops the start-up at a failing init: later inits and all tasks do not run, the instance is still given', () => {

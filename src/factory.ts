@@ -46,9 +46,9 @@ export interface PublicAPI {
   getVersion(): string;
 }
 
-// A task that keeps failing within this time of being (re)started is failing "at once": after a
-// few such restarts in a row the next ones wait, doubling up to the cap, so that it cannot spin.
-const QUICK_FAILURE_MS = 1000;
+// A task that fails before the script thread has moved on to its next callback has not waited
+// for anything: restarting it at once would spin. After a few such restarts in a row the next
+// ones wait, doubling up to the cap; a task that fails after waiting is restarted at once.
 const IMMEDIATE_RESTARTS = 3;
 const FIRST_RESTART_DELAY_MS = 1000;
 const MAX_RESTART_DELAY_MS = 60000;
@@ -63,21 +63,26 @@ export function autoRestart(saga: Saga, name: string = saga.name): Saga {
   return function* autoRestartWrapper(...args: unknown[]) {
     let quickFailures = 0;
     for (;;) {
-      const startedAt = Date.now();
+      const run = { movedOn: false };
+      const marker = setTimeout(() => {
+        run.movedOn = true;
+      }, 0);
       try {
         yield call(saga, ...args);
         return;
       } catch (error) {
         log.error(`Unhandled error in saga ${name}.`, error);
-        quickFailures = Date.now() - startedAt < QUICK_FAILURE_MS ? quickFailures + 1 : 0;
-        if (quickFailures > IMMEDIATE_RESTARTS) {
-          const wait = Math.min(
-            MAX_RESTART_DELAY_MS,
-            FIRST_RESTART_DELAY_MS * 2 ** (quickFailures - IMMEDIATE_RESTARTS - 1),
-          );
-          log.warn(`Saga ${name} fails as soon as it starts; restarting it in ${wait} ms.`);
-          yield delay(wait);
-        }
+        quickFailures = run.movedOn ? 0 : quickFailures + 1;
+      } finally {
+        clearTimeout(marker);
+      }
+      if (quickFailures > IMMEDIATE_RESTARTS) {
+        const wait = Math.min(
+          MAX_RESTART_DELAY_MS,
+          FIRST_RESTART_DELAY_MS * 2 ** (quickFailures - IMMEDIATE_RESTARTS - 1),
+        );
+        log.warn(`Saga ${name} fails as soon as it starts; restarting it in ${wait} ms.`);
+        yield delay(wait);
       }
     }
   };
