@@ -15,6 +15,7 @@ import type {
 } from './services';
 import { adaptorModule, type AdaptorFactory } from './adaptor/module';
 import { fakeGlobal, fakeNavigator } from './fakePlatform';
+import { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
 import { decoratorModule } from './decorator/module';
 import { modelModule } from './model/module';
 
@@ -91,6 +92,7 @@ export function fakeContainer(
     ...adaptorModule,
     ...decoratorModule,
     ...modelModule,
+    WebRtcAdaptorFactory: (c) => WebRtcAdaptorFactory.fromContainer(c),
   };
   const services: Record<string, unknown> = {
     LogManager: logManager,

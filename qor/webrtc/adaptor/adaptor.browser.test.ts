@@ -1,0 +1,229 @@
+import { makeSafeForCSS } from '../../utils';
+import { MediaStates } from '../mediaCodes';
+import { fakeContainer } from '../fakeServices';
+import type { PlatformGlobal, PlatformNavigator, QorConfig } from '../services';
+import type { InternalCall, MediaInfo } from '../types';
+import type { WebRtcAdaptorFactory } from '../webRtcAdaptorFactory';
+import type { WebRtcAdaptor } from './operations';
+
+// Real media in Chromium: the fake microphone, two adaptors in one page talking over loopback.
+
+function chromeAdaptor(config: QorConfig = {}) {
+  const services = fakeContainer(
+    { Global: window as unknown as PlatformGlobal, Navigator: navigator as unknown as PlatformNavigator },
+    { pluginMode: { mode: 'auto', h264: true }, iceCandidateCollectionTimeoutInterval: 3000, ...config },
+  );
+  const factory = services.container.get('WebRtcAdaptorFactory') as WebRtcAdaptorFactory;
+  const adaptor = factory.getWebRtcAdaptor();
+  return { ...services, adaptor, factory };
+}
+
+async function init(adaptor: WebRtcAdaptor) {
+  await new Promise<void>((resolve, reject) => adaptor.initMedia(resolve, reject, {}));
+  // the device check runs on after initialisation reports
+  await expect.poll(() => adaptor.getAudioSourceAvailable()).toBe(true);
+}
+
+function capture(adaptor: WebRtcAdaptor, video = false) {
+  return new Promise<MediaInfo>((resolve, reject) =>
+    adaptor.getUserMedia({
+      onSuccess: resolve,
+      onFailure: reject,
+      options: {
+        audioConstraints: adaptor.prepareAudioConstraints(),
+        videoConstraints: adaptor.prepareVideoConstraints({ isVideoEnabled: video }),
+      },
+    }),
+  );
+}
+
+/** Gathers on the call's peer and resolves with the one delivered local SDP. */
+function delivered(call: InternalCall) {
+  return new Promise<string>((resolve) => {
+    let count = 0;
+    call.successCallback = (sdp: string) => {
+      count += 1;
+      if (count > 1) throw new Error('delivered twice');
+      resolve(sdp);
+    };
+  });
+}
+
+function container(id: string) {
+  const el = document.createElement('div');
+  el.id = id;
+  document.body.appendChild(el);
+  return el;
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('Chrome adaptor in Chromium', () => {
+  it('is the choice for this browser, with H264 on', () => {
+    const { adaptor, factory } = chromeAdaptor();
+    expect(factory.getNavigatorType().type).toBe('chrome');
+    expect(factory.getLastPluginMode()).toBe('auto');
+    expect(adaptor.isH264Enabled()).toBe(true);
+  });
+
+  it('captures the fake microphone into the audio graph and ends it', async () => {
+    const { adaptor } = chromeAdaptor();
+    await init(adaptor);
+    const info = await capture(adaptor, true);
+    const media = adaptor.getLocalStreamMap().get(info.id)!;
+    expect(info.audio).toBe(true);
+    expect(media.stream!.getAudioTracks()[0]!.readyState).toBe('live');
+    expect(media.stream!.getVideoTracks()[0]).toBe(info.originalStream.getVideoTracks()[0]);
+    expect(media.audioContext!.state).toBe('running');
+    const mics: any[] = await new Promise((resolve) => adaptor.getMicrophoneList(resolve));
+    expect(mics.length).toBeGreaterThan(0);
+    adaptor.endLocalMedia(media);
+    expect(info.originalStream.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
+    expect(adaptor.getLocalStreamMap().size()).toBe(0);
+  });
+
+  it('connects two adaptors in one page: one delivery each, media states, remote audio rendered, statistics', async () => {
+    const a = chromeAdaptor();
+    const b = chromeAdaptor();
+    await init(a.adaptor);
+    await init(b.adaptor);
+    const remote = container('remote-container');
+    b.adaptor.setRemoteVideoContainer(remote);
+
+    const statesA: number[] = [];
+    const streamsB: MediaStream[] = [];
+    const callA: InternalCall = { id: 'call-a', call: { onMediaStateChange: (s) => statesA.push(s) } };
+    const callB: InternalCall = { id: 'call-b', call: { onStreamAdded: (s) => streamsB.push(s) } };
+    for (const [ad, call] of [
+      [a.adaptor, callA],
+      [b.adaptor, callB],
+    ] as const) {
+      const info = await capture(ad);
+      ad.storeLocalStreamToCall(call, info.id);
+      expect(ad.createPeer(call)).toBe(true);
+      const stream = call.localMedia!.stream!;
+      stream.getTracks().forEach((t) => call.peer!.addTrack(t, stream));
+    }
+    b.adaptor.addCallIdInPluginContainer(callB);
+
+    const offerDelivered = delivered(callA);
+    await callA.peer!.setLocalDescription(await callA.peer!.createOffer());
+    const offer = await offerDelivered;
+    expect(offer).toContain('a=candidate');
+
+    callB.sdp = offer;
+    await new Promise((resolve, reject) =>
+      b.adaptor.setRemoteDescription('ANSWER_CALL', callB, callB.peer, 'offer', offer, resolve, reject),
+    );
+    const answerDelivered = delivered(callB);
+    await callB.peer!.setLocalDescription(await callB.peer!.createAnswer());
+    const answer = await answerDelivered;
+    callA.sdp = answer;
+    await new Promise((resolve, reject) =>
+      a.adaptor.setRemoteDescription('START_CALL', callA, callA.peer, 'answer', answer, resolve, reject),
+    );
+    expect(callA.stableRemoteSdp).toBe(answer);
+
+    await expect.poll(() => statesA, { timeout: 10000 }).toContain(MediaStates.CONNECTED);
+    expect(statesA[0]).toBe(MediaStates.CHECKING);
+
+    expect(streamsB).toHaveLength(1);
+    const audioEl = remote.querySelector('audio')!;
+    expect(audioEl.id).toMatch(/^audio-stream-id-/);
+    expect(audioEl.srcObject).toBe(streamsB[0]);
+    expect(audioEl.muted).toBe(false);
+    expect(remote.querySelector('video')).toBeNull();
+
+    await expect
+      .poll(
+        async () =>
+          (await new Promise<any>((resolve) => b.adaptor.getWebRtcStats(callB, resolve))).audio.bytesReceived,
+        {
+          timeout: 10000,
+        },
+      )
+      .toBeGreaterThan(0);
+    const statsA: any = await new Promise((resolve) => a.adaptor.getWebRtcStats(callA, resolve));
+    expect(statsA.audio.bytesSent).toBeGreaterThan(0);
+    expect(statsA.audio.codec).toBe('opus');
+    expect(statsA.audio.peerAddress).toMatch(/:\d+$/);
+
+    callB.silenced = true;
+    b.adaptor.updateSilenceStatus(callB);
+    expect(audioEl.muted).toBe(true);
+
+    a.adaptor.processEnd(callA);
+    b.adaptor.processEnd(callB);
+    expect(callA.peer!.signalingState).toBe('closed');
+    expect(remote.hasAttribute('vez-id')).toBe(false);
+    expect(a.adaptor.getLocalStreamMap().size()).toBe(0);
+  });
+});
+
+describe('renderers', () => {
+  async function stream(video = false) {
+    return navigator.mediaDevices.getUserMedia({ audio: true, video });
+  }
+
+  it('gives a voice-only stream one escaped audio element and no video element', async () => {
+    const { adaptor } = chromeAdaptor();
+    const remote = container('remote-container');
+    const s = await stream();
+    const el = adaptor.createStreamRenderer(s, remote, { video: false, split: true })!;
+    expect(remote.children).toHaveLength(1);
+    expect(el.tagName).toBe('AUDIO');
+    expect(el.id).toBe(`audio-stream-id-${makeSafeForCSS(s.id)}`);
+    expect(el.muted).toBe(false);
+    s.getTracks().forEach((t) => t.stop());
+  });
+
+  it('makes two panes in an empty default container, reuses them, and keeps the video element when the stream goes', async () => {
+    const { adaptor } = chromeAdaptor();
+    const def = container('default-container');
+    adaptor.setDefaultVideoContainer(def);
+    const s = await stream(true);
+    adaptor.useDefaultRenderer(s, false, true);
+    adaptor.useDefaultRenderer(s, true, true);
+    expect(def.children).toHaveLength(2);
+    const [remotePane, localPane] = Array.from(def.children) as HTMLElement[];
+    expect(remotePane!.querySelector('video')!.muted).toBe(true);
+    expect(remotePane!.querySelectorAll('audio')).toHaveLength(1);
+    expect(localPane!.style.position).toBe('absolute');
+    expect(localPane!.querySelector('audio')).toBeNull();
+    adaptor.useDefaultRenderer(s, false, true);
+    expect(def.children).toHaveLength(2);
+    adaptor.onRemoteStreamRemoved({ id: 'c' }, { stream: s });
+    expect(remotePane!.querySelector('audio')).toBeNull();
+    expect(remotePane!.querySelector('video')).not.toBeNull();
+    s.getTracks().forEach((t) => t.stop());
+  });
+
+  it('renders nothing and announces nothing for a call that does not own the container', async () => {
+    const { adaptor } = chromeAdaptor();
+    const remote = container('remote-container');
+    adaptor.setRemoteVideoContainer(remote);
+    adaptor.addCallIdInPluginContainer({ id: 'other' });
+    const onStreamAdded = vi.fn();
+    const s = await stream();
+    adaptor.onRemoteStreamAdded({ id: 'mine', call: { onStreamAdded } }, { stream: s });
+    expect(remote.children).toHaveLength(0);
+    expect(onStreamAdded).not.toHaveBeenCalled();
+    s.getTracks().forEach((t) => t.stop());
+  });
+
+  it('switches the speaker of the remote audio element, and says why it cannot', async () => {
+    const { adaptor } = chromeAdaptor();
+    const none = await new Promise((resolve) => adaptor.setContainerSinkId('default', undefined, resolve));
+    expect(none).toBe('No video container found.');
+    const remote = container('remote-container');
+    adaptor.setRemoteVideoContainer(remote);
+    const s = await stream();
+    adaptor.createStreamRenderer(s, remote, { video: false, split: true });
+    await new Promise((resolve, reject) => adaptor.setContainerSinkId('default', resolve, reject));
+    const noId = await new Promise((resolve) => adaptor.setContainerSinkId(undefined, undefined, resolve));
+    expect(noId).toBe('No speaker ID provided.');
+    s.getTracks().forEach((t) => t.stop());
+  });
+});
