@@ -76,7 +76,7 @@ export interface EmulatorControl {
 
   /** Cuts (or, with `clean`, closes) the subscriber's notification sockets; returns how many. */
   dropSocket(user: string, options?: { clean?: boolean; code?: number }): number;
-  /** Switches answers to client connectivity checks off or on (all subscribers when none is named). */
+  /** Switches connectivity checks off or on (all subscribers when none is named): unanswered client checks, no server checks. */
   answerChecks(on: boolean, user?: string): void;
   sendNotification(
     user: string,

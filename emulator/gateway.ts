@@ -94,8 +94,19 @@ export class Gateway {
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://emulator');
     if (req.method === 'OPTIONS') {
+      const entry = this.services.recorder.addRequest({
+        method: 'OPTIONS',
+        url: req.url ?? '/',
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        headers: flatHeaders(req),
+        body: '',
+        kind: 'preflight',
+      });
       res.writeHead(204, corsHeaders(req));
       res.end();
+      entry.status = 204;
+      this.services.recorder.changed();
       return;
     }
     let body: string;

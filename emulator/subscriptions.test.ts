@@ -189,6 +189,9 @@ describe('credentials', () => {
     expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:63315');
     expect(String(reply.headers['access-control-allow-headers'])).toMatch(/authorization/i);
     expect(String(reply.headers['access-control-allow-methods'])).toMatch(/PUT/);
+    expect(emulator.control.requests()).toEqual([
+      expect.objectContaining({ kind: 'preflight', method: 'OPTIONS', status: 204 }),
+    ]);
   });
 });
 
@@ -266,6 +269,35 @@ describe('notification socket', () => {
       { connCheck: { interval: 0.05 } },
       { connCheck: { interval: 0.05 } },
     ]);
+  });
+
+  it('goes silent in server-check mode while checks are switched off', async () => {
+    const ann = await boot({ serverCheckInterval: 0.05 });
+    await ann.login();
+    await ann.waitFor(() => (ann.frames.length >= 1 ? true : undefined), 2000, 'a server check');
+    emulator.control.answerChecks(false);
+    const sent = emulator.control.frames({ direction: 'out' }).length;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(emulator.control.frames({ direction: 'out' })).toHaveLength(sent);
+    emulator.control.answerChecks(true);
+    await emulator.control.waitForFrame({
+      direction: 'out',
+      has: 'connCheck',
+      after: emulator.control.frames().at(-1)!.seq,
+    });
+  });
+
+  it('ends a subscription that is not renewed in time with "gone"', async () => {
+    const ann = await boot({ maxExpires: 0.1 });
+    await ann.login();
+    await ann.waitForEvent('gone', undefined, 3000);
+    expect(emulator.control.subscriptions()).toEqual([]);
+    const renew = await send(`${emulator.httpUrl}${ann.subscription}`, {
+      method: 'PUT',
+      headers: ann.headers(),
+      body: SUBSCRIBE_BODY,
+    });
+    expect(renew.status).toBe(404);
   });
 
   it('sends "gone" and forgets the subscription', async () => {

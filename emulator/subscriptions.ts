@@ -222,10 +222,9 @@ export class SubscriptionService {
     });
     const interval = this.options.serverCheckInterval;
     if (interval && interval > 0) {
-      const timer = setInterval(
-        () => this.send(ws, subscription, { connCheck: { interval } }),
-        interval * 1000,
-      );
+      const timer = setInterval(() => {
+        if (!this.muted(subscription)) this.send(ws, subscription, { connCheck: { interval } });
+      }, interval * 1000);
       timer.unref();
       this.checkTimers.set(ws, timer);
     }
@@ -236,14 +235,18 @@ export class SubscriptionService {
     if (!value || typeof value !== 'object') return;
     const frame = value as Record<string, unknown>;
     if (frame.message_type === KEEP_ALIVE) return; // a keep-alive expects no answer
-    if (frame.connCheck) {
-      const address = subscription.subscriber.address.toLowerCase();
-      if (!this.mute.has('*') && !this.mute.has(address)) this.send(ws, subscription, { connAck: {} });
-    }
+    if (frame.connCheck && !this.muted(subscription)) this.send(ws, subscription, { connAck: {} });
     // a connAck answers one of our checks; other frames are only recorded
   }
 
-  /** Switches the answers to client checks off (false) or on, for one subscriber or all. */
+  private muted(subscription: Subscription): boolean {
+    return this.mute.has('*') || this.mute.has(subscription.subscriber.address.toLowerCase());
+  }
+
+  /**
+   * Switches the connectivity checks off (false) or on, for one subscriber or all: while off,
+   * client checks go unanswered and no server checks are sent.
+   */
   answerChecks(on: boolean, address?: string): void {
     const key = address ? address.toLowerCase() : '*';
     if (on) {
