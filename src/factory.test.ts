@@ -385,3 +385,44 @@ describe('object kinds', () => {
     }).toThrow();
   });
 });
+
+describe('development tool switch', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).__REDUX_DEVTOOLS_EXTENSION_COMPOSE__;
+  });
+
+  const plugin: Plugin = {
+    name: 'a',
+    reducer: counter('BUMP'),
+    api: (c) => ({ bump: () => c.dispatch({ type: 'BUMP' }) }),
+  };
+
+  it('composes plainly when the tool is absent, and ignores the tool while the switch is off', () => {
+    const tool = vi.fn();
+    expect(factory([plugin], { devTools: true }).state.get()).toEqual({ a: 0 });
+    (globalThis as Record<string, unknown>).__REDUX_DEVTOOLS_EXTENSION_COMPOSE__ = tool;
+    factory([plugin]);
+    expect(tool).not.toHaveBeenCalled();
+  });
+
+  it('hands the tool sanitizers that mask secrets in actions and states', () => {
+    let options:
+      { actionSanitizer: (a: unknown) => unknown; stateSanitizer: (s: unknown) => unknown } | undefined;
+    (globalThis as Record<string, unknown>).__REDUX_DEVTOOLS_EXTENSION_COMPOSE__ = (o: typeof options) => {
+      options = o;
+      return (...stages: Array<(x: unknown) => unknown>) =>
+        (x: unknown) =>
+          stages.reduceRight((acc, stage) => stage(acc), x);
+    };
+    const sdk = factory([plugin], { devTools: true });
+    sdk.bump();
+    expect(sdk.state.get()).toEqual({ a: 1 });
+    expect(options!.actionSanitizer({ type: 'CONNECT', payload: { password: 'pw' } })).toEqual({
+      type: 'CONNECT',
+      payload: { password: '********' },
+    });
+    expect(options!.stateSanitizer({ auth: { accessToken: 't' } })).toEqual({
+      auth: { accessToken: '********' },
+    });
+  });
+});
