@@ -21,8 +21,20 @@ export interface FakeCall {
 
 let streamCounter = 0;
 
-export const fakeSdp = (label: string, extra = ''): string =>
-  `v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=${label}\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=ice-pwd:secretpassword${label}\r\n${extra}`;
+/** A minimal SDP the parser can read; `direction` is the audio direction. */
+export const fakeSdp = (label: string, direction = 'sendrecv'): string =>
+  [
+    'v=0',
+    `o=- 1 1 IN IP4 127.0.0.1`,
+    `s=${label}`,
+    'c=IN IP4 127.0.0.1',
+    't=0 0',
+    'm=audio 49170 UDP/TLS/RTP/SAVPF 111',
+    'a=rtpmap:111 opus/48000/2',
+    `a=ice-pwd:secretpassword${label}`,
+    `a=${direction}`,
+    '',
+  ].join('\r\n');
 
 export class FakeWebRtcManager implements WebRtcManager {
   /** every operation called, in order */
@@ -299,7 +311,12 @@ export class FakeWebRtcManager implements WebRtcManager {
   ) {
     this.record('createHoldUpdate', call, [hold, remoteHold]);
     if (!call.peer) return;
-    this.answer('createHoldUpdate', () => fakeSdp(hold ? 'hold' : 'unhold'), onSuccess, onFailure);
+    this.answer(
+      'createHoldUpdate',
+      () => (hold ? fakeSdp('hold', 'sendonly') : fakeSdp('unhold')),
+      onSuccess,
+      onFailure,
+    );
   }
   createUpdate(
     call: InternalCall,
@@ -350,7 +367,12 @@ export class FakeWebRtcManager implements WebRtcManager {
   ) {
     this.record('processHold', call, [remoteHold, localHold]);
     if (!call.peer) return;
-    this.answer('processHold', () => fakeSdp('holdAnswer'), onSuccess, onFailure);
+    this.answer(
+      'processHold',
+      () => fakeSdp('holdAnswer', remoteHold ? 'recvonly' : 'sendrecv'),
+      onSuccess,
+      onFailure,
+    );
   }
   processRemoteOfferOnLocalHold(
     call: InternalCall,

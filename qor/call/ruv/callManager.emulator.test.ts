@@ -1,0 +1,136 @@
+// Two cores, each with its call manager on a scripted media side, call each other through the
+// gateway emulator: requests go over HTTP, notifications come back on each subscriber's socket.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEmulator, type Emulator } from '../../../emulator';
+import { GatewayClient } from '../../../emulator/gatewayClient';
+import type { ServiceContainer } from '../../container';
+import { nodeXMLHttpRequest } from '../../http/recordingServer';
+import { createQor } from '../../next';
+import { MemoryStorage } from '../../platform';
+import type { CallManagerImpl } from './callManager';
+import type { IncomingCall, OutgoingCall } from './callObjects';
+import { FakeWebRtcManager } from './fakeWebRtcManager';
+
+interface Side {
+  manager: CallManagerImpl;
+  webRtc: FakeWebRtcManager;
+  gateway: GatewayClient;
+  received: IncomingCall[];
+}
+
+async function until<T>(probe: () => T | undefined | false, what: string, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function track(obj: { onStateChange?: unknown }): number[] {
+  const states: number[] = [];
+  obj.onStateChange = (state: number) => states.push(state);
+  return states;
+}
+
+describe('call manager through the gateway emulator', () => {
+  let emulator: Emulator;
+  let alice: Side;
+  let bob: Side;
+
+  async function side(address: string, password: string): Promise<Side> {
+    const gateway = new GatewayClient(emulator, { address, password });
+    await gateway.login();
+    const webRtc = new FakeWebRtcManager();
+    let container!: ServiceContainer;
+    const core = createQor({
+      global: { XMLHttpRequest: nodeXMLHttpRequest(), localStorage: new MemoryStorage() },
+      configure: (c) => {
+        container = c;
+        c.register('SdpPipeline', () => (_id: unknown, sdp: string) => sdp);
+        c.register('WebRtcManager', () => webRtc);
+      },
+    });
+    core.setup({ protocol: emulator.protocol, restUrl: emulator.host, restPort: emulator.port }, true);
+    core.setUserAuth(address, password);
+    const received: IncomingCall[] = [];
+    (core.call as { onReceived?: unknown }).onReceived = (call: IncomingCall) => received.push(call);
+    // the socket's notifications go where the call plugin would hand them
+    const callbacks = container.get<Record<string, (m: unknown) => void>>('NotificationCallbacks')!;
+    gateway.socket!.on('message', (data) => {
+      const message = JSON.parse(data.toString()).notificationMessage;
+      if (message && typeof callbacks[message.eventType] === 'function')
+        callbacks[message.eventType](message);
+    });
+    return { manager: container.get<CallManagerImpl>('CallManager')!, webRtc, gateway, received };
+  }
+
+  beforeAll(async () => {
+    emulator = await startEmulator({
+      turn: false,
+      subscribers: [
+        { username: 'alice', password: 'pw-a', domain: 'cm.test', displayName: 'Alice' },
+        { username: 'bob', password: 'pw-b', domain: 'cm.test', displayName: 'Bob' },
+      ],
+    });
+    alice = await side('alice@cm.test', 'pw-a');
+    bob = await side('bob@cm.test', 'pw-b');
+  });
+
+  afterAll(async () => {
+    alice?.gateway.close();
+    bob?.gateway.close();
+    await emulator?.stop();
+  });
+
+  it('places a call that rings, is answered, held and unheld, and ends on both sides', async () => {
+    let outgoing: OutgoingCall | undefined;
+    let aliceStates: number[] = [];
+    alice.manager.start({ from: 'alice@cm.test', to: 'bob@cm.test' }, (call: OutgoingCall) => {
+      outgoing = call;
+      aliceStates = track(call);
+    });
+    const incoming = await until(() => bob.received[0], 'the incoming call');
+    const bobStates = track(incoming);
+    await until(() => outgoing, 'the start reply');
+    expect(bob.manager.getCalls()[incoming.getId()].currentState).toBe('RINGING');
+    expect(incoming.canAnswer()).toBe(true);
+
+    let answered = false;
+    incoming.answer(() => (answered = true));
+    await until(() => answered && aliceStates.includes(0), 'IN_CALL on the calling side');
+    expect(bobStates).toEqual([0]);
+    expect(aliceStates).toContain(2);
+
+    outgoing!.hold();
+    await until(() => aliceStates.at(-1) === 1, 'ON_HOLD');
+    await until(() => bobStates.at(-1) === 11, 'ON_REMOTE_HOLD on the other side');
+    outgoing!.unhold();
+    await until(() => aliceStates.at(-1) === 0 && bobStates.at(-1) === 0, 'IN_CALL on both sides again');
+
+    outgoing!.end();
+    await until(() => bobStates.at(-1) === 3, 'ENDED on the called side');
+    expect(aliceStates.filter((s) => s === 3)).toHaveLength(1);
+    expect(alice.manager.hasGotCalls()).toBe(false);
+    expect(bob.manager.hasGotCalls()).toBe(false);
+  });
+
+  it('a rejected call ends for the caller and with 9902 for the rejecting side', async () => {
+    let outgoing: OutgoingCall | undefined;
+    let aliceStates: number[] = [];
+    bob.received.length = 0;
+    alice.manager.start({ from: 'alice@cm.test', to: 'bob@cm.test' }, (call: OutgoingCall) => {
+      outgoing = call;
+      aliceStates = track(call);
+    });
+    const incoming = await until(() => bob.received[0], 'the incoming call');
+    let local: unknown;
+    incoming.onStateChange = (_s: number, _c: unknown, _r: unknown, l: unknown) => (local = l);
+    await until(() => outgoing, 'the start reply');
+    incoming.reject();
+    await until(() => aliceStates.includes(3), 'ENDED for the caller');
+    await until(() => local, 'ENDED for the rejecting side');
+    expect(local).toEqual({ localStatusCode: '9902', localReasonText: 'Rejected by local user' });
+  });
+});
