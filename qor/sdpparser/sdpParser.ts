@@ -27,6 +27,7 @@ export interface SdpParserDeps {
 }
 
 type Text = string | undefined;
+// Rewrites give a text for a text: `T` carries "present" through to the caller.
 
 /**
  * Text-level tests and rewrites of session descriptions. Rewrites return a new text and leave
@@ -201,15 +202,15 @@ export class SdpParserImpl {
 
   // Audio codecs
 
-  updateAudioCodec(sdp: Text): Text {
-    return audio.updateAudioCodec(this.env, sdp);
+  updateAudioCodec<T extends Text>(sdp: T): T {
+    return audio.updateAudioCodec(this.env, sdp) as T;
   }
-  removeAudioCodec(sdp: Text, pt: PayloadType): Text {
-    return audio.removeAudioCodec(this.log, sdp, pt);
+  removeAudioCodec<T extends Text>(sdp: T, pt: PayloadType): T {
+    return audio.removeAudioCodec(this.log, sdp, pt) as T;
   }
   // G.722 stays offered and accepted wherever the browser lists it.
-  removeG722Codec(sdp: Text): Text {
-    return sdp;
+  removeG722Codec<T extends Text>(sdp: T): T {
+    return sdp as T;
   }
   getPayloadTypeOf(codec: string, sdp: Text): PayloadLookup {
     return audio.getPayloadTypeOf(this.log, codec, sdp);
@@ -229,14 +230,14 @@ export class SdpParserImpl {
   isSdpHasTelephoneEventWithRate(sdp: Text, rate: number | string): boolean {
     return audio.isSdpHasTelephoneEventWithRate(sdp, rate);
   }
-  replaceTelephoneEventPayloadType(sdp: Text, oldCode: PayloadType, newCode: PayloadType): Text {
-    return audio.replaceTelephoneEventPayloadType(this.log, sdp, oldCode, newCode);
+  replaceTelephoneEventPayloadType<T extends Text>(sdp: T, oldCode: PayloadType, newCode: PayloadType): T {
+    return audio.replaceTelephoneEventPayloadType(this.log, sdp, oldCode, newCode) as T;
   }
-  addRtpmapForPCMU(sdp: Text): Text {
-    return audio.addRtpmapForPCMU(sdp);
+  addRtpmapForPCMU<T extends Text>(sdp: T): T {
+    return audio.addRtpmapForPCMU(sdp) as T;
   }
-  addRtpmapForPCMA(sdp: Text): Text {
-    return audio.addRtpmapForPCMA(sdp);
+  addRtpmapForPCMA<T extends Text>(sdp: T): T {
+    return audio.addRtpmapForPCMA(sdp) as T;
   }
   hasCodecPayloadChanged(previous: Text, next: Text): boolean {
     return audio.hasCodecPayloadChanged(this.log, previous, next);
@@ -244,8 +245,8 @@ export class SdpParserImpl {
 
   // Opus and codec replacement
 
-  updateOpusConfig(sdp: Text, control: OpusConfig | undefined): Text {
-    return opus.updateOpusConfig(this.log, sdp, control);
+  updateOpusConfig<T extends Text>(sdp: T, control: OpusConfig | undefined): T {
+    return opus.updateOpusConfig(this.log, sdp, control) as T;
   }
   createControlText(name: string, value: unknown): string {
     return opus.createControlText(name, value);
@@ -253,17 +254,17 @@ export class SdpParserImpl {
   isValidOpusControl(name: string, value: unknown): boolean {
     return opus.isValidOpusControl(name, value);
   }
-  replaceOpusCodec(sdp: Text): Text {
-    return opus.replaceOpusCodec(this.log, sdp);
+  replaceOpusCodec<T extends Text>(sdp: T): T {
+    return opus.replaceOpusCodec(this.log, sdp) as T;
   }
-  setOpusCodecToLowerCase(sdp: Text): Text {
-    return opus.setOpusCodecToLowerCase(this.log, sdp);
+  setOpusCodecToLowerCase<T extends Text>(sdp: T): T {
+    return opus.setOpusCodecToLowerCase(this.log, sdp) as T;
   }
-  replaceCodecs(sdp: Text, list: CodecReplacement[] | undefined): Text {
-    return opus.replaceCodecs(this.log, sdp, list);
+  replaceCodecs<T extends Text>(sdp: T, list: CodecReplacement[] | undefined): T {
+    return opus.replaceCodecs(this.log, sdp, list) as T;
   }
-  replaceCodecValue(sdp: Text, codec: string, pt: PayloadType): Text {
-    return opus.replaceCodecValue(this.log, sdp, codec, pt);
+  replaceCodecValue<T extends Text>(sdp: T, codec: string, pt: PayloadType): T {
+    return opus.replaceCodecValue(this.log, sdp, codec, pt) as T;
   }
   replaceAudioMlineOfCodec(sdp: string, oldPt: PayloadType, newPt: PayloadType): string {
     return opus.replaceAudioMlineOfCodec(sdp, oldPt, newPt);
@@ -304,50 +305,50 @@ export class SdpParserImpl {
   getH264PayloadType(sdp: Text): PayloadLookup {
     return video.getH264PayloadType(this.log, sdp);
   }
-  updateVideoCodec(sdp: Text): Text {
-    return video.updateVideoCodec(this.env, sdp);
+  updateVideoCodec<T extends Text>(sdp: T): T {
+    return video.updateVideoCodec(this.env, sdp) as T;
   }
-  removeVideoCodec(sdp: Text, pt: PayloadType | undefined): Text {
-    return video.removeVideoCodec(sdp, pt);
+  removeVideoCodec<T extends Text>(sdp: T, pt: PayloadType | undefined): T {
+    return video.removeVideoCodec(sdp, pt) as T;
   }
-  removeAllVideoCodecs(sdp: Text): Text {
-    return video.removeAllVideoCodecs(this.log, sdp);
+  removeAllVideoCodecs<T extends Text>(sdp: T): T {
+    return video.removeAllVideoCodecs(this.log, sdp) as T;
   }
-  addVP8Codec(sdp: Text, offer: Text): Text {
-    return video.addVP8Codec(this.log, sdp, offer);
+  addVP8Codec<T extends Text>(sdp: T, offer: Text): T {
+    return video.addVP8Codec(this.log, sdp, offer) as T;
   }
-  checkSupportedVideoCodecs(remote: Text, local: Text, h264?: boolean): Text {
-    return video.checkSupportedVideoCodecs(this.log, remote, local, h264);
+  checkSupportedVideoCodecs<T extends Text>(remote: T, local: Text, h264?: boolean): T {
+    return video.checkSupportedVideoCodecs(this.log, remote, local, h264) as T;
   }
-  removeH264Codec(sdp: Text): Text {
-    return video.removeH264Codec(this.log, sdp);
+  removeH264Codec<T extends Text>(sdp: T): T {
+    return video.removeH264Codec(this.log, sdp) as T;
   }
-  removeRTXCodec(sdp: Text): Text {
-    return video.removeRTXCodec(this.log, sdp);
+  removeRTXCodec<T extends Text>(sdp: T): T {
+    return video.removeRTXCodec(this.log, sdp) as T;
   }
-  updateH264Level(sdp: Text): Text {
-    return video.updateH264Level(sdp);
+  updateH264Level<T extends Text>(sdp: T): T {
+    return video.updateH264Level(sdp) as T;
   }
-  updateH264LevelTo42E01F(sdp: Text, h264?: boolean): Text {
-    return video.updateH264LevelTo42E01F(this.log, sdp, h264);
+  updateH264LevelTo42E01F<T extends Text>(sdp: T, h264?: boolean): T {
+    return video.updateH264LevelTo42E01F(this.log, sdp, h264) as T;
   }
-  checkandReplaceAPTValue(sdp: Text): Text {
-    return video.checkandReplaceAPTValue(sdp);
+  checkandReplaceAPTValue<T extends Text>(sdp: T): T {
+    return video.checkandReplaceAPTValue(sdp) as T;
   }
 
   // DTLS and SRTP lines
 
-  deleteFingerprintFromSdp(sdp: Text, dtls: boolean): Text {
-    return sec.deleteFingerprintFromSdp(this.log, sdp, dtls);
+  deleteFingerprintFromSdp<T extends Text>(sdp: T, dtls: boolean): T {
+    return sec.deleteFingerprintFromSdp(this.log, sdp, dtls) as T;
   }
-  deleteCryptoFromSdp(sdp: Text, dtls: boolean): Text {
-    return sec.deleteCryptoFromSdp(this.log, sdp, dtls);
+  deleteCryptoFromSdp<T extends Text>(sdp: T, dtls: boolean): T {
+    return sec.deleteCryptoFromSdp(this.log, sdp, dtls) as T;
   }
-  deleteCryptoZeroFromSdp(sdp: Text): Text {
-    return sec.deleteCryptoZeroFromSdp(sdp);
+  deleteCryptoZeroFromSdp<T extends Text>(sdp: T): T {
+    return sec.deleteCryptoZeroFromSdp(sdp) as T;
   }
-  deleteFingerprintOrCrypto(sdp: Text, dtls: boolean): Text {
-    return sec.deleteFingerprintOrCrypto(this.log, sdp, dtls);
+  deleteFingerprintOrCrypto<T extends Text>(sdp: T, dtls: boolean): T {
+    return sec.deleteFingerprintOrCrypto(this.log, sdp, dtls) as T;
   }
   getFingerprintFromSdp(sdp: Text): Text {
     return sec.getFingerprintFromSdp(this.log, sdp);
@@ -359,8 +360,8 @@ export class SdpParserImpl {
     return sec.getTcpSetupAttribute(sdp);
   }
   // Some callers pass a third argument; it has no effect.
-  setTcpSetupAttribute(sdp: Text, role: string, _ignored?: unknown): Text {
-    return sec.setTcpSetupAttribute(this.log, sdp, role);
+  setTcpSetupAttribute<T extends Text>(sdp: T, role: string, _ignored?: unknown): T {
+    return sec.setTcpSetupAttribute(this.log, sdp, role) as T;
   }
 
   // ICE credentials, candidates, trickle
@@ -374,23 +375,23 @@ export class SdpParserImpl {
   checkICEParams(sdp: Text, mediaType: string, type: string): number {
     return ice.checkICEParams(sdp, mediaType, type);
   }
-  restoreICEParams(sdp: Text, mediaType: string, type: string, value: string): Text {
-    return ice.restoreICEParams(sdp, mediaType, type, value);
+  restoreICEParams<T extends Text>(sdp: T, mediaType: string, type: string, value: string): T {
+    return ice.restoreICEParams(sdp, mediaType, type, value) as T;
   }
-  updateICEParams(sdp: Text, type: string, value: string): Text {
-    return ice.updateICEParams(sdp, type, value);
+  updateICEParams<T extends Text>(sdp: T, type: string, value: string): T {
+    return ice.updateICEParams(sdp, type, value) as T;
   }
-  checkIceParamsLengths(sdp: Text, reference: Text): Text {
-    return ice.checkIceParamsLengths(sdp, reference);
+  checkIceParamsLengths<T extends Text>(sdp: T, reference: Text): T {
+    return ice.checkIceParamsLengths(sdp, reference) as T;
   }
-  checkAndRestoreICEParams(sdp: Text, reference: Text): Text {
-    return ice.checkAndRestoreICEParams(sdp, reference);
+  checkAndRestoreICEParams<T extends Text>(sdp: T, reference: Text): T {
+    return ice.checkAndRestoreICEParams(sdp, reference) as T;
   }
   isIceLite(sdp: Text): boolean {
     return ice.isIceLite(sdp);
   }
-  deleteGoogleIceFromSdp(sdp: Text): Text {
-    return ice.deleteGoogleIceFromSdp(sdp);
+  deleteGoogleIceFromSdp<T extends Text>(sdp: T): T {
+    return ice.deleteGoogleIceFromSdp(sdp) as T;
   }
   hasCandidates(sdp: string, cycle?: number, configured?: number): boolean {
     return ice.hasCandidates(sdp, cycle, configured);
@@ -410,8 +411,8 @@ export class SdpParserImpl {
   isSdpHasTrickle(sdp: Text): boolean {
     return ice.isSdpHasTrickle(sdp);
   }
-  setTrickleOption(sdp: Text, add: boolean): Text {
-    return ice.setTrickleOption(this.log, sdp, add);
+  setTrickleOption<T extends Text>(sdp: T, add: boolean): T {
+    return ice.setTrickleOption(this.log, sdp, add) as T;
   }
   isSdpVideoCandidateEnabled(sdp: Text): boolean {
     return ice.isSdpVideoCandidateEnabled(this.log, sdp);
@@ -422,32 +423,32 @@ export class SdpParserImpl {
   getSessionIdFromSdp(sdp: Text): string | -1 {
     return session.getSessionIdFromSdp(this.log, sdp);
   }
-  updateVersion(source: Text, target: Text): Text {
-    return session.updateVersion(this.log, source, target);
+  updateVersion<T extends Text>(source: T, target: Text): T {
+    return session.updateVersion(this.log, source, target) as T;
   }
-  incrementVersion(sdp: Text): Text {
-    return session.incrementVersion(this.log, sdp);
+  incrementVersion<T extends Text>(sdp: T): T {
+    return session.incrementVersion(this.log, sdp) as T;
   }
-  replaceZeroVideoPortWithOne(sdp: Text): Text {
-    return session.replaceZeroVideoPortWithOne(sdp);
+  replaceZeroVideoPortWithOne<T extends Text>(sdp: T): T {
+    return session.replaceZeroVideoPortWithOne(sdp) as T;
   }
-  performVideoPortZeroWorkaround(sdp: Text): Text {
-    return session.performVideoPortZeroWorkaround(this.log, sdp);
+  performVideoPortZeroWorkaround<T extends Text>(sdp: T): T {
+    return session.performVideoPortZeroWorkaround(this.log, sdp) as T;
   }
-  updateSdpVideoPort(sdp: Text, status: boolean): Text {
-    return session.updateSdpVideoPort(this.log, sdp, status);
+  updateSdpVideoPort<T extends Text>(sdp: T, status: boolean): T {
+    return session.updateSdpVideoPort(this.log, sdp, status) as T;
   }
-  removeVideoDescription(sdp: Text): Text {
-    return session.removeVideoDescription(this.log, sdp);
+  removeVideoDescription<T extends Text>(sdp: T): T {
+    return session.removeVideoDescription(this.log, sdp) as T;
   }
-  removeSdpLineContainingText(sdp: Text, text: string): Text {
-    return session.removeSdpLineContainingText(this.log, sdp, text);
+  removeSdpLineContainingText<T extends Text>(sdp: T, text: string): T {
+    return session.removeSdpLineContainingText(this.log, sdp, text) as T;
   }
   hasZeroConnectionIP(sdp: Text): boolean {
     return session.hasZeroConnectionIP(sdp);
   }
-  findZeroConnectionIPandModify(sdp: Text): Text {
-    return session.findZeroConnectionIPandModify(this.log, sdp);
+  findZeroConnectionIPandModify<T extends Text>(sdp: T): T {
+    return session.findZeroConnectionIPandModify(this.log, sdp) as T;
   }
   getVp8Ssrc(sdp: Text): string | -1 {
     return session.getVp8Ssrc(this.log, sdp);
@@ -455,23 +456,23 @@ export class SdpParserImpl {
   getRtxSsrc(sdp: Text): string | undefined | -1 {
     return session.getRtxSsrc(this.log, sdp);
   }
-  removeSsrcId(sdp: Text, ssrc: string | number | undefined): Text {
-    return session.removeSsrcId(sdp, ssrc);
+  removeSsrcId<T extends Text>(sdp: T, ssrc: string | number | undefined): T {
+    return session.removeSsrcId(sdp, ssrc) as T;
   }
-  deleteSsrcFromSdp(sdp: Text): Text {
-    return session.deleteSsrcFromSdp(sdp);
+  deleteSsrcFromSdp<T extends Text>(sdp: T): T {
+    return session.deleteSsrcFromSdp(sdp) as T;
   }
-  deleteInactiveVideoSsrc(sdp: Text): Text {
-    return session.deleteInactiveVideoSsrc(sdp);
+  deleteInactiveVideoSsrc<T extends Text>(sdp: T): T {
+    return session.deleteInactiveVideoSsrc(sdp) as T;
   }
   isVideoHasSsrc(sdp: Text): boolean {
     return session.isVideoHasSsrc(sdp);
   }
-  deleteBandwidthLineFromSdp(sdp: Text): Text {
-    return session.deleteBandwidthLineFromSdp(this.log, sdp);
+  deleteBandwidthLineFromSdp<T extends Text>(sdp: T): T {
+    return session.deleteBandwidthLineFromSdp(this.log, sdp) as T;
   }
-  deleteCurlyBracketsSDP(sdp: Text): Text {
-    return session.deleteCurlyBracketsSDP(this.log, sdp);
+  deleteCurlyBracketsSDP<T extends Text>(sdp: T): T {
+    return session.deleteCurlyBracketsSDP(this.log, sdp) as T;
   }
   compareSDPForEarlyMedia(stable: string, next: string): boolean {
     return session.compareSDPForEarlyMedia(stable, next);

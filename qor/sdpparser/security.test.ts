@@ -74,6 +74,7 @@ describe('fingerprint and crypto lines', () => {
     const { parser } = makeParser();
     expect(parser.getFingerprintFromSdp(both + 'a=fingerprint:sha-1 00\r\n')).toBe('sha-256 AB:CD:EF\r');
     expect(parser.getFingerprintFromSdp(sdp(...SESSION))).toBeUndefined();
+    expect(parser.getFingerprintFromSdp('v=0\ra=fingerprint:sha-1 00\ra=setup:active\r')).toBe('sha-1 00');
   });
 });
 

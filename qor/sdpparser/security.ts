@@ -52,7 +52,8 @@ export function deleteFingerprintOrCrypto(
 /** The first fingerprint: hash function and value, with the CR of a CR LF line end as before. */
 export function getFingerprintFromSdp(log: Logger, text: string | undefined): string | undefined {
   if (!text) return undefined;
-  const m = /(?:^|[\r\n])a=fingerprint:([^\n]*)/.exec(text);
+  // To the end of the line only, with the CR of a CR LF end as callers compare it.
+  const m = /(?:^|[\r\n])a=fingerprint:([^\r\n]*(?:\r(?=\n))?)/.exec(text);
   if (!m) return undefined;
   const value = m[1]!;
   log.debug(`SDP fingerprint:${value}`);
