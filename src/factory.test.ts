@@ -421,7 +421,7 @@ describe('development tool switch', () => {
       type: 'CONNECT',
       payload: { password: '********' },
     });
-    expect(options!.stateSanitizer({ auth: { accessToken: 't' } })).toEqual({
+    expect(options!.stateSanitizer({ authentication: { accessToken: 't' } })).toEqual({
       auth: { accessToken: '********' },
     });
   });
