@@ -422,7 +422,7 @@ describe('development tool switch', () => {
       payload: { password: '********' },
     });
     expect(options!.stateSanitizer({ authentication: { accessToken: 't' } })).toEqual({
-      auth: { accessToken: '********' },
+      authentication: { accessToken: '********' },
     });
   });
 });
