@@ -518,3 +518,37 @@ describe('XHR transport challenge after 403', () => {
     expect(server.requests.map((r) => r.query)).toEqual([`key=${UAT}`, `key=${fresh}`]);
   });
 });
+
+describe('XHR transport without a usable HTTP client', () => {
+  it.each([
+    ['no XMLHttpRequest', {}],
+    [
+      'an XMLHttpRequest that cannot be made',
+      {
+        XMLHttpRequest: class {
+          constructor() {
+            throw new Error('blocked');
+          }
+        },
+      },
+    ],
+  ])('with %s the request fails once, after returning', async (_n, global) => {
+    let container!: ServiceContainer;
+    const core = createQor({ global: global as never, configure: (c) => (container = c) });
+    core.setup({ protocol: 'http', restUrl: '127.0.0.1', restPort: server.port }, true);
+    const http = container.get<HttpImpl>('Http')!;
+    let early = 0;
+    let beforeReturn = -1;
+    const { first, calls } = outcome((ok, fail) => {
+      http.sendGetRequest({ url: http.getRUVUrl(1, '/a') }, ok, (v) => {
+        early++;
+        fail(v);
+      });
+      beforeReturn = early;
+    });
+    expect(await first).toEqual({ kind: 'failure', value: Errors.NETWORK });
+    expect(beforeReturn).toBe(0);
+    await settle();
+    expect(calls).toHaveLength(1);
+  });
+});

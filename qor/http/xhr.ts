@@ -159,7 +159,12 @@ export class XHRImpl {
       this.logger.error('No HTTP client available');
       return failLater('no HTTP client');
     }
-    xhr = new Xhr();
+    try {
+      xhr = new Xhr();
+    } catch (e) {
+      this.logger.error(`HTTP client failed: ${e instanceof Error ? e.message : String(e)}`);
+      return failLater('no HTTP client');
+    }
     const request = xhr;
 
     request.onload = () => {
@@ -256,7 +261,7 @@ export class XHRImpl {
       fail(status, request.statusText);
       return;
     }
-    const text = request.responseText ?? '';
+    const text = safeText(request);
     let reply: unknown;
     try {
       reply = text === '' ? {} : JSON.parse(text);
