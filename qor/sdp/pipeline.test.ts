@@ -110,6 +110,11 @@ describe('SDP pipeline', () => {
     expect(sdpLog()).toEqual([]);
   });
 
+  it('fails the run with a clear error when the list holds something other than a handler', () => {
+    const { pipeline } = setup({ sdpHandlers: [{ name: 'VP8' }], bundlePolicy: 'DISABLED' });
+    expect(() => run(pipeline, BUNDLED_OFFER)).toThrow('sdpHandlers[0] is not an SDP handler function');
+  });
+
   it('lets an error raised in a handler go up to the caller', () => {
     const throwing: SdpHandler = () => {
       throw new RangeError('bad');

@@ -23,7 +23,12 @@ export function createSdpPipelineService(
   if (options.cloud) builtIn.push(createSlowStartDtlsHandler(getConfig, logManager));
   const getHandlers = (): SdpHandler[] => {
     const own = getConfig().sdpHandlers;
-    return [...(Array.isArray(own) ? (own as SdpHandler[]) : []), ...builtIn];
+    const list = Array.isArray(own) ? own : [];
+    // An application's list that holds something else than handlers fails the run plainly.
+    list.forEach((h, i) => {
+      if (typeof h !== 'function') throw new TypeError(`sdpHandlers[${i}] is not an SDP handler function`);
+    });
+    return [...(list as SdpHandler[]), ...builtIn];
   };
   return createConvertedSdpPipeline(getHandlers, createSdpLogger(logManager.getLogger('sdpLogger')));
 }
