@@ -13,9 +13,9 @@ export default defineConfig([
     minify: false,
     sourcemap: true,
     // no `clean`: both builds write into dist/ at the same time, and a clean would race the other
-    // `create` and friends become members of the global rather than of a `default` wrapper
+    // the global is the entry function itself, which carries `create` and `sdpHandlers`
     footer: {
-      js: 'if (typeof Zembo === "object" && Zembo && Zembo.default) { Zembo = Object.assign(Zembo.default, Zembo); }',
+      js: 'if (typeof Zembo === "object" && Zembo && typeof Zembo.default === "function") { Zembo = Zembo.default; }',
     },
   },
   {

@@ -21,6 +21,7 @@ describe('the built SDK script', () => {
     const { Zembo } = window;
     expect(typeof Zembo).toBe('function');
     expect(Zembo.create).toBe(Zembo);
+    expect(Object.keys(Zembo).sort()).toEqual(['create', 'sdpHandlers']);
     expect(typeof Zembo.sdpHandlers.createCodecRemover).toBe('function');
 
     const sdk = Zembo.create({ logs: { logLevel: 'silent' } });
