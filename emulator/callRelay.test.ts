@@ -29,6 +29,8 @@ async function boot(options: EmulatorOptions = {}): Promise<void> {
 }
 
 afterEach(async () => {
+  // a relay step that threw shows here rather than as a missing notification
+  expect(emulator.control.requests().flatMap((r) => (r.error ? [r.error] : []))).toEqual([]);
   for (const c of [alice, bob, carol]) c?.close();
   await emulator?.stop();
 });
@@ -97,6 +99,24 @@ describe('call set-up', () => {
       expect(alice.notifications.some((n) => n.eventType === 'ringing')).toBe(false);
     },
   );
+
+  it('serves the anonymous form: callMe start, callme session path', async () => {
+    const base = `${emulator.httpUrl}/rest/version/1/anonymous/alice@relay.test`;
+    const start = await send(`${base}/callMe?tokenrealm=realm.test`, {
+      method: 'POST',
+      headers: alice.headers(),
+      body: { callMeRequest: { type: 'callStart', from: 'alice', to: 'bob@relay.test', sdp: sdp('a1') } },
+    });
+    const id = start.json.callMeResponse.sessionData;
+    const offered = await bob.waitForEvent('call');
+    const end = await send(`${base}/callme/callSessions/${id}?tokenrealm=realm.test`, {
+      method: 'DELETE',
+      headers: alice.headers(),
+      body: '{}',
+    });
+    expect(end.status).toBe(200);
+    await bob.waitForEvent('callEnd', offered.sessionParams.sessionData);
+  });
 
   it('refuses a call start without a destination', async () => {
     const start = await alice.request('POST', '/callControl', control('callStart', { sdp: sdp('a1') }));

@@ -162,7 +162,7 @@ export class Gateway {
     }
     const reply = this.serve(request, route, entry);
     if (fault?.delayMs) {
-      reply.after?.();
+      this.runAfter(reply, entry);
       this.later(fault.delayMs, () => this.send(req, res, entry, { ...reply, after: undefined }));
       return;
     }
@@ -185,6 +185,7 @@ export class Gateway {
     try {
       return route.run(request);
     } catch (error) {
+      entry.error = error instanceof Error ? (error.stack ?? error.message) : String(error);
       return { status: 500, body: { message: error instanceof Error ? error.message : String(error) } };
     }
   }
@@ -193,10 +194,16 @@ export class Gateway {
     if (res.writableEnded || res.destroyed) return;
     entry.status = reply.status;
     entry.reply = writeReply(req, res, reply);
+    this.runAfter(reply, entry);
+    this.services.recorder.changed();
+  }
+
+  /** Runs what a served request causes; a failure there is an emulator fault, kept in the record. */
+  private runAfter(reply: GatewayReply, entry: RecordedRequest): void {
     try {
       reply.after?.();
-    } finally {
-      this.services.recorder.changed();
+    } catch (error) {
+      entry.error = error instanceof Error ? (error.stack ?? error.message) : String(error);
     }
   }
 

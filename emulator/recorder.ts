@@ -22,6 +22,8 @@ export interface RecordedRequest {
   reply?: string;
   /** Set when a fault of the control handle decided the outcome. */
   fault?: string;
+  /** An error the emulator met serving the request (a bug of the emulator, not of the client). */
+  error?: string;
 }
 
 export interface RecordedFrame {

@@ -72,6 +72,18 @@ describe('subscription requests', () => {
     expect(reply.json.subscribeResponse.subscriptionParams.service).toEqual(granted);
   });
 
+  it('keeps the anonymous form in the paths it hands out', async () => {
+    const ann = await boot();
+    const reply = await send(`${emulator.httpUrl}/rest/version/1/anonymous/ann@sub.test/subscription`, {
+      method: 'POST',
+      headers: ann.headers(),
+      body: SUBSCRIBE_BODY,
+    });
+    expect(reply.json.subscribeResponse.subscription).toMatch(
+      /^\/rest\/version\/1\/anonymous\/ann@sub\.test\/subscription\//,
+    );
+  });
+
   it('grants no longer than its maximum lifetime', async () => {
     const ann = await boot({ maxExpires: 600 });
     const reply = await ann.subscribe();

@@ -91,7 +91,7 @@ export class SubscriptionService {
     const request = member(req.json, 'subscribeRequest');
     if (!request || !Array.isArray(request.service)) return subscribeError(400, 400);
     const id = randomBytes(12).toString('hex');
-    const base = `/rest/version/${req.address!.version}/user/${req.address!.userName}`;
+    const base = `/rest/version/${req.address!.version}/${req.address!.mode}/${req.address!.userName}`;
     const subscription: Subscription = {
       id,
       subscriber,
