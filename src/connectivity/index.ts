@@ -21,10 +21,18 @@ export interface ConnectivityPlatform {
   WebSocket?: WebSocketConstructor;
 }
 
-/** The connectivity plugin: one notification WebSocket per platform, kept alive and reopened when lost. */
+/**
+ * The connectivity plugin: one notification WebSocket per platform, kept alive and reopened when lost. The
+ * WebSocket client comes from `platform`, else from the option `WebSocket` (so an entry can pass it through its
+ * configuration; it is not stored with the options), else the page's own.
+ */
 export function connectivity(options?: Record<string, unknown>, platform: ConnectivityPlatform = {}): Plugin {
-  const resolved = resolveOptions(options);
-  const WebSocketImpl = platform.WebSocket ?? (globalThis as any).WebSocket;
+  const { WebSocket: given, ...rest } = options ?? {};
+  const resolved = resolveOptions(options ? rest : options);
+  const WebSocketImpl =
+    platform.WebSocket ??
+    (typeof given === 'function' ? (given as WebSocketConstructor) : undefined) ??
+    (globalThis as any).WebSocket;
   return {
     name,
     *init() {

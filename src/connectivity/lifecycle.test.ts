@@ -226,3 +226,19 @@ describe('frames', () => {
     expect(ws.closed).toBe(false);
   });
 });
+
+describe('WebSocket client', () => {
+  it('can come through the options without being stored with them', async () => {
+    const gateway = createFakeGateway();
+    const sockets = createFakeWebSocket();
+    const sdk = createLinkSdk(
+      { fetch: gateway.fetch },
+      { authentication, connectivity: { WebSocket: sockets.WebSocket } },
+    );
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle();
+    expect(sdk.getConnection().isConnected).toBe(true);
+    expect(sockets.sockets).toHaveLength(1);
+    expect(sdk.getConfig().connectivity.WebSocket).toBeUndefined();
+  });
+});
