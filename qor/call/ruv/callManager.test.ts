@@ -125,6 +125,13 @@ describe('outgoing calls', () => {
     expect(c.record().currentState).toBe('COMPLETED');
   });
 
+  it('a start without a destination fails with INVALID_PARAMETER and captures nothing', () => {
+    const onFailure = vi.fn();
+    h.manager.start({ from: 'a' }, undefined, onFailure);
+    expect(onFailure).toHaveBeenCalledWith(22);
+    expect(h.webRtc.count('getUserMedia')).toBe(0);
+  });
+
   it('a start that asks for no media fails with MEDIA_REQUIRED before any capture', () => {
     const onFailure = vi.fn();
     h.manager.start({ from: 'a', to: 'b', isAudioEnabled: false }, undefined, onFailure);
@@ -400,7 +407,7 @@ describe('the per-call queue', () => {
       sessionParams: { sessionData: c.id, sdp: sdpText({ direction: 'sendonly' }) },
     });
     h.notify('ringing', { sessionParams: { sessionData: c.id } });
-    await vi.advanceTimersByTimeAsync(15000);
+    await vi.advanceTimersByTimeAsync(30000);
     await settle();
     // the hold answer failed: back in COMPLETED and IN_CALL reported; the held ringing then ran
     expect(c.record().currentState).toBe('COMPLETED');

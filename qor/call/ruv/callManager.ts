@@ -61,7 +61,7 @@ const START_QUEUE_REPLAY_DELAY = 1;
 const LOCAL_STREAM_DELAY = 10;
 const DEFAULT_ACTIVE_CALL_TIMEOUT = 120000;
 /** A media step that answers neither way within this time is taken as failed, so no call stays busy. */
-export const MEDIA_STEP_TIMEOUT = 15000;
+export const MEDIA_STEP_TIMEOUT = 30000;
 /** The same for the gateway requests that a busy call waits on. */
 export const REQUEST_TIMEOUT = 60000;
 const SESSION_GONE = 42;
@@ -1392,6 +1392,10 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       requestScreenShare: screen,
       mediaSourceId: data?.mediaSourceId,
     };
+    if (!present(data?.to)) {
+      this.logger.error('Cannot make a call without a destination.');
+      return this.safeCall(onFailure, CallErrors.INVALID_PARAMETER);
+    }
     if (!capture.isAudioEnabled && !capture.isVideoEnabled && !screen) {
       this.logger.error('Cannot make a call without media.');
       return this.safeCall(onFailure, CallErrors.MEDIA_REQUIRED);
@@ -1420,7 +1424,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
             this.logger.info(`[callManager.start : sdp ]${sdp}`);
             call.sdp = sdp;
             this.startCallInProgress += 1;
-            const from = this.parseAddress(data.from, data.contact);
+            const from = this.parseAddress(typeof data.from === 'string' ? data.from : '', data.contact);
             const to = this.parseAddress(data.to);
             this.ccs.startCall(
               from,

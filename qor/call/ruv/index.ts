@@ -1,0 +1,27 @@
+// What other folders use of the gateway call layer.
+export { CallFSMImpl, CallFSMState, NotificationEvent, TransferEvent } from './callFsm';
+export type { CallFSMStateName, NotificationEventName, TransferEventValue } from './callFsm';
+export { CallManagerImpl, AUDIT_KICKOFF_TIMEOUT } from './callManager';
+export { IncomingCall, OutgoingCall } from './callObjects';
+export type { CoreCallObject, IncomingCallOptions } from './callObjects';
+export {
+  CALL_HOLD_STATES,
+  CALL_STATES,
+  LOCAL_REASON_TEXTS,
+  LOCAL_STATUS_CODES,
+  NOTIFICATION_STATE,
+} from './callRecord';
+export type { InternalCall, NotificationMessage } from './callRecord';
+export { LocalAudioBridge } from './localAudioBridge';
+export { ICE_ICELITE } from './webRtcManager';
+export type {
+  CaptureOptions,
+  MediaInfo,
+  PrivateCaptureRequest,
+  ScreenOptions,
+  WebRtcManager,
+} from './webRtcManager';
+export { FakeWebRtcManager, fakeSdp } from './fakeWebRtcManager';
+export { FakeCallControlService } from './fakeCallControlService';
+export { createTestCallManager, sdpText } from './testCallManager';
+export { ruvModule } from './module';
