@@ -2,6 +2,7 @@ import { deepMerge } from '../common/deepMerge';
 import type { Action } from '../common/plugin';
 import { CONFIG_UPDATE } from './actionTypes';
 
+/** The `config` slice: each plugin's completed configuration under the plugin's name. */
 export type ConfigState = Record<string, any>;
 
 /** Merges each CONFIG_UPDATE over the state: records by member, lists by position. */

@@ -1,5 +1,6 @@
 // One fixed table per feature area; a code is the area, a colon and a number from 1.
 
+/** Failures of the authentication plugin. */
 export const authCodes = Object.freeze({
   INVALID_CREDENTIALS: 'authentication:1',
   CONNECT_FAIL_WS_ERROR: 'authentication:2',
@@ -15,6 +16,7 @@ export const authCodes = Object.freeze({
   MISSING_SERVICE: 'authentication:12',
 } as const);
 
+/** Failures of the call plugin. */
 export const callCodes = Object.freeze({
   UNKNOWN_ERROR: 'call:1',
   GENERIC_ERROR: 'call:2',
@@ -26,17 +28,20 @@ export const callCodes = Object.freeze({
   STATE_DESYNC: 'call:8',
 } as const);
 
+/** Failures of the call-history plugin. */
 export const callHistoryCodes = Object.freeze({
   UNKNOWN_ERROR: 'callHistory:1',
   BAD_REQUEST: 'callHistory:2',
   NOT_FOUND: 'callHistory:3',
 } as const);
 
+/** Failures of the click-to-call plugin. */
 export const clickToCallCodes = Object.freeze({
   MISSING_ARGS: 'clickToCall:1',
   RESPONSE_ERROR: 'clickToCall:2',
 } as const);
 
+/** Failures of the messaging plugin. */
 export const messagingCodes = Object.freeze({
   CREATE_GROUP_FAIL: 'messaging:1',
   MARK_READ_FAIL: 'messaging:2',
@@ -50,16 +55,19 @@ export const messagingCodes = Object.freeze({
   INVALID_FILE_PARTS: 'messaging:10',
 } as const);
 
+/** Failures of the voicemail-indicator plugin. */
 export const mwiCodes = Object.freeze({
   FETCH_MWI_FAIL: 'mwi:1',
 } as const);
 
+/** Failures of the SIP event subscription plugin. */
 export const sipEventCodes = Object.freeze({
   UNKNOWN_ERROR: 'sipEvents:1',
   NOT_PROVISIONED: 'sipEvents:2',
   NOT_SUBSCRIBED: 'sipEvents:3',
 } as const);
 
+/** Failures of the call plugin's audio bridges. */
 export const bridgeCodes = Object.freeze({
   UNKNOWN_ERROR: 'audioBridge:1',
   INVALID_INPUT: 'audioBridge:2',
@@ -70,6 +78,7 @@ export const bridgeCodes = Object.freeze({
   INVALID_STATE: 'audioBridge:7',
 } as const);
 
+/** Failures of the cloud platform's subscription service. */
 export const subscriptionCodes = Object.freeze({
   WS_CONNECTION_ERROR: 'subscription:1',
   CPAAS2_WSREQUEST_FAIL: 'subscription:2',
@@ -80,11 +89,13 @@ export const subscriptionCodes = Object.freeze({
   CPAAS2_UNSUBSCRIBE_FAIL: 'subscription:7',
 } as const);
 
+/** Failures of the presence plugin. */
 export const presenceCodes = Object.freeze({
   INVALID_STATUS: 'presence:1',
   INVALID_ACTIVITY: 'presence:2',
 } as const);
 
+/** Failures of the users plugin. */
 export const usersCodes = Object.freeze({
   UNKNOWN: 'users:1',
   REFRESH_CONTACTS_FAIL: 'users:2',

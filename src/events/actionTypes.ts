@@ -1,5 +1,7 @@
 import { ACTION_PREFIX } from '../constants';
 
+// The events plugin's actions: listener requests, direct emissions and action-to-event maps.
+
 export const EVENTS_ON = `${ACTION_PREFIX}EVENTS_ON`;
 export const EVENTS_OFF = `${ACTION_PREFIX}EVENTS_OFF`;
 export const EVENTS_SUBSCRIBE = `${ACTION_PREFIX}EVENTS_SUBSCRIBE`;

@@ -8,18 +8,22 @@ export function mapEvents(map: ActionEventMap): Action<ActionEventMap> {
   return { type: types.MAP_EVENTS, payload: map };
 }
 
+/** Registers `listener` for events named `eventType`. */
 export function on(eventType: string, listener: Listener): Action {
   return { type: types.EVENTS_ON, payload: { eventType, listener } };
 }
 
+/** Removes every registration of `listener` under `eventType`. */
 export function off(eventType: string, listener: Listener): Action {
   return { type: types.EVENTS_OFF, payload: { eventType, listener } };
 }
 
+/** Registers a listener of every event. */
 export function subscribe(listener: AllEventListener): Action {
   return { type: types.EVENTS_SUBSCRIBE, payload: listener };
 }
 
+/** Removes every registration of an all-event listener. */
 export function unsubscribe(listener: AllEventListener): Action {
   return { type: types.EVENTS_UNSUBSCRIBE, payload: listener };
 }
@@ -33,6 +37,7 @@ export function emitEvent(
   return { type: types.EVENTS_EMIT, payload: { eventType, args } };
 }
 
+/** Files the listeners of `eventType` under `alias` too. */
 export function aliasEvent(eventType: string, alias: string): Action {
   if (eventType === undefined || alias === undefined) throw new Error('Invalid attempt to alias an event.');
   return { type: types.EVENTS_ALIAS, payload: { eventType, alias } };

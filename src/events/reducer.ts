@@ -6,10 +6,12 @@ export interface EventEntry {
   aliases: string[];
   count: number;
 }
+/** The `events` slice: one entry per event name that was listened to, unlistened, aliased or emitted. */
 export type EventsState = Record<string, EventEntry>;
 
 const NAMED = new Set([types.EVENTS_ON, types.EVENTS_OFF, types.EVENTS_ALIAS, types.EVENTS_EMIT]);
 
+/** Counts on/off requests and records aliases per event name. */
 export function reducer(state: EventsState = {}, action: Action): EventsState {
   if (!NAMED.has(action.type)) return state;
   const eventType = action.payload?.eventType as string;

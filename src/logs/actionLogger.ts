@@ -15,6 +15,7 @@ export interface EntryLevels {
   nextState: EntryOp;
 }
 
+/** Settings of one action logger, fixed when the instance is created. */
 export interface ActionLoggerSettings {
   logger: Logger;
   level: EntryLevels;

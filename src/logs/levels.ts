@@ -8,6 +8,7 @@ export const logLevels = Object.freeze({
   SILENT: 5,
 } as const);
 
+/** A level name in upper case. */
 export type LevelName = keyof typeof logLevels;
 /** The levels an entry can carry. */
 export type EntryLevel = Exclude<LevelName, 'SILENT'>;

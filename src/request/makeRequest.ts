@@ -13,6 +13,7 @@ export const REQUEST_TIMEOUT_MS = 30000;
  */
 export const NO_REPLY_MESSAGE = 'Network request failed';
 
+/** What the request plugin sends through: the HTTP client and the time-out (both replaceable in tests). */
 export interface MakeRequestDeps {
   fetch?: HttpClient;
   timeoutMs?: number;
