@@ -198,6 +198,7 @@ describe('early-media comparison', () => {
     ['the new text adds a=sendrecv', base + 'a=sendrecv\r\n', true],
     ['the new text adds another line', base + 'a=sendonly\r\n', false],
     ['the line ends differ', base.replace(/\r\n/g, '\n'), false],
+    ['the new text lacks only the final LF', base.slice(0, -1), true],
     ['a line of the new text only contains a stable line', base.replace('PCMU/8000', 'PCMU/80000'), false],
     ['a stable line differs in an "o=" inside another line', base + 'a=fmtp:0 stereo=1\r\n', false],
   ])('%s: %s', (_n, next, expected) => {

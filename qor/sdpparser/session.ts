@@ -224,11 +224,11 @@ export function compareSDPForEarlyMedia(stable: string, next: string): boolean {
   const stableSet = new Set(stableLines);
   const nextSet = new Set(nextLines);
   for (const line of stableLines) {
-    if (line.startsWith('o=')) continue;
+    if (line === '' || line.startsWith('o=')) continue;
     if (!nextSet.has(line)) return false;
   }
   for (const line of nextLines) {
-    if (line.startsWith('o=')) continue;
+    if (line === '' || line.startsWith('o=')) continue;
     if (!stableSet.has(line) && line.trim() !== 'a=sendrecv') return false;
   }
   return true;
