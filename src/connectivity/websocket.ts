@@ -40,6 +40,10 @@ export interface SocketLike {
 
 export type WebSocketConstructor = new (url: string) => SocketLike;
 
+// Detached error handlers become this rather than null: a Node client without an error listener would
+// raise a late error event as an uncaught exception.
+function ignore(): void {}
+
 export function websocketAddress(wsInfo: WsInfo): string {
   return `${wsInfo.protocol}://${wsInfo.server}:${wsInfo.port}${wsInfo.url ?? ''}${toQueryString(wsInfo.params)}`;
 }
@@ -61,7 +65,7 @@ export function openWebsocket(
     }
     ws.onopen = () => {
       ws.onopen = null;
-      ws.onerror = null;
+      ws.onerror = ignore;
       // Hold frames until the emitter takes over, so none that follows the open is lost.
       ws.earlyFrames = [];
       ws.onmessage = (event) => ws.earlyFrames?.push(event);
@@ -69,7 +73,7 @@ export function openWebsocket(
     };
     ws.onerror = () => {
       ws.onopen = null;
-      ws.onerror = null;
+      ws.onerror = ignore;
       ws.onclose = null;
       try {
         ws.close();
@@ -91,7 +95,7 @@ export function closeWebsocket(ws: SocketLike | undefined): void {
   }
   ws.onmessage = null;
   ws.onopen = null;
-  ws.onerror = null;
+  ws.onerror = ignore;
 }
 
 function isTruthy(value: unknown): boolean {

@@ -238,6 +238,7 @@ export function* extendSubscription(platform: string = PLATFORM): Generator<any,
     const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, platform);
     const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, platform);
     if (!connection || !subscription) continue;
+    if (platform === 'cpaas') log.info('Extending user subscription.');
     const result: SubscriptionResult = yield call(resubscribe, connection, subscription);
     if (result.error) {
       yield put(actions.resubscribeFinished({ error: result.error, attemptNum }, platform));
