@@ -1,9 +1,4 @@
 // The built browser script, loaded the way the phone app's page loads it.
-declare global {
-  interface Window {
-    Zembo?: any;
-  }
-}
 
 function loadScript(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -18,7 +13,7 @@ function loadScript(src: string): Promise<void> {
 describe('the built SDK script', () => {
   it('defines the global Zembo whose create gives a working instance', async () => {
     await loadScript('/dist/zembo.link.js');
-    const { Zembo } = window;
+    const { Zembo } = window as unknown as { Zembo: any };
     expect(typeof Zembo).toBe('function');
     expect(Zembo.create).toBe(Zembo);
     expect(Object.keys(Zembo).sort()).toEqual(['create', 'sdpHandlers']);
