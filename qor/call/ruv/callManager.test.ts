@@ -373,6 +373,18 @@ describe('ending calls', () => {
     expect(h.manager.hasGotCalls()).toBe(false);
   });
 
+  it('a late answer continuation of an ended call reports nothing, re-registers nothing and audits nothing', async () => {
+    const c = await outgoing();
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText() } });
+    // the gateway ends the call before the media side has applied the answer
+    h.notify('callEnd', { sessionParams: { sessionData: c.id } });
+    await settle();
+    expect(states(c.reports)).toEqual([3]);
+    expect(h.manager.getCalls()[c.id]).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(100000);
+    expect(h.gateway.sent('audit')).toHaveLength(0);
+  });
+
   it('a callCancel of a ringing call is answered elsewhere: 9904', () => {
     const c = incoming();
     h.notify('callCancel', { sessionParams: { sessionData: 'in-1' } });

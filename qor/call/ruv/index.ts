@@ -23,5 +23,4 @@ export type {
 } from './webRtcManager';
 export { FakeWebRtcManager, fakeSdp } from './fakeWebRtcManager';
 export { FakeCallControlService } from './fakeCallControlService';
-export { createTestCallManager, sdpText } from './testCallManager';
 export { ruvModule } from './module';
