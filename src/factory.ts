@@ -205,7 +205,7 @@ export function factory(plugins: Plugin[], options?: FactoryOptions): PublicAPI 
       if (name === 'logs') logsMiddleware = construct;
       else chain.push(construct);
     }
-    if (plugin.api) context.api = mergeApi(context.api, plugin.api(context));
+    if (plugin.api) context.api = mergeApi(context.api, plugin.api(context) ?? {});
     if (plugin.init) inits.push(plugin.init);
     if (plugin.sagas) tasks.push(...plugin.sagas);
     if (plugin.mixins) {
