@@ -123,6 +123,16 @@ describe('Zembo entry', () => {
     expect(seen).toEqual(['init with {"mine":1}', 'logged inside: true']);
   });
 
+  it('fails when an extra plugin reads the state while the instance is assembled', () => {
+    const eager: PluginEntry = {
+      name: 'eager',
+      fn: () => ({ name: 'eager', api: (context) => ({ seen: context.getState() }) }),
+    };
+    expect(() => Zembo.create({ logs: { logLevel: 'silent' } }, [eager])).toThrow(
+      'Store is not available during factory creation',
+    );
+  });
+
   it('offers the codec remover before any instance exists', () => {
     expect(Zembo.sdpHandlers).toBe(sdpHandlers);
     expect(typeof sdpHandlers.createCodecRemover(['VP8'])).toBe('function');
