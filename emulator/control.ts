@@ -89,6 +89,8 @@ export interface EmulatorControl {
 
   subscribers(): Subscriber[];
   addSubscriber(config: SubscriberConfig): Subscriber;
+  /** A new user access token for the subscriber (the one given, or a made-up one); returns it. */
+  setAccessToken(user: string, token?: string): string;
   subscriptions(): SubscriptionInfo[];
   calls(): LegInfo[];
   pushRegistrations(): PushRegistrationInfo[];
@@ -185,6 +187,7 @@ export function createControl(services: ControlServices): EmulatorControl {
 
     subscribers: () => subscribers.list(),
     addSubscriber: (config) => subscribers.add(config),
+    setAccessToken: (address, token) => subscribers.setAccessToken(address, token),
     subscriptions: () =>
       subscriptions.list().map((s) => ({
         id: s.id,
@@ -236,6 +239,7 @@ const REMOTE_OPERATIONS = new Set<keyof EmulatorControl>([
   'setSdpFormat',
   'subscribers',
   'addSubscriber',
+  'setAccessToken',
   'subscriptions',
   'calls',
   'pushRegistrations',

@@ -62,6 +62,16 @@ describe('subscriber table', () => {
     expect(table().authenticate(authorization, key).ok).toBe(false);
   });
 
+  it('replaces an access token: the new one is accepted, the old one refused', () => {
+    const t = table();
+    const token = t.setAccessToken('ann@one.test');
+    expect(token).toMatch(/^uat[0-9a-f]{32}$/);
+    expect(t.authenticate(undefined, 'uat11111111111111111111111111111111').ok).toBe(false);
+    const result = t.authenticate(undefined, token);
+    expect(result.ok && result.subscriber.address).toBe('ann@one.test');
+    expect(() => t.setAccessToken('nobody@one.test')).toThrow();
+  });
+
   it('makes up distinct access tokens and refuses a second entry for one address', () => {
     const t = new SubscriberTable([
       { username: 'a', password: 'p', domain: 'd' },

@@ -67,6 +67,14 @@ export class SubscriberTable {
     return subscriber;
   }
 
+  /** Gives the subscriber a new user access token (made up when none is given); the old one stops working. */
+  setAccessToken(address: string, token?: string): string {
+    const subscriber = this.find(address);
+    if (!subscriber) throw new Error(`No subscriber ${address}`);
+    subscriber.accessToken = token ?? `uat${randomBytes(16).toString('hex')}`;
+    return subscriber.accessToken;
+  }
+
   list(): Subscriber[] {
     return [...this.byAddress.values()];
   }
