@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeWebSocket } from '../../connectivity/fakeWebSocket';
+import { getLogManager } from '../../logs/logManager';
+import { authLink } from '.';
 import { createFakeGateway, createLinkSdk, createProbe, notificationRelay } from './fakeGateway';
 
 const authentication = {
@@ -484,5 +486,56 @@ describe('secrets', () => {
     expect(text).not.toContain(Buffer.from('alice@example.net:pw').toString('base64'));
     expect(text).not.toContain('turn-secret');
     expect(sdk.state.get().authentication.connection.link.username).toBe('alice@example.net');
+  });
+});
+
+describe('plugin record', () => {
+  it('lists its capabilities in order and logs a missing server once', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const plugin = authLink(undefined);
+      expect(plugin.capabilities).toEqual(['connect', 'userCredentialsAuth', 'updateConnection', 'services']);
+      const lines = errors.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => l.includes('No server configuration provided.'))).toHaveLength(1);
+      const sdk = createLinkSdk({}, { authentication: { subscription: { server: 'h', service: ['call'] } } });
+      expect(sdk.getConfig().authentication).toMatchObject({
+        subscription: {
+          server: 'h',
+          service: ['call'],
+          protocol: 'https',
+          port: '443',
+          version: '1',
+          expires: 3600,
+        },
+        websocket: { protocol: 'wss', port: '443' },
+      });
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('writes no password, Authorization header or TURN password to the log', async () => {
+    const manager = getLogManager();
+    const level = manager.level;
+    manager.updateManager({ logLevel: 'trace' });
+    const written: string[] = [];
+    const spies = (['trace', 'debug', 'info', 'warn', 'error', 'log'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((...args: unknown[]) => {
+        written.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+      }),
+    );
+    try {
+      const { sdk } = await loggedIn();
+      sdk.updateConnection(['call']);
+      sdk.disconnect();
+      await settle();
+      expect(written.length).toBeGreaterThan(0);
+      const text = written.join('\n');
+      expect(text).not.toContain(Buffer.from('alice@example.net:pw').toString('base64'));
+      expect(text).not.toContain('turn-secret');
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+      manager.level = level;
+    }
   });
 });
