@@ -129,6 +129,29 @@ describe('call capture', () => {
     expect(navigator.captures[0]).toEqual({ audio: true, video: true });
   });
 
+  it('reports NOT_INITIALIZED, once, for a capture before media is initialised', async () => {
+    const { adaptor } = fakeChromeChain();
+    const outcomes: unknown[] = [];
+    adaptor.getUserMedia({
+      onSuccess: () => outcomes.push('ok'),
+      onFailure: (c: number) => outcomes.push(c),
+    });
+    adaptor.privateGetUserMedia({
+      onSuccess: () => outcomes.push('ok'),
+      onFailure: (c: number) => outcomes.push(c),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(outcomes).toEqual([mediaErrors.NOT_INITIALIZED, mediaErrors.NOT_INITIALIZED]);
+  });
+
+  it('reports a capture the platform rejects at once as NOT_ALLOWED', async () => {
+    const { adaptor, navigator } = ready();
+    navigator.webkitGetUserMedia = () => {
+      throw new TypeError('bad constraints');
+    };
+    expect(await capture(adaptor, { bogus: 1 })).toEqual({ code: mediaErrors.NOT_ALLOWED });
+  });
+
   it('fails with NOT_INITIALIZED when no audio context can be made', async () => {
     const { adaptor } = ready();
     FakeAudioContext.failNext = true;

@@ -56,7 +56,32 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
   const { self, logger, utils } = ctx;
   let decorated = false;
 
+  /** False (after reporting NOT_INITIALIZED) while the library has not been decorated. */
+  function libraryReady(onFailure: unknown): boolean {
+    if (typeof ctx.lib().checkMediaSourceAvailability === 'function') return true;
+    logger.warn('media is not initialized');
+    utils.callFunctionIfExist(onFailure, mediaErrors.NOT_INITIALIZED);
+    return false;
+  }
+
+  /** Starts a platform capture; a capture that throws at once is a refused one. */
+  function platformCapture(
+    constraints: unknown,
+    onStream: (s: MediaStream) => void,
+    onError: (e: unknown) => void,
+  ) {
+    try {
+      ctx.lib().getUserMedia!(constraints, onStream, onError);
+    } catch (e) {
+      onError(e);
+    }
+  }
+
   function listDevices(onSuccess: unknown, kinds: string[]) {
+    if (typeof ctx.lib().checkMediaSourceAvailability !== 'function') {
+      utils.callFunctionIfExist(onSuccess, []);
+      return;
+    }
     ctx.lib().checkMediaSourceAvailability!((info: MediaSourceInfo) => {
       utils.callFunctionIfExist(
         onSuccess,
@@ -80,6 +105,10 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
       if (!decorated && ctx.decorator) {
         ctx.decorator(ctx.lib());
         decorated = true;
+      }
+      if (typeof ctx.lib().initScreenSharing !== 'function' || !libraryReady(undefined)) {
+        utils.callFunctionIfExist(onFailure, mediaErrors.NOT_INITIALIZED);
+        return;
       }
       const checkSources = () =>
         ctx.lib().checkMediaSourceAvailability!((info: MediaSourceInfo) => self.setMediaSources(info));
@@ -111,6 +140,7 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
 
     getUserMedia(params) {
       const { onSuccess, onFailure, options } = params ?? {};
+      if (!libraryReady(onFailure)) return;
       ctx.lib().checkMediaSourceAvailability!((info: MediaSourceInfo) => {
         self.setMediaSources(info);
         if (info && info.audioSourceAvailable !== true) {
@@ -128,7 +158,7 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
         if (self.getAudioSourceAvailable()) constraints.audio = options?.audioConstraints;
         const used = { audio: constraints.audio, video: constraints.video };
         logger.debug('getUserMedia - constraints: ', constraints);
-        ctx.lib().getUserMedia!(
+        platformCapture(
           constraints,
           (originalStream: MediaStream) => {
             let localMedia: LocalMedia;
@@ -182,8 +212,9 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
 
     privateGetUserMedia(params) {
       const { onSuccess, onFailure, options } = params ?? {};
+      if (!libraryReady(onFailure)) return;
       ctx.lib().checkMediaSourceAvailability!(() => {
-        ctx.lib().getUserMedia!(
+        platformCapture(
           { audio: options?.audioConstraints, video: options?.videoConstraints },
           (stream: MediaStream) => {
             self.getPrivateStreamMap().add(stream.id, { stream, privateStream: options?.privateStream });

@@ -56,7 +56,15 @@ export function sdpEditOps(ctx: AdaptorContext): SdpEditOps {
         utils.callFunctionIfExist(onFailure, e);
         return;
       }
-      peer.setRemoteDescription(description).then(
+      let applying: Promise<void>;
+      try {
+        applying = peer.setRemoteDescription(description);
+      } catch (e) {
+        logger.error(`setRemoteDescription failed: ${errorText(e)}`, maskSdp(applied));
+        utils.callFunctionIfExist(onFailure, e);
+        return;
+      }
+      applying.then(
         () => {
           call.stableRemoteSdp = applied;
           logger.debug('stored stable remote sdp');
