@@ -118,7 +118,10 @@ export function classifyFrame(data: unknown, platform: string): Action | undefin
   if (value === null) return undefined;
   if (isRecord(value) && isTruthy(value.connCheck)) return receiveServerPing(value, platform);
   if (isRecord(value) && isTruthy(value.connAck)) return receiveServerPong(value, platform);
-  if (isRecord(value) && isRecord(value.notificationMessage)) return websocketNotification(value, platform);
+  // The second cloud form carries its records under names of their own, without the wrapper member.
+  const notification =
+    platform === 'cpaas2' ? isRecord(value) : isRecord(value) && isRecord(value.notificationMessage);
+  if (notification) return websocketNotification(value, platform);
   // Only notifications go on to the notifications plugin; anything else is noted and dropped.
   log.debug('Dropped a websocket frame that is not a notification.', platform, data.slice(0, 200));
   return undefined;
