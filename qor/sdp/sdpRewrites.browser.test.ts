@@ -266,6 +266,19 @@ describe('Chromium accepts the rewritten descriptions', () => {
   });
 });
 
+describe('candidate gathering without group lines', () => {
+  it('gives every media section candidates of its own once the group lines are gone', async () => {
+    const svc = services({}, { sdpHandlers: [], bundlePolicy: 'DISABLED' });
+    const pc = await peer({ audio: true, video: true, data: true });
+    const offer = localOffer(svc, (await pc.createOffer()).sdp!, 'START_CALL');
+    await pc.setLocalDescription({ type: 'offer', sdp: offer });
+    await expect.poll(() => pc.iceGatheringState, { timeout: 10000 }).toBe('complete');
+    const gathered = pc.localDescription!.sdp;
+    expect(svc.parser.hasCandidates(gathered)).toBe(true);
+    expect(svc.parser.hasCandidates(offer)).toBe(false);
+  });
+});
+
 describe('descriptions of other engines', () => {
   it('Chromium accepts a Firefox offer after the remote-offer edits, and the edited answer to it', async () => {
     const svc = services({}, { sdpHandlers: [], bundlePolicy: 'DISABLED' });
