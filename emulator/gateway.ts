@@ -254,17 +254,19 @@ export class Gateway {
       socket.once('close', () => this.hanging.delete(socket));
       return;
     }
-    if (fault?.status !== undefined) {
-      this.later(fault.delayMs ?? 0, () => refuse(fault.status!, fault.statusText));
-      return;
-    }
     const accept = () => {
       if (this.services.subscriptions.acceptSocket(req, socket, head, url.pathname)) {
         entry.status = 101;
         this.services.recorder.changed();
       } else refuse(404);
     };
-    this.later(fault?.delayMs ?? 0, accept);
+    // a delayed open is cut, not left dangling, when the emulator stops first
+    this.hanging.add(socket);
+    this.later(fault?.delayMs ?? 0, () => {
+      this.hanging.delete(socket);
+      if (fault?.status !== undefined) refuse(fault.status, fault.statusText);
+      else accept();
+    });
   }
 
   close(): void {
