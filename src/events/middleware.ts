@@ -40,12 +40,13 @@ export function eventsMiddleware(context: PluginContext): Stage {
   };
 
   return (next) => (action) => {
+    const payload = action.payload ?? {};
     switch (action.type) {
       case types.EVENTS_ON:
-        emitter.on(action.payload.eventType, action.payload.listener);
+        emitter.on(payload.eventType, payload.listener);
         return next(action);
       case types.EVENTS_OFF:
-        emitter.off(action.payload.eventType, action.payload.listener);
+        emitter.off(payload.eventType, payload.listener);
         return next(action);
       case types.EVENTS_SUBSCRIBE:
         emitter.subscribe(action.payload);
@@ -54,16 +55,20 @@ export function eventsMiddleware(context: PluginContext): Stage {
         emitter.unsubscribe(action.payload);
         return next(action);
       case types.EVENTS_ALIAS:
-        emitter.alias(action.payload.eventType, action.payload.alias);
+        emitter.alias(payload.eventType, payload.alias);
         return next(action);
       case types.EVENTS_EMIT:
-        emitter.emit(action.payload.eventType, ...action.payload.args);
+        emitter.emit(
+          payload.eventType,
+          ...(Array.isArray(payload.args) ? payload.args : payload.args === undefined ? [] : [payload.args]),
+        );
         return next(action);
       case types.MAP_EVENTS:
-        for (const key of Object.keys(action.payload ?? {})) {
+        for (const key of Object.keys(payload)) {
+          if (typeof payload[key] !== 'function') continue;
           let list = mappers.get(key);
           if (!list) mappers.set(key, (list = []));
-          list.push(action.payload[key]);
+          list.push(payload[key]);
         }
         return next(action);
       default:
