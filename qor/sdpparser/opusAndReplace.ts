@@ -69,10 +69,10 @@ export function updateOpusConfig(
     .filter((p) => p !== '');
   let written = 0;
   for (const [name, value] of wanted) {
-    const piece = createControlText(name, value);
-    if (!piece) continue;
+    const part = createControlText(name, value);
+    if (!part) continue;
     written++;
-    const entry = piece.slice(0, -1);
+    const entry = part.slice(0, -1);
     const at = params.findIndex((p) => p.split('=')[0]!.trim() === name);
     if (at >= 0) params[at] = entry;
     else params.push(entry);

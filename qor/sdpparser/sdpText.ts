@@ -11,24 +11,24 @@ export function splitLines(text: string): string[] {
 }
 
 /**
- * Cuts the text before every line that begins with "m=". The first piece is the session section
- * (empty when the text starts with an m= line); joining the pieces gives the text back.
+ * Cuts the text before every line that begins with "m=". The first part is the session section
+ * (empty when the text starts with an m= line); joining the parts gives the text back.
  */
 export function splitSections(text: string): string[] {
-  const pieces: string[] = [];
+  const parts: string[] = [];
   let start = 0;
   let from = 0;
   for (;;) {
     const at = text.indexOf('m=', from);
     if (at < 0) break;
     if (at === 0 || text[at - 1] === '\n' || text[at - 1] === '\r') {
-      pieces.push(text.slice(start, at));
+      parts.push(text.slice(start, at));
       start = at;
     }
     from = at + 2;
   }
-  pieces.push(text.slice(start));
-  return pieces;
+  parts.push(text.slice(start));
+  return parts;
 }
 
 function escapeRegExp(text: string): string {

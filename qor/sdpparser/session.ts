@@ -134,11 +134,11 @@ export function findZeroConnectionIPandModify(log: Logger, text: string | undefi
   if (!text) return text;
   log.debug(`findZeroConnectionIPandModify received SDP: ${maskSdp(text)}`);
   const out = splitSections(text)
-    .map((piece) => {
-      if (!hasZeroConnectionAddress(piece)) return piece;
-      const type = piece.startsWith('m=video') ? 'video' : 'audio';
-      if (getSdpDirection(log, text, type) === 'inactive') return piece;
-      return piece.replace(/(^|[\r\n])c=IN IP4 0\.0\.0\.0(?=\r|\n|$)/, '$1c=IN IP4 1.1.1.1');
+    .map((part) => {
+      if (!hasZeroConnectionAddress(part)) return part;
+      const type = part.startsWith('m=video') ? 'video' : 'audio';
+      if (getSdpDirection(log, text, type) === 'inactive') return part;
+      return part.replace(/(^|[\r\n])c=IN IP4 0\.0\.0\.0(?=\r|\n|$)/, '$1c=IN IP4 1.1.1.1');
     })
     .join('');
   log.debug(`findZeroConnectionIPandModify updated SDP: ${maskSdp(out)}`);
