@@ -238,6 +238,7 @@ export function fakeGlobal(extra: Partial<PlatformGlobal> = {}): PlatformGlobal 
       }
     } as any,
     AudioContext: FakeAudioContext as any,
+    MediaStream: FakeStream as any,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as any),
     setInterval: (fn, ms) => setInterval(fn, ms),

@@ -131,6 +131,7 @@ export interface PlatformGlobal {
   RTCIceCandidate?: new (init: any) => RTCIceCandidate;
   mozRTCIceCandidate?: new (init: any) => RTCIceCandidate;
   MediaStreamTrack?: { getSources?: (cb: (sources: any[]) => void) => void };
+  MediaStream?: new (tracks?: MediaStreamTrack[]) => MediaStream;
   AudioContext?: new () => AudioContext;
   webkitAudioContext?: new () => AudioContext;
   document?: Document;

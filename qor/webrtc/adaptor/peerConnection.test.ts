@@ -1,6 +1,6 @@
 import { MASK } from '../../utils/mask';
 import { MediaStates } from '../mediaCodes';
-import { audioVideoStream, FakePeerConnection } from '../fakePlatform';
+import { audioVideoStream, FakePeerConnection, FakeStream, FakeTrack } from '../fakePlatform';
 import { fakeChromeChain } from '../fakeServices';
 import type { QorConfig } from '../services';
 import type { InternalCall } from '../types';
@@ -46,7 +46,7 @@ describe('creating a peer', () => {
     ctx.adaptor.setIceServerUrl(servers);
     ctx.adaptor.setDtlsEnabled(true);
     const peer = peerWithOffer(ctx);
-    expect(peer.config).toEqual({ iceServers: servers, rtcpMuxPolicy: 'require' });
+    expect(peer.config).toEqual({ iceServers: servers, rtcpMuxPolicy: 'negotiate' });
     expect(peer.config.iceServers[0]).not.toBe(servers[0]);
     expect(peer.constraints).toEqual({ optional: [{ DtlsSrtpKeyAgreement: true }] });
     expect(ctx.adaptor.getPeerCount()).toBe(1);
@@ -399,5 +399,36 @@ describe('ending a call', () => {
     expect(ctx.adaptor.getPeerCount()).toBe(0);
     expect(ctx.adaptor.getLocalStreamMap().size()).toBe(0);
     expect(loose.originalStream.getTracks()[0].readyState).toBe('ended');
+  });
+});
+
+describe('remote streams of a peer', () => {
+  it('announces each stream once and re-renders when a track joins it', () => {
+    const ctx = setup();
+    const onStreamAdded = vi.fn();
+    ctx.call.call = { onStreamAdded };
+    const peer = peerWithOffer(ctx);
+    const stream = new FakeStream([new FakeTrack('audio')]);
+    peer.emitTrack(stream.getTracks()[0]!, stream);
+    peer.emitTrack(stream.getTracks()[0]!, stream);
+    expect(onStreamAdded).toHaveBeenCalledTimes(1);
+    expect(ctx.call.remoteStream).toBe(stream as any);
+    stream.addRemoteTrack(new FakeTrack('video'));
+    expect(onStreamAdded).toHaveBeenCalledTimes(2);
+  });
+
+  it('gathers tracks that name no stream into one stream of the peer', () => {
+    const ctx = setup();
+    const onStreamAdded = vi.fn();
+    ctx.call.call = { onStreamAdded };
+    const peer = peerWithOffer(ctx);
+    const audio = new FakeTrack('audio');
+    peer.ontrack!({ track: audio, streams: [] });
+    const stream = onStreamAdded.mock.calls[0]![0] as FakeStream;
+    expect(stream.getTracks()).toEqual([audio]);
+    const video = new FakeTrack('video');
+    peer.ontrack!({ track: video, streams: [] });
+    expect(stream.getTracks()).toEqual([audio, video]);
+    expect(ctx.call.remoteStream).toBe(stream as any);
   });
 });

@@ -73,10 +73,22 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
 
   function wire(call: InternalCall, peer: RTCPeerConnection) {
     const seenStreams = new Set<string>();
+    // A far end that names no stream for its tracks still gets one stream per peer.
+    let unnamed: MediaStream | undefined;
     peer.onsignalingstatechange = () => self.onSignalingStateChange(call);
     peer.ontrack = (event: RTCTrackEvent) => {
+      if (!event.streams?.length) {
+        if (unnamed) {
+          unnamed.addTrack(event.track);
+          self.onRemoteStreamAdded(call);
+        } else if (global.MediaStream) {
+          unnamed = new global.MediaStream([event.track]);
+          self.onRemoteStreamAdded(call, { stream: unnamed });
+        }
+        return;
+      }
       // A stream is announced once; its later tracks re-render through its addtrack handler.
-      for (const stream of event.streams ?? []) {
+      for (const stream of event.streams) {
         if (seenStreams.has(stream.id)) continue;
         seenStreams.add(stream.id);
         stream.addEventListener?.('removetrack', () => {
@@ -109,8 +121,8 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         logger.info(`useIceServer: ${useIceServer}`);
         const pcConfig: Record<string, unknown> = {
           iceServers: useIceServer ? serverList(self.getIceServerUrl()) : [],
-          // Current engines negotiate unified plan only and always multiplex RTCP.
-          rtcpMuxPolicy: 'require',
+          // Current engines speak unified plan only, so no SDP semantics are asked for.
+          rtcpMuxPolicy: 'negotiate',
         };
         if (config.useRelayOnly) pcConfig.iceTransportPolicy = 'relay';
         const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
