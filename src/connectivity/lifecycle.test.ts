@@ -107,6 +107,17 @@ describe('socket lifecycle', () => {
     }
   });
 
+  it.each([[-1], [2.5], ['3']])(
+    'makes the default five attempts for a reconnect limit of %j',
+    async (limit) => {
+      const { sockets } = await loggedIn({ reconnectLimit: limit });
+      sockets.outcome = 'error';
+      sockets.sockets[0].serverClose();
+      await settle(30000 + 4 * 5000 + 60000);
+      expect(sockets.sockets).toHaveLength(6);
+    },
+  );
+
   it('answers a close request at once when no socket is up, and leaves another platform alone', async () => {
     const { sockets, probe } = await loggedIn();
     probe.dispatch({ type: types.WS_DISCONNECT, meta: { platform: 'cpaas' } });

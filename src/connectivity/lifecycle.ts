@@ -5,6 +5,7 @@ import { getConnectionInfo, getSubscriptionInfo } from '../auth/selectors';
 import { wsAttemptConnect, wsConnectFinished, wsDisconnectFinished } from './actions';
 import * as types from './actionTypes';
 import { clientPingFlow, serverPingFlow } from './checks';
+import { defaultOptions } from './defaults';
 import { getConnectivityConfig } from './selectors';
 import {
   closeWebsocket,
@@ -35,7 +36,11 @@ export function* connectWebsocket(
   platform: string,
 ): Generator<any, Opened, any> {
   const config = yield select(getConnectivityConfig);
-  const limit: number = config?.reconnectLimit ?? 0;
+  const configured = config?.reconnectLimit ?? 0;
+  // A limit that is not a whole number from 0 would allow no attempt at all: take the default instead.
+  const valid = typeof configured === 'number' && Number.isInteger(configured) && configured >= 0;
+  if (!valid) log.debug(`Invalid reconnect limit ${configured}; using ${defaultOptions.reconnectLimit}.`);
+  const limit: number = valid ? configured : defaultOptions.reconnectLimit;
   const reconnectDelay: number = config?.reconnectDelay ?? 5000;
   const multiplier: number = config?.reconnectTimeMultiplier ?? 1;
   const timeLimit: number = config?.reconnectTimeLimit ?? 640000;
