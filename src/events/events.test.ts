@@ -181,6 +181,21 @@ describe('events plugin', () => {
     expect(sdk.state.get()).toBe(before);
   });
 
+  it('ignores malformed event actions and map entries that are not mappers', async () => {
+    const heard = vi.fn();
+    const sdk = factory([
+      eventsImplementation(),
+      feature('f', { CHANGE: 'not a mapper' as never, OTHER: () => ({ type: 'f:other' }) }),
+    ]);
+    sdk.subscribe(heard);
+    expect(() => sdk.f.send({ type: types.EVENTS_EMIT })).not.toThrow();
+    expect(() => sdk.f.send({ type: types.EVENTS_ON })).not.toThrow();
+    expect(sdk.f.send({ type: 'CHANGE' })).toEqual({ type: 'CHANGE' });
+    sdk.f.send({ type: 'OTHER' });
+    await flush();
+    expect(heard.mock.calls.map((c) => c[0])).toEqual(['f:other']);
+  });
+
   it('never turns its own action types into events', async () => {
     const all = vi.fn();
     const sdk = factory([

@@ -58,6 +58,8 @@ export function eventsMiddleware(context: PluginContext): Stage {
         emitter.alias(payload.eventType, payload.alias);
         return next(action);
       case types.EVENTS_EMIT:
+        // an emission without a type (only a hand-made action can lack one) reaches nobody
+        if (payload.eventType === undefined) return next(action);
         emitter.emit(
           payload.eventType,
           ...(Array.isArray(payload.args) ? payload.args : payload.args === undefined ? [] : [payload.args]),
