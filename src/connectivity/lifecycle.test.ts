@@ -118,6 +118,27 @@ describe('socket lifecycle', () => {
     },
   );
 
+  it('answers a close request made while a socket is opening, and closes that socket once it opens', async () => {
+    const gateway = createFakeGateway();
+    const sockets = createFakeWebSocket();
+    sockets.outcome = 'hold';
+    const probe = createProbe();
+    const sdk = createLinkSdk({ fetch: gateway.fetch, WebSocket: sockets.WebSocket }, { authentication }, [
+      probe.plugin,
+    ]);
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle();
+    expect(sockets.sockets).toHaveLength(1);
+    sdk.disconnect();
+    await settle();
+    expect(probe.types().filter((t) => t === types.WS_DISCONNECT_FINISHED)).toHaveLength(1);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+    sockets.sockets[0].open();
+    await settle();
+    expect(sockets.sockets[0].closed).toBe(true);
+    expect(sockets.sockets).toHaveLength(1);
+  });
+
   it('answers a close request at once when no socket is up, and leaves another platform alone', async () => {
     const { sockets, probe } = await loggedIn();
     probe.dispatch({ type: types.WS_DISCONNECT, meta: { platform: 'cpaas' } });

@@ -137,6 +137,7 @@ export function* connect(action: Action, config: AuthConfig): Generator<any, voi
     pending = undefined;
     yield put(actions.connectFinished({ subscription, connection, userInfo: { username } }, PLATFORM));
   } catch (error) {
+    if (pending) yield call(deleteSubscription, pending);
     yield put(actions.connectFinished({ error }, PLATFORM));
   } finally {
     if (yield cancelled()) {
