@@ -182,6 +182,20 @@ describe('replacing a peer', () => {
     expect(ctx.adaptor.getPeerCount()).toBe(1);
   });
 
+  it("no longer reports the replaced peer's ICE states or candidates for the call", () => {
+    const ctx = setup();
+    const old = peerWithOffer(ctx);
+    const onMediaStateChange = vi.fn();
+    ctx.call.call = { onMediaStateChange };
+    ctx.adaptor.createNewPeerForCall(ctx.call);
+    old.setIceConnectionState('disconnected');
+    old.completeGathering();
+    expect(onMediaStateChange).not.toHaveBeenCalled();
+    expect(ctx.delivered).toEqual([]);
+    (ctx.call.peer as unknown as FakePeerConnection).setIceConnectionState('connected');
+    expect(onMediaStateChange).toHaveBeenCalledWith(MediaStates.CONNECTED);
+  });
+
   it('still closes the old peer when its statistics cannot be read', async () => {
     const ctx = setup();
     const old = peerWithOffer(ctx);

@@ -76,7 +76,10 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
     // A far end that names no stream for its tracks still gets one stream per peer.
     let unnamed: MediaStream | undefined;
     peer.onsignalingstatechange = () => self.onSignalingStateChange(call);
+    // A replaced peer lingers until its statistics are read: its events no longer speak for the call.
+    const current = () => call.peer === peer;
     peer.ontrack = (event: RTCTrackEvent) => {
+      if (!current()) return;
       if (!event.streams?.length) {
         if (unnamed) {
           unnamed.addTrack(event.track);
@@ -98,6 +101,7 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
       }
     };
     peer.onicecandidate = (event: RTCPeerConnectionIceEvent) => {
+      if (!current()) return;
       if (peer.iceGatheringState === 'complete') {
         logger.debug('ice gathering complete');
         self.onIceComplete(call);
@@ -106,7 +110,9 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         self.onIceCandidate(call, event);
       }
     };
-    peer.oniceconnectionstatechange = (event) => self.oniceconnectionstatechange(call, event);
+    peer.oniceconnectionstatechange = (event) => {
+      if (current()) self.oniceconnectionstatechange(call, event);
+    };
     peer.ondatachannel = (event) => self.onDataChannel?.(call, event);
     peer.onicegatheringstatechange = () =>
       logger.debug(`ice gathering state change:${peer.iceGatheringState}`);
