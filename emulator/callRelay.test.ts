@@ -304,6 +304,36 @@ describe('established calls', () => {
     await carol.waitForEvent('callEnd', second.b);
   });
 
+  it('accepts the refers a client-controlled join sends on the completed legs', async () => {
+    const first = await connected(bob, 'bob@relay.test');
+    const second = await connected(carol, 'carol@relay.test');
+    const joined = await alice.request(
+      'POST',
+      '/callControl/',
+      control('join', {
+        firstSessionData: first.a,
+        secondSessionData: second.a,
+        sdp: sdp('j'),
+        clientControlled: 'true',
+      }),
+    );
+    await bob.waitForEvent('startCallUpdate', first.b);
+    await bob.request('PUT', session(first.b), control('respondCallUpdate', { sdp: sdp('bj') }));
+    await alice.waitForEvent('sessionComplete', second.a);
+    for (const id of [first.a, second.a]) {
+      const refer = await alice.request(
+        'PUT',
+        session(id),
+        control('refer', { from: 'alice@relay.test', to: 'conf@relay.test' }),
+      );
+      expect(refer.status).toBe(200);
+      expect(
+        (await alice.request('PUT', session(id), control('audit'))).json.callControlResponse.statusCode,
+      ).toBe(42);
+    }
+    expect(joined.status).toBe(200);
+  });
+
   it('join of a call that is not Alice own is refused', async () => {
     const first = await connected(bob, 'bob@relay.test');
     const reply = await alice.request(

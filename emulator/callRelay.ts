@@ -127,10 +127,11 @@ export class CallRelay {
     if (!leg) return NO_SESSION();
     const request = member(req.json, 'callControlRequest') ?? member(req.json, 'callMeRequest');
     const type = text(request?.type);
-    if (leg.state === 'ended' && type !== 'audit') return NO_SESSION();
+    // a client-controlled join refers the joined legs after the gateway has completed them
+    if (leg.state === 'ended' && type !== 'refer') return NO_SESSION();
     switch (type) {
       case 'audit':
-        return leg.state === 'ended' ? NO_SESSION() : OK;
+        return OK;
       case 'callAnswer':
         return this.answer(leg, text(request!.sdp));
       case 'startCallUpdate':
