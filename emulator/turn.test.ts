@@ -116,11 +116,14 @@ describe.skipIf(!findTurnServer())('TURN relay', () => {
   });
 
   it.each([
-    ['a wrong password', (u: string) => ({ username: u, password: 'bm90IGl0' })],
-    ['expired credentials', () => turnCredentials('any', 'ann@turn.test', Date.now() - 60000)],
+    ['a wrong password', () => ({ ...relay.credentials('ann@turn.test'), password: 'bm90IGl0' })],
+    [
+      'credentials of another secret',
+      () => turnCredentials('another secret', 'ann@turn.test', Date.now() + 60000),
+    ],
+    ['expired credentials', () => relay.credentials('ann@turn.test', -60)],
   ])('refuses %s', async (_name, make) => {
-    const good = relay.credentials('ann@turn.test');
-    const bad = make(good.username);
+    const bad = make();
     expect(await allocate(relay, bad.username, bad.password)).toBe(401);
   });
 });

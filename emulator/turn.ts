@@ -14,8 +14,8 @@ export interface TurnRelay {
   port: number;
   /** ICE server addresses for a test's `iceServers`. */
   urls: string[];
-  /** Credentials valid for `ttlSeconds` from now. */
-  credentials(user: string): { username: string; password: string };
+  /** Credentials valid for `ttlSeconds` from now, or for `validForSeconds` when given. */
+  credentials(user: string, validForSeconds?: number): { username: string; password: string };
   stop(): Promise<void>;
 }
 
@@ -169,7 +169,12 @@ export async function startTurnRelay(
       host,
       port,
       urls: [`turn:${host}:${port}?transport=udp`, `turn:${host}:${port}?transport=tcp`],
-      credentials: (user) => turnCredentials(secret, user, Date.now() + ttl),
+      credentials: (user, validForSeconds) =>
+        turnCredentials(
+          secret,
+          user,
+          Date.now() + (validForSeconds !== undefined ? validForSeconds * 1000 : ttl),
+        ),
       stop,
     },
   };
