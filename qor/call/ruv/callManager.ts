@@ -27,6 +27,7 @@ import {
   type UpdateRequest,
 } from './callRecord';
 import { IncomingCall, OutgoingCall, type CallObjectBackend, type IncomingCallOptions } from './callObjects';
+import { LINK_BUILD, type CallManagerBuild } from './callManagerBuilds';
 import { LocalAudioBridge, type BridgeBackend } from './localAudioBridge';
 import {
   getLogger,
@@ -68,6 +69,8 @@ const SESSION_GONE = 42;
 
 export interface CallManagerOptions {
   clock?: Clock;
+  /** which SDK build's call manager this is (the loaded gateway build by default) */
+  build?: CallManagerBuild;
 }
 
 const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
@@ -82,6 +85,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
   readonly logger: Logger;
   readonly clock: Clock;
   readonly bridges: LocalAudioBridge[] = [];
+  readonly build: CallManagerBuild;
   private readonly fsm: CallFSMImpl;
   private readonly ccs: CallControlService;
   private readonly sdpParser: SdpParser;
@@ -108,6 +112,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     this.cache = container.get('Cache') as Cache | undefined;
     const callbacks = (container.get('NotificationCallbacks') ?? {}) as NotificationCallbacks;
     this.clock = options.clock ?? systemClock;
+    this.build = options.build ?? LINK_BUILD;
 
     const routed = (event: string) => (message: unknown) =>
       this.handleCallControlNotification(event, message as NotificationMessage);
@@ -261,6 +266,11 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     );
   }
 
+  /** The custom parameters a request of the call carries (none in the builds that never send them). */
+  private cp(call: InternalCall): CustomParameter[] | undefined {
+    return this.build.sendsCustomParameters ? call.customParameters : undefined;
+  }
+
   // ---- notification intake ----------------------------------------------------------------------
 
   handleCallControlNotification(event: string, message: NotificationMessage): void {
@@ -303,7 +313,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       }
       this.setNotificationStateOfCallToBusy(call);
       if (params.sdp !== undefined && params.sdp !== null) {
-        call.prevRemoteSdp = call.stableRemoteSdp;
+        call.prevRemoteSdp = this.build.prevRemoteSdpFromReceived ? call.sdp : call.stableRemoteSdp;
         call.supportTrickle = this.trickleSupported(params.sdp);
         call.sdp = this.sdpParser.deleteGoogleIceFromSdp(params.sdp) ?? params.sdp;
       }
@@ -311,7 +321,9 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         call.referTo = params.referTo;
         call.referredBy = params.referredBy;
       }
-      if (callNotificationParams && call.call) this.takeRemoteParty(call, callNotificationParams);
+      if (callNotificationParams && call.call && this.build.remotePartyUpdates !== 'never') {
+        this.takeRemoteParty(call, callNotificationParams);
+      }
       call.retryAfter = params.retryAfter;
       call.statusCode = params.statusCode;
       call.reasonText = params.reasonText;
@@ -347,7 +359,10 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       if (remoteDisplayNumber !== undefined) obj.callerNumber = remoteDisplayNumber;
       if (remoteName !== undefined) obj.callerName = remoteName;
     }
-    if (remoteDisplayNumber !== undefined) {
+    if (
+      remoteDisplayNumber !== undefined &&
+      (obj.remoteParticipant || this.build.remotePartyUpdates === 'always')
+    ) {
       obj.remoteParticipant ??= {};
       obj.remoteParticipant.displayNumber = remoteDisplayNumber;
       if (remoteName !== undefined) obj.remoteParticipant.displayName = remoteName;
@@ -427,12 +442,20 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     const sdp = present(params.sdp) ? params.sdp : undefined;
     const obj = new IncomingCall(this, id, options);
     const cnp = message.callNotificationParams ?? {};
-    if (present(cnp.callerDisplayNumber)) obj.callerNumber = cnp.callerDisplayNumber;
-    if (present(cnp.callerName)) obj.callerName = cnp.callerName;
-    if (present(cnp.calleeDisplayNumber)) obj.calleeNumber = cnp.calleeDisplayNumber;
-    if (present(cnp.primaryContact)) obj.primaryContact = cnp.primaryContact.split(';')[0];
-    obj.remoteParticipant = { displayNumber: cnp.callerDisplayNumber, displayName: cnp.callerName };
-    obj.rawParameters = params;
+    if (this.build.earlierIncomingCall) {
+      obj.callerNumber = cnp.callerDisplayNumber;
+      obj.callerName = cnp.callerName;
+      obj.calleeNumber = cnp.calleeDisplayNumber;
+      obj.primaryContact =
+        typeof cnp.primaryContact === 'string' ? cnp.primaryContact.split(';')[0] : undefined;
+    } else {
+      if (present(cnp.callerDisplayNumber)) obj.callerNumber = cnp.callerDisplayNumber;
+      if (present(cnp.callerName)) obj.callerName = cnp.callerName;
+      if (present(cnp.calleeDisplayNumber)) obj.calleeNumber = cnp.calleeDisplayNumber;
+      if (present(cnp.primaryContact)) obj.primaryContact = cnp.primaryContact.split(';')[0];
+      obj.remoteParticipant = { displayNumber: cnp.callerDisplayNumber, displayName: cnp.callerName };
+      obj.rawParameters = params;
+    }
     this.cerateIncomingCallInFSM(obj, sdp);
     this.safeCall(this.core.call?.onReceived, obj);
   }
@@ -449,7 +472,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     if (this.config.continuity && obj.canAnswer()) this.cacheCall(call);
     this.setUpdateCandidateCallbackToCall(call);
     this.calls[call.id!] = call;
-    this.delegateToCallFSM(call, sdp ? E.callNotify : E.callNotify_noSDP);
+    this.delegateToCallFSM(call, sdp || this.build.earlierIncomingCall ? E.callNotify : E.callNotify_noSDP);
   }
 
   setUpdateCandidateCallbackToCall(call: InternalCall): void {
@@ -554,6 +577,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         RemoteDisplayNumber: callerNumber ?? '',
       });
     }
+    if (!this.build.tracksRemoteParticipant) return;
     const user = this.core.getUser?.() ?? '';
     const domain = this.core.getDomain?.() ?? '';
     const contains = (part: unknown) => present(part) && user.includes(part);
@@ -654,7 +678,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
               this.unmuteReplacedCall(newCall);
               this.handleReplacesFailure(newCall);
             },
-            customParameters,
+            this.build.sendsCustomParameters ? customParameters : undefined,
           );
         };
         const failed = () => {
@@ -769,14 +793,18 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       case T.localVideoStopStart_fsm:
       case T.slowStartOfferProcessed_fsm:
         return;
+      case T.deviceChange_fsm:
+        if (!this.build.changeDevicesBusy) return;
+        return this.triggerQueue(call);
       case T.answeringRingingSlow_fsm:
       case T.ignoredNotification_fsm:
-      case T.deviceChange_fsm:
       case T.transfering_fsm:
         return this.triggerQueue(call);
       case T.ringing_fsm:
         return this.triggerCallState(call, CALL_STATES.RINGING);
       case T.callReceived_fsm:
+        // that build registers every call as ringing with an offer, then corrects a slow start here
+        if (this.build.earlierIncomingCall && !call.sdp) this.delegateToCallFSM(call, E.callNotify_noSDP);
         return this.triggerCallState(call, CALL_STATES.INCOMING);
       case T.answer_fsm:
         this.auditTimerDelay(call);
@@ -843,7 +871,8 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         );
       }
       case T.remoteUnHold_fsm: {
-        if (call.remoteParticipantChanged) this.setLocalStatus(call, 'TRANSFERRED');
+        if (call.remoteParticipantChanged && this.build.transferredStatus)
+          this.setLocalStatus(call, 'TRANSFERRED');
         const state = this.state(call);
         if (state === S.LOCAL_HOLD) return this.triggerCallState(call, CALL_STATES.ON_HOLD);
         if (state === S.COMPLETED) return this.triggerCallState(call, CALL_STATES.IN_CALL);
@@ -958,7 +987,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         this.request(
           call,
           respond,
-          (ok, fail) => this.ccs[respond](call.id!, sdp, ok, fail, call.customParameters),
+          (ok, fail) => this.ccs[respond](call.id!, sdp, ok, fail, this.cp(call)),
           () => {
             this.logger.info(`${respond} successful. callId: ${call.id}`);
             done();
@@ -976,7 +1005,26 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     );
   }
 
+  /** The older builds take the early-media branch only with DTLS; without it every early SDP is a pranswer. */
+  private dtlsOff(): boolean {
+    return this.build.earlyMediaNeedsDtls && this.webRtcManager.isDtlsEnabled?.() === false;
+  }
+
   private onRemotePranswer(call: InternalCall) {
+    const preAnswer = this.webRtcManager.processPreAnswer;
+    if (this.dtlsOff() && typeof preAnswer === 'function') {
+      this.step(
+        call,
+        'processPreAnswer',
+        (ok, fail) => preAnswer.call(this.webRtcManager, call, ok, fail),
+        () => this.triggerCallState(call, CALL_STATES.EARLY_MEDIA),
+        (error) => {
+          this.logger.error(`Process pranswer FAILED: ${error}`);
+          this.triggerQueue(call);
+        },
+      );
+      return;
+    }
     if (call.peer?.signalingState === 'stable') {
       this.logger.info('Only first sessionProgress notification is processed, so ignoring this one.');
       return this.triggerQueue(call);
@@ -995,15 +1043,17 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
 
   private onCallCompleted(call: InternalCall) {
     call.mutedReplacedCall = false;
-    if (call.peer?.signalingState === 'stable') {
+    if (call.peer?.signalingState === 'stable' && !this.dtlsOff()) {
       if (
         call.stableRemoteSdp &&
         call.sdp &&
         this.sdpParser.compareSDPForEarlyMedia(call.stableRemoteSdp, call.sdp)
       ) {
         this.logger.info('Early Media with same sdp on DTLS');
-        this.auditTimerDelay(call);
-        this.startAuditTimer(call);
+        if (this.build.auditsEarlyMediaCall) {
+          this.auditTimerDelay(call);
+          this.startAuditTimer(call);
+        }
         this.triggerCallState(call, CALL_STATES.IN_CALL);
       } else {
         this.logger.info(
@@ -1137,7 +1187,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         this.request(
           call,
           'reinvite',
-          (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, call.customParameters),
+          (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, this.cp(call)),
           () => {
             this.setNotificationStateOfCallToIdle(call);
             this.webRtcManager.addLocalStream(call);
@@ -1169,7 +1219,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         this.request(
           call,
           'reinvite',
-          (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, call.customParameters),
+          (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, this.cp(call)),
           () => {
             this.logger.info('reInviteSuccessCallback.');
             this.webRtcManager.addLocalStream(call);
@@ -1441,8 +1491,8 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
                 call.call = obj;
                 call.id = callId;
                 call.callerNumber = data.to;
-                call.customParameters = data.customParameters;
-                obj.remoteParticipant = { displayNumber: data.to };
+                if (this.build.sendsCustomParameters) call.customParameters = data.customParameters;
+                if (this.build.outgoingRemoteParticipant) obj.remoteParticipant = { displayNumber: data.to };
                 this.delegateToCallFSM(call, E.callStart_GUI);
                 this.calls[callId] = call;
                 this.startCallInProgress -= 1;
@@ -1457,7 +1507,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
                 release();
                 this.safeCall(onFailure, error);
               },
-              data.customParameters,
+              this.build.sendsCustomParameters ? data.customParameters : undefined,
             );
           },
           (error) => {
@@ -1489,7 +1539,9 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     if (this.state(call) !== (slowStart ? S.RINGING_SLOW : S.RINGING))
       return this.safeCall(onFailure, CallErrors.STATE);
     const capture: CaptureOptions = {
-      isVideoEnabled: slowStart ? !!data.sendInitialVideo : videoNegotiable ? !!data.sendInitialVideo : false,
+      isVideoEnabled: slowStart
+        ? this.build.slowStartAnswerVideo && !!data.sendInitialVideo
+        : videoNegotiable && !!data.sendInitialVideo,
       videoResolution: data.videoResolution,
       isAudioEnabled,
     };
@@ -1508,7 +1560,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         if (call.ended) return this.safeCall(onFailure, CallErrors.STATE);
         call.isVideoSourceAllowed = mediaInfo.video as boolean;
         call.isVideoEnabled = !!data.sendInitialVideo;
-        call.customParameters = data.customParameters;
+        if (this.build.sendsCustomParameters) call.customParameters = data.customParameters;
         this.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
         const send = (sdp: string) => {
           this.ccs.answerCall(
@@ -1516,7 +1568,8 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
             sdp,
             () => {
               this.safeCall(onSuccess);
-              if (!call.ended) this.webRtcManager.addLocalStream(call);
+              if (!call.ended && (!slowStart || this.build.slowStartAnswerVideo))
+                this.webRtcManager.addLocalStream(call);
             },
             (error) => {
               // the gateway did not take the answer: the call cannot go on
@@ -1524,7 +1577,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
               if (!call.ended) this.end({ callid: call.id! });
               this.safeCall(onFailure, error);
             },
-            data.customParameters,
+            this.cp(call),
           );
         };
         if (!slowStart) {
@@ -1540,7 +1593,8 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
             (error) => giveUp('[callManager.answer]', error),
           );
         } else {
-          const offerToReceiveVideo = data.sendInitialVideo ? true : !!data.isVideoEnabled;
+          const offerToReceiveVideo =
+            this.build.slowStartAnswerVideo && (data.sendInitialVideo ? true : !!data.isVideoEnabled);
           this.step(
             call,
             'createOffer',
@@ -1612,9 +1666,10 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         this.request(
           call,
           name,
-          (ok, fail) => this.ccs[name](call.id!, sdp, ok, fail, call.customParameters),
+          (ok, fail) => this.ccs[name](call.id!, sdp, ok, fail, this.cp(call)),
           () => {
-            this.triggerQueue(call);
+            if (this.build.holdReleasesQueue) this.triggerQueue(call);
+            else this.setNotificationStateOfCallToIdle(call);
             if (!hold) this.webRtcManager.addLocalStream(call);
             this.safeCall(onSuccess);
           },
@@ -1648,7 +1703,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         this.request(
           call,
           'reinvite',
-          (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, call.customParameters),
+          (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, this.cp(call)),
           () => {
             this.setNotificationStateOfCallToIdle(call);
             this.webRtcManager.addLocalStream(call);
@@ -1817,7 +1872,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
                 release();
                 this.safeCall(onFailure, error);
               },
-              first.customParameters,
+              this.cp(first),
             );
           },
           (error) => {
@@ -1867,11 +1922,11 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
           (ok, fail) => this.webRtcManager.createReOffer(call, ok, fail, true),
           (sdp: string) => {
             call.sdp = sdp;
-            this.setNotificationStateOfCallToBusy(call);
+            if (this.build.changeDevicesBusy) this.setNotificationStateOfCallToBusy(call);
             this.request(
               call,
               'reinvite',
-              (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, call.customParameters),
+              (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, this.cp(call)),
               () => {
                 this.delegateToCallFSM(call, E.deviceChange_GUI);
                 this.setNotificationStateOfCallToIdle(call);
@@ -1879,7 +1934,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
                 this.safeCall(onSuccess);
               },
               (error) => {
-                this.setNotificationStateOfCallToIdle(call);
+                if (this.build.changeDevicesBusy) this.setNotificationStateOfCallToIdle(call);
                 this.end({ callid: call.id! });
                 this.safeCall(onFailure, error);
               },
@@ -2167,8 +2222,14 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
   showSettingsWindow() {
     this.webRtcManager.showSettingsWindow();
   }
-  createStreamRenderer(data: { stream: unknown; container: unknown; options?: unknown }) {
-    return this.webRtcManager.createStreamRenderer(data?.stream, data?.container, data?.options);
+  createStreamRenderer(data: {
+    stream?: unknown;
+    streamId?: unknown;
+    container: unknown;
+    options?: unknown;
+  }) {
+    const stream = this.build.rendererStreamMember === 'streamId' ? data?.streamId : data?.stream;
+    return this.webRtcManager.createStreamRenderer(stream, data?.container, data?.options);
   }
   disposeStreamRenderer(data: { container: unknown }) {
     this.webRtcManager.disposeStreamRenderer(data?.container);
@@ -2248,7 +2309,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         : DEFAULT_ACTIVE_CALL_TIMEOUT;
     for (const call of Object.values(this.calls)) {
       const age = this.clock.now() - (call.call?.timestamp ?? this.clock.now());
-      if (this.state(call) === S.RINGING && age > limit) {
+      if (this.state(call) === S.RINGING && (age > limit || !this.build.agedRingingEnd)) {
         call.endedReported = true;
         this.safeCall(call.call?.onStateChange, CALL_STATES.ENDED, 0, undefined, {
           localStatusCode: call.localStatusCode,

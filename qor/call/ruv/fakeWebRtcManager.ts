@@ -127,8 +127,10 @@ export class FakeWebRtcManager implements WebRtcManager {
   isAudioSourceAvailable() {
     return true;
   }
+  /** the DTLS switch of the calls' configuration */
+  dtls = true;
   isDtlsEnabled() {
-    return true;
+    return this.dtls;
   }
 
   getWebRtcStats(
@@ -357,6 +359,11 @@ export class FakeWebRtcManager implements WebRtcManager {
       },
       onFailure,
     );
+  }
+  processPreAnswer(call: InternalCall, onSuccess: () => void, onFailure: (e?: unknown) => void) {
+    this.record('processPreAnswer', call, []);
+    if (!call.peer) return;
+    this.answer('processPreAnswer', () => undefined, onSuccess, onFailure);
   }
   processHold(
     call: InternalCall,

@@ -15,6 +15,8 @@ export interface BridgeBackend {
   /** the internal call of a call object made by this manager, `false` for a foreign object */
   internalCallOf(callObject: unknown): InternalCall | undefined | false;
   safeCall(fn: unknown, ...args: unknown[]): void;
+  /** the older builds' bridge reports no changes, takes calls on local hold and cannot silence */
+  readonly build: { readonly fullAudioBridge: boolean };
 }
 
 const isLive = (call: InternalCall) => !!call.currentState && call.currentState !== 'INIT';
@@ -41,7 +43,7 @@ export class LocalAudioBridge {
       logger.error('LocalAudioBridge failure to add a call which does not exist');
       return safeCall(onFailure, CallErrors.INVALID_PARAMETER);
     }
-    if (call.currentState === 'LOCAL_HOLD') {
+    if (call.currentState === 'LOCAL_HOLD' && this.backend.build.fullAudioBridge) {
       logger.error('LocalAudioBridge failure to add a call which is on hold');
       return safeCall(onFailure, CallErrors.STATE);
     }
@@ -63,7 +65,7 @@ export class LocalAudioBridge {
     }
     this.calls.push(call);
     call.bridge = this;
-    safeCall(this.onCallsChange, this.getCalls());
+    this.reportCalls();
     safeCall(onSuccess);
   }
 
@@ -82,7 +84,7 @@ export class LocalAudioBridge {
     logger.info(`LocalAudioBridge removing call:${call.id}`);
     this.calls.splice(index, 1);
     delete call.bridge;
-    safeCall(this.onCallsChange, this.getCalls());
+    this.reportCalls();
     for (const other of this.calls) {
       if (!isLive(other)) continue;
       try {
@@ -122,7 +124,11 @@ export class LocalAudioBridge {
     if (index < 0) return;
     this.calls.splice(index, 1);
     delete call.bridge;
-    this.backend.safeCall(this.onCallsChange, this.getCalls());
+    this.reportCalls();
+  }
+
+  private reportCalls() {
+    if (this.backend.build.fullAudioBridge) this.backend.safeCall(this.onCallsChange, this.getCalls());
   }
 
   muteLocalAudio(): void {
@@ -138,6 +144,7 @@ export class LocalAudioBridge {
     this.setSilenced(false);
   }
   private setSilenced(silenced: boolean) {
+    if (!this.backend.build.fullAudioBridge) return;
     for (const call of this.calls) {
       call.silenced = silenced;
       this.backend.webRtcManager.updateSilenceStatus(call);

@@ -6,6 +6,7 @@ import { SdpParserImpl } from '../../sdpparser';
 import { Utils } from '../../utils/utils';
 import { CallFSMImpl } from './callFsm';
 import { CallManagerImpl } from './callManager';
+import type { CallManagerBuild } from './callManagerBuilds';
 import type { NotificationMessage } from './callRecord';
 import { FakeCallControlService } from './fakeCallControlService';
 import { FakeWebRtcManager } from './fakeWebRtcManager';
@@ -34,7 +35,7 @@ export interface TestCallManager {
   notify(eventType: string, message: Omit<NotificationMessage, 'eventType'>): void;
 }
 
-export function createTestCallManager(config: CallConfig = {}): TestCallManager {
+export function createTestCallManager(config: CallConfig = {}, build?: CallManagerBuild): TestCallManager {
   const logs: LogLine[] = [];
   const loggerFor = (name: string): Logger =>
     Object.fromEntries(
@@ -77,7 +78,7 @@ export function createTestCallManager(config: CallConfig = {}): TestCallManager 
     CallFSM: () => new CallFSMImpl(container),
   };
   for (const [name, factory] of Object.entries(services)) container.register(name, factory);
-  const manager = new CallManagerImpl(container);
+  const manager = new CallManagerImpl(container, { build });
   return {
     manager,
     webRtc,
