@@ -12,5 +12,4 @@ export const RECEIVE_SERVER_PONG = `${PREFIX}RECEIVE_SERVER_PONG`;
 export const CHANGE_CONNECTIVITY_CHECKING = `${PREFIX}CHANGE_CONNECTIVITY_CHECKING`;
 export const CHANGE_PING_INTERVAL = `${PREFIX}CHANGE_PING_INTERVAL`;
 
-/** The notification intake action of the notifications plugin, which every notification frame becomes. */
-export const PROCESS_NOTIFICATION = '@@ZEMBO/PROCESS_NOTIFICATION';
+export { PROCESS_NOTIFICATION } from '../notifications/actionTypes';

@@ -32,7 +32,5 @@ export const receiveServerPong = createWsAction(types.RECEIVE_SERVER_PONG);
 export const changeConnectivityChecking = createWsAction(types.CHANGE_CONNECTIVITY_CHECKING);
 export const changePingInterval = createWsAction(types.CHANGE_PING_INTERVAL);
 
-/** A notification frame for the notifications plugin, on its WebSocket channel. */
-export function websocketNotification(frame: unknown, platform: string = 'link'): Action {
-  return { type: types.PROCESS_NOTIFICATION, payload: frame, meta: { platform, channel: 'WEBSOCKET' } };
-}
+// socket frames go to the notifications plugin on its WebSocket channel
+export { websocketNotification } from '../notifications/actions';
