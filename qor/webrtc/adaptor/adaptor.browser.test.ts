@@ -37,16 +37,16 @@ function capture(adaptor: WebRtcAdaptor, video = false) {
   );
 }
 
-/** Gathers on the call's peer and resolves with the one delivered local SDP. */
-function delivered(call: InternalCall) {
-  return new Promise<string>((resolve) => {
-    let count = 0;
+/** Takes the call's deliveries of its local SDP: the first one, and how many came. */
+function deliveries(call: InternalCall) {
+  const got: string[] = [];
+  const first = new Promise<string>((resolve) => {
     call.successCallback = (sdp: string) => {
-      count += 1;
-      if (count > 1) throw new Error('delivered twice');
+      got.push(sdp);
       resolve(sdp);
     };
   });
+  return { first, count: () => got.length };
 }
 
 function container(id: string) {
@@ -54,6 +54,46 @@ function container(id: string) {
   el.id = id;
   document.body.appendChild(el);
   return el;
+}
+
+/** Two adaptors in one page, each with a capture and a peer, through one offer and answer. */
+async function connectPair(video: boolean, placeB: (b: WebRtcAdaptor) => HTMLElement) {
+  const a = chromeAdaptor();
+  const b = chromeAdaptor();
+  await init(a.adaptor);
+  await init(b.adaptor);
+  const shown = placeB(b.adaptor);
+  const statesA: number[] = [];
+  const streamsB: MediaStream[] = [];
+  const callA: InternalCall = { id: 'call-a', call: { onMediaStateChange: (s) => statesA.push(s) } };
+  const callB: InternalCall = { id: 'call-b', call: { onStreamAdded: (s) => streamsB.push(s) } };
+  for (const [ad, call] of [
+    [a.adaptor, callA],
+    [b.adaptor, callB],
+  ] as const) {
+    const info = await capture(ad, video);
+    ad.storeLocalStreamToCall(call, info.id);
+    expect(ad.createPeer(call)).toBe(true);
+    const stream = call.localMedia!.stream!;
+    stream.getTracks().forEach((t) => call.peer!.addTrack(t, stream));
+  }
+  b.adaptor.addCallIdInPluginContainer(callB);
+
+  const offerDelivered = deliveries(callA);
+  await callA.peer!.setLocalDescription(await callA.peer!.createOffer());
+  const offer = await offerDelivered.first;
+  callB.sdp = offer;
+  await new Promise((resolve, reject) =>
+    b.adaptor.setRemoteDescription('ANSWER_CALL', callB, callB.peer, 'offer', offer, resolve, reject),
+  );
+  const answerDelivered = deliveries(callB);
+  await callB.peer!.setLocalDescription(await callB.peer!.createAnswer());
+  const answer = await answerDelivered.first;
+  callA.sdp = answer;
+  await new Promise((resolve, reject) =>
+    a.adaptor.setRemoteDescription('START_CALL', callA, callA.peer, 'answer', answer, resolve, reject),
+  );
+  return { a, b, callA, callB, statesA, streamsB, shown, offer, answer, offerDelivered, answerDelivered };
 }
 
 afterEach(() => {
@@ -85,49 +125,29 @@ describe('Chrome adaptor in Chromium', () => {
   });
 
   it('connects two adaptors in one page: one delivery each, media states, remote audio rendered, statistics', async () => {
-    const a = chromeAdaptor();
-    const b = chromeAdaptor();
-    await init(a.adaptor);
-    await init(b.adaptor);
-    const remote = container('remote-container');
-    b.adaptor.setRemoteVideoContainer(remote);
-
-    const statesA: number[] = [];
-    const streamsB: MediaStream[] = [];
-    const callA: InternalCall = { id: 'call-a', call: { onMediaStateChange: (s) => statesA.push(s) } };
-    const callB: InternalCall = { id: 'call-b', call: { onStreamAdded: (s) => streamsB.push(s) } };
-    for (const [ad, call] of [
-      [a.adaptor, callA],
-      [b.adaptor, callB],
-    ] as const) {
-      const info = await capture(ad);
-      ad.storeLocalStreamToCall(call, info.id);
-      expect(ad.createPeer(call)).toBe(true);
-      const stream = call.localMedia!.stream!;
-      stream.getTracks().forEach((t) => call.peer!.addTrack(t, stream));
-    }
-    b.adaptor.addCallIdInPluginContainer(callB);
-
-    const offerDelivered = delivered(callA);
-    await callA.peer!.setLocalDescription(await callA.peer!.createOffer());
-    const offer = await offerDelivered;
+    const {
+      a,
+      b,
+      callA,
+      callB,
+      statesA,
+      streamsB,
+      shown: remote,
+      offer,
+      answer,
+      offerDelivered,
+      answerDelivered,
+    } = await connectPair(false, (ad) => {
+      const el = container('remote-container');
+      ad.setRemoteVideoContainer(el);
+      return el;
+    });
     expect(offer).toContain('a=candidate');
-
-    callB.sdp = offer;
-    await new Promise((resolve, reject) =>
-      b.adaptor.setRemoteDescription('ANSWER_CALL', callB, callB.peer, 'offer', offer, resolve, reject),
-    );
-    const answerDelivered = delivered(callB);
-    await callB.peer!.setLocalDescription(await callB.peer!.createAnswer());
-    const answer = await answerDelivered;
-    callA.sdp = answer;
-    await new Promise((resolve, reject) =>
-      a.adaptor.setRemoteDescription('START_CALL', callA, callA.peer, 'answer', answer, resolve, reject),
-    );
     expect(callA.stableRemoteSdp).toBe(answer);
 
     await expect.poll(() => statesA, { timeout: 10000 }).toContain(MediaStates.CONNECTED);
     expect(statesA[0]).toBe(MediaStates.CHECKING);
+    expect([offerDelivered.count(), answerDelivered.count()]).toEqual([1, 1]);
 
     expect(streamsB).toHaveLength(1);
     const audioEl = remote.querySelector('audio')!;
@@ -159,6 +179,27 @@ describe('Chrome adaptor in Chromium', () => {
     expect(callA.peer!.signalingState).toBe('closed');
     expect(remote.hasAttribute('vez-id')).toBe(false);
     expect(a.adaptor.getLocalStreamMap().size()).toBe(0);
+  });
+});
+
+describe('video between two adaptors', () => {
+  it("shows the far end's camera in the default container's first pane and measures it", async () => {
+    const { a, b, callA, callB, shown } = await connectPair(true, (ad) => {
+      const el = container('default-container');
+      ad.setDefaultVideoContainer(el);
+      return el;
+    });
+    const video = await expect
+      .poll(() => shown.children[0]?.querySelector('video'), { timeout: 10000 })
+      .toBeTruthy();
+    void video;
+    const el = shown.children[0]!.querySelector('video')!;
+    expect(el.srcObject).toBe(callB.remoteStream);
+    expect(el.muted).toBe(true);
+    expect(shown.children[0]!.querySelectorAll('audio')).toHaveLength(1);
+    await expect.poll(() => b.adaptor.getRemoteVideoResolutions()[0], { timeout: 10000 }).toBeGreaterThan(0);
+    a.adaptor.processEnd(callA);
+    b.adaptor.processEnd(callB);
   });
 });
 
