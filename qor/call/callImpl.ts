@@ -1,25 +1,281 @@
+// The core's public call API. It keeps no call state: each operation packs its arguments into
+// one record for the call manager, or for remote call control when the caller names "rcc".
+
 import type { ServiceContainer } from '../container';
+import { extend } from '../utils/records';
+import { mediaErrors, MediaStates as mediaStates } from '../webrtc/mediaCodes';
 
-/** Media error codes of the call facade: a table apart from the core error codes. */
-export const MediaErrors = Object.freeze({
-  NOT_FOUND: 1,
-  NOT_ALLOWED: 2,
-  OPTIONS: 3,
-  WRONG_VERSION: 4,
-  NOT_INITIALIZED: 5,
-  NEW_VERSION_WARNING: 6,
-  INVALID_PARAMETER: 7,
-  NO_SCREENSHARING_WARNING: 8,
-} as const);
+/** One table of media error codes for the whole core: the WebRTC layer raises these very values. */
+export const MediaErrors = mediaErrors;
 
-/** The core's public call API; it routes calls to the call manager or to remote call control. */
+export const CallStates = Object.freeze({
+  IN_CALL: 0,
+  ON_HOLD: 1,
+  RINGING: 2,
+  ENDED: 3,
+  REJECTED: 4,
+  OUTGOING: 5,
+  INCOMING: 6,
+  ANSWERING: 7,
+  JOINED: 8,
+  RENEGOTIATION: 9,
+  TRANSFERRED: 10,
+  ON_REMOTE_HOLD: 11,
+  CALL_IN_PROGRESS: 12,
+  EARLY_MEDIA: 13,
+  TRANSFER_FAILURE: 14,
+  REPLACING: 15,
+});
+
+export const HoldStates = Object.freeze({ LOCAL_HOLD: 0, REMOTE_HOLD: 1, BOTH_HOLD: 2 });
+
+export const LOCAL_STATUS_CODES = Object.freeze({
+  STATUS_CODE_NOT_PROVIDED: '9900',
+  ENDED_BY_LOCAL: '9901',
+  REJECTED_BY_LOCAL: '9902',
+  IGNORED_BY_LOCAL: '9903',
+  RESPONDED_FROM_ANOTHER_DEVICE: '9904',
+  SESSION_COMPLETED: '9905',
+});
+
+export const LOCAL_REASON_TEXTS = Object.freeze({
+  STATUS_CODE_NOT_PROVIDED: 'Reason not provided',
+  ENDED_BY_LOCAL: 'Ended by local user',
+  REJECTED_BY_LOCAL: 'Rejected by local user',
+  IGNORED_BY_LOCAL: 'Ignored by local user',
+  RESPONDED_FROM_ANOTHER_DEVICE: 'Responded from another device',
+  SESSION_COMPLETED: 'Session completed',
+});
+
+/** The service name with which a caller sends a call start or a call query to remote call control. */
+export const RCC_SERVICE_NAME = 'rcc';
+
+type Callback = (...args: any[]) => unknown;
+type Operation = (...args: any[]) => any;
+
+/** What the facade hands on to: every member is looked up by name when the facade is used. */
+export type CallService = Record<string, Operation>;
+
+export interface StartRecord {
+  from?: unknown;
+  contact?: unknown;
+  to?: unknown;
+  isVideoEnabled?: unknown;
+  sendInitialVideo?: unknown;
+  videoResolution?: unknown;
+  [member: string]: unknown;
+}
+
+function isRcc(options: unknown): boolean {
+  return (
+    typeof options === 'object' &&
+    options !== null &&
+    (options as { serviceName?: unknown }).serviceName === RCC_SERVICE_NAME
+  );
+}
+
+/** Names of public call types; the working objects come from the managers. */
+export class IncomingCall {}
+export class OutgoingCall {}
+export class LocalAudioBridge {}
+
 export class CallImpl {
+  localVideoState = 0;
+  remoteVideoState = 0;
+  /** Receives every new incoming call object, of a gateway call or of a remote-controlled one. */
+  onReceived?: Callback;
+  onCallReplaceReceived?: Callback;
+  /** Receives a remote-controlled call that the monitored device placed itself. */
+  onOutgoingCall?: Callback;
+
+  readonly States = CallStates;
+  readonly MediaStates = mediaStates;
+  readonly HoldStates = HoldStates;
+  readonly LOCAL_STATUS_CODES = LOCAL_STATUS_CODES;
+  readonly LOCAL_REASON_TEXTS = LOCAL_REASON_TEXTS;
   readonly MediaErrors = MediaErrors;
-  readonly callManager: unknown;
-  readonly rccManager: unknown;
+
+  readonly IncomingCall = IncomingCall;
+  readonly OutgoingCall = OutgoingCall;
+  readonly LocalAudioBridge = LocalAudioBridge;
+
+  private readonly callManager: CallService;
+  private readonly rccManager: CallService;
 
   constructor(container: ServiceContainer) {
-    this.callManager = container.get('CallManager');
-    this.rccManager = container.get('RccManager');
+    // building these builds the managers with their notification handlers
+    this.callManager = container.require<CallService>('CallManager');
+    this.rccManager = container.require<CallService>('RccManager');
+  }
+
+  setOnMonitorSessionLost(callback: unknown): void {
+    this.rccManager.setOnMonitorSessionLost({ callback });
+  }
+
+  initMedia(onSuccess?: Callback, onFailure?: Callback, options?: unknown): void {
+    this.callManager.initMedia({ options }, onSuccess, onFailure);
+  }
+
+  startCall(
+    from: unknown,
+    contact: unknown,
+    to: unknown,
+    onSuccess?: Callback,
+    onFailure?: Callback,
+    isVideoEnabled?: unknown,
+    sendInitialVideo?: unknown,
+    videoResolution?: unknown,
+    options?: Record<string, unknown>,
+  ): void {
+    const record: StartRecord = { from, contact, to, isVideoEnabled, sendInitialVideo, videoResolution };
+    if (options) extend(record, options);
+    const manager = isRcc(options) ? this.rccManager : this.callManager;
+    manager.start(record, onSuccess, onFailure);
+  }
+
+  startMonitorDevice(deviceID: unknown, onSuccess?: Callback, onFailure?: Callback): void {
+    this.rccManager.startMonitorDevice({ deviceID }, onSuccess, onFailure);
+  }
+
+  stopMonitorDevice(onSuccess?: Callback, onFailure?: Callback): void {
+    this.rccManager.stopMonitorDevice(onSuccess, onFailure);
+  }
+
+  getRCCDeviceList(onSuccess?: Callback, onFailure?: Callback): void {
+    this.rccManager.getDeviceList(onSuccess, onFailure);
+  }
+
+  set_logSeverityLevel(level: unknown): void {
+    this.callManager.set_logSeverityLevel({ level });
+  }
+
+  enable_logCallback(): void {
+    this.callManager.enable_logCallback();
+  }
+
+  disable_logCallback(): void {
+    this.callManager.disable_logCallback();
+  }
+
+  get_audioInDeviceCount(): unknown {
+    return this.callManager.get_audioInDeviceCount();
+  }
+
+  get_audioOutDeviceCount(): unknown {
+    return this.callManager.get_audioOutDeviceCount();
+  }
+
+  get_videoDeviceCount(): unknown {
+    return this.callManager.get_videoDeviceCount();
+  }
+
+  hasVideoDevice(): unknown {
+    return this.callManager.hasVideoDevice();
+  }
+
+  hasAudioDevice(): unknown {
+    return this.callManager.hasAudioDevice();
+  }
+
+  getUserMedia(onSuccess?: Callback, onFailure?: Callback, options?: unknown): void {
+    this.callManager.getUserMedia({ options, privateStream: true }, onSuccess, onFailure);
+  }
+
+  showSettingsWindow(onSuccess?: Callback, onFailure?: Callback, options?: unknown): void {
+    this.callManager.showSettingsWindow({ options }, onSuccess, onFailure);
+  }
+
+  getLocalVideoResolutions(): unknown {
+    return this.callManager.getLocalVideoResolutions();
+  }
+
+  getRemoteVideoResolutions(): unknown {
+    return this.callManager.getRemoteVideoResolutions();
+  }
+
+  isPluginEnabled(): unknown {
+    return this.callManager.isPluginEnabled();
+  }
+
+  hasGotCalls(options?: unknown): boolean {
+    return isRcc(options) ? this.rccManager.hasGotCalls() : this.callManager.hasGotCalls();
+  }
+
+  getIncomingCallById(id: unknown): unknown {
+    return this.callManager.getIncomingCallById({ callid: id });
+  }
+
+  createStreamRenderer(stream: unknown, container: unknown, options?: unknown): unknown {
+    return this.callManager.createStreamRenderer({ stream, container, options });
+  }
+
+  disposeStreamRenderer(container: unknown): void {
+    this.callManager.disposeStreamRenderer({ container });
+  }
+
+  createLocalAudioBridge(onSuccess?: Callback, onFailure?: Callback, options?: unknown): void {
+    this.callManager.createLocalAudioBridge(options, onSuccess, onFailure);
+  }
+
+  clickToCall(callingParty: unknown, calledParty: unknown, onSuccess?: Callback, onFailure?: Callback): void {
+    this.callManager.clickToCall({ callingParty, calledParty }, onSuccess, onFailure);
+  }
+
+  getIMRN(
+    realm: unknown,
+    source: unknown,
+    destination: unknown,
+    onSuccess?: Callback,
+    onFailure?: Callback,
+  ): void {
+    this.callManager.getIMRN({ realm, source, destination }, onSuccess, onFailure);
+  }
+
+  getStreamById(streamId: unknown): unknown {
+    return this.callManager.getStreamById({ streamId });
+  }
+
+  removeStreamById(streamId: unknown): void {
+    this.callManager.removeStreamById({ streamId });
+  }
+
+  setSelectedMicrophoneId(microphoneId: unknown): void {
+    this.callManager.setSelectedMicrophoneId({ microphoneId });
+  }
+
+  setSelectedCameraId(cameraId: unknown): void {
+    this.callManager.setSelectedCameraId({ cameraId });
+  }
+
+  setSelectedSpeakerId(speakerId: unknown, onSuccess?: Callback, onFailure?: Callback): void {
+    this.callManager.setSelectedSpeakerId({ speakerId }, onSuccess, onFailure);
+  }
+
+  getCameraList(onSuccess?: Callback): void {
+    this.callManager.getCameraList({ onSuccess });
+  }
+
+  getMicrophoneList(onSuccess?: Callback): void {
+    this.callManager.getMicrophoneList({ onSuccess });
+  }
+
+  getSpeakerList(onSuccess?: Callback): void {
+    this.callManager.getSpeakerList({ onSuccess });
+  }
+
+  changeDevices(params: unknown, onSuccess?: Callback, onFailure?: Callback): void {
+    this.callManager.changeDevices(params, onSuccess, onFailure);
+  }
+
+  changeSpeaker(speakerId: unknown, onSuccess?: Callback, onFailure?: Callback): void {
+    this.callManager.changeSpeaker({ speakerId }, onSuccess, onFailure);
+  }
+
+  setOnMonitorSessionRefreshed(callback: unknown): void {
+    this.rccManager.setOnMonitorSessionRefreshed({ callback });
+  }
+
+  setOnMonitorSessionTerminated(callback: unknown): void {
+    this.rccManager.setOnMonitorSessionTerminated({ callback });
   }
 }
