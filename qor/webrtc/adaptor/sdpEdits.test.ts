@@ -228,3 +228,37 @@ describe('SDP comparisons and codec values', () => {
     expect(configured).toEqual([{ name: 'opus', value: 109 }]);
   });
 });
+
+describe('SDPs in the log', () => {
+  const secretSdp = `${sdp()}a=ice-ufrag:abcd\r\na=ice-pwd:s3cretpassw0rdvalue1234\r\na=crypto:1 AES_CM_128_HMAC_SHA1_80 inline:S3CRETKEYMATERIAL\r\n`;
+
+  it.each([
+    [
+      'a refused remote description',
+      async (adaptor: any) => {
+        const peer = new FakePeerConnection();
+        peer.rejectRemoteDescription = new Error('no');
+        await new Promise((resolve) =>
+          adaptor.setRemoteDescription(undefined, {}, peer, 'offer', secretSdp, undefined, resolve),
+        );
+      },
+    ],
+    [
+      'a delivered local SDP',
+      async (adaptor: any) => {
+        const call: InternalCall = { id: 'c', successCallback: () => undefined };
+        adaptor.createPeer(call);
+        const peer = call.peer as unknown as FakePeerConnection;
+        peer.localDescription = { type: 'offer', sdp: secretSdp };
+        peer.completeGathering();
+      },
+    ],
+  ])('%s is logged with its ICE password and keys masked', async (_name, run) => {
+    const { adaptor, logManager } = chain();
+    await run(adaptor);
+    const logged = JSON.stringify(logManager.lines.map((l) => [l.message, l.args]));
+    expect(logged).toContain('a=ice-ufrag:abcd');
+    expect(logged).not.toContain('s3cretpassw0rd');
+    expect(logged).not.toContain('S3CRETKEYMATERIAL');
+  });
+});
