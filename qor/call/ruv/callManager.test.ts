@@ -343,14 +343,24 @@ describe('ending calls', () => {
     expect(again).toHaveBeenCalledWith(3);
   });
 
-  it('end of a ringing incoming call is refused and the call rings on', () => {
-    const c = incoming();
+  it.each([
+    ['with an offer', sdpText()],
+    ['without an offer', ''],
+  ])('end of a ringing incoming call %s declines it at the gateway with 9901', async (_n, sdp) => {
+    const c = incoming('in-1', { sdp });
     const onSuccess = vi.fn();
-    const onFailure = vi.fn();
-    c.obj.end(onSuccess, onFailure);
-    expect(onSuccess).not.toHaveBeenCalled();
-    expect(onFailure).toHaveBeenCalledWith(3);
-    expect(c.record().currentState).toBe('RINGING');
+    c.obj.end(onSuccess);
+    expect(h.gateway.sent('endCall').map((r) => [r.args[0], r.args[3]])).toEqual([
+      ['in-1', 'Ended by local user'],
+    ]);
+    expect(c.reports()).toEqual([
+      expect.objectContaining({
+        state: 3,
+        local: { localStatusCode: '9901', localReasonText: 'Ended by local user' },
+      }),
+    ]);
+    expect(onSuccess).toHaveBeenCalled();
+    expect(h.manager.hasGotCalls()).toBe(false);
   });
 
   it('end while the far end rings waits in LOCAL_ENDING for the gateway end', async () => {

@@ -312,7 +312,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         return;
       }
       this.setNotificationStateOfCallToBusy(call);
-      if (params.sdp !== undefined && params.sdp !== null) {
+      if (present(params.sdp)) {
         call.prevRemoteSdp = this.build.prevRemoteSdpFromReceived ? call.sdp : call.stableRemoteSdp;
         call.supportTrickle = this.trickleSupported(params.sdp);
         call.sdp = this.sdpParser.deleteGoogleIceFromSdp(params.sdp) ?? params.sdp;
@@ -1407,13 +1407,26 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     );
   }
 
-  /** Hangs up; a state that refuses the end (a ringing call) reports STATE and the call goes on. */
+  /**
+   * Hangs up. The machine takes no end of a ringing call; the user means to be rid of it, so it is
+   * declined at the gateway (which takes the session's deletion as a decline) rather than left ringing
+   * behind a reported success.
+   */
   end(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
     const call = this.find(data?.callid);
     if (!call) return this.safeCall(onFailure, CallErrors.STATE);
-    if (this.state(call) === S.INIT) {
+    const state = this.state(call);
+    if (state === S.INIT) {
       this.logger.error(`Cannot end call in INIT callstate :${CallErrors.STATE}`);
       return this.safeCall(onFailure, CallErrors.STATE);
+    }
+    if (state === S.RINGING || state === S.RINGING_SLOW) {
+      this.setLocalStatus(call, 'ENDED_BY_LOCAL');
+      this.sendEndRequest(call);
+      call.currentState = S.INIT;
+      this.clearResources(call);
+      this.triggerCallState(call, CALL_STATES.ENDED);
+      return this.safeCall(onSuccess);
     }
     const output = this.delegateToCallFSM(call, E.end_GUI);
     if (output === T.unknownNotification_fsm) return this.safeCall(onFailure, CallErrors.STATE);

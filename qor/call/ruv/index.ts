@@ -2,6 +2,9 @@
 export { CallFSMImpl, CallFSMState, NotificationEvent, TransferEvent } from './callFsm';
 export type { CallFSMStateName, NotificationEventName, TransferEventValue } from './callFsm';
 export { CallManagerImpl, AUDIT_KICKOFF_TIMEOUT } from './callManager';
+export type { CallManagerOptions } from './callManager';
+export { CLOUD_BUILD, LINK_BETA_BUILD, LINK_BUILD } from './callManagerBuilds';
+export type { CallManagerBuild } from './callManagerBuilds';
 export { IncomingCall, OutgoingCall } from './callObjects';
 export type { CoreCallObject, IncomingCallOptions } from './callObjects';
 export {
