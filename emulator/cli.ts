@@ -51,6 +51,9 @@ const lines = [
   `  REST       ${emulator.httpUrl}/rest/version/1/user/<user@domain>/...`,
   `  WebSocket  ${emulator.wsUrl} (path from the subscription's notificationChannel)`,
   `  control    ${emulator.controlUrl}<operation>`,
+  ...(emulator.certificate
+    ? ['  TLS        self-signed certificate for 127.0.0.1, made at start: accept or trust it']
+    : []),
   emulator.turn
     ? `  TURN       ${emulator.turn.urls.join(', ')}`
     : `  TURN       none (${emulator.turnUnavailable})`,
