@@ -254,6 +254,27 @@ describe('renderers', () => {
     s.getTracks().forEach((t) => t.stop());
   });
 
+  it('shows the local video muted in the local container while the call sends video, and removes it after', async () => {
+    const { adaptor } = chromeAdaptor();
+    await init(adaptor);
+    const local = container('local-container');
+    adaptor.setLocalVideoContainer(local);
+    const info = await capture(adaptor, true);
+    const onLocalStreamAdded = vi.fn();
+    const call: InternalCall = { id: 'c1', call: { onLocalStreamAdded }, canOrigSendVideo: true };
+    adaptor.storeLocalStreamToCall(call, info.id);
+    adaptor.addLocalStream(call);
+    const el = local.querySelector('video')!;
+    expect(el.srcObject).toBe(call.localMedia!.stream);
+    expect(el.muted).toBe(true);
+    expect(local.querySelector('audio')).toBeNull();
+    expect(onLocalStreamAdded).toHaveBeenCalledWith(call.localMedia!.stream);
+    call.canOrigSendVideo = false;
+    adaptor.addLocalStream(call);
+    expect(local.children).toHaveLength(0);
+    adaptor.endLocalMedia(call.localMedia);
+  });
+
   it('switches the speaker of the remote audio element, and says why it cannot', async () => {
     const { adaptor } = chromeAdaptor();
     const none = await new Promise((resolve) => adaptor.setContainerSinkId('default', undefined, resolve));
