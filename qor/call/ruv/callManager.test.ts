@@ -403,7 +403,29 @@ describe('ending calls', () => {
 });
 
 describe('the per-call queue', () => {
-  it('holds notifications of a busy call and replays them in order; callEnd never waits', async () => {
+  it('holds notifications of a busy call and replays them one by one in arrival order', async () => {
+    const c = await established();
+    h.gateway.script('respondToRemoteHold', 'silent');
+    h.notify('startCallUpdate', {
+      sessionParams: { sessionData: c.id, sdp: sdpText({ direction: 'sendonly' }) },
+    });
+    await settle();
+    h.notify('startCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText() } });
+    h.notify('trying', { sessionParams: { sessionData: c.id, statusCode: 100 } });
+    expect(c.record().call!.notificationQueue.size()).toBe(2);
+    const accepted = h.gateway.sent('respondToRemoteHold')[0].args[2] as () => void;
+    accepted();
+    // the unhold offer is now handled; the trying waits for its end
+    expect(c.record().call!.notificationQueue.size()).toBe(1);
+    expect(c.record().currentState).toBe('REMOTE_UNHOLDING');
+    await settle();
+    expect(states(c.reports)).toEqual([0, 11, 0]);
+    expect(c.record().call!.notificationQueue.size()).toBe(0);
+    expect(c.record().statusCode).toBe(100);
+    expect(c.record().notificationState).toBe(1);
+  });
+
+  it('callEnd never waits, and what was held for the ended call is dropped', async () => {
     const c = await established();
     h.webRtc.script('processHold', 'silent');
     h.notify('startCallUpdate', {
