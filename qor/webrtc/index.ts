@@ -1,4 +1,4 @@
-export { webrtcModule } from './module';
+export { webRtcModule } from './module';
 export { WebRtcManager } from './webRtcManager';
 export { WebRtcAdaptorFactory, NAVIGATOR_TYPES, PLUGIN_MODES } from './webRtcAdaptorFactory';
 export { mediaErrors, MediaStates } from './mediaCodes';

@@ -7,7 +7,7 @@ import type { ServiceContainer } from './services';
 import { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
 import { WebRtcManager } from './webRtcManager';
 
-export const webrtcModule = {
+export const webRtcModule = {
   ...adaptorModule,
   ...decoratorModule,
   ...modelModule,
@@ -15,4 +15,4 @@ export const webrtcModule = {
   WebRtcManager: (c: ServiceContainer) => new WebRtcManager(c),
 };
 
-export default webrtcModule;
+export default webRtcModule;
