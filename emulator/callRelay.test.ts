@@ -345,6 +345,28 @@ describe('established calls', () => {
   });
 });
 
+describe('routable numbers', () => {
+  beforeEach(() => boot());
+
+  it('allocates a new number for each request', async () => {
+    const body = {
+      imrnRequest: { realm: 'pool', sourceAddress: 'alice@relay.test', destinationAddress: 'sip:x@y' },
+    };
+    const first = await alice.request('POST', '/imrn', body);
+    const second = await alice.request('POST', '/imrn', body);
+    expect(first.json.imrnResponse).toEqual({ statusCode: 0, imrn: expect.stringMatching(/^\+\d+$/) });
+    expect(second.json.imrnResponse.imrn).not.toBe(first.json.imrnResponse.imrn);
+  });
+
+  it('refuses a request without a realm', async () => {
+    const reply = await alice.request('POST', '/imrn', {
+      imrnRequest: { sourceAddress: 'a', destinationAddress: 'b' },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.json.imrnResponse.statusCode).not.toBe(0);
+  });
+});
+
 describe('glare', () => {
   beforeEach(() => boot({ glareRetryAfter: 3 }));
 

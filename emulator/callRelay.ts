@@ -78,6 +78,7 @@ export class CallRelay {
   private readonly legs = new Map<string, Leg>();
   /** SDPs handed out by address (`sdpFormat` "url"), keyed by path. */
   private readonly eventData = new Map<string, { owner: Subscriber; sdp: string }>();
+  private imrnCount = 0;
 
   constructor(
     private readonly subscribers: SubscriberTable,
@@ -191,6 +192,23 @@ export class CallRelay {
       };
     }
     return callError(400, 400, 'Unsupported action');
+  }
+
+  /**
+   * POST /imrn: a routable number from the realm's pool for a call from the source to the
+   * destination; each allocation gets the next number.
+   */
+  imrn(req: GatewayRequest): GatewayReply {
+    const request = member(req.json, 'imrnRequest');
+    const realm = text(request?.realm);
+    if (!realm || !text(request?.sourceAddress) || !text(request?.destinationAddress)) {
+      return { status: 400, body: { imrnResponse: { statusCode: 400 } } };
+    }
+    this.imrnCount += 1;
+    return {
+      status: 200,
+      body: { imrnResponse: { statusCode: 0, imrn: `+1555${String(this.imrnCount).padStart(7, '0')}` } },
+    };
   }
 
   /** GET of an SDP handed out by address. */

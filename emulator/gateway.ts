@@ -86,6 +86,7 @@ export class Gateway {
       const kind = action === 'reject' || action === 'forward' ? action : 'callDisposition';
       return required(kind, (r) => calls.disposition(r));
     }
+    if (rest === '/imrn' && method === 'POST') return required('imrn', (r) => calls.imrn(r));
     if (rest.startsWith('/eventdata/') && method === 'GET')
       return required('eventData', (r) => calls.eventDataFor(r));
     return unknown;
