@@ -178,6 +178,56 @@ describe('join', () => {
   });
 });
 
+describe('holds and re-offers', () => {
+  it('a hold of a remotely held call is made with remote hold and ends in BOTH_HOLD; unhold returns to REMOTE_HOLD', async () => {
+    const c = await established();
+    h.notify('startCallUpdate', {
+      sessionParams: { sessionData: c.id, sdp: sdpText({ direction: 'sendonly' }) },
+    });
+    await settle();
+    c.obj.hold();
+    await settle();
+    expect(h.webRtc.log.filter((l) => l.op === 'createHoldUpdate').at(-1)?.args).toEqual([true, true]);
+    h.notify('respondCallUpdate', {
+      sessionParams: { sessionData: c.id, sdp: sdpText({ direction: 'inactive' }) },
+    });
+    await settle();
+    expect(c.record().currentState).toBe('BOTH_HOLD');
+    c.obj.unhold();
+    await settle();
+    h.notify('respondCallUpdate', {
+      sessionParams: { sessionData: c.id, sdp: sdpText({ direction: 'sendonly' }) },
+    });
+    await settle();
+    expect(c.record().currentState).toBe('REMOTE_HOLD');
+    expect(c.reports).toEqual([0, 11, 1, 11]);
+  });
+
+  it('a remote re-offer on a locally held call is answered without leaving LOCAL_HOLD or reporting', async () => {
+    const c = await held();
+    const before = c.reports.length;
+    h.notify('startCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ tag: 'new' }) } });
+    await settle();
+    expect(h.webRtc.count('processRemoteOfferOnLocalHold')).toBe(1);
+    expect(h.gateway.sent('respondCallUpdate')).toHaveLength(1);
+    expect(c.record()).toMatchObject({ currentState: 'LOCAL_HOLD', notificationState: 1 });
+    expect(c.reports).toHaveLength(before);
+  });
+
+  it.each([
+    [42, 'ends the call', 3],
+    [500, 'reverts the call', 0],
+  ])('a reconnection re-invite refused with %s %s', async (statusCode, _what, last) => {
+    const c = await established();
+    h.gateway.script('reinvite', { fail: { statusCode } });
+    h.publish('NOTIFICATION_CHANNEL_LOST');
+    h.publish('DEVICE_SUBSCRIPTION_STARTED');
+    await settle();
+    expect(c.reports.at(-1)).toBe(last);
+    expect(h.manager.getCalls()[c.id] === undefined).toBe(statusCode === 42);
+  });
+});
+
 describe('audits', () => {
   it.each([
     [undefined, 30000],
