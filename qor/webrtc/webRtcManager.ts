@@ -162,7 +162,8 @@ export class WebRtcManager {
         adaptor.setIceServerUrl(options.iceserver);
         adaptor.setIceServerUrl(this.addTurnCredentialsToUrl());
       }
-      if ('webrtcdtls' in options && options.webrtcdtls !== undefined) adaptor.setDtlsEnabled(options.webrtcdtls);
+      if ('webrtcdtls' in options && options.webrtcdtls !== undefined)
+        adaptor.setDtlsEnabled(options.webrtcdtls);
       if ('dscpEnabled' in options && options.dscpEnabled !== undefined)
         adaptor.setDscpEnabled(options.dscpEnabled);
       if (options.localVideoContainer) adaptor.setLocalVideoContainer(options.localVideoContainer);
@@ -536,7 +537,13 @@ export class WebRtcManager {
     adaptor.createHoldUpdate!(call, hold, remoteHoldStatus, routine, this.failure(call, onFailure));
   }
 
-  processHold(call: InternalCall, hold: boolean, localHoldStatus: boolean, onSuccess: Cb, onFailure: Cb): void {
+  processHold(
+    call: InternalCall,
+    hold: boolean,
+    localHoldStatus: boolean,
+    onSuccess: Cb,
+    onFailure: Cb,
+  ): void {
     this.logger.info(`processHold: local hold= ${localHoldStatus} remote hold= ${hold}`);
     if (!this.needsPeer(call, 'processHold', onFailure)) return;
     const adaptor = this.a;
@@ -800,4 +807,3 @@ export class WebRtcManager {
     this.a.showSettingsWindow();
   }
 }
-

@@ -1,0 +1,39 @@
+import type { ServiceContainer } from '../container';
+import { createQor } from '../next';
+import { MemoryStorage } from '../platform';
+import { audioStream, fakeGlobal, fakeNavigator } from './fakePlatform';
+import type { WebRtcAdaptor } from './adaptor';
+import type { WebRtcManager } from './webRtcManager';
+
+describe('the webrtc services in a core', () => {
+  function core() {
+    let container: ServiceContainer | undefined;
+    const navigator = fakeNavigator('Mozilla/5.0 (X11) AppleWebKit/537.36 Chrome/120.0 Safari/537.36');
+    createQor({
+      navigator: navigator as any,
+      global: { ...fakeGlobal(), localStorage: new MemoryStorage() } as any,
+      configure: (c) => (container = c),
+    });
+    return { container: container!, navigator };
+  }
+
+  it('give the manager one Chrome adaptor with H264 on, kept for the core', () => {
+    const { container } = core();
+    const manager = container.get<WebRtcManager>('WebRtcManager')!;
+    const adaptor = manager.getAdaptor();
+    expect(manager.getAdaptor()).toBe(adaptor);
+    expect(adaptor.isH264Enabled()).toBe(true);
+    expect(container.get<any>('WebRtcAdaptorFactory').getLastPluginMode()).toBe('auto');
+  });
+
+  it("build an adaptor that captures through the core's own services", async () => {
+    const { container, navigator } = core();
+    navigator.nextCapture = () => audioStream();
+    const adaptor: WebRtcAdaptor = container.get<WebRtcManager>('WebRtcManager')!.getAdaptor();
+    adaptor.initMedia();
+    const info: any = await new Promise((resolve, reject) =>
+      adaptor.getUserMedia({ onSuccess: resolve, onFailure: reject, options: { audioConstraints: true } }),
+    );
+    expect(adaptor.getLocalStreamMap().get(info.id)).toBeDefined();
+  });
+});
