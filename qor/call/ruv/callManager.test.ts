@@ -597,6 +597,23 @@ describe('remote updates', () => {
     expect(states(c.reports)).toEqual([0, 9, 0]);
   });
 
+  it('a new caller number raises the facade change once', async () => {
+    const c = await established();
+    const changes = vi.fn();
+    h.facade.onRemoteEndPointChange = changes;
+    const update = (callerDisplayNumber: string) =>
+      h.notify('startCallUpdate', {
+        sessionParams: { sessionData: c.id, sdp: sdpText({ tag: callerDisplayNumber }) },
+        callNotificationParams: { callerDisplayNumber, callerName: 'Someone', calleeDisplayNumber: 'alice' },
+      });
+    update('111');
+    await settle();
+    update('222');
+    await settle();
+    expect(changes.mock.calls).toEqual([[{ RemoteDisplayName: 'Someone', RemoteDisplayNumber: '222' }]]);
+    expect(c.obj.callerNumber).toBe('222');
+  });
+
   it('a startCallUpdate without callNotificationParams is routed without trouble', async () => {
     const c = await established();
     expect(() =>

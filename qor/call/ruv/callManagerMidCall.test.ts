@@ -164,6 +164,26 @@ describe('join', () => {
     expect(h.manager.getCalls()[a.id]).toBeUndefined();
   });
 
+  it('a remote end of the joined call returns both calls to their hold; a failed join reports TRANSFER_FAILURE', async () => {
+    const a = await held('bob@example.org');
+    const b = await held('carol@example.org');
+    let joined!: OutgoingCall;
+    a.obj.join(b.obj, (o: OutgoingCall) => (joined = o));
+    await settle();
+    h.notify('callEnd', { sessionParams: { sessionData: joined.getId() } });
+    expect(a.record().currentState).toBe('LOCAL_HOLD');
+    expect(b.record().currentState).toBe('LOCAL_HOLD');
+    expect(a.reports.at(-1)).toBe(1);
+
+    let second!: OutgoingCall;
+    a.obj.join(b.obj, (o: OutgoingCall) => (second = o));
+    await settle();
+    expect(second.getId()).not.toBe(joined.getId());
+    h.notify('sessionFail', { sessionParams: { sessionData: b.id } });
+    expect(b.reports.at(-1)).toBe(14);
+    expect(b.record()).toMatchObject({ currentState: 'LOCAL_HOLD', forceNewPeer: true });
+  });
+
   it.each([
     ['an active call', 'COMPLETED', 3],
     ['a call still holding', 'LOCAL_HOLDING', 18],
