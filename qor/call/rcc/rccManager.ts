@@ -386,7 +386,7 @@ export class RccManagerImpl {
 
   // ---- call operations ----
 
-  start(data: { to?: unknown } | undefined, onSuccess?: Cb, onFailure?: Cb): void {
+  start(data: { to?: unknown; [member: string]: unknown } | undefined, onSuccess?: Cb, onFailure?: Cb): void {
     const session = this.sessionParam;
     this.logger.info(`start call... to: ${asText(data?.to)}`);
     if (!this.isMonitorStarted || !this.isSession(session)) {
