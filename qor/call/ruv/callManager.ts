@@ -266,6 +266,16 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     );
   }
 
+  /**
+   * The cloud build tells the media side whether the call's peers get the configured ICE servers;
+   * the gateway builds leave that to the adaptor and pass nothing.
+   */
+  private ice(): [] | [boolean] {
+    if (!this.build.decidesIceServers) return [];
+    const ignored = this.config.ignoreIceParamsForServices;
+    return [!(Array.isArray(ignored) && ignored.includes('call'))];
+  }
+
   /** The custom parameters a request of the call carries (none in the builds that never send them). */
   private cp(call: InternalCall): CustomParameter[] | undefined {
     return this.build.sendsCustomParameters ? call.customParameters : undefined;
@@ -689,7 +699,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
           this.step(
             newCall,
             'createAnswer',
-            (ok, fail) => this.webRtcManager.createAnswer(newCall, ok, fail, sendVideo),
+            (ok, fail) => this.webRtcManager.createAnswer(newCall, ok, fail, sendVideo, ...this.ice()),
             accept,
             failed,
           );
@@ -697,7 +707,8 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
           this.step(
             newCall,
             'createOffer',
-            (ok, fail) => this.webRtcManager.createOffer(newCall, ok, fail, sendVideo, sendVideo, false),
+            (ok, fail) =>
+              this.webRtcManager.createOffer(newCall, ok, fail, sendVideo, sendVideo, false, ...this.ice()),
             accept,
             failed,
           );
@@ -850,7 +861,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         return this.respondToRemote(
           call,
           'processHold',
-          (ok, fail) => wm.processHold(call, true, false, ok, fail),
+          (ok, fail) => wm.processHold(call, true, false, ok, fail, ...this.ice()),
           'respondToRemoteHold',
           () => this.delegateToCallFSM(call, E.remoteHoldProcessed_VEZ),
         );
@@ -865,7 +876,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         return this.respondToRemote(
           call,
           'processHold',
-          (ok, fail) => wm.processHold(call, false, localHold, ok, fail),
+          (ok, fail) => wm.processHold(call, false, localHold, ok, fail, ...this.ice()),
           'respondToRemoteUnhold',
           () => this.delegateToCallFSM(call, E.remoteUnHoldProcessed_VEZ),
         );
@@ -891,7 +902,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         return this.respondToRemote(
           call,
           'processUpdate',
-          (ok, fail) => wm.processUpdate(call, ok, fail, false),
+          (ok, fail) => wm.processUpdate(call, ok, fail, false, ...this.ice()),
           'respondCallUpdate',
           () => this.delegateToCallFSM(call, E.remoteOfferProcessed_VEZ),
         );
@@ -902,7 +913,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         return this.respondToRemote(
           call,
           'createReOffer',
-          (ok, fail) => wm.createReOffer(call, ok, fail, false),
+          (ok, fail) => wm.createReOffer(call, ok, fail, false, ...this.ice()),
           'respondCallUpdate',
           () => {
             this.delegateToCallFSM(call, E.slowStartOfferProcessed_VEZ);
@@ -1181,7 +1192,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     this.step(
       call,
       'createReOffer',
-      (ok, fail) => this.webRtcManager.createReOffer(call, ok, fail, true),
+      (ok, fail) => this.webRtcManager.createReOffer(call, ok, fail, true, ...this.ice()),
       (sdp: string) => {
         this.logger.info(`onStateChange.transferEvent.createReOffer : sdp ${sdp}`);
         this.request(
@@ -1213,7 +1224,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     this.step(
       call,
       'createReOffer',
-      (ok, fail) => this.webRtcManager.createReOffer(call, ok, fail, false),
+      (ok, fail) => this.webRtcManager.createReOffer(call, ok, fail, false, ...this.ice()),
       (sdp: string) => {
         this.logger.info(`createReOfferSuccessCallback: sdp ${sdp}`);
         this.request(
@@ -1482,7 +1493,16 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         this.step(
           call,
           'createOffer',
-          (ok, fail) => this.webRtcManager.createOffer(call, ok, fail, sendVideo, offerToReceiveVideo),
+          (ok, fail) =>
+            this.webRtcManager.createOffer(
+              call,
+              ok,
+              fail,
+              sendVideo,
+              offerToReceiveVideo,
+              false,
+              ...this.ice(),
+            ),
           (sdp: string) => {
             this.logger.info(`[callManager.start : sdp ]${sdp}`);
             call.sdp = sdp;
@@ -1597,7 +1617,8 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
           this.step(
             call,
             'createAnswer',
-            (ok, fail) => this.webRtcManager.createAnswer(call, ok, fail, !!data.sendInitialVideo),
+            (ok, fail) =>
+              this.webRtcManager.createAnswer(call, ok, fail, !!data.sendInitialVideo, ...this.ice()),
             (sdp: string) => {
               this.logger.info(`[callManager.answer : sdp ]${sdp}`);
               this.delegateToCallFSM(call, E.answer_GUI);
@@ -1619,6 +1640,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
                 !!data.sendInitialVideo,
                 offerToReceiveVideo,
                 true,
+                ...this.ice(),
               ),
             (sdp: string) => {
               call.sdp = sdp;
@@ -1673,7 +1695,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     this.step(
       call,
       'createHoldUpdate',
-      (ok, fail) => this.webRtcManager.createHoldUpdate(call, hold, remoteHold, ok, fail),
+      (ok, fail) => this.webRtcManager.createHoldUpdate(call, hold, remoteHold, ok, fail, ...this.ice()),
       (sdp: string) => {
         this.logger.debug(`[callManager.${name}->createHoldUpdate : sdp ]${sdp}`);
         this.request(
@@ -1711,7 +1733,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     this.step(
       call,
       'createUpdate',
-      (ok, fail) => this.webRtcManager.createUpdate(call, ok, fail, videoOn),
+      (ok, fail) => this.webRtcManager.createUpdate(call, ok, fail, videoOn, ...this.ice()),
       (sdp: string) => {
         this.request(
           call,
@@ -1849,7 +1871,16 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         this.step(
           call,
           'createOffer',
-          (ok, fail) => this.webRtcManager.createOffer(call, ok, fail, !!isVideoEnabled, !!isVideoEnabled),
+          (ok, fail) =>
+            this.webRtcManager.createOffer(
+              call,
+              ok,
+              fail,
+              !!isVideoEnabled,
+              !!isVideoEnabled,
+              false,
+              ...this.ice(),
+            ),
           (sdp: string) => {
             this.logger.info(`join->doOffer : sdp ${sdp}`);
             call.sdp = sdp;
@@ -1932,7 +1963,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         this.step(
           call,
           'createReOffer',
-          (ok, fail) => this.webRtcManager.createReOffer(call, ok, fail, true),
+          (ok, fail) => this.webRtcManager.createReOffer(call, ok, fail, true, ...this.ice()),
           (sdp: string) => {
             call.sdp = sdp;
             if (this.build.changeDevicesBusy) this.setNotificationStateOfCallToBusy(call);

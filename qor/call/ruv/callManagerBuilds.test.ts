@@ -176,6 +176,24 @@ describe('the cloud build', () => {
   });
 });
 
+describe('the ICE-server decision', () => {
+  it.each([
+    ['the cloud build, "call" listed', CLOUD_BUILD, ['call'], false],
+    ['the cloud build, other services listed', CLOUD_BUILD, ['im'], true],
+    ['the loaded build', LINK_BUILD, ['call'], undefined],
+  ])('%s hands %s with every offer, answer and update', async (_n, build, ignored, decision) => {
+    const h = createTestCallManager({ ignoreIceParamsForServices: ignored }, build);
+    const c = await established(h);
+    c.obj.hold();
+    await settle();
+    h.notify('startCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ tag: 'x' }) } });
+    await settle();
+    const ops = new Set(h.webRtc.iceDecisions.map(([op]) => op));
+    expect(ops).toEqual(new Set(['createOffer', 'createHoldUpdate']));
+    expect(new Set(h.webRtc.iceDecisions.map(([, d]) => d))).toEqual(new Set([decision]));
+  });
+});
+
 describe('the earlier gateway build', () => {
   it('leaves a call object without remoteParticipant alone when a notification names a remote number', async () => {
     const h = createTestCallManager({}, LINK_BETA_BUILD);

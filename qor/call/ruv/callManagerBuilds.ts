@@ -33,6 +33,8 @@ export interface CallManagerBuild {
   readonly fullAudioBridge: boolean;
   /** the data member that names the stream to render */
   readonly rendererStreamMember: 'stream' | 'streamId';
+  /** the call manager tells the media side whether a call's peers get the ICE servers */
+  readonly decidesIceServers: boolean;
   /** re-subscription ends ringing calls older than activeCallTimeoutMS (else every ringing call) */
   readonly agedRingingEnd: boolean;
 }
@@ -53,6 +55,7 @@ export const LINK_BUILD: CallManagerBuild = Object.freeze({
   transferredStatus: true,
   fullAudioBridge: true,
   rendererStreamMember: 'stream',
+  decidesIceServers: false,
   agedRingingEnd: true,
 });
 
@@ -88,4 +91,5 @@ export const CLOUD_BUILD: CallManagerBuild = Object.freeze({
   changeDevicesBusy: false,
   auditsEarlyMediaCall: false,
   transferredStatus: false,
+  decidesIceServers: true,
 });

@@ -47,6 +47,8 @@ export class FakeWebRtcManager implements WebRtcManager {
   /** calls without a remote stream make mergeAudioStream throw MEDIA_NOT_FOUND */
   readonly noRemoteStream = new Set<InternalCall>();
   readonly endedStreams: string[] = [];
+  /** the ICE-server decision handed with each offer, answer or update, by operation */
+  readonly iceDecisions: Array<[string, boolean | undefined]> = [];
   private screenEnded?: () => void;
   muted = new Map<InternalCall, boolean>();
 
@@ -285,8 +287,10 @@ export class FakeWebRtcManager implements WebRtcManager {
     sendVideo: boolean,
     offerToReceiveVideo: boolean,
     isAnswer?: boolean,
+    useIceServers?: boolean,
   ) {
     this.record('createOffer', call, [sendVideo, offerToReceiveVideo, isAnswer]);
+    this.iceDecisions.push(['createOffer', useIceServers]);
     if (call.peer) return;
     call.peer = { signalingState: 'have-local-offer' };
     this.answer('createOffer', () => fakeSdp('offer'), onSuccess, onFailure);
@@ -296,8 +300,10 @@ export class FakeWebRtcManager implements WebRtcManager {
     onSuccess: (sdp: string) => void,
     onFailure: (e?: unknown) => void,
     sendVideo: boolean,
+    useIceServers?: boolean,
   ) {
     this.record('createAnswer', call, [sendVideo]);
+    this.iceDecisions.push(['createAnswer', useIceServers]);
     if (call.peer) return;
     call.peer = { signalingState: 'stable' };
     // the remote offer is applied before the answer is made
@@ -310,8 +316,10 @@ export class FakeWebRtcManager implements WebRtcManager {
     remoteHold: boolean,
     onSuccess: (sdp: string) => void,
     onFailure: (e?: unknown) => void,
+    useIceServers?: boolean,
   ) {
     this.record('createHoldUpdate', call, [hold, remoteHold]);
+    this.iceDecisions.push(['createHoldUpdate', useIceServers]);
     if (!call.peer) return;
     this.answer(
       'createHoldUpdate',
@@ -325,8 +333,10 @@ export class FakeWebRtcManager implements WebRtcManager {
     onSuccess: (sdp: string) => void,
     onFailure: (e?: unknown) => void,
     videoStart: boolean,
+    useIceServers?: boolean,
   ) {
     this.record('createUpdate', call, [videoStart]);
+    this.iceDecisions.push(['createUpdate', useIceServers]);
     if (!call.peer) return;
     this.answer('createUpdate', () => fakeSdp('update'), onSuccess, onFailure);
   }
@@ -335,8 +345,10 @@ export class FakeWebRtcManager implements WebRtcManager {
     onSuccess: (sdp: string) => void,
     onFailure: (e?: unknown) => void,
     usePrev: boolean,
+    useIceServers?: boolean,
   ) {
     this.record('createReOffer', call, [usePrev]);
+    this.iceDecisions.push(['createReOffer', useIceServers]);
     if (!call.peer) return;
     call.peer = { signalingState: 'have-local-offer' };
     this.answer('createReOffer', () => fakeSdp('reoffer'), onSuccess, onFailure);
@@ -371,8 +383,10 @@ export class FakeWebRtcManager implements WebRtcManager {
     localHold: boolean,
     onSuccess: (sdp: string) => void,
     onFailure: (e?: unknown) => void,
+    useIceServers?: boolean,
   ) {
     this.record('processHold', call, [remoteHold, localHold]);
+    this.iceDecisions.push(['processHold', useIceServers]);
     if (!call.peer) return;
     this.answer(
       'processHold',
@@ -395,8 +409,10 @@ export class FakeWebRtcManager implements WebRtcManager {
     onSuccess: (sdp: string) => void,
     onFailure: (e?: unknown) => void,
     localHold: boolean,
+    useIceServers?: boolean,
   ) {
     this.record('processUpdate', call, [localHold]);
+    this.iceDecisions.push(['processUpdate', useIceServers]);
     if (!call.peer) return;
     this.answer('processUpdate', () => fakeSdp('updateAnswer'), onSuccess, onFailure);
   }

@@ -88,6 +88,8 @@ export interface WebRtcManager {
   updateSilenceStatus(call: InternalCall): void;
   sendDTMF(call: InternalCall, tone: string): void;
 
+  // `useIceServers`: given only by the cloud build, which decides whether the peers get the ICE
+  // servers; without it the adaptor decides when it creates the peer connection.
   createOffer(
     call: InternalCall,
     onSuccess: Ok<string>,
@@ -95,21 +97,36 @@ export interface WebRtcManager {
     sendVideo: boolean,
     offerToReceiveVideo: boolean,
     isAnswer?: boolean,
+    useIceServers?: boolean,
   ): void;
-  createAnswer(call: InternalCall, onSuccess: Ok<string>, onFailure: Fail, sendVideo: boolean): void;
+  createAnswer(
+    call: InternalCall,
+    onSuccess: Ok<string>,
+    onFailure: Fail,
+    sendVideo: boolean,
+    useIceServers?: boolean,
+  ): void;
   createHoldUpdate(
     call: InternalCall,
     hold: boolean,
     remoteHold: boolean,
     onSuccess: Ok<string>,
     onFailure: Fail,
+    useIceServers?: boolean,
   ): void;
-  createUpdate(call: InternalCall, onSuccess: Ok<string>, onFailure: Fail, videoStart: boolean): void;
+  createUpdate(
+    call: InternalCall,
+    onSuccess: Ok<string>,
+    onFailure: Fail,
+    videoStart: boolean,
+    useIceServers?: boolean,
+  ): void;
   createReOffer(
     call: InternalCall,
     onSuccess: Ok<string>,
     onFailure: Fail,
     usePreviousMediaDirection: boolean,
+    useIceServers?: boolean,
   ): void;
   processAnswer(call: InternalCall, onSuccess: Ok, onFailure: Fail, isAnswer?: boolean): void;
   processPreAnswer?(call: InternalCall, onSuccess: Ok, onFailure: Fail): void;
@@ -119,9 +136,16 @@ export interface WebRtcManager {
     localHold: boolean,
     onSuccess: Ok<string>,
     onFailure: Fail,
+    useIceServers?: boolean,
   ): void;
   processRemoteOfferOnLocalHold(call: InternalCall, onSuccess: Ok<string>, onFailure: Fail): void;
-  processUpdate(call: InternalCall, onSuccess: Ok<string>, onFailure: Fail, localHold: boolean): void;
+  processUpdate(
+    call: InternalCall,
+    onSuccess: Ok<string>,
+    onFailure: Fail,
+    localHold: boolean,
+    useIceServers?: boolean,
+  ): void;
   processHoldRespond(call: InternalCall, onSuccess: Ok, onFailure: Fail, isJoin: boolean): void;
   processRespond(call: InternalCall, onSuccess: Ok, onFailure: Fail, isJoin: boolean): void;
   revertRtcState(
