@@ -557,6 +557,19 @@ describe('hold and unhold', () => {
     expect(c.record().lastUpdateRequest!.args).toEqual(stored);
   });
 
+  it('a hold whose request is still out when the call ends reports STATE', async () => {
+    const c = await established();
+    h.gateway.script('hold', 'silent');
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    c.obj.hold(onSuccess, onFailure);
+    await settle();
+    h.notify('callEnd', { sessionParams: { sessionData: c.id } });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure.mock.calls).toEqual([[3]]);
+  });
+
   it('a failed hold without retryAfter reports failure once with no argument', async () => {
     const c = await established();
     h.gateway.script('hold', { fail: { statusCode: 500 } });

@@ -224,12 +224,13 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     ok: (...a: A) => void,
     fail: (error?: unknown) => void,
     timeout = MEDIA_STEP_TIMEOUT,
+    ended?: () => void,
   ): void {
     let settled = false;
     const timer = this.clock.setTimeout(() => {
       if (settled) return;
       settled = true;
-      if (call.ended) return;
+      if (call.ended) return ended?.();
       this.logger.warn(`${label} gave no result in ${timeout} ms. callId: ${call.id}`);
       fail(`${label} timed out`);
     }, timeout);
@@ -241,7 +242,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         this.clock.clearTimeout(timer);
         if (call.ended) {
           this.logger.debug(`${label} came back for an ended call. callId: ${call.id}`);
-          return;
+          return ended?.();
         }
         fn(...args);
       };
@@ -255,6 +256,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     run: (ok: (v?: unknown) => void, fail: (e?: CallControlResponse) => void) => void,
     ok: (v?: unknown) => void,
     fail: (e?: CallControlResponse) => void,
+    ended?: () => void,
   ): void {
     this.step(
       call,
@@ -263,6 +265,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       ok,
       (e) => fail(typeof e === 'object' ? (e as CallControlResponse) : undefined),
       REQUEST_TIMEOUT,
+      ended,
     );
   }
 
@@ -1579,6 +1582,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       isAudioEnabled,
     };
     if (slowStart) this.logger.info('[callManager.answer] Answering call in slow start scenario.');
+    const gone = () => this.safeCall(onFailure, CallErrors.STATE);
     const giveUp = (label: string, error: unknown) => {
       this.logger.error(`${label} Error : `, error);
       this.delegateToCallFSM(call, E.end_GUI);
@@ -1625,6 +1629,8 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
               send(sdp);
             },
             (error) => giveUp('[callManager.answer]', error),
+            MEDIA_STEP_TIMEOUT,
+            gone,
           );
         } else {
           const offerToReceiveVideo =
@@ -1648,6 +1654,8 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
               send(sdp);
             },
             (error) => giveUp('[callManager.offer]', error),
+            MEDIA_STEP_TIMEOUT,
+            gone,
           );
         }
       },
@@ -1692,6 +1700,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     this.setNotificationStateOfCallToBusy(call);
     this.delegateToCallFSM(call, hold ? E.hold_GUI : E.unhold_GUI);
     const name = hold ? ('hold' as const) : ('unhold' as const);
+    const gone = () => this.safeCall(onFailure, CallErrors.STATE);
     this.step(
       call,
       'createHoldUpdate',
@@ -1714,9 +1723,12 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
               args,
               timeout: error?.retryAfter,
             }),
+          gone,
         );
       },
       () => this.handleWebrtcFailure(call, onFailure),
+      MEDIA_STEP_TIMEOUT,
+      gone,
     );
   }
 
@@ -1729,6 +1741,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     const call = this.find(data?.callid);
     if (!call) return this.safeCall(onFailure, CallErrors.STATE);
     const videoOn = !!call.isVideoEnabled || !!call.isScreenShared;
+    const gone = () => this.safeCall(onFailure, CallErrors.STATE);
     this.delegateToCallFSM(call, E.videoStopStart_GUI);
     this.step(
       call,
@@ -1750,12 +1763,15 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
               args: [data, onSuccess, onFailure],
               timeout: retryCallback ? error?.retryAfter : undefined,
             }),
+          gone,
         );
       },
       (error) => {
         this.logger.error('reinvite->createUpdate ', error);
         this.handleWebrtcFailure(call, onFailure);
       },
+      MEDIA_STEP_TIMEOUT,
+      gone,
     );
   }
 
@@ -1953,6 +1969,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
 
   private changeDevicesOf(call: InternalCall, onSuccess?: Cb, onFailure?: Cb) {
     const capture = { isVideoEnabled: this.isVideoNegotiationAvailable({ callid: call.id! }) };
+    const gone = () => this.safeCall(onFailure, CallErrors.STATE);
     // the new capture first: a failed one leaves the call with the devices it has
     this.getUserMedia(
       capture,
@@ -1982,12 +1999,15 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
                 this.end({ callid: call.id! });
                 this.safeCall(onFailure, error);
               },
+              gone,
             );
           },
           (error) => {
             this.logger.error('[callManager.offer] Error : ', error);
             this.safeCall(onFailure, error);
           },
+          MEDIA_STEP_TIMEOUT,
+          gone,
         );
       },
       (error: unknown) => {
