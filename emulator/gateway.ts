@@ -18,7 +18,7 @@ import type { SubscriptionService } from './subscriptions';
 
 const MAX_BODY = 1024 * 1024;
 
-interface Route {
+export interface Route {
   kind: string;
   /** "required": credentials must be valid; "optional": checked only when sent. */
   auth: 'required' | 'optional';
@@ -32,6 +32,8 @@ export interface GatewayServices {
   calls: CallRelay;
   faults: FaultPlan;
   recorder: Recorder;
+  /** Further services, asked in order for requests no built-in route takes. */
+  routes?: Array<(req: GatewayRequest) => Route | undefined>;
 }
 
 export class Gateway {
@@ -89,6 +91,10 @@ export class Gateway {
     if (rest === '/imrn' && method === 'POST') return required('imrn', (r) => calls.imrn(r));
     if (rest.startsWith('/eventdata/') && method === 'GET')
       return required('eventData', (r) => calls.eventDataFor(r));
+    for (const extra of this.services.routes ?? []) {
+      const found = extra(req);
+      if (found) return found;
+    }
     return unknown;
   }
 

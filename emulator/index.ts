@@ -15,6 +15,7 @@ import { FaultPlan } from './faults';
 import { Gateway } from './gateway';
 import { writeReply } from './http';
 import { PushRegistry } from './push';
+import { RccEmulator } from './rcc';
 import { Recorder } from './recorder';
 import defaultSubscribers from './subscribers.json';
 import { SubscriberTable, type Subscriber, type SubscriberConfig } from './subscribers';
@@ -72,6 +73,8 @@ export interface EmulatorAddresses {
 
 export interface Emulator extends EmulatorAddresses {
   control: EmulatorControl;
+  /** Remote call control: monitor sessions and the subscribers' simulated desk devices. */
+  rcc: RccEmulator;
   /** Why there is no TURN relay, when there is none. */
   turnUnavailable?: string;
   addresses(): EmulatorAddresses;
@@ -104,7 +107,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     glareRetryAfter: options.glareRetryAfter,
     sdpFormat: options.sdpFormat,
   });
-  const services = { subscribers, subscriptions, push, calls, faults, recorder };
+  const rcc = new RccEmulator(subscribers, subscriptions);
+  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes: [rcc.route] };
   const gateway = new Gateway(services);
   const control = createControl(services);
 
@@ -168,6 +172,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const stop = () => {
     stopping ??= (async () => {
       gateway.close();
+      rcc.close();
       subscriptions.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -178,5 +183,5 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     return stopping;
   };
 
-  return { ...addresses(), control, turnUnavailable, addresses, stop };
+  return { ...addresses(), control, rcc, turnUnavailable, addresses, stop };
 }
