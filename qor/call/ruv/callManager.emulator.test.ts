@@ -38,6 +38,7 @@ describe('call manager through the gateway emulator', () => {
   let emulator: Emulator;
   let alice: Side;
   let bob: Side;
+  let carol: Side;
 
   async function side(address: string, password: string): Promise<Side> {
     const gateway = new GatewayClient(emulator, { address, password });
@@ -72,15 +73,18 @@ describe('call manager through the gateway emulator', () => {
       subscribers: [
         { username: 'alice', password: 'pw-a', domain: 'cm.test', displayName: 'Alice' },
         { username: 'bob', password: 'pw-b', domain: 'cm.test', displayName: 'Bob' },
+        { username: 'carol', password: 'pw-c', domain: 'cm.test', displayName: 'Carol' },
       ],
     });
     alice = await side('alice@cm.test', 'pw-a');
     bob = await side('bob@cm.test', 'pw-b');
+    carol = await side('carol@cm.test', 'pw-c');
   });
 
   afterAll(async () => {
     alice?.gateway.close();
     bob?.gateway.close();
+    carol?.gateway.close();
     await emulator?.stop();
   });
 
@@ -132,5 +136,78 @@ describe('call manager through the gateway emulator', () => {
     await until(() => aliceStates.includes(3), 'ENDED for the caller');
     await until(() => local, 'ENDED for the rejecting side');
     expect(local).toEqual({ localStatusCode: '9902', localReasonText: 'Rejected by local user' });
+  });
+
+  it('a blind transfer ends the transferring call and puts the far end through to the target', async () => {
+    bob.received.length = 0;
+    carol.received.length = 0;
+    let outgoing: OutgoingCall | undefined;
+    let aliceStates: number[] = [];
+    alice.manager.start({ from: 'alice@cm.test', to: 'bob@cm.test' }, (call: OutgoingCall) => {
+      outgoing = call;
+      aliceStates = track(call);
+    });
+    const atBob = await until(() => bob.received[0], 'the call at bob');
+    const bobStates = track(atBob);
+    await until(() => outgoing, 'the start reply');
+    atBob.answer();
+    await until(() => aliceStates.includes(0), 'IN_CALL for alice');
+
+    let transferred = false;
+    outgoing!.directTransfer('carol@cm.test', () => (transferred = true));
+    await until(() => aliceStates.at(-1) === 3, 'the end of the transferring call');
+    expect(transferred).toBe(true);
+    expect(aliceStates.slice(-2)).toEqual([10, 3]);
+
+    // bob is asked for a new offer, which the gateway hands to carol
+    const atCarol = await until(() => carol.received[0], 'the transferred call at carol');
+    expect(bob.webRtc.log.some((l) => l.op === 'createReOffer')).toBe(true);
+    atCarol.answer();
+    await until(
+      () => bob.manager.getCalls()[atBob.getId()]?.currentState === 'COMPLETED' && bobStates.at(-1) === 0,
+      'bob in call with carol',
+    );
+    atCarol.end();
+    await until(() => bobStates.at(-1) === 3, 'the end for bob');
+  });
+
+  it('joins two held calls into one: the new call is in call, the two joined calls end with 9906', async () => {
+    bob.received.length = 0;
+    carol.received.length = 0;
+    const call = async (to: string, callee: Side) => {
+      let obj: OutgoingCall | undefined;
+      const states: Array<[number, unknown]> = [];
+      alice.manager.start({ from: 'alice@cm.test', to }, (o: OutgoingCall) => {
+        obj = o;
+        o.onStateChange = (st: number, _c: unknown, _r: unknown, local: unknown) => states.push([st, local]);
+      });
+      const far = await until(() => callee.received.at(-1), `the call at ${to}`);
+      await until(() => obj, 'the start reply');
+      far.answer();
+      await until(() => states.some(([st]) => st === 0), `IN_CALL with ${to}`);
+      obj!.hold();
+      await until(() => states.at(-1)?.[0] === 1, `ON_HOLD with ${to}`);
+      return { obj: obj!, states };
+    };
+    const first = await call('bob@cm.test', bob);
+    const second = await call('carol@cm.test', carol);
+    let joined: OutgoingCall | undefined;
+    first.obj.join(second.obj, (o: OutgoingCall) => (joined = o));
+    await until(() => joined, 'the join reply');
+    expect(joined!.callState).toBe(0);
+    await until(
+      () => first.states.at(-1)?.[0] === 3 && second.states.at(-1)?.[0] === 3,
+      'the joined calls ended',
+    );
+    expect(first.states.at(-1)?.[1]).toEqual({
+      localStatusCode: '9906',
+      localReasonText: 'Join operation has completed',
+    });
+    await until(
+      () => alice.manager.getCalls()[joined!.getId()]?.currentState === 'COMPLETED',
+      'the join call completed',
+    );
+    joined!.end();
+    await until(() => !alice.manager.hasGotCalls(), 'no calls left at alice');
   });
 });
