@@ -2,12 +2,13 @@
 import { compose } from '../../utils';
 import type { ConstructionRecord } from './context';
 import type { WebRtcAdaptor } from './operations';
+import { chromeScreenShareOps } from './screenShare';
 
 export function WebRtcChromeAdaptorImpl(record: ConstructionRecord): WebRtcAdaptor {
   const logger = record.LogManager.getLogger('WebRtcChromeAdaptorImpl');
   logger.debug('WebRtcChromeAdaptor initializing');
   const self = {} as WebRtcAdaptor;
-  // Its own startScreenMedia belongs with the screen-sharing flows, which are not built yet.
+  Object.assign(self, chromeScreenShareOps(self, logger, record.Utils));
   if (record.base) compose(record.base, self);
   compose(record.model, self);
   logger.debug('WebRtcChromeAdaptor initialized');

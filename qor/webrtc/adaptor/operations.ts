@@ -1,6 +1,6 @@
 // The adaptor's operation set. Every layer of a chain offers all of it, plus the model's
 // operations. Members marked optional are the call flows, DTMF, audio merge, screen sharing and
-// data-channel operations, which this build of the base adaptor does not carry yet.
+// data-channel operations: the base adaptor carries them, adaptors that lack a feature may not.
 import type { WebRtcAdaptorModel } from '../model';
 import type { InternalCall, LocalMedia, WebRtcStats } from '../types';
 

@@ -2,6 +2,7 @@
 // the construction record; each reaches its siblings through this base object, never through a
 // layer built above it.
 import { compose } from '../../utils';
+import { callFlowOps } from './callFlows';
 import type { AdaptorContext, ConstructionRecord } from './context';
 import { localMediaOps, type AudioContextHolder } from './localMedia';
 import type { WebRtcAdaptor } from './operations';
@@ -43,6 +44,7 @@ export function WebRtcAdaptorImpl(record: ConstructionRecord): WebRtcAdaptor {
     peerOps(ctx),
     rendererOps(ctx),
     statsOps(ctx),
+    callFlowOps(ctx),
     {
       showSettingsWindow: () => void lib().showSettingsWindow?.(),
       set_logSeverityLevel: (level: unknown) => void lib().set_logSeverityLevel?.(level),

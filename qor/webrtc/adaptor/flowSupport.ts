@@ -1,0 +1,168 @@
+// What every SDP flow of the base adaptor is built from: the parser's rewrites, descriptions set
+// on the peer as promises, the pipeline, and a run that ends in exactly one of the flow's two
+// callbacks whatever step fails (a failing pipeline handler included).
+import { CONSTANTS } from '../../constants';
+import type { SdpParserImpl } from '../../sdpparser';
+import { maskSdp } from '../../utils/mask';
+import type { InternalCall } from '../types';
+import type { AdaptorContext } from './context';
+
+type Cb = ((...args: any[]) => void) | undefined;
+
+export type FlowParser = SdpParserImpl;
+
+export const OP = CONSTANTS.WEBRTC.SDP.OPERATION;
+export const STEP = CONSTANTS.WEBRTC.SDP.STEP;
+export const TRICKLE = CONSTANTS.TRICKLE;
+
+/** Thrown inside a flow once a step has reported its failure: the run stops quietly. */
+const STOPPED = Symbol('flow stopped');
+
+export const errorText = (e: unknown) =>
+  e instanceof Error ? e.message : typeof e === 'object' && e !== null ? JSON.stringify(e) : String(e);
+
+export interface Flow {
+  /** Calls the success callback, unless the flow has already ended. */
+  ok(...args: unknown[]): void;
+  /** Calls the failure callback, unless the flow has already ended. */
+  fail(...args: unknown[]): void;
+  /** Awaits one step; when it throws, logs, reports `report` as the failure and stops the flow. */
+  step<T>(work: () => Promise<T> | T, log: (error: string) => void, ...report: unknown[]): Promise<T>;
+  /** Starts the flow's body; an unexpected error ends the flow with a failure. */
+  run(body: () => Promise<void>): void;
+  readonly ended: boolean;
+}
+
+export function flowKit(ctx: AdaptorContext) {
+  const { self, logger, utils, pipeline, config, global } = ctx;
+  const parser = ctx.parser as unknown as FlowParser;
+
+  function flow(name: string, onSuccess: Cb, onFailure: Cb): Flow {
+    let ended = false;
+    const f: Flow = {
+      get ended() {
+        return ended;
+      },
+      ok(...args) {
+        if (ended) return;
+        ended = true;
+        utils.callFunctionIfExist(onSuccess, ...args);
+      },
+      fail(...args) {
+        if (ended) return;
+        ended = true;
+        utils.callFunctionIfExist(onFailure, ...args);
+      },
+      async step(work, log, ...report) {
+        try {
+          return await work();
+        } catch (e) {
+          log(errorText(e));
+          f.fail(...report);
+          throw STOPPED;
+        }
+      },
+      run(body) {
+        body().catch((e) => {
+          if (e === STOPPED) return;
+          logger.error(`${name} failed: ${errorText(e)}`);
+          f.fail(`${name} failed`);
+        });
+      },
+    };
+    return f;
+  }
+
+  const description = (type: string, sdp: string) => ctx.lib().createRTCSessionDescription!(type, sdp);
+
+  function setLocal(flowName: string, peer: RTCPeerConnection, type: string, sdp: string): Promise<void> {
+    logger.trace(`${flowName}: Setting local description with (${type}) SDP: ${maskSdp(sdp)}`);
+    return peer.setLocalDescription(description(type, sdp) as RTCSessionDescriptionInit);
+  }
+
+  /** The adaptor's remote-description step as a promise; rejects with the engine's error. */
+  function setRemote(
+    operation: string | undefined,
+    call: InternalCall,
+    peer: RTCPeerConnection | undefined,
+    type: string,
+    sdp: string,
+  ): Promise<void> {
+    return new Promise((resolve, reject) =>
+      self.setRemoteDescription(operation, call, peer, type, sdp, resolve, (e?: unknown) =>
+        reject(e ?? new Error('remote description refused')),
+      ),
+    );
+  }
+
+  const runPipeline = (call: InternalCall, sdp: string, operation: string, step: string, type: string) =>
+    pipeline(call.id, sdp, operation, step, type);
+
+  const wait = (ms: number) => new Promise<void>((resolve) => global.setTimeout(resolve, ms));
+
+  const trickleMode = () => {
+    const mode = config.trickleIceSupport;
+    return mode === TRICKLE.HALF || mode === TRICKLE.FULL ? mode : TRICKLE.NONE;
+  };
+
+  const opus = () => config.opusConfig as any;
+
+  /**
+   * Puts a stream's tracks on a peer: a sender of the same kind takes the new track, a kind the
+   * peer does not send yet gets a new sender. Re-adding would grow a media section per update.
+   */
+  function putStream(peer: RTCPeerConnection, stream: MediaStream | undefined) {
+    if (!stream) return;
+    const tracks = stream.getTracks();
+    const transceivers = peer.getTransceivers?.() ?? [];
+    for (const track of tracks) {
+      if ((peer.getSenders?.() ?? []).some((s) => s.track === track)) continue;
+      const free = transceivers.find(
+        (t) =>
+          !(t as any).stopped &&
+          t.receiver?.track?.kind === track.kind &&
+          !(t.sender.track && tracks.includes(t.sender.track)),
+      );
+      if (free) {
+        void free.sender
+          .replaceTrack(track)
+          .catch((e) => logger.error(`replaceTrack failed: ${errorText(e)}`));
+        free.sender.setStreams?.(stream);
+      } else {
+        peer.addTrack(track, stream);
+      }
+    }
+  }
+
+  /** The delivery rule after an update-like local description: trickle, complete, or ICE later. */
+  function deliverAfterLocal(flowName: string, call: InternalCall, onSuccess: Cb) {
+    if (!call.successCallback) return;
+    const peer = call.peer;
+    const sdp = peer?.localDescription?.sdp;
+    if (call.supportTrickle) {
+      if (flowName === 'createUpdate') logger.debug('Call supports Trickle ice not waiting for candidates');
+      utils.callFunctionIfExist(onSuccess, sdp);
+      return;
+    }
+    if (peer?.iceGatheringState === 'complete') {
+      logger.debug(`${flowName} iceGatheringState completed ${maskSdp(sdp ?? '')}`);
+      utils.callFunctionIfExist(onSuccess, sdp);
+    }
+  }
+
+  return {
+    parser,
+    flow,
+    description,
+    setLocal,
+    setRemote,
+    runPipeline,
+    wait,
+    trickleMode,
+    opus,
+    putStream,
+    deliverAfterLocal,
+  };
+}
+
+export type FlowKit = ReturnType<typeof flowKit>;

@@ -1,0 +1,264 @@
+// Holding and resuming: our hold or unhold offer, our answer to the far end's hold or unhold
+// offer, and the far end's answer to ours. The direction tables decide what each side sends.
+import type { InternalCall } from '../types';
+import type { AdaptorContext } from './context';
+import { OP, type FlowKit } from './flowSupport';
+import type { WebRtcAdaptorOperations } from './operations';
+
+type HoldOps = Required<
+  Pick<WebRtcAdaptorOperations, 'createHoldUpdate' | 'processHold' | 'processHoldRespond'>
+>;
+
+export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
+  const { self, logger, config, utils } = ctx;
+  const { parser, flow, setLocal, setRemote, runPipeline, opus, wait } = kit;
+  const h264 = () => Boolean(self.isH264Enabled());
+  const operationOf = (hold: boolean) => (hold ? OP.HOLD : OP.UNHOLD);
+
+  /** Hold-flow delivery: trickle at once, complete gathering now, else ICE collection later. */
+  function deliver(flowName: string, call: InternalCall, onSuccess: unknown) {
+    if (!call.successCallback) return;
+    const sdp = call.peer?.localDescription?.sdp;
+    if (call.supportTrickle) {
+      utils.callFunctionIfExist(onSuccess, sdp);
+      return;
+    }
+    if (call.peer?.iceGatheringState === 'complete') {
+      logger.debug(`${flowName} iceGatheringState completed ${sdp}`);
+      utils.callFunctionIfExist(onSuccess, sdp);
+    }
+  }
+
+  /** Table 1: our offer's directions. */
+  function offerDirections(call: InternalCall, hold: boolean, remoteHold: boolean): [string, string] {
+    if (hold && !remoteHold) return ['sendonly', config.videoInactiveOnHold ? 'inactive' : 'sendonly'];
+    if (hold) return ['inactive', 'inactive'];
+    if (remoteHold) return ['sendrecv', 'sendrecv'];
+    return ['sendrecv', self.canOriginatorSendLocalVideo(call) ? 'sendrecv' : 'recvonly'];
+  }
+
+  return {
+    createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure) {
+      logger.debug(
+        `createHoldUpdate: local hold= ${hold} remote hold= ${remoteHoldStatus} state= ${call.peer?.signalingState}`,
+      );
+      const operation = operationOf(hold);
+      const base = call.stableLocalSdp;
+      const f = flow('createHoldUpdate', onSuccess, onFailure);
+      f.run(async () => {
+        if (self.needNewPeer(call, true, false)) self.createNewPeerForCall(call);
+        const peer = call.peer!;
+        const offer = await f.step(
+          () => peer.createOffer(),
+          (e) => logger.error(`createHoldUpdate: createOffer failed: ${e}`),
+        );
+        const [audio, video] = offerDirections(call, hold, remoteHoldStatus);
+        let sdp = parser.updateAudioSdpDirection(offer.sdp ?? '', audio);
+        sdp = parser.updateVideoSdpDirection(sdp, video);
+        sdp = self.updateCodecs(call, sdp);
+        if (base) sdp = parser.updateVersion(base, sdp) as string;
+        sdp = parser.deleteCryptoZeroFromSdp(sdp);
+        sdp = parser.updateOpusConfig(sdp, opus());
+        sdp = parser.checkandReplaceAPTValue(sdp);
+        sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
+        sdp = runPipeline(call, sdp, operation, 'PRE_SET_LOCAL', 'offer');
+        await f.step(
+          () => setLocal('createHoldUpdate', peer, 'offer', sdp),
+          (e) => logger.error(`createHoldUpdate: setLocalDescription failed: ${e}`),
+        );
+        await wait(10);
+        logger.debug(
+          `createHoldUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
+        );
+        deliver('createHoldUpdate', call, onSuccess);
+      });
+    },
+
+    processHold(call, hold, localHoldStatus, onSuccess, onFailure) {
+      logger.debug(
+        `processHold: local hold= ${localHoldStatus} remote hold= ${hold} state= ${call.peer?.signalingState}`,
+      );
+      const operation = operationOf(hold);
+      const base = call.stableLocalSdp;
+      const FAILED = 'Session cannot be created';
+      const f = flow('processHold', onSuccess, onFailure);
+      f.run(async () => {
+        let offer = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
+        call.sdp = offer;
+        const offeredAudio = parser.getAudioSdpDirection(offer);
+        const offeredVideo = parser.getVideoSdpDirection(offer);
+        if (!hold && !localHoldStatus) self.muteOnHold(call, false);
+        offer = parser.setTcpSetupAttribute(offer, 'actpass');
+        if (
+          !parser.isVideoCodecsSupported(offer, h264()) &&
+          !parser.isSdpHasVP8Codec(offer) &&
+          !parser.isSdpHasVideoWithZeroPort(offer)
+        )
+          self.setOriginatorSendLocalVideo(call, offer, false);
+        offer = parser.checkSupportedVideoCodecs(offer, undefined, h264());
+        offer = parser.performVideoPortZeroWorkaround(offer);
+        offer = parser.checkAndRestoreICEParams(offer, call.stableLocalSdp);
+        call.sdp = offer;
+        let inactive = parser.updateAudioSdpDirection(offer, 'inactive');
+        inactive = parser.updateVideoSdpDirection(inactive, 'inactive');
+        if (self.needNewPeer(call, true, true)) self.createNewPeerForCall(call);
+        if (parser.isSdpHasVideo(call.prevRemoteSdp) && !parser.isSdpHasVideo(offer))
+          self.setOriginatorSendLocalVideo(call, offer, false);
+        const peer = call.peer!;
+        logger.trace(`processHold: Setting remote description with (offer) SDP: ${inactive}`);
+        await f.step(
+          () => setRemote(undefined, call, peer, 'offer', inactive),
+          (e) => logger.debug(`processHold: first setRemoteDescription failed!! ${e}`),
+          FAILED,
+        );
+        const second = parser.updateAudioSdpDirection(offer, 'sendrecv');
+        logger.trace(`processHold: Setting remote description with (offer) SDP: ${second}`);
+        await f.step(
+          () => setRemote(operation, call, peer, 'offer', second),
+          (e) => logger.error(`processHold: second setRemoteDescription failed!! ${e}`),
+          FAILED,
+        );
+        call.remoteVideoState =
+          !hold && !localHoldStatus && offeredVideo === 'inactive'
+            ? 'recvonly'
+            : parser.getVideoSdpDirection(offer);
+        const answer = await f.step(
+          () => peer.createAnswer(),
+          (e) => logger.error(`processHold: createAnswer failed!!: ${e}`),
+          FAILED,
+        );
+        let sdp = answer.sdp ?? '';
+        logger.debug(
+          `processHold: isSdpEnabled audio= ${parser.isAudioSdpEnabled(sdp)} video= ${parser.isVideoSdpEnabled(sdp)}`,
+        );
+        const sendsVideo = self.canOriginatorSendLocalVideo(call);
+        if (hold) {
+          logger.debug('processHold: Remote HOLD');
+          sdp = parser.respondToRemoteSdpDirections(sdp, offer);
+        } else if (!localHoldStatus) {
+          logger.debug('processHold: Remote UNHOLD: direction left as it is');
+          sdp = parser.changeDirection(sdp, 'recvonly', 'sendrecv', 'audio');
+          let video: string;
+          if (parser.isSdpVideoSendEnabled(offer)) video = sendsVideo ? 'sendrecv' : 'recvonly';
+          else
+            video = sendsVideo && parser.getVideoSdpDirection(offer) !== 'inactive' ? 'sendonly' : 'inactive';
+          sdp = parser.updateVideoSdpDirection(sdp, video);
+        } else {
+          logger.debug('processHold: Remote UNHOLD on local hold');
+          sdp = parser.updateAudioSdpDirection(sdp, offeredAudio === 'inactive' ? 'inactive' : 'sendonly');
+          sdp = parser.updateVideoSdpDirection(sdp, sendsVideo ? 'sendonly' : 'inactive');
+        }
+        sdp = parser.updateOpusConfig(sdp, opus());
+        if (base) sdp = parser.updateVersion(base, sdp) as string;
+        sdp = parser.checkIceParamsLengths(sdp, offer);
+        sdp = parser.checkAndRestoreICEParams(sdp, offer);
+        if (parser.isSdpHasVideoWithZeroPort(sdp) && self.getDefaultVideoContainer())
+          self.useDefaultRenderer(undefined, false, false);
+        if (call.dtlsRole) sdp = parser.setTcpSetupAttribute(sdp, call.dtlsRole);
+        sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
+        logger.trace(`processHold: Setting local description with SDP: ${sdp}`);
+        sdp = runPipeline(call, sdp, operation, 'PRE_SET_LOCAL', 'answer');
+        await f.step(
+          () => setLocal('processHold', peer, 'answer', sdp),
+          (e) => logger.error(`processHold: setLocalDescription failed!! ${e}`),
+          FAILED,
+        );
+        logger.debug(
+          `processHold: setLocalDescription success!! iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
+        );
+        deliver('processHold', call, onSuccess);
+      });
+    },
+
+    processHoldRespond(call, onSuccess, onFailure, isJoin) {
+      const f = flow('processHoldRespond', onSuccess, onFailure);
+      f.run(async () => {
+        const replaced = self.needNewPeer(call, false, false) && self.createNewPeerForCall(call);
+        const peer = call.peer!;
+        logger.debug(
+          `processHoldRespond: state= ${peer.signalingState} call.currentState= ${call.currentState}`,
+        );
+        let sdp = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
+        call.sdp = sdp;
+        if (peer.signalingState === 'stable') {
+          if (replaced || !peer.remoteDescription) {
+            // A fresh peer holds no offer of ours, so the answer cannot carry media on it.
+            logger.error('processHoldRespond: the peer holds no offer to apply the answer to');
+            f.fail();
+            return;
+          }
+          logger.trace('processHoldRespond: onRemoteStreamAdded');
+          self.onRemoteStreamAdded(call);
+          await setRemote(OP.HOLD, call, undefined, 'answer', sdp);
+          f.ok();
+          return;
+        }
+        sdp = parser.checkSupportedVideoCodecs(sdp, call.stableLocalSdp, h264());
+        parser.init(sdp);
+        const remoteHold = parser.isRemoteHold();
+        const localHold = call.currentState === 'LOCAL_HOLD';
+        let answeredAudio = parser.getAudioSdpDirection(sdp);
+        const answeredVideo = parser.getVideoSdpDirection(sdp);
+        call.remoteVideoState = answeredVideo;
+        logger.debug(`processHoldRespond: localHold= ${localHold} remoteHold= ${remoteHold}`);
+        if (!remoteHold && answeredAudio === 'sendrecv' && call.currentState === 'REMOTE_HOLD') {
+          logger.debug('set current web state to COMPLETED');
+          call.previousState = 'REMOTE_HOLD';
+          call.currentState = 'COMPLETED';
+        } else if (remoteHold && call.currentState === 'COMPLETED') {
+          logger.debug('set current web state to REMOTE_HOLD');
+          call.previousState = 'COMPLETED';
+          call.currentState = 'REMOTE_HOLD';
+        }
+        if (localHold || remoteHold) {
+          logger.debug(`processHoldRespond: ${call.currentState} : video -> inactive`);
+          sdp = parser.updateVideoSdpDirection(sdp, 'inactive');
+        }
+        if (answeredVideo === 'inactive' && call.currentState === 'COMPLETED') {
+          logger.debug('processHoldRespond: video inactive -> recvonly');
+          sdp = parser.updateVideoSdpDirection(sdp, 'recvonly');
+        }
+        if (isJoin === true) self.muteOnHold(call, false);
+        sdp = parser.changeDirection(sdp, 'sendonly', 'sendrecv', 'audio');
+        sdp = parser.changeDirection(sdp, 'sendonly', 'sendrecv', 'video');
+        if (localHold && answeredAudio === 'sendrecv') {
+          logger.debug('processHoldRespond: Mute Remote Audio');
+          sdp = parser.updateAudioSdpDirection(sdp, 'recvonly');
+          answeredAudio = parser.getAudioSdpDirection(sdp);
+        }
+        if (localHold && answeredVideo === 'sendrecv') {
+          logger.debug('processHoldRespond: Mute Remote Video');
+          sdp = parser.updateVideoSdpDirection(sdp, 'recvonly');
+        }
+        if (localHold && config.forceDisableMediaOnHold && answeredAudio === 'recvonly') {
+          logger.debug('processHoldRespond: Changing remote direction from recvonly to inactive');
+          sdp = parser.updateAudioSdpDirection(sdp, 'inactive');
+          answeredAudio = parser.getAudioSdpDirection(sdp);
+        }
+        call.sdp = sdp;
+        const throughPipeline = answeredAudio === 'inactive' || answeredAudio === 'recvonly';
+        if (throughPipeline)
+          logger.trace(`processHoldRespond: Setting remote description with (answer) SDP: ${sdp}`);
+        await f.step(
+          () => setRemote(throughPipeline ? OP.HOLD : undefined, call, peer, 'answer', sdp),
+          (e) => logger.debug(`processHoldRespond: setRemoteDescription typeAns failed: ${e}`),
+        );
+        logger.debug('processHoldRespond: setRemoteDescription typeAns success');
+        if (throughPipeline) {
+          f.ok();
+          return;
+        }
+        const failure = await new Promise<unknown>((resolve) =>
+          self.performVideoStartWorkaround!(
+            OP.UNHOLD,
+            call,
+            () => resolve(null),
+            (text?: unknown) => resolve(text ?? 'performVideoStartWorkaround failed'),
+          ),
+        );
+        if (failure !== null) f.fail(failure);
+        else f.ok();
+      });
+    },
+  };
+}

@@ -1,0 +1,267 @@
+// Renegotiation of a call that has a peer: our video update offer, our answer to the far end's
+// re-offer, a full re-offer on a new peer, the return to the last agreed descriptions after a
+// failure, and the answer to a far-end offer while we hold the call.
+import type { AdaptorContext } from './context';
+import { errorText, OP, TRICKLE, type FlowKit } from './flowSupport';
+import type { WebRtcAdaptorOperations } from './operations';
+
+type UpdateOps = Required<
+  Pick<
+    WebRtcAdaptorOperations,
+    'createUpdate' | 'processUpdate' | 'createReOffer' | 'revertRtcState' | 'processRemoteOfferOnLocalHold'
+  >
+>;
+
+const opposite = (role: string | undefined) =>
+  role === 'active' ? 'passive' : role === 'passive' ? 'active' : undefined;
+
+export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
+  const { self, logger, utils } = ctx;
+  const { parser, flow, setLocal, setRemote, runPipeline, trickleMode, opus, putStream, wait } = kit;
+  const h264 = () => Boolean(self.isH264Enabled());
+  const dtls = () => Boolean(self.isDtlsEnabled());
+
+  return {
+    createUpdate(call, onSuccess, onFailure, isVideoStart) {
+      logger.debug(`createUpdate: isVideoStart= ${isVideoStart} state= ${call.peer?.signalingState}`);
+      const base = call.stableLocalSdp;
+      const f = flow('createUpdate', onSuccess, onFailure);
+      f.run(async () => {
+        if (self.needNewPeer(call, true, false)) self.createNewPeerForCall(call);
+        const peer = call.peer!;
+        putStream(peer, call.localMedia?.stream);
+        const offer = await f.step(
+          () => peer.createOffer(),
+          (e) => logger.debug(`createUpdate: createOffer failed!!: ${e}`),
+        );
+        const videoStart = isVideoStart === true && self.getVideoSourceAvailable();
+        let sdp = parser.updateVideoSdpDirection(
+          offer.sdp ?? '',
+          videoStart
+            ? 'sendrecv'
+            : parser.isVideoSdpDirectionInactive(call.stableRemoteSdp)
+              ? 'inactive'
+              : 'recvonly',
+        );
+        sdp = self.updateCodecs(call, sdp);
+        if (base) sdp = parser.updateVersion(base, sdp) as string;
+        sdp = parser.deleteCryptoZeroFromSdp(sdp);
+        sdp = parser.deleteCryptoFromSdp(sdp, dtls());
+        sdp = parser.updateOpusConfig(sdp, opus());
+        sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
+        sdp = runPipeline(call, sdp, OP.UPDATE, 'PRE_SET_LOCAL', 'offer');
+        await f.step(
+          () => setLocal('createUpdate', peer, 'offer', sdp),
+          (e) => logger.debug(`createUpdate: createOffer setLocalDescription failed: ${e}`),
+        );
+        await wait(10);
+        logger.debug(
+          `createUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
+        );
+        if (call.audioMuted) {
+          // A new local description can switch the microphone track back on.
+          logger.debug('video started while muted, re-mute the microphone');
+          self.muteAudioTrack(call, true, false);
+        }
+        kit.deliverAfterLocal('createUpdate', call, onSuccess);
+      });
+    },
+
+    processUpdate(call, onSuccess, onFailure) {
+      logger.debug(`processUpdate: state= ${call.peer?.signalingState}`);
+      const base = call.stableLocalSdp;
+      const f = flow('processUpdate', onSuccess, onFailure);
+      f.run(async () => {
+        let offer = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
+        offer = parser.addSdpMissingCryptoLine(offer);
+        offer = parser.checkAndRestoreICEParams(offer, base);
+        offer = parser.changeDirection(offer, 'sendonly', 'sendrecv', 'video');
+        offer = parser.checkSupportedVideoCodecs(offer, undefined, h264());
+        call.sdp = offer;
+        const audio = parser.getAudioSdpDirection(offer);
+        const video = parser.getVideoSdpDirection(offer);
+        if (self.needNewPeer(call, true, true)) self.createNewPeerForCall(call);
+        const peer = call.peer!;
+        offer = parser.setTcpSetupAttribute(offer, 'actpass');
+        let inactive = parser.updateAudioSdpDirection(offer, 'inactive');
+        inactive = parser.updateVideoSdpDirection(inactive, 'inactive');
+        logger.trace(`processUpdate: Setting remote description with (offer) SDP: ${inactive}`);
+        await f.step(
+          () => setRemote(undefined, call, peer, 'offer', inactive),
+          (e) => logger.debug(`processUpdate: workaround setRemoteDescription failed!!${e}`),
+          'processUpdate: workaround setRemoteDescription failed!!',
+        );
+        logger.debug('processUpdate: workaround setRemoteDescription success');
+        offer = parser.updateAudioSdpDirection(offer, audio);
+        offer = parser.updateVideoSdpDirection(offer, video);
+        call.sdp = offer;
+        logger.trace(`processUpdate: Setting remote description with (offer) SDP: ${offer}`);
+        await f.step(
+          () => setRemote(OP.UPDATE, call, peer, 'offer', offer),
+          (e) => logger.debug(`processUpdate: setRemoteDescription failed!!${e}`),
+          'processUpdate: setRemoteDescription failed!!',
+        );
+        logger.debug('processUpdate: setRemoteDescription success');
+        call.remoteVideoState = parser.getVideoSdpDirection(call.sdp);
+        const answer = await f.step(
+          () => peer.createAnswer(),
+          (e) => logger.debug(`processUpdate: createAnswer failed!! ${e}`),
+          'Session cannot be created',
+        );
+        let sdp = answer.sdp ?? '';
+        logger.debug(
+          `processUpdate: isSdpEnabled audio= ${parser.isAudioSdpEnabled(sdp)} video= ${parser.isVideoSdpEnabled(sdp)}`,
+        );
+        const sends = self.canOriginatorSendLocalVideo(call);
+        let direction: string;
+        if (parser.isSdpVideoSendEnabled(offer)) direction = sends ? 'sendrecv' : 'recvonly';
+        else direction = sends && parser.getVideoSdpDirection(offer) !== 'inactive' ? 'sendonly' : 'inactive';
+        sdp = parser.updateVideoSdpDirection(sdp, direction);
+        if (base) sdp = parser.updateVersion(base, sdp) as string;
+        sdp = parser.checkIceParamsLengths(sdp, offer);
+        if (call.dtlsRole) sdp = parser.setTcpSetupAttribute(sdp, call.dtlsRole);
+        sdp = parser.updateOpusConfig(sdp, opus());
+        sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
+        sdp = runPipeline(call, sdp, OP.UPDATE, 'PRE_SET_LOCAL', 'answer');
+        await f.step(
+          () => setLocal('processUpdate', peer, 'answer', sdp),
+          (e) => logger.debug(`processUpdate: setlocalDescription failed!!${e}`),
+          'processUpdate: setlocalDescription failed!!',
+        );
+        await wait(10);
+        logger.debug(
+          `processUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
+        );
+        kit.deliverAfterLocal('processUpdate', call, onSuccess);
+      });
+    },
+
+    createReOffer(call, onSuccess, onFailure, usePreviousMediaDirection) {
+      logger.debug(`createReOffer:${call.id}`);
+      const base = call.stableLocalSdp;
+      const f = flow('createReOffer', onSuccess, onFailure);
+      f.run(async () => {
+        const dropVideo =
+          usePreviousMediaDirection !== true && !call.initialVideoState && parser.isSdpHasVideo(base);
+        self.createNewPeerForCall(call, dropVideo);
+        const peer = call.peer!;
+        const offer = await f.step(
+          () => peer.createOffer(),
+          (e) => logger.error(`createReOffer: createOffer failed!! ${e}`),
+        );
+        let sdp = offer.sdp ?? '';
+        if (usePreviousMediaDirection === true) {
+          sdp = parser.updateAudioSdpDirection(sdp, parser.getAudioSdpDirection(base));
+          sdp = parser.updateVideoSdpDirection(sdp, parser.getVideoSdpDirection(base));
+        }
+        sdp = parser.deleteCryptoZeroFromSdp(sdp);
+        sdp = parser.deleteCryptoFromSdp(sdp, dtls());
+        if (base) sdp = parser.updateVersion(base, sdp) as string;
+        sdp = self.updateCodecs(call, sdp);
+        sdp = parser.updateOpusConfig(sdp, opus());
+        sdp = parser.setTrickleOption(sdp, trickleMode() !== TRICKLE.NONE);
+        sdp = runPipeline(call, sdp, OP.REOFFER, 'PRE_SET_LOCAL', 'offer');
+        await f.step(
+          () => setLocal('createReOffer', peer, 'offer', sdp),
+          (e) => logger.debug(`createReOffer: setLocalDescription failed!!${e}${call.id}`),
+        );
+        logger.debug(`createReOffer: setLocalDescription success${call.id}`);
+        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(sdp);
+      });
+    },
+
+    revertRtcState(call, onSuccess, onFailure) {
+      const f = flow('revertRtcState', onSuccess, () => utils.callFunctionIfExist(onFailure, call));
+      const peer = call.peer;
+      if (!peer) {
+        f.fail();
+        return;
+      }
+      const signalling = peer.signalingState;
+      let local = call.stableLocalSdp ?? '';
+      let remote = parser.deleteGoogleIceFromSdp(call.stableRemoteSdp ?? '');
+
+      /** The engine may refuse the old texts: its rollback restores the last agreed state. */
+      const rollback = async (where: string) => {
+        const state = peer.signalingState;
+        if (state !== 'have-local-offer' && state !== 'have-remote-offer') return false;
+        try {
+          await peer.setLocalDescription({ type: 'rollback' } as RTCSessionDescriptionInit);
+        } catch (e) {
+          logger.error(`revertRtcState${where}: rollback failed: ${errorText(e)}`);
+          return false;
+        }
+        logger.debug(`revertRtcState${where}: rolled back to ${peer.signalingState}`);
+        return peer.signalingState === 'stable' && Boolean(peer.remoteDescription);
+      };
+
+      f.run(async () => {
+        if (signalling === 'stable' || signalling === 'have-local-offer') {
+          const where = '[stable|local_offer]';
+          // Nothing was renegotiated since the last agreement: the peer already holds it.
+          if (
+            signalling === 'stable' &&
+            peer.localDescription?.sdp === call.stableLocalSdp &&
+            peer.remoteDescription?.sdp === call.stableRemoteSdp
+          ) {
+            f.ok();
+            return;
+          }
+          local = parser.setTcpSetupAttribute(local, 'actpass');
+          // The old far-end text goes back as an answer, which cannot offer both roles.
+          const answerRole = opposite(call.dtlsRole);
+          if (answerRole && parser.getTcpSetupAttribute(remote) === 'actpass')
+            remote = parser.setTcpSetupAttribute(remote, answerRole);
+          try {
+            await setLocal(`revertRtcState${where}`, peer, 'offer', local);
+            logger.debug(`revertRtcState${where}: setLocalDescription success`);
+          } catch (e) {
+            logger.error(`revertRtcState${where}: setLocalDescription failed: ${errorText(e)}`);
+            if (await rollback(where)) f.ok();
+            else f.fail();
+            return;
+          }
+          logger.trace(`revertRtcState${where}: Setting remote description with (answer) SDP: ${remote}`);
+          try {
+            await setRemote(undefined, call, peer, 'answer', remote);
+            logger.debug(`revertRtcState${where}: setRemoteDescription success`);
+          } catch (e) {
+            logger.error(`revertRtcState${where}: setRemoteDescription failed: ${errorText(e)}`);
+            if (await rollback(where)) f.ok();
+            else f.fail();
+            return;
+          }
+          f.ok();
+          return;
+        }
+        if (signalling === 'have-remote-offer') {
+          const where = '[remote_offer]';
+          remote = parser.setTcpSetupAttribute(remote, 'actpass');
+          logger.trace(`revertRtcState${where}: Setting remote description with (offer) SDP: ${remote}`);
+          try {
+            await setRemote(undefined, call, peer, 'offer', remote);
+            logger.debug(`revertRtcState${where}: setRemoteDescription success`);
+            if (call.dtlsRole) local = parser.setTcpSetupAttribute(local, call.dtlsRole);
+            await setLocal(`revertRtcState${where}`, peer, 'answer', local);
+            logger.debug(`revertRtcState${where}: setLocalDescription success`);
+          } catch (e) {
+            logger.error(`revertRtcState${where}: re-applying failed: ${errorText(e)}`);
+            if (await rollback(where)) f.ok();
+            else f.fail();
+            return;
+          }
+          f.ok();
+          return;
+        }
+        logger.debug(`revertRtcState: not applicible for state: ${signalling}`);
+        f.fail();
+      });
+    },
+
+    processRemoteOfferOnLocalHold(call, onSuccess, onFailure) {
+      logger.info('processRemoteOfferOnLocalHold');
+      if (call.peer) utils.callFunctionIfExist(onSuccess, call.stableLocalSdp);
+      else utils.callFunctionIfExist(onFailure, 'we dont have a peer object somehow');
+    },
+  };
+}
