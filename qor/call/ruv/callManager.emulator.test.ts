@@ -16,6 +16,7 @@ interface Side {
   webRtc: FakeWebRtcManager;
   gateway: GatewayClient;
   received: IncomingCall[];
+  config: Record<string, unknown>;
 }
 
 async function until<T>(probe: () => T | undefined | false, what: string, timeoutMs = 5000): Promise<T> {
@@ -64,7 +65,8 @@ describe('call manager through the gateway emulator', () => {
       if (message && typeof callbacks[message.eventType] === 'function')
         callbacks[message.eventType](message);
     });
-    return { manager: container.get<CallManagerImpl>('CallManager')!, webRtc, gateway, received };
+    const config = container.get<Record<string, unknown>>('Config')!;
+    return { manager: container.get<CallManagerImpl>('CallManager')!, webRtc, gateway, received, config };
   }
 
   beforeAll(async () => {
@@ -209,5 +211,28 @@ describe('call manager through the gateway emulator', () => {
     );
     joined!.end();
     await until(() => !alice.manager.hasGotCalls(), 'no calls left at alice');
+  });
+
+  it('with early media the answer that matches the early SDP completes the call without a new peer', async () => {
+    bob.received.length = 0;
+    alice.config.earlyMedia = true;
+    try {
+      let outgoing: OutgoingCall | undefined;
+      let aliceStates: number[] = [];
+      alice.manager.start({ from: 'alice@cm.test', to: 'bob@cm.test' }, (call: OutgoingCall) => {
+        outgoing = call;
+        aliceStates = track(call);
+      });
+      const atBob = await until(() => bob.received[0], 'the call at bob');
+      await until(() => outgoing, 'the start reply');
+      atBob.answer();
+      await until(() => aliceStates.includes(0), 'IN_CALL for alice');
+      expect(aliceStates).toContain(13);
+      expect(alice.webRtc.count('createReOffer')).toBe(0);
+      outgoing!.end();
+      await until(() => !bob.manager.hasGotCalls(), 'the end at bob');
+    } finally {
+      alice.config.earlyMedia = false;
+    }
   });
 });
