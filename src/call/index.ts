@@ -1,4 +1,5 @@
 import type { Plugin } from '../common/plugin';
+import { createLinkBackEnd } from './link';
 import { createCallPlugin, type CallBackEnd } from './plugin';
 
 export { callInterface, createCallPlugin, mergeCallConfig } from './plugin';
@@ -20,8 +21,8 @@ export type { CallRecord } from './callsReducer';
 export type { AudioBridgeRecord, CallSlice } from './reducer';
 export type { MediaInitResult } from './mediaActions';
 
-// Until the gateway back end is wired in, requests are recorded in the store and go no further.
-const gatewayBackEnd: CallBackEnd = {};
+// Made when the SDK is loaded: a platform without media devices is reported once, here.
+const gatewayBackEnd: CallBackEnd = createLinkBackEnd();
 
 /** The call plugin of the gateway distribution. */
 export function callsLink(options?: Record<string, any>): Plugin {

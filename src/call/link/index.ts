@@ -1,0 +1,13 @@
+export { createLinkBackEnd } from './backEnd';
+export type { LinkBackEndOptions } from './backEnd';
+export { createCallMiddleware, gatewayHandlers, coreLogHandler, callOptions } from './middleware';
+export type { Handler, HandlerScope, MiddlewareOptions } from './middleware';
+export { shim, CALL_START_TIMEOUT_MS } from './callShim';
+export type { CallShim, ShimContext, ShimOptions } from './callShim';
+export { GATEWAY_VARIANT } from './shimContext';
+export type { ShimLogger, ShimVariant } from './shimContext';
+export { GATEWAY_SETUP, appendToken, buildSetupVars, serverMembers, setupForLog } from './setup';
+export type { AjaxHook, SetupVariant } from './setup';
+export { convertDevices, createDeviceTasks, DEVICE_CHANGE_BURST_MS } from './deviceTasks';
+export type { MediaDevicesLike } from './deviceTasks';
+export { processMediaError, pluginUrls } from './mediaErrors';
