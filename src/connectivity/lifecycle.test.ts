@@ -222,6 +222,68 @@ describe('connectivity checks', () => {
   });
 });
 
+describe('connectivity checks: the less common settings', () => {
+  it('keep-alive: an answer ends the wait early and the next keep-alive goes out at once', async () => {
+    const { sockets } = await loggedIn();
+    const ws = sockets.sockets[0];
+    expect(ws.sent).toEqual(['{"message_type":"ping"}']);
+    await settle(10000);
+    ws.receive({ connAck: {} });
+    await settle();
+    expect(ws.sent).toHaveLength(2);
+    await settle(29999);
+    expect(ws.sent).toHaveLength(2);
+    await settle(1);
+    expect(ws.sent).toHaveLength(3);
+  });
+
+  it('checking off when the socket opens: no frame until switched on', async () => {
+    const gateway = createFakeGateway();
+    const sockets = createFakeWebSocket();
+    const sdk = createLinkSdk(
+      { fetch: gateway.fetch, WebSocket: sockets.WebSocket },
+      { authentication, connectivity: { checkConnectivity: false } },
+    );
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle(100000);
+    const ws = sockets.sockets[0];
+    expect(ws.sent).toEqual([]);
+    sdk.connection.enableConnectivityChecking(true);
+    await settle();
+    expect(ws.sent).toEqual(['{"message_type":"ping"}']);
+  });
+
+  it('without automatic reconnection a failed send reports nothing and the socket still reads up', async () => {
+    const { sockets, probe, sdk, wsEvents } = await loggedIn({ autoReconnect: false });
+    sockets.sockets[0].serverClose();
+    await settle(60000);
+    expect(probe.types()).not.toContain(types.LOST_CONNECTION);
+    expect(sockets.sockets).toHaveLength(1);
+    expect(wsEvents).toEqual([]);
+    expect(sdk.connection.getSocketState('link')).toMatchObject({ autoReconnect: false });
+  });
+
+  it('an unknown check method sends nothing and reports nothing', async () => {
+    const { sockets, probe } = await loggedIn({ method: { type: 'smoke', responsibleParty: 'client' } });
+    await settle(200000);
+    expect(sockets.sockets[0].sent).toEqual([]);
+    expect(probe.types()).not.toContain(types.LOST_CONNECTION);
+  });
+
+  it('server-driven checks are answered and judged while client checking is switched off', async () => {
+    const { sockets, probe, sdk } = await loggedIn({
+      method: { type: 'keepAlive', responsibleParty: 'server' },
+    });
+    sdk.connection.enableConnectivityChecking(false);
+    const ws = sockets.sockets[0];
+    ws.receive({ connCheck: { interval: 30 } });
+    await settle();
+    expect(ws.sent).toEqual(['{"connAck":{}}']);
+    await settle(90000);
+    expect(probe.types()).toContain(types.LOST_CONNECTION);
+  });
+});
+
 describe('frames', () => {
   it.each([
     ['a server check', { connCheck: { interval: 30 }, connAck: {} }, types.RECEIVE_SERVER_PING],
