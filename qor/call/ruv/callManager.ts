@@ -63,6 +63,8 @@ const LOCAL_STREAM_DELAY = 10;
 const DEFAULT_ACTIVE_CALL_TIMEOUT = 120000;
 /** A media step that answers neither way within this time is taken as failed, so no call stays busy. */
 export const MEDIA_STEP_TIMEOUT = 30000;
+/** A camera capture that a busy call waits on (the user may be answering a permission prompt). */
+export const CAPTURE_TIMEOUT = 60000;
 /** The same for the gateway requests that a busy call waits on. */
 export const REQUEST_TIMEOUT = 60000;
 const SESSION_GONE = 42;
@@ -1790,9 +1792,24 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       this.videoUpdate(data as { callid: string }, onSuccess, onFailure, operation);
     };
     if (data.isVideoStart && !call.isVideoSourceAllowed) {
+      // the call waits BUSY for the camera; a capture that never answers must not keep it so
+      let outcome: 'pending' | 'done' | 'given up' = 'pending';
+      const timer = this.clock.setTimeout(() => {
+        if (outcome !== 'pending') return;
+        outcome = 'given up';
+        this.logger.warn(`Camera capture gave no result. callId: ${call.id}`);
+        this.setNotificationStateOfCallToIdle(call);
+        this.safeCall(onFailure, CallErrors.MEDIA_NOT_ALLOWED);
+      }, CAPTURE_TIMEOUT);
       this.getUserMedia(
         { isVideoEnabled: true, videoResolution: data.videoResolution },
         (mediaInfo: MediaInfo) => {
+          if (outcome === 'given up') {
+            if (mediaInfo?.id) this.webRtcManager.removeStreamById(mediaInfo.id);
+            return;
+          }
+          outcome = 'done';
+          this.clock.clearTimeout(timer);
           if (call.ended) return this.safeCall(onFailure, CallErrors.STATE);
           call.isVideoSourceAllowed = true;
           call.isVideoEnabled = true;
@@ -1800,6 +1817,9 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
           update();
         },
         (error: unknown) => {
+          if (outcome !== 'pending') return;
+          outcome = 'done';
+          this.clock.clearTimeout(timer);
           this.setNotificationStateOfCallToIdle(call);
           this.safeCall(onFailure, error);
         },

@@ -353,6 +353,20 @@ describe('video and screen', () => {
     expect(c.record().notificationState).toBe(1);
   });
 
+  it('a camera capture that never answers gives the call back after a minute', async () => {
+    const c = await established();
+    h.webRtc.script('getUserMedia', 'silent');
+    const onFailure = vi.fn();
+    c.obj.videoStart(undefined, onFailure);
+    h.notify('ringing', { sessionParams: { sessionData: c.id } });
+    expect(c.record().call!.notificationQueue.size()).toBe(1);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(onFailure).toHaveBeenCalledWith(25);
+    expect(c.record().notificationState).toBe(1);
+    c.obj.hold();
+    expect(c.record().currentState).toBe('LOCAL_HOLDING');
+  });
+
   it('a camera change while a screen is shared sends no update and completes', async () => {
     const c = await established();
     c.obj.screenSharingStart();
