@@ -108,29 +108,42 @@ export function flowKit(ctx: AdaptorContext) {
   const opus = () => config.opusConfig as any;
 
   /**
-   * Puts a stream's tracks on a peer: a sender of the same kind takes the new track, a kind the
-   * peer does not send yet gets a new sender. Re-adding would grow a media section per update.
+   * Puts a stream's tracks on a peer. A track already sent on a negotiated media section stays;
+   * otherwise a negotiated section of the same kind that sends nothing of the stream takes it,
+   * and only a kind without such a section gets a new sender. Re-adding would grow a media
+   * section per update, and a far-end offer applied with a direction that does not send to us
+   * leaves the sender added before it outside the negotiation.
    */
   function putStream(peer: RTCPeerConnection, stream: MediaStream | undefined) {
     if (!stream) return;
     const tracks = stream.getTracks();
-    const transceivers = peer.getTransceivers?.() ?? [];
+    if (typeof peer.getTransceivers !== 'function') {
+      const senders = peer.getSenders?.() ?? [];
+      for (const track of tracks) if (!senders.some((s) => s.track === track)) peer.addTrack(track, stream);
+      return;
+    }
+    const transceivers = peer.getTransceivers();
     for (const track of tracks) {
-      if ((peer.getSenders?.() ?? []).some((s) => s.track === track)) continue;
+      const owner = transceivers.find((t) => t.sender.track === track);
       const free = transceivers.find(
         (t) =>
+          t !== owner &&
           !(t as any).stopped &&
+          t.currentDirection !== 'stopped' &&
+          t.mid !== null &&
           t.receiver?.track?.kind === track.kind &&
           !(t.sender.track && tracks.includes(t.sender.track)),
       );
-      if (free) {
-        void free.sender
-          .replaceTrack(track)
-          .catch((e) => logger.error(`replaceTrack failed: ${errorText(e)}`));
-        free.sender.setStreams?.(stream);
-      } else {
-        peer.addTrack(track, stream);
+      if (owner && (owner.mid !== null || !free)) continue;
+      if (!free) {
+        if (!owner) peer.addTrack(track, stream);
+        continue;
       }
+      if (owner) owner.stop?.();
+      void free.sender.replaceTrack(track).catch((e) => logger.error(`replaceTrack failed: ${errorText(e)}`));
+      free.sender.setStreams?.(stream);
+      if (free.direction === 'recvonly') free.direction = 'sendrecv';
+      else if (free.direction === 'inactive') free.direction = 'sendonly';
     }
   }
 

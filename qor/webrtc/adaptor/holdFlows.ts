@@ -11,7 +11,7 @@ type HoldOps = Required<
 
 export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
   const { self, logger, config, utils } = ctx;
-  const { parser, flow, setLocal, setRemote, runPipeline, opus, wait } = kit;
+  const { parser, flow, setLocal, setRemote, runPipeline, opus, wait, putStream } = kit;
   const h264 = () => Boolean(self.isH264Enabled());
   const operationOf = (hold: boolean) => (hold ? OP.HOLD : OP.UNHOLD);
 
@@ -118,6 +118,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           (e) => logger.error(`processHold: second setRemoteDescription failed!! ${e}`),
           FAILED,
         );
+        putStream(peer, call.localMedia?.stream);
         call.remoteVideoState =
           !hold && !localHoldStatus && offeredVideo === 'inactive'
             ? 'recvonly'

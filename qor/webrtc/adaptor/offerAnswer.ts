@@ -89,6 +89,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           'createAnswer setRemoteDescription failed',
         );
         call.remoteVideoState = parser.getVideoSdpDirection(remote);
+        putStream(peer, call.localMedia?.stream);
         const answer = await f.step(
           () => peer.createAnswer(),
           (e) => logger.error(`createAnswer: failed!! Error: ${e}`),

@@ -102,6 +102,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           'processUpdate: setRemoteDescription failed!!',
         );
         logger.debug('processUpdate: setRemoteDescription success');
+        putStream(peer, call.localMedia?.stream);
         call.remoteVideoState = parser.getVideoSdpDirection(call.sdp);
         const answer = await f.step(
           () => peer.createAnswer(),

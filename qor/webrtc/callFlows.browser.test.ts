@@ -1,0 +1,128 @@
+// Two WebRTC managers in one page, each over its own Chromium adaptor, negotiate a call by handing
+// each other their SDPs (as the gateway would) and carry the fake microphone's audio.
+import { fakeContainer } from './fakeServices';
+import type { PlatformGlobal, PlatformNavigator, QorConfig } from './services';
+import type { InternalCall } from './types';
+import { WebRtcManager } from './webRtcManager';
+
+function manager(config: QorConfig = {}) {
+  const services = fakeContainer(
+    { Global: window as unknown as PlatformGlobal, Navigator: navigator as unknown as PlatformNavigator },
+    { pluginMode: { mode: 'auto', h264: true }, iceCandidateCollectionTimeoutInterval: 3000, ...config },
+  );
+  return new WebRtcManager(services.container);
+}
+
+const ok =
+  <T>(resolve: (v: T) => void) =>
+  (v: T) =>
+    resolve(v);
+
+function flow<T = string>(start: (s: (v: T) => void, f: (e?: unknown) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) =>
+    start(ok(resolve), (e) => reject(new Error(`flow failed: ${String(e)}`))),
+  );
+}
+
+async function ready(m: WebRtcManager, call: InternalCall) {
+  await flow<void>((s, f) => m.initMedia(s, f, {}));
+  const info = await flow<any>((s, f) => m.getUserMedia(s, f, { isAudioEnabled: true }));
+  m.storeLocalStreamToCall(call, info.id);
+}
+
+async function bytesReceived(call: InternalCall): Promise<number> {
+  const stats = await call.peer!.getStats();
+  let total = 0;
+  stats.forEach((s: any) => {
+    if (s.type === 'inbound-rtp' && s.kind === 'audio') total += s.bytesReceived ?? 0;
+  });
+  return total;
+}
+
+/** Media flows when the far end's received audio keeps growing. */
+async function audioFlows(call: InternalCall) {
+  const first = await bytesReceived(call);
+  await expect.poll(() => bytesReceived(call), { timeout: 8000 }).toBeGreaterThan(first + 500);
+}
+
+const audioDirection = (call: InternalCall) =>
+  call.peer!.getTransceivers().find((t) => t.receiver.track.kind === 'audio')?.currentDirection;
+
+async function connected() {
+  const a = manager();
+  const b = manager();
+  const callA: InternalCall = { id: 'A', call: {} };
+  const callB: InternalCall = { id: 'B', call: {} };
+  await ready(a, callA);
+  await ready(b, callB);
+  const offer = await flow((s, f) => a.createOffer(callA, s, f, false, false));
+  expect(offer).toMatch(/a=candidate/);
+  callB.sdp = offer;
+  const answer = await flow((s, f) => b.createAnswer(callB, s, f, false));
+  callA.sdp = answer;
+  await flow<void>((s, f) => a.processAnswer(callA, s, f));
+  return { a, b, callA, callB };
+}
+
+describe('call flows between two managers in Chromium', () => {
+  it('offer and answer carry audio both ways and record the stable SDPs', async () => {
+    const { callA, callB } = await connected();
+    expect(callA.stableLocalSdp).toBe(callA.lastLocalSdp);
+    expect(callB.stableLocalSdp).toMatch(/a=setup:active/);
+    expect(callA.successCallback).toBeNull();
+    await audioFlows(callA);
+    await audioFlows(callB);
+    expect(audioDirection(callA)).toBe('sendrecv');
+  });
+
+  it('local hold and unhold change what each peer sends', async () => {
+    const { a, b, callA, callB } = await connected();
+    const hold = await flow((s, f) => a.createHoldUpdate(callA, true, false, s, f));
+    expect(hold).toMatch(/a=sendonly/);
+    callB.sdp = hold;
+    callB.prevRemoteSdp = callB.stableRemoteSdp;
+    const held = await flow((s, f) => b.processHold(callB, true, false, s, f));
+    expect(held).toMatch(/a=recvonly/);
+    callA.sdp = held;
+    callA.currentState = 'LOCAL_HOLD';
+    await flow<void>((s, f) => a.processHoldRespond(callA, s, f, false));
+    expect(audioDirection(callA)).toBe('sendonly');
+    expect(audioDirection(callB)).toBe('recvonly');
+
+    const unhold = await flow((s, f) => a.createHoldUpdate(callA, false, false, s, f));
+    callB.prevRemoteSdp = callB.stableRemoteSdp;
+    callB.sdp = unhold;
+    const resumed = await flow((s, f) => b.processHold(callB, false, false, s, f));
+    callA.sdp = resumed;
+    callA.currentState = 'COMPLETED';
+    await flow<void>((s, f) => a.processHoldRespond(callA, s, f, false));
+    expect(audioDirection(callA)).toBe('sendrecv');
+    expect(audioDirection(callB)).toBe('sendrecv');
+    await audioFlows(callB);
+  });
+
+  it('a re-offer moves the call to a new peer and closes the old one', async () => {
+    const { a, b, callA, callB } = await connected();
+    const old = callA.peer!;
+    const reoffer = await flow((s, f) => a.createReOffer(callA, s, f, false));
+    expect(callA.peer).not.toBe(old);
+    callB.prevRemoteSdp = callB.stableRemoteSdp;
+    callB.sdp = reoffer;
+    const answer = await flow((s, f) => b.processUpdate(callB, s, f, false));
+    callA.sdp = answer;
+    await flow<void>((s, f) => a.processRespond(callA, s, f, false));
+    await expect.poll(() => old.signalingState).toBe('closed');
+    await audioFlows(callA);
+    await audioFlows(callB);
+  });
+
+  it('a revert after an unanswered update brings the peer back to stable', async () => {
+    const { a, callA } = await connected();
+    await flow((s, f) => a.createUpdate(callA, s, f, false));
+    expect(callA.peer!.signalingState).toBe('have-local-offer');
+    const reverted = await flow<InternalCall>((s, f) => a.revertRtcState(callA, s, f));
+    expect(reverted).toBe(callA);
+    expect(callA.peer!.signalingState).toBe('stable');
+    await audioFlows(callA);
+  });
+});
