@@ -235,4 +235,39 @@ describe('call manager through the gateway emulator', () => {
       alice.config.earlyMedia = false;
     }
   });
+
+  it('a consultative transfer of two held calls puts their far ends through to each other', async () => {
+    bob.received.length = 0;
+    carol.received.length = 0;
+    const call = async (to: string, callee: Side) => {
+      let obj: OutgoingCall | undefined;
+      const states: number[] = [];
+      alice.manager.start({ from: 'alice@cm.test', to }, (o: OutgoingCall) => {
+        obj = o;
+        o.onStateChange = (st: number) => states.push(st);
+      });
+      const far = await until(() => callee.received.at(-1), `the call at ${to}`);
+      const farStates = track(far);
+      await until(() => obj, 'the start reply');
+      far.answer();
+      await until(() => states.includes(0), `IN_CALL with ${to}`);
+      obj!.hold();
+      await until(() => states.at(-1) === 1 && farStates.at(-1) === 11, `the hold of ${to}`);
+      return { obj: obj!, states, far, farStates };
+    };
+    const toBob = await call('bob@cm.test', bob);
+    const toCarol = await call('carol@cm.test', carol);
+    let done = false;
+    toBob.obj.consultativeTransfer(toCarol.obj.getId(), () => (done = true));
+    await until(() => toBob.states.at(-1) === 3 && toCarol.states.at(-1) === 3, 'both calls of alice ended');
+    expect(done).toBe(true);
+    expect(toBob.states.slice(-2)).toEqual([10, 3]);
+    await until(
+      () => toBob.farStates.at(-1) === 0 && toCarol.farStates.at(-1) === 0,
+      'bob and carol in call',
+    );
+    expect(alice.manager.hasGotCalls()).toBe(false);
+    toBob.far.end();
+    await until(() => toCarol.farStates.at(-1) === 3, 'the end for carol');
+  });
 });
