@@ -164,6 +164,15 @@ describe('CoreImpl setup', () => {
     expect((got.mock.calls[0][0] as QorConfig).trickleIceSupport).toBe('none');
   });
 
+  it('merges codec replacements without touching the given records, skipping entries without a name', () => {
+    const { core, config } = makeCore();
+    const first = { name: 'A', value: 1 };
+    core.setup({ codecsToReplace: [first, null, 'B', { value: 5 }] }, true);
+    core.setup({ codecsToReplace: [{ name: 'A', value: 2 }] }, true);
+    expect(config.codecsToReplace).toEqual([{ name: 'A', value: 2 }]);
+    expect(first).toEqual({ name: 'A', value: 1 });
+  });
+
   it('sets no prototype from a set-up record', () => {
     const { core, config } = makeCore();
     core.setup(JSON.parse('{"__proto__": {"polluted": true}, "pluginMode": {"__proto__": {"x": 1}}}'), true);

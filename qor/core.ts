@@ -215,10 +215,15 @@ export class CoreImpl {
       const value = given[key];
       if (key === 'codecsToReplace') {
         const list = (shared.codecsToReplace ??= []);
-        for (const entry of (Array.isArray(value) ? value : []) as { name: string; value: unknown }[]) {
-          const same = list.filter((e) => e.name === entry.name);
-          if (same.length === 0) list.push(entry);
-          else for (const e of same) e.value = entry.value;
+        for (const entry of (Array.isArray(value) ? value : []) as unknown[]) {
+          // an entry without a codec name names nothing to replace
+          if (!entry || typeof entry !== 'object') continue;
+          const { name, value: pt } = entry as { name?: unknown; value?: unknown };
+          if (typeof name !== 'string') continue;
+          const same = list.filter((e) => e.name === name);
+          // a copy: a later set-up must not change the application's own record
+          if (same.length === 0) list.push({ name, value: pt });
+          else for (const e of same) e.value = pt;
         }
       } else if (key === 'pluginMode') {
         if (value && typeof value === 'object') {

@@ -517,6 +517,18 @@ describe('XHR transport challenge after 403', () => {
     expect(calls).toHaveLength(1);
     expect(server.requests.map((r) => r.query)).toEqual([`key=${UAT}`, `key=${fresh}`]);
   });
+
+  it('puts an answered token into the address percent-encoded', async () => {
+    const { core, http, container } = rig({ enableAuthChallenge: true });
+    core.setZemboUAT(UAT);
+    container
+      .get<{ setChallengeHandler(h: unknown): void }>('ChallengeManager')!
+      .setChallengeHandler((retry: (a: string) => void) => retry('t&admin=1'));
+    server.replies = [{ status: 403 }, { body: {} }];
+    const { first } = outcome((ok, fail) => http.sendGetRequest({ url: http.getRUVUrl(1, '/a') }, ok, fail));
+    expect((await first).kind).toBe('success');
+    expect(server.requests[1]!.query).toBe('key=t%26admin%3D1');
+  });
 });
 
 describe('XHR transport without a usable HTTP client', () => {

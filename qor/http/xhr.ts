@@ -320,7 +320,9 @@ export class XHRImpl {
     if (status === 403 && this.core.getZemboUAT() && this.config.enableAuthChallenge === true) {
       this.challenges.challenge().then(
         (answer) => {
-          callParams.url = callParams.url.replace(/([?&]key=)uat[0-9a-f]{32}/gi, `$1${String(answer)}`);
+          // the answer comes from the application: it must not add query parameters
+          const token = encodeURIComponent(String(answer));
+          callParams.url = callParams.url.replace(/([?&]key=)uat[0-9a-f]{32}/gi, `$1${token}`);
           this.call(...args);
         },
         () => this.reportError(request, status, statusText, errorHandler, errorParser, responseType),

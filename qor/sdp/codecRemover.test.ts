@@ -64,6 +64,16 @@ describe('codec remover', () => {
     expect(remove(config).video.payloads).toBe(expected);
   });
 
+  it('leaves out entries that name no codec', () => {
+    const config = [null, 7, { fmtpParams: ['x'] }, 'VP8'] as unknown as CodecRemoverConfig;
+    expect(remove(config).video.payloads).toBe('98 99 100');
+  });
+
+  it('refuses parameter texts that are not a list of texts when the handler is built', () => {
+    const config = [{ name: 'H264', fmtpParams: 'packetization-mode=1' }] as unknown as CodecRemoverConfig;
+    expect(() => createCodecRemover(config)).toThrow('fmtpParams of the codec H264 must be a list of texts');
+  });
+
   it('removes an audio and a video codec, each from its own section', () => {
     const { audio, video } = remove(['opus', 'VP9']);
     expect(payloads(audio)).toEqual({ list: '126', rtp: [126], fmtp: [], fb: [] });

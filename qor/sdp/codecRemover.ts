@@ -66,11 +66,37 @@ function withoutPayloads(section: MediaDescription, remove: Set<number>): MediaD
 }
 
 /**
+ * The configuration as records. Entries that name no codec are left out; parameter texts that are
+ * not a list of texts are refused here, when the application builds the handler, rather than
+ * failing every later call.
+ */
+function toCodecList(config: CodecRemoverConfig): CodecToRemove[] {
+  const codecs: CodecToRemove[] = [];
+  for (const entry of Array.isArray(config) ? (config as unknown[]) : []) {
+    if (typeof entry === 'string') {
+      codecs.push({ name: entry });
+      continue;
+    }
+    if (!entry || typeof entry !== 'object') continue;
+    const { name, fmtpParams } = entry as { name?: unknown; fmtpParams?: unknown };
+    if (typeof name !== 'string') continue;
+    if (fmtpParams === undefined || fmtpParams === null) {
+      codecs.push({ name });
+    } else if (Array.isArray(fmtpParams) && fmtpParams.every((p) => typeof p === 'string')) {
+      codecs.push({ name, fmtpParams: [...(fmtpParams as string[])] });
+    } else {
+      throw new TypeError(`fmtpParams of the codec ${name} must be a list of texts`);
+    }
+  }
+  return codecs;
+}
+
+/**
  * A handler that takes the named codecs (or those whose fmtp lines hold given texts) out of every
  * media section, with the retransmission formats that point at them. Names match exactly.
  */
 export function createCodecRemover(config?: CodecRemoverConfig): SdpHandler {
-  const codecs: CodecToRemove[] = (config ?? []).map((c) => (typeof c === 'string' ? { name: c } : c));
+  const codecs = toCodecList(config);
   return function codecRemover({ currentSdp, next }) {
     const copy: SdpRecord = structuredClone(currentSdp);
     copy.media = copy.media.map((section) => withoutPayloads(section, removeSet(section, codecs)));

@@ -29,7 +29,8 @@ describe('SDP services in the core', () => {
     expect(pipeline(undefined, offer, 'START_CALL', 'PRE_SET_LOCAL', 'offer')).not.toContain('a=group:');
 
     const rename: SdpHandler = ({ currentSdp, next }) => next({ ...currentSdp, name: 'app' });
-    qor.setup({ codecsToRemove: [126], sdpHandlers: [rename], bundlePolicy: 'max-bundle' });
+    // media initialisation is delayed, as the call plugin sets the core up
+    qor.setup({ codecsToRemove: [126], sdpHandlers: [rename], bundlePolicy: 'max-bundle' }, true);
     expect(parser.updateAudioCodec(offer)).toContain('m=audio 9 UDP/TLS/RTP/SAVPF 111\r\n');
     const out = pipeline('c1', offer, 'START_CALL', 'PRE_SET_LOCAL', 'offer');
     expect(out).toContain('s=app\r\n');

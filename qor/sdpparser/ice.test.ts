@@ -103,6 +103,15 @@ describe('ICE options', () => {
     expect(parser.setTrickleOption(inMedia, true)).toBe(inMedia);
   });
 
+  it('neither adds a second option line beside one that lists trickle with others, nor keeps trickle in it', () => {
+    const { parser } = makeParser();
+    const text = sdp(...SESSION, 'a=ice-options:trickle renomination', 'm=audio 9 RTP/AVP 0');
+    expect(parser.setTrickleOption(text, true)).toBe(text);
+    const cleared = parser.setTrickleOption(text, false)!;
+    expect(cleared).toBe(sdp(...SESSION, 'a=ice-options:renomination', 'm=audio 9 RTP/AVP 0'));
+    expect(parser.isSdpHasTrickle(cleared)).toBe(false);
+  });
+
   it('removes every trickle option line, adjacent ones included', () => {
     const { parser } = makeParser();
     const text = sdp(

@@ -214,8 +214,20 @@ export function copyCandidates(oldPart: string, newPart: string): string {
   return out;
 }
 
+const ICE_OPTIONS = 'a=ice-options:';
+
+/** The options of an a=ice-options line, as the blank-separated tokens it lists. */
+function iceOptions(line: string): string[] {
+  return line
+    .slice(ICE_OPTIONS.length)
+    .split(' ')
+    .filter((o) => o !== '');
+}
+
+/** Some a=ice-options line lists the token "trickle", alone or beside other options. */
 export function isSdpHasTrickle(text: string | undefined): boolean {
-  return !!text && hasLine(text, 'a=ice-options:trickle');
+  if (!text) return false;
+  return splitLines(text).some((l) => l.startsWith(ICE_OPTIONS) && iceOptions(l).includes('trickle'));
 }
 
 /** Adds the trickle option to the session section, or removes it from every section. */
@@ -232,7 +244,14 @@ export function setTrickleOption(log: Logger, text: string | undefined, add: boo
   }
   if (!has) return text;
   log.debug('Removing trickle ICE option from SDP.');
-  return text.replace(/^a=ice-options:trickle\r\n/gm, '');
+  // A line that lists further options keeps them; a line of trickle alone goes whole.
+  return text
+    .replace(/^a=ice-options:[^\r\n]*/gm, (line) => {
+      const options = iceOptions(line);
+      if (options.length < 2 || !options.includes('trickle')) return line;
+      return ICE_OPTIONS + options.filter((o) => o !== 'trickle').join(' ');
+    })
+    .replace(/^a=ice-options:trickle\r\n/gm, '');
 }
 
 export function isSdpVideoCandidateEnabled(log: Logger, text: string | undefined): boolean {

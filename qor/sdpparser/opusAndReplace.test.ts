@@ -157,6 +157,12 @@ describe('codec replacement', () => {
     expect(out.slice(out.indexOf('m=video'))).toBe(text.slice(text.indexOf('m=video')));
   });
 
+  it('skips entries that name no codec', () => {
+    const { parser } = makeParser();
+    const list = [null, { value: 5 }, { name: 'telephone-event/8000', value: 101 }] as never;
+    expect(parser.replaceCodecs(text, list)).toContain('a=rtpmap:101 telephone-event/8000\r\n');
+  });
+
   it('applies entries in order, each on the text the one before produced', () => {
     const { parser } = makeParser();
     const out = parser.replaceCodecs(text, [

@@ -198,9 +198,10 @@ export function replaceCodecs(
   text: string | undefined,
   list: CodecReplacement[] | undefined,
 ): string | undefined {
-  if (!list || list.length === 0) return text;
-  return list.reduce<string | undefined>(
-    (t, entry) => replaceCodecValue(log, t, entry.name, entry.value),
-    text,
-  );
+  if (!Array.isArray(list) || list.length === 0) return text;
+  return list.reduce<string | undefined>((t, entry) => {
+    // an entry without a codec name (from an application's configuration) renames nothing
+    if (!entry || typeof entry !== 'object' || typeof entry.name !== 'string') return t;
+    return replaceCodecValue(log, t, entry.name, entry.value);
+  }, text);
 }

@@ -66,9 +66,14 @@ describe('presence shorthands', () => {
     expect(makeParser().parser[op](text)).toBe(expected);
   });
 
-  it('tells a trickle option that carries further options from the bare one', () => {
+  it.each([
+    ['a=ice-options:trickle renomination', true],
+    ['a=ice-options:renomination trickle', true],
+    ['a=ice-options:trickles', false],
+    ['a=ice-options:renomination', false],
+  ])('reads the trickle option as a whole token: %s', (line, expected) => {
     const { parser } = makeParser();
-    expect(parser.isSdpHasTrickle(sdp(...SESSION, 'a=ice-options:trickle renomination'))).toBe(false);
+    expect(parser.isSdpHasTrickle(sdp(...SESSION, line))).toBe(expected);
   });
 });
 
