@@ -8,6 +8,6 @@ export { GATEWAY_VARIANT } from './shimContext';
 export type { ShimLogger, ShimVariant } from './shimContext';
 export { GATEWAY_SETUP, appendToken, buildSetupVars, serverMembers, setupForLog } from './setup';
 export type { AjaxHook, SetupVariant } from './setup';
-export { convertDevices, createDeviceTasks, DEVICE_CHANGE_BURST_MS } from './deviceTasks';
+export { convertDevices, createDeviceTasks, pageMediaDevices, DEVICE_CHANGE_BURST_MS } from './deviceTasks';
 export type { MediaDevicesLike } from './deviceTasks';
 export { processMediaError, pluginUrls } from './mediaErrors';

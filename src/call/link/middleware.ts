@@ -13,7 +13,7 @@ import * as media from '../mediaActions';
 import type { MediaInitResult } from '../mediaActions';
 import { getCallById, getCallConfig, getMediaInfo } from '../selectors';
 import { completeStateChange } from '../stateChange';
-import { shim, type CallShim, type ShimOptions } from './callShim';
+import { shim, type CallShim, type ShimContext, type ShimOptions } from './callShim';
 import type { CoreLogRecord } from './coreTypes';
 import { buildSetupVars, GATEWAY_SETUP, setupForLog, type SetupVariant } from './setup';
 import type { CallInfo, ShimLogger, ShimTransition } from './shimContext';
@@ -44,6 +44,10 @@ export interface MiddlewareOptions {
   authname?: boolean;
   /** Report bridge call lists as actions. */
   bridgeCallsHook?: boolean;
+  /** Make the call shim; the gateway distribution's by default. */
+  createShim?: (context: ShimContext, options: ShimOptions) => CallShim;
+  /** How core log records are written: unformatted with their values, or as one debug line. */
+  coreLog?: 'passThrough' | 'debugLine';
 }
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -443,11 +447,16 @@ function transferHandler(
 }
 
 /** The log handler given to the core: its records pass only at the SDK levels DEBUG and TRACE. */
-export function coreLogHandler(log: ShimLogger, getLevel: () => number) {
+export function coreLogHandler(
+  log: ShimLogger,
+  getLevel: () => number,
+  form: 'passThrough' | 'debugLine' = 'passThrough',
+) {
   return (loggerName: string, level: string, record: CoreLogRecord) => {
     if (getLevel() > 1) return;
     const text = `${record?.timestamp} - ${loggerName} - ${level} - ${record?.message}`;
-    log.log(text, ...(Array.isArray(record?.args) ? record.args : []));
+    if (form === 'debugLine') log.debug(text);
+    else log.log(text, ...(Array.isArray(record?.args) ? record.args : []));
   };
 }
 
@@ -471,7 +480,7 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
       const name = getUserInfo(context.getState()).username;
       return typeof name === 'string' ? name : undefined;
     };
-    const callShim = shim({ getUsername: username }, { log, ...options.shim });
+    const callShim = (options.createShim ?? shim)({ getUsername: username }, { log, ...options.shim });
     const state = { snapshot: {} as Rec };
 
     callShim.onIncomingCall = (callId: string, info: CallInfo) => {
@@ -507,7 +516,7 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
       };
     }
 
-    const qorLogger = coreLogHandler(log, getLevel);
+    const qorLogger = coreLogHandler(log, getLevel, options.coreLog);
 
     function onConnect(action: Action) {
       if (context.getState().config?.logs?.enableQorLogs !== false) callShim.initLogging(qorLogger, true);

@@ -1,0 +1,122 @@
+import { authActions } from '../../auth';
+import * as types from '../actionTypes';
+import * as bridges from '../audioBridgeActions';
+import * as calls from '../callActions';
+import { FakeCore } from '../link/fakeCore';
+import { createFakeCoreSdk } from '../link/sdkWithFakeCore';
+import { recordingLogger } from '../link/testLogger';
+import { createBetaBackEnd } from './backEnd';
+import { betaShim, BETA_MISSING } from './callShim';
+
+async function flush() {
+  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
+}
+
+const outcome = (promise: Promise<unknown>) =>
+  promise.then(
+    (value) => ({ ok: value }),
+    (error) => ({ failed: error }),
+  );
+
+function setUp() {
+  const core = new FakeCore();
+  const callShim = betaShim(
+    { getUsername: () => 'u@gw.example' },
+    { createCore: () => core, log: recordingLogger() },
+  );
+  return { core, callShim };
+}
+
+async function placed(core: FakeCore, callShim: ReturnType<typeof betaShim>, callId: string) {
+  const made = callShim.makeCall(callId, { customParameters: [{ name: 'n', value: 'v' }] });
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  const call = core.newCall();
+  core.last('startCall').ok(call);
+  await made;
+  return call;
+}
+
+describe('beta call shim', () => {
+  it('has no silence or custom-parameter operations and passes no custom parameters to a start', async () => {
+    const { core, callShim } = setUp();
+    for (const member of BETA_MISSING) expect(callShim).not.toHaveProperty(member);
+    await placed(core, callShim, 'a');
+    expect(core.last('startCall').args.at(-1)).not.toHaveProperty('customParameters');
+  });
+
+  it.each([
+    [29, 'Call already added to bridge.', 'audioBridge:3'],
+    [24, 'An unknown error occurred.', 'audioBridge:1'],
+    [3, 'An unknown error occurred.', 'audioBridge:1'],
+  ])('maps the add failure %s to "%s"', async (code, message, bridgeCode) => {
+    const { core, callShim } = setUp();
+    const bridge = core.newBridge();
+    core.answerNext('createLocalAudioBridge', 'ok', bridge);
+    await callShim.createLocalAudioBridge('br');
+    expect(bridge.onCallsChange).toBeUndefined();
+    await placed(core, callShim, 'a');
+    core.answerNext('add', 'fail', code);
+    expect(await outcome(callShim.addCallToBridge('br', 'a'))).toMatchObject({
+      failed: { message, code: bridgeCode },
+    });
+  });
+
+  it('names a refused permission zemboError with the core number unchanged', async () => {
+    const { core, callShim } = setUp();
+    core.answerNext('getUserMedia', 'fail', 25);
+    expect(await outcome(callShim.promptUserMedia({ audio: true }))).toEqual({
+      failed: {
+        params: { audio: true },
+        zemboError: { name: 'ZemboError', code: 25, message: 'Media permissions not granted.' },
+      },
+    });
+  });
+
+  it('keeps the callee name but not the remote party in state changes', () => {
+    const { core, callShim } = setUp();
+    const states: unknown[] = [];
+    callShim.onIncomingCall = () => undefined;
+    callShim.onCallStateChange = (_, __, ___, info) => void states.push(info);
+    core
+      .receive({ calleeNumber: '1', calleeName: 'Me', remoteParticipant: { displayNumber: '1' } })
+      .report(0);
+    expect(states[0]).toEqual({ to: '1@gw.example', calleeName: 'Me', remoteVideoState: false });
+  });
+});
+
+describe('beta call plugin', () => {
+  it('answers bridge membership changes on success too, and leaves silencing alone', async () => {
+    const fixture = createFakeCoreSdk({ createBackEnd: createBetaBackEnd });
+    fixture.dispatch(authActions.connect({ username: 'u@gw.example', password: 'p' }));
+    fixture.dispatch(
+      authActions.connectFinished(
+        {
+          subscription: { service: ['call'] },
+          connection: {},
+          userInfo: { username: 'u@gw.example' },
+        } as never,
+        'link',
+      ),
+    );
+    const bridge = fixture.core.newBridge();
+    fixture.core.answerNext('createLocalAudioBridge', 'ok', bridge);
+    fixture.core.answerAlways('add', 'ok');
+    const callId = fixture.sdk.call.make('b@gw.example', {});
+    await flush();
+    fixture.core.last('startCall').ok(fixture.core.newCall());
+    fixture.dispatch(bridges.createAudioBridge('br'));
+    await flush();
+    fixture.dispatch(bridges.addCallToBridge('br', callId));
+    fixture.dispatch(bridges.silenceAudioBridge('br'));
+    fixture.dispatch(calls.silenceCall(callId));
+    await flush();
+    expect(fixture.of(types.BRIDGE_ADD_CALL_FINISH)).toMatchObject([
+      { error: false, payload: { bridgeId: 'br', callId } },
+    ]);
+    expect(fixture.of(types.UPDATE_AUDIO_BRIDGE_CALLS)).toEqual([]);
+    expect(fixture.of(types.SILENCE_AUDIO_BRIDGE_FINISH)).toEqual([]);
+    expect(fixture.of(types.SILENCE_CALL_FINISH)).toEqual([]);
+    expect(fixture.core.auth[0]).toEqual(['user', 'u@gw.example', 'p', undefined]);
+    expect(fixture.core.setups[0].config).toMatchObject({ restUrl: 'gw.example', restPort: '443' });
+  });
+});

@@ -1,0 +1,209 @@
+import { authActions } from '../../auth';
+import * as types from '../actionTypes';
+import * as bridges from '../audioBridgeActions';
+import * as media from '../mediaActions';
+import { FakeCore } from '../link/fakeCore';
+import { createFakeCoreSdk } from '../link/sdkWithFakeCore';
+import { recordingLogger } from '../link/testLogger';
+import { createCloudBackEnd } from './backEnd';
+import { cloudShim, CLOUD_MISSING } from './callShim';
+
+async function flush() {
+  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
+}
+
+const AUTH = {
+  subscription: { protocol: 'https', server: 'api.cloud.example', port: '8443' },
+  websocket: { protocol: 'wss', server: 'ws.cloud.example', port: '9443' },
+};
+
+const NUBLO = {
+  REST_protocol: 'https',
+  REST_server_address: 'rest.nublo.example',
+  REST_server_port: '7443',
+  webSocket_server_address: 'ws.nublo.example',
+  webSocket_server_port: '6443',
+};
+
+function cloudSdk(call: Record<string, any> = {}) {
+  return createFakeCoreSdk({ call, authentication: AUTH, createBackEnd: createCloudBackEnd });
+}
+
+function finishLogin(
+  fixture: ReturnType<typeof cloudSdk>,
+  platform: string,
+  { subscription = { service: ['call'] }, connection = {}, isSSO = false }: Record<string, any> = {},
+) {
+  fixture.dispatch(authActions.connect({ username: 'u@cloud.example', password: 'p' }));
+  fixture.dispatch(
+    authActions.connectFinished(
+      { subscription, connection, userInfo: { username: 'u@cloud.example', token: 't' } } as never,
+      platform,
+      isSSO,
+    ),
+  );
+  return fixture.core.setups.at(-1)!.config;
+}
+
+const SERVER = (port: string) => ({
+  notificationType: 'WebSocket',
+  protocol: 'https',
+  restUrl: 'api.cloud.example',
+  restPort: port,
+  websocketProtocol: 'wss',
+  websocketIP: 'ws.cloud.example',
+  websocketPort: '9443',
+});
+
+describe('cloud call plugin: set-up records', () => {
+  it.each([
+    ['link', {}, { ...SERVER('8443') }],
+    [
+      'cloud',
+      { subscription: { service: [], nublo_configuration: NUBLO } },
+      {
+        notificationType: 'WebSocket',
+        protocol: 'https',
+        restUrl: 'rest.nublo.example',
+        restPort: '7443',
+        websocketProtocol: 'wss',
+        websocketIP: 'ws.nublo.example',
+        websocketPort: '6443',
+      },
+    ],
+    [
+      'cloud',
+      {
+        isSSO: true,
+        subscription: { service: [], nublo_configuration: NUBLO },
+        connection: { server: { protocol: 'http', server: 'sso.example' } },
+      },
+      { protocol: 'http', restUrl: 'sso.example', restPort: '7443', websocketIP: 'ws.nublo.example' },
+    ],
+    ['cpaas', {}, { ...SERVER('443') }],
+  ])('builds the %s record', (platform, login, expected) => {
+    const fixture = cloudSdk({ restPort: '1', websocketProtocol: 'ws' });
+    const config = finishLogin(fixture, platform, login);
+    expect(config).toMatchObject(expected);
+    expect(config).toMatchObject({ webrtcdtls: true, iceserver: [] });
+    expect(fixture.of(types.INIT_MEDIA)).toHaveLength(1);
+  });
+
+  it('sets a platform it does not serve up from the call configuration alone', () => {
+    const fixture = cloudSdk({ restPort: '1' });
+    const config = finishLogin(fixture, 'other');
+    expect(config).toEqual({
+      restPort: '1',
+      webrtcdtls: true,
+      serverProvidedTurnCredentials: false,
+      iceserver: [],
+    });
+  });
+
+  it('appends the access token of its login and leaves the headers to the core', () => {
+    const fixture = cloudSdk();
+    const config = finishLogin(fixture, 'cpaas', {
+      connection: { accessToken: 'tok', oauthToken: 'ignored' },
+    });
+    const hook = config.ajaxHook as any;
+    expect(hook(null, null, { url: 'https://a/b', headers: { X: '1' } })).toEqual({
+      url: 'https://a/b?token=tok',
+    });
+    expect(hook(null, null, { url: 'https://a/b?c=d' })).toEqual({ url: 'https://a/b?c=d&token=tok' });
+  });
+
+  it.each([
+    ['cpaas', { service: ['callMe'] }, true],
+    ['cpaas', { service: ['call'] }, false],
+    ['cloud', { nublo_configuration: NUBLO }, true],
+  ])('on %s with %j logs a missing call service: %s', (platform, subscription, logged) => {
+    const fixture = cloudSdk();
+    finishLogin(fixture, platform, { subscription });
+    const line = 'Error: Setting up for calls without a call service subscription. Calls will likely fail.';
+    expect(fixture.log.messages('error').includes(line)).toBe(logged);
+    expect(fixture.core.setups).toHaveLength(1);
+  });
+
+  it('gives the core no authorisation name and writes core records as one debug line', () => {
+    const fixture = cloudSdk();
+    fixture.dispatch(authActions.connect({ username: 'u', password: 'p', authname: 'a' }));
+    expect(fixture.core.auth).toEqual([['user', 'u', 'p', undefined]]);
+    const handler = fixture.core.logging[0].handler as (...args: unknown[]) => void;
+    handler('Core', 'ERROR', { timestamp: 5, message: 'boom', args: ['x'] });
+    expect(fixture.log.lines.at(-1)).toEqual({
+      level: 'debug',
+      message: '5 - Core - ERROR - boom',
+      args: [],
+    });
+  });
+
+  it('leaves bridge, silence, custom-parameter and permission requests alone', async () => {
+    const fixture = cloudSdk();
+    fixture.dispatch(bridges.createAudioBridge('br'));
+    fixture.dispatch(media.promptUserMedia({ audio: true }));
+    await flush();
+    expect(fixture.of(types.CREATE_AUDIO_BRIDGE_FINISH)).toEqual([]);
+    expect(fixture.of(types.PROMPT_USER_MEDIA_FINISH)).toEqual([]);
+    expect(fixture.core.requests.filter((r) => r.op !== 'initMedia')).toEqual([]);
+  });
+});
+
+describe('cloud call shim', () => {
+  function setUp() {
+    const core = new FakeCore();
+    const callShim = cloudShim(
+      { getUsername: () => 'u@cloud.example' },
+      { createCore: () => core, log: recordingLogger() },
+    );
+    return { core, callShim };
+  }
+
+  it('has none of the bridge, silence, custom-parameter and permission operations', () => {
+    const { callShim } = setUp();
+    for (const member of CLOUD_MISSING) expect(callShim).not.toHaveProperty(member);
+    expect(typeof callShim.makeCall).toBe('function');
+  });
+
+  it('reports calls without remote party and callee name', () => {
+    const { core, callShim } = setUp();
+    const states: unknown[] = [];
+    const incoming: unknown[] = [];
+    callShim.onIncomingCall = (_, info) => void incoming.push(info);
+    callShim.onCallStateChange = (_, __, ___, info) => void states.push(info);
+    core
+      .receive({ callerNumber: '555', calleeName: 'Me', remoteParticipant: { displayNumber: '555' } })
+      .report(0);
+    expect(incoming[0]).not.toHaveProperty('remoteParticipant');
+    expect(states[0]).toEqual({ from: '555@cloud.example', remoteVideoState: false });
+  });
+
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('answers with video only when asked (%s) and offered (%s): %s', async (asked, offered, video) => {
+    const { core, callShim } = setUp();
+    callShim.onIncomingCall = () => undefined;
+    let callId = '';
+    callShim.onIncomingCall = (id) => {
+      callId = id;
+    };
+    core.receive({ videoOffered: offered });
+    void callShim.answerCall(callId, {
+      sendInitialVideo: asked,
+      isAudioEnabled: true,
+      customParameters: [1],
+    });
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    expect(core.last('answer').args).toEqual([video, undefined, { isAudioEnabled: true }]);
+  });
+
+  it('renders the preview from the stream address, muted', async () => {
+    const { core, callShim } = setUp();
+    const started = callShim.startLocalVideo('pane');
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    core.last('getUserMedia').ok({ id: 's', stream: 'S', streamURL: 'blob:s' });
+    await started;
+    expect(core.last('createStreamRenderer').args).toEqual(['blob:s', 'pane', { muted: true }]);
+  });
+});
