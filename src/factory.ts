@@ -46,42 +46,53 @@ export interface PublicAPI {
   getVersion(): string;
 }
 
-// A task that fails before the script thread has moved on to its next callback has not waited
-// for anything: restarting it at once would spin. After a few such restarts in a row the next
-// ones wait, doubling up to the cap; a task that fails after waiting is restarted at once.
+// A task that fails (or, where ends restart it, ends) before the script thread has moved on to its
+// next callback has not waited for anything: restarting it at once would spin. After a few such
+// restarts in a row the next ones wait, doubling up to the cap; a task that waited is restarted
+// at once.
 const IMMEDIATE_RESTARTS = 3;
 const FIRST_RESTART_DELAY_MS = 1000;
 const MAX_RESTART_DELAY_MS = 60000;
+
+/** How the restart wrapper treats a task that ends. */
+export interface RestartPolicy {
+  /** Run the task again after a normal end too, without a log line (the cloud platform's rule). */
+  restartAfterEnd?: boolean;
+}
 
 /**
  * The restart wrapper of a long-lived task: runs it with the given arguments; a failure is
  * logged as "Unhandled error in saga <name>." and the task runs again at once, except that a
  * task failing again and again as soon as it starts is restarted after a growing delay. A normal
- * end ends the wrapper.
+ * end ends the wrapper, unless the policy restarts ended tasks: then the task runs again,
+ * bounded in the same way.
  */
-export function autoRestart(saga: Saga, name: string = saga.name): Saga {
+export function autoRestart(saga: Saga, name: string = saga.name, policy: RestartPolicy = {}): Saga {
   return function* autoRestartWrapper(...args: unknown[]) {
-    let quickFailures = 0;
+    let quickEnds = 0;
     for (;;) {
       const run = { movedOn: false };
       const marker = setTimeout(() => {
         run.movedOn = true;
       }, 0);
+      let failed = false;
       try {
         yield call(saga, ...args);
-        return;
+        if (!policy.restartAfterEnd) return;
       } catch (error) {
         log.error(`Unhandled error in saga ${name}.`, error);
-        quickFailures = run.movedOn ? 0 : quickFailures + 1;
+        failed = true;
       } finally {
         clearTimeout(marker);
       }
-      if (quickFailures > IMMEDIATE_RESTARTS) {
+      quickEnds = run.movedOn ? 0 : quickEnds + 1;
+      if (quickEnds > IMMEDIATE_RESTARTS) {
         const wait = Math.min(
           MAX_RESTART_DELAY_MS,
-          FIRST_RESTART_DELAY_MS * 2 ** (quickFailures - IMMEDIATE_RESTARTS - 1),
+          FIRST_RESTART_DELAY_MS * 2 ** (quickEnds - IMMEDIATE_RESTARTS - 1),
         );
-        log.warn(`Saga ${name} fails as soon as it starts; restarting it in ${wait} ms.`);
+        const how = failed ? 'fails' : 'ends';
+        log.warn(`Saga ${name} ${how} as soon as it starts; restarting it in ${wait} ms.`);
         yield delay(wait);
       }
     }
@@ -168,6 +179,18 @@ function composer(options: FactoryOptions | undefined): typeof compose {
  * waiting.
  */
 export function factory(plugins: Plugin[], options?: FactoryOptions): PublicAPI {
+  return assemble(plugins, options, {});
+}
+
+/**
+ * The cloud platform's factory: the same assembly without factory options, whose long-lived
+ * tasks are run again after a normal end as well.
+ */
+export function cpaasFactory(plugins: Plugin[]): PublicAPI {
+  return assemble(plugins, undefined, { restartAfterEnd: true });
+}
+
+function assemble(plugins: Plugin[], options: FactoryOptions | undefined, policy: RestartPolicy): PublicAPI {
   log.info(`CPaaS SDK version: ${SDK_VERSION}`);
 
   // filled once the store is built; until then the context's store functions fail
@@ -243,7 +266,7 @@ export function factory(plugins: Plugin[], options?: FactoryOptions): PublicAPI 
         if (isIterator(steps)) yield* steps as Generator;
         else for (const step of steps) yield step;
       }
-      for (const saga of tasks) yield fork(autoRestart(saga));
+      for (const saga of tasks) yield fork(autoRestart(saga, saga.name, policy));
     });
   }
 

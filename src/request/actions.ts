@@ -13,6 +13,6 @@ export function request(options: RequestOptions): Action<RequestOptions> {
 }
 
 /** The RESPONSE to request `requestId`; sensitive, as replies can hold tokens and relay credentials. */
-export function response(requestId: number, result: RequestResult, error = false): Action<RequestResult> {
+export function response<R = RequestResult>(requestId: number, result: R, error = false): Action<R> {
   return { type: types.RESPONSE, payload: result, error, meta: { requestId, isSensitive: true } };
 }

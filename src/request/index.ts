@@ -21,3 +21,13 @@ export function createRequestPlugin(deps?: MakeRequestDeps): Plugin {
 export function requestPlugin(): Plugin {
   return createRequestPlugin();
 }
+export {
+  cpaasQueryString,
+  createCpaasRequestPlugin,
+  FAILED_TO_FETCH,
+  makeCpaasRequest,
+  requestCpaas,
+  UNEXPECTED_ERROR,
+} from './cpaas';
+export type { CpaasResult } from './cpaas';
+export { asRequestResult, withRequestResults } from './resultForm';

@@ -19,25 +19,32 @@ export interface MakeRequestDeps {
   timeoutMs?: number;
 }
 
-function noReply(requestId: number, code: string, reason: string): RequestResult {
-  log.debug(`Fetch request ${requestId} failed: ${reason}.`);
-  return { body: false, error: 'FETCH', result: { ok: false, code, message: NO_REPLY_MESSAGE } };
-}
+/**
+ * What one exchange came to: a reply, with its body text when it was read (or why reading or
+ * parsing it failed), or why no reply came.
+ */
+export type Exchanged =
+  | { reply: { status: number; statusText: string }; body?: { parsed: unknown } | { unreadable: unknown } }
+  | { failure: { name: string; message: string } };
 
 /**
- * Performs one exchange. Always completes with a `RequestResult` and never fails: a reply of any
- * status is read and its body parsed as JSON; no reply, or none within the time-out, gives
- * the "FETCH" outcome.
+ * Sends one request and waits, within the time-out, for the reply and, when `wantsBody` says so
+ * for its status, its body parsed as JSON. Never fails.
  */
-export async function makeRequest(
-  options: RequestOptions,
+export async function exchange(
+  url: string,
+  init: Record<string, unknown>,
   requestId: number,
   deps: MakeRequestDeps = {},
-): Promise<RequestResult> {
-  const { url, queryParams, ...init } = { ...options };
+  wantsBody: (status: number) => boolean = () => true,
+): Promise<Exchanged> {
   const fetch = deps.fetch ?? (globalThis.fetch as unknown as HttpClient | undefined);
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
-  if (typeof fetch !== 'function') return noReply(requestId, 'Error', 'no HTTP client available');
+  const noReply = (name: string, message: string): Exchanged => {
+    log.debug(`Fetch request ${requestId} failed: ${message}.`);
+    return { failure: { name, message } };
+  };
+  if (typeof fetch !== 'function') return noReply('Error', 'no HTTP client available');
 
   const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -51,31 +58,51 @@ export async function makeRequest(
   try {
     let reply;
     try {
-      const answered = fetch(`${url ?? ''}${toQueryString(queryParams)}`, {
-        ...init,
-        signal: controller?.signal,
-      });
+      const answered = fetch(url, { ...init, signal: controller?.signal });
       answered.catch(() => undefined); // a late failure after the time-out is of no interest
       reply = await Promise.race([answered, timeout]);
     } catch (error) {
       const e = error as { name?: string; message?: string };
-      return noReply(requestId, e?.name ?? 'Error', e?.message ?? String(error));
+      return noReply(e?.name ?? 'Error', e?.message ?? String(error));
     }
-    if (reply === 'timeout') return noReply(requestId, 'TimeoutError', `no reply within ${timeoutMs} ms`);
+    if (reply === 'timeout') return noReply('TimeoutError', `no reply within ${timeoutMs} ms`);
 
-    const ok = reply.status >= 200 && reply.status <= 299;
-    const result = { ok, code: reply.status, message: reply.statusText };
-    let body: any = false;
+    const head = { status: reply.status, statusText: reply.statusText };
+    if (!wantsBody(reply.status)) return { reply: head };
     try {
       const text = await Promise.race([reply.text(), timeout]);
       if (text === 'timeout') throw new Error(`body not received within ${timeoutMs} ms`);
-      body = JSON.parse(text);
+      return { reply: head, body: { parsed: JSON.parse(text) } };
     } catch (err) {
       log.debug(`Error parsing JSON '${err}' response for request ${requestId}.`);
-      body = false;
+      return { reply: head, body: { unreadable: err } };
     }
-    return { body, error: ok ? false : 'REQUEST', result };
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * Performs one exchange. Always completes with a `RequestResult` and never fails: a reply of any
+ * status is read and its body parsed as JSON; no reply, or none within the time-out, gives
+ * the "FETCH" outcome.
+ */
+export async function makeRequest(
+  options: RequestOptions,
+  requestId: number,
+  deps: MakeRequestDeps = {},
+): Promise<RequestResult> {
+  const { url, queryParams, ...init } = { ...options };
+  const sent = await exchange(`${url ?? ''}${toQueryString(queryParams)}`, init, requestId, deps);
+  if ('failure' in sent) {
+    return {
+      body: false,
+      error: 'FETCH',
+      result: { ok: false, code: sent.failure.name, message: NO_REPLY_MESSAGE },
+    };
+  }
+  const { status, statusText } = sent.reply;
+  const ok = status >= 200 && status <= 299;
+  const body = sent.body && 'parsed' in sent.body ? sent.body.parsed : false;
+  return { body, error: ok ? false : 'REQUEST', result: { ok, code: status, message: statusText } };
 }

@@ -32,12 +32,32 @@ export function request(options: RequestOptions, commonOptions?: RequestOptions)
   return call(requestSaga, options, commonOptions);
 }
 
-/** The request plugin's tasks, sending through the given HTTP client. */
-export function requestSagas(deps: MakeRequestDeps = {}) {
+/** One exchange as a request plugin reports it: the RESPONSE payload and its error flag. */
+export type Perform = (
+  options: RequestOptions,
+  requestId: number,
+  deps: MakeRequestDeps,
+) => Promise<{ payload: unknown; error: boolean }>;
+
+async function performWithResult(options: RequestOptions, requestId: number, deps: MakeRequestDeps) {
+  const result = await makeRequest(options, requestId, deps);
+  return { payload: result, error: result.error !== false };
+}
+
+/**
+ * The request plugin's tasks, sending through the given HTTP client; `perform` sets the form in
+ * which results are reported (the `RequestResult` unless told otherwise).
+ */
+export function requestSagas(deps: MakeRequestDeps = {}, perform: Perform = performWithResult) {
   function* handleRequest(action: Action<RequestOptions>) {
     const requestId = action.meta!.requestId as number;
-    const result: RequestResult = yield call(makeRequest, action.payload ?? {}, requestId, deps);
-    yield put(actions.response(requestId, result, result.error !== false));
+    const outcome: { payload: unknown; error: boolean } = yield call(
+      perform,
+      action.payload ?? {},
+      requestId,
+      deps,
+    );
+    yield put(actions.response(requestId, outcome.payload, outcome.error));
   }
   function* watchRequests() {
     yield takeEvery(types.REQUEST, handleRequest);

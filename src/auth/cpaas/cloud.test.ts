@@ -2,7 +2,8 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloud, type CloudEmulator } from '../../../emulator/cloud';
 import type { WebSocketConstructor } from '../../connectivity';
-import { createCloudSdk, createProbe } from '../link/fakeGateway';
+import { createProbe } from '../link/fakeGateway';
+import { createCpaasSdk } from './testSdk';
 
 let cloud: CloudEmulator;
 const dana = { username: 'dana@cloud.test', password: 'dana-secret-4' };
@@ -16,7 +17,7 @@ afterAll(async () => {
 
 function sdkFor(connectivity?: Record<string, unknown>) {
   const probe = createProbe();
-  const sdk = createCloudSdk(
+  const sdk = createCpaasSdk(
     { WebSocket: WebSocket as unknown as WebSocketConstructor },
     {
       authentication: {
@@ -124,6 +125,32 @@ describe('cloud token login', () => {
     await until(() => events.some(([t]) => t === 'auth:error'));
     expect(events.at(-1)![1].error).toMatchObject({ code: 'authentication:9', message });
   });
+
+  it.each([
+    [
+      'a refusal with a JSON body, whose body the cloud form leaves unread',
+      { status: 403, body: { subscribeResponse: { statusCode: 42 } } },
+      'Subscribe request failed: Forbidden.',
+    ],
+    // the cloud text brings its own full stop
+    ['no reply', { drop: true }, 'Subscribe request failed: Unexpected error..'],
+    [
+      'a success reply with a refusal code',
+      { status: 200, body: { subscribeResponse: { statusCode: 7 } } },
+      'Failed to subscribe user. Code: 7.',
+    ],
+  ])(
+    'reports %s to the subscription as a failed login and revokes the token',
+    async (_n, scripted, message) => {
+      cloud.scriptNext('/subscription', scripted);
+      const { sdk, events } = sdkFor();
+      sdk.connect(dana);
+      await until(() => events.some(([t]) => t === 'auth:error'));
+      expect(events.at(-1)![1].error).toMatchObject({ code: 'authentication:4', message });
+      await until(() => cloud.tokens().at(-1)!.revoked);
+      expect(sdk.getConnection().isConnected).toBe(false);
+    },
+  );
 
   it('logs out in order: socket closed, subscription deleted, token revoked', async () => {
     const { sdk, events } = sdkFor();

@@ -14,9 +14,10 @@ export interface TokenInfo {
   username?: string;
 }
 
+/** A RESPONSE of the cloud request plugin: the reply body itself on success. */
 interface Response {
   error?: boolean;
-  payload?: { body?: any };
+  payload?: any;
 }
 
 type TokenResult = { tokenInfo: TokenInfo } | { error: BasicError };
@@ -28,7 +29,7 @@ function tokenUrl(server: ServerInfo, operation: string): string {
 /** The reply body when the request got a 2xx reply; a failed request gives undefined. */
 function replyBody(response: Response): any {
   if (response.error) return undefined;
-  const body = response.payload?.body;
+  const body = response.payload;
   return body && typeof body === 'object' ? body : {};
 }
 

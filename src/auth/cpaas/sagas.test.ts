@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeWebSocket } from '../../connectivity/fakeWebSocket';
-import { createCloudSdk, createFakeGateway, createProbe } from '../link/fakeGateway';
+import { createFakeGateway, createProbe } from '../link/fakeGateway';
+import { createCpaasSdk } from './testSdk';
 
 const authentication = {
   subscription: { server: 'cloud.test', service: ['call', 'IM'] },
@@ -15,7 +16,7 @@ function setup() {
   const gateway = createFakeGateway();
   const sockets = createFakeWebSocket();
   const probe = createProbe();
-  const sdk = createCloudSdk({ fetch: gateway.fetch, WebSocket: sockets.WebSocket }, { authentication }, [
+  const sdk = createCpaasSdk({ fetch: gateway.fetch, WebSocket: sockets.WebSocket }, { authentication }, [
     probe.plugin,
   ]);
   const events: Array<[string, any]> = [];

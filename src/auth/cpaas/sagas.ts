@@ -20,12 +20,22 @@ import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { getAuthConfig, getConnectionInfo, getSubscriptionInfo } from '../selectors';
 import type { AuthConfig, ConnectionInfo, Credentials, SubscriptionInfo } from '../types';
-import { extendSubscription, loginFlow } from '../link/sagas';
-import { subscribe, unsubscribe, type SubscriptionResult } from '../link/requests';
+import { withRequestResults } from '../../request';
+import { extendSubscription as extendLinkSubscription, loginFlow } from '../link/sagas';
+import {
+  subscribe as linkSubscribe,
+  unsubscribe as linkUnsubscribe,
+  type SubscriptionResult,
+} from '../link/requests';
 import { createToken, refreshToken, renewToken, revokeToken, type TokenInfo } from './requests';
 
 const log = getLogManager().getLogger('AUTH');
 const PLATFORM = 'cpaas';
+
+// The subscription requests are the gateway's; the cloud request plugin's replies are read for them.
+const subscribe = withRequestResults(linkSubscribe);
+const unsubscribe = withRequestResults(linkUnsubscribe);
+const extendSubscription = withRequestResults(extendLinkSubscription);
 
 /** Shortest wait before a scheduled token refresh, so that a short or missing lifetime cannot spin. */
 export const MIN_REFRESH_WAIT = 30000;
