@@ -122,6 +122,8 @@ describe('ICE options', () => {
       'a=ice-options:trickle',
     );
     expect(parser.setTrickleOption(text, false)).toBe(sdp(...SESSION, 'm=audio 9 RTP/AVP 0'));
+    const unended = sdp(...SESSION, 'm=audio 9 RTP/AVP 0') + 'a=ice-options:trickle';
+    expect(parser.setTrickleOption(unended, false)).toBe(sdp(...SESSION, 'm=audio 9 RTP/AVP 0'));
   });
 });
 

@@ -245,13 +245,16 @@ export function setTrickleOption(log: Logger, text: string | undefined, add: boo
   if (!has) return text;
   log.debug('Removing trickle ICE option from SDP.');
   // A line that lists further options keeps them; a line of trickle alone goes whole.
-  return text
-    .replace(/^a=ice-options:[^\r\n]*/gm, (line) => {
-      const options = iceOptions(line);
-      if (options.length < 2 || !options.includes('trickle')) return line;
-      return ICE_OPTIONS + options.filter((o) => o !== 'trickle').join(' ');
-    })
-    .replace(/^a=ice-options:trickle\r\n/gm, '');
+  return (
+    text
+      .replace(/^a=ice-options:[^\r\n]*/gm, (line) => {
+        const options = iceOptions(line);
+        if (options.length < 2 || !options.includes('trickle')) return line;
+        return ICE_OPTIONS + options.filter((o) => o !== 'trickle').join(' ');
+      })
+      // a last line without a line end goes too, or the option would stay in force
+      .replace(/^a=ice-options:trickle(?:\r\n|(?![\s\S]))/gm, '')
+  );
 }
 
 export function isSdpVideoCandidateEnabled(log: Logger, text: string | undefined): boolean {
