@@ -165,9 +165,9 @@ describe('WebRTC manager local media and devices', () => {
     manager.startScreenMedia(undefined, undefined, { frameRate: 0, width: 640, mediaSourceId: 'screen:1' });
     expect(adaptor.getScreenFrameRate()).toBe(rate);
     expect(adaptor.getScreenWidth()).toBe(640);
-    expect(adaptor.getMediaSourceId()).toBe('screen:1');
+    expect(adaptor.getMediaSourceId!()).toBe('screen:1');
     manager.stopScreenMedia();
-    expect(adaptor.getMediaSourceId()).toBe('');
+    expect(adaptor.getMediaSourceId!()).toBe('');
     expect(adaptor.operations()).toContain('stopScreenMedia');
   });
 });
