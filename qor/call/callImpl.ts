@@ -3,49 +3,42 @@
 
 import type { ServiceContainer } from '../container';
 import { extend } from '../utils/records';
+import {
+  CALL_HOLD_STATES,
+  CALL_STATES,
+  LOCAL_REASON_TEXTS as ALL_REASON_TEXTS,
+  LOCAL_STATUS_CODES as ALL_STATUS_CODES,
+} from './callStates';
 import { mediaErrors, MediaStates as mediaStates } from '../webrtc/mediaCodes';
 
 /** One table of media error codes for the whole core: the WebRTC layer raises these very values. */
 export const MediaErrors = mediaErrors;
 
-export const CallStates = Object.freeze({
-  IN_CALL: 0,
-  ON_HOLD: 1,
-  RINGING: 2,
-  ENDED: 3,
-  REJECTED: 4,
-  OUTGOING: 5,
-  INCOMING: 6,
-  ANSWERING: 7,
-  JOINED: 8,
-  RENEGOTIATION: 9,
-  TRANSFERRED: 10,
-  ON_REMOTE_HOLD: 11,
-  CALL_IN_PROGRESS: 12,
-  EARLY_MEDIA: 13,
-  TRANSFER_FAILURE: 14,
-  REPLACING: 15,
-});
+export const CallStates = CALL_STATES;
 
-export const HoldStates = Object.freeze({ LOCAL_HOLD: 0, REMOTE_HOLD: 1, BOTH_HOLD: 2 });
+export const HoldStates = CALL_HOLD_STATES;
 
-export const LOCAL_STATUS_CODES = Object.freeze({
-  STATUS_CODE_NOT_PROVIDED: '9900',
-  ENDED_BY_LOCAL: '9901',
-  REJECTED_BY_LOCAL: '9902',
-  IGNORED_BY_LOCAL: '9903',
-  RESPONDED_FROM_ANOTHER_DEVICE: '9904',
-  SESSION_COMPLETED: '9905',
-});
+// what the facade exposes: the codes of the plain call outcomes, not the join and transfer ones
+const FACADE_STATUS_KEYS = [
+  'STATUS_CODE_NOT_PROVIDED',
+  'ENDED_BY_LOCAL',
+  'REJECTED_BY_LOCAL',
+  'IGNORED_BY_LOCAL',
+  'RESPONDED_FROM_ANOTHER_DEVICE',
+  'SESSION_COMPLETED',
+] as const;
+type FacadeStatusKey = (typeof FACADE_STATUS_KEYS)[number];
 
-export const LOCAL_REASON_TEXTS = Object.freeze({
-  STATUS_CODE_NOT_PROVIDED: 'Reason not provided',
-  ENDED_BY_LOCAL: 'Ended by local user',
-  REJECTED_BY_LOCAL: 'Rejected by local user',
-  IGNORED_BY_LOCAL: 'Ignored by local user',
-  RESPONDED_FROM_ANOTHER_DEVICE: 'Responded from another device',
-  SESSION_COMPLETED: 'Session completed',
-});
+function pick<T extends Record<string, string>>(table: T): Readonly<Pick<T, FacadeStatusKey>> {
+  return Object.freeze(Object.fromEntries(FACADE_STATUS_KEYS.map((k) => [k, table[k]]))) as Pick<
+    T,
+    FacadeStatusKey
+  >;
+}
+
+export const LOCAL_STATUS_CODES = pick(ALL_STATUS_CODES);
+
+export const LOCAL_REASON_TEXTS = pick(ALL_REASON_TEXTS);
 
 /** The service name with which a caller sends a call start or a call query to remote call control. */
 export const RCC_SERVICE_NAME = 'rcc';

@@ -4,6 +4,7 @@
 // never acts on a session or a call that has ended since.
 
 import type { QorConfig } from '../../config';
+import { CALL_HOLD_STATES, CALL_STATES } from '../callStates';
 import { CONSTANTS } from '../../constants';
 import type { ServiceContainer } from '../../container';
 import { Errors } from '../../errors';
@@ -18,25 +19,11 @@ import { hostTimers, type RccTimers } from './timers';
 
 type Cb = (...args: any[]) => unknown;
 
-export const RCC_CALL_STATES = Object.freeze({
-  IN_CALL: 0,
-  ON_HOLD: 1,
-  RINGING: 2,
-  ENDED: 3,
-  REJECTED: 4,
-  OUTGOING: 5,
-  INCOMING: 6,
-  ANSWERING: 7,
-  JOINED: 8,
-  RENEGOTIATION: 9,
-  TRANSFERRED: 10,
-  ON_REMOTE_HOLD: 11,
-  CALL_IN_PROGRESS: 12,
-  EARLY_MEDIA: 13,
-  TRANSFER_FAILURE: 14,
-});
+// remote call control reports the same numbers, but has no replacing state
+const { REPLACING: _replacing, ...rccStates } = CALL_STATES;
+export const RCC_CALL_STATES = Object.freeze(rccStates);
 
-export const RCC_CALL_HOLD_STATES = Object.freeze({ LOCAL_HOLD: 0, REMOTE_HOLD: 1, BOTH_HOLD: 2 });
+export const RCC_CALL_HOLD_STATES = CALL_HOLD_STATES;
 
 const MONITOR_SESSION_REFRESHED = 'monitorSessionRefreshed';
 const MONITOR_SESSION_TERMINATED = 'monitorSessionTerminated';
