@@ -32,6 +32,18 @@ describe('ChallengeManager', () => {
     expect(order).toEqual(['stored tok', 'got tok', 'got tok', 'got tok']);
   });
 
+  it('answers the waiting callers even when the answer handler throws', async () => {
+    const m = ChallengeManagerFactory();
+    let retry!: (answer: unknown) => void;
+    m.setChallengeHandler((r) => (retry = r));
+    m.setAnswerHandler(() => {
+      throw new Error('store full');
+    });
+    const waiting = m.challenge();
+    expect(() => retry('tok')).toThrow('store full');
+    await expect(waiting).resolves.toBe('tok');
+  });
+
   it('cancel refuses the challenge', async () => {
     const m = ChallengeManagerFactory();
     m.setChallengeHandler((_retry, cancel) => cancel());

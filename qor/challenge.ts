@@ -44,8 +44,12 @@ export function ChallengeManagerFactory(): ChallengeManager {
         const retry = (answer: unknown): void => {
           if (retried) return;
           retried = true;
-          manager.challengeAnswerHandler?.(answer);
-          resolve(answer);
+          // the waiting requests get the answer even when the application's store of it fails
+          try {
+            manager.challengeAnswerHandler?.(answer);
+          } finally {
+            resolve(answer);
+          }
         };
         const cancel = (): void => {
           if (cancelled) return;
