@@ -468,6 +468,35 @@ describe('a login that does not go through', () => {
     expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
   });
 
+  it.each([
+    ['its subscription request', 'POST'],
+    ['its socket opening', 'socket'],
+  ])('logs in on a connect made while a login cancelled during %s still cleans up', async (_n, where) => {
+    const { gateway, sockets, sdk, events } = setup();
+    if (where === 'POST') gateway.script('POST', { status: 0, delayMs: 1000 });
+    else sockets.plan = ['hold'];
+    gateway.script('DELETE', { status: 0, delayMs: 500 });
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle(10);
+    sdk.disconnect();
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle(5000);
+    // the cancelled login's logout neither closed the new socket nor cleared the new login
+    expect(sdk.getConnection()).toMatchObject({ isConnected: true, isPending: false });
+    const open = sockets.sockets.filter((s) => s.readyState === 1);
+    expect(open).toHaveLength(1);
+    expect(gateway.of('POST')).toHaveLength(2);
+    expect(gateway.of('DELETE')).toHaveLength(1);
+    expect(gateway.subscriptions.size).toBe(1);
+    expect(events.filter(([t]) => t === 'auth:error')).toEqual([]);
+    // and the login is a normal one: its logout deletes what it made
+    sdk.disconnect();
+    await settle(1000);
+    expect(gateway.subscriptions.size).toBe(0);
+    expect(open[0].closed).toBe(true);
+    expect(sdk.getConnection().isConnected).toBe(false);
+  });
+
   it('starts nothing for a second connect during an attempt', async () => {
     const { gateway, sdk } = setup();
     gateway.script('POST', { status: 0, delayMs: 1000 });

@@ -12,7 +12,7 @@ import {
   spawn,
   take,
 } from 'redux-saga/effects';
-import type { Task } from 'redux-saga';
+import { channel, type Channel, type Task } from 'redux-saga';
 import type { Action } from '../../common';
 import { BasicError, authCodes } from '../../errors';
 import { getLogManager } from '../../logs/logManager';
@@ -52,29 +52,43 @@ function isForcedLogout(action: Action): boolean {
   return action.type === types.DISCONNECT_FINISHED && !action.error && action.payload?.forced === true;
 }
 
+/** Told once by a connect task when the logout of its cancelled attempt has ended. */
+export type CleanupSignal = Channel<true>;
+
 /**
  * Makes the login flow of a back end: one login at a time and its logout. A "gone" also ends the login, and a
- * disconnect while logged out is still answered, so no request is left pending.
+ * disconnect while logged out is still answered, so no request is left pending. With `awaitsCleanup`, the
+ * connect task tells the signal it is given when the logout of its cancelled attempt has ended, and the next
+ * connect or disconnect waits for that: that logout closes the platform's socket and clears the records, which
+ * must not hit a login that started after it.
  */
 export function loginFlow(
-  connectTask: (action: Action, config: AuthConfig) => Generator<any, void, any>,
+  connectTask: (action: Action, config: AuthConfig, cleanedUp: CleanupSignal) => Generator<any, void, any>,
   logoutTask: () => Generator<any, void, any>,
+  { awaitsCleanup = false }: { awaitsCleanup?: boolean } = {},
 ) {
   return function* connectFlow(): Generator<any, void, any> {
+    let cleanup: CleanupSignal | undefined;
     while (true) {
       const next: Action = yield take([types.CONNECT, types.DISCONNECT]);
+      if (cleanup) {
+        yield take(cleanup);
+        cleanup = undefined;
+      }
       if (next.type === types.DISCONNECT) {
         yield call(logoutTask);
         continue;
       }
       const config: AuthConfig = yield select(getAuthConfig);
-      const task: Task = yield fork(connectTask, next, config);
+      const cleanedUp: CleanupSignal = channel();
+      const task: Task = yield fork(connectTask, next, config, cleanedUp);
       const outcome = yield race({
         finished: take(types.CONNECT_FINISHED),
         disconnect: take(types.DISCONNECT),
       });
       if (outcome.disconnect) {
         yield cancel(task);
+        if (awaitsCleanup) cleanup = cleanedUp;
         continue;
       }
       if (outcome.finished.error) continue;
@@ -85,7 +99,11 @@ export function loginFlow(
 }
 
 /** The connect task: signs, subscribes, asks for the socket and reports one CONNECT_FINISHED. */
-export function* connect(action: Action, config: AuthConfig): Generator<any, void, any> {
+export function* connect(
+  action: Action,
+  config: AuthConfig,
+  cleanedUp?: CleanupSignal,
+): Generator<any, void, any> {
   let pending: Pending | undefined;
   let subscribing: Task | undefined;
   const requestOptions: RequestOptions = {
@@ -141,11 +159,15 @@ export function* connect(action: Action, config: AuthConfig): Generator<any, voi
     yield put(actions.connectFinished({ error }, PLATFORM));
   } finally {
     if (yield cancelled()) {
-      if (subscribing) {
-        const late: SubscriptionResult = yield join(subscribing);
-        if (!late.error) pending = buildRecords(config, action.payload?.credentials, requestOptions, late);
+      try {
+        if (subscribing) {
+          const late: SubscriptionResult = yield join(subscribing);
+          if (!late.error) pending = buildRecords(config, action.payload?.credentials, requestOptions, late);
+        }
+        yield call(disconnect, pending);
+      } finally {
+        cleanedUp?.put(true);
       }
-      yield call(disconnect, pending);
     }
   }
 }
@@ -286,7 +308,7 @@ export function* updateSubscription(): Generator<any, void, any> {
   }
 }
 
-export const connectFlow = loginFlow(connect, disconnect);
+export const connectFlow = loginFlow(connect, disconnect, { awaitsCleanup: true });
 
 function isGone(action: Action): boolean {
   return action.type === NOTIFICATION_RECEIVED && action.payload?.notificationMessage?.eventType === 'gone';
