@@ -20,6 +20,7 @@ export { NOTI_CHANGE, NOTI_ERROR } from './events';
 export { getNotificationConfig, getNotificationsInfo } from './selectors';
 export type { NotificationsConfig } from './selectors';
 export type { PushRegistrationParams } from './api';
+export { notificationsCpaas } from './cpaas';
 
 /** The notifications plugin: the one intake of gateway notifications, and push registration. */
 export function notifications(options: Record<string, any> = {}): Plugin {

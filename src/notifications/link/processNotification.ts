@@ -2,7 +2,7 @@ import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/
 import { buffers } from 'redux-saga';
 import type { Action } from '../../common/plugin';
 import { getConnectionInfo } from '../../auth/selectors';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager, type Logger } from '../../logs/logManager';
 import { request } from '../../request/sagas';
 import { maskSdp } from '../../../qor/utils/mask';
 import { enableNotificationChannelFinish, notificationReceived, processNotificationFinish } from '../actions';
@@ -69,31 +69,6 @@ export function* fetchSDP(
   return reply.payload.body;
 }
 
-/** The wrapper with a "compressed" or "url" SDP made plain text. Throws when that cannot be done. */
-export function* normalizeSDP(payload: any): Generator<unknown, any, any> {
-  const params = payload.notificationMessage.sessionParams;
-  const format = params.sdpFormat;
-  if (format === 'compressed') {
-    log.debug('sdpFormat: compressed. Deflating compressed SDP...');
-    const sdp = inflateSdp(params.sdp);
-    return withSdp(payload, sdp);
-  }
-  if (format === 'url') {
-    log.debug('sdpFormat: url. Fetching SDP...');
-    const connection = yield select(getConnectionInfo);
-    if (!connection) throw new Error('Cannot fetch the SDP of a notification before login.');
-    const config = yield select(getNotificationConfig);
-    const server = resolveServer(connection.server, config);
-    const reply = yield call(fetchSDP, { ...connection, server }, params.sdp);
-    if (!reply || typeof reply !== 'object' || !reply.eventDataResponse) {
-      throw new Error('Failed to fetch the SDP of a notification.');
-    }
-    return withSdp(payload, reply.eventDataResponse.sdp);
-  }
-  log.debug(`Unknown sdpFormat received: ${format}.`);
-  return payload;
-}
-
 function withSdp(payload: any, sdp: unknown) {
   const message = payload.notificationMessage;
   const sessionParams = { ...message.sessionParams };
@@ -107,62 +82,112 @@ function hasSdpFormat(payload: any): boolean {
   return !!params && typeof params === 'object' && Object.prototype.hasOwnProperty.call(params, 'sdpFormat');
 }
 
-/**
- * The one funnel between PROCESS_NOTIFICATION and NOTIFICATION_RECEIVED: channel gate, id,
- * plain SDP, de-duplication. A notification that cannot be processed is logged and reported
- * (PROCESS_NOTIFICATION_FINISH with an error) and the task goes on with its queue and id cache.
- */
-export function* processNotification(): Generator<unknown, void, any> {
-  const config = yield select(getNotificationConfig);
-  const length = Number.isFinite(config.idCacheLength)
-    ? Number(config.idCacheLength)
-    : DEFAULT_ID_CACHE_LENGTH;
-  const idCache: unknown[] = [];
-  const queue = yield actionChannel(types.PROCESS_NOTIFICATION, buffers.expanding(INITIAL_BUFFER_SIZE));
+/** What a build's notification processing is made of: the id rule, the SDP fetch, its logger. */
+export interface ProcessingFlavour {
+  notificationId: (payload: any, platform: unknown) => unknown;
+  fetchSDP: (
+    connection: { server?: ServerRecord; requestOptions?: Record<string, any> },
+    partialUrl: string,
+  ) => Generator<unknown, any, any>;
+  log: Logger;
+  /** Also write a debug line for a notification that carries no SDP. */
+  reportsMissingSdp?: boolean;
+}
 
-  while (true) {
-    const action: Action = yield take(queue);
-    const channel = action.meta?.channel;
-    const platform = action.meta?.platform;
-    try {
-      const state = channel ? yield select(getNotificationsInfo, channel) : undefined;
-      if (channel && !state) throw new Error(`Notification received on unknown channel ${channel}.`);
-      if (!state || state.channelEnabled !== true) {
-        log.debug('Notification received on disabled channel. Ignoring it.', channel);
-        continue;
+/** The processing task and its SDP step, built on one flavour. */
+export function createProcessing(flavour: ProcessingFlavour) {
+  /** The wrapper with a "compressed" or "url" SDP made plain text. Throws when that cannot be done. */
+  function* normalizeSDP(payload: any): Generator<unknown, any, any> {
+    const params = payload.notificationMessage.sessionParams;
+    const format = params.sdpFormat;
+    if (format === 'compressed') {
+      flavour.log.debug('sdpFormat: compressed. Deflating compressed SDP...');
+      const sdp = inflateSdp(params.sdp);
+      return withSdp(payload, sdp);
+    }
+    if (format === 'url') {
+      flavour.log.debug('sdpFormat: url. Fetching SDP...');
+      const connection = yield select(getConnectionInfo);
+      if (!connection) throw new Error('Cannot fetch the SDP of a notification before login.');
+      const config = yield select(getNotificationConfig);
+      const server = resolveServer(connection.server, config);
+      const reply = yield call(flavour.fetchSDP, { ...connection, server }, params.sdp);
+      if (!reply || typeof reply !== 'object' || !reply.eventDataResponse) {
+        throw new Error('Failed to fetch the SDP of a notification.');
       }
-      let payload = action.payload;
-      if (!payload || typeof payload !== 'object') throw new Error('Notification is not a record.');
-      if ((platform === 'link' || platform === 'cpaas') && !isRecord(payload.notificationMessage)) {
-        throw new Error('Notification has no notificationMessage.');
-      }
-      const id = notificationId(payload, platform);
-      if (hasSdpFormat(payload)) {
-        log.debug('Notification contains SDP. Normalizing.');
-        payload = yield call(normalizeSDP, payload);
-      }
-      // a notification without an id is never taken for a repeat of another
-      if (id !== undefined && idCache.includes(id)) {
-        yield put(processNotificationFinish(new Error(`Notification id ${String(id)} is duplicate.`)));
-        continue;
-      }
-      if (id !== undefined && length > 0) {
-        idCache.push(id);
-        while (idCache.length > length) idCache.shift();
-      }
-      log.debug('Dispatching notification.', maskSdp(JSON.stringify(payload)));
-      yield put(notificationReceived(payload, platform));
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      log.error(`Failed to process notification: ${message}`);
+      return withSdp(payload, reply.eventDataResponse.sdp);
+    }
+    flavour.log.debug(`Unknown sdpFormat received: ${format}.`);
+    return payload;
+  }
+
+  /**
+   * The one funnel between PROCESS_NOTIFICATION and NOTIFICATION_RECEIVED: channel gate, id,
+   * plain SDP, de-duplication. A notification that cannot be processed is logged and reported
+   * (PROCESS_NOTIFICATION_FINISH with an error) and the task goes on with its queue and id cache.
+   */
+  function* processNotification(): Generator<unknown, void, any> {
+    const config = yield select(getNotificationConfig);
+    const length = Number.isFinite(config.idCacheLength)
+      ? Number(config.idCacheLength)
+      : DEFAULT_ID_CACHE_LENGTH;
+    const idCache: unknown[] = [];
+    const queue = yield actionChannel(types.PROCESS_NOTIFICATION, buffers.expanding(INITIAL_BUFFER_SIZE));
+
+    while (true) {
+      const action: Action = yield take(queue);
+      const channel = action.meta?.channel;
+      const platform = action.meta?.platform;
       try {
-        yield put(processNotificationFinish(new Error(message), platform));
-      } catch (reportError) {
-        log.error('Failed to report a notification failure.', String(reportError));
+        const state = channel ? yield select(getNotificationsInfo, channel) : undefined;
+        if (channel && !state) throw new Error(`Notification received on unknown channel ${channel}.`);
+        if (!state || state.channelEnabled !== true) {
+          flavour.log.debug('Notification received on disabled channel. Ignoring it.', channel);
+          continue;
+        }
+        let payload = action.payload;
+        if (!payload || typeof payload !== 'object') throw new Error('Notification is not a record.');
+        if ((platform === 'link' || platform === 'cpaas') && !isRecord(payload.notificationMessage)) {
+          throw new Error('Notification has no notificationMessage.');
+        }
+        const id = flavour.notificationId(payload, platform);
+        if (hasSdpFormat(payload)) {
+          flavour.log.debug('Notification contains SDP. Normalizing.');
+          payload = yield call(normalizeSDP, payload);
+        } else if (flavour.reportsMissingSdp) {
+          flavour.log.debug('Notification did not contain any SDP');
+        }
+        // a notification without an id is never taken for a repeat of another
+        if (id !== undefined && idCache.includes(id)) {
+          yield put(processNotificationFinish(new Error(`Notification id ${String(id)} is duplicate.`)));
+          continue;
+        }
+        if (id !== undefined && length > 0) {
+          idCache.push(id);
+          while (idCache.length > length) idCache.shift();
+        }
+        flavour.log.debug('Dispatching notification.', maskSdp(JSON.stringify(payload)));
+        yield put(notificationReceived(payload, platform));
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        flavour.log.error(`Failed to process notification: ${message}`);
+        try {
+          yield put(processNotificationFinish(new Error(message), platform));
+        } catch (reportError) {
+          flavour.log.error('Failed to report a notification failure.', String(reportError));
+        }
       }
     }
   }
+
+  return { normalizeSDP, processNotification };
 }
+
+const gateway = createProcessing({ notificationId, fetchSDP, log });
+/** The wrapper with a "compressed" or "url" SDP made plain text. Throws when that cannot be done. */
+export const normalizeSDP = gateway.normalizeSDP;
+/** The gateway build's notification funnel. */
+export const processNotification = gateway.processNotification;
 
 function isRecord(value: unknown): value is Record<string, any> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
