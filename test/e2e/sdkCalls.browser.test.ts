@@ -1,0 +1,257 @@
+// Two SDK instances in one page, made through the public entry with the operator's kind of
+// configuration (gateway endpoints, early media, connectivity checking), log in to the gateway
+// emulator and call each other with real media. The page's peer connections and DTMF senders are
+// watched, not changed, to see that audio flows and tones go out.
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { Zembo } from '../../src/index.link';
+
+const emulator = inject('emulator');
+
+const peers: RTCPeerConnection[] = [];
+const tones: string[] = [];
+const NativePeerConnection = window.RTCPeerConnection;
+window.RTCPeerConnection = class extends NativePeerConnection {
+  constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
+    super(...args);
+    peers.push(this);
+  }
+} as typeof RTCPeerConnection;
+const nativeInsert = RTCDTMFSender.prototype.insertDTMF;
+RTCDTMFSender.prototype.insertDTMF = function insertDTMF(this: RTCDTMFSender, ...args) {
+  tones.push(args[0]);
+  return nativeInsert.apply(this, args);
+};
+
+async function control(operation: string, ...args: unknown[]): Promise<any> {
+  const reply = await fetch(`${emulator.controlUrl}${operation}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+  const body = await reply.json();
+  if (!reply.ok) throw new Error(body.error);
+  return body.result;
+}
+
+interface Party {
+  sdk: any;
+  address: string;
+  events: Array<{ type: string; args: any }>;
+}
+
+const EVENTS = ['call:receive', 'call:stateChange', 'call:error', 'media:initialize', 'auth:error'];
+const parties: Party[] = [];
+
+function configuration(call: Record<string, any> = {}, connectivity: Record<string, any> = {}) {
+  return {
+    logs: { logLevel: 'silent' },
+    authentication: {
+      subscription: {
+        server: emulator.host,
+        protocol: emulator.protocol,
+        port: String(emulator.port),
+        service: ['call'],
+      },
+      websocket: { server: emulator.host, protocol: emulator.wsProtocol, port: String(emulator.port) },
+    },
+    call: { earlyMedia: true, ...call },
+    connectivity: { checkConnectivity: true, reconnectLimit: 5, ...connectivity },
+  };
+}
+
+async function login(index: number, call?: Record<string, any>, connectivity?: Record<string, any>) {
+  const subscriber = emulator.subscribers[index];
+  const sdk = Zembo.create(configuration(call, connectivity));
+  const party: Party = { sdk, address: subscriber.address, events: [] };
+  for (const type of EVENTS) sdk.on(type, (args: any) => party.events.push({ type, args }));
+  sdk.connect({ username: subscriber.address, password: subscriber.password });
+  parties.push(party);
+  await expect.poll(() => sdk.getConnection().isConnected, { timeout: 10000 }).toBe(true);
+  return party;
+}
+
+const heard = (party: Party, type: string) => party.events.filter((event) => event.type === type);
+const stateOf = (party: Party, callId: string) => party.sdk.call.getById(callId)?.state;
+
+async function inboundAudioPackets(peer: RTCPeerConnection): Promise<number> {
+  let packets = 0;
+  (await peer.getStats()).forEach((report: any) => {
+    if (report.type === 'inbound-rtp' && report.kind === 'audio') packets += report.packetsReceived ?? 0;
+  });
+  return packets;
+}
+
+/** Both ends receive audio, and more of it a moment later. */
+async function expectAudioFlowing(callPeers: RTCPeerConnection[]) {
+  const first = await Promise.all(callPeers.map(inboundAudioPackets));
+  await expect
+    .poll(async () => (await Promise.all(callPeers.map(inboundAudioPackets))).every((n, i) => n > first[i]), {
+      timeout: 10000,
+    })
+    .toBe(true);
+}
+
+/** Alice calls Bob, Bob answers; gives both call ids once both ends are "IN_CALL". */
+async function establish(alice: Party, bob: Party) {
+  const outgoing: string = alice.sdk.call.make(bob.address, { isVideoEnabled: false });
+  await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
+  const incoming: string = heard(bob, 'call:receive')[0].args.callId;
+  expect(stateOf(bob, incoming)).toBe('RINGING');
+  bob.sdk.call.answer(incoming, { isVideoEnabled: false });
+  await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
+  await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');
+  return { outgoing, incoming };
+}
+
+async function sentAudio(peer: RTCPeerConnection) {
+  let packets = 0;
+  let energy = 0;
+  (await peer.getStats()).forEach((report: any) => {
+    if (report.type === 'outbound-rtp' && report.kind === 'audio') packets += report.packetsSent ?? 0;
+    if (report.type === 'media-source' && report.kind === 'audio') energy += report.totalAudioEnergy ?? 0;
+  });
+  return { packets, energy };
+}
+
+/** The energy of the audio a peer connection sends while about two seconds of packets go out. */
+async function sentEnergy(peer: RTCPeerConnection, packets = 100): Promise<number> {
+  const start = await sentAudio(peer);
+  let now = start;
+  await expect
+    .poll(
+      async () => {
+        now = await sentAudio(peer);
+        return now.packets - start.packets;
+      },
+      { timeout: 10000 },
+    )
+    .toBeGreaterThanOrEqual(packets);
+  return now.energy - start.energy;
+}
+
+afterEach(async () => {
+  for (const party of parties.splice(0)) party.sdk.disconnect();
+  peers.length = 0;
+  tones.length = 0;
+});
+
+describe('calls between two SDK instances through the gateway emulator', () => {
+  it('rings, answers with audio both ways, holds, unholds, mutes, sends DTMF and ends at both ends', async () => {
+    const alice = await login(0);
+    const bob = await login(1);
+    const { outgoing, incoming } = await establish(alice, bob);
+    expect(heard(alice, 'call:stateChange').map((e) => e.args.state)).toContain('RINGING');
+    expect(alice.sdk.call.getById(outgoing).transition.event).toBe('callEstablished');
+    expect(peers).toHaveLength(2);
+    const [alicePeer, bobPeer] = peers;
+    await expectAudioFlowing([alicePeer, bobPeer]);
+    const loud = await sentEnergy(alicePeer);
+    expect(loud).toBeGreaterThan(0);
+
+    alice.sdk.call.hold(outgoing);
+    await expect.poll(() => stateOf(alice, outgoing), { timeout: 10000 }).toBe('ON_HOLD');
+    await expect.poll(() => stateOf(bob, incoming), { timeout: 10000 }).toBe('ON_REMOTE_HOLD');
+    alice.sdk.call.unhold(outgoing);
+    await expect.poll(() => stateOf(alice, outgoing), { timeout: 10000 }).toBe('IN_CALL');
+    await expect.poll(() => stateOf(bob, incoming), { timeout: 10000 }).toBe('IN_CALL');
+    await expectAudioFlowing([alicePeer, bobPeer]);
+
+    alice.sdk.call.mute(outgoing);
+    await expect.poll(() => alice.sdk.call.getById(outgoing).muted).toBe(true);
+    // what Alice sends goes silent, and comes back
+    await sentEnergy(alicePeer, 25);
+    expect(await sentEnergy(alicePeer)).toBeLessThan(loud / 20);
+    alice.sdk.call.unmute(outgoing);
+    await expect.poll(() => alice.sdk.call.getById(outgoing).muted).toBe(false);
+    await expect.poll(() => sentEnergy(alicePeer, 25), { timeout: 15000 }).toBeGreaterThan(0);
+
+    alice.sdk.call.sendDTMF(outgoing, '5');
+    await expect.poll(() => tones).toEqual(['5']);
+
+    bob.sdk.call.end(incoming);
+    await expect.poll(() => stateOf(bob, incoming), { timeout: 10000 }).toBe('ENDED');
+    await expect.poll(() => stateOf(alice, outgoing), { timeout: 10000 }).toBe('ENDED');
+    expect(heard(alice, 'call:error')).toEqual([]);
+    expect(heard(bob, 'call:error')).toEqual([]);
+  });
+
+  it('takes an incoming call handed in by push while the socket is up', async () => {
+    const alice = await login(0);
+    // Bob's socket loses the call notification in transit; the push message brings it
+    const dropCalls = class extends WebSocket {
+      override set onmessage(handler: ((event: MessageEvent) => void) | null) {
+        super.onmessage =
+          handler &&
+          ((event: MessageEvent) => {
+            if (!String(event.data).includes('"eventType":"call"')) handler.call(this, event);
+          });
+      }
+      override get onmessage() {
+        return super.onmessage;
+      }
+    };
+    const bob = await login(1, {}, { WebSocket: dropCalls });
+    const before = Math.max(0, ...(await control('frames', { user: bob.address })).map((f: any) => f.seq));
+    const outgoing: string = alice.sdk.call.make(bob.address, { isVideoEnabled: false });
+    const frame = await control(
+      'waitForFrame',
+      { direction: 'out', user: bob.address, eventType: 'call', after: before },
+      10000,
+    );
+    expect(bob.sdk.connection.getSocketState('link').connected).toBe(true);
+    expect(heard(bob, 'call:receive')).toHaveLength(0);
+
+    bob.sdk.notification.process(JSON.parse(frame.text));
+    await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 10000 }).toBe(1);
+    const incoming = heard(bob, 'call:receive')[0].args.callId;
+    bob.sdk.call.answer(incoming, { isVideoEnabled: false });
+    await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
+    await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');
+    alice.sdk.call.end(outgoing);
+    await expect.poll(() => stateOf(bob, incoming), { timeout: 10000 }).toBe('ENDED');
+  });
+
+  it('reports a call that the gateway refuses as "call:error" and records it ended', async () => {
+    const alice = await login(0);
+    const fault = await control('fault', { kind: 'callStart', user: alice.address }, { status: 403 }, 1);
+    try {
+      const outgoing: string = alice.sdk.call.make(emulator.subscribers[1].address, {
+        isVideoEnabled: false,
+      });
+      await expect.poll(() => heard(alice, 'call:error').length, { timeout: 15000 }).toBe(1);
+      expect(heard(alice, 'call:error')[0].args.callId).toBe(outgoing);
+      expect(stateOf(alice, outgoing)).toBe('ENDED');
+    } finally {
+      await control('removeFault', fault);
+    }
+  });
+
+  it.skipIf(!emulator.turn)(
+    'carries the call over the TURN relay with the server-provided credentials',
+    async () => {
+      const relays = {
+        iceserver: [{ urls: emulator.turn?.urls, credential: '' }],
+        serverProvidedTurnCredentials: true,
+        useRelayOnly: true,
+      };
+      const alice = await login(0, relays);
+      const bob = await login(1, relays);
+      await establish(alice, bob);
+      const [alicePeer, bobPeer] = peers;
+      expect(alicePeer.getConfiguration().iceServers?.[0].username).toContain(alice.address);
+      await expectAudioFlowing([alicePeer, bobPeer]);
+      const selectedTypes = async (peer: RTCPeerConnection) => {
+        const stats = await peer.getStats();
+        const types: string[] = [];
+        stats.forEach((report: any) => {
+          if (report.type === 'candidate-pair' && report.state === 'succeeded' && report.nominated) {
+            types.push(stats.get(report.localCandidateId)?.candidateType);
+          }
+        });
+        return types;
+      };
+      expect(await selectedTypes(alicePeer)).toContain('relay');
+      expect(await selectedTypes(bobPeer)).toContain('relay');
+    },
+  );
+});
