@@ -179,3 +179,8 @@ export function flowKit(ctx: AdaptorContext) {
 }
 
 export type FlowKit = ReturnType<typeof flowKit>;
+
+/** An answer states one DTLS role: the call's, unless the call has not settled one yet. */
+export function answerRole(call: InternalCall): boolean {
+  return call.dtlsRole === 'active' || call.dtlsRole === 'passive';
+}

@@ -2,7 +2,7 @@
 // offer, and the far end's answer to ours. The direction tables decide what each side sends.
 import type { InternalCall } from '../types';
 import type { AdaptorContext } from './context';
-import { OP, type FlowKit } from './flowSupport';
+import { answerRole, OP, type FlowKit } from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type HoldOps = Required<
@@ -155,7 +155,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         sdp = parser.checkAndRestoreICEParams(sdp, offer);
         if (parser.isSdpHasVideoWithZeroPort(sdp) && self.getDefaultVideoContainer())
           self.useDefaultRenderer(undefined, false, false);
-        if (call.dtlsRole) sdp = parser.setTcpSetupAttribute(sdp, call.dtlsRole);
+        if (answerRole(call)) sdp = parser.setTcpSetupAttribute(sdp, call.dtlsRole!);
         sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
         logger.trace(`processHold: Setting local description with SDP: ${sdp}`);
         sdp = runPipeline(call, sdp, operation, 'PRE_SET_LOCAL', 'answer');

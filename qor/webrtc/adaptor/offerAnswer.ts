@@ -3,7 +3,7 @@
 // renegotiation that makes remote video start.
 import type { InternalCall } from '../types';
 import type { AdaptorContext } from './context';
-import { errorText, OP, TRICKLE, type FlowKit } from './flowSupport';
+import { answerRole, errorText, OP, TRICKLE, type FlowKit } from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type OfferAnswerOps = Required<
@@ -320,7 +320,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
             self.canOriginatorSendLocalVideo(call) ? 'sendrecv' : 'recvonly',
           );
         local = parser.checkAndRestoreICEParams(local, sdp);
-        if (call.dtlsRole) local = parser.setTcpSetupAttribute(local, call.dtlsRole);
+        if (answerRole(call)) local = parser.setTcpSetupAttribute(local, call.dtlsRole!);
         local = parser.updateVersion(base, local) as string;
         local = parser.updateOpusConfig(local, opus());
         local = runPipeline(call, local, operation, 'PRE_SET_LOCAL', 'answer');

@@ -2,7 +2,7 @@
 // re-offer, a full re-offer on a new peer, the return to the last agreed descriptions after a
 // failure, and the answer to a far-end offer while we hold the call.
 import type { AdaptorContext } from './context';
-import { errorText, OP, TRICKLE, type FlowKit } from './flowSupport';
+import { answerRole, errorText, OP, TRICKLE, type FlowKit } from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type UpdateOps = Required<
@@ -120,7 +120,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         sdp = parser.updateVideoSdpDirection(sdp, direction);
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.checkIceParamsLengths(sdp, offer);
-        if (call.dtlsRole) sdp = parser.setTcpSetupAttribute(sdp, call.dtlsRole);
+        if (answerRole(call)) sdp = parser.setTcpSetupAttribute(sdp, call.dtlsRole!);
         sdp = parser.updateOpusConfig(sdp, opus());
         sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
         sdp = runPipeline(call, sdp, OP.UPDATE, 'PRE_SET_LOCAL', 'answer');
@@ -210,9 +210,9 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           }
           local = parser.setTcpSetupAttribute(local, 'actpass');
           // The old far-end text goes back as an answer, which cannot offer both roles.
-          const answerRole = opposite(call.dtlsRole);
-          if (answerRole && parser.getTcpSetupAttribute(remote) === 'actpass')
-            remote = parser.setTcpSetupAttribute(remote, answerRole);
+          const farRole = opposite(call.dtlsRole);
+          if (farRole && parser.getTcpSetupAttribute(remote) === 'actpass')
+            remote = parser.setTcpSetupAttribute(remote, farRole);
           try {
             await setLocal(`revertRtcState${where}`, peer, 'offer', local);
             logger.debug(`revertRtcState${where}: setLocalDescription success`);
@@ -242,7 +242,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           try {
             await setRemote(undefined, call, peer, 'offer', remote);
             logger.debug(`revertRtcState${where}: setRemoteDescription success`);
-            if (call.dtlsRole) local = parser.setTcpSetupAttribute(local, call.dtlsRole);
+            if (answerRole(call)) local = parser.setTcpSetupAttribute(local, call.dtlsRole!);
             await setLocal(`revertRtcState${where}`, peer, 'answer', local);
             logger.debug(`revertRtcState${where}: setLocalDescription success`);
           } catch (e) {

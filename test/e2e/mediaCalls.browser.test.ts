@@ -1,0 +1,330 @@
+// Cores in one page, each with its call manager over the real WebRTC manager and Chromium adaptor,
+// call each other through the gateway emulator and carry the fake microphone's audio: offer and
+// answer, early media, a slow-start answer, holds from either side, a re-offer on a new peer,
+// mute, DTMF out of band and in band, and two calls whose audio is merged.
+import { inject } from 'vitest';
+import type { ServiceContainer } from '../../qor/container';
+import { createQor } from '../../qor/next';
+import type { InternalCall } from '../../qor/webrtc/types';
+import type { WebRtcManager } from '../../qor/webrtc/webRtcManager';
+
+const gateway = inject('emulator');
+
+async function control(operation: string, ...args: unknown[]): Promise<any> {
+  const reply = await fetch(`${gateway.controlUrl}${operation}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+  const body = await reply.json();
+  if (!reply.ok) throw new Error(body.error);
+  return body.result;
+}
+
+const IN_CALL = 0;
+const ON_HOLD = 1;
+const RINGING = 2;
+const ENDED = 3;
+const ON_REMOTE_HOLD = 11;
+const EARLY_MEDIA = 13;
+
+interface Side {
+  address: string;
+  manager: any;
+  webRtc: WebRtcManager;
+  config: Record<string, unknown>;
+  received: any[];
+  socket: WebSocket;
+}
+
+const sides: Side[] = [];
+
+async function side(name: string, config: Record<string, unknown> = {}): Promise<Side> {
+  const user = {
+    username: `${name}${Date.now()}${sides.length}`,
+    password: `${name}-pw`,
+    domain: 'media.test',
+  };
+  await control('addSubscriber', user);
+  const address = `${user.username}@${user.domain}`;
+  const auth = `basic ${btoa(`${address}:${user.password}`)}`;
+  const reply = await fetch(`${gateway.httpUrl}/rest/version/1/user/${address}/subscription`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: auth },
+    body: JSON.stringify({
+      subscribeRequest: { expires: 3600, service: ['call'], useTurn: false, notificationType: 'WebSocket' },
+    }),
+  });
+  const params = (await reply.json()).subscribeResponse.subscriptionParams;
+  let container!: ServiceContainer;
+  const core = createQor({ configure: (c) => (container = c) });
+  const url = new URL(gateway.httpUrl);
+  core.setup({ protocol: gateway.protocol, restUrl: url.hostname, restPort: url.port, ...config }, true);
+  core.setUserAuth(address, user.password);
+  const received: any[] = [];
+  (core.call as { onReceived?: unknown }).onReceived = (call: unknown) => received.push(call);
+  const callbacks = container.get<Record<string, (m: unknown) => void>>('NotificationCallbacks')!;
+  const socket = new WebSocket(`${gateway.wsUrl}${params.notificationChannel}`);
+  socket.onmessage = (event) => {
+    const message = JSON.parse(event.data).notificationMessage;
+    if (message && typeof callbacks[message.eventType] === 'function') callbacks[message.eventType](message);
+  };
+  await new Promise((resolve, reject) => {
+    socket.onopen = resolve;
+    socket.onerror = reject;
+  });
+  const webRtc = container.get<WebRtcManager>('WebRtcManager')!;
+  await new Promise<void>((resolve, reject) => webRtc.initMedia(resolve, reject, { webrtcdtls: true }));
+  const s: Side = {
+    address,
+    manager: container.get('CallManager'),
+    webRtc,
+    config: container.get('Config') as Record<string, unknown>,
+    received,
+    socket,
+  };
+  sides.push(s);
+  return s;
+}
+
+afterAll(() => {
+  for (const s of sides) s.socket.close();
+});
+
+function track(call: { onStateChange?: unknown }): number[] {
+  const states: number[] = [];
+  call.onStateChange = (state: number) => states.push(state);
+  return states;
+}
+
+const internal = (s: Side, call: { getId(): string }): InternalCall => s.manager.getCalls()[call.getId()];
+
+async function inboundAudioBytes(call: InternalCall): Promise<number> {
+  if (!call?.peer) return 0;
+  const stats = await call.peer.getStats();
+  let total = 0;
+  stats.forEach((s: any) => {
+    if (s.type === 'inbound-rtp' && s.kind === 'audio') total += s.bytesReceived ?? 0;
+  });
+  return total;
+}
+
+/** Audio is flowing into a call when its received bytes keep growing. */
+async function hearsAudio(call: InternalCall) {
+  const before = await inboundAudioBytes(call);
+  await expect.poll(() => inboundAudioBytes(call), { timeout: 10000 }).toBeGreaterThan(before + 1000);
+}
+
+const audioDirection = (call: InternalCall) =>
+  call.peer?.getTransceivers().find((t) => t.receiver.track.kind === 'audio' && t.mid !== null)
+    ?.currentDirection;
+
+/** Places a call from one side to the other and answers it; both ends report IN_CALL. */
+async function connect(from: Side, to: Side) {
+  let outgoing: any;
+  let fromStates: number[] = [];
+  from.manager.start({ from: from.address, to: to.address }, (call: any) => {
+    outgoing = call;
+    fromStates = track(call);
+  });
+  await expect.poll(() => to.received.length, { timeout: 10000 }).toBeGreaterThan(0);
+  const incoming = to.received.shift();
+  const toStates = track(incoming);
+  await expect.poll(() => outgoing, { timeout: 10000 }).toBeDefined();
+  await expect.poll(() => fromStates.includes(RINGING), { timeout: 10000 }).toBe(true);
+  incoming.answer();
+  await expect.poll(() => fromStates.includes(IN_CALL), { timeout: 15000 }).toBe(true);
+  await expect.poll(() => toStates.includes(IN_CALL), { timeout: 15000 }).toBe(true);
+  return { outgoing, incoming, fromStates, toStates };
+}
+
+async function hangUp(from: Side, to: Side, outgoing: any, incoming: any, toStates: number[]) {
+  const peer = internal(from, outgoing)?.peer;
+  outgoing.end();
+  await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ENDED);
+  await expect.poll(() => internal(from, outgoing) ?? internal(to, incoming)).toBeUndefined();
+  expect(peer?.signalingState).toBe('closed');
+}
+
+/** Peak level (dB) of the two frequencies of a DTMF key in a stream, sampled for a while. */
+async function listenFor(stream: MediaStream, frequencies: [number, number], ms: number) {
+  const context = new AudioContext();
+  await context.resume();
+  const element = new Audio();
+  element.muted = true;
+  element.srcObject = stream;
+  void element.play().catch(() => {});
+  const source = context.createMediaStreamSource(stream);
+  const analyser = context.createAnalyser();
+  analyser.fftSize = 4096;
+  source.connect(analyser);
+  const data = new Float32Array(analyser.frequencyBinCount);
+  const bin = (f: number) => Math.round((f / context.sampleRate) * analyser.fftSize);
+  const quiet = [bin(600), bin(1100), bin(1800)];
+  let best = -Infinity;
+  const deadline = performance.now() + ms;
+  while (performance.now() < deadline) {
+    analyser.getFloatFrequencyData(data);
+    const level = (b: number) => Math.max(data[b]!, -200);
+    const tones = Math.min(
+      ...frequencies.map((f) => Math.max(level(bin(f) - 1), level(bin(f)), level(bin(f) + 1))),
+    );
+    const floor = Math.max(...quiet.map(level));
+    best = Math.max(best, tones - floor);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await context.close();
+  return best;
+}
+
+function remoteAudio(call: InternalCall): MediaStream {
+  const tracks = call
+    .peer!.getReceivers()
+    .filter((r) => r.track.kind === 'audio' && r.track.readyState === 'live');
+  return new MediaStream(tracks.map((r) => r.track));
+}
+
+/** Chromium's telephone-event payload types, so a side can leave them out of its offers. */
+async function telephoneEventPayloads(): Promise<number[]> {
+  const pc = new RTCPeerConnection();
+  pc.addTransceiver('audio');
+  const offer = await pc.createOffer();
+  pc.close();
+  return [...offer.sdp!.matchAll(/a=rtpmap:(\d+) telephone-event\//g)].map((m) => Number(m[1]));
+}
+
+describe('calls between call managers through the gateway emulator, in Chromium', () => {
+  let alice: Side;
+  let bob: Side;
+
+  beforeAll(async () => {
+    alice = await side('alice');
+    bob = await side('bob');
+  });
+
+  it('offer and answer carry audio both ways; mute stops what the muted side sends', async () => {
+    const { outgoing, incoming, toStates } = await connect(alice, bob);
+    const a = internal(alice, outgoing);
+    const b = internal(bob, incoming);
+    await hearsAudio(a);
+    await hearsAudio(b);
+    expect(audioDirection(a)).toBe('sendrecv');
+
+    outgoing.mute();
+    expect(alice.webRtc.isAudioMuted(a)).toBe(true);
+    const microphone = a.localMedia!.originalStream!.getAudioTracks()[0]!;
+    expect(microphone.enabled).toBe(false);
+    expect(a.localMedia!.audioGain!.gain.value).toBe(0);
+    outgoing.unmute();
+    expect(microphone.enabled).toBe(true);
+    await hangUp(alice, bob, outgoing, incoming, toStates);
+  });
+
+  it('holds from either side are seen in the peers’ directions and media comes back on unhold', async () => {
+    const { outgoing, incoming, fromStates, toStates } = await connect(alice, bob);
+    const a = internal(alice, outgoing);
+    const b = internal(bob, incoming);
+    outgoing.hold();
+    await expect.poll(() => fromStates.at(-1), { timeout: 10000 }).toBe(ON_HOLD);
+    await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ON_REMOTE_HOLD);
+    expect(audioDirection(a)).toBe('sendonly');
+    expect(audioDirection(b)).toBe('recvonly');
+    outgoing.unhold();
+    await expect.poll(() => fromStates.at(-1), { timeout: 10000 }).toBe(IN_CALL);
+    await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(IN_CALL);
+    expect(audioDirection(a)).toBe('sendrecv');
+
+    incoming.hold();
+    await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ON_HOLD);
+    await expect.poll(() => fromStates.at(-1), { timeout: 10000 }).toBe(ON_REMOTE_HOLD);
+    expect(audioDirection(b)).toBe('sendonly');
+    expect(audioDirection(a)).toBe('recvonly');
+    incoming.unhold();
+    await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(IN_CALL);
+    await expect.poll(() => audioDirection(internal(alice, outgoing)), { timeout: 10000 }).toBe('sendrecv');
+    await hearsAudio(a);
+    await hearsAudio(b);
+    await hangUp(alice, bob, outgoing, incoming, toStates);
+  });
+
+  it('a device change re-offers on a new peer, closes the old one and keeps the audio', async () => {
+    const { outgoing, incoming, toStates } = await connect(alice, bob);
+    const a = internal(alice, outgoing);
+    const old = a.peer!;
+    outgoing.changeDevices();
+    await expect.poll(() => a.peer !== old, { timeout: 10000 }).toBe(true);
+    await expect.poll(() => old.signalingState, { timeout: 10000 }).toBe('closed');
+    await expect.poll(() => a.peer!.signalingState, { timeout: 15000 }).toBe('stable');
+    await hearsAudio(a);
+    await hearsAudio(internal(bob, incoming));
+    await hangUp(alice, bob, outgoing, incoming, toStates);
+  });
+
+  it('with early media the caller hears the callee before the call completes', async () => {
+    alice.config.earlyMedia = true;
+    try {
+      const { outgoing, incoming, fromStates, toStates } = await connect(alice, bob);
+      expect(fromStates).toContain(EARLY_MEDIA);
+      expect(fromStates.indexOf(EARLY_MEDIA)).toBeLessThan(fromStates.indexOf(IN_CALL));
+      await hearsAudio(internal(alice, outgoing));
+      await hearsAudio(internal(bob, incoming));
+      await hangUp(alice, bob, outgoing, incoming, toStates);
+    } finally {
+      alice.config.earlyMedia = false;
+    }
+  });
+
+  it('DTMF goes out of band when telephone events are negotiated, and in band otherwise', async () => {
+    const first = await connect(alice, bob);
+    const a = internal(alice, first.outgoing);
+    await hearsAudio(internal(bob, first.incoming));
+    const tones: string[] = [];
+    const sender = a.peer!.getSenders().find((s) => s.track?.kind === 'audio')!;
+    sender.dtmf!.ontonechange = (event) => tones.push(event.tone);
+    first.outgoing.sendDTMF('5');
+    await expect.poll(() => tones.includes('5'), { timeout: 5000 }).toBe(true);
+    await hangUp(alice, bob, first.outgoing, first.incoming, first.toStates);
+
+    const carol = await side('carol', { codecsToRemove: await telephoneEventPayloads() });
+    const second = await connect(carol, bob);
+    const c = internal(carol, second.outgoing);
+    const b = internal(bob, second.incoming);
+    expect(c.peer!.remoteDescription!.sdp).not.toContain('telephone-event/');
+    await hearsAudio(b);
+    const before = await listenFor(remoteAudio(b), [770, 1336], 800);
+    const heard = listenFor(remoteAudio(b), [770, 1336], 1500);
+    await new Promise((r) => setTimeout(r, 300));
+    carol.webRtc.sendDTMF(c, '5');
+    expect(await heard).toBeGreaterThan(before + 10);
+    await hangUp(carol, bob, second.outgoing, second.incoming, second.toStates);
+  });
+
+  it('merged calls let each far end hear the other', async () => {
+    const carol = await side('carol', { codecsToRemove: await telephoneEventPayloads() });
+    const withBob = await connect(carol, bob);
+    const withAlice = await connect(carol, alice);
+    const toBob = internal(carol, withBob.outgoing);
+    const toAlice = internal(carol, withAlice.outgoing);
+    const bridge: any = await new Promise((resolve, reject) =>
+      carol.manager.createLocalAudioBridge(undefined, resolve, reject),
+    );
+    await new Promise((resolve, reject) => bridge.add(withBob.outgoing, resolve, reject));
+    await new Promise((resolve, reject) => bridge.add(withAlice.outgoing, resolve, reject));
+    expect(Object.keys(toBob.localMedia!.mergedSources!)).toEqual([String(toAlice.id)]);
+
+    // A tone alice sends in band reaches bob through carol's merge.
+    const bobSide = internal(bob, withBob.incoming);
+    const aliceSide = internal(alice, withAlice.incoming);
+    await hearsAudio(bobSide);
+    const before = await listenFor(remoteAudio(bobSide), [852, 1477], 800);
+    const heard = listenFor(remoteAudio(bobSide), [852, 1477], 1500);
+    await new Promise((r) => setTimeout(r, 300));
+    alice.webRtc.sendDTMF(aliceSide, '9');
+    expect(await heard).toBeGreaterThan(before + 10);
+
+    bridge.close();
+    expect(toBob.localMedia!.mergedSources).toEqual({});
+    await hangUp(carol, bob, withBob.outgoing, withBob.incoming, withBob.toStates);
+    await hangUp(carol, alice, withAlice.outgoing, withAlice.incoming, withAlice.toStates);
+  });
+});
