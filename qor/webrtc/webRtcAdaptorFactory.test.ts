@@ -23,7 +23,7 @@ const firefox = (ua = 'Mozilla/5.0 Gecko/20100101 Firefox/52.0'): PlatformNaviga
 const plain: PlatformNavigator = { userAgent: 'Mozilla/5.0 Safari' };
 const container = (ua: string): PlatformNavigator => ({ userAgent: ua, webkitGetUserMedia: gum });
 
-function setup(navigator: PlatformNavigator, config: QorConfig) {
+function setup(navigator: PlatformNavigator | undefined, config: QorConfig) {
   const log = fakeLogManager();
   const built: { name: string; setH264Enabled: ReturnType<typeof vi.fn> }[] = [];
   const factories = Object.fromEntries(
@@ -60,6 +60,7 @@ describe('navigator type', () => {
     ['Chrome without a version', container('Mozilla/5.0 Chrome/ beta'), { type: 'chrome' }],
     ['Firefox', firefox(), { type: 'firefox', version: 52 }],
     ['neither entry point', plain, { type: 'plugin' }],
+    ['no navigator at all', undefined, { type: 'plugin' }],
   ])('%s', (_name, nav, expected) => {
     const rec = setup(nav, defaults()).factory.getNavigatorType();
     expect(rec).toEqual(expected);

@@ -89,7 +89,7 @@ export class WebRtcAdaptorFactory {
   private readonly logger;
 
   constructor(
-    private readonly navigator: PlatformNavigator,
+    private readonly navigator: PlatformNavigator | undefined,
     logManager: LogManager,
     private readonly config: QorConfig,
     private readonly factories: Record<FactoryName, AdaptorFactory>,
@@ -100,7 +100,7 @@ export class WebRtcAdaptorFactory {
   /** Builds the factory over a service container. */
   static fromContainer(c: ServiceContainer): WebRtcAdaptorFactory {
     const names: FactoryName[] = [CHROME, CONTAINER, FIREFOX, FIREFOX_ESR, PLUGIN22, PLUGIN31];
-    const navigator = c.get('Navigator') as PlatformNavigator;
+    const navigator = c.get('Navigator') as PlatformNavigator | undefined;
     const logManager = c.get('LogManager') as LogManager;
     const config = c.get('Config') as QorConfig;
     const factories = Object.fromEntries(names.map((n) => [n, c.get(n)])) as Record<
@@ -111,7 +111,8 @@ export class WebRtcAdaptorFactory {
   }
 
   getNavigatorType(): NavigatorTypeRecord {
-    const nav = this.navigator;
+    // no navigator at all (a core made outside a page) reads as a browser without WebRTC
+    const nav = this.navigator ?? {};
     const ua = nav.userAgent;
     let record: NavigatorTypeRecord;
     if (ua && ua.includes('PLEXAROSarto') && !ua.includes('Chrome')) {
