@@ -274,6 +274,72 @@ describe('calls between call managers through the gateway emulator, in Chromium'
     }
   });
 
+  it('a call that arrives without an SDP is answered with an offer and carries audio', async () => {
+    // The far end is a bare peer in the page that starts the call without SDP, as a SIP caller
+    // without an offer does; its answer comes back the way the gateway reports it.
+    const user = { username: `slow${Date.now()}`, password: 'slow-pw', domain: 'media.test' };
+    await control('addSubscriber', user);
+    const address = `${user.username}@${user.domain}`;
+    const request = (method: string, path: string, body: unknown) =>
+      fetch(`${gateway.httpUrl}/rest/version/1/user/${address}${path}`, {
+        method,
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `basic ${btoa(`${address}:${user.password}`)}`,
+        },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
+    const subscription = await request('POST', '/subscription', {
+      subscribeRequest: { expires: 3600, service: ['call'], useTurn: false, notificationType: 'WebSocket' },
+    });
+    const notes: any[] = [];
+    const socket = new WebSocket(
+      `${gateway.wsUrl}${subscription.subscribeResponse.subscriptionParams.notificationChannel}`,
+    );
+    socket.onmessage = (event) => notes.push(JSON.parse(event.data).notificationMessage);
+    await new Promise((resolve) => (socket.onopen = resolve));
+    const farPeer = new RTCPeerConnection();
+    const microphone = await navigator.mediaDevices.getUserMedia({ audio: true });
+    microphone.getTracks().forEach((t) => farPeer.addTrack(t, microphone));
+
+    await request('POST', '/callControl', {
+      callControlRequest: { type: 'callStart', from: address, to: bob.address },
+    });
+    await expect.poll(() => bob.received.length, { timeout: 10000 }).toBeGreaterThan(0);
+    const incoming = bob.received.shift();
+    const states = track(incoming);
+    incoming.answer();
+    await expect
+      .poll(() => notes.find((n) => n?.eventType === 'respondCallUpdate'), { timeout: 15000 })
+      .toBeDefined();
+    const offer = notes.find((n) => n.eventType === 'respondCallUpdate').sessionParams.sdp as string;
+    const b = internal(bob, incoming);
+    expect(b.lastLocalSdp).toBe(offer);
+
+    await farPeer.setRemoteDescription({ type: 'offer', sdp: offer });
+    await farPeer.setLocalDescription(await farPeer.createAnswer());
+    await new Promise<void>((resolve) => {
+      if (farPeer.iceGatheringState === 'complete') resolve();
+      else farPeer.onicegatheringstatechange = () => farPeer.iceGatheringState === 'complete' && resolve();
+    });
+    await control('sendNotification', bob.address, {
+      eventType: 'respondCallUpdate',
+      sessionParams: {
+        sessionData: incoming.getId(),
+        statusCode: 200,
+        reasonText: 'OK',
+        sdp: farPeer.localDescription!.sdp,
+      },
+    });
+    await expect.poll(() => states.includes(IN_CALL), { timeout: 10000 }).toBe(true);
+    expect(b.stableLocalSdp).toBe(offer);
+    await hearsAudio(b);
+    incoming.end();
+    await expect.poll(() => internal(bob, incoming)).toBeUndefined();
+    farPeer.close();
+    socket.close();
+  });
+
   it('DTMF goes out of band when telephone events are negotiated, and in band otherwise', async () => {
     const first = await connect(alice, bob);
     const a = internal(alice, first.outgoing);
