@@ -3,7 +3,7 @@
 import { fakeContainer } from './fakeServices';
 import type { PlatformGlobal, PlatformNavigator, QorConfig } from './services';
 import type { InternalCall } from './types';
-import { WebRtcManager } from './webRtcManager';
+import { WebRtcManager, type DataChannelRecord } from './webRtcManager';
 
 function manager(config: QorConfig = {}) {
   const services = fakeContainer(
@@ -114,6 +114,31 @@ describe('call flows between two managers in Chromium', () => {
     await expect.poll(() => old.signalingState).toBe('closed');
     await audioFlows(callA);
     await audioFlows(callB);
+  });
+
+  it('a data channel opens between two managers and carries a message', async () => {
+    const a = manager();
+    const b = manager();
+    await flow<void>((s, f) => a.initMedia(s, f, {}));
+    await flow<void>((s, f) => b.initMedia(s, f, {}));
+    const offerer: DataChannelRecord = { id: 'dc-a', options: { label: 'chat' } };
+    const answerer: DataChannelRecord = { id: 'dc-b' };
+    const arrived = new Promise<RTCDataChannel>((resolve) => {
+      answerer.onDataChannel = (record) => resolve(record.dataChannel!);
+    });
+    const offer = await flow((s, f) => a.createDataChannelOffer(offerer, s, f));
+    expect(offer).toMatch(/m=application/);
+    answerer.sdp = offer;
+    const answer = await flow((s, f) => b.createDataChannelAnswer(answerer, s, f));
+    offerer.sdp = answer;
+    await flow<void>((s, f) => a.processDataChannelAnswer(offerer, s, f));
+    const channel = await arrived;
+    expect(channel.label).toBe('chat');
+    const message = new Promise<string>((resolve) => (channel.onmessage = (e) => resolve(e.data)));
+    const local = offerer.dataChannel!;
+    if (local.readyState !== 'open') await new Promise((r) => (local.onopen = r));
+    local.send('over the data channel');
+    expect(await message).toBe('over the data channel');
   });
 
   it('a revert after an unanswered update brings the peer back to stable', async () => {
