@@ -39,7 +39,14 @@ interface Party {
   events: Array<{ type: string; args: any }>;
 }
 
-const EVENTS = ['call:receive', 'call:stateChange', 'call:error', 'media:initialize', 'auth:error'];
+const EVENTS = [
+  'call:receive',
+  'call:stateChange',
+  'call:error',
+  'media:initialize',
+  'auth:error',
+  'notifications:change',
+];
 const parties: Party[] = [];
 
 function configuration(call: Record<string, any> = {}, connectivity: Record<string, any> = {}) {
@@ -55,6 +62,15 @@ function configuration(call: Record<string, any> = {}, connectivity: Record<stri
       websocket: { server: emulator.host, protocol: emulator.wsProtocol, port: String(emulator.port) },
     },
     call: { earlyMedia: true, ...call },
+    notifications: {
+      pushRegistration: {
+        server: emulator.host,
+        protocol: emulator.protocol,
+        port: String(emulator.port),
+        version: '1',
+      },
+      bundleId: 'net.velk.zrvoip',
+    },
     connectivity: { checkConnectivity: true, reconnectLimit: 5, ...connectivity },
   };
 }
@@ -191,6 +207,13 @@ describe('calls between two SDK instances through the gateway emulator', () => {
       }
     };
     const bob = await login(1, {}, { WebSocket: dropCalls });
+    bob.sdk.notification.registerPush({
+      deviceToken: 'device-token-bob',
+      services: ['call'],
+      pushProvider: 'google',
+    });
+    await expect.poll(() => heard(bob, 'notifications:change').length, { timeout: 10000 }).toBe(1);
+    expect(heard(bob, 'notifications:change')[0].args.channel).toBe('PUSH');
     const before = Math.max(0, ...(await control('frames', { user: bob.address })).map((f: any) => f.seq));
     const outgoing: string = alice.sdk.call.make(bob.address, { isVideoEnabled: false });
     const frame = await control(
@@ -209,6 +232,17 @@ describe('calls between two SDK instances through the gateway emulator', () => {
     await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');
     alice.sdk.call.end(outgoing);
     await expect.poll(() => stateOf(bob, incoming), { timeout: 10000 }).toBe('ENDED');
+  });
+
+  it('lists the page media devices by kind', async () => {
+    const alice = await login(0);
+    const changes: any[] = [];
+    alice.sdk.on('devices:change', (args: any) => changes.push(args));
+    alice.sdk.media.getDevices();
+    await expect.poll(() => changes.length, { timeout: 10000 }).toBe(1);
+    expect(changes[0].devices.microphone.length).toBeGreaterThan(0);
+    expect(changes[0].devices.microphone.every((d: MediaDeviceInfo) => d.kind === 'audioinput')).toBe(true);
+    expect(changes[0].devices.camera.every((d: MediaDeviceInfo) => d.kind === 'videoinput')).toBe(true);
   });
 
   it('reports a call that the gateway refuses as "call:error" and records it ended', async () => {

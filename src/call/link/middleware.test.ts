@@ -178,6 +178,17 @@ describe('call middleware: set-up after login', () => {
     expect(fixture.of(types.INIT_MEDIA)).toEqual([]);
   });
 
+  it('sets the core up and initialises media again on a second login of the same instance', async () => {
+    const fixture = createFakeCoreSdk();
+    login(fixture);
+    await flush();
+    fixture.dispatch(authActions.disconnectFinished());
+    login(fixture);
+    await flush();
+    expect(fixture.core.setups).toHaveLength(2);
+    expect(fixture.core.of('initMedia')).toHaveLength(2);
+  });
+
   it('re-uses the stored media result while connected, but tries again after a stored failure', async () => {
     const fixture = createFakeCoreSdk();
     fixture.core.answerAlways('initMedia', 'fail', 5);
@@ -227,6 +238,22 @@ describe('call middleware: calls', () => {
     expect(finish.payload.error).toEqual({ code: 25, message: 'Failed to initialize call.', type: 'call' });
     expect(fixture.sdk.call.getById(callId).state).toBe('ENDED');
     expect(fixture.events.find((e) => e.type === 'call:error')?.args.callId).toBe(callId);
+  });
+
+  describe('a start the core never answers', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('ends the call in error form after the time limit, so it does not stay "INITIATING"', async () => {
+      const fixture = createFakeCoreSdk({ backEnd: { shim: { startTimeoutMs: 30000 } } });
+      login(fixture);
+      const callId = fixture.sdk.call.make('bob@home.test', {});
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(fixture.sdk.call.getById(callId).state).toBe('INITIATING');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fixture.of(types.MAKE_CALL_FINISH)).toMatchObject([{ error: true, payload: { callId } }]);
+      expect(fixture.sdk.call.getById(callId).state).toBe('ENDED');
+    });
   });
 
   it('carries an incoming call through answer to "IN_CALL" with its start time, and to "ENDED"', async () => {
