@@ -23,6 +23,8 @@ describe('normalizeSipUri', () => {
     ['front.desk@other', 'sip:front.desk@other'],
     ['a@b@c', 'sip:a@b@c'],
     ['1\t2', 'sip:1\t2@pbx'],
+    ['Jürgen', 'sip:Jürgen@pbx'],
+    ['+1.555+0100', 'sip:+15550100@pbx'],
   ])('%j becomes %j', (dialled, expected) => {
     expect(normalizeSipUri(dialled, '@pbx')).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { MASK } from '../../../qor/utils/mask';
+import { MASK, mask } from '../../../qor/utils/mask';
 import type { ShimLogger } from './shimContext';
 
 type Rec = Record<string, any>;
@@ -65,7 +65,7 @@ export const GATEWAY_SETUP: SetupVariant = {
     const platform = action.meta?.platform;
     if (platform === 'link') return serverMembers(authConfig);
     if (platform === 'cpaas') {
-      log.debug(`Auth config is: ${JSON.stringify(authConfig)}`);
+      log.debug(`Auth config is: ${JSON.stringify(mask(authConfig))}`);
       return {
         ...serverMembers(authConfig),
         restPort: '443',
@@ -81,7 +81,7 @@ const nonEmpty = (value: unknown) =>
 
 /** A copy of the set-up record fit for a log: every ICE server's credential masked. */
 export function setupForLog(setupVars: Rec): Rec {
-  const copy: Rec = { ...setupVars };
+  const copy: Rec = mask({ ...setupVars });
   if (Array.isArray(setupVars.iceserver)) {
     copy.iceserver = setupVars.iceserver.map((entry: Rec) => ({ ...entry, credential: MASK }));
   }
