@@ -1,0 +1,125 @@
+// The page half of the call set-up benchmark, bundled and loaded into Chromium by
+// callSetup.bench.ts: one call through the SDK's core and the gateway emulator, and the same
+// media set-up between two bare peer connections, each timed until audio flows at both ends.
+import type { ServiceContainer } from '../qor/container';
+import { createQor } from '../qor/next';
+import type { InternalCall } from '../qor/webrtc/types';
+import type { WebRtcManager } from '../qor/webrtc/webRtcManager';
+
+interface Gateway {
+  httpUrl: string;
+  wsUrl: string;
+  protocol: string;
+}
+
+interface Side {
+  address: string;
+  manager: any;
+  received: any[];
+}
+
+async function side(gw: Gateway, address: string, password: string): Promise<Side> {
+  const reply = await fetch(`${gw.httpUrl}/rest/version/1/user/${address}/subscription`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `basic ${btoa(`${address}:${password}`)}` },
+    body: JSON.stringify({
+      subscribeRequest: { expires: 3600, service: ['call'], useTurn: false, notificationType: 'WebSocket' },
+    }),
+  });
+  const params = (await reply.json()).subscribeResponse.subscriptionParams;
+  let container!: ServiceContainer;
+  const core = createQor({ configure: (c) => (container = c) });
+  const url = new URL(gw.httpUrl);
+  core.setup({ protocol: gw.protocol, restUrl: url.hostname, restPort: url.port }, true);
+  core.setUserAuth(address, password);
+  const received: any[] = [];
+  (core.call as { onReceived?: unknown }).onReceived = (call: unknown) => received.push(call);
+  const callbacks = container.get<Record<string, (m: unknown) => void>>('NotificationCallbacks')!;
+  const socket = new WebSocket(`${gw.wsUrl}${params.notificationChannel}`);
+  socket.onmessage = (event) => {
+    const message = JSON.parse(event.data).notificationMessage;
+    if (message && typeof callbacks[message.eventType] === 'function') callbacks[message.eventType](message);
+  };
+  await new Promise((resolve, reject) => {
+    socket.onopen = resolve;
+    socket.onerror = reject;
+  });
+  const webRtc = container.get<WebRtcManager>('WebRtcManager')!;
+  await new Promise<void>((resolve, reject) => webRtc.initMedia(resolve, reject, { webrtcdtls: true }));
+  return { address, manager: container.get('CallManager'), received };
+}
+
+async function receiving(peer: RTCPeerConnection | undefined): Promise<boolean> {
+  if (!peer) return false;
+  const stats = await peer.getStats();
+  let bytes = 0;
+  stats.forEach((s: any) => {
+    if (s.type === 'inbound-rtp' && s.kind === 'audio') bytes += s.bytesReceived ?? 0;
+  });
+  return bytes > 0;
+}
+
+async function until(probe: () => Promise<boolean> | boolean, what: string, ms = 20000) {
+  const deadline = performance.now() + ms;
+  while (!(await probe())) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+let pair: [Side, Side] | undefined;
+
+/** One call from the start request until audio flows both ways; returns milliseconds. */
+async function sdkCall(gw: Gateway, a: [string, string], b: [string, string]): Promise<number> {
+  pair ??= [await side(gw, ...a), await side(gw, ...b)];
+  const [alice, bob] = pair;
+  bob.received.length = 0;
+  const t0 = performance.now();
+  let outgoing: any;
+  alice.manager.start({ from: alice.address, to: bob.address }, (call: any) => (outgoing = call));
+  await until(() => bob.received.length > 0 && outgoing !== undefined, 'the incoming call');
+  const incoming = bob.received.shift();
+  incoming.answer();
+  const internal = (s: Side, c: any): InternalCall | undefined => s.manager.getCalls()[c.getId()];
+  await until(
+    async () =>
+      (await receiving(internal(alice, outgoing)?.peer)) && (await receiving(internal(bob, incoming)?.peer)),
+    'audio at both ends',
+  );
+  const elapsed = performance.now() - t0;
+  outgoing.end();
+  await until(() => !alice.manager.hasGotCalls() && !bob.manager.hasGotCalls(), 'the end of the call');
+  return elapsed;
+}
+
+function gathered(pc: RTCPeerConnection): Promise<string> {
+  return new Promise((resolve) => {
+    const done = () => pc.iceGatheringState === 'complete' && resolve(pc.localDescription!.sdp);
+    pc.onicegatheringstatechange = done;
+    done();
+  });
+}
+
+/** Two bare peers with a microphone each, offer and answer handed over in the page. */
+async function barePeers(): Promise<number> {
+  const t0 = performance.now();
+  const peers = [new RTCPeerConnection(), new RTCPeerConnection()];
+  const streams: MediaStream[] = [];
+  for (const pc of peers) {
+    const mic = await navigator.mediaDevices.getUserMedia({ audio: true });
+    streams.push(mic);
+    mic.getTracks().forEach((t) => pc.addTrack(t, mic));
+  }
+  const [a, b] = peers as [RTCPeerConnection, RTCPeerConnection];
+  await a.setLocalDescription(await a.createOffer());
+  await b.setRemoteDescription({ type: 'offer', sdp: await gathered(a) });
+  await b.setLocalDescription(await b.createAnswer());
+  await a.setRemoteDescription({ type: 'answer', sdp: await gathered(b) });
+  await until(async () => (await receiving(a)) && (await receiving(b)), 'bare audio at both ends');
+  const elapsed = performance.now() - t0;
+  for (const pc of peers) pc.close();
+  for (const s of streams) s.getTracks().forEach((t) => t.stop());
+  return elapsed;
+}
+
+(globalThis as any).zemboCallSetup = { sdkCall, barePeers };
