@@ -24,16 +24,21 @@ export function deviceOperations(internals: ShimInternals) {
             },
           )
         : Promise.resolve();
+    // before media initialisation the core has nowhere to keep a camera or microphone choice
+    const select = (device: 'camera' | 'microphone', deviceId: string, choose: (id: string) => void) => {
+      try {
+        choose(deviceId);
+      } catch (error) {
+        log.info(`Failed to set default ${device}.`, error);
+        throw { device, deviceId, error: 'Media not initialized.' };
+      }
+      log.info(`Set selected ${device} as default: ${deviceId}.`);
+    };
     return speakerStep.then(() => {
       if (speaker !== undefined) log.info(`Set selected speaker as default: ${speaker}.`);
-      if (camera !== undefined) {
-        facade.setSelectedCameraId(camera);
-        log.info(`Set selected camera as default: ${camera}.`);
-      }
-      if (microphone !== undefined) {
-        facade.setSelectedMicrophoneId(microphone);
-        log.info(`Set selected microphone as default: ${microphone}.`);
-      }
+      if (camera !== undefined) select('camera', camera, (id) => facade.setSelectedCameraId(id));
+      if (microphone !== undefined)
+        select('microphone', microphone, (id) => facade.setSelectedMicrophoneId(id));
       return devices;
     });
   }

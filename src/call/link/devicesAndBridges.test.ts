@@ -59,6 +59,17 @@ describe('call shim: devices', () => {
     expect(selections(core)).toEqual([['setSelectedSpeakerId', 'spk']]);
   });
 
+  it('fails a camera choice the core cannot hold yet, naming the camera', async () => {
+    const { core, callShim } = setUp();
+    core.call.setSelectedCameraId = () => {
+      throw new TypeError('no adaptor');
+    };
+    expect(await outcome(callShim.setDefaultDevices({ camera: 'cam', microphone: 'mic' }))).toEqual({
+      failed: { device: 'camera', deviceId: 'cam', error: 'Media not initialized.' },
+    });
+    expect(selections(core)).toEqual([]);
+  });
+
   it.each([
     ['an empty id', '', { error: 'Invalid speaker id provided.' }],
     ['a refused id', 'spk', { speakerId: 'spk', error: 'Not supported.' }],
