@@ -15,7 +15,7 @@ const eventsMap: ActionEventMap = {};
 const defaults = { features: ['base'] };
 
 /** A conversation object; it reads the messaging configuration from the instance as it is made. */
-const Conversation: Composable = {
+export const Conversation: Composable = {
   initializers: [
     (options: Record<string, unknown> = {}, { instance }) => {
       Object.assign(instance, options);
@@ -25,7 +25,7 @@ const Conversation: Composable = {
 };
 
 /** A message object of a conversation. */
-const Message: Composable = {
+export const Message: Composable = {
   initializers: [
     (options: Record<string, unknown> = {}, { instance }) => {
       Object.assign(instance, options);
@@ -64,3 +64,5 @@ export function linkMessaging(options?: Record<string, any>): Plugin {
     mixins: { Conversation, Message },
   };
 }
+
+export { cpaasMessaging } from './cpaas';
