@@ -429,6 +429,25 @@ describe('remote-call-control notifications', () => {
     expect(h.manager.getCalls().C1.currentState).toBe('CALL_RECEIVED');
   });
 
+  it('end the object of a call id received again, failing the answer that waited on it once', () => {
+    monitor(h);
+    const first = incoming(h, 'C1');
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    first.answer(onSuccess, onFailure);
+    const answering = h.last('answerCall');
+    const second = incoming(h, 'C1');
+    expect(onFailure.mock.calls).toEqual([[27]]);
+    expect(h.reports.filter((r) => r.state === 3)).toHaveLength(1);
+    expect(first.callState).toBe(3);
+    expect(second.callState).toBe(6);
+    answering.ok();
+    h.notify('answered', { callId: 'C1', calledParty: 'desk@d', callingParty: 'bob@d' });
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(h.manager.getCalls().C1.call).toBe(second);
+  });
+
   it('join: the ended call reports ENDED and goes, then the staying call reports JOINED', () => {
     monitor(h);
     answered(h, 'C1');

@@ -726,6 +726,7 @@ export class RccManagerImpl {
     switch (event) {
       case 'callReceived': {
         if (!isText(callId)) break;
+        if (held) this.dropReplaced(held);
         const call = new RccIncomingCall(
           callId,
           options,
@@ -880,6 +881,16 @@ export class RccManagerImpl {
     );
     record.call.callState = state;
     this.safe(record.call.onStateChange, state, record.statusCode, record.reasonText, data);
+  }
+
+  /**
+   * A call offered again under a known id is a new call: the old object is no longer followed,
+   * so it is reported ENDED and an answer still waiting on it fails.
+   */
+  private dropReplaced(record: RccInternalCall): void {
+    this.remove(record);
+    this.failAnswer(record, Errors.CALL_ENDED);
+    this.report(record, RCC_CALL_STATES.ENDED);
   }
 
   /** Removes the record, never a newer one stored under the same id. */
