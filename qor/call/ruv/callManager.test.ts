@@ -220,18 +220,55 @@ describe('incoming calls', () => {
     expect(h.gateway.sent('audit')).toHaveLength(1);
   });
 
-  it('a refused answer request ends the call and stops its audits', async () => {
+  it('a refused answer request ends the call, never reported IN_CALL, and stops its audits', async () => {
     h.gateway.script('answerCall', { fail: { statusCode: 500 } });
     const c = incoming('in-1');
     const onFailure = vi.fn();
     c.obj.answer(undefined, onFailure);
     await settle();
     expect(onFailure).toHaveBeenCalledWith({ statusCode: 500 });
-    expect(states(c.reports())).toEqual([0, 3]);
-    expect(c.reports()[1].local.localStatusCode).toBe('9901');
+    expect(states(c.reports())).toEqual([3]);
+    expect(c.reports()[0].local.localStatusCode).toBe('9901');
     expect(h.manager.hasGotCalls()).toBe(false);
     await vi.advanceTimersByTimeAsync(100000);
     expect(h.gateway.sent('audit')).toHaveLength(0);
+  });
+
+  it('reports IN_CALL and audits only once the gateway took the answer; notifications wait till then', async () => {
+    h.gateway.script('answerCall', 'silent');
+    const c = incoming('in-1');
+    const onSuccess = vi.fn();
+    c.obj.answer(onSuccess, undefined, false);
+    await settle();
+    expect(c.record().currentState).toBe('COMPLETED');
+    h.notify('startCallUpdate', {
+      sessionParams: { sessionData: 'in-1', sdp: sdpText({ direction: 'sendonly' }) },
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(states(c.reports())).toEqual([]);
+    expect(c.record().currentState).toBe('COMPLETED');
+    expect(h.gateway.sent('audit')).toHaveLength(0);
+
+    (h.gateway.sent('answerCall')[0].args[2] as () => void)();
+    await settle();
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    // IN_CALL first, then the held remote hold is handled
+    expect(states(c.reports())).toEqual([0, 11]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.gateway.sent('audit')).toHaveLength(1);
+  });
+
+  it('an answer the gateway never replies to ends the call without IN_CALL', async () => {
+    h.gateway.script('answerCall', 'silent');
+    const c = incoming('in-1');
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    c.obj.answer(onSuccess, onFailure, false);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(states(c.reports())).toEqual([3]);
+    expect(h.manager.hasGotCalls()).toBe(false);
   });
 
   it('a slow-start call is answered with an offer and completes on the far answer', async () => {

@@ -823,9 +823,9 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         if (this.build.earlierIncomingCall && !call.sdp) this.delegateToCallFSM(call, E.callNotify_noSDP);
         return this.triggerCallState(call, CALL_STATES.INCOMING);
       case T.answer_fsm:
-        this.auditTimerDelay(call);
-        this.startAuditTimer(call);
-        return this.triggerCallState(call, CALL_STATES.IN_CALL);
+        // IN_CALL and the audits wait for the gateway to take the answer (`answer`); until then the
+        // call's notifications wait too
+        return this.setNotificationStateOfCallToBusy(call);
       case T.remotePranswer_fsm:
         return this.onRemotePranswer(call);
       case T.callCompleted_fsm:
@@ -1602,10 +1602,16 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         if (this.build.sendsCustomParameters) call.customParameters = data.customParameters;
         this.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
         const send = (sdp: string) => {
-          this.ccs.answerCall(
-            call.id!,
-            sdp,
+          this.request(
+            call,
+            'answerCall',
+            (ok, fail) => this.ccs.answerCall(call.id!, sdp, ok, fail, this.cp(call)),
             () => {
+              if (!slowStart) {
+                this.auditTimerDelay(call);
+                this.startAuditTimer(call);
+                this.triggerCallState(call, CALL_STATES.IN_CALL);
+              }
               this.safeCall(onSuccess);
               if (!call.ended && (!slowStart || this.build.slowStartAnswerVideo))
                 this.webRtcManager.addLocalStream(call);
@@ -1616,7 +1622,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
               if (!call.ended) this.end({ callid: call.id! });
               this.safeCall(onFailure, error);
             },
-            this.cp(call),
+            gone,
           );
         };
         if (!slowStart) {
@@ -2403,7 +2409,9 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         continue;
       }
       this.setNotificationStateOfCallToBusy(call);
-      this.delegateToCallFSM(call, E.performReconnectWorkaround_VEZ);
+      // a state that drops the input answers nothing, and nothing else would release the call
+      const output = this.delegateToCallFSM(call, E.performReconnectWorkaround_VEZ);
+      if (output === undefined && !call.ended) this.triggerQueue(call);
     }
   }
 }

@@ -578,6 +578,18 @@ describe('call replacement', () => {
     expect(h.manager.getCalls()['new-1'].currentState).toBe('COMPLETED');
   });
 
+  it('a replacing call still takes its answer after a re-subscription', async () => {
+    await replace(sdpText({ tag: 'replace' }));
+    h.publish('NOTIFICATION_CHANNEL_LOST');
+    h.publish('DEVICE_SUBSCRIPTION_STARTED');
+    await settle();
+    h.notify('respondCallUpdate', {
+      sessionParams: { sessionData: 'new-1', sdp: sdpText({ tag: 'replace' }) },
+    });
+    await settle();
+    expect(h.manager.getCalls()['new-1'].currentState).toBe('COMPLETED');
+  });
+
   it('a replacement without SDP is an outgoing call that offers', async () => {
     await replace(undefined);
     expect(h.manager.getCalls()['new-1'].call?.isOutgoing).toBe(true);
