@@ -1,0 +1,474 @@
+import { Errors } from '../../errors';
+import { FakeAudioContext, FakeStream, FakeTrack } from '../fakePlatform';
+import { fakeChromeChain } from '../fakeServices';
+import type { QorConfig } from '../services';
+import type { InternalCall } from '../types';
+import { dtmfFrequencies } from './dtmf';
+import { engineSdp, FakeSignalingPeer } from './fakeSignalingPeer';
+
+function setup(config: QorConfig = {}) {
+  const c = fakeChromeChain({ iceCandidateCollectionTimeoutInterval: 3000, ...config });
+  c.global.RTCPeerConnection = FakeSignalingPeer as any;
+  c.adaptor.initMedia();
+  const pipelineRuns: unknown[][] = [];
+  const call: InternalCall = { id: 'c1', call: {} };
+  return { ...c, call, pipelineRuns };
+}
+
+type Ctx = ReturnType<typeof setup>;
+
+/** Runs a flow to its end (fake timers) and collects what reached its two callbacks. */
+async function run(start: (ok: (...a: unknown[]) => void, fail: (...a: unknown[]) => void) => void) {
+  const got = { ok: [] as unknown[][], fail: [] as unknown[][] };
+  start(
+    (...a) => got.ok.push(a),
+    (...a) => got.fail.push(a),
+  );
+  await vi.advanceTimersByTimeAsync(50);
+  return got;
+}
+
+const peerOf = (call: InternalCall) => call.peer as unknown as FakeSignalingPeer;
+
+/** A call whose offer and answer have been applied on a fresh peer. */
+async function established(ctx: Ctx, remote = engineSdp({ setup: 'active' })) {
+  const { adaptor, call } = ctx;
+  adaptor.createPeer(call);
+  await run((ok, fail) => adaptor.createOffer!(call, ok, fail, false, false));
+  call.lastLocalSdp = peerOf(call).localDescription!.sdp;
+  call.stableLocalSdp = call.lastLocalSdp;
+  call.sdp = remote;
+  const outcome = await run((ok, fail) => adaptor.processAnswer!(call, ok, fail));
+  expect(outcome.ok).toHaveLength(1);
+  call.prevRemoteSdp = call.stableRemoteSdp;
+  call.dtlsRole = 'passive';
+  return peerOf(call);
+}
+
+const direction = (sdp: string | undefined, kind: 'audio' | 'video') => {
+  const section = sdp?.split('m=').find((s) => s.startsWith(kind));
+  return section?.match(/a=(sendrecv|sendonly|recvonly|inactive)/)?.[1];
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeSignalingPeer.video = false;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('first offer and answer', () => {
+  it.each([
+    ['none', false],
+    ['full', true],
+  ])('with trickle %s the offer goes out at once only when trickling fully', async (mode, atOnce) => {
+    const ctx = setup({ trickleIceSupport: mode });
+    ctx.adaptor.createPeer(ctx.call);
+    ctx.call.successCallback = () => {};
+    const got = await run((ok, fail) => ctx.adaptor.createOffer!(ctx.call, ok, fail, false, false));
+    expect(got.ok).toHaveLength(atOnce ? 1 : 0);
+    const set = peerOf(ctx.call).last('local', 'offer')!;
+    expect(set.includes('a=ice-options:trickle')).toBe(atOnce);
+    expect(set).toContain('G722/8000');
+  });
+
+  it('offers video as receive-only when sending is wished but no camera exists', async () => {
+    FakeSignalingPeer.video = true;
+    const ctx = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    ctx.adaptor.setVideoSourceAvailable(false);
+    ctx.adaptor.setScreenSourceAvailable(false);
+    ctx.adaptor.createPeer(ctx.call);
+    await run((ok, fail) => ctx.adaptor.createOffer!(ctx.call, ok, fail, true, true));
+    expect(direction(peerOf(ctx.call).last('local'), 'video')).toBe('recvonly');
+    expect(peerOf(ctx.call).offerOptions[0]).toEqual({ offerToReceiveVideo: 1 });
+  });
+
+  it.each([
+    [true, 'sendrecv', 'sendrecv'],
+    [true, 'recvonly', 'sendonly'],
+    [true, 'inactive', 'inactive'],
+    [false, 'sendonly', 'recvonly'],
+    [false, 'recvonly', 'inactive'],
+  ])('answers (video wanted %s) a far-end video %s with %s', async (wanted, remote, answered) => {
+    const ctx = setup();
+    ctx.adaptor.setVideoSourceAvailable(true);
+    ctx.adaptor.createPeer(ctx.call);
+    const offer = engineSdp({ video: true }).replace(/(m=video[\s\S]*?)a=sendrecv/, `$1a=${remote}`);
+    ctx.call.sdp = offer;
+    ctx.call.successCallback = () => {};
+    await run((ok, fail) => ctx.adaptor.createAnswer!(ctx.call, ok, fail, wanted));
+    expect(direction(peerOf(ctx.call).last('local', 'answer'), 'video')).toBe(answered);
+  });
+
+  it('applies a far-end offer whose audio is inactive as sendrecv', async () => {
+    const ctx = setup();
+    ctx.adaptor.createPeer(ctx.call);
+    ctx.call.sdp = engineSdp().replace('a=sendrecv', 'a=inactive');
+    await run((ok, fail) => ctx.adaptor.createAnswer!(ctx.call, ok, fail, false));
+    expect(direction(peerOf(ctx.call).last('remote', 'offer'), 'audio')).toBe('sendrecv');
+  });
+
+  it.each([
+    ['setRemoteDescription', 'createAnswer setRemoteDescription failed'],
+    ['createAnswer', 'Session cannot be created'],
+    ['setLocalDescription', 'createNativeAnswer setLocalDescription failed'],
+  ] as const)('an answer whose %s is refused fails once with "%s"', async (step, text) => {
+    const ctx = setup();
+    ctx.adaptor.createPeer(ctx.call);
+    peerOf(ctx.call).refuseNext(step);
+    ctx.call.sdp = engineSdp();
+    const got = await run((ok, fail) => ctx.adaptor.createAnswer!(ctx.call, ok, fail, false));
+    expect(got).toEqual({ ok: [], fail: [[text]] });
+  });
+
+  it('ends a flow whose pipeline handler fails with one failure instead of silence', async () => {
+    const ctx = setup({
+      sdpHandlers: [() => undefined as unknown as string],
+    } as QorConfig);
+    ctx.adaptor.createPeer(ctx.call);
+    const got = await run((ok, fail) => ctx.adaptor.createOffer!(ctx.call, ok, fail, false, false));
+    expect(got.ok).toHaveLength(0);
+    expect(got.fail).toHaveLength(1);
+  });
+
+  it('refuses an answer after a provisional one when ICE-lite changed, without touching the engine', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    peer.signalingState = 'have-remote-pranswer';
+    const before = peer.applied.length;
+    ctx.call.prevRemoteSdp = engineSdp();
+    ctx.call.sdp = engineSdp().replace('t=0 0\r\n', 't=0 0\r\na=ice-lite\r\n');
+    const got = await run((ok, fail) => ctx.adaptor.processAnswer!(ctx.call, ok, fail));
+    expect(got).toEqual({ ok: [], fail: [['ICE_ICELITE']] });
+    expect(peer.applied).toHaveLength(before);
+  });
+
+  it('records an answer to a re-offer on a stable peer without applying it', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    const before = peer.applied.length;
+    ctx.call.sdp = engineSdp({ setup: 'active' });
+    const got = await run((ok, fail) => ctx.adaptor.processRespond!(ctx.call, ok, fail, false));
+    expect(got.ok).toHaveLength(1);
+    expect(peer.applied).toHaveLength(before);
+    expect(ctx.call.stableRemoteSdp).toBe(ctx.call.sdp);
+  });
+});
+
+describe('hold flows', () => {
+  it.each([
+    [true, false, false, 'sendonly', 'sendonly'],
+    [true, false, true, 'sendonly', 'inactive'],
+    [true, true, false, 'inactive', 'inactive'],
+    [false, true, false, 'sendrecv', 'sendrecv'],
+    [false, false, false, 'sendrecv', 'recvonly'],
+  ])(
+    'our offer with hold %s, far-end hold %s (video off on hold %s) sends audio %s and video %s',
+    async (hold, remoteHold, videoInactiveOnHold, audio, video) => {
+      FakeSignalingPeer.video = true;
+      const ctx = setup({ videoInactiveOnHold });
+      await established(ctx);
+      ctx.call.successCallback = () => {};
+      const got = await run((ok, fail) =>
+        ctx.adaptor.createHoldUpdate!(ctx.call, hold, remoteHold, ok, fail),
+      );
+      expect(got.fail).toHaveLength(0);
+      const offer = peerOf(ctx.call).last('local', 'offer');
+      expect([direction(offer, 'audio'), direction(offer, 'video')]).toEqual([audio, video]);
+    },
+  );
+
+  it('delivers a hold offer 10 ms after it is set when gathering is already complete', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    peer.iceGatheringState = 'complete';
+    const ok = vi.fn();
+    ctx.call.successCallback = ok;
+    ctx.adaptor.createHoldUpdate!(ctx.call, true, false, ok, undefined);
+    await vi.advanceTimersByTimeAsync(9);
+    expect(ok).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2);
+    expect(ok).toHaveBeenCalledExactlyOnceWith(peer.localDescription!.sdp);
+  });
+
+  it.each([
+    ['a hold offer sending only', true, false, 'sendonly', '', 'recvonly'],
+    ['a hold offer from a zero address', true, false, 'sendrecv', 'c=IN IP4 0.0.0.0', 'sendonly'],
+    ['an unhold offer with inactive audio while we hold', false, true, 'inactive', '', 'inactive'],
+    ['an unhold offer while we hold', false, true, 'sendrecv', '', 'sendonly'],
+  ])('answers %s with audio %s', async (_name, hold, localHold, offered, connection, answered) => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    let offer = engineSdp({ setup: 'active' }).replace('a=sendrecv', `a=${offered}`);
+    offer = connection
+      ? offer.replace(/c=IN IP4 [0-9.]+/, connection)
+      : offer.replace(/c=IN IP4 0\.0\.0\.0/, 'c=IN IP4 192.0.2.1');
+    offer = offer.replace(/o=- \d+/, `o=- ${ctx.call.prevRemoteSdp!.match(/o=- (\d+)/)![1]}`);
+    ctx.call.sdp = offer;
+    ctx.call.successCallback = () => {};
+    const got = await run((ok, fail) => ctx.adaptor.processHold!(ctx.call, hold, localHold, ok, fail));
+    expect(got.fail).toHaveLength(0);
+    expect(ctx.call.peer).toBe(peer);
+    const [first, second] = peer.applied.filter(([side]) => side === 'remote').slice(-2);
+    expect(direction(first![2], 'audio')).toBe('inactive');
+    expect(direction(second![2], 'audio')).toBe('sendrecv');
+    expect(second![2]).toContain('a=setup:actpass');
+    const answer = peer.last('local', 'answer')!;
+    expect(direction(answer, 'audio')).toBe(answered);
+    expect(answer).toContain('a=setup:passive');
+  });
+
+  it('fails the far end’s hold answer when a forced new peer holds no offer to apply it to', async () => {
+    const ctx = setup();
+    const old = await established(ctx);
+    ctx.call.forceNewPeer = true;
+    ctx.call.sdp = engineSdp({ setup: 'active' });
+    const got = await run((ok, fail) => ctx.adaptor.processHoldRespond!(ctx.call, ok, fail, false));
+    expect(ctx.call.peer).not.toBe(old);
+    expect(got.ok).toHaveLength(0);
+    expect(got.fail).toHaveLength(1);
+  });
+
+  it('moves an established call to remote hold when the answer to our unhold still holds', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    await run((ok, fail) => ctx.adaptor.createHoldUpdate!(ctx.call, false, false, ok, fail));
+    ctx.call.currentState = 'COMPLETED';
+    // a far end that still holds: sending only, on a real port
+    ctx.call.sdp = engineSdp({ setup: 'active' })
+      .replace('a=sendrecv', 'a=sendonly')
+      .replace('m=audio 9', 'm=audio 5000');
+    const got = await run((ok, fail) => ctx.adaptor.processHoldRespond!(ctx.call, ok, fail, false));
+    expect(got.ok).toHaveLength(1);
+    expect([ctx.call.previousState, ctx.call.currentState]).toEqual(['COMPLETED', 'REMOTE_HOLD']);
+    expect(direction(peer.last('remote', 'answer'), 'audio')).toBe('sendrecv');
+  });
+});
+
+describe('update, re-offer and revert', () => {
+  it('a re-offer moves the call to a new peer and copies the held directions when asked', async () => {
+    const ctx = setup();
+    const old = await established(ctx);
+    ctx.call.stableLocalSdp = ctx.call.stableLocalSdp!.replace('a=sendrecv', 'a=sendonly');
+    ctx.call.forceNewPeer = true;
+    await run((ok, fail) => ctx.adaptor.createReOffer!(ctx.call, ok, fail, true));
+    expect(ctx.call.peer).not.toBe(old);
+    expect(direction(peerOf(ctx.call).last('local', 'offer'), 'audio')).toBe('sendonly');
+    expect(ctx.call.forceNewPeer).toBe(true);
+  });
+
+  it('a re-offer puts each local track on the new peer once', async () => {
+    const ctx = setup();
+    const stream = new FakeStream([new FakeTrack('audio')]);
+    ctx.call.localMedia = { stream: stream as unknown as MediaStream };
+    await established(ctx);
+    await run((ok, fail) => ctx.adaptor.createReOffer!(ctx.call, ok, fail, false));
+    expect(peerOf(ctx.call).senders.map((s) => s.track)).toEqual(stream.getTracks());
+  });
+
+  it('a refused first step of a far-end re-offer is reported and applies nothing more', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    const stable = ctx.call.stableRemoteSdp;
+    const before = peer.applied.length;
+    peer.refuseNext('setRemoteDescription');
+    ctx.call.sdp = ctx.call.prevRemoteSdp;
+    const got = await run((ok, fail) => ctx.adaptor.processUpdate!(ctx.call, ok, fail));
+    expect(got).toEqual({ ok: [], fail: [['processUpdate: workaround setRemoteDescription failed!!']] });
+    expect(peer.applied).toHaveLength(before);
+    expect(ctx.call.stableRemoteSdp).toBe(stable);
+  });
+
+  it.each(['have-remote-pranswer', 'closed'])('a revert in state %s ends with a failure', async (state) => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    peer.signalingState = state;
+    const got = await run((ok, fail) => ctx.adaptor.revertRtcState!(ctx.call, ok, fail));
+    expect(got).toEqual({ ok: [], fail: [[ctx.call]] });
+  });
+
+  it('a revert the engine refuses falls back to its rollback and reports success', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    await run((ok, fail) => ctx.adaptor.createUpdate!(ctx.call, ok, fail, false));
+    expect(peer.signalingState).toBe('have-local-offer');
+    peer.refuseNext('setLocalDescription');
+    const got = await run((ok, fail) => ctx.adaptor.revertRtcState!(ctx.call, ok, fail));
+    expect(got.ok).toHaveLength(1);
+    expect(peer.signalingState).toBe('stable');
+  });
+
+  it('answers a far-end offer during our hold with the stable local SDP, leaving the peer alone', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    const before = peer.applied.length;
+    ctx.call.sdp = engineSdp();
+    const got = await run((ok, fail) => ctx.adaptor.processRemoteOfferOnLocalHold!(ctx.call, ok, fail));
+    expect(got.ok).toEqual([[ctx.call.stableLocalSdp]]);
+    expect(peer.applied).toHaveLength(before);
+  });
+});
+
+describe('DTMF and merged audio', () => {
+  it.each([
+    ['1', [697, 1209]],
+    ['5', [770, 1336]],
+    ['9', [852, 1477]],
+    ['*', [941, 1209]],
+    ['0', [941, 1336]],
+    ['#', [941, 1477]],
+    ['A', undefined],
+    ['12', undefined],
+  ])('key %s sounds as %j', (tone, pair) => {
+    expect(dtmfFrequencies(tone)).toEqual(pair);
+  });
+
+  it('mixes an in-band tone into the sent audio for 100 ms when the far end has no telephone events', async () => {
+    const ctx = setup();
+    const peer = await established(ctx, engineSdp({ setup: 'active' }).replace(/a=rtpmap:126 .*\r\n/, ''));
+    const oscillators: any[] = [];
+    const context = Object.assign(new FakeAudioContext(), {
+      createOscillator: () => {
+        const o = {
+          frequency: { value: 0 },
+          connections: [] as any[],
+          started: false,
+          disconnected: false,
+          connect: (n: unknown) => o.connections.push(n),
+          start: () => (o.started = true),
+          stop: () => {},
+          disconnect: () => (o.disconnected = true),
+        };
+        oscillators.push(o);
+        return o;
+      },
+    });
+    const destination = context.createMediaStreamDestination();
+    ctx.call.localMedia = { audioContext: context as any, mediaStreamDestination: destination as any };
+    expect(peer.remoteDescription!.sdp).not.toContain('telephone-event/');
+    ctx.adaptor.sendDTMF!(ctx.call, '5');
+    expect(oscillators.map((o) => o.frequency.value)).toEqual([770, 1336]);
+    expect(oscillators.every((o) => o.started && o.connections[0].gain.value === 0.1)).toBe(true);
+    expect(oscillators.every((o) => o.connections[0].connections[0] === destination)).toBe(true);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(oscillators.some((o) => o.disconnected)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(oscillators.every((o) => o.disconnected)).toBe(true);
+  });
+
+  it('sends out-of-band tones through one cached sender per peer', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    const inserted: unknown[][] = [];
+    const dtmf = { canInsertDTMF: true, insertDTMF: (...a: unknown[]) => inserted.push(a) };
+    const track = new FakeTrack('audio');
+    peer.senders.push(Object.assign({ track }, { dtmf }) as any);
+    ctx.adaptor.sendDTMF!(ctx.call, '1');
+    peer.senders.length = 0;
+    ctx.adaptor.sendDTMF!(ctx.call, '2');
+    expect(inserted).toEqual([
+      ['1', 400],
+      ['2', 400],
+    ]);
+    expect(ctx.call.dtmfSender).toBe(dtmf);
+  });
+
+  it('refuses to merge a call without remote audio and changes nothing', () => {
+    const ctx = setup();
+    const a: InternalCall = { id: 'a', localMedia: { mergedSources: {} } };
+    const b: InternalCall = { id: 'b', localMedia: { mergedSources: {} } };
+    let raised: unknown;
+    try {
+      ctx.adaptor.mergeAudioStream!(a, b);
+    } catch (e) {
+      raised = e;
+    }
+    expect(raised).toBe(Errors.MEDIA_NOT_FOUND);
+    expect([a.localMedia!.mergedSources, b.localMedia!.mergedSources]).toEqual([{}, {}]);
+  });
+
+  it('merges two calls both ways and takes the feeds out again', () => {
+    const ctx = setup();
+    const media = () => {
+      const context = new FakeAudioContext();
+      return {
+        audioContext: context as any,
+        mediaStreamDestination: context.createMediaStreamDestination() as any,
+        mergedSources: {},
+      };
+    };
+    const a: InternalCall = { id: 'a', localMedia: media(), remoteStream: new FakeStream() as any };
+    const b: InternalCall = { id: 'b', localMedia: media(), remoteStream: new FakeStream() as any };
+    ctx.adaptor.mergeAudioStream!(a, b);
+    const intoA = a.localMedia!.mergedSources!.b as any;
+    expect(intoA.mediaStream).toBe(b.remoteStream);
+    expect(intoA.connections).toEqual([a.localMedia!.mediaStreamDestination]);
+    ctx.adaptor.unMergeAudioStream!(a, b);
+    ctx.adaptor.unMergeAudioStream!(a, b);
+    expect(intoA.disconnected).toBe(true);
+    expect([a.localMedia!.mergedSources, b.localMedia!.mergedSources]).toEqual([{}, {}]);
+  });
+});
+
+describe('screen sharing in the Chromium adaptor', () => {
+  function sharing() {
+    const ctx = setup();
+    const camera = new FakeStream([new FakeTrack('audio'), new FakeTrack('video')]);
+    ctx.adaptor.setLocalMedia({ stream: camera as any, originalStream: camera as any });
+    return { ...ctx, camera };
+  }
+
+  async function share(ctx: ReturnType<typeof sharing>, onEnded = vi.fn()) {
+    const screen = new FakeStream([new FakeTrack('video')]);
+    ctx.navigator.nextCapture = () => screen;
+    const got = await run((ok, fail) => ctx.adaptor.startScreenMedia!(ok, fail, onEnded));
+    return { got, screen, onEnded };
+  }
+
+  it('captures the chosen desktop source and puts its video in the local stream', async () => {
+    const ctx = sharing();
+    ctx.adaptor.setMediaSourceId!('screen:0:1');
+    const { got, screen } = await share(ctx);
+    expect(got.ok).toEqual([[{ id: ctx.camera.id }]]);
+    const request = ctx.navigator.captures.at(-1) as any;
+    expect(request.audio).toBeUndefined();
+    expect(request.video.mandatory.chromeMediaSourceId).toBe('screen:0:1');
+    expect(ctx.camera.getVideoTracks()).toEqual(screen.getVideoTracks());
+    expect(ctx.adaptor.getScreenStream()).toBe(screen);
+  });
+
+  it('a second share stops the first without calling its end handler', async () => {
+    const ctx = sharing();
+    ctx.adaptor.setMediaSourceId!('screen:0:1');
+    const first = await share(ctx);
+    const second = await share(ctx);
+    expect(first.screen.getTracks()[0]!.readyState).toBe('ended');
+    expect(first.onEnded).not.toHaveBeenCalled();
+    (second.screen.getVideoTracks()[0] as any).onended();
+    expect(second.onEnded).toHaveBeenCalledOnce();
+  });
+
+  it('reports no screen source without asking for a capture', async () => {
+    const ctx = sharing();
+    const before = ctx.navigator.captures.length;
+    await vi.advanceTimersByTimeAsync(0);
+    ctx.adaptor.getRtcLibrary().checkMediaSourceAvailability = (report) =>
+      report({ sourceList: [], screenSourceAvailable: false });
+    const { got } = await share(ctx);
+    expect(got.fail).toEqual([[1]]);
+    expect(ctx.navigator.captures).toHaveLength(before);
+  });
+
+  it('stopping puts the camera video back and stops the screen stream', async () => {
+    const ctx = sharing();
+    const cameraVideo = ctx.camera.getVideoTracks()[0];
+    const original = new FakeStream([new FakeTrack('audio'), cameraVideo!]);
+    ctx.adaptor.setLocalMedia({ stream: ctx.camera as any, originalStream: original as any });
+    ctx.adaptor.setMediaSourceId!('screen:0:1');
+    const { screen } = await share(ctx);
+    ctx.adaptor.stopScreenMedia!();
+    expect(ctx.camera.getVideoTracks()).toEqual([cameraVideo]);
+    expect(screen.getTracks()[0]!.readyState).toBe('ended');
+    expect(ctx.adaptor.getScreenStream()).toBeUndefined();
+  });
+});
