@@ -1,0 +1,396 @@
+import { authActions, authCpaas } from '../../auth';
+import type { Action } from '../../common/plugin';
+import { configImplementation } from '../../config';
+import { eventsImplementation } from '../../events';
+import { cpaasFactory } from '../../factory';
+import { captureConsole, type RecordingConsole } from '../../logs/fakeConsole';
+import { createProbe } from '../../notifications/testSdk';
+import { createCpaasRequestPlugin, type HttpClient } from '../../request';
+import * as types from './actionTypes';
+import * as actions from './actions';
+import { cpaasMessaging } from '.';
+
+type Reply = { status: number; body?: unknown } | 'no reply';
+type Seen = { method: string; url: URL; raw: string; body?: unknown };
+
+/** The cloud messaging service as an HTTP client: replies queued per path, else a 404. */
+function messagingService() {
+  const seen: Seen[] = [];
+  const queued: Record<string, Reply[]> = {};
+  const fetch: HttpClient = async (url, init) => {
+    const parsed = new URL(url);
+    seen.push({ method: String(init.method ?? 'GET'), url: parsed, raw: url, body: init.body });
+    const reply = queued[parsed.pathname]?.shift() ?? { status: 404 };
+    if (reply === 'no reply') throw new TypeError('Failed to fetch');
+    return {
+      status: reply.status,
+      statusText: reply.status < 300 ? 'OK' : 'Not Found',
+      text: async () => (typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {})),
+    };
+  };
+  const answer = (path: string, ...replies: Reply[]) => {
+    (queued[`/v2.0/rm/${path}`] ??= []).push(...replies);
+  };
+  return { fetch, seen, answer };
+}
+
+const LOGIN = {
+  connection: {
+    server: { protocol: 'https', server: 'cloud.test', port: '443', version: 'v2.0' },
+    username: 'dana@cloud.test',
+    accessToken: 'at-1',
+    requestOptions: { queryParams: { token: 'at-1' } },
+  },
+  userInfo: { username: 'dana@cloud.test', accessToken: 'at-1' },
+  subscription: { service: ['IM'] },
+};
+
+function setup() {
+  const service = messagingService();
+  const probe = createProbe();
+  const sdk = cpaasFactory([
+    configImplementation(),
+    eventsImplementation(),
+    createCpaasRequestPlugin({ fetch: service.fetch }),
+    authCpaas({ subscription: { server: 'cloud.test' } }),
+    cpaasMessaging(),
+    probe.plugin,
+  ]) as any;
+  probe.dispatch(authActions.connectFinished(LOGIN, 'cpaas'));
+  const events: Array<[string, any]> = [];
+  for (const type of ['messages:change', 'conversations:change', 'messaging:error']) {
+    sdk.on(type, (args: any) => events.push([type, args]));
+  }
+  const finished = async (type: string, count = 1) => {
+    await vi.waitFor(() => expect(probe.of(type).length).toBeGreaterThanOrEqual(count), {
+      timeout: 2000,
+      interval: 5,
+    });
+    return probe.of(type);
+  };
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { sdk, probe, service, events, finished, settled, dispatch: probe.dispatch };
+}
+
+const query = (s: Seen) => Object.fromEntries(s.url.searchParams);
+
+let out: RecordingConsole & { restore(): void };
+beforeEach(() => {
+  out = captureConsole();
+});
+afterEach(() => out.restore());
+
+describe('cloud messaging plugin record', () => {
+  it('fills the feature list only when absent and lists its capabilities and five tasks', () => {
+    const plugin = cpaasMessaging();
+    expect(plugin.capabilities).toEqual([
+      'richMessagingWithoutLocation',
+      'conversationHistory',
+      'groupMessaging',
+      'fetchConversations',
+      'onlyInternalMessaging',
+    ]);
+    expect(plugin.sagas!.map((s) => s.name)).toEqual([
+      'send',
+      'fetchConversations',
+      'fetchMessages',
+      'receiveMessage',
+      'createGroupConversation',
+    ]);
+    const sdk = cpaasFactory([
+      configImplementation(),
+      eventsImplementation(),
+      cpaasMessaging({ features: [] }),
+    ]);
+    expect(sdk.getConfig().messaging).toEqual({ features: [] });
+    const defaults = cpaasFactory([configImplementation(), eventsImplementation(), cpaasMessaging()]);
+    expect(defaults.getConfig().messaging.features).toEqual(['base', 'parts', 'rich', 'history', 'group']);
+  });
+});
+
+describe('sending', () => {
+  it('sends the first non-empty text and an uploaded file, and completes the stored message', async () => {
+    const { service, dispatch, finished, events } = setup();
+    service.answer('upload', { status: 200, body: { success: { handle: 'h-7' } } });
+    service.answer('send', {
+      status: 200,
+      body: { success: { id: 'm-1', attachments: [{ mime: 'image/png', url: 'https://cdn/x', size: 3 }] } },
+    });
+    dispatch({
+      type: '@@ZEMBO/FETCH_CONVERSATIONS_FINISHED',
+      payload: { conversations: { 'bob@cloud.test': { messages: [] } } },
+    });
+    const file = new File(['png'], 'x.png', { type: 'image/png' });
+    const parts = [
+      { type: 'text', text: '' },
+      { type: 'file', file },
+      { type: 'text', text: 'hi there' },
+      { type: 'text', text: 'ignored' },
+    ];
+    dispatch(actions.sendMessage('bob@cloud.test', parts, 1000, 'im'));
+    const [finish] = await finished(types.SEND_MESSAGE_FINISH);
+    const [upload, sent] = service.seen;
+    expect(upload.url.pathname).toBe('/v2.0/rm/upload');
+    expect(upload.method).toBe('POST');
+    const form = upload.body as FormData;
+    expect([...form.keys()]).toEqual(['raw', 'token']);
+    expect((form.get('raw') as File).name).toBe('x.png');
+    expect(form.get('token')).toBe('at-1');
+    expect(query(sent)).toEqual({ token: 'at-1', to: 'bob@cloud.test', txt: 'hi there', attach: 'h-7' });
+    expect(finish.error).toBe(false);
+    expect(finish.payload).toMatchObject({
+      sender: 'dana@cloud.test',
+      participant: 'bob@cloud.test',
+      messageId: 'm-1',
+      timestamp: 1000,
+      parts: [
+        { type: 'file', mime: 'image/png', url: 'https://cdn/x', size: 3 },
+        { type: 'text', text: 'hi there' },
+      ],
+    });
+    expect(finish.payload.parts[0]).not.toHaveProperty('file');
+    await vi.waitFor(() =>
+      expect(events).toContainEqual([
+        'messages:change',
+        { conversationId: 'bob@cloud.test', messageId: 'm-1' },
+      ]),
+    );
+  });
+
+  it.each([
+    ['a JSON object text, uploaded as that text', '{"a": 1}', '{"a": 1}', { a: 1 }],
+    ['a plain word, uploaded as a JSON string', 'word', '"word"', 'word'],
+    ['an object, uploaded as its serialisation', { b: [2] }, '{"b":[2]}', { b: [2] }],
+  ])('uploads a json part given as %s', async (_n, json, uploaded, carried) => {
+    const { service, dispatch, finished } = setup();
+    service.answer('upload', { status: 200, body: { success: { handle: 'j-1' } } });
+    service.answer('send', { status: 200, body: { success: { id: 'm-2', attachments: [] } } });
+    dispatch(actions.sendGroupMessage('g-1', [{ type: 'json', json }], 5));
+    const [finish] = await finished(types.SEND_GROUP_MESSAGE_FINISH);
+    const blob = (service.seen[0].body as FormData).get('raw') as File;
+    expect(blob.type).toBe('application/vdn.zembo.json');
+    expect(blob.name).toBe('Custom Json Blob');
+    expect(await blob.text()).toBe(uploaded);
+    expect(query(service.seen[1])).toEqual({ token: 'at-1', togroup: 'g-1', attach: 'j-1' });
+    expect(finish.payload.parts).toEqual([{ type: 'json', json: carried }]);
+  });
+
+  it('fails a message without usable parts and still sends the next one; a failed send keeps its parts', async () => {
+    const { service, dispatch, finished, events } = setup();
+    service.answer('send', 'no reply');
+    dispatch(actions.sendMessage('bob', [{ type: 'text', text: '' }, { type: 'location' }], 1));
+    dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'x' }], 2));
+    const [none, failed] = await finished(types.SEND_MESSAGE_FINISH, 2);
+    expect(none.error).toBe(true);
+    expect(none.payload.error).toMatchObject({
+      code: 'messaging:5',
+      message: 'There were no usable parts to send with this message. Add parts.',
+    });
+    expect(failed.payload).toMatchObject({
+      participant: 'bob',
+      timestamp: 2,
+      parts: [{ type: 'text', text: 'x' }],
+    });
+    expect(failed.payload.error.message).toBe('Something went wrong while attempting to send the message.');
+    expect(service.seen).toHaveLength(1);
+    await vi.waitFor(() => expect(events.filter(([t]) => t === 'messages:change')).toHaveLength(2));
+    expect(events.some(([t]) => t === 'messaging:error')).toBe(false);
+  });
+
+  it('sends a file whose upload failed without an attachment', async () => {
+    const { service, dispatch, finished } = setup();
+    service.answer('upload', { status: 200, body: { error: { human: 'too big' } } });
+    service.answer('send', { status: 200, body: { success: { id: 'm-3' } } });
+    dispatch(actions.sendMessage('bob', [{ type: 'file', file: new Blob(['x']) }], 3));
+    const [finish] = await finished(types.SEND_MESSAGE_FINISH);
+    expect(query(service.seen[1])).toEqual({ token: 'at-1', to: 'bob' });
+    expect(finish.payload.messageId).toBe('m-3');
+  });
+});
+
+describe('receiving', () => {
+  const incoming = (message: Record<string, unknown>) => ({
+    type: '@@ZEMBO/NOTIFICATION_RECEIVED',
+    payload: {
+      notificationMessage: {
+        event: 'im',
+        direction: 'in',
+        From: 'bob',
+        id: 'r-1',
+        type: 'internal',
+        ...message,
+      },
+    },
+    meta: { platform: 'cpaas' },
+  });
+
+  it('takes a text message without a request, opening a conversation, and ignores outgoing ones', async () => {
+    const { dispatch, probe, service, events, sdk, settled } = setup();
+    dispatch(incoming({ direction: 'out', id: 'o-1' }));
+    dispatch(incoming({ event: 'sms', txt: 'hello' }));
+    dispatch(incoming({ id: 'r-2', txt: 'again' }));
+    const received = probe.of(types.MESSAGE_RECEIVED);
+    expect(received.map((a: Action) => [a.payload.message.parts, a.meta])).toEqual([
+      [[{ type: 'text', text: 'hello' }], { newConversation: true }],
+      [[{ type: 'text', text: 'again' }], { newConversation: false }],
+    ]);
+    expect(service.seen).toEqual([]);
+    expect(sdk.state.get().messaging.conversations.bob.messages.map((m: any) => m.messageId)).toEqual([
+      'r-1',
+      'r-2',
+    ]);
+    await settled();
+    expect(events).toEqual([
+      ['conversations:change', { conversationId: 'bob' }],
+      ['messages:change', { conversationId: 'bob', messageId: 'r-2' }],
+    ]);
+  });
+
+  it('gathers the attachments of a rich message: JSON documents fetched, files as they are', async () => {
+    const { dispatch, finished, service } = setup();
+    service.answer('thread/bob', {
+      status: 200,
+      body: {
+        success: [
+          {
+            attachments: [
+              { mime: 'application/vdn.zembo.json', url: 'https://cloud.test/v2.0/rm/doc/1' },
+              { mime: 'audio/ogg', url: 'https://cdn/a', name: 'a.ogg' },
+            ],
+          },
+        ],
+      },
+    });
+    service.answer('doc/1', { status: 200, body: { card: 'x' } });
+    dispatch(incoming({ Attach: true, txt: 'see' }));
+    const [received] = await finished(types.MESSAGE_RECEIVED);
+    expect(query(service.seen[0])).toEqual({ token: 'at-1', type: 'internal', id: 'r-1' });
+    expect(query(service.seen[1])).toEqual({ token: 'at-1' });
+    expect(received.payload.message.parts).toEqual([
+      { type: 'text', text: 'see' },
+      { type: 'json', json: { card: 'x' } },
+      { type: 'file', mime: 'audio/ogg', url: 'https://cdn/a', name: 'a.ogg' },
+    ]);
+  });
+
+  it.each([
+    [
+      'a failed thread request delivers the text',
+      'no reply',
+      1,
+      'Could not retrieve the thread for an incoming rich message.',
+    ],
+    [
+      'a thread without attachments drops the message',
+      { status: 200, body: { success: [{ txt: 'x' }] } },
+      0,
+      'Not able to get info for received message',
+    ],
+  ] as const)('%s', async (_n, reply, delivered, line) => {
+    const { dispatch, probe, service } = setup();
+    service.answer('thread/bob', reply as Reply);
+    dispatch(incoming({ Attach: true, txt: 'see' }));
+    await vi.waitFor(() => expect(out.lines('error').some((l) => l.includes(line))).toBe(true));
+    expect(probe.of(types.MESSAGE_RECEIVED)).toHaveLength(delivered);
+  });
+});
+
+describe('fetching', () => {
+  it('serves conversation-list fetches one per run, the cloud factory restarting the task', async () => {
+    const { service, sdk, finished, events } = setup();
+    service.answer('threads', { status: 200, body: { success: [{ handle: 'bob', type: 'internal' }] } });
+    service.answer('threads', { status: 200, body: { error: { human: 'busy' } } });
+    service.answer('threads', 'no reply');
+    sdk.conversation.fetch();
+    await finished(types.FETCH_CONVERSATIONS_FINISHED, 1);
+    sdk.conversation.fetch();
+    await finished(types.FETCH_CONVERSATIONS_FINISHED, 2);
+    sdk.conversation.fetch();
+    await finished(types.FETCH_CONVERSATIONS_FINISHED, 3);
+    expect(sdk.state.get().messaging.conversations).toEqual({ bob: { type: 'internal', messages: [] } });
+    await vi.waitFor(() => expect(events).toHaveLength(3));
+    expect(events.map(([t, a]) => [t, a.error?.message])).toEqual([
+      ['conversations:change', undefined],
+      ['messaging:error', 'There was an error fetching the conversations. Error: busy'],
+      ['messaging:error', 'There was an error fetching the conversations.'],
+    ]);
+  });
+
+  it('fetches a history with the stored thread type, "internal" without one, and merges it by time', async () => {
+    const { service, dispatch, finished, sdk } = setup();
+    dispatch(
+      actions.fetchConversationsFinished({
+        conversations: { bob: { type: 'sms', messages: [] }, eve: { messages: [] } },
+      }),
+    );
+    service.answer('thread/bob', {
+      status: 200,
+      body: {
+        success: [
+          { id: 'b2', when: 20, dir: 0, txt: 'later' },
+          { id: 'b1', when: 10, dir: 1, txt: 'first' },
+        ],
+      },
+    });
+    service.answer('thread/eve', { status: 200, body: { error: { human: 'no such thread' } } });
+    dispatch(actions.fetchMessages('bob', 50));
+    await finished(types.FETCH_MESSAGES_FINISHED, 1);
+    dispatch(actions.fetchMessages('eve', 5));
+    const [, failed] = await finished(types.FETCH_MESSAGES_FINISHED, 2);
+    expect(query(service.seen[0])).toEqual({ token: 'at-1', type: 'sms', max: '50' });
+    expect(query(service.seen[1])).toEqual({ token: 'at-1', type: 'internal', max: '5' });
+    expect(sdk.state.get().messaging.conversations.bob.messages).toEqual([
+      { timestamp: 10, sender: 'dana@cloud.test', messageId: 'b1', parts: [{ type: 'text', text: 'first' }] },
+      { timestamp: 20, sender: 'bob', messageId: 'b2', parts: [{ type: 'text', text: 'later' }] },
+    ]);
+    expect(failed.error).toBe(true);
+    expect(failed.payload.message).toBe('There was an error fetching the messages. Error: no such thread');
+  });
+});
+
+describe('group creation', () => {
+  it('creates the group with one comma-joined member parameter, stores it before completing', async () => {
+    const { service, dispatch, sdk } = setup();
+    service.answer('send', { status: 200, body: { success: { group: 'g-9', when: 77 } } });
+    const outcome = await new Promise<any>((resolve) => {
+      dispatch(
+        actions.createGroupConversation('Team', { members: ['a@x', 'b@x'] }, (result) => {
+          resolve({ result, stored: sdk.state.get().messaging.conversations['g-9'] });
+        }),
+      );
+    });
+    expect(service.seen[0].raw).toBe(
+      `https://cloud.test:443/v2.0/rm/send?token=at-1&tos=a%40x%2Cb%40x&txt=You've%20been%20added%20to%20%22Team%22`,
+    );
+    const groupInfo = {
+      groupId: 'g-9',
+      creationTime: 77,
+      members: ['a@x', 'b@x'],
+      groupName: 'Team',
+      isGroup: true,
+    };
+    expect(outcome.result).toEqual({ groupInfo });
+    expect(outcome.stored).toEqual({ ...groupInfo, messages: [] });
+  });
+
+  it.each([
+    ['no reply', 'no reply', 'Server failed to create group.'],
+    [
+      'an error reply',
+      { status: 200, body: { error: { human: 'name taken' } } },
+      'There was an error creating the group. Error: name taken',
+    ],
+  ] as const)('completes with the error before reporting it, on %s', async (_n, reply, message) => {
+    const { service, dispatch, probe } = setup();
+    service.answer('send', reply as Reply);
+    const outcome = await new Promise<any>((resolve) => {
+      dispatch(
+        actions.createGroupConversation('Team', {}, (result) =>
+          resolve({ result, finishes: probe.of(types.CREATE_GROUP_CONVERSATION_FINISH).length }),
+        ),
+      );
+    });
+    expect(outcome.result.error).toMatchObject({ code: 'messaging:1', message });
+    expect(outcome.finishes).toBe(0);
+  });
+});
