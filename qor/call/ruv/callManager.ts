@@ -291,9 +291,9 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
   handleCallControlNotification(event: string, message: NotificationMessage): void {
     const params = message?.sessionParams;
     if (!params) return;
-    let line = `CallControl notification received ${event} sessionData:${params.sessionData}`;
-    if (params.referTo) line += ` referTo:${MASK} referredBy:${MASK}`;
-    this.logger.info(line);
+    this.logger.info(`CallControl notification received ${event} sessionData:${params.sessionData}`);
+    if (params.referTo)
+      this.logger.info(`CallControl notification received: referTo:${MASK} referredBy: ${MASK}`);
     this.onNotificationEvent(event, params, message.callNotificationParams);
   }
 

@@ -727,4 +727,19 @@ describe('logs', () => {
     expect(text).not.toContain('bob@example.org');
     expect(text).toContain(MASK);
   });
+
+  it('a notification naming transfer parties logs them on a line of their own, masked', async () => {
+    const c = await established();
+    h.logs.length = 0;
+    h.notify('accepted', {
+      sessionParams: { sessionData: c.id, referTo: 'carol@example.org', referredBy: 'bob@example.org' },
+    });
+    const lines = h.logs
+      .filter((l) => l.logger === 'callManager' && l.level === 'info')
+      .map((l) => l.message);
+    expect(lines.slice(0, 2)).toEqual([
+      `CallControl notification received accepted_Notify sessionData:${c.id}`,
+      `CallControl notification received: referTo:${MASK} referredBy: ${MASK}`,
+    ]);
+  });
 });
