@@ -367,6 +367,20 @@ describe('routable numbers', () => {
   });
 });
 
+describe('click to call', () => {
+  beforeEach(() => boot());
+
+  it.each([
+    ['both parties', { callingParty: 'alice@relay.test', calledParty: 'sip:+15550001@relay.test' }, 200, 0],
+    ['no called party', { callingParty: 'alice@relay.test' }, 400, 400],
+  ])('answers a request with %s', async (_name, parties, status, statusCode) => {
+    const reply = await alice.request('POST', '/clicktocall', { clickToCallRequest: parties });
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ clickToCallResponse: { statusCode } });
+    expect(emulator.control.requests({ kind: 'clickToCall' })).toHaveLength(1);
+  });
+});
+
 describe('glare', () => {
   beforeEach(() => boot({ glareRetryAfter: 3 }));
 

@@ -211,6 +211,18 @@ export class CallRelay {
     };
   }
 
+  /**
+   * POST /clicktocall: the gateway is to connect the calling party with the called party. No
+   * media leg of ours takes part, so the request is only checked and accepted.
+   */
+  clickToCall(req: GatewayRequest): GatewayReply {
+    const request = member(req.json, 'clickToCallRequest');
+    if (!text(request?.callingParty) || !text(request?.calledParty)) {
+      return { status: 400, body: { clickToCallResponse: { statusCode: 400 } } };
+    }
+    return { status: 200, body: { clickToCallResponse: { statusCode: 0 } } };
+  }
+
   /** GET of an SDP handed out by address. */
   eventDataFor(req: GatewayRequest): GatewayReply {
     const entry = this.eventData.get(req.path);

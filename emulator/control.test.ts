@@ -69,6 +69,44 @@ describe('control endpoint', () => {
     expect(reply.json.error).toEqual(expect.any(String));
   });
 
+  it('drives a desk device of remote call control', async () => {
+    await ann.login();
+    const start = await ann.request('POST', '/rcc/rccdevice/desk-ann/session', {
+      rccSessionRequest: { eventType: 'generic' },
+    });
+    const sessionId = start.json.rccSessionResponse.sessionId;
+    const offered = await call('rcc/incomingCall', ['ann@c.test', 'sip:zed@c.test']);
+    expect(offered.status).toBe(200);
+    const callId = offered.json.result;
+    const received = await ann.waitForEvent('RemoteCallControl');
+    expect(received.rccNotificationParams).toMatchObject({
+      rccEvent: 'callReceived',
+      callId,
+      callingParty: 'sip:zed@c.test',
+    });
+    expect((await call('rcc/setDeskCanAnswer', [false])).status).toBe(200);
+    await ann.request('PUT', `/rcc/rccdevice/desk-ann/session/${sessionId}/call/${callId}`, {
+      rccCallRequest: { action: 'answerCall' },
+    });
+    expect((await call('rcc/calls')).json.result).toEqual([
+      expect.objectContaining({ id: callId, state: 'offered' }),
+    ]);
+    await call('rcc/deskAnswers', [callId]);
+    expect((await call('rcc/calls')).json.result[0].state).toBe('connected');
+    expect((await call('rcc/monitorSessions')).json.result).toEqual([
+      expect.objectContaining({ id: sessionId, deviceId: 'desk-ann' }),
+    ]);
+  });
+
+  it.each([
+    ['an unknown desk operation', 'rcc/route', []],
+    ['a desk operation on an unknown call', 'rcc/deskAnswers', ['nope']],
+  ])('refuses %s', async (_name, operation, args) => {
+    const reply = await call(operation, args);
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.json.error).toEqual(expect.any(String));
+  });
+
   it('answers a preflight', async () => {
     const reply = await send(`${emulator.controlUrl}calls`, {
       method: 'OPTIONS',

@@ -7,6 +7,7 @@ import type { CallRelay, LegInfo, SdpFormat } from './callRelay';
 import type { Fault, FaultPlan, FaultRule, RequestMatch } from './faults';
 import { writeReply } from './http';
 import type { PushRegistry } from './push';
+import type { DeskCallInfo, MonitorSessionInfo, RccDevice, RccEmulator } from './rcc';
 import type { RecordedFrame, RecordedRequest, RecordedSocketEvent, Recorder } from './recorder';
 import type { Subscriber, SubscriberConfig, SubscriberTable } from './subscribers';
 import type { SubscriptionService } from './subscriptions';
@@ -54,6 +55,26 @@ export interface PushRegistrationInfo {
   realm?: string;
 }
 
+/** The desk devices of remote call control, played by the test: who calls, answers, holds, hangs up. */
+export interface DeskControl {
+  devices(user: string): RccDevice[];
+  addDevice(user: string, deviceId: string): RccDevice;
+  monitorSessions(): MonitorSessionInfo[];
+  calls(): DeskCallInfo[];
+  /** A far end calls the user's desk device; returns the call id. */
+  incomingCall(user: string, from: string, deviceId?: string): string;
+  /** The desk user dials on the device; returns the call id. */
+  deskDials(user: string, to: string, deviceId?: string): string;
+  deskAnswers(callId: string): void;
+  farEndAnswers(callId: string): void;
+  farEndHolds(callId: string, held?: boolean): void;
+  hangUp(callId: string, failed?: boolean): void;
+  terminateSession(sessionId: string): void;
+  refreshSession(sessionId: string): void;
+  /** Whether the desk devices answer when asked to (a real one may not, and nothing follows). */
+  setDeskCanAnswer(on: boolean): void;
+}
+
 export interface EmulatorControl {
   requests(match?: RecordMatch): RecordedRequest[];
   frames(match?: FrameMatch): RecordedFrame[];
@@ -94,6 +115,8 @@ export interface EmulatorControl {
   subscriptions(): SubscriptionInfo[];
   calls(): LegInfo[];
   pushRegistrations(): PushRegistrationInfo[];
+  /** Remote call control's desk devices, when the emulator serves remote call control. */
+  rcc?: DeskControl;
 }
 
 export interface ControlServices {
@@ -103,9 +126,30 @@ export interface ControlServices {
   calls: CallRelay;
   faults: FaultPlan;
   recorder: Recorder;
+  rcc?: RccEmulator;
 }
 
 const DEFAULT_WAIT = 5000;
+
+function deskControl(rcc: RccEmulator): DeskControl {
+  return {
+    devices: (user) => rcc.devices(user),
+    addDevice: (user, deviceId) => rcc.addDevice(user, deviceId),
+    monitorSessions: () => rcc.monitorSessions(),
+    calls: () => rcc.calls(),
+    incomingCall: (user, from, deviceId) => rcc.incomingCall(user, from, deviceId),
+    deskDials: (user, to, deviceId) => rcc.deskDials(user, to, deviceId),
+    deskAnswers: (callId) => rcc.deskAnswers(callId),
+    farEndAnswers: (callId) => rcc.farEndAnswers(callId),
+    farEndHolds: (callId, held) => rcc.farEndHolds(callId, held),
+    hangUp: (callId, failed) => rcc.hangUp(callId, failed),
+    terminateSession: (sessionId) => rcc.terminateSession(sessionId),
+    refreshSession: (sessionId) => rcc.refreshSession(sessionId),
+    setDeskCanAnswer: (on) => {
+      rcc.deskCanAnswer = on !== false;
+    },
+  };
+}
 
 function sameUser(a: string | undefined, b: string | undefined): boolean {
   return (a ?? '').toLowerCase() === (b ?? '').toLowerCase();
@@ -131,7 +175,7 @@ function frameMatches(frame: RecordedFrame, match: FrameMatch): boolean {
 }
 
 export function createControl(services: ControlServices): EmulatorControl {
-  const { subscribers, subscriptions, push, calls, faults, recorder } = services;
+  const { subscribers, subscriptions, push, calls, faults, recorder, rcc } = services;
   const user = (address: string): string => {
     const subscriber = subscribers.find(address);
     if (!subscriber) throw new Error(`No subscriber ${address}`);
@@ -210,6 +254,7 @@ export function createControl(services: ControlServices): EmulatorControl {
         clientCorrelator: r.clientCorrelator,
         realm: r.realm,
       })),
+    ...(rcc ? { rcc: deskControl(rcc) } : {}),
   };
 }
 
@@ -245,6 +290,36 @@ const REMOTE_OPERATIONS = new Set<keyof EmulatorControl>([
   'pushRegistrations',
 ]);
 
+/** Desk-device operations a page may call: POST /__control/rcc/<name>. */
+const DESK_PREFIX = 'rcc/';
+const REMOTE_DESK_OPERATIONS = new Set<keyof DeskControl>([
+  'devices',
+  'addDevice',
+  'monitorSessions',
+  'calls',
+  'incomingCall',
+  'deskDials',
+  'deskAnswers',
+  'farEndAnswers',
+  'farEndHolds',
+  'hangUp',
+  'terminateSession',
+  'refreshSession',
+  'setDeskCanAnswer',
+]);
+
+/** The operation a control path names, or undefined when there is none of that name. */
+function remoteOperation(control: EmulatorControl, name: string): ((...a: unknown[]) => unknown) | undefined {
+  if (name.startsWith(DESK_PREFIX)) {
+    const desk = control.rcc;
+    const deskName = name.slice(DESK_PREFIX.length) as keyof DeskControl;
+    if (!desk || !REMOTE_DESK_OPERATIONS.has(deskName)) return undefined;
+    return desk[deskName] as (...a: unknown[]) => unknown;
+  }
+  if (!REMOTE_OPERATIONS.has(name as keyof EmulatorControl)) return undefined;
+  return control[name as keyof EmulatorControl] as (...a: unknown[]) => unknown;
+}
+
 function isLoopback(address: string | undefined): boolean {
   return !!address && (address.startsWith('127.') || address === '::1' || address.startsWith('::ffff:127.'));
 }
@@ -263,8 +338,9 @@ export async function handleControlRequest(
     writeReply(req, res, { status: 204 });
     return;
   }
-  const name = path.slice(CONTROL_PATH.length) as keyof EmulatorControl;
-  if (req.method !== 'POST' || !REMOTE_OPERATIONS.has(name)) {
+  const name = path.slice(CONTROL_PATH.length);
+  const operation = remoteOperation(control, name);
+  if (req.method !== 'POST' || !operation) {
     writeReply(req, res, { status: 404, body: { error: `no control operation ${name}` } });
     return;
   }
@@ -280,7 +356,6 @@ export async function handleControlRequest(
     return;
   }
   try {
-    const operation = control[name] as (...a: unknown[]) => unknown;
     const result = await operation(...args);
     writeReply(req, res, { status: 200, body: { result: result ?? null } });
   } catch (error) {

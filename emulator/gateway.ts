@@ -89,6 +89,8 @@ export class Gateway {
       return required(kind, (r) => calls.disposition(r));
     }
     if (rest === '/imrn' && method === 'POST') return required('imrn', (r) => calls.imrn(r));
+    if (rest === '/clicktocall' && method === 'POST')
+      return required('clickToCall', (r) => calls.clickToCall(r));
     if (rest.startsWith('/eventdata/') && method === 'GET')
       return required('eventData', (r) => calls.eventDataFor(r));
     for (const extra of this.services.routes ?? []) {

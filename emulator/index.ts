@@ -110,7 +110,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const rcc = new RccEmulator(subscribers, subscriptions);
   const services = { subscribers, subscriptions, push, calls, faults, recorder, routes: [rcc.route] };
   const gateway = new Gateway(services);
-  const control = createControl(services);
+  const control = createControl({ ...services, rcc });
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0];
