@@ -152,7 +152,7 @@ describe('a cloud login that is cancelled', () => {
 
 describe('cloud subscription', () => {
   it('stores the granted services without null entries and renews with the current token', async () => {
-    const { gateway, sdk } = setup();
+    const { gateway, sdk, probe } = setup();
     gateway.grant.service = ['call', null, 'IM'];
     sdk.connect({ username: 'dana@cloud.test', password: 'pw', expires: 7200 });
     await settle();
@@ -161,6 +161,11 @@ describe('cloud subscription', () => {
     await settle(1800000);
     const [put] = gateway.of('PUT');
     expect(put.query.get('token')).toBe('app-at');
+    // the renewal's reply, in the cloud form, is read as a success
+    const [renewed] = probe.actions.filter((a) => a.type === '@@ZEMBO/RESUBSCRIPTION_FINISHED');
+    expect(renewed.error).toBeFalsy();
+    expect(renewed.meta).toMatchObject({ platform: 'cpaas' });
+    expect(renewed.payload).toMatchObject({ attemptNum: 1 });
     // the cloud plugin has no service update
     sdk.updateConnection(['call']);
     await settle();
