@@ -552,7 +552,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       return;
     }
     const call = this.find(params.sessionData);
-    if (!call || !params.iceCandidates) {
+    if (!call || !Array.isArray(params.iceCandidates)) {
       this.logger.warn('incomingIceCandidate received without a call id or any candidates ');
       return;
     }

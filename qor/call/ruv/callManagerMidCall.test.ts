@@ -491,6 +491,18 @@ describe('statistics, devices and media operations', () => {
     ]);
   });
 
+  it.each([[undefined], ['candidate:1 1 udp 1 192.0.2.1 5000 typ host'], [{ candidate: 'x' }]])(
+    'remote ICE candidates given as %j are dropped with the warning',
+    async (iceCandidates) => {
+      const c = await established();
+      h.notify('IceCandidate', { sessionParams: { sessionData: c.id, iceCandidates } });
+      expect(h.webRtc.count('addRemoteCandidates')).toBe(0);
+      expect(h.logs.some((l) => l.level === 'warn' && l.message.startsWith('incomingIceCandidate'))).toBe(
+        true,
+      );
+    },
+  );
+
   it('mute raises onMute; hold states and custom parameters answer per call', async () => {
     const c = await established();
     const onMute = vi.fn();
