@@ -134,7 +134,7 @@ describe('cloud notifications plugin against the gateway one', () => {
       .lines('debug')
       .filter((l) => l.endsWith(' - DEBUG - Notification did not contain any SDP'));
     expect(lines).toHaveLength(written ? 1 : 0);
-    if (written) expect(lines[0]).toContain(' - Default - ');
+    if (written) expect(lines[0]).toContain(' - SDK - ');
   });
 });
 

@@ -21,8 +21,9 @@ import {
 } from './link/push';
 import type { NotificationChannelState } from './channels';
 
-// The cloud build has no named loggers here: everything goes to the SDK's general logger.
-const log = getLogManager().getLogger('Default');
+// The cloud build has no named loggers here: everything goes to the SDK's general logger, the
+// one the cloud call plugin writes to as well.
+const log = getLogManager().getLogger('SDK');
 
 function isRecord(value: unknown): value is Record<string, any> {
   return !!value && typeof value === 'object' && !Array.isArray(value);

@@ -10,8 +10,9 @@ import type { GroupOptions, GroupOutcome, MessagePart } from './actions';
 import * as types from './actionTypes';
 import { getConversations } from './reducer';
 
-// The cloud build has no named loggers here: everything goes to the SDK's general logger.
-const log = getLogManager().getLogger('Default');
+// The cloud build has no named loggers here: everything goes to the SDK's general logger, the
+// one the cloud call plugin writes to as well.
+const log = getLogManager().getLogger('SDK');
 
 const PLATFORM = 'cpaas';
 /** The MIME type under which JSON parts travel as attachments. */
