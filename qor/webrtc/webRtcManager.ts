@@ -112,8 +112,17 @@ export class WebRtcManager {
     return this.adaptor;
   }
 
-  private get a(): WebRtcAdaptor {
-    if (!this.adaptor) throw new Error(NOT_INITIALIZED);
+  /** The adaptor for an operation that needs one; before media initialisation the caller hears so. */
+  private ready(operation: string, onFailure?: Cb): WebRtcAdaptor | undefined {
+    if (this.adaptor) return this.adaptor;
+    this.logger.error(`${operation}: ${NOT_INITIALIZED}`);
+    this.call(onFailure, NOT_INITIALIZED);
+    return undefined;
+  }
+
+  /** The adaptor for a forwarding operation; before media initialisation there is nothing to forward to. */
+  private get a(): WebRtcAdaptor | undefined {
+    if (!this.adaptor) this.logger.error(NOT_INITIALIZED);
     return this.adaptor;
   }
 
@@ -180,8 +189,10 @@ export class WebRtcManager {
   // ---- local media
 
   getUserMedia(onSuccess: Cb, onFailure: Cb, request: CaptureRequest = {}): void {
-    const audio = this.a.prepareAudioConstraints(request);
-    const video = this.a.prepareVideoConstraints(request);
+    const adaptor = this.ready('getUserMedia', onFailure);
+    if (!adaptor) return;
+    const audio = adaptor.prepareAudioConstraints(request);
+    const video = adaptor.prepareVideoConstraints(request);
     if (!audio && !video) {
       this.call(onSuccess, { video: false, audio: false });
       return;
@@ -189,7 +200,7 @@ export class WebRtcManager {
     this.logger.info(
       `getting user media - userAgent: ${this.navigator?.userAgent} constraints: ${JSON.stringify({ audio, video })}`,
     );
-    this.a.getUserMedia({
+    adaptor.getUserMedia({
       onSuccess,
       onFailure,
       options: { audioConstraints: audio, videoConstraints: video },
@@ -201,8 +212,10 @@ export class WebRtcManager {
     onFailure: Cb,
     request: { options?: { audio?: unknown; video?: unknown }; privateStream?: unknown } = {},
   ): void {
-    let audio = this.a.prepareAudioConstraints();
-    let video = this.a.prepareVideoConstraints({ isVideoEnabled: true });
+    const adaptor = this.ready('privateGetUserMedia', onFailure);
+    if (!adaptor) return;
+    let audio = adaptor.prepareAudioConstraints();
+    let video = adaptor.prepareVideoConstraints({ isVideoEnabled: true });
     const options = request.options;
     if (options) {
       if ('audio' in options) audio = options.audio;
@@ -212,7 +225,7 @@ export class WebRtcManager {
       this.call(onFailure, mediaErrors.INVALID_PARAMETER);
       return;
     }
-    this.a.privateGetUserMedia({
+    adaptor.privateGetUserMedia({
       onSuccess,
       onFailure,
       options: { audioConstraints: audio, videoConstraints: video, privateStream: request.privateStream },
@@ -220,11 +233,11 @@ export class WebRtcManager {
   }
 
   getStreamById(id: string) {
-    return this.a.getStreamById(id);
+    return this.a?.getStreamById(id);
   }
 
   removeStreamById(id: string): void {
-    this.a.removeStreamById(id);
+    this.a?.removeStreamById(id);
   }
 
   changeSpeaker(speakerId: string, onSuccess?: Cb, onFailure?: Cb): void {
@@ -245,23 +258,23 @@ export class WebRtcManager {
   }
 
   setSelectedMicrophoneId(id: string): void {
-    this.a.setSelectedMicrophoneId(id);
+    this.a?.setSelectedMicrophoneId(id);
   }
 
   setSelectedCameraId(id: string): void {
-    this.a.setSelectedCameraId(id);
+    this.a?.setSelectedCameraId(id);
   }
 
   getCameraList(onSuccess?: Cb): void {
-    this.a.getCameraList((list: unknown) => this.call(onSuccess, list));
+    this.a?.getCameraList((list: unknown) => this.call(onSuccess, list));
   }
 
   getMicrophoneList(onSuccess?: Cb): void {
-    this.a.getMicrophoneList((list: unknown) => this.call(onSuccess, list));
+    this.a?.getMicrophoneList((list: unknown) => this.call(onSuccess, list));
   }
 
   getSpeakerList(onSuccess?: Cb): void {
-    this.a.getSpeakerList((list: unknown) => this.call(onSuccess, list));
+    this.a?.getSpeakerList((list: unknown) => this.call(onSuccess, list));
   }
 
   isAudioSourceAvailable(): boolean {
@@ -282,7 +295,8 @@ export class WebRtcManager {
 
   startScreenMedia(onSuccess: Cb, onFailure: Cb, options: ScreenOptions | undefined, onEnded?: Cb): void {
     this.logger.info(`getting screen media for call: started - userAgent: ${this.navigator?.userAgent}`);
-    const adaptor = this.a;
+    const adaptor = this.ready('startScreenMedia', onFailure);
+    if (!adaptor) return;
     if (options) {
       if (options.width) adaptor.setScreenWidth(options.width);
       if (options.height) adaptor.setScreenHeight(options.height);
@@ -297,7 +311,8 @@ export class WebRtcManager {
   }
 
   stopScreenMedia(): void {
-    const adaptor = this.a;
+    const adaptor = this.ready('stopScreenMedia', undefined);
+    if (!adaptor) return;
     if (adaptor.getMediaSourceId?.()) adaptor.setMediaSourceId?.('');
     adaptor.stopScreenMedia?.();
   }
@@ -344,11 +359,11 @@ export class WebRtcManager {
   }
 
   private vezId(call: InternalCall) {
-    this.a.addCallIdInPluginContainer(call);
+    this.a?.addCallIdInPluginContainer(call);
   }
 
   private restoreMute(call: InternalCall) {
-    this.a.restoreMuteStateOfCall(call);
+    this.a?.restoreMuteStateOfCall(call);
   }
 
   createOffer(
@@ -360,7 +375,8 @@ export class WebRtcManager {
     isAnswer?: boolean,
   ): void {
     this.logger.info(`create offer SDP: sendInitialVideo= ${sendInitialVideo}`);
-    const adaptor = this.a;
+    const adaptor = this.ready('createOffer', onFailure);
+    if (!adaptor) return;
     const routine = this.arm(
       call,
       (sdp) => {
@@ -395,7 +411,8 @@ export class WebRtcManager {
   createAnswer(call: InternalCall, onSuccess: Cb, onFailure: Cb, sendInitialVideo?: boolean): void {
     this.logger.info(`creating answer SDP: callid= ${call.id}`);
     this.logger.info(`creating answer SDP: sendInitialVideo= ${sendInitialVideo}`);
-    const adaptor = this.a;
+    const adaptor = this.ready('createAnswer', onFailure);
+    if (!adaptor) return;
     const routine = this.arm(
       call,
       (sdp) => {
@@ -423,7 +440,8 @@ export class WebRtcManager {
 
   processAnswer(call: InternalCall, onSuccess: Cb, onFailure: Cb, isAnswer?: boolean): void {
     if (!this.needsPeer(call, 'processAnswer', onFailure)) return;
-    const adaptor = this.a;
+    const adaptor = this.ready('processAnswer', onFailure);
+    if (!adaptor) return;
     const routine = this.arm(
       call,
       () => {
@@ -442,7 +460,7 @@ export class WebRtcManager {
   processPreAnswer(call: InternalCall, onSuccess: Cb, onFailure: Cb): void {
     this.logger.info('processing preanswer from the offer we sent');
     if (!this.needsPeer(call, 'processPreAnswer', onFailure)) return;
-    this.a.processPreAnswer!(
+    this.a?.processPreAnswer!(
       call,
       () => this.call(onSuccess),
       (error?: unknown) => this.call(onFailure, error),
@@ -451,7 +469,8 @@ export class WebRtcManager {
 
   processRespond(call: InternalCall, onSuccess: Cb, onFailure: Cb, isJoin?: boolean): void {
     if (!this.needsPeer(call, 'processRespond', onFailure)) return;
-    const adaptor = this.a;
+    const adaptor = this.ready('processRespond', onFailure);
+    if (!adaptor) return;
     const routine = this.arm(
       call,
       () => {
@@ -469,7 +488,8 @@ export class WebRtcManager {
   createUpdate(call: InternalCall, onSuccess: Cb, onFailure: Cb, isVideoStart?: boolean): void {
     this.logger.info(`createUpdate: isVideoStart= ${isVideoStart}`);
     if (!this.needsPeer(call, 'createUpdate', onFailure)) return;
-    const adaptor = this.a;
+    const adaptor = this.ready('createUpdate', onFailure);
+    if (!adaptor) return;
     const routine = this.arm(
       call,
       (sdp) => {
@@ -486,7 +506,8 @@ export class WebRtcManager {
   processUpdate(call: InternalCall, onSuccess: Cb, onFailure: Cb, localHoldStatus?: boolean): void {
     this.logger.info(`processUpdate: local_hold_status:${localHoldStatus}`);
     if (!this.needsPeer(call, 'processUpdate', onFailure)) return;
-    const adaptor = this.a;
+    const adaptor = this.ready('processUpdate', onFailure);
+    if (!adaptor) return;
     const routine = this.arm(
       call,
       (sdp) => {
@@ -502,7 +523,8 @@ export class WebRtcManager {
 
   createReOffer(call: InternalCall, onSuccess: Cb, onFailure: Cb, usePreviousMediaDirection?: boolean): void {
     if (!this.needsPeer(call, 'createReOffer', onFailure)) return;
-    const adaptor = this.a;
+    const adaptor = this.ready('createReOffer', onFailure);
+    if (!adaptor) return;
     const routine = this.arm(
       call,
       (sdp) => {
@@ -524,7 +546,8 @@ export class WebRtcManager {
   ): void {
     this.logger.info(`create hold update local hold= ${hold} remote hold= ${remoteHoldStatus}`);
     if (!this.needsPeer(call, 'createHoldUpdate', onFailure)) return;
-    const adaptor = this.a;
+    const adaptor = this.ready('createHoldUpdate', onFailure);
+    if (!adaptor) return;
     const routine = this.arm(
       call,
       (sdp) => {
@@ -546,7 +569,8 @@ export class WebRtcManager {
   ): void {
     this.logger.info(`processHold: local hold= ${localHoldStatus} remote hold= ${hold}`);
     if (!this.needsPeer(call, 'processHold', onFailure)) return;
-    const adaptor = this.a;
+    const adaptor = this.ready('processHold', onFailure);
+    if (!adaptor) return;
     adaptor.handleDTLSRoleFromRemoteSDP(call);
     const routine = this.arm(
       call,
@@ -576,7 +600,8 @@ export class WebRtcManager {
   processHoldRespond(call: InternalCall, onSuccess: Cb, onFailure: Cb, isJoin?: boolean): void {
     this.logger.info('Processing response to hold offer sent');
     if (!this.needsPeer(call, 'processHoldRespond', onFailure)) return;
-    const adaptor = this.a;
+    const adaptor = this.ready('processHoldRespond', onFailure);
+    if (!adaptor) return;
     const routine = this.arm(
       call,
       () => {
@@ -594,7 +619,7 @@ export class WebRtcManager {
   processRemoteOfferOnLocalHold(call: InternalCall, onSuccess: Cb, onFailure: Cb): void {
     if (!this.needsPeer(call, 'processRemoteOfferOnLocalHold', onFailure)) return;
     const routine = this.arm(call, () => this.restoreMute(call), onSuccess);
-    this.a.processRemoteOfferOnLocalHold!(call, routine, this.failure(call, onFailure));
+    this.a?.processRemoteOfferOnLocalHold!(call, routine, this.failure(call, onFailure));
   }
 
   revertRtcState(call: InternalCall, onSuccess?: Cb, onFailure?: Cb): void {
@@ -605,7 +630,7 @@ export class WebRtcManager {
       this.call(onFailure, call);
       return;
     }
-    this.a.revertRtcState!(
+    this.a?.revertRtcState!(
       call,
       () => {
         if (typeof onSuccess === 'function') this.call(onSuccess, call);
@@ -615,13 +640,14 @@ export class WebRtcManager {
   }
 
   processEnd(call: InternalCall): void {
-    if (call.peer) this.a.processEnd(call);
+    if (call.peer) this.a?.processEnd(call);
   }
 
   // ---- data channel
 
   createDataChannelOffer(record: DataChannelRecord, onSuccess: Cb, onFailure: Cb): void {
-    const adaptor = this.a;
+    const adaptor = this.ready('createDataChannelOffer', onFailure);
+    if (!adaptor) return;
     const routine = (sdp: string) => {
       record.successCallback = null;
       this.call(onSuccess, sdp);
@@ -644,7 +670,8 @@ export class WebRtcManager {
   }
 
   createDataChannelAnswer(record: DataChannelRecord, onSuccess: Cb, onFailure: Cb): void {
-    const adaptor = this.a;
+    const adaptor = this.ready('createDataChannelAnswer', onFailure);
+    if (!adaptor) return;
     const routine = (sdp: string) => {
       record.successCallback = null;
       this.call(onSuccess, sdp);
@@ -665,23 +692,23 @@ export class WebRtcManager {
       this.call(onSuccess);
     };
     record.successCallback = routine;
-    this.a.processDataChannelAnswer!(record, routine, this.failure(record, onFailure));
+    this.a?.processDataChannelAnswer!(record, routine, this.failure(record, onFailure));
   }
 
   // ---- call media, devices, renderers and statistics
 
   getWebRtcStats(call: InternalCall | undefined, onSuccess?: Cb, onFailure?: Cb): void {
-    this.a.getWebRtcStats(call, onSuccess, onFailure);
+    this.a?.getWebRtcStats(call, onSuccess, onFailure);
   }
 
   getNativeWebRtcStats(call: InternalCall | undefined, onSuccess?: Cb, onFailure?: Cb): void {
-    this.a.getNativeWebRtcStats(call, onSuccess, onFailure);
+    this.a?.getNativeWebRtcStats(call, onSuccess, onFailure);
   }
 
   startWebRtcStatsTimer(call: InternalCall, interval: number, onSuccess?: Cb, onFailure?: Cb): void {
     this.stopWebRtcStatsTimer(call);
     const setIntervalFn = this.global?.setInterval ?? ((fn: () => void, ms?: number) => setInterval(fn, ms));
-    call.statsTimer = setIntervalFn(() => this.a.getWebRtcStats(call, onSuccess, onFailure), interval);
+    call.statsTimer = setIntervalFn(() => this.a?.getWebRtcStats(call, onSuccess, onFailure), interval);
   }
 
   stopWebRtcStatsTimer(call: InternalCall): void {
@@ -700,110 +727,110 @@ export class WebRtcManager {
   }
 
   mergeAudioStream(first: InternalCall, second: InternalCall): void {
-    this.a.mergeAudioStream!(first, second);
+    this.a?.mergeAudioStream!(first, second);
   }
 
   unMergeAudioStream(first: InternalCall, second: InternalCall): void {
-    this.a.unMergeAudioStream!(first, second);
+    this.a?.unMergeAudioStream!(first, second);
   }
 
   muteAudioTrack(call: InternalCall, mute: boolean): void {
-    this.a.muteAudioTrack(call, mute, true);
+    this.a?.muteAudioTrack(call, mute, true);
   }
 
   updateSilenceStatus(call: InternalCall): void {
-    this.a.updateSilenceStatus(call);
+    this.a?.updateSilenceStatus(call);
   }
 
   isAudioMuted(call: InternalCall): boolean {
-    return this.a.isAudioMuted(call);
+    return this.a?.isAudioMuted(call) ?? false;
   }
 
   addLocalStream(call: InternalCall): void {
-    this.a.addLocalStream(call);
+    this.a?.addLocalStream(call);
   }
 
   storeLocalStreamToCall(call: InternalCall, localStreamId: string): void {
-    this.a.storeLocalStreamToCall(call, localStreamId);
+    this.a?.storeLocalStreamToCall(call, localStreamId);
   }
 
   updateLocalStreamToCall(call: InternalCall, localStreamId: string): void {
-    this.a.updateLocalStreamToCall(call, localStreamId);
+    this.a?.updateLocalStreamToCall(call, localStreamId);
   }
 
   deleteLocalStream(call: InternalCall): void {
-    this.a.endLocalMedia(call.localMedia);
+    this.a?.endLocalMedia(call.localMedia);
   }
 
   createStreamRenderer(stream: MediaStream | undefined, container: HTMLElement | undefined, options?: any) {
-    return this.a.createStreamRenderer(stream, container, options);
+    return this.a?.createStreamRenderer(stream, container, options);
   }
 
   disposeStreamRenderer(container: HTMLElement | undefined): void {
-    this.a.disposeStreamRenderer(container);
+    this.a?.disposeStreamRenderer(container);
   }
 
   refreshVideoRenderer(): void {
-    this.a.refreshVideoRenderer();
+    this.a?.refreshVideoRenderer();
   }
 
   getRemoteVideoResolutions() {
-    return this.a.getRemoteVideoResolutions();
+    return this.a?.getRemoteVideoResolutions() ?? [];
   }
 
   getLocalVideoResolutions() {
-    return this.a.getLocalVideoResolutions();
+    return this.a?.getLocalVideoResolutions() ?? [];
   }
 
   sendIntraFrame(call: InternalCall): void {
-    this.a.sendIntraFrame(call);
+    this.a?.sendIntraFrame(call);
   }
 
   sendBlackFrame(call: InternalCall): void {
-    this.a.sendBlackFrame(call);
+    this.a?.sendBlackFrame(call);
   }
 
   sendDTMF(call: InternalCall, tone: string): void {
-    this.a.sendDTMF!(call, tone);
+    this.a?.sendDTMF!(call, tone);
   }
 
   addRemoteCandidates(call: InternalCall, candidates: unknown[]): void {
-    this.a.addRemoteCandidates(call, candidates);
+    this.a?.addRemoteCandidates(call, candidates);
   }
 
   canOriginatorSendLocalVideo(call: InternalCall): boolean {
-    return this.a.canOriginatorSendLocalVideo(call);
+    return this.a?.canOriginatorSendLocalVideo(call) ?? false;
   }
 
   canOriginatorReceiveRemoteVideo(call: InternalCall): boolean {
-    return this.a.canOriginatorReceiveRemoteVideo(call);
+    return this.a?.canOriginatorReceiveRemoteVideo(call) ?? false;
   }
 
   set_logSeverityLevel(level: unknown): void {
-    this.a.set_logSeverityLevel(level);
+    this.a?.set_logSeverityLevel(level);
   }
 
   enable_logCallback(): void {
-    this.a.enable_logCallback();
+    this.a?.enable_logCallback();
   }
 
   disable_logCallback(): void {
-    this.a.disable_logCallback();
+    this.a?.disable_logCallback();
   }
 
   get_audioInDeviceCount(): number {
-    return this.a.get_audioInDeviceCount() ?? 0;
+    return this.a?.get_audioInDeviceCount() ?? 0;
   }
 
   get_audioOutDeviceCount(): number {
-    return this.a.get_audioOutDeviceCount() ?? 0;
+    return this.a?.get_audioOutDeviceCount() ?? 0;
   }
 
   get_videoDeviceCount(): number {
-    return this.a.get_videoDeviceCount() ?? 0;
+    return this.a?.get_videoDeviceCount() ?? 0;
   }
 
   showSettingsWindow(): void {
-    this.a.showSettingsWindow();
+    this.a?.showSettingsWindow();
   }
 }
