@@ -286,6 +286,18 @@ describe('incoming calls', () => {
     expect(c.record().currentState).toBe('REMOTE_HOLD');
   });
 
+  it('a slow-start call whose far answer cannot be applied ends, also at the gateway', async () => {
+    const c = incoming('in-2', { sdp: '' });
+    c.obj.answer();
+    await settle();
+    h.webRtc.script('processAnswer', { fail: 'bad sdp' });
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: 'in-2', sdp: sdpText() } });
+    await settle();
+    expect(states(c.reports())).toEqual([3]);
+    expect(h.gateway.sent('endCall').map((r) => r.args[0])).toEqual(['in-2']);
+    expect(h.manager.hasGotCalls()).toBe(false);
+  });
+
   it.each([
     ['answer', (o: IncomingCall, f: () => void) => o.answer(undefined, f)],
     ['reject', (o: IncomingCall, f: () => void) => o.reject(undefined, f)],

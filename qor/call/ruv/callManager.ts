@@ -1094,8 +1094,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
           this.delegateToCallFSM(call, E.performCreateNewPeerWorkaround_VEZ);
           return;
         }
-        this.clearResources(call);
-        this.triggerCallState(call, CALL_STATES.ENDED);
+        this.endUnusableCall(call);
       },
     );
     if (call.isReferer) {
@@ -1125,11 +1124,20 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
         this.auditTimerDelay(call);
         this.startAuditTimer(call);
       },
-      () => {
-        this.clearResources(call);
-        this.triggerCallState(call, CALL_STATES.ENDED);
-      },
+      () => this.endUnusableCall(call),
     );
+  }
+
+  /** An answer that cannot be applied leaves no media: the far end is not left in a silent call. */
+  private endUnusableCall(call: InternalCall) {
+    this.logger.error(`The answer cannot be applied; the call is ended. callId: ${call.id}`);
+    this.ccs.endCall(
+      call.id!,
+      () => this.logger.info(`CallControlService endCall successful. callId: ${call.id}`),
+      () => this.logger.error(`Cannot callControlService endCall. callId: ${call.id}`),
+    );
+    this.clearResources(call);
+    this.triggerCallState(call, CALL_STATES.ENDED);
   }
 
   private onRemoteEnd(call: InternalCall) {

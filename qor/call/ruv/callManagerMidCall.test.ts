@@ -293,6 +293,8 @@ describe('audits', () => {
     h.notify('respondCallUpdate', { sessionParams: { sessionData: obj.getId(), sdp: sdpText() } });
     await settle();
     expect(reports).toEqual([3]);
+    // the far end is not left in a call without media
+    expect(h.gateway.sent('endCall').map((r) => r.args[0])).toEqual([obj.getId()]);
     await vi.advanceTimersByTimeAsync(40000);
     expect(h.gateway.sent('audit')).toHaveLength(0);
   });
