@@ -346,6 +346,14 @@ describe('fetching', () => {
     expect(failed.error).toBe(true);
     expect(failed.payload.message).toBe('There was an error fetching the messages. Error: no such thread');
   });
+  it('keeps a conversation key in one path segment of the thread address', async () => {
+    const { service, dispatch, finished } = setup();
+    dispatch(actions.fetchMessages('bob@cloud.test/../threads?x=1', 5));
+    await finished(types.FETCH_MESSAGES_FINISHED);
+    expect(service.seen[0].raw).toBe(
+      'https://cloud.test:443/v2.0/rm/thread/bob@cloud.test%2F..%2Fthreads%3Fx%3D1?token=at-1&type=internal&max=5',
+    );
+  });
 });
 
 describe('group creation', () => {

@@ -30,6 +30,11 @@ function succeeded(response: Action): { ok: true; success: any } | { ok: false; 
   return { ok: true, success: isRecord(body) ? body.success : undefined };
 }
 
+/** A conversation key as one path segment: it cannot add segments or a query; "@" stays readable. */
+function segment(key: unknown): string {
+  return encodeURIComponent(String(key)).replace(/%40/g, '@');
+}
+
 function base(connection: ConnectionInfo): string {
   const { protocol, server, port, version } = connection.server ?? {};
   return `${protocol}://${server}:${port}/${version}/rm/`;
@@ -182,7 +187,7 @@ export function* fetchMessages(): Generator<unknown, void, any> {
     const response: Action | undefined = connection
       ? yield request(
           {
-            url: `${base(connection)}thread/${encodeURIComponent(String(id))}`,
+            url: `${base(connection)}thread/${segment(id)}`,
             method: 'GET',
             queryParams: { type: conversations[id]?.type ?? 'internal', max: amount },
           },
@@ -237,7 +242,7 @@ export function* receiveMessage(): Generator<unknown, void, any> {
       const response: Action | undefined = connection
         ? yield request(
             {
-              url: `${base(connection)}thread/${encodeURIComponent(String(sender))}`,
+              url: `${base(connection)}thread/${segment(sender)}`,
               method: 'GET',
               queryParams: { type, id },
             },
