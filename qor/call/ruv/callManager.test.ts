@@ -286,6 +286,36 @@ describe('incoming calls', () => {
     expect(c.record().currentState).toBe('REMOTE_HOLD');
   });
 
+  it.each([
+    ['with an offer', sdpText()],
+    ['without an offer', ''],
+  ])('a second answer %s while the first makes its media is refused and sends nothing', async (_n, sdp) => {
+    const c = incoming('in-1', { sdp });
+    const first = vi.fn();
+    const second = vi.fn();
+    c.obj.answer(first);
+    c.obj.answer(undefined, second);
+    await settle();
+    expect(second).toHaveBeenCalledWith(3);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(h.gateway.sent('answerCall')).toHaveLength(1);
+    expect(h.webRtc.count('getUserMedia')).toBe(1);
+  });
+
+  it('an answer whose capture failed leaves the ringing call answerable again', async () => {
+    h.webRtc.script('getUserMedia', { fail: 2 });
+    const c = incoming('in-1');
+    const onFailure = vi.fn();
+    c.obj.answer(undefined, onFailure);
+    await settle();
+    expect(onFailure).toHaveBeenCalledWith(25);
+    const onSuccess = vi.fn();
+    c.obj.answer(onSuccess);
+    await settle();
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(states(c.reports())).toEqual([0]);
+  });
+
   it('a slow-start call whose far answer cannot be applied ends, also at the gateway', async () => {
     const c = incoming('in-2', { sdp: '' });
     c.obj.answer();

@@ -1582,8 +1582,10 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       `answering ${videoNegotiable ? 'video' : 'audio'} call, microphone ${isAudioEnabled ? 'on' : 'off'}`,
     );
     const slowStart = !call.sdp;
-    if (this.state(call) !== (slowStart ? S.RINGING_SLOW : S.RINGING))
+    // a second answer while the first one makes its media would answer the call twice
+    if (this.state(call) !== (slowStart ? S.RINGING_SLOW : S.RINGING) || call.answering)
       return this.safeCall(onFailure, CallErrors.STATE);
+    call.answering = true;
     const capture: CaptureOptions = {
       isVideoEnabled: slowStart
         ? this.build.slowStartAnswerVideo && !!data.sendInitialVideo
@@ -1594,6 +1596,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     if (slowStart) this.logger.info('[callManager.answer] Answering call in slow start scenario.');
     const gone = () => this.safeCall(onFailure, CallErrors.STATE);
     const giveUp = (label: string, error: unknown) => {
+      call.answering = false;
       this.logger.error(`${label} Error : `, error);
       this.delegateToCallFSM(call, E.end_GUI);
       // the call rings on: let a new answer start from a clean peer
@@ -1641,6 +1644,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
               this.webRtcManager.createAnswer(call, ok, fail, !!data.sendInitialVideo, ...this.ice()),
             (sdp: string) => {
               this.logger.info(`[callManager.answer : sdp ]${sdp}`);
+              call.answering = false;
               this.delegateToCallFSM(call, E.answer_GUI);
               send(sdp);
             },
@@ -1666,6 +1670,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
               ),
             (sdp: string) => {
               call.sdp = sdp;
+              call.answering = false;
               this.delegateToCallFSM(call, E.answer_GUI);
               send(sdp);
             },
@@ -1675,7 +1680,10 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
           );
         }
       },
-      (error: unknown) => this.safeCall(onFailure, error),
+      (error: unknown) => {
+        call.answering = false;
+        this.safeCall(onFailure, error);
+      },
     );
   }
 

@@ -153,5 +153,7 @@ export interface InternalCall {
   continuityCached?: boolean;
   /** this replacing call muted the call it replaces */
   mutedReplacedCall?: boolean;
+  /** an answer of this ringing call is making its media */
+  answering?: boolean;
   [key: string]: unknown;
 }
