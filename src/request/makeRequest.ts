@@ -68,7 +68,13 @@ export async function exchange(
     if (reply === 'timeout') return noReply('TimeoutError', `no reply within ${timeoutMs} ms`);
 
     const head = { status: reply.status, statusText: reply.statusText };
-    if (!wantsBody(reply.status)) return { reply: head };
+    if (!wantsBody(reply.status)) {
+      // drained unread, so the client can reuse or close the connection
+      Promise.resolve()
+        .then(() => reply.text())
+        .catch(() => undefined);
+      return { reply: head };
+    }
     try {
       const text = await Promise.race([reply.text(), timeout]);
       if (text === 'timeout') throw new Error(`body not received within ${timeoutMs} ms`);
