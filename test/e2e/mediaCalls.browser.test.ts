@@ -109,6 +109,28 @@ async function inboundAudioBytes(call: InternalCall): Promise<number> {
   return total;
 }
 
+/** The loudest sample of a stream over a stretch of time. */
+async function peakLevel(stream: MediaStream, ms: number): Promise<number> {
+  const context = new AudioContext();
+  await context.resume();
+  const element = new Audio();
+  element.muted = true;
+  element.srcObject = stream;
+  void element.play().catch(() => {});
+  const analyser = context.createAnalyser();
+  context.createMediaStreamSource(stream).connect(analyser);
+  const data = new Float32Array(analyser.fftSize);
+  let peak = 0;
+  const deadline = performance.now() + ms;
+  while (performance.now() < deadline) {
+    analyser.getFloatTimeDomainData(data);
+    for (const v of data) peak = Math.max(peak, Math.abs(v));
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await context.close();
+  return peak;
+}
+
 /** Audio is flowing into a call when its received bytes keep growing. */
 async function hearsAudio(call: InternalCall) {
   const before = await inboundAudioBytes(call);
@@ -215,8 +237,11 @@ describe('calls between call managers through the gateway emulator, in Chromium'
     const microphone = a.localMedia!.originalStream!.getAudioTracks()[0]!;
     expect(microphone.enabled).toBe(false);
     expect(a.localMedia!.audioGain!.gain.value).toBe(0);
+    // the far end now receives silence, and sound again after the unmute
+    await expect.poll(() => peakLevel(remoteAudio(b), 1200), { timeout: 8000 }).toBeLessThan(0.001);
     outgoing.unmute();
     expect(microphone.enabled).toBe(true);
+    await expect.poll(() => peakLevel(remoteAudio(b), 1200), { timeout: 8000 }).toBeGreaterThan(0.01);
     await hangUp(alice, bob, outgoing, incoming, toStates);
   });
 
