@@ -1875,9 +1875,20 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       };
       this.webRtcManager.startScreenMedia(
         (mediaInfo: MediaInfo) => {
-          call.isScreenShared = true;
           call.isStartingScreenMedia = false;
-          if (call.ended) return this.safeCall(onFailure);
+          const pending = call.pendingRequestTimer !== undefined && call.pendingRequestTimer !== null;
+          if (
+            call.ended ||
+            this.state(call) !== S.COMPLETED ||
+            this.isNotificationStateOfCallBusy(call) ||
+            pending
+          ) {
+            // the call moved on while the screen was being chosen: no update fits it any more
+            call.isScreenShared = false;
+            this.webRtcManager.stopScreenMedia();
+            return this.safeCall(onFailure, CallErrors.STATE);
+          }
+          call.isScreenShared = true;
           this.webRtcManager.updateLocalStreamToCall(call, mediaInfo.id);
           this.setNotificationStateOfCallToBusy(call);
           this.videoUpdate(data as { callid: string }, onSuccess, onFailure, operation);

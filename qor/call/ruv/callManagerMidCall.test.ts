@@ -399,6 +399,25 @@ describe('video and screen', () => {
     expect(h.gateway.sent('reinvite')).toHaveLength(updates);
   });
 
+  it.each([
+    ['held', (c: { obj: OutgoingCall }) => c.obj.hold()],
+    ['ended', (c: { obj: OutgoingCall }) => c.obj.end()],
+  ])('a screen captured after the call was %s is stopped and sends no update', async (_n, act) => {
+    const c = await established();
+    const record = c.record();
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    c.obj.screenSharingStart(onSuccess, onFailure);
+    act(c);
+    await settle();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledWith(3);
+    expect(h.webRtc.count('stopScreenMedia')).toBe(1);
+    expect(h.webRtc.count('createUpdate')).toBe(0);
+    expect(h.gateway.sent('reinvite')).toHaveLength(0);
+    expect(record.isScreenShared).toBe(false);
+  });
+
   it('a second screen start while the first capture is pending fails without a value', async () => {
     const c = await established();
     h.webRtc.script('startScreenMedia', 'silent');
