@@ -298,6 +298,16 @@ describe('update, re-offer and revert', () => {
     expect(peer.signalingState).toBe('stable');
   });
 
+  it('a stable peer that refuses the old texts keeps its agreement and the revert succeeds', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    ctx.call.stableLocalSdp = engineSdp({ setup: 'active' });
+    peer.refuseNext('setLocalDescription');
+    const got = await run((ok, fail) => ctx.adaptor.revertRtcState!(ctx.call, ok, fail));
+    expect(got.ok).toHaveLength(1);
+    expect(peer.signalingState).toBe('stable');
+  });
+
   it('answers a far-end offer during our hold with the stable local SDP, leaving the peer alone', async () => {
     const ctx = setup();
     const peer = await established(ctx);

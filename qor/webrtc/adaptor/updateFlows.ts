@@ -185,6 +185,8 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
       /** The engine may refuse the old texts: its rollback restores the last agreed state. */
       const rollback = async (where: string) => {
         const state = peer.signalingState;
+        // A stable peer that refused the old texts still holds the last agreement.
+        if (state === 'stable') return Boolean(peer.remoteDescription);
         if (state !== 'have-local-offer' && state !== 'have-remote-offer') return false;
         try {
           await peer.setLocalDescription({ type: 'rollback' } as RTCSessionDescriptionInit);
