@@ -10,24 +10,10 @@ type HoldOps = Required<
 >;
 
 export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
-  const { self, logger, config, utils } = ctx;
+  const { self, logger, config } = ctx;
   const { parser, flow, setLocal, setRemote, runPipeline, opus, wait, putStream } = kit;
   const h264 = () => Boolean(self.isH264Enabled());
   const operationOf = (hold: boolean) => (hold ? OP.HOLD : OP.UNHOLD);
-
-  /** Hold-flow delivery: trickle at once, complete gathering now, else ICE collection later. */
-  function deliver(flowName: string, call: InternalCall, onSuccess: unknown) {
-    if (!call.successCallback) return;
-    const sdp = call.peer?.localDescription?.sdp;
-    if (call.supportTrickle) {
-      utils.callFunctionIfExist(onSuccess, sdp);
-      return;
-    }
-    if (call.peer?.iceGatheringState === 'complete') {
-      logger.debug(`${flowName} iceGatheringState completed ${sdp}`);
-      utils.callFunctionIfExist(onSuccess, sdp);
-    }
-  }
 
   /** Table 1: our offer's directions. */
   function offerDirections(call: InternalCall, hold: boolean, remoteHold: boolean): [string, string] {
@@ -70,7 +56,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         logger.debug(
           `createHoldUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
         );
-        deliver('createHoldUpdate', call, onSuccess);
+        kit.deliverAfterLocal('createHoldUpdate', call, onSuccess);
       });
     },
 
@@ -167,7 +153,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         logger.debug(
           `processHold: setLocalDescription success!! iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
         );
-        deliver('processHold', call, onSuccess);
+        kit.deliverAfterLocal('processHold', call, onSuccess);
       });
     },
 
