@@ -474,6 +474,30 @@ describe('ending calls', () => {
     expect(h.gateway.sent('audit')).toHaveLength(0);
   });
 
+  it('a call answered elsewhere while its answer is being made lets go of peer and microphone', async () => {
+    h.webRtc.script('createAnswer', 'silent');
+    const c = incoming('in-1');
+    const onFailure = vi.fn();
+    c.obj.answer(undefined, onFailure);
+    await settle();
+    expect(h.webRtc.count('createAnswer')).toBe(1);
+    h.notify('callCancel', { sessionParams: { sessionData: 'in-1' } });
+    expect(c.reports()[0]).toMatchObject({ state: 3, local: { localStatusCode: '9904' } });
+    expect(h.webRtc.count('processEnd')).toBe(1);
+    expect(h.webRtc.endedStreams).toHaveLength(1);
+  });
+
+  it('a capture that comes back after its ringing call was cancelled is let go', async () => {
+    const c = incoming('in-1');
+    const onFailure = vi.fn();
+    c.obj.answer(undefined, onFailure);
+    h.notify('callCancel', { sessionParams: { sessionData: 'in-1' } });
+    await settle();
+    expect(onFailure).toHaveBeenCalledWith(3);
+    expect(h.webRtc.count('removeStreamById')).toBe(1);
+    expect(h.webRtc.count('storeLocalStreamToCall')).toBe(0);
+  });
+
   it('a callCancel of a ringing call is answered elsewhere: 9904', () => {
     const c = incoming();
     h.notify('callCancel', { sessionParams: { sessionData: 'in-1' } });

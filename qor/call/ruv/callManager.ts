@@ -669,7 +669,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     this.getUserMedia(
       { isVideoEnabled: sendVideo },
       (mediaInfo: MediaInfo) => {
-        if (newCall.ended) return;
+        if (newCall.ended) return this.dropCapture(mediaInfo);
         newCall.isVideoSourceAllowed = !!mediaInfo.video;
         this.webRtcManager.storeLocalStreamToCall(newCall, mediaInfo.id);
         const accept = (localSdp: string) => {
@@ -784,8 +784,15 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
 
   private endWithLocal(call: InternalCall, key: LocalStatusKey) {
     this.setLocalStatus(call, key);
+    // an answer under way may already hold the microphone and a peer
+    if (call.peer || call.localMedia) this.webRtcManager.processEnd(call);
     this.clearCallObject(call);
     this.triggerCallState(call, CALL_STATES.ENDED);
+  }
+
+  /** A capture that came back for a call that is gone is let go at once. */
+  private dropCapture(mediaInfo: MediaInfo | undefined) {
+    if (mediaInfo?.id) this.webRtcManager.removeStreamById(mediaInfo.id);
   }
 
   private sendEndRequest(call: InternalCall) {
@@ -1607,7 +1614,10 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     this.getUserMedia(
       capture,
       (mediaInfo: MediaInfo) => {
-        if (call.ended) return this.safeCall(onFailure, CallErrors.STATE);
+        if (call.ended) {
+          this.dropCapture(mediaInfo);
+          return this.safeCall(onFailure, CallErrors.STATE);
+        }
         call.isVideoSourceAllowed = mediaInfo.video as boolean;
         call.isVideoEnabled = !!data.sendInitialVideo;
         if (this.build.sendsCustomParameters) call.customParameters = data.customParameters;
@@ -1832,7 +1842,10 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
           }
           outcome = 'done';
           this.clock.clearTimeout(timer);
-          if (call.ended) return this.safeCall(onFailure, CallErrors.STATE);
+          if (call.ended) {
+            this.dropCapture(mediaInfo);
+            return this.safeCall(onFailure, CallErrors.STATE);
+          }
           call.isVideoSourceAllowed = true;
           call.isVideoEnabled = true;
           this.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
@@ -2027,7 +2040,10 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     this.getUserMedia(
       capture,
       (mediaInfo: MediaInfo) => {
-        if (call.ended) return this.safeCall(onFailure, CallErrors.STATE);
+        if (call.ended) {
+          this.dropCapture(mediaInfo);
+          return this.safeCall(onFailure, CallErrors.STATE);
+        }
         call.isVideoSourceAllowed = mediaInfo.video as boolean;
         this.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
         this.step(
