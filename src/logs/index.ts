@@ -1,4 +1,4 @@
-export { getLogManager, getActionType, LogManager, Logger } from './logManager';
+export { GENERAL_LOGGER, getLogManager, getActionType, LogManager, Logger } from './logManager';
 export type { ConsoleLike, LogItem, LogManagerOptions } from './logManager';
 export { logLevels, levelNumber } from './levels';
 export { stackTrace } from './stackTrace';

@@ -175,6 +175,9 @@ let instance: LogManager | undefined;
 // Whichever module asks first, the manager starts with the logs plugin's defaults.
 const FIRST_OPTIONS: LogManagerOptions = { logLevel: 'debug', flatten: false, stackTraces: false };
 
+/** The general logger of the earlier gateway build and the cloud build, which log through one logger. */
+export const GENERAL_LOGGER = 'SDK';
+
 /** The page's single log manager; the first call's options create it, later options are ignored. */
 export function getLogManager(options?: LogManagerOptions): LogManager {
   if (!instance) instance = new LogManager(options ?? FIRST_OPTIONS);

@@ -1,6 +1,6 @@
 import { delay, race } from 'redux-saga/effects';
 import type { Action, Plugin, PluginContext } from '../common/plugin';
-import { getLogManager } from '../logs/logManager';
+import { GENERAL_LOGGER, getLogManager } from '../logs/logManager';
 import { request } from '../request/sagas';
 import { mask } from '../../qor/utils/mask';
 import { api } from './api';
@@ -23,7 +23,7 @@ import type { NotificationChannelState } from './channels';
 
 // The cloud build has no named loggers here: everything goes to the SDK's general logger, the
 // one the cloud call plugin writes to as well.
-const log = getLogManager().getLogger('SDK');
+const log = getLogManager().getLogger(GENERAL_LOGGER);
 
 function isRecord(value: unknown): value is Record<string, any> {
   return !!value && typeof value === 'object' && !Array.isArray(value);

@@ -6,7 +6,6 @@ import type { WebSocketConstructor } from '../../connectivity';
 import { eventsImplementation } from '../../events';
 import { factory } from '../../factory';
 import { createRequestPlugin, type HttpClient, type HttpReply } from '../../request';
-import { authCpaas } from '../cpaas';
 import { authLink } from '.';
 
 /** One request as the fake gateway saw it. */
@@ -170,22 +169,6 @@ export function createLinkSdk(
     eventsImplementation(),
     createRequestPlugin(deps.fetch ? { fetch: deps.fetch } : undefined),
     authLink(config.authentication),
-    connectivity(config.connectivity, { WebSocket: deps.WebSocket }),
-    ...extra,
-  ]);
-}
-
-/** An SDK instance with the cloud platform's authentication plugin. */
-export function createCloudSdk(
-  deps: { fetch?: HttpClient; WebSocket?: WebSocketConstructor },
-  config: { authentication?: Record<string, unknown>; connectivity?: Record<string, unknown> } = {},
-  extra: Plugin[] = [],
-) {
-  return factory([
-    configImplementation(),
-    eventsImplementation(),
-    createRequestPlugin(deps.fetch ? { fetch: deps.fetch } : undefined),
-    authCpaas(config.authentication),
     connectivity(config.connectivity, { WebSocket: deps.WebSocket }),
     ...extra,
   ]);

@@ -1,4 +1,4 @@
-import { getLogManager } from '../../logs';
+import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import * as types from '../actionTypes';
 import type { CallBackEnd } from '../plugin';
 import {
@@ -12,7 +12,7 @@ import { cloudShim } from './callShim';
 import { EARLIER_SETUP } from './setup';
 
 /** The logger of the distributions that have no named loggers. */
-export const DEFAULT_LOGGER = 'SDK';
+export const DEFAULT_LOGGER = GENERAL_LOGGER;
 
 /** Actions the cloud distribution's call plugin leaves alone. */
 export const CLOUD_UNHANDLED = [

@@ -1,5 +1,6 @@
 import * as types from '../actionTypes';
-import { convertDevices, type MediaDevicesLike } from './deviceTasks';
+import { runSaga } from 'redux-saga';
+import { convertDevices, createDeviceTasks, type MediaDevicesLike } from './deviceTasks';
 import { createFakeCoreSdk } from './sdkWithFakeCore';
 
 const mic = (id: string) => ({ deviceId: id, kind: 'audioinput', label: id, groupId: 'g' });
@@ -94,5 +95,18 @@ describe('media device tasks', () => {
     expect(fixture.log.messages('warn')).toContain(
       'MediaDevices not supported; will not watch for media device changes.',
     );
+  });
+
+  it('without a media-device interface keeps the watcher parked instead of ending it', async () => {
+    const log = { debug() {}, info() {}, warn() {}, error() {} } as any;
+    const { onDeviceChange } = createDeviceTasks(
+      () => undefined,
+      () => log,
+    );
+    const task = runSaga({ dispatch: () => undefined, getState: () => ({}) }, onDeviceChange);
+    await flush();
+    // a platform that restarts ended tasks would otherwise restart it over and over
+    expect(task.isRunning()).toBe(true);
+    task.cancel();
   });
 });

@@ -89,7 +89,11 @@ export function createDeviceTasks(
 
   function* onDeviceChange() {
     const mediaDevices = getMediaDevices();
-    if (!mediaDevices) return;
+    // nothing to watch: stay parked rather than end, since a platform may restart ended tasks
+    if (!mediaDevices) {
+      yield call(never);
+      return;
+    }
     const channel: EventChannel<true> = yield call(deviceChanges, mediaDevices);
     try {
       for (;;) {
@@ -102,6 +106,10 @@ export function createDeviceTasks(
   }
 
   return { checkMediaDevices, watchCheckMediaDevices, onDeviceChange };
+}
+
+function never(): Promise<never> {
+  return new Promise<never>(() => {});
 }
 
 /** The page's media-device interface, when it has one. */

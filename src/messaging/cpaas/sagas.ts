@@ -3,7 +3,7 @@ import type { Action } from '../../common/plugin';
 import { getConnectionInfo, getUserInfo } from '../../auth/selectors';
 import type { ConnectionInfo } from '../../auth/types';
 import { BasicError, messagingCodes } from '../../errors';
-import { getLogManager } from '../../logs/logManager';
+import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
 import { request } from '../../request/sagas';
 import * as actions from './actions';
 import type { GroupOptions, GroupOutcome, MessagePart } from './actions';
@@ -12,7 +12,7 @@ import { getConversations } from './reducer';
 
 // The cloud build has no named loggers here: everything goes to the SDK's general logger, the
 // one the cloud call plugin writes to as well.
-const log = getLogManager().getLogger('SDK');
+const log = getLogManager().getLogger(GENERAL_LOGGER);
 
 const PLATFORM = 'cpaas';
 /** The MIME type under which JSON parts travel as attachments. */
