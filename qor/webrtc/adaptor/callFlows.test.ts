@@ -279,6 +279,63 @@ describe('update, re-offer and revert', () => {
     expect(ctx.call.stableRemoteSdp).toBe(stable);
   });
 
+  it.each([
+    ['sendonly', true, 'sendrecv'],
+    ['sendonly', false, 'recvonly'],
+    ['recvonly', true, 'sendonly'],
+    ['recvonly', false, 'inactive'],
+  ])(
+    'answers a far-end re-offer with video %s (we send video: %s) with %s',
+    async (offered, sends, answered) => {
+      FakeSignalingPeer.video = true;
+      const ctx = setup();
+      const peer = await established(ctx, engineSdp({ video: true, setup: 'active' }));
+      ctx.call.canOrigSendVideo = sends;
+      const id = ctx.call.prevRemoteSdp!.match(/o=- (\d+)/)![1];
+      ctx.call.sdp = engineSdp({ video: true, setup: 'actpass' })
+        .replace(/o=- \d+/, `o=- ${id}`)
+        .replace(/(m=video[\s\S]*?)a=sendrecv/, `$1a=${offered}`);
+      ctx.call.successCallback = () => {};
+      const got = await run((ok, fail) => ctx.adaptor.processUpdate!(ctx.call, ok, fail));
+      expect(got.fail).toHaveLength(0);
+      expect(ctx.call.peer).toBe(peer);
+      expect(direction(peer.last('local', 'answer'), 'video')).toBe(answered);
+    },
+  );
+
+  it('a far-end re-offer from a new session is applied on a new peer', async () => {
+    const ctx = setup();
+    const old = await established(ctx);
+    ctx.call.sdp = engineSdp({ setup: 'actpass' });
+    ctx.call.successCallback = () => {};
+    await run((ok, fail) => ctx.adaptor.processUpdate!(ctx.call, ok, fail));
+    expect(ctx.call.peer).not.toBe(old);
+    expect(peerOf(ctx.call).applied.filter(([side]) => side === 'remote')).toHaveLength(2);
+  });
+
+  it('an update mutes a muted microphone again and delivers with trickle 10 ms after the local offer', async () => {
+    const ctx = setup();
+    const track = new FakeTrack('audio');
+    ctx.call.localMedia = {
+      stream: new FakeStream([track]) as any,
+      originalStream: new FakeStream([track]) as any,
+    };
+    await established(ctx);
+    ctx.call.audioMuted = true;
+    ctx.call.qorUserAudioMuteState = false;
+    ctx.call.supportTrickle = true;
+    track.enabled = true;
+    const ok = vi.fn();
+    ctx.call.successCallback = ok;
+    ctx.adaptor.createUpdate!(ctx.call, ok, undefined, true);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(ok).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ok).toHaveBeenCalledOnce();
+    expect(track.enabled).toBe(false);
+    expect(ctx.call.qorUserAudioMuteState).toBe(false);
+  });
+
   it.each(['have-remote-pranswer', 'closed'])('a revert in state %s ends with a failure', async (state) => {
     const ctx = setup();
     const peer = await established(ctx);
@@ -480,5 +537,45 @@ describe('screen sharing in the Chromium adaptor', () => {
     expect(ctx.camera.getVideoTracks()).toEqual([cameraVideo]);
     expect(screen.getTracks()[0]!.readyState).toBe('ended');
     expect(ctx.adaptor.getScreenStream()).toBeUndefined();
+  });
+});
+
+describe('data channel', () => {
+  it('opens a channel on the record’s peer, offers it and applies the far end’s answer', async () => {
+    const ctx = setup();
+    const record: any = { id: 'dc', successCallback: vi.fn() };
+    ctx.adaptor.createPeer(record);
+    const created = await run((ok, fail) =>
+      ctx.adaptor.createDataChannel!(record, ok, fail, { label: 'chat' }),
+    );
+    expect(created.ok).toEqual([[record]]);
+    expect(record.dataChannel.label).toBe('chat');
+    const offered = await run((ok, fail) => ctx.adaptor.createDataChannelOffer!(record, ok, fail));
+    expect(offered).toEqual({ ok: [], fail: [] });
+    expect(peerOf(record).signalingState).toBe('have-local-offer');
+    record.sdp = engineSdp({ setup: 'active' });
+    const answered = await run((ok, fail) => ctx.adaptor.processDataChannelAnswer!(record, ok, fail));
+    expect(answered.ok).toEqual([[]]);
+    expect(peerOf(record).signalingState).toBe('stable');
+  });
+
+  it('reports a refused far-end answer once, without a value', async () => {
+    const ctx = setup();
+    const record: any = { id: 'dc' };
+    ctx.adaptor.createPeer(record);
+    peerOf(record).refuseNext('setRemoteDescription');
+    record.sdp = engineSdp();
+    const got = await run((ok, fail) => ctx.adaptor.processDataChannelAnswer!(record, ok, fail));
+    expect(got).toEqual({ ok: [], fail: [[]] });
+  });
+
+  it('hands a channel opened by the far end to the record’s callback', () => {
+    const ctx = setup();
+    const onDataChannel = vi.fn();
+    const record: any = { id: 'dc', onDataChannel };
+    const channel = { label: 'far' };
+    ctx.adaptor.onDataChannel!(record, { channel });
+    expect(record.dataChannel).toBe(channel);
+    expect(onDataChannel).toHaveBeenCalledWith(record);
   });
 });
