@@ -487,6 +487,29 @@ describe('ending calls', () => {
     expect(h.webRtc.endedStreams).toHaveLength(1);
   });
 
+  it('a call rejected while its answer is made sends no answer and lets go of its media', async () => {
+    let answerReady: ((sdp: string) => void) | undefined;
+    vi.spyOn(h.webRtc, 'createAnswer').mockImplementation((call, ok) => {
+      call.peer = { signalingState: 'have-remote-offer' };
+      answerReady = ok;
+    });
+    const c = incoming('in-1');
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    c.obj.answer(onSuccess, onFailure);
+    await settle();
+    c.obj.reject();
+    await settle();
+    expect(c.record().currentState).toBe('LOCAL_REJECTING');
+    answerReady!('v=0\r\n');
+    await settle();
+    expect(h.gateway.sent('answerCall')).toHaveLength(0);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledWith(3);
+    expect(h.webRtc.endedStreams).toHaveLength(1);
+    expect(states(c.reports())).toEqual([]);
+  });
+
   it('a capture that comes back after its ringing call was cancelled is let go', async () => {
     const c = incoming('in-1');
     const onFailure = vi.fn();

@@ -1611,6 +1611,13 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       this.webRtcManager.deleteLocalStream(call);
       this.safeCall(onFailure, error);
     };
+    // the call was rejected or changed while its answer was made: that answer is not sent
+    const movedOn = () => {
+      this.logger.error(`The call is no longer ringing; its answer is not sent. callId: ${call.id}`);
+      this.webRtcManager.processEnd(call);
+      this.webRtcManager.deleteLocalStream(call);
+      this.safeCall(onFailure, CallErrors.STATE);
+    };
     this.getUserMedia(
       capture,
       (mediaInfo: MediaInfo) => {
@@ -1655,7 +1662,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
             (sdp: string) => {
               this.logger.info(`[callManager.answer : sdp ]${sdp}`);
               call.answering = false;
-              this.delegateToCallFSM(call, E.answer_GUI);
+              if (this.delegateToCallFSM(call, E.answer_GUI) !== T.answer_fsm) return movedOn();
               send(sdp);
             },
             (error) => giveUp('[callManager.answer]', error),
@@ -1679,9 +1686,9 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
                 ...this.ice(),
               ),
             (sdp: string) => {
-              call.sdp = sdp;
               call.answering = false;
-              this.delegateToCallFSM(call, E.answer_GUI);
+              if (this.delegateToCallFSM(call, E.answer_GUI) !== T.answeringRingingSlow_fsm) return movedOn();
+              call.sdp = sdp;
               send(sdp);
             },
             (error) => giveUp('[callManager.offer]', error),
