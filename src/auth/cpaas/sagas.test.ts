@@ -138,6 +138,22 @@ describe('a cloud login that is cancelled', () => {
     expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
   });
 
+  it('logs in on a connect made while a cancelled login still cleans up', async () => {
+    const { gateway, sockets, sdk, events } = setup();
+    gateway.script('POST', { status: 0, delayMs: 1000 });
+    gateway.script('DELETE', { status: 0, delayMs: 500 });
+    sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
+    await settle(10);
+    sdk.disconnect();
+    sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
+    await settle(5000);
+    // the cancelled login's clean-up neither closed the new socket nor cleared the new login
+    expect(sdk.getConnection()).toMatchObject({ isConnected: true, isPending: false });
+    expect(sockets.sockets.filter((s) => s.readyState === 1)).toHaveLength(1);
+    expect(gateway.subscriptions.size).toBe(1);
+    expect(events.filter(([t]) => t === 'auth:error')).toEqual([]);
+  });
+
   it('does not revoke a token that the application handed in', async () => {
     const { gateway, sdk } = setup();
     gateway.script('POST', { status: 0, delayMs: 1000 });

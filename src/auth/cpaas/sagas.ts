@@ -21,7 +21,7 @@ import * as types from '../actionTypes';
 import { getAuthConfig, getConnectionInfo, getSubscriptionInfo } from '../selectors';
 import type { AuthConfig, ConnectionInfo, Credentials, SubscriptionInfo } from '../types';
 import { withRequestResults } from '../../request';
-import { extendSubscription as extendLinkSubscription, loginFlow } from '../link/sagas';
+import { extendSubscription as extendLinkSubscription, loginFlow, type CleanupSignal } from '../link/sagas';
 import {
   subscribe as linkSubscribe,
   unsubscribe as linkUnsubscribe,
@@ -81,7 +81,11 @@ function subscriptionFrom(result: Record<string, any>): SubscriptionInfo {
 }
 
 /** The cloud login: obtains the tokens, subscribes, opens the socket and reports one CONNECT_FINISHED. */
-export function* connect(action: Action): Generator<any, void, any> {
+export function* connect(
+  action: Action,
+  _config?: AuthConfig,
+  cleanedUp?: CleanupSignal,
+): Generator<any, void, any> {
   const config: AuthConfig = yield select(getAuthConfig);
   const credentials: Credentials = action.payload?.credentials ?? {};
   let tokenInfo: TokenInfo | undefined;
@@ -194,15 +198,20 @@ export function* connect(action: Action): Generator<any, void, any> {
     yield put(actions.connectFinished({ error }));
   } finally {
     if (yield cancelled()) {
-      if (inflight) {
-        const late = yield join(inflight.task);
-        if (inflight.kind === 'token' && late.tokenInfo) {
-          pending = { connection: connectionFor(config, late.tokenInfo), revoke: true };
-        } else if (inflight.kind === 'subscription' && pending && !late.error) {
-          pending.subscription = subscriptionFrom(late);
+      try {
+        if (inflight) {
+          const late = yield join(inflight.task);
+          if (inflight.kind === 'token' && late.tokenInfo) {
+            pending = { connection: connectionFor(config, late.tokenInfo), revoke: true };
+          } else if (inflight.kind === 'subscription' && pending && !late.error) {
+            pending.subscription = subscriptionFrom(late);
+          }
         }
+        yield call(disconnect, pending);
+      } finally {
+        // the next login waits for this, so the clean-up never closes that login's socket
+        cleanedUp?.put(true);
       }
-      yield call(disconnect, pending);
     }
   }
 }
@@ -334,7 +343,7 @@ export function* disconnect(pending?: Pending): Generator<any, void, any> {
   }
 }
 
-export const connectFlow = loginFlow(connect, disconnect);
+export const connectFlow = loginFlow(connect, disconnect, { awaitsCleanup: true });
 
 /** The re-subscription schedule of the cloud login. */
 export function* extendCloudSubscription(): Generator<any, void, any> {
