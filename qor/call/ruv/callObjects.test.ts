@@ -63,6 +63,20 @@ describe('call objects', () => {
     expect(call.isOutgoing).toBe(true);
   });
 
+  it.each([
+    [undefined, { width: 1024, height: 768, frameRate: 15 }],
+    [{ mediaSourceId: 's1' }, { mediaSourceId: 's1', width: 1024, height: 768, frameRate: 15 }],
+    [
+      { width: 1920, height: 1080, frameRate: 30, mediaSourceId: 's2' },
+      { width: 1920, height: 1080, frameRate: 30, mediaSourceId: 's2' },
+    ],
+  ])('a screen share started with %j asks for %j', (options, expected) => {
+    const { manager, calls } = backend();
+    new OutgoingCall(manager, 'c1').screenSharingStart(undefined, undefined, undefined, options);
+    expect(calls[0][0]).toBe('screenStopStart');
+    expect(calls[0][1][0]).toEqual({ callid: 'c1', isScreenStart: true, options: expected });
+  });
+
   it('the deprecated video query answers for the id it is given', () => {
     const { manager, calls } = backend();
     new OutgoingCall(manager, 'c1').isVideoNegotationAvailable('other');

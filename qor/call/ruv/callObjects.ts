@@ -5,6 +5,7 @@ import type { CallObjectLike, QueuedNotification } from './callRecord';
 import type { Clock } from './services';
 
 const BUTTON_DISABLER_TIMEOUT = 4000;
+const SCREEN_DEFAULTS = Object.freeze({ width: 1024, height: 768, frameRate: 15 });
 const DEFAULT_AUDIT_PERIOD = 30000;
 
 /** First-in first-out queue of held notifications. */
@@ -219,8 +220,15 @@ abstract class CoreCall implements CallObjectLike {
     return this.manager.videoStopStart({ callid: this.callid, isVideoStart: false }, onSuccess, onFailure);
   }
   screenSharingStart(onSuccess?: Cb, onFailure?: Cb, onStopped?: Cb, options?: Record<string, unknown>) {
+    // every start names its size and rate, so an earlier share's choice does not linger
+    const screen = {
+      ...options,
+      width: options?.width ?? SCREEN_DEFAULTS.width,
+      height: options?.height ?? SCREEN_DEFAULTS.height,
+      frameRate: options?.frameRate ?? SCREEN_DEFAULTS.frameRate,
+    };
     return this.manager.screenStopStart(
-      { callid: this.callid, isScreenStart: true, options },
+      { callid: this.callid, isScreenStart: true, options: screen },
       onSuccess,
       onFailure,
       onStopped,
