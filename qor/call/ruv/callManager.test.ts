@@ -452,6 +452,37 @@ describe('ending calls', () => {
     expect(c.reports.at(-1)).toMatchObject({ state: 3, local: { localStatusCode: '9901' } });
   });
 
+  it('a second end of a call waiting in LOCAL_ENDING ends it at the gateway again and for good', async () => {
+    const c = await outgoing();
+    h.gateway.script('endCall', { fail: { statusCode: 500 } });
+    h.notify('ringing', { sessionParams: { sessionData: c.id } });
+    c.obj.end();
+    await settle();
+    const onSuccess = vi.fn();
+    c.obj.end(onSuccess);
+    expect(h.gateway.sent('endCall').map((r) => r.args[0])).toEqual([c.id, c.id]);
+    expect(c.reports.map((r) => [r.state, r.local.localStatusCode])).toEqual([
+      [2, undefined],
+      [3, '9901'],
+    ]);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(h.manager.hasGotCalls()).toBe(false);
+  });
+
+  it('end of a call whose reject the gateway refused ends it at the gateway with 9902', async () => {
+    h.gateway.script('reject', { fail: { statusCode: 500 } });
+    const c = incoming('in-1');
+    c.obj.reject();
+    await settle();
+    expect(c.record().currentState).toBe('LOCAL_REJECTING');
+    c.obj.end();
+    expect(h.gateway.sent('endCall').map((r) => r.args[0])).toEqual(['in-1']);
+    expect(c.reports()).toEqual([
+      expect.objectContaining({ state: 3, local: expect.objectContaining({ localStatusCode: '9902' }) }),
+    ]);
+    expect(h.manager.hasGotCalls()).toBe(false);
+  });
+
   it.each([
     ['callEnd before any ringing', 'callEnd', 'TRYING', undefined],
     ['callEnd of an established call', 'callEnd', 'COMPLETED', '9900'],

@@ -1452,17 +1452,27 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       return this.safeCall(onFailure, CallErrors.STATE);
     }
     if (state === S.RINGING || state === S.RINGING_SLOW) {
-      this.setLocalStatus(call, 'ENDED_BY_LOCAL');
-      this.sendEndRequest(call);
-      call.currentState = S.INIT;
-      this.clearResources(call);
-      this.triggerCallState(call, CALL_STATES.ENDED);
+      this.endAtGateway(call, 'ENDED_BY_LOCAL');
+      return this.safeCall(onSuccess);
+    }
+    if (state === S.LOCAL_ENDING || state === S.LOCAL_REJECTING) {
+      // the gateway's end may never come (the earlier end or reject request failed): end it now
+      this.endAtGateway(call, state === S.LOCAL_ENDING ? 'ENDED_BY_LOCAL' : 'REJECTED_BY_LOCAL');
       return this.safeCall(onSuccess);
     }
     const output = this.delegateToCallFSM(call, E.end_GUI);
     if (output === T.unknownNotification_fsm) return this.safeCall(onFailure, CallErrors.STATE);
     this.clearResources(call, true);
     this.safeCall(onSuccess);
+  }
+
+  /** Ends a call that the machine takes no end for: deleted at the gateway, cleared and reported here. */
+  private endAtGateway(call: InternalCall, key: LocalStatusKey) {
+    this.setLocalStatus(call, key);
+    this.sendEndRequest(call);
+    call.currentState = S.INIT;
+    this.clearResources(call);
+    this.triggerCallState(call, CALL_STATES.ENDED);
   }
 
   hasGotCalls(): boolean {
