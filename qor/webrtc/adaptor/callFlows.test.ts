@@ -579,3 +579,50 @@ describe('data channel', () => {
     expect(onDataChannel).toHaveBeenCalledWith(record);
   });
 });
+
+describe('video start renegotiation', () => {
+  it('is skipped unless switched on', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    const before = peer.applied.length;
+    const sdp = ctx.call.sdp;
+    const got = await run((ok, fail) =>
+      ctx.adaptor.performVideoStartWorkaround!('START_CALL', ctx.call, ok, fail),
+    );
+    expect(got.ok).toHaveLength(1);
+    expect(peer.applied).toHaveLength(before);
+    expect(ctx.call.sdp).toBe(sdp);
+  });
+
+  it('records an audio-only far-end SDP without touching the engine', async () => {
+    const ctx = setup({ performVideoStartWorkaround: true });
+    const peer = await established(ctx);
+    const before = peer.applied.length;
+    ctx.call.sdp = engineSdp({ setup: 'active' });
+    const got = await run((ok, fail) =>
+      ctx.adaptor.performVideoStartWorkaround!('START_CALL', ctx.call, ok, fail),
+    );
+    expect(got.ok).toHaveLength(1);
+    expect(peer.applied).toHaveLength(before);
+    expect(ctx.call.stableRemoteSdp).toBe(ctx.call.sdp);
+  });
+
+  it('applies the far end twice as an offer and answers one version above the stable SDP with the call role', async () => {
+    FakeSignalingPeer.video = true;
+    const ctx = setup({ performVideoStartWorkaround: true });
+    const peer = await established(ctx, engineSdp({ video: true, setup: 'active' }));
+    ctx.call.stableLocalSdp = ctx.call.stableLocalSdp!.replace(/^(o=- \d+) \d+/m, '$1 7');
+    ctx.call.dtlsRole = 'passive';
+    ctx.call.sdp = engineSdp({ video: true, setup: 'active' });
+    const got = await run((ok, fail) =>
+      ctx.adaptor.performVideoStartWorkaround!('UNHOLD', ctx.call, ok, fail),
+    );
+    expect(got.fail).toHaveLength(0);
+    const offers = peer.applied.filter(([side, type]) => side === 'remote' && type === 'offer').slice(-2);
+    expect(offers.map(([, , sdp]) => direction(sdp, 'audio'))).toEqual(['inactive', 'sendrecv']);
+    expect(offers[0]![2]).toContain('a=setup:actpass');
+    const answer = peer.last('local', 'answer')!;
+    expect(answer).toMatch(/^o=- \d+ 8 /m);
+    expect(answer).toContain('a=setup:passive');
+  });
+});
