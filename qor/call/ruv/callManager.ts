@@ -1885,7 +1885,6 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
   screenStopStart(data: Record<string, any>, onSuccess?: Cb, onFailure?: Cb, onScreenStop?: Cb): void {
     const call = this.find(data?.callid);
     if (!this.checkUpdate(call, [S.COMPLETED], onFailure)) return;
-    const operation = this.screenStopStart.bind(this);
     if (data.isScreenStart) {
       if (call.isStartingScreenMedia) return this.safeCall(onFailure);
       call.isStartingScreenMedia = true;
@@ -1920,8 +1919,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
           }
           call.isScreenShared = true;
           this.webRtcManager.updateLocalStreamToCall(call, mediaInfo.id);
-          this.setNotificationStateOfCallToBusy(call);
-          this.videoUpdate(data as { callid: string }, onSuccess, onFailure, operation);
+          this.screenUpdate(call, data, onSuccess, onFailure);
         },
         () => {
           call.isScreenShared = false;
@@ -1936,8 +1934,21 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     if (!call.isScreenShared) return this.safeCall(onSuccess);
     call.isScreenShared = false;
     this.webRtcManager.stopScreenMedia();
+    this.screenUpdate(call, data, onSuccess, onFailure);
+  }
+
+  /**
+   * The renegotiation of a screen start or stop. A glare answer or a failed request runs the update
+   * again with the flags as they are then: not an earlier hold or camera request, and no new capture.
+   */
+  private screenUpdate(call: InternalCall, data: Record<string, any>, onSuccess?: Cb, onFailure?: Cb) {
+    const rerun = (d: Record<string, any>, s?: Cb, f?: Cb) => {
+      const again = this.find(d?.callid);
+      if (this.checkUpdate(again, [S.COMPLETED], f)) this.screenUpdate(again, d, s, f);
+    };
+    call.lastUpdateRequest = { handler: rerun, args: [data, onSuccess, onFailure] };
     this.setNotificationStateOfCallToBusy(call);
-    this.videoUpdate(data as { callid: string }, onSuccess, onFailure, operation);
+    this.videoUpdate(data as { callid: string }, onSuccess, onFailure, rerun);
   }
 
   join(

@@ -418,6 +418,39 @@ describe('video and screen', () => {
     expect(record.isScreenShared).toBe(false);
   });
 
+  it('a glare answer to a screen start renegotiates again, not an earlier unhold and no new capture', async () => {
+    const c = await held();
+    c.obj.unhold();
+    await settle();
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText() } });
+    await settle();
+    c.obj.screenSharingStart();
+    await settle();
+    expect(h.gateway.sent('reinvite')).toHaveLength(1);
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText(), retryAfter: 2 } });
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.gateway.sent('reinvite')).toHaveLength(2);
+    expect(h.gateway.sent('unhold')).toHaveLength(1);
+    expect(h.webRtc.count('startScreenMedia')).toBe(1);
+  });
+
+  it('a screen stop whose request failed with retryAfter sends its update again', async () => {
+    const c = await established();
+    c.obj.screenSharingStart();
+    await settle();
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ video: true }) } });
+    await settle();
+    h.gateway.script('reinvite', { fail: { statusCode: 491, retryAfter: 1 } });
+    const onSuccess = vi.fn();
+    c.obj.screenSharingStop(onSuccess);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.gateway.sent('reinvite')).toHaveLength(3);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(c.record().isScreenShared).toBe(false);
+  });
+
   it('a second screen start while the first capture is pending fails without a value', async () => {
     const c = await established();
     h.webRtc.script('startScreenMedia', 'silent');
