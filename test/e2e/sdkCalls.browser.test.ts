@@ -284,8 +284,9 @@ describe('calls between two SDK instances through the gateway emulator', () => {
         });
         return types;
       };
-      expect(await selectedTypes(alicePeer)).toContain('relay');
-      expect(await selectedTypes(bobPeer)).toContain('relay');
+      // a pair is marked nominated a moment after media starts: wait for it
+      await expect.poll(() => selectedTypes(alicePeer), { timeout: 10000 }).toContain('relay');
+      await expect.poll(() => selectedTypes(bobPeer), { timeout: 10000 }).toContain('relay');
     },
   );
 });
