@@ -160,6 +160,19 @@ describe('outgoing calls', () => {
     expect(c.reports).toEqual([]);
   });
 
+  it('a start reply naming a live call fails and leaves that call alone', async () => {
+    const c = await outgoing();
+    h.gateway.script('startCall', { ok: c.id });
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    h.manager.start({ from: 'a', to: 'b' }, onSuccess, onFailure);
+    await settle();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledWith({ reasonText: 'Known call id in the call-start reply' });
+    expect(h.manager.getCalls()[c.id].call).toBe(c.obj);
+    expect(h.webRtc.count('processEnd')).toBe(1);
+  });
+
   it('maps capture failures to core errors of their own', async () => {
     const onFailure = vi.fn();
     for (const media of [1, 2, 3, 4, 5, 7]) {

@@ -1550,6 +1550,13 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
                   release();
                   return this.safeCall(onFailure, { reasonText: 'No call id in the call-start reply' });
                 }
+                if (this.find(callId)) {
+                  // taking it would overwrite the record of a live call
+                  this.startCallInProgress -= 1;
+                  this.logger.error(`The call-start reply names a call that exists: ${callId}`);
+                  release();
+                  return this.safeCall(onFailure, { reasonText: 'Known call id in the call-start reply' });
+                }
                 const obj = new OutgoingCall(this, callId);
                 call.call = obj;
                 call.id = callId;
@@ -2002,6 +2009,10 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
                 if (!present(newId)) {
                   release();
                   return this.safeCall(onFailure, { reasonText: 'No call id in the join reply' });
+                }
+                if (this.find(newId)) {
+                  release();
+                  return this.safeCall(onFailure, { reasonText: 'Known call id in the join reply' });
                 }
                 const obj = new OutgoingCall(this, newId);
                 obj.setJoin(true);
