@@ -468,8 +468,19 @@ export class WebRtcManager {
   }
 
   processRespond(call: InternalCall, onSuccess: Cb, onFailure: Cb, isJoin?: boolean): void {
-    if (!this.needsPeer(call, 'processRespond', onFailure)) return;
-    const adaptor = this.ready('processRespond', onFailure);
+    this.applyAnswer('processRespond', call, onSuccess, onFailure, isJoin);
+  }
+
+  // The far end's answer to our offer, plain or to a hold: both settle the local description.
+  private applyAnswer(
+    flow: 'processRespond' | 'processHoldRespond',
+    call: InternalCall,
+    onSuccess: Cb,
+    onFailure: Cb,
+    isJoin?: boolean,
+  ): void {
+    if (!this.needsPeer(call, flow, onFailure)) return;
+    const adaptor = this.ready(flow, onFailure);
     if (!adaptor) return;
     const routine = this.arm(
       call,
@@ -482,7 +493,7 @@ export class WebRtcManager {
     );
     adaptor.handleDTLSRoleFromRemoteSDP(call);
     this.vezId(call);
-    adaptor.processRespond!(call, routine, this.failure(call, onFailure), isJoin);
+    adaptor[flow]!(call, routine, this.failure(call, onFailure), isJoin);
   }
 
   createUpdate(call: InternalCall, onSuccess: Cb, onFailure: Cb, isVideoStart?: boolean): void {
@@ -599,21 +610,7 @@ export class WebRtcManager {
 
   processHoldRespond(call: InternalCall, onSuccess: Cb, onFailure: Cb, isJoin?: boolean): void {
     this.logger.info('Processing response to hold offer sent');
-    if (!this.needsPeer(call, 'processHoldRespond', onFailure)) return;
-    const adaptor = this.ready('processHoldRespond', onFailure);
-    if (!adaptor) return;
-    const routine = this.arm(
-      call,
-      () => {
-        call.stableLocalSdp = call.lastLocalSdp;
-        adaptor.setOriginatorReceiveRemoteVideo(call);
-      },
-      onSuccess,
-      false,
-    );
-    adaptor.handleDTLSRoleFromRemoteSDP(call);
-    this.vezId(call);
-    adaptor.processHoldRespond!(call, routine, this.failure(call, onFailure), isJoin);
+    this.applyAnswer('processHoldRespond', call, onSuccess, onFailure, isJoin);
   }
 
   processRemoteOfferOnLocalHold(call: InternalCall, onSuccess: Cb, onFailure: Cb): void {

@@ -1,16 +1,16 @@
-import { delay, race } from 'redux-saga/effects';
+import { call } from 'redux-saga/effects';
 import type { Action, Plugin, PluginContext } from '../common/plugin';
 import { GENERAL_LOGGER, getLogManager } from '../logs/logManager';
 import { request } from '../request/sagas';
 import { mask } from '../../qor/utils/mask';
 import { api } from './api';
 import { notifications } from '.';
-import { addressOnServer, type ServerRecord } from './link/endpoint';
+import type { ServerRecord } from './link/endpoint';
 import {
   createProcessing,
   enableWebsocketChannel,
   notificationId as gatewayNotificationId,
-  SDP_FETCH_TIMEOUT_MS,
+  requestSdp,
 } from './link/processNotification';
 import {
   createPushTasks,
@@ -48,15 +48,8 @@ export function* fetchSDP(
   connection: { server?: ServerRecord; requestOptions?: Record<string, any> },
   partialUrl: string,
 ): Generator<unknown, any, any> {
-  const url = addressOnServer(connection.server ?? {}, partialUrl);
-  const { reply, timeout } = yield race({
-    reply: request({ url, method: 'GET' }, connection.requestOptions),
-    timeout: delay(SDP_FETCH_TIMEOUT_MS),
-  });
-  if (timeout) {
-    log.debug(`SDP fetch got no reply within ${SDP_FETCH_TIMEOUT_MS} ms.`);
-    return undefined;
-  }
+  const reply: Action | undefined = yield call(requestSdp, connection, partialUrl, log);
+  if (!reply) return undefined;
   const body = (reply as Action).payload;
   if (reply.error || (isRecord(body) && 'error' in body)) {
     log.debug('SDP fetch failed.', mask(body));

@@ -1,16 +1,8 @@
+import { MediaErrors } from '../../../qor';
 import type { MediaInitResult } from '../mediaActions';
 
 /** The media error codes of the core's call facade. */
-export const MEDIA_ERRORS = Object.freeze({
-  NOT_FOUND: 1,
-  NOT_ALLOWED: 2,
-  OPTIONS: 3,
-  WRONG_VERSION: 4,
-  NOT_INITIALIZED: 5,
-  NEW_VERSION_WARNING: 6,
-  INVALID_PARAMETER: 7,
-  NO_SCREENSHARING_WARNING: 8,
-});
+export const MEDIA_ERRORS = MediaErrors;
 
 /** Where the installers of the browser media plug-in are downloaded from (a deployment setting). */
 export const PLUGIN_DOWNLOAD_HOST = 'https://downloads.zembo.example';

@@ -48,20 +48,34 @@ export function notificationId(payload: any, platform: unknown): unknown {
   }
 }
 
-/** GETs the SDP record at `partialUrl` on the connection's server; nothing on failure. */
-export function* fetchSDP(
+/**
+ * One GET of `partialUrl` on the connection's server, given up after SDP_FETCH_TIMEOUT_MS so the
+ * queue behind it goes on. Gives the RESPONSE, or nothing on the time-out.
+ */
+export function* requestSdp(
   connection: { server?: ServerRecord; requestOptions?: Record<string, any> },
   partialUrl: string,
-): Generator<unknown, any, any> {
+  logger: { debug(message: string, ...args: unknown[]): void },
+): Generator<unknown, Action | undefined, any> {
   const url = addressOnServer(connection.server ?? {}, partialUrl);
   const { reply, timeout } = yield race({
     reply: request({ url, method: 'GET' }, connection.requestOptions),
     timeout: delay(SDP_FETCH_TIMEOUT_MS),
   });
   if (timeout) {
-    requestLog.debug(`SDP fetch got no reply within ${SDP_FETCH_TIMEOUT_MS} ms.`);
+    logger.debug(`SDP fetch got no reply within ${SDP_FETCH_TIMEOUT_MS} ms.`);
     return undefined;
   }
+  return reply;
+}
+
+/** GETs the SDP record at `partialUrl` on the connection's server; nothing on failure. */
+export function* fetchSDP(
+  connection: { server?: ServerRecord; requestOptions?: Record<string, any> },
+  partialUrl: string,
+): Generator<unknown, any, any> {
+  const reply: Action | undefined = yield call(requestSdp, connection, partialUrl, requestLog);
+  if (!reply) return undefined;
   if (reply.error) {
     requestLog.debug('SDP fetch failed.', reply.payload?.result);
     return undefined;
