@@ -1,19 +1,11 @@
 // A page of another origin reaches the emulator the way the SDK will: REST with the
 // Authorization header (CORS), the notification socket, and the control endpoint.
 import { describe, expect, inject, it } from 'vitest';
+import { controlClient } from '../../emulator/controlClient';
 
 const gateway = inject('emulator');
 
-async function control(operation: string, ...args: unknown[]): Promise<any> {
-  const reply = await fetch(`${gateway.controlUrl}${operation}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  const body = await reply.json();
-  if (!reply.ok) throw new Error(body.error);
-  return body.result;
-}
+const control = controlClient(gateway.controlUrl);
 
 describe('the emulator from a browser page', () => {
   it('subscribes, opens the socket and receives a notification sent through the control endpoint', async () => {

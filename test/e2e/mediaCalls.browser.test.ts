@@ -7,19 +7,11 @@ import type { ServiceContainer } from '../../qor/container';
 import { createQor } from '../../qor/next';
 import type { InternalCall } from '../../qor/webrtc/types';
 import type { WebRtcManager } from '../../qor/webrtc/webRtcManager';
+import { controlClient } from '../../emulator/controlClient';
 
 const gateway = inject('emulator');
 
-async function control(operation: string, ...args: unknown[]): Promise<any> {
-  const reply = await fetch(`${gateway.controlUrl}${operation}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  const body = await reply.json();
-  if (!reply.ok) throw new Error(body.error);
-  return body.result;
-}
+const control = controlClient(gateway.controlUrl);
 
 const IN_CALL = 0;
 const ON_HOLD = 1;

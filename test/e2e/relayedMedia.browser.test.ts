@@ -2,19 +2,11 @@
 // relayed as a gateway would) and, with relay-only ICE, reach each other over the emulator's
 // TURN relay with the credentials their subscriptions handed out.
 import { describe, expect, inject, it } from 'vitest';
+import { controlClient } from '../../emulator/controlClient';
 
 const gateway = inject('emulator');
 
-async function control(operation: string, ...args: unknown[]): Promise<any> {
-  const reply = await fetch(`${gateway.controlUrl}${operation}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  const body = await reply.json();
-  if (!reply.ok) throw new Error(body.error);
-  return body.result;
-}
+const control = controlClient(gateway.controlUrl);
 
 class PageClient {
   readonly notifications: any[] = [];

@@ -4,6 +4,7 @@
 // watched, not changed, to see that audio flows and tones go out.
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { Zembo } from '../../src/index.link';
+import { controlClient } from '../../emulator/controlClient';
 
 const emulator = inject('emulator');
 
@@ -22,16 +23,7 @@ RTCDTMFSender.prototype.insertDTMF = function insertDTMF(this: RTCDTMFSender, ..
   return nativeInsert.apply(this, args);
 };
 
-async function control(operation: string, ...args: unknown[]): Promise<any> {
-  const reply = await fetch(`${emulator.controlUrl}${operation}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  const body = await reply.json();
-  if (!reply.ok) throw new Error(body.error);
-  return body.result;
-}
+const control = controlClient(emulator.controlUrl);
 
 interface Party {
   sdk: any;

@@ -5,19 +5,11 @@ import type { ServiceContainer } from '../../container';
 import { Errors } from '../../errors';
 import { createQor } from '../../next';
 import type { CallControlServiceImpl } from './callControlService';
+import { controlClient } from '../../../emulator/controlClient';
 
 const gateway = inject('emulator');
 
-async function control(operation: string, ...args: unknown[]): Promise<any> {
-  const reply = await fetch(`${gateway.controlUrl}${operation}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  const body = await reply.json();
-  if (!reply.ok) throw new Error(body.error);
-  return body.result;
-}
+const control = controlClient(gateway.controlUrl);
 
 async function subscriber(name: string): Promise<{ address: string; password: string }> {
   const user = { username: `${name}${Date.now()}`, password: `${name}-pw`, domain: 'cc.browser.test' };

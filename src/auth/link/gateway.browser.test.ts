@@ -1,15 +1,10 @@
 import { describe, expect, inject, it } from 'vitest';
+import { controlClient } from '../../../emulator/controlClient';
 import { createLinkSdk } from './fakeGateway';
 
 const emulator = inject('emulator');
 
-async function control(operation: string, ...args: unknown[]) {
-  const res = await fetch(`${emulator.controlUrl}${operation}`, {
-    method: 'POST',
-    body: JSON.stringify(args),
-  });
-  return (await res.json()).result;
-}
+const control = controlClient(emulator.controlUrl);
 
 describe('gateway login in the browser', () => {
   it("logs in and out with the page's own HTTP client and WebSocket", async () => {
