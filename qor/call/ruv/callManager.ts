@@ -1505,15 +1505,80 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       return this.safeCall(onFailure, CallErrors.MEDIA_REQUIRED);
     }
     this.logger.info('start call... with data: ', { ...data, from: MASK, to: MASK, contact: MASK });
+    this.offerForNewCall(
+      capture,
+      (mediaInfo) => ({
+        isVideoSourceAllowed: mediaInfo.video !== undefined && mediaInfo.video !== false && !!mediaInfo.video,
+        isVideoEnabled: sendVideo,
+        isScreenShared: screen,
+      }),
+      [sendVideo, offerToReceiveVideo],
+      '[callManager.start] Error : ',
+      onFailure,
+      (call, sdp, release) => {
+        this.logger.info(`[callManager.start : sdp ]${sdp}`);
+        call.sdp = sdp;
+        this.startCallInProgress += 1;
+        const from = this.parseAddress(typeof data.from === 'string' ? data.from : '', data.contact);
+        const to = this.parseAddress(data.to);
+        this.ccs.startCall(
+          from,
+          to,
+          sdp,
+          (callId) => {
+            if (!present(callId)) {
+              this.startCallInProgress -= 1;
+              this.logger.error('The call-start reply names no call');
+              release();
+              return this.safeCall(onFailure, { reasonText: 'No call id in the call-start reply' });
+            }
+            if (this.find(callId)) {
+              // taking it would overwrite the record of a live call
+              this.startCallInProgress -= 1;
+              this.logger.error(`The call-start reply names a call that exists: ${callId}`);
+              release();
+              return this.safeCall(onFailure, { reasonText: 'Known call id in the call-start reply' });
+            }
+            const obj = new OutgoingCall(this, callId);
+            call.call = obj;
+            call.id = callId;
+            call.callerNumber = data.to;
+            if (this.build.sendsCustomParameters) call.customParameters = data.customParameters;
+            if (this.build.outgoingRemoteParticipant) obj.remoteParticipant = { displayNumber: data.to };
+            this.delegateToCallFSM(call, E.callStart_GUI);
+            this.calls[callId] = call;
+            this.startCallInProgress -= 1;
+            if (this.startCallQueue.length > 0) this.processStartCallQueue(call);
+            this.clock.setTimeout(() => {
+              if (!call.ended) this.webRtcManager.addLocalStream(call);
+            }, LOCAL_STREAM_DELAY);
+            this.safeCall(onSuccess, obj);
+          },
+          (error) => {
+            this.startCallInProgress -= 1;
+            release();
+            this.safeCall(onFailure, error);
+          },
+          this.build.sendsCustomParameters ? data.customParameters : undefined,
+        );
+      },
+    );
+  }
+
+  // Captures the media of a new call, makes its record and its offer, and hands both on with the
+  // step that releases them again; a failed capture or offer is reported once.
+  private offerForNewCall(
+    capture: CaptureOptions,
+    newCall: (mediaInfo: MediaInfo) => InternalCall,
+    [sendVideo, receiveVideo]: [boolean, boolean],
+    offerFailureLog: string,
+    onFailure: Cb | undefined,
+    offered: (call: InternalCall, sdp: string, release: () => void) => void,
+  ): void {
     this.getUserMedia(
       capture,
       (mediaInfo: MediaInfo) => {
-        const call: InternalCall = {
-          isVideoSourceAllowed:
-            mediaInfo.video !== undefined && mediaInfo.video !== false && !!mediaInfo.video,
-          isVideoEnabled: sendVideo,
-          isScreenShared: screen,
-        };
+        const call = newCall(mediaInfo);
         this.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
         this.setUpdateCandidateCallbackToCall(call);
         const release = () => {
@@ -1524,64 +1589,10 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
           call,
           'createOffer',
           (ok, fail) =>
-            this.webRtcManager.createOffer(
-              call,
-              ok,
-              fail,
-              sendVideo,
-              offerToReceiveVideo,
-              false,
-              ...this.ice(),
-            ),
-          (sdp: string) => {
-            this.logger.info(`[callManager.start : sdp ]${sdp}`);
-            call.sdp = sdp;
-            this.startCallInProgress += 1;
-            const from = this.parseAddress(typeof data.from === 'string' ? data.from : '', data.contact);
-            const to = this.parseAddress(data.to);
-            this.ccs.startCall(
-              from,
-              to,
-              sdp,
-              (callId) => {
-                if (!present(callId)) {
-                  this.startCallInProgress -= 1;
-                  this.logger.error('The call-start reply names no call');
-                  release();
-                  return this.safeCall(onFailure, { reasonText: 'No call id in the call-start reply' });
-                }
-                if (this.find(callId)) {
-                  // taking it would overwrite the record of a live call
-                  this.startCallInProgress -= 1;
-                  this.logger.error(`The call-start reply names a call that exists: ${callId}`);
-                  release();
-                  return this.safeCall(onFailure, { reasonText: 'Known call id in the call-start reply' });
-                }
-                const obj = new OutgoingCall(this, callId);
-                call.call = obj;
-                call.id = callId;
-                call.callerNumber = data.to;
-                if (this.build.sendsCustomParameters) call.customParameters = data.customParameters;
-                if (this.build.outgoingRemoteParticipant) obj.remoteParticipant = { displayNumber: data.to };
-                this.delegateToCallFSM(call, E.callStart_GUI);
-                this.calls[callId] = call;
-                this.startCallInProgress -= 1;
-                if (this.startCallQueue.length > 0) this.processStartCallQueue(call);
-                this.clock.setTimeout(() => {
-                  if (!call.ended) this.webRtcManager.addLocalStream(call);
-                }, LOCAL_STREAM_DELAY);
-                this.safeCall(onSuccess, obj);
-              },
-              (error) => {
-                this.startCallInProgress -= 1;
-                release();
-                this.safeCall(onFailure, error);
-              },
-              this.build.sendsCustomParameters ? data.customParameters : undefined,
-            );
-          },
+            this.webRtcManager.createOffer(call, ok, fail, sendVideo, receiveVideo, false, ...this.ice()),
+          (sdp: string) => offered(call, sdp, release),
           (error) => {
-            this.logger.error('[callManager.start] Error : ', error);
+            this.logger.error(offerFailureLog, error);
             release();
             this.safeCall(onFailure, error);
           },
@@ -1975,79 +1986,54 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
     if (!held.includes(this.state(first)) || !held.includes(this.state(second))) {
       return this.safeCall(onFailure, CallErrors.STATE);
     }
-    this.getUserMedia(
+    this.offerForNewCall(
       { isVideoEnabled, videoResolution },
-      (mediaInfo: MediaInfo) => {
-        const call: InternalCall = { isVideoSourceAllowed: mediaInfo.video as boolean };
-        this.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
-        this.setUpdateCandidateCallbackToCall(call);
-        const release = () => {
-          this.webRtcManager.processEnd(call);
-          this.webRtcManager.deleteLocalStream(call);
-        };
-        this.step(
-          call,
-          'createOffer',
-          (ok, fail) =>
-            this.webRtcManager.createOffer(
-              call,
-              ok,
-              fail,
-              !!isVideoEnabled,
-              !!isVideoEnabled,
-              false,
-              ...this.ice(),
-            ),
-          (sdp: string) => {
-            this.logger.info(`join->doOffer : sdp ${sdp}`);
-            call.sdp = sdp;
-            this.ccs.join(
-              first.id!,
-              second.id!,
-              sdp,
-              (newId) => {
-                if (!present(newId)) {
-                  release();
-                  return this.safeCall(onFailure, { reasonText: 'No call id in the join reply' });
-                }
-                if (this.find(newId)) {
-                  release();
-                  return this.safeCall(onFailure, { reasonText: 'Known call id in the join reply' });
-                }
-                const obj = new OutgoingCall(this, newId);
-                obj.setJoin(true);
-                obj.onJoin = () => this.logger.info(`Default onJoin called for call. ${newId}`);
-                call.call = obj;
-                call.id = newId;
-                call.firstInternalCallId = first.id;
-                call.secondInternalCallId = second.id;
-                if (this.config.clientControlled === 'true') {
-                  call.isReferer = true;
-                  call.refer1ID = first.id;
-                  call.refer2ID = second.id;
-                }
-                this.delegateToCallFSM(first, E.joining_Notify);
-                this.delegateToCallFSM(second, E.joining_Notify);
-                this.delegateToCallFSM(call, E.joiningSuccess_Notify);
-                this.calls[newId] = call;
-                this.safeCall(onSuccess, obj);
-              },
-              (error) => {
-                this.logger.error(`callControlService.join Failed!! sdp ${sdp}`);
-                release();
-                this.safeCall(onFailure, error);
-              },
-              this.cp(first),
-            );
+      (mediaInfo) => ({ isVideoSourceAllowed: mediaInfo.video as boolean }),
+      [!!isVideoEnabled, !!isVideoEnabled],
+      'doOffer Failed!!',
+      onFailure,
+      (call, sdp, release) => {
+        this.logger.info(`join->doOffer : sdp ${sdp}`);
+        call.sdp = sdp;
+        this.ccs.join(
+          first.id!,
+          second.id!,
+          sdp,
+          (newId) => {
+            if (!present(newId)) {
+              release();
+              return this.safeCall(onFailure, { reasonText: 'No call id in the join reply' });
+            }
+            if (this.find(newId)) {
+              release();
+              return this.safeCall(onFailure, { reasonText: 'Known call id in the join reply' });
+            }
+            const obj = new OutgoingCall(this, newId);
+            obj.setJoin(true);
+            obj.onJoin = () => this.logger.info(`Default onJoin called for call. ${newId}`);
+            call.call = obj;
+            call.id = newId;
+            call.firstInternalCallId = first.id;
+            call.secondInternalCallId = second.id;
+            if (this.config.clientControlled === 'true') {
+              call.isReferer = true;
+              call.refer1ID = first.id;
+              call.refer2ID = second.id;
+            }
+            this.delegateToCallFSM(first, E.joining_Notify);
+            this.delegateToCallFSM(second, E.joining_Notify);
+            this.delegateToCallFSM(call, E.joiningSuccess_Notify);
+            this.calls[newId] = call;
+            this.safeCall(onSuccess, obj);
           },
           (error) => {
-            this.logger.error('doOffer Failed!!', error);
+            this.logger.error(`callControlService.join Failed!! sdp ${sdp}`);
             release();
             this.safeCall(onFailure, error);
           },
+          this.cp(first),
         );
       },
-      (error: unknown) => this.safeCall(onFailure, error),
     );
   }
 
