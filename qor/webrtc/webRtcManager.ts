@@ -642,9 +642,11 @@ export class WebRtcManager {
 
   // ---- data channel
 
-  createDataChannelOffer(record: DataChannelRecord, onSuccess: Cb, onFailure: Cb): void {
-    const adaptor = this.ready('createDataChannelOffer', onFailure);
-    if (!adaptor) return;
+  // A data-channel peer for `record` whose description goes to `onSuccess` once; nothing when the
+  // adaptor is not ready or the peer cannot be made (both reported to `onFailure`).
+  private dataChannelPeer(flow: string, record: DataChannelRecord, onSuccess: Cb, onFailure: Cb) {
+    const adaptor = this.ready(flow, onFailure);
+    if (!adaptor) return undefined;
     const routine = (sdp: string) => {
       record.successCallback = null;
       this.call(onSuccess, sdp);
@@ -653,8 +655,15 @@ export class WebRtcManager {
     if (!adaptor.createPeer(record)) {
       record.successCallback = null;
       this.call(onFailure);
-      return;
+      return undefined;
     }
+    return { adaptor, routine };
+  }
+
+  createDataChannelOffer(record: DataChannelRecord, onSuccess: Cb, onFailure: Cb): void {
+    const peer = this.dataChannelPeer('createDataChannelOffer', record, onSuccess, onFailure);
+    if (!peer) return;
+    const { adaptor, routine } = peer;
     adaptor.createDataChannel!(
       record,
       () => adaptor.createDataChannelOffer!(record, routine, this.failure(record, onFailure)),
@@ -667,18 +676,9 @@ export class WebRtcManager {
   }
 
   createDataChannelAnswer(record: DataChannelRecord, onSuccess: Cb, onFailure: Cb): void {
-    const adaptor = this.ready('createDataChannelAnswer', onFailure);
-    if (!adaptor) return;
-    const routine = (sdp: string) => {
-      record.successCallback = null;
-      this.call(onSuccess, sdp);
-    };
-    record.successCallback = routine;
-    if (!adaptor.createPeer(record)) {
-      record.successCallback = null;
-      this.call(onFailure);
-      return;
-    }
+    const peer = this.dataChannelPeer('createDataChannelAnswer', record, onSuccess, onFailure);
+    if (!peer) return;
+    const { adaptor, routine } = peer;
     adaptor.createDataChannelAnswer!(record, routine, this.failure(record, onFailure));
   }
 
