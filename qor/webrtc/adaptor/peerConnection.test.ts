@@ -196,6 +196,56 @@ describe('replacing a peer', () => {
     expect(onMediaStateChange).toHaveBeenCalledWith(MediaStates.CONNECTED);
   });
 
+  it('starts candidate collection afresh on the new peer', () => {
+    vi.useFakeTimers();
+    const ctx = setup();
+    const old = peerWithOffer(ctx);
+    old.emitCandidate(HOST(1), 0);
+    vi.advanceTimersByTime(2000);
+    ctx.adaptor.createNewPeerForCall(ctx.call);
+    const fresh = ctx.call.peer as unknown as FakePeerConnection;
+    // The old peer's timer would have expired here, with the new peer still without an offer.
+    vi.advanceTimersByTime(1000);
+    expect(ctx.delivered).toEqual([]);
+    fresh.localDescription = { type: 'offer', sdp: LOCAL_SDP };
+    fresh.emitCandidate(HOST(3), 0);
+    fresh.emitCandidate(HOST(4), 1);
+    vi.advanceTimersByTime(2999);
+    expect(ctx.delivered).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ctx.delivered).toHaveLength(1);
+    expect(ctx.delivered[0]).toContain(HOST(4));
+  });
+
+  it("drops the old peer's queued candidates: only the new peer's reach the far end", () => {
+    vi.useFakeTimers();
+    const ctx = setup();
+    const old = peerWithOffer(ctx);
+    ctx.call.successCallback = null;
+    old.emitCandidate(HOST(1), 0);
+    ctx.adaptor.createNewPeerForCall(ctx.call);
+    const fresh = ctx.call.peer as unknown as FakePeerConnection;
+    fresh.localDescription = { type: 'offer', sdp: LOCAL_SDP };
+    fresh.remoteDescription = { type: 'answer', sdp: LOCAL_SDP };
+    vi.advanceTimersByTime(5000);
+    expect(ctx.sent).toEqual([]);
+    fresh.emitCandidate(HOST(2), 0);
+    expect(ctx.sent.map((list) => list.map((c: any) => c.candidate))).toEqual([[HOST(2)]]);
+  });
+
+  it('never delivers an absent local SDP, even once the relay wait has run out', () => {
+    vi.useFakeTimers();
+    const ctx = setup({ relayCandidateCollectionTimeoutCycle: 1 });
+    const peer = peerWithOffer(ctx);
+    peer.emitCandidate(HOST(1), 0);
+    peer.localDescription = null as any;
+    vi.advanceTimersByTime(3000);
+    expect(ctx.delivered).toEqual([]);
+    peer.localDescription = { type: 'offer', sdp: LOCAL_SDP };
+    vi.advanceTimersByTime(3000);
+    expect(ctx.delivered).toEqual([LOCAL_SDP]);
+  });
+
   it('still closes the old peer when its statistics cannot be read', async () => {
     const ctx = setup();
     const old = peerWithOffer(ctx);

@@ -67,7 +67,9 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
     return call.peer?.localDescription?.sdp;
   }
 
-  function ready(call: InternalCall, sdp: string | undefined) {
+  function ready(call: InternalCall, sdp: string | undefined): sdp is string {
+    // A peer without a local description yet has nothing to deliver, whatever the cycle count.
+    if (!sdp) return false;
     return parser.hasCandidates(sdp, call.relayCandidateCycle, config.relayCandidateCollectionTimeoutCycle);
   }
 
@@ -188,6 +190,10 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         return false;
       }
       logger.trace(`New peer has created for call: ${call.id}`);
+      // Candidate collection starts afresh: the old peer's timer and queued candidates are its own.
+      self.clearIceCandidateCollectionTimer(call);
+      self.clearUpdateCandidateInterval(call);
+      call.candidateArray = [];
       const stream = call.localMedia?.stream;
       if (stream) {
         if (deleteVideoStream === true) {
