@@ -61,6 +61,32 @@ describe('beta call shim', () => {
     });
   });
 
+  it.each([
+    [
+      'an unknown bridge',
+      (shim: ReturnType<typeof betaShim>) => shim.muteAudioBridge('none'),
+      ['Provided ID does not match an existing bridge.', 'audioBridge:2'],
+    ],
+    [
+      'an unknown call',
+      (shim: ReturnType<typeof betaShim>) => shim.addCallToBridge('br', 'none'),
+      ['A provided ID did not match an existing bridge and/or call.', 'audioBridge:2'],
+    ],
+    [
+      'a bridge the core cannot make',
+      (shim: ReturnType<typeof betaShim>) => shim.createLocalAudioBridge('other'),
+      ['Feature not supported by browser.', 'audioBridge:5'],
+    ],
+  ])('refuses %s with a ZemboError of its own', async (_, act, [message, code]) => {
+    const { core, callShim } = setUp();
+    core.answerNext('createLocalAudioBridge', 'ok', core.newBridge());
+    await callShim.createLocalAudioBridge('br');
+    core.answerNext('createLocalAudioBridge', 'fail');
+    const result: any = await outcome(act(callShim));
+    expect(result.failed).toEqual({ name: 'ZemboError', code, message });
+    expect(result.failed).not.toBeInstanceOf(Error);
+  });
+
   it('names a refused permission zemboError with the core number unchanged', async () => {
     const { core, callShim } = setUp();
     core.answerNext('getUserMedia', 'fail', 25);

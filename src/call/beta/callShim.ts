@@ -14,6 +14,8 @@ export interface ZemboError {
   message: string;
 }
 
+const zemboError = (message: string, code: unknown): ZemboError => ({ name: 'ZemboError', code, message });
+
 /** Where the beta shim differs from the gateway one. */
 export const BETA_VARIANT: ShimVariant = {
   ...GATEWAY_VARIANT,
@@ -23,11 +25,12 @@ export const BETA_VARIANT: ShimVariant = {
   preview: { source: 'streamURL', options: { muted: true } },
   permissionError: {
     member: 'zemboError',
-    make: (message, code): ZemboError => ({ name: 'ZemboError', code, message }),
+    make: zemboError,
   },
   bridgeCallsHook: false,
   // only an entry that already exists has its own bridge code here
   addFailureCodes: [29],
+  bridgeError: zemboError,
 };
 
 /** Operations the beta shim does not have. */

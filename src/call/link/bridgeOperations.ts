@@ -1,34 +1,36 @@
-import { BasicError, bridgeCodes } from '../../errors';
+import { bridgeCodes } from '../../errors';
 import { settle } from './callOperations';
-import type { CoreBridge } from './coreTypes';
+import type { CoreBridge, CoreCall } from './coreTypes';
 import { getUnifiedSdkCalls, type ShimInternals } from './shimContext';
 
-const bridgeError = (message: string, code: string) => new BasicError({ message, code });
+type Message = [string, string];
 
-const NO_BRIDGE = () =>
-  bridgeError('Provided ID does not match an existing bridge.', bridgeCodes.INVALID_INPUT);
-const NO_MATCH = () =>
-  bridgeError('A provided ID did not match an existing bridge and/or call.', bridgeCodes.INVALID_INPUT);
-const CLOSED = () => bridgeError('The bridge is closed.', bridgeCodes.INVALID_STATE);
-const UNKNOWN = () => bridgeError('An unknown error occurred.', bridgeCodes.UNKNOWN_ERROR);
+const NO_BRIDGE: Message = ['Provided ID does not match an existing bridge.', bridgeCodes.INVALID_INPUT];
+const NO_MATCH: Message = [
+  'A provided ID did not match an existing bridge and/or call.',
+  bridgeCodes.INVALID_INPUT,
+];
+const CLOSED: Message = ['The bridge is closed.', bridgeCodes.INVALID_STATE];
+const UNKNOWN: Message = ['An unknown error occurred.', bridgeCodes.UNKNOWN_ERROR];
 
-const ADD_FAILURES: Record<number, () => BasicError> = {
-  29: () => bridgeError('Call already added to bridge.', bridgeCodes.ALREADY_EXISTS),
-  24: () => bridgeError('Failed to find media.', bridgeCodes.MEDIA_NOT_FOUND),
-  3: () => bridgeError('Invalid state.', bridgeCodes.INVALID_STATE),
+const ADD_FAILURES: Record<number, Message> = {
+  29: ['Call already added to bridge.', bridgeCodes.ALREADY_EXISTS],
+  24: ['Failed to find media.', bridgeCodes.MEDIA_NOT_FOUND],
+  3: ['Invalid state.', bridgeCodes.INVALID_STATE],
 };
 
 /** Local audio bridges: the audio of several calls mixed on the device. */
 export function bridgeOperations(internals: ShimInternals) {
   const { facade, log, variant } = internals;
+  const failure = ([message, code]: Message) => variant.bridgeError(message, code);
 
   /** The open bridge of that id, or the failure that refuses the operation. */
-  function openBridge(bridgeId: string): CoreBridge | BasicError {
+  function openBridge(bridgeId: string): { bridge: CoreBridge } | { refused: Message } {
     const bridge = internals.getInternalBridge(bridgeId);
-    if (!bridge) return NO_BRIDGE();
+    if (!bridge) return { refused: NO_BRIDGE };
     // a closed core bridge has let its calls go; working on it would only mislead the caller
-    if (internals.closedBridges.has(bridgeId)) return CLOSED();
-    return bridge;
+    if (internals.closedBridges.has(bridgeId)) return { refused: CLOSED };
+    return { bridge };
   }
 
   function createLocalAudioBridge(bridgeId: string) {
@@ -48,30 +50,33 @@ export function bridgeOperations(internals: ShimInternals) {
       },
       () => {
         log.debug('Failed to create bridge.', bridgeId);
-        return Promise.reject(bridgeError('Feature not supported by browser.', bridgeCodes.NOT_SUPPORTED));
+        return Promise.reject(failure(['Feature not supported by browser.', bridgeCodes.NOT_SUPPORTED]));
       },
     );
   }
 
   function closeAudioBridge(bridgeId: string) {
-    const bridge = openBridge(bridgeId);
-    if (bridge instanceof BasicError) return Promise.reject(bridge);
-    bridge.close();
+    const found = openBridge(bridgeId);
+    if ('refused' in found) return Promise.reject(failure(found.refused));
+    found.bridge.close();
     internals.closedBridges.add(bridgeId);
     return Promise.resolve(undefined);
   }
 
-  function membership(bridgeId: string, callId: string) {
+  function membership(
+    bridgeId: string,
+    callId: string,
+  ): { bridge: CoreBridge; call: CoreCall } | { refused: Message } {
     const bridge = internals.getInternalBridge(bridgeId);
     const call = internals.getInternalCall(callId);
-    if (!bridge || !call) return NO_MATCH();
-    if (internals.closedBridges.has(bridgeId)) return CLOSED();
+    if (!bridge || !call) return { refused: NO_MATCH };
+    if (internals.closedBridges.has(bridgeId)) return { refused: CLOSED };
     return { bridge, call };
   }
 
   function addCallToBridge(bridgeId: string, callId: string) {
     const found = membership(bridgeId, callId);
-    if (found instanceof BasicError) return Promise.reject(found);
+    if ('refused' in found) return Promise.reject(failure(found.refused));
     return settle<void>((ok, fail) => found.bridge.add(found.call, ok, fail)).then(
       () => {
         log.debug('Successfully added call to bridge.', bridgeId);
@@ -79,14 +84,14 @@ export function bridgeOperations(internals: ShimInternals) {
       (code: unknown) => {
         log.debug('Failed to add call to bridge.', code);
         const known = typeof code === 'number' && variant.addFailureCodes.includes(code);
-        return Promise.reject(known ? ADD_FAILURES[code]() : UNKNOWN());
+        return Promise.reject(failure(known ? ADD_FAILURES[code] : UNKNOWN));
       },
     );
   }
 
   function removeCallFromBridge(bridgeId: string, callId: string) {
     const found = membership(bridgeId, callId);
-    if (found instanceof BasicError) return Promise.reject(found);
+    if ('refused' in found) return Promise.reject(failure(found.refused));
     return settle<void>((ok, fail) => found.bridge.remove(found.call, ok, fail)).then(
       () => {
         log.debug('Successfully removed call from bridge.', bridgeId);
@@ -94,16 +99,16 @@ export function bridgeOperations(internals: ShimInternals) {
       (code: unknown) => {
         log.debug('Failed to remove call from bridge.', code);
         return Promise.reject(
-          code === 22 ? bridgeError('Specified call not in bridge.', bridgeCodes.NOT_FOUND) : UNKNOWN(),
+          failure(code === 22 ? ['Specified call not in bridge.', bridgeCodes.NOT_FOUND] : UNKNOWN),
         );
       },
     );
   }
 
   const audioSwitch = (operation: (bridge: CoreBridge) => void) => (bridgeId: string) => {
-    const bridge = openBridge(bridgeId);
-    if (bridge instanceof BasicError) return Promise.reject(bridge);
-    operation(bridge);
+    const found = openBridge(bridgeId);
+    if ('refused' in found) return Promise.reject(failure(found.refused));
+    operation(found.bridge);
     return Promise.resolve(undefined);
   };
 

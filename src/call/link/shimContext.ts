@@ -65,6 +65,8 @@ export interface ShimVariant {
   bridgeCallsHook: boolean;
   /** Core add failures that get their own bridge code; the rest is "unknown". */
   addFailureCodes: readonly number[];
+  /** The error record a bridge operation fails with. */
+  bridgeError(message: string, code: string): unknown;
 }
 
 export const GATEWAY_VARIANT: ShimVariant = {
@@ -79,6 +81,7 @@ export const GATEWAY_VARIANT: ShimVariant = {
   },
   bridgeCallsHook: true,
   addFailureCodes: [29, 24, 3],
+  bridgeError: (message, code) => new BasicError({ message, code }),
 };
 
 /** What the operation modules of the shim share. */
