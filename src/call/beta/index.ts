@@ -1,12 +1,17 @@
 import type { Plugin } from '../../common/plugin';
-import { createCallPlugin } from '../plugin';
+import { createCallPlugin, type CallBackEnd } from '../plugin';
 import { createBetaBackEnd } from './backEnd';
 
 export { createBetaBackEnd, BETA_UNHANDLED } from './backEnd';
 export { betaShim, BETA_MISSING, BETA_VARIANT } from './callShim';
 export type { BetaShim, ZemboError } from './callShim';
 
+// One back end for every SDK instance of the page, so a platform without media devices is
+// reported once. Made on first use: the other distribution's modules may be loaded alongside.
+let backEnd: CallBackEnd | undefined;
+
 /** The call plugin of the gateway beta distribution. */
 export function callsLink(options?: Record<string, any>): Plugin {
-  return createCallPlugin(options, createBetaBackEnd());
+  backEnd ??= createBetaBackEnd();
+  return createCallPlugin(options, backEnd);
 }

@@ -207,3 +207,24 @@ describe('cloud call shim', () => {
     expect(core.last('createStreamRenderer').args).toEqual(['blob:s', 'pane', { muted: true }]);
   });
 });
+
+describe('loading the earlier distributions without media devices', () => {
+  afterEach(() => vi.resetModules());
+
+  it.each([
+    ['cloud', () => import('./index')],
+    ['gateway beta', () => import('../beta')],
+  ])('the %s call plugin warns once, not once per SDK instance', async (_, load) => {
+    vi.resetModules();
+    const logs = await import('../../logs');
+    const warn = vi.spyOn(logs.getLogManager().getLogger(logs.GENERAL_LOGGER), 'warn');
+    const { callsLink } = await load();
+    callsLink({});
+    callsLink({});
+    expect(
+      warn.mock.calls.filter(
+        ([message]) => message === 'MediaDevices not supported; will not watch for media device changes.',
+      ),
+    ).toHaveLength(1);
+  });
+});

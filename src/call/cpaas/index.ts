@@ -1,5 +1,5 @@
 import type { Plugin } from '../../common/plugin';
-import { createCallPlugin } from '../plugin';
+import { createCallPlugin, type CallBackEnd } from '../plugin';
 import { createCloudBackEnd } from './backEnd';
 
 export { createCloudBackEnd, CLOUD_UNHANDLED, DEFAULT_LOGGER } from './backEnd';
@@ -7,7 +7,12 @@ export { cloudShim, CLOUD_MISSING, CLOUD_VARIANT } from './callShim';
 export type { CloudShim } from './callShim';
 export { EARLIER_SETUP, cloudTokenHook } from './setup';
 
+// One back end for every SDK instance of the page, so a platform without media devices is
+// reported once. Made on first use: the other distribution's modules may be loaded alongside.
+let backEnd: CallBackEnd | undefined;
+
 /** The call plugin of the cloud distribution. */
 export function callsLink(options?: Record<string, any>): Plugin {
-  return createCallPlugin(options, createCloudBackEnd());
+  backEnd ??= createCloudBackEnd();
+  return createCallPlugin(options, backEnd);
 }
