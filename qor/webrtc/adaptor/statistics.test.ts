@@ -218,6 +218,30 @@ describe('statistics requests', () => {
     expect(ok).not.toHaveBeenCalled();
   });
 
+  it("still gives a cleared call's totals when the cache cannot store them", async () => {
+    const { adaptor, cache, logManager } = setup();
+    cache.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    const call = { ...callWithPeer(adaptor, 'c1', 50), cache: true };
+    const fail = vi.fn();
+    const stats: any = await new Promise((resolve) => adaptor.getWebRtcStats(call, resolve, fail));
+    expect(stats.audio.bytesSent).toBe(50);
+    expect(fail).not.toHaveBeenCalled();
+    expect(
+      logManager.lines.some((l) => l.level === 'error' && l.message.includes('QuotaExceededError')),
+    ).toBe(true);
+  });
+
+  it('report a summary that cannot be made as a failure, once', async () => {
+    const { adaptor } = setup();
+    const call = { ...callWithPeer(adaptor, 'c1', 50), stats: [null as unknown as WebRtcStats] };
+    const ok = vi.fn();
+    const error = await new Promise((resolve) => adaptor.getWebRtcStats(call, ok, resolve));
+    expect(error).toBeInstanceOf(Error);
+    expect(ok).not.toHaveBeenCalled();
+  });
+
   it('report an engine failure once', async () => {
     const { adaptor } = setup();
     const call = callWithPeer(adaptor, 'c1', 1);

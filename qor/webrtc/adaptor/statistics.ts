@@ -76,11 +76,18 @@ export function statsOps(ctx: AdaptorContext): StatsOps {
           self.collectWebRtcStats(
             call.sdp,
             call.peer,
-            (record: WebRtcStats) =>
-              utils.callFunctionIfExist(
-                onSuccess,
-                self.getAccumulatedWebRtcStats(call.stats, record, call.cache),
-              ),
+            (record: WebRtcStats) => {
+              let totals: WebRtcStats;
+              try {
+                totals = self.getAccumulatedWebRtcStats(call.stats, record, call.cache);
+              } catch (e) {
+                // Reached from the engine's answer: the request still ends with one outcome.
+                logger.error(`Failed to get WebRTC Statistics: ${errorText(e)}`);
+                utils.callFunctionIfExist(onFailure, e);
+                return;
+              }
+              utils.callFunctionIfExist(onSuccess, totals);
+            },
             onFailure,
           );
           return call.peer ? lastByPeer.get(call.peer) : undefined;
@@ -198,7 +205,12 @@ export function statsOps(ctx: AdaptorContext): StatsOps {
           audio: { ...acc.audio, peerAddress: undefined },
           video: { ...acc.video, peerAddress: undefined },
         };
-        cache.setItem(`${core.getUser()}_stats`, JSON.stringify(stored));
+        try {
+          cache.setItem(`${core.getUser()}_stats`, JSON.stringify(stored));
+        } catch (e) {
+          // A full or refused storage loses the stored copy, not the figures of this request.
+          logger.error(`Failed to store WebRTC Statistics: ${errorText(e)}`);
+        }
       }
       return acc;
     },
