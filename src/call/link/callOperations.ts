@@ -121,69 +121,75 @@ export function callOperations(internals: ShimInternals) {
   const missing = (call: CoreCall, member: keyof CoreCall) => typeof call[member] !== 'function';
 
   function makeCall(callId: string, options: Options) {
-    return callMedia(internals, options).then(
-      (mediaError) =>
-        new Promise((resolve, reject) => {
-          if (mediaError) return reject({ error: mediaError, options });
-          let settled = false;
-          // a start the core never answers would hold the call in "INITIATING" for good
-          const timer = internals.timers.setTimeout(() => {
-            if (settled) return;
-            settled = true;
-            log.info('Call start got no answer in time.', callId);
-            reject({
-              error: { code: CALL_FAILED, message: 'Failed to initialize call.', type: 'call' },
-              options,
-            });
-          }, internals.startTimeoutMs);
-          const record: Record<string, unknown> = {
-            isAudioEnabled: options.isAudioEnabled,
-            sendScreenShare: options.sendScreenShare,
-            mediaSourceId: options.mediaSourceId,
-          };
-          if (variant.customParameters) record.customParameters = options.customParameters;
-          log.debug('Starting call with QOR options', options);
-          const refused = (code: unknown) => {
-            if (settled) return;
-            settled = true;
-            internals.timers.clearTimeout(timer);
-            log.debug('Failed to start call.', code);
-            const message =
-              code === MEDIA_REQUIRED ? 'No media specified for call.' : 'Failed to initialize call.';
-            reject({ error: { code, message, type: 'call' }, options });
-          };
-          try {
-            internals.facade.startCall(
-              options.from,
-              options.contact,
-              options.to,
-              (call: CoreCall) => {
-                if (settled) {
-                  // reported as failed already: do not let the late call ring on unseen
-                  call.end(
-                    () => undefined,
-                    () => undefined,
-                  );
-                  return;
-                }
-                settled = true;
-                internals.timers.clearTimeout(timer);
-                log.debug('Successful call start.');
-                internals.register(callId, call);
-                resolve({ callId, options });
-              },
-              refused,
-              options.isVideoEnabled,
-              options.sendInitialVideo,
-              options.videoResolution,
-              record,
-            );
-          } catch (error) {
-            log.error('The core failed to start the call.', error);
-            refused(CALL_FAILED);
-          }
-        }),
-    );
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      // a start the core never answers, its media step included, would hold the call in
+      // "INITIATING" for good
+      const timer = internals.timers.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        log.info('Call start got no answer in time.', callId);
+        reject({
+          error: { code: CALL_FAILED, message: 'Failed to initialize call.', type: 'call' },
+          options,
+        });
+      }, internals.startTimeoutMs);
+      void callMedia(internals, options).then((mediaError) => {
+        // given up on while media were initialised: start nothing
+        if (settled) return;
+        if (mediaError) {
+          settled = true;
+          internals.timers.clearTimeout(timer);
+          return reject({ error: mediaError, options });
+        }
+        const record: Record<string, unknown> = {
+          isAudioEnabled: options.isAudioEnabled,
+          sendScreenShare: options.sendScreenShare,
+          mediaSourceId: options.mediaSourceId,
+        };
+        if (variant.customParameters) record.customParameters = options.customParameters;
+        log.debug('Starting call with QOR options', options);
+        const refused = (code: unknown) => {
+          if (settled) return;
+          settled = true;
+          internals.timers.clearTimeout(timer);
+          log.debug('Failed to start call.', code);
+          const message =
+            code === MEDIA_REQUIRED ? 'No media specified for call.' : 'Failed to initialize call.';
+          reject({ error: { code, message, type: 'call' }, options });
+        };
+        try {
+          internals.facade.startCall(
+            options.from,
+            options.contact,
+            options.to,
+            (call: CoreCall) => {
+              if (settled) {
+                // reported as failed already: do not let the late call ring on unseen
+                call.end(
+                  () => undefined,
+                  () => undefined,
+                );
+                return;
+              }
+              settled = true;
+              internals.timers.clearTimeout(timer);
+              log.debug('Successful call start.');
+              internals.register(callId, call);
+              resolve({ callId, options });
+            },
+            refused,
+            options.isVideoEnabled,
+            options.sendInitialVideo,
+            options.videoResolution,
+            record,
+          );
+        } catch (error) {
+          log.error('The core failed to start the call.', error);
+          refused(CALL_FAILED);
+        }
+      });
+    });
   }
 
   function answerCall(callId: string, options: Options) {

@@ -353,6 +353,19 @@ describe('call shim: call operations', () => {
         failed: { callId: 'out-1', error: 'Call not found.' },
       });
     });
+
+    it('fails after the limit also when media initialisation never answers, and then starts nothing', async () => {
+      const { core, callShim } = setUp('alice@home.test', { startTimeoutMs: 1000 });
+      core.answerAlways('initMedia');
+      const made = outcome(callShim.makeCall('out-1', {}));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await made).toEqual({
+        failed: { error: { code: 26, message: 'Failed to initialize call.', type: 'call' }, options: {} },
+      });
+      core.last('initMedia').ok();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(core.of('startCall')).toHaveLength(0);
+    });
   });
 
   it('answers with the options in the core order; a media failure fails for the call id', async () => {
