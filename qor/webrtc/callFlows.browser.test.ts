@@ -45,6 +45,18 @@ async function audioFlows(call: InternalCall) {
   await expect.poll(() => bytesReceived(call), { timeout: 8000 }).toBeGreaterThan(first + 500);
 }
 
+async function videoBytesReceived(call: InternalCall): Promise<number> {
+  const stats = await call.peer!.getStats();
+  let total = 0;
+  stats.forEach((s: any) => {
+    if (s.type === 'inbound-rtp' && s.kind === 'video') total += s.bytesReceived ?? 0;
+  });
+  return total;
+}
+
+const videoDirection = (call: InternalCall) =>
+  call.peer!.getTransceivers().find((t) => t.receiver.track.kind === 'video')?.currentDirection;
+
 const audioDirection = (call: InternalCall) =>
   call.peer!.getTransceivers().find((t) => t.receiver.track.kind === 'audio')?.currentDirection;
 
@@ -149,5 +161,35 @@ describe('call flows between two managers in Chromium', () => {
     expect(reverted).toBe(callA);
     expect(callA.peer!.signalingState).toBe('stable');
     await audioFlows(callA);
+  });
+
+  it('a video start update sends the camera to the far end and a stop ends it', async () => {
+    const { a, b, callA, callB } = await connected();
+    const camera = await flow<any>((s, f) =>
+      a.getUserMedia(s, f, { isAudioEnabled: true, isVideoEnabled: true }),
+    );
+    a.storeLocalStreamToCall(callA, camera.id);
+    const start = await flow((s, f) => a.createUpdate(callA, s, f, true));
+    expect(start).toMatch(/m=video[^]*a=sendrecv/);
+    expect(callA.lastLocalSdp).toBe(start);
+    callB.prevRemoteSdp = callB.stableRemoteSdp;
+    callB.sdp = start;
+    const answer = await flow((s, f) => b.processUpdate(callB, s, f, false));
+    expect(callB.stableLocalSdp).toBe(answer);
+    callA.sdp = answer;
+    await flow<void>((s, f) => a.processRespond(callA, s, f, false));
+    expect(callA.stableLocalSdp).toBe(start);
+    expect(a.canOriginatorSendLocalVideo(callA)).toBe(true);
+    expect(videoDirection(callA)).toBe('sendonly');
+    await expect.poll(() => videoBytesReceived(callB), { timeout: 8000 }).toBeGreaterThan(1000);
+
+    const stop = await flow((s, f) => a.createUpdate(callA, s, f, false));
+    callB.prevRemoteSdp = callB.stableRemoteSdp;
+    callB.sdp = stop;
+    callA.sdp = await flow((s, f) => b.processUpdate(callB, s, f, false));
+    await flow<void>((s, f) => a.processRespond(callA, s, f, false));
+    expect(a.canOriginatorSendLocalVideo(callA)).toBe(false);
+    expect(videoDirection(callA)).toBe('inactive');
+    await audioFlows(callB);
   });
 });

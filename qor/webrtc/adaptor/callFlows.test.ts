@@ -280,6 +280,42 @@ describe('update, re-offer and revert', () => {
   });
 
   it.each([
+    ['re-applies', undefined, 'revertRtcState[remote_offer]: setLocalDescription success'],
+    ['rolls back', 'setLocalDescription', 'revertRtcState[remote_offer]: setLocalDescription failed:'],
+  ] as const)(
+    'a far-end re-offer refused at its second step leaves the inactive copy, which a revert %s',
+    async (_, refused, logged) => {
+      const ctx = setup();
+      const peer = await established(ctx);
+      ctx.call.sdp = engineSdp({ setup: 'actpass' }).replace(
+        /o=- \d+/,
+        ctx.call.prevRemoteSdp!.match(/o=- \d+/)![0],
+      );
+      ctx.call.successCallback = () => {};
+      const refuseSecond = peer.setRemoteDescription.bind(peer);
+      let applications = 0;
+      peer.setRemoteDescription = (d) => {
+        applications += 1;
+        if (applications === 2) peer.refuseNext('setRemoteDescription');
+        return refuseSecond(d);
+      };
+      const got = await run((ok, fail) => ctx.adaptor.processUpdate!(ctx.call, ok, fail));
+      expect(got).toEqual({ ok: [], fail: [['processUpdate: setRemoteDescription failed!!']] });
+      expect(peer.signalingState).toBe('have-remote-offer');
+      expect(direction(ctx.call.stableRemoteSdp, 'audio')).toBe('inactive');
+      const copy = ctx.call.stableRemoteSdp;
+
+      if (refused) peer.refuseNext(refused);
+      const reverted = await run((ok, fail) => ctx.adaptor.revertRtcState!(ctx.call, ok, fail));
+      expect(reverted).toEqual({ ok: [[]], fail: [] });
+      expect(peer.signalingState).toBe('stable');
+      expect(peer.last('remote', 'offer')).toBe(copy?.replace(/a=setup:\w+/g, 'a=setup:actpass'));
+      const lines = ctx.logManager.lines.map((l) => l.message);
+      expect(lines.some((m) => m.startsWith(logged))).toBe(true);
+    },
+  );
+
+  it.each([
     ['sendonly', true, 'sendrecv'],
     ['sendonly', false, 'recvonly'],
     ['recvonly', true, 'sendonly'],

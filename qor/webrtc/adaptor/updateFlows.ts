@@ -244,11 +244,18 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           try {
             await setRemote(undefined, call, peer, 'offer', remote);
             logger.debug(`revertRtcState${where}: setRemoteDescription success`);
-            if (answerRole(call)) local = parser.setTcpSetupAttribute(local, call.dtlsRole!);
+          } catch (e) {
+            logger.error(`revertRtcState${where}: setRemoteDescription failed: ${errorText(e)}`);
+            if (await rollback(where)) f.ok();
+            else f.fail();
+            return;
+          }
+          if (answerRole(call)) local = parser.setTcpSetupAttribute(local, call.dtlsRole!);
+          try {
             await setLocal(`revertRtcState${where}`, peer, 'answer', local);
             logger.debug(`revertRtcState${where}: setLocalDescription success`);
           } catch (e) {
-            logger.error(`revertRtcState${where}: re-applying failed: ${errorText(e)}`);
+            logger.error(`revertRtcState${where}: setLocalDescription failed: ${errorText(e)}`);
             if (await rollback(where)) f.ok();
             else f.fail();
             return;
