@@ -242,6 +242,22 @@ describe('statistics requests', () => {
     expect(ok).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['summary', (a: any, call: InternalCall, ok: any, fail: any) => a.getWebRtcStats(call, ok, fail)],
+    [
+      'raw reports',
+      (a: any, call: InternalCall, ok: any, fail: any) => a.getNativeWebRtcStats(call, ok, fail),
+    ],
+  ])('report an engine answer that is no report list as a failure of the %s', async (_name, run) => {
+    const { adaptor } = setup();
+    const call = callWithPeer(adaptor, 'c1', 1);
+    (call.peer as unknown as FakePeerConnection).statsReport = {} as any;
+    const ok = vi.fn();
+    const error = await new Promise((resolve) => run(adaptor, call, ok, resolve));
+    expect(error).toBeInstanceOf(Error);
+    expect(ok).not.toHaveBeenCalled();
+  });
+
   it('report an engine failure once', async () => {
     const { adaptor } = setup();
     const call = callWithPeer(adaptor, 'c1', 1);

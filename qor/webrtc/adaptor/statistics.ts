@@ -234,9 +234,16 @@ export function statsOps(ctx: AdaptorContext): StatsOps {
         utils.callFunctionIfExist(onFailure, e);
       };
       try {
-        call.peer
-          .getStats()
-          .then((report) => utils.callFunctionIfExist(onSuccess, statsEntries(report)), fail);
+        call.peer.getStats().then((report) => {
+          let entries;
+          try {
+            entries = statsEntries(report);
+          } catch (e) {
+            fail(e);
+            return;
+          }
+          utils.callFunctionIfExist(onSuccess, entries);
+        }, fail);
       } catch (e) {
         fail(e);
       }
