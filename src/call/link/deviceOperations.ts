@@ -103,7 +103,14 @@ export function deviceOperations(internals: ShimInternals) {
         ).then(
           (captured) => {
             const source = variant.preview.source === 'streamURL' ? captured.streamURL : captured.stream;
-            facade.createStreamRenderer(source, container, { ...variant.preview.options });
+            try {
+              facade.createStreamRenderer(source, container, { ...variant.preview.options });
+            } catch (error) {
+              // nothing shows the capture and nothing could stop it later: let the camera go now
+              facade.removeStreamById(captured.id);
+              log.info('Failed to start local video.', error);
+              return Promise.reject({ error: { message: 'Could not start local video.', type: 'video' } });
+            }
             preview = { stream: captured, container };
             log.info('Started local video stream.');
             return container;

@@ -161,6 +161,22 @@ describe('call shim: local preview', () => {
     expect(core.of('getUserMedia')).toHaveLength(0);
   });
 
+  it('lets the camera go when the element cannot show the capture', async () => {
+    const { core, callShim } = setUp();
+    const render = core.call.createStreamRenderer;
+    core.call.createStreamRenderer = () => {
+      throw new TypeError('not an element');
+    };
+    core.answerNext('getUserMedia', 'ok', { id: 's1', stream: 'S' });
+    expect(await outcome(callShim.startLocalVideo('pane'))).toEqual({
+      failed: { error: { message: 'Could not start local video.', type: 'video' } },
+    });
+    expect(core.of('removeStreamById').map((r) => r.args)).toEqual([['s1']]);
+    core.call.createStreamRenderer = render;
+    core.answerNext('getUserMedia', 'ok', { id: 's2', stream: 'S' });
+    expect(await outcome(callShim.startLocalVideo({}))).toEqual({ ok: {} });
+  });
+
   it('a failed capture leaves no preview, so a new start is allowed', async () => {
     const { core, callShim } = setUp();
     core.answerNext('getUserMedia', 'fail', 25);
