@@ -4,7 +4,7 @@ import { fakeContainer } from './fakeServices';
 import { fakeGlobal, fakeNavigator } from './fakePlatform';
 import type { IceServer } from './services';
 import type { InternalCall } from './types';
-import { WebRtcManager } from './webRtcManager';
+import { WebRtcManager, type DataChannelRecord } from './webRtcManager';
 
 function setup(turn?: { username: string; credential: string }, realAdaptor = false) {
   const services = fakeContainer({ Global: fakeGlobal(), Navigator: fakeNavigator() });
@@ -299,6 +299,162 @@ describe('WebRTC manager SDP flows', () => {
       expect(call.lastLocalSdp).toBe(adaptor.offerSdp);
     },
   );
+
+  type Flow = (m: WebRtcManager, c: InternalCall, ok: (...a: unknown[]) => void) => void;
+  const OFFER = 'offer';
+  const ANSWER = 'answer';
+  it.each<[string, Flow, string[], string[], Partial<InternalCall>, unknown[]]>([
+    [
+      'createAnswer',
+      (m, c, ok) => m.createAnswer(c, ok, undefined, true),
+      ['addCallIdInPluginContainer', 'createPeer'],
+      ['setOriginatorSendLocalVideo', 'setOriginatorReceiveRemoteVideo', 'setDTLSRoleFromStableLocalSDP'],
+      { stableLocalSdp: ANSWER, lastLocalSdp: 'last offer', initialVideoState: true },
+      [ANSWER],
+    ],
+    [
+      'processAnswer',
+      (m, c, ok) => m.processAnswer(c, ok, undefined),
+      ['handleDTLSRoleFromRemoteSDP', 'addCallIdInPluginContainer'],
+      ['restoreMuteStateOfCall', 'setOriginatorReceiveRemoteVideo'],
+      { stableLocalSdp: 'last offer', lastLocalSdp: 'last offer' },
+      [],
+    ],
+    [
+      'processRespond',
+      (m, c, ok) => m.processRespond(c, ok, undefined, false),
+      ['handleDTLSRoleFromRemoteSDP', 'addCallIdInPluginContainer'],
+      ['setOriginatorReceiveRemoteVideo'],
+      { stableLocalSdp: 'last offer', lastLocalSdp: 'last offer' },
+      [],
+    ],
+    [
+      'processHoldRespond',
+      (m, c, ok) => m.processHoldRespond(c, ok, undefined, false),
+      ['handleDTLSRoleFromRemoteSDP', 'addCallIdInPluginContainer'],
+      ['setOriginatorReceiveRemoteVideo'],
+      { stableLocalSdp: 'last offer', lastLocalSdp: 'last offer' },
+      [],
+    ],
+    [
+      'processUpdate',
+      (m, c, ok) => m.processUpdate(c, ok, undefined, false),
+      ['addCallIdInPluginContainer'],
+      ['restoreMuteStateOfCall', 'setOriginatorReceiveRemoteVideo'],
+      { stableLocalSdp: ANSWER, lastLocalSdp: 'last offer' },
+      [ANSWER],
+    ],
+    [
+      'createReOffer',
+      (m, c, ok) => m.createReOffer(c, ok, undefined, true),
+      [],
+      ['restoreMuteStateOfCall', 'setDTLSRole'],
+      { stableLocalSdp: 'stable', lastLocalSdp: OFFER },
+      [OFFER],
+    ],
+    [
+      'processRemoteOfferOnLocalHold',
+      (m, c, ok) => m.processRemoteOfferOnLocalHold(c, ok, undefined),
+      [],
+      ['restoreMuteStateOfCall'],
+      { stableLocalSdp: 'stable', lastLocalSdp: 'last offer' },
+      [ANSWER],
+    ],
+    [
+      'processHold',
+      (m, c, ok) => {
+        c.call = { isVideoNegotiationAvailable: () => true };
+        m.processHold(c, false, false, ok, undefined);
+      },
+      ['handleDTLSRoleFromRemoteSDP', 'addCallIdInPluginContainer'],
+      ['restoreMuteStateOfCall', 'setOriginatorSendLocalVideo', 'setOriginatorReceiveRemoteVideo'],
+      { stableLocalSdp: ANSWER, lastLocalSdp: 'last offer' },
+      [ANSWER],
+    ],
+    [
+      'processHold on a call without negotiated video',
+      (m, c, ok) => {
+        c.call = { isVideoNegotiationAvailable: () => false };
+        m.processHold(c, false, false, ok, undefined);
+      },
+      ['handleDTLSRoleFromRemoteSDP', 'addCallIdInPluginContainer'],
+      [
+        'restoreMuteStateOfCall',
+        'setOriginatorSendLocalVideo',
+        'muteVideoTrack',
+        'setOriginatorSendLocalVideo',
+        'setOriginatorReceiveRemoteVideo',
+      ],
+      { stableLocalSdp: ANSWER, qorUserVideoMuteState: true },
+      [ANSWER],
+    ],
+  ])(
+    '%s prepares the adaptor, then records its outcome before the caller hears of it',
+    async (name, start, before, after, fields, delivered) => {
+      const { manager, adaptor } = ready();
+      adaptor.offerSdp = OFFER;
+      adaptor.answerSdp = ANSWER;
+      const withPeer = !name.startsWith('createAnswer');
+      const call: InternalCall = {
+        id: 'c',
+        sdp: 'remote',
+        lastLocalSdp: 'last offer',
+        stableLocalSdp: 'stable',
+        ...(withPeer ? { peer: { signalingState: 'have-local-offer' } as RTCPeerConnection } : {}),
+      };
+      let seen: Partial<InternalCall> | undefined;
+      let args: unknown[] = [];
+      const ops = () => adaptor.operations();
+      const ok = (...a: unknown[]) => {
+        seen = { ...call };
+        args = a;
+      };
+      start(manager, call, ok);
+      const flowName = name.split(' ')[0]!;
+      const at = ops().indexOf(flowName);
+      expect(ops().slice(at - before.length, at)).toEqual(before);
+      await settle();
+      expect(ops().slice(at + 1)).toEqual(after);
+      expect(seen).toMatchObject({ ...fields, successCallback: null });
+      expect(args).toEqual(delivered);
+      const role = adaptor.calls.find((c) => c.operation === 'setDTLSRole');
+      if (role) expect(role.args[1]).toBe('actpass');
+    },
+  );
+
+  it.each(['createDataChannelOffer', 'createDataChannelAnswer'] as const)(
+    '%s whose peer cannot be made fails without a value and leaves no slot armed',
+    (flow) => {
+      const { manager, adaptor } = setup(undefined, true);
+      manager.initMedia();
+      vi.spyOn(adaptor, 'createPeer').mockReturnValue(false);
+      const record: DataChannelRecord = { id: 'dc' };
+      const o = outcome();
+      manager[flow](record, o.ok, o.fail);
+      expect(o.got).toEqual({ ok: [], fail: [[]] });
+      expect(record.successCallback).toBeNull();
+    },
+  );
+
+  it('a data channel that cannot be opened fails the offer with the engine error and asks for no offer', () => {
+    const { manager, adaptor } = setup(undefined, true);
+    manager.initMedia();
+    const record: DataChannelRecord = { id: 'dc' };
+    const refused = new Error('no channels here');
+    vi.spyOn(adaptor, 'createPeer').mockImplementation((r: any) => {
+      r.peer = {
+        createDataChannel: () => {
+          throw refused;
+        },
+      };
+      return true;
+    });
+    const offer = vi.spyOn(adaptor, 'createDataChannelOffer');
+    const o = outcome();
+    manager.createDataChannelOffer(record, o.ok, o.fail);
+    expect(o.got).toEqual({ ok: [], fail: [[refused]] });
+    expect(offer).not.toHaveBeenCalled();
+  });
 
   it('records a stopped video as the user choice after an update', async () => {
     const { manager } = ready();
