@@ -237,6 +237,37 @@ describe('calls between two SDK instances through the gateway emulator', () => {
     expect(changes[0].devices.camera.every((d: MediaDeviceInfo) => d.kind === 'videoinput')).toBe(true);
   });
 
+  it('shows a muted camera preview in a page element, refuses a second one and lets the camera go on stop', async () => {
+    const alice = await login(0);
+    const errors: any[] = [];
+    alice.sdk.on('videoPreview:error', (args: any) => errors.push(args));
+    const pane = document.createElement('div');
+    document.body.append(pane);
+    try {
+      alice.sdk.media.startPreviewVideo(pane);
+      await expect
+        .poll(() => (pane.querySelector('video')?.srcObject as MediaStream | null)?.getVideoTracks().length, {
+          timeout: 10000,
+        })
+        .toBe(1);
+      const video = pane.querySelector('video')!;
+      expect(video.muted).toBe(true);
+      const [track] = (video.srcObject as MediaStream).getVideoTracks();
+      expect(track.readyState).toBe('live');
+
+      alice.sdk.media.startPreviewVideo(pane);
+      await expect.poll(() => errors.length, { timeout: 10000 }).toBe(1);
+      expect(errors[0].error).toMatchObject({ code: 'call:2' });
+      expect(pane.querySelectorAll('video')).toHaveLength(1);
+
+      alice.sdk.media.stopPreviewVideo();
+      await expect.poll(() => pane.children.length, { timeout: 10000 }).toBe(0);
+      expect(track.readyState).toBe('ended');
+    } finally {
+      pane.remove();
+    }
+  });
+
   it('reports a call that the gateway refuses as "call:error" and records it ended', async () => {
     const alice = await login(0);
     const fault = await control('fault', { kind: 'callStart', user: alice.address }, { status: 403 }, 1);
