@@ -229,6 +229,54 @@ describe('hold flows', () => {
     expect(got.fail).toHaveLength(1);
   });
 
+  it.each([
+    ['LOCAL_HOLD', 'sendrecv', false, 'recvonly', true],
+    ['LOCAL_HOLD', 'recvonly', true, 'inactive', true],
+    ['LOCAL_HOLD', 'recvonly', false, 'recvonly', true],
+    ['BOTH_HOLD', 'sendrecv', false, 'sendrecv', false],
+  ])(
+    'in %s a hold answer with audio %s (media off on hold %s) is applied with audio %s',
+    async (state, answered, forceDisableMediaOnHold, applied, throughHoldPipeline) => {
+      const runs: string[][] = [];
+      const ctx = setup({
+        forceDisableMediaOnHold,
+        sdpHandlers: [
+          (p: any) => {
+            runs.push([p.operation, p.step, p.type]);
+            return p.next(p.currentSdp);
+          },
+        ],
+      } as QorConfig);
+      const peer = await established(ctx);
+      await run((ok, fail) => ctx.adaptor.createHoldUpdate!(ctx.call, true, false, ok, fail));
+      ctx.call.currentState = state;
+      ctx.call.sdp = engineSdp({ setup: 'active' }).replace('a=sendrecv', `a=${answered}`);
+      runs.length = 0;
+      const got = await run((ok, fail) => ctx.adaptor.processHoldRespond!(ctx.call, ok, fail, false));
+      expect(got).toEqual({ ok: [[]], fail: [] });
+      expect(direction(peer.last('remote', 'answer'), 'audio')).toBe(applied);
+      expect(runs).toEqual(throughHoldPipeline ? [['HOLD', 'PRE_SET_REMOTE', 'answer']] : []);
+      expect(ctx.call.currentState).toBe(state);
+    },
+  );
+
+  it('records a hold answer on a stable peer without applying it and shows the far end again', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    const farEnd = new FakeStream([new FakeTrack('audio')]);
+    const shown = vi.fn();
+    ctx.call.remoteStream = farEnd as any;
+    ctx.call.call = { onStreamAdded: shown };
+    const before = peer.applied.length;
+    ctx.call.sdp = engineSdp({ setup: 'active' });
+    const got = await run((ok, fail) => ctx.adaptor.processHoldRespond!(ctx.call, ok, fail, false));
+    expect(got).toEqual({ ok: [[]], fail: [] });
+    expect(peer.applied).toHaveLength(before);
+    expect(ctx.call.peer).toBe(peer);
+    expect(ctx.call.stableRemoteSdp).toBe(ctx.call.sdp);
+    expect(shown).toHaveBeenCalledWith(farEnd);
+  });
+
   it('moves an established call to remote hold when the answer to our unhold still holds', async () => {
     const ctx = setup();
     const peer = await established(ctx);
@@ -265,6 +313,30 @@ describe('update, re-offer and revert', () => {
     await run((ok, fail) => ctx.adaptor.createReOffer!(ctx.call, ok, fail, false));
     expect(peerOf(ctx.call).senders.map((s) => s.track)).toEqual(stream.getTracks());
   });
+
+  it.each([
+    ['starting video with a camera', true, true, true, 'sendrecv'],
+    ['starting video without a camera', true, false, true, 'recvonly'],
+    ['starting video without a camera, far end without video', true, false, false, 'inactive'],
+    ['stopping video', false, true, true, 'recvonly'],
+    ['stopping video, far end without video', false, true, false, 'inactive'],
+  ])(
+    'an update %s (start %s, camera %s, far-end video %s) offers video %s',
+    async (_name, isVideoStart, camera, remoteVideo, offered) => {
+      FakeSignalingPeer.video = true;
+      const ctx = setup();
+      await vi.advanceTimersByTimeAsync(0);
+      ctx.adaptor.setVideoSourceAvailable(camera);
+      ctx.adaptor.setScreenSourceAvailable(false);
+      const peer = await established(ctx, engineSdp({ video: remoteVideo, setup: 'active' }));
+      ctx.call.successCallback = () => {};
+      const got = await run((ok, fail) => ctx.adaptor.createUpdate!(ctx.call, ok, fail, isVideoStart));
+      expect(got.fail).toHaveLength(0);
+      const offer = peer.last('local', 'offer')!;
+      expect(direction(offer, 'video')).toBe(offered);
+      expect(offer).toMatch(/o=- \d+ 3 /);
+    },
+  );
 
   it('a refused first step of a far-end re-offer is reported and applies nothing more', async () => {
     const ctx = setup();
