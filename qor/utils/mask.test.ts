@@ -46,6 +46,13 @@ describe('mask', () => {
     expect(input.password).toBe('pw');
   });
 
+  it('leaves flags alone whatever their names', () => {
+    expect(mask({ serverProvidedTurnCredentials: true, credential: 'c' })).toEqual({
+      serverProvidedTurnCredentials: true,
+      credential: MASK,
+    });
+  });
+
   it('survives cycles', () => {
     const a: Record<string, unknown> = { token: 'x' };
     a.self = a;

@@ -49,7 +49,9 @@ function maskInner(value: unknown, seen: WeakSet<object>): unknown {
   if (value instanceof Error) return maskSdp(`${value.name}: ${value.message}`);
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_KEY.test(k) && v !== undefined && v !== null && v !== '' ? MASK : maskInner(v, seen);
+    // a flag is never a secret, whatever its name ("serverProvidedTurnCredentials")
+    const secret = SECRET_KEY.test(k) && v !== undefined && v !== null && v !== '' && typeof v !== 'boolean';
+    out[k] = secret ? MASK : maskInner(v, seen);
   }
   return out;
 }
