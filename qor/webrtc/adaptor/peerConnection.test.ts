@@ -466,6 +466,22 @@ describe('ending a call', () => {
   });
 });
 
+describe('ending a call while its replaced peer still waits for its statistics', () => {
+  it('releases every local media once that last peer closes', async () => {
+    const ctx = setup();
+    const loose = await new Promise<any>((resolve) =>
+      ctx.adaptor.getUserMedia({ onSuccess: resolve, options: { audioConstraints: true } }),
+    );
+    const old = peerWithOffer(ctx);
+    ctx.adaptor.createNewPeerForCall(ctx.call);
+    ctx.adaptor.processEnd(ctx.call);
+    await vi.waitFor(() => expect(old.closed).toBe(true));
+    expect(ctx.adaptor.getPeerCount()).toBe(0);
+    expect(ctx.adaptor.getLocalStreamMap().size()).toBe(0);
+    expect(loose.originalStream.getTracks()[0].readyState).toBe('ended');
+  });
+});
+
 describe('remote streams of a peer', () => {
   it('announces each stream once and re-renders when a track joins it', () => {
     const ctx = setup();

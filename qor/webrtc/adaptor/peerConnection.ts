@@ -73,6 +73,14 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
     return parser.hasCandidates(sdp, call.relayCandidateCycle, config.relayCandidateCollectionTimeoutCycle);
   }
 
+  /** With no peer left, the container mark, the local video and every capture go. */
+  function releaseIfNoPeer() {
+    if (self.getPeerCount() > 0) return;
+    self.removeVezIdFromContainer();
+    const map = self.getLocalStreamMap();
+    for (const media of Object.values({ ...map.entries() })) self.endLocalMedia(media);
+  }
+
   function wire(call: InternalCall, peer: RTCPeerConnection) {
     const seenStreams = new Set<string>();
     // A far end that names no stream for its tracks still gets one stream per peer.
@@ -208,6 +216,8 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         const retire = () => {
           closePeer(oldPeer);
           self.setPeerCount(self.getPeerCount() - 1);
+          // The call may have ended meanwhile, leaving this lingering peer as the last one.
+          releaseIfNoPeer();
         };
         self.collectWebRtcStats(
           call.sdp,
@@ -387,11 +397,7 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         self.endLocalMedia(call.localMedia);
         self.setPeerCount(self.getPeerCount() - 1);
       }
-      if (self.getPeerCount() <= 0) {
-        self.removeVezIdFromContainer();
-        const map = self.getLocalStreamMap();
-        for (const media of Object.values({ ...map.entries() })) self.endLocalMedia(media);
-      }
+      releaseIfNoPeer();
     },
   };
 }
