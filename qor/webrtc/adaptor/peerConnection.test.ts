@@ -425,6 +425,17 @@ describe('remote candidates', () => {
     expect(peer.addedCandidates.map((c: any) => c.candidate)).toEqual([HOST(1), HOST(3)]);
     expect(ctx.logManager.lines.filter((l) => l.level === 'error')).toHaveLength(2);
   });
+
+  it.each([
+    ['a record', { candidate: HOST(1) }],
+    ['a text', HOST(1)],
+  ])('drops %s given in place of a list, with an error line', (_name, given) => {
+    const ctx = setup();
+    const peer = peerWithOffer(ctx);
+    expect(() => ctx.adaptor.addRemoteCandidates(ctx.call, given as any)).not.toThrow();
+    expect(peer.addedCandidates).toEqual([]);
+    expect(ctx.logManager.lines.filter((l) => l.level === 'error')).toHaveLength(1);
+  });
 });
 
 describe('ICE connection states', () => {

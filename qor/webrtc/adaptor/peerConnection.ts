@@ -367,7 +367,12 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         logger.error('Error: Failure during addIceCandidate : no peer connection');
         return;
       }
-      for (const record of candidateArray ?? []) {
+      if (candidateArray === undefined || candidateArray === null) return;
+      if (!Array.isArray(candidateArray)) {
+        logger.error('Error: Failure during addIceCandidate : candidates are not a list');
+        return;
+      }
+      for (const record of candidateArray) {
         // Each candidate stands alone: a malformed one is logged and the rest still go in.
         try {
           const candidate = ctx.lib().createRTCIceCandidate!(record);
