@@ -143,6 +143,148 @@ describe('first offer and answer', () => {
     expect(peer.applied).toHaveLength(before);
   });
 
+  /** A pipeline handler that records each run as [call id, operation, step, type]. */
+  function recording() {
+    const runs: unknown[][] = [];
+    const handler = (p: any) => {
+      runs.push([p.callId, p.operation, p.step, p.type]);
+      return p.next(p.currentSdp);
+    };
+    return { runs, config: { sdpHandlers: [handler] } as QorConfig };
+  }
+
+  it.each<[string, (ctx: Ctx) => Promise<unknown>, unknown[][]]>([
+    [
+      'the first offer of an outgoing call, before the gateway named it',
+      async (ctx) => {
+        ctx.call.id = undefined;
+        ctx.adaptor.createPeer(ctx.call);
+        return run((ok, fail) => ctx.adaptor.createOffer!(ctx.call, ok, fail, false, false));
+      },
+      [[undefined, 'START_CALL', 'PRE_SET_LOCAL', 'offer']],
+    ],
+    [
+      'the offer of a slow-start answer',
+      async (ctx) => {
+        ctx.adaptor.createPeer(ctx.call);
+        return run((ok, fail) => ctx.adaptor.createOffer!(ctx.call, ok, fail, false, false, true));
+      },
+      [['c1', 'ANSWER_CALL', 'PRE_SET_LOCAL', 'offer']],
+    ],
+    [
+      'the answer to a far-end offer',
+      async (ctx) => {
+        ctx.adaptor.createPeer(ctx.call);
+        ctx.call.sdp = engineSdp();
+        return run((ok, fail) => ctx.adaptor.createAnswer!(ctx.call, ok, fail, false));
+      },
+      [
+        ['c1', 'ANSWER_CALL', 'PRE_SET_REMOTE', 'offer'],
+        ['c1', 'ANSWER_CALL', 'PRE_SET_LOCAL', 'answer'],
+      ],
+    ],
+    [
+      'the far end’s answer to an audio-only slow-start offer',
+      async (ctx) => {
+        ctx.adaptor.createPeer(ctx.call);
+        await run((ok, fail) => ctx.adaptor.createOffer!(ctx.call, ok, fail, false, false, true));
+        ctx.call.sdp = engineSdp({ setup: 'active' });
+        return run((ok, fail) => ctx.adaptor.processAnswer!(ctx.call, ok, fail, true));
+      },
+      [
+        ['c1', 'ANSWER_CALL', 'PRE_SET_LOCAL', 'offer'],
+        ['c1', 'ANSWER_CALL', 'PRE_SET_REMOTE', 'answer'],
+      ],
+    ],
+    [
+      'a far end sending video to our receive-only offer, with the video start renegotiation off',
+      async (ctx) => {
+        FakeSignalingPeer.video = true;
+        ctx.adaptor.createPeer(ctx.call);
+        await run((ok, fail) => ctx.adaptor.createOffer!(ctx.call, ok, fail, false, true));
+        ctx.call.sdp = engineSdp({ video: true, setup: 'active' });
+        return run((ok, fail) => ctx.adaptor.processAnswer!(ctx.call, ok, fail));
+      },
+      [['c1', 'START_CALL', 'PRE_SET_LOCAL', 'offer']],
+    ],
+    [
+      'a provisional answer in a slow-start answer',
+      async (ctx) => {
+        ctx.adaptor.createPeer(ctx.call);
+        await run((ok, fail) => ctx.adaptor.createOffer!(ctx.call, ok, fail, false, false, true));
+        ctx.call.sdp = engineSdp({ setup: 'active' });
+        return run((ok, fail) => ctx.adaptor.processPreAnswer!(ctx.call, ok, fail));
+      },
+      [
+        ['c1', 'ANSWER_CALL', 'PRE_SET_LOCAL', 'offer'],
+        ['c1', 'START_CALL', 'PRE_SET_REMOTE', 'pranswer'],
+      ],
+    ],
+  ])('%s runs the SDP pipeline as it should and succeeds', async (_name, start, expected) => {
+    const { runs, config } = recording();
+    const ctx = setup(config);
+    const got = (await start(ctx)) as { ok: unknown[][]; fail: unknown[][] };
+    expect(got.fail).toEqual([]);
+    expect(runs).toEqual(expected);
+  });
+
+  it('applies the final answer even when the repeated provisional answer is refused', async () => {
+    const ctx = setup();
+    ctx.adaptor.createPeer(ctx.call);
+    await run((ok, fail) => ctx.adaptor.createOffer!(ctx.call, ok, fail, false, false));
+    ctx.call.sdp = engineSdp({ setup: 'active' });
+    await run((ok, fail) => ctx.adaptor.processPreAnswer!(ctx.call, ok, fail));
+    const peer = peerOf(ctx.call);
+    expect(peer.signalingState).toBe('have-remote-pranswer');
+    ctx.call.prevRemoteSdp = ctx.call.sdp;
+    ctx.call.sdp = engineSdp({ setup: 'active' });
+    peer.refuseNext('setRemoteDescription');
+    const got = await run((ok, fail) => ctx.adaptor.processAnswer!(ctx.call, ok, fail));
+    expect(got).toEqual({ ok: [[]], fail: [] });
+    expect(peer.signalingState).toBe('stable');
+    expect(direction(peer.last('remote', 'answer'), 'audio')).toBe('sendrecv');
+  });
+
+  it.each([
+    ['a join', true, 'COMPLETED', 'inactive', 'recvonly', 'sendrecv', 'recvonly'],
+    [
+      'an established call whose far end sent no video',
+      false,
+      'COMPLETED',
+      'recvonly',
+      'inactive',
+      'recvonly',
+      'recvonly',
+    ],
+    ['a call not yet established', false, 'RINGING', 'recvonly', 'inactive', 'recvonly', 'inactive'],
+  ])(
+    'the answer to our update in %s is applied with the right directions',
+    async (_name, isJoin, currentState, lastVideo, answeredVideo, appliedAudio, appliedVideo) => {
+      FakeSignalingPeer.video = true;
+      const ctx = setup();
+      const peer = await established(ctx, engineSdp({ video: true, setup: 'active' }));
+      const track = new FakeTrack('audio');
+      track.enabled = false;
+      const stream = new FakeStream([track]) as any;
+      ctx.call.localMedia = { stream, originalStream: stream };
+      await run((ok, fail) => ctx.adaptor.createUpdate!(ctx.call, ok, fail, false));
+      ctx.call.currentState = currentState;
+      ctx.call.remoteVideoState = lastVideo;
+      ctx.call.sdp = engineSdp({ video: true, setup: 'active' })
+        .replace('a=sendrecv', 'a=recvonly')
+        .replace(/(m=video[\s\S]*?)a=sendrecv/, `$1a=${answeredVideo}`);
+      const got = await run((ok, fail) => ctx.adaptor.processRespond!(ctx.call, ok, fail, isJoin));
+      expect(got).toEqual({ ok: [[]], fail: [] });
+      const applied = peer.last('remote', 'answer');
+      expect([direction(applied, 'audio'), direction(applied, 'video')]).toEqual([
+        appliedAudio,
+        appliedVideo,
+      ]);
+      expect(ctx.call.remoteVideoState).toBe(appliedVideo);
+      expect(track.enabled).toBe(isJoin);
+    },
+  );
+
   it('records an answer to a re-offer on a stable peer without applying it', async () => {
     const ctx = setup();
     const peer = await established(ctx);
