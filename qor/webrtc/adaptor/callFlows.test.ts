@@ -71,6 +71,29 @@ describe('first offer and answer', () => {
     expect(set).toContain('G722/8000');
   });
 
+  it.each([
+    ['offer', false, false],
+    ['answer to a far end without trickle', false, false],
+    ['answer to a trickling far end', true, true],
+  ])(
+    'with half trickle the %s carries the trickle option and goes out at once: %s',
+    async (kind, farTrickles, atOnce) => {
+      const ctx = setup({ trickleIceSupport: 'half' });
+      ctx.adaptor.createPeer(ctx.call);
+      ctx.call.successCallback = () => {};
+      ctx.call.supportTrickle = farTrickles;
+      ctx.call.sdp = engineSdp();
+      const got = await run((ok, fail) =>
+        kind === 'offer'
+          ? ctx.adaptor.createOffer!(ctx.call, ok, fail, false, false)
+          : ctx.adaptor.createAnswer!(ctx.call, ok, fail, false),
+      );
+      const set = peerOf(ctx.call).last('local')!;
+      expect(set).toContain('a=ice-options:trickle');
+      expect(got).toEqual({ ok: atOnce ? [[set]] : [], fail: [] });
+    },
+  );
+
   it('offers video as receive-only when sending is wished but no camera exists', async () => {
     FakeSignalingPeer.video = true;
     const ctx = setup();
@@ -774,6 +797,23 @@ describe('screen sharing in the Chromium adaptor', () => {
     const { got } = await share(ctx);
     expect(got.fail).toEqual([[1]]);
     expect(ctx.navigator.captures).toHaveLength(before);
+  });
+
+  it('a refused capture reports not allowed and keeps the running share and the camera stream', async () => {
+    const ctx = sharing();
+    ctx.adaptor.setMediaSourceId!('screen:0:1');
+    const first = await share(ctx);
+    const video = ctx.camera.getVideoTracks();
+    ctx.navigator.nextCapture = () => new Error('Permission denied');
+    const onEnded = vi.fn();
+    const got = await run((ok, fail) => ctx.adaptor.startScreenMedia!(ok, fail, onEnded));
+    expect(got).toEqual({ ok: [], fail: [[2]] });
+    expect(ctx.camera.getVideoTracks()).toEqual(video);
+    expect(ctx.adaptor.getScreenStream()).toBe(first.screen);
+    expect(first.screen.getTracks()[0]!.readyState).toBe('live');
+    expect(ctx.logManager.lines.some((l) => l.message === 'Failed to get access to screen media.')).toBe(
+      true,
+    );
   });
 
   it('stopping puts the camera video back and stops the screen stream', async () => {
