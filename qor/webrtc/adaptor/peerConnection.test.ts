@@ -396,6 +396,23 @@ describe('trickling candidates found after delivery', () => {
     expect(ctx.sent[0]).toHaveLength(2);
   });
 
+  it("sends the queue once the far end's description is applied, after the retries have run out", async () => {
+    vi.useFakeTimers();
+    const ctx = setup();
+    const peer = peerWithOffer(ctx);
+    ctx.call.successCallback = null;
+    peer.emitCandidate(HOST(1), 0);
+    peer.emitCandidate(HOST(2), 1);
+    vi.advanceTimersByTime((MAX_CANDIDATE_RETRIES + 5) * 1000);
+    expect(ctx.sent).toEqual([]);
+    const applied = vi.fn();
+    ctx.adaptor.setRemoteDescription(undefined, ctx.call, ctx.call.peer, 'answer', LOCAL_SDP, applied);
+    await vi.waitFor(() => expect(applied).toHaveBeenCalledTimes(1));
+    expect(ctx.sent.map((list) => list.map((c: any) => c.candidate))).toEqual([[HOST(1), HOST(2)]]);
+    vi.advanceTimersByTime(5000);
+    expect(ctx.sent).toHaveLength(1);
+  });
+
   it('sends nothing after the call has ended', () => {
     vi.useFakeTimers();
     const ctx = setup();

@@ -69,6 +69,9 @@ export function sdpEditOps(ctx: AdaptorContext): SdpEditOps {
           call.stableRemoteSdp = applied;
           logger.debug('stored stable remote sdp');
           utils.callFunctionIfExist(onSuccess);
+          // Candidates queued while the far end was not ready leave now, even once the retries
+          // have given up.
+          if (call.peer === peer && call.candidateArray?.length) self.updateCandidates(call);
         },
         (error) => {
           logger.error(`setRemoteDescription failed: ${errorText(error)}`, maskSdp(applied));
