@@ -165,6 +165,8 @@ describe('call flows between two managers in Chromium', () => {
 
   it('a video start update sends the camera to the far end and a stop ends it', async () => {
     const { a, b, callA, callB } = await connected();
+    callA.currentState = 'COMPLETED';
+    callB.currentState = 'COMPLETED';
     const camera = await flow<any>((s, f) =>
       a.getUserMedia(s, f, { isAudioEnabled: true, isVideoEnabled: true }),
     );

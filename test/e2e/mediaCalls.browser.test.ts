@@ -1,7 +1,7 @@
 // Cores in one page, each with its call manager over the real WebRTC manager and Chromium adaptor,
 // call each other through the gateway emulator and carry the fake microphone's audio: offer and
-// answer, early media, a slow-start answer, holds from either side, a re-offer on a new peer,
-// mute, DTMF out of band and in band, and two calls whose audio is merged.
+// answer, early media, a slow-start answer, holds from either side, video started and stopped, a
+// re-offer on a new peer, mute, DTMF out of band and in band, and two calls whose audio is merged.
 import { inject } from 'vitest';
 import type { ServiceContainer } from '../../qor/container';
 import { createQor } from '../../qor/next';
@@ -131,6 +131,20 @@ async function hearsAudio(call: InternalCall) {
 
 const audioDirection = (call: InternalCall) =>
   call.peer?.getTransceivers().find((t) => t.receiver.track.kind === 'audio' && t.mid !== null)
+    ?.currentDirection;
+
+async function inboundVideoBytes(call: InternalCall): Promise<number> {
+  if (!call?.peer) return 0;
+  const stats = await call.peer.getStats();
+  let total = 0;
+  stats.forEach((s: any) => {
+    if (s.type === 'inbound-rtp' && s.kind === 'video') total += s.bytesReceived ?? 0;
+  });
+  return total;
+}
+
+const videoDirection = (call: InternalCall) =>
+  call.peer?.getTransceivers().find((t) => t.receiver.track.kind === 'video' && t.mid !== null)
     ?.currentDirection;
 
 /** Places a call from one side to the other and answers it; both ends report IN_CALL. */
@@ -273,6 +287,29 @@ describe('calls between call managers through the gateway emulator, in Chromium'
     await expect.poll(() => old.signalingState, { timeout: 10000 }).toBe('closed');
     await expect.poll(() => a.peer!.signalingState, { timeout: 15000 }).toBe('stable');
     await hearsAudio(a);
+    await hearsAudio(internal(bob, incoming));
+    await hangUp(alice, bob, outgoing, incoming, toStates);
+  });
+
+  it('video started during a call reaches the far end and stops again', async () => {
+    const { outgoing, incoming, toStates } = await connect(alice, bob);
+    const a = internal(alice, outgoing);
+    const b = internal(bob, incoming);
+    await new Promise((resolve, reject) => outgoing.videoStart(resolve, reject));
+    await expect.poll(() => outgoing.canSendVideo(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => videoDirection(internal(alice, outgoing)), { timeout: 10000 }).toBe('sendonly');
+    const before = await inboundVideoBytes(internal(bob, incoming));
+    await expect
+      .poll(() => inboundVideoBytes(internal(bob, incoming)), { timeout: 10000 })
+      .toBeGreaterThan(before + 1000);
+
+    await new Promise((resolve, reject) => outgoing.videoStop(resolve, reject));
+    await expect.poll(() => outgoing.canSendVideo(), { timeout: 10000 }).toBe(false);
+    await expect.poll(() => videoDirection(internal(alice, outgoing)), { timeout: 10000 }).toBe('inactive');
+    // the stop is answered and applied: no offer of ours is left waiting
+    expect(internal(alice, outgoing).peer).toBe(a.peer);
+    expect(a.peer!.signalingState).toBe('stable');
+    expect(b.peer!.signalingState).toBe('stable');
     await hearsAudio(internal(bob, incoming));
     await hangUp(alice, bob, outgoing, incoming, toStates);
   });

@@ -269,9 +269,10 @@ describe('first offer and answer', () => {
   });
 
   it.each([
-    ['a join', true, 'COMPLETED', 'inactive', 'recvonly', 'sendrecv', 'recvonly'],
+    ['a join', false, true, 'COMPLETED', 'inactive', 'recvonly', 'sendrecv', 'recvonly'],
     [
-      'an established call whose far end sent no video',
+      'our video start whose far end sends none',
+      true,
       false,
       'COMPLETED',
       'recvonly',
@@ -279,10 +280,21 @@ describe('first offer and answer', () => {
       'recvonly',
       'recvonly',
     ],
-    ['a call not yet established', false, 'RINGING', 'recvonly', 'inactive', 'recvonly', 'inactive'],
+    // an answer may not receive what our offer does not send
+    [
+      'our video stop whose far end sends none',
+      false,
+      false,
+      'COMPLETED',
+      'recvonly',
+      'inactive',
+      'recvonly',
+      'inactive',
+    ],
+    ['a call not yet established', true, false, 'RINGING', 'recvonly', 'inactive', 'recvonly', 'inactive'],
   ])(
     'the answer to our update in %s is applied with the right directions',
-    async (_name, isJoin, currentState, lastVideo, answeredVideo, appliedAudio, appliedVideo) => {
+    async (_name, videoStart, isJoin, currentState, lastVideo, answeredVideo, appliedAudio, appliedVideo) => {
       FakeSignalingPeer.video = true;
       const ctx = setup();
       const peer = await established(ctx, engineSdp({ video: true, setup: 'active' }));
@@ -290,7 +302,7 @@ describe('first offer and answer', () => {
       track.enabled = false;
       const stream = new FakeStream([track]) as any;
       ctx.call.localMedia = { stream, originalStream: stream };
-      await run((ok, fail) => ctx.adaptor.createUpdate!(ctx.call, ok, fail, false));
+      await run((ok, fail) => ctx.adaptor.createUpdate!(ctx.call, ok, fail, videoStart));
       ctx.call.currentState = currentState;
       ctx.call.remoteVideoState = lastVideo;
       ctx.call.sdp = engineSdp({ video: true, setup: 'active' })
@@ -422,6 +434,29 @@ describe('hold flows', () => {
       expect(direction(peer.last('remote', 'answer'), 'audio')).toBe(applied);
       expect(runs).toEqual(throughHoldPipeline ? [['HOLD', 'PRE_SET_REMOTE', 'answer']] : []);
       expect(ctx.call.currentState).toBe(state);
+    },
+  );
+
+  it.each([
+    ['sends video', true, 'recvonly'],
+    // an answer may not receive what our offer does not send
+    ['sends no video', false, 'inactive'],
+  ])(
+    'an unhold answer without video on a call that %s is applied with video %s',
+    async (_name, sendsVideo, applied) => {
+      FakeSignalingPeer.video = true;
+      const ctx = setup();
+      const peer = await established(ctx, engineSdp({ video: true, setup: 'active' }));
+      ctx.call.canOrigSendVideo = sendsVideo;
+      await run((ok, fail) => ctx.adaptor.createHoldUpdate!(ctx.call, false, false, ok, fail));
+      ctx.call.currentState = 'COMPLETED';
+      ctx.call.sdp = engineSdp({ video: true, setup: 'active' }).replace(
+        /(m=video[\s\S]*?)a=sendrecv/,
+        '$1a=inactive',
+      );
+      const got = await run((ok, fail) => ctx.adaptor.processHoldRespond!(ctx.call, ok, fail, false));
+      expect(got).toEqual({ ok: [[]], fail: [] });
+      expect(direction(peer.last('remote', 'answer'), 'video')).toBe(applied);
     },
   );
 

@@ -180,6 +180,15 @@ export function flowKit(ctx: AdaptorContext) {
 
 export type FlowKit = ReturnType<typeof flowKit>;
 
+/**
+ * Whether the far end may answer our outstanding offer's video with "recvonly": only when that
+ * offer sends video, or the engine refuses the answer and the call stays mid-negotiation.
+ */
+export function offerSendsVideo(parser: FlowParser, call: InternalCall): boolean {
+  const direction = parser.getVideoSdpDirection(call.peer?.localDescription?.sdp ?? call.lastLocalSdp);
+  return direction === 'sendrecv' || direction === 'sendonly';
+}
+
 /** An answer states one DTLS role: the call's, unless the call has not settled one yet. */
 export function answerRole(call: InternalCall): boolean {
   return call.dtlsRole === 'active' || call.dtlsRole === 'passive';

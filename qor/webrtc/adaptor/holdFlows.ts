@@ -2,7 +2,7 @@
 // offer, and the far end's answer to ours. The direction tables decide what each side sends.
 import type { InternalCall } from '../types';
 import type { AdaptorContext } from './context';
-import { answerRole, OP, type FlowKit } from './flowSupport';
+import { answerRole, offerSendsVideo, OP, type FlowKit } from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type HoldOps = Required<
@@ -201,7 +201,11 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           logger.debug(`processHoldRespond: ${call.currentState} : video -> inactive`);
           sdp = parser.updateVideoSdpDirection(sdp, 'inactive');
         }
-        if (answeredVideo === 'inactive' && call.currentState === 'COMPLETED') {
+        if (
+          answeredVideo === 'inactive' &&
+          call.currentState === 'COMPLETED' &&
+          offerSendsVideo(parser, call)
+        ) {
           logger.debug('processHoldRespond: video inactive -> recvonly');
           sdp = parser.updateVideoSdpDirection(sdp, 'recvonly');
         }

@@ -3,7 +3,7 @@
 // renegotiation that makes remote video start.
 import type { InternalCall } from '../types';
 import type { AdaptorContext } from './context';
-import { answerRole, errorText, OP, TRICKLE, type FlowKit } from './flowSupport';
+import { answerRole, errorText, offerSendsVideo, OP, TRICKLE, type FlowKit } from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type OfferAnswerOps = Required<
@@ -232,7 +232,8 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           if (
             parser.getVideoSdpDirection(sdp) === 'inactive' &&
             call.currentState === 'COMPLETED' &&
-            (call.remoteVideoState === 'inactive' || call.remoteVideoState === 'recvonly')
+            (call.remoteVideoState === 'inactive' || call.remoteVideoState === 'recvonly') &&
+            offerSendsVideo(parser, call)
           )
             sdp = parser.updateVideoSdpDirection(sdp, 'recvonly');
           sdp = parser.changeDirection(sdp, 'sendonly', 'sendrecv', 'video');
