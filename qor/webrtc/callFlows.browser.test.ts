@@ -76,6 +76,56 @@ async function connected() {
   return { a, b, callA, callB };
 }
 
+/** A call with camera and microphone on both sides, established as the call manager would. */
+async function videoConnected(farEndVideo = true) {
+  const a = manager();
+  const b = manager();
+  const callA: InternalCall = { id: 'A', call: {} };
+  const callB: InternalCall = { id: 'B', call: {} };
+  for (const [m, c] of [
+    [a, callA],
+    [b, callB],
+  ] as const) {
+    await flow<void>((s, f) => m.initMedia(s, f, {}));
+    const info = await flow<any>((s, f) =>
+      m.getUserMedia(s, f, { isAudioEnabled: true, isVideoEnabled: true }),
+    );
+    m.storeLocalStreamToCall(c, info.id);
+  }
+  callB.sdp = await flow((s, f) => a.createOffer(callA, s, f, true, true));
+  callA.sdp = await flow((s, f) => b.createAnswer(callB, s, f, farEndVideo));
+  await flow<void>((s, f) => a.processAnswer(callA, s, f));
+  callA.currentState = 'COMPLETED';
+  callB.currentState = 'COMPLETED';
+  return { a, b, callA, callB };
+}
+
+type Pair = Awaited<ReturnType<typeof videoConnected>>;
+
+/** One side holds or resumes; the other answers; the first applies the answer. */
+async function holdStep(p: Pair, fromA: boolean, hold: boolean) {
+  const [m, c, om, oc] = fromA ? [p.a, p.callA, p.b, p.callB] : [p.b, p.callB, p.a, p.callA];
+  const bothBefore = c.currentState === 'BOTH_HOLD' || oc.currentState === 'BOTH_HOLD';
+  const farHolds = c.currentState === 'REMOTE_HOLD' || (hold === false && bothBefore);
+  const offer = await flow((s, f) => m.createHoldUpdate(c, hold, farHolds, s, f));
+  oc.prevRemoteSdp = oc.stableRemoteSdp;
+  oc.sdp = offer;
+  const weHold = oc.currentState === 'LOCAL_HOLD' || oc.currentState === 'BOTH_HOLD';
+  const answer = await flow((s, f) => om.processHold(oc, hold, weHold, s, f));
+  c.sdp = answer;
+  const states: Record<string, [string, string]> = {
+    'true,false': ['LOCAL_HOLD', 'REMOTE_HOLD'],
+    'true,true': ['BOTH_HOLD', 'BOTH_HOLD'],
+    'false,false': ['COMPLETED', 'COMPLETED'],
+    'false,true': ['REMOTE_HOLD', 'LOCAL_HOLD'],
+  };
+  const [mine, theirs] = states[`${hold},${hold ? farHolds : weHold}`]!;
+  c.currentState = mine;
+  oc.currentState = theirs;
+  await flow<void>((s, f) => m.processHoldRespond(c, s, f, false));
+  expect([c.peer!.signalingState, oc.peer!.signalingState]).toEqual(['stable', 'stable']);
+}
+
 describe('call flows between two managers in Chromium', () => {
   it('offer and answer carry audio both ways and record the stable SDPs', async () => {
     const { callA, callB } = await connected();
@@ -193,5 +243,49 @@ describe('call flows between two managers in Chromium', () => {
     expect(a.canOriginatorSendLocalVideo(callA)).toBe(false);
     expect(videoDirection(callA)).toBe('inactive');
     await audioFlows(callB);
+  });
+
+  it.each([
+    ['both sides send video', true],
+    ['the far end sends no video', false],
+  ])(
+    'a video call where %s goes through holds from both sides and carries video again',
+    async (_n, farEndVideo) => {
+      const p = await videoConnected(farEndVideo);
+      await expect.poll(() => videoBytesReceived(p.callB), { timeout: 8000 }).toBeGreaterThan(1000);
+      await holdStep(p, true, true);
+      expect(videoDirection(p.callA)).not.toBe('sendrecv');
+      await holdStep(p, false, true);
+      expect(audioDirection(p.callA)).toBe('inactive');
+      await holdStep(p, true, false);
+      await holdStep(p, false, false);
+      expect([audioDirection(p.callA), videoDirection(p.callA)]).toEqual([
+        'sendrecv',
+        farEndVideo ? 'sendrecv' : 'sendonly',
+      ]);
+      const before = await videoBytesReceived(p.callB);
+      await expect.poll(() => videoBytesReceived(p.callB), { timeout: 8000 }).toBeGreaterThan(before + 1000);
+      await audioFlows(p.callB);
+      await audioFlows(p.callA);
+    },
+  );
+
+  it('a caller that only receives video takes the far end’s camera', async () => {
+    const a = manager();
+    const b = manager();
+    const callA: InternalCall = { id: 'A', call: {} };
+    const callB: InternalCall = { id: 'B', call: {} };
+    await ready(a, callA);
+    await flow<void>((s, f) => b.initMedia(s, f, {}));
+    const camera = await flow<any>((s, f) =>
+      b.getUserMedia(s, f, { isAudioEnabled: true, isVideoEnabled: true }),
+    );
+    b.storeLocalStreamToCall(callB, camera.id);
+    callB.sdp = await flow((s, f) => a.createOffer(callA, s, f, false, true));
+    callA.sdp = await flow((s, f) => b.createAnswer(callB, s, f, true));
+    expect(callA.sdp).toMatch(/m=video[^]*a=sendonly/);
+    await flow<void>((s, f) => a.processAnswer(callA, s, f));
+    expect(videoDirection(callA)).toBe('recvonly');
+    await expect.poll(() => videoBytesReceived(callA), { timeout: 8000 }).toBeGreaterThan(1000);
   });
 });

@@ -251,6 +251,27 @@ describe('first offer and answer', () => {
     expect(runs).toEqual(expected);
   });
 
+  it.each([
+    ['sends and receives video', true, 'sendrecv'],
+    // an answer that sends and receives to an offer that only receives is refused by the engine
+    ['only receives video', false, 'sendonly'],
+  ])(
+    'a far end sending only video to our offer that %s is applied with video %s',
+    async (_n, send, applied) => {
+      FakeSignalingPeer.video = true;
+      const ctx = setup();
+      ctx.adaptor.createPeer(ctx.call);
+      await run((ok, fail) => ctx.adaptor.createOffer!(ctx.call, ok, fail, send, true));
+      ctx.call.sdp = engineSdp({ video: true, setup: 'active' }).replace(
+        /(m=video[\s\S]*?)a=sendrecv/,
+        '$1a=sendonly',
+      );
+      const got = await run((ok, fail) => ctx.adaptor.processAnswer!(ctx.call, ok, fail));
+      expect(got).toEqual({ ok: [[]], fail: [] });
+      expect(direction(peerOf(ctx.call).last('remote', 'answer'), 'video')).toBe(applied);
+    },
+  );
+
   it('applies the final answer even when the repeated provisional answer is refused', async () => {
     const ctx = setup();
     ctx.adaptor.createPeer(ctx.call);

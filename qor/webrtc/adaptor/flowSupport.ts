@@ -180,13 +180,33 @@ export function flowKit(ctx: AdaptorContext) {
 
 export type FlowKit = ReturnType<typeof flowKit>;
 
+/** The direction of a medium in the offer of ours that the far end is answering. */
+export function ourOfferDirection(parser: FlowParser, call: InternalCall, kind: 'audio' | 'video'): string {
+  const sdp = call.peer?.localDescription?.sdp ?? call.lastLocalSdp;
+  return kind === 'audio' ? parser.getAudioSdpDirection(sdp) : parser.getVideoSdpDirection(sdp);
+}
+
 /**
  * Whether the far end may answer our outstanding offer's video with "recvonly": only when that
  * offer sends video, or the engine refuses the answer and the call stays mid-negotiation.
  */
 export function offerSendsVideo(parser: FlowParser, call: InternalCall): boolean {
-  const direction = parser.getVideoSdpDirection(call.peer?.localDescription?.sdp ?? call.lastLocalSdp);
+  const direction = ourOfferDirection(parser, call, 'video');
   return direction === 'sendrecv' || direction === 'sendonly';
+}
+
+/**
+ * A far end's "sendonly" answer of a medium read as "sendrecv", which keeps its media shown;
+ * only where our offer sends and receives it, as the engine refuses any other pairing.
+ */
+export function escalateSendonly(
+  parser: FlowParser,
+  call: InternalCall,
+  sdp: string,
+  kind: 'audio' | 'video',
+): string {
+  if (ourOfferDirection(parser, call, kind) !== 'sendrecv') return sdp;
+  return parser.changeDirection(sdp, 'sendonly', 'sendrecv', kind);
 }
 
 /** An answer states one DTLS role: the call's, unless the call has not settled one yet. */

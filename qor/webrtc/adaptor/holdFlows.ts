@@ -2,7 +2,7 @@
 // offer, and the far end's answer to ours. The direction tables decide what each side sends.
 import type { InternalCall } from '../types';
 import type { AdaptorContext } from './context';
-import { answerRole, offerSendsVideo, OP, type FlowKit } from './flowSupport';
+import { answerRole, escalateSendonly, offerSendsVideo, OP, type FlowKit } from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type HoldOps = Required<
@@ -210,8 +210,8 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           sdp = parser.updateVideoSdpDirection(sdp, 'recvonly');
         }
         if (isJoin === true) self.muteOnHold(call, false);
-        sdp = parser.changeDirection(sdp, 'sendonly', 'sendrecv', 'audio');
-        sdp = parser.changeDirection(sdp, 'sendonly', 'sendrecv', 'video');
+        sdp = escalateSendonly(parser, call, sdp, 'audio');
+        sdp = escalateSendonly(parser, call, sdp, 'video');
         if (localHold && answeredAudio === 'sendrecv') {
           logger.debug('processHoldRespond: Mute Remote Audio');
           sdp = parser.updateAudioSdpDirection(sdp, 'recvonly');

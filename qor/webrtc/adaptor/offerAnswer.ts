@@ -3,7 +3,15 @@
 // renegotiation that makes remote video start.
 import type { InternalCall } from '../types';
 import type { AdaptorContext } from './context';
-import { answerRole, errorText, offerSendsVideo, OP, TRICKLE, type FlowKit } from './flowSupport';
+import {
+  answerRole,
+  errorText,
+  escalateSendonly,
+  offerSendsVideo,
+  OP,
+  TRICKLE,
+  type FlowKit,
+} from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type OfferAnswerOps = Required<
@@ -168,8 +176,8 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
         const remoteVideo = parser.getVideoSdpDirection(call.sdp);
         const localVideo = parser.getVideoSdpDirection(peer.localDescription?.sdp);
         logger.debug('processAnswer: ice-lite: do remote video escalation');
-        call.sdp = parser.changeDirection(call.sdp, 'sendonly', 'sendrecv', 'audio');
-        call.sdp = parser.changeDirection(call.sdp, 'sendonly', 'sendrecv', 'video');
+        call.sdp = escalateSendonly(parser, call, call.sdp ?? '', 'audio');
+        call.sdp = escalateSendonly(parser, call, call.sdp, 'video');
         const workaround =
           localVideo === 'recvonly' && (remoteVideo === 'sendonly' || remoteVideo === 'sendrecv');
         await apply(!workaround);
@@ -236,7 +244,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
             offerSendsVideo(parser, call)
           )
             sdp = parser.updateVideoSdpDirection(sdp, 'recvonly');
-          sdp = parser.changeDirection(sdp, 'sendonly', 'sendrecv', 'video');
+          sdp = escalateSendonly(parser, call, sdp, 'video');
         }
         if (isJoin === true) {
           sdp = parser.changeDirection(sdp, 'recvonly', 'sendrecv', 'audio');
