@@ -55,10 +55,13 @@ async function videoBytesReceived(call: InternalCall): Promise<number> {
 }
 
 const videoDirection = (call: InternalCall) =>
-  call.peer!.getTransceivers().find((t) => t.receiver.track.kind === 'video')?.currentDirection;
+  call.peer!.getTransceivers().find((t) => t.receiver.track.kind === 'video' && t.mid !== null)
+    ?.currentDirection;
 
+// A transceiver that never took part in a negotiation (its track moved to one that did) is skipped.
 const audioDirection = (call: InternalCall) =>
-  call.peer!.getTransceivers().find((t) => t.receiver.track.kind === 'audio')?.currentDirection;
+  call.peer!.getTransceivers().find((t) => t.receiver.track.kind === 'audio' && t.mid !== null)
+    ?.currentDirection;
 
 async function connected() {
   const a = manager();
@@ -287,5 +290,48 @@ describe('call flows between two managers in Chromium', () => {
     await flow<void>((s, f) => a.processAnswer(callA, s, f));
     expect(videoDirection(callA)).toBe('recvonly');
     await expect.poll(() => videoBytesReceived(callA), { timeout: 8000 }).toBeGreaterThan(1000);
+  });
+
+  it('a re-offer made on hold keeps the hold directions', async () => {
+    const { a, b, callA, callB } = await connected();
+    const p = { a, b, callA, callB };
+    callA.currentState = 'COMPLETED';
+    callB.currentState = 'COMPLETED';
+    await holdStep(p, true, true);
+    const reoffer = await flow((s, f) => a.createReOffer(callA, s, f, true));
+    expect(reoffer).toMatch(/a=sendonly/);
+    callB.prevRemoteSdp = callB.stableRemoteSdp;
+    callB.sdp = reoffer;
+    callA.sdp = await flow((s, f) => b.processUpdate(callB, s, f, false));
+    await flow<void>((s, f) => a.processRespond(callA, s, f, false));
+    expect([audioDirection(callA), audioDirection(callB)]).toEqual(['sendonly', 'recvonly']);
+    await audioFlows(callB);
+  });
+
+  it('a far-end re-offer whose second application fails is reverted to the last agreement', async () => {
+    let refuse = false;
+    const refusing = (p: any) => {
+      if (refuse && p.operation === 'UPDATE' && p.step === 'PRE_SET_REMOTE') throw new Error('refused here');
+      return p.next(p.currentSdp);
+    };
+    const a = manager();
+    const b = manager({ sdpHandlers: [refusing] } as QorConfig);
+    const callA: InternalCall = { id: 'A', call: {} };
+    const callB: InternalCall = { id: 'B', call: {} };
+    await ready(a, callA);
+    await ready(b, callB);
+    callB.sdp = await flow((s, f) => a.createOffer(callA, s, f, false, false));
+    callA.sdp = await flow((s, f) => b.createAnswer(callB, s, f, false));
+    await flow<void>((s, f) => a.processAnswer(callA, s, f));
+    const update = await flow((s, f) => a.createUpdate(callA, s, f, false));
+    refuse = true;
+    callB.prevRemoteSdp = callB.stableRemoteSdp;
+    callB.sdp = update;
+    await expect(flow((s, f) => b.processUpdate(callB, s, f, false))).rejects.toThrow();
+    expect(callB.peer!.signalingState).toBe('have-remote-offer');
+    const reverted = await flow<InternalCall>((s, f) => b.revertRtcState(callB, s, f));
+    expect(reverted).toBe(callB);
+    expect(callB.peer!.signalingState).toBe('stable');
+    await audioFlows(callB);
   });
 });
