@@ -198,6 +198,23 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         return peer.signalingState === 'stable' && Boolean(peer.remoteDescription);
       };
 
+      /**
+       * One re-apply step: logged on success; on refusal logged, then the rollback decides the
+       * revert's outcome. Gives whether the revert may go on.
+       */
+      const reapply = async (where: string, name: string, apply: () => Promise<unknown>) => {
+        try {
+          await apply();
+          logger.debug(`revertRtcState${where}: ${name} success`);
+          return true;
+        } catch (e) {
+          logger.error(`revertRtcState${where}: ${name} failed: ${errorText(e)}`);
+          if (await rollback(where)) f.ok();
+          else f.fail();
+          return false;
+        }
+      };
+
       f.run(async () => {
         if (signalling === 'stable' || signalling === 'have-local-offer') {
           const where = '[stable|local_offer]';
@@ -215,25 +232,19 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           const farRole = opposite(call.dtlsRole);
           if (farRole && parser.getTcpSetupAttribute(remote) === 'actpass')
             remote = parser.setTcpSetupAttribute(remote, farRole);
-          try {
-            await setLocal(`revertRtcState${where}`, peer, 'offer', local);
-            logger.debug(`revertRtcState${where}: setLocalDescription success`);
-          } catch (e) {
-            logger.error(`revertRtcState${where}: setLocalDescription failed: ${errorText(e)}`);
-            if (await rollback(where)) f.ok();
-            else f.fail();
+          if (
+            !(await reapply(where, 'setLocalDescription', () =>
+              setLocal(`revertRtcState${where}`, peer, 'offer', local),
+            ))
+          )
             return;
-          }
           logger.trace(`revertRtcState${where}: Setting remote description with (answer) SDP: ${remote}`);
-          try {
-            await setRemote(undefined, call, peer, 'answer', remote);
-            logger.debug(`revertRtcState${where}: setRemoteDescription success`);
-          } catch (e) {
-            logger.error(`revertRtcState${where}: setRemoteDescription failed: ${errorText(e)}`);
-            if (await rollback(where)) f.ok();
-            else f.fail();
+          if (
+            !(await reapply(where, 'setRemoteDescription', () =>
+              setRemote(undefined, call, peer, 'answer', remote),
+            ))
+          )
             return;
-          }
           f.ok();
           return;
         }
@@ -241,25 +252,19 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           const where = '[remote_offer]';
           remote = parser.setTcpSetupAttribute(remote, 'actpass');
           logger.trace(`revertRtcState${where}: Setting remote description with (offer) SDP: ${remote}`);
-          try {
-            await setRemote(undefined, call, peer, 'offer', remote);
-            logger.debug(`revertRtcState${where}: setRemoteDescription success`);
-          } catch (e) {
-            logger.error(`revertRtcState${where}: setRemoteDescription failed: ${errorText(e)}`);
-            if (await rollback(where)) f.ok();
-            else f.fail();
+          if (
+            !(await reapply(where, 'setRemoteDescription', () =>
+              setRemote(undefined, call, peer, 'offer', remote),
+            ))
+          )
             return;
-          }
           if (answerRole(call)) local = parser.setTcpSetupAttribute(local, call.dtlsRole!);
-          try {
-            await setLocal(`revertRtcState${where}`, peer, 'answer', local);
-            logger.debug(`revertRtcState${where}: setLocalDescription success`);
-          } catch (e) {
-            logger.error(`revertRtcState${where}: setLocalDescription failed: ${errorText(e)}`);
-            if (await rollback(where)) f.ok();
-            else f.fail();
+          if (
+            !(await reapply(where, 'setLocalDescription', () =>
+              setLocal(`revertRtcState${where}`, peer, 'answer', local),
+            ))
+          )
             return;
-          }
           f.ok();
           return;
         }
