@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { startCloud, type CloudEmulator } from '../emulator/cloud';
 import type { PluginEntry } from './common/plugin';
-import { captureConsole, type RecordingConsole } from './logs/fakeConsole';
+import { captureConsole, type RecordingConsole } from './logs/testing/fakeConsole';
 import Zembo, { defaultPlugins } from './index.cpaas';
 
 const CAPABILITIES = [

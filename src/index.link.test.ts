@@ -1,5 +1,5 @@
 import type { PluginEntry } from './common/plugin';
-import { captureConsole, type RecordingConsole } from './logs/fakeConsole';
+import { captureConsole, type RecordingConsole } from './logs/testing/fakeConsole';
 import Zembo, { create, sdpHandlers } from './index.link';
 
 const CAPABILITIES = [

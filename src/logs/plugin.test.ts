@@ -5,7 +5,7 @@ import { configImplementation } from '../config';
 import { eventsImplementation } from '../events';
 import { factory } from '../factory';
 import { requestAction } from '../request';
-import { captureConsole, type RecordingConsole } from './fakeConsole';
+import { captureConsole, type RecordingConsole } from './testing/fakeConsole';
 import { logger, type LogsOptions } from './plugin';
 
 const CONNECT = '@@ZEMBO/CONNECT';

@@ -1,7 +1,7 @@
 import { shim, type CallShim } from './callShim';
-import { FakeCore, type FakeCall } from './fakeCore';
+import { FakeCore, type FakeCall } from '../testing/fakeCore';
 import type { CallInfo, ShimTransition } from './shimContext';
-import { recordingLogger } from './testLogger';
+import { recordingLogger } from '../testing/testLogger';
 
 interface Heard {
   incoming: Array<[string, CallInfo]>;

@@ -1,7 +1,7 @@
 import * as types from '../actionTypes';
 import { runSaga } from 'redux-saga';
 import { convertDevices, createDeviceTasks, type MediaDevicesLike } from './deviceTasks';
-import { createFakeCoreSdk } from './sdkWithFakeCore';
+import { createFakeCoreSdk } from '../testing/sdkWithFakeCore';
 
 const mic = (id: string) => ({ deviceId: id, kind: 'audioinput', label: id, groupId: 'g' });
 const cam = { deviceId: 'c1', kind: 'videoinput', label: 'cam', groupId: 'g' };

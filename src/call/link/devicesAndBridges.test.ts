@@ -1,7 +1,7 @@
 import { shim, type CallShim } from './callShim';
-import { FakeCore } from './fakeCore';
+import { FakeCore } from '../testing/fakeCore';
 import { GATEWAY_VARIANT } from './shimContext';
-import { recordingLogger } from './testLogger';
+import { recordingLogger } from '../testing/testLogger';
 
 async function flush() {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();

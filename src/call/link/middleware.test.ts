@@ -6,8 +6,8 @@ import * as calls from '../callActions';
 import * as localVideo from '../localVideoActions';
 import * as media from '../mediaActions';
 import { coreLogHandler } from './middleware';
-import { createFakeCoreSdk, type FakeCoreSdk } from './sdkWithFakeCore';
-import { recordingLogger } from './testLogger';
+import { createFakeCoreSdk, type FakeCoreSdk } from '../testing/sdkWithFakeCore';
+import { recordingLogger } from '../testing/testLogger';
 
 async function flush() {
   for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));

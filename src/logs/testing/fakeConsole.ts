@@ -1,4 +1,4 @@
-import type { ConsoleLike } from './logManager';
+import type { ConsoleLike } from '../logManager';
 
 /** One call that reached the console. */
 export interface ConsoleCall {

@@ -4,7 +4,7 @@ import { connectivity, type WebSocketConstructor } from '../../connectivity';
 import { eventsImplementation } from '../../events';
 import { cpaasFactory } from '../../factory';
 import { createCpaasRequestPlugin, type HttpClient } from '../../request';
-import { authCpaas } from '.';
+import { authCpaas } from '../cpaas';
 
 /**
  * An SDK instance as the cloud platform builds it for a login: the cloud request plugin (its

@@ -1,9 +1,9 @@
-import type { Plugin } from '../common/plugin';
-import { configImplementation } from '../config';
-import { eventsImplementation } from '../events';
-import { factory, type PublicAPI } from '../factory';
+import type { Plugin } from '../../common/plugin';
+import { configImplementation } from '../../config';
+import { eventsImplementation } from '../../events';
+import { factory, type PublicAPI } from '../../factory';
 import { createFakeCallBackEnd, type FakeCallBackEnd } from './fakeBackEnd';
-import { createCallPlugin } from './plugin';
+import { createCallPlugin } from '../plugin';
 
 export interface HeardEvent {
   type: string;

@@ -6,7 +6,7 @@ import type { WebSocketConstructor } from '../../connectivity';
 import { eventsImplementation } from '../../events';
 import { factory } from '../../factory';
 import { createRequestPlugin, type HttpClient, type HttpReply } from '../../request';
-import { authLink } from '.';
+import { authLink } from '../link';
 
 /** One request as the fake gateway saw it. */
 export interface SeenRequest {

@@ -1,12 +1,12 @@
 import WebSocket from 'ws';
-import type { Action, Plugin, PluginContext } from '../common/plugin';
-import { authLink } from '../auth';
-import { configImplementation } from '../config';
-import { connectivity, type WebSocketConstructor } from '../connectivity';
-import { eventsImplementation } from '../events';
-import { factory } from '../factory';
-import { createRequestPlugin, type HttpClient } from '../request';
-import { notifications } from '.';
+import type { Action, Plugin, PluginContext } from '../../common/plugin';
+import { authLink } from '../../auth';
+import { configImplementation } from '../../config';
+import { connectivity, type WebSocketConstructor } from '../../connectivity';
+import { eventsImplementation } from '../../events';
+import { factory } from '../../factory';
+import { createRequestPlugin, type HttpClient } from '../../request';
+import { notifications } from '..';
 
 /** Records every action and lets a test dispatch its own; throws on the actions `failOn` picks. */
 export function createProbe(failOn?: (action: Action) => boolean) {

@@ -8,7 +8,7 @@ import { configImplementation, update } from '../../config';
 import { eventsImplementation } from '../../events';
 import { factory, type PublicAPI } from '../../factory';
 import { createCallPlugin } from '../plugin';
-import { createLinkBackEnd, type LinkBackEndOptions } from './backEnd';
+import { createLinkBackEnd, type LinkBackEndOptions } from '../link/backEnd';
 import { FakeCore } from './fakeCore';
 import { recordingLogger, type RecordingLogger } from './testLogger';
 

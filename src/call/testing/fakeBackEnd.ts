@@ -1,18 +1,18 @@
 import { v4 as uuidv4 } from 'uuid';
 import { put } from 'redux-saga/effects';
-import type { Action, PluginContext, Stage } from '../common/plugin';
-import { BasicError, bridgeCodes, callCodes } from '../errors';
-import * as types from './actionTypes';
-import * as bridges from './audioBridgeActions';
-import * as calls from './callActions';
-import * as devices from './deviceActions';
-import type { DeviceLists } from './deviceActions';
-import * as localVideo from './localVideoActions';
-import * as media from './mediaActions';
-import type { MediaInitResult } from './mediaActions';
-import type { CallBackEnd } from './plugin';
-import { getCallById, getCallConfig } from './selectors';
-import { completeStateChange } from './stateChange';
+import type { Action, PluginContext, Stage } from '../../common/plugin';
+import { BasicError, bridgeCodes, callCodes } from '../../errors';
+import * as types from '../actionTypes';
+import * as bridges from '../audioBridgeActions';
+import * as calls from '../callActions';
+import * as devices from '../deviceActions';
+import type { DeviceLists } from '../deviceActions';
+import * as localVideo from '../localVideoActions';
+import * as media from '../mediaActions';
+import type { MediaInitResult } from '../mediaActions';
+import type { CallBackEnd } from '../plugin';
+import { getCallById, getCallConfig } from '../selectors';
+import { completeStateChange } from '../stateChange';
 
 /** A scripted outcome: the value the operation succeeds with is built by the fake itself. */
 type Scripted = { fail: unknown };

@@ -1,4 +1,4 @@
-import type { SocketLike, WebSocketConstructor } from './websocket';
+import type { SocketLike, WebSocketConstructor } from '../websocket';
 
 /** What the fake server does with a new socket: open it, refuse it, or leave it to the test. */
 export type OpenOutcome = 'open' | 'error' | 'hold';
