@@ -1,7 +1,7 @@
 import { authCpaas } from './auth';
 import { basePlugins } from './basePlugins';
 import { callHistory } from './callHistory';
-import { callsLink as callsCpaas } from './call/cpaas';
+import { callsCpaas } from './call/cpaas';
 import type { Plugin, PluginEntry } from './common/plugin';
 import { connectivity } from './connectivity';
 import { cpaasFactory, type PublicAPI } from './factory';

@@ -8,7 +8,8 @@ import { api } from '../api';
 import { eventsMap } from '../events';
 import { name, reducer } from '../reducer';
 import { getExposedState } from '../selectors';
-import { connectFlow, extendSubscription, onSubscriptionGone, updateSubscription } from './sagas';
+import { extendSubscription } from '../subscription/renewal';
+import { connectFlow, onSubscriptionGone, updateSubscription } from './sagas';
 
 export const linkDefaults = {
   subscription: {

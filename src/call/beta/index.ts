@@ -11,7 +11,7 @@ export type { BetaShim, ZemboError } from './callShim';
 let backEnd: CallBackEnd | undefined;
 
 /** The call plugin of the gateway beta distribution. */
-export function callsLink(options?: Record<string, any>): Plugin {
+export function callsBeta(options?: Record<string, any>): Plugin {
   backEnd ??= createBetaBackEnd();
   return createCallPlugin(options, backEnd);
 }

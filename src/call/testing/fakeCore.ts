@@ -1,7 +1,7 @@
 // A stand-in for the core library in Node tests of the call shim and middleware: it records every
 // operation with its callbacks, answers them as a test scripts it (at once or later, by hand), and
 // plays the core's side of calls: incoming calls, state and media changes, bridge reports.
-import type { Callback, CoreBridge, CoreCall, CoreCallFacade, QorCore } from '../link/coreTypes';
+import type { Callback, CoreBridge, CoreCall, CoreCallFacade, QorCore } from '../shim/coreTypes';
 
 export interface FakeRequest {
   /** "facade", the core call's id, or "bridge" */

@@ -8,7 +8,8 @@ import { configImplementation, update } from '../../config';
 import { eventsImplementation } from '../../events';
 import { factory, type PublicAPI } from '../../factory';
 import { createCallPlugin } from '../plugin';
-import { createLinkBackEnd, type LinkBackEndOptions } from '../link/backEnd';
+import { createLinkBackEnd } from '../link/backEnd';
+import type { BackEndOptions } from '../shim/backEnd';
 import { FakeCore } from './fakeCore';
 import { recordingLogger, type RecordingLogger } from './testLogger';
 
@@ -39,8 +40,8 @@ export function createFakeCoreSdk({
   call?: Record<string, any>;
   authentication?: Record<string, any>;
   logs?: Record<string, any>;
-  backEnd?: LinkBackEndOptions;
-  createBackEnd?: (options: LinkBackEndOptions) => ReturnType<typeof createLinkBackEnd>;
+  backEnd?: BackEndOptions;
+  createBackEnd?: (options: BackEndOptions) => ReturnType<typeof createLinkBackEnd>;
 } = {}): FakeCoreSdk {
   const core = new FakeCore();
   const log = recordingLogger();

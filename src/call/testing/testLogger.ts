@@ -1,4 +1,4 @@
-import type { ShimLogger } from '../link/shimContext';
+import type { ShimLogger } from '../shim/shimContext';
 
 export interface RecordingLogger extends ShimLogger {
   lines: Array<{ level: string; message: string; args: unknown[] }>;

@@ -1,9 +1,9 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startEmulator, type Emulator } from '../../../emulator';
-import { GatewayClient } from '../../../emulator/gatewayClient';
-import * as types from '../actionTypes';
-import { createNotificationsSdk, createProbe } from '../testing/testSdk';
+import { startEmulator, type Emulator } from '../../emulator';
+import { GatewayClient } from '../../emulator/gatewayClient';
+import * as types from './actionTypes';
+import { createNotificationsSdk, createProbe } from './testing/testSdk';
 
 // generous: a loaded machine answers slowly
 const WAIT = { timeout: 5000 };

@@ -1,14 +1,14 @@
 import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
 import { buffers } from 'redux-saga';
-import type { Action } from '../../common/plugin';
-import { getConnectionInfo } from '../../auth/selectors';
-import { getLogManager, type Logger } from '../../logs/logManager';
-import { request } from '../../request/sagas';
-import { maskSdp } from '../../../qor/utils/mask';
-import { enableNotificationChannelFinish, notificationReceived, processNotificationFinish } from '../actions';
-import * as types from '../actionTypes';
-import { WEBSOCKET } from '../channels';
-import { getNotificationConfig, getNotificationsInfo } from '../selectors';
+import type { Action } from '../common/plugin';
+import { getConnectionInfo } from '../auth/selectors';
+import { getLogManager, type Logger } from '../logs/logManager';
+import { request } from '../request/sagas';
+import { maskSdp } from '../../qor/utils/mask';
+import { enableNotificationChannelFinish, notificationReceived, processNotificationFinish } from './actions';
+import * as types from './actionTypes';
+import { WEBSOCKET } from './channels';
+import { getNotificationConfig, getNotificationsInfo } from './selectors';
 import { inflateSdp } from './compressedSdp';
 import { addressOnServer, resolveServer, type ServerRecord } from './endpoint';
 

@@ -1,7 +1,7 @@
-import type { Plugin } from '../common/plugin';
-import { exchange, type MakeRequestDeps } from './makeRequest';
-import { requestSagas } from './sagas';
-import type { RequestOptions } from './types';
+import type { Plugin } from '../../common/plugin';
+import { exchange, type MakeRequestDeps } from '../makeRequest';
+import { requestSagas } from '../sagas';
+import type { RequestOptions } from '../types';
 
 /** The one failure text of the cloud form that the HTTP client's own text passes through as. */
 export const FAILED_TO_FETCH = 'Failed to fetch';

@@ -1,4 +1,4 @@
-import type { NotificationsConfig } from '../selectors';
+import type { NotificationsConfig } from './selectors';
 
 export interface ServerRecord {
   protocol?: string;

@@ -1,15 +1,15 @@
-import { authActions, authCpaas } from '../auth';
-import type { Plugin } from '../common/plugin';
-import { configImplementation } from '../config';
-import { eventsImplementation } from '../events';
-import { cpaasFactory, factory } from '../factory';
-import { captureConsole, type RecordingConsole } from '../logs/testing/fakeConsole';
-import { getLogManager } from '../logs/logManager';
-import { createCpaasRequestPlugin, type HttpClient } from '../request';
-import * as types from './actionTypes';
-import { notificationsCpaas } from './cpaas';
-import { createProbe } from './testing/testSdk';
-import { notifications } from '.';
+import { authActions, authCpaas } from '../../auth';
+import type { Plugin } from '../../common/plugin';
+import { configImplementation } from '../../config';
+import { eventsImplementation } from '../../events';
+import { cpaasFactory, factory } from '../../factory';
+import { captureConsole, type RecordingConsole } from '../../logs/testing/fakeConsole';
+import { getLogManager } from '../../logs/logManager';
+import { createCpaasRequestPlugin, type HttpClient } from '../../request';
+import * as types from '../actionTypes';
+import { notificationsCpaas } from '.';
+import { createProbe } from '../testing/testSdk';
+import { notifications } from '..';
 
 type Reply = { status: number; statusText?: string; body?: unknown } | 'failed to fetch';
 

@@ -3,7 +3,7 @@ import { BasicError, authCodes } from '../../errors';
 import { mergeValues } from '../../common';
 import { getLogManager } from '../../logs/logManager';
 import { request } from '../../request';
-import { parseNubloServices } from '../services';
+import { parseNubloServices } from './services';
 import { getPlatform } from '../selectors';
 import type {
   ConnectionInfo,

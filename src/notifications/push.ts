@@ -1,12 +1,12 @@
 import { actionChannel, call, put, select, take } from 'redux-saga/effects';
-import type { Action } from '../../common/plugin';
-import { getConnectionInfo } from '../../auth/selectors';
-import { getLogManager, type Logger } from '../../logs/logManager';
-import { request } from '../../request/sagas';
-import { enableNotificationChannelFinish } from '../actions';
-import * as types from '../actionTypes';
-import { PUSH, type NotificationChannelState } from '../channels';
-import { getNotificationConfig, getNotificationsInfo } from '../selectors';
+import type { Action } from '../common/plugin';
+import { getConnectionInfo } from '../auth/selectors';
+import { getLogManager, type Logger } from '../logs/logManager';
+import { request } from '../request/sagas';
+import { enableNotificationChannelFinish } from './actions';
+import * as types from './actionTypes';
+import { PUSH, type NotificationChannelState } from './channels';
+import { getNotificationConfig, getNotificationsInfo } from './selectors';
 import { addressOnServer, resolveServer, serverOrigin, userSegment, type ServerRecord } from './endpoint';
 
 const log = getLogManager().getLogger('NOTIFICATION');

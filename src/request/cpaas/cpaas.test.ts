@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { takeEvery } from 'redux-saga/effects';
-import type { Action } from '../common/plugin';
-import { factory } from '../factory';
-import { captureConsole, type RecordingConsole } from '../logs/testing/fakeConsole';
+import type { Action } from '../../common/plugin';
+import { factory } from '../../factory';
+import { captureConsole, type RecordingConsole } from '../../logs/testing/fakeConsole';
 import {
   asRequestResult,
   cpaasQueryString,
@@ -12,7 +12,7 @@ import {
   type HttpClient,
   type MakeRequestDeps,
   type RequestOptions,
-} from './index';
+} from '../index';
 
 let server: Server;
 let base: string;

@@ -1,25 +1,25 @@
 import { call } from 'redux-saga/effects';
-import type { Action, Plugin, PluginContext } from '../common/plugin';
-import { GENERAL_LOGGER, getLogManager } from '../logs/logManager';
-import { request } from '../request/sagas';
-import { mask } from '../../qor/utils/mask';
-import { api } from './api';
-import { notifications } from '.';
-import type { ServerRecord } from './link/endpoint';
+import type { Action, Plugin, PluginContext } from '../../common/plugin';
+import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
+import { request } from '../../request/sagas';
+import { mask } from '../../../qor/utils/mask';
+import { api } from '../api';
+import { notifications } from '../plugin';
+import type { ServerRecord } from '../endpoint';
 import {
   createProcessing,
   enableWebsocketChannel,
   notificationId as gatewayNotificationId,
   requestSdp,
-} from './link/processNotification';
+} from '../processNotification';
 import {
   createPushTasks,
   deregistrationAddress,
   registrationRequest,
   type PushConnection,
   type PushRequestOutcome,
-} from './link/push';
-import type { NotificationChannelState } from './channels';
+} from '../push';
+import type { NotificationChannelState } from '../channels';
 
 // The cloud build has no named loggers here: everything goes to the SDK's general logger, the
 // one the cloud call plugin writes to as well.

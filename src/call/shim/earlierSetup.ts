@@ -1,5 +1,5 @@
 import { getServices } from '../../auth';
-import { appendToken, serverMembers, type AjaxHook, type SetupVariant } from '../link';
+import { appendToken, serverMembers, type AjaxHook, type SetupVariant } from './setup';
 
 type Rec = Record<string, any>;
 

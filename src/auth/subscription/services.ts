@@ -1,5 +1,5 @@
-import { SUBSCRIPTION_STATE } from './actionTypes';
-import type { ServicesInfo, SubscriptionStatus } from './types';
+import { SUBSCRIPTION_STATE } from '../actionTypes';
+import type { ServicesInfo, SubscriptionStatus } from '../types';
 
 /** Compares the requested service names with the granted ones, ignoring letter case. */
 export function parseNubloServices(requested: unknown[] = [], received: unknown[] = []): ServicesInfo {
