@@ -62,6 +62,90 @@ function callMedia(internals: ShimInternals, options: Options): Promise<Record<s
   );
 }
 
+/** Incoming-only operations on a call that is not incoming are refused as the core refuses a state. */
+const missing = (call: CoreCall, member: keyof CoreCall) => typeof call[member] !== 'function';
+
+/** A per-call operation that the core answers through a success and a failure callback. */
+interface CallbackOperation {
+  start: (call: CoreCall, ok: Callback, fail: Callback, params?: Options, onStopped?: Callback) => void;
+  /** The log lines of success and failure. */
+  lines: [string, string];
+  /** The error text of an unknown call id. */
+  notFound?: string;
+  /** Both outcomes carry the operation's parameters. */
+  withParams?: boolean;
+}
+
+const CALLBACK_OPERATIONS = {
+  ignoreCall: {
+    notFound: 'Call not found. ',
+    start: (call, ok, fail) => (missing(call, 'ignore') ? fail(STATE) : call.ignore!(ok, fail)),
+    lines: ['Successfully ignored call.', 'Failed to ignore call.'],
+  },
+  rejectCall: {
+    notFound: 'Call not found. ',
+    start: (call, ok, fail) => (missing(call, 'reject') ? fail(STATE) : call.reject!(ok, fail)),
+    lines: ['Successfully rejected call.', 'Failed to reject call.'],
+  },
+  endCall: {
+    start: (call, ok, fail) => call.end(ok, fail),
+    lines: ['Successfully ended call.', 'Failed to end call.'],
+  },
+  startVideo: {
+    withParams: true,
+    start: (call, ok, fail, params) => call.videoStart(ok, fail, params?.videoResolution),
+    lines: ['Call video started successfully.', 'Failed to start call video.'],
+  },
+  stopVideo: {
+    start: (call, ok, fail) => call.videoStop(ok, fail),
+    lines: ['Call video stopped successfully.', 'Failed to stop call video.'],
+  },
+  holdCall: {
+    start: (call, ok, fail) => call.hold(ok, fail),
+    lines: ['Successfully held call.', 'Failed to hold call.'],
+  },
+  unHoldCall: {
+    start: (call, ok, fail) => call.unhold(ok, fail),
+    lines: ['Successfully unheld call.', 'Failed to unhold call.'],
+  },
+  startScreenshare: {
+    withParams: true,
+    start: (call, ok, fail, params, onStopped) => call.screenSharingStart(ok, fail, onStopped, params),
+    lines: ['Successfully shared screen.', 'Failed to share screen.'],
+  },
+  stopScreenshare: {
+    start: (call, ok, fail) => call.screenSharingStop(ok, fail),
+    lines: ['Successfully stopped screenshare.', 'Failed to stop screenshare.'],
+  },
+  sendCustomParameters: {
+    start: (call, ok, fail) => call.sendCustomParameters(ok, fail),
+    lines: ['Custom parameters sent successfully.', 'Failed to send custom parameters.'],
+  },
+} satisfies Record<string, CallbackOperation>;
+
+/** A per-call operation without callbacks: done once it returns, logged with its line if it has one. */
+interface ImmediateOperation {
+  run: (call: CoreCall, argument?: string) => void;
+  line?: string;
+  /** Resolves with nothing rather than the call id. */
+  noValue?: boolean;
+}
+
+const IMMEDIATE_OPERATIONS = {
+  muteCall: { run: (call) => call.mute(), line: 'Call muted.' },
+  unMuteCall: { run: (call) => call.unmute(), line: 'Call unmuted.' },
+  silenceCall: { run: (call) => call.silence(), line: 'Call silenced.' },
+  unSilenceCall: { run: (call) => call.unsilence(), line: 'Call unsilenced.' },
+  sendDTMF: { run: (call, tone) => call.sendDTMF(tone as string), noValue: true },
+} satisfies Record<string, ImmediateOperation>;
+
+/** One function per table row, under the row's name. */
+function fromTable<K extends string, Row, Fn>(table: Record<K, Row>, make: (row: Row) => Fn): Record<K, Fn> {
+  const out = {} as Record<K, Fn>;
+  for (const key of Object.keys(table) as K[]) out[key] = make(table[key]);
+  return out;
+}
+
 /** Operations on one call: making, answering and joining, then the per-call family. */
 export function callOperations(internals: ShimInternals) {
   const { log, variant } = internals;
@@ -78,47 +162,45 @@ export function callOperations(internals: ShimInternals) {
   }
 
   /** A callback operation of the core call, logged by outcome. */
-  function family(
+  function callback(
+    { start, lines: [okLine, failLine], notFound = 'Call not found.', withParams }: CallbackOperation,
     callId: string,
-    notFoundText: string,
-    start: (call: CoreCall, ok: Callback, fail: Callback) => void,
-    success: () => unknown,
-    failure: (error: unknown) => unknown,
-    [okLine, failLine]: [string, string],
+    params?: Options,
+    onStopped?: Callback,
   ) {
+    const carried = withParams ? { params } : {};
     return onCall(
       callId,
-      () => ({ callId, error: notFoundText }),
+      () => ({ callId, error: notFound }),
       (call, ok, fail) =>
         start(
           call,
           () => {
             log.info(okLine);
-            ok(success());
+            ok({ callId, ...carried });
           },
           (error: unknown) => {
             log.info(failLine, error);
-            fail(failure(error));
+            fail({ callId, ...carried, error });
           },
+          params,
+          onStopped,
         ),
     );
   }
 
   /** A core call operation without callbacks: done once it returns. */
-  function immediate(callId: string, run: (call: CoreCall) => void, line?: string, withValue = true) {
+  function immediate({ run, line, noValue }: ImmediateOperation, callId: string, argument?: string) {
     return onCall(
       callId,
       () => ({ callId, error: 'Call not found.' }),
       (call, ok) => {
-        run(call);
+        run(call, argument);
         if (line) log.info(line);
-        ok(withValue ? { callId } : undefined);
+        ok(noValue ? undefined : { callId });
       },
     );
   }
-
-  /** Incoming-only operations on a call that is not incoming are refused as the core refuses a state. */
-  const missing = (call: CoreCall, member: keyof CoreCall) => typeof call[member] !== 'function';
 
   function makeCall(callId: string, options: Options) {
     return new Promise((resolve, reject) => {
@@ -271,115 +353,28 @@ export function callOperations(internals: ShimInternals) {
     });
   }
 
-  const plain = (callId: string) => () => ({ callId });
-  const withError = (callId: string) => (error: unknown) => ({ error, callId });
+  const callbacks = fromTable(
+    CALLBACK_OPERATIONS,
+    (row: CallbackOperation) => (callId: string, params?: Options) => callback(row, callId, params),
+  );
+  const immediates = fromTable(
+    IMMEDIATE_OPERATIONS,
+    (row: ImmediateOperation) => (callId: string, argument?: string) => immediate(row, callId, argument),
+  );
 
   const operations = {
     makeCall,
     answerCall,
     joinCall,
     initMedia: (options?: unknown) => initializeMedia(internals, options),
-
-    ignoreCall: (callId: string) =>
-      family(
-        callId,
-        'Call not found. ',
-        (call, ok, fail) => (missing(call, 'ignore') ? fail(STATE) : call.ignore!(ok, fail)),
-        plain(callId),
-        withError(callId),
-        ['Successfully ignored call.', 'Failed to ignore call.'],
-      ),
-    rejectCall: (callId: string) =>
-      family(
-        callId,
-        'Call not found. ',
-        (call, ok, fail) => (missing(call, 'reject') ? fail(STATE) : call.reject!(ok, fail)),
-        plain(callId),
-        withError(callId),
-        ['Successfully rejected call.', 'Failed to reject call.'],
-      ),
-    endCall: (callId: string) =>
-      family(
-        callId,
-        'Call not found.',
-        (call, ok, fail) => call.end(ok, fail),
-        plain(callId),
-        withError(callId),
-        ['Successfully ended call.', 'Failed to end call.'],
-      ),
-    muteCall: (callId: string) => immediate(callId, (call) => call.mute(), 'Call muted.'),
-    unMuteCall: (callId: string) => immediate(callId, (call) => call.unmute(), 'Call unmuted.'),
-    silenceCall: (callId: string) => immediate(callId, (call) => call.silence(), 'Call silenced.'),
-    unSilenceCall: (callId: string) => immediate(callId, (call) => call.unsilence(), 'Call unsilenced.'),
-    startVideo: (callId: string, params?: Options) =>
-      family(
-        callId,
-        'Call not found.',
-        (call, ok, fail) => call.videoStart(ok, fail, params?.videoResolution),
-        () => ({ callId, params }),
-        (error) => ({ callId, params, error }),
-        ['Call video started successfully.', 'Failed to start call video.'],
-      ),
-    stopVideo: (callId: string) =>
-      family(
-        callId,
-        'Call not found.',
-        (call, ok, fail) => call.videoStop(ok, fail),
-        plain(callId),
-        (error) => ({ callId, error }),
-        ['Call video stopped successfully.', 'Failed to stop call video.'],
-      ),
-    holdCall: (callId: string) =>
-      family(
-        callId,
-        'Call not found.',
-        (call, ok, fail) => call.hold(ok, fail),
-        plain(callId),
-        withError(callId),
-        ['Successfully held call.', 'Failed to hold call.'],
-      ),
-    unHoldCall: (callId: string) =>
-      family(
-        callId,
-        'Call not found.',
-        (call, ok, fail) => call.unhold(ok, fail),
-        plain(callId),
-        withError(callId),
-        ['Successfully unheld call.', 'Failed to unhold call.'],
-      ),
+    ...callbacks,
+    ...immediates,
     startScreenshare: (callId: string, params: Options | undefined, onStopped?: Callback) => {
       if (!params || !Object.prototype.hasOwnProperty.call(params, 'mediaSourceId')) {
         return Promise.reject({ callId, error: 'No media source ID provided.' });
       }
-      return family(
-        callId,
-        'Call not found.',
-        (call, ok, fail) => call.screenSharingStart(ok, fail, onStopped, params),
-        plain(callId),
-        (error) => ({ callId, params, error }),
-        ['Successfully shared screen.', 'Failed to share screen.'],
-      );
+      return callback(CALLBACK_OPERATIONS.startScreenshare, callId, params, onStopped);
     },
-    stopScreenshare: (callId: string) =>
-      family(
-        callId,
-        'Call not found.',
-        (call, ok, fail) => call.screenSharingStop(ok, fail),
-        plain(callId),
-        (error) => ({ callId, error }),
-        ['Successfully stopped screenshare.', 'Failed to stop screenshare.'],
-      ),
-    sendDTMF: (callId: string, tone: string) =>
-      immediate(callId, (call) => call.sendDTMF(tone), undefined, false),
-    sendCustomParameters: (callId: string) =>
-      family(
-        callId,
-        'Call not found.',
-        (call, ok, fail) => call.sendCustomParameters(ok, fail),
-        plain(callId),
-        (error) => ({ callId, error }),
-        ['Custom parameters sent successfully.', 'Failed to send custom parameters.'],
-      ),
     forwardCall: (callId: string, destination: string) =>
       onCall(
         callId,
