@@ -9,7 +9,7 @@ import {
 import createSagaMiddleware from 'redux-saga';
 import { call, delay, fork } from 'redux-saga/effects';
 import stampit, { type Stamp } from 'stampit';
-import { mask } from '../qor/utils/mask';
+import { mask } from '../qor';
 import { isPlainRecord } from './common/deepCopy';
 import type { Plugin, PluginContext, Reducer, Saga, Stage } from './common/plugin';
 import { SDK_VERSION } from './constants';

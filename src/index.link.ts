@@ -1,4 +1,4 @@
-import { createCodecRemover } from '../qor/sdp';
+import { createCodecRemover } from '../qor';
 import { authLink } from './auth';
 import { basePlugins } from './basePlugins';
 import { callHistory } from './callHistory';

@@ -7,7 +7,7 @@ import { resolveOptions } from './defaults';
 import { eventsMap } from './events';
 import { makeWsConnectFlow } from './lifecycle';
 import { name, reducer } from './reducer';
-import { mask } from '../../qor/utils/mask';
+import { mask } from '../../qor';
 import type { WebSocketConstructor } from './websocket';
 
 export * as connectivityActionTypes from './actionTypes';

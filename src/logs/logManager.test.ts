@@ -1,4 +1,4 @@
-import { MASK } from '../../qor/utils/mask';
+import { MASK } from '../../qor';
 import { createFakeConsole } from './testing/fakeConsole';
 import { LogManager } from './logManager';
 import { titleFormatter } from './titleFormatter';

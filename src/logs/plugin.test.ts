@@ -1,5 +1,5 @@
 import { put } from 'redux-saga/effects';
-import { MASK } from '../../qor/utils/mask';
+import { MASK } from '../../qor';
 import type { Action, Plugin } from '../common/plugin';
 import { configImplementation } from '../config';
 import { eventsImplementation } from '../events';

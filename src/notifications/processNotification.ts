@@ -4,7 +4,7 @@ import type { Action } from '../common/plugin';
 import { getConnectionInfo } from '../auth/selectors';
 import { getLogManager, type Logger } from '../logs/logManager';
 import { request } from '../request/sagas';
-import { maskSdp } from '../../qor/utils/mask';
+import { maskSdp } from '../../qor';
 import { enableNotificationChannelFinish, notificationReceived, processNotificationFinish } from './actions';
 import * as types from './actionTypes';
 import { WEBSOCKET } from './channels';

@@ -1,4 +1,4 @@
-import { MASK, mask } from '../../../qor/utils/mask';
+import { MASK, mask } from '../../../qor';
 import type { ShimLogger } from './shimContext';
 
 type Rec = Record<string, any>;

@@ -2,7 +2,7 @@ import { call } from 'redux-saga/effects';
 import type { Action, Plugin, PluginContext } from '../../common/plugin';
 import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
 import { request } from '../../request/sagas';
-import { mask } from '../../../qor/utils/mask';
+import { mask } from '../../../qor';
 import { api } from '../api';
 import { notifications } from '../plugin';
 import type { ServerRecord } from '../endpoint';
