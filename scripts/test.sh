@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
-echo "== type check"; npx tsc --noEmit -p .
+echo "== type check"; npm run --silent typecheck
 echo "== lint"; npx eslint --max-warnings 0 . && npx prettier --check . >/dev/null
 echo "== node tests"
 npx vitest run --project node --reporter=default --reporter=json --outputFile.json="$out/node.json" "$@"
