@@ -97,7 +97,7 @@ describe('Zembo entry', () => {
 
   it('builds extra entries after the defaults with their own member: capabilities after sipEvents, stage before the action logger', () => {
     const seen: string[] = [];
-    const extra: PluginEntry = {
+    const extra: PluginEntry<{ extra: () => unknown }> = {
       name: 'extra',
       fn: (options) => ({
         name: 'extra',

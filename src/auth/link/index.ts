@@ -4,7 +4,7 @@ import { mergeValues } from '../../common';
 import { update } from '../../config';
 import { mapEvents } from '../../events';
 import { getLogManager } from '../../logs/logManager';
-import { api } from '../api';
+import { api, type AuthApi } from '../api';
 import { eventsMap } from '../events';
 import { name, reducer } from '../reducer';
 import { getExposedState } from '../selectors';
@@ -26,7 +26,7 @@ export const linkDefaults = {
 };
 
 /** The authentication plugin for the operator's gateway. */
-export function authLink(options?: Record<string, unknown>): Plugin {
+export function authLink(options?: Record<string, unknown>): Plugin<AuthApi> {
   const config = mergeValues(linkDefaults, options ?? {});
   if (!config.subscription?.server) {
     getLogManager()

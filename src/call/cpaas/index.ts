@@ -1,4 +1,5 @@
 import type { Plugin } from '../../common/plugin';
+import type { CallApi } from '../api';
 import { createCallPlugin, type CallBackEnd } from '../plugin';
 import { createCloudBackEnd } from './backEnd';
 
@@ -11,7 +12,7 @@ export type { CloudShim } from './callShim';
 let backEnd: CallBackEnd | undefined;
 
 /** The call plugin of the cloud distribution. */
-export function callsCpaas(options?: Record<string, any>): Plugin {
+export function callsCpaas(options?: Record<string, any>): Plugin<CallApi> {
   backEnd ??= createCloudBackEnd();
   return createCallPlugin(options, backEnd);
 }

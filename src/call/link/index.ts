@@ -1,4 +1,5 @@
 import type { Plugin } from '../../common/plugin';
+import type { CallApi } from '../api';
 import { createCallPlugin, type CallBackEnd } from '../plugin';
 import { createLinkBackEnd } from './backEnd';
 
@@ -8,6 +9,6 @@ export { createLinkBackEnd } from './backEnd';
 const gatewayBackEnd: CallBackEnd = createLinkBackEnd();
 
 /** The call plugin of the gateway distribution. */
-export function callsLink(options?: Record<string, any>): Plugin {
+export function callsLink(options?: Record<string, any>): Plugin<CallApi> {
   return createCallPlugin(options, gatewayBackEnd);
 }

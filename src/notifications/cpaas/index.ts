@@ -3,7 +3,7 @@ import type { Action, Plugin, PluginContext } from '../../common/plugin';
 import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
 import { request } from '../../request/sagas';
 import { mask } from '../../../qor';
-import { api } from '../api';
+import { api, type NotificationsApi } from '../api';
 import { notifications } from '../plugin';
 import type { ServerRecord } from '../endpoint';
 import {
@@ -119,7 +119,7 @@ const push = createPushTasks({
 });
 
 // `process` takes no platform here: every notification handed in is a gateway one.
-function cpaasApi(context: PluginContext) {
+function cpaasApi(context: PluginContext): NotificationsApi {
   const { notification } = api(context);
   return {
     notification: {
@@ -135,7 +135,7 @@ function cpaasApi(context: PluginContext) {
  * The cloud build's notifications plugin: the gateway plugin with push capabilities only, the
  * cloud id and reply forms, and a `process` that always names the gateway platform.
  */
-export function notificationsCpaas(options: Record<string, any> = {}): Plugin {
+export function notificationsCpaas(options: Record<string, any> = {}): Plugin<NotificationsApi> {
   return {
     ...notifications(options),
     capabilities: ['push', 'registerPushNotifications'],
