@@ -3,7 +3,7 @@ import { buffers } from 'redux-saga';
 import type { Action } from '../common/plugin';
 import { getConnectionInfo } from '../auth/selectors';
 import { getLogManager, type Logger } from '../logs/logManager';
-import { request } from '../request/sagas';
+import { request } from '../request';
 import { maskSdp } from '../../qor';
 import { enableNotificationChannelFinish, notificationReceived, processNotificationFinish } from './actions';
 import * as types from './actionTypes';

@@ -2,7 +2,7 @@ import { actionChannel, call, put, select, take } from 'redux-saga/effects';
 import type { Action } from '../common/plugin';
 import { getConnectionInfo } from '../auth/selectors';
 import { getLogManager, type Logger } from '../logs/logManager';
-import { request } from '../request/sagas';
+import { request } from '../request';
 import { enableNotificationChannelFinish } from './actions';
 import * as types from './actionTypes';
 import { PUSH, type NotificationChannelState } from './channels';

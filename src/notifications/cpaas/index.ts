@@ -1,7 +1,7 @@
 import { call } from 'redux-saga/effects';
 import type { Action, Plugin, PluginContext } from '../../common/plugin';
 import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
-import { request } from '../../request/sagas';
+import { request } from '../../request';
 import { mask } from '../../../qor';
 import { api, type NotificationsApi } from '../api';
 import { notifications } from '../plugin';
