@@ -43,6 +43,7 @@ describe('import doors', () => {
     ['src/call/cpaas/backEnd.ts', '../shim/backEnd'],
     ['src/call/cpaas/backEnd.ts', '../../auth'],
     ['app/app.module.ts', '../src/index.link'],
+    ['pages/dialpad/dialpad.ts', '../../dist/zembo.link'],
     ['qor/next.ts', './webrtc/module'],
   ])('%s may import %s', async (file, specifier) => {
     expect(await refusals(file, specifier)).toEqual([]);
