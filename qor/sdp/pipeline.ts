@@ -1,6 +1,13 @@
 import { deepFreeze, sdpParse, sdpWrite } from './sdpConverter';
 import type { SdpLogStage } from './sdpLogger';
-import type { SdpHandler, SdpPipeline, SdpRecord, SdpRecordPipeline, SdpRun } from './types';
+import type {
+  SdpHandler,
+  SdpHandlerParams,
+  SdpPipeline,
+  SdpRecord,
+  SdpRecordPipeline,
+  SdpRun,
+} from './types';
 
 export const NO_SDP_RETURNED = 'An SDP handler failed to return an sdp';
 
@@ -24,6 +31,15 @@ function runHandlers(
   original: SdpRecord,
   { callId, operation, step, type }: SdpRun,
 ): SdpRecord {
+  const params = (next: SdpHandlerParams['next'], currentSdp: SdpRecord): SdpHandlerParams => ({
+    next,
+    originalSdp: original,
+    currentSdp,
+    operation,
+    step,
+    type,
+    callId,
+  });
   let current: SdpRecord = original;
   for (const handler of handlers) {
     let proceed = false;
@@ -31,28 +47,12 @@ function runHandlers(
       proceed = true;
       return sdp;
     };
-    const result = handler({
-      next,
-      originalSdp: original,
-      currentSdp: current,
-      operation,
-      step,
-      type,
-      callId,
-    });
+    const result = handler(params(next, current));
     if (!result) throw new Error(NO_SDP_RETURNED);
     current = result;
     if (!proceed) break;
   }
-  const final = sdpLogger({
-    next: (sdp) => sdp,
-    originalSdp: original,
-    currentSdp: current,
-    operation,
-    step,
-    type,
-    callId,
-  });
+  const final = sdpLogger(params((sdp) => sdp, current));
   if (!final) throw new Error(NO_SDP_RETURNED);
   return final;
 }

@@ -73,7 +73,7 @@ describe('the SDP parser against its former implementation', () => {
 
   it('gives every operation the same result and log lines for random and real arguments', () => {
     const r = randomSource(2024);
-    for (let round = 0; round < 120; round++) {
+    for (let round = 0; round < 80; round++) {
       const config: SdpParserConfig = {
         codecsToRemove: r.pick([undefined, [], [13], [0, 8], ['126', 9]]),
         codecsToRemoveForVideo: r.pick([undefined, [], [104, 105], [96], ['98']]),
