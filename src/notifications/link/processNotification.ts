@@ -181,7 +181,7 @@ export function createProcessing(flavour: ProcessingFlavour) {
           while (idCache.length > length) idCache.shift();
         }
         flavour.log.debug('Dispatching notification.', maskSdp(JSON.stringify(payload)));
-        yield put(notificationReceived(payload, platform));
+        yield put(notificationReceived(payload, platform, channel));
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         flavour.log.error(`Failed to process notification: ${message}`);
