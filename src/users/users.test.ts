@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
+import { captureConsole } from '../logs/fakeConsole';
+import { presenceLink } from '../presence';
 import { createEmulatorSdk, type EmulatorSdk } from '../presence/testing/emulatorSdk';
 import { usersLink } from '.';
 
@@ -331,5 +333,39 @@ describe('the users plugin of the gateway build against the gateway', () => {
       'No connection to the gateway is stored: log in first.',
       'No connection to the gateway is stored: log in first.',
     ]);
+  });
+});
+
+describe('what the users and presence plugins log at the default level', () => {
+  it('writes neither contact records nor presence notes', async () => {
+    const out = captureConsole();
+    try {
+      const a = createEmulatorSdk(emulator, [presenceLink(), usersLink()], { logs: {} });
+      a.listen('contacts:new', 'presence:change', 'directory:change');
+      open.push(a);
+      await a.login(ALICE, 'alice-secret-1');
+      a.sdk.contacts.add({
+        contactId: freshId('zorblax'),
+        primaryContact: 'zorblax@outside.test',
+        firstName: 'Zorblax',
+      });
+      a.sdk.user.search({ firstName: 'Zorblax' });
+      await a.until('directory:change');
+      emulator.control.sendNotification(ALICE, {
+        eventType: 'presenceWatcher',
+        presenceWatcherNotificationParams: {
+          userId: BOB,
+          status: 'open',
+          activity: 'other',
+          note: 'plotting quietly',
+        },
+      });
+      await a.until('presence:change');
+      const written = out.calls.map((c) => JSON.stringify(c.args)).join('\n');
+      expect(written).toMatch(/DEBUG/);
+      expect(written).not.toMatch(/Zorblax|plotting quietly/);
+    } finally {
+      out.restore();
+    }
   });
 });

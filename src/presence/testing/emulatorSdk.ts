@@ -7,6 +7,7 @@ import { configImplementation } from '../../config';
 import { connectivity, type WebSocketConstructor } from '../../connectivity';
 import { eventsImplementation } from '../../events';
 import { factory } from '../../factory';
+import { logger } from '../../logs/plugin';
 import { notifications } from '../../notifications';
 import { createRequestPlugin } from '../../request';
 
@@ -14,7 +15,7 @@ import { createRequestPlugin } from '../../request';
 export function createEmulatorSdk(
   emulator: EmulatorAddresses,
   plugins: Plugin[],
-  options: { timeoutMs?: number } = {},
+  options: { timeoutMs?: number; logs?: Record<string, unknown> } = {},
 ) {
   const actions: Action[] = [];
   let context: PluginContext | undefined;
@@ -30,6 +31,7 @@ export function createEmulatorSdk(
     },
   };
   const sdk: any = factory([
+    ...(options.logs ? [logger(options.logs)] : []),
     configImplementation(),
     eventsImplementation(),
     createRequestPlugin({ timeoutMs: options.timeoutMs ?? 2000 }),
