@@ -156,40 +156,94 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
     expect(failed.error.message).toBe('User details fetch request failed: Network request failed');
   });
 
-  it.each([
-    [
-      'contactAdd',
-      (s: any) => s.contacts.add(record('f')),
-      'contacts:error',
-      'Failed to search addressbook; status 42.',
-    ],
-    [
-      'addressBookList',
-      (s: any) => s.contacts.refresh(),
-      'contacts:error',
-      'Failed to search addressbook; status 42.',
-    ],
-    [
-      'directorySearch',
-      (s: any) => s.contacts.search('b', 'NAME'),
-      'directory:error',
-      'Failed to search directory; status 42.',
-    ],
-    [
-      'directorySearch',
-      (s: any) => s.user.fetch(BOB),
-      'user:fetchError',
-      'Failed to search directory; status 42.',
-    ],
-  ])('reports a %s the gateway refuses', async (kind, run, event, message) => {
+  const faults = [
+    {
+      fault: {
+        status: 500,
+        body: {
+          addressBookResponse: { statusCode: 42 },
+          directory: { statusCode: 42 },
+          userProfileData: { statusCode: 42 },
+        },
+      },
+      book: 'Failed to search addressbook; status 42.',
+      directory: 'Failed to search directory; status 42.',
+      profile: 'Failed to fetch user details with status code 42.',
+    },
+    {
+      fault: { drop: true },
+      book: 'Addressbook search request failed: Network request failed',
+      directory: 'Directory search request failed: Network request failed',
+      profile: 'User details fetch request failed: Network request failed',
+    },
+    {
+      fault: { hang: true },
+      book: 'Addressbook search request failed: Network request failed',
+      directory: 'Directory search request failed: Network request failed',
+      profile: 'User details fetch request failed: Network request failed',
+    },
+  ];
+  const operations = [
+    {
+      op: 'add',
+      kind: 'contactAdd',
+      event: 'contacts:error',
+      area: 'book',
+      run: (s: any) => s.contacts.add(record('f')),
+    },
+    {
+      op: 'refresh',
+      kind: 'addressBookList',
+      event: 'contacts:error',
+      area: 'book',
+      run: (s: any) => s.contacts.refresh(),
+    },
+    {
+      op: 'search',
+      kind: 'directorySearch',
+      event: 'directory:error',
+      area: 'directory',
+      run: (s: any) => s.contacts.search('b', 'NAME'),
+    },
+    {
+      op: 'user fetch',
+      kind: 'directorySearch',
+      event: 'user:fetchError',
+      area: 'directory',
+      run: (s: any) => s.user.fetch(BOB),
+    },
+    {
+      op: 'own profile',
+      kind: 'userProfile',
+      event: 'user:fetchError',
+      area: 'profile',
+      run: (s: any) => s.user.fetchDetails(),
+    },
+  ] as const;
+
+  it.each(operations)(
+    'ends a $op the gateway refuses, drops or never answers with one failure each',
+    async ({ kind, event, area, run }) => {
+      const a = await alice(300);
+      for (const { fault } of faults) emulator.control.fault(kind, fault, 1);
+      for (let i = 0; i < faults.length; i += 1) run(a.sdk);
+      const failures = await a.until(event, faults.length);
+      expect(failures.map((f) => f.error.message).sort()).toEqual(faults.map((f) => f[area]).sort());
+    },
+  );
+
+  it('fails a remove the gateway cannot do for an id the list lacks as an unknown contact', async () => {
     const a = await alice();
-    emulator.control.fault(
-      kind,
-      { status: 500, body: { addressBookResponse: { statusCode: 42 }, directory: { statusCode: 42 } } },
-      1,
-    );
-    run(a.sdk);
-    const [failure] = await a.until(event);
-    expect(failure.error.message).toBe(message);
+    const id = btoa('never added');
+    emulator.control.fault('contactRemove', { drop: true }, 1);
+    a.sdk.contacts.remove(id);
+    a.sdk.contacts.remove(id);
+    const failures = await a.until('contacts:error', 2);
+    expect(failures.map((f) => f.error.message)).toEqual([
+      `There is no contact with id ${id} in contact list`,
+      `There is no contact with id ${id} in contact list`,
+    ]);
+    const sent = emulator.control.requests({ kind: 'contactRemove' });
+    expect(sent.filter((r) => r.url.endsWith(encodeURIComponent('never added')))).toHaveLength(2);
   });
 });
