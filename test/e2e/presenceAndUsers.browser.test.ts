@@ -85,7 +85,10 @@ describe('presence and users in the built SDK', () => {
       note: 'calling home',
     });
     expect(watcher.sdk.presence.get(watched.address)).toMatchObject({ status: 'open', loading: false });
-    expect(watched.sdk.state.get().presence.self).toMatchObject({ status: 'open', activity: 'on-the-phone' });
+    // the watcher may hear of it before the update's own reply is back
+    await expect
+      .poll(() => watched.sdk.state.get().presence.self)
+      .toMatchObject({ loading: false, status: 'open', activity: 'on-the-phone' });
     expect([...heard(watcher, 'presence:error'), ...heard(watched, 'presence:error')]).toEqual([]);
   });
 
