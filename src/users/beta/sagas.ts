@@ -1,16 +1,9 @@
-import { put, select, takeEvery } from 'redux-saga/effects';
-import { getConnectionInfo, getPlatform } from '../../auth/selectors';
-import type { Action } from '../../common/plugin';
+import { select } from 'redux-saga/effects';
 import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
 import { decodeId, normalizeUser, userToContact, type UserRecord } from '../normalizeUser';
-import {
-  addressBookRequest,
-  directoryRequest,
-  profileRequest,
-  usersTarget,
-  type UsersTarget,
-} from '../requests';
+import { addressBookRequest, directoryRequest, profileRequest } from '../requests';
 import { searchTypeInteger } from '../searchType';
+import { answering, bookBody, every, target } from '../tasks';
 import * as actions from './actions';
 import * as types from './actionTypes';
 import { getContacts } from './reducer';
@@ -18,33 +11,9 @@ import { getContacts } from './reducer';
 const log = getLogManager().getLogger(GENERAL_LOGGER);
 
 type Entry = Record<string, unknown>;
-const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 const sameId = (id: unknown) => (entry: Entry) => entry?.id === id;
 const noContact = (id: unknown) => new Error(`There is no contact with id ${String(id)} in contact list`);
 const contactPath = (id: unknown) => `contacts/${encodeURIComponent(decodeId(id))}`;
-const bookBody = (entry: Entry) => ({ addressBookRequest: { addressBookEntries: [entry] } });
-
-function* target(): Generator<unknown, UsersTarget, any> {
-  const found = usersTarget(yield select(getConnectionInfo), yield select(getPlatform));
-  if (found instanceof Error) throw found;
-  return found;
-}
-
-/** Runs one operation to its one result action; any failure, a missing login included, is reported. */
-function answering(
-  work: (action: Action) => Generator<unknown, Action, any>,
-  fail: (error: Error) => Action,
-) {
-  return function* answer(action: Action): Generator<unknown, void, any> {
-    let outcome: Action;
-    try {
-      outcome = yield* work(action);
-    } catch (error) {
-      outcome = fail(asError(error));
-    }
-    yield put(outcome);
-  };
-}
 
 const contactsFailed = (error: Error) => actions.contactsChanged(error);
 
@@ -134,15 +103,6 @@ const self = answering(
   },
   (error) => actions.cacheUserFinished(error),
 );
-
-const every = (type: string, worker: (action: Action) => Generator<unknown, void, any>, name: string) =>
-  Object.defineProperty(
-    function* task() {
-      yield takeEvery(type, worker);
-    },
-    'name',
-    { value: name },
-  );
 
 export const sagas = [
   every(types.REFRESH_CONTACTS, refresh, 'refreshContacts'),

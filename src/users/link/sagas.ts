@@ -1,16 +1,9 @@
-import { all, put, select, takeEvery } from 'redux-saga/effects';
-import { getConnectionInfo, getPlatform } from '../../auth/selectors';
-import type { Action } from '../../common/plugin';
+import { all } from 'redux-saga/effects';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
-import {
-  addressBookRequest,
-  directoryRequest,
-  usersTarget,
-  type Outcome,
-  type UsersTarget,
-} from '../requests';
+import { addressBookRequest, directoryRequest, type Outcome, type UsersTarget } from '../requests';
 import { searchTypeInteger } from '../searchType';
+import { answering, bookBody, every, target } from '../tasks';
 import type { AddressBookContact, SelfInfo } from '../types';
 import {
   fetchSelfInfo,
@@ -22,44 +15,13 @@ import {
 
 // Every task but the list refresh reports "Error: " before the routine's text.
 const wrapped = (error: Error): Error => new Error(`Error: ${error.message}`);
-const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
-
-function* target(): Generator<unknown, UsersTarget, any> {
-  const connection = yield select(getConnectionInfo);
-  const platform = yield select(getPlatform);
-  const found = usersTarget(connection, platform);
-  if (found instanceof Error) throw found;
-  return found;
-}
 
 const contactPath = (contactId: unknown) => `contacts/${encodeURIComponent(String(contactId))}`;
-const bookBody = (entry: Record<string, unknown>) => ({
-  addressBookRequest: { addressBookEntries: [entry] },
-});
 const firstEntry = (outcome: { result: Record<string, any> }): Record<string, unknown> | undefined => {
   const entries = outcome.result.addressBookEntries;
   const entry = Array.isArray(entries) ? entries[0] : undefined;
   return entry && typeof entry === 'object' ? entry : undefined;
 };
-
-/**
- * Runs one operation to its one finish action: a failure anywhere, a missing login included, is
- * reported through `fail`.
- */
-function answering(
-  work: (action: Action) => Generator<unknown, Action, any>,
-  fail: (error: Error) => Action,
-) {
-  return function* answer(action: Action): Generator<unknown, void, any> {
-    let finish: Action;
-    try {
-      finish = yield* work(action);
-    } catch (error) {
-      finish = fail(asError(error));
-    }
-    yield put(finish);
-  };
-}
 
 const refresh = answering(
   function* refresh() {
@@ -188,16 +150,6 @@ const selfInfo = answering(
   (error) => actions.fetchSelfInfoFinish(undefined, error),
 );
 
-const every = (type: string, worker: (action: Action) => Generator<unknown, void, any>, name: string) =>
-  Object.defineProperty(
-    function* task() {
-      yield takeEvery(type, worker);
-    },
-    'name',
-    { value: name },
-  );
-
-// Each action gets its own worker, so an operation made while another of its kind waits is answered too.
 export const refreshContacts = every(types.REFRESH_CONTACTS, refresh, 'refreshContacts');
 export const addContact = every(types.ADD_CONTACT, add, 'addContact');
 export const removeContact = every(types.REMOVE_CONTACT, remove, 'removeContact');
