@@ -14,6 +14,7 @@ import { CONTROL_PATH, createControl, handleControlRequest, type EmulatorControl
 import { FaultPlan } from './faults';
 import { Gateway } from './gateway';
 import { writeReply } from './http';
+import { PresenceService } from './presence';
 import { PushRegistry } from './push';
 import { RccEmulator } from './rcc';
 import { Recorder } from './recorder';
@@ -21,6 +22,7 @@ import defaultSubscribers from './subscribers.json';
 import { SubscriberTable, type Subscriber, type SubscriberConfig } from './subscribers';
 import { SubscriptionService } from './subscriptions';
 import { makeCertificate } from './tls';
+import { UsersService } from './users';
 import { startTurnRelay, type TurnRelay } from './turn';
 
 export type {
@@ -108,7 +110,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     sdpFormat: options.sdpFormat,
   });
   const rcc = new RccEmulator(subscribers, subscriptions);
-  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes: [rcc.route] };
+  const presence = new PresenceService(subscribers, subscriptions);
+  const users = new UsersService(subscribers);
+  const routes = [rcc.route, presence.route, users.route];
+  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
   const control = createControl({ ...services, rcc });
 
