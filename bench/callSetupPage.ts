@@ -4,7 +4,6 @@
 import type { ServiceContainer } from '../qor/container';
 import { createQor } from '../qor/next';
 import type { InternalCall } from '../qor/webrtc/types';
-import type { WebRtcManager } from '../qor/webrtc/webRtcManager';
 
 interface Gateway {
   httpUrl: string;
@@ -34,7 +33,7 @@ async function side(gw: Gateway, address: string, password: string): Promise<Sid
   core.setUserAuth(address, password);
   const received: any[] = [];
   (core.call as { onReceived?: unknown }).onReceived = (call: unknown) => received.push(call);
-  const callbacks = container.get<Record<string, (m: unknown) => void>>('NotificationCallbacks')!;
+  const callbacks = container.get('NotificationCallbacks')!;
   const socket = new WebSocket(`${gw.wsUrl}${params.notificationChannel}`);
   socket.onmessage = (event) => {
     const message = JSON.parse(event.data).notificationMessage;
@@ -44,7 +43,7 @@ async function side(gw: Gateway, address: string, password: string): Promise<Sid
     socket.onopen = resolve;
     socket.onerror = reject;
   });
-  const webRtc = container.get<WebRtcManager>('WebRtcManager')!;
+  const webRtc = container.get('WebRtcManager')!;
   await new Promise<void>((resolve, reject) => webRtc.initMedia(resolve, reject, { webrtcdtls: true }));
   return { address, manager: container.get('CallManager'), received };
 }

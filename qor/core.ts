@@ -3,7 +3,9 @@
 
 import type { QorConfig } from './config';
 import { CONSTANTS, SDK_VERSION } from './constants';
-import type { ServiceContainer } from './container';
+import type { CallImpl } from './call/callImpl';
+import type { ServiceLookup } from './container';
+import type { LogManagerImpl } from './logmanager';
 import { Errors } from './errors';
 import type { GlobalBroadcaster } from './globalbroadcaster';
 
@@ -62,6 +64,11 @@ const SERVICE_FLAGS: Record<string, ServiceFlags> = {
 };
 
 const TRICKLE_MODES: readonly string[] = Object.values(CONSTANTS.TRICKLE);
+/** The services Core looks up. */
+export interface CoreServices {
+  GlobalBroadcaster: GlobalBroadcaster;
+  Config: QorConfig;
+}
 
 export class CoreImpl {
   readonly AuthenticationType = Object.freeze({ USER: 1, DEVICE: 2 });
@@ -69,9 +76,9 @@ export class CoreImpl {
   readonly SDP_CONSTANTS = CONSTANTS.WEBRTC.SDP;
 
   /** Attached by `createQor`. */
-  declare logManager?: unknown;
+  declare logManager?: LogManagerImpl;
   declare notification?: unknown;
-  declare call?: unknown;
+  declare call?: CallImpl;
   declare NotificationCallbacks?: Record<string, (message: unknown) => void>;
   /** Application hook, called with a media error code of the call facade. */
   declare onPluginRequired?: (code: number) => void;
@@ -89,9 +96,9 @@ export class CoreImpl {
   private readonly broadcaster: GlobalBroadcaster;
   private readonly config: QorConfig;
 
-  constructor(container: ServiceContainer) {
-    this.broadcaster = container.require<GlobalBroadcaster>('GlobalBroadcaster');
-    this.config = container.require<QorConfig>('Config');
+  constructor(container: ServiceLookup<CoreServices>) {
+    this.broadcaster = container.require('GlobalBroadcaster');
+    this.config = container.require('Config');
   }
 
   isAsync(): void {}

@@ -21,8 +21,7 @@ export interface CreateQorOptions extends QorPlatform {
  */
 export function createQor(options: CreateQorOptions = {}): CoreImpl {
   const container = new ServiceContainer();
-  // each area types the container by its own narrow view of it
-  const lists = [commonModule, callModule, rccModule, ruvModule, webRtcModule] as unknown as ServiceModule[];
+  const lists: ServiceModule[] = [commonModule, callModule, rccModule, ruvModule, webRtcModule];
   for (const module of lists) loadModule(container, module);
   if (options.navigator) {
     const navigator = options.navigator;
@@ -34,7 +33,7 @@ export function createQor(options: CreateQorOptions = {}): CoreImpl {
   }
   options.configure?.(container);
 
-  const core = container.require<CoreImpl>('Core');
+  const core = container.require('Core');
   core.logManager = container.get('LogManager');
   const notification = container.get('Notification');
   if (notification !== undefined) core.notification = notification;

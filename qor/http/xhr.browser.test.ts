@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ServiceContainer } from '../container';
 import { Errors } from '../errors';
 import { createQor } from '../next';
-import type { HttpImpl } from './http';
 
 // The page's own server (the test runner's) stands in for the gateway: it serves the fixture
 // files of this folder.
@@ -11,7 +10,7 @@ function rig(setup: Record<string, unknown>) {
   const core = createQor({ configure: (c) => (container = c) });
   core.setup(setup, true);
   core.setUserAuth('alice@x.com', 'pw');
-  return { http: container.get<HttpImpl>('Http')!, container };
+  return { http: container.get('Http')!, container };
 }
 
 function outcome(send: (ok: (v: unknown) => void, fail: (v: unknown) => void) => void) {

@@ -1,7 +1,7 @@
 // The core's own log manager: named loggers, no threshold; every record goes to the one
 // handler the host installs, and nothing is written until the host enables logging.
 
-import type { ServiceContainer } from '../container';
+import type { ServiceLookup } from '../container';
 import { mask, maskText } from '../utils/mask';
 
 export const Level = Object.freeze({
@@ -41,6 +41,10 @@ export interface Logger {
 interface UserSource {
   getUser(): string | null;
 }
+/** The services LogManager looks up. */
+export interface LogManagerServices {
+  Core: UserSource;
+}
 
 export class LogManagerImpl {
   readonly Level = Level;
@@ -49,8 +53,8 @@ export class LogManagerImpl {
   private handler: LogHandler | undefined;
   private readonly core: UserSource | undefined;
 
-  constructor(container: ServiceContainer) {
-    this.core = container.get<UserSource>('Core');
+  constructor(container: ServiceLookup<LogManagerServices>) {
+    this.core = container.get('Core');
   }
 
   /** Installs `handler`; logging is on only when `enableDebug` is the boolean true. */

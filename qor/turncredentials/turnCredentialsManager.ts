@@ -3,7 +3,7 @@
 // version is taken over once and removed from storage; a corrupt one is dropped.
 
 import type { Cache } from '../cache';
-import type { ServiceContainer } from '../container';
+import type { ServiceLookup } from '../container';
 import { decodeBase64 } from '../utils/base64';
 import type { Utils } from '../utils/utils';
 
@@ -14,6 +14,11 @@ export interface TurnCredentials {
   credential?: string;
   [key: string]: unknown;
 }
+/** The services TurnCredentials looks up. */
+export interface TurnCredentialsServices {
+  Cache: Cache;
+  Utils: Utils;
+}
 
 export class TurnCredentialsManagerImpl {
   /** Set by the WebRTC manager: called when new credentials arrive. */
@@ -23,9 +28,9 @@ export class TurnCredentialsManagerImpl {
   private readonly utils: Utils;
   private credentials: TurnCredentials | undefined;
 
-  constructor(container: ServiceContainer) {
-    this.cache = container.require<Cache>('Cache');
-    this.utils = container.require<Utils>('Utils');
+  constructor(container: ServiceLookup<TurnCredentialsServices>) {
+    this.cache = container.require('Cache');
+    this.utils = container.require('Utils');
   }
 
   get(): TurnCredentials | undefined {

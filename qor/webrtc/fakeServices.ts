@@ -107,13 +107,16 @@ export function fakeContainer(
     Config: config,
     ...platform,
   };
+  const get = (name: string): unknown => {
+    if (!(name in services) && factories[name]) services[name] = factories[name]!(container);
+    return services[name];
+  };
+  // the fakes stand in for the services by name; each has the shape the media layer reads
   const container = {
     services,
-    get(name: string) {
-      if (!(name in services) && factories[name]) services[name] = factories[name]!(container);
-      return services[name];
-    },
-  };
+    get,
+    require: get,
+  } as ServiceContainer & { services: Record<string, unknown> };
   return { container, logManager, config, cache };
 }
 

@@ -6,20 +6,19 @@ import { CONSTANTS } from '../constants';
 import { mask } from '../utils/mask';
 import type { WebRtcAdaptor } from './adaptor/operations';
 import { mediaErrors } from './mediaCodes';
-import type { IceServer, LogManager, Logger, PlatformGlobal, ServiceContainer, Utils } from './services';
+import {
+  platformGlobal,
+  type IceServer,
+  type Logger,
+  type PlatformGlobal,
+  type ServiceContainer,
+  type TurnCredentialStore,
+  type Utils,
+} from './services';
 import type { InternalCall } from './types';
 import type { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
 
 type Cb = ((...args: any[]) => void) | undefined;
-
-interface TurnCredentialStore {
-  get(): { username?: string; credential?: string } | undefined;
-  onCredentialsReceived?: () => void;
-}
-
-interface Broadcaster {
-  subscribe(topic: string, handler: (...args: any[]) => void, priority?: number, temporary?: boolean): void;
-}
 
 export interface MediaOptions {
   iceserver?: IceServer[];
@@ -87,15 +86,15 @@ export class WebRtcManager {
   private readonly global: PlatformGlobal | undefined;
 
   constructor(container: ServiceContainer) {
-    this.adaptorFactory = container.get('WebRtcAdaptorFactory') as WebRtcAdaptorFactory;
-    this.logger = (container.get('LogManager') as LogManager).getLogger('WebRtcManager');
+    this.adaptorFactory = container.require('WebRtcAdaptorFactory');
+    this.logger = container.require('LogManager').getLogger('WebRtcManager');
     this.logger.debug('WebRtcManager initializing');
-    this.turnCredentials = container.get('TurnCredentialsManager') as TurnCredentialStore | undefined;
-    this.navigator = container.get('Navigator') as { userAgent?: string } | undefined;
-    this.utils = container.get('Utils') as Utils;
-    this.global = container.get('Global') as PlatformGlobal | undefined;
+    this.turnCredentials = container.get('TurnCredentialsManager');
+    this.navigator = container.get('Navigator');
+    this.utils = container.require('Utils');
+    this.global = platformGlobal(container);
     if (this.turnCredentials) this.turnCredentials.onCredentialsReceived = () => this.onCredentialsReceived();
-    const broadcaster = container.get('GlobalBroadcaster') as Broadcaster | undefined;
+    const broadcaster = container.get('GlobalBroadcaster');
     broadcaster?.subscribe(CONSTANTS.EVENT.QOR_SETUP_COMPLETED, (config: MediaOptions) =>
       this.onQorSetupCompleted(config),
     );

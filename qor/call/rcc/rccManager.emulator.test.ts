@@ -76,7 +76,7 @@ describe('remote call control against the gateway emulator', () => {
       const message = JSON.parse(data.toString()).notificationMessage;
       getNotificationHandler(core.NotificationCallbacks!, message?.eventType)?.(message);
     });
-    bus = container.get<GlobalBroadcaster>('GlobalBroadcaster')!;
+    bus = container.get('GlobalBroadcaster')!;
     bus.publish(CONSTANTS.EVENT.DEVICE_SUBSCRIPTION_STARTED);
   });
 

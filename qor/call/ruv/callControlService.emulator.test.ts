@@ -64,7 +64,7 @@ describe('call-control client through the gateway emulator', () => {
     });
     core.setup({ protocol: emulator.protocol, restUrl: emulator.host, restPort: emulator.port }, true);
     core.setUserAuth('alice@cc.test', 'pw-a');
-    svc = container.get<CallControlServiceImpl>('CallControlService')!;
+    svc = container.get('CallControlService')!;
   });
 
   afterAll(async () => {

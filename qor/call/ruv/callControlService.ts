@@ -4,7 +4,7 @@
 import type { Cache } from '../../cache';
 import type { QorConfig } from '../../config';
 import { CONSTANTS } from '../../constants';
-import type { ServiceContainer } from '../../container';
+import type { ServiceLookup } from '../../container';
 import type { ErrorParser, FailureHandler, HttpImpl, SuccessParser } from '../../http';
 import type { LogManagerImpl, Logger } from '../../logmanager';
 
@@ -84,6 +84,15 @@ function required(reply: unknown, record: string, name: string): string {
   return String(value);
 }
 
+/** The services the call-control client looks up. */
+export interface CallControlServices {
+  Http: HttpImpl;
+  LogManager: LogManagerImpl;
+  Cache: Cache;
+  Config: QorConfig;
+  SdpPipeline: SdpPipelineFn;
+}
+
 export class CallControlServiceImpl {
   private readonly http: HttpImpl;
   private readonly logger: Logger;
@@ -91,12 +100,12 @@ export class CallControlServiceImpl {
   private readonly config: QorConfig;
   private readonly pipeline: SdpPipelineFn | undefined;
 
-  constructor(container: ServiceContainer) {
-    this.http = container.require<HttpImpl>('Http');
-    this.logger = container.require<LogManagerImpl>('LogManager').getLogger('callControlService');
-    this.cache = container.require<Cache>('Cache');
-    this.config = container.require<QorConfig>('Config');
-    this.pipeline = container.get<SdpPipelineFn>('SdpPipeline');
+  constructor(container: ServiceLookup<CallControlServices>) {
+    this.http = container.require('Http');
+    this.logger = container.require('LogManager').getLogger('callControlService');
+    this.cache = container.require('Cache');
+    this.config = container.require('Config');
+    this.pipeline = container.get('SdpPipeline');
   }
 
   startCall(

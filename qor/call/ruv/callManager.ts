@@ -35,14 +35,13 @@ import {
   type Cache,
   type CallConfig,
   type CallControlResponse,
+  type Failure,
   type CallControlService,
   type CallFacadeSlots,
   type Clock,
   type Core,
   type CustomParameter,
-  type GlobalBroadcaster,
   type Logger,
-  type NotificationCallbacks,
   type SdpParser,
   type ServiceContainer,
   type Utils,
@@ -102,17 +101,17 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
   private readonly startCallQueue: QueuedNotification[] = [];
 
   constructor(container: ServiceContainer, options: CallManagerOptions = {}) {
-    this.webRtcManager = container.get('WebRtcManager') as WebRtcManager;
-    this.fsm = container.get('CallFSM') as CallFSMImpl;
-    this.ccs = container.get('CallControlService') as CallControlService;
-    this.sdpParser = container.get('SdpParser') as SdpParser;
+    this.webRtcManager = container.require('WebRtcManager');
+    this.fsm = container.require('CallFSM');
+    this.ccs = container.require('CallControlService');
+    this.sdpParser = container.require('SdpParser');
     this.logger = getLogger(container, 'callManager');
-    const broadcaster = container.get('GlobalBroadcaster') as GlobalBroadcaster | undefined;
-    this.utils = container.get('Utils') as Utils | undefined;
-    this.core = (container.get('Core') ?? { isConnected: () => true }) as Core;
-    this.config = (container.get('Config') ?? {}) as CallConfig;
-    this.cache = container.get('Cache') as Cache | undefined;
-    const callbacks = (container.get('NotificationCallbacks') ?? {}) as NotificationCallbacks;
+    const broadcaster = container.get('GlobalBroadcaster');
+    this.utils = container.get('Utils');
+    this.core = container.get('Core') ?? { isConnected: () => true };
+    this.config = container.get('Config') ?? {};
+    this.cache = container.get('Cache');
+    const callbacks = container.get('NotificationCallbacks') ?? {};
     this.clock = options.clock ?? systemClock;
     this.build = options.build ?? LINK_BUILD;
 
@@ -255,7 +254,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
   private request(
     call: InternalCall,
     label: string,
-    run: (ok: (v?: unknown) => void, fail: (e?: CallControlResponse) => void) => void,
+    run: (ok: (v?: unknown) => void, fail: Failure) => void,
     ok: (v?: unknown) => void,
     fail: (e?: CallControlResponse) => void,
     ended?: () => void,

@@ -34,10 +34,10 @@ describe('adaptor registry', () => {
   });
 
   it.each([
-    ['WebRtcPluginv31AdaptorFactory', { major: 3, minor: 1, current_revision: 524 }],
-    ['WebRtcPluginv22AdaptorFactory', { major: 2, minor: 2, current_revision: 477 }],
+    ['WebRtcPluginv31AdaptorFactory' as const, { major: 3, minor: 1, current_revision: 524 }],
+    ['WebRtcPluginv22AdaptorFactory' as const, { major: 2, minor: 2, current_revision: 477 }],
   ])('%s builds three layers over one plug-in model', (name, version) => {
-    const adaptor = (container().get(name) as AdaptorFactory)();
+    const adaptor = container().require(name)();
     expect(adaptor.isPluginEnabled()).toBe(true);
     expect((adaptor as unknown as WebRtcPluginAdaptorModel).getPluginVersion()).toMatchObject(version);
   });

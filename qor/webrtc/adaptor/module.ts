@@ -1,6 +1,6 @@
 // The adaptor registry: one factory per adaptor kind. A factory settles decorator, model and base
 // (in that order), so every layer of one chain shares one decoration and one model.
-import type { ServiceContainer } from '../services';
+import type { ServiceContainer, WebRtcServices } from '../services';
 import { WebRtcChromeAdaptorImpl } from './chromeAdaptor';
 import type { ConstructionRecord, Decorator } from './context';
 import type { WebRtcAdaptor } from './operations';
@@ -15,7 +15,7 @@ import {
 import { WebRtcAdaptorImpl } from './webRtcAdaptor';
 
 /** The services an adaptor constructor may read from its record, looked up when read. */
-const RECORD_SERVICES = [
+const RECORD_SERVICES: (keyof WebRtcServices & keyof ConstructionRecord)[] = [
   'LogManager',
   'Utils',
   'SdpParser',
@@ -52,22 +52,27 @@ type Constructor = (record: ConstructionRecord) => WebRtcAdaptor;
 function variantFactory(
   container: ServiceContainer,
   ctor: Constructor,
-  decoratorService: string,
-  modelService: string,
+  decoratorService:
+    'WebRtcDecoratorFactory' | 'WebRtcChromeDecoratorFactory' | 'WebRtcFirefoxDecoratorFactory',
+  modelService:
+    | 'WebRtcChromeAdaptorModelFactory'
+    | 'WebRtcFirefoxAdaptorModelFactory'
+    | 'WebRtcPluginAdaptorModelFactory',
   buildBase: (decorator: Decorator, model: any) => WebRtcAdaptor,
 ): AdaptorFactory {
   return (base, decorator, model) => {
-    const d = decorator ?? (container.get(decoratorService) as Decorator);
-    const m = model ?? (container.get(modelService) as () => unknown)();
+    const d: Decorator = decorator ?? container.require(decoratorService);
+    const m = model ?? container.require(modelService)();
     const b = base ?? buildBase(d, m);
     return ctor(constructionRecord(container, b, d, m));
   };
 }
 
-const baseOf = (c: ServiceContainer) => (d: Decorator, m: any) =>
-  (c.get('WebRtcAdaptorBaseFactory') as BaseAdaptorFactory)(d, m);
-const middleOf = (c: ServiceContainer, name: string) => (d: Decorator, m: any) =>
-  (c.get(name) as AdaptorFactory)(undefined, d, m);
+const baseOf = (c: ServiceContainer) => (d: Decorator, m: any) => c.require('WebRtcAdaptorBaseFactory')(d, m);
+const middleOf =
+  (c: ServiceContainer, name: 'WebRtcFirefoxAdaptorFactory' | 'WebRtcPluginAdaptorFactory') =>
+  (d: Decorator, m: any) =>
+    c.require(name)(undefined, d, m);
 
 export const adaptorModule = {
   WebRtcAdaptorBaseFactory:
