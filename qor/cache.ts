@@ -4,6 +4,8 @@
 import type { QorConfig } from './config';
 import type { ServiceLookup } from './container';
 import { MemoryStorage, type KeyValueStorage, type QorGlobal } from './platform';
+import type { Cache as CallLayerCache } from './call/ruv/services';
+import type { Cache as MediaLayerCache } from './webrtc/services';
 
 interface UserSource {
   getUser(): string | null;
@@ -23,7 +25,7 @@ export interface CacheServices {
   Global: QorGlobal;
 }
 
-export class Cache {
+export class Cache implements CallLayerCache, MediaLayerCache {
   private readonly core: UserSource;
   private readonly config: QorConfig;
   private readonly storage: KeyValueStorage;

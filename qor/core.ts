@@ -8,6 +8,8 @@ import type { ServiceLookup } from './container';
 import type { LogManagerImpl } from './logmanager';
 import { Errors } from './errors';
 import type { GlobalBroadcaster } from './globalbroadcaster';
+import type { Core as CallLayerCore } from './call/ruv/services';
+import type { Core as MediaLayerCore } from './webrtc/services';
 
 export const DEFAULT_SUBSCRIPTION_EXPIRY_VALUE = 3600;
 export const MIN_SUBSCRIPTION_EXPIRY_VALUE = 60;
@@ -70,7 +72,7 @@ export interface CoreServices {
   Config: QorConfig;
 }
 
-export class CoreImpl {
+export class CoreImpl implements CallLayerCore, MediaLayerCore {
   readonly AuthenticationType = Object.freeze({ USER: 1, DEVICE: 2 });
   readonly Errors = Errors;
   readonly SDP_CONSTANTS = CONSTANTS.WEBRTC.SDP;

@@ -3,6 +3,8 @@
 
 import type { ServiceLookup } from '../container';
 import { mask, maskText } from '../utils/mask';
+import type { LogManager as CallLayerLogManager } from '../call/ruv/services';
+import type { LogManager as MediaLayerLogManager } from '../webrtc/services';
 
 export const Level = Object.freeze({
   OFF: 'OFF',
@@ -46,7 +48,7 @@ export interface LogManagerServices {
   Core: UserSource;
 }
 
-export class LogManagerImpl {
+export class LogManagerImpl implements CallLayerLogManager, MediaLayerLogManager {
   readonly Level = Level;
   private readonly loggers = new Map<string, Logger>();
   private enabled = false;

@@ -6,6 +6,7 @@ import type { Cache } from '../cache';
 import type { ServiceLookup } from '../container';
 import { decodeBase64 } from '../utils/base64';
 import type { Utils } from '../utils/utils';
+import type { TurnCredentialStore } from '../webrtc/services';
 
 export const TURN_CREDENTIALS_KEY = 'SVR/LRFkvpItIVTttpOfNSjn';
 
@@ -20,7 +21,7 @@ export interface TurnCredentialsServices {
   Utils: Utils;
 }
 
-export class TurnCredentialsManagerImpl {
+export class TurnCredentialsManagerImpl implements TurnCredentialStore {
   /** Set by the WebRTC manager: called when new credentials arrive. */
   onCredentialsReceived?: () => void;
 

@@ -6,6 +6,8 @@ import { makeSafeForCSS } from './css';
 import { getInteger } from './integer';
 import { serialize } from './query';
 import { compose, extend, getProperty, getTimestamp } from './records';
+import type { Utils as CallLayerUtils } from '../call/ruv/services';
+import type { Utils as MediaLayerUtils } from '../webrtc/services';
 
 /** The services Utils looks up. */
 export interface UtilsServices {
@@ -13,7 +15,7 @@ export interface UtilsServices {
 }
 
 /** The service through which the core calls callbacks that may be missing or may throw. */
-export class Utils {
+export class Utils implements CallLayerUtils, MediaLayerUtils {
   // the free helpers, also reachable through the service
   readonly getProperty = getProperty;
   readonly compose = compose;

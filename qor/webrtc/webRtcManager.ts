@@ -2,6 +2,7 @@
 // media initialisation and kept), prepares ICE servers and TURN credentials, and wraps every SDP
 // flow of a call in a one-shot completion routine stored on the call, which records the call's
 // SDP bookkeeping before the caller hears of the result. Per-call state lives on the call record.
+import type { WebRtcManager as CallMediaPort } from '../call/ruv/webRtcManager';
 import { CONSTANTS } from '../constants';
 import { mask } from '../utils/mask';
 import type { WebRtcAdaptor } from './adaptor/operations';
@@ -76,7 +77,7 @@ function loggableConfig(config: unknown): string {
   }
 }
 
-export class WebRtcManager {
+export class WebRtcManager implements CallMediaPort {
   private adaptor: WebRtcAdaptor | undefined;
   private readonly adaptorFactory: WebRtcAdaptorFactory;
   private readonly logger: Logger;

@@ -5,6 +5,7 @@ import type { Cache } from '../../cache';
 import type { QorConfig } from '../../config';
 import { CONSTANTS } from '../../constants';
 import type { ServiceLookup } from '../../container';
+import type { CallControlService } from './services';
 import type { ErrorParser, FailureHandler, HttpImpl, SuccessParser } from '../../http';
 import type { LogManagerImpl, Logger } from '../../logmanager';
 
@@ -93,7 +94,7 @@ export interface CallControlServices {
   SdpPipeline: SdpPipelineFn;
 }
 
-export class CallControlServiceImpl {
+export class CallControlServiceImpl implements CallControlService {
   private readonly http: HttpImpl;
   private readonly logger: Logger;
   private readonly cache: Cache;
