@@ -76,162 +76,169 @@ export abstract class CallReactions extends CallContext {
   onStateChange(call: InternalCall, transferEvent: TransferEventValue): void {
     if (call.id && !call.ended) this.calls[call.id] = call;
     this.logger.info(`Transfer Event: ${transferEvent}. callId: ${call.id}`);
+    const reaction = this.reactions[transferEvent];
+    if (reaction) return reaction(call);
+    this.logger.error(`Undefined transition event: ${transferEvent} for ${call.id}`);
+    this.triggerQueue(call);
+  }
+
+  /**
+   * What the manager does on each output of the state machine, beside the machine's own table of
+   * transitions. An output without an entry is logged and the call's queue moves on.
+   */
+  private readonly reactions: Partial<Record<TransferEventValue, (call: InternalCall) => void>> = (() => {
     const wm = this.webRtcManager;
-    switch (transferEvent) {
-      case T.callStart_fsm:
-      case T.rejectWithoutClearCallObject_GUI:
-      case T.localHolding_fsm:
-      case T.localUnHolding_fsm:
-      case T.localVideoStopStart_fsm:
-      case T.slowStartOfferProcessed_fsm:
-        return;
-      case T.deviceChange_fsm:
-        if (!this.build.changeDevicesBusy) return;
-        return this.triggerQueue(call);
-      case T.answeringRingingSlow_fsm:
-      case T.ignoredNotification_fsm:
-      case T.transfering_fsm:
-        return this.triggerQueue(call);
-      case T.ringing_fsm:
-        return this.triggerCallState(call, CALL_STATES.RINGING);
-      case T.callReceived_fsm:
+    const nothing = () => {};
+    const next = (call: InternalCall) => this.triggerQueue(call);
+    const remoteUpdate = (call: InternalCall) =>
+      this.respondToRemote(
+        call,
+        'processUpdate',
+        (ok, fail) => wm.processUpdate(call, ok, fail, false, ...this.ice()),
+        'respondCallUpdate',
+        () => this.delegateToCallFSM(call, E.remoteOfferProcessed_VEZ),
+      );
+    const slowStartOffer = (call: InternalCall) =>
+      this.respondToRemote(
+        call,
+        'createReOffer',
+        (ok, fail) => wm.createReOffer(call, ok, fail, false, ...this.ice()),
+        'respondCallUpdate',
+        () => {
+          this.delegateToCallFSM(call, E.slowStartOfferProcessed_VEZ);
+          this.triggerQueue(call);
+        },
+      );
+    const transferFailed = (call: InternalCall) => {
+      call.forceNewPeer = true;
+      this.triggerCallState(call, CALL_STATES.TRANSFER_FAILURE);
+    };
+    return {
+      [T.callStart_fsm]: nothing,
+      [T.rejectWithoutClearCallObject_GUI]: nothing,
+      [T.localHolding_fsm]: nothing,
+      [T.localUnHolding_fsm]: nothing,
+      [T.localVideoStopStart_fsm]: nothing,
+      [T.slowStartOfferProcessed_fsm]: nothing,
+      [T.deviceChange_fsm]: (call) => {
+        if (this.build.changeDevicesBusy) this.triggerQueue(call);
+      },
+      [T.answeringRingingSlow_fsm]: next,
+      [T.ignoredNotification_fsm]: next,
+      [T.transfering_fsm]: next,
+      [T.ringing_fsm]: (call) => this.triggerCallState(call, CALL_STATES.RINGING),
+      [T.callReceived_fsm]: (call) => {
         // that build registers every call as ringing with an offer, then corrects a slow start here
         if (this.build.earlierIncomingCall && !call.sdp) this.delegateToCallFSM(call, E.callNotify_noSDP);
-        return this.triggerCallState(call, CALL_STATES.INCOMING);
-      case T.answer_fsm:
-        // IN_CALL and the audits wait for the gateway to take the answer (`answer`); until then the
-        // call's notifications wait too
-        return this.setNotificationStateOfCallToBusy(call);
-      case T.remotePranswer_fsm:
-        return this.onRemotePranswer(call);
-      case T.callCompleted_fsm:
-        return this.onCallCompleted(call);
-      case T.callCompletedAnswering_fsm:
-        return this.onCallCompletedAnswering(call);
-      case T.startCallReplace_fsm:
-        return this.triggerCallState(call, CALL_STATES.REPLACING);
-      case T.startCallReplaceRejected_fsm:
+        this.triggerCallState(call, CALL_STATES.INCOMING);
+      },
+      // IN_CALL and the audits wait for the gateway to take the answer (`answer`); until then the
+      // call's notifications wait too
+      [T.answer_fsm]: (call) => this.setNotificationStateOfCallToBusy(call),
+      [T.remotePranswer_fsm]: (call) => this.onRemotePranswer(call),
+      [T.callCompleted_fsm]: (call) => this.onCallCompleted(call),
+      [T.callCompletedAnswering_fsm]: (call) => this.onCallCompletedAnswering(call),
+      [T.startCallReplace_fsm]: (call) => this.triggerCallState(call, CALL_STATES.REPLACING),
+      [T.startCallReplaceRejected_fsm]: (call) => {
         this.unmuteReplacedCall(call);
         this.clearResources(call);
-        return this.triggerCallState(call, CALL_STATES.ENDED);
-      case T.noAnswer_fsm:
+        this.triggerCallState(call, CALL_STATES.ENDED);
+      },
+      [T.noAnswer_fsm]: (call) => {
         this.clearResources(call);
-        return this.triggerCallState(call, CALL_STATES.ENDED);
-      case T.ignore_GUI:
-        return this.endWithLocal(call, 'IGNORED_BY_LOCAL');
-      case T.respondedFromAnotherDevice_fsm:
-        return this.endWithLocal(call, 'RESPONDED_FROM_ANOTHER_DEVICE');
-      case T.reject_GUI:
-      case T.forward_fsm:
-        return this.clearResources(call);
-      case T.remoteEnd_fsm:
-        return this.onRemoteEnd(call);
-      case T.localEnding_fsm:
+        this.triggerCallState(call, CALL_STATES.ENDED);
+      },
+      [T.ignore_GUI]: (call) => this.endWithLocal(call, 'IGNORED_BY_LOCAL'),
+      [T.respondedFromAnotherDevice_fsm]: (call) => this.endWithLocal(call, 'RESPONDED_FROM_ANOTHER_DEVICE'),
+      [T.reject_GUI]: (call) => this.clearResources(call),
+      [T.forward_fsm]: (call) => this.clearResources(call),
+      [T.remoteEnd_fsm]: (call) => this.onRemoteEnd(call),
+      [T.localEnding_fsm]: (call) => {
         this.setLocalStatus(call, 'ENDED_BY_LOCAL');
         this.sendEndRequest(call);
         this.clearCallObject(call);
-        return this.triggerCallState(call, CALL_STATES.ENDED);
-      case T.localEndingWithoutClearCallObject_fsm:
+        this.triggerCallState(call, CALL_STATES.ENDED);
+      },
+      [T.localEndingWithoutClearCallObject_fsm]: (call) => {
         this.setLocalStatus(call, 'ENDED_BY_LOCAL');
-        return this.sendEndRequest(call);
-      case T.localEnd_fsm:
-        return this.endWithLocal(call, 'ENDED_BY_LOCAL');
-      case T.localReject_fsm:
-        return this.endWithLocal(call, 'REJECTED_BY_LOCAL');
-      case T.remoteHolding_fsm:
-        return this.respondToRemote(
+        this.sendEndRequest(call);
+      },
+      [T.localEnd_fsm]: (call) => this.endWithLocal(call, 'ENDED_BY_LOCAL'),
+      [T.localReject_fsm]: (call) => this.endWithLocal(call, 'REJECTED_BY_LOCAL'),
+      [T.remoteHolding_fsm]: (call) =>
+        this.respondToRemote(
           call,
           'processHold',
           (ok, fail) => wm.processHold(call, true, false, ok, fail, ...this.ice()),
           'respondToRemoteHold',
           () => this.delegateToCallFSM(call, E.remoteHoldProcessed_VEZ),
-        );
-      case T.remoteHold_fsm: {
+        ),
+      [T.remoteHold_fsm]: (call) => {
         const state = this.state(call);
-        if (state === S.REMOTE_HOLD) return this.triggerCallState(call, CALL_STATES.ON_REMOTE_HOLD);
-        if (state === S.BOTH_HOLD) return this.triggerCallState(call, CALL_STATES.ON_HOLD);
-        return this.triggerQueue(call);
-      }
-      case T.remoteUnHolding_fsm: {
+        if (state === S.REMOTE_HOLD) this.triggerCallState(call, CALL_STATES.ON_REMOTE_HOLD);
+        else if (state === S.BOTH_HOLD) this.triggerCallState(call, CALL_STATES.ON_HOLD);
+        else this.triggerQueue(call);
+      },
+      [T.remoteUnHolding_fsm]: (call) => {
         const localHold = call.previousState === S.LOCAL_HOLD || call.previousState === S.BOTH_HOLD;
-        return this.respondToRemote(
+        this.respondToRemote(
           call,
           'processHold',
           (ok, fail) => wm.processHold(call, false, localHold, ok, fail, ...this.ice()),
           'respondToRemoteUnhold',
           () => this.delegateToCallFSM(call, E.remoteUnHoldProcessed_VEZ),
         );
-      }
-      case T.remoteUnHold_fsm: {
+      },
+      [T.remoteUnHold_fsm]: (call) => {
         if (call.remoteParticipantChanged && this.build.transferredStatus)
           this.setLocalStatus(call, 'TRANSFERRED');
         const state = this.state(call);
-        if (state === S.LOCAL_HOLD) return this.triggerCallState(call, CALL_STATES.ON_HOLD);
-        if (state === S.COMPLETED) return this.triggerCallState(call, CALL_STATES.IN_CALL);
-        return this.triggerQueue(call);
-      }
-      case T.remoteOfferDuringLocalHold_fsm:
-        return this.respondToRemote(
+        if (state === S.LOCAL_HOLD) this.triggerCallState(call, CALL_STATES.ON_HOLD);
+        else if (state === S.COMPLETED) this.triggerCallState(call, CALL_STATES.IN_CALL);
+        else this.triggerQueue(call);
+      },
+      [T.remoteOfferDuringLocalHold_fsm]: (call) =>
+        this.respondToRemote(
           call,
           'processRemoteOfferOnLocalHold',
           (ok, fail) => wm.processRemoteOfferOnLocalHold(call, ok, fail),
           'respondCallUpdate',
           () => this.triggerQueue(call),
-        );
-      case T.remoteOffer_fsm:
-      case T.remoteCallUpdate_fsm:
-        return this.respondToRemote(
-          call,
-          'processUpdate',
-          (ok, fail) => wm.processUpdate(call, ok, fail, false, ...this.ice()),
-          'respondCallUpdate',
-          () => this.delegateToCallFSM(call, E.remoteOfferProcessed_VEZ),
-        );
-      case T.renegotiationCompleted_fsm:
-        return this.triggerCallState(call, CALL_STATES.RENEGOTIATION);
-      case T.slowStartOfferDuringOnCall_fsm:
-      case T.slowStartOfferDuringRemoteHold_fsm:
-        return this.respondToRemote(
-          call,
-          'createReOffer',
-          (ok, fail) => wm.createReOffer(call, ok, fail, false, ...this.ice()),
-          'respondCallUpdate',
-          () => {
-            this.delegateToCallFSM(call, E.slowStartOfferProcessed_VEZ);
-            this.triggerQueue(call);
-          },
-        );
-      case T.respondCallHoldUpdate_fsm:
-        return this.onRespondCallHoldUpdate(call);
-      case T.respondCallUpdate_fsm:
-        return this.onRespondCallUpdate(call);
-      case T.performReconnectWorkaround_fsm:
-        return this.onReconnectReOffer(call);
-      case T.performCreateNewPeerWorkaround_fsm:
-        return this.onNewPeerReOffer(call);
-      case T.stateReverted_fsm:
+        ),
+      [T.remoteOffer_fsm]: remoteUpdate,
+      [T.remoteCallUpdate_fsm]: remoteUpdate,
+      [T.renegotiationCompleted_fsm]: (call) => this.triggerCallState(call, CALL_STATES.RENEGOTIATION),
+      [T.slowStartOfferDuringOnCall_fsm]: slowStartOffer,
+      [T.slowStartOfferDuringRemoteHold_fsm]: slowStartOffer,
+      [T.respondCallHoldUpdate_fsm]: (call) => this.onRespondCallHoldUpdate(call),
+      [T.respondCallUpdate_fsm]: (call) => this.onRespondCallUpdate(call),
+      [T.performReconnectWorkaround_fsm]: (call) => this.onReconnectReOffer(call),
+      [T.performCreateNewPeerWorkaround_fsm]: (call) => this.onNewPeerReOffer(call),
+      [T.stateReverted_fsm]: (call) => {
         call.call?.setButtonDisabler(false);
         call.call?.clearBtnTimeout();
         if (!this.reportByState(call, true)) {
           this.logger.error(`CANNOT REVERT THE STATE: ${this.state(call)}. callId: ${call.id}`);
         }
-        return;
-      case T.glareCondition_fsm: {
+      },
+      [T.glareCondition_fsm]: (call) => {
         const last = call.lastUpdateRequest;
-        return this.handleFailure(
+        this.handleFailure(
           call,
           undefined,
           undefined,
           last ? { handler: last.handler, args: last.args, timeout: call.retryAfter } : undefined,
         );
-      }
-      case T.joining_fsm:
+      },
+      [T.joining_fsm]: (call) => {
         if (this.config.clientControlled === 'true') call.referCall = this.makeReferCall(call);
-        return this.triggerQueue(call);
-      case T.joiningSuccess_fsm:
+        this.triggerQueue(call);
+      },
+      [T.joiningSuccess_fsm]: (call) => {
         this.setLocalStatus(call, 'JOIN_COMPLETED');
-        return this.triggerCallState(call, CALL_STATES.IN_CALL);
-      case T.sessionComplete_fsm:
+        this.triggerCallState(call, CALL_STATES.IN_CALL);
+      },
+      [T.sessionComplete_fsm]: (call) => {
         this.ccs.endCall(
           call.id!,
           () => this.logger.info(`callControlService.endCall successful. callId: ${call.id}`),
@@ -239,12 +246,11 @@ export abstract class CallReactions extends CallContext {
         );
         this.clearResources(call);
         this.setLocalStatus(call, 'JOIN_COMPLETED');
-        return this.triggerCallState(call, CALL_STATES.ENDED);
-      case T.sessionFail_fsm:
-      case T.transferFail_fsm:
-        call.forceNewPeer = true;
-        return this.triggerCallState(call, CALL_STATES.TRANSFER_FAILURE);
-      case T.transferSuccess_fsm:
+        this.triggerCallState(call, CALL_STATES.ENDED);
+      },
+      [T.sessionFail_fsm]: transferFailed,
+      [T.transferFail_fsm]: transferFailed,
+      [T.transferSuccess_fsm]: (call) => {
         this.setLocalStatus(call, 'SESSION_COMPLETED');
         this.ccs.endCall(
           call.id!,
@@ -256,12 +262,9 @@ export abstract class CallReactions extends CallContext {
         this.triggerCallState(call, CALL_STATES.TRANSFERRED);
         this.triggerCallState(call, CALL_STATES.ENDED);
         this.logger.info(`endCall successful. callId: ${call.id}`);
-        return;
-      default:
-        this.logger.error(`Undefined transition event: ${transferEvent} for ${call.id}`);
-        return this.triggerQueue(call);
-    }
-  }
+      },
+    };
+  })();
 
   /** Answers a remote update: the media step makes the answer, the respond request sends it. */
   protected respondToRemote(
