@@ -133,13 +133,7 @@ export class CallControlServiceImpl implements CallControlService {
     const path = anonymous ? `/callMe${this.realmQuery()}` : '/callControl';
     const parseCallStart: SuccessParser = (reply) =>
       required(reply, this.anonymous() ? 'callMeResponse' : 'callControlResponse', 'sessionData');
-    this.http.sendPostRequest(
-      { url: this.url(path), data: this.wrap(anonymous, record) },
-      onSuccess as OnSuccess,
-      onFailure as FailureHandler | undefined,
-      parseCallStart,
-      errorParser,
-    );
+    this.send('POST', path, this.wrap(anonymous, record), onSuccess as OnSuccess, onFailure, parseCallStart);
   }
 
   audit(callid: string, onSuccess?: OnSuccess, onFailure?: OnFailure): void {
@@ -194,8 +188,13 @@ export class CallControlServiceImpl implements CallControlService {
     customParameters?: CustomParameter[],
     operation?: string,
   ): void {
-    const piped = this.runSdpPipeline(callid, sdp, operation || OPERATION.UPDATE, TYPE.ANSWER);
-    this.logger.info(`Respond Call Update Function : sdp : ${piped}`);
+    const piped = this.pipedSdp(
+      'Respond Call Update',
+      callid,
+      sdp,
+      operation || OPERATION.UPDATE,
+      TYPE.ANSWER,
+    );
     const anonymous = this.anonymous();
     const body = this.wrap(anonymous, { type: 'respondCallUpdate', sdp: piped, customParameters });
     this.put(this.sessionPath(callid, true) + this.realmQuery(), body, onSuccess, onFailure);
@@ -229,17 +228,17 @@ export class CallControlServiceImpl implements CallControlService {
     onFailure?: OnFailure,
     customParameters?: CustomParameter[],
   ): void {
-    const piped = this.runSdpPipeline(undefined, sdp, OPERATION.UPDATE, TYPE.OFFER);
-    this.logger.info(`Join Function : sdp : ${piped}`);
+    const piped = this.pipedSdp('Join', undefined, sdp, OPERATION.UPDATE, TYPE.OFFER);
     const record: Body = { type: 'join', firstSessionData, secondSessionData, sdp: piped, customParameters };
     if (this.config.clientControlled === 'true') record.clientControlled = 'true';
     const parseJoin: SuccessParser = (reply) => required(reply, 'callControlResponse', 'sessionData');
-    this.http.sendPostRequest(
-      { url: this.url('/callControl/'), data: { callControlRequest: record } },
+    this.send(
+      'POST',
+      '/callControl/',
+      { callControlRequest: record },
       onSuccess as OnSuccess,
-      onFailure as FailureHandler | undefined,
+      onFailure,
       parseJoin,
-      errorParser,
     );
   }
 
@@ -262,13 +261,7 @@ export class CallControlServiceImpl implements CallControlService {
     const realm = this.realm();
     if (realm) query.push(`tokenrealm=${enc(realm)}`);
     const path = this.sessionPath(callid, true) + (query.length > 0 ? `?${query.join('&')}` : '');
-    this.http.sendDeleteRequest(
-      { url: this.url(path), data: '{}' },
-      onSuccess,
-      onFailure as FailureHandler | undefined,
-      undefined,
-      errorParser,
-    );
+    this.send('DELETE', path, '{}', onSuccess, onFailure);
   }
 
   answerCall(
@@ -278,8 +271,7 @@ export class CallControlServiceImpl implements CallControlService {
     onFailure?: OnFailure,
     customParameters?: CustomParameter[],
   ): void {
-    const piped = this.runSdpPipeline(callid, sdp, OPERATION.ANSWER_CALL, TYPE.ANSWER);
-    this.logger.info(`Answer Call Function : sdp : ${piped}`);
+    const piped = this.pipedSdp('Answer Call', callid, sdp, OPERATION.ANSWER_CALL, TYPE.ANSWER);
     const record: Body = { type: 'callAnswer', sdp: piped, customParameters };
     if (this.config.callReplace === true) record.supported = ['replacecall'];
     this.put(this.sessionPath(callid, false), { callControlRequest: record }, onSuccess, onFailure);
@@ -321,11 +313,8 @@ export class CallControlServiceImpl implements CallControlService {
   }
 
   clickToCall(callingParty: string, calledParty: string, onSuccess?: OnSuccess, onFailure?: OnFailure): void {
-    this.http.sendPostRequest(
-      { url: this.url('/clicktocall'), data: { clickToCallRequest: { callingParty, calledParty } } },
-      onSuccess,
-      onFailure as FailureHandler | undefined,
-    );
+    const body = { clickToCallRequest: { callingParty, calledParty } };
+    this.send('POST', '/clicktocall', body, onSuccess, onFailure, undefined, null);
   }
 
   getIMRN(
@@ -343,12 +332,8 @@ export class CallControlServiceImpl implements CallControlService {
       if (scheme !== 'sip') destinationAddress = `sip:${destination}`;
     }
     const parseIMRNResponse: SuccessParser = (reply) => required(reply, 'imrnResponse', 'imrn');
-    this.http.sendPostRequest(
-      { url: this.url('/imrn'), data: { imrnRequest: { realm, sourceAddress: source, destinationAddress } } },
-      onSuccess as OnSuccess,
-      onFailure as FailureHandler | undefined,
-      parseIMRNResponse,
-    );
+    const body = { imrnRequest: { realm, sourceAddress: source, destinationAddress } };
+    this.send('POST', '/imrn', body, onSuccess as OnSuccess, onFailure, parseIMRNResponse, null);
   }
 
   acceptCallReplace(
@@ -404,8 +389,7 @@ export class CallControlServiceImpl implements CallControlService {
     onFailure: OnFailure,
     customParameters: CustomParameter[] | undefined,
   ): void {
-    const piped = this.runSdpPipeline(callid, sdp, operation, TYPE.OFFER);
-    this.logger.info(`${name} Function : sdp : ${piped}`);
+    const piped = this.pipedSdp(name, callid, sdp, operation, TYPE.OFFER);
     const body = this.wrap(this.anonymous(), { type: 'startCallUpdate', sdp: piped, customParameters });
     this.put(this.sessionPath(callid, true) + this.realmQuery(), body, onSuccess, onFailure);
   }
@@ -420,13 +404,7 @@ export class CallControlServiceImpl implements CallControlService {
     this.logger.info(`makeRequest Function with action : ${action}`);
     const record: Body = { action, sessionData };
     if (address) record.address = address;
-    this.http.sendPostRequest(
-      { url: this.url('/calldisposition'), data: { callDispositionRequest: record } },
-      onSuccess,
-      onFailure as FailureHandler | undefined,
-      undefined,
-      errorParser,
-    );
+    this.send('POST', '/calldisposition', { callDispositionRequest: record }, onSuccess, onFailure);
   }
 
   private put(
@@ -436,13 +414,45 @@ export class CallControlServiceImpl implements CallControlService {
     onFailure: OnFailure,
     parser?: SuccessParser,
   ): void {
-    this.http.sendPutRequest(
-      { url: this.url(path), data: body },
+    this.send('PUT', path, body, onSuccess, onFailure, parser);
+  }
+
+  /**
+   * Sends one request to the gateway. A failure hands on the gateway's error record where it
+   * sent one (`errors`), or nothing beyond the HTTP layer's own report where that is `null`.
+   */
+  private send(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    data: Body | string,
+    onSuccess: OnSuccess,
+    onFailure: OnFailure,
+    parser?: SuccessParser,
+    errors: ErrorParser | null = errorParser,
+  ): void {
+    const args = [
+      { url: this.url(path), data },
       onSuccess,
       onFailure as FailureHandler | undefined,
       parser,
-      errorParser,
-    );
+      errors ?? undefined,
+    ] as const;
+    if (method === 'POST') this.http.sendPostRequest(...args);
+    else if (method === 'PUT') this.http.sendPutRequest(...args);
+    else this.http.sendDeleteRequest(...args);
+  }
+
+  /** Our description as it leaves: through the SDP pipeline, then logged. */
+  private pipedSdp(
+    label: string,
+    callid: string | undefined,
+    sdp: string,
+    operation: string,
+    type: string,
+  ): string {
+    const piped = this.runSdpPipeline(callid, sdp, operation, type);
+    this.logger.info(`${label} Function : sdp : ${piped}`);
+    return piped;
   }
 
   private runSdpPipeline(callid: string | undefined, sdp: string, operation: string, type: string): string {
