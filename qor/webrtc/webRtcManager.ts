@@ -398,7 +398,7 @@ export class WebRtcManager implements CallMediaPort {
       this.call(onFailure, 2);
       return;
     }
-    adaptor.createOffer!(
+    adaptor.createOffer(
       call,
       routine,
       this.failure(call, onFailure),
@@ -435,7 +435,7 @@ export class WebRtcManager implements CallMediaPort {
       this.call(onFailure, 2);
       return;
     }
-    adaptor.createAnswer!(call, routine, this.failure(call, onFailure), sendInitialVideo);
+    adaptor.createAnswer(call, routine, this.failure(call, onFailure), sendInitialVideo);
   }
 
   processAnswer(call: InternalCall, onSuccess: Cb, onFailure: Cb, isAnswer?: boolean): void {
@@ -454,13 +454,13 @@ export class WebRtcManager implements CallMediaPort {
     );
     adaptor.handleDTLSRoleFromRemoteSDP(call);
     this.vezId(call);
-    adaptor.processAnswer!(call, routine, this.failure(call, onFailure), isAnswer);
+    adaptor.processAnswer(call, routine, this.failure(call, onFailure), isAnswer);
   }
 
   processPreAnswer(call: InternalCall, onSuccess: Cb, onFailure: Cb): void {
     this.logger.info('processing preanswer from the offer we sent');
     if (!this.needsPeer(call, 'processPreAnswer', onFailure)) return;
-    this.a?.processPreAnswer!(
+    this.a?.processPreAnswer(
       call,
       () => this.call(onSuccess),
       (error?: unknown) => this.call(onFailure, error),
@@ -493,7 +493,7 @@ export class WebRtcManager implements CallMediaPort {
     );
     adaptor.handleDTLSRoleFromRemoteSDP(call);
     this.vezId(call);
-    adaptor[flow]!(call, routine, this.failure(call, onFailure), isJoin);
+    adaptor[flow](call, routine, this.failure(call, onFailure), isJoin);
   }
 
   createUpdate(call: InternalCall, onSuccess: Cb, onFailure: Cb, isVideoStart?: boolean): void {
@@ -511,7 +511,7 @@ export class WebRtcManager implements CallMediaPort {
       onSuccess,
     );
     // The caller's own failure callback: its media-failure handling reverts, which empties the slot.
-    adaptor.createUpdate!(call, routine, onFailure, isVideoStart);
+    adaptor.createUpdate(call, routine, onFailure, isVideoStart);
   }
 
   processUpdate(call: InternalCall, onSuccess: Cb, onFailure: Cb, localHoldStatus?: boolean): void {
@@ -545,7 +545,7 @@ export class WebRtcManager implements CallMediaPort {
       },
       onSuccess,
     );
-    adaptor.createReOffer!(call, routine, this.failure(call, onFailure), usePreviousMediaDirection);
+    adaptor.createReOffer(call, routine, this.failure(call, onFailure), usePreviousMediaDirection);
   }
 
   createHoldUpdate(
@@ -568,7 +568,7 @@ export class WebRtcManager implements CallMediaPort {
       },
       onSuccess,
     );
-    adaptor.createHoldUpdate!(call, hold, remoteHoldStatus, routine, this.failure(call, onFailure));
+    adaptor.createHoldUpdate(call, hold, remoteHoldStatus, routine, this.failure(call, onFailure));
   }
 
   processHold(
@@ -605,7 +605,7 @@ export class WebRtcManager implements CallMediaPort {
       onSuccess,
     );
     this.vezId(call);
-    adaptor.processHold!(call, hold, localHoldStatus, routine, this.failure(call, onFailure));
+    adaptor.processHold(call, hold, localHoldStatus, routine, this.failure(call, onFailure));
   }
 
   processHoldRespond(call: InternalCall, onSuccess: Cb, onFailure: Cb, isJoin?: boolean): void {
@@ -616,7 +616,7 @@ export class WebRtcManager implements CallMediaPort {
   processRemoteOfferOnLocalHold(call: InternalCall, onSuccess: Cb, onFailure: Cb): void {
     if (!this.needsPeer(call, 'processRemoteOfferOnLocalHold', onFailure)) return;
     const routine = this.arm(call, () => this.restoreMute(call), onSuccess);
-    this.a?.processRemoteOfferOnLocalHold!(call, routine, this.failure(call, onFailure));
+    this.a?.processRemoteOfferOnLocalHold(call, routine, this.failure(call, onFailure));
   }
 
   revertRtcState(call: InternalCall, onSuccess?: Cb, onFailure?: Cb): void {
@@ -627,7 +627,7 @@ export class WebRtcManager implements CallMediaPort {
       this.call(onFailure, call);
       return;
     }
-    this.a?.revertRtcState!(
+    this.a?.revertRtcState(
       call,
       () => {
         if (typeof onSuccess === 'function') this.call(onSuccess, call);
@@ -664,9 +664,9 @@ export class WebRtcManager implements CallMediaPort {
     const peer = this.dataChannelPeer('createDataChannelOffer', record, onSuccess, onFailure);
     if (!peer) return;
     const { adaptor, routine } = peer;
-    adaptor.createDataChannel!(
+    adaptor.createDataChannel(
       record,
-      () => adaptor.createDataChannelOffer!(record, routine, this.failure(record, onFailure)),
+      () => adaptor.createDataChannelOffer(record, routine, this.failure(record, onFailure)),
       (error: unknown) => {
         record.successCallback = null;
         this.call(onFailure, error);
@@ -679,7 +679,7 @@ export class WebRtcManager implements CallMediaPort {
     const peer = this.dataChannelPeer('createDataChannelAnswer', record, onSuccess, onFailure);
     if (!peer) return;
     const { adaptor, routine } = peer;
-    adaptor.createDataChannelAnswer!(record, routine, this.failure(record, onFailure));
+    adaptor.createDataChannelAnswer(record, routine, this.failure(record, onFailure));
   }
 
   processDataChannelAnswer(record: DataChannelRecord, onSuccess: Cb, onFailure: Cb): void {
@@ -689,7 +689,7 @@ export class WebRtcManager implements CallMediaPort {
       this.call(onSuccess);
     };
     record.successCallback = routine;
-    this.a?.processDataChannelAnswer!(record, routine, this.failure(record, onFailure));
+    this.a?.processDataChannelAnswer(record, routine, this.failure(record, onFailure));
   }
 
   // ---- call media, devices, renderers and statistics
@@ -724,11 +724,11 @@ export class WebRtcManager implements CallMediaPort {
   }
 
   mergeAudioStream(first: InternalCall, second: InternalCall): void {
-    this.a?.mergeAudioStream!(first, second);
+    this.a?.mergeAudioStream(first, second);
   }
 
   unMergeAudioStream(first: InternalCall, second: InternalCall): void {
-    this.a?.unMergeAudioStream!(first, second);
+    this.a?.unMergeAudioStream(first, second);
   }
 
   muteAudioTrack(call: InternalCall, mute: boolean): void {
@@ -788,7 +788,7 @@ export class WebRtcManager implements CallMediaPort {
   }
 
   sendDTMF(call: InternalCall, tone: string): void {
-    this.a?.sendDTMF!(call, tone);
+    this.a?.sendDTMF(call, tone);
   }
 
   addRemoteCandidates(call: InternalCall, candidates: unknown[]): void {
