@@ -16,7 +16,7 @@ import type {
 import { adaptorModule, type AdaptorFactory } from './adaptor/module';
 import { fakeGlobal, fakeNavigator } from './fakePlatform';
 import { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
-import { decoratorModule } from './decorator/module';
+import { browsersModule } from './browsers';
 import { modelModule } from './model/module';
 
 export interface LogLine {
@@ -90,7 +90,7 @@ export function fakeContainer(
   const core: Core = { getUser: () => 'alice@example.com' };
   const factories: Record<string, (c: ServiceContainer) => unknown> = {
     ...adaptorModule,
-    ...decoratorModule,
+    ...browsersModule,
     ...modelModule,
     WebRtcAdaptorFactory: (c) => WebRtcAdaptorFactory.fromContainer(c),
   };

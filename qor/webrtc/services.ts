@@ -3,13 +3,11 @@
 import type { ServiceLookup } from '../container';
 import type { QorGlobal, QorNavigator } from '../platform';
 import type { AdaptorFactory, BaseAdaptorFactory } from './adaptor/module';
-import type { MediaPlugin } from './decorator/webRtcLibraryDecorator';
-import type {
-  WebRtcAdaptorModel,
-  WebRtcChromeAdaptorModel,
-  WebRtcFirefoxAdaptorModel,
-  WebRtcPluginAdaptorModel,
-} from './model/webRtcAdaptorModel';
+import type { WebRtcChromeAdaptorModel } from './browsers/chrome/chromeModel';
+import type { WebRtcFirefoxAdaptorModel } from './browsers/firefox/firefoxModel';
+import type { WebRtcPluginAdaptorModel } from './browsers/plugin/pluginModel';
+import type { MediaPlugin } from './browsers/plugin/webRtcLibraryDecorator';
+import type { WebRtcAdaptorModel } from './model/webRtcAdaptorModel';
 import type { RtcLibrary } from './types';
 import type { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
 

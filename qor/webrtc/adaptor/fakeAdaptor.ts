@@ -3,7 +3,7 @@
 // streams, and failure injection per operation. Nothing touches a media engine.
 import { compose } from '../../utils';
 import { MediaStates } from '../mediaCodes';
-import { WebRtcChromeAdaptorModel } from '../model';
+import { WebRtcChromeAdaptorModel } from '../browsers/chrome/chromeModel';
 import type { InternalCall } from '../types';
 import type { WebRtcAdaptor } from './operations';
 

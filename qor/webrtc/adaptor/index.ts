@@ -1,6 +1,4 @@
 export { WebRtcAdaptorImpl } from './webRtcAdaptor';
-export { WebRtcChromeAdaptorImpl } from './chromeAdaptor';
-export * from './variantAdaptors';
 export { adaptorModule, constructionRecord } from './module';
 export type { AdaptorFactory, BaseAdaptorFactory } from './module';
 export type { ConstructionRecord, Decorator } from './context';

@@ -2,7 +2,7 @@ import { compose } from '../../utils';
 import { audioStream, FakeAudioContext } from '../fakePlatform';
 import { fakeChromeChain, fakeContainer } from '../fakeServices';
 import { fakeGlobal, fakeNavigator } from '../fakePlatform';
-import type { WebRtcPluginAdaptorModel } from '../model';
+import type { WebRtcPluginAdaptorModel } from '../browsers';
 import type { AdaptorFactory, BaseAdaptorFactory } from './module';
 import type { WebRtcAdaptor } from './operations';
 

@@ -1,17 +1,10 @@
-// The adaptor registry: one factory per adaptor kind. A factory settles decorator, model and base
-// (in that order), so every layer of one chain shares one decoration and one model.
+// The adaptor registry's shared part: the base adaptor's factory and the helper every browser
+// kind builds its factories with (qor/webrtc/browsers/<kind>/module.ts). A factory settles
+// decorator, model and base (in that order), so every layer of one chain shares one decoration
+// and one model.
 import type { ServiceContainer, WebRtcServices } from '../services';
-import { WebRtcChromeAdaptorImpl } from './chromeAdaptor';
 import type { ConstructionRecord, Decorator } from './context';
 import type { WebRtcAdaptor } from './operations';
-import {
-  WebRtcContainerAdaptorImpl,
-  WebRtcFirefoxAdaptorImpl,
-  WebRtcFirefoxEsrAdaptorImpl,
-  WebRtcPluginAdaptorImpl,
-  WebRtcPluginv22AdaptorImpl,
-  WebRtcPluginv31AdaptorImpl,
-} from './variantAdaptors';
 import { WebRtcAdaptorImpl } from './webRtcAdaptor';
 
 /** The services an adaptor constructor may read from its record, looked up when read. */
@@ -49,7 +42,7 @@ export function constructionRecord(
 
 type Constructor = (record: ConstructionRecord) => WebRtcAdaptor;
 
-function variantFactory(
+export function variantFactory(
   container: ServiceContainer,
   ctor: Constructor,
   decoratorService:
@@ -68,8 +61,11 @@ function variantFactory(
   };
 }
 
-const baseOf = (c: ServiceContainer) => (d: Decorator, m: any) => c.require('WebRtcAdaptorBaseFactory')(d, m);
-const middleOf =
+/** Builds a chain's base adaptor over the given decoration and model. */
+export const baseOf = (c: ServiceContainer) => (d: Decorator, m: any) =>
+  c.require('WebRtcAdaptorBaseFactory')(d, m);
+/** Builds a chain's middle layer (the variant a later one extends) over the given decoration and model. */
+export const middleOf =
   (c: ServiceContainer, name: 'WebRtcFirefoxAdaptorFactory' | 'WebRtcPluginAdaptorFactory') =>
   (d: Decorator, m: any) =>
     c.require(name)(undefined, d, m);
@@ -79,62 +75,6 @@ export const adaptorModule = {
     (c: ServiceContainer): BaseAdaptorFactory =>
     (decorator, model) =>
       WebRtcAdaptorImpl(constructionRecord(c, undefined, decorator, model)),
-  WebRtcChromeAdaptorFactory: (c: ServiceContainer) =>
-    variantFactory(
-      c,
-      WebRtcChromeAdaptorImpl,
-      'WebRtcChromeDecoratorFactory',
-      'WebRtcChromeAdaptorModelFactory',
-      baseOf(c),
-    ),
-  WebRtcContainerAdaptorFactory: (c: ServiceContainer) =>
-    variantFactory(
-      c,
-      WebRtcContainerAdaptorImpl,
-      'WebRtcChromeDecoratorFactory',
-      'WebRtcChromeAdaptorModelFactory',
-      baseOf(c),
-    ),
-  WebRtcFirefoxAdaptorFactory: (c: ServiceContainer) =>
-    variantFactory(
-      c,
-      WebRtcFirefoxAdaptorImpl,
-      'WebRtcFirefoxDecoratorFactory',
-      'WebRtcFirefoxAdaptorModelFactory',
-      baseOf(c),
-    ),
-  WebRtcFirefoxEsrAdaptorFactory: (c: ServiceContainer) =>
-    variantFactory(
-      c,
-      WebRtcFirefoxEsrAdaptorImpl,
-      'WebRtcFirefoxDecoratorFactory',
-      'WebRtcFirefoxAdaptorModelFactory',
-      middleOf(c, 'WebRtcFirefoxAdaptorFactory'),
-    ),
-  WebRtcPluginAdaptorFactory: (c: ServiceContainer) =>
-    variantFactory(
-      c,
-      WebRtcPluginAdaptorImpl,
-      'WebRtcDecoratorFactory',
-      'WebRtcPluginAdaptorModelFactory',
-      baseOf(c),
-    ),
-  WebRtcPluginv22AdaptorFactory: (c: ServiceContainer) =>
-    variantFactory(
-      c,
-      WebRtcPluginv22AdaptorImpl,
-      'WebRtcDecoratorFactory',
-      'WebRtcPluginAdaptorModelFactory',
-      middleOf(c, 'WebRtcPluginAdaptorFactory'),
-    ),
-  WebRtcPluginv31AdaptorFactory: (c: ServiceContainer) =>
-    variantFactory(
-      c,
-      WebRtcPluginv31AdaptorImpl,
-      'WebRtcDecoratorFactory',
-      'WebRtcPluginAdaptorModelFactory',
-      middleOf(c, 'WebRtcPluginAdaptorFactory'),
-    ),
 };
 
 export default adaptorModule;
