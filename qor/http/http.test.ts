@@ -9,7 +9,7 @@ import type { LogObject } from '../logmanager';
 import { createQor } from '../next';
 import { MemoryStorage } from '../platform';
 import type { HttpImpl } from './http';
-import { nodeXMLHttpRequest, startRecordingServer, type RecordingServer } from './recordingServer';
+import { nodeXMLHttpRequest, startRecordingServer, type RecordingServer } from './testing/recordingServer';
 import type { ErrorParser, SuccessParser } from './xhr';
 
 const XHR = nodeXMLHttpRequest();

@@ -34,7 +34,12 @@ describe('XHR transport in the browser', () => {
     const parse = (reply: unknown) =>
       (reply as { callControlResponse: { sessionData: string } }).callControlResponse.sessionData;
     const got = await outcome((ok, fail) =>
-      http.sendGetRequest({ url: `${location.origin}/qor/http/fixtures/reply.json` }, ok, fail, parse),
+      http.sendGetRequest(
+        { url: `${location.origin}/qor/http/testing/fixtures/reply.json` },
+        ok,
+        fail,
+        parse,
+      ),
     );
     expect(got).toEqual({ kind: 'success', value: 'browser-id' });
   });
@@ -60,7 +65,7 @@ describe('XHR transport in the browser', () => {
 
   it('gives the request the default time-out of 60000 ms', () => {
     const { http } = rig(origin);
-    const req = http.sendGetRequest({ url: `${location.origin}/qor/http/fixtures/reply.json` });
+    const req = http.sendGetRequest({ url: `${location.origin}/qor/http/testing/fixtures/reply.json` });
     expect(req).toBeInstanceOf(XMLHttpRequest);
     expect(req!.timeout).toBe(60000);
     req!.abort();

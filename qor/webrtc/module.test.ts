@@ -1,7 +1,7 @@
 import type { ServiceContainer } from '../container';
 import { createQor } from '../next';
 import { MemoryStorage } from '../platform';
-import { audioStream, fakeGlobal, fakeNavigator } from './fakePlatform';
+import { audioStream, fakeGlobal, fakeNavigator } from './testing/fakePlatform';
 import type { WebRtcAdaptor } from './adaptor';
 
 describe('the webrtc services in a core', () => {

@@ -1,7 +1,7 @@
 import { CONSTANTS } from '../constants';
-import { createFakeAdaptor, type FakeAdaptor } from './adaptor/fakeAdaptor';
-import { fakeContainer } from './fakeServices';
-import { fakeGlobal, fakeNavigator } from './fakePlatform';
+import { createFakeAdaptor, type FakeAdaptor } from './adaptor/testing/fakeAdaptor';
+import { fakeContainer } from './testing/fakeServices';
+import { fakeGlobal, fakeNavigator } from './testing/fakePlatform';
 import type { IceServer } from './services';
 import type { CallMediaSlots, InternalCall } from './types';
 import { WebRtcManager, type DataChannelRecord } from './webRtcManager';

@@ -7,7 +7,7 @@ import { GatewayClient } from '../../../emulator/gatewayClient';
 import { CONSTANTS } from '../../constants';
 import type { ServiceContainer } from '../../container';
 import type { GlobalBroadcaster } from '../../globalbroadcaster';
-import { nodeXMLHttpRequest } from '../../http/recordingServer';
+import { nodeXMLHttpRequest } from '../../http/testing/recordingServer';
 import { createQor } from '../../next';
 import { getNotificationHandler } from '../../notificationCallbacks';
 import { MemoryStorage } from '../../platform';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
 import { GatewayClient } from '../../../emulator/gatewayClient';
 import type { ServiceContainer } from '../../container';
-import { nodeXMLHttpRequest } from '../../http/recordingServer';
+import { nodeXMLHttpRequest } from '../../http/testing/recordingServer';
 import { createQor } from '../../next';
 import { MemoryStorage } from '../../platform';
 import type { CallControlServiceImpl } from './callControlService';

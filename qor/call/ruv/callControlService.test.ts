@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceContainer } from '../../container';
 import { Errors } from '../../errors';
-import { nodeXMLHttpRequest, startRecordingServer, type RecordingServer } from '../../http/recordingServer';
+import {
+  nodeXMLHttpRequest,
+  startRecordingServer,
+  type RecordingServer,
+} from '../../http/testing/recordingServer';
 import type { LogObject } from '../../logmanager';
 import { createQor } from '../../next';
 import { MemoryStorage } from '../../platform';

@@ -4,12 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
 import { GatewayClient } from '../../../emulator/gatewayClient';
 import type { ServiceContainer } from '../../container';
-import { nodeXMLHttpRequest } from '../../http/recordingServer';
+import { nodeXMLHttpRequest } from '../../http/testing/recordingServer';
 import { createQor } from '../../next';
 import { MemoryStorage } from '../../platform';
 import type { CallManagerImpl } from './callManager';
 import type { IncomingCall, OutgoingCall } from './callObjects';
-import { FakeWebRtcManager } from './fakeWebRtcManager';
+import { FakeWebRtcManager } from './testing/fakeWebRtcManager';
 import type { WebRtcManager } from '../../webrtc/webRtcManager';
 
 interface Side {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingCall, OutgoingCall } from './callObjects';
 import type { InternalCall } from './callRecord';
-import { fakePeer } from './fakeWebRtcManager';
-import { createTestCallManager, sdpText, type TestCallManager } from './testCallManager';
+import { fakePeer } from './testing/fakeWebRtcManager';
+import { createTestCallManager, sdpText, type TestCallManager } from './testing/testCallManager';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);

@@ -3,8 +3,8 @@ import { MASK } from '../../utils/mask';
 import type { IncomingCall, OutgoingCall } from './callObjects';
 import type { InternalCall } from './callRecord';
 import type { LocalAudioBridge } from './localAudioBridge';
-import { localMediaId } from './fakeWebRtcManager';
-import { createTestCallManager, sdpText, type TestCallManager } from './testCallManager';
+import { localMediaId } from './testing/fakeWebRtcManager';
+import { createTestCallManager, sdpText, type TestCallManager } from './testing/testCallManager';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);

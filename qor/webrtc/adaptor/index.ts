@@ -3,5 +3,3 @@ export { adaptorModule, constructionRecord } from './module';
 export type { AdaptorFactory, BaseAdaptorFactory } from './module';
 export type { ConstructionRecord, Decorator } from './context';
 export type { WebRtcAdaptor, WebRtcAdaptorOperations, CaptureParams, RendererOptions } from './operations';
-export { createFakeAdaptor } from './fakeAdaptor';
-export type { FakeAdaptor, RecordedCall } from './fakeAdaptor';

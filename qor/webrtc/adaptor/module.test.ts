@@ -1,7 +1,7 @@
 import { compose } from '../../utils';
-import { audioStream, FakeAudioContext } from '../fakePlatform';
-import { fakeChromeChain, fakeContainer } from '../fakeServices';
-import { fakeGlobal, fakeNavigator } from '../fakePlatform';
+import { audioStream, FakeAudioContext } from '../testing/fakePlatform';
+import { fakeChromeChain, fakeContainer } from '../testing/fakeServices';
+import { fakeGlobal, fakeNavigator } from '../testing/fakePlatform';
 import type { WebRtcPluginAdaptorModel } from '../browsers';
 import type { AdaptorFactory, BaseAdaptorFactory } from './module';
 import type { WebRtcAdaptor } from './operations';

@@ -6,8 +6,8 @@ import {
   fakeNavigator,
   FakeStream,
   FakeTrack,
-} from '../fakePlatform';
-import { fakeLogManager, fakeUtils } from '../fakeServices';
+} from '../testing/fakePlatform';
+import { fakeLogManager, fakeUtils } from '../testing/fakeServices';
 import type { PlatformGlobal } from '../services';
 import type { MediaSourceInfo, RtcLibrary } from '../types';
 import { webRtcLibraryChromeDecoratorImpl } from './chrome/chromeDecorator';

@@ -1,8 +1,8 @@
 // Small stand-ins for the core services the media layer reads, for Node tests: a container, a
 // recording log manager, the guarded callback call, a cache and the core object; the SDP parser
 // and pipeline are the real ones over the given configuration.
-import { createSdpPipelineService } from '../sdp';
-import { SdpParserImpl } from '../sdpparser';
+import { createSdpPipelineService } from '../../sdp';
+import { SdpParserImpl } from '../../sdpparser';
 import type {
   Cache,
   Core,
@@ -12,12 +12,12 @@ import type {
   SdpParser,
   ServiceContainer,
   Utils,
-} from './services';
-import { adaptorModule, type AdaptorFactory } from './adaptor/module';
+} from '../services';
+import { adaptorModule, type AdaptorFactory } from '../adaptor/module';
 import { fakeGlobal, fakeNavigator } from './fakePlatform';
-import { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
-import { browsersModule } from './browsers';
-import { modelModule } from './model/module';
+import { WebRtcAdaptorFactory } from '../webRtcAdaptorFactory';
+import { browsersModule } from '../browsers';
+import { modelModule } from '../model/module';
 
 export interface LogLine {
   logger: string;

@@ -1,16 +1,16 @@
 // A call manager wired to fakes (media side, gateway client, core, cache, bus) and to the real
 // state machine and SDP parser, for Node tests of the call layer and of those who drive it.
 
-import { ServiceContainer, loadModule, type ServiceModule } from '../../container';
-import { SdpParserImpl } from '../../sdpparser';
-import { Utils } from '../../utils/utils';
-import { CallFSMImpl } from './callFsm';
-import { CallManagerImpl } from './callManager';
-import type { CallManagerBuild } from './callManagerBuilds';
-import type { NotificationMessage } from './callRecord';
+import { ServiceContainer, loadModule, type ServiceModule } from '../../../container';
+import { SdpParserImpl } from '../../../sdpparser';
+import { Utils } from '../../../utils/utils';
+import { CallFSMImpl } from '../callFsm';
+import { CallManagerImpl } from '../callManager';
+import type { CallManagerBuild } from '../callManagerBuilds';
+import type { NotificationMessage } from '../callRecord';
 import { FakeCallControlService } from './fakeCallControlService';
 import { FakeWebRtcManager } from './fakeWebRtcManager';
-import type { CallConfig, CallFacadeSlots, CallServices, Logger } from './services';
+import type { CallConfig, CallFacadeSlots, CallServices, Logger } from '../services';
 
 export interface LogLine {
   logger: string;

@@ -1,15 +1,15 @@
 // A scripted media side for Node tests of the call layer: a fake peer connection per call, scripted
 // success, failure or silence per operation, and a record of every call made.
 
-import type { InternalCall } from './callRecord';
-import type { LocalMedia } from '../../webrtc/types';
+import type { InternalCall } from '../callRecord';
+import type { LocalMedia } from '../../../webrtc/types';
 import type {
   CaptureOptions,
   MediaInfo,
   PrivateCaptureRequest,
   ScreenOptions,
   WebRtcManager,
-} from './webRtcManager';
+} from '../webRtcManager';
 
 /** How a scripted operation answers: with its value, with an error, or not at all. */
 export type Outcome = { ok: unknown } | { fail: unknown } | 'silent';
