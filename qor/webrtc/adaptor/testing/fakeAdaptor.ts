@@ -1,11 +1,11 @@
 // A scripted adaptor for Node tests of the WebRTC manager and the call manager: the whole
 // operation set over a real model, with a scripted peer per call, scripted ICE states and remote
 // streams, and failure injection per operation. Nothing touches a media engine.
-import { compose } from '../../utils';
-import { MediaStates } from '../mediaCodes';
-import { WebRtcChromeAdaptorModel } from '../model';
-import type { InternalCall } from '../types';
-import type { WebRtcAdaptor } from './operations';
+import { compose } from '../../../utils';
+import { MediaStates } from '../../mediaCodes';
+import { WebRtcChromeAdaptorModel } from '../../browsers/chrome/chromeModel';
+import type { InternalCall } from '../../types';
+import type { WebRtcAdaptor } from '../operations';
 
 export interface RecordedCall {
   operation: string;

@@ -1,9 +1,9 @@
 // The Chromium decoration: fills a library object with native capture, device checks and
 // constructors. The capture entry point is looked up at each call, so a wrapper the host page
 // installs over it takes effect.
-import { mediaErrors } from '../mediaCodes';
-import type { LogManager, PlatformGlobal, PlatformNavigator, Utils } from '../services';
-import type { InternalCall, LocalMedia, MediaSourceInfo, RtcLibrary, SourceRecord } from '../types';
+import { mediaErrors } from '../../mediaCodes';
+import type { LogManager, PlatformGlobal, PlatformNavigator, Utils } from '../../services';
+import type { InternalCall, LocalMedia, MediaSourceInfo, RtcLibrary, SourceRecord } from '../../types';
 
 interface RawDevice {
   deviceId?: string;

@@ -1,7 +1,7 @@
 // A scripted gateway call-control client for Node tests of the call layer: every request is
 // recorded, and each answers with success (the default), a scripted failure, or nothing at all.
 
-import type { CallControlService } from './services';
+import type { CallControlService } from '../services';
 
 export type RequestOutcome = { ok: unknown } | { fail: unknown } | 'silent';
 

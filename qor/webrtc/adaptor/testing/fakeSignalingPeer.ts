@@ -1,7 +1,7 @@
 // A scripted peer connection with offers, answers and signalling states, for Node tests of the
 // adaptor's call flows: its SDPs come from a small template, each engine step can be made to
 // refuse once, and every description it is given is recorded.
-import { FakePeerConnection } from '../fakePlatform';
+import { FakePeerConnection } from '../../testing/fakePlatform';
 
 export type PeerStep = 'createOffer' | 'createAnswer' | 'setLocalDescription' | 'setRemoteDescription';
 

@@ -1,8 +1,8 @@
 // Small stand-ins for the core services the media layer reads, for Node tests: a container, a
 // recording log manager, the guarded callback call, a cache and the core object; the SDP parser
 // and pipeline are the real ones over the given configuration.
-import { createSdpPipelineService } from '../sdp';
-import { SdpParserImpl } from '../sdpparser';
+import { createSdpPipelineService } from '../../sdp';
+import { SdpParserImpl } from '../../sdpparser';
 import type {
   Cache,
   Core,
@@ -12,12 +12,12 @@ import type {
   SdpParser,
   ServiceContainer,
   Utils,
-} from './services';
-import { adaptorModule, type AdaptorFactory } from './adaptor/module';
+} from '../services';
+import { adaptorModule, type AdaptorFactory } from '../adaptor/module';
 import { fakeGlobal, fakeNavigator } from './fakePlatform';
-import { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
-import { decoratorModule } from './decorator/module';
-import { modelModule } from './model/module';
+import { WebRtcAdaptorFactory } from '../webRtcAdaptorFactory';
+import { browsersModule } from '../browsers';
+import { modelModule } from '../model/module';
 
 export interface LogLine {
   logger: string;
@@ -90,7 +90,7 @@ export function fakeContainer(
   const core: Core = { getUser: () => 'alice@example.com' };
   const factories: Record<string, (c: ServiceContainer) => unknown> = {
     ...adaptorModule,
-    ...decoratorModule,
+    ...browsersModule,
     ...modelModule,
     WebRtcAdaptorFactory: (c) => WebRtcAdaptorFactory.fromContainer(c),
   };
@@ -107,13 +107,16 @@ export function fakeContainer(
     Config: config,
     ...platform,
   };
+  const get = (name: string): unknown => {
+    if (!(name in services) && factories[name]) services[name] = factories[name]!(container);
+    return services[name];
+  };
+  // the fakes stand in for the services by name; each has the shape the media layer reads
   const container = {
     services,
-    get(name: string) {
-      if (!(name in services) && factories[name]) services[name] = factories[name]!(container);
-      return services[name];
-    },
-  };
+    get,
+    require: get,
+  } as ServiceContainer & { services: Record<string, unknown> };
   return { container, logManager, config, cache };
 }
 

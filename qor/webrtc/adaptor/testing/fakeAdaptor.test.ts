@@ -1,4 +1,4 @@
-import type { InternalCall } from '../types';
+import type { InternalCall } from '../../types';
 import { createFakeAdaptor } from './fakeAdaptor';
 
 describe('fake adaptor', () => {

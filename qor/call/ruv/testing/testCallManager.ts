@@ -1,16 +1,16 @@
 // A call manager wired to fakes (media side, gateway client, core, cache, bus) and to the real
 // state machine and SDP parser, for Node tests of the call layer and of those who drive it.
 
-import { ServiceContainer } from '../../container';
-import { SdpParserImpl } from '../../sdpparser';
-import { Utils } from '../../utils/utils';
-import { CallFSMImpl } from './callFsm';
-import { CallManagerImpl } from './callManager';
-import type { CallManagerBuild } from './callManagerBuilds';
-import type { NotificationMessage } from './callRecord';
+import { ServiceContainer, loadModule, type ServiceModule } from '../../../container';
+import { SdpParserImpl } from '../../../sdpparser';
+import { Utils } from '../../../utils/utils';
+import { CallFSMImpl } from '../callFsm';
+import { CallManagerImpl } from '../callManager';
+import type { CallManagerBuild } from '../callManagerBuilds';
+import type { NotificationMessage } from '../callRecord';
 import { FakeCallControlService } from './fakeCallControlService';
 import { FakeWebRtcManager } from './fakeWebRtcManager';
-import type { CallConfig, CallFacadeSlots, Logger } from './services';
+import type { CallConfig, CallFacadeSlots, CallServices, Logger } from '../services';
 
 export interface LogLine {
   logger: string;
@@ -51,8 +51,8 @@ export function createTestCallManager(config: CallConfig = {}, build?: CallManag
   const callbacks: Record<string, (m: unknown) => void> = Object.create(null);
   const webRtc = new FakeWebRtcManager();
   const gateway = new FakeCallControlService();
-  const container = new ServiceContainer();
-  const services: Record<string, () => unknown> = {
+  const container = new ServiceContainer<CallServices>();
+  const services: ServiceModule<CallServices> = {
     LogManager: () => ({ getLogger: (name: string) => loggerFor(name) }),
     Utils: () => new Utils(container),
     Config: () => config,
@@ -77,7 +77,7 @@ export function createTestCallManager(config: CallConfig = {}, build?: CallManag
     CallControlService: () => gateway,
     CallFSM: () => new CallFSMImpl(container),
   };
-  for (const [name, factory] of Object.entries(services)) container.register(name, factory);
+  loadModule(container, services);
   const manager = new CallManagerImpl(container, { build });
   return {
     manager,

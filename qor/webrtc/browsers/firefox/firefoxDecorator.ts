@@ -1,6 +1,6 @@
 // The Firefox decoration: the Chromium one with Firefox's capture and constructors over it.
-import type { PlatformGlobal, PlatformNavigator } from '../services';
-import type { LocalMedia, RtcLibrary } from '../types';
+import type { PlatformGlobal, PlatformNavigator } from '../../services';
+import type { LocalMedia, RtcLibrary } from '../../types';
 
 export type ChromeDecoration = (target: RtcLibrary) => void;
 

@@ -6,13 +6,13 @@ import {
   fakeNavigator,
   FakeStream,
   FakeTrack,
-} from '../fakePlatform';
-import { fakeLogManager, fakeUtils } from '../fakeServices';
+} from '../testing/fakePlatform';
+import { fakeLogManager, fakeUtils } from '../testing/fakeServices';
 import type { PlatformGlobal } from '../services';
 import type { MediaSourceInfo, RtcLibrary } from '../types';
-import { webRtcLibraryChromeDecoratorImpl } from './chromeDecorator';
-import { webRtcLibraryFirefoxDecoratorImpl } from './firefoxDecorator';
-import { webRtcLibraryDecoratorImpl } from './webRtcLibraryDecorator';
+import { webRtcLibraryChromeDecoratorImpl } from './chrome/chromeDecorator';
+import { webRtcLibraryFirefoxDecoratorImpl } from './firefox/firefoxDecorator';
+import { webRtcLibraryDecoratorImpl } from './plugin/webRtcLibraryDecorator';
 
 function chrome(reply?: (message: any) => any, extra: Partial<PlatformGlobal> = {}) {
   const log = fakeLogManager();

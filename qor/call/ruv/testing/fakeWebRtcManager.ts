@@ -1,14 +1,15 @@
 // A scripted media side for Node tests of the call layer: a fake peer connection per call, scripted
 // success, failure or silence per operation, and a record of every call made.
 
-import type { InternalCall } from './callRecord';
+import type { InternalCall } from '../callRecord';
+import type { LocalMedia } from '../../../webrtc/types';
 import type {
   CaptureOptions,
   MediaInfo,
   PrivateCaptureRequest,
   ScreenOptions,
   WebRtcManager,
-} from './webRtcManager';
+} from '../webRtcManager';
 
 /** How a scripted operation answers: with its value, with an error, or not at all. */
 export type Outcome = { ok: unknown } | { fail: unknown } | 'silent';
@@ -35,6 +36,24 @@ export const fakeSdp = (label: string, direction = 'sendrecv'): string =>
     `a=${direction}`,
     '',
   ].join('\r\n');
+
+// Stand-ins for a peer and a capture on a call record: only the fields the call layer reads.
+export function fakePeer(signalingState: RTCSignalingState): RTCPeerConnection {
+  return { signalingState } as unknown as RTCPeerConnection;
+}
+
+export function setSignalingState(peer: RTCPeerConnection, state: RTCSignalingState): void {
+  (peer as { signalingState: RTCSignalingState }).signalingState = state;
+}
+
+export function fakeLocalMedia(streamId: string): LocalMedia {
+  return { stream: { id: streamId } as MediaStream, originalStream: { id: streamId } as MediaStream };
+}
+
+/** The id of the capture the fake put on the call. */
+export function localMediaId(call: InternalCall): string | undefined {
+  return call.localMedia?.stream?.id;
+}
 
 export class FakeWebRtcManager implements WebRtcManager {
   /** every operation called, in order */
@@ -248,20 +267,20 @@ export class FakeWebRtcManager implements WebRtcManager {
   storeLocalStreamToCall(call: InternalCall, streamId: string | undefined) {
     this.record('storeLocalStreamToCall', call, [streamId]);
     this.endLocal(call);
-    call.localMedia = streamId ? { id: streamId, originalStream: { streamId } } : null;
+    call.localMedia = streamId ? fakeLocalMedia(streamId) : undefined;
   }
   updateLocalStreamToCall(call: InternalCall, streamId: string | undefined) {
     this.record('updateLocalStreamToCall', call, [streamId]);
-    call.localMedia = streamId ? { id: streamId, originalStream: { streamId } } : null;
+    call.localMedia = streamId ? fakeLocalMedia(streamId) : undefined;
   }
   deleteLocalStream(call: InternalCall) {
     this.record('deleteLocalStream', call, []);
     this.endLocal(call);
   }
   private endLocal(call: InternalCall) {
-    const id = call.localMedia?.id;
+    const id = localMediaId(call);
     if (typeof id === 'string') this.endedStreams.push(id);
-    call.localMedia = null;
+    call.localMedia = undefined;
   }
   addLocalStream(call: InternalCall) {
     this.record('addLocalStream', call, []);
@@ -292,7 +311,7 @@ export class FakeWebRtcManager implements WebRtcManager {
     this.record('createOffer', call, [sendVideo, offerToReceiveVideo, isAnswer]);
     this.iceDecisions.push(['createOffer', useIceServers]);
     if (call.peer) return;
-    call.peer = { signalingState: 'have-local-offer' };
+    call.peer = fakePeer('have-local-offer');
     this.answer('createOffer', () => fakeSdp('offer'), onSuccess, onFailure);
   }
   createAnswer(
@@ -305,7 +324,7 @@ export class FakeWebRtcManager implements WebRtcManager {
     this.record('createAnswer', call, [sendVideo]);
     this.iceDecisions.push(['createAnswer', useIceServers]);
     if (call.peer) return;
-    call.peer = { signalingState: 'stable' };
+    call.peer = fakePeer('stable');
     // the remote offer is applied before the answer is made
     call.stableRemoteSdp = call.sdp;
     this.answer('createAnswer', () => fakeSdp('answer'), onSuccess, onFailure);
@@ -350,7 +369,7 @@ export class FakeWebRtcManager implements WebRtcManager {
     this.record('createReOffer', call, [usePrev]);
     this.iceDecisions.push(['createReOffer', useIceServers]);
     if (!call.peer) return;
-    call.peer = { signalingState: 'have-local-offer' };
+    call.peer = fakePeer('have-local-offer');
     this.answer('createReOffer', () => fakeSdp('reoffer'), onSuccess, onFailure);
   }
   processAnswer(
@@ -365,7 +384,7 @@ export class FakeWebRtcManager implements WebRtcManager {
       'processAnswer',
       () => undefined,
       () => {
-        if (call.peer) call.peer.signalingState = 'stable';
+        if (call.peer) setSignalingState(call.peer, 'stable');
         call.stableRemoteSdp = call.sdp;
         onSuccess();
       },
@@ -453,7 +472,7 @@ export class FakeWebRtcManager implements WebRtcManager {
   processEnd(call: InternalCall) {
     this.record('processEnd', call, []);
     if (!call.peer) return;
-    call.peer = { ...call.peer, signalingState: 'closed' };
+    call.peer = fakePeer('closed');
     this.endLocal(call);
   }
   addRemoteCandidates(call: InternalCall, candidates: unknown[]) {

@@ -1,7 +1,7 @@
 // The generic decoration: a library object wrapped around the browser plug-in's own object.
 // The plug-in itself lies outside the SDK; only the calls made on it are fixed here.
-import type { Utils } from '../services';
-import type { InternalCall, LocalMedia, MediaSourceInfo, RtcLibrary } from '../types';
+import type { Utils } from '../../services';
+import type { InternalCall, LocalMedia, MediaSourceInfo, RtcLibrary } from '../../types';
 
 export interface MediaPlugin {
   getUserMedia?: (...args: any[]) => void;

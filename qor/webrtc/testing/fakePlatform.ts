@@ -1,7 +1,7 @@
 // A scripted stand-in for the browser's media platform, for Node tests: streams and tracks, an
 // audio graph, a peer connection whose candidates, states and failures the test drives, and a
 // navigator and global scope to hand to the adaptor chain.
-import type { PlatformGlobal, PlatformNavigator } from './services';
+import type { PlatformGlobal, PlatformNavigator } from '../services';
 
 let nextId = 1;
 const newId = (prefix: string) => `${prefix}${nextId++}`;
