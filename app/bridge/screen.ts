@@ -1,0 +1,13 @@
+/** Screen furniture: status bar, splash screen, keyboard. */
+
+export interface StatusBarPlugin {
+  setBackgroundColor(color: string): Promise<void>;
+}
+
+export interface SplashScreenPlugin {
+  hide(): Promise<void>;
+}
+
+export interface KeyboardPlugin {
+  hide(): void;
+}
