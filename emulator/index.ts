@@ -9,6 +9,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { ActivationService } from './activation';
 import { CallRelay, type CallRelayOptions } from './callRelay';
 import { CONTROL_PATH, createControl, handleControlRequest, type EmulatorControl } from './control';
 import { FaultPlan } from './faults';
@@ -75,6 +76,8 @@ export interface Emulator extends EmulatorAddresses {
   control: EmulatorControl;
   /** Remote call control: monitor sessions and the subscribers' simulated desk devices. */
   rcc: RccEmulator;
+  /** The operator's activation and app-version service. */
+  activation: ActivationService;
   /** Why there is no TURN relay, when there is none. */
   turnUnavailable?: string;
   addresses(): EmulatorAddresses;
@@ -108,7 +111,16 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     sdpFormat: options.sdpFormat,
   });
   const rcc = new RccEmulator(subscribers, subscriptions);
-  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes: [rcc.route] };
+  const activation = new ActivationService(subscribers);
+  const services = {
+    subscribers,
+    subscriptions,
+    push,
+    calls,
+    faults,
+    recorder,
+    routes: [rcc.route, activation.route],
+  };
   const gateway = new Gateway(services);
   const control = createControl({ ...services, rcc });
 
@@ -183,5 +195,5 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     return stopping;
   };
 
-  return { ...addresses(), control, rcc, turnUnavailable, addresses, stop };
+  return { ...addresses(), control, rcc, activation, turnUnavailable, addresses, stop };
 }
