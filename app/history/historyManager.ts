@@ -8,6 +8,7 @@ import type {
   ContactsPlugin,
   DeviceContact,
   LocalNotificationsPlugin,
+  PlatformPlugin,
   SqlDatabase,
   SqlDatabasePlugin,
   SqlResultSet,
@@ -49,6 +50,8 @@ export interface ContactMatch {
 
 export interface HistoryManagerDeps {
   sqlite: SqlDatabasePlugin;
+  /** When given, the database opens once the platform is ready. */
+  platform?: Pick<PlatformPlugin, 'ready'>;
   contacts: ContactsPlugin;
   notifications: LocalNotificationsPlugin;
   appInfo: AppInfoPlugin;
@@ -86,6 +89,10 @@ export class HistoryManager {
 
   constructor(private readonly deps: HistoryManagerDeps) {
     deps.logger.debug('Call History Provider');
+    deps.platform?.ready().then(
+      () => this.open(),
+      (error: unknown) => this.handleError(error).catch(() => undefined),
+    );
   }
 
   /** Opens "parlano.db" once; the platform's ready task. */

@@ -124,8 +124,13 @@ export class BridgeHarness {
     return {
       script: (operation, answer) => {
         const queue = this.scripts.get(operation) ?? [];
-        // an unlimited answer replaces what was scripted; counted ones queue up
-        this.scripts.set(operation, answer.times === undefined ? [answer] : [...queue, { ...answer }]);
+        // an unlimited answer replaces what was scripted; counted ones queue up before it
+        if (answer.times === undefined) this.scripts.set(operation, [{ ...answer }]);
+        else {
+          const counted = queue.filter((a) => a.times !== undefined);
+          const rest = queue.filter((a) => a.times === undefined);
+          this.scripts.set(operation, [...counted, { ...answer }, ...rest]);
+        }
       },
       clearScript: (operation) => (operation ? this.scripts.delete(operation) : this.scripts.clear()),
       effects: (plugin, action) =>
