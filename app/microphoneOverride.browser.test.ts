@@ -1,6 +1,7 @@
 // The override sits between the SDK and the browser: what the SDK's capture for a call asks of
 // the browser, and the microphone track it gets, have echo cancellation off and noise suppression on.
 import { afterAll, expect, inject, it } from 'vitest';
+import { controlClient } from '../emulator/controlClient';
 import { Zembo } from '../src/index.link';
 import { installMicrophoneOverride, type MediaNavigator } from './microphoneOverride';
 
@@ -33,7 +34,15 @@ afterAll(() => {
 });
 
 it("changes what the SDK's call capture asks of the browser", async () => {
-  const [caller, callee] = emulator.subscribers;
+  // subscribers of this test's own, so that its call rings no other test's phone
+  const control = controlClient(emulator.controlUrl);
+  const [caller, callee] = ['micCaller', 'micCallee'].map((name) => ({
+    username: `${name}${Date.now()}`,
+    password: `${name}-pw`,
+    domain: 'override.test',
+  }));
+  await control('addSubscriber', caller);
+  await control('addSubscriber', callee);
   sdk = Zembo.create({
     logs: { logLevel: 'silent' },
     authentication: {
@@ -47,10 +56,10 @@ it("changes what the SDK's call capture asks of the browser", async () => {
     },
     call: { earlyMedia: true },
   });
-  sdk.connect({ username: caller.address, password: caller.password });
+  sdk.connect({ username: `${caller.username}@${caller.domain}`, password: caller.password });
   await expect.poll(() => sdk.getConnection().isConnected, { timeout: 10000 }).toBe(true);
 
-  sdk.call.make(callee.address, { isVideoEnabled: false });
+  sdk.call.make(`${callee.username}@${callee.domain}`, { isVideoEnabled: false });
   await expect.poll(() => asked.filter((c) => c.audio).length, { timeout: 10000 }).toBeGreaterThan(0);
   const audio = asked.find((c) => c.audio)!.audio as MediaTrackConstraints;
   expect(audio).toMatchObject({ echoCancellation: false, noiseSuppression: true });
