@@ -9,11 +9,12 @@ export interface DeviceContact {
   id?: string;
   displayName: string | null;
   phoneNumbers: ContactField[] | null;
+  photos?: Array<{ value: string }> | null;
 }
 
 export interface ContactFindOptions {
-  /** Text matched against the searched fields as text. */
-  filter: string;
+  /** Text matched against the searched fields as text; absent: every contact. */
+  filter?: string;
   multiple: boolean;
   hasPhoneNumber: boolean;
 }

@@ -1,11 +1,11 @@
-/** Device facts: preferred language, unique id, build information and firmware date. */
+/** Device facts: preferred language, unique id, build information and the firmware update. */
 
 export interface DeviceBuildInfo {
   manufacturer: string;
   model: string;
   osVersion: string;
-  /** Firmware build date, epoch milliseconds, when the phone tells it. */
-  firmwareDate?: number;
+  /** The build display string, whose last dotted part is the firmware date (YYMMDD). */
+  display: string;
 }
 
 export interface DevicePlugin {

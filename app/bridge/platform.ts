@@ -6,6 +6,8 @@ export interface PlatformPlugin {
   /** The highest-priority handler runs alone. */
   onBackButton(priority: number, handler: () => void): () => void;
   exitApp(): void;
+  /** Loads the app's page again: the app starts from its start-up. */
+  reload(): void;
   /** Brings the app to the foreground (after a call arrived in the background). */
   moveToForeground(): Promise<void>;
   /** Opens an address in the phone's default browser. */

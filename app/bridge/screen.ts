@@ -5,6 +5,7 @@ export interface StatusBarPlugin {
 }
 
 export interface SplashScreenPlugin {
+  show(): Promise<void>;
   hide(): Promise<void>;
 }
 

@@ -93,6 +93,10 @@ export function webPlatform(harness: BridgeHarness, target: Window = window): Pl
       };
     },
     exitApp: () => harness.record('platform', 'exitApp'),
+    reload() {
+      harness.record('platform', 'reload');
+      target.location.reload();
+    },
     moveToForeground: async () => {
       harness.record('platform', 'moveToForeground');
       target.focus();
@@ -113,13 +117,8 @@ export function webDevice(harness: BridgeHarness): DevicePlugin {
     getBuildInfo: () =>
       harness.answer('device.getBuildInfo', async (): Promise<DeviceBuildInfo> => {
         const info = await Device.getInfo();
-        const firmwareDate = harness.state<number | undefined>('firmwareDate', undefined);
-        return {
-          manufacturer: info.manufacturer,
-          model: info.model,
-          osVersion: info.osVersion,
-          firmwareDate,
-        };
+        const display = harness.state<string>('buildDisplay', `${info.model} web.1.0.251201`);
+        return { manufacturer: info.manufacturer, model: info.model, osVersion: info.osVersion, display };
       }),
     openFirmwareUpdate: async () => harness.record('device', 'openFirmwareUpdate'),
   };

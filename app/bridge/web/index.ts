@@ -3,6 +3,7 @@ import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { PhoneBridge } from '../index';
 import { webDevice, webNetwork, webPlatform, webPreferences, webStatusBar } from './capacitor';
+import { webDtmfTonePlayer } from './dtmfTonePlayer';
 import { BridgeHarness, installTestHandle } from './harness';
 import {
   webAppInfo,
@@ -46,6 +47,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): {
     audioManager: webAudioManager(harness),
     contacts: webContacts(harness),
     device: webDevice(harness),
+    dtmfTonePlayer: webDtmfTonePlayer(harness, () => new AudioContext()),
     intents: webIntents(harness),
     keyboard: webKeyboard(harness),
     localNotifications: webLocalNotifications(harness),

@@ -80,7 +80,7 @@ export function webPermissions(harness: BridgeHarness): PermissionsPlugin {
   };
 }
 
-function matches(contact: DeviceContact, filter: string): boolean {
+function matches(contact: DeviceContact, filter: string | undefined): boolean {
   if (!filter) return true;
   const texts = [contact.displayName ?? '', ...(contact.phoneNumbers ?? []).map((n) => n.value)];
   return texts.some((text) => text.includes(filter));
@@ -217,7 +217,10 @@ export function webPhoneCall(harness: BridgeHarness): PhoneCallPlugin {
 }
 
 export function webSplashScreen(harness: BridgeHarness): SplashScreenPlugin {
-  return { hide: async () => harness.record('splashScreen', 'hide') };
+  return {
+    show: async () => harness.record('splashScreen', 'show'),
+    hide: async () => harness.record('splashScreen', 'hide'),
+  };
 }
 
 export function webKeyboard(harness: BridgeHarness): KeyboardPlugin {
@@ -226,7 +229,11 @@ export function webKeyboard(harness: BridgeHarness): KeyboardPlugin {
 
 export function webLogReader(harness: BridgeHarness): LogReaderPlugin {
   return {
-    read: (maxLines) =>
-      harness.answer('logReader.read', () => harness.state<string[]>('nativeLog', []).slice(-maxLines)),
+    read: (lines, clear) =>
+      harness.answer('logReader.read', () => {
+        const log = harness.state<string[]>('nativeLog', []);
+        if (clear) harness.setState('nativeLog', []);
+        return log.slice(-lines).join('\n');
+      }),
   };
 }
