@@ -157,3 +157,11 @@ describe('GlobalProvider permissions and language', () => {
     );
   });
 });
+
+describe('GlobalProvider credential members', () => {
+  it('reads members that are not texts as absent', async () => {
+    const { provider, preferences } = setup();
+    preferences.values.set(RecordKey.credential, await encryptText('{"u":"alice","p":42,"d":{"x":1}}', PASS));
+    expect(await provider.fetchCredential()).toEqual({ u: 'alice', p: null, d: null });
+  });
+});

@@ -128,7 +128,9 @@ export class GlobalProvider {
     callback?: (record: StoredCredential | null) => void,
   ): Promise<StoredCredential | null> {
     const record = await this.readRecord(RecordKey.credential);
-    const credential = record ? (record as unknown as StoredCredential) : null;
+    // a member that is no text reads as absent
+    const member = (value: unknown) => (typeof value === 'string' ? value : null);
+    const credential = record ? { u: member(record.u), p: member(record.p), d: member(record.d) } : null;
     callback?.(credential);
     return credential;
   }
