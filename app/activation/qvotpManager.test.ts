@@ -66,8 +66,19 @@ describe('QvotpManager against the activation stand-in', () => {
 
     const login = manager.loginFor(reply);
     expect(login.password).toBe(`${manager.imei2}${account.key}`);
-    const gatewayUser = emulator.addresses().subscribers.find((s) => s.address === account.address);
-    expect(gatewayUser?.password).toBe(login.password);
+    const subscribe = (password: string) =>
+      fetch(`${emulator.httpUrl}/rest/version/1/user/${account.address}/subscription`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `basic ${btoa(`${login.user}@${login.domain}:${password}`)}`,
+        },
+        body: JSON.stringify({
+          subscribeRequest: { expires: 60, service: ['call'], notificationType: 'WebSocket' },
+        }),
+      });
+    expect((await subscribe(login.password)).ok).toBe(true);
+    expect((await subscribe(`${login.password}x`)).status).toBe(403);
 
     const again = await failureOf(manager.activateOTP(account.otp));
     expect(again).toMatchObject({ isOK: false, errorCode: 201, message: 'OTP.ERROR.INVALID_OTP' });

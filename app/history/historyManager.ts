@@ -83,6 +83,7 @@ export class HistoryManager {
   static readonly missedCalledNotificationId = 2;
 
   private database?: SqlDatabase;
+  private opening?: Promise<void>;
   isOpen = false;
   /** Calls being stored or stored during this run: interleaved runs store each call once. */
   private readonly taken = new Set<string>();
@@ -96,14 +97,19 @@ export class HistoryManager {
   }
 
   /** Opens "parlano.db" once; the platform's ready task. */
-  async open(): Promise<void> {
-    if (this.isOpen) return;
+  open(): Promise<void> {
+    this.opening ??= this.openDatabase();
+    return this.opening;
+  }
+
+  private async openDatabase(): Promise<void> {
     try {
       const database = await this.deps.sqlite.create({ name: 'parlano.db', location: 'default' });
       this.database = database;
       this.isOpen = true;
       await database.executeSql(CREATE_STATEMENT, []);
     } catch (error) {
+      this.opening = undefined;
       this.handleError(error).catch(() => undefined);
     }
   }

@@ -29,6 +29,7 @@ it('keeps the bridge state and the database rows across a reload', async () => {
   expect(first.visits).toEqual([]);
   expect(first.preference).toBeNull();
   expect(first.imei2).toMatch(/^\d{15}$/);
+  expect(first.history).toEqual([]);
 
   const second = await loadProbe(frame);
   expect(second.visits).toEqual([{ n: 1, note: `visit "1"; it's kept` }]);
@@ -36,8 +37,12 @@ it('keeps the bridge state and the database rows across a reload', async () => {
   expect(second.imei2).toBe(first.imei2);
   expect(second.pushToken).toBe(first.pushToken);
   expect(second.phoneStateGranted).toBe(true);
+  expect(second.history).toMatchObject([
+    { callerDisplayNumber: '21234561', direction: 'outgoing', duration: '5000' },
+  ]);
 
   const third = await loadProbe(frame);
   expect(third.visits.map((v) => v.n)).toEqual([1, 2]);
+  expect(third.history.map((r) => r.callerDisplayNumber)).toEqual(['21234562', '21234561']);
   frame.remove();
 });
