@@ -8,7 +8,7 @@ function hosts(settings: DeploymentSettings): string[] {
   return [
     settings.gateway.host,
     settings.websocket.host,
-    ...settings.turnServers.map((url) => /^turns:([^:?]+)/.exec(url)![1]),
+    ...settings.turnServers.map((url) => /^turns?:([^:?]+)/.exec(url)![1]),
     settings.pushRegistration.host,
     new URL(settings.activation.baseUrl).hostname,
     new URL(settings.userGuide.en).hostname,
@@ -25,13 +25,22 @@ describe('deployment settings', () => {
     expect(dev.activation.baseUrl).toBe('http://127.0.0.1:40123/qvotp');
     // the emulator's activation stand-in accepts the profile's key
     expect(dev.activation.apiKey).toBe(activation.apiKey);
+    expect(dev.turnServers).toEqual([]);
+    const relayed = developmentSettings({
+      ...emulator,
+      turn: { urls: ['turn:127.0.0.1:3478?transport=udp'] },
+    });
+    expect(relayed.turnServers).toEqual(['turn:127.0.0.1:3478?transport=udp']);
   });
 
   it('the production profile reaches nothing on this machine, over TLS on port 443', () => {
     expect(hosts(productionSettings).some((h) => /^(127\.|localhost)/.test(h))).toBe(false);
     expect(productionSettings.gateway).toMatchObject({ port: '443', protocol: 'https' });
     expect(productionSettings.websocket).toMatchObject({ port: '443', protocol: 'wss' });
-    expect(productionSettings.turnServers.every((url) => url.endsWith(':443?transport=tcp'))).toBe(true);
+    expect(productionSettings.turnServers).toHaveLength(2);
+    expect(productionSettings.turnServers.every((url) => /^turns:.+:443\?transport=tcp$/.test(url))).toBe(
+      true,
+    );
     expect(productionSettings.activation.baseUrl).toMatch(/^https:\/\/.+\/qvotp$/);
     expect(productionSettings.realm).toBe(productionSettings.gateway.host);
   });

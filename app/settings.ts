@@ -19,8 +19,8 @@ export interface DeploymentSettings {
   gateway: Endpoint;
   /** The gateway's notification WebSocket. */
   websocket: { host: string; port: string; protocol: 'wss' | 'ws' };
-  /** Two TURN relays over TLS, as ICE server addresses. */
-  turnServers: [string, string];
+  /** The TURN relays as ICE server addresses: in production two, over TLS on port 443. */
+  turnServers: string[];
   pushRegistration: Endpoint & { version: string };
   /** Sent with push registrations; in the shipped configuration the gateway host. */
   realm: string;
@@ -73,6 +73,8 @@ export interface EmulatorEndpoint {
   port: number;
   protocol: 'http' | 'https';
   wsProtocol: 'ws' | 'wss';
+  /** The emulator's own TURN relay, when it runs one. */
+  turn?: { urls: string[] };
 }
 
 /** The development profile's API key; the emulator's activation stand-in accepts it. */
@@ -85,8 +87,8 @@ export function developmentSettings(emulator: EmulatorEndpoint): DeploymentSetti
     profile: 'development',
     gateway: { host: emulator.host, port, protocol: emulator.protocol },
     websocket: { host: emulator.host, port, protocol: emulator.wsProtocol },
-    // the emulator's own relay, when it runs one, is handed out through the subscription
-    turnServers: [turns(emulator.host, port), turns(emulator.host, port)],
+    // the emulator's own relay when it runs one; nothing else on this machine relays media
+    turnServers: [...(emulator.turn?.urls ?? [])],
     pushRegistration: { host: emulator.host, port, protocol: emulator.protocol, version: '1' },
     realm: emulator.host,
     activation: { baseUrl: `${base}/qvotp`, apiKey: DEVELOPMENT_ACTIVATION_KEY, timeoutMs: 5000 },

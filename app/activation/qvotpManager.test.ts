@@ -93,11 +93,13 @@ describe('QvotpManager against the activation stand-in', () => {
   });
 
   it.each([
-    ['the phone-state permission is refused', 'Permissions required'],
-    ['the permission is granted only now, so no IMEI is read', IMEI_UNAVAILABLE_MESSAGE],
-  ])('sends nothing when %s', async (_c, message) => {
-    const { manager, handle } = client({ granted: false });
+    ['the phone-state permission is refused', 'Permissions required', false],
+    ['the permission is granted only now, so no IMEI is read', IMEI_UNAVAILABLE_MESSAGE, false],
+    ['the SIM cannot be read', IMEI_UNAVAILABLE_MESSAGE, true],
+  ])('sends nothing when %s', async (_c, message, granted) => {
+    const { manager, handle } = client({ granted });
     if (message === 'Permissions required') handle.script('permissions.request', { value: false });
+    if (granted) handle.script('sim.getImei', { error: new Error('SIM absent') });
     emulator.control.clearRecords();
     const failure = await failureOf(manager.activateOTP('246810'));
     expect(failure.message).toBe(message);

@@ -87,7 +87,12 @@ export class QvotpManager {
     try {
       imei2 = await this.getImeiForIndex(1);
     } catch (error) {
-      throw { message: errorText(error) } satisfies ActivationFailure;
+      // only the refused permission says so; any other failure means the IMEI could not be read
+      const message =
+        errorText(error) === PERMISSIONS_REQUIRED_MESSAGE
+          ? PERMISSIONS_REQUIRED_MESSAGE
+          : IMEI_UNAVAILABLE_MESSAGE;
+      throw { message, cause: errorText(error) } satisfies ActivationFailure;
     }
     this.imei2 = imei2 || undefined;
     if (!this.imei2) return this.handleActivationError({ message: IMEI_UNAVAILABLE_MESSAGE });
