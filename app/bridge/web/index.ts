@@ -1,5 +1,6 @@
 /** The phone bridge for a desktop browser, with its test handle on the window. */
 import initSqlJs from 'sql.js';
+// eslint-disable-next-line no-restricted-imports -- sql.js's own WebAssembly file, not the SDK's dist
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { PhoneBridge } from '../index';
 import { webDevice, webNetwork, webPlatform, webPreferences, webStatusBar } from './capacitor';
