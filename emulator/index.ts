@@ -15,6 +15,7 @@ import { CONTROL_PATH, createControl, handleControlRequest, type EmulatorControl
 import { FaultPlan } from './faults';
 import { Gateway } from './gateway';
 import { writeReply } from './http';
+import { PresenceService } from './presence';
 import { PushRegistry } from './push';
 import { RccEmulator } from './rcc';
 import { Recorder } from './recorder';
@@ -22,6 +23,7 @@ import defaultSubscribers from './subscribers.json';
 import { SubscriberTable, type Subscriber, type SubscriberConfig } from './subscribers';
 import { SubscriptionService } from './subscriptions';
 import { makeCertificate } from './tls';
+import { UsersService } from './users';
 import { startTurnRelay, type TurnRelay } from './turn';
 
 export type {
@@ -111,16 +113,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     sdpFormat: options.sdpFormat,
   });
   const rcc = new RccEmulator(subscribers, subscriptions);
+  const presence = new PresenceService(subscribers, subscriptions);
+  const users = new UsersService(subscribers);
   const activation = new ActivationService(subscribers);
-  const services = {
-    subscribers,
-    subscriptions,
-    push,
-    calls,
-    faults,
-    recorder,
-    routes: [rcc.route, activation.route],
-  };
+  const routes = [rcc.route, presence.route, users.route, activation.route];
+  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
   const control = createControl({ ...services, rcc });
 

@@ -73,3 +73,5 @@ export type { ConnectivityApi } from './connectivity/api';
 export type { EventsApi } from './events/api';
 export type { LogsApi } from './logs/plugin';
 export type { NotificationsApi } from './notifications/api';
+export type { PresenceApi } from './presence/api';
+export type { ContactsApi, UserApi, UsersApi } from './users/api';
