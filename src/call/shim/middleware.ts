@@ -3,7 +3,7 @@ import type { Action, PluginContext, Stage } from '../../common/plugin';
 import { BasicError, callCodes } from '../../errors';
 import { getLogManager } from '../../logs';
 import { actionTypes as notificationTypes } from '../../notifications';
-import { getNotificationHandler } from '../../../qor';
+import { getNotificationHandler, type LogObject } from '../../../qor';
 import * as types from '../actionTypes';
 import * as bridges from '../audioBridgeActions';
 import * as calls from '../callActions';
@@ -14,7 +14,6 @@ import type { MediaInitResult } from '../mediaActions';
 import { getCallById, getCallConfig, getMediaInfo } from '../selectors';
 import { completeStateChange } from '../stateChange';
 import { shim, type CallShim, type ShimContext, type ShimOptions } from './callShim';
-import type { CoreLogRecord } from './coreTypes';
 import { buildSetupVars, GATEWAY_SETUP, setupForLog, type SetupVariant } from './setup';
 import type { CallInfo, ShimLogger, ShimTransition } from './shimContext';
 
@@ -452,7 +451,7 @@ export function coreLogHandler(
   getLevel: () => number,
   form: 'passThrough' | 'debugLine' = 'passThrough',
 ) {
-  return (loggerName: string, level: string, record: CoreLogRecord) => {
+  return (loggerName: string, level: string, record: Pick<LogObject, 'timestamp' | 'message' | 'args'>) => {
     if (getLevel() > 1) return;
     const text = `${record?.timestamp} - ${loggerName} - ${level} - ${record?.message}`;
     if (form === 'debugLine') log.debug(text);
