@@ -1,4 +1,4 @@
-import { createQor, type LogHandler, type QorBuild } from '../../../qor';
+import { createQor, type LevelQuery, type LogHandler, type QorBuild } from '../../../qor';
 import { getLogManager } from '../../logs';
 import { bridgeOperations } from './bridgeOperations';
 import { callOperations } from './callOperations';
@@ -59,8 +59,8 @@ export function shim(context: ShimContext, options: ShimOptions = {}) {
     setTokenAuth: (username: string, token: string) => core.setTokenAuth(username, token),
     setZemboUAT: (token: string) => core.setZemboUAT(token),
     setRealm: (realm: string) => core.setRealm(realm),
-    initLogging: (handler: LogHandler, enable: boolean) =>
-      core.logManager?.initLogging(handler, enable) ?? false,
+    initLogging: (handler: LogHandler, enable: boolean, keeps?: LevelQuery) =>
+      core.logManager?.initLogging(handler, enable, keeps) ?? false,
     getNotificationCallbacks: () => core.NotificationCallbacks ?? {},
     // media are initialised by the middleware afterwards, where their result is reported
     setup: (config: Record<string, unknown>) => core.setup(config, true),

@@ -445,14 +445,17 @@ function transferHandler(
   };
 }
 
-/** The log handler given to the core: its records pass only at the SDK levels DEBUG and TRACE. */
+/** Core records reach the SDK's log only at its levels DEBUG and TRACE, whatever their own level. */
+export const keepsCoreLines = (getLevel: () => number) => getLevel() <= 1;
+
+/** The log handler given to the core: its records pass only where `keepsCoreLines` says. */
 export function coreLogHandler(
   log: ShimLogger,
   getLevel: () => number,
   form: 'passThrough' | 'debugLine' = 'passThrough',
 ) {
   return (loggerName: string, level: string, record: Pick<LogObject, 'timestamp' | 'message' | 'args'>) => {
-    if (getLevel() > 1) return;
+    if (!keepsCoreLines(getLevel)) return;
     const text = `${record?.timestamp} - ${loggerName} - ${level} - ${record?.message}`;
     if (form === 'debugLine') log.debug(text);
     else log.log(text, ...(Array.isArray(record?.args) ? record.args : []));
@@ -516,9 +519,12 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
     }
 
     const qorLogger = coreLogHandler(log, getLevel, options.coreLog);
+    // the core asks before it builds and masks a record the handler would drop
+    const keepsQorLine = () => keepsCoreLines(getLevel);
 
     function onConnect(action: Action) {
-      if (context.getState().config?.logs?.enableQorLogs !== false) callShim.initLogging(qorLogger, true);
+      if (context.getState().config?.logs?.enableQorLogs !== false)
+        callShim.initLogging(qorLogger, true, keepsQorLine);
       const credentials = action.payload?.credentials ?? {};
       callShim.setUserAuth(
         credentials.username,

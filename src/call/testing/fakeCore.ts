@@ -1,6 +1,7 @@
 // A stand-in for the core library in Node tests of the call shim and middleware: it records every
 // operation with its callbacks, answers them as a test scripts it (at once or later, by hand), and
 // plays the core's side of calls: incoming calls, state and media changes, bridge reports.
+import type { LevelQuery } from '../../../qor';
 import type { Callback, CoreBridge, CoreCall, CoreCallFacade, QorCore } from '../shim/shimContext';
 
 export interface FakeRequest {
@@ -143,7 +144,7 @@ export class FakeCore implements QorCore {
   readonly setups: Array<{ config: Record<string, unknown>; delay?: boolean }> = [];
   readonly auth: unknown[][] = [];
   readonly NotificationCallbacks: Record<string, (message: unknown) => void> = {};
-  readonly logging: Array<{ handler: unknown; enable: unknown }> = [];
+  readonly logging: Array<{ handler: unknown; enable: unknown; keeps?: LevelQuery }> = [];
   realm: string | null = null;
   uat: string | null = null;
   private readonly scripted = new Map<string, Outcome[]>();
@@ -151,9 +152,9 @@ export class FakeCore implements QorCore {
   private nextId = 1;
 
   readonly logManager = {
-    initLogging: (handler: unknown, enable: unknown) => {
+    initLogging: (handler: unknown, enable: unknown, keeps?: LevelQuery) => {
       if (typeof handler !== 'function') return false;
-      this.logging.push({ handler, enable });
+      this.logging.push({ handler, enable, keeps });
       return true;
     },
   };
