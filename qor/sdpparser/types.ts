@@ -11,7 +11,7 @@ export interface Logger {
 
 export interface LogManagerLike {
   getLogger(name: string): Logger;
-  /** False while the manager drops the lines of `level` (every line without one); absent, every line counts as written. */
+  /** False while the manager drops lines of `level` (or every line); absent, every line is written. */
   isEnabled?(level?: LevelName): boolean;
 }
 

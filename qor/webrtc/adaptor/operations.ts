@@ -212,5 +212,4 @@ export type WebRtcAdaptor = WebRtcAdaptorOperations &
   WebRtcAdaptorModel & {
     getMediaSourceId?(): string | undefined;
     setMediaSourceId?(id: string | undefined): void;
-    [extra: string]: any;
   };
