@@ -14,6 +14,7 @@ import { CONTROL_PATH, createControl, handleControlRequest, type EmulatorControl
 import { FaultPlan } from './faults';
 import { Gateway } from './gateway';
 import { writeReply } from './http';
+import { MessagingEmulator } from './messaging';
 import { PushRegistry } from './push';
 import { RccEmulator } from './rcc';
 import { Recorder } from './recorder';
@@ -108,7 +109,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     sdpFormat: options.sdpFormat,
   });
   const rcc = new RccEmulator(subscribers, subscriptions);
-  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes: [rcc.route] };
+  const messaging = new MessagingEmulator(subscribers, subscriptions);
+  const routes = [rcc.route, messaging.route];
+  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
   const control = createControl({ ...services, rcc });
 

@@ -6,8 +6,8 @@ import { cpaasFactory } from '../../factory';
 import { captureConsole, type RecordingConsole } from '../../logs/fakeConsole';
 import { createProbe } from '../../notifications/testSdk';
 import { createCpaasRequestPlugin, type HttpClient } from '../../request';
-import * as types from './actionTypes';
-import * as actions from './actions';
+import * as types from '../earlier/actionTypes';
+import * as actions from '../earlier/actions';
 import { cpaasMessaging } from '.';
 
 type Reply = { status: number; body?: unknown } | 'no reply';
@@ -81,7 +81,7 @@ beforeEach(() => {
 afterEach(() => out.restore());
 
 describe('cloud messaging plugin record', () => {
-  it('fills the feature list only when absent and lists its capabilities and five tasks', () => {
+  it('fills the feature list only when absent and lists its capabilities and tasks', () => {
     const plugin = cpaasMessaging();
     expect(plugin.capabilities).toEqual([
       'richMessagingWithoutLocation',
@@ -96,6 +96,7 @@ describe('cloud messaging plugin record', () => {
       'fetchMessages',
       'receiveMessage',
       'createGroupConversation',
+      'markRead',
     ]);
     const sdk = cpaasFactory([
       configImplementation(),
@@ -194,17 +195,34 @@ describe('sending', () => {
     expect(failed.payload.error.message).toBe('Something went wrong while attempting to send the message.');
     expect(service.seen).toHaveLength(1);
     await vi.waitFor(() => expect(events.filter(([t]) => t === 'messages:change')).toHaveLength(2));
-    expect(events.some(([t]) => t === 'messaging:error')).toBe(false);
+    // each failed send is also heard as one failure
+    expect(events.filter(([t]) => t === 'messaging:error').map(([, a]) => a.error.code)).toEqual([
+      'messaging:5',
+      'messaging:5',
+    ]);
   });
 
-  it('sends a file whose upload failed without an attachment', async () => {
+  it('fails a message whose upload failed, sending nothing, and goes on with the next', async () => {
     const { service, dispatch, finished } = setup();
     service.answer('upload', { status: 200, body: { error: { human: 'too big' } } });
     service.answer('send', { status: 200, body: { success: { id: 'm-3' } } });
-    dispatch(actions.sendMessage('bob', [{ type: 'file', file: new Blob(['x']) }], 3));
-    const [finish] = await finished(types.SEND_MESSAGE_FINISH);
-    expect(query(service.seen[1])).toEqual({ token: 'at-1', to: 'bob' });
-    expect(finish.payload.messageId).toBe('m-3');
+    dispatch(
+      actions.sendMessage(
+        'bob',
+        [
+          { type: 'text', text: 'see' },
+          { type: 'file', file: new Blob(['x']) },
+        ],
+        3,
+      ),
+    );
+    dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'next' }], 4));
+    const [failed, next] = await finished(types.SEND_MESSAGE_FINISH, 2);
+    expect(failed.error).toBe(true);
+    expect(failed.payload.error).toMatchObject({ code: 'messaging:7' });
+    expect(service.seen.map((s) => s.url.pathname)).toEqual(['/v2.0/rm/upload', '/v2.0/rm/send']);
+    expect(query(service.seen[1])).toEqual({ token: 'at-1', to: 'bob', txt: 'next' });
+    expect(next.payload.messageId).toBe('m-3');
   });
 });
 
@@ -281,9 +299,9 @@ describe('receiving', () => {
       'Could not retrieve the thread for an incoming rich message.',
     ],
     [
-      'a thread without attachments drops the message',
+      'a thread without attachments still delivers the text',
       { status: 200, body: { success: [{ txt: 'x' }] } },
-      0,
+      1,
       'Not able to get info for received message',
     ],
   ] as const)('%s', async (_n, reply, delivered, line) => {
@@ -393,7 +411,7 @@ describe('group creation', () => {
     service.answer('send', reply as Reply);
     const outcome = await new Promise<any>((resolve) => {
       dispatch(
-        actions.createGroupConversation('Team', {}, (result) =>
+        actions.createGroupConversation('Team', { members: ['a@x'] }, (result: any) =>
           resolve({ result, finishes: probe.of(types.CREATE_GROUP_CONVERSATION_FINISH).length }),
         ),
       );
