@@ -104,7 +104,7 @@ const handlers: Handlers = {
         const record: ConversationRecord = {
           destination: payload.destination,
           messages: [message],
-          type: meta.type,
+          ...(meta.type !== undefined ? { type: meta.type } : {}),
           lastReceived: message.timestamp,
         };
         return { ...state, conversations: [...state.conversations, record] };
