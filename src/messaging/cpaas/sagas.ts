@@ -127,11 +127,14 @@ function* sendOne(action: Action, timeout: number): Generator<unknown, void, any
   const query: Record<string, unknown> = group ? { togroup: participant } : { to: participant };
   // one remembered part per kind, in the order each kind first appeared
   const kept = new Map<string, MessagePart>();
+  // every attachment goes: the handles travel as one list
+  const handles: unknown[] = [];
+  let fileAttachment = 0;
   const upload = function* (blob: Blob & { name?: string }): Generator<unknown, boolean, any> {
     const response: Action | undefined = yield call(bounded, call(uploadFile, blob), timeout);
     const uploaded = response ? succeeded(response) : { ok: false as const };
     if (!uploaded.ok || uploaded.success?.handle === undefined) return false;
-    query.attach = uploaded.success.handle;
+    handles.push(uploaded.success.handle);
     return true;
   };
   for (const part of parts) {
@@ -142,6 +145,7 @@ function* sendOne(action: Action, timeout: number): Generator<unknown, void, any
       query.txt = part.text;
     } else if (part.type === 'file' && part.file) {
       kept.set('file', { ...part });
+      fileAttachment = handles.length;
       if (!(yield call(upload, part.file as Blob))) {
         yield fail(
           sendError('The file upload failed; the message was not sent.', messagingCodes.FILE_UPLOAD_FAIL),
@@ -164,6 +168,7 @@ function* sendOne(action: Action, timeout: number): Generator<unknown, void, any
     yield fail(sendError('There were no usable parts to send with this message. Add parts.'));
     return;
   }
+  if (handles.length > 0) query.attach = handles.length === 1 ? handles[0] : handles;
   const response: Action | undefined = yield call(
     bounded,
     request({ url: `${base(connection)}send`, method: 'GET', queryParams: query }, connection.requestOptions),
@@ -177,8 +182,10 @@ function* sendOne(action: Action, timeout: number): Generator<unknown, void, any
   const file = kept.get('file');
   if (file) {
     delete file.file;
-    const first = Array.isArray(sent.success?.attachments) ? sent.success.attachments[0] : undefined;
-    if (isRecord(first)) Object.assign(file, first);
+    const attachments = Array.isArray(sent.success?.attachments) ? sent.success.attachments : [];
+    // the file's own record: the service lists the attachments in the order they were named
+    const record = attachments[fileAttachment] ?? attachments[0];
+    if (isRecord(record)) Object.assign(file, record);
   }
   yield put(finish({ ...common, parts: [...kept.values()], messageId: sent.success?.id }));
 }
