@@ -10,7 +10,7 @@ import * as types from '../earlier/actionTypes';
 import * as actions from '../earlier/actions';
 import { cpaasMessaging } from '.';
 
-type Reply = { status: number; body?: unknown } | 'no reply';
+type Reply = { status: number; body?: unknown } | 'no reply' | 'never';
 type Seen = { method: string; url: URL; raw: string; body?: unknown };
 
 /** The cloud messaging service as an HTTP client: replies queued per path, else a 404. */
@@ -22,6 +22,7 @@ function messagingService() {
     seen.push({ method: String(init.method ?? 'GET'), url: parsed, raw: url, body: init.body });
     const reply = queued[parsed.pathname]?.shift() ?? { status: 404 };
     if (reply === 'no reply') throw new TypeError('Failed to fetch');
+    if (reply === 'never') return new Promise<never>(() => undefined);
     return {
       status: reply.status,
       statusText: reply.status < 300 ? 'OK' : 'Not Found',
@@ -45,7 +46,7 @@ const LOGIN = {
   subscription: { service: ['IM'] },
 };
 
-function setup() {
+function setup(sendTimeout?: number) {
   const service = messagingService();
   const probe = createProbe();
   const sdk = cpaasFactory([
@@ -53,7 +54,7 @@ function setup() {
     eventsImplementation(),
     createCpaasRequestPlugin({ fetch: service.fetch }),
     authCpaas({ subscription: { server: 'cloud.test' } }),
-    cpaasMessaging(),
+    cpaasMessaging(undefined, { sendTimeout }),
     probe.plugin,
   ]) as any;
   probe.dispatch(authActions.connectFinished(LOGIN, 'cpaas'));
@@ -418,5 +419,89 @@ describe('group creation', () => {
     });
     expect(outcome.result.error).toMatchObject({ code: 'messaging:1', message });
     expect(outcome.finishes).toBe(0);
+  });
+});
+
+describe('faults that are mended', () => {
+  it('fetches a JSON attachment of another origin without the access token', async () => {
+    const { dispatch, finished, service } = setup();
+    service.answer('thread/bob', {
+      status: 200,
+      body: {
+        success: [
+          {
+            attachments: [
+              { mime: 'application/vdn.zembo.json', url: 'https://elsewhere.test/v2.0/rm/doc/2' },
+            ],
+          },
+        ],
+      },
+    });
+    service.answer('doc/2', { status: 200, body: { k: 1 } });
+    dispatch({
+      type: '@@ZEMBO/NOTIFICATION_RECEIVED',
+      payload: {
+        notificationMessage: {
+          event: 'im',
+          direction: 'in',
+          From: 'bob',
+          id: 'r-9',
+          type: 'internal',
+          Attach: true,
+        },
+      },
+      meta: { platform: 'cpaas' },
+    });
+    const [received] = await finished(types.MESSAGE_RECEIVED);
+    expect(service.seen[1].raw).toBe('https://elsewhere.test/v2.0/rm/doc/2');
+    expect(received.payload.message.parts).toEqual([{ type: 'json', json: { k: 1 } }]);
+  });
+
+  it('drops with a warning a notification that names no sender', async () => {
+    const { dispatch, probe, settled } = setup();
+    dispatch({
+      type: '@@ZEMBO/NOTIFICATION_RECEIVED',
+      payload: { notificationMessage: { event: 'im', direction: 'in', id: 'r-1', txt: 'who?' } },
+      meta: { platform: 'cpaas' },
+    });
+    await settled();
+    expect(probe.of(types.MESSAGE_RECEIVED)).toEqual([]);
+    expect(out.lines('warn').some((l) => l.includes('without a sender'))).toBe(true);
+  });
+
+  it('serves a history fetch asked for while another runs', async () => {
+    const { dispatch, finished, service } = setup();
+    service.answer('thread/bob', { status: 200, body: { success: [] } });
+    service.answer('thread/eve', { status: 200, body: { success: [] } });
+    dispatch(actions.fetchMessages('bob', 5));
+    dispatch(actions.fetchMessages('eve', 5));
+    const done = await finished(types.FETCH_MESSAGES_FINISHED, 2);
+    expect(done.map((a: Action) => a.payload.id)).toEqual(['bob', 'eve']);
+  });
+
+  it('refuses a group member id with a comma without asking the service', async () => {
+    const { service, dispatch } = setup();
+    const outcome = await new Promise<any>((resolve) =>
+      dispatch(actions.createGroupConversation('Team', { members: ['a@x', 'b@x,c@x'] }, resolve)),
+    );
+    expect(outcome.error).toMatchObject({ code: 'messaging:1' });
+    expect(service.seen).toEqual([]);
+  });
+
+  it('fails a send the service never answers, then serves the next', async () => {
+    const { service, dispatch, finished } = setup(20);
+    service.answer('send', 'never', { status: 200, body: { success: { id: 'm-5' } } });
+    dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'lost' }], 1));
+    dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'next' }], 2));
+    const [lost, next] = await finished(types.SEND_MESSAGE_FINISH, 2);
+    expect(lost.payload.error.message).toBe('Something went wrong while attempting to send the message.');
+    expect(next.payload.messageId).toBe('m-5');
+  });
+
+  it('keeps a read mark in the store', async () => {
+    const { sdk, dispatch } = setup();
+    dispatch(actions.messageReceived([{ type: 'text', text: 'x' }], 'r-1', 'bob', 1));
+    sdk.conversation.get('bob').getMessages()[0].markRead();
+    await vi.waitFor(() => expect(sdk.state.get().messaging.conversations.bob.messages[0].read).toBe(true));
   });
 });

@@ -11,6 +11,7 @@ export type { EarlierConversationApi, EarlierMessagingApi } from './api';
 export type { GroupOptions, GroupOutcome, SendFinish } from './actions';
 export type { EarlierConversation, EarlierGroupConversation, EarlierMessage } from './primitives';
 export type { ConversationEntry, MessagingState } from './reducer';
+export type { SubscriberArgs, SubscriberForm } from './primitives';
 
 /** The earlier interface half, completed by the cloud back end and the earlier gateway back end. */
 export function earlierInterface(form: SubscriberForm) {

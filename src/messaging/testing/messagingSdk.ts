@@ -9,6 +9,8 @@ import { factory } from '../../factory';
 import { createProbe } from '../../notifications/testSdk';
 import { createRequestPlugin, type HttpClient } from '../../request';
 import type { ImageDeps } from '../api';
+import { cloudSubscriberForm, earlierInterface, eventsMap as earlierEvents } from '../earlier';
+import type { SubscriberForm } from '../earlier';
 import { eventsMap } from '../events';
 import { messagingInterface } from '../interface';
 import { linkMessaging, type LinkMessagingDeps } from '../link';
@@ -96,6 +98,23 @@ export function interfaceSdk(features: string[], deps: ImageDeps = {}) {
   ]) as any;
   const events: Array<[string, any]> = [];
   for (const type of ['conversations:new', 'conversations:change', 'messages:change', 'messages:error']) {
+    sdk.on(type, (args: any) => events.push([type, args]));
+  }
+  const heard = (type: string) => events.filter(([t]) => t === type).map(([, args]) => args);
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { sdk, probe, events, heard, settled, dispatch: probe.dispatch };
+}
+
+/** An instance with the earlier interface alone, configured with `features`, and a probe. */
+export function earlierSdk(features: string[], form: SubscriberForm = cloudSubscriberForm) {
+  const probe = createProbe();
+  const plugin: Plugin = {
+    ...earlierInterface(form),
+    init: () => [put(update({ features }, 'messaging')), put(mapEvents(earlierEvents))],
+  };
+  const sdk = factory([configImplementation(), eventsImplementation(), plugin, probe.plugin]) as any;
+  const events: Array<[string, any]> = [];
+  for (const type of ['conversations:change', 'messages:change', 'messaging:error']) {
     sdk.on(type, (args: any) => events.push([type, args]));
   }
   const heard = (type: string) => events.filter(([t]) => t === type).map(([, args]) => args);
