@@ -10,6 +10,7 @@ import {
   fetchMessages,
   markRead,
   receiveMessage,
+  refuseMemberChanges,
 } from './sagas';
 
 export { JSON_PART_MIME, tryParseJSON } from './sagas';
@@ -56,6 +57,7 @@ export function cpaasMessaging(options?: Record<string, any>, deps: CpaasMessagi
       receiveMessage,
       createGroupConversation,
       markRead,
+      refuseMemberChanges,
     ],
   };
 }

@@ -98,6 +98,7 @@ describe('cloud messaging plugin record', () => {
       'receiveMessage',
       'createGroupConversation',
       'markRead',
+      'refuseMemberChanges',
     ]);
     const sdk = cpaasFactory([
       configImplementation(),
@@ -496,6 +497,17 @@ describe('faults that are mended', () => {
     const [lost, next] = await finished(types.SEND_MESSAGE_FINISH, 2);
     expect(lost.payload.error.message).toBe('Something went wrong while attempting to send the message.');
     expect(next.payload.messageId).toBe('m-5');
+  });
+
+  it('refuses member changes with one failure event each', async () => {
+    const { dispatch, events, settled } = setup();
+    dispatch(actions.addGroupMembers('g-1', ['a@x']));
+    dispatch(actions.removeGroupMembers('g-1', ['a@x']));
+    await settled();
+    expect(events.map(([t, a]) => [t, a.error.code])).toEqual([
+      ['messaging:error', 'messaging:4'],
+      ['messaging:error', 'messaging:3'],
+    ]);
   });
 
   it('keeps a read mark in the store', async () => {

@@ -424,3 +424,18 @@ export function* markRead(): Generator<unknown, void, any> {
     yield put(actions.sendMessageReadFinish({ messageId, participant }));
   }
 }
+
+/** The service has no resource for member changes: each is refused at once, so none goes unheard. */
+export function* refuseMemberChanges(): Generator<unknown, void, any> {
+  while (true) {
+    const action: Action = yield take([types.ADD_GROUP_MEMBERS, types.REMOVE_GROUP_MEMBERS]);
+    const adding = action.type === types.ADD_GROUP_MEMBERS;
+    const error = new BasicError({
+      code: adding ? messagingCodes.ADD_MEMBERS_FAIL : messagingCodes.REMOVE_MEMBERS_FAIL,
+      message: 'The messaging service cannot change the members of a group.',
+    });
+    yield put(
+      adding ? actions.addGroupMembersFinish({ error }) : actions.removeGroupMembersFinish({ error }),
+    );
+  }
+}

@@ -6,7 +6,7 @@ import { getLogManager } from '../../logs/logManager';
 import type { ImageDeps } from '../api';
 import { eventsMap } from '../events';
 import { messagingInterface } from '../interface';
-import { createSendMessage, markRead, receiveMessage } from './sagas';
+import { answerLocally, createSendMessage, markRead, receiveMessage } from './sagas';
 
 const log = getLogManager().getLogger('MESSAGING');
 
@@ -38,6 +38,6 @@ export function linkMessaging(options?: Record<string, any>, deps: LinkMessaging
       yield put(update(completed, 'messaging'));
       yield put(mapEvents(eventsMap));
     },
-    sagas: [createSendMessage(deps.sendTimeout), receiveMessage, markRead],
+    sagas: [createSendMessage(deps.sendTimeout), receiveMessage, markRead, answerLocally],
   };
 }

@@ -186,3 +186,29 @@ describe('receiving', () => {
     expect(sdk.conversation.get('bob@gw.test').getMessages()[0].read).toBe(true);
   });
 });
+
+describe('requests the gateway has no resource for', () => {
+  it('delete locally and fail list and history fetches with one failure event each', async () => {
+    const { sdk, dispatch, heard, settled, gateway } = linkMessagingSdk();
+    dispatch(im('sip:bob@gw.test', 'ev-1'));
+    dispatch(im('sip:bob@gw.test', 'ev-2'));
+    const conversation = sdk.conversation.get('bob@gw.test');
+    conversation.deleteMessages(['ev-1']);
+    expect(conversation.getMessages().map((m: any) => m.messageId)).toEqual(['ev-2']);
+    sdk.conversation.fetch();
+    dispatch({
+      type: types.FETCH_MESSAGES,
+      payload: { destination: ['bob@gw.test'], amount: 5, type: 'im' },
+    });
+    expect(sdk.state.get().messaging.conversations[0].isPending).toBe(false);
+    conversation.delete();
+    expect(sdk.conversation.getAll()).toEqual([]);
+    await settled();
+    expect(heard('messages:error').map((e: any) => e.code ?? e.error?.code)).toEqual([
+      'messaging:8',
+      'messaging:6',
+    ]);
+    expect(heard('conversations:change').at(-1)).toEqual([]);
+    expect(gateway.seen).toEqual([]);
+  });
+});

@@ -170,3 +170,36 @@ export function* markRead(): Generator<unknown, void, any> {
     yield put(actions.sendMessageReadFinish({ messageId, participant, type }));
   }
 }
+
+/**
+ * Requests the gateway has no resource for still end: conversations and messages live only in
+ * this store, so deletions take effect here; list and history fetches fail at once.
+ */
+export function* answerLocally(): Generator<unknown, void, any> {
+  while (true) {
+    const action: Action = yield take([
+      types.DELETE_CONVERSATION,
+      types.DELETE_MESSAGE,
+      types.FETCH_CONVERSATIONS,
+      types.FETCH_MESSAGES,
+    ]);
+    const { destination, type, messageId } = action.payload ?? {};
+    if (action.type === types.DELETE_CONVERSATION) {
+      yield put(actions.deleteConversationFinish({ destination, type }));
+    } else if (action.type === types.DELETE_MESSAGE) {
+      yield put(actions.deleteMessageFinish({ destination, type, messageId }));
+    } else if (action.type === types.FETCH_CONVERSATIONS) {
+      const error = new BasicError({
+        code: messagingCodes.FETCH_CONVERSATIONS_FAIL,
+        message: 'The gateway keeps no conversation list.',
+      });
+      yield put(actions.fetchConversationsFinished({ error }));
+    } else {
+      const error = new BasicError({
+        code: messagingCodes.FETCH_MESSAGES_FAIL,
+        message: 'The gateway keeps no message history.',
+      });
+      yield put(actions.fetchMessagesFinished(destination, type, undefined, error));
+    }
+  }
+}
