@@ -15,4 +15,5 @@ export type { Message } from './message';
 export type { ConversationRecord, MessagePart, MessageRecord, MessagingState } from './types';
 export { linkMessaging } from './link';
 export { cpaasMessaging } from './cpaas';
+export { betaMessaging } from './beta';
 export { messagingInterface, mixins } from './interface';

@@ -1,7 +1,7 @@
 import { captureConsole, type RecordingConsole } from '../../logs/fakeConsole';
 import * as types from '../actionTypes';
 import { linkMessagingSdk } from '../testing/messagingSdk';
-import { senderOf } from './sagas';
+import { senderOf } from '../instantMessage';
 
 let out: RecordingConsole & { restore(): void };
 beforeEach(() => {

@@ -1,44 +1,21 @@
-import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
+import { actionChannel, call, put, select, take } from 'redux-saga/effects';
 import { getConnectionInfo } from '../../auth/selectors';
 import type { ConnectionInfo } from '../../auth/types';
 import type { Action } from '../../common/plugin';
 import { and, link, type as ofType } from '../../common/predicates';
-import { BasicError, messagingCodes } from '../../errors';
+import { BasicError, type BasicErrorInput, messagingCodes } from '../../errors';
 import { getLogManager } from '../../logs/logManager';
 import { NOTIFICATION_RECEIVED } from '../../notifications/actionTypes';
-import { request } from '../../request/sagas';
-import type { RequestResult } from '../../request/types';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { findConversation } from '../selectors';
 import type { MessagePart, NotSent } from '../types';
-import { instantMessageRequest } from './requests';
+import { postInstantMessage, readInstantMessage, SEND_TIMEOUT } from '../instantMessage';
 
 const log = getLogManager().getLogger('MESSAGING');
 
-/** How long a send may wait for the gateway before it is failed. */
-export const SEND_TIMEOUT = 30000;
-
-const sendFail = (message: string) => new BasicError({ code: messagingCodes.SEND_MESSAGE_FAIL, message });
-
-/** What a RESPONSE comes to: the gateway's message id, or the failure to report. */
-function judge(response: Action<RequestResult>): { messageId: string | number } | { error: BasicError } {
-  const result = response.payload;
-  const body = result?.body;
-  if (response.error) {
-    if (body && typeof body === 'object') {
-      const code = body.imResponse?.statusCode ?? result.result?.code;
-      log.debug(`Failed to send message with status code ${code}.`);
-      return { error: sendFail(`Failed to send message. Code: ${code}.`) };
-    }
-    const text = result?.result?.message;
-    log.debug('Send message request failed', text);
-    return { error: sendFail(`Send message request failed: ${text}.`) };
-  }
-  const messageId = body?.imResponse?.messageId;
-  if (messageId !== undefined && messageId !== null) return { messageId };
-  return { error: sendFail('Send message request failed: the gateway gave no message id.') };
-}
+const makeError = (input: BasicErrorInput) => new BasicError(input);
+const sendFail = (message: string) => makeError({ code: messagingCodes.SEND_MESSAGE_FAIL, message });
 
 /** Sends one queued message: its first part to its first destination, the rest reported as not sent. */
 function* sendOne(action: Action, timeout: number): Generator<unknown, void, any> {
@@ -71,13 +48,15 @@ function* sendOne(action: Action, timeout: number): Generator<unknown, void, any
     yield put(actions.sendMessageFinish({ ...finish, sender: connection.username, error }));
     return;
   }
-  const outcome: { response?: Action<RequestResult> } = yield race({
-    response: request(instantMessageRequest(connection, addressee, parts[0]), connection.requestOptions),
-    timeout: delay(timeout),
-  });
-  const judged = outcome.response
-    ? judge(outcome.response)
-    : { error: sendFail('Send message request failed: the gateway did not answer in time.') };
+  const judged: { messageId: string | number } | { error: BasicError } = yield call(
+    postInstantMessage,
+    connection,
+    addressee,
+    parts[0],
+    timeout,
+    makeError,
+    log,
+  );
   if ('error' in judged) {
     yield put(actions.sendMessageFinish({ ...finish, sender: connection.username, error: judged.error }));
     return;
@@ -124,40 +103,27 @@ export function createSendMessage(timeout = SEND_TIMEOUT) {
 
 export const sendMessage = createSendMessage();
 
-/** The user id of a SIP address such as "sip:bob@x", "Bob <sip:bob@x;transport=ws>"; else nothing. */
-export function senderOf(contact: unknown): string | undefined {
-  if (typeof contact !== 'string') return undefined;
-  const match = /sips?:([^\s;>?]+)/i.exec(contact);
-  return match ? match[1] : undefined;
-}
-
 const isNotification = and(ofType(NOTIFICATION_RECEIVED), link);
 
 /** Turns the gateway's "IM" notifications into received messages. */
 export function* receiveMessage(): Generator<unknown, void, any> {
   while (true) {
     const action: Action = yield take(isNotification);
-    const notification = action.payload?.notificationMessage;
-    if (notification?.eventType !== 'IM') continue;
-    const params = notification.imnotificationParams;
-    const sender = senderOf(params?.primaryContact);
+    const incoming = readInstantMessage(action);
+    if (!incoming) continue;
+    const { sender, text, messageId } = incoming;
     if (!sender) {
       // nothing says who sent it: it cannot be filed under anyone
       log.warn('An instant message without a sender address was dropped.');
       continue;
     }
-    const text = typeof params.msgText === 'string' ? params.msgText : String(params.msgText ?? '');
     const state = yield select();
     const newConversation = !findConversation(state, [sender], 'im');
     yield put(
-      actions.messageReceived(
-        [sender],
-        [{ mimeType: 'text/plain', text }],
-        notification.eventId,
-        sender,
-        Date.now(),
-        { newConversation, type: 'im' },
-      ),
+      actions.messageReceived([sender], [{ mimeType: 'text/plain', text }], messageId, sender, Date.now(), {
+        newConversation,
+        type: 'im',
+      }),
     );
   }
 }

@@ -56,12 +56,8 @@ export const LINK_LOGIN = {
   subscription: { service: ['call'] },
 };
 
-/** A gateway SDK instance with the messaging plugin, logged in unless told otherwise. */
-export function linkMessagingSdk(
-  options: Record<string, unknown> | undefined = undefined,
-  deps: LinkMessagingDeps = {},
-  login = true,
-) {
+/** A gateway SDK instance with a messaging plugin, logged in unless told otherwise. */
+export function gatewaySdk(messaging: Plugin, login = true, eventNames = CURRENT_EVENTS) {
   const gateway = scriptedGateway();
   const probe = createProbe();
   const sdk = factory([
@@ -69,17 +65,27 @@ export function linkMessagingSdk(
     eventsImplementation(),
     createRequestPlugin({ fetch: gateway.fetch }),
     authLink({ subscription: { server: 'gw.test' } }),
-    linkMessaging(options, deps),
+    messaging,
     probe.plugin,
   ]) as any;
   if (login) probe.dispatch(authActions.connectFinished(LINK_LOGIN, 'link'));
   const events: Array<[string, any]> = [];
-  for (const type of ['conversations:new', 'conversations:change', 'messages:change', 'messages:error']) {
-    sdk.on(type, (args: any) => events.push([type, args]));
-  }
+  for (const type of eventNames) sdk.on(type, (args: any) => events.push([type, args]));
   const heard = (type: string) => events.filter(([t]) => t === type).map(([, args]) => args);
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { sdk, probe, gateway, events, heard, settled, dispatch: probe.dispatch };
+}
+
+const CURRENT_EVENTS = ['conversations:new', 'conversations:change', 'messages:change', 'messages:error'];
+export const EARLIER_EVENTS = ['conversations:change', 'messages:change', 'messaging:error'];
+
+/** A gateway SDK instance with the gateway messaging plugin. */
+export function linkMessagingSdk(
+  options: Record<string, unknown> | undefined = undefined,
+  deps: LinkMessagingDeps = {},
+  login = true,
+) {
+  return gatewaySdk(linkMessaging(options, deps), login);
 }
 
 /** An instance with the current interface alone, configured with `features`, and a probe. */

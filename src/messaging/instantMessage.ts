@@ -1,0 +1,110 @@
+import { delay, race } from 'redux-saga/effects';
+import type { ConnectionInfo } from '../auth/types';
+import type { Action } from '../common/plugin';
+import type { BasicErrorInput } from '../errors';
+import { messagingCodes } from '../errors';
+import type { Logger } from '../logs/logManager';
+import { request } from '../request/sagas';
+import type { RequestOptions, RequestResult } from '../request/types';
+import type { MessagePart } from './types';
+
+// The gateway's instant messages, as every gateway back end of this plugin sends and reads them.
+
+/** How long a send may wait for the gateway before it is failed. */
+export const SEND_TIMEOUT = 30000;
+
+/** Makes the error record of the entry at hand (a BasicError, or the earlier entry's kind). */
+export type MakeError<E> = (input: BasicErrorInput & { code: string }) => E;
+
+/** The gateway's instant-message request for one addressee and one text. */
+export function instantMessageRequest(
+  connection: ConnectionInfo,
+  toUrl: string,
+  part: MessagePart | undefined,
+): RequestOptions {
+  const { protocol, server, port, version } = connection.server ?? {};
+  const user = encodeURIComponent(String(connection.username ?? '')).replace(/%40/g, '@');
+  return {
+    url: `${protocol}://${server}:${port}/rest/version/${version}/user/${user}/instantmessage`,
+    method: 'POST',
+    body: JSON.stringify({
+      imRequest: { charset: 'UTF-8', toUrl, message: part?.text, type: 'A2' },
+    }),
+  };
+}
+
+/** What a RESPONSE comes to: the gateway's message id, or the failure to report. */
+export function judgeReply<E>(
+  response: Action<RequestResult>,
+  makeError: MakeError<E>,
+  log: Pick<Logger, 'debug'>,
+): { messageId: string | number } | { error: E } {
+  const fail = (message: string) => ({
+    error: makeError({ code: messagingCodes.SEND_MESSAGE_FAIL, message }),
+  });
+  const result = response.payload;
+  const body = result?.body;
+  if (response.error) {
+    if (body && typeof body === 'object') {
+      // without the gateway's own code, the HTTP status says what went wrong
+      const code = body.imResponse?.statusCode ?? result.result?.code;
+      log.debug(`Failed to send message with status code ${code}.`);
+      return fail(`Failed to send message. Code: ${code}.`);
+    }
+    const text = result?.result?.message;
+    log.debug('Send message request failed', text);
+    return fail(`Send message request failed: ${text}.`);
+  }
+  const messageId = body?.imResponse?.messageId;
+  if (messageId !== undefined && messageId !== null) return { messageId };
+  return fail('Send message request failed: the gateway gave no message id.');
+}
+
+/** Posts one text to one addressee; ends with the message id or the failure, also on a time-out. */
+export function* postInstantMessage<E>(
+  connection: ConnectionInfo,
+  toUrl: string,
+  part: MessagePart | undefined,
+  timeout: number,
+  makeError: MakeError<E>,
+  log: Pick<Logger, 'debug'>,
+): Generator<unknown, { messageId: string | number } | { error: E }, any> {
+  const outcome: { response?: Action<RequestResult> } = yield race({
+    response: request(instantMessageRequest(connection, toUrl, part), connection.requestOptions),
+    timeout: delay(timeout),
+  });
+  if (outcome.response) return judgeReply(outcome.response, makeError, log);
+  return {
+    error: makeError({
+      code: messagingCodes.SEND_MESSAGE_FAIL,
+      message: 'Send message request failed: the gateway did not answer in time.',
+    }),
+  };
+}
+
+/** The user id of a SIP address such as "sip:bob@x", "Bob <sip:bob@x;transport=ws>"; else nothing. */
+export function senderOf(contact: unknown): string | undefined {
+  if (typeof contact !== 'string') return undefined;
+  const match = /sips?:([^\s;>?]+)/i.exec(contact);
+  return match ? match[1] : undefined;
+}
+
+/** An "IM" notification read: who sent what, under which id; `sender` absent when none is named. */
+export interface IncomingInstantMessage {
+  sender?: string;
+  text: string;
+  messageId: string;
+}
+
+/** The instant message a gateway notification carries, or nothing for any other notification. */
+export function readInstantMessage(action: Action): IncomingInstantMessage | undefined {
+  const notification = action.payload?.notificationMessage;
+  if (notification?.eventType !== 'IM') return undefined;
+  const params = notification.imnotificationParams;
+  const text = params?.msgText;
+  return {
+    sender: senderOf(params?.primaryContact),
+    text: typeof text === 'string' ? text : String(text ?? ''),
+    messageId: notification.eventId,
+  };
+}
