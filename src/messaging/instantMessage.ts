@@ -1,4 +1,5 @@
-import { delay, race } from 'redux-saga/effects';
+import { call, delay, put, race, select } from 'redux-saga/effects';
+import { getConnectionInfo } from '../auth/selectors';
 import type { ConnectionInfo } from '../auth/types';
 import type { Action } from '../common/plugin';
 import type { BasicErrorInput } from '../errors';
@@ -6,7 +7,7 @@ import { messagingCodes } from '../errors';
 import type { Logger } from '../logs/logManager';
 import { request } from '../request/sagas';
 import type { RequestOptions, RequestResult } from '../request/types';
-import type { MessagePart } from './types';
+import type { MessagePart, NotSent } from './types';
 
 // The gateway's instant messages, as every gateway back end of this plugin sends and reads them.
 
@@ -107,4 +108,58 @@ export function readInstantMessage(action: Action): IncomingInstantMessage | und
     text: typeof text === 'string' ? text : String(text ?? ''),
     messageId: notification.eventId,
   };
+}
+
+/** How a gateway back end reads its send action and words its finish. */
+export interface InstantSend<E> {
+  /** The addressee and the members every finish of this send carries. */
+  plan(action: Action): {
+    toUrl: unknown;
+    parts: MessagePart[];
+    notSent: NotSent;
+    finish: Record<string, unknown>;
+  };
+  finish(fields: Record<string, unknown>): Action;
+  makeError: MakeError<E>;
+  log: Pick<Logger, 'debug'>;
+  timeout: number;
+}
+
+/** Sends one message's first part to its addressee; what else it held is reported as not sent. */
+export function* sendInstant<E>(action: Action, how: InstantSend<E>): Generator<unknown, void, any> {
+  const { toUrl, parts, notSent, finish } = how.plan(action);
+  const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
+  const fail = (code: string, message: string) =>
+    put(how.finish({ ...finish, sender: connection?.username, error: how.makeError({ code, message }) }));
+  if (!connection?.server) {
+    yield fail(messagingCodes.SEND_MESSAGE_FAIL, 'Send message request failed: not connected.');
+    return;
+  }
+  if (typeof toUrl !== 'string' || toUrl === '') {
+    yield fail(messagingCodes.INVALID_DESTINATION, 'The message has no destination.');
+    return;
+  }
+  const judged: { messageId: string | number } | { error: E } = yield call(
+    postInstantMessage,
+    connection,
+    toUrl,
+    parts[0],
+    how.timeout,
+    how.makeError,
+    how.log,
+  );
+  if ('error' in judged) {
+    yield put(how.finish({ ...finish, sender: connection.username, error: judged.error }));
+    return;
+  }
+  const partial = notSent.destination.length > 0 || notSent.parts.length > 0;
+  yield put(
+    how.finish({
+      ...finish,
+      sender: connection.username,
+      parts: parts.slice(0, 1),
+      messageId: judged.messageId,
+      ...(partial ? { notSent } : {}),
+    }),
+  );
 }

@@ -1,6 +1,4 @@
-import { actionChannel, call, put, select, take } from 'redux-saga/effects';
-import { getConnectionInfo } from '../../auth/selectors';
-import type { ConnectionInfo } from '../../auth/types';
+import { put, select, take } from 'redux-saga/effects';
 import type { Action } from '../../common/plugin';
 import { and, link, type as ofType } from '../../common/predicates';
 import { BasicError, type BasicErrorInput, messagingCodes } from '../../errors';
@@ -8,8 +6,9 @@ import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
 import { NOTIFICATION_RECEIVED } from '../../notifications/actionTypes';
 import { earlierActions as actions, earlierActionTypes as types, getConversations } from '../earlier';
 import type { GroupOutcome } from '../earlier';
-import { postInstantMessage, readInstantMessage, SEND_TIMEOUT } from '../instantMessage';
-import type { MessagePart, NotSent } from '../types';
+import { type InstantSend, readInstantMessage, SEND_TIMEOUT, sendInstant } from '../instantMessage';
+import { serveSends } from '../sendQueue';
+import type { MessagePart } from '../types';
 
 // The earlier gateway build writes to the SDK's general logger.
 const log = getLogManager().getLogger(GENERAL_LOGGER);
@@ -28,77 +27,31 @@ export const zemboError = (input: BasicErrorInput): ZemboError => ({
 
 const sendFail = (message: string) => zemboError({ code: messagingCodes.SEND_MESSAGE_FAIL, message });
 
-/** Sends one queued message: its first part to the conversation's user, the rest reported as not sent. */
-function* sendOne(action: Action, timeout: number): Generator<unknown, void, any> {
-  const { participant, message = {} } = action.payload ?? {};
-  const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
-  const finish = { participant, parts, timestamp: message.timestamp, requestId: message.requestId };
-  const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
-  if (!connection?.server) {
-    yield put(
-      actions.sendMessageFinish({
-        ...finish,
-        error: sendFail('Send message request failed: not connected.'),
-      }),
-    );
-    return;
-  }
-  if (typeof participant !== 'string' || participant === '') {
-    const error = zemboError({
-      code: messagingCodes.INVALID_DESTINATION,
-      message: 'The message has no destination.',
-    });
-    yield put(actions.sendMessageFinish({ ...finish, sender: connection.username, error }));
-    return;
-  }
-  const judged: { messageId: string | number } | { error: ZemboError } = yield call(
-    postInstantMessage,
-    connection,
-    participant,
-    parts[0],
-    timeout,
-    zemboError,
-    log,
-  );
-  if ('error' in judged) {
-    yield put(actions.sendMessageFinish({ ...finish, sender: connection.username, error: judged.error }));
-    return;
-  }
-  const notSent: NotSent = { destination: [], parts: parts.slice(1) };
-  yield put(
-    actions.sendMessageFinish({
-      ...finish,
-      sender: connection.username,
-      parts: parts.slice(0, 1),
-      messageId: judged.messageId,
-      ...(notSent.parts.length > 0 ? { notSent } : {}),
-    }),
-  );
-}
-
 /** Builds the send task; `timeout` bounds the wait for each reply. */
 export function createSendMessage(timeout = SEND_TIMEOUT) {
+  const how: InstantSend<ZemboError> = {
+    plan: (action) => {
+      const { participant, message = {} } = action.payload ?? {};
+      const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
+      return {
+        toUrl: participant,
+        parts,
+        notSent: { destination: [], parts: parts.slice(1) },
+        finish: { participant, parts, timestamp: message.timestamp, requestId: message.requestId },
+      };
+    },
+    finish: (fields) => actions.sendMessageFinish(fields),
+    makeError: zemboError,
+    log,
+    timeout,
+  };
+  const settleFailed = (action: Action) =>
+    how.finish({
+      ...how.plan(action).finish,
+      error: sendFail('Send message request failed: an unexpected error.'),
+    });
   return function* sendMessage(): Generator<unknown, void, any> {
-    const queue = yield actionChannel(types.SEND_MESSAGE);
-    while (true) {
-      const action: Action = yield take(queue);
-      try {
-        yield call(sendOne, action, timeout);
-      } catch (error) {
-        // the queue lives in this task: keep serving it, and settle the message that failed
-        log.error('Sending a message failed.', error);
-        const { participant, message = {} } = action.payload ?? {};
-        yield put(
-          actions.sendMessageFinish({
-            participant,
-            parts: message.parts,
-            timestamp: message.timestamp,
-            requestId: message.requestId,
-            error: sendFail('Send message request failed: an unexpected error.'),
-          }),
-        );
-      }
-    }
+    yield* serveSends(types.SEND_MESSAGE, (action) => sendInstant(action, how), settleFailed, log);
   };
 }
 

@@ -5,6 +5,7 @@ import type { ConnectionInfo } from '../../auth/types';
 import { BasicError, messagingCodes } from '../../errors';
 import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
 import { request } from '../../request/sagas';
+import { serveSends } from '../sendQueue';
 import type { MessagePart } from '../types';
 import { earlierActions as actions, earlierActionTypes as types, getConversations } from '../earlier';
 import type { GroupOptions, GroupOutcome } from '../earlier';
@@ -192,31 +193,26 @@ function* sendOne(action: Action, timeout: number): Generator<unknown, void, any
 
 /** Builds the send task: queued messages one at a time, each ending sent or failed. */
 export function createSend(timeout = SEND_TIMEOUT) {
+  const settleFailed = (action: Action) => {
+    const { participant, message } = action.payload ?? {};
+    const finish =
+      action.type === types.SEND_GROUP_MESSAGE ? actions.sendGroupMessageFinish : actions.sendMessageFinish;
+    return finish({
+      participant,
+      parts: message?.parts,
+      timestamp: message?.timestamp,
+      requestId: message?.requestId,
+      error: sendError('Something went wrong while attempting to send the message.'),
+    });
+  };
+  // the cloud kernel restarts a task that returns: this one never does, so its queue is kept
   return function* send(): Generator<unknown, void, any> {
-    const queue = yield actionChannel([types.SEND_MESSAGE, types.SEND_GROUP_MESSAGE]);
-    // the cloud kernel restarts a task that returns: this one never does, so its queue is kept
-    while (true) {
-      const action: Action = yield take(queue);
-      try {
-        yield call(sendOne, action, timeout);
-      } catch (error) {
-        log.error('Sending a message failed.', error);
-        const { participant, message } = action.payload ?? {};
-        const finish =
-          action.type === types.SEND_GROUP_MESSAGE
-            ? actions.sendGroupMessageFinish
-            : actions.sendMessageFinish;
-        yield put(
-          finish({
-            participant,
-            parts: message?.parts,
-            timestamp: message?.timestamp,
-            requestId: message?.requestId,
-            error: sendError('Something went wrong while attempting to send the message.'),
-          }),
-        );
-      }
-    }
+    yield* serveSends(
+      [types.SEND_MESSAGE, types.SEND_GROUP_MESSAGE],
+      (action) => sendOne(action, timeout),
+      settleFailed,
+      log,
+    );
   };
 }
 

@@ -1,6 +1,4 @@
-import { actionChannel, call, put, select, take } from 'redux-saga/effects';
-import { getConnectionInfo } from '../../auth/selectors';
-import type { ConnectionInfo } from '../../auth/types';
+import { put, select, take } from 'redux-saga/effects';
 import type { Action } from '../../common/plugin';
 import { and, link, type as ofType } from '../../common/predicates';
 import { BasicError, type BasicErrorInput, messagingCodes } from '../../errors';
@@ -9,95 +7,48 @@ import { NOTIFICATION_RECEIVED } from '../../notifications/actionTypes';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { findConversation } from '../selectors';
-import type { MessagePart, NotSent } from '../types';
-import { postInstantMessage, readInstantMessage, SEND_TIMEOUT } from '../instantMessage';
+import type { MessagePart } from '../types';
+import { type InstantSend, readInstantMessage, SEND_TIMEOUT, sendInstant } from '../instantMessage';
+import { serveSends } from '../sendQueue';
 
 const log = getLogManager().getLogger('MESSAGING');
 
 const makeError = (input: BasicErrorInput) => new BasicError(input);
 const sendFail = (message: string) => makeError({ code: messagingCodes.SEND_MESSAGE_FAIL, message });
 
-/** Sends one queued message: its first part to its first destination, the rest reported as not sent. */
-function* sendOne(action: Action, timeout: number): Generator<unknown, void, any> {
-  const { destination = [], message = {} } = action.payload ?? {};
-  const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
-  const finish = {
-    destination,
-    // the pending message was stored under its own type
-    type: message.type ?? 'im',
-    parts,
-    timestamp: message.timestamp,
-    requestId: message.requestId,
-  };
-  const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
-  if (!connection?.server) {
-    yield put(
-      actions.sendMessageFinish({
-        ...finish,
-        error: sendFail('Send message request failed: not connected.'),
-      }),
-    );
-    return;
-  }
-  const addressee = Array.isArray(destination) ? destination[0] : undefined;
-  if (typeof addressee !== 'string' || addressee === '') {
-    const error = new BasicError({
-      code: messagingCodes.INVALID_DESTINATION,
-      message: 'The message has no destination.',
-    });
-    yield put(actions.sendMessageFinish({ ...finish, sender: connection.username, error }));
-    return;
-  }
-  const judged: { messageId: string | number } | { error: BasicError } = yield call(
-    postInstantMessage,
-    connection,
-    addressee,
-    parts[0],
-    timeout,
-    makeError,
-    log,
-  );
-  if ('error' in judged) {
-    yield put(actions.sendMessageFinish({ ...finish, sender: connection.username, error: judged.error }));
-    return;
-  }
-  const notSent: NotSent = { destination: destination.slice(1), parts: parts.slice(1) };
-  const partial = notSent.destination.length > 0 || notSent.parts.length > 0;
-  yield put(
-    actions.sendMessageFinish({
-      ...finish,
-      sender: connection.username,
-      parts: parts.slice(0, 1),
-      messageId: judged.messageId,
-      ...(partial ? { notSent } : {}),
-    }),
-  );
-}
-
 /** Builds the send task; `timeout` bounds the wait for each reply. */
 export function createSendMessage(timeout = SEND_TIMEOUT) {
+  const how: InstantSend<BasicError> = {
+    plan: (action) => {
+      const { destination = [], message = {} } = action.payload ?? {};
+      const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
+      const list: unknown[] = Array.isArray(destination) ? destination : [];
+      return {
+        toUrl: list[0],
+        parts,
+        notSent: { destination: list.slice(1) as string[], parts: parts.slice(1) },
+        // the pending message was stored under its own type
+        finish: {
+          destination,
+          type: message.type ?? 'im',
+          parts,
+          timestamp: message.timestamp,
+          requestId: message.requestId,
+        },
+      };
+    },
+    finish: (fields) => actions.sendMessageFinish(fields),
+    makeError,
+    log,
+    timeout,
+  };
+  const settleFailed = (action: Action) =>
+    how.finish({
+      ...how.plan(action).finish,
+      error: sendFail('Send message request failed: an unexpected error.'),
+    });
   return function* sendMessage(): Generator<unknown, void, any> {
-    const queue = yield actionChannel(types.SEND_MESSAGE);
-    while (true) {
-      const action: Action = yield take(queue);
-      try {
-        yield call(sendOne, action, timeout);
-      } catch (error) {
-        // the queue lives in this task: keep serving it, and settle the message that failed
-        log.error('Sending a message failed.', error);
-        const { destination, message = {} } = action.payload ?? {};
-        yield put(
-          actions.sendMessageFinish({
-            destination,
-            type: message.type ?? 'im',
-            parts: message.parts,
-            timestamp: message.timestamp,
-            requestId: message.requestId,
-            error: sendFail('Send message request failed: an unexpected error.'),
-          }),
-        );
-      }
-    }
+    yield* serveSends(types.SEND_MESSAGE, (action) => sendInstant(action, how), settleFailed, log);
   };
 }
 
