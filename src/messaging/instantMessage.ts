@@ -1,10 +1,12 @@
-import { call, delay, put, race, select } from 'redux-saga/effects';
+import { call, delay, put, race, select, take } from 'redux-saga/effects';
 import { getConnectionInfo } from '../auth/selectors';
 import type { ConnectionInfo } from '../auth/types';
 import type { Action } from '../common/plugin';
+import { and, link, type as ofType } from '../common/predicates';
 import type { BasicErrorInput } from '../errors';
 import { messagingCodes } from '../errors';
 import type { Logger } from '../logs/logManager';
+import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
 import { request } from '../request/sagas';
 import type { RequestOptions, RequestResult } from '../request/types';
 import type { MessagePart, NotSent } from './types';
@@ -162,4 +164,28 @@ export function* sendInstant<E>(action: Action, how: InstantSend<E>): Generator<
       ...(partial ? { notSent } : {}),
     }),
   );
+}
+
+const isGatewayNotification = and(ofType(NOTIFICATION_RECEIVED), link);
+
+/**
+ * Turns the gateway's "IM" notifications into received messages, the action made by `received`
+ * from the message and the store; one that names no sender is dropped with a warning.
+ */
+export function* receiveInstantMessages(
+  received: (message: Required<IncomingInstantMessage>, state: any) => Action,
+  log: Pick<Logger, 'warn'>,
+): Generator<unknown, void, any> {
+  while (true) {
+    const action: Action = yield take(isGatewayNotification);
+    const incoming = readInstantMessage(action);
+    if (!incoming) continue;
+    if (!incoming.sender) {
+      // nothing says who sent it: it cannot be filed under anyone
+      log.warn('An instant message without a sender address was dropped.');
+      continue;
+    }
+    const state = yield select();
+    yield put(received(incoming as Required<IncomingInstantMessage>, state));
+  }
 }

@@ -1,12 +1,10 @@
-import { put, select, take } from 'redux-saga/effects';
+import { put, take } from 'redux-saga/effects';
 import type { Action } from '../../common/plugin';
-import { and, link, type as ofType } from '../../common/predicates';
 import { BasicError, type BasicErrorInput, messagingCodes } from '../../errors';
 import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
-import { NOTIFICATION_RECEIVED } from '../../notifications/actionTypes';
 import { earlierActions as actions, earlierActionTypes as types, getConversations } from '../earlier';
 import type { GroupOutcome } from '../earlier';
-import { type InstantSend, readInstantMessage, SEND_TIMEOUT, sendInstant } from '../instantMessage';
+import { type InstantSend, receiveInstantMessages, SEND_TIMEOUT, sendInstant } from '../instantMessage';
 import { serveSends } from '../sendQueue';
 import type { MessagePart } from '../types';
 
@@ -55,26 +53,15 @@ export function createSendMessage(timeout = SEND_TIMEOUT) {
   };
 }
 
-const isNotification = and(ofType(NOTIFICATION_RECEIVED), link);
-
 /** Turns the gateway's "IM" notifications into received messages, filed under the sender. */
 export function* receiveMessage(): Generator<unknown, void, any> {
-  while (true) {
-    const action: Action = yield take(isNotification);
-    const incoming = readInstantMessage(action);
-    if (!incoming) continue;
-    const { sender, text, messageId } = incoming;
-    if (!sender) {
-      log.warn('An instant message without a sender address was dropped.');
-      continue;
-    }
-    const conversations = yield select(getConversations);
-    yield put(
+  yield* receiveInstantMessages(
+    ({ sender, text, messageId }, state) =>
       actions.messageReceived([{ mimeType: 'text/plain', text }], messageId, sender, Date.now(), {
-        newConversation: !conversations[sender],
+        newConversation: !getConversations(state)[sender],
       }),
-    );
-  }
+    log,
+  );
 }
 
 /**

@@ -1,14 +1,12 @@
-import { put, select, take } from 'redux-saga/effects';
+import { put, take } from 'redux-saga/effects';
 import type { Action } from '../../common/plugin';
-import { and, link, type as ofType } from '../../common/predicates';
 import { BasicError, type BasicErrorInput, messagingCodes } from '../../errors';
 import { getLogManager } from '../../logs/logManager';
-import { NOTIFICATION_RECEIVED } from '../../notifications/actionTypes';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { findConversation } from '../selectors';
 import type { MessagePart } from '../types';
-import { type InstantSend, readInstantMessage, SEND_TIMEOUT, sendInstant } from '../instantMessage';
+import { type InstantSend, receiveInstantMessages, SEND_TIMEOUT, sendInstant } from '../instantMessage';
 import { serveSends } from '../sendQueue';
 
 const log = getLogManager().getLogger('MESSAGING');
@@ -54,29 +52,16 @@ export function createSendMessage(timeout = SEND_TIMEOUT) {
 
 export const sendMessage = createSendMessage();
 
-const isNotification = and(ofType(NOTIFICATION_RECEIVED), link);
-
 /** Turns the gateway's "IM" notifications into received messages. */
 export function* receiveMessage(): Generator<unknown, void, any> {
-  while (true) {
-    const action: Action = yield take(isNotification);
-    const incoming = readInstantMessage(action);
-    if (!incoming) continue;
-    const { sender, text, messageId } = incoming;
-    if (!sender) {
-      // nothing says who sent it: it cannot be filed under anyone
-      log.warn('An instant message without a sender address was dropped.');
-      continue;
-    }
-    const state = yield select();
-    const newConversation = !findConversation(state, [sender], 'im');
-    yield put(
+  yield* receiveInstantMessages(
+    ({ sender, text, messageId }, state) =>
       actions.messageReceived([sender], [{ mimeType: 'text/plain', text }], messageId, sender, Date.now(), {
-        newConversation,
+        newConversation: !findConversation(state, [sender], 'im'),
         type: 'im',
       }),
-    );
-  }
+    log,
+  );
 }
 
 /** The gateway keeps no read marks: a mark is settled here, in the store only. */
