@@ -9,6 +9,7 @@ import type { Logger } from '../logs/logManager';
 import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
 import { request } from '../request/sagas';
 import type { RequestOptions, RequestResult } from '../request/types';
+import { serveSends } from './sendQueue';
 import type { MessagePart, NotSent } from './types';
 
 // The gateway's instant messages, as every gateway back end of this plugin sends and reads them.
@@ -114,6 +115,7 @@ export function readInstantMessage(action: Action): IncomingInstantMessage | und
 
 /** How a gateway back end reads its send action and words its finish. */
 export interface InstantSend<E> {
+  actionType: string;
   /** The addressee and the members every finish of this send carries. */
   plan(action: Action): {
     toUrl: unknown;
@@ -123,7 +125,7 @@ export interface InstantSend<E> {
   };
   finish(fields: Record<string, unknown>): Action;
   makeError: MakeError<E>;
-  log: Pick<Logger, 'debug'>;
+  log: Pick<Logger, 'debug' | 'error'>;
   timeout: number;
 }
 
@@ -188,4 +190,19 @@ export function* receiveInstantMessages(
     const state = yield select();
     yield put(received(incoming as Required<IncomingInstantMessage>, state));
   }
+}
+
+/** The send task of a gateway back end: queued sends one at a time, each ending sent or failed. */
+export function instantSendTask<E extends { message: string }>(how: InstantSend<E>) {
+  const settleFailed = (action: Action) =>
+    how.finish({
+      ...how.plan(action).finish,
+      error: how.makeError({
+        code: messagingCodes.SEND_MESSAGE_FAIL,
+        message: 'Send message request failed: an unexpected error.',
+      }),
+    });
+  return function* sendMessage(): Generator<unknown, void, any> {
+    yield* serveSends(how.actionType, (action) => sendInstant(action, how), settleFailed, how.log);
+  };
 }

@@ -4,8 +4,7 @@ import { BasicError, type BasicErrorInput, messagingCodes } from '../../errors';
 import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
 import { earlierActions as actions, earlierActionTypes as types, getConversations } from '../earlier';
 import type { GroupOutcome } from '../earlier';
-import { type InstantSend, receiveInstantMessages, SEND_TIMEOUT, sendInstant } from '../instantMessage';
-import { serveSends } from '../sendQueue';
+import { type InstantSend, instantSendTask, receiveInstantMessages, SEND_TIMEOUT } from '../instantMessage';
 import type { MessagePart } from '../types';
 
 // The earlier gateway build writes to the SDK's general logger.
@@ -23,11 +22,10 @@ export const zemboError = (input: BasicErrorInput): ZemboError => ({
   name: 'ZemboError',
 });
 
-const sendFail = (message: string) => zemboError({ code: messagingCodes.SEND_MESSAGE_FAIL, message });
-
 /** Builds the send task; `timeout` bounds the wait for each reply. */
 export function createSendMessage(timeout = SEND_TIMEOUT) {
   const how: InstantSend<ZemboError> = {
+    actionType: types.SEND_MESSAGE,
     plan: (action) => {
       const { participant, message = {} } = action.payload ?? {};
       const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
@@ -43,14 +41,7 @@ export function createSendMessage(timeout = SEND_TIMEOUT) {
     log,
     timeout,
   };
-  const settleFailed = (action: Action) =>
-    how.finish({
-      ...how.plan(action).finish,
-      error: sendFail('Send message request failed: an unexpected error.'),
-    });
-  return function* sendMessage(): Generator<unknown, void, any> {
-    yield* serveSends(types.SEND_MESSAGE, (action) => sendInstant(action, how), settleFailed, log);
-  };
+  return instantSendTask(how);
 }
 
 /** Turns the gateway's "IM" notifications into received messages, filed under the sender. */

@@ -135,24 +135,16 @@ export const removeGroupMembers = (groupId: string, members: string[]) =>
   groupMembersHelper(types.REMOVE_GROUP_MEMBERS, groupId, members);
 export const addGroupMembers = (groupId: string, members: string[]) =>
   groupMembersHelper(types.ADD_GROUP_MEMBERS, groupId, members);
-export const removeGroupMembersFinish = ({
-  groupId,
-  members,
-  error,
-}: {
-  groupId?: string;
-  members?: string[];
-  error?: unknown;
-}) => finishOrError(types.REMOVE_GROUP_MEMBERS_FINISH, { groupId, members }, error);
-export const addGroupMembersFinish = ({
-  groupId,
-  members,
-  error,
-}: {
-  groupId?: string;
-  members?: string[];
-  error?: unknown;
-}) => finishOrError(types.ADD_GROUP_MEMBERS_FINISH, { groupId, members }, error);
+type MembersFinish = { groupId?: string; members?: string[]; error?: unknown };
+
+function groupMembersFinishHelper(type: string, { groupId, members, error }: MembersFinish): Action {
+  return finishOrError(type, { groupId, members }, error);
+}
+
+export const removeGroupMembersFinish = (finish: MembersFinish) =>
+  groupMembersFinishHelper(types.REMOVE_GROUP_MEMBERS_FINISH, finish);
+export const addGroupMembersFinish = (finish: MembersFinish) =>
+  groupMembersFinishHelper(types.ADD_GROUP_MEMBERS_FINISH, finish);
 
 export const fetchConversations = (): Action => ({ type: types.FETCH_CONVERSATIONS });
 export const fetchConversationsFinished = ({

@@ -6,17 +6,16 @@ import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { findConversation } from '../selectors';
 import type { MessagePart } from '../types';
-import { type InstantSend, receiveInstantMessages, SEND_TIMEOUT, sendInstant } from '../instantMessage';
-import { serveSends } from '../sendQueue';
+import { type InstantSend, instantSendTask, receiveInstantMessages, SEND_TIMEOUT } from '../instantMessage';
 
 const log = getLogManager().getLogger('MESSAGING');
 
 const makeError = (input: BasicErrorInput) => new BasicError(input);
-const sendFail = (message: string) => makeError({ code: messagingCodes.SEND_MESSAGE_FAIL, message });
 
 /** Builds the send task; `timeout` bounds the wait for each reply. */
 export function createSendMessage(timeout = SEND_TIMEOUT) {
   const how: InstantSend<BasicError> = {
+    actionType: types.SEND_MESSAGE,
     plan: (action) => {
       const { destination = [], message = {} } = action.payload ?? {};
       const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
@@ -40,14 +39,7 @@ export function createSendMessage(timeout = SEND_TIMEOUT) {
     log,
     timeout,
   };
-  const settleFailed = (action: Action) =>
-    how.finish({
-      ...how.plan(action).finish,
-      error: sendFail('Send message request failed: an unexpected error.'),
-    });
-  return function* sendMessage(): Generator<unknown, void, any> {
-    yield* serveSends(types.SEND_MESSAGE, (action) => sendInstant(action, how), settleFailed, log);
-  };
+  return instantSendTask(how);
 }
 
 export const sendMessage = createSendMessage();
