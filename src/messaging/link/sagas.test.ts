@@ -111,6 +111,30 @@ describe('sending', () => {
     ]);
   });
 
+  it('settles a send whose handling throws and still serves the queue after it', async () => {
+    const { sdk, gateway, probe } = linkMessagingSdk();
+    gateway.answer(ok('g-2'));
+    const conversation = sdk.conversation.create('bob@gw.test');
+    let reads = 0;
+    // unreadable the first time, when the send task reads it
+    const broken = {
+      type: 'text',
+      get text(): string {
+        reads += 1;
+        if (reads === 1) throw new Error('unreadable part');
+        return 'broken';
+      },
+    };
+    conversation.createMessage(broken).send();
+    conversation.createMessage('after').send();
+    await vi.waitFor(() => expect(probe.of(types.SEND_MESSAGE_FINISH)).toHaveLength(2));
+    expect(conversation.getMessages().map((m: any) => [m.isPending, m.messageId])).toEqual([
+      [false, null],
+      [false, 'g-2'],
+    ]);
+    expect(out.lines('error').some((l) => l.includes('Sending a message failed.'))).toBe(true);
+  });
+
   it('fails a send that gets no answer in time, and one made before login', async () => {
     const late = linkMessagingSdk(undefined, { sendTimeout: 20 });
     late.gateway.answer('never');
