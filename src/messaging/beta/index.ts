@@ -7,7 +7,7 @@ import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
 import { earlierInterface, eventsMap, gatewaySubscriberForm } from '../earlier';
 import { answerLocally, createSendMessage, receiveMessage } from './sagas';
 
-export type { ZemboError } from './sagas';
+export type { ZemboError } from '../zemboError';
 
 const log = getLogManager().getLogger(GENERAL_LOGGER);
 

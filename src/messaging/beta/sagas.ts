@@ -1,26 +1,15 @@
 import { put, take } from 'redux-saga/effects';
 import type { Action } from '../../common/plugin';
-import { BasicError, type BasicErrorInput, messagingCodes } from '../../errors';
+import { messagingCodes } from '../../errors';
 import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
 import { earlierActions as actions, earlierActionTypes as types, getConversations } from '../earlier';
 import type { GroupOutcome } from '../earlier';
 import { type InstantSend, instantSendTask, receiveInstantMessages, SEND_TIMEOUT } from '../instantMessage';
 import type { MessagePart } from '../types';
+import { type ZemboError, zemboError } from '../zemboError';
 
 // The earlier gateway build writes to the SDK's general logger.
 const log = getLogManager().getLogger(GENERAL_LOGGER);
-
-/** The earlier build's error record: a BasicError's form under the name "ZemboError". */
-export interface ZemboError {
-  name: 'ZemboError';
-  code: string;
-  message: string;
-}
-
-export const zemboError = (input: BasicErrorInput): ZemboError => ({
-  ...new BasicError(input),
-  name: 'ZemboError',
-});
 
 /** Builds the send task; `timeout` bounds the wait for each reply. */
 export function createSendMessage(timeout = SEND_TIMEOUT) {

@@ -185,7 +185,8 @@ describe('sending', () => {
     dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'x' }], 2));
     const [none, failed] = await finished(types.SEND_MESSAGE_FINISH, 2);
     expect(none.error).toBe(true);
-    expect(none.payload.error).toMatchObject({
+    expect(none.payload.error).toEqual({
+      name: 'ZemboError',
       code: 'messaging:5',
       message: 'There were no usable parts to send with this message. Add parts.',
     });

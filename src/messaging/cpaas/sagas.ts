@@ -2,11 +2,12 @@ import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/
 import type { Action } from '../../common/plugin';
 import { getConnectionInfo, getUserInfo } from '../../auth/selectors';
 import type { ConnectionInfo } from '../../auth/types';
-import { BasicError, messagingCodes } from '../../errors';
+import { messagingCodes } from '../../errors';
 import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
 import { request } from '../../request/sagas';
 import { serveSends } from '../sendQueue';
 import type { MessagePart } from '../types';
+import { type ZemboError, zemboError } from '../zemboError';
 import { earlierActions as actions, earlierActionTypes as types, getConversations } from '../earlier';
 import type { GroupOptions, GroupOutcome } from '../earlier';
 
@@ -97,7 +98,7 @@ function* resolveAttachments(
 export const SEND_TIMEOUT = 30000;
 
 const sendError = (message: string, code: string = messagingCodes.SEND_MESSAGE_FAIL) =>
-  new BasicError({ code, message });
+  zemboError({ code, message });
 
 /** A request bounded in time: the RESPONSE, or nothing when it took too long. */
 function* bounded(effect: unknown, timeout: number): Generator<unknown, Action | undefined, any> {
@@ -120,7 +121,7 @@ function* sendOne(action: Action, timeout: number): Generator<unknown, void, any
     timestamp: message?.timestamp,
     requestId: message?.requestId,
   };
-  const fail = (error: BasicError) => put(finish({ ...common, error }));
+  const fail = (error: ZemboError) => put(finish({ ...common, error }));
   if (!connection) {
     yield fail(sendError('Something went wrong while attempting to send the message.'));
     return;
@@ -368,7 +369,7 @@ export function* createGroupConversation(): Generator<unknown, void, any> {
     };
     // the service takes the members as one comma-joined value: an id with a comma would name others
     if (members.length === 0 || members.some((m) => typeof m !== 'string' || m === '' || m.includes(','))) {
-      const error = new BasicError({
+      const error = zemboError({
         code: messagingCodes.CREATE_GROUP_FAIL,
         message: 'A group needs members, each a user id without a comma.',
       });
@@ -389,7 +390,7 @@ export function* createGroupConversation(): Generator<unknown, void, any> {
       : undefined;
     const outcome = response ? succeeded(response) : { ok: false as const };
     if (!outcome.ok) {
-      const error = new BasicError({
+      const error = zemboError({
         code: messagingCodes.CREATE_GROUP_FAIL,
         message:
           outcome.human !== undefined
@@ -426,7 +427,7 @@ export function* refuseMemberChanges(): Generator<unknown, void, any> {
   while (true) {
     const action: Action = yield take([types.ADD_GROUP_MEMBERS, types.REMOVE_GROUP_MEMBERS]);
     const adding = action.type === types.ADD_GROUP_MEMBERS;
-    const error = new BasicError({
+    const error = zemboError({
       code: adding ? messagingCodes.ADD_MEMBERS_FAIL : messagingCodes.REMOVE_MEMBERS_FAIL,
       message: 'The messaging service cannot change the members of a group.',
     });
