@@ -100,8 +100,10 @@ export function createApi(deps: ImageDeps = {}) {
       async createImageURL(url) {
         try {
           const state = context.getState();
-          const fetch = deps.fetch ?? globalThis.fetch;
-          const createObjectURL = deps.createObjectURL ?? URL.createObjectURL;
+          // the page's own functions, called on their owners
+          const fetch =
+            deps.fetch ?? ((address: string, init: RequestInit) => globalThis.fetch(address, init));
+          const createObjectURL = deps.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob));
           const headers: Record<string, string> = {};
           // the token goes only to the server we logged in to
           const origin = originOf(url);

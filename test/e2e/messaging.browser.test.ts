@@ -81,4 +81,19 @@ describe('instant messages between two instances of the built SDK', () => {
     expect(alice.changes.map((c) => c.messageId !== undefined)).toEqual([true, true]);
     expect(bob.changes[0]).toEqual([{ destination: [alice.address], type: 'im' }]);
   });
+
+  it('turns an image reply into an object URL the page can show, and nothing else', async () => {
+    await loadScript('/dist/zembo.link.js');
+    const { Zembo } = window as unknown as { Zembo: any };
+    const sdk = Zembo.create({ logs: { logLevel: 'silent' } });
+    const pixel =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const url: string = await sdk.conversation.createImageURL(pixel);
+    expect(url).toMatch(/^blob:/);
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    expect([image.naturalWidth, image.naturalHeight]).toEqual([1, 1]);
+    expect(await sdk.conversation.createImageURL('data:text/plain,hello')).toBeUndefined();
+  });
 });
