@@ -17,3 +17,11 @@ export { linkMessaging } from './link';
 export { cpaasMessaging } from './cpaas';
 export { betaMessaging } from './beta';
 export { messagingInterface, mixins } from './interface';
+export { earlierActions, earlierActionTypes, earlierInterface, MESSAGING_ERROR } from './earlier';
+export type {
+  EarlierConversation,
+  EarlierConversationApi,
+  EarlierGroupConversation,
+  EarlierMessage,
+  EarlierMessagingApi,
+} from './earlier';
