@@ -1,6 +1,6 @@
 import { authActions } from '../auth';
 import { getLogManager } from '../logs/logManager';
-import { captureConsole, type RecordingConsole } from '../logs/fakeConsole';
+import { captureConsole, type RecordingConsole } from '../logs/testing/fakeConsole';
 import * as types from './actionTypes';
 import * as actions from './actions';
 import { interfaceSdk, LINK_LOGIN } from './testing/messagingSdk';

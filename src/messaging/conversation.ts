@@ -6,6 +6,7 @@ import * as actions from './actions';
 import { MESSAGES_CHANGE } from './events';
 import { findConversation, getMessagingConfig } from './selectors';
 import { toPart } from './validatePart';
+import type { Message } from './message';
 import type { MessagePart, MessageRecord } from './types';
 
 const log = getLogManager().getLogger('MESSAGING');
@@ -22,7 +23,7 @@ export interface Conversation {
   lastReceived?: number;
   lastPull?: unknown;
   isPending: false;
-  createMessage(part: MessagePart | string): unknown;
+  createMessage(part: MessagePart | string): Message;
   clearMessages(): void;
   getMessages(): StoredMessage[];
   getMessage(messageId: unknown): StoredMessage | undefined;
@@ -90,7 +91,7 @@ export const conversationBase: Composable = {
     },
   ],
   methods: {
-    createMessage(this: Conversation, part: MessagePart | string) {
+    createMessage(this: Conversation, part: MessagePart | string): Message {
       return this.context.primitives.Message({
         destination: this.destination,
         part: toPart(part),

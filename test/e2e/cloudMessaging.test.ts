@@ -3,7 +3,7 @@
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloud, type CloudEmulator } from '../../emulator/cloud';
-import { createCpaasSdk } from '../../src/auth/cpaas/testSdk';
+import { createCpaasSdk } from '../../src/auth/testing/testSdk';
 import type { WebSocketConstructor } from '../../src/connectivity';
 import { cpaasMessaging } from '../../src/messaging';
 import { notificationsCpaas } from '../../src/notifications';

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
 import { linkMessaging } from '../../src/messaging';
-import { createNotificationsSdk } from '../../src/notifications/testSdk';
+import { createNotificationsSdk } from '../../src/notifications/testing/testSdk';
 
 let emulator: Emulator;
 

@@ -4,7 +4,7 @@ import { update } from '../../config/actions';
 import { mapEvents } from '../../events/actions';
 import { completeGatewayOptions } from '../gatewayOptions';
 import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
-import { earlierInterface, eventsMap, gatewaySubscriberForm } from '../earlier';
+import { earlierInterface, type EarlierMessagingApi, eventsMap, gatewaySubscriberForm } from '../earlier';
 import { answerLocally, createSendMessage, receiveMessage } from './sagas';
 
 export type { ZemboError } from '../zemboError';
@@ -17,7 +17,10 @@ export interface BetaMessagingDeps {
 }
 
 /** The earlier gateway build's messaging plugin: instant messages on the earlier interface. */
-export function betaMessaging(options?: Record<string, any>, deps: BetaMessagingDeps = {}): Plugin {
+export function betaMessaging(
+  options?: Record<string, any>,
+  deps: BetaMessagingDeps = {},
+): Plugin<EarlierMessagingApi> {
   const completed = completeGatewayOptions(options, log);
   return {
     ...earlierInterface(gatewaySubscriberForm),

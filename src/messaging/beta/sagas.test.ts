@@ -1,5 +1,5 @@
 import * as types from '../earlier/actionTypes';
-import { captureConsole, type RecordingConsole } from '../../logs/fakeConsole';
+import { captureConsole, type RecordingConsole } from '../../logs/testing/fakeConsole';
 import { EARLIER_EVENTS, gatewaySdk } from '../testing/messagingSdk';
 import { betaMessaging } from '.';
 

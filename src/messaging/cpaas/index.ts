@@ -2,7 +2,7 @@ import { put } from 'redux-saga/effects';
 import type { Plugin } from '../../common/plugin';
 import { update } from '../../config/actions';
 import { mapEvents } from '../../events/actions';
-import { cloudSubscriberForm, earlierInterface, eventsMap } from '../earlier';
+import { cloudSubscriberForm, earlierInterface, type EarlierMessagingApi, eventsMap } from '../earlier';
 import {
   createGroupConversation,
   createSend,
@@ -35,7 +35,10 @@ export interface CpaasMessagingDeps {
  * The cloud platform's messaging plugin: rich, group and history messaging through the cloud
  * messaging service, on the earlier messaging interface.
  */
-export function cpaasMessaging(options?: Record<string, any>, deps: CpaasMessagingDeps = {}): Plugin {
+export function cpaasMessaging(
+  options?: Record<string, any>,
+  deps: CpaasMessagingDeps = {},
+): Plugin<EarlierMessagingApi> {
   const completed = completeOptions(options);
   return {
     ...earlierInterface(cloudSubscriberForm),

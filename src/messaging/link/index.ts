@@ -4,7 +4,7 @@ import { update } from '../../config/actions';
 import { mapEvents } from '../../events/actions';
 import { completeGatewayOptions } from '../gatewayOptions';
 import { getLogManager } from '../../logs/logManager';
-import type { ImageDeps } from '../api';
+import type { ImageDeps, MessagingApi } from '../api';
 import { eventsMap } from '../events';
 import { messagingInterface } from '../interface';
 import { answerLocally, createSendMessage, markRead, receiveMessage } from './sagas';
@@ -17,7 +17,10 @@ export interface LinkMessagingDeps extends ImageDeps {
 }
 
 /** The gateway messaging plugin: plain-text instant messages to single users. */
-export function linkMessaging(options?: Record<string, any>, deps: LinkMessagingDeps = {}): Plugin {
+export function linkMessaging(
+  options?: Record<string, any>,
+  deps: LinkMessagingDeps = {},
+): Plugin<MessagingApi> {
   const completed = completeGatewayOptions(options, log);
   return {
     ...messagingInterface(deps),

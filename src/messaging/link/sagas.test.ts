@@ -1,4 +1,4 @@
-import { captureConsole, type RecordingConsole } from '../../logs/fakeConsole';
+import { captureConsole, type RecordingConsole } from '../../logs/testing/fakeConsole';
 import * as types from '../actionTypes';
 import { linkMessagingSdk } from '../testing/messagingSdk';
 import { senderOf } from '../instantMessage';

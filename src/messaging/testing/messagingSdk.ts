@@ -6,7 +6,7 @@ import { mapEvents } from '../../events/actions';
 import { configImplementation } from '../../config';
 import { eventsImplementation } from '../../events';
 import { factory } from '../../factory';
-import { createProbe } from '../../notifications/testSdk';
+import { createProbe } from '../../notifications/testing/testSdk';
 import { createRequestPlugin, type HttpClient } from '../../request';
 import type { ImageDeps } from '../api';
 import { cloudSubscriberForm, earlierInterface, eventsMap as earlierEvents } from '../earlier';
