@@ -15,6 +15,7 @@ import { FaultPlan } from './faults';
 import { Gateway } from './gateway';
 import { writeReply } from './http';
 import { MessagingEmulator } from './messaging';
+import { PresenceService } from './presence';
 import { PushRegistry } from './push';
 import { RccEmulator } from './rcc';
 import { Recorder } from './recorder';
@@ -22,6 +23,7 @@ import defaultSubscribers from './subscribers.json';
 import { SubscriberTable, type Subscriber, type SubscriberConfig } from './subscribers';
 import { SubscriptionService } from './subscriptions';
 import { makeCertificate } from './tls';
+import { UsersService } from './users';
 import { startTurnRelay, type TurnRelay } from './turn';
 
 export type {
@@ -110,7 +112,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   });
   const rcc = new RccEmulator(subscribers, subscriptions);
   const messaging = new MessagingEmulator(subscribers, subscriptions);
-  const routes = [rcc.route, messaging.route];
+  const presence = new PresenceService(subscribers, subscriptions);
+  const users = new UsersService(subscribers);
+  const routes = [rcc.route, messaging.route, presence.route, users.route];
   const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
   const control = createControl({ ...services, rcc });

@@ -74,3 +74,5 @@ export type { EventsApi } from './events/api';
 export type { LogsApi } from './logs/plugin';
 export type { MessagingApi } from './messaging';
 export type { NotificationsApi } from './notifications/api';
+export type { PresenceApi } from './presence/api';
+export type { ContactsApi, UserApi, UsersApi } from './users/api';
