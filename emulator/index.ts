@@ -9,6 +9,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { ActivationService } from './activation';
 import { CallRelay, type CallRelayOptions } from './callRelay';
 import { CONTROL_PATH, createControl, handleControlRequest, type EmulatorControl } from './control';
 import { FaultPlan } from './faults';
@@ -78,6 +79,8 @@ export interface Emulator extends EmulatorAddresses {
   control: EmulatorControl;
   /** Remote call control: monitor sessions and the subscribers' simulated desk devices. */
   rcc: RccEmulator;
+  /** The operator's activation and app-version service. */
+  activation: ActivationService;
   /** Why there is no TURN relay, when there is none. */
   turnUnavailable?: string;
   addresses(): EmulatorAddresses;
@@ -114,7 +117,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const messaging = new MessagingEmulator(subscribers, subscriptions);
   const presence = new PresenceService(subscribers, subscriptions);
   const users = new UsersService(subscribers);
-  const routes = [rcc.route, messaging.route, presence.route, users.route];
+  const activation = new ActivationService(subscribers);
+  const routes = [rcc.route, messaging.route, presence.route, users.route, activation.route];
   const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
   const control = createControl({ ...services, rcc });
@@ -190,5 +194,5 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     return stopping;
   };
 
-  return { ...addresses(), control, rcc, turnUnavailable, addresses, stop };
+  return { ...addresses(), control, rcc, activation, turnUnavailable, addresses, stop };
 }
