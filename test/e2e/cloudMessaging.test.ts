@@ -22,8 +22,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await cloud.stop();
 });
-afterEach(() => {
-  for (const sdk of sdks.splice(0)) sdk.disconnect();
+afterEach(async () => {
+  // a logout ends with requests and log lines of its own: let them finish inside the test
+  const ending = sdks.splice(0);
+  for (const sdk of ending) sdk.disconnect();
+  await vi.waitFor(() => expect(ending.every((sdk) => !sdk.getConnection().isPending)).toBe(true));
+  await new Promise((resolve) => setTimeout(resolve, 50));
 });
 
 async function login(index: number) {

@@ -20,8 +20,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await emulator.stop();
 });
-afterEach(() => {
-  for (const party of parties.splice(0)) party.sdk.disconnect();
+afterEach(async () => {
+  // a logout ends with requests and log lines of its own: let them finish inside the test
+  const ending = parties.splice(0);
+  for (const party of ending) party.sdk.disconnect();
+  await vi.waitFor(() => expect(ending.every((p) => !p.sdk.getConnection().isPending)).toBe(true));
+  await new Promise((resolve) => setTimeout(resolve, 50));
   emulator.control.clearFaults();
 });
 
