@@ -20,6 +20,7 @@ import { Recorder } from './recorder';
 import defaultSubscribers from './subscribers.json';
 import { SubscriberTable, type Subscriber, type SubscriberConfig } from './subscribers';
 import { SubscriptionService } from './subscriptions';
+import { TelephonyEmulator } from './telephony';
 import { makeCertificate } from './tls';
 import { startTurnRelay, type TurnRelay } from './turn';
 
@@ -35,6 +36,7 @@ export type { RecordedFrame, RecordedRequest, RecordedSocketEvent } from './reco
 export type { Subscriber, SubscriberConfig } from './subscribers';
 export type { LegInfo, LegState, SdpFormat } from './callRelay';
 export { turnCredentials } from './turn';
+export type { CallLogParams, EventSubscriptionInfo, TelephonyControl } from './telephony';
 
 export interface EmulatorOptions extends CallRelayOptions {
   /** Port on 127.0.0.1; 0 (the default) for any free one. */
@@ -108,9 +110,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     sdpFormat: options.sdpFormat,
   });
   const rcc = new RccEmulator(subscribers, subscriptions);
-  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes: [rcc.route] };
+  const telephony = new TelephonyEmulator(subscriptions, (user) => subscribers.find(user));
+  const routes = [rcc.route, telephony.route];
+  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
-  const control = createControl({ ...services, rcc });
+  const control = createControl({ ...services, rcc, telephony: telephony.control });
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0];

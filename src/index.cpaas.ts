@@ -1,6 +1,6 @@
 import { authCpaas } from './auth';
 import { basePlugins } from './basePlugins';
-import { callHistory } from './callHistory';
+import { callHistoryCpaas } from './callHistory';
 import { callsLink as callsCpaas } from './call/cpaas';
 import type { Plugin, PluginEntry } from './common/plugin';
 import { connectivity } from './connectivity';
@@ -31,7 +31,7 @@ export const defaultPlugins: PluginEntry[] = [
   ...cpaasBasePlugins,
   { name: 'authentication', fn: authCpaas },
   { name: 'call', fn: callsCpaas },
-  { name: 'callHistory', fn: callHistory },
+  { name: 'callHistory', fn: callHistoryCpaas },
   { name: 'connectivity', fn: connectivity },
   { name: 'sipEvents', fn: sipEvents },
   { name: 'messaging', fn: cpaasMessaging },
