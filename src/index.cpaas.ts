@@ -7,7 +7,7 @@ import { connectivity } from './connectivity';
 import { cpaasFactory, type PublicAPI } from './factory';
 import type { SdkConfig } from './index.common';
 import { cpaasMessaging } from './messaging';
-import { mwiLink } from './mwi';
+import { mwiCpaas } from './mwi';
 import { notificationsCpaas } from './notifications';
 import { presenceLink } from './presence';
 import { requestCpaas } from './request';
@@ -36,7 +36,7 @@ export const defaultPlugins: PluginEntry[] = [
   { name: 'sipEvents', fn: sipEvents },
   { name: 'messaging', fn: cpaasMessaging },
   { name: 'presence', fn: presenceLink },
-  { name: 'mwi', fn: mwiLink },
+  { name: 'mwi', fn: mwiCpaas },
 ];
 
 /** The cloud entry: one SDK instance from the default plugins, then the application's own entries. */

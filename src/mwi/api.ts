@@ -1,0 +1,23 @@
+import type { PluginContext } from '../common/plugin';
+import * as actions from './actions';
+import type { MwiData } from './reducer';
+import { getMwi } from './selectors';
+
+/** The operations of `voicemail`. */
+export interface VoicemailApi {
+  /** Asks the gateway for the mailbox; the outcome comes as "voicemail:change" or "voicemail:error". */
+  fetch(): void;
+  /** The mailbox as last reported (the empty record before any report). */
+  get(): MwiData;
+}
+
+export function voicemailApi(context: PluginContext): { voicemail: VoicemailApi } {
+  return {
+    voicemail: {
+      fetch() {
+        context.dispatch(actions.fetchMwi());
+      },
+      get: () => getMwi(context.getState()),
+    },
+  };
+}
