@@ -11,7 +11,7 @@ import { mwiCpaas } from './mwi';
 import { notificationsCpaas } from './notifications';
 import { presenceLink } from './presence';
 import { requestCpaas } from './request';
-import { sipEvents } from './sipEvents';
+import { sipEventsCpaas } from './sipEvents';
 
 /**
  * The cloud platform's service plugins: the shared ones, with the notifications plugin before
@@ -33,7 +33,7 @@ export const defaultPlugins: PluginEntry[] = [
   { name: 'call', fn: callsCpaas },
   { name: 'callHistory', fn: callHistoryCpaas },
   { name: 'connectivity', fn: connectivity },
-  { name: 'sipEvents', fn: sipEvents },
+  { name: 'sipEvents', fn: sipEventsCpaas },
   { name: 'messaging', fn: cpaasMessaging },
   { name: 'presence', fn: presenceLink },
   { name: 'mwi', fn: mwiCpaas },
