@@ -46,6 +46,8 @@ export interface TelephonyControl {
   /** Sends a SIP event notification of `eventType`; returns the number of sockets it went to. */
   sendSipEvent(user: string, eventType: string, params?: Record<string, unknown>): number;
   eventSubscriptions(user?: string): EventSubscriptionInfo[];
+  /** The lifetime, in seconds, granted to the subscriber's next event subscriptions; none: what is asked. */
+  setEventExpires(user: string, seconds?: number): void;
 }
 
 /** The mailbox holds nothing at all. */
@@ -73,6 +75,7 @@ export class TelephonyEmulator {
   private readonly logs = new Map<string, CallLogParams[]>();
   private readonly mailboxes = new Map<string, Record<string, unknown>>();
   private readonly events = new Map<string, EventSubscriptionInfo>();
+  private readonly eventExpires = new Map<string, number>();
   private nextRecordId = 1;
 
   constructor(
@@ -143,6 +146,10 @@ export class TelephonyEmulator {
       [...this.events.values()]
         .filter((s) => user === undefined || s.user === this.address(user))
         .map((s) => ({ ...s, users: [...s.users] })),
+    setEventExpires: (user, seconds) => {
+      if (seconds === undefined) this.eventExpires.delete(this.address(user));
+      else this.eventExpires.set(this.address(user), seconds);
+    },
   };
 
   private address(user: string): string {
@@ -190,7 +197,8 @@ export class TelephonyEmulator {
     const subscriber = req.subscriber!;
     if (!this.subscriptions.hasService(subscriber.address, eventType))
       return fail(403, 'eventSubscriptionResponse', 403);
-    const expires = typeof request.expires === 'number' && request.expires > 0 ? request.expires : 3600;
+    const asked = typeof request.expires === 'number' && request.expires > 0 ? request.expires : 3600;
+    const expires = this.eventExpires.get(subscriber.address) ?? asked;
     const sessionData = randomBytes(8).toString('hex');
     this.events.set(sessionData, {
       user: subscriber.address,
