@@ -1,5 +1,5 @@
 import type { Action } from '../common/plugin';
-import type { BasicError } from '../errors';
+import type { ErrorRecord } from '../errors';
 import * as types from './actionTypes';
 import type { CallLogEntry } from './types';
 
@@ -12,7 +12,7 @@ export function retrieveCallLogsFinish({
   error,
 }: {
   logs?: CallLogEntry[];
-  error?: BasicError;
+  error?: ErrorRecord;
 }): Action {
   return error
     ? { type: types.FETCH_CALL_HISTORY_FINISH, payload: error, error: true }
@@ -28,7 +28,7 @@ export function removeCallLogsFinish({
   error,
 }: {
   recordId?: unknown;
-  error?: BasicError;
+  error?: ErrorRecord;
 }): Action {
   return error
     ? { type: types.DELETE_CALL_HISTORY_FINISH, payload: error, error: true }

@@ -1,11 +1,12 @@
 import { put } from 'redux-saga/effects';
-import type { Plugin } from '../common/plugin';
+import type { Plugin, Saga } from '../common/plugin';
 import { mapEvents } from '../events/actions';
 import { callHistoryApi } from './api';
+import { callHistorySagas as betaSagas } from './beta/sagas';
 import { callHistorySagas as cloudSagas } from './cpaas/sagas';
 import { callHistoryEvents } from './events';
 import { callHistorySagas as gatewaySagas } from './link/sagas';
-import { createReducer, name } from './reducer';
+import { createReducer, name, type HistoryRules } from './reducer';
 
 export * as actionTypes from './actionTypes';
 export * as actions from './actions';
@@ -14,37 +15,35 @@ export * from './selectors';
 export type { CallHistoryApi } from './api';
 export type { CallLogEntry } from './types';
 
-/** The call-history plugin of the gateway build: slice `callHistory`, operations `call.history`. */
-export function callHistory(): Plugin {
-  const { fetchLogs, removeLogs, createLocalLog } = gatewaySagas();
-  const events = callHistoryEvents(true);
+function historyPlugin(
+  sagas: { fetchLogs: Saga; removeLogs: Saga; createLocalLog: Saga },
+  rules: HistoryRules,
+  withCache: boolean,
+): Plugin {
+  const events = callHistoryEvents(withCache);
   return {
     name,
     capabilities: ['callHistory'],
-    reducer: createReducer({ keepLocalEntries: true, appendNewEntries: false }),
-    api: (context) => callHistoryApi(context, true),
+    reducer: createReducer(rules),
+    api: (context) => callHistoryApi(context, withCache),
     init: function* callHistoryInit() {
       yield put(mapEvents(events));
     },
-    sagas: [fetchLogs, removeLogs, createLocalLog],
+    sagas: [sagas.fetchLogs, sagas.removeLogs, sagas.createLocalLog],
   };
 }
 
-/**
- * The cloud build's call history: no cache, a fetch drops every local entry, a new local entry
- * goes to the end.
- */
+/** The call-history plugin of the gateway build: slice `callHistory`, operations `call.history`. */
+export function callHistory(): Plugin {
+  return historyPlugin(gatewaySagas(), { keepLocalEntries: true, appendNewEntries: false }, true);
+}
+
+/** The cloud build's: no cache, a fetch drops every local entry, a new local entry goes last. */
 export function callHistoryCpaas(): Plugin {
-  const { fetchLogs, removeLogs, createLocalLog } = cloudSagas();
-  const events = callHistoryEvents(false);
-  return {
-    name,
-    capabilities: ['callHistory'],
-    reducer: createReducer({ keepLocalEntries: false, appendNewEntries: true }),
-    api: (context) => callHistoryApi(context, false),
-    init: function* callHistoryInit() {
-      yield put(mapEvents(events));
-    },
-    sagas: [fetchLogs, removeLogs, createLocalLog],
-  };
+  return historyPlugin(cloudSagas(), { keepLocalEntries: false, appendNewEntries: true }, false);
+}
+
+/** The earlier gateway build's: no cache, a fetch drops every local entry, "ZemboError" failures. */
+export function callHistoryBeta(): Plugin {
+  return historyPlugin(betaSagas(), { keepLocalEntries: false, appendNewEntries: false }, false);
 }

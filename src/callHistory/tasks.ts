@@ -6,7 +6,7 @@ import type { CallRecord } from '../call/callsReducer';
 import { getCallById } from '../call/selectors';
 import { deepCopy } from '../common/deepCopy';
 import type { Action } from '../common/plugin';
-import { BasicError, callHistoryCodes } from '../errors';
+import { callHistoryCodes, type ErrorFactory, type ErrorRecord } from '../errors';
 import type { Logger } from '../logs/logManager';
 import { request } from '../request/sagas';
 import type { RequestOptions } from '../request/types';
@@ -19,12 +19,13 @@ import type { CallLogEntry } from './types';
 /** What a build's call-history tasks differ in. */
 export interface HistoryBuild {
   log: Logger;
+  makeError: ErrorFactory;
   /** The user base of the current login and its common options; undefined before login. */
   address(state: any): { base: string; requestOptions?: RequestOptions } | undefined;
   /** The server entries of a successful fetch reply, or the error of a failed one. */
-  readFetch(response: Action): CallLogEntry[] | BasicError;
+  readFetch(response: Action): CallLogEntry[] | ErrorRecord;
   /** The error of a failed removal reply, undefined on success. */
-  readRemoval(response: Action): BasicError | undefined;
+  readRemoval(response: Action): ErrorRecord | undefined;
   localEntryForm: LocalEntryForm;
   /** Serve each kind in dispatch order, one at a time, rather than all at once. */
   queued: boolean;
@@ -49,7 +50,7 @@ export function createHistoryTasks(build: HistoryBuild) {
     log.debug(`Attempting to retrieve ${amount} call log(s), offset of ${offset}.`);
     if (typeof amount !== 'number' || !(amount >= 0) || typeof offset !== 'number' || Number.isNaN(offset)) {
       log.info('Could not retrieve log(s): Invalid input.');
-      const error = new BasicError({
+      const error = build.makeError({
         code: callHistoryCodes.BAD_REQUEST,
         message: 'Could not retrieve call logs: Invalid input.',
       });
@@ -58,7 +59,7 @@ export function createHistoryTasks(build: HistoryBuild) {
     }
     const address: ReturnType<HistoryBuild['address']> = yield select(build.address);
     if (!address) {
-      const error = new BasicError({
+      const error = build.makeError({
         code: callHistoryCodes.UNKNOWN_ERROR,
         message: `Call log fetch failed: ${NOT_CONNECTED}`,
       });
@@ -74,7 +75,7 @@ export function createHistoryTasks(build: HistoryBuild) {
       address.requestOptions,
     );
     const outcome = build.readFetch(response);
-    if (outcome instanceof BasicError) {
+    if (!Array.isArray(outcome)) {
       yield put(actions.retrieveCallLogsFinish({ error: outcome }));
       return;
     }
@@ -87,7 +88,7 @@ export function createHistoryTasks(build: HistoryBuild) {
     log.debug(`Attempting to remove call log(s): ${recordId}.`);
     if (isMissing(recordId)) {
       log.info('Could not remove call logs from history: Invalid input.');
-      const error = new BasicError({
+      const error = build.makeError({
         code: callHistoryCodes.BAD_REQUEST,
         message: 'Could not remove call logs: Invalid input.',
       });
@@ -104,7 +105,7 @@ export function createHistoryTasks(build: HistoryBuild) {
     }
     const address: ReturnType<HistoryBuild['address']> = yield select(build.address);
     if (!address) {
-      const error = new BasicError({
+      const error = build.makeError({
         code: callHistoryCodes.UNKNOWN_ERROR,
         message: `Call log removal failed: ${NOT_CONNECTED}`,
       });

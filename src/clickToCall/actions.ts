@@ -1,5 +1,5 @@
 import type { Action } from '../common/plugin';
-import type { BasicError } from '../errors';
+import type { ErrorRecord } from '../errors';
 import * as types from './actionTypes';
 
 export function clickToCall(callId: string, caller: unknown, callee: unknown): Action {
@@ -17,7 +17,7 @@ export function clickToCallFinish({
   caller?: unknown;
   callee?: unknown;
   requestTime?: number;
-  error?: BasicError;
+  error?: ErrorRecord;
 }): Action {
   return error
     ? { type: types.CLICK_TO_CALL_FINISH, payload: { error, callId }, error: true }

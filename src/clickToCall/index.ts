@@ -1,8 +1,9 @@
 import { put } from 'redux-saga/effects';
-import type { Plugin } from '../common/plugin';
+import type { Plugin, Saga } from '../common/plugin';
 import { mapEvents } from '../events/actions';
 import { clickToCallApi } from './api';
 import { eventsMap } from './events';
+import { clickToCallSaga as betaSaga } from './beta/sagas';
 import { clickToCallSaga } from './link/sagas';
 import { name, reducer } from './reducer';
 
@@ -13,8 +14,7 @@ export { getAll } from './selectors';
 export type { ClickToCallApi } from './api';
 export type { ClickToCallRecord } from './reducer';
 
-/** The click-to-call plugin: slice `clickToCall`, namespace `clickToCall`. */
-export function clickToCallImplementation(): Plugin {
+function clickToCallPlugin(saga: Saga): Plugin {
   return {
     name,
     capabilities: ['clickToCall'],
@@ -23,6 +23,16 @@ export function clickToCallImplementation(): Plugin {
     init: function* clickToCallInit() {
       yield put(mapEvents(eventsMap));
     },
-    sagas: [clickToCallSaga],
+    sagas: [saga],
   };
+}
+
+/** The click-to-call plugin: slice `clickToCall`, namespace `clickToCall`. */
+export function clickToCallImplementation(): Plugin {
+  return clickToCallPlugin(clickToCallSaga);
+}
+
+/** The earlier gateway build's click-to-call plugin. */
+export function clickToCallBeta(): Plugin {
+  return clickToCallPlugin(betaSaga);
 }

@@ -13,3 +13,5 @@ export {
   subscriptionCodes,
   usersCodes,
 } from './codes';
+export { basicError, isErrorRecord, zemboError } from './errorRecord';
+export type { ErrorFactory, ErrorRecord, ZemboError } from './errorRecord';

@@ -2,6 +2,7 @@ import { put } from 'redux-saga/effects';
 import type { Plugin, Saga } from '../common/plugin';
 import { mapEvents } from '../events/actions';
 import { voicemailApi } from './api';
+import { mwiSagas as betaSagas } from './beta/sagas';
 import { mwiSagas as cloudSagas } from './cpaas/sagas';
 import { eventsMap } from './events';
 import { mwiSagas as gatewaySagas } from './link/sagas';
@@ -35,4 +36,9 @@ export function mwiLink(): Plugin {
 /** The voicemail-indicator plugin of the cloud build. */
 export function mwiCpaas(): Plugin {
   return mwiPlugin(cloudSagas());
+}
+
+/** The voicemail-indicator plugin of the earlier gateway build. */
+export function mwiBeta(): Plugin {
+  return mwiPlugin(betaSagas());
 }

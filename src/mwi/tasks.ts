@@ -4,7 +4,9 @@ import { getConnectionInfo, getPlatform } from '../auth/selectors';
 import type { ConnectionInfo } from '../auth/types';
 import { judgeReply, userBase, type GatewayOutcome } from '../common/gatewayReply';
 import type { Action } from '../common/plugin';
-import { BasicError, mwiCodes } from '../errors';
+import { mwiCodes, type ErrorFactory, type ErrorRecord } from '../errors';
+import type { Logger } from '../logs/logManager';
+import { platforms } from '../constants';
 import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
 import { request } from '../request/sagas';
 import * as actions from './actions';
@@ -21,8 +23,27 @@ export interface MwiBuild {
   takesNotification(action: Action): boolean;
   /** The version segment of the address, for the current platform. */
   version(platform: string | undefined, connection: ConnectionInfo): string | number | undefined;
+  makeError: ErrorFactory;
   /** The error of a failed fetch. */
-  failure(outcome: Exclude<GatewayOutcome, { ok: true }>): BasicError;
+  failure(outcome: Exclude<GatewayOutcome, { ok: true }>): ErrorRecord;
+}
+
+/** How both gateway builds word a failed fetch, logging it at the debug level. */
+export function gatewayFailure(log: Logger, makeError: ErrorFactory): MwiBuild['failure'] {
+  return (outcome) => {
+    if ('statusCode' in outcome) {
+      log.debug(`Failed to fetch voicemails with status code ${outcome.statusCode}.`);
+      return makeError({
+        code: mwiCodes.FETCH_MWI_FAIL,
+        message: `Failed to fetch voicemail. Code: ${outcome.statusCode}.`,
+      });
+    }
+    log.debug('Fetch voicemail request failed.', outcome.message);
+    return makeError({
+      code: mwiCodes.FETCH_MWI_FAIL,
+      message: `Fetch voicemail request failed: ${outcome.message}.`,
+    });
+  };
 }
 
 /** A mailbox record of the gateway, read into the slice's form. */
@@ -34,6 +55,16 @@ export function mailbox(record: unknown, lastUpdated: unknown): MwiData {
   if (lastUpdated === undefined) delete data.lastUpdated;
   else data.lastUpdated = lastUpdated;
   return data;
+}
+
+/** Both gateway builds' tasks: notifications of any platform, version 1 on the cloud platform. */
+export function gatewayMwiTasks(log: Logger, makeError: ErrorFactory) {
+  return createMwiTasks({
+    takesNotification: isVoicemailNotification,
+    version: (platform, connection) => (platform === platforms.CPAAS ? 1 : connection.server?.version),
+    makeError,
+    failure: gatewayFailure(log, makeError),
+  });
 }
 
 export const isVoicemailNotification = (action: Action) =>
@@ -58,7 +89,7 @@ export function createMwiTasks(build: MwiBuild) {
     const platform: string | undefined = yield select(getPlatform);
     const base = connection && userBase(connection, build.version(platform, connection));
     if (!base) {
-      const error = new BasicError({
+      const error = build.makeError({
         code: mwiCodes.FETCH_MWI_FAIL,
         message: 'Fetch voicemail request failed: not connected.',
       });

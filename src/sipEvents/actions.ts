@@ -1,5 +1,5 @@
 import type { Action } from '../common/plugin';
-import type { BasicError } from '../errors';
+import type { ErrorRecord } from '../errors';
 import * as types from './actionTypes';
 
 /** The user lists of an update: users to add and users to remove. */
@@ -49,7 +49,7 @@ export function sipEventReceived(sipEvent: Record<string, unknown>): Action {
 /** What a finish reports; `meta` names the request it answers (its event type, a renewal). */
 export interface Finish {
   response?: Record<string, unknown>;
-  error?: BasicError;
+  error?: ErrorRecord;
   meta?: Record<string, unknown>;
 }
 

@@ -2,6 +2,7 @@ import { put } from 'redux-saga/effects';
 import type { Plugin, Saga } from '../common/plugin';
 import { mapEvents } from '../events/actions';
 import { sipApi } from './api';
+import { sipEventsSagas as betaSagas } from './beta/sagas';
 import { sipEventsSagas as cloudSagas } from './cpaas/sagas';
 import { eventsMap } from './events';
 import { sipEventsSagas as gatewaySagas } from './link/sagas';
@@ -40,4 +41,9 @@ export function sipEvents(): Plugin {
 /** The SIP event subscription plugin of the cloud build. */
 export function sipEventsCpaas(): Plugin {
   return sipEventsPlugin(cloudSagas());
+}
+
+/** The SIP event subscription plugin of the earlier gateway build. */
+export function sipEventsBeta(): Plugin {
+  return sipEventsPlugin(betaSagas());
 }

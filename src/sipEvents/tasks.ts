@@ -17,7 +17,8 @@ import { getConnectionInfo, getServices, getSubscriptionInfo } from '../auth/sel
 import type { ConnectionInfo } from '../auth/types';
 import { pathSegment, userBase } from '../common/gatewayReply';
 import type { Action } from '../common/plugin';
-import { BasicError, sipEventCodes } from '../errors';
+import { isErrorRecord, sipEventCodes, type ErrorFactory, type ErrorRecord } from '../errors';
+import { judgeReply } from '../common/gatewayReply';
 import type { Logger } from '../logs/logManager';
 import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
 import { request } from '../request/sagas';
@@ -31,8 +32,38 @@ export type Operation = 'subscribe' | 'update' | 'unsubscribe';
 /** What a build's SIP event tasks differ in: how replies are judged and failures worded. */
 export interface SipBuild {
   log: Logger;
+  makeError: ErrorFactory;
   /** The reply's `eventSubscriptionResponse` on success, else the failure to report. */
-  judge(operation: Operation, eventType: string, response: Action): Record<string, any> | BasicError;
+  judge(operation: Operation, eventType: string, response: Action): Record<string, any> | ErrorRecord;
+}
+
+const statusTexts: Record<Operation, (eventType: string, statusCode: unknown) => string> = {
+  subscribe: (e, c) => `Failed to subscribe to sip event ${e}, status code ${c}`,
+  update: (e, c) => `Failed to update to sip event subscription; ${e}, status code ${c}`,
+  unsubscribe: (e, c) => `Failed to unsubscribe from sip event ${e}, status code ${c}`,
+};
+const requestTexts: Record<Operation, (message: string) => string> = {
+  subscribe: (m) => `SIP event subscription request failed: ${m}.`,
+  update: (m) => `SIP event update subscription request failed: ${m}.`,
+  unsubscribe: (m) => `SIP event unsubscription request failed: ${m}.`,
+};
+
+/** How both gateway builds judge a reply and word its failure, logging it at the info level. */
+export function gatewayJudge(log: Logger, makeError: ErrorFactory): SipBuild['judge'] {
+  return (operation, eventType, response) => {
+    const outcome = judgeReply(response, 'eventSubscriptionResponse');
+    if (outcome.ok) return outcome.reply ?? {};
+    const message =
+      'statusCode' in outcome
+        ? statusTexts[operation](eventType, outcome.statusCode)
+        : requestTexts[operation](outcome.message);
+    log.info(
+      operation === 'update' && 'statusCode' in outcome
+        ? `Failed to update sip event subscription; ${eventType}, status code ${outcome.statusCode}`
+        : message,
+    );
+    return makeError({ code: sipEventCodes.UNKNOWN_ERROR, message });
+  };
 }
 
 /** The shortest wait before a failed renewal is tried again. */
@@ -51,9 +82,6 @@ function* address(): Generator<unknown, { base: string; connection: ConnectionIn
   return base ? { base: `${base}/eventSubscription`, connection: connection! } : undefined;
 }
 
-const notConnected = () =>
-  new BasicError({ code: sipEventCodes.UNKNOWN_ERROR, message: 'SIP event request failed: not connected.' });
-
 const isUnsubscribed = (eventType: string) => (a: Action) =>
   a.type === types.SIP_EVENT_UNSUBSCRIBE_FINISH && !a.error && a.payload?.eventType === eventType;
 
@@ -68,6 +96,11 @@ function* inOrder(actionType: string, handler: (action: Action) => Generator) {
 
 export function createSipTasks(build: SipBuild) {
   const { log } = build;
+  const notConnected = () =>
+    build.makeError({
+      code: sipEventCodes.UNKNOWN_ERROR,
+      message: 'SIP event request failed: not connected.',
+    });
   // one renewal per event type, ended by its unsubscribe, a replacing subscribe or a disconnect
   const renewals = new Map<string, Task>();
 
@@ -82,8 +115,7 @@ export function createSipTasks(build: SipBuild) {
       connection.requestOptions,
     );
     const outcome = build.judge('unsubscribe', eventType, response);
-    if (outcome instanceof BasicError)
-      log.info(`Could not remove replaced sip event subscription ${eventType}.`);
+    if (isErrorRecord(outcome)) log.info(`Could not remove replaced sip event subscription ${eventType}.`);
   }
 
   function* sipEventResub(eventType: string, period: number) {
@@ -120,7 +152,7 @@ export function createSipTasks(build: SipBuild) {
     const granted: string[] = yield* grantedEventTypes();
     if (!granted.includes(eventType)) {
       log.info(`Cannot subcribe to sip ${eventType}; service not provisioned.`);
-      const error = new BasicError({
+      const error = build.makeError({
         code: sipEventCodes.NOT_PROVISIONED,
         message: 'Cannot subscribe to sip event; service was not provisioned during connection.',
       });
@@ -146,12 +178,12 @@ export function createSipTasks(build: SipBuild) {
       where.connection.requestOptions,
     );
     const reply = build.judge('subscribe', eventType, response);
-    if (reply instanceof BasicError) {
+    if (isErrorRecord(reply)) {
       yield put(actions.sipEventSubscribeFinish({ error: reply, meta }));
       return;
     }
     if (typeof reply.sessionData !== 'string' || reply.sessionData === '') {
-      const error = new BasicError({
+      const error = build.makeError({
         code: sipEventCodes.UNKNOWN_ERROR,
         message: `SIP event subscription request failed: the reply names no subscription.`,
       });
@@ -203,7 +235,7 @@ export function createSipTasks(build: SipBuild) {
       const message = isResub
         ? `Cannot resubscribe for ${eventType} subscription; user not subscribed.`
         : `Cannot update subscription for ${eventType}; user not subscribed.`;
-      const error = new BasicError({ code: sipEventCodes.NOT_SUBSCRIBED, message });
+      const error = build.makeError({ code: sipEventCodes.NOT_SUBSCRIBED, message });
       yield put(actions.sipEventUpdateFinish({ error, meta }));
       return;
     }
@@ -227,7 +259,7 @@ export function createSipTasks(build: SipBuild) {
       where.connection.requestOptions,
     );
     const reply = build.judge('update', eventType, response);
-    if (reply instanceof BasicError) {
+    if (isErrorRecord(reply)) {
       yield put(actions.sipEventUpdateFinish({ error: reply, meta }));
       return;
     }
@@ -257,7 +289,7 @@ export function createSipTasks(build: SipBuild) {
       : undefined;
     if (!record) {
       log.info(`Cannot unsubscribe from sip event ${eventType}; no subscription exists.`);
-      const error = new BasicError({
+      const error = build.makeError({
         code: sipEventCodes.NOT_SUBSCRIBED,
         message: `Cannot unsubscribe from ${eventType}; no subscription found.`,
       });
@@ -274,7 +306,7 @@ export function createSipTasks(build: SipBuild) {
       where.connection.requestOptions,
     );
     const reply = build.judge('unsubscribe', eventType, response);
-    if (reply instanceof BasicError) {
+    if (isErrorRecord(reply)) {
       yield put(actions.sipEventUnsubscribeFinish({ error: reply, meta }));
       return;
     }

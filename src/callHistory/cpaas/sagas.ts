@@ -1,7 +1,7 @@
 import { getConnectionInfo } from '../../auth/selectors';
 import { judgeReply, userBase } from '../../common/gatewayReply';
 import type { Action } from '../../common/plugin';
-import { BasicError, callHistoryCodes } from '../../errors';
+import { basicError, BasicError, callHistoryCodes } from '../../errors';
 import { getLogManager, GENERAL_LOGGER } from '../../logs/logManager';
 import { withRequestResults } from '../../request/resultForm';
 import { createHistoryTasks, type HistoryBuild } from '../tasks';
@@ -49,6 +49,7 @@ function address(state: any) {
 
 const cloudBuild: HistoryBuild = {
   log,
+  makeError: basicError,
   address,
   readFetch,
   readRemoval,

@@ -1,66 +1,10 @@
-import { buffers } from 'redux-saga';
-import { actionChannel, put, select, take } from 'redux-saga/effects';
-import { getConnectionInfo, getPlatform } from '../../auth/selectors';
-import type { ConnectionInfo } from '../../auth/types';
-import { judgeReply, userBase } from '../../common/gatewayReply';
-import type { Action } from '../../common/plugin';
-import { platforms } from '../../constants';
-import { BasicError, clickToCallCodes } from '../../errors';
+import { basicError } from '../../errors';
 import { getLogManager } from '../../logs/logManager';
-import { request } from '../../request/sagas';
-import * as actions from '../actions';
-import * as types from '../actionTypes';
+import { createClickToCallTask } from '../tasks';
 
-const log = getLogManager().getLogger('CLICKTOCALL');
-
-const isMissing = (value: unknown) => value === undefined || value === null || value === '';
-
-function* serveClickToCall(action: Action) {
-  const { callId, caller, callee } = action.payload ?? {};
-  const fail = (message: string, code: string = clickToCallCodes.RESPONSE_ERROR) =>
-    put(actions.clickToCallFinish({ callId, error: new BasicError({ code, message }) }));
-  if (isMissing(caller) || isMissing(callee)) {
-    log.info('Missing call particiant information');
-    yield fail(
-      'callee or caller were not provided in CLICK_TO_CALL action payload',
-      clickToCallCodes.MISSING_ARGS,
-    );
-    return;
-  }
-  const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
-  const platform: string | undefined = yield select(getPlatform);
-  const base = userBase(connection, platform === platforms.CPAAS ? 1 : undefined);
-  if (!base) {
-    yield fail('Click-to-call request failed: not connected.');
-    return;
-  }
-  const requestTime = Date.now();
-  const response: Action = yield request(
-    {
-      url: `${base}/clicktocall`,
-      method: 'POST',
-      body: JSON.stringify({ clickToCallRequest: { callingParty: caller, calledParty: callee } }),
-    },
-    connection!.requestOptions,
-  );
-  const outcome = judgeReply(response, 'clickToCallResponse');
-  if (!outcome.ok) {
-    // a refusal in a 2xx reply names the gateway's code; an HTTP failure its status text
-    yield fail(
-      response.error || !('statusCode' in outcome)
-        ? String(response.payload?.result?.message ?? '')
-        : `Click-to-call refused by the gateway. Code: ${outcome.statusCode}.`,
-    );
-    return;
-  }
-  yield put(actions.clickToCallFinish({ callId, caller, callee, requestTime }));
-}
-
-/** Serves every request in the order they were made, one at a time. */
-export function* clickToCallSaga() {
-  const requests: unknown = yield actionChannel(types.CLICK_TO_CALL, buffers.expanding(10));
-  for (;;) {
-    const action: Action = yield take(requests as any);
-    yield* serveClickToCall(action);
-  }
-}
+/** The gateway build's task: version 1 on the cloud platform. */
+export const clickToCallSaga = createClickToCallTask({
+  log: getLogManager().getLogger('CLICKTOCALL'),
+  makeError: basicError,
+  cpaasVersionOne: true,
+});

@@ -1,5 +1,5 @@
 import { platforms } from '../../constants';
-import { BasicError, mwiCodes } from '../../errors';
+import { basicError, mwiCodes } from '../../errors';
 import { withRequestResults } from '../../request/resultForm';
 import { createMwiTasks, isVoicemailNotification } from '../tasks';
 
@@ -12,8 +12,9 @@ export function mwiSagas() {
     takesNotification: (action) =>
       isVoicemailNotification(action) && action.meta?.platform === platforms.LINK,
     version: (_platform, connection) => connection.server?.version,
+    makeError: basicError,
     failure: (outcome) =>
-      new BasicError({
+      basicError({
         code: mwiCodes.FETCH_MWI_FAIL,
         message:
           'statusCode' in outcome

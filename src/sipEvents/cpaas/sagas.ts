@@ -1,5 +1,5 @@
 import { judgeReply } from '../../common/gatewayReply';
-import { BasicError, sipEventCodes } from '../../errors';
+import { basicError, sipEventCodes } from '../../errors';
 import { getLogManager, GENERAL_LOGGER } from '../../logs/logManager';
 import { withRequestResults } from '../../request/resultForm';
 import { createSipTasks, type Operation } from '../tasks';
@@ -17,6 +17,7 @@ const failureLines: Record<Operation, (eventType: string) => string> = {
 export function sipEventsSagas() {
   const tasks = createSipTasks({
     log,
+    makeError: basicError,
     judge(operation, eventType, response) {
       const outcome = judgeReply(response, 'eventSubscriptionResponse');
       const body = response.payload?.body;
@@ -28,7 +29,7 @@ export function sipEventsSagas() {
         : 'statusCode' in outcome
           ? `status code ${outcome.statusCode}`
           : (outcome as { message: string }).message;
-      return new BasicError({ code: sipEventCodes.UNKNOWN_ERROR, message });
+      return basicError({ code: sipEventCodes.UNKNOWN_ERROR, message });
     },
   });
   return {
