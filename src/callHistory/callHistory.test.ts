@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
+import { getLogManager } from '../logs/logManager';
 import { callHistory } from '.';
 import { gatewaySdk } from './testing/gatewaySdk';
 
@@ -222,6 +223,26 @@ describe('local entries', () => {
     await t.event('callHistory:change', 4);
     expect(t.sdk.call.history.get().map((e: any) => e.recordId)).not.toContain(kept);
     expect(emulator.control.requests({ kind: 'callLogRemove' })).toEqual([]);
+    await t.logout();
+  });
+
+  it('logs an ended call without its numbers and names at the default level', async () => {
+    const t = await loggedIn();
+    getLogManager().updateManager({ logLevel: 'debug' });
+    const lines: string[] = [];
+    const spies = (['debug', 'info', 'log', 'trace'] as const).map((method) =>
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+      }),
+    );
+    try {
+      await endCall(t, ['ENDED'], false);
+      await t.event('callHistory:change');
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(lines.some((line) => line.includes('Adding call event to the local call history'))).toBe(true);
+    expect(lines.filter((line) => line.includes('bob@zembo.test') || line.includes('Bob'))).toEqual([]);
     await t.logout();
   });
 });
