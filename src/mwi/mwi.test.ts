@@ -84,6 +84,7 @@ describe('voicemail indicator', () => {
       { mwiresponse: { statusCode: 9 } },
       'Failed to fetch voicemail. Code: 9.',
     ],
+    ['a 2xx reply without a mailbox', 200, {}, 'Fetch voicemail request failed: the reply holds no mailbox.'],
   ])('reports %s as mwi:1 and keeps the record', async (_name, status, body, message) => {
     const t = await loggedIn();
     emulator.control.telephony!.sendMwi('alice', { mwi: 'yes', totalVoice: 1 });

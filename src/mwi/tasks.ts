@@ -112,7 +112,15 @@ export function createMwiTasks(build: MwiBuild) {
       yield put(actions.mwiUpdate({ mwiData: current }));
       return;
     }
-    const reply = outcome.reply ?? {};
+    const reply = outcome.reply;
+    if (!reply) {
+      const error = build.makeError({
+        code: mwiCodes.FETCH_MWI_FAIL,
+        message: 'Fetch voicemail request failed: the reply holds no mailbox.',
+      });
+      yield put(actions.mwiUpdate({ error }));
+      return;
+    }
     const now = Date.now();
     const mwiData =
       reply.statusCode === EMPTY_MAILBOX

@@ -210,6 +210,27 @@ describe('SIP event subscriptions', () => {
     await t.logout();
   });
 
+  it('keeps a renewal that falls due while another update waits for its reply', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = await loggedIn();
+    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    await t.event('sip:subscriptionChange');
+    const updates = () => emulator.control.requests({ kind: 'eventUpdate' });
+    await vi.advanceTimersByTimeAsync(HALF_HOUR - 10000);
+    emulator.control.hangNext('eventUpdate');
+    t.sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
+    await vi.waitFor(() => expect(updates()).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(10000);
+    // the user's update times out unanswered; the renewal waiting behind it goes out then
+    await vi.advanceTimersByTimeAsync(30000);
+    expect((await t.event('sip:error')).error).toMatchObject({ code: 'sipEvents:1' });
+    await vi.waitFor(() => expect(updates()).toHaveLength(2));
+    expect(bodyOf(updates()[1])).toEqual({ eventType: EVENT, expires: 3600 });
+    await t.event('sip:subscriptionChange', 2);
+    vi.useRealTimers();
+    await t.logout();
+  });
+
   it('a disconnect ends the renewals and clears the subscriptions', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = await loggedIn();
