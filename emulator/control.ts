@@ -318,9 +318,10 @@ const TELEPHONY_PREFIX = 'telephony/';
 /** The operation a control path names, or undefined when there is none of that name. */
 function remoteOperation(control: EmulatorControl, name: string): ((...a: unknown[]) => unknown) | undefined {
   if (name.startsWith(TELEPHONY_PREFIX)) {
-    const operation = control.telephony?.[name.slice(TELEPHONY_PREFIX.length) as keyof TelephonyControl];
-    return Object.hasOwn(control.telephony ?? {}, name.slice(TELEPHONY_PREFIX.length))
-      ? (operation as (...a: unknown[]) => unknown)
+    const telephony: Partial<TelephonyControl> = control.telephony ?? {};
+    const operation = name.slice(TELEPHONY_PREFIX.length);
+    return Object.hasOwn(telephony, operation)
+      ? (telephony[operation as keyof TelephonyControl] as (...a: unknown[]) => unknown)
       : undefined;
   }
   if (name.startsWith(DESK_PREFIX)) {

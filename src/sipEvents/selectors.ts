@@ -6,7 +6,7 @@ const slice = (state: any): SipEventsSlice => state?.[name] ?? {};
 /** A copy of one event type's subscription, or nothing when there is none. */
 export function getSubscription(state: any, eventType: unknown): SipEventSubscription | undefined {
   const key = String(eventType);
-  return Object.hasOwn(slice(state), key) ? deepCopy(slice(state)[key]) : undefined;
+  return Object.prototype.hasOwnProperty.call(slice(state), key) ? deepCopy(slice(state)[key]) : undefined;
 }
 
 /** With an event type, a copy of its subscription (or nothing); without one, a copy of them all. */
