@@ -142,11 +142,12 @@ describe('server call logs', () => {
     await t.event('callHistory:change', 2);
     expect(emulator.control.requests({ kind: 'callLogRemove' })[0].path).toMatch(/\/logRecord\/0$/);
     expect(t.sdk.call.history.get()).toEqual([]);
-    t.sdk.call.history.remove(77);
+    t.sdk.call.history.remove('7/7?');
     expect(await errorOf(t)).toMatchObject({
       code: 'callHistory:3',
       message: 'Failed to remove call log. Code: 42.',
     });
+    expect(emulator.control.requests({ kind: 'callLogRemove' })[1].path).toMatch(/\/logRecord\/7%2F7%3F$/);
     await t.logout();
   });
 });
