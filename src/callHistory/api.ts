@@ -16,10 +16,12 @@ export interface CallHistoryApi {
   setCache?(data: string): void;
 }
 
-export function callHistoryApi(
-  context: PluginContext,
-  withCache: boolean,
-): { call: { history: CallHistoryApi } } {
+/** What the plugin adds to the instance: `history` inside the call plugin's `call`. */
+export interface CallHistoryPluginApi {
+  call: { history: CallHistoryApi };
+}
+
+export function callHistoryApi(context: PluginContext, withCache: boolean): CallHistoryPluginApi {
   const history: CallHistoryApi = {
     fetch(amount = 50, offset = 0) {
       context.dispatch(actions.retrieveCallLogs(amount, offset));

@@ -1,7 +1,7 @@
 import { put } from 'redux-saga/effects';
 import type { Plugin, Saga } from '../common/plugin';
 import { mapEvents } from '../events/actions';
-import { callHistoryApi } from './api';
+import { callHistoryApi, type CallHistoryPluginApi } from './api';
 import { callHistorySagas as betaSagas } from './beta/sagas';
 import { callHistorySagas as cloudSagas } from './cpaas/sagas';
 import { callHistoryEvents } from './events';
@@ -12,14 +12,14 @@ export * as actionTypes from './actionTypes';
 export * as actions from './actions';
 export * from './events';
 export * from './selectors';
-export type { CallHistoryApi } from './api';
+export type { CallHistoryApi, CallHistoryPluginApi } from './api';
 export type { CallLogEntry } from './types';
 
 function historyPlugin(
   sagas: { fetchLogs: Saga; removeLogs: Saga; createLocalLog: Saga },
   rules: HistoryRules,
   withCache: boolean,
-): Plugin {
+): Plugin<CallHistoryPluginApi> {
   const events = callHistoryEvents(withCache);
   return {
     name,
@@ -34,16 +34,16 @@ function historyPlugin(
 }
 
 /** The call-history plugin of the gateway build: slice `callHistory`, operations `call.history`. */
-export function callHistory(): Plugin {
+export function callHistory(): Plugin<CallHistoryPluginApi> {
   return historyPlugin(gatewaySagas(), { keepLocalEntries: true, appendNewEntries: false }, true);
 }
 
 /** The cloud build's: no cache, a fetch drops every local entry, a new local entry goes last. */
-export function callHistoryCpaas(): Plugin {
+export function callHistoryCpaas(): Plugin<CallHistoryPluginApi> {
   return historyPlugin(cloudSagas(), { keepLocalEntries: false, appendNewEntries: true }, false);
 }
 
 /** The earlier gateway build's: no cache, a fetch drops every local entry, "ZemboError" failures. */
-export function callHistoryBeta(): Plugin {
+export function callHistoryBeta(): Plugin<CallHistoryPluginApi> {
   return historyPlugin(betaSagas(), { keepLocalEntries: false, appendNewEntries: false }, false);
 }

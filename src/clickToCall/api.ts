@@ -12,7 +12,12 @@ export interface ClickToCallApi {
   get(): ClickToCallRecord[];
 }
 
-export function clickToCallApi(context: PluginContext): { clickToCall: ClickToCallApi } {
+/** What the plugin adds to the instance. */
+export interface ClickToCallPluginApi {
+  clickToCall: ClickToCallApi;
+}
+
+export function clickToCallApi(context: PluginContext): ClickToCallPluginApi {
   return {
     clickToCall: {
       make(caller, callee) {

@@ -11,7 +11,12 @@ export interface VoicemailApi {
   get(): MwiData;
 }
 
-export function voicemailApi(context: PluginContext): { voicemail: VoicemailApi } {
+/** What the plugin adds to the instance. */
+export interface VoicemailPluginApi {
+  voicemail: VoicemailApi;
+}
+
+export function voicemailApi(context: PluginContext): VoicemailPluginApi {
   return {
     voicemail: {
       fetch() {

@@ -19,7 +19,12 @@ export interface SipApi {
   getDetails(eventType?: string): SipEventSubscription | SipEventsSlice | undefined;
 }
 
-export function sipApi(context: PluginContext): { sip: SipApi } {
+/** What the plugin adds to the instance. */
+export interface SipPluginApi {
+  sip: SipApi;
+}
+
+export function sipApi(context: PluginContext): SipPluginApi {
   return {
     sip: {
       subscribe(eventType, subscribeUserList, clientCorrelator, customParameters = []) {

@@ -1,7 +1,7 @@
 import { put } from 'redux-saga/effects';
 import type { Plugin, Saga } from '../common/plugin';
 import { mapEvents } from '../events/actions';
-import { sipApi } from './api';
+import { sipApi, type SipPluginApi } from './api';
 import { sipEventsSagas as betaSagas } from './beta/sagas';
 import { sipEventsSagas as cloudSagas } from './cpaas/sagas';
 import { eventsMap } from './events';
@@ -12,10 +12,10 @@ export * as actionTypes from './actionTypes';
 export * as actions from './actions';
 export * from './events';
 export { getSipEventInfo } from './selectors';
-export type { SipApi } from './api';
+export type { SipApi, SipPluginApi } from './api';
 export type { SipEventSubscription, SipEventsSlice } from './reducer';
 
-function sipEventsPlugin(sagas: Record<string, Saga>): Plugin {
+function sipEventsPlugin(sagas: Record<string, Saga>): Plugin<SipPluginApi> {
   return {
     name,
     capabilities: ['sipEvents'],
@@ -34,16 +34,16 @@ function sipEventsPlugin(sagas: Record<string, Saga>): Plugin {
 }
 
 /** The SIP event subscription plugin of the gateway build: slice `sipEvents`, namespace `sip`. */
-export function sipEvents(): Plugin {
+export function sipEvents(): Plugin<SipPluginApi> {
   return sipEventsPlugin(gatewaySagas());
 }
 
 /** The SIP event subscription plugin of the cloud build. */
-export function sipEventsCpaas(): Plugin {
+export function sipEventsCpaas(): Plugin<SipPluginApi> {
   return sipEventsPlugin(cloudSagas());
 }
 
 /** The SIP event subscription plugin of the earlier gateway build. */
-export function sipEventsBeta(): Plugin {
+export function sipEventsBeta(): Plugin<SipPluginApi> {
   return sipEventsPlugin(betaSagas());
 }

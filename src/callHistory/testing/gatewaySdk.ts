@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 import { vi } from 'vitest';
 import type { Emulator } from '../../../emulator';
 import { authLink } from '../../auth';
-import { createCallSdk } from '../../call/sdkFixture';
+import { createCallSdk } from '../../call/testing/sdkFixture';
 import type { Plugin } from '../../common/plugin';
 import { connectivity, type WebSocketConstructor } from '../../connectivity';
 import { notifications } from '../../notifications';
