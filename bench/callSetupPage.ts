@@ -4,7 +4,6 @@
 import type { ServiceContainer } from '../qor/container';
 import { createQor } from '../qor/next';
 import type { InternalCall } from '../qor/webrtc/types';
-import type { WebRtcManager } from '../qor/webrtc/webRtcManager';
 
 interface Gateway {
   httpUrl: string;
@@ -42,7 +41,7 @@ async function side(gw: Gateway, address: string, password: string): Promise<Sid
   };
   const nextIncoming = () =>
     arrived.length > 0 ? Promise.resolve(arrived.shift()) : new Promise((resolve) => waiting.push(resolve));
-  const callbacks = container.get<Record<string, (m: unknown) => void>>('NotificationCallbacks')!;
+  const callbacks = container.get('NotificationCallbacks')!;
   const socket = new WebSocket(`${gw.wsUrl}${params.notificationChannel}`);
   socket.onmessage = (event) => {
     const message = JSON.parse(event.data).notificationMessage;
@@ -52,7 +51,7 @@ async function side(gw: Gateway, address: string, password: string): Promise<Sid
     socket.onopen = resolve;
     socket.onerror = reject;
   });
-  const webRtc = container.get<WebRtcManager>('WebRtcManager')!;
+  const webRtc = container.get('WebRtcManager')!;
   await new Promise<void>((resolve, reject) => webRtc.initMedia(resolve, reject, { webrtcdtls: true }));
   return { address, manager: container.get('CallManager'), nextIncoming };
 }

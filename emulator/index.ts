@@ -14,6 +14,7 @@ import { CONTROL_PATH, createControl, handleControlRequest, type EmulatorControl
 import { FaultPlan } from './faults';
 import { Gateway } from './gateway';
 import { writeReply } from './http';
+import { PresenceService } from './presence';
 import { PushRegistry } from './push';
 import { RccEmulator } from './rcc';
 import { Recorder } from './recorder';
@@ -22,6 +23,7 @@ import { SubscriberTable, type Subscriber, type SubscriberConfig } from './subsc
 import { SubscriptionService } from './subscriptions';
 import { TelephonyEmulator } from './telephony';
 import { makeCertificate } from './tls';
+import { UsersService } from './users';
 import { startTurnRelay, type TurnRelay } from './turn';
 
 export type {
@@ -111,7 +113,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   });
   const rcc = new RccEmulator(subscribers, subscriptions);
   const telephony = new TelephonyEmulator(subscriptions, (user) => subscribers.find(user));
-  const routes = [rcc.route, telephony.route];
+  const presence = new PresenceService(subscribers, subscriptions);
+  const users = new UsersService(subscribers);
+  const routes = [rcc.route, presence.route, users.route, telephony.route];
   const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
   const control = createControl({ ...services, rcc, telephony: telephony.control });

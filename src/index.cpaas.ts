@@ -9,7 +9,7 @@ import type { SdkConfig } from './index.common';
 import { cpaasMessaging } from './messaging';
 import { mwiCpaas } from './mwi';
 import { notificationsCpaas } from './notifications';
-import { presenceLink } from './presence';
+import { presenceCpaas } from './presence';
 import { requestCpaas } from './request';
 import { sipEventsCpaas } from './sipEvents';
 
@@ -33,7 +33,7 @@ const featurePlugins = [
   { name: 'connectivity', fn: connectivity },
   { name: 'sipEvents', fn: sipEventsCpaas },
   { name: 'messaging', fn: cpaasMessaging },
-  { name: 'presence', fn: presenceLink },
+  { name: 'presence', fn: presenceCpaas },
   { name: 'mwi', fn: mwiCpaas },
 ] as const satisfies readonly PluginEntry[];
 

@@ -73,6 +73,8 @@ export type { ConnectivityApi } from './connectivity/api';
 export type { EventsApi } from './events/api';
 export type { LogsApi } from './logs/plugin';
 export type { NotificationsApi } from './notifications/api';
+export type { PresenceApi } from './presence/api';
+export type { ContactsApi, UserApi, UsersApi } from './users/api';
 export type { CallHistoryApi } from './callHistory/api';
 export type { ClickToCallApi } from './clickToCall/api';
 export type { VoicemailApi } from './mwi/api';

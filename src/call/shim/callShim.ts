@@ -1,4 +1,4 @@
-import { createQor } from '../../../qor';
+import { createQor, type QorBuild } from '../../../qor';
 import { getLogManager } from '../../logs';
 import { bridgeOperations } from './bridgeOperations';
 import { callOperations } from './callOperations';
@@ -22,7 +22,10 @@ export interface ShimContext {
 }
 
 export interface ShimOptions {
-  createCore?: () => QorCore;
+  /** builds the shim's core for the given SDK build */
+  createCore?: (build: QorBuild) => QorCore;
+  /** the SDK build whose call manager profile the core runs (the gateway build by default) */
+  build?: QorBuild;
   log?: ShimLogger;
   variant?: ShimVariant;
   timers?: Timers;
@@ -40,7 +43,7 @@ const pageTimers: Timers = {
  * into calls of the hooks the middleware sets.
  */
 export function shim(context: ShimContext, options: ShimOptions = {}) {
-  const core = (options.createCore ?? (() => createQor() as unknown as QorCore))();
+  const core = (options.createCore ?? ((build) => createQor({ build })))(options.build ?? 'link');
   const internals = createInternals(core, {
     getUsername: context.getUsername,
     log: options.log ?? getLogManager().getLogger('CALL'),
