@@ -9,6 +9,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { ActivationService } from './activation';
 import { CallRelay, type CallRelayOptions } from './callRelay';
 import { CONTROL_PATH, createControl, handleControlRequest, type EmulatorControl } from './control';
 import { FaultPlan } from './faults';
@@ -79,6 +80,8 @@ export interface Emulator extends EmulatorAddresses {
   control: EmulatorControl;
   /** Remote call control: monitor sessions and the subscribers' simulated desk devices. */
   rcc: RccEmulator;
+  /** The operator's activation and app-version service. */
+  activation: ActivationService;
   /** Why there is no TURN relay, when there is none. */
   turnUnavailable?: string;
   addresses(): EmulatorAddresses;
@@ -115,7 +118,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const telephony = new TelephonyEmulator(subscriptions, (user) => subscribers.find(user));
   const presence = new PresenceService(subscribers, subscriptions);
   const users = new UsersService(subscribers);
-  const routes = [rcc.route, presence.route, users.route, telephony.route];
+  const activation = new ActivationService(subscribers);
+  const routes = [rcc.route, presence.route, users.route, activation.route, telephony.route];
   const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
   const control = createControl({ ...services, rcc, telephony: telephony.control });
@@ -191,5 +195,5 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     return stopping;
   };
 
-  return { ...addresses(), control, rcc, turnUnavailable, addresses, stop };
+  return { ...addresses(), control, rcc, activation, turnUnavailable, addresses, stop };
 }
