@@ -76,3 +76,7 @@ export type { MessagingApi } from './messaging';
 export type { NotificationsApi } from './notifications/api';
 export type { PresenceApi } from './presence/api';
 export type { ContactsApi, UserApi, UsersApi } from './users/api';
+export type { CallHistoryApi } from './callHistory/api';
+export type { ClickToCallApi } from './clickToCall/api';
+export type { VoicemailApi } from './mwi/api';
+export type { SipApi } from './sipEvents/api';

@@ -20,6 +20,11 @@ sdk.connect({ username: 'alice', password: 'secret' });
 export const version: string = sdk.getVersion();
 export const levels: string = sdk.logger.levels.INFO;
 export const made: ZemboInstance = create({});
+sdk.call.history.fetch(10);
+export const history: unknown[] = sdk.call.history.get();
+export const clickToCallId: string = sdk.clickToCall.make('alice', 'bob');
+sdk.voicemail.fetch();
+sdk.sip.subscribe('event:presence', ['bob'], 'correlator');
 
 // an application's own plugin adds its API to the instance's type
 const extended = Zembo({}, [
@@ -30,6 +35,8 @@ export const pong: number = extended.extra.ping();
 const cloud = ZemboCpaas({});
 cloud.call.make('sip:bob@example.test');
 cloud.connection.getSocketState('cpaas');
+cloud.voicemail.fetch();
+cloud.sip.unsubscribe('event:presence');
 cloud.conversation.get('bob@cloud.test').createMessage('hi').send();
 
 // @ts-expect-error: a member that no plugin declares is refused, not typed `any`
