@@ -45,7 +45,8 @@ function siblingsOf(platform) {
 const ownHttp = "Plugins send REST requests through the request plugin's entry (src/request).";
 const requestPluginOnly = {
   files: ['src/**/*.ts'],
-  ignores: ['src/request/**', ...tests],
+  // the messaging plugin downloads images as blobs, which the request plugin (JSON replies) does not carry
+  ignores: ['src/request/**', 'src/messaging/api.ts', ...tests],
   rules: {
     'no-restricted-globals': [
       'error',
