@@ -49,6 +49,11 @@ export class FakeStream {
     this.tracks.push(t);
     (this.listeners.addtrack ?? []).forEach((fn) => fn());
   }
+  /** Removes a track the way a far end's hold does: listeners of "removetrack" hear of it. */
+  removeRemoteTrack(t: FakeTrack) {
+    this.removeTrack(t);
+    (this.listeners.removetrack ?? []).forEach((fn) => fn());
+  }
 }
 
 export const audioStream = () => new FakeStream([new FakeTrack('audio')]);

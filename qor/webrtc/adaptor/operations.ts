@@ -125,6 +125,8 @@ export interface WebRtcAdaptorOperations {
 
   // remote streams and renderers
   onRemoteStreamAdded(call: InternalCall, event?: { stream?: MediaStream }): void;
+  /** Plays the call's remote stream in its container again, without announcing it anew. */
+  renderRemoteStream(call: InternalCall): void;
   fireOnStreamAddedEvent(call: InternalCall, stream: MediaStream | undefined): void;
   onRemoteStreamRemoved(call: InternalCall, event: { stream?: MediaStream }): void;
   getRemoteVideoTrack(peer: RTCPeerConnection | undefined): MediaStreamTrack[];
