@@ -68,6 +68,7 @@ export const CAPTURE_TIMEOUT = 60000;
 /** The same for the gateway requests that a busy call waits on. */
 export const REQUEST_TIMEOUT = 60000;
 const SESSION_GONE = 42;
+const HTTP_NOT_FOUND = 404;
 
 export interface CallManagerOptions {
   clock?: Clock;
@@ -1278,7 +1279,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       this.ccs.audit(
         call.id!,
         () => this.logger.info(`Audit kicked off: Success for: ${call.id}`),
-        () => this.logger.error(`Audit: Fail for: ${call.id}`),
+        (error) => this.onAuditFailure(call, error),
       );
     }, AUDIT_KICKOFF_TIMEOUT);
   }
@@ -1290,12 +1291,28 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend {
       this.ccs.audit(
         call.id!,
         () => this.logger.info(`Audit: Success for: ${call.id}`),
-        () => {
-          this.logger.error(`Audit: Fail for: ${call.id}`);
-          this.triggerQueue(call);
+        (error) => {
+          if (!this.onAuditFailure(call, error)) this.triggerQueue(call);
         },
       );
     });
+  }
+
+  /**
+   * An audit the gateway answers with the session gone ends the call as the far end's end would:
+   * its end may have been lost while the notification socket was down. Says whether it ended.
+   */
+  private onAuditFailure(call: InternalCall, error: { statusCode?: unknown } | undefined): boolean {
+    this.logger.error(`Audit: Fail for: ${call.id}`);
+    const code = Number(error?.statusCode);
+    if (call.ended || (code !== SESSION_GONE && code !== HTTP_NOT_FOUND)) return false;
+    this.logger.info(`Call is ended.Because call session is not active. callId: ${call.id}`);
+    if (this.delegateToCallFSM(call, E.callEnd_Notify) === undefined && !call.ended) {
+      // a state that takes no end from the far end: the session is gone all the same
+      this.clearResources(call);
+      this.triggerCallState(call, CALL_STATES.ENDED);
+    }
+    return true;
   }
 
   createReOfferFailureCallback(call: InternalCall): void {

@@ -19,7 +19,12 @@ export interface Party {
 
 const EVENTS = ['call:receive', 'call:stateChange', 'call:error', 'call:newMedia'];
 
-export function configuration() {
+export interface Settings {
+  call?: Record<string, unknown>;
+  connectivity?: Record<string, unknown>;
+}
+
+export function configuration(settings: Settings = {}) {
   return {
     logs: { logLevel: 'silent' },
     authentication: {
@@ -31,20 +36,20 @@ export function configuration() {
       },
       websocket: { server: emulator.host, protocol: emulator.wsProtocol, port: String(emulator.port) },
     },
-    call: { earlyMedia: true },
-    connectivity: { checkConnectivity: false },
+    call: { earlyMedia: true, ...settings.call },
+    connectivity: { checkConnectivity: false, ...settings.connectivity },
   };
 }
 
 let made = 0;
 
 /** A new subscriber, logged in, with a remote and a local container in the page. */
-export async function login(name: string): Promise<Party> {
+export async function login(name: string, settings?: Settings): Promise<Party> {
   made += 1;
   const user = { username: `${name}${Date.now()}${made}`, password: `${name}-pw`, domain: 'hear.test' };
   await control('addSubscriber', user);
   const address = `${user.username}@${user.domain}`;
-  const sdk = Zembo.create(configuration());
+  const sdk = Zembo.create(configuration(settings));
   const remote = document.createElement('div');
   remote.className = 'remote-container';
   const local = document.createElement('div');
