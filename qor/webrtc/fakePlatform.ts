@@ -82,6 +82,14 @@ export class FakeAudioContext {
     }
     FakeAudioContext.created += 1;
   }
+  /** The browser refuses to start audio, as without a user gesture: resume() leaves it suspended. */
+  static startRefused = false;
+  async resume() {
+    if (!FakeAudioContext.startRefused && this.state !== 'closed') this.state = 'running';
+  }
+  async suspend() {
+    if (this.state === 'running') this.state = 'suspended';
+  }
   createMediaStreamDestination() {
     return Object.assign(new FakeNode(), { stream: audioStream() });
   }

@@ -58,6 +58,8 @@ export interface WebRtcAdaptorOperations {
   // local media
   initMedia(onSuccess?: Cb, onFailure?: Cb, options?: any): void;
   createAudioContext(): AudioContext | undefined;
+  /** Asks the shared audio context to run again; reports when the browser will not let it. */
+  resumeAudioContext(): void;
   getUserMedia(params: CaptureParams): void;
   privateGetUserMedia(params: CaptureParams): void;
   prepareAudioConstraints(data?: any): unknown;

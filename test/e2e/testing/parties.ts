@@ -112,23 +112,22 @@ export async function peakLevel(stream: MediaStream, ms: number): Promise<number
  * The party hears the far end as a user would: an element in its remote container plays a live
  * received audio track, unmuted and not paused, and that track carries sound.
  */
-export async function hearsFarEnd(party: Party, peers: RTCPeerConnection[]) {
-  const received = () =>
-    new Set(
-      peers
-        .filter((p) => p.signalingState !== 'closed')
-        .flatMap((p) => p.getReceivers().map((r) => r.track))
-        .filter((t) => t.kind === 'audio'),
-    );
+export async function hearsFarEnd(party: Party, peers?: RTCPeerConnection[]) {
+  // with the page's peers at hand, the track must also be one that an open peer receives
+  const received = (track: MediaStreamTrack) =>
+    !peers ||
+    peers.some((p) => p.signalingState !== 'closed' && p.getReceivers().some((r) => r.track === track));
   const elementTrack = () => {
-    const live = received();
     for (const element of playing(party.remote, 'audio')) {
-      const track = (element.srcObject as MediaStream).getAudioTracks().find((t) => live.has(t));
+      const track = (element.srcObject as MediaStream)
+        .getAudioTracks()
+        .find((t) => t.readyState === 'live' && received(t));
       if (track) return track;
     }
     return undefined;
   };
-  await expect.poll(elementTrack, { timeout: 10000 }).toBeDefined();
+  // polled as a flag: an assertion keeps the value it was given until the test ends
+  await expect.poll(() => elementTrack() !== undefined, { timeout: 10000 }).toBe(true);
   await expect
     .poll(() => peakLevel(new MediaStream([elementTrack()!]), 1200), { timeout: 10000 })
     .toBeGreaterThan(0.01);
