@@ -16,11 +16,11 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-export const chromiumFlags = [
+/** Chromium as a user's browser runs it: audio starts only after a user gesture on the page. */
+export const gestureChromiumFlags = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
   '--allow-loopback-in-peer-connection',
-  '--autoplay-policy=no-user-gesture-required',
   // the machine's network is closed: keep Chromium from calling home
   '--disable-background-networking',
   '--disable-component-update',
@@ -28,6 +28,31 @@ export const chromiumFlags = [
   '--disable-quic',
   '--no-first-run',
 ];
+
+// Most tests play media without a click first.
+export const chromiumFlags = [...gestureChromiumFlags, '--autoplay-policy=no-user-gesture-required'];
+
+/** A Chromium test project: its browser, the emulator it talks to and its commands. */
+function browserProject(name: string, include: string[], exclude: string[], args: string[]) {
+  return {
+    test: {
+      name,
+      globals: true,
+      include,
+      exclude: ['node_modules/**', 'dist/**', ...exclude],
+      globalSetup: ['./scripts/browserGlobalSetup.ts'],
+      testTimeout: 30000,
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        provider: playwright({ launchOptions: { executablePath: chromiumPath(), args } }),
+        instances: [{ browser: 'chromium' as const }],
+        commands: { heapCensus },
+      },
+    },
+  };
+}
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -102,26 +127,9 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
-      {
-        test: {
-          name: 'browser',
-          globals: true,
-          include: ['**/*.browser.test.ts'],
-          exclude: ['node_modules/**', 'dist/**'],
-          globalSetup: ['./scripts/browserGlobalSetup.ts'],
-          testTimeout: 30000,
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: chromiumFlags },
-            }),
-            instances: [{ browser: 'chromium' }],
-            commands: { heapCensus },
-          },
-        },
-      },
+      browserProject('browser', ['**/*.browser.test.ts'], ['**/*.gesture.browser.test.ts'], chromiumFlags),
+      // tests driven by clicks on page buttons, in a browser that starts audio only after one
+      browserProject('gesture', ['**/*.gesture.browser.test.ts'], [], gestureChromiumFlags),
     ],
   },
 });
