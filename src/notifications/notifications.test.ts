@@ -172,5 +172,20 @@ describe('inflateSdp', () => {
     const big = deflateSync(Buffer.alloc(2048, 'a')).toString('base64');
     expect(() => inflateSdp(big, 1024)).toThrow(/larger than 1024 bytes/);
     expect(inflateSdp(big, 4096)).toHaveLength(2048);
+    const gzipped = gzipSync(Buffer.alloc(2048, 'a')).toString('base64');
+    expect(() => inflateSdp(gzipped, 1024)).toThrow(/larger than 1024 bytes/);
+  });
+
+  it.each([
+    [
+      'a truncated zlib stream',
+      deflateSync(Buffer.from(SDP, 'latin1')).subarray(0, 12),
+      /truncated|inflated/,
+    ],
+    ['a truncated gzip stream', gzipSync(Buffer.from(SDP, 'latin1')).subarray(0, 15), /truncated|inflated/],
+    ['a raw deflate stream', deflateSync(Buffer.from(SDP, 'latin1')).subarray(2), /could not be inflated/],
+    ['bytes that are no stream', Buffer.from([0x78, 0x9c, 0xff, 0xff, 0xff]), /could not be inflated/],
+  ])('refuses %s with a readable error', (_name, bytes, message) => {
+    expect(() => inflateSdp(bytes.toString('base64'))).toThrow(message);
   });
 });
