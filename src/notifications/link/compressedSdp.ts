@@ -1,5 +1,3 @@
-import { Gunzip, Unzlib } from 'fflate';
-
 /** An inflated SDP larger than this is refused, so a small payload cannot exhaust memory. */
 export const MAX_INFLATED_SDP_BYTES = 1024 * 1024;
 
@@ -14,9 +12,9 @@ function wrapperOf(bytes: Uint8Array): 'gzip' | 'zlib' | undefined {
 
 /**
  * The SDP of a "compressed" notification: forgiving base64 of a zlib or gzip stream, whose bytes
- * are the SDP one character per byte. Throws with a readable message on bad input.
+ * are the SDP one character per byte. Rejects with a readable message on bad input.
  */
-export function inflateSdp(text: string, limit = MAX_INFLATED_SDP_BYTES): string {
+export async function inflateSdp(text: string, limit = MAX_INFLATED_SDP_BYTES): Promise<string> {
   let binary: string;
   try {
     // atob is the platform's forgiving-base64 decoder
@@ -29,23 +27,33 @@ export function inflateSdp(text: string, limit = MAX_INFLATED_SDP_BYTES): string
 
   const wrapper = wrapperOf(bytes);
   if (!wrapper) throw new Error('Compressed SDP could not be inflated: no zlib or gzip header.');
+  // the platform's own inflater: "deflate" is the zlib format
+  const input = new ReadableStream<BufferSource>({
+    start(controller) {
+      controller.enqueue(bytes);
+      controller.close();
+    },
+  });
+  const reader = input
+    .pipeThrough(new DecompressionStream(wrapper === 'gzip' ? 'gzip' : 'deflate'))
+    .getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
-  let ended = false;
-  const onData = (chunk: Uint8Array, final: boolean) => {
-    size += chunk.length;
-    if (size > limit) throw new RangeError(`Inflated SDP is larger than ${limit} bytes.`);
-    chunks.push(chunk);
-    if (final) ended = true;
-  };
-  const inflater = wrapper === 'gzip' ? new Gunzip(onData) : new Unzlib(onData);
-  try {
-    inflater.push(bytes, true);
-  } catch (e) {
-    if (e instanceof RangeError) throw e;
-    throw new Error(`Compressed SDP could not be inflated: ${e instanceof Error ? e.message : String(e)}.`);
+  for (;;) {
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await reader.read();
+    } catch (e) {
+      throw new Error(`Compressed SDP could not be inflated: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (next.done) break;
+    size += next.value.length;
+    if (size > limit) {
+      void reader.cancel().catch(() => {});
+      throw new RangeError(`Inflated SDP is larger than ${limit} bytes.`);
+    }
+    chunks.push(next.value);
   }
-  if (!ended) throw new Error('Compressed SDP is truncated.');
 
   let out = '';
   for (const chunk of chunks) {

@@ -22,6 +22,8 @@ const EVENTS = ['call:receive', 'call:stateChange', 'call:error', 'call:newMedia
 export interface Settings {
   call?: Record<string, unknown>;
   connectivity?: Record<string, unknown>;
+  /** The SDK entry to make the instance with: the source's by default, or a built script's. */
+  create?: (configuration: Record<string, unknown>) => any;
 }
 
 export function configuration(settings: Settings = {}) {
@@ -49,7 +51,7 @@ export async function login(name: string, settings?: Settings): Promise<Party> {
   const user = { username: `${name}${Date.now()}${made}`, password: `${name}-pw`, domain: 'hear.test' };
   await control('addSubscriber', user);
   const address = `${user.username}@${user.domain}`;
-  const sdk = Zembo.create(configuration(settings));
+  const sdk = (settings?.create ?? Zembo.create)(configuration(settings));
   const remote = document.createElement('div');
   remote.className = 'remote-container';
   const local = document.createElement('div');
