@@ -114,7 +114,7 @@ export async function peakLevel(stream: MediaStream, ms: number): Promise<number
  * The party hears the far end as a user would: an element in its remote container plays a live
  * received audio track, unmuted and not paused, and that track carries sound.
  */
-export async function hearsFarEnd(party: Party, peers?: RTCPeerConnection[]) {
+export async function hearsFarEnd(party: Pick<Party, 'remote'>, peers?: RTCPeerConnection[]) {
   // with the page's peers at hand, the track must also be one that an open peer receives
   const received = (track: MediaStreamTrack) =>
     !peers ||
