@@ -9,11 +9,13 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { ActivationService } from './activation';
 import { CallRelay, type CallRelayOptions } from './callRelay';
 import { CONTROL_PATH, createControl, handleControlRequest, type EmulatorControl } from './control';
 import { FaultPlan } from './faults';
 import { Gateway } from './gateway';
 import { writeReply } from './http';
+import { PresenceService } from './presence';
 import { PushRegistry } from './push';
 import { RccEmulator } from './rcc';
 import { Recorder } from './recorder';
@@ -21,6 +23,7 @@ import defaultSubscribers from './subscribers.json';
 import { SubscriberTable, type Subscriber, type SubscriberConfig } from './subscribers';
 import { SubscriptionService } from './subscriptions';
 import { makeCertificate } from './tls';
+import { UsersService } from './users';
 import { startTurnRelay, type TurnRelay } from './turn';
 
 export type {
@@ -75,6 +78,8 @@ export interface Emulator extends EmulatorAddresses {
   control: EmulatorControl;
   /** Remote call control: monitor sessions and the subscribers' simulated desk devices. */
   rcc: RccEmulator;
+  /** The operator's activation and app-version service. */
+  activation: ActivationService;
   /** Why there is no TURN relay, when there is none. */
   turnUnavailable?: string;
   addresses(): EmulatorAddresses;
@@ -108,7 +113,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     sdpFormat: options.sdpFormat,
   });
   const rcc = new RccEmulator(subscribers, subscriptions);
-  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes: [rcc.route] };
+  const presence = new PresenceService(subscribers, subscriptions);
+  const users = new UsersService(subscribers);
+  const activation = new ActivationService(subscribers);
+  const routes = [rcc.route, presence.route, users.route, activation.route];
+  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
   const control = createControl({ ...services, rcc });
 
@@ -183,5 +192,5 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     return stopping;
   };
 
-  return { ...addresses(), control, rcc, turnUnavailable, addresses, stop };
+  return { ...addresses(), control, rcc, activation, turnUnavailable, addresses, stop };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Cache } from './cache';
+import { Cache, type CacheServices } from './cache';
 import { Config } from './config';
 import { ServiceContainer } from './container';
 import { MemoryStorage } from './platform';
@@ -9,7 +9,7 @@ function makeCache(prefix?: string) {
   const user = { value: null as string | null };
   const config = Config();
   if (prefix !== undefined) config.cachePrefix = prefix;
-  const c = new ServiceContainer()
+  const c = new ServiceContainer<CacheServices>()
     .register('Core', () => ({ getUser: () => user.value }))
     .register('Config', () => config)
     .register('Global', () => ({ localStorage: storage }));
@@ -56,7 +56,7 @@ describe('Cache', () => {
   });
 
   it('keeps working without a platform storage', () => {
-    const c = new ServiceContainer()
+    const c = new ServiceContainer<CacheServices>()
       .register('Core', () => ({ getUser: () => 'u' }))
       .register('Config', () => Config())
       .register('Global', () => ({}));

@@ -2,8 +2,10 @@
 // "<prefix word>_<user>_", so users and other tenants of the storage stay apart.
 
 import type { QorConfig } from './config';
-import type { ServiceContainer } from './container';
+import type { ServiceLookup } from './container';
 import { MemoryStorage, type KeyValueStorage, type QorGlobal } from './platform';
+import type { Cache as CallLayerCache } from './call/ruv/services';
+import type { Cache as MediaLayerCache } from './webrtc/services';
 
 interface UserSource {
   getUser(): string | null;
@@ -16,16 +18,22 @@ interface UserSource {
 function userSegment(user: string | null): string {
   return (user ?? '').replace(/%/g, '%25').replace(/_/g, '%5F');
 }
+/** The services Cache looks up. */
+export interface CacheServices {
+  Core: UserSource;
+  Config: QorConfig;
+  Global: QorGlobal;
+}
 
-export class Cache {
+export class Cache implements CallLayerCache, MediaLayerCache {
   private readonly core: UserSource;
   private readonly config: QorConfig;
   private readonly storage: KeyValueStorage;
 
-  constructor(container: ServiceContainer) {
-    this.core = container.require<UserSource>('Core');
-    this.config = container.require<QorConfig>('Config');
-    this.storage = pickStorage(container.get<QorGlobal>('Global'));
+  constructor(container: ServiceLookup<CacheServices>) {
+    this.core = container.require('Core');
+    this.config = container.require('Config');
+    this.storage = pickStorage(container.get('Global'));
   }
 
   /** The prefix in force now: it follows the current user and configuration. */

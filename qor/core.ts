@@ -3,9 +3,13 @@
 
 import type { QorConfig } from './config';
 import { CONSTANTS, SDK_VERSION } from './constants';
-import type { ServiceContainer } from './container';
+import type { CallImpl } from './call/callImpl';
+import type { ServiceLookup } from './container';
+import type { LogManagerImpl } from './logmanager';
 import { Errors } from './errors';
 import type { GlobalBroadcaster } from './globalbroadcaster';
+import type { Core as CallLayerCore } from './call/ruv/services';
+import type { Core as MediaLayerCore } from './webrtc/services';
 
 export const DEFAULT_SUBSCRIPTION_EXPIRY_VALUE = 3600;
 export const MIN_SUBSCRIPTION_EXPIRY_VALUE = 60;
@@ -62,16 +66,21 @@ const SERVICE_FLAGS: Record<string, ServiceFlags> = {
 };
 
 const TRICKLE_MODES: readonly string[] = Object.values(CONSTANTS.TRICKLE);
+/** The services Core looks up. */
+export interface CoreServices {
+  GlobalBroadcaster: GlobalBroadcaster;
+  Config: QorConfig;
+}
 
-export class CoreImpl {
+export class CoreImpl implements CallLayerCore, MediaLayerCore {
   readonly AuthenticationType = Object.freeze({ USER: 1, DEVICE: 2 });
   readonly Errors = Errors;
   readonly SDP_CONSTANTS = CONSTANTS.WEBRTC.SDP;
 
   /** Attached by `createQor`. */
-  declare logManager?: unknown;
+  declare logManager?: LogManagerImpl;
   declare notification?: unknown;
-  declare call?: unknown;
+  declare call?: CallImpl;
   declare NotificationCallbacks?: Record<string, (message: unknown) => void>;
   /** Application hook, called with a media error code of the call facade. */
   declare onPluginRequired?: (code: number) => void;
@@ -89,9 +98,9 @@ export class CoreImpl {
   private readonly broadcaster: GlobalBroadcaster;
   private readonly config: QorConfig;
 
-  constructor(container: ServiceContainer) {
-    this.broadcaster = container.require<GlobalBroadcaster>('GlobalBroadcaster');
-    this.config = container.require<QorConfig>('Config');
+  constructor(container: ServiceLookup<CoreServices>) {
+    this.broadcaster = container.require('GlobalBroadcaster');
+    this.config = container.require('Config');
   }
 
   isAsync(): void {}

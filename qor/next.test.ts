@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CONSTANTS } from './constants';
 import { loadModule, ServiceContainer } from './container';
-import type { RccManagerImpl } from './call/rcc';
-import type { GlobalBroadcaster } from './globalbroadcaster';
-import type { HttpImpl } from './http';
+import { CLOUD_BUILD, LINK_BETA_BUILD, LINK_BUILD } from './call/ruv/callManagerBuilds';
 import { createQor } from './next';
 import { MemoryStorage } from './platform';
 
@@ -21,7 +19,31 @@ describe('createQor', () => {
     expect('notification' in core).toBe(false);
     // every holder of Core shares the very object returned
     expect(container!.get('Core')).toBe(core);
-    expect((container!.get('Cache') as { core: unknown }).core).toBe(core);
+    expect((container!.get('Cache') as unknown as { core: unknown }).core).toBe(core);
+  });
+
+  // a slow-start answer that still says actpass: only the cloud pipeline settles its role
+  const ACTPASS_ANSWER =
+    'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\nc=IN IP4 127.0.0.1\r\na=rtpmap:111 opus/48000/2\r\na=setup:actpass\r\n';
+
+  it.each([
+    [undefined, LINK_BUILD, 'a=setup:actpass'],
+    ['link' as const, LINK_BUILD, 'a=setup:actpass'],
+    ['linkBeta' as const, LINK_BETA_BUILD, 'a=setup:actpass'],
+    ['cloud' as const, CLOUD_BUILD, 'a=setup:passive'],
+  ])('build %s gets its call manager profile and its SDP pipeline', (build, profile, setup) => {
+    let container: ServiceContainer | undefined;
+    createQor({ ...platform(), build, configure: (c) => (container = c) });
+    expect(container!.require('CallManager').build).toBe(profile);
+    container!.require('Config').webrtcdtls = true;
+    const piped = container!.require('SdpPipeline')(
+      'c1',
+      ACTPASS_ANSWER,
+      'START_CALL',
+      'PRE_SET_REMOTE',
+      'answer',
+    );
+    expect(piped).toContain(setup);
   });
 
   it('hands in the given platform objects as Navigator and Global', () => {
@@ -48,8 +70,7 @@ describe('createQor', () => {
     createQor({ ...platform(), configure: (c) => (b = c) });
     expect(a!.get('Config')).not.toBe(b!.get('Config'));
     coreA.setUserAuth('alice@x', 'pw');
-    const headersOf = (c: ServiceContainer) =>
-      (c.get<HttpImpl>('Http') as unknown as { username?: string }).username;
+    const headersOf = (c: ServiceContainer) => (c.get('Http') as unknown as { username?: string }).username;
     expect(headersOf(a!)).toBe('alice@x');
     expect(headersOf(b!)).toBeUndefined();
   });
@@ -57,9 +78,9 @@ describe('createQor', () => {
   it('has the session subscriptions in place on return', () => {
     let container: ServiceContainer | undefined;
     createQor({ ...platform(), configure: (c) => (container = c) });
-    const bus = container!.get<GlobalBroadcaster>('GlobalBroadcaster')!;
-    const rcc = container!.get<RccManagerImpl>('RccManager')!;
-    const http = container!.get<HttpImpl>('Http')!;
+    const bus = container!.get('GlobalBroadcaster')!;
+    const rcc = container!.get('RccManager')!;
+    const http = container!.get('Http')!;
     const headers = (): Record<string, string> => {
       const sent: Record<string, string>[] = [];
       (http as unknown as { xhr: { call: (...a: unknown[]) => void } }).xhr.call = (...a) => {
@@ -101,10 +122,16 @@ describe('createQor bus subscriptions', () => {
   });
 });
 
+// a registry of made-up names, for the container's own behaviour
+interface TestServices {
+  A: unknown;
+  Nope: unknown;
+}
+
 describe('service container', () => {
   it('builds a service once, at its first lookup, and gives nothing for unknown names', () => {
     const factory = vi.fn(() => ({}));
-    const c = loadModule(new ServiceContainer(), { A: factory });
+    const c = loadModule(new ServiceContainer<TestServices>(), { A: factory });
     expect(factory).not.toHaveBeenCalled();
     const first = c.get('A');
     expect(c.get('A')).toBe(first);
@@ -115,7 +142,7 @@ describe('service container', () => {
 
   it('retries a factory that threw', () => {
     let calls = 0;
-    const c = loadModule(new ServiceContainer(), {
+    const c = loadModule(new ServiceContainer<TestServices>(), {
       A: () => {
         calls++;
         if (calls === 1) throw new Error('boom');
@@ -128,8 +155,8 @@ describe('service container', () => {
 
   it('runs an $init entry once at resolve instead of registering it', () => {
     const init = vi.fn();
-    const c = loadModule(new ServiceContainer(), { $init: init, A: () => 1 });
-    expect(c.has('$init')).toBe(false);
+    const c = loadModule(new ServiceContainer<TestServices>(), { $init: init, A: () => 1 });
+    expect(c.has('$init' as 'A')).toBe(false);
     c.resolve(c);
     c.resolve(c);
     expect(init).toHaveBeenCalledTimes(1);

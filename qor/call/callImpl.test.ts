@@ -6,9 +6,12 @@ import { MemoryStorage } from '../platform';
 import { mediaErrors as webRtcMediaErrors } from '../webrtc/mediaCodes';
 import { CallImpl, MediaErrors } from './callImpl';
 import { mediaErrors } from './module';
-import { FakeCallControlService } from './ruv/fakeCallControlService';
-import { FakeWebRtcManager } from './ruv/fakeWebRtcManager';
+import { FakeCallControlService } from './ruv/testing/fakeCallControlService';
+import { FakeWebRtcManager } from './ruv/testing/fakeWebRtcManager';
 import type { IncomingCall } from './ruv/callObjects';
+import type { CallFacadeServices } from './callImpl';
+import type { CallControlServiceImpl } from './ruv/callControlService';
+import type { WebRtcManager } from '../webrtc/webRtcManager';
 
 interface Recorded {
   member: string;
@@ -32,7 +35,7 @@ function recordingManager(name: string, log: Recorded[]) {
 
 function facadeOverRecorders() {
   const log: Recorded[] = [];
-  const container = new ServiceContainer();
+  const container = new ServiceContainer<Record<keyof CallFacadeServices, any>>();
   container.register('CallManager', () => recordingManager('CM', log));
   container.register('RccManager', () => recordingManager('RCC', log));
   return { facade: new CallImpl(container), log };
@@ -287,8 +290,9 @@ describe('the facade inside a core', () => {
       global: { localStorage: new MemoryStorage() },
       navigator: { userAgent: 'test' },
       configure: (c) => {
-        c.register('WebRtcManager', () => webRtc);
-        c.register('CallControlService', () => gateway);
+        // the fakes stand in for the real services by their ports
+        c.register('WebRtcManager', () => webRtc as unknown as WebRtcManager);
+        c.register('CallControlService', () => gateway as unknown as CallControlServiceImpl);
       },
     });
     const logManager = qor.logManager as LogManagerImpl;

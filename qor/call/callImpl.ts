@@ -1,7 +1,9 @@
 // The core's public call API. It keeps no call state: each operation packs its arguments into
 // one record for the call manager, or for remote call control when the caller names "rcc".
 
-import type { ServiceContainer } from '../container';
+import type { RccManagerImpl } from './rcc/rccManager';
+import type { CallManagerImpl } from './ruv/callManager';
+import type { ServiceLookup } from '../container';
 import { extend } from '../utils/records';
 import {
   CALL_HOLD_STATES,
@@ -67,6 +69,17 @@ function isRcc(options: unknown): boolean {
   );
 }
 
+// The facade hands its callers' untyped arguments on to the manager operation of the same name.
+function byName(manager: CallManagerImpl | RccManagerImpl): CallService {
+  return manager as unknown as CallService;
+}
+
+/** The services the call facade looks up. */
+export interface CallFacadeServices {
+  CallManager: CallManagerImpl;
+  RccManager: RccManagerImpl;
+}
+
 /** Names of public call types; the working objects come from the managers. */
 export class IncomingCall {}
 export class OutgoingCall {}
@@ -95,10 +108,10 @@ export class CallImpl {
   private readonly callManager: CallService;
   private readonly rccManager: CallService;
 
-  constructor(container: ServiceContainer) {
+  constructor(container: ServiceLookup<CallFacadeServices>) {
     // building these builds the managers with their notification handlers
-    this.callManager = container.require<CallService>('CallManager');
-    this.rccManager = container.require<CallService>('RccManager');
+    this.callManager = byName(container.require('CallManager'));
+    this.rccManager = byName(container.require('RccManager'));
   }
 
   setOnMonitorSessionLost(callback: unknown): void {

@@ -1,5 +1,8 @@
 // The core's internal bus: synchronous, ordered by a priority per subscription.
 
+import type { GlobalBroadcaster as CallLayerBroadcaster } from '../call/ruv/services';
+import type { Broadcaster as MediaLayerBroadcaster } from '../webrtc/services';
+
 export type Subscriber = (...args: any[]) => unknown;
 
 interface Subscription {
@@ -9,7 +12,7 @@ interface Subscription {
   temp: boolean;
 }
 
-export class GlobalBroadcaster {
+export class GlobalBroadcaster implements CallLayerBroadcaster, MediaLayerBroadcaster {
   // A Map, so that a topic named like an inherited member ("constructor") is just a topic.
   private readonly topics = new Map<string, Subscription[]>();
   private counter = 0;

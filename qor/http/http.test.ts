@@ -5,12 +5,11 @@ import type { ServiceContainer } from '../container';
 import type { CoreImpl } from '../core';
 import { Errors } from '../errors';
 import type { GlobalBroadcaster } from '../globalbroadcaster';
-import type { LocaleService } from '../locale';
 import type { LogObject } from '../logmanager';
 import { createQor } from '../next';
 import { MemoryStorage } from '../platform';
 import type { HttpImpl } from './http';
-import { nodeXMLHttpRequest, startRecordingServer, type RecordingServer } from './recordingServer';
+import { nodeXMLHttpRequest, startRecordingServer, type RecordingServer } from './testing/recordingServer';
 import type { ErrorParser, SuccessParser } from './xhr';
 
 const XHR = nodeXMLHttpRequest();
@@ -49,9 +48,9 @@ function rig(setup: Record<string, unknown> = {}): Rig {
   core.setup({ protocol: 'http', restUrl: '127.0.0.1', restPort: server.port, ...setup }, true);
   return {
     core,
-    http: container.get<HttpImpl>('Http')!,
-    config: container.get<QorConfig>('Config')!,
-    bus: container.get<GlobalBroadcaster>('GlobalBroadcaster')!,
+    http: container.get('Http')!,
+    config: container.get('Config')!,
+    bus: container.get('GlobalBroadcaster')!,
     container,
     logs,
   };
@@ -251,7 +250,7 @@ describe('HTTP service addresses', () => {
     const { core, container } = rig();
     core.setUserAuth('alice@x.com', 'pw');
     server.replies = [{ body: { locale: 'en' } }];
-    const locale = container.get<LocaleService>('LocaleService')!;
+    const locale = container.get('LocaleService')!;
     const got = await outcome((ok, fail) => locale.getUserLocale(ok, fail)).first;
     expect(got).toEqual({ kind: 'success', value: { locale: 'en' } });
     expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/rest/version/1/localization' });
@@ -505,9 +504,7 @@ describe('XHR transport challenge after 403', () => {
     const { core, http, container } = rig({ enableAuthChallenge: true });
     core.setZemboUAT(UAT);
     const fresh = `uat${'b'.repeat(32)}`;
-    container
-      .get<{ setChallengeHandler(h: unknown): void }>('ChallengeManager')!
-      .setChallengeHandler((retry: (a: string) => void) => retry(fresh));
+    container.get('ChallengeManager')!.setChallengeHandler((retry: (a: string) => void) => retry(fresh));
     server.replies = [{ status: 403 }, { body: { fine: true } }];
     const { first, calls } = outcome((ok, fail) =>
       http.sendGetRequest({ url: http.getRUVUrl(1, '/a') }, ok, fail),
@@ -522,7 +519,7 @@ describe('XHR transport challenge after 403', () => {
     const { core, http, container } = rig({ enableAuthChallenge: true });
     core.setZemboUAT(UAT);
     container
-      .get<{ setChallengeHandler(h: unknown): void }>('ChallengeManager')!
+      .get('ChallengeManager')!
       .setChallengeHandler((retry: (a: string) => void) => retry('t&admin=1'));
     server.replies = [{ status: 403 }, { body: {} }];
     const { first } = outcome((ok, fail) => http.sendGetRequest({ url: http.getRUVUrl(1, '/a') }, ok, fail));
@@ -551,7 +548,7 @@ describe('credentials on cross-origin requests', () => {
       configure: (c) => (container = c),
     });
     core.setup({ protocol: 'http', restUrl: '127.0.0.1', restPort: server.port, cors }, true);
-    const http = container.get<HttpImpl>('Http')!;
+    const http = container.get('Http')!;
     await outcome((ok, fail) => http.sendGetRequest({ url: http.getRUVUrl(1, '/a') }, ok, fail)).first;
     await outcome((ok, fail) => http.sendPostRequest({ url: http.getRUVUrl(1, '/b'), data: {} }, ok, fail))
       .first;
@@ -576,7 +573,7 @@ describe('XHR transport without a usable HTTP client', () => {
     let container!: ServiceContainer;
     const core = createQor({ global: global as never, configure: (c) => (container = c) });
     core.setup({ protocol: 'http', restUrl: '127.0.0.1', restPort: server.port }, true);
-    const http = container.get<HttpImpl>('Http')!;
+    const http = container.get('Http')!;
     let early = 0;
     let beforeReturn = -1;
     const { first, calls } = outcome((ok, fail) => {

@@ -3,7 +3,7 @@
 
 import type { QorConfig } from '../config';
 import { CONSTANTS } from '../constants';
-import type { ServiceContainer } from '../container';
+import type { ServiceLookup } from '../container';
 import { Errors } from '../errors';
 import type { GlobalBroadcaster } from '../globalbroadcaster';
 import { encodeBase64 } from '../utils/base64';
@@ -37,6 +37,13 @@ type RequestArgs = [
 export function encodeUserSegment(user: string): string {
   return encodeURIComponent(user).replace(/%40/g, '@');
 }
+/** The services Http looks up. */
+export interface HttpServices {
+  XHR: XHRImpl;
+  GlobalBroadcaster: GlobalBroadcaster;
+  Core: CoreSource;
+  Config: QorConfig;
+}
 
 export class HttpImpl {
   private username: string | undefined;
@@ -49,11 +56,11 @@ export class HttpImpl {
   private readonly core: CoreSource;
   private readonly config: QorConfig;
 
-  constructor(container: ServiceContainer) {
-    this.xhr = container.require<XHRImpl>('XHR');
-    this.broadcaster = container.require<GlobalBroadcaster>('GlobalBroadcaster');
-    this.core = container.require<CoreSource>('Core');
-    this.config = container.require<QorConfig>('Config');
+  constructor(container: ServiceLookup<HttpServices>) {
+    this.xhr = container.require('XHR');
+    this.broadcaster = container.require('GlobalBroadcaster');
+    this.core = container.require('Core');
+    this.config = container.require('Config');
     const { EVENT } = CONSTANTS;
     this.broadcaster.subscribe(
       EVENT.TOKEN_AUTH_STARTED,

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ServiceContainer } from '../container';
 import { Errors } from '../errors';
 import { createQor } from '../next';
-import type { HttpImpl } from './http';
 
 // The page's own server (the test runner's) stands in for the gateway: it serves the fixture
 // files of this folder.
@@ -11,7 +10,7 @@ function rig(setup: Record<string, unknown>) {
   const core = createQor({ configure: (c) => (container = c) });
   core.setup(setup, true);
   core.setUserAuth('alice@x.com', 'pw');
-  return { http: container.get<HttpImpl>('Http')!, container };
+  return { http: container.get('Http')!, container };
 }
 
 function outcome(send: (ok: (v: unknown) => void, fail: (v: unknown) => void) => void) {
@@ -35,7 +34,12 @@ describe('XHR transport in the browser', () => {
     const parse = (reply: unknown) =>
       (reply as { callControlResponse: { sessionData: string } }).callControlResponse.sessionData;
     const got = await outcome((ok, fail) =>
-      http.sendGetRequest({ url: `${location.origin}/qor/http/fixtures/reply.json` }, ok, fail, parse),
+      http.sendGetRequest(
+        { url: `${location.origin}/qor/http/testing/fixtures/reply.json` },
+        ok,
+        fail,
+        parse,
+      ),
     );
     expect(got).toEqual({ kind: 'success', value: 'browser-id' });
   });
@@ -61,7 +65,7 @@ describe('XHR transport in the browser', () => {
 
   it('gives the request the default time-out of 60000 ms', () => {
     const { http } = rig(origin);
-    const req = http.sendGetRequest({ url: `${location.origin}/qor/http/fixtures/reply.json` });
+    const req = http.sendGetRequest({ url: `${location.origin}/qor/http/testing/fixtures/reply.json` });
     expect(req).toBeInstanceOf(XMLHttpRequest);
     expect(req!.timeout).toBe(60000);
     req!.abort();

@@ -5,7 +5,7 @@
 import type { ChallengeManager } from '../challenge';
 import type { QorConfig } from '../config';
 import { CONSTANTS } from '../constants';
-import type { ServiceContainer } from '../container';
+import type { ServiceLookup } from '../container';
 import { Errors } from '../errors';
 import type { GlobalBroadcaster } from '../globalbroadcaster';
 import type { LogManagerImpl, Logger } from '../logmanager';
@@ -71,6 +71,16 @@ function isUsableAddress(url: string): boolean {
     return false;
   }
 }
+/** The services Xhr looks up. */
+export interface XhrServices {
+  Core: TokenSource;
+  GlobalBroadcaster: GlobalBroadcaster;
+  LogManager: LogManagerImpl;
+  Config: QorConfig;
+  Utils: Utils;
+  ChallengeManager: ChallengeManager;
+  Global: QorGlobal;
+}
 
 export class XHRImpl {
   private readonly core: TokenSource;
@@ -79,16 +89,16 @@ export class XHRImpl {
   private readonly config: QorConfig;
   private readonly utils: Utils;
   private readonly challenges: ChallengeManager;
-  private readonly container: ServiceContainer;
+  private readonly container: ServiceLookup<XhrServices>;
 
-  constructor(container: ServiceContainer) {
+  constructor(container: ServiceLookup<XhrServices>) {
     this.container = container;
-    this.core = container.require<TokenSource>('Core');
-    this.broadcaster = container.require<GlobalBroadcaster>('GlobalBroadcaster');
-    this.logger = container.require<LogManagerImpl>('LogManager').getLogger('rOvevarov');
-    this.config = container.require<QorConfig>('Config');
-    this.utils = container.require<Utils>('Utils');
-    this.challenges = container.require<ChallengeManager>('ChallengeManager');
+    this.core = container.require('Core');
+    this.broadcaster = container.require('GlobalBroadcaster');
+    this.logger = container.require('LogManager').getLogger('rOvevarov');
+    this.config = container.require('Config');
+    this.utils = container.require('Utils');
+    this.challenges = container.require('ChallengeManager');
   }
 
   /** The time-out of a request under the current configuration, in ms. */
@@ -110,7 +120,7 @@ export class XHRImpl {
     responseType?: string,
     headers?: Headers,
   ): XMLHttpRequest | undefined {
-    const global = this.container.get<QorGlobal>('Global');
+    const global = this.container.get('Global');
     const body = 'data' in callParams ? callParams.data : undefined;
     const timeout = this.timeout();
     let url = callParams.url;

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServiceContainer } from '../container';
 import { MASK } from '../utils/mask';
-import { LogManagerImpl, type LogObject } from './logManager';
+import { LogManagerImpl, type LogManagerServices, type LogObject } from './logManager';
 
 function manager(user: { value: string | null } = { value: null }): LogManagerImpl {
-  const c = new ServiceContainer().register('Core', () => ({ getUser: () => user.value }));
+  const c = new ServiceContainer<LogManagerServices>().register('Core', () => ({
+    getUser: () => user.value,
+  }));
   return new LogManagerImpl(c);
 }
 

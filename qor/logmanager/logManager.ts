@@ -1,8 +1,10 @@
 // The core's own log manager: named loggers, no threshold; every record goes to the one
 // handler the host installs, and nothing is written until the host enables logging.
 
-import type { ServiceContainer } from '../container';
+import type { ServiceLookup } from '../container';
 import { mask, maskText } from '../utils/mask';
+import type { LogManager as CallLayerLogManager } from '../call/ruv/services';
+import type { LogManager as MediaLayerLogManager } from '../webrtc/services';
 
 export const Level = Object.freeze({
   OFF: 'OFF',
@@ -41,16 +43,20 @@ export interface Logger {
 interface UserSource {
   getUser(): string | null;
 }
+/** The services LogManager looks up. */
+export interface LogManagerServices {
+  Core: UserSource;
+}
 
-export class LogManagerImpl {
+export class LogManagerImpl implements CallLayerLogManager, MediaLayerLogManager {
   readonly Level = Level;
   private readonly loggers = new Map<string, Logger>();
   private enabled = false;
   private handler: LogHandler | undefined;
   private readonly core: UserSource | undefined;
 
-  constructor(container: ServiceContainer) {
-    this.core = container.get<UserSource>('Core');
+  constructor(container: ServiceLookup<LogManagerServices>) {
+    this.core = container.get('Core');
   }
 
   /** Installs `handler`; logging is on only when `enableDebug` is the boolean true. */

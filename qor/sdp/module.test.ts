@@ -1,8 +1,8 @@
 import { createQor } from '../next';
 import type { ServiceContainer } from '../container';
 import { SdpParserImpl } from '../sdpparser';
-import type { SdpHandler, SdpPipeline } from './types';
-import { BUNDLED_OFFER } from './testRecords';
+import type { SdpHandler } from './types';
+import { BUNDLED_OFFER } from './testing/testRecords';
 
 function core() {
   let container: ServiceContainer | undefined;
@@ -22,8 +22,8 @@ describe('SDP services in the core', () => {
 
   it('reads the configuration the core set-up gives, at each rewrite and each run', () => {
     const { qor, container } = core();
-    const parser = container.require<SdpParserImpl>('SdpParser');
-    const pipeline = container.require<SdpPipeline>('SdpPipeline');
+    const parser = container.require('SdpParser');
+    const pipeline = container.require('SdpPipeline');
     const offer = BUNDLED_OFFER;
     expect(parser.updateAudioCodec(offer)).toBe(offer);
     expect(pipeline(undefined, offer, 'START_CALL', 'PRE_SET_LOCAL', 'offer')).not.toContain('a=group:');

@@ -1,11 +1,11 @@
 import type { ServiceModule } from '../container';
 import { SdpParserImpl } from './sdpParser';
-import type { LogManagerLike, SdpParserConfig } from './types';
+import type { SdpParserConfig } from './types';
 
 export const sdpParserModule: ServiceModule = {
   SdpParser: (c) =>
     new SdpParserImpl({
-      log: c.require<LogManagerLike>('LogManager').getLogger('sdpParser'),
-      getConfig: () => c.require<SdpParserConfig>('Config'),
+      log: c.require('LogManager').getLogger('sdpParser'),
+      getConfig: (): SdpParserConfig => c.require('Config') as SdpParserConfig,
     }),
 };

@@ -1,16 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Cache } from '../cache';
+import { Cache, type CacheServices } from '../cache';
 import { Config } from '../config';
 import { ServiceContainer } from '../container';
 import { LogManagerImpl } from '../logmanager';
+import type { LogManagerServices } from '../logmanager/logManager';
 import { MemoryStorage } from '../platform';
 import { encodeBase64 } from '../utils/base64';
-import { Utils } from '../utils/utils';
-import { TURN_CREDENTIALS_KEY, TurnCredentialsManagerImpl } from './turnCredentialsManager';
+import { Utils, type UtilsServices } from '../utils/utils';
+import {
+  TURN_CREDENTIALS_KEY,
+  TurnCredentialsManagerImpl,
+  type TurnCredentialsServices,
+} from './turnCredentialsManager';
 
 function setup() {
   const storage = new MemoryStorage();
-  const c = new ServiceContainer()
+  const c = new ServiceContainer<
+    CacheServices & LogManagerServices & UtilsServices & TurnCredentialsServices
+  >()
     .register('Core', () => ({ getUser: () => 'alice@x' }))
     .register('Config', () => Config())
     .register('Global', () => ({ localStorage: storage }))

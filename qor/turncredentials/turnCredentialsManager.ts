@@ -3,9 +3,10 @@
 // version is taken over once and removed from storage; a corrupt one is dropped.
 
 import type { Cache } from '../cache';
-import type { ServiceContainer } from '../container';
+import type { ServiceLookup } from '../container';
 import { decodeBase64 } from '../utils/base64';
 import type { Utils } from '../utils/utils';
+import type { TurnCredentialStore } from '../webrtc/services';
 
 export const TURN_CREDENTIALS_KEY = 'SVR/LRFkvpItIVTttpOfNSjn';
 
@@ -14,8 +15,13 @@ export interface TurnCredentials {
   credential?: string;
   [key: string]: unknown;
 }
+/** The services TurnCredentials looks up. */
+export interface TurnCredentialsServices {
+  Cache: Cache;
+  Utils: Utils;
+}
 
-export class TurnCredentialsManagerImpl {
+export class TurnCredentialsManagerImpl implements TurnCredentialStore {
   /** Set by the WebRTC manager: called when new credentials arrive. */
   onCredentialsReceived?: () => void;
 
@@ -23,9 +29,9 @@ export class TurnCredentialsManagerImpl {
   private readonly utils: Utils;
   private credentials: TurnCredentials | undefined;
 
-  constructor(container: ServiceContainer) {
-    this.cache = container.require<Cache>('Cache');
-    this.utils = container.require<Utils>('Utils');
+  constructor(container: ServiceLookup<TurnCredentialsServices>) {
+    this.cache = container.require('Cache');
+    this.utils = container.require('Utils');
   }
 
   get(): TurnCredentials | undefined {

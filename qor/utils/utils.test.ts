@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServiceContainer } from '../container';
 import { LogManagerImpl, type LogObject } from '../logmanager';
+import type { LogManagerServices } from '../logmanager/logManager';
 import { parseAddress } from './address';
 import { always } from './always';
 import { makeSafeForCSS } from './css';
@@ -12,11 +13,11 @@ import { compose, extend, getProperty } from './records';
 import { Utils } from './utils';
 
 function utilsWithLog() {
-  const c = new ServiceContainer()
+  const c = new ServiceContainer<LogManagerServices & { LogManager: LogManagerImpl }>()
     .register('Core', () => ({ getUser: () => null }))
     .register('LogManager', (x) => new LogManagerImpl(x));
   const handler = vi.fn();
-  c.get<LogManagerImpl>('LogManager')!.initLogging(handler, true);
+  c.get('LogManager')!.initLogging(handler, true);
   return { utils: new Utils(c), handler };
 }
 

@@ -1,6 +1,6 @@
 // Two WebRTC managers in one page, each over its own Chromium adaptor, negotiate a call by handing
 // each other their SDPs (as the gateway would) and carry the fake microphone's audio.
-import { fakeContainer } from './fakeServices';
+import { fakeContainer } from './testing/fakeServices';
 import type { PlatformGlobal, PlatformNavigator, QorConfig } from './services';
 import type { InternalCall } from './types';
 import { WebRtcManager, type DataChannelRecord } from './webRtcManager';

@@ -1,9 +1,8 @@
 import type { ServiceContainer } from '../container';
 import { createQor } from '../next';
 import { MemoryStorage } from '../platform';
-import { audioStream, fakeGlobal, fakeNavigator } from './fakePlatform';
+import { audioStream, fakeGlobal, fakeNavigator } from './testing/fakePlatform';
 import type { WebRtcAdaptor } from './adaptor';
-import type { WebRtcManager } from './webRtcManager';
 
 describe('the webrtc services in a core', () => {
   function core() {
@@ -19,17 +18,17 @@ describe('the webrtc services in a core', () => {
 
   it('give the manager one Chrome adaptor with H264 on, kept for the core', () => {
     const { container } = core();
-    const manager = container.get<WebRtcManager>('WebRtcManager')!;
+    const manager = container.get('WebRtcManager')!;
     const adaptor = manager.getAdaptor();
     expect(manager.getAdaptor()).toBe(adaptor);
     expect(adaptor.isH264Enabled()).toBe(true);
-    expect(container.get<any>('WebRtcAdaptorFactory').getLastPluginMode()).toBe('auto');
+    expect(container.require('WebRtcAdaptorFactory').getLastPluginMode()).toBe('auto');
   });
 
   it("build an adaptor that captures through the core's own services", async () => {
     const { container, navigator } = core();
     navigator.nextCapture = () => audioStream();
-    const adaptor: WebRtcAdaptor = container.get<WebRtcManager>('WebRtcManager')!.getAdaptor();
+    const adaptor: WebRtcAdaptor = container.get('WebRtcManager')!.getAdaptor();
     adaptor.initMedia();
     const info: any = await new Promise((resolve, reject) =>
       adaptor.getUserMedia({ onSuccess: resolve, onFailure: reject, options: { audioConstraints: true } }),

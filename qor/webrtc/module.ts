@@ -1,7 +1,7 @@
-// The webrtc service list: the adaptor registry, the decorations and the models, then the
-// adaptor selection and the WebRTC manager.
+// The webrtc service list: the base adaptor and model, each browser kind's decoration, model and
+// adaptor chains, then the adaptor selection and the WebRTC manager.
 import { adaptorModule } from './adaptor/module';
-import { decoratorModule } from './decorator/module';
+import { browsersModule } from './browsers';
 import { modelModule } from './model/module';
 import type { ServiceContainer } from './services';
 import { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
@@ -9,7 +9,7 @@ import { WebRtcManager } from './webRtcManager';
 
 export const webRtcModule = {
   ...adaptorModule,
-  ...decoratorModule,
+  ...browsersModule,
   ...modelModule,
   WebRtcAdaptorFactory: (c: ServiceContainer) => WebRtcAdaptorFactory.fromContainer(c),
   WebRtcManager: (c: ServiceContainer) => new WebRtcManager(c),

@@ -1,5 +1,15 @@
 // The narrow views of the core services that the media layer uses. The container hands in the
-// real services; Node tests hand in fakes of the same shape (qor/webrtc/fakeServices.ts).
+// real services; Node tests hand in fakes of the same shape.
+import type { ServiceLookup } from '../container';
+import type { QorGlobal, QorNavigator } from '../platform';
+import type { AdaptorFactory, BaseAdaptorFactory } from './adaptor/module';
+import type { WebRtcChromeAdaptorModel } from './browsers/chrome/chromeModel';
+import type { WebRtcFirefoxAdaptorModel } from './browsers/firefox/firefoxModel';
+import type { WebRtcPluginAdaptorModel } from './browsers/plugin/pluginModel';
+import type { MediaPlugin } from './browsers/plugin/webRtcLibraryDecorator';
+import type { WebRtcAdaptorModel } from './model/webRtcAdaptorModel';
+import type { RtcLibrary } from './types';
+import type { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
 
 export interface Logger {
   trace(message: string, ...args: unknown[]): void;
@@ -26,7 +36,7 @@ export interface SdpParser {
   replaceCodecs(sdp: string, list: CodecReplacement[] | undefined): string;
   updateAudioCodec(sdp: string): string;
   updateVideoCodec(sdp: string): string;
-  getPayloadTypeOf(codecName: string, sdp: string): number | number[] | string | string[];
+  getPayloadTypeOf(codecName: string, sdp: string): number | number[] | string | string[] | null;
   isAudioSdpDirectionSendrecv(sdp: string): boolean;
   isVideoSdpDirectionSendrecv(sdp: string): boolean;
   hasCodecPayloadChanged(oldSdp: string | undefined, newSdp: string | undefined): boolean;
@@ -64,9 +74,10 @@ export interface Core {
   getUser(): string | null | undefined;
 }
 
+/** A configured codec replacement; the set-up keeps the value the application gave. */
 export interface CodecReplacement {
   name: string;
-  value: string | number;
+  value: unknown;
 }
 
 export interface IceServer {
@@ -142,7 +153,58 @@ export interface PlatformGlobal {
   clearInterval(handle: TimerHandle | undefined): void;
 }
 
-/** Looks a service up by its registered name; builds it on first lookup. */
-export interface ServiceContainer {
-  get(name: string): unknown;
+export interface TurnCredentialStore {
+  get(): { username?: string; credential?: string } | undefined;
+  onCredentialsReceived?: () => void;
 }
+
+export interface Broadcaster {
+  subscribe(topic: string, handler: (...args: any[]) => void, priority?: number, temporary?: boolean): void;
+}
+
+// The core types the global object and the navigator by what it reads of them; the media layer
+// reads the page's own, which carry the constructors, timers and media devices.
+
+/** The page's global object as the media layer reads it. */
+export function platformGlobal(c: ServiceContainer): PlatformGlobal {
+  return c.get('Global') as unknown as PlatformGlobal;
+}
+
+/** The page's navigator as the media layer reads it. */
+export function platformNavigator(c: ServiceContainer): PlatformNavigator {
+  return c.get('Navigator') as PlatformNavigator;
+}
+
+/** The services the media layer looks up, by name, as it sees them. */
+export interface WebRtcServices {
+  LogManager: LogManager;
+  Utils: Utils;
+  SdpParser: SdpParser;
+  SdpPipeline: SdpPipeline;
+  Cache: Cache;
+  Core: Core;
+  Config: QorConfig;
+  Global: QorGlobal;
+  Navigator: QorNavigator | undefined;
+  TurnCredentialsManager: TurnCredentialStore;
+  GlobalBroadcaster: Broadcaster;
+  WebRtcAdaptorFactory: WebRtcAdaptorFactory;
+  WebRtcAdaptorBaseFactory: BaseAdaptorFactory;
+  WebRtcChromeAdaptorFactory: AdaptorFactory;
+  WebRtcContainerAdaptorFactory: AdaptorFactory;
+  WebRtcFirefoxAdaptorFactory: AdaptorFactory;
+  WebRtcFirefoxEsrAdaptorFactory: AdaptorFactory;
+  WebRtcPluginAdaptorFactory: AdaptorFactory;
+  WebRtcPluginv22AdaptorFactory: AdaptorFactory;
+  WebRtcPluginv31AdaptorFactory: AdaptorFactory;
+  WebRtcDecoratorFactory: (plugin: MediaPlugin) => RtcLibrary;
+  WebRtcChromeDecoratorFactory: (target: RtcLibrary) => void;
+  WebRtcFirefoxDecoratorFactory: (target: RtcLibrary) => void;
+  WebRtcAdaptorModelFactory: () => WebRtcAdaptorModel;
+  WebRtcChromeAdaptorModelFactory: () => WebRtcChromeAdaptorModel;
+  WebRtcFirefoxAdaptorModelFactory: () => WebRtcFirefoxAdaptorModel;
+  WebRtcPluginAdaptorModelFactory: () => WebRtcPluginAdaptorModel;
+}
+
+/** Looks a service up by its registered name; builds it on first lookup. */
+export type ServiceContainer = ServiceLookup<WebRtcServices>;

@@ -1,5 +1,4 @@
 // Records shared by the adaptor chain, the decorations and the WebRTC manager.
-import type { CodecReplacement, TimerHandle } from './services';
 
 /** One device found by a media-source check. */
 export interface SourceRecord {
@@ -58,53 +57,13 @@ export interface WebRtcStats {
   video: StatsSide;
 }
 
-/** The public call object's slots that the media layer fills or fires. */
-export interface PublicCall {
-  localStream?: MediaStream;
-  onLocalStreamAdded?: (stream: MediaStream) => void;
-  onStreamAdded?: (stream: MediaStream) => void;
-  onMediaStateChange?: (state: number) => void;
-  [key: string]: unknown;
-}
-
-/** The call manager's per-call record: the fields the media layer reads and writes. */
-export interface InternalCall {
-  id?: string;
-  call?: PublicCall;
-  peer?: RTCPeerConnection;
-  localMedia?: LocalMedia;
-  sdp?: string;
-  prevRemoteSdp?: string;
-  stableRemoteSdp?: string;
-  lastLocalSdp?: string;
-  stableLocalSdp?: string;
-  dtlsRole?: string;
-  successCallback?: ((sdp: string) => void) | null;
-  updateCandidates?: (candidates: RTCIceCandidate[]) => void;
-  canOrigSendVideo?: boolean;
-  canOrigReceiveVideo?: boolean;
-  audioMuted?: boolean;
-  videoMuted?: boolean;
-  qorUserAudioMuteState?: boolean;
-  qorUserVideoMuteState?: boolean;
-  silenced?: boolean;
-  remoteStream?: MediaStream;
-  remoteStreamId?: string;
-  stats?: WebRtcStats[];
-  cache?: boolean;
-  forceNewPeer?: boolean;
-  dtmfSender?: RTCDTMFSender | null;
-  iceCandidateCollectionTimer?: TimerHandle | null;
-  relayCandidateCycle?: number;
-  candidateArray?: RTCIceCandidate[];
-  updateCandidateInterval?: TimerHandle | null;
-  updateCandidateAttempts?: number;
-  webrtcLogCollectionInterval?: TimerHandle | null;
-  codecsToReplace?: CodecReplacement[];
-  currentState?: string;
-  previousState?: string;
-  [key: string]: unknown;
-}
+/** The call record as the media layer sees it: the call layer's record owns these fields. */
+export type {
+  CallMediaSlots,
+  CallMediaSlots as PublicCall,
+  CallMediaState as InternalCall,
+} from '../call/ruv/callRecord';
+import type { CallMediaState as InternalCall } from '../call/ruv/callRecord';
 
 /** The library object adaptors reach the platform through; decorations fill it. */
 export interface RtcLibrary {

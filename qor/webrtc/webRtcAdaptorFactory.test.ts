@@ -1,4 +1,4 @@
-import { fakeLogManager } from './fakeServices';
+import { fakeLogManager } from './testing/fakeServices';
 import type { PlatformNavigator, QorConfig } from './services';
 import { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
 

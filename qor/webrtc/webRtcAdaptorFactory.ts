@@ -2,7 +2,13 @@
 // it through the registry and sets its H264 switch.
 import type { AdaptorFactory } from './adaptor/module';
 import type { WebRtcAdaptor } from './adaptor/operations';
-import type { LogManager, PlatformNavigator, QorConfig, ServiceContainer } from './services';
+import {
+  platformNavigator,
+  type LogManager,
+  type PlatformNavigator,
+  type QorConfig,
+  type ServiceContainer,
+} from './services';
 
 export const NAVIGATOR_TYPES = {
   CHROME: 'chrome',
@@ -100,10 +106,10 @@ export class WebRtcAdaptorFactory {
   /** Builds the factory over a service container. */
   static fromContainer(c: ServiceContainer): WebRtcAdaptorFactory {
     const names: FactoryName[] = [CHROME, CONTAINER, FIREFOX, FIREFOX_ESR, PLUGIN22, PLUGIN31];
-    const navigator = c.get('Navigator') as PlatformNavigator | undefined;
-    const logManager = c.get('LogManager') as LogManager;
-    const config = c.get('Config') as QorConfig;
-    const factories = Object.fromEntries(names.map((n) => [n, c.get(n)])) as Record<
+    const navigator = platformNavigator(c);
+    const logManager = c.require('LogManager');
+    const config = c.require('Config');
+    const factories = Object.fromEntries(names.map((n) => [n, c.require(n)])) as Record<
       FactoryName,
       AdaptorFactory
     >;

@@ -1,9 +1,9 @@
 import { CONSTANTS } from '../constants';
-import { createFakeAdaptor, type FakeAdaptor } from './adaptor/fakeAdaptor';
-import { fakeContainer } from './fakeServices';
-import { fakeGlobal, fakeNavigator } from './fakePlatform';
+import { createFakeAdaptor, type FakeAdaptor } from './adaptor/testing/fakeAdaptor';
+import { fakeContainer } from './testing/fakeServices';
+import { fakeGlobal, fakeNavigator } from './testing/fakePlatform';
 import type { IceServer } from './services';
-import type { InternalCall } from './types';
+import type { CallMediaSlots, InternalCall } from './types';
 import { WebRtcManager, type DataChannelRecord } from './webRtcManager';
 
 function setup(turn?: { username: string; credential: string }, realAdaptor = false) {
@@ -363,7 +363,7 @@ describe('WebRTC manager SDP flows', () => {
     [
       'processHold',
       (m, c, ok) => {
-        c.call = { isVideoNegotiationAvailable: () => true };
+        c.call = { isVideoNegotiationAvailable: () => true } as CallMediaSlots;
         m.processHold(c, false, false, ok, undefined);
       },
       ['handleDTLSRoleFromRemoteSDP', 'addCallIdInPluginContainer'],
@@ -374,7 +374,7 @@ describe('WebRTC manager SDP flows', () => {
     [
       'processHold on a call without negotiated video',
       (m, c, ok) => {
-        c.call = { isVideoNegotiationAvailable: () => false };
+        c.call = { isVideoNegotiationAvailable: () => false } as CallMediaSlots;
         m.processHold(c, false, false, ok, undefined);
       },
       ['handleDTLSRoleFromRemoteSDP', 'addCallIdInPluginContainer'],

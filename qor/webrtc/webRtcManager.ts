@@ -2,24 +2,24 @@
 // media initialisation and kept), prepares ICE servers and TURN credentials, and wraps every SDP
 // flow of a call in a one-shot completion routine stored on the call, which records the call's
 // SDP bookkeeping before the caller hears of the result. Per-call state lives on the call record.
+import type { WebRtcManager as CallMediaPort } from '../call/ruv/webRtcManager';
 import { CONSTANTS } from '../constants';
 import { mask } from '../utils/mask';
 import type { WebRtcAdaptor } from './adaptor/operations';
 import { mediaErrors } from './mediaCodes';
-import type { IceServer, LogManager, Logger, PlatformGlobal, ServiceContainer, Utils } from './services';
+import {
+  platformGlobal,
+  type IceServer,
+  type Logger,
+  type PlatformGlobal,
+  type ServiceContainer,
+  type TurnCredentialStore,
+  type Utils,
+} from './services';
 import type { InternalCall } from './types';
 import type { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
 
 type Cb = ((...args: any[]) => void) | undefined;
-
-interface TurnCredentialStore {
-  get(): { username?: string; credential?: string } | undefined;
-  onCredentialsReceived?: () => void;
-}
-
-interface Broadcaster {
-  subscribe(topic: string, handler: (...args: any[]) => void, priority?: number, temporary?: boolean): void;
-}
 
 export interface MediaOptions {
   iceserver?: IceServer[];
@@ -77,7 +77,7 @@ function loggableConfig(config: unknown): string {
   }
 }
 
-export class WebRtcManager {
+export class WebRtcManager implements CallMediaPort {
   private adaptor: WebRtcAdaptor | undefined;
   private readonly adaptorFactory: WebRtcAdaptorFactory;
   private readonly logger: Logger;
@@ -87,15 +87,15 @@ export class WebRtcManager {
   private readonly global: PlatformGlobal | undefined;
 
   constructor(container: ServiceContainer) {
-    this.adaptorFactory = container.get('WebRtcAdaptorFactory') as WebRtcAdaptorFactory;
-    this.logger = (container.get('LogManager') as LogManager).getLogger('WebRtcManager');
+    this.adaptorFactory = container.require('WebRtcAdaptorFactory');
+    this.logger = container.require('LogManager').getLogger('WebRtcManager');
     this.logger.debug('WebRtcManager initializing');
-    this.turnCredentials = container.get('TurnCredentialsManager') as TurnCredentialStore | undefined;
-    this.navigator = container.get('Navigator') as { userAgent?: string } | undefined;
-    this.utils = container.get('Utils') as Utils;
-    this.global = container.get('Global') as PlatformGlobal | undefined;
+    this.turnCredentials = container.get('TurnCredentialsManager');
+    this.navigator = container.get('Navigator');
+    this.utils = container.require('Utils');
+    this.global = platformGlobal(container);
     if (this.turnCredentials) this.turnCredentials.onCredentialsReceived = () => this.onCredentialsReceived();
-    const broadcaster = container.get('GlobalBroadcaster') as Broadcaster | undefined;
+    const broadcaster = container.get('GlobalBroadcaster');
     broadcaster?.subscribe(CONSTANTS.EVENT.QOR_SETUP_COMPLETED, (config: MediaOptions) =>
       this.onQorSetupCompleted(config),
     );
@@ -398,7 +398,7 @@ export class WebRtcManager {
       this.call(onFailure, 2);
       return;
     }
-    adaptor.createOffer!(
+    adaptor.createOffer(
       call,
       routine,
       this.failure(call, onFailure),
@@ -435,7 +435,7 @@ export class WebRtcManager {
       this.call(onFailure, 2);
       return;
     }
-    adaptor.createAnswer!(call, routine, this.failure(call, onFailure), sendInitialVideo);
+    adaptor.createAnswer(call, routine, this.failure(call, onFailure), sendInitialVideo);
   }
 
   processAnswer(call: InternalCall, onSuccess: Cb, onFailure: Cb, isAnswer?: boolean): void {
@@ -454,13 +454,13 @@ export class WebRtcManager {
     );
     adaptor.handleDTLSRoleFromRemoteSDP(call);
     this.vezId(call);
-    adaptor.processAnswer!(call, routine, this.failure(call, onFailure), isAnswer);
+    adaptor.processAnswer(call, routine, this.failure(call, onFailure), isAnswer);
   }
 
   processPreAnswer(call: InternalCall, onSuccess: Cb, onFailure: Cb): void {
     this.logger.info('processing preanswer from the offer we sent');
     if (!this.needsPeer(call, 'processPreAnswer', onFailure)) return;
-    this.a?.processPreAnswer!(
+    this.a?.processPreAnswer(
       call,
       () => this.call(onSuccess),
       (error?: unknown) => this.call(onFailure, error),
@@ -493,7 +493,7 @@ export class WebRtcManager {
     );
     adaptor.handleDTLSRoleFromRemoteSDP(call);
     this.vezId(call);
-    adaptor[flow]!(call, routine, this.failure(call, onFailure), isJoin);
+    adaptor[flow](call, routine, this.failure(call, onFailure), isJoin);
   }
 
   createUpdate(call: InternalCall, onSuccess: Cb, onFailure: Cb, isVideoStart?: boolean): void {
@@ -511,7 +511,7 @@ export class WebRtcManager {
       onSuccess,
     );
     // The caller's own failure callback: its media-failure handling reverts, which empties the slot.
-    adaptor.createUpdate!(call, routine, onFailure, isVideoStart);
+    adaptor.createUpdate(call, routine, onFailure, isVideoStart);
   }
 
   processUpdate(call: InternalCall, onSuccess: Cb, onFailure: Cb, localHoldStatus?: boolean): void {
@@ -545,7 +545,7 @@ export class WebRtcManager {
       },
       onSuccess,
     );
-    adaptor.createReOffer!(call, routine, this.failure(call, onFailure), usePreviousMediaDirection);
+    adaptor.createReOffer(call, routine, this.failure(call, onFailure), usePreviousMediaDirection);
   }
 
   createHoldUpdate(
@@ -568,7 +568,7 @@ export class WebRtcManager {
       },
       onSuccess,
     );
-    adaptor.createHoldUpdate!(call, hold, remoteHoldStatus, routine, this.failure(call, onFailure));
+    adaptor.createHoldUpdate(call, hold, remoteHoldStatus, routine, this.failure(call, onFailure));
   }
 
   processHold(
@@ -605,7 +605,7 @@ export class WebRtcManager {
       onSuccess,
     );
     this.vezId(call);
-    adaptor.processHold!(call, hold, localHoldStatus, routine, this.failure(call, onFailure));
+    adaptor.processHold(call, hold, localHoldStatus, routine, this.failure(call, onFailure));
   }
 
   processHoldRespond(call: InternalCall, onSuccess: Cb, onFailure: Cb, isJoin?: boolean): void {
@@ -616,7 +616,7 @@ export class WebRtcManager {
   processRemoteOfferOnLocalHold(call: InternalCall, onSuccess: Cb, onFailure: Cb): void {
     if (!this.needsPeer(call, 'processRemoteOfferOnLocalHold', onFailure)) return;
     const routine = this.arm(call, () => this.restoreMute(call), onSuccess);
-    this.a?.processRemoteOfferOnLocalHold!(call, routine, this.failure(call, onFailure));
+    this.a?.processRemoteOfferOnLocalHold(call, routine, this.failure(call, onFailure));
   }
 
   revertRtcState(call: InternalCall, onSuccess?: Cb, onFailure?: Cb): void {
@@ -627,7 +627,7 @@ export class WebRtcManager {
       this.call(onFailure, call);
       return;
     }
-    this.a?.revertRtcState!(
+    this.a?.revertRtcState(
       call,
       () => {
         if (typeof onSuccess === 'function') this.call(onSuccess, call);
@@ -664,9 +664,9 @@ export class WebRtcManager {
     const peer = this.dataChannelPeer('createDataChannelOffer', record, onSuccess, onFailure);
     if (!peer) return;
     const { adaptor, routine } = peer;
-    adaptor.createDataChannel!(
+    adaptor.createDataChannel(
       record,
-      () => adaptor.createDataChannelOffer!(record, routine, this.failure(record, onFailure)),
+      () => adaptor.createDataChannelOffer(record, routine, this.failure(record, onFailure)),
       (error: unknown) => {
         record.successCallback = null;
         this.call(onFailure, error);
@@ -679,7 +679,7 @@ export class WebRtcManager {
     const peer = this.dataChannelPeer('createDataChannelAnswer', record, onSuccess, onFailure);
     if (!peer) return;
     const { adaptor, routine } = peer;
-    adaptor.createDataChannelAnswer!(record, routine, this.failure(record, onFailure));
+    adaptor.createDataChannelAnswer(record, routine, this.failure(record, onFailure));
   }
 
   processDataChannelAnswer(record: DataChannelRecord, onSuccess: Cb, onFailure: Cb): void {
@@ -689,7 +689,7 @@ export class WebRtcManager {
       this.call(onSuccess);
     };
     record.successCallback = routine;
-    this.a?.processDataChannelAnswer!(record, routine, this.failure(record, onFailure));
+    this.a?.processDataChannelAnswer(record, routine, this.failure(record, onFailure));
   }
 
   // ---- call media, devices, renderers and statistics
@@ -724,11 +724,11 @@ export class WebRtcManager {
   }
 
   mergeAudioStream(first: InternalCall, second: InternalCall): void {
-    this.a?.mergeAudioStream!(first, second);
+    this.a?.mergeAudioStream(first, second);
   }
 
   unMergeAudioStream(first: InternalCall, second: InternalCall): void {
-    this.a?.unMergeAudioStream!(first, second);
+    this.a?.unMergeAudioStream(first, second);
   }
 
   muteAudioTrack(call: InternalCall, mute: boolean): void {
@@ -788,7 +788,7 @@ export class WebRtcManager {
   }
 
   sendDTMF(call: InternalCall, tone: string): void {
-    this.a?.sendDTMF!(call, tone);
+    this.a?.sendDTMF(call, tone);
   }
 
   addRemoteCandidates(call: InternalCall, candidates: unknown[]): void {

@@ -1,4 +1,5 @@
 export { BasicError, isBasicError } from './basicError';
+export { isFailure } from './isFailure';
 export type { BasicErrorInput } from './basicError';
 export {
   authCodes,

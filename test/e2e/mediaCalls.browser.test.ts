@@ -55,7 +55,7 @@ async function side(name: string, config: Record<string, unknown> = {}): Promise
   core.setUserAuth(address, user.password);
   const received: any[] = [];
   (core.call as { onReceived?: unknown }).onReceived = (call: unknown) => received.push(call);
-  const callbacks = container.get<Record<string, (m: unknown) => void>>('NotificationCallbacks')!;
+  const callbacks = container.get('NotificationCallbacks')!;
   const socket = new WebSocket(`${gateway.wsUrl}${params.notificationChannel}`);
   socket.onmessage = (event) => {
     const message = JSON.parse(event.data).notificationMessage;
@@ -65,7 +65,7 @@ async function side(name: string, config: Record<string, unknown> = {}): Promise
     socket.onopen = resolve;
     socket.onerror = reject;
   });
-  const webRtc = container.get<WebRtcManager>('WebRtcManager')!;
+  const webRtc = container.get('WebRtcManager')!;
   await new Promise<void>((resolve, reject) => webRtc.initMedia(resolve, reject, { webrtcdtls: true }));
   const s: Side = {
     address,

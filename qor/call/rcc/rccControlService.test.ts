@@ -14,7 +14,8 @@ interface Sent {
 
 function client(timeoutMs = 1000) {
   const sent: Sent[] = [];
-  const container = new ServiceContainer();
+  // small fakes of the services the rcc layer reads
+  const container = new ServiceContainer<Record<string, any>>();
   const record =
     (method: string) =>
     (

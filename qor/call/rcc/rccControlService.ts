@@ -1,7 +1,7 @@
 // The client of the gateway's remote-call-control REST API: one request per operation, each with
 // exactly one outcome. Failures carry no value, whatever the gateway said.
 
-import type { ServiceContainer } from '../../container';
+import type { ServiceLookup } from '../../container';
 import type { HttpImpl } from '../../http';
 import { hostTimers, type RccTimers } from './timers';
 
@@ -77,15 +77,20 @@ function errorReader(wrapper: Wrapper) {
     }
   };
 }
+/** The services RccControl looks up. */
+export interface RccControlServices {
+  Http: HttpPort;
+  XHR: { timeout?: () => number };
+}
 
 export class RccControlServiceImpl {
   private readonly http: HttpPort;
-  private readonly container: ServiceContainer;
+  private readonly container: ServiceLookup<RccControlServices>;
   private readonly timers: RccTimers;
 
-  constructor(container: ServiceContainer, options: { timers?: RccTimers } = {}) {
+  constructor(container: ServiceLookup<RccControlServices>, options: { timers?: RccTimers } = {}) {
     this.container = container;
-    this.http = container.require<HttpPort>('Http');
+    this.http = container.require('Http');
     this.timers = options.timers ?? hostTimers;
   }
 
@@ -167,7 +172,7 @@ export class RccControlServiceImpl {
   }
 
   private requestTimeout(): number {
-    const xhr = this.container.get<{ timeout?: () => number }>('XHR');
+    const xhr = this.container.get('XHR');
     const value = typeof xhr?.timeout === 'function' ? Number(xhr.timeout()) : NaN;
     return Number.isFinite(value) && value > 0 ? value : DEFAULT_REQUEST_TIMEOUT;
   }

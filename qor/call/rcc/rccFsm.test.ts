@@ -9,7 +9,8 @@ interface Line {
 
 function machine() {
   const lines: Line[] = [];
-  const container = new ServiceContainer();
+  // small fakes of the services the rcc layer reads
+  const container = new ServiceContainer<Record<string, any>>();
   const logger = Object.fromEntries(
     ['trace', 'debug', 'info', 'warn', 'error', 'fatal'].map((level) => [
       level,

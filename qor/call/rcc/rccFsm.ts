@@ -2,7 +2,7 @@
 // record and turns every gateway report or request confirmation into the next state and one
 // transfer event for the manager.
 
-import type { ServiceContainer } from '../../container';
+import type { ServiceLookup } from '../../container';
 import type { LogManagerImpl, Logger } from '../../logmanager';
 
 const names = <T extends string>(...list: T[]): Readonly<{ [K in T]: K }> =>
@@ -240,6 +240,10 @@ const TABLE: Table = {
 };
 
 const own = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
+/** The services RccFsm looks up. */
+export interface RccFsmServices {
+  LogManager: LogManagerImpl;
+}
 
 export class RccFSMImpl {
   readonly CallFSMState = CallFSMState;
@@ -247,8 +251,8 @@ export class RccFSMImpl {
   readonly TransferEvent = TransferEvent;
   private readonly logger: Logger;
 
-  constructor(container: ServiceContainer) {
-    this.logger = container.require<LogManagerImpl>('LogManager').getLogger('rccFSM');
+  constructor(container: ServiceLookup<RccFsmServices>) {
+    this.logger = container.require('LogManager').getLogger('rccFSM');
   }
 
   /** The call's state; a record without one (or with the empty text) is in INIT. */

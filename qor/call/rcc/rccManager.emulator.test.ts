@@ -7,7 +7,7 @@ import { GatewayClient } from '../../../emulator/gatewayClient';
 import { CONSTANTS } from '../../constants';
 import type { ServiceContainer } from '../../container';
 import type { GlobalBroadcaster } from '../../globalbroadcaster';
-import { nodeXMLHttpRequest } from '../../http/recordingServer';
+import { nodeXMLHttpRequest } from '../../http/testing/recordingServer';
 import { createQor } from '../../next';
 import { getNotificationHandler } from '../../notificationCallbacks';
 import { MemoryStorage } from '../../platform';
@@ -76,7 +76,7 @@ describe('remote call control against the gateway emulator', () => {
       const message = JSON.parse(data.toString()).notificationMessage;
       getNotificationHandler(core.NotificationCallbacks!, message?.eventType)?.(message);
     });
-    bus = container.get<GlobalBroadcaster>('GlobalBroadcaster')!;
+    bus = container.get('GlobalBroadcaster')!;
     bus.publish(CONSTANTS.EVENT.DEVICE_SUBSCRIPTION_STARTED);
   });
 

@@ -48,7 +48,8 @@ interface Report {
 function harness() {
   const requests: Request[] = [];
   const lines: Array<{ logger: string; level: string; message: string }> = [];
-  const container = new ServiceContainer();
+  // small fakes of the services the rcc layer reads
+  const container = new ServiceContainer<Record<string, any>>();
   const facade: { onReceived?: unknown; onOutgoingCall?: unknown } = {};
   const callbacks: Record<string, (m: unknown) => void> = Object.create(null);
   const loggerFor = (logger: string) =>
@@ -67,7 +68,7 @@ function harness() {
   container.register('RccFSM', () => new RccFSMImpl(container));
   container.register('RccControlService', () => fakeService(requests));
   const manager = new RccManagerImpl(container);
-  const bus = container.get<GlobalBroadcaster>('GlobalBroadcaster')!;
+  const bus = container.get('GlobalBroadcaster')!;
   const reports: Report[] = [];
   const received: Array<RccIncomingCall | RccOutgoingCall> = [];
   const listen = (call: RccIncomingCall | RccOutgoingCall) => {

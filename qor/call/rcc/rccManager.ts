@@ -6,7 +6,7 @@
 import type { QorConfig } from '../../config';
 import { CALL_HOLD_STATES, CALL_STATES } from '../callStates';
 import { CONSTANTS } from '../../constants';
-import type { ServiceContainer } from '../../container';
+import type { ServiceLookup } from '../../container';
 import { Errors } from '../../errors';
 import type { GlobalBroadcaster } from '../../globalbroadcaster';
 import type { LogManagerImpl, Logger } from '../../logmanager';
@@ -97,6 +97,17 @@ const CALL_EVENTS_PASSED_ON: readonly string[] = [
   'consultativeTransferFailed',
   'conferenceCallFailed',
 ];
+/** The services RccManager looks up. */
+export interface RccManagerServices {
+  RccFSM: RccFSMImpl;
+  RccControlService: RccControlServiceImpl;
+  LogManager: LogManagerImpl;
+  GlobalBroadcaster: GlobalBroadcaster;
+  Utils: Utils;
+  Core: { call?: FacadeSlots };
+  Config: QorConfig;
+  NotificationCallbacks: NotificationCallbacks;
+}
 
 export class RccManagerImpl {
   readonly CALL_STATES = RCC_CALL_STATES;
@@ -124,14 +135,14 @@ export class RccManagerImpl {
   private onMonitorSessionRefreshed: unknown;
   private onMonitorSessionTerminated: unknown;
 
-  constructor(container: ServiceContainer, options: { timers?: RccTimers } = {}) {
-    this.fsm = container.require<RccFSMImpl>('RccFSM');
-    this.service = container.require<RccControlServiceImpl>('RccControlService');
-    this.logger = container.require<LogManagerImpl>('LogManager').getLogger('rccManager');
-    const broadcaster = container.require<GlobalBroadcaster>('GlobalBroadcaster');
-    this.utils = container.require<Utils>('Utils');
-    this.core = container.require<{ call?: FacadeSlots }>('Core');
-    this.config = container.require<QorConfig>('Config');
+  constructor(container: ServiceLookup<RccManagerServices>, options: { timers?: RccTimers } = {}) {
+    this.fsm = container.require('RccFSM');
+    this.service = container.require('RccControlService');
+    this.logger = container.require('LogManager').getLogger('rccManager');
+    const broadcaster = container.require('GlobalBroadcaster');
+    this.utils = container.require('Utils');
+    this.core = container.require('Core');
+    this.config = container.require('Config');
     this.timers = options.timers ?? hostTimers;
     this.callContext = {
       host: this,
@@ -139,7 +150,7 @@ export class RccManagerImpl {
       auditInterval: () => (this.config as { callAuditTimer?: unknown }).callAuditTimer,
       timers: this.timers,
     };
-    const callbacks = container.require<NotificationCallbacks>('NotificationCallbacks');
+    const callbacks = container.require('NotificationCallbacks');
     callbacks.RemoteCallControl = (message) => this.onRemoteCallControl(message);
     broadcaster.subscribe(CONSTANTS.EVENT.DEVICE_SUBSCRIPTION_STARTED, () => this.subscriptionStarted());
     broadcaster.subscribe(CONSTANTS.EVENT.DEVICE_SUBSCRIPTION_ENDED, () => this.subscriptionStopped());

@@ -38,7 +38,7 @@ function service(address: string, password: string): CallControlServiceImpl {
   });
   core.setup({ protocol: gateway.protocol, restUrl: gateway.host, restPort: gateway.port }, true);
   core.setUserAuth(address, password);
-  return container.get<CallControlServiceImpl>('CallControlService')!;
+  return container.get('CallControlService')!;
 }
 
 function run(op: (ok: (v: unknown) => void, fail: (v: unknown) => void) => void) {

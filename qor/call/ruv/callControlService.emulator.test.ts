@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
 import { GatewayClient } from '../../../emulator/gatewayClient';
 import type { ServiceContainer } from '../../container';
-import { nodeXMLHttpRequest } from '../../http/recordingServer';
+import { nodeXMLHttpRequest } from '../../http/testing/recordingServer';
 import { createQor } from '../../next';
 import { MemoryStorage } from '../../platform';
 import type { CallControlServiceImpl } from './callControlService';
@@ -64,7 +64,7 @@ describe('call-control client through the gateway emulator', () => {
     });
     core.setup({ protocol: emulator.protocol, restUrl: emulator.host, restPort: emulator.port }, true);
     core.setUserAuth('alice@cc.test', 'pw-a');
-    svc = container.get<CallControlServiceImpl>('CallControlService')!;
+    svc = container.get('CallControlService')!;
   });
 
   afterAll(async () => {

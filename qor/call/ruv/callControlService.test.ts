@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { QorConfig } from '../../config';
 import type { ServiceContainer } from '../../container';
 import { Errors } from '../../errors';
-import { nodeXMLHttpRequest, startRecordingServer, type RecordingServer } from '../../http/recordingServer';
+import {
+  nodeXMLHttpRequest,
+  startRecordingServer,
+  type RecordingServer,
+} from '../../http/testing/recordingServer';
 import type { LogObject } from '../../logmanager';
 import { createQor } from '../../next';
 import { MemoryStorage } from '../../platform';
@@ -45,8 +48,8 @@ function rig(setup: Record<string, unknown> = {}) {
   core.setup({ protocol: 'http', restUrl: '127.0.0.1', restPort: server.port, ...setup }, true);
   core.setUserAuth('alice@x.com', 'pw');
   return {
-    svc: container.get<CallControlServiceImpl>('CallControlService')!,
-    config: container.get<QorConfig>('Config')!,
+    svc: container.get('CallControlService')!,
+    config: container.get('Config')!,
     pipeline,
     storage,
     logs,

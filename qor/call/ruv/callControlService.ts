@@ -4,7 +4,8 @@
 import type { Cache } from '../../cache';
 import type { QorConfig } from '../../config';
 import { CONSTANTS } from '../../constants';
-import type { ServiceContainer } from '../../container';
+import type { ServiceLookup } from '../../container';
+import type { CallControlService } from './services';
 import type { ErrorParser, FailureHandler, HttpImpl, SuccessParser } from '../../http';
 import type { LogManagerImpl, Logger } from '../../logmanager';
 
@@ -84,19 +85,28 @@ function required(reply: unknown, record: string, name: string): string {
   return String(value);
 }
 
-export class CallControlServiceImpl {
+/** The services the call-control client looks up. */
+export interface CallControlServices {
+  Http: HttpImpl;
+  LogManager: LogManagerImpl;
+  Cache: Cache;
+  Config: QorConfig;
+  SdpPipeline: SdpPipelineFn;
+}
+
+export class CallControlServiceImpl implements CallControlService {
   private readonly http: HttpImpl;
   private readonly logger: Logger;
   private readonly cache: Cache;
   private readonly config: QorConfig;
   private readonly pipeline: SdpPipelineFn | undefined;
 
-  constructor(container: ServiceContainer) {
-    this.http = container.require<HttpImpl>('Http');
-    this.logger = container.require<LogManagerImpl>('LogManager').getLogger('callControlService');
-    this.cache = container.require<Cache>('Cache');
-    this.config = container.require<QorConfig>('Config');
-    this.pipeline = container.get<SdpPipelineFn>('SdpPipeline');
+  constructor(container: ServiceLookup<CallControlServices>) {
+    this.http = container.require('Http');
+    this.logger = container.require('LogManager').getLogger('callControlService');
+    this.cache = container.require('Cache');
+    this.config = container.require('Config');
+    this.pipeline = container.get('SdpPipeline');
   }
 
   startCall(
@@ -123,13 +133,7 @@ export class CallControlServiceImpl {
     const path = anonymous ? `/callMe${this.realmQuery()}` : '/callControl';
     const parseCallStart: SuccessParser = (reply) =>
       required(reply, this.anonymous() ? 'callMeResponse' : 'callControlResponse', 'sessionData');
-    this.http.sendPostRequest(
-      { url: this.url(path), data: this.wrap(anonymous, record) },
-      onSuccess as OnSuccess,
-      onFailure as FailureHandler | undefined,
-      parseCallStart,
-      errorParser,
-    );
+    this.send('POST', path, this.wrap(anonymous, record), onSuccess as OnSuccess, onFailure, parseCallStart);
   }
 
   audit(callid: string, onSuccess?: OnSuccess, onFailure?: OnFailure): void {
@@ -184,8 +188,13 @@ export class CallControlServiceImpl {
     customParameters?: CustomParameter[],
     operation?: string,
   ): void {
-    const piped = this.runSdpPipeline(callid, sdp, operation || OPERATION.UPDATE, TYPE.ANSWER);
-    this.logger.info(`Respond Call Update Function : sdp : ${piped}`);
+    const piped = this.pipedSdp(
+      'Respond Call Update',
+      callid,
+      sdp,
+      operation || OPERATION.UPDATE,
+      TYPE.ANSWER,
+    );
     const anonymous = this.anonymous();
     const body = this.wrap(anonymous, { type: 'respondCallUpdate', sdp: piped, customParameters });
     this.put(this.sessionPath(callid, true) + this.realmQuery(), body, onSuccess, onFailure);
@@ -219,17 +228,17 @@ export class CallControlServiceImpl {
     onFailure?: OnFailure,
     customParameters?: CustomParameter[],
   ): void {
-    const piped = this.runSdpPipeline(undefined, sdp, OPERATION.UPDATE, TYPE.OFFER);
-    this.logger.info(`Join Function : sdp : ${piped}`);
+    const piped = this.pipedSdp('Join', undefined, sdp, OPERATION.UPDATE, TYPE.OFFER);
     const record: Body = { type: 'join', firstSessionData, secondSessionData, sdp: piped, customParameters };
     if (this.config.clientControlled === 'true') record.clientControlled = 'true';
     const parseJoin: SuccessParser = (reply) => required(reply, 'callControlResponse', 'sessionData');
-    this.http.sendPostRequest(
-      { url: this.url('/callControl/'), data: { callControlRequest: record } },
+    this.send(
+      'POST',
+      '/callControl/',
+      { callControlRequest: record },
       onSuccess as OnSuccess,
-      onFailure as FailureHandler | undefined,
+      onFailure,
       parseJoin,
-      errorParser,
     );
   }
 
@@ -252,13 +261,7 @@ export class CallControlServiceImpl {
     const realm = this.realm();
     if (realm) query.push(`tokenrealm=${enc(realm)}`);
     const path = this.sessionPath(callid, true) + (query.length > 0 ? `?${query.join('&')}` : '');
-    this.http.sendDeleteRequest(
-      { url: this.url(path), data: '{}' },
-      onSuccess,
-      onFailure as FailureHandler | undefined,
-      undefined,
-      errorParser,
-    );
+    this.send('DELETE', path, '{}', onSuccess, onFailure);
   }
 
   answerCall(
@@ -268,8 +271,7 @@ export class CallControlServiceImpl {
     onFailure?: OnFailure,
     customParameters?: CustomParameter[],
   ): void {
-    const piped = this.runSdpPipeline(callid, sdp, OPERATION.ANSWER_CALL, TYPE.ANSWER);
-    this.logger.info(`Answer Call Function : sdp : ${piped}`);
+    const piped = this.pipedSdp('Answer Call', callid, sdp, OPERATION.ANSWER_CALL, TYPE.ANSWER);
     const record: Body = { type: 'callAnswer', sdp: piped, customParameters };
     if (this.config.callReplace === true) record.supported = ['replacecall'];
     this.put(this.sessionPath(callid, false), { callControlRequest: record }, onSuccess, onFailure);
@@ -311,11 +313,8 @@ export class CallControlServiceImpl {
   }
 
   clickToCall(callingParty: string, calledParty: string, onSuccess?: OnSuccess, onFailure?: OnFailure): void {
-    this.http.sendPostRequest(
-      { url: this.url('/clicktocall'), data: { clickToCallRequest: { callingParty, calledParty } } },
-      onSuccess,
-      onFailure as FailureHandler | undefined,
-    );
+    const body = { clickToCallRequest: { callingParty, calledParty } };
+    this.send('POST', '/clicktocall', body, onSuccess, onFailure, undefined, null);
   }
 
   getIMRN(
@@ -333,12 +332,8 @@ export class CallControlServiceImpl {
       if (scheme !== 'sip') destinationAddress = `sip:${destination}`;
     }
     const parseIMRNResponse: SuccessParser = (reply) => required(reply, 'imrnResponse', 'imrn');
-    this.http.sendPostRequest(
-      { url: this.url('/imrn'), data: { imrnRequest: { realm, sourceAddress: source, destinationAddress } } },
-      onSuccess as OnSuccess,
-      onFailure as FailureHandler | undefined,
-      parseIMRNResponse,
-    );
+    const body = { imrnRequest: { realm, sourceAddress: source, destinationAddress } };
+    this.send('POST', '/imrn', body, onSuccess as OnSuccess, onFailure, parseIMRNResponse, null);
   }
 
   acceptCallReplace(
@@ -394,8 +389,7 @@ export class CallControlServiceImpl {
     onFailure: OnFailure,
     customParameters: CustomParameter[] | undefined,
   ): void {
-    const piped = this.runSdpPipeline(callid, sdp, operation, TYPE.OFFER);
-    this.logger.info(`${name} Function : sdp : ${piped}`);
+    const piped = this.pipedSdp(name, callid, sdp, operation, TYPE.OFFER);
     const body = this.wrap(this.anonymous(), { type: 'startCallUpdate', sdp: piped, customParameters });
     this.put(this.sessionPath(callid, true) + this.realmQuery(), body, onSuccess, onFailure);
   }
@@ -410,13 +404,7 @@ export class CallControlServiceImpl {
     this.logger.info(`makeRequest Function with action : ${action}`);
     const record: Body = { action, sessionData };
     if (address) record.address = address;
-    this.http.sendPostRequest(
-      { url: this.url('/calldisposition'), data: { callDispositionRequest: record } },
-      onSuccess,
-      onFailure as FailureHandler | undefined,
-      undefined,
-      errorParser,
-    );
+    this.send('POST', '/calldisposition', { callDispositionRequest: record }, onSuccess, onFailure);
   }
 
   private put(
@@ -426,13 +414,45 @@ export class CallControlServiceImpl {
     onFailure: OnFailure,
     parser?: SuccessParser,
   ): void {
-    this.http.sendPutRequest(
-      { url: this.url(path), data: body },
+    this.send('PUT', path, body, onSuccess, onFailure, parser);
+  }
+
+  /**
+   * Sends one request to the gateway. A failure hands on the gateway's error record where it
+   * sent one (`errors`), or nothing beyond the HTTP layer's own report where that is `null`.
+   */
+  private send(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    data: Body | string,
+    onSuccess: OnSuccess,
+    onFailure: OnFailure,
+    parser?: SuccessParser,
+    errors: ErrorParser | null = errorParser,
+  ): void {
+    const args = [
+      { url: this.url(path), data },
       onSuccess,
       onFailure as FailureHandler | undefined,
       parser,
-      errorParser,
-    );
+      errors ?? undefined,
+    ] as const;
+    if (method === 'POST') this.http.sendPostRequest(...args);
+    else if (method === 'PUT') this.http.sendPutRequest(...args);
+    else this.http.sendDeleteRequest(...args);
+  }
+
+  /** Our description as it leaves: through the SDP pipeline, then logged. */
+  private pipedSdp(
+    label: string,
+    callid: string | undefined,
+    sdp: string,
+    operation: string,
+    type: string,
+  ): string {
+    const piped = this.runSdpPipeline(callid, sdp, operation, type);
+    this.logger.info(`${label} Function : sdp : ${piped}`);
+    return piped;
   }
 
   private runSdpPipeline(callid: string | undefined, sdp: string, operation: string, type: string): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CallFSMImpl, CallFSMState, NotificationEvent, TransferEvent, type FsmCallRecord } from './callFsm';
-import type { Logger, ServiceContainer } from './services';
+import { ServiceContainer } from '../../container';
+import type { CallServices, Logger } from './services';
 
 interface Line {
   level: string;
@@ -15,9 +16,9 @@ function makeFsm() {
       (message: string) => lines.push({ level, message }),
     ]),
   ) as unknown as Logger;
-  const container: ServiceContainer = {
-    get: (name) => (name === 'LogManager' ? { getLogger: () => logger } : undefined),
-  };
+  const container = new ServiceContainer<CallServices>().register('LogManager', () => ({
+    getLogger: () => logger,
+  }));
   return { fsm: new CallFSMImpl(container), lines };
 }
 

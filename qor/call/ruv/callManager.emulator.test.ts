@@ -4,12 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
 import { GatewayClient } from '../../../emulator/gatewayClient';
 import type { ServiceContainer } from '../../container';
-import { nodeXMLHttpRequest } from '../../http/recordingServer';
+import { nodeXMLHttpRequest } from '../../http/testing/recordingServer';
 import { createQor } from '../../next';
 import { MemoryStorage } from '../../platform';
 import type { CallManagerImpl } from './callManager';
 import type { IncomingCall, OutgoingCall } from './callObjects';
-import { FakeWebRtcManager } from './fakeWebRtcManager';
+import { FakeWebRtcManager } from './testing/fakeWebRtcManager';
+import type { WebRtcManager } from '../../webrtc/webRtcManager';
 
 interface Side {
   manager: CallManagerImpl;
@@ -51,7 +52,8 @@ describe('call manager through the gateway emulator', () => {
       configure: (c) => {
         container = c;
         c.register('SdpPipeline', () => (_id: unknown, sdp: string) => sdp);
-        c.register('WebRtcManager', () => webRtc);
+        // the fake stands in for the real service by its port
+        c.register('WebRtcManager', () => webRtc as unknown as WebRtcManager);
       },
     });
     core.setup({ protocol: emulator.protocol, restUrl: emulator.host, restPort: emulator.port }, true);
@@ -59,14 +61,14 @@ describe('call manager through the gateway emulator', () => {
     const received: IncomingCall[] = [];
     (core.call as { onReceived?: unknown }).onReceived = (call: IncomingCall) => received.push(call);
     // the socket's notifications go where the call plugin would hand them
-    const callbacks = container.get<Record<string, (m: unknown) => void>>('NotificationCallbacks')!;
+    const callbacks = container.get('NotificationCallbacks')!;
     gateway.socket!.on('message', (data) => {
       const message = JSON.parse(data.toString()).notificationMessage;
       if (message && typeof callbacks[message.eventType] === 'function')
         callbacks[message.eventType](message);
     });
-    const config = container.get<Record<string, unknown>>('Config')!;
-    return { manager: container.get<CallManagerImpl>('CallManager')!, webRtc, gateway, received, config };
+    const config = container.get('Config')!;
+    return { manager: container.get('CallManager')!, webRtc, gateway, received, config };
   }
 
   beforeAll(async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingCall, OutgoingCall } from './callObjects';
 import type { InternalCall } from './callRecord';
-import { createTestCallManager, sdpText, type TestCallManager } from './testCallManager';
+import { fakePeer } from './testing/fakeWebRtcManager';
+import { createTestCallManager, sdpText, type TestCallManager } from './testing/testCallManager';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
@@ -534,7 +535,7 @@ describe('ending calls', () => {
   it('a call rejected while its answer is made sends no answer and lets go of its media', async () => {
     let answerReady: ((sdp: string) => void) | undefined;
     vi.spyOn(h.webRtc, 'createAnswer').mockImplementation((call, ok) => {
-      call.peer = { signalingState: 'have-remote-offer' };
+      call.peer = fakePeer('have-remote-offer');
       answerReady = ok;
     });
     const c = incoming('in-1');

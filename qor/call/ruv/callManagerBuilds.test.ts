@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingCall, OutgoingCall } from './callObjects';
 import { CLOUD_BUILD, LINK_BETA_BUILD, LINK_BUILD, type CallManagerBuild } from './callManagerBuilds';
 import type { InternalCall } from './callRecord';
+import { setSignalingState } from './testing/fakeWebRtcManager';
 import type { LocalAudioBridge } from './localAudioBridge';
-import { createTestCallManager, sdpText, type TestCallManager } from './testCallManager';
+import { createTestCallManager, sdpText, type TestCallManager } from './testing/testCallManager';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
@@ -106,7 +107,7 @@ describe('the older builds without DTLS', () => {
         await settle();
       }
       expect(h.webRtc.count('processPreAnswer')).toBe(2);
-      c.record().peer!.signalingState = 'stable';
+      setSignalingState(c.record().peer!, 'stable');
       h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ tag: 'e2' }) } });
       await settle();
       expect(h.webRtc.count('processAnswer')).toBe(1);

@@ -3,7 +3,8 @@ import { MASK } from '../../utils/mask';
 import type { IncomingCall, OutgoingCall } from './callObjects';
 import type { InternalCall } from './callRecord';
 import type { LocalAudioBridge } from './localAudioBridge';
-import { createTestCallManager, sdpText, type TestCallManager } from './testCallManager';
+import { localMediaId } from './testing/fakeWebRtcManager';
+import { createTestCallManager, sdpText, type TestCallManager } from './testing/testCallManager';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
@@ -519,7 +520,7 @@ describe('statistics, devices and media operations', () => {
 
   it('changeDevices captures before it lets go of the old stream and re-offers', async () => {
     const c = await established();
-    const before = c.record().localMedia?.id;
+    const before = localMediaId(c.record());
     const done = vi.fn();
     h.manager.changeDevices({ callid: c.id }, done);
     await settle();
@@ -537,13 +538,13 @@ describe('statistics, devices and media operations', () => {
     ['a failed re-offer is reported', 'createReOffer', { fail: 'no peer' }, 'no peer'],
   ])('changeDevices: %s', async (_n, op, outcome, reported) => {
     const c = await established();
-    const before = c.record().localMedia?.id;
+    const before = localMediaId(c.record());
     h.webRtc.script(op, outcome);
     const onFailure = vi.fn();
     h.manager.changeDevices({ callid: c.id }, undefined, onFailure);
     await settle();
     expect(onFailure).toHaveBeenCalledWith(reported);
-    if (op === 'getUserMedia') expect(c.record().localMedia?.id).toBe(before);
+    if (op === 'getUserMedia') expect(localMediaId(c.record())).toBe(before);
     expect(c.record().currentState).toBe('COMPLETED');
   });
 

@@ -92,7 +92,7 @@ abstract class CoreCall implements CallObjectLike {
   readonly timestamp: number;
   callState?: number;
   onStateChange?: (state: number, statusCode?: unknown, reasonText?: unknown, local?: unknown) => void;
-  onMediaStateChange?: (state: string) => void;
+  onMediaStateChange?: (state: number) => void;
   onStreamAdded?: (stream: unknown) => void;
   onLocalStreamAdded?: (stream: unknown) => void;
   onMute?: (muted: boolean) => void;
@@ -106,7 +106,7 @@ abstract class CoreCall implements CallObjectLike {
   primaryContact?: string;
   rawParameters?: unknown;
   canOrigReceiveVideo?: boolean;
-  localStream?: unknown;
+  localStream?: MediaStream;
   private joinFlag = false;
   private buttonDisabled = false;
   private buttonTimer: unknown;

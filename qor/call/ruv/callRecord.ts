@@ -1,5 +1,7 @@
 // The call manager's per-call record and the numbers it reports to call objects.
 
+import type { LocalMedia, WebRtcStats } from '../../webrtc/types';
+import type { CodecReplacement, TimerHandle } from '../../webrtc/services';
 import type { CustomParameter } from './services';
 
 export {
@@ -68,8 +70,16 @@ export interface UpdateRequest {
   args: unknown[];
 }
 
+/** The public call object's slots that the media layer fills or fires. */
+export interface CallMediaSlots {
+  localStream?: MediaStream;
+  onLocalStreamAdded?: (stream: MediaStream) => void;
+  onStreamAdded?: (stream: MediaStream) => void;
+  onMediaStateChange?: (state: number) => void;
+}
+
 /** The call object's side that the record and the manager touch (see callObjects). */
-export interface CallObjectLike {
+export interface CallObjectLike extends CallMediaSlots {
   isOutgoing: boolean;
   getId(): string;
   callState?: number;
@@ -95,24 +105,59 @@ export interface CallObjectLike {
   clearAuditTimer(): void;
 }
 
-/** One record per gateway call, shared by reference with the WebRTC manager and its adaptor. */
-export interface InternalCall {
+/**
+ * The fields of a call record that the media layer reads and writes: the peer, the capture, the
+ * descriptions applied, candidates and statistics. The call object type is the call layer's own
+ * in its record; the media layer needs only its media slots.
+ */
+export interface CallMediaState<Call extends CallMediaSlots = CallMediaSlots> {
   id?: string;
-  call?: CallObjectLike;
-  callerNumber?: string;
-  currentState?: string;
-  previousState?: string;
-  notificationState?: number;
+  call?: Call;
+  peer?: RTCPeerConnection;
+  localMedia?: LocalMedia;
+  /** the far end's description once received (our offer until then, on an outgoing call) */
   sdp?: string;
   prevRemoteSdp?: string;
   stableRemoteSdp?: string;
-  supportTrickle?: boolean;
-  updateCandidates?: (candidates: unknown) => void;
-  peer?: { signalingState?: string; [key: string]: unknown } | null;
-  localMedia?: { originalStream?: unknown; [key: string]: unknown } | null;
-  statsTimer?: unknown;
+  lastLocalSdp?: string;
+  stableLocalSdp?: string;
+  dtlsRole?: string;
+  successCallback?: ((sdp: string) => void) | null;
+  updateCandidates?: (candidates: RTCIceCandidate[]) => void;
+  canOrigSendVideo?: boolean;
+  canOrigReceiveVideo?: boolean;
+  audioMuted?: boolean;
+  videoMuted?: boolean;
+  qorUserAudioMuteState?: boolean;
+  qorUserVideoMuteState?: boolean;
+  silenced?: boolean;
+  remoteStream?: MediaStream;
+  remoteStreamId?: string;
+  remoteVideoState?: string;
+  stats?: WebRtcStats[];
   cache?: boolean;
   forceNewPeer?: boolean;
+  dtmfSender?: RTCDTMFSender | null;
+  iceCandidateCollectionTimer?: TimerHandle | null;
+  relayCandidateCycle?: number;
+  candidateArray?: RTCIceCandidate[];
+  updateCandidateInterval?: TimerHandle | null;
+  updateCandidateAttempts?: number;
+  webrtcLogCollectionInterval?: TimerHandle | null;
+  codecsToReplace?: CodecReplacement[];
+  currentState?: string;
+  previousState?: string;
+  /** the far end offers trickled candidates */
+  supportTrickle?: boolean;
+  /** the call started with video */
+  initialVideoState?: boolean;
+  statsTimer?: unknown;
+}
+
+/** One record per gateway call, shared by reference with the WebRTC manager and its adaptor. */
+export interface InternalCall extends CallMediaState<CallObjectLike> {
+  callerNumber?: string;
+  notificationState?: number;
   retryAfter?: number | string;
   statusCode?: number | string;
   reasonText?: string;
@@ -141,8 +186,6 @@ export interface InternalCall {
   isVideoEnabled?: boolean;
   isScreenShared?: boolean;
   isStartingScreenMedia?: boolean;
-  silenced?: boolean;
-  remoteVideoState?: string;
   /** set once the call left the manager for good: late continuations leave it alone */
   ended?: boolean;
   /** ENDED has been reported to the call object */
@@ -155,5 +198,4 @@ export interface InternalCall {
   mutedReplacedCall?: boolean;
   /** an answer of this ringing call is making its media */
   answering?: boolean;
-  [key: string]: unknown;
 }

@@ -24,6 +24,4 @@ export type {
   ScreenOptions,
   WebRtcManager,
 } from './webRtcManager';
-export { FakeWebRtcManager, fakeSdp } from './fakeWebRtcManager';
-export { FakeCallControlService } from './fakeCallControlService';
 export { ruvModule } from './module';

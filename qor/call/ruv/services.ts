@@ -1,11 +1,10 @@
 // What the gateway call layer takes from the core's other services, by service name. Kept to the
 // members this folder uses, so tests can hand in small fakes.
 
+import type { ServiceLookup } from '../../container';
 import { mask, maskSdp } from '../../utils/mask';
-
-export interface ServiceContainer {
-  get(name: string): unknown;
-}
+import type { CallFSMImpl } from './callFsm';
+import type { WebRtcManager } from './webRtcManager';
 
 export interface Logger {
   trace(message: string, arg?: unknown): void;
@@ -27,7 +26,7 @@ const silent: Logger = { trace() {}, debug() {}, info() {}, warn() {}, error() {
  * SDPs (ICE passwords, SRTP keys) and call records.
  */
 export function getLogger(container: ServiceContainer, name: string): Logger {
-  const manager = container.get('LogManager') as LogManager | undefined;
+  const manager = container.get('LogManager');
   const inner = manager?.getLogger(name) ?? silent;
   const wrap =
     (level: keyof Logger) =>
@@ -61,7 +60,8 @@ export interface CallControlResponse {
 }
 
 export type Success<T = unknown> = (result?: T) => void;
-export type Failure = (error?: CallControlResponse) => void;
+/** A failed request: the gateway's error record, or the HTTP status when it sent none (0: no reply). */
+export type Failure = (error?: CallControlResponse | number) => void;
 
 export interface CustomParameter {
   name: string;
@@ -173,7 +173,7 @@ export interface Cache {
 
 export interface Core {
   isConnected(): boolean;
-  getUser?(): string | undefined;
+  getUser?(): string | null | undefined;
   getDomain?(): string | undefined;
 }
 
@@ -220,3 +220,20 @@ export const systemClock: Clock = {
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
 };
+
+/** The services the gateway call layer looks up, by name, as it sees them. */
+export interface CallServices {
+  LogManager: LogManager;
+  Utils: Utils;
+  Config: CallConfig;
+  Cache: Cache;
+  Core: Core & { call?: CallFacadeSlots };
+  GlobalBroadcaster: GlobalBroadcaster;
+  NotificationCallbacks: NotificationCallbacks;
+  SdpParser: SdpParser;
+  WebRtcManager: WebRtcManager;
+  CallControlService: CallControlService;
+  CallFSM: CallFSMImpl;
+}
+
+export type ServiceContainer = ServiceLookup<CallServices>;

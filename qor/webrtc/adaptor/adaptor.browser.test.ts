@@ -1,6 +1,6 @@
 import { makeSafeForCSS } from '../../utils';
 import { MediaStates } from '../mediaCodes';
-import { fakeContainer } from '../fakeServices';
+import { fakeContainer } from '../testing/fakeServices';
 import type { PlatformGlobal, PlatformNavigator, QorConfig } from '../services';
 import type { InternalCall, MediaInfo } from '../types';
 import type { WebRtcAdaptorFactory } from '../webRtcAdaptorFactory';

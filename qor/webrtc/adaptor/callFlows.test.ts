@@ -1,10 +1,10 @@
 import { Errors } from '../../errors';
-import { FakeAudioContext, FakeStream, FakeTrack } from '../fakePlatform';
-import { fakeChromeChain } from '../fakeServices';
+import { FakeAudioContext, FakeStream, FakeTrack } from '../testing/fakePlatform';
+import { fakeChromeChain } from '../testing/fakeServices';
 import type { QorConfig } from '../services';
 import type { InternalCall } from '../types';
 import { dtmfFrequencies } from './dtmf';
-import { engineSdp, FakeSignalingPeer } from './fakeSignalingPeer';
+import { engineSdp, FakeSignalingPeer } from './testing/fakeSignalingPeer';
 
 function setup(config: QorConfig = {}) {
   const c = fakeChromeChain({ iceCandidateCollectionTimeoutInterval: 3000, ...config });

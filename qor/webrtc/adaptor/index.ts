@@ -1,9 +1,5 @@
 export { WebRtcAdaptorImpl } from './webRtcAdaptor';
-export { WebRtcChromeAdaptorImpl } from './chromeAdaptor';
-export * from './variantAdaptors';
 export { adaptorModule, constructionRecord } from './module';
 export type { AdaptorFactory, BaseAdaptorFactory } from './module';
 export type { ConstructionRecord, Decorator } from './context';
 export type { WebRtcAdaptor, WebRtcAdaptorOperations, CaptureParams, RendererOptions } from './operations';
-export { createFakeAdaptor } from './fakeAdaptor';
-export type { FakeAdaptor, RecordedCall } from './fakeAdaptor';

@@ -1,7 +1,7 @@
 import { mediaErrors } from '../mediaCodes';
 import { AUDIO_START_WAIT } from './localMedia';
-import { audioStream, FakeAudioContext, FakeStream, FakeTrack } from '../fakePlatform';
-import { fakeChromeChain } from '../fakeServices';
+import { audioStream, FakeAudioContext, FakeStream, FakeTrack } from '../testing/fakePlatform';
+import { fakeChromeChain } from '../testing/fakeServices';
 import type { InternalCall, MediaInfo } from '../types';
 import type { WebRtcAdaptor } from './operations';
 

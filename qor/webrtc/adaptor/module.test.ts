@@ -1,8 +1,8 @@
 import { compose } from '../../utils';
-import { audioStream, FakeAudioContext } from '../fakePlatform';
-import { fakeChromeChain, fakeContainer } from '../fakeServices';
-import { fakeGlobal, fakeNavigator } from '../fakePlatform';
-import type { WebRtcPluginAdaptorModel } from '../model';
+import { audioStream, FakeAudioContext } from '../testing/fakePlatform';
+import { fakeChromeChain, fakeContainer } from '../testing/fakeServices';
+import { fakeGlobal, fakeNavigator } from '../testing/fakePlatform';
+import type { WebRtcPluginAdaptorModel } from '../browsers';
 import type { AdaptorFactory, BaseAdaptorFactory } from './module';
 import type { WebRtcAdaptor } from './operations';
 
@@ -34,10 +34,10 @@ describe('adaptor registry', () => {
   });
 
   it.each([
-    ['WebRtcPluginv31AdaptorFactory', { major: 3, minor: 1, current_revision: 524 }],
-    ['WebRtcPluginv22AdaptorFactory', { major: 2, minor: 2, current_revision: 477 }],
+    ['WebRtcPluginv31AdaptorFactory' as const, { major: 3, minor: 1, current_revision: 524 }],
+    ['WebRtcPluginv22AdaptorFactory' as const, { major: 2, minor: 2, current_revision: 477 }],
   ])('%s builds three layers over one plug-in model', (name, version) => {
-    const adaptor = (container().get(name) as AdaptorFactory)();
+    const adaptor = container().require(name)();
     expect(adaptor.isPluginEnabled()).toBe(true);
     expect((adaptor as unknown as WebRtcPluginAdaptorModel).getPluginVersion()).toMatchObject(version);
   });

@@ -156,7 +156,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           call.sdp = provisional;
           logger.debug('call processPrAnswer again to trigger on remote stream added with updated sdp.');
           const succeeded = await new Promise<boolean>((resolve) =>
-            self.processPreAnswer!(
+            self.processPreAnswer(
               call,
               () => resolve(true),
               () => resolve(false),

@@ -1,6 +1,5 @@
 // The adaptor's operation set. Every layer of a chain offers all of it, plus the model's
-// operations. Members marked optional are the call flows, DTMF, audio merge, screen sharing and
-// data-channel operations: the base adaptor carries them, adaptors that lack a feature may not.
+// operations: the base adaptor carries every flow, and a variant layer replaces whole flows.
 import type { WebRtcAdaptorModel } from '../model';
 import type { InternalCall, LocalMedia, WebRtcStats } from '../types';
 
@@ -103,7 +102,7 @@ export interface WebRtcAdaptorOperations {
   processEnd(call: InternalCall): void;
 
   // offer and answer; update, re-offer and revert; hold
-  createOffer?(
+  createOffer(
     call: InternalCall,
     s?: Cb,
     f?: Cb,
@@ -111,19 +110,19 @@ export interface WebRtcAdaptorOperations {
     offerToReceiveVideo?: boolean,
     isAnswer?: boolean,
   ): void;
-  createAnswer?(call: InternalCall, s?: Cb, f?: Cb, isVideoEnabled?: boolean): void;
-  processAnswer?(call: InternalCall, s?: Cb, f?: Cb, isAnswer?: boolean): void;
-  processPreAnswer?(call: InternalCall, s?: Cb, f?: Cb): void;
-  processRespond?(call: InternalCall, s?: Cb, f?: Cb, isJoin?: boolean): void;
-  performVideoStartWorkaround?(operation: string, call: InternalCall, s?: Cb, f?: Cb): void;
-  createUpdate?(call: InternalCall, s?: Cb, f?: Cb, isVideoStart?: boolean): void;
-  processUpdate?(call: InternalCall, s?: Cb, f?: Cb): void;
-  createReOffer?(call: InternalCall, s?: Cb, f?: Cb, usePreviousMediaDirection?: boolean): void;
-  revertRtcState?(call: InternalCall, s?: Cb, f?: Cb): void;
-  processRemoteOfferOnLocalHold?(call: InternalCall, s?: Cb, f?: Cb): void;
-  createHoldUpdate?(call: InternalCall, hold: boolean, remoteHoldStatus: boolean, s?: Cb, f?: Cb): void;
-  processHold?(call: InternalCall, hold: boolean, localHoldStatus: boolean, s?: Cb, f?: Cb): void;
-  processHoldRespond?(call: InternalCall, s?: Cb, f?: Cb, isJoin?: boolean): void;
+  createAnswer(call: InternalCall, s?: Cb, f?: Cb, isVideoEnabled?: boolean): void;
+  processAnswer(call: InternalCall, s?: Cb, f?: Cb, isAnswer?: boolean): void;
+  processPreAnswer(call: InternalCall, s?: Cb, f?: Cb): void;
+  processRespond(call: InternalCall, s?: Cb, f?: Cb, isJoin?: boolean): void;
+  performVideoStartWorkaround(operation: string, call: InternalCall, s?: Cb, f?: Cb): void;
+  createUpdate(call: InternalCall, s?: Cb, f?: Cb, isVideoStart?: boolean): void;
+  processUpdate(call: InternalCall, s?: Cb, f?: Cb): void;
+  createReOffer(call: InternalCall, s?: Cb, f?: Cb, usePreviousMediaDirection?: boolean): void;
+  revertRtcState(call: InternalCall, s?: Cb, f?: Cb): void;
+  processRemoteOfferOnLocalHold(call: InternalCall, s?: Cb, f?: Cb): void;
+  createHoldUpdate(call: InternalCall, hold: boolean, remoteHoldStatus: boolean, s?: Cb, f?: Cb): void;
+  processHold(call: InternalCall, hold: boolean, localHoldStatus: boolean, s?: Cb, f?: Cb): void;
+  processHoldRespond(call: InternalCall, s?: Cb, f?: Cb, isJoin?: boolean): void;
 
   // remote streams and renderers
   onRemoteStreamAdded(call: InternalCall, event?: { stream?: MediaStream }): void;
@@ -155,17 +154,17 @@ export interface WebRtcAdaptorOperations {
   sendBlackFrame(call?: InternalCall): void;
 
   // DTMF, audio merge, screen sharing and data channel
-  sendDTMF?(call: InternalCall, tone: string): void;
-  sendInbandDTMF?(call: InternalCall, tone: string, audioContext?: AudioContext): void;
-  mergeAudioStream?(call1: InternalCall, call2: InternalCall): void;
-  unMergeAudioStream?(call1: InternalCall, call2: InternalCall): void;
-  startScreenMedia?(onSuccess?: Cb, onFailure?: Cb, onEnded?: Cb): void;
-  stopScreenMedia?(): void;
-  createDataChannel?(wrapper: any, onSuccess?: Cb, onFailure?: Cb, options?: any): void;
-  createDataChannelOffer?(call: any, s?: Cb, f?: Cb): void;
-  createDataChannelAnswer?(call: any, s?: Cb, f?: Cb): void;
-  processDataChannelAnswer?(call: any, s?: Cb, f?: Cb): void;
-  onDataChannel?(wrapper: any, event: unknown): void;
+  sendDTMF(call: InternalCall, tone: string): void;
+  sendInbandDTMF(call: InternalCall, tone: string, audioContext?: AudioContext): void;
+  mergeAudioStream(call1: InternalCall, call2: InternalCall): void;
+  unMergeAudioStream(call1: InternalCall, call2: InternalCall): void;
+  startScreenMedia(onSuccess?: Cb, onFailure?: Cb, onEnded?: Cb): void;
+  stopScreenMedia(): void;
+  createDataChannel(wrapper: any, onSuccess?: Cb, onFailure?: Cb, options?: any): void;
+  createDataChannelOffer(call: any, s?: Cb, f?: Cb): void;
+  createDataChannelAnswer(call: any, s?: Cb, f?: Cb): void;
+  processDataChannelAnswer(call: any, s?: Cb, f?: Cb): void;
+  onDataChannel(wrapper: any, event: unknown): void;
 
   // statistics
   getNativeWebRtcStats(call: InternalCall | undefined, onSuccess?: Cb, onFailure?: Cb): void;

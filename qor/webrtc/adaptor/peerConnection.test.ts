@@ -1,7 +1,7 @@
 import { MASK } from '../../utils/mask';
 import { MediaStates } from '../mediaCodes';
-import { audioVideoStream, FakePeerConnection, FakeStream, FakeTrack } from '../fakePlatform';
-import { fakeChromeChain } from '../fakeServices';
+import { audioVideoStream, FakePeerConnection, FakeStream, FakeTrack } from '../testing/fakePlatform';
+import { fakeChromeChain } from '../testing/fakeServices';
 import type { QorConfig } from '../services';
 import type { InternalCall } from '../types';
 import { MAX_CANDIDATE_RETRIES } from './peerConnection';

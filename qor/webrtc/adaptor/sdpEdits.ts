@@ -120,7 +120,7 @@ export function sdpEditOps(ctx: AdaptorContext): SdpEditOps {
       for (const entry of call.codecsToReplace) {
         const pt = parser.getPayloadTypeOf(entry.name, sdp);
         const first = Array.isArray(pt) ? pt[0] : pt;
-        if (first !== undefined && first !== -1 && first !== '-1') entry.value = first;
+        if (first !== undefined && first !== null && first !== -1 && first !== '-1') entry.value = first;
       }
     },
 

@@ -1,5 +1,5 @@
-import { FakePeerConnection } from '../fakePlatform';
-import { fakeChromeChain } from '../fakeServices';
+import { FakePeerConnection } from '../testing/fakePlatform';
+import { fakeChromeChain } from '../testing/fakeServices';
 import type { InternalCall, WebRtcStats } from '../types';
 import type { LegacyStatsReport } from './operations';
 import { toLegacyReports } from './standardStats';

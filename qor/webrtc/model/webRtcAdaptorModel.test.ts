@@ -1,9 +1,5 @@
-import {
-  WebRtcAdaptorModel,
-  WebRtcChromeAdaptorModel,
-  WebRtcFirefoxAdaptorModel,
-  WebRtcPluginAdaptorModel,
-} from './webRtcAdaptorModel';
+import { WebRtcChromeAdaptorModel, WebRtcFirefoxAdaptorModel, WebRtcPluginAdaptorModel } from '../browsers';
+import { WebRtcAdaptorModel } from './webRtcAdaptorModel';
 
 describe('adaptor model', () => {
   it.each([

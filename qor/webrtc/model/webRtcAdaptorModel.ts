@@ -87,18 +87,6 @@ export interface WebRtcAdaptorModel {
   getUserMediaContraints(): { audio: any; video: any };
 }
 
-export interface WebRtcChromeAdaptorModel extends WebRtcAdaptorModel {
-  getMediaSourceId(): string | undefined;
-  setMediaSourceId(id: string | undefined): void;
-}
-
-export type WebRtcFirefoxAdaptorModel = WebRtcChromeAdaptorModel;
-
-export interface WebRtcPluginAdaptorModel extends WebRtcAdaptorModel {
-  getPluginVersion(): PluginVersion;
-  setPluginVersion(v: PluginVersion): void;
-}
-
 export function WebRtcAdaptorModel(): WebRtcAdaptorModel {
   let dtlsEnabled: unknown = false;
   let dscpEnabled: unknown;
@@ -213,45 +201,17 @@ export function WebRtcAdaptorModel(): WebRtcAdaptorModel {
 }
 
 /** A family model: a new base model's operations, then the family's own in their place. */
-function familyModel<T extends object>(own: T): WebRtcAdaptorModel & T {
+export function familyModel<T extends object>(own: T): WebRtcAdaptorModel & T {
   const model: Record<string, any> = { ...own };
   compose(WebRtcAdaptorModel(), model);
   return model as WebRtcAdaptorModel & T;
 }
 
-function mediaSourceIdOps() {
+/** The chosen screen or window source, kept by the families that share a screen. */
+export function mediaSourceIdOps() {
   let mediaSourceId: string | undefined;
   return {
     getMediaSourceId: () => mediaSourceId,
     setMediaSourceId: (id: string | undefined) => void (mediaSourceId = id),
   };
-}
-
-export function WebRtcChromeAdaptorModel(): WebRtcChromeAdaptorModel {
-  return familyModel(mediaSourceIdOps());
-}
-
-export function WebRtcFirefoxAdaptorModel(): WebRtcFirefoxAdaptorModel {
-  let h264Enabled = true;
-  return familyModel({
-    ...mediaSourceIdOps(),
-    isH264Enabled: () => h264Enabled,
-    setH264Enabled: (v: unknown) => void (h264Enabled = v === true),
-  });
-}
-
-export function WebRtcPluginAdaptorModel(): WebRtcPluginAdaptorModel {
-  let pluginVersion: PluginVersion = {
-    major: 0,
-    minor: 0,
-    min_revision: 0,
-    min_build: 0,
-    current_revision: 0,
-    current_build: 0,
-  };
-  return familyModel({
-    getPluginVersion: () => pluginVersion,
-    setPluginVersion: (v: PluginVersion) => void (pluginVersion = v),
-    getUserMediaContraints: () => ({ audio: true as any, video: true as any }),
-  });
 }

@@ -2,9 +2,9 @@ import { authActions } from '../../auth';
 import * as types from '../actionTypes';
 import * as bridges from '../audioBridgeActions';
 import * as media from '../mediaActions';
-import { FakeCore } from '../link/fakeCore';
-import { createFakeCoreSdk } from '../link/sdkWithFakeCore';
-import { recordingLogger } from '../link/testLogger';
+import { FakeCore } from '../testing/fakeCore';
+import { createFakeCoreSdk } from '../testing/sdkWithFakeCore';
+import { recordingLogger } from '../testing/testLogger';
 import { createCloudBackEnd } from './backEnd';
 import { cloudShim, CLOUD_MISSING } from './callShim';
 
@@ -158,6 +158,16 @@ describe('cloud call shim', () => {
     return { core, callShim };
   }
 
+  it("asks for a core running the cloud build's call manager", () => {
+    const builds: string[] = [];
+    const core = new FakeCore();
+    cloudShim(
+      { getUsername: () => 'u@cloud.example' },
+      { createCore: (build) => (builds.push(build), core), log: recordingLogger() },
+    );
+    expect(builds).toEqual(['cloud']);
+  });
+
   it('has none of the bridge, silence, custom-parameter and permission operations', () => {
     const { callShim } = setUp();
     for (const member of CLOUD_MISSING) expect(callShim).not.toHaveProperty(member);
@@ -212,15 +222,15 @@ describe('loading the earlier distributions without media devices', () => {
   afterEach(() => vi.resetModules());
 
   it.each([
-    ['cloud', () => import('./index')],
-    ['gateway beta', () => import('../beta')],
+    ['cloud', async () => (await import('./index')).callsCpaas],
+    ['gateway beta', async () => (await import('../beta')).callsBeta],
   ])('the %s call plugin warns once, not once per SDK instance', async (_, load) => {
     vi.resetModules();
     const logs = await import('../../logs');
     const warn = vi.spyOn(logs.getLogManager().getLogger(logs.GENERAL_LOGGER), 'warn');
-    const { callsLink } = await load();
-    callsLink({});
-    callsLink({});
+    const plugin = await load();
+    plugin({});
+    plugin({});
     expect(
       warn.mock.calls.filter(
         ([message]) => message === 'MediaDevices not supported; will not watch for media device changes.',

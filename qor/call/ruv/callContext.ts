@@ -1,0 +1,423 @@
+// The call manager's shared context: the call records, the configuration and services, the
+// queue pump that hands each call its held-back notifications one at a time, the request and
+// media-step helpers with their time limits, and the clean-up of a call that leaves.
+
+import {
+  CallFSMState,
+  NotificationEvent,
+  TransferEvent,
+  type CallFSMImpl,
+  type TransferEventValue,
+} from './callFsm';
+import {
+  CALL_HOLD_STATES,
+  CALL_STATES,
+  CallErrors,
+  LOCAL_REASON_TEXTS,
+  LOCAL_STATUS_CODES,
+  MediaErrors,
+  NOTIFICATION_STATE,
+  type CallNotificationParams,
+  type InternalCall,
+  type QueuedNotification,
+  type SessionParams,
+} from './callRecord';
+import { IncomingCall, OutgoingCall, type CallObjectBackend } from './callObjects';
+import { LINK_BUILD, type CallManagerBuild } from './callManagerBuilds';
+import { LocalAudioBridge } from './localAudioBridge';
+import {
+  getLogger,
+  systemClock,
+  type Cache,
+  type CallConfig,
+  type CallControlResponse,
+  type Failure,
+  type CallControlService,
+  type CallFacadeSlots,
+  type Clock,
+  type Core,
+  type CustomParameter,
+  type Logger,
+  type SdpParser,
+  type ServiceContainer,
+  type Utils,
+} from './services';
+import { type CaptureOptions, type WebRtcManager } from './webRtcManager';
+
+export type Cb = ((...args: any[]) => void) | undefined;
+
+export const S = CallFSMState;
+export const E = NotificationEvent;
+export const T = TransferEvent;
+
+export const AUDIT_KICKOFF_TIMEOUT = 3000;
+export const DEFAULT_AUDIT_PERIOD = 30000;
+export const START_CALL_QUEUE_EXPIRY = 30000;
+export const START_QUEUE_REPLAY_DELAY = 1;
+export const LOCAL_STREAM_DELAY = 10;
+export const DEFAULT_ACTIVE_CALL_TIMEOUT = 120000;
+/** A media step that answers neither way within this time is taken as failed, so no call stays busy. */
+export const MEDIA_STEP_TIMEOUT = 30000;
+/** A camera capture that a busy call waits on (the user may be answering a permission prompt). */
+export const CAPTURE_TIMEOUT = 60000;
+/** The same for the gateway requests that a busy call waits on. */
+export const REQUEST_TIMEOUT = 60000;
+export const SESSION_GONE = 42;
+
+export interface CallManagerOptions {
+  clock?: Clock;
+  /** which SDK build's call manager this is (the loaded gateway build by default) */
+  build?: CallManagerBuild;
+}
+
+export const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+export abstract class CallContext {
+  readonly CALL_STATES = CALL_STATES;
+  readonly CALL_HOLD_STATES = CALL_HOLD_STATES;
+  readonly LOCAL_STATUS_CODES = LOCAL_STATUS_CODES;
+  readonly LOCAL_REASON_TEXTS = LOCAL_REASON_TEXTS;
+
+  readonly webRtcManager: WebRtcManager;
+  readonly logger: Logger;
+  readonly clock: Clock;
+  readonly bridges: LocalAudioBridge[] = [];
+  readonly build: CallManagerBuild;
+  protected readonly fsm: CallFSMImpl;
+  protected readonly ccs: CallControlService;
+  protected readonly sdpParser: SdpParser;
+  protected readonly utils: Utils | undefined;
+  protected readonly core: Core & { call?: CallFacadeSlots };
+  protected readonly config: CallConfig;
+  protected readonly cache: Cache | undefined;
+  protected readonly calls: Record<string, InternalCall> = {};
+  protected isReconnected = false;
+  protected readonly isQueueEnabled = true;
+  protected startCallInProgress = 0;
+  protected readonly startCallQueue: QueuedNotification[] = [];
+
+  constructor(container: ServiceContainer, options: CallManagerOptions = {}) {
+    this.webRtcManager = container.require('WebRtcManager');
+    this.fsm = container.require('CallFSM');
+    this.ccs = container.require('CallControlService');
+    this.sdpParser = container.require('SdpParser');
+    this.logger = getLogger(container, 'callManager');
+    this.utils = container.get('Utils');
+    this.core = container.get('Core') ?? { isConnected: () => true };
+    this.config = container.get('Config') ?? {};
+    this.cache = container.get('Cache');
+    this.clock = options.clock ?? systemClock;
+    this.build = options.build ?? LINK_BUILD;
+  }
+
+  // ---- plumbing -------------------------------------------------------------------------------
+
+  /** Runs a caller's callback; whatever it throws is logged and goes no further. */
+  safeCall = (fn: unknown, ...args: unknown[]): void => {
+    if (typeof fn !== 'function') return;
+    if (this.utils?.callFunctionIfExist) {
+      this.utils.callFunctionIfExist(fn, ...args);
+      return;
+    }
+    try {
+      fn(...args);
+    } catch (error) {
+      this.logger.error(`Exception occured: ${(error as Error)?.message}\n${(error as Error)?.stack}`);
+    }
+  };
+
+  auditPeriod(): number {
+    const value = Number(this.config.callAuditTimer);
+    return Number.isFinite(value) && value > 0 ? value : DEFAULT_AUDIT_PERIOD;
+  }
+
+  getCalls(): Record<string, InternalCall> {
+    return this.calls;
+  }
+
+  protected find(callid: unknown): InternalCall | undefined {
+    return typeof callid === 'string' && Object.hasOwn(this.calls, callid) ? this.calls[callid] : undefined;
+  }
+
+  protected state(call: InternalCall): string {
+    return this.fsm.getCurrentState(call);
+  }
+
+  internalCallOf(callObject: unknown): InternalCall | undefined | false {
+    const isOurs =
+      (callObject instanceof IncomingCall || callObject instanceof OutgoingCall) &&
+      callObject.belongsTo(this);
+    if (!isOurs) return false;
+    return this.find(callObject.getId());
+  }
+
+  setNotificationStateOfCallToBusy(call: InternalCall): void {
+    call.notificationState = NOTIFICATION_STATE.BUSY;
+    this.logger.debug(`Setting notification state to BUSY for call: ${call.id}`);
+  }
+
+  setNotificationStateOfCallToIdle(call: InternalCall): void {
+    call.notificationState = NOTIFICATION_STATE.IDLE;
+    this.logger.debug(`Setting notification state to IDLE for call: ${call.id}`);
+  }
+
+  isNotificationStateOfCallBusy(call: InternalCall): boolean {
+    return call.notificationState === NOTIFICATION_STATE.BUSY;
+  }
+
+  /** Hands one input to the machine; returns the output it gave, or nothing when it ignored the input. */
+  delegateToCallFSM(call: InternalCall, event: string): TransferEventValue | undefined {
+    let output: TransferEventValue | undefined;
+    this.fsm.handleEvent(call, event, (c, transferEvent) => {
+      output = transferEvent;
+      this.onStateChange(c, transferEvent);
+    });
+    return output;
+  }
+
+  /**
+   * Runs a media step whose continuations may never come: each runs at most once, neither runs for a
+   * call that has ended meanwhile, and after `timeout` the failure continuation runs in their place.
+   */
+  protected step<A extends unknown[]>(
+    call: InternalCall,
+    label: string,
+    run: (ok: (...a: A) => void, fail: (error?: unknown) => void) => void,
+    ok: (...a: A) => void,
+    fail: (error?: unknown) => void,
+    timeout = MEDIA_STEP_TIMEOUT,
+    ended?: () => void,
+  ): void {
+    let settled = false;
+    const timer = this.clock.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      if (call.ended) return ended?.();
+      this.logger.warn(`${label} gave no result in ${timeout} ms. callId: ${call.id}`);
+      fail(`${label} timed out`);
+    }, timeout);
+    const once =
+      <B extends unknown[]>(fn: (...b: B) => void) =>
+      (...args: B) => {
+        if (settled) return;
+        settled = true;
+        this.clock.clearTimeout(timer);
+        if (call.ended) {
+          this.logger.debug(`${label} came back for an ended call. callId: ${call.id}`);
+          return ended?.();
+        }
+        fn(...args);
+      };
+    run(once(ok), once(fail));
+  }
+
+  /** A gateway request made for a live call; its answer is dropped once the call has ended. */
+  protected request(
+    call: InternalCall,
+    label: string,
+    run: (ok: (v?: unknown) => void, fail: Failure) => void,
+    ok: (v?: unknown) => void,
+    fail: (e?: CallControlResponse) => void,
+    ended?: () => void,
+  ): void {
+    this.step(
+      call,
+      label,
+      run,
+      ok,
+      (e) => fail(typeof e === 'object' ? (e as CallControlResponse) : undefined),
+      REQUEST_TIMEOUT,
+      ended,
+    );
+  }
+
+  /**
+   * The cloud build tells the media side whether the call's peers get the configured ICE servers;
+   * the gateway builds leave that to the adaptor and pass nothing.
+   */
+  protected ice(): [] | [boolean] {
+    if (!this.build.decidesIceServers) return [];
+    const ignored = this.config.ignoreIceParamsForServices;
+    return [!(Array.isArray(ignored) && ignored.includes('call'))];
+  }
+
+  /** The custom parameters a request of the call carries (none in the builds that never send them). */
+  protected cp(call: InternalCall): CustomParameter[] | undefined {
+    return this.build.sendsCustomParameters ? call.customParameters : undefined;
+  }
+
+  protected pushStartCallQueue(entry: QueuedNotification): void {
+    this.startCallQueue.push(entry);
+    this.clock.setTimeout(() => {
+      const index = this.startCallQueue.indexOf(entry);
+      if (index >= 0) this.startCallQueue.splice(index, 1);
+    }, START_CALL_QUEUE_EXPIRY + 1);
+  }
+
+  /** Ends the call's busy period and replays its oldest held notification. */
+  triggerQueue(call: InternalCall): void {
+    if (!this.isQueueEnabled) return;
+    this.logger.debug('NOTIFICATION_QUEUE: Process completed, notification queue state changed to IDLE');
+    this.setNotificationStateOfCallToIdle(call);
+    const queue = call.call?.notificationQueue;
+    if (!queue || queue.size() === 0) return;
+    if (call.ended) {
+      // what was held for an ended call is of no use to anybody
+      while (queue.size() > 0) queue.dequeue();
+      return;
+    }
+    this.logger.debug('NOTIFICATION_QUEUE: New notification found in queue, processing it!');
+    const next = queue.dequeue()!;
+    this.onNotificationEvent(next.type, next.sessionParams, next.callNotificationParams);
+  }
+
+  processStartCallQueue(call: InternalCall): void {
+    this.logger.info('Processing startCallQueue');
+    const now = this.clock.now();
+    const keep: QueuedNotification[] = [];
+    for (const entry of this.startCallQueue) {
+      if ((entry.expires ?? 0) < now) continue;
+      if (entry.sessionParams?.sessionData === call.id && call.call) {
+        const { type, sessionParams, callNotificationParams } = entry;
+        call.call.notificationQueue.enqueue({ type, sessionParams, callNotificationParams });
+      } else keep.push(entry);
+    }
+    this.startCallQueue.splice(0, this.startCallQueue.length, ...keep);
+    if (call.call && call.call.notificationQueue.size() > 0) {
+      this.clock.setTimeout(() => this.triggerQueue(call), START_QUEUE_REPLAY_DELAY);
+    }
+  }
+
+  // ---- clean-up and failures -----------------------------------------------------------------------
+
+  /** Takes the call out of the table for good; what it still held back is dropped. */
+  clearCallObject(call: InternalCall): void {
+    if (call.id && this.calls[call.id] === call) delete this.calls[call.id];
+    if (call.ended) return;
+    call.ended = true;
+    if (call.auditKickoffTimer !== undefined) {
+      this.clock.clearTimeout(call.auditKickoffTimer);
+      call.auditKickoffTimer = undefined;
+    }
+    call.call?.clearAuditTimer();
+    if (call.continuityCached && call.id) {
+      call.continuityCached = false;
+      try {
+        this.cache?.removeItem?.(call.id);
+      } catch (error) {
+        this.logger.error('Cannot remove the continuity record of the call', error);
+      }
+    }
+  }
+
+  clearResources(call: InternalCall, preserveCallObject?: boolean): void {
+    call.call?.clearAuditTimer();
+    if (call.auditKickoffTimer !== undefined) {
+      this.clock.clearTimeout(call.auditKickoffTimer);
+      call.auditKickoffTimer = undefined;
+    }
+    if (call.pendingRequestTimer !== undefined && call.pendingRequestTimer !== null) {
+      this.clock.clearTimeout(call.pendingRequestTimer);
+      call.pendingRequestTimer = undefined;
+    }
+    this.webRtcManager.stopWebRtcStatsTimer(call);
+    call.cache = true;
+    this.webRtcManager.getWebRtcStats(call);
+    this.webRtcManager.processEnd(call);
+    if (call.bridge instanceof LocalAudioBridge) call.bridge.cleanInternalCall(call);
+    if (!preserveCallObject) this.clearCallObject(call);
+  }
+
+  handleFailure(
+    call: InternalCall,
+    failureHandler?: Cb,
+    failureEvent?: string,
+    retry?: { handler: (...args: any[]) => void; args: unknown[]; timeout?: unknown },
+  ): void {
+    this.setNotificationStateOfCallToBusy(call);
+    this.step(
+      call,
+      'revertRtcState',
+      (ok, fail) => this.webRtcManager.revertRtcState(call, ok, fail),
+      () => this.triggerQueue(call),
+      () => this.triggerQueue(call),
+    );
+    if (failureEvent) this.delegateToCallFSM(call, failureEvent);
+    const timeout = Number(retry?.timeout);
+    if (retry && Number.isFinite(timeout) && timeout !== 0) {
+      call.pendingRequestTimer = this.clock.setTimeout(() => {
+        call.pendingRequestTimer = undefined;
+        if (call.ended) return;
+        // a copy: the stored request is retried as it was recorded, every time
+        retry.handler(...retry.args, true);
+      }, timeout * 1000);
+      return;
+    }
+    this.safeCall(failureHandler);
+  }
+
+  handleRequestFailure(
+    call: InternalCall,
+    failureHandler?: Cb,
+    retry?: Parameters<CallContext['handleFailure']>[3],
+  ) {
+    this.handleFailure(call, failureHandler, E.requestFailure_VEZ, retry);
+  }
+
+  handleWebrtcFailure(call: InternalCall, failureHandler?: Cb) {
+    this.handleFailure(call, failureHandler, E.webrtcFailure_VEZ);
+  }
+
+  // ---- media helpers the operations share ------------------------------------------------
+
+  getUserMedia(data: Record<string, any>, onSuccess?: Cb, onFailure?: Cb): void {
+    const fail = (error: unknown) => this.safeCall(onFailure, this.mapGetUserMediaErrorToQorError(error));
+    const ok = (mediaInfo: unknown) => this.safeCall(onSuccess, mediaInfo);
+    if (data?.privateStream) {
+      this.webRtcManager.privateGetUserMedia(ok, fail, data as { privateStream: true });
+    } else this.webRtcManager.getUserMedia(ok, fail, data as CaptureOptions);
+  }
+  /** Every media error gets a core number of its own: 3 and 4 would read as STATE and PRIV. */
+  mapGetUserMediaErrorToQorError(error: unknown): unknown {
+    switch (error) {
+      case MediaErrors.NOT_FOUND:
+        return CallErrors.MEDIA_NOT_FOUND;
+      case MediaErrors.NOT_ALLOWED:
+        return CallErrors.MEDIA_NOT_ALLOWED;
+      case MediaErrors.OPTIONS:
+      case MediaErrors.INVALID_PARAMETER:
+        return CallErrors.INVALID_PARAMETER;
+      case MediaErrors.WRONG_VERSION:
+        return CallErrors.UNKNOWN;
+      default:
+        return error;
+    }
+  }
+  mute(data: { callid?: string; mute: boolean }): void {
+    const call = this.find(data?.callid);
+    if (!call) return;
+    this.webRtcManager.muteAudioTrack(call, data.mute);
+    this.safeCall(call.call?.onMute, data.mute);
+  }
+  isVideoNegotiationAvailable(data: { callid: string }): boolean {
+    const sdp = this.find(data?.callid)?.sdp;
+    return sdp ? this.sdpParser.isSdpHasVideo(sdp) : false;
+  }
+  isSendInitialVideoEnabled(data: { callid: string }): boolean {
+    const sdp = this.find(data?.callid)?.sdp;
+    return sdp ? this.sdpParser.isSdpVideoSendEnabled(sdp) : false;
+  }
+
+  // ---- what the later layers define ---------------------------------------------------------
+
+  /** The manager as its call objects see it. */
+  protected abstract backend(): CallObjectBackend;
+  abstract onStateChange(call: InternalCall, transferEvent: TransferEventValue): void;
+  abstract onNotificationEvent(
+    event: string,
+    sessionParams: SessionParams,
+    callNotificationParams?: CallNotificationParams,
+  ): void;
+  abstract end(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  protected abstract unmuteReplacedCall(newCall: InternalCall): void;
+}

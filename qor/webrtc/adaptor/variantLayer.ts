@@ -1,0 +1,28 @@
+// One layer of a variant adaptor by the layering rule: the layer's own flows first, then every
+// operation of the layer below it and of the model that it does not redefine. A base flow keeps
+// calling the base's own siblings, never a redefinition made above it.
+import { compose } from '../../utils';
+import type { ConstructionRecord } from './context';
+import type { WebRtcAdaptor } from './operations';
+
+/**
+ * Builds a variant's layer over `record.base`; `ownFlows` gives the flows this variant replaces
+ * (none yet for most) and `setUp` runs once the layer holds every operation.
+ */
+export function variantLayer(
+  record: ConstructionRecord,
+  loggerName: string,
+  label: string,
+  ownFlows?: (self: WebRtcAdaptor) => Partial<WebRtcAdaptor>,
+  setUp?: (self: WebRtcAdaptor) => void,
+): WebRtcAdaptor {
+  const logger = record.LogManager.getLogger(loggerName);
+  logger.debug(`${label} initializing`);
+  const self = {} as WebRtcAdaptor;
+  if (ownFlows) Object.assign(self, ownFlows(self));
+  if (record.base) compose(record.base, self);
+  compose(record.model, self);
+  setUp?.(self);
+  logger.debug(`${label} initialized`);
+  return self;
+}

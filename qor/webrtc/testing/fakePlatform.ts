@@ -1,0 +1,261 @@
+// A scripted stand-in for the browser's media platform, for Node tests: streams and tracks, an
+// audio graph, a peer connection whose candidates, states and failures the test drives, and a
+// navigator and global scope to hand to the adaptor chain.
+import type { PlatformGlobal, PlatformNavigator } from '../services';
+
+let nextId = 1;
+const newId = (prefix: string) => `${prefix}${nextId++}`;
+
+export class FakeTrack {
+  readonly id: string;
+  enabled = true;
+  readyState: 'live' | 'ended' = 'live';
+  constructor(readonly kind: 'audio' | 'video') {
+    this.id = newId(`${kind}-track-`);
+  }
+  stop() {
+    this.readyState = 'ended';
+  }
+}
+
+export class FakeStream {
+  readonly id: string;
+  private tracks: FakeTrack[];
+  private listeners: Record<string, (() => void)[]> = {};
+  constructor(tracks: FakeTrack[] = [], id?: string) {
+    this.tracks = [...tracks];
+    this.id = id ?? newId('stream-');
+  }
+  getTracks() {
+    return [...this.tracks];
+  }
+  getAudioTracks() {
+    return this.tracks.filter((t) => t.kind === 'audio');
+  }
+  getVideoTracks() {
+    return this.tracks.filter((t) => t.kind === 'video');
+  }
+  addTrack(t: FakeTrack) {
+    this.tracks.push(t);
+  }
+  removeTrack(t: FakeTrack) {
+    this.tracks = this.tracks.filter((x) => x !== t);
+  }
+  addEventListener(type: string, fn: () => void) {
+    (this.listeners[type] ??= []).push(fn);
+  }
+  /** Adds a track the way a far end does: listeners of "addtrack" hear of it. */
+  addRemoteTrack(t: FakeTrack) {
+    this.tracks.push(t);
+    (this.listeners.addtrack ?? []).forEach((fn) => fn());
+  }
+  /** Removes a track the way a far end's hold does: listeners of "removetrack" hear of it. */
+  removeRemoteTrack(t: FakeTrack) {
+    this.removeTrack(t);
+    (this.listeners.removetrack ?? []).forEach((fn) => fn());
+  }
+}
+
+export const audioStream = () => new FakeStream([new FakeTrack('audio')]);
+export const audioVideoStream = () => new FakeStream([new FakeTrack('audio'), new FakeTrack('video')]);
+
+class FakeNode {
+  connections: unknown[] = [];
+  numberOfOutputs = 1;
+  disconnected = false;
+  connect(target: unknown) {
+    this.connections.push(target);
+  }
+  disconnect() {
+    this.disconnected = true;
+  }
+}
+
+export class FakeAudioContext {
+  static created = 0;
+  static failNext = false;
+  state = 'running';
+  constructor() {
+    if (FakeAudioContext.failNext) {
+      FakeAudioContext.failNext = false;
+      throw new Error('audio contexts exhausted');
+    }
+    FakeAudioContext.created += 1;
+  }
+  /** The browser refuses to start audio, as without a user gesture: resume() leaves it suspended. */
+  static startRefused = false;
+  async resume() {
+    if (!FakeAudioContext.startRefused && this.state !== 'closed') this.state = 'running';
+  }
+  async suspend() {
+    if (this.state === 'running') this.state = 'suspended';
+  }
+  createMediaStreamDestination() {
+    return Object.assign(new FakeNode(), { stream: audioStream() });
+  }
+  createMediaStreamSource(stream: FakeStream) {
+    return Object.assign(new FakeNode(), { mediaStream: stream });
+  }
+  createGain() {
+    return Object.assign(new FakeNode(), { gain: { value: 1 } });
+  }
+}
+
+export interface FakeSender {
+  track: FakeTrack | null;
+}
+
+/** A peer connection whose ICE gathering, states and failures the test scripts. */
+export class FakePeerConnection {
+  static instances: FakePeerConnection[] = [];
+  static failNextConstruction = false;
+  localDescription: { type: string; sdp: string } | null = null;
+  remoteDescription: { type: string; sdp: string } | null = null;
+  signalingState = 'stable';
+  iceGatheringState = 'new';
+  iceConnectionState = 'new';
+  senders: FakeSender[] = [];
+  addedCandidates: unknown[] = [];
+  closed = false;
+  rejectRemoteDescription: unknown = undefined;
+  rejectCandidate: (c: any) => boolean = () => false;
+  statsReport = new Map<string, Record<string, unknown>>();
+  failStats: unknown = undefined;
+  onicecandidate: ((e: any) => void) | null = null;
+  oniceconnectionstatechange: ((e: any) => void) | null = null;
+  onsignalingstatechange: ((e: any) => void) | null = null;
+  ontrack: ((e: any) => void) | null = null;
+  ondatachannel: ((e: any) => void) | null = null;
+  onicegatheringstatechange: ((e: any) => void) | null = null;
+
+  constructor(
+    readonly config?: any,
+    readonly constraints?: any,
+  ) {
+    if (FakePeerConnection.failNextConstruction) {
+      FakePeerConnection.failNextConstruction = false;
+      throw new Error('peer connection refused');
+    }
+    FakePeerConnection.instances.push(this);
+  }
+  getSenders() {
+    return this.senders;
+  }
+  addTrack(track: FakeTrack) {
+    const sender = { track };
+    this.senders.push(sender);
+    return sender;
+  }
+  removeTrack(sender: FakeSender) {
+    sender.track = null;
+  }
+  close() {
+    this.closed = true;
+    this.signalingState = 'closed';
+  }
+  setRemoteDescription(d: { type: string; sdp: string }) {
+    if (this.rejectRemoteDescription !== undefined) return Promise.reject(this.rejectRemoteDescription);
+    this.remoteDescription = d;
+    return Promise.resolve();
+  }
+  addIceCandidate(c: any) {
+    if (this.rejectCandidate(c)) return Promise.reject(new Error('bad candidate'));
+    this.addedCandidates.push(c);
+    return Promise.resolve();
+  }
+  getStats() {
+    if (this.failStats !== undefined) return Promise.reject(this.failStats);
+    return Promise.resolve(this.statsReport);
+  }
+  /** The engine found a candidate: it joins the local SDP and the event fires. */
+  emitCandidate(line: string, mid = 0) {
+    if (this.localDescription) {
+      const sections = this.localDescription.sdp.split('m=');
+      sections[mid + 1] = `${sections[mid + 1]}a=${line}\r\n`;
+      this.localDescription = { ...this.localDescription, sdp: sections.join('m=') };
+    }
+    this.iceGatheringState = 'gathering';
+    this.onicecandidate?.({ candidate: { candidate: line, sdpMLineIndex: mid } });
+  }
+  /** Gathering ends: the state turns complete and the end-of-candidates event fires. */
+  completeGathering() {
+    this.iceGatheringState = 'complete';
+    this.onicecandidate?.({ candidate: null });
+  }
+  setIceConnectionState(state: string) {
+    this.iceConnectionState = state;
+    this.oniceconnectionstatechange?.({ target: this });
+  }
+  emitTrack(track: FakeTrack, stream: FakeStream) {
+    this.ontrack?.({ track, streams: [stream] });
+  }
+}
+
+export interface FakeDevice {
+  deviceId: string;
+  kind: string;
+  label?: string;
+  groupId?: string;
+}
+
+export interface FakeNavigator extends PlatformNavigator {
+  devices: FakeDevice[];
+  captures: unknown[];
+  /** The next capture's outcome: a stream to grant, or an error to refuse with. */
+  nextCapture: () => FakeStream | Error;
+}
+
+export function fakeNavigator(userAgent = 'Mozilla/5.0 Chrome/120.0 Safari/537.36'): FakeNavigator {
+  const nav: FakeNavigator = {
+    userAgent,
+    devices: [
+      { deviceId: 'mic-1', kind: 'audioinput', label: 'Mic', groupId: 'g1' },
+      { deviceId: 'cam-1', kind: 'videoinput', label: 'Cam', groupId: 'g2' },
+      { deviceId: 'spk-1', kind: 'audiooutput', label: 'Speaker', groupId: 'g1' },
+    ],
+    captures: [],
+    nextCapture: () => audioVideoStream(),
+    webkitGetUserMedia(constraints, onSuccess, onFailure) {
+      nav.captures.push(structuredClone(constraints));
+      const outcome = nav.nextCapture();
+      queueMicrotask(() =>
+        outcome instanceof Error ? onFailure(outcome) : onSuccess(outcome as unknown as MediaStream),
+      );
+    },
+    mediaDevices: {
+      enumerateDevices: () => Promise.resolve(nav.devices.map((d) => ({ ...d }))),
+    },
+  };
+  return nav;
+}
+
+/** A global scope whose timers are the test runner's (so fake timers drive them). */
+export function fakeGlobal(extra: Partial<PlatformGlobal> = {}): PlatformGlobal {
+  return {
+    RTCPeerConnection: FakePeerConnection as any,
+    RTCSessionDescription: class {
+      type: string;
+      sdp: string;
+      constructor(init: { type: string; sdp: string }) {
+        this.type = init.type;
+        this.sdp = init.sdp;
+      }
+    } as any,
+    RTCIceCandidate: class {
+      candidate: string;
+      sdpMLineIndex: number;
+      constructor(init: any) {
+        if (!init || typeof init.candidate !== 'string') throw new TypeError('malformed candidate');
+        this.candidate = init.candidate;
+        this.sdpMLineIndex = init.sdpMLineIndex;
+      }
+    } as any,
+    AudioContext: FakeAudioContext as any,
+    MediaStream: FakeStream as any,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as any),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as any),
+    ...extra,
+  };
+}
