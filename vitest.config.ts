@@ -90,9 +90,16 @@ const heapCensus: BrowserCommand<[interfaces: string[]]> = async (context, inter
     await cdp.send('HeapProfiler.collectGarbage');
     const counts: Record<string, number> = {};
     for (const name of interfaces) {
-      const prototype = await cdp.send('Runtime.evaluate', { expression: `${name}.prototype`, contextId });
+      const prototype = await cdp.send('Runtime.evaluate', {
+        expression: `${name}.prototype`,
+        contextId,
+        objectGroup: 'heapCensus',
+      });
       if (!prototype.result.objectId) throw new Error(`${name} is no interface of the page`);
-      const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId });
+      const found = await cdp.send('Runtime.queryObjects', {
+        prototypeObjectId: prototype.result.objectId,
+        objectGroup: 'heapCensus',
+      });
       const tally = await cdp.send('Runtime.callFunctionOn', {
         objectId: found.objects.objectId!,
         functionDeclaration: `function () {
@@ -107,6 +114,8 @@ const heapCensus: BrowserCommand<[interfaces: string[]]> = async (context, inter
       });
       Object.assign(counts, tally.result.value);
     }
+    // the handles of this census must not keep what the next one counts alive
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'heapCensus' });
     return counts;
   } finally {
     await cdp.detach();
