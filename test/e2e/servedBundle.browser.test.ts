@@ -49,8 +49,10 @@ it('places a call that both ends hear', async () => {
   await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
   await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');
   alice.sdk.call.hold(outgoing);
+  await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('ON_HOLD');
   await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('ON_REMOTE_HOLD');
   alice.sdk.call.unhold(outgoing);
+  await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
   await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');
   await hearsFarEnd(alice);
   await hearsFarEnd(bob);
