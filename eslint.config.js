@@ -1,6 +1,50 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// The import doors between the layers. A later entry replaces an earlier one's list for the files
+// it names, so each entry lists every door its files keep.
+
+const tests = ['**/*.test.ts', '**/testing/**'];
+
+const testSupport = {
+  group: ['**/testing', '**/testing/**'],
+  message: 'Fakes and fixtures are for tests only.',
+};
+
+const coreInternals = {
+  group: ['**/qor/**'],
+  message: "The plugin layer reaches the core only through the core's entry (qor/index.ts).",
+};
+
+const pluginLayer = {
+  group: ['**/src', '**/src/**'],
+  message: 'The core never imports the plugin layer.',
+};
+
+const publicEntry = {
+  group: ['**/src/**', '!**/src/index.link', '**/qor', '**/qor/**', '**/dist/**', '!**/dist/zembo.link'],
+  message: 'The app uses the SDK only through its public entry (src/index.link.ts).',
+};
+
+const platforms = ['link', 'cpaas', 'beta'];
+
+function siblingsOf(platform) {
+  const siblings = platforms.filter((other) => other !== platform);
+  return {
+    group: siblings.flatMap((sibling) => [
+      `../${sibling}`,
+      `../${sibling}/**`,
+      `../../${sibling}`,
+      `../../${sibling}/**`,
+    ]),
+    message: `A ${platform} folder never imports its sibling platforms; what they share lives at the plugin's root.`,
+  };
+}
+
+function restrict(files, patterns, ignores = []) {
+  return { files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } };
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.vitest-attachments/**'] },
   js.configs.recommended,
@@ -11,4 +55,13 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  restrict(['src/**/*.ts'], [coreInternals]),
+  restrict(['src/**/*.ts'], [coreInternals, testSupport], tests),
+  ...platforms.map((platform) =>
+    restrict([`src/*/${platform}/**/*.ts`], [coreInternals, testSupport, siblingsOf(platform)], tests),
+  ),
+  restrict(['qor/**/*.ts'], [pluginLayer]),
+  restrict(['qor/**/*.ts'], [pluginLayer, testSupport], tests),
+  restrict(['app/**/*.ts', 'pages/**/*.ts'], [publicEntry]),
+  restrict(['app/**/*.ts', 'pages/**/*.ts'], [publicEntry, testSupport], tests),
 );

@@ -14,3 +14,5 @@ export type { QorPlatform, QorGlobal, QorNavigator, KeyValueStorage } from './pl
 export { getNotificationHandler } from './notificationCallbacks';
 export type { NotificationCallbacks, NotificationHandler } from './notificationCallbacks';
 export { MediaErrors } from './call/callImpl';
+export { MASK, mask, maskSdp } from './utils/mask';
+export { createCodecRemover } from './sdp';

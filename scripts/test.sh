@@ -6,11 +6,13 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
-echo "== type check"; npx tsc --noEmit -p .
+echo "== type check"; npm run --silent typecheck
 echo "== lint"; npx eslint --max-warnings 0 . && npx prettier --check . >/dev/null
 echo "== node tests"
 npx vitest run --project node --reporter=default --reporter=json --outputFile.json="$out/node.json" "$@"
-echo "== browser tests"; npm run build >/dev/null
+echo "== build"; npm run build >/dev/null
+echo "== published types"; npx tsc --noEmit -p test/types
+echo "== browser tests"
 bash scripts/netns.sh npx vitest run --project browser --reporter=default --reporter=json --outputFile.json="$out/browser.json" "$@"
 node -e '
 const fs = require("fs");

@@ -5,9 +5,9 @@ import { logger } from './logs/plugin';
 import { requestPlugin } from './request';
 
 /** The service plugins every instance carries, in this order; the logs plugin must come first. */
-export const basePlugins: PluginEntry[] = [
+export const basePlugins = [
   { name: 'logs', fn: logger },
   { name: 'config', fn: configImplementation },
   { name: 'events', fn: eventsImplementation },
   { name: 'request', fn: requestPlugin },
-];
+] as const satisfies readonly PluginEntry[];

@@ -1,7 +1,7 @@
 import { take } from 'redux-saga/effects';
 import type { Action } from './common/plugin';
 import { cpaasFactory, factory } from './factory';
-import { captureConsole, type RecordingConsole } from './logs/fakeConsole';
+import { captureConsole, type RecordingConsole } from './logs/testing/fakeConsole';
 import { getLogManager } from './logs/logManager';
 
 let out: RecordingConsole & { restore(): void };

@@ -1,7 +1,7 @@
 import { put, take } from 'redux-saga/effects';
 import type { Action, Plugin, PluginContext, Stage } from './common/plugin';
 import { factory, mergeApi, STORE_NOT_AVAILABLE } from './factory';
-import { captureConsole, type RecordingConsole } from './logs/fakeConsole';
+import { captureConsole, type RecordingConsole } from './logs/testing/fakeConsole';
 import { getLogManager } from './logs/logManager';
 
 const counter =

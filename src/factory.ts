@@ -9,19 +9,21 @@ import {
 import createSagaMiddleware from 'redux-saga';
 import { call, delay, fork } from 'redux-saga/effects';
 import stampit, { type Stamp } from 'stampit';
-import { mask } from '../qor/utils/mask';
+import { mask } from '../qor';
 import { isPlainRecord } from './common/deepCopy';
-import type { Plugin, PluginContext, Reducer, Saga, Stage } from './common/plugin';
+import type { Plugin, PluginContext, PluginEntry, PluginsApi, Reducer, Saga, Stage } from './common/plugin';
 import { SDK_VERSION } from './constants';
 import { getLogManager } from './logs/logManager';
 
 export type {
   Action,
+  ApiOf,
   Dispatch,
   InitSteps,
   Plugin,
   PluginContext,
   PluginEntry,
+  PluginsApi,
   Reducer,
   Saga,
   Stage,
@@ -38,12 +40,19 @@ export interface FactoryOptions {
   devTools?: boolean;
 }
 
-/** What `factory` gives back and `create` hands to the application. */
-export interface PublicAPI {
-  [member: string]: any;
+/** What every SDK instance has besides its plugins' APIs. */
+export interface InstanceBase {
   state: { get(): Record<string, any>; subscribe(listener: () => void): () => void };
   getCapabilities(): string[];
   getVersion(): string;
+}
+
+/** An SDK instance built from a list of plugin entries: the base members and every plugin's API. */
+export type SdkInstance<Entries extends readonly PluginEntry<any>[]> = InstanceBase & PluginsApi<Entries>;
+
+/** What `factory` gives back, its plugins' APIs not known by type. */
+export interface PublicAPI extends InstanceBase {
+  [member: string]: any;
 }
 
 // A task that fails (or, where ends restart it, ends) before the script thread has moved on to its

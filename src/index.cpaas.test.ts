@@ -1,8 +1,8 @@
 import WebSocket from 'ws';
 import { startCloud, type CloudEmulator } from '../emulator/cloud';
 import type { PluginEntry } from './common/plugin';
-import { captureConsole, type RecordingConsole } from './logs/fakeConsole';
-import Zembo, { defaultPlugins } from './index.cpaas';
+import { captureConsole, type RecordingConsole } from './logs/testing/fakeConsole';
+import Zembo, { defaultPlugins, type PublicAPI } from './index.cpaas';
 
 const CAPABILITIES = [
   'config',
@@ -116,7 +116,8 @@ describe('cloud entry against the cloud stand-in', () => {
 
   const WAIT = { timeout: 5000, interval: 10 };
 
-  function cloudSdk() {
+  // the loose view: the messaging plugin does not declare its API type yet
+  function cloudSdk(): PublicAPI {
     return Zembo({
       logs: { logLevel: 'silent' },
       authentication: {

@@ -1,10 +1,10 @@
 import { authCpaas } from './auth';
 import { basePlugins } from './basePlugins';
 import { callHistory } from './callHistory';
-import { callsLink as callsCpaas } from './call/cpaas';
+import { callsCpaas } from './call/cpaas';
 import type { Plugin, PluginEntry } from './common/plugin';
 import { connectivity } from './connectivity';
-import { cpaasFactory, type PublicAPI } from './factory';
+import { cpaasFactory, type PluginsApi, type SdkInstance } from './factory';
 import type { SdkConfig } from './index.common';
 import { cpaasMessaging } from './messaging';
 import { mwiLink } from './mwi';
@@ -17,18 +17,16 @@ import { sipEvents } from './sipEvents';
  * The cloud platform's service plugins: the shared ones, with the notifications plugin before
  * the request plugin, which answers in the cloud form.
  */
-export const cpaasBasePlugins: PluginEntry[] = basePlugins.flatMap((entry) =>
-  entry.name === 'request'
-    ? [
-        { name: 'notifications', fn: notificationsCpaas },
-        { name: 'request', fn: requestCpaas },
-      ]
-    : [entry],
+const cloudServicePlugins = [
+  { name: 'notifications', fn: notificationsCpaas },
+  { name: 'request', fn: requestCpaas },
+] as const satisfies readonly PluginEntry[];
+
+export const cpaasBasePlugins: PluginEntry[] = basePlugins.flatMap((entry): PluginEntry[] =>
+  entry.name === 'request' ? [...cloudServicePlugins] : [entry],
 );
 
-/** The cloud distribution's plugins, in the order they are built. */
-export const defaultPlugins: PluginEntry[] = [
-  ...cpaasBasePlugins,
+const featurePlugins = [
   { name: 'authentication', fn: authCpaas },
   { name: 'call', fn: callsCpaas },
   { name: 'callHistory', fn: callHistory },
@@ -37,23 +35,36 @@ export const defaultPlugins: PluginEntry[] = [
   { name: 'messaging', fn: cpaasMessaging },
   { name: 'presence', fn: presenceLink },
   { name: 'mwi', fn: mwiLink },
-];
+] as const satisfies readonly PluginEntry[];
+
+/** The cloud distribution's plugins, in the order they are built. */
+export const defaultPlugins: PluginEntry[] = [...cpaasBasePlugins, ...featurePlugins];
+
+/** An SDK instance of the cloud distribution: what the service and feature plugins contribute. */
+export type ZemboCpaasInstance = SdkInstance<
+  [...typeof basePlugins, ...typeof cloudServicePlugins, ...typeof featurePlugins]
+>;
 
 /** The cloud entry: one SDK instance from the default plugins, then the application's own entries. */
-export type ZemboCpaasEntry = (configs?: SdkConfig, plugins?: PluginEntry[]) => PublicAPI;
+export type ZemboCpaasEntry = <Extra extends PluginEntry<any>[] = PluginEntry[]>(
+  configs?: SdkConfig,
+  plugins?: Extra,
+) => ZemboCpaasInstance & PluginsApi<Extra>;
 
 /**
  * The SDK's global on the cloud platform: creates an instance; it has neither `create` nor
  * `sdpHandlers`, and the configuration's `common` member is not read.
  */
-export const Zembo: ZemboCpaasEntry = function root(configs = {}, plugins = []) {
+export const Zembo = function root(configs: SdkConfig = {}, plugins: PluginEntry[] = []) {
   const config = configs ?? {};
   const built: Plugin[] = [...defaultPlugins, ...(plugins ?? [])].map((entry) =>
     entry.fn(config[entry.name]),
   );
-  return cpaasFactory(built);
-};
+  // the factory merges the plugins' contributions at run time; the lists' types say what they are
+  return cpaasFactory(built) as ZemboCpaasInstance;
+} as ZemboCpaasEntry;
 
 export default Zembo;
 export type { PublicAPI, SdkConfig } from './index.common';
+export type { ApiOf, InstanceBase, PluginsApi, SdkInstance } from './factory';
 export type { Plugin, PluginContext, PluginEntry } from './common/plugin';

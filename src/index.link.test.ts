@@ -1,5 +1,5 @@
 import type { PluginEntry } from './common/plugin';
-import { captureConsole, type RecordingConsole } from './logs/fakeConsole';
+import { captureConsole, type RecordingConsole } from './logs/testing/fakeConsole';
 import Zembo, { create, sdpHandlers } from './index.link';
 
 const CAPABILITIES = [
@@ -97,7 +97,7 @@ describe('Zembo entry', () => {
 
   it('builds extra entries after the defaults with their own member: capabilities after sipEvents, stage before the action logger', () => {
     const seen: string[] = [];
-    const extra: PluginEntry = {
+    const extra: PluginEntry<{ extra: () => unknown }> = {
       name: 'extra',
       fn: (options) => ({
         name: 'extra',

@@ -1,4 +1,4 @@
-import { createCodecRemover } from '../qor/sdp';
+import { createCodecRemover } from '../qor';
 import { authLink } from './auth';
 import { basePlugins } from './basePlugins';
 import { callHistory } from './callHistory';
@@ -6,7 +6,8 @@ import { callsLink } from './call';
 import { clickToCallImplementation } from './clickToCall';
 import type { PluginEntry } from './common/plugin';
 import { connectivity } from './connectivity';
-import { commonIndex, type PublicAPI, type SdkConfig } from './index.common';
+import type { PluginsApi, SdkInstance } from './factory';
+import { commonIndex, type SdkConfig } from './index.common';
 import { linkMessaging } from './messaging';
 import { mwiLink } from './mwi';
 import { notifications } from './notifications';
@@ -14,8 +15,11 @@ import { presenceLink } from './presence';
 import { sipEvents } from './sipEvents';
 import { usersLink } from './users';
 
-/** The gateway distribution's plugins, in the order they are built. */
-export const defaultPlugins: PluginEntry[] = [
+/**
+ * The gateway distribution's plugins, in the order they are built. The instance's type is made
+ * from this list: each entry contributes what its factory's `Plugin<Api>` declares.
+ */
+export const defaultPlugins = [
   ...basePlugins,
   { name: 'authentication', fn: authLink },
   { name: 'call', fn: callsLink },
@@ -28,20 +32,27 @@ export const defaultPlugins: PluginEntry[] = [
   { name: 'presence', fn: presenceLink },
   { name: 'sipEvents', fn: sipEvents },
   { name: 'users', fn: usersLink },
-];
+] as const satisfies readonly PluginEntry[];
+
+/** An SDK instance of the gateway distribution. */
+export type ZemboInstance = SdkInstance<typeof defaultPlugins>;
 
 /** SDP handler factories an application may put into `call.sdpHandlers`. */
 export const sdpHandlers = Object.freeze({ createCodecRemover });
 
 /** The entry: one SDK instance from the default plugins, then the application's own entries. */
 export interface ZemboEntry {
-  (configs?: SdkConfig, plugins?: PluginEntry[]): PublicAPI;
+  <Extra extends PluginEntry<any>[] = PluginEntry[]>(
+    configs?: SdkConfig,
+    plugins?: Extra,
+  ): ZemboInstance & PluginsApi<Extra>;
   create: ZemboEntry;
   sdpHandlers: typeof sdpHandlers;
 }
 
-function root(configs: SdkConfig = {}, plugins: PluginEntry[] = []): PublicAPI {
-  return commonIndex(configs, [...defaultPlugins, ...(plugins ?? [])]);
+function root(configs: SdkConfig = {}, plugins: PluginEntry[] = []): ZemboInstance {
+  // the factory merges the plugins' contributions at run time; the list's type says what they are
+  return commonIndex(configs, [...defaultPlugins, ...(plugins ?? [])]) as ZemboInstance;
 }
 
 /** The SDK's global `Zembo`: callable itself, with `create` (the same function) and `sdpHandlers`. */
@@ -53,4 +64,12 @@ export const create = Zembo;
 
 export default Zembo;
 export type { PublicAPI, SdkConfig } from './index.common';
+export type { ApiOf, InstanceBase, PluginsApi, SdkInstance } from './factory';
 export type { Plugin, PluginContext, PluginEntry } from './common/plugin';
+export type { AuthApi } from './auth/api';
+export type { CallApi } from './call/api';
+export type { ConfigApi } from './config';
+export type { ConnectivityApi } from './connectivity/api';
+export type { EventsApi } from './events/api';
+export type { LogsApi } from './logs/plugin';
+export type { NotificationsApi } from './notifications/api';

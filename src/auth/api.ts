@@ -38,3 +38,6 @@ export function api({ dispatch, getState }: Context) {
     },
   };
 }
+
+/** What the authentication plugin adds to the SDK instance. */
+export type AuthApi = ReturnType<typeof api>;

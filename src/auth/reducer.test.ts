@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as actions from './actions';
 import { reducer, initialState } from './reducer';
-import { parseNubloServices } from './services';
+import { parseNubloServices } from './subscription/services';
 import * as selectors from './selectors';
 import type { AuthState } from './types';
 

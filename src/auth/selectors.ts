@@ -1,4 +1,4 @@
-import { mask } from '../../qor/utils/mask';
+import { mask } from '../../qor';
 import { deepCopy } from '../common';
 import { name } from './reducer';
 import type {

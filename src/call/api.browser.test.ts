@@ -1,4 +1,4 @@
-import { createCallSdk } from './sdkFixture';
+import { createCallSdk } from './testing/sdkFixture';
 
 /** A playing video element whose frames are `width` by `height`. */
 async function playingVideo(width: number, height: number): Promise<HTMLVideoElement> {

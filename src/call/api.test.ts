@@ -1,7 +1,7 @@
 import type { Plugin } from '../common/plugin';
 import * as types from './actionTypes';
-import type { FakeCallBackEnd } from './fakeBackEnd';
-import { createCallSdk } from './sdkFixture';
+import type { FakeCallBackEnd } from './testing/fakeBackEnd';
+import { createCallSdk } from './testing/sdkFixture';
 
 /** Stands for a page element: the SDK keeps it, never copies it. */
 class DisplayElement {

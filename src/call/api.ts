@@ -162,3 +162,6 @@ export function api(context: PluginContext) {
     audioBridge: audioBridgeApi(context),
   };
 }
+
+/** What the call plugin adds to the SDK instance. */
+export type CallApi = ReturnType<typeof api>;

@@ -1,7 +1,6 @@
-import type { Plugin } from '../common/plugin';
-import { createLinkBackEnd } from './link';
-import { createCallPlugin, type CallBackEnd } from './plugin';
-
+export { callsLink } from './link';
+export { callsCpaas } from './cpaas';
+export { callsBeta } from './beta';
 export { callInterface, createCallPlugin, mergeCallConfig } from './plugin';
 export type { CallBackEnd } from './plugin';
 export * as actionTypes from './actionTypes';
@@ -20,11 +19,3 @@ export { normalizeSipUri } from './normalization';
 export type { CallRecord } from './callsReducer';
 export type { AudioBridgeRecord, CallSlice } from './reducer';
 export type { MediaInitResult } from './mediaActions';
-
-// Made when the SDK is loaded: a platform without media devices is reported once, here.
-const gatewayBackEnd: CallBackEnd = createLinkBackEnd();
-
-/** The call plugin of the gateway distribution. */
-export function callsLink(options?: Record<string, any>): Plugin {
-  return createCallPlugin(options, gatewayBackEnd);
-}

@@ -1,5 +1,5 @@
 import * as types from './actionTypes';
-import { createCallSdk } from './sdkFixture';
+import { createCallSdk } from './testing/sdkFixture';
 
 const mic = { deviceId: 'm1', kind: 'audioinput', label: 'Mic', groupId: 'g' };
 

@@ -3,7 +3,7 @@ import { eventsImplementation } from '../events';
 import { factory } from '../factory';
 import { callsLink } from './index';
 import { mergeCallConfig } from './plugin';
-import { createCallSdk } from './sdkFixture';
+import { createCallSdk } from './testing/sdkFixture';
 
 const DEFAULTS = { isAudioEnabled: true, isVideoEnabled: true, sendInitialVideo: false };
 

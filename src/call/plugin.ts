@@ -2,7 +2,7 @@ import { fork, put } from 'redux-saga/effects';
 import type { Plugin, PluginContext, Saga, Stage } from '../common/plugin';
 import { update } from '../config';
 import { mapEvents } from '../events';
-import { api } from './api';
+import { api, type CallApi } from './api';
 import { earlyHangUpMiddleware } from './earlyHangUp';
 import { eventsMap } from './events';
 import { reducer } from './reducer';
@@ -71,7 +71,10 @@ function composeMiddleware(backEnd: CallBackEnd) {
 }
 
 /** Builds the call plugin record from the interface half and a platform back end. */
-export function createCallPlugin(options: Record<string, any> | undefined, backEnd: CallBackEnd): Plugin {
+export function createCallPlugin(
+  options: Record<string, any> | undefined,
+  backEnd: CallBackEnd,
+): Plugin<CallApi> {
   const config = mergeCallConfig(options);
   return {
     ...callInterface,

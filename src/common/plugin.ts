@@ -43,21 +43,42 @@ export interface PluginContext {
   subscribe: (listener: () => void) => () => void;
 }
 
-/** The record a plugin factory gives; every member but `name` is optional. */
-export interface Plugin {
+/**
+ * The record a plugin factory gives; every member but `name` is optional. `Api` is what its `api`
+ * contributes to the SDK instance: a factory declares it (`Plugin<typeof api result>`) so that the
+ * instance's type carries the plugin's namespaces.
+ */
+export interface Plugin<Api extends object = object> {
   name: string;
   capabilities?: string[];
   reducer?: Reducer;
   selector?: (slice: any) => any;
   middleware?: (context: PluginContext) => Stage;
-  api?: (context: PluginContext) => Record<string, any>;
+  api?: (context: PluginContext) => Api;
   init?: () => InitSteps;
   sagas?: Saga[];
   mixins?: Record<string, Composable>;
 }
 
 /** An entry of a plugin list: `name` picks the configuration member handed to `fn`. */
-export interface PluginEntry {
+export interface PluginEntry<Api extends object = object> {
   name: string;
-  fn: (options?: any) => Plugin;
+  fn: (options?: any) => Plugin<Api>;
 }
+
+/** The API a plugin entry contributes. */
+export type ApiOf<Entry> = Entry extends PluginEntry<infer Api> ? Api : never;
+
+type Intersection<Union> = (Union extends unknown ? (value: Union) => void : never) extends (
+  value: infer Both,
+) => void
+  ? Both
+  : never;
+
+/**
+ * What a list of plugin entries adds to the SDK instance: every entry's API, merged as the
+ * factory merges them (a namespace given by two plugins holds the members of both).
+ */
+export type PluginsApi<Entries extends readonly PluginEntry<any>[]> = [ApiOf<Entries[number]>] extends [never]
+  ? unknown
+  : Intersection<ApiOf<Entries[number]>>;

@@ -1,7 +1,7 @@
 import { put } from 'redux-saga/effects';
 import type { Action } from '../common/plugin';
 import { factory } from '../factory';
-import { captureConsole } from '../logs/fakeConsole';
+import { captureConsole } from '../logs/testing/fakeConsole';
 import { update } from './actions';
 import { configImplementation } from './index';
 

@@ -14,3 +14,6 @@ export function api({ dispatch, getState }: Pick<PluginContext, 'dispatch' | 'ge
     },
   };
 }
+
+/** What the connectivity plugin adds to the SDK instance. */
+export type ConnectivityApi = ReturnType<typeof api>;

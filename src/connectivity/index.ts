@@ -2,12 +2,12 @@ import { put } from 'redux-saga/effects';
 import type { Plugin } from '../common';
 import { update } from '../config';
 import { mapEvents } from '../events';
-import { api } from './api';
+import { api, type ConnectivityApi } from './api';
 import { resolveOptions } from './defaults';
 import { eventsMap } from './events';
 import { makeWsConnectFlow } from './lifecycle';
 import { name, reducer } from './reducer';
-import { mask } from '../../qor/utils/mask';
+import { mask } from '../../qor';
 import type { WebSocketConstructor } from './websocket';
 
 export * as connectivityActionTypes from './actionTypes';
@@ -26,7 +26,10 @@ export interface ConnectivityPlatform {
  * WebSocket client comes from `platform`, else from the option `WebSocket` (so an entry can pass it through its
  * configuration; it is not stored with the options), else the page's own.
  */
-export function connectivity(options?: Record<string, unknown>, platform: ConnectivityPlatform = {}): Plugin {
+export function connectivity(
+  options?: Record<string, unknown>,
+  platform: ConnectivityPlatform = {},
+): Plugin<ConnectivityApi> {
   const { WebSocket: given, ...rest } = options ?? {};
   const resolved = resolveOptions(options ? rest : options);
   const WebSocketImpl =

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeGateway, createLinkSdk, createProbe } from '../auth/link/fakeGateway';
-import { createFakeWebSocket } from './fakeWebSocket';
+import { createFakeGateway, createLinkSdk, createProbe } from '../auth/testing/fakeGateway';
+import { createFakeWebSocket } from './testing/fakeWebSocket';
 import * as types from './actionTypes';
 
 const authentication = {

@@ -23,3 +23,6 @@ export function api(context: PluginContext) {
     },
   };
 }
+
+/** What the events plugin adds to the SDK instance. */
+export type EventsApi = ReturnType<typeof api>;

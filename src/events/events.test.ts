@@ -1,7 +1,7 @@
 import { put, take } from 'redux-saga/effects';
 import type { Action, Plugin } from '../common/plugin';
 import { factory } from '../factory';
-import { captureConsole } from '../logs/fakeConsole';
+import { captureConsole } from '../logs/testing/fakeConsole';
 import { aliasEvent, emitEvent, mapEvents } from './actions';
 import * as types from './actionTypes';
 import type { ActionEventMap } from './types';

@@ -1,5 +1,5 @@
 import type { Plugin } from '../common/plugin';
-import { api } from './api';
+import { api, type EventsApi } from './api';
 import { eventsMiddleware } from './middleware';
 import { reducer } from './reducer';
 
@@ -10,6 +10,6 @@ export type { AllEventListener, EventEmitter, Listener } from './emitter';
 export type { ActionEventMap, EmittedEvent, EventMapper } from './types';
 
 /** The events plugin: SDK events from mapped store actions, and the public listener operations. */
-export function eventsImplementation(): Plugin {
+export function eventsImplementation(): Plugin<EventsApi> {
   return { name: 'events', middleware: eventsMiddleware, api, reducer };
 }

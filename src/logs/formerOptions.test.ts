@@ -1,4 +1,4 @@
-import { captureConsole } from './fakeConsole';
+import { captureConsole } from './testing/fakeConsole';
 import { getLogManager } from './logManager';
 import { logger } from './plugin';
 

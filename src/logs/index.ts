@@ -6,5 +6,3 @@ export { titleFormatter } from './titleFormatter';
 export { passwordHider, removePayloads, setupTransformers } from './transformers';
 export { defaultLogsOptions, levels, logger } from './plugin';
 export type { LogActionsOptions, LogsOptions } from './plugin';
-export { captureConsole, createFakeConsole } from './fakeConsole';
-export type { ConsoleCall, RecordingConsole } from './fakeConsole';

@@ -1,5 +1,5 @@
-import { MASK } from '../../qor/utils/mask';
-import { createFakeConsole } from './fakeConsole';
+import { MASK } from '../../qor';
+import { createFakeConsole } from './testing/fakeConsole';
 import { LogManager } from './logManager';
 import { titleFormatter } from './titleFormatter';
 

@@ -1,4 +1,4 @@
-import { mask, maskSdp } from '../../qor/utils/mask';
+import { mask, maskSdp } from '../../qor';
 import { type EntryLevel, levelNumber, logLevels } from './levels';
 import { stackTrace } from './stackTrace';
 

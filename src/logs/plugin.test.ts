@@ -1,11 +1,11 @@
 import { put } from 'redux-saga/effects';
-import { MASK } from '../../qor/utils/mask';
+import { MASK } from '../../qor';
 import type { Action, Plugin } from '../common/plugin';
 import { configImplementation } from '../config';
 import { eventsImplementation } from '../events';
 import { factory } from '../factory';
 import { requestAction } from '../request';
-import { captureConsole, type RecordingConsole } from './fakeConsole';
+import { captureConsole, type RecordingConsole } from './testing/fakeConsole';
 import { logger, type LogsOptions } from './plugin';
 
 const CONNECT = '@@ZEMBO/CONNECT';

@@ -57,12 +57,17 @@ export const levels = Object.freeze({
 const manager = getLogManager();
 const log = manager.getLogger('LOGS');
 
+/** What the logs plugin adds to the SDK instance. */
+export interface LogsApi {
+  logger: { levels: typeof levels };
+}
+
 /**
  * The logs plugin: sets the page's log manager from the `logs` member, stores the completed
  * member in the configuration, and, when the level is INFO or more verbose, adds the action
  * logger (always the last stage).
  */
-export function logger(options: LogsOptions = {}): Plugin {
+export function logger(options: LogsOptions = {}): Plugin<LogsApi> {
   const given: LogsOptions = { ...(options ?? {}) };
   if (
     isPlainRecord(given.logActions) &&
@@ -82,7 +87,7 @@ export function logger(options: LogsOptions = {}): Plugin {
     enableGrouping: merged.enableGrouping,
   });
 
-  const plugin: Plugin = {
+  const plugin: Plugin<LogsApi> = {
     name: 'logs',
     init: function* logsInit() {
       yield put(update(merged, 'logs'));

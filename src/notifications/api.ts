@@ -29,3 +29,6 @@ export function api({ dispatch }: PluginContext) {
     },
   };
 }
+
+/** What the notifications plugin adds to the SDK instance. */
+export type NotificationsApi = ReturnType<typeof api>;

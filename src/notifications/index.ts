@@ -1,17 +1,3 @@
-import { put } from 'redux-saga/effects';
-import type { Plugin } from '../common/plugin';
-import { update } from '../config/actions';
-import { mapEvents } from '../events/actions';
-import { api } from './api';
-import { eventsMap } from './events';
-import { deregisterPushDeviceToken, registerPushDeviceToken } from './link/push';
-import {
-  enableWebsocketChannel,
-  processNotification,
-  DEFAULT_ID_CACHE_LENGTH,
-} from './link/processNotification';
-import { reducer } from './reducer';
-
 export * as actionTypes from './actionTypes';
 export * as actions from './actions';
 export { EXTERNAL, PUSH, WEBSOCKET, ChannelError } from './channels';
@@ -20,21 +6,5 @@ export { NOTI_CHANGE, NOTI_ERROR } from './events';
 export { getNotificationConfig, getNotificationsInfo } from './selectors';
 export type { NotificationsConfig } from './selectors';
 export type { PushRegistrationParams } from './api';
+export { notifications } from './plugin';
 export { notificationsCpaas } from './cpaas';
-
-/** The notifications plugin: the one intake of gateway notifications, and push registration. */
-export function notifications(options: Record<string, any> = {}): Plugin {
-  const merged = { ...(options ?? {}) };
-  if (merged.idCacheLength === undefined) merged.idCacheLength = DEFAULT_ID_CACHE_LENGTH;
-  return {
-    name: 'notifications',
-    capabilities: ['push', 'registerPushNotifications', 'externalNotifications'],
-    init: function* notificationsInit() {
-      yield put(update(merged, 'notifications'));
-      yield put(mapEvents(eventsMap));
-    },
-    api,
-    reducer,
-    sagas: [processNotification, registerPushDeviceToken, deregisterPushDeviceToken, enableWebsocketChannel],
-  };
-}

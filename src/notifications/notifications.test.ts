@@ -1,8 +1,8 @@
 import { deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import * as types from './actionTypes';
-import { inflateSdp } from './link/compressedSdp';
-import { createNotificationsSdk, createProbe } from './testSdk';
+import { inflateSdp } from './compressedSdp';
+import { createNotificationsSdk, createProbe } from './testing/testSdk';
 
 const SDP = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=caf\u00e9\xff\r\n';
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { takeEvery } from 'redux-saga/effects';
 import type { Action } from '../common/plugin';
 import { factory } from '../factory';
-import { captureConsole, type RecordingConsole } from '../logs/fakeConsole';
+import { captureConsole, type RecordingConsole } from '../logs/testing/fakeConsole';
 import {
   createRequestPlugin,
   NO_REPLY_MESSAGE,

@@ -2,8 +2,8 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloud, type CloudEmulator } from '../../../emulator/cloud';
 import type { WebSocketConstructor } from '../../connectivity';
-import { createProbe } from '../link/fakeGateway';
-import { createCpaasSdk } from './testSdk';
+import { createProbe } from '../testing/fakeGateway';
+import { createCpaasSdk } from '../testing/testSdk';
 
 let cloud: CloudEmulator;
 const dana = { username: 'dana@cloud.test', password: 'dana-secret-4' };

@@ -4,7 +4,7 @@ import { mergeValues } from '../../common';
 import { update } from '../../config';
 import { mapEvents } from '../../events';
 import { getLogManager } from '../../logs/logManager';
-import { api } from '../api';
+import { api, type AuthApi } from '../api';
 import { eventsMap } from '../events';
 import { name, reducer } from '../reducer';
 import { getExposedState } from '../selectors';
@@ -29,7 +29,7 @@ export const cpaasDefaults = {
 };
 
 /** The authentication plugin for the cloud platform: token login, refresh and revocation. */
-export function authCpaas(options?: Record<string, unknown>): Plugin {
+export function authCpaas(options?: Record<string, unknown>): Plugin<AuthApi> {
   const config = mergeValues(cpaasDefaults, options ?? {});
   if (!config.subscription?.server) {
     getLogManager()

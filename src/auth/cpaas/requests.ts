@@ -1,7 +1,7 @@
 import { BasicError, authCodes } from '../../errors';
 import { getLogManager } from '../../logs/logManager';
 import { request } from '../../request';
-import { basicAuthorization } from '../link/sagas';
+import { basicAuthorization } from '../loginFlow';
 import type { ConnectionInfo, Credentials, ServerInfo } from '../types';
 
 const log = getLogManager().getLogger('AUTH');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeWebSocket } from '../../connectivity/fakeWebSocket';
-import { createFakeGateway, createProbe } from '../link/fakeGateway';
-import { createCpaasSdk } from './testSdk';
+import { createFakeWebSocket } from '../../connectivity/testing/fakeWebSocket';
+import { createFakeGateway, createProbe } from '../testing/fakeGateway';
+import { createCpaasSdk } from '../testing/testSdk';
 
 const authentication = {
   subscription: { server: 'cloud.test', service: ['call', 'IM'] },

@@ -21,12 +21,13 @@ import * as types from '../actionTypes';
 import { getAuthConfig, getConnectionInfo, getSubscriptionInfo } from '../selectors';
 import type { AuthConfig, ConnectionInfo, Credentials, SubscriptionInfo } from '../types';
 import { withRequestResults } from '../../request';
-import { extendSubscription as extendLinkSubscription, loginFlow, type CleanupSignal } from '../link/sagas';
+import { loginFlow, type CleanupSignal } from '../loginFlow';
+import { extendSubscription as extendLinkSubscription } from '../subscription/renewal';
 import {
   subscribe as linkSubscribe,
   unsubscribe as linkUnsubscribe,
   type SubscriptionResult,
-} from '../link/requests';
+} from '../subscription/requests';
 import { createToken, refreshToken, renewToken, revokeToken, type TokenInfo } from './requests';
 
 const log = getLogManager().getLogger('AUTH');

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { controlClient } from '../../../emulator/controlClient';
-import { createLinkSdk } from './fakeGateway';
+import { createLinkSdk } from '../testing/fakeGateway';
 
 const emulator = inject('emulator');
 

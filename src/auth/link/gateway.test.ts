@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
 import type { WebSocketConstructor } from '../../connectivity';
-import { createLinkSdk, createProbe, notificationRelay } from './fakeGateway';
+import { createLinkSdk, createProbe, notificationRelay } from '../testing/fakeGateway';
 
 let emulator: Emulator;
 const alice = { username: 'alice@zembo.test', password: 'alice-secret-1' };

@@ -4,11 +4,12 @@ import { mergeValues } from '../../common';
 import { update } from '../../config';
 import { mapEvents } from '../../events';
 import { getLogManager } from '../../logs/logManager';
-import { api } from '../api';
+import { api, type AuthApi } from '../api';
 import { eventsMap } from '../events';
 import { name, reducer } from '../reducer';
 import { getExposedState } from '../selectors';
-import { connectFlow, extendSubscription, onSubscriptionGone, updateSubscription } from './sagas';
+import { extendSubscription } from '../subscription/renewal';
+import { connectFlow, onSubscriptionGone, updateSubscription } from './sagas';
 
 export const linkDefaults = {
   subscription: {
@@ -25,7 +26,7 @@ export const linkDefaults = {
 };
 
 /** The authentication plugin for the operator's gateway. */
-export function authLink(options?: Record<string, unknown>): Plugin {
+export function authLink(options?: Record<string, unknown>): Plugin<AuthApi> {
   const config = mergeValues(linkDefaults, options ?? {});
   if (!config.subscription?.server) {
     getLogManager()

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeWebSocket } from '../../connectivity/fakeWebSocket';
+import { createFakeWebSocket } from '../../connectivity/testing/fakeWebSocket';
 import { getLogManager } from '../../logs/logManager';
 import { authLink } from '.';
-import { createFakeGateway, createLinkSdk, createProbe, notificationRelay } from './fakeGateway';
+import { createFakeGateway, createLinkSdk, createProbe, notificationRelay } from '../testing/fakeGateway';
 
 const authentication = {
   subscription: { server: 'gw.test', protocol: 'https', port: '443', service: ['call'] },

@@ -1,33 +1,19 @@
-import {
-  actionChannel,
-  call,
-  cancel,
-  cancelled,
-  delay,
-  fork,
-  join,
-  put,
-  race,
-  select,
-  spawn,
-  take,
-} from 'redux-saga/effects';
-import { channel, type Channel, type Task } from 'redux-saga';
+import { actionChannel, call, cancelled, join, put, select, spawn, take } from 'redux-saga/effects';
+import type { Task } from 'redux-saga';
 import type { Action } from '../../common';
 import { BasicError, authCodes } from '../../errors';
 import { getLogManager } from '../../logs/logManager';
 import { connectWebsocket, disconnectWebsocket } from '../../connectivity/effects';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
-import { getAuthConfig, getConnectionInfo, getSubscriptionInfo } from '../selectors';
+import { getConnectionInfo, getSubscriptionInfo } from '../selectors';
 import type { AuthConfig, ConnectionInfo, Credentials, RequestOptions, SubscriptionInfo } from '../types';
-import { resubscribe, subscribe, unsubscribe, type SubscriptionResult } from './requests';
+import { basicAuthorization, loginFlow, type CleanupSignal } from '../loginFlow';
+import { resubscribe, subscribe, unsubscribe, type SubscriptionResult } from '../subscription/requests';
 
 const log = getLogManager().getLogger('AUTH');
 const PLATFORM = 'link';
 
-/** Shortest wait between two re-subscriptions. */
-export const MIN_RESUBSCRIBE_DELAY = 30000;
 export const NOTIFICATION_RECEIVED = '@@ZEMBO/NOTIFICATION_RECEIVED';
 
 /** A subscription made for a login that has not finished: deleted again if the login does not go through. */
@@ -38,64 +24,6 @@ interface Pending {
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-/** "basic " and the Base64 form of the UTF-8 bytes of name:password. */
-export function basicAuthorization(name: string, password: string): string {
-  const bytes = new TextEncoder().encode(`${name}:${password}`);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `basic ${btoa(binary)}`;
-}
-
-function isForcedLogout(action: Action): boolean {
-  return action.type === types.DISCONNECT_FINISHED && !action.error && action.payload?.forced === true;
-}
-
-/** Told once by a connect task when the logout of its cancelled attempt has ended. */
-export type CleanupSignal = Channel<true>;
-
-/**
- * Makes the login flow of a back end: one login at a time and its logout. A "gone" also ends the login, and a
- * disconnect while logged out is still answered, so no request is left pending. With `awaitsCleanup`, the
- * connect task tells the signal it is given when the logout of its cancelled attempt has ended, and the next
- * connect or disconnect waits for that: that logout closes the platform's socket and clears the records, which
- * must not hit a login that started after it.
- */
-export function loginFlow(
-  connectTask: (action: Action, config: AuthConfig, cleanedUp: CleanupSignal) => Generator<any, void, any>,
-  logoutTask: () => Generator<any, void, any>,
-  { awaitsCleanup = false }: { awaitsCleanup?: boolean } = {},
-) {
-  return function* connectFlow(): Generator<any, void, any> {
-    let cleanup: CleanupSignal | undefined;
-    while (true) {
-      const next: Action = yield take([types.CONNECT, types.DISCONNECT]);
-      if (cleanup) {
-        yield take(cleanup);
-        cleanup = undefined;
-      }
-      if (next.type === types.DISCONNECT) {
-        yield call(logoutTask);
-        continue;
-      }
-      const config: AuthConfig = yield select(getAuthConfig);
-      const cleanedUp: CleanupSignal = channel();
-      const task: Task = yield fork(connectTask, next, config, cleanedUp);
-      const outcome = yield race({
-        finished: take(types.CONNECT_FINISHED),
-        disconnect: take(types.DISCONNECT),
-      });
-      if (outcome.disconnect) {
-        yield cancel(task);
-        if (awaitsCleanup) cleanup = cleanedUp;
-        continue;
-      }
-      if (outcome.finished.error) continue;
-      const end = yield race({ disconnect: take(types.DISCONNECT), gone: take(isForcedLogout) });
-      if (end.disconnect) yield call(logoutTask);
-    }
-  };
 }
 
 /** The connect task: signs, subscribes, asks for the socket and reports one CONNECT_FINISHED. */
@@ -231,46 +159,6 @@ export function* disconnect(pending?: Pending): Generator<any, void, any> {
   yield put(
     result.error ? actions.disconnectFinished({ error: result.error }) : actions.disconnectFinished(),
   );
-}
-
-/** Delay before re-subscription attempt n: half the lifetime, halved per failure, never below the floor. */
-export function resubscribeDelay(expires: unknown, attemptNum: number): number {
-  const ms = (Number(expires) * 1000) / Math.pow(2, attemptNum);
-  return Number.isFinite(ms) && ms > MIN_RESUBSCRIBE_DELAY ? ms : MIN_RESUBSCRIBE_DELAY;
-}
-
-/** Renews the subscription of a platform on schedule for as long as its login stands. */
-export function* extendSubscription(platform: string = PLATFORM): Generator<any, void, any> {
-  const triggers = yield actionChannel([types.CONNECT_FINISHED, types.RESUBSCRIPTION_FINISHED]);
-  while (true) {
-    const trigger: Action = yield take(triggers);
-    if (trigger.type === types.CONNECT_FINISHED && trigger.error) continue;
-    if (trigger.meta?.platform !== platform) continue;
-    const stored: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, platform);
-    if (!stored) continue;
-    const attemptNum =
-      trigger.type === types.RESUBSCRIPTION_FINISHED && trigger.error
-        ? Number(trigger.payload?.attemptNum) + 1
-        : 1;
-    const waited = yield race({
-      elapsed: delay(resubscribeDelay(stored.expires, attemptNum)),
-      finished: take(types.DISCONNECT_FINISHED),
-    });
-    if (waited.finished) continue;
-    // Read again now: a service change made during the wait must not be undone by this renewal.
-    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, platform);
-    const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, platform);
-    if (!connection || !subscription) continue;
-    if (platform === 'cpaas') log.info('Extending user subscription.');
-    const result: SubscriptionResult = yield call(resubscribe, connection, subscription);
-    if (result.error) {
-      yield put(actions.resubscribeFinished({ error: result.error, attemptNum }, platform));
-    } else {
-      yield put(
-        actions.resubscribeFinished({ attemptNum, expires: result.subscriptionParams?.expires }, platform),
-      );
-    }
-  }
 }
 
 function notLoggedIn(): BasicError {

@@ -2,9 +2,9 @@ import { authActions } from '../../auth';
 import * as types from '../actionTypes';
 import * as bridges from '../audioBridgeActions';
 import * as calls from '../callActions';
-import { FakeCore } from '../link/fakeCore';
-import { createFakeCoreSdk } from '../link/sdkWithFakeCore';
-import { recordingLogger } from '../link/testLogger';
+import { FakeCore } from '../testing/fakeCore';
+import { createFakeCoreSdk } from '../testing/sdkWithFakeCore';
+import { recordingLogger } from '../testing/testLogger';
 import { createBetaBackEnd } from './backEnd';
 import { betaShim, BETA_MISSING } from './callShim';
 

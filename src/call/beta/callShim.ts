@@ -5,7 +5,7 @@ import {
   type ShimContext,
   type ShimOptions,
   type ShimVariant,
-} from '../link';
+} from '../shim';
 
 /** A refused permission in the beta distribution: its own error name, the core code unchanged. */
 export interface ZemboError {

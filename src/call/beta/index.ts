@@ -1,4 +1,5 @@
 import type { Plugin } from '../../common/plugin';
+import type { CallApi } from '../api';
 import { createCallPlugin, type CallBackEnd } from '../plugin';
 import { createBetaBackEnd } from './backEnd';
 
@@ -11,7 +12,7 @@ export type { BetaShim, ZemboError } from './callShim';
 let backEnd: CallBackEnd | undefined;
 
 /** The call plugin of the gateway beta distribution. */
-export function callsLink(options?: Record<string, any>): Plugin {
+export function callsBeta(options?: Record<string, any>): Plugin<CallApi> {
   backEnd ??= createBetaBackEnd();
   return createCallPlugin(options, backEnd);
 }

@@ -5,7 +5,7 @@ import {
   type ShimContext,
   type ShimOptions,
   type ShimVariant,
-} from '../link';
+} from '../shim';
 
 /** Where the cloud shim differs from the gateway one. */
 export const CLOUD_VARIANT: ShimVariant = {

@@ -2,9 +2,9 @@ import { authActions } from '../../auth';
 import * as types from '../actionTypes';
 import * as bridges from '../audioBridgeActions';
 import * as media from '../mediaActions';
-import { FakeCore } from '../link/fakeCore';
-import { createFakeCoreSdk } from '../link/sdkWithFakeCore';
-import { recordingLogger } from '../link/testLogger';
+import { FakeCore } from '../testing/fakeCore';
+import { createFakeCoreSdk } from '../testing/sdkWithFakeCore';
+import { recordingLogger } from '../testing/testLogger';
 import { createCloudBackEnd } from './backEnd';
 import { cloudShim, CLOUD_MISSING } from './callShim';
 
@@ -212,15 +212,15 @@ describe('loading the earlier distributions without media devices', () => {
   afterEach(() => vi.resetModules());
 
   it.each([
-    ['cloud', () => import('./index')],
-    ['gateway beta', () => import('../beta')],
+    ['cloud', async () => (await import('./index')).callsCpaas],
+    ['gateway beta', async () => (await import('../beta')).callsBeta],
   ])('the %s call plugin warns once, not once per SDK instance', async (_, load) => {
     vi.resetModules();
     const logs = await import('../../logs');
     const warn = vi.spyOn(logs.getLogManager().getLogger(logs.GENERAL_LOGGER), 'warn');
-    const { callsLink } = await load();
-    callsLink({});
-    callsLink({});
+    const plugin = await load();
+    plugin({});
+    plugin({});
     expect(
       warn.mock.calls.filter(
         ([message]) => message === 'MediaDevices not supported; will not watch for media device changes.',

@@ -1,18 +1,18 @@
 import type { Plugin } from '../../common/plugin';
+import type { CallApi } from '../api';
 import { createCallPlugin, type CallBackEnd } from '../plugin';
 import { createCloudBackEnd } from './backEnd';
 
-export { createCloudBackEnd, CLOUD_UNHANDLED, DEFAULT_LOGGER } from './backEnd';
+export { createCloudBackEnd, CLOUD_UNHANDLED } from './backEnd';
 export { cloudShim, CLOUD_MISSING, CLOUD_VARIANT } from './callShim';
 export type { CloudShim } from './callShim';
-export { EARLIER_SETUP, cloudTokenHook } from './setup';
 
 // One back end for every SDK instance of the page, so a platform without media devices is
 // reported once. Made on first use: the other distribution's modules may be loaded alongside.
 let backEnd: CallBackEnd | undefined;
 
 /** The call plugin of the cloud distribution. */
-export function callsLink(options?: Record<string, any>): Plugin {
+export function callsCpaas(options?: Record<string, any>): Plugin<CallApi> {
   backEnd ??= createCloudBackEnd();
   return createCallPlugin(options, backEnd);
 }

@@ -1,13 +1,14 @@
+import type { Plugin } from '../../common/plugin';
+import type { CallApi } from '../api';
+import { createCallPlugin, type CallBackEnd } from '../plugin';
+import { createLinkBackEnd } from './backEnd';
+
 export { createLinkBackEnd } from './backEnd';
-export type { LinkBackEndOptions } from './backEnd';
-export { createCallMiddleware, gatewayHandlers, coreLogHandler, callOptions } from './middleware';
-export type { Handler, HandlerScope, MiddlewareOptions } from './middleware';
-export { shim, CALL_START_TIMEOUT_MS } from './callShim';
-export type { CallShim, ShimContext, ShimOptions } from './callShim';
-export { GATEWAY_VARIANT } from './shimContext';
-export type { ShimLogger, ShimVariant } from './shimContext';
-export { GATEWAY_SETUP, appendToken, buildSetupVars, serverMembers, setupForLog } from './setup';
-export type { AjaxHook, SetupVariant } from './setup';
-export { convertDevices, createDeviceTasks, pageMediaDevices, DEVICE_CHANGE_BURST_MS } from './deviceTasks';
-export type { MediaDevicesLike } from './deviceTasks';
-export { processMediaError, pluginUrls } from './mediaErrors';
+
+// Made when the SDK is loaded: a platform without media devices is reported once, here.
+const gatewayBackEnd: CallBackEnd = createLinkBackEnd();
+
+/** The call plugin of the gateway distribution. */
+export function callsLink(options?: Record<string, any>): Plugin<CallApi> {
+  return createCallPlugin(options, gatewayBackEnd);
+}

@@ -1,0 +1,64 @@
+import { call, cancel, fork, race, select, take } from 'redux-saga/effects';
+import { channel, type Channel, type Task } from 'redux-saga';
+import type { Action } from '../common';
+import * as types from './actionTypes';
+import { getAuthConfig } from './selectors';
+import type { AuthConfig } from './types';
+
+/** "basic " and the Base64 form of the UTF-8 bytes of name:password. */
+export function basicAuthorization(name: string, password: string): string {
+  const bytes = new TextEncoder().encode(`${name}:${password}`);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `basic ${btoa(binary)}`;
+}
+
+function isForcedLogout(action: Action): boolean {
+  return action.type === types.DISCONNECT_FINISHED && !action.error && action.payload?.forced === true;
+}
+
+/** Told once by a connect task when the logout of its cancelled attempt has ended. */
+export type CleanupSignal = Channel<true>;
+
+/**
+ * Makes the login flow of a back end: one login at a time and its logout. A "gone" also ends the login, and a
+ * disconnect while logged out is still answered, so no request is left pending. With `awaitsCleanup`, the
+ * connect task tells the signal it is given when the logout of its cancelled attempt has ended, and the next
+ * connect or disconnect waits for that: that logout closes the platform's socket and clears the records, which
+ * must not hit a login that started after it.
+ */
+export function loginFlow(
+  connectTask: (action: Action, config: AuthConfig, cleanedUp: CleanupSignal) => Generator<any, void, any>,
+  logoutTask: () => Generator<any, void, any>,
+  { awaitsCleanup = false }: { awaitsCleanup?: boolean } = {},
+) {
+  return function* connectFlow(): Generator<any, void, any> {
+    let cleanup: CleanupSignal | undefined;
+    while (true) {
+      const next: Action = yield take([types.CONNECT, types.DISCONNECT]);
+      if (cleanup) {
+        yield take(cleanup);
+        cleanup = undefined;
+      }
+      if (next.type === types.DISCONNECT) {
+        yield call(logoutTask);
+        continue;
+      }
+      const config: AuthConfig = yield select(getAuthConfig);
+      const cleanedUp: CleanupSignal = channel();
+      const task: Task = yield fork(connectTask, next, config, cleanedUp);
+      const outcome = yield race({
+        finished: take(types.CONNECT_FINISHED),
+        disconnect: take(types.DISCONNECT),
+      });
+      if (outcome.disconnect) {
+        yield cancel(task);
+        if (awaitsCleanup) cleanup = cleanedUp;
+        continue;
+      }
+      if (outcome.finished.error) continue;
+      const end = yield race({ disconnect: take(types.DISCONNECT), gone: take(isForcedLogout) });
+      if (end.disconnect) yield call(logoutTask);
+    }
+  };
+}

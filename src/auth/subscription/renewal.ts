@@ -1,0 +1,52 @@
+import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
+import type { Action } from '../../common';
+import { getLogManager } from '../../logs/logManager';
+import * as actions from '../actions';
+import * as types from '../actionTypes';
+import { getConnectionInfo, getSubscriptionInfo } from '../selectors';
+import type { ConnectionInfo, SubscriptionInfo } from '../types';
+import { resubscribe, type SubscriptionResult } from './requests';
+
+const log = getLogManager().getLogger('AUTH');
+
+/** Shortest wait between two re-subscriptions. */
+export const MIN_RESUBSCRIBE_DELAY = 30000;
+/** Delay before re-subscription attempt n: half the lifetime, halved per failure, never below the floor. */
+export function resubscribeDelay(expires: unknown, attemptNum: number): number {
+  const ms = (Number(expires) * 1000) / Math.pow(2, attemptNum);
+  return Number.isFinite(ms) && ms > MIN_RESUBSCRIBE_DELAY ? ms : MIN_RESUBSCRIBE_DELAY;
+}
+
+/** Renews the subscription of a platform on schedule for as long as its login stands. */
+export function* extendSubscription(platform: string = 'link'): Generator<any, void, any> {
+  const triggers = yield actionChannel([types.CONNECT_FINISHED, types.RESUBSCRIPTION_FINISHED]);
+  while (true) {
+    const trigger: Action = yield take(triggers);
+    if (trigger.type === types.CONNECT_FINISHED && trigger.error) continue;
+    if (trigger.meta?.platform !== platform) continue;
+    const stored: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, platform);
+    if (!stored) continue;
+    const attemptNum =
+      trigger.type === types.RESUBSCRIPTION_FINISHED && trigger.error
+        ? Number(trigger.payload?.attemptNum) + 1
+        : 1;
+    const waited = yield race({
+      elapsed: delay(resubscribeDelay(stored.expires, attemptNum)),
+      finished: take(types.DISCONNECT_FINISHED),
+    });
+    if (waited.finished) continue;
+    // Read again now: a service change made during the wait must not be undone by this renewal.
+    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, platform);
+    const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, platform);
+    if (!connection || !subscription) continue;
+    if (platform === 'cpaas') log.info('Extending user subscription.');
+    const result: SubscriptionResult = yield call(resubscribe, connection, subscription);
+    if (result.error) {
+      yield put(actions.resubscribeFinished({ error: result.error, attemptNum }, platform));
+    } else {
+      yield put(
+        actions.resubscribeFinished({ attemptNum, expires: result.subscriptionParams?.expires }, platform),
+      );
+    }
+  }
+}

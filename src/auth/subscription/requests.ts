@@ -1,0 +1,172 @@
+import { select } from 'redux-saga/effects';
+import { BasicError, authCodes } from '../../errors';
+import { mergeValues } from '../../common';
+import { getLogManager } from '../../logs/logManager';
+import { request } from '../../request';
+import { parseNubloServices } from './services';
+import { getPlatform } from '../selectors';
+import type {
+  ConnectionInfo,
+  Credentials,
+  RequestOptions,
+  SubscriptionConfig,
+  SubscriptionInfo,
+} from '../types';
+
+const log = getLogManager().getLogger('AUTH');
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+/** What a subscription request gives its caller: never thrown, always one of two forms. */
+export type SubscriptionResult = { error: false; [key: string]: any } | { error: BasicError };
+
+interface ResponseAction {
+  error?: boolean;
+  payload: {
+    body: any;
+    error: false | string;
+    result: { ok: boolean; code: number | string; message: string };
+  };
+}
+
+/** The user name goes into the path percent-encoded, but "@" stays readable as the gateway expects it. */
+export function encodeUsername(username: unknown): string {
+  return encodeURIComponent(String(username ?? '')).replace(/%40/g, '@');
+}
+
+function subscribeBody(source: Partial<SubscriptionInfo & SubscriptionConfig>) {
+  return JSON.stringify({
+    subscribeRequest: {
+      expires: source.expires,
+      service: source.service,
+      localization: source.localization ? source.localization : 'English_US',
+      useTurn: source.useTurn ?? true,
+      notificationType: source.notificationType ? source.notificationType : 'WebSocket',
+    },
+  });
+}
+
+/** The gateway's JSON reply, when the failed exchange carried one with a status code. */
+function failedReplyCode(response: ResponseAction): number | undefined {
+  const code = response.payload?.body?.subscribeResponse?.statusCode;
+  return response.payload?.body && code !== undefined && code !== null ? code : undefined;
+}
+
+function failure(message: string, code: string): { error: BasicError } {
+  return { error: new BasicError({ message, code }) };
+}
+
+function origin(connection: ConnectionInfo): string {
+  const { protocol, server, port } = connection.server ?? {};
+  return `${protocol}://${server}:${port}`;
+}
+
+/** POST: creates the subscription. */
+export function* subscribe(
+  connection: SubscriptionConfig,
+  credentials: Credentials | undefined,
+  extras: RequestOptions = {},
+): Generator<any, SubscriptionResult, any> {
+  const kind = connection.isAnonymous ? 'anonymous' : 'user';
+  const url =
+    `${connection.protocol}://${connection.server}:${connection.port}/rest/version/${connection.version}` +
+    `/${kind}/${encodeUsername(credentials?.username)}/subscription`;
+  const options = mergeValues(extras, { method: 'POST', url, body: subscribeBody(connection) });
+  const response: ResponseAction = yield request(options);
+  const code = authCodes.LINK_SUBSCRIBE_FAIL;
+  if (response.error) {
+    const statusCode = failedReplyCode(response);
+    if (statusCode !== undefined) {
+      log.debug(`Failed user subscription with status code ${statusCode}.`);
+      return failure(`Failed to subscribe user. Code: ${statusCode}.`, code);
+    }
+    const message = response.payload?.result?.message;
+    log.debug('Failed user subscription.', message);
+    return failure(`Subscribe request failed: ${message}.`, code);
+  }
+  const reply = response.payload?.body?.subscribeResponse;
+  if (reply && reply.statusCode !== undefined && reply.statusCode !== 0) {
+    // A 2xx reply may still carry a refusal in its status code.
+    log.debug(`Failed user subscription with status code ${reply.statusCode}.`);
+    return failure(`Failed to subscribe user. Code: ${reply.statusCode}.`, code);
+  }
+  if (!reply || !Array.isArray(reply.subscriptionParams?.service)) {
+    log.debug('Failed user subscription.', 'unreadable reply');
+    return failure('Subscribe request failed: Unreadable reply.', code);
+  }
+  const servicesInfo = parseNubloServices(connection.service ?? [], reply.subscriptionParams.service);
+  log.debug(`Subscribed user. Service subscription status: ${servicesInfo.status}`);
+  return { error: false, servicesInfo, ...reply };
+}
+
+/** PUT: extends the subscription, or changes its services when `subscription.service` is a new list. */
+export function* resubscribe(
+  connection: ConnectionInfo,
+  subscription: SubscriptionInfo,
+  _isSSO?: boolean,
+): Generator<any, SubscriptionResult, any> {
+  const options = {
+    method: 'PUT',
+    url: `${origin(connection)}${subscription.url}`,
+    headers: { ...JSON_HEADERS },
+    body: subscribeBody(subscription),
+  };
+  const response: ResponseAction = yield request(options, connection.requestOptions);
+  const code = authCodes.LINK_UPDATE_SUBSCRIPTION_FAIL;
+  if (response.error) {
+    const statusCode = failedReplyCode(response);
+    if (statusCode !== undefined) {
+      log.debug(`Failed to update user subscription with status code ${statusCode}.`);
+      return failure(`Failed to update user subscription. Code: ${statusCode}.`, code);
+    }
+    const message = response.payload?.result?.message;
+    log.debug('User subscription update request failed.', message);
+    return failure(`Update subscription request failed.: ${message}.`, code);
+  }
+  const reply = response.payload?.body?.subscribeResponse;
+  if (!reply) return failure('Update subscription request failed.: Unreadable reply.', code);
+  if (reply.statusCode !== 0 && reply.statusCode !== 2) {
+    return failure(`Unknown error; statusCode: ${reply.statusCode}.`, code);
+  }
+  if (!Array.isArray(reply.subscriptionParams?.service)) {
+    return failure('Update subscription request failed.: Unreadable reply.', code);
+  }
+  const servicesInfo = parseNubloServices(subscription.service ?? [], reply.subscriptionParams.service);
+  log.debug(`Resubscribed user. Service resubscription status: ${servicesInfo.status}`);
+  return { error: false, servicesInfo, ...reply };
+}
+
+/**
+ * DELETE: ends the subscription. The platform is read from the store unless the caller names it: a
+ * login that failed after subscribing has recorded no platform yet.
+ */
+export function* unsubscribe(
+  connection: ConnectionInfo,
+  subscriptionURL: string | undefined,
+  knownPlatform?: string,
+): Generator<any, SubscriptionResult, any> {
+  const options = {
+    method: 'DELETE',
+    url: `${origin(connection)}${subscriptionURL}`,
+    headers: { ...JSON_HEADERS },
+  };
+  const response: ResponseAction = yield request(options, connection.requestOptions);
+  const code = authCodes.LINK_UNSUBSCRIBE_FAIL;
+  if (response.error) {
+    const statusCode = failedReplyCode(response);
+    if (statusCode !== undefined) {
+      log.debug(`Failed to unsubscribe user with status code ${statusCode}.`);
+      return failure(`Failed to unsubscribe user. Code: ${statusCode}.`, code);
+    }
+    const message = response.payload?.result?.message;
+    log.debug('Failed user unsubscription.', message);
+    return failure(`Unsubscribe request failed: ${message}.`, code);
+  }
+  const reply = response.payload?.body?.subscribeResponse;
+  if (!reply) return failure('Unsubscribe request failed: Unreadable reply.', code);
+  const platform: string | undefined = knownPlatform ?? (yield select(getPlatform));
+  if ((platform === 'link' || platform === 'cpaas') && reply.statusCode === 0) {
+    return { error: false, ...reply };
+  }
+  return failure(`Unknown error; statusCode: ${reply.statusCode}.`, code);
+}

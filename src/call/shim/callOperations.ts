@@ -1,0 +1,436 @@
+import { QOR_CALL_STATES } from '../constants';
+import type { MediaInitResult } from '../mediaActions';
+import type { Callback, CoreCall } from './coreTypes';
+import { MEDIA_ERRORS, mediaUsable, processMediaError } from './mediaErrors';
+import type { ShimInternals } from './shimContext';
+
+type Options = Record<string, any>;
+
+/** Core error numbers the shim itself gives. */
+const STATE = 3;
+const CALL_FAILED = 26;
+const MEDIA_REQUIRED = 38;
+
+/** Runs a core operation that answers through a success and a failure callback, as one promise. */
+export function settle<T>(run: (ok: (value: T) => void, fail: (error: unknown) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => run(resolve, reject));
+}
+
+/** The media-initialisation wrapper: never fails, a media failure is a result with `error` true. */
+export function initializeMedia(internals: ShimInternals, options?: unknown): Promise<MediaInitResult> {
+  return new Promise((resolve) => {
+    const done = (result: MediaInitResult) => resolve(result);
+    try {
+      internals.facade.initMedia(
+        () => {
+          internals.log.info('Media initialized successfully.');
+          done({ code: 0, message: 'Media initialized.', error: false });
+        },
+        (code: unknown) => done({ ...processMediaError(code), error: true }),
+        options,
+      );
+    } catch (error) {
+      internals.log.error('Media initialisation failed.', error);
+      done({ ...processMediaError(MEDIA_ERRORS.NOT_INITIALIZED), error: true });
+    }
+  });
+}
+
+/** The media step of making and answering: the containers only, straight to the core. */
+function callMedia(internals: ShimInternals, options: Options): Promise<Record<string, unknown> | undefined> {
+  const { log } = internals;
+  const mediaOptions: Record<string, unknown> = {};
+  if (options.remoteVideoContainer !== undefined)
+    mediaOptions.remoteVideoContainer = options.remoteVideoContainer;
+  if (options.localVideoContainer !== undefined)
+    mediaOptions.localVideoContainer = options.localVideoContainer;
+  log.debug('Initializing call media.', mediaOptions);
+  return settle<undefined>((ok, fail) => internals.facade.initMedia(ok, fail, mediaOptions)).then(
+    () => {
+      log.info('Call media initialized successfully.');
+      return undefined;
+    },
+    (code: unknown) => {
+      const record = processMediaError(code);
+      if (record.code === MEDIA_ERRORS.NO_SCREENSHARING_WARNING) {
+        log.warn('Media initialized, but could not detect extension for screensharing.');
+        return undefined;
+      }
+      log.debug('Call media failed to initialize. Check media support.', record);
+      return { ...record, type: 'media' };
+    },
+  );
+}
+
+/** Incoming-only operations on a call that is not incoming are refused as the core refuses a state. */
+const missing = (call: CoreCall, member: keyof CoreCall) => typeof call[member] !== 'function';
+
+/** A per-call operation that the core answers through a success and a failure callback. */
+interface CallbackOperation {
+  start: (call: CoreCall, ok: Callback, fail: Callback, params?: Options, onStopped?: Callback) => void;
+  /** The log lines of success and failure. */
+  lines: [string, string];
+  /** The error text of an unknown call id. */
+  notFound?: string;
+  /** Both outcomes carry the operation's parameters. */
+  withParams?: boolean;
+}
+
+const CALLBACK_OPERATIONS = {
+  ignoreCall: {
+    notFound: 'Call not found. ',
+    start: (call, ok, fail) => (missing(call, 'ignore') ? fail(STATE) : call.ignore!(ok, fail)),
+    lines: ['Successfully ignored call.', 'Failed to ignore call.'],
+  },
+  rejectCall: {
+    notFound: 'Call not found. ',
+    start: (call, ok, fail) => (missing(call, 'reject') ? fail(STATE) : call.reject!(ok, fail)),
+    lines: ['Successfully rejected call.', 'Failed to reject call.'],
+  },
+  endCall: {
+    start: (call, ok, fail) => call.end(ok, fail),
+    lines: ['Successfully ended call.', 'Failed to end call.'],
+  },
+  startVideo: {
+    withParams: true,
+    start: (call, ok, fail, params) => call.videoStart(ok, fail, params?.videoResolution),
+    lines: ['Call video started successfully.', 'Failed to start call video.'],
+  },
+  stopVideo: {
+    start: (call, ok, fail) => call.videoStop(ok, fail),
+    lines: ['Call video stopped successfully.', 'Failed to stop call video.'],
+  },
+  holdCall: {
+    start: (call, ok, fail) => call.hold(ok, fail),
+    lines: ['Successfully held call.', 'Failed to hold call.'],
+  },
+  unHoldCall: {
+    start: (call, ok, fail) => call.unhold(ok, fail),
+    lines: ['Successfully unheld call.', 'Failed to unhold call.'],
+  },
+  startScreenshare: {
+    withParams: true,
+    start: (call, ok, fail, params, onStopped) => call.screenSharingStart(ok, fail, onStopped, params),
+    lines: ['Successfully shared screen.', 'Failed to share screen.'],
+  },
+  stopScreenshare: {
+    start: (call, ok, fail) => call.screenSharingStop(ok, fail),
+    lines: ['Successfully stopped screenshare.', 'Failed to stop screenshare.'],
+  },
+  sendCustomParameters: {
+    start: (call, ok, fail) => call.sendCustomParameters(ok, fail),
+    lines: ['Custom parameters sent successfully.', 'Failed to send custom parameters.'],
+  },
+} satisfies Record<string, CallbackOperation>;
+
+/** A per-call operation without callbacks: done once it returns, logged with its line if it has one. */
+interface ImmediateOperation {
+  run: (call: CoreCall, argument?: string) => void;
+  line?: string;
+  /** Resolves with nothing rather than the call id. */
+  noValue?: boolean;
+}
+
+const IMMEDIATE_OPERATIONS = {
+  muteCall: { run: (call) => call.mute(), line: 'Call muted.' },
+  unMuteCall: { run: (call) => call.unmute(), line: 'Call unmuted.' },
+  silenceCall: { run: (call) => call.silence(), line: 'Call silenced.' },
+  unSilenceCall: { run: (call) => call.unsilence(), line: 'Call unsilenced.' },
+  sendDTMF: { run: (call, tone) => call.sendDTMF(tone as string), noValue: true },
+} satisfies Record<string, ImmediateOperation>;
+
+/** One function per table row, under the row's name. */
+function fromTable<K extends string, Row, Fn>(table: Record<K, Row>, make: (row: Row) => Fn): Record<K, Fn> {
+  const out = {} as Record<K, Fn>;
+  for (const key of Object.keys(table) as K[]) out[key] = make(table[key]);
+  return out;
+}
+
+/** Operations on one call: making, answering and joining, then the per-call family. */
+export function callOperations(internals: ShimInternals) {
+  const { log, variant } = internals;
+
+  /** An operation on a registered call; an unregistered id fails at once with `notFound`. */
+  function onCall<T>(
+    callId: string,
+    notFound: () => unknown,
+    run: (call: CoreCall, ok: (value: T) => void, fail: (error: unknown) => void) => void,
+  ): Promise<T> {
+    const call = internals.getInternalCall(callId);
+    if (!call) return Promise.reject(notFound());
+    return settle<T>((ok, fail) => run(call, ok, fail));
+  }
+
+  /** A callback operation of the core call, logged by outcome. */
+  function callback(
+    { start, lines: [okLine, failLine], notFound = 'Call not found.', withParams }: CallbackOperation,
+    callId: string,
+    params?: Options,
+    onStopped?: Callback,
+  ) {
+    const carried = withParams ? { params } : {};
+    return onCall(
+      callId,
+      () => ({ callId, error: notFound }),
+      (call, ok, fail) =>
+        start(
+          call,
+          () => {
+            log.info(okLine);
+            ok({ callId, ...carried });
+          },
+          (error: unknown) => {
+            log.info(failLine, error);
+            fail({ callId, ...carried, error });
+          },
+          params,
+          onStopped,
+        ),
+    );
+  }
+
+  /** A core call operation without callbacks: done once it returns. */
+  function immediate({ run, line, noValue }: ImmediateOperation, callId: string, argument?: string) {
+    return onCall(
+      callId,
+      () => ({ callId, error: 'Call not found.' }),
+      (call, ok) => {
+        run(call, argument);
+        if (line) log.info(line);
+        ok(noValue ? undefined : { callId });
+      },
+    );
+  }
+
+  function makeCall(callId: string, options: Options) {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      // a start the core never answers, its media step included, would hold the call in
+      // "INITIATING" for good
+      const timer = internals.timers.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        log.info('Call start got no answer in time.', callId);
+        reject({
+          error: { code: CALL_FAILED, message: 'Failed to initialize call.', type: 'call' },
+          options,
+        });
+      }, internals.startTimeoutMs);
+      void callMedia(internals, options).then((mediaError) => {
+        // given up on while media were initialised: start nothing
+        if (settled) return;
+        if (mediaError) {
+          settled = true;
+          internals.timers.clearTimeout(timer);
+          return reject({ error: mediaError, options });
+        }
+        const record: Record<string, unknown> = {
+          isAudioEnabled: options.isAudioEnabled,
+          sendScreenShare: options.sendScreenShare,
+          mediaSourceId: options.mediaSourceId,
+        };
+        if (variant.customParameters) record.customParameters = options.customParameters;
+        log.debug('Starting call with QOR options', options);
+        const refused = (code: unknown) => {
+          if (settled) return;
+          settled = true;
+          internals.timers.clearTimeout(timer);
+          log.debug('Failed to start call.', code);
+          const message =
+            code === MEDIA_REQUIRED ? 'No media specified for call.' : 'Failed to initialize call.';
+          reject({ error: { code, message, type: 'call' }, options });
+        };
+        try {
+          internals.facade.startCall(
+            options.from,
+            options.contact,
+            options.to,
+            (call: CoreCall) => {
+              if (settled) {
+                // reported as failed already: do not let the late call ring on unseen
+                call.end(
+                  () => undefined,
+                  () => undefined,
+                );
+                return;
+              }
+              settled = true;
+              internals.timers.clearTimeout(timer);
+              log.debug('Successful call start.');
+              internals.register(callId, call);
+              resolve({ callId, options });
+            },
+            refused,
+            options.isVideoEnabled,
+            options.sendInitialVideo,
+            options.videoResolution,
+            record,
+          );
+        } catch (error) {
+          log.error('The core failed to start the call.', error);
+          refused(CALL_FAILED);
+        }
+      });
+    });
+  }
+
+  function answerCall(callId: string, options: Options) {
+    const call = internals.ongoingCalls.get(callId);
+    if (!call) {
+      log.info('Specified call Id does not match an on-going call.', callId);
+      return Promise.reject({ type: 'call', callId, error: 'Invalid call id.' });
+    }
+    return callMedia(internals, options).then(
+      (mediaError) =>
+        new Promise((resolve, reject) => {
+          if (mediaError) return reject({ error: mediaError, callId });
+          const failed = (code: unknown) => {
+            log.debug('Failed to answer call.', code);
+            reject({ error: { code, message: 'Failed to answer call.', type: 'call' }, callId });
+          };
+          if (missing(call, 'answer')) return failed(STATE);
+          let video: unknown = options.sendInitialVideo;
+          const record: Record<string, unknown> = { isAudioEnabled: options.isAudioEnabled };
+          if (variant.answerVideo === 'whenOffered') {
+            video = Boolean(options.sendInitialVideo) && call.isVideoNegotiationAvailable?.() === true;
+            log.info(`Answering call with ${video ? 'video' : 'no video'}.`);
+            log.debug('Answering call with QOR options', {
+              isVideoEnabled: video,
+              isAudioEnabled: options.isAudioEnabled,
+              videoResolution: options.videoResolution,
+            });
+          } else {
+            record.isVideoEnabled = options.isVideoEnabled;
+          }
+          if (variant.customParameters) record.customParameters = options.customParameters;
+          call.answer!(
+            () => {
+              log.debug('Successful answer call.');
+              resolve({ callId });
+            },
+            failed,
+            video,
+            options.videoResolution,
+            record,
+          );
+        }),
+    );
+  }
+
+  function joinCall(callId: string, otherCallId: string, mediaOptions?: unknown) {
+    return initializeMedia(internals, mediaOptions).then((result) => {
+      if (!mediaUsable(result.code)) {
+        return Promise.reject({
+          callId,
+          error: {
+            message: `Failed to initialize call media: ${result.message}`,
+            type: 'media',
+            code: result.code,
+          },
+        });
+      }
+      const first = internals.getInternalCall(callId);
+      const other = internals.getInternalCall(otherCallId);
+      if (!first) return Promise.reject({ callId, error: { message: 'Invalid call id.' } });
+      if (!other) return Promise.reject({ callId: otherCallId, error: { message: 'Invalid destination.' } });
+      const joinedCalls = [callId, otherCallId];
+      return settle((ok, fail) =>
+        first.join(
+          other,
+          (joined: CoreCall) => {
+            log.info('Successfully joined call.');
+            const joinedId = internals.newId();
+            internals.register(joinedId, joined);
+            ok({ callId: joinedId, joinedCalls, callState: QOR_CALL_STATES[joined.callState ?? -1] });
+          },
+          (code: unknown) => {
+            log.info('Failed to join call.');
+            fail({ callId, joinedCalls, error: { code, message: 'Failed to join call.' } });
+          },
+          false,
+        ),
+      );
+    });
+  }
+
+  const callbacks = fromTable(
+    CALLBACK_OPERATIONS,
+    (row: CallbackOperation) => (callId: string, params?: Options) => callback(row, callId, params),
+  );
+  const immediates = fromTable(
+    IMMEDIATE_OPERATIONS,
+    (row: ImmediateOperation) => (callId: string, argument?: string) => immediate(row, callId, argument),
+  );
+
+  const operations = {
+    makeCall,
+    answerCall,
+    joinCall,
+    initMedia: (options?: unknown) => initializeMedia(internals, options),
+    ...callbacks,
+    ...immediates,
+    startScreenshare: (callId: string, params: Options | undefined, onStopped?: Callback) => {
+      if (!params || !Object.prototype.hasOwnProperty.call(params, 'mediaSourceId')) {
+        return Promise.reject({ callId, error: 'No media source ID provided.' });
+      }
+      return callback(CALLBACK_OPERATIONS.startScreenshare, callId, params, onStopped);
+    },
+    forwardCall: (callId: string, destination: string) =>
+      onCall(
+        callId,
+        () => ({ callId, error: { message: 'Failed to forward call.' } }),
+        (call, ok, fail) => {
+          const failed = (code: unknown) => {
+            log.info('Failed to forward call.');
+            fail({ callId, error: { code, message: 'Failed to forward call.' } });
+          };
+          if (missing(call, 'forward')) return failed(STATE);
+          call.forward!(
+            destination,
+            () => {
+              log.info('Successfully forwarded call.');
+              ok({ callId });
+            },
+            failed,
+          );
+        },
+      ),
+    directTransfer: (callId: string, destination: string) =>
+      onCall(
+        callId,
+        () => ({ callId, error: { message: 'Failed to transfer call.' } }),
+        (call, ok, fail) =>
+          call.directTransfer(
+            destination,
+            () => {
+              log.info('Successfully transfered call.');
+              ok({ callId });
+            },
+            (code: unknown) => {
+              log.info('Failed to transfer call.');
+              fail({ callId, error: { code, message: 'Failed to transfer call.' } });
+            },
+          ),
+      ),
+    consultativeTransfer: (callId: string, otherCallId: string) => {
+      const call = internals.getInternalCall(callId);
+      if (!call) return Promise.reject({ callId, error: { message: 'Invalid call id.' } });
+      const other = internals.getInternalCall(otherCallId);
+      if (!other) return Promise.reject({ callId, error: { message: 'Invalid destination.' } });
+      return settle((ok, fail) =>
+        call.consultativeTransfer(
+          other.getId(),
+          () => {
+            log.info('Successfully transfered call.');
+            ok({ callId });
+          },
+          (code: unknown) => {
+            log.info('Failed to transfer call.');
+            fail({ callId, error: { code, message: 'Failed to transfer call.' } });
+          },
+        ),
+      );
+    },
+  };
+  return operations;
+}

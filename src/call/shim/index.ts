@@ -1,0 +1,14 @@
+export { createBackEnd, DEFAULT_LOGGER } from './backEnd';
+export type { BackEndOptions } from './backEnd';
+export { createCallMiddleware, gatewayHandlers, coreLogHandler, callOptions } from './middleware';
+export type { Handler, HandlerScope, MiddlewareOptions } from './middleware';
+export { shim, CALL_START_TIMEOUT_MS } from './callShim';
+export type { CallShim, ShimContext, ShimOptions } from './callShim';
+export { GATEWAY_VARIANT } from './shimContext';
+export type { ShimLogger, ShimVariant } from './shimContext';
+export { GATEWAY_SETUP, appendToken, buildSetupVars, serverMembers, setupForLog } from './setup';
+export type { AjaxHook, SetupVariant } from './setup';
+export { convertDevices, createDeviceTasks, pageMediaDevices, DEVICE_CHANGE_BURST_MS } from './deviceTasks';
+export type { MediaDevicesLike } from './deviceTasks';
+export { processMediaError, pluginUrls } from './mediaErrors';
+export { EARLIER_SETUP, cloudTokenHook } from './earlierSetup';

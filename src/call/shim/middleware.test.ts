@@ -1,0 +1,434 @@
+import { authActions } from '../../auth';
+import { actions as notificationActions } from '../../notifications';
+import * as types from '../actionTypes';
+import * as bridges from '../audioBridgeActions';
+import * as calls from '../callActions';
+import * as localVideo from '../localVideoActions';
+import * as media from '../mediaActions';
+import { coreLogHandler } from './middleware';
+import { createFakeCoreSdk, type FakeCoreSdk } from '../testing/sdkWithFakeCore';
+import { recordingLogger } from '../testing/testLogger';
+
+async function flush() {
+  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
+}
+
+const TURN = { username: 'turn-user', password: 'turn-secret' };
+const RELAYS = [
+  { urls: 'turns:relay-a.example:443?transport=tcp', credential: '' },
+  { urls: 'turns:relay-b.example:443?transport=tcp', username: 'old', credential: 'old-secret' },
+];
+
+function login(
+  fixture: FakeCoreSdk,
+  {
+    subscription = { service: ['call'], turnCredentials: TURN },
+    connection = {},
+    platform = 'link',
+    isSSO = false,
+    username = 'alice@home.test',
+  }: {
+    subscription?: Record<string, any>;
+    connection?: Record<string, any>;
+    platform?: string;
+    isSSO?: boolean;
+    username?: string;
+  } = {},
+) {
+  fixture.dispatch(authActions.connect({ username, password: 'pw-alice', authname: 'auth-alice' }));
+  fixture.dispatch(
+    authActions.connectFinished(
+      {
+        subscription: subscription as never,
+        connection: connection as never,
+        userInfo: { username, token: 'uat' } as never,
+      },
+      platform,
+      isSSO,
+    ),
+  );
+}
+
+describe('call middleware: set-up after login', () => {
+  it('gives the core logging and the credentials at CONNECT', () => {
+    const fixture = createFakeCoreSdk();
+    fixture.dispatch(
+      authActions.connect({ username: 'alice@home.test', password: 'pw-alice', authname: 'a1' }),
+    );
+    expect(fixture.core.logging.map((entry) => entry.enable)).toEqual([true]);
+    expect(fixture.core.auth).toEqual([['user', 'alice@home.test', 'pw-alice', 'a1']]);
+  });
+
+  it('leaves core logging off when the logs configuration says so', () => {
+    const fixture = createFakeCoreSdk({ logs: { enableQorLogs: false } });
+    fixture.dispatch(authActions.connect({ username: 'alice@home.test', password: 'pw' }));
+    expect(fixture.core.logging).toEqual([]);
+  });
+
+  it('sets the core up for the gateway with the server TURN credentials and initialises media before the login lands', async () => {
+    const fixture = createFakeCoreSdk({
+      call: { iceserver: RELAYS, serverProvidedTurnCredentials: true, earlyMedia: true, restPort: '8443' },
+    });
+    login(fixture);
+    expect(fixture.core.setups).toHaveLength(1);
+    const { config, delay } = fixture.core.setups[0];
+    expect(delay).toBe(true);
+    expect(config).toEqual({
+      notificationType: 'WebSocket',
+      protocol: 'https',
+      restUrl: 'gw.example',
+      restPort: '443',
+      websocketProtocol: 'wss',
+      websocketIP: 'gw.example',
+      websocketPort: '443',
+      webrtcdtls: true,
+      serverProvidedTurnCredentials: true,
+      earlyMedia: true,
+      iceserver: [
+        { urls: RELAYS[0].urls, username: 'turn-user', credential: 'turn-secret' },
+        { urls: RELAYS[1].urls, username: 'turn-user', credential: 'turn-secret' },
+      ],
+    });
+    // media initialisation runs while the store still says "not connected"
+    const order = fixture.actions.map((a) => a.type);
+    expect(order.indexOf(types.INIT_MEDIA)).toBeLessThan(order.indexOf('@@ZEMBO/CONNECT_FINISHED'));
+    expect(fixture.core.of('initMedia')).toHaveLength(1);
+    await flush();
+    expect(fixture.of(types.INIT_MEDIA_FINISH).map((a) => a.payload)).toEqual([
+      { code: 0, message: 'Media initialized.', error: false },
+    ]);
+  });
+
+  it('logs the set-up record with every ICE credential masked and no credential anywhere else', () => {
+    const fixture = createFakeCoreSdk({ call: { iceserver: RELAYS, serverProvidedTurnCredentials: true } });
+    login(fixture);
+    const line = fixture.log.lines.find((l) => l.message === 'Setting up QOR with configs: ');
+    expect(line!.args[0]).toMatchObject({
+      iceserver: [
+        { username: 'turn-user', credential: '********' },
+        { username: 'turn-user', credential: '********' },
+      ],
+    });
+    const everything = JSON.stringify(fixture.log.lines);
+    for (const secret of ['turn-secret', 'old-secret', 'pw-alice']) expect(everything).not.toContain(secret);
+  });
+
+  it.each([
+    ['no TURN credentials', {}],
+    ['a TURN user without password', { username: 'turn-user', password: '' }],
+  ])('keeps the configured ICE servers with %s, with a warning', (_, turnCredentials) => {
+    const fixture = createFakeCoreSdk({ call: { iceserver: RELAYS, serverProvidedTurnCredentials: true } });
+    login(fixture, { subscription: { service: ['call'], turnCredentials } });
+    expect(fixture.core.setups[0].config.iceserver).toEqual(RELAYS);
+    expect(fixture.log.messages('warn')).toContain('Warning: Server turn credentials not found.');
+  });
+
+  it.each([
+    [['call'], false],
+    [['callMe'], false],
+    [['IM', 'Presence'], true],
+  ])('with the services %j logs the missing call service: %s', (service, logged) => {
+    const fixture = createFakeCoreSdk();
+    login(fixture, { subscription: { service } });
+    const line = 'Error: Setting up for calls without a call service subscription. Calls will likely fail.';
+    expect(fixture.log.messages('error').includes(line)).toBe(logged);
+    expect(fixture.core.setups).toHaveLength(1);
+  });
+
+  it('sets the core up for the cloud platform with its token hook, and for others without server members', () => {
+    const fixture = createFakeCoreSdk({ call: { restPort: '9' } });
+    login(fixture, {
+      platform: 'cpaas',
+      connection: { accessToken: 'at-1', realm: 'r1', isAnonymous: true },
+    });
+    const cloud = fixture.core.setups[0].config;
+    expect(cloud).toMatchObject({ restPort: '443', restUrl: 'gw.example', anonymous: true, realm: 'r1' });
+    expect((cloud.ajaxHook as any)(null, null, { url: 'https://gw/a?b=1', headers: { X: '1' } })).toEqual({
+      url: 'https://gw/a?b=1&token=at-1',
+      headers: { X: '1' },
+    });
+    expect(fixture.core.realm).toBe('r1');
+
+    login(fixture, { platform: 'other' });
+    expect(fixture.core.setups[1].config).not.toHaveProperty('restUrl');
+    expect(fixture.core.setups[1].config.restPort).toBe('9');
+  });
+
+  it('sends an OAuth token of the cloud platform as a bearer header', () => {
+    const fixture = createFakeCoreSdk();
+    login(fixture, { platform: 'cpaas', connection: { oauthToken: 'oa' } });
+    const hook = fixture.core.setups[0].config.ajaxHook as any;
+    expect(hook(null, null, { url: 'https://gw/a', headers: { X: '1' } })).toEqual({
+      url: 'https://gw/a',
+      headers: { X: '1', Authorization: 'Bearer oa' },
+    });
+  });
+
+  it('authenticates with the user access token on single sign-on', () => {
+    const fixture = createFakeCoreSdk();
+    login(fixture, { isSSO: true });
+    expect(fixture.core.auth.at(-1)).toEqual(['token', 'alice@home.test', 'uat']);
+    expect(fixture.core.uat).toBe('uat');
+  });
+
+  it('does nothing after a failed login', () => {
+    const fixture = createFakeCoreSdk();
+    fixture.dispatch(authActions.connectFinished({ error: new Error('no') } as never, 'link'));
+    expect(fixture.core.setups).toEqual([]);
+    expect(fixture.of(types.INIT_MEDIA)).toEqual([]);
+  });
+
+  it('sets the core up and initialises media again on a second login of the same instance', async () => {
+    const fixture = createFakeCoreSdk();
+    login(fixture);
+    await flush();
+    fixture.dispatch(authActions.disconnectFinished());
+    login(fixture);
+    await flush();
+    expect(fixture.core.setups).toHaveLength(2);
+    expect(fixture.core.of('initMedia')).toHaveLength(2);
+  });
+
+  it('re-uses the stored media result while connected, but tries again after a stored failure', async () => {
+    const fixture = createFakeCoreSdk();
+    fixture.core.answerAlways('initMedia', 'fail', 5);
+    login(fixture);
+    await flush();
+    fixture.core.answerAlways('initMedia', 'ok');
+    fixture.dispatch(media.initMedia());
+    await flush();
+    expect(fixture.core.of('initMedia')).toHaveLength(2);
+    fixture.dispatch(media.initMedia());
+    await flush();
+    expect(fixture.core.of('initMedia')).toHaveLength(2);
+    expect(fixture.of(types.INIT_MEDIA_FINISH).map((a) => a.payload.code)).toEqual([5, 0, 0]);
+  });
+});
+
+describe('call middleware: calls', () => {
+  async function loggedIn(call: Record<string, any> = {}) {
+    const fixture = createFakeCoreSdk({ call });
+    login(fixture);
+    await flush();
+    return fixture;
+  }
+
+  it('makes a call with the defaults filled in and the own name as caller', async () => {
+    const fixture = await loggedIn({ callDefaults: { isVideoEnabled: true } });
+    const callId = fixture.sdk.call.make('bob@home.test', { isVideoEnabled: false });
+    await flush();
+    const [from, , to, ...rest] = fixture.core.last('startCall').args;
+    expect([from, to]).toEqual(['alice@home.test', 'bob@home.test']);
+    expect(rest.slice(0, 2)).toEqual([false, false]);
+    expect((rest[3] as any).isAudioEnabled).toBe(true);
+    fixture.core.last('startCall').ok(fixture.core.newCall());
+    await flush();
+    expect(fixture.of(types.MAKE_CALL_FINISH)[0]).toMatchObject({ payload: { callId } });
+    expect(fixture.of(types.MAKE_CALL_FINISH)[0].error).toBeFalsy();
+  });
+
+  it('ends a refused start as an error, the record "ENDED" before "call:error"', async () => {
+    const fixture = await loggedIn();
+    const callId = fixture.sdk.call.make('bob@home.test', {});
+    await flush();
+    fixture.core.last('startCall').fail(25);
+    await flush();
+    const [finish] = fixture.of(types.MAKE_CALL_FINISH);
+    expect(finish.error).toBe(true);
+    expect(finish.payload.error).toEqual({ code: 25, message: 'Failed to initialize call.', type: 'call' });
+    expect(fixture.sdk.call.getById(callId).state).toBe('ENDED');
+    expect(fixture.events.find((e) => e.type === 'call:error')?.args.callId).toBe(callId);
+  });
+
+  describe('a start the core never answers', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('ends the call in error form after the time limit, so it does not stay "INITIATING"', async () => {
+      const fixture = createFakeCoreSdk({ backEnd: { shim: { startTimeoutMs: 30000 } } });
+      login(fixture);
+      const callId = fixture.sdk.call.make('bob@home.test', {});
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(fixture.sdk.call.getById(callId).state).toBe('INITIATING');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fixture.of(types.MAKE_CALL_FINISH)).toMatchObject([{ error: true, payload: { callId } }]);
+      expect(fixture.sdk.call.getById(callId).state).toBe('ENDED');
+    });
+  });
+
+  it('carries an incoming call through answer to "IN_CALL" with its start time, and to "ENDED"', async () => {
+    const fixture = await loggedIn();
+    const call = fixture.core.receive({ callerNumber: 'bob@home.test' });
+    const [callId] = fixture.of(types.CALL_INCOMING).map((a) => a.payload.callId);
+    expect(fixture.sdk.call.getById(callId).state).toBe('RINGING');
+    fixture.sdk.call.answer(callId, {});
+    await flush();
+    expect(fixture.core.last('answer').args[2]).toMatchObject({ isAudioEnabled: true, isVideoEnabled: true });
+    fixture.core.last('answer').ok();
+    call.report(0);
+    const established = fixture.sdk.call.getById(callId);
+    expect(established.state).toBe('IN_CALL');
+    expect(established.transition).toMatchObject({
+      prevState: 'RINGING',
+      newState: 'IN_CALL',
+      event: 'callEstablished',
+    });
+    expect(typeof established.startTime).toBe('number');
+    call.report(3);
+    expect(fixture.sdk.call.getById(callId)).toMatchObject({
+      state: 'ENDED',
+      startTime: established.startTime,
+    });
+  });
+
+  it('skips a state change of a call the store does not know, with a log line', async () => {
+    const fixture = await loggedIn();
+    const callId = fixture.sdk.call.make('bob@home.test', {});
+    await flush();
+    const outgoing = fixture.core.newCall();
+    fixture.core.last('startCall').ok(outgoing);
+    await flush();
+    // the store loses the record (as with a record the store never got)
+    const state = fixture.state();
+    state.call.calls = state.call.calls.filter((record: { id: string }) => record.id !== callId);
+    const before = fixture.of(types.CALL_STATE_CHANGE).length;
+    expect(() => outgoing.report(0)).not.toThrow();
+    expect(fixture.of(types.CALL_STATE_CHANGE)).toHaveLength(before);
+    expect(fixture.log.messages('info')).toContain(
+      'State change of a call the store does not know; skipped.',
+    );
+  });
+
+  it('hands a notification to the core handler before the reducers see it; other types pass untouched', async () => {
+    const fixture = await loggedIn();
+    const seen: unknown[] = [];
+    fixture.core.NotificationCallbacks.ringing = (message) => {
+      seen.push([message, fixture.of('@@ZEMBO/NOTIFICATION_RECEIVED').length]);
+    };
+    const message = { eventType: 'ringing', eventId: 'e1' };
+    fixture.dispatch(notificationActions.notificationReceived({ notificationMessage: message }, 'link'));
+    fixture.dispatch(
+      notificationActions.notificationReceived({ notificationMessage: { eventType: 'IM' } }, 'link'),
+    );
+    expect(seen).toEqual([[message, 0]]);
+    expect(fixture.of('@@ZEMBO/NOTIFICATION_RECEIVED')).toHaveLength(2);
+    expect(fixture.log.messages('debug').filter((m) => m.startsWith('WS notification'))).toEqual([
+      'WS notification message received: ringing',
+    ]);
+  });
+
+  it('answers DTMF only on failure', async () => {
+    const fixture = await loggedIn();
+    const callId = fixture.sdk.call.make('bob@home.test', {});
+    await flush();
+    fixture.core.last('startCall').ok(fixture.core.newCall());
+    await flush();
+    fixture.sdk.call.sendDTMF(callId, '7');
+    fixture.sdk.call.sendDTMF('nope', '7');
+    await flush();
+    const finishes = fixture.of(types.SEND_DTMF_FINISH);
+    expect(finishes.map((a) => [a.payload.callId, a.payload.message, a.error])).toEqual([
+      ['nope', 'Call not found.', true],
+    ]);
+  });
+
+  it('records a joined call with its participants and no video', async () => {
+    const fixture = await loggedIn();
+    const a = fixture.sdk.call.make('bob@home.test', {});
+    await flush();
+    fixture.core.last('startCall').ok(fixture.core.newCall());
+    fixture.core.receive({ callerNumber: 'carol@home.test' });
+    await flush();
+    const [b] = fixture.of(types.CALL_INCOMING).map((x) => x.payload.callId);
+    fixture.dispatch(calls.joinCall(a, b));
+    await flush();
+    fixture.core.last('join').ok(fixture.core.newCall({ callState: 0 }));
+    await flush();
+    const [finish] = fixture.of(types.JOIN_CALL_FINISH);
+    expect(finish.payload.callInfo).toEqual({
+      state: 'IN_CALL',
+      from: 'alice@home.test',
+      to: 'Joined Call',
+      participants: ['bob@home.test', 'carol@home.test'],
+      isJoinedCall: true,
+      joinedCalls: [a, b],
+      isAudioEnabled: true,
+      isVideoEnabled: false,
+      muted: false,
+    });
+    expect([a, b]).not.toContain(finish.payload.callId);
+  });
+
+  it.each([
+    [
+      'no container',
+      undefined,
+      undefined,
+      'call:2',
+      'No video container provided; cannot start local video.',
+    ],
+    ['failing media', {}, 'media', 'call:3', 'Could not initialize media. Please check initMedia.'],
+    ['a failing camera', {}, 'camera', 'call:4', 'Could not start local video.'],
+  ])('reports a preview start with %s as %s', async (_, container, fault, code, message) => {
+    const fixture = await loggedIn();
+    if (fault === 'media') fixture.core.answerAlways('initMedia', 'fail', 5);
+    if (fault === 'camera') fixture.core.answerNext('getUserMedia', 'fail', 25);
+    fixture.dispatch(localVideo.startLocalVideo(container));
+    await flush();
+    const [finish] = fixture.of(types.START_LOCAL_VIDEO_FINISH);
+    expect(finish.error).toBe(true);
+    expect(finish.payload).toMatchObject({ name: 'BasicError', code, message });
+  });
+
+  it('reports bridge calls as store updates and a failed add as its finishing action', async () => {
+    const fixture = await loggedIn();
+    const bridge = fixture.core.newBridge();
+    fixture.core.answerNext('createLocalAudioBridge', 'ok', bridge);
+    const bridgeId = fixture.sdk.audioBridge.create();
+    const callId = fixture.sdk.call.make('bob@home.test', {});
+    await flush();
+    const call = fixture.core.newCall();
+    fixture.core.last('startCall').ok(call);
+    await flush();
+    fixture.dispatch(bridges.addCallToBridge(bridgeId, callId));
+    await flush();
+    bridge.report([{ id: call.getId() }]);
+    fixture.core.last('add').ok();
+    await flush();
+    expect(fixture.of(types.UPDATE_AUDIO_BRIDGE_CALLS).map((a) => a.payload)).toEqual([
+      { bridgeId, calls: [callId] },
+    ]);
+    expect(fixture.of(types.BRIDGE_ADD_CALL_FINISH)).toEqual([]);
+    fixture.dispatch(bridges.addCallToBridge(bridgeId, callId));
+    await flush();
+    fixture.core.last('add').fail(29);
+    await flush();
+    expect(fixture.of(types.BRIDGE_ADD_CALL_FINISH)[0]).toMatchObject({
+      error: true,
+      payload: { code: 'audioBridge:3' },
+    });
+  });
+});
+
+describe('core log handler', () => {
+  it.each([
+    [0, 1],
+    [1, 1],
+    [2, 0],
+    [5, 0],
+  ])('at the SDK level %s writes %s line(s), errors included', (level, count) => {
+    const log = recordingLogger();
+    coreLogHandler(log, () => level)('CallManager', 'ERROR', {
+      timestamp: 1700,
+      message: 'boom',
+      args: [1, 2],
+    });
+    expect(log.lines).toHaveLength(count);
+    if (count)
+      expect(log.lines[0]).toEqual({
+        level: 'log',
+        message: '1700 - CallManager - ERROR - boom',
+        args: [1, 2],
+      });
+  });
+});

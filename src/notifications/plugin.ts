@@ -1,0 +1,26 @@
+import { put } from 'redux-saga/effects';
+import type { Plugin } from '../common/plugin';
+import { update } from '../config/actions';
+import { mapEvents } from '../events/actions';
+import { api, type NotificationsApi } from './api';
+import { eventsMap } from './events';
+import { deregisterPushDeviceToken, registerPushDeviceToken } from './push';
+import { enableWebsocketChannel, processNotification, DEFAULT_ID_CACHE_LENGTH } from './processNotification';
+import { reducer } from './reducer';
+
+/** The notifications plugin: the one intake of gateway notifications, and push registration. */
+export function notifications(options: Record<string, any> = {}): Plugin<NotificationsApi> {
+  const merged = { ...(options ?? {}) };
+  if (merged.idCacheLength === undefined) merged.idCacheLength = DEFAULT_ID_CACHE_LENGTH;
+  return {
+    name: 'notifications',
+    capabilities: ['push', 'registerPushNotifications', 'externalNotifications'],
+    init: function* notificationsInit() {
+      yield put(update(merged, 'notifications'));
+      yield put(mapEvents(eventsMap));
+    },
+    api,
+    reducer,
+    sagas: [processNotification, registerPushDeviceToken, deregisterPushDeviceToken, enableWebsocketChannel],
+  };
+}

@@ -1,0 +1,218 @@
+import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
+import { buffers } from 'redux-saga';
+import type { Action } from '../common/plugin';
+import { getConnectionInfo } from '../auth/selectors';
+import { getLogManager, type Logger } from '../logs/logManager';
+import { request } from '../request';
+import { maskSdp } from '../../qor';
+import { enableNotificationChannelFinish, notificationReceived, processNotificationFinish } from './actions';
+import * as types from './actionTypes';
+import { WEBSOCKET } from './channels';
+import { getNotificationConfig, getNotificationsInfo } from './selectors';
+import { inflateSdp } from './compressedSdp';
+import { addressOnServer, resolveServer, type ServerRecord } from './endpoint';
+
+const log = getLogManager().getLogger('NOTIFICATION');
+const requestLog = getLogManager().getLogger('NOTIFICATIONS');
+
+export const INITIAL_BUFFER_SIZE = 10;
+export const DEFAULT_ID_CACHE_LENGTH = 100;
+/** A remote SDP that has not come by then is given up, so the queue behind it goes on. */
+export const SDP_FETCH_TIMEOUT_MS = 10000;
+
+function isPresent(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '' && id !== 0;
+}
+
+/** The notification's id for de-duplication, by platform; absent when it has none. */
+export function notificationId(payload: any, platform: unknown): unknown {
+  switch (platform) {
+    case 'link':
+      return payload.notificationMessage.eventId;
+    case 'cpaas': {
+      const message = payload.notificationMessage;
+      return isPresent(message.id) ? message.id : message.eventId;
+    }
+    case 'cpaas2': {
+      // own keys come in JSON text order, whole-number names first: as the gateway wrote them
+      for (const member of Object.values(payload)) {
+        if (member === null) throw new Error('Notification member is null.');
+        if (typeof member === 'object' && isPresent((member as any).id)) return (member as any).id;
+      }
+      log.error('Received notification without a findable ID.', Object.keys(payload));
+      return undefined;
+    }
+    default:
+      log.debug('Received notification from unknown platform.');
+      return undefined;
+  }
+}
+
+/**
+ * One GET of `partialUrl` on the connection's server, given up after SDP_FETCH_TIMEOUT_MS so the
+ * queue behind it goes on. Gives the RESPONSE, or nothing on the time-out.
+ */
+export function* requestSdp(
+  connection: { server?: ServerRecord; requestOptions?: Record<string, any> },
+  partialUrl: string,
+  logger: { debug(message: string, ...args: unknown[]): void },
+): Generator<unknown, Action | undefined, any> {
+  const url = addressOnServer(connection.server ?? {}, partialUrl);
+  const { reply, timeout } = yield race({
+    reply: request({ url, method: 'GET' }, connection.requestOptions),
+    timeout: delay(SDP_FETCH_TIMEOUT_MS),
+  });
+  if (timeout) {
+    logger.debug(`SDP fetch got no reply within ${SDP_FETCH_TIMEOUT_MS} ms.`);
+    return undefined;
+  }
+  return reply;
+}
+
+/** GETs the SDP record at `partialUrl` on the connection's server; nothing on failure. */
+export function* fetchSDP(
+  connection: { server?: ServerRecord; requestOptions?: Record<string, any> },
+  partialUrl: string,
+): Generator<unknown, any, any> {
+  const reply: Action | undefined = yield call(requestSdp, connection, partialUrl, requestLog);
+  if (!reply) return undefined;
+  if (reply.error) {
+    requestLog.debug('SDP fetch failed.', reply.payload?.result);
+    return undefined;
+  }
+  return reply.payload.body;
+}
+
+function withSdp(payload: any, sdp: unknown) {
+  const message = payload.notificationMessage;
+  const sessionParams = { ...message.sessionParams };
+  if (sdp === undefined) delete sessionParams.sdp;
+  else sessionParams.sdp = sdp;
+  return { ...payload, notificationMessage: { ...message, sessionParams } };
+}
+
+function hasSdpFormat(payload: any): boolean {
+  const params = payload?.notificationMessage?.sessionParams;
+  return !!params && typeof params === 'object' && Object.prototype.hasOwnProperty.call(params, 'sdpFormat');
+}
+
+/** What a build's notification processing is made of: the id rule, the SDP fetch, its logger. */
+export interface ProcessingFlavour {
+  notificationId: (payload: any, platform: unknown) => unknown;
+  fetchSDP: (
+    connection: { server?: ServerRecord; requestOptions?: Record<string, any> },
+    partialUrl: string,
+  ) => Generator<unknown, any, any>;
+  log: Logger;
+  /** Also write a debug line for a notification that carries no SDP. */
+  reportsMissingSdp?: boolean;
+}
+
+/** The processing task and its SDP step, built on one flavour. */
+export function createProcessing(flavour: ProcessingFlavour) {
+  /** The wrapper with a "compressed" or "url" SDP made plain text. Throws when that cannot be done. */
+  function* normalizeSDP(payload: any): Generator<unknown, any, any> {
+    const params = payload.notificationMessage.sessionParams;
+    const format = params.sdpFormat;
+    if (format === 'compressed') {
+      flavour.log.debug('sdpFormat: compressed. Deflating compressed SDP...');
+      const sdp = inflateSdp(params.sdp);
+      return withSdp(payload, sdp);
+    }
+    if (format === 'url') {
+      flavour.log.debug('sdpFormat: url. Fetching SDP...');
+      const connection = yield select(getConnectionInfo);
+      if (!connection) throw new Error('Cannot fetch the SDP of a notification before login.');
+      const config = yield select(getNotificationConfig);
+      const server = resolveServer(connection.server, config);
+      const reply = yield call(flavour.fetchSDP, { ...connection, server }, params.sdp);
+      if (!reply || typeof reply !== 'object' || !reply.eventDataResponse) {
+        throw new Error('Failed to fetch the SDP of a notification.');
+      }
+      return withSdp(payload, reply.eventDataResponse.sdp);
+    }
+    flavour.log.debug(`Unknown sdpFormat received: ${format}.`);
+    return payload;
+  }
+
+  /**
+   * The one funnel between PROCESS_NOTIFICATION and NOTIFICATION_RECEIVED: channel gate, id,
+   * plain SDP, de-duplication. A notification that cannot be processed is logged and reported
+   * (PROCESS_NOTIFICATION_FINISH with an error) and the task goes on with its queue and id cache.
+   */
+  function* processNotification(): Generator<unknown, void, any> {
+    const config = yield select(getNotificationConfig);
+    const length = Number.isFinite(config.idCacheLength)
+      ? Number(config.idCacheLength)
+      : DEFAULT_ID_CACHE_LENGTH;
+    const idCache: unknown[] = [];
+    const queue = yield actionChannel(types.PROCESS_NOTIFICATION, buffers.expanding(INITIAL_BUFFER_SIZE));
+
+    while (true) {
+      const action: Action = yield take(queue);
+      const channel = action.meta?.channel;
+      const platform = action.meta?.platform;
+      try {
+        const state = channel ? yield select(getNotificationsInfo, channel) : undefined;
+        if (channel && !state) throw new Error(`Notification received on unknown channel ${channel}.`);
+        if (!state || state.channelEnabled !== true) {
+          flavour.log.debug('Notification received on disabled channel. Ignoring it.', channel);
+          continue;
+        }
+        let payload = action.payload;
+        if (!payload || typeof payload !== 'object') throw new Error('Notification is not a record.');
+        if ((platform === 'link' || platform === 'cpaas') && !isRecord(payload.notificationMessage)) {
+          throw new Error('Notification has no notificationMessage.');
+        }
+        const id = flavour.notificationId(payload, platform);
+        if (hasSdpFormat(payload)) {
+          flavour.log.debug('Notification contains SDP. Normalizing.');
+          payload = yield call(normalizeSDP, payload);
+        } else if (flavour.reportsMissingSdp) {
+          flavour.log.debug('Notification did not contain any SDP');
+        }
+        // a notification without an id is never taken for a repeat of another
+        if (id !== undefined && idCache.includes(id)) {
+          yield put(processNotificationFinish(new Error(`Notification id ${String(id)} is duplicate.`)));
+          continue;
+        }
+        if (id !== undefined && length > 0) {
+          idCache.push(id);
+          while (idCache.length > length) idCache.shift();
+        }
+        flavour.log.debug('Dispatching notification.', maskSdp(JSON.stringify(payload)));
+        yield put(notificationReceived(payload, platform));
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        flavour.log.error(`Failed to process notification: ${message}`);
+        try {
+          yield put(processNotificationFinish(new Error(message), platform));
+        } catch (reportError) {
+          flavour.log.error('Failed to report a notification failure.', String(reportError));
+        }
+      }
+    }
+  }
+
+  return { normalizeSDP, processNotification };
+}
+
+const gateway = createProcessing({ notificationId, fetchSDP, log });
+/** The wrapper with a "compressed" or "url" SDP made plain text. Throws when that cannot be done. */
+export const normalizeSDP = gateway.normalizeSDP;
+/** The gateway build's notification funnel. */
+export const processNotification = gateway.processNotification;
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Answers every WEBSOCKET channel request at once; the socket itself is left alone. */
+export function* enableWebsocketChannel(): Generator<unknown, void, any> {
+  while (true) {
+    const action: Action = yield take(
+      (a: Action) => a.type === types.ENABLE_NOTIFICATION_CHANNEL && a.meta?.channel === WEBSOCKET,
+    );
+    yield put(enableNotificationChannelFinish(WEBSOCKET, { params: action.payload }));
+  }
+}

@@ -1,0 +1,183 @@
+import { deflateSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startEmulator, type Emulator } from '../../emulator';
+import { GatewayClient } from '../../emulator/gatewayClient';
+import * as types from './actionTypes';
+import { createNotificationsSdk, createProbe } from './testing/testSdk';
+
+// generous: a loaded machine answers slowly
+const WAIT = { timeout: 5000 };
+
+let emulator: Emulator;
+const sdks: any[] = [];
+
+beforeAll(async () => {
+  emulator = await startEmulator({
+    turn: false,
+    subscribers: [
+      { username: 'alice', password: 'pw-a', domain: 'push.test' },
+      { username: 'bob', password: 'pw-b', domain: 'push.test' },
+    ],
+  });
+});
+afterAll(() => emulator?.stop());
+afterEach(() => {
+  for (const sdk of sdks.splice(0)) sdk.disconnect();
+  emulator.control.clearFaults();
+  emulator.control.clearRecords();
+});
+
+async function loggedIn(notifications: Record<string, unknown> = {}) {
+  const probe = createProbe();
+  const server = { server: '127.0.0.1', protocol: 'http', port: String(emulator.port) };
+  const { sdk, events } = createNotificationsSdk(
+    {
+      authentication: {
+        subscription: { ...server, service: ['call'] },
+        websocket: { ...server, protocol: 'ws' },
+      },
+      notifications,
+    },
+    [probe.plugin],
+  );
+  sdks.push(sdk);
+  sdk.connect({ username: 'bob@push.test', password: 'pw-b' });
+  await vi.waitFor(() => expect(sdk.getConnection().isConnected).toBe(true), { timeout: 5000 });
+  return { sdk, events, probe };
+}
+
+const PUSH = {
+  deviceToken: 'tok-1',
+  services: ['call'],
+  pushProvider: 'Google',
+  clientCorrelator: 'bob_app_1',
+};
+
+describe('push registration against the gateway', () => {
+  it('registers, stores the registration, replaces it on a second registration and deregisters', async () => {
+    const { sdk, events } = await loggedIn({ bundleId: 'com.example.phone', realm: 'gw.test' });
+    sdk.notification.registerPush({ ...PUSH, bundleId: 'ignored' });
+    await vi.waitFor(
+      () => expect(events).toContainEqual(['notifications:change', { channel: 'PUSH' }]),
+      WAIT,
+    );
+
+    const [post] = emulator.control.requests({ kind: 'pushRegister' });
+    expect(post.path).toBe('/rest/version/1/user/bob@push.test/push/google/devices/');
+    expect(post.headers.authorization).toBe(`basic ${Buffer.from('bob@push.test:pw-b').toString('base64')}`);
+    expect(JSON.parse(post.body)).toEqual({
+      deviceToken: 'tok-1',
+      bundleID: 'com.example.phone',
+      service: ['call'],
+      clientCorrelator: 'bob_app_1',
+      realm: 'gw.test',
+    });
+    const first = sdk.state.get().notifications.PUSH;
+    expect(first).toMatchObject({ channelEnabled: true, services: ['call'] });
+    expect(first.registration).toMatch(
+      /^\/rest\/version\/1\/user\/bob@push\.test\/push\/google\/devices\/\w+$/,
+    );
+
+    sdk.notification.registerPush({ ...PUSH, deviceToken: 'tok-2' });
+    await vi.waitFor(
+      () => expect(sdk.state.get().notifications.PUSH.registration).not.toBe(first.registration),
+      WAIT,
+    );
+    // the earlier registration is removed rather than left to pile up
+    await vi.waitFor(
+      () => expect(emulator.control.pushRegistrations().map((r) => r.deviceToken)).toEqual(['tok-2']),
+      WAIT,
+    );
+
+    sdk.notification.deregisterPush();
+    await vi.waitFor(
+      () => expect(sdk.state.get().notifications.PUSH).toEqual({ channelEnabled: false }),
+      WAIT,
+    );
+    expect(emulator.control.pushRegistrations()).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      200,
+      { googleDeviceRegistrationResponse: { statusCode: 7 } },
+      'Failed to register device token. Error: 7',
+    ],
+    [
+      500,
+      { googleDeviceRegistrationResponse: { statusCode: 42 } },
+      'Failed to register device token. Error: 42',
+    ],
+    [503, '<html>down</html>', 'Failed to register device token. Error: Service Unavailable'],
+  ])('a %i reply %j fails the registration with its text', async (status, body, text) => {
+    const { sdk, events } = await loggedIn();
+    emulator.control.refuseNext('pushRegister', status, body);
+    sdk.notification.registerPush(PUSH);
+    await vi.waitFor(() => expect(events.some(([t]) => t === 'notifications:error')).toBe(true), WAIT);
+    const [, args] = events.find(([t]) => t === 'notifications:error')!;
+    expect(args).toMatchObject({ channel: 'PUSH', error: { message: text, channelEnabled: true } });
+    expect(sdk.state.get().notifications.PUSH).toEqual({ channelEnabled: false });
+  });
+
+  it('fails a deregistration without a registration, sending nothing', async () => {
+    const { sdk, events } = await loggedIn();
+    sdk.notification.deregisterPush();
+    await vi.waitFor(() => expect(events.some(([t]) => t === 'notifications:error')).toBe(true), WAIT);
+    const [, args] = events.find(([t]) => t === 'notifications:error')!;
+    expect(args.error.channelEnabled).toBe(false);
+    expect(emulator.control.requests({ kind: 'pushDeregister' })).toHaveLength(0);
+  });
+});
+
+describe('notifications from the gateway', () => {
+  it('fetches a "url" SDP from the gateway with the login, and drops the push copy of a socket notification', async () => {
+    const { probe } = await loggedIn();
+    const alice = new GatewayClient(emulator, { address: 'alice@push.test', password: 'pw-a' });
+    await alice.login();
+    emulator.control.setSdpFormat('url');
+    try {
+      const offer = 'v=0\r\no=- 5 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n';
+      const start = await alice.request('POST', '/callControl', {
+        callControlRequest: { type: 'callStart', from: 'alice@push.test', to: 'bob@push.test', sdp: offer },
+      });
+      expect(start.status).toBeLessThan(300);
+      await vi.waitFor(() => expect(probe.of(types.NOTIFICATION_RECEIVED)).toHaveLength(1), {
+        timeout: 5000,
+      });
+      const [received] = probe.of(types.NOTIFICATION_RECEIVED);
+      const params = received.payload.notificationMessage.sessionParams;
+      expect(params).toMatchObject({ sdp: offer, sdpFormat: 'url' });
+      const [fetch] = emulator.control.requests({ method: 'GET', path: '/eventdata/' });
+      expect(fetch.headers.authorization).toMatch(/^basic /);
+
+      // the same notification handed in again from a push message
+      const before = probe.of(types.PROCESS_NOTIFICATION_FINISH).length;
+      probe.dispatch({
+        type: types.PROCESS_NOTIFICATION,
+        payload: probe.of(types.PROCESS_NOTIFICATION)[0].payload,
+        meta: { platform: 'link', channel: 'EXTERNAL' },
+      });
+      await vi.waitFor(
+        () => expect(probe.of(types.PROCESS_NOTIFICATION_FINISH).length).toBe(before + 1),
+        WAIT,
+      );
+      expect(probe.of(types.PROCESS_NOTIFICATION_FINISH).at(-1)!.payload.message).toBe(
+        `Notification id ${received.payload.notificationMessage.eventId} is duplicate.`,
+      );
+    } finally {
+      emulator.control.setSdpFormat('plain');
+      alice.close();
+    }
+  });
+
+  it('decodes a compressed SDP sent on the socket', async () => {
+    const { probe } = await loggedIn();
+    const sdp = 'v=0\r\ns=-\r\n';
+    emulator.control.sendNotification('bob@push.test', {
+      eventType: 'ringing',
+      sessionParams: { sessionData: 'x', sdpFormat: 'compressed', sdp: deflateSync(sdp).toString('base64') },
+    });
+    await vi.waitFor(() => expect(probe.of(types.NOTIFICATION_RECEIVED)).toHaveLength(1), WAIT);
+    expect(probe.of(types.NOTIFICATION_RECEIVED)[0].payload.notificationMessage.sessionParams.sdp).toBe(sdp);
+  });
+});

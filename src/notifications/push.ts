@@ -1,0 +1,256 @@
+import { actionChannel, call, put, select, take } from 'redux-saga/effects';
+import type { Action } from '../common/plugin';
+import { getConnectionInfo } from '../auth/selectors';
+import { getLogManager, type Logger } from '../logs/logManager';
+import { request } from '../request';
+import { enableNotificationChannelFinish } from './actions';
+import * as types from './actionTypes';
+import { PUSH, type NotificationChannelState } from './channels';
+import { getNotificationConfig, getNotificationsInfo } from './selectors';
+import { addressOnServer, resolveServer, serverOrigin, userSegment, type ServerRecord } from './endpoint';
+
+const log = getLogManager().getLogger('NOTIFICATION');
+const requestLog = getLogManager().getLogger('NOTIFICATIONS');
+
+export interface PushConnection {
+  server: ServerRecord;
+  username?: string;
+  requestOptions?: Record<string, any>;
+  realm?: string;
+}
+
+export interface PushRequestOutcome {
+  error: boolean;
+  text?: string;
+  [member: string]: unknown;
+}
+
+function isPushRequest(enabled: boolean) {
+  return (a: Action) =>
+    a.type === types.ENABLE_NOTIFICATION_CHANNEL &&
+    a.meta?.channel === PUSH &&
+    (enabled ? a.payload?.channelEnabled === true : a.payload?.channelEnabled !== true);
+}
+
+/** The login's connection with the push endpoint laid over it, or nothing before login. */
+function* resolveEndpoint(): Generator<unknown, PushConnection | undefined, any> {
+  const connection = yield select(getConnectionInfo);
+  if (!connection) return undefined;
+  const config = yield select(getNotificationConfig);
+  return { ...connection, server: resolveServer(connection.server, config), realm: config.realm };
+}
+
+/** The registration POST: address on the endpoint, body, and the reply member's name. */
+export function registrationRequest(
+  connection: PushConnection,
+  options: Record<string, any>,
+): { url: string; body: string; member: string } {
+  const provider = String(options.pushProvider).toLowerCase();
+  const { protocol, server, port, version } = connection.server;
+  const url =
+    `${protocol}://${server}:${port}/rest/version/${version}/user/${userSegment(connection.username)}` +
+    `/push/${encodeURIComponent(provider)}/devices/`;
+  const body = JSON.stringify({
+    deviceToken: options.deviceToken,
+    bundleID: options.bundleId,
+    service: options.services,
+    clientCorrelator: options.clientCorrelator,
+    realm: connection.realm,
+  });
+  return { url, body, member: `${provider}DeviceRegistrationResponse` };
+}
+
+/** POSTs the device registration; judges the provider's reply member. */
+export function* pushNotificationsRegistration(
+  connection: PushConnection,
+  options: Record<string, any>,
+): Generator<unknown, PushRequestOutcome, any> {
+  const { url, body, member } = registrationRequest(connection, options);
+  const response: Action = yield request({ url, method: 'POST', body }, connection.requestOptions);
+  const parsed = response.payload?.body;
+  const reply = parsed && typeof parsed === 'object' ? parsed[member] : undefined;
+
+  if (response.error && reply) {
+    requestLog.debug(`Failed to register device token for push notifications. Status: ${reply.statusCode}`);
+    return { error: true, text: `Failed to register device token. Error: ${reply.statusCode}` };
+  }
+  if (response.error && !(parsed && typeof parsed === 'object')) {
+    const message = response.payload?.result?.message;
+    requestLog.debug(`Device registration request failed: ${message}.`);
+    return { error: true, text: `Failed to register device token. Error: ${message}` };
+  }
+  if (!reply || typeof reply !== 'object') {
+    return { error: true, text: 'Failed to register device token. Error: malformed reply.' };
+  }
+  if (reply.statusCode !== 0) {
+    return { error: true, text: `Failed to register device token. Error: ${reply.statusCode}` };
+  }
+  if (!reply.subscriptionParams || typeof reply.subscriptionParams !== 'object') {
+    return { error: true, text: 'Failed to register device token. Error: malformed reply.' };
+  }
+  requestLog.debug('Successfully registered device token for push notifications.', reply.statusCode);
+  return { ...reply, error: false };
+}
+
+/**
+ * Where the DELETE of the stored registration goes, or the failure when there is none or it
+ * points off the endpoint (nothing is sent then).
+ */
+export function deregistrationAddress(
+  connection: PushConnection,
+  options: NotificationChannelState | undefined,
+  logger: Logger,
+): { url: string } | { error: true; text: string } {
+  const registration = options?.registration;
+  if (!registration) {
+    const text = 'Device token deregistration request failed: no registration is stored.';
+    logger.debug(text);
+    return { error: true, text };
+  }
+  try {
+    return { url: addressOnServer(connection.server, registration) };
+  } catch (error) {
+    const text = `Device token deregistration request failed: ${(error as Error).message}`;
+    logger.debug(text);
+    return { error: true, text };
+  }
+}
+
+/** DELETEs the stored registration on the endpoint. */
+export function* pushNotificationsDeRegistration(
+  connection: PushConnection,
+  options: NotificationChannelState | undefined,
+): Generator<unknown, PushRequestOutcome, any> {
+  const target = deregistrationAddress(connection, options, requestLog);
+  if ('text' in target) return target;
+  const { url } = target;
+  const response: Action = yield request({ url, method: 'DELETE' }, connection.requestOptions);
+  if (!response.error) {
+    requestLog.debug('Successfully de-registered device token for push notifications.');
+    return { error: false };
+  }
+  const parsed = response.payload?.body;
+  if (parsed && typeof parsed === 'object') {
+    requestLog.debug(`Failed to deregister device token for push. Status: ${parsed.statusCode}.`);
+    return { error: true, text: `Failed to deregister device token. Code: ${parsed.statusCode}.` };
+  }
+  const text = `Device token deregistration request failed: ${response.payload?.result?.message}`;
+  requestLog.debug(text);
+  return { error: true, text };
+}
+
+/** What a build's push tasks are made of: its two request operations and its logger. */
+export interface PushFlavour {
+  register: (
+    connection: PushConnection,
+    options: Record<string, any>,
+  ) => Generator<unknown, PushRequestOutcome, any>;
+  deregister: (
+    connection: PushConnection,
+    options: NotificationChannelState | undefined,
+  ) => Generator<unknown, PushRequestOutcome, any>;
+  log: Logger;
+}
+
+/** The registration and deregistration tasks, built on one flavour. */
+export function createPushTasks(flavour: PushFlavour) {
+  /**
+   * Serves every push registration in turn (none is lost while one is in flight) and always
+   * answers with a finish. A new registration replaces the earlier one at the endpoint.
+   */
+  function* registerPushDeviceToken(): Generator<unknown, void, any> {
+    const queue = yield actionChannel(isPushRequest(true));
+    while (true) {
+      const action: Action = yield take(queue);
+      const params = action.payload ?? {};
+      const finish = (error?: string, done?: Record<string, unknown>) =>
+        put(enableNotificationChannelFinish(PUSH, error ? { params, error } : { params: done }));
+      try {
+        const connection: PushConnection | undefined = yield call(resolveEndpoint);
+        if (!connection) {
+          yield finish('Failed to register device token. Error: not logged in.');
+          continue;
+        }
+        if (!params.pushProvider) {
+          yield finish('Failed to register device token. Error: no push provider given.');
+          continue;
+        }
+        if (!serverOrigin(connection.server)) {
+          yield finish('Failed to register device token. Error: the push server address is incomplete.');
+          continue;
+        }
+        const config = yield select(getNotificationConfig);
+        flavour.log.debug('Registering device token for push notifications.');
+        const earlier: NotificationChannelState | undefined = yield select(getNotificationsInfo, PUSH);
+        const outcome: PushRequestOutcome = yield call(flavour.register, connection, {
+          ...params,
+          bundleId: config.bundleId,
+        });
+        if (outcome.error) {
+          yield finish(outcome.text);
+          continue;
+        }
+        const registration = outcome.registration as string | undefined;
+        yield finish(undefined, {
+          channelEnabled: params.channelEnabled,
+          registration,
+          services: (outcome.subscriptionParams as any).service,
+        });
+        if (earlier?.registration && earlier.registration !== registration) {
+          const removed: PushRequestOutcome = yield call(flavour.deregister, connection, earlier);
+          if (removed.error) flavour.log.debug('Earlier push registration was not removed.', removed.text);
+        }
+      } catch (error) {
+        flavour.log.error(`Push registration failed: ${(error as Error).message}`);
+        yield finish(`Failed to register device token. Error: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  /** Serves every push deregistration in turn and always answers with a finish. */
+  function* deregisterPushDeviceToken(): Generator<unknown, void, any> {
+    const queue = yield actionChannel(isPushRequest(false));
+    while (true) {
+      const action: Action = yield take(queue);
+      const params = action.payload ?? {};
+      try {
+        const connection: PushConnection | undefined = yield call(resolveEndpoint);
+        if (!connection) {
+          yield put(
+            enableNotificationChannelFinish(PUSH, {
+              params,
+              error: 'Device token deregistration request failed: not logged in.',
+            }),
+          );
+          continue;
+        }
+        const state: NotificationChannelState | undefined = yield select(getNotificationsInfo, PUSH);
+        flavour.log.debug('De-registering device token for push notifications.');
+        const outcome: PushRequestOutcome = yield call(flavour.deregister, connection, state);
+        yield put(
+          enableNotificationChannelFinish(PUSH, outcome.error ? { params, error: outcome.text } : { params }),
+        );
+      } catch (error) {
+        flavour.log.error(`Push deregistration failed: ${(error as Error).message}`);
+        yield put(
+          enableNotificationChannelFinish(PUSH, {
+            params,
+            error: `Device token deregistration request failed: ${(error as Error).message}`,
+          }),
+        );
+      }
+    }
+  }
+
+  return { registerPushDeviceToken, deregisterPushDeviceToken };
+}
+
+const gateway = createPushTasks({
+  register: pushNotificationsRegistration,
+  deregister: pushNotificationsDeRegistration,
+  log,
+});
+/** Serves every push registration in turn and always answers with a finish. */
+export const registerPushDeviceToken = gateway.registerPushDeviceToken;
+/** Serves every push deregistration in turn and always answers with a finish. */
+export const deregisterPushDeviceToken = gateway.deregisterPushDeviceToken;

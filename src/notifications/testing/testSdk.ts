@@ -1,0 +1,55 @@
+import WebSocket from 'ws';
+import type { Action, Plugin, PluginContext } from '../../common/plugin';
+import { authLink } from '../../auth';
+import { configImplementation } from '../../config';
+import { connectivity, type WebSocketConstructor } from '../../connectivity';
+import { eventsImplementation } from '../../events';
+import { factory } from '../../factory';
+import { createRequestPlugin, type HttpClient } from '../../request';
+import { notifications } from '..';
+
+/** Records every action and lets a test dispatch its own; throws on the actions `failOn` picks. */
+export function createProbe(failOn?: (action: Action) => boolean) {
+  const actions: Action[] = [];
+  let context: PluginContext | undefined;
+  const plugin: Plugin = {
+    name: 'probe',
+    middleware: (ctx) => {
+      context = ctx;
+      return (next) => (action) => {
+        const result = next(action);
+        actions.push(action);
+        if (failOn?.(action)) throw new Error('consumer failed');
+        return result;
+      };
+    },
+  };
+  return {
+    plugin,
+    actions,
+    of: (type: string) => actions.filter((a) => a.type === type),
+    dispatch: (action: Action) => context!.dispatch(action),
+  };
+}
+
+/** An SDK instance with what the notifications plugin works with: login, socket, requests. */
+export function createNotificationsSdk(
+  config: Record<string, any> = {},
+  extra: Plugin[] = [],
+  deps: { fetch?: HttpClient } = {},
+) {
+  const sdk = factory([
+    configImplementation(),
+    eventsImplementation(),
+    createRequestPlugin(deps.fetch ? { fetch: deps.fetch } : undefined),
+    authLink(config.authentication),
+    connectivity(config.connectivity, { WebSocket: WebSocket as unknown as WebSocketConstructor }),
+    notifications(config.notifications),
+    ...extra,
+  ]);
+  const events: Array<[string, any]> = [];
+  for (const type of ['notifications:change', 'notifications:error', 'auth:change', 'auth:error']) {
+    sdk.on(type, (args: any) => events.push([type, args]));
+  }
+  return { sdk: sdk as any, events };
+}

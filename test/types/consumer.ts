@@ -1,0 +1,39 @@
+// An application written against the published declarations: it compiles only while the SDK
+// instance's type carries its plugins' namespaces. Checked after the build by scripts/test.sh.
+import Zembo, { create, type ZemboInstance } from '../../dist/zembo.link';
+import ZemboCpaas from '../../dist/zembo.cpaas';
+
+const sdk: ZemboInstance = Zembo({ call: { serverProvidedTurnCredentials: true } });
+const callId: string = sdk.call.make('sip:bob@example.test', { isVideoEnabled: false });
+sdk.call.answer(callId, { isAudioEnabled: true });
+sdk.call.end(callId);
+const record = sdk.call.getById(callId);
+export const state: string | undefined = record?.state;
+sdk.media.setDefaultDevices({ microphone: 'default' });
+sdk.audioBridge.create();
+sdk.connection.enableConnectivityChecking(true);
+sdk.notification.process({ eventType: 'callEnd' }, 'PUSH');
+sdk.on('call:stateChange', () => undefined);
+sdk.connect({ username: 'alice', password: 'secret' });
+export const version: string = sdk.getVersion();
+export const levels: string = sdk.logger.levels.INFO;
+export const made: ZemboInstance = create({});
+
+// an application's own plugin adds its API to the instance's type
+const extended = Zembo({}, [
+  { name: 'extra', fn: () => ({ name: 'extra', api: () => ({ extra: { ping: () => 1 } }) }) },
+]);
+export const pong: number = extended.extra.ping();
+
+const cloud = ZemboCpaas({});
+cloud.call.make('sip:bob@example.test');
+cloud.connection.getSocketState('cpaas');
+
+// @ts-expect-error: a member that no plugin declares is refused, not typed `any`
+sdk.notAMember();
+// @ts-expect-error: operations keep their parameter types
+sdk.call.end(42);
+// @ts-expect-error: and their namespaces' members
+sdk.media.notAnOperation();
+// @ts-expect-error: the cloud instance is typed too
+cloud.call.notAnOperation();
