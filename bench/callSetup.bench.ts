@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { startEmulator } from '../emulator';
 import { chromiumFlags } from '../vitest.config';
+import { describe, spreadPercent, summary } from './stats';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -25,9 +26,7 @@ function chromiumPath(): string {
   throw new Error('no Chromium found on PATH (set CHROMIUM_PATH)');
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-export default async function run(rounds = 5): Promise<void> {
+export default async function run(rounds = 15): Promise<void> {
   const bundle = await build({
     entryPoints: [path.join(dir, 'callSetupPage.ts')],
     bundle: true,
@@ -58,27 +57,33 @@ export default async function run(rounds = 5): Promise<void> {
     const b: [string, string] = [`${users[1]!.username}@bench.test`, users[1]!.password];
     const sdk: number[] = [];
     const bare: number[] = [];
-    // warm-up of both paths, then alternate so that drift falls on both alike
-    await page.evaluate(([g, x, y]) => (globalThis as any).zemboCallSetup.sdkCall(g, x, y), [
-      gw,
-      a,
-      b,
-    ] as const);
-    await page.evaluate(() => (globalThis as any).zemboCallSetup.barePeers());
+    const ratios: number[] = [];
+    const sdkCall = () =>
+      page.evaluate(([g, x, y]) => (globalThis as any).zemboCallSetup.sdkCall(g, x, y), [gw, a, b] as const);
+    const barePeers = () => page.evaluate(() => (globalThis as any).zemboCallSetup.barePeers());
+    // a warm-up of both paths first
+    await sdkCall();
+    await barePeers();
     for (let i = 0; i < rounds; i++) {
-      sdk.push(
-        await page.evaluate(([g, x, y]) => (globalThis as any).zemboCallSetup.sdkCall(g, x, y), [
-          gw,
-          a,
-          b,
-        ] as const),
-      );
-      bare.push(await page.evaluate(() => (globalThis as any).zemboCallSetup.barePeers()));
+      // the order flips every round, so that neither side always runs just after the other
+      let s: number;
+      let p: number;
+      if (i % 2 === 0) {
+        s = await sdkCall();
+        p = await barePeers();
+      } else {
+        p = await barePeers();
+        s = await sdkCall();
+      }
+      sdk.push(s);
+      bare.push(p);
+      ratios.push(s / p);
     }
-    const [s, p] = [median(sdk), median(bare)];
+    const ratio = summary(ratios);
     console.log(
-      `callSetup: start request to audio at both ends through the SDK and emulator ${s.toFixed(0)} ms, ` +
-        `two bare peers in one page ${p.toFixed(0)} ms, ratio ${(s / p).toFixed(2)}`,
+      `callSetup: start request to audio at both ends through the SDK and emulator ${describe(summary(sdk), 0)} ms, ` +
+        `two bare peers in one page ${describe(summary(bare), 0)} ms, ` +
+        `ratio ${describe(ratio, 2)}, spread ${spreadPercent(ratio)} over ${rounds} rounds`,
     );
   } finally {
     await browser.close();

@@ -14,7 +14,8 @@ interface Gateway {
 interface Side {
   address: string;
   manager: any;
-  received: any[];
+  /** The next incoming call, as soon as the core reports it. */
+  nextIncoming(): Promise<any>;
 }
 
 async function side(gw: Gateway, address: string, password: string): Promise<Side> {
@@ -31,8 +32,15 @@ async function side(gw: Gateway, address: string, password: string): Promise<Sid
   const url = new URL(gw.httpUrl);
   core.setup({ protocol: gw.protocol, restUrl: url.hostname, restPort: url.port }, true);
   core.setUserAuth(address, password);
-  const received: any[] = [];
-  (core.call as { onReceived?: unknown }).onReceived = (call: unknown) => received.push(call);
+  const arrived: unknown[] = [];
+  const waiting: ((call: unknown) => void)[] = [];
+  (core.call as { onReceived?: unknown }).onReceived = (call: unknown) => {
+    const waiter = waiting.shift();
+    if (waiter) waiter(call);
+    else arrived.push(call);
+  };
+  const nextIncoming = () =>
+    arrived.length > 0 ? Promise.resolve(arrived.shift()) : new Promise((resolve) => waiting.push(resolve));
   const callbacks = container.get('NotificationCallbacks')!;
   const socket = new WebSocket(`${gw.wsUrl}${params.notificationChannel}`);
   socket.onmessage = (event) => {
@@ -45,7 +53,7 @@ async function side(gw: Gateway, address: string, password: string): Promise<Sid
   });
   const webRtc = container.get('WebRtcManager')!;
   await new Promise<void>((resolve, reject) => webRtc.initMedia(resolve, reject, { webrtcdtls: true }));
-  return { address, manager: container.get('CallManager'), received };
+  return { address, manager: container.get('CallManager'), nextIncoming };
 }
 
 async function receiving(peer: RTCPeerConnection | undefined): Promise<boolean> {
@@ -72,12 +80,18 @@ let pair: [Side, Side] | undefined;
 async function sdkCall(gw: Gateway, a: [string, string], b: [string, string]): Promise<number> {
   pair ??= [await side(gw, ...a), await side(gw, ...b)];
   const [alice, bob] = pair;
-  bob.received.length = 0;
   const t0 = performance.now();
-  let outgoing: any;
-  alice.manager.start({ from: alice.address, to: bob.address }, (call: any) => (outgoing = call));
-  await until(() => bob.received.length > 0 && outgoing !== undefined, 'the incoming call');
-  const incoming = bob.received.shift();
+  const ringing = bob.nextIncoming();
+  const started = new Promise<any>((resolve, reject) =>
+    alice.manager.start({ from: alice.address, to: bob.address }, resolve, reject),
+  );
+  // both by their events: the start's success callback and the core's report of the incoming call
+  const [outgoing, incoming] = await Promise.race([
+    Promise.all([started, ringing]),
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('timed out waiting for the incoming call')), 20000),
+    ),
+  ]);
   incoming.answer();
   const internal = (s: Side, c: any): InternalCall | undefined => s.manager.getCalls()[c.getId()];
   await until(

@@ -1,6 +1,6 @@
 import { createBundleHandler } from './bundleHandler';
 import { deepFreeze, sdpParse } from './sdpConverter';
-import { BUNDLED_OFFER, UNBUNDLED_OFFER } from './testRecords';
+import { BUNDLED_OFFER, UNBUNDLED_OFFER } from './testing/testRecords';
 import type { SdpRecord } from './types';
 
 function runBundle(policy: string, record: SdpRecord) {

@@ -1,4 +1,6 @@
 import { BUNDLE_POLICY } from './constants';
+import { deepCopy } from './deepCopy';
+import { ownSdpHandler } from './pipeline';
 import type { SdpHandler, SdpPipelineConfig, SdpRecord } from './types';
 
 /**
@@ -6,12 +8,16 @@ import type { SdpHandler, SdpPipelineConfig, SdpRecord } from './types';
  * section gathers and carries candidates of its own.
  */
 export function createBundleHandler(getConfig: () => SdpPipelineConfig): SdpHandler {
-  return function bundleHandler({ currentSdp, next }) {
-    if (getConfig().bundlePolicy !== BUNDLE_POLICY.DISABLED || currentSdp.groups === undefined) {
-      return next(currentSdp);
-    }
-    const copy: SdpRecord = structuredClone(currentSdp);
-    delete copy.groups;
-    return next(copy);
-  };
+  return ownSdpHandler(
+    function bundleHandler({ currentSdp, next }) {
+      if (getConfig().bundlePolicy !== BUNDLE_POLICY.DISABLED || currentSdp.groups === undefined) {
+        return next(currentSdp);
+      }
+      const copy: SdpRecord = deepCopy(currentSdp);
+      delete copy.groups;
+      return next(copy);
+    },
+    // a text without any "a=group:" has no group line to drop
+    (_run, text) => getConfig().bundlePolicy !== BUNDLE_POLICY.DISABLED || !text.includes('a=group:'),
+  );
 }

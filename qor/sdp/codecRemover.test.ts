@@ -1,7 +1,7 @@
 import { createCodecRemover } from './codecRemover';
 import type { CodecRemoverConfig } from './codecRemover';
 import { deepFreeze, sdpParse } from './sdpConverter';
-import { BUNDLED_OFFER } from './testRecords';
+import { BUNDLED_OFFER } from './testing/testRecords';
 import type { SdpRecord } from './types';
 
 function remove(config: CodecRemoverConfig, record: SdpRecord = deepFreeze(sdpParse(BUNDLED_OFFER))) {

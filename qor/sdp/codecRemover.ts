@@ -1,4 +1,6 @@
+import { deepCopy } from './deepCopy';
 import type { MediaDescription } from 'sdp-transform';
+import { ownSdpHandler } from './pipeline';
 import type { SdpHandler, SdpRecord } from './types';
 
 export interface CodecToRemove {
@@ -97,9 +99,10 @@ function toCodecList(config: CodecRemoverConfig): CodecToRemove[] {
  */
 export function createCodecRemover(config?: CodecRemoverConfig): SdpHandler {
   const codecs = toCodecList(config);
-  return function codecRemover({ currentSdp, next }) {
-    const copy: SdpRecord = structuredClone(currentSdp);
+  // it works on a copy, so the record it is given needs no freezing
+  return ownSdpHandler(function codecRemover({ currentSdp, next }) {
+    const copy: SdpRecord = deepCopy(currentSdp);
     copy.media = copy.media.map((section) => withoutPayloads(section, removeSet(section, codecs)));
     return next(copy);
-  };
+  });
 }

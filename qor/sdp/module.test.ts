@@ -2,7 +2,7 @@ import { createQor } from '../next';
 import type { ServiceContainer } from '../container';
 import { SdpParserImpl } from '../sdpparser';
 import type { SdpHandler } from './types';
-import { BUNDLED_OFFER } from './testRecords';
+import { BUNDLED_OFFER } from './testing/testRecords';
 
 function core() {
   let container: ServiceContainer | undefined;

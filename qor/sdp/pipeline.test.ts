@@ -1,8 +1,8 @@
-import { createRecordingLogManager } from '../sdpparser/recordingLogger';
+import { createRecordingLogManager } from '../sdpparser/testing/recordingLogger';
 import { NO_SDP_RETURNED } from './pipeline';
 import { sdpParse } from './sdpConverter';
 import { createSdpPipelineService } from './sdpPipelineService';
-import { BUNDLED_OFFER, UNBUNDLED_OFFER } from './testRecords';
+import { BUNDLED_OFFER, UNBUNDLED_OFFER } from './testing/testRecords';
 import type { SdpHandler, SdpHandlerParams, SdpPipelineConfig } from './types';
 
 function setup(config: SdpPipelineConfig = { sdpHandlers: [], bundlePolicy: 'DISABLED' }) {

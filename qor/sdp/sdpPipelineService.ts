@@ -30,5 +30,6 @@ export function createSdpPipelineService(
     });
     return [...(list as SdpHandler[]), ...builtIn];
   };
-  return createConvertedSdpPipeline(getHandlers, createSdpLogger(logManager.getLogger('sdpLogger')));
+  const logging = () => typeof logManager.isEnabled !== 'function' || logManager.isEnabled() !== false;
+  return createConvertedSdpPipeline(getHandlers, createSdpLogger(logManager.getLogger('sdpLogger'), logging));
 }

@@ -1,6 +1,6 @@
 import { SdpParserImpl } from '../sdpparser';
-import { FIREFOX_OFFER } from '../sdpparser/engineFixtures';
-import { createRecordingLogManager } from '../sdpparser/recordingLogger';
+import { FIREFOX_OFFER } from '../sdpparser/testing/engineFixtures';
+import { createRecordingLogManager } from '../sdpparser/testing/recordingLogger';
 import type { SdpParserConfig } from '../sdpparser';
 import { createCodecRemover } from './codecRemover';
 import { createSdpPipelineService } from './sdpPipelineService';

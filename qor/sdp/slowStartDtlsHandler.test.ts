@@ -1,7 +1,7 @@
-import { createRecordingLogManager } from '../sdpparser/recordingLogger';
+import { createRecordingLogManager } from '../sdpparser/testing/recordingLogger';
 import { deepFreeze, sdpParse } from './sdpConverter';
 import { createSlowStartDtlsHandler } from './slowStartDtlsHandler';
-import { UNBUNDLED_OFFER } from './testRecords';
+import { UNBUNDLED_OFFER } from './testing/testRecords';
 import type { SdpRecord } from './types';
 
 const withSetup = (role: string) =>

@@ -1,6 +1,8 @@
+import { deepCopy } from './deepCopy';
 import type { LogManagerLike } from '../sdpparser';
 import { SDP_OPERATION, SDP_STEP, SDP_TYPE } from './constants';
-import type { SdpHandler, SdpPipelineConfig, SdpRecord } from './types';
+import { ownSdpHandler } from './pipeline';
+import type { SdpHandler, SdpPipelineConfig, SdpRecord, SdpRun } from './types';
 
 type Media = SdpRecord['media'];
 
@@ -25,12 +27,28 @@ export function createSlowStartDtlsHandler(
   const marks = new Map<string, { isSlowStart: true }>();
 
   const withRole = (sdp: SdpRecord, role: string): SdpRecord => {
-    const copy: SdpRecord = structuredClone(sdp);
+    const copy: SdpRecord = deepCopy(sdp);
     setRemoteMedia(copy.media, role);
     return copy;
   };
 
-  return function slowStartDtlsHandler({ operation, step, type, callId, currentSdp, next }) {
+  /** The run reads no role and marks no call, or no section of the text can say "actpass". */
+  const passesText = ({ operation, step, type, callId }: SdpRun, text: string): boolean => {
+    if (!getConfig().webrtcdtls) return true;
+    const remoteAnswer = type === SDP_TYPE.ANSWER && step === SDP_STEP.PRE_SET_REMOTE;
+    const noActPass = !text.includes('a=setup:actpass');
+    if (operation === SDP_OPERATION.START_CALL) {
+      if (callId === undefined && type === SDP_TYPE.OFFER) return true;
+      return !(remoteAnswer && callId !== undefined && !marks.has(callId)) || noActPass;
+    }
+    if (operation === SDP_OPERATION.ANSWER_CALL) {
+      if (callId !== undefined && type === SDP_TYPE.OFFER) return false;
+      return !(remoteAnswer && callId !== undefined && marks.has(callId)) || noActPass;
+    }
+    return true;
+  };
+
+  return ownSdpHandler(function slowStartDtlsHandler({ operation, step, type, callId, currentSdp, next }) {
     if (!getConfig().webrtcdtls) return next(currentSdp);
     const remoteAnswer = type === SDP_TYPE.ANSWER && step === SDP_STEP.PRE_SET_REMOTE;
     if (operation === SDP_OPERATION.START_CALL) {
@@ -52,5 +70,5 @@ export function createSlowStartDtlsHandler(
       }
     }
     return next(currentSdp);
-  };
+  }, passesText);
 }

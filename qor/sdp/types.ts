@@ -17,6 +17,14 @@ export interface SdpHandlerParams {
   callId?: string;
 }
 
+/** The values of one run that every handler gets besides the records. */
+export interface SdpRun {
+  callId?: string;
+  operation: string;
+  step: string;
+  type: string;
+}
+
 export type SdpHandler = (params: SdpHandlerParams) => SdpRecord | undefined | null;
 
 /** The text-level pipeline: the service "SdpPipeline". */

@@ -1,4 +1,4 @@
-import { SESSION, audioSection, makeParser, sdp, videoSection } from './testSdp';
+import { SESSION, audioSection, makeParser, sdp, videoSection } from './testing/testSdp';
 
 describe('removing audio payload types', () => {
   it('returns the text byte for byte when no list is configured, or the list is empty', () => {

@@ -2,9 +2,10 @@ import { CODEC } from './constants';
 import {
   CRLF,
   isPayloadAttributeLine,
+  linesStarting,
   mLineFormats,
   payloadText,
-  payloadTypesInUse,
+  isPayloadTypeInUse,
   removeFormat,
   rewriteLines,
   rewriteSectionsOf,
@@ -15,9 +16,10 @@ import type { Logger, ParserEnv, PayloadLookup, PayloadType } from './types';
 /** Takes the payload types out of every section of the type: format list and their attribute lines. */
 export function removePayloadTypes(text: string, type: string, pts: PayloadType[]): string {
   const list = pts.map(payloadText).filter((p) => p !== '');
+  const mLine = `m=${type} `;
   return rewriteSectionsOf(text, type, (section) =>
     rewriteLines(section, (line) => {
-      if (line.startsWith(`m=${type} `)) return list.reduce((l, pt) => removeFormat(l, pt), line);
+      if (line.startsWith(mLine)) return list.reduce((l, pt) => removeFormat(l, pt), line);
       return list.some((pt) => isPayloadAttributeLine(line, pt)) ? null : line;
     }),
   );
@@ -47,7 +49,7 @@ function rtpmapNames(line: string, codec: string): boolean {
 export function getPayloadTypeOf(log: Logger, codec: string, text: string | undefined): PayloadLookup {
   if (!text || !text.includes(codec)) return -1;
   const found: string[] = [];
-  for (const line of splitLines(text)) {
+  for (const line of linesStarting(text, 'a=rtpmap:')) {
     const m = /^a=rtpmap:(\d+) /.exec(line);
     if (m && rtpmapNames(line, codec)) found.push(m[1]!);
   }
@@ -106,7 +108,7 @@ export function replaceTelephoneEventPayloadType(
 
 /** `pt` is used in the text by a payload other than `except`. */
 export function isPayloadTypeTaken(text: string, pt: string, except: string): boolean {
-  return pt !== except && payloadTypesInUse(text).has(pt);
+  return pt !== except && isPayloadTypeInUse(text, pt);
 }
 
 /** Renames one format entry of the first m= line of the type; the port never changes. */

@@ -1,4 +1,4 @@
-import { SESSION, audioSection, makeParser, sdp, videoSection } from './testSdp';
+import { SESSION, audioSection, makeParser, sdp, videoSection } from './testing/testSdp';
 
 describe('direction lookup', () => {
   it.each([

@@ -1,5 +1,5 @@
-import { FIREFOX_OFFER, GATEWAY_SDES_ANSWER } from './engineFixtures';
-import { makeParser } from './testSdp';
+import { FIREFOX_OFFER, GATEWAY_SDES_ANSWER } from './testing/engineFixtures';
+import { makeParser } from './testing/testSdp';
 
 describe('a Firefox offer', () => {
   it('is recognised, and its braces and upper-case quirks are cleaned', () => {

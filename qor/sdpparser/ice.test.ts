@@ -1,4 +1,4 @@
-import { SESSION, audioSection, makeParser, sdp, videoSection } from './testSdp';
+import { SESSION, audioSection, makeParser, sdp, videoSection } from './testing/testSdp';
 
 const withVideo = sdp(...SESSION, ...audioSection(), ...videoSection());
 const dropCreds = (lines: string[]) => lines.filter((l) => !l.startsWith('a=ice-'));

@@ -8,6 +8,7 @@ import {
   hasLineStarting,
   hasMediaLine,
   hasMediaPort,
+  linesStarting,
   removeLinesStarting,
   splitLines,
   splitSections,
@@ -227,7 +228,7 @@ function iceOptions(line: string): string[] {
 /** Some a=ice-options line lists the token "trickle", alone or beside other options. */
 export function isSdpHasTrickle(text: string | undefined): boolean {
   if (!text) return false;
-  return splitLines(text).some((l) => l.startsWith(ICE_OPTIONS) && iceOptions(l).includes('trickle'));
+  return linesStarting(text, ICE_OPTIONS).some((l) => iceOptions(l).includes('trickle'));
 }
 
 /** Adds the trickle option to the session section, or removes it from every section. */

@@ -1,4 +1,4 @@
-import { SESSION, audioSection, makeParser, sdp, videoSection } from './testSdp';
+import { SESSION, audioSection, makeParser, sdp, videoSection } from './testing/testSdp';
 
 const opusSdp = (...extra: string[]) => sdp(...SESSION, ...audioSection(...extra));
 const fmtpLine = (text: string) => text.split('\r\n').find((l) => l.startsWith('a=fmtp:111'));

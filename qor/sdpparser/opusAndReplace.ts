@@ -79,7 +79,7 @@ export function updateOpusConfig(
   }
 
   const ptimeValid = isValidOpusControl(OPUS_PARAM.PTIME, control.ptime);
-  const hasPtimeLine = /(^|[\r\n])a=ptime/.test(text);
+  const hasPtimeLine = text.includes('a=ptime') && /(^|[\r\n])a=ptime/.test(text);
   const newLine = written ? `${search} ${params.join(';')}` : oldLine;
   const ptimeLine = `a=ptime:${String(control.ptime)}`;
   const inserted = ptimeValid && !hasPtimeLine ? lineEnd + ptimeLine : '';
@@ -186,11 +186,9 @@ export function replaceCodecValue(
     );
     return text;
   }
-  let out = replaceAudioMlineOfCodec(text, oldPt, target);
-  out = replaceVideoMlineOfCodec(out, oldPt, target);
-  out = replaceRTPMapOfCodec(out, oldPt, target);
-  out = replaceRTCPOfCodec(out, oldPt, target);
-  return replaceFMTPOfCodec(out, oldPt, target);
+  const out = replaceVideoMlineOfCodec(replaceAudioMlineOfCodec(text, oldPt, target), oldPt, target);
+  // One pass over the three attribute kinds: no rename can make a line that another one matches.
+  return out.replace(new RegExp(`(^|[\\r\\n])(a=(?:rtpmap|rtcp-fb|fmtp):)${oldPt} `, 'g'), `$1$2${target} `);
 }
 
 export function replaceCodecs(

@@ -1,4 +1,4 @@
-import { SESSION, makeParser, sdp } from './testSdp';
+import { SESSION, makeParser, sdp } from './testing/testSdp';
 
 const FP = 'a=fingerprint:sha-256 AB:CD:EF';
 const crypto = (tag: number) => `a=crypto:${tag} AES_CM_128_HMAC_SHA1_80 inline:KEY${tag}`;

@@ -27,7 +27,7 @@ export function deleteCryptoFromSdp(
 
 /** Tag 0 is renumbered 1 when no tag 1 exists; otherwise its lines go. */
 export function deleteCryptoZeroFromSdp(text: string | undefined): string | undefined {
-  if (!text) return text;
+  if (!text || (typeof text === 'string' && !text.includes('a=crypto:0 '))) return text;
   const lines = splitLines(text);
   if (!lines.some((l) => l.startsWith('a=crypto:0 '))) return text;
   if (!lines.some((l) => l.startsWith('a=crypto:1 '))) {

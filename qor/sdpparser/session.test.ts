@@ -1,4 +1,4 @@
-import { SESSION, audioSection, makeParser, sdp, videoSection } from './testSdp';
+import { SESSION, audioSection, makeParser, sdp, videoSection } from './testing/testSdp';
 
 const origin = (id: string, version: string) => `o=- ${id} ${version} IN IP4 127.0.0.1`;
 

@@ -1,4 +1,4 @@
-import { SESSION, audioSection, makeParser, sdp, videoSection } from './testSdp';
+import { SESSION, audioSection, makeParser, sdp, videoSection } from './testing/testSdp';
 
 // The named shorthands over the direction lookup and the presence tests, each against its meaning.
 describe('direction shorthands', () => {

@@ -9,6 +9,8 @@ export interface Logger {
 
 export interface LogManagerLike {
   getLogger(name: string): Logger;
+  /** False while the manager drops every line; absent, every line counts as written. */
+  isEnabled?(): boolean;
 }
 
 export type PayloadType = number | string;

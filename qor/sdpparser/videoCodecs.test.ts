@@ -1,4 +1,4 @@
-import { SESSION, audioSection, makeParser, sdp, videoSection } from './testSdp';
+import { SESSION, audioSection, makeParser, sdp, videoSection } from './testing/testSdp';
 
 const audioWithCrypto = [
   'm=audio 5000 RTP/SAVPF 0',

@@ -3,22 +3,27 @@
 
 export const MASK = '********';
 
+const AUTH_SCHEME = /basic|bearer/i;
+
 const SECRET_KEY = /pass(word|wd)?$|secret|token|authorization|credential|^key$|^auth$/i;
 
 /** Masks ICE passwords and SRTP keys in SDP text (or any text that embeds an SDP). */
 export function maskSdp(text: string): string {
-  return (
-    text
-      .replace(/(a=ice-pwd:)[^\r\n]*/g, `$1${MASK}`)
-      .replace(/(a=crypto:[^\r\n]*?inline:)[^\s|\r\n]+/g, `$1${MASK}`)
-      .replace(/\b(basic|bearer)\s+[A-Za-z0-9+/=._~-]+/gi, `$1 ${MASK}`)
-      .replace(/([?&](?:token|access_token|key)=)[^&#\s"]+/gi, `$1${MASK}`)
-      // secrets inside JSON text, such as a request body
-      .replace(
-        /("[^"\\]*(?:pass(?:word|wd)?|secret|token|authorization|credential)[^"\\]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi,
-        `$1"${MASK}"`,
-      )
-  );
+  // Each pattern runs only where the text holds what it must start from: most texts hold few.
+  let out = text;
+  if (out.includes('a=ice-pwd:')) out = out.replace(/(a=ice-pwd:)[^\r\n]*/g, `$1${MASK}`);
+  if (out.includes('inline:')) out = out.replace(/(a=crypto:[^\r\n]*?inline:)[^\s|\r\n]+/g, `$1${MASK}`);
+  if (AUTH_SCHEME.test(out)) out = out.replace(/\b(basic|bearer)\s+[A-Za-z0-9+/=._~-]+/gi, `$1 ${MASK}`);
+  if (out.includes('?') || out.includes('&'))
+    out = out.replace(/([?&](?:token|access_token|key)=)[^&#\s"]+/gi, `$1${MASK}`);
+  // secrets inside JSON text, such as a request body
+  if (out.includes('"')) {
+    out = out.replace(
+      /("[^"\\]*(?:pass(?:word|wd)?|secret|token|authorization|credential)[^"\\]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi,
+      `$1"${MASK}"`,
+    );
+  }
+  return out;
 }
 
 /**

@@ -1,6 +1,6 @@
-import { SdpParserImpl } from './sdpParser';
+import { SdpParserImpl } from '../sdpParser';
 import { createRecordingLogger } from './recordingLogger';
-import type { SdpParserConfig } from './types';
+import type { SdpParserConfig } from '../types';
 
 /** An SDP text from its lines, each ended by CR LF. */
 export function sdp(...lines: string[]): string {

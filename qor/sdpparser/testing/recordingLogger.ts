@@ -1,4 +1,4 @@
-import type { Logger, LogManagerLike } from './types';
+import type { Logger, LogManagerLike } from '../types';
 
 export interface LogEntry {
   level: 'debug' | 'info' | 'warn' | 'error';
