@@ -83,6 +83,8 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
 
   function wire(call: InternalCall, peer: RTCPeerConnection) {
     const seenStreams = new Set<string>();
+    // An engine may hand a returning stream in a new object under the same id.
+    const watched = new WeakSet<MediaStream>();
     // A far end that names no stream for its tracks still gets one stream per peer.
     let unnamed: MediaStream | undefined;
     peer.onsignalingstatechange = () => self.onSignalingStateChange(call);
@@ -104,9 +106,14 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
       for (const stream of event.streams) {
         if (seenStreams.has(stream.id)) continue;
         seenStreams.add(stream.id);
-        stream.addEventListener?.('removetrack', () => {
-          if (stream.getTracks().length === 0) self.onRemoteStreamRemoved(call, { stream });
-        });
+        if (!watched.has(stream))
+          stream.addEventListener?.('removetrack', () => {
+            if (stream.getTracks().length > 0) return;
+            // A far end that stops sending (hold) empties the stream; its return announces it again.
+            seenStreams.delete(stream.id);
+            self.onRemoteStreamRemoved(call, { stream });
+          });
+        watched.add(stream);
         self.onRemoteStreamAdded(call, { stream });
       }
     };
@@ -169,10 +176,10 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         call.forceNewPeer = false;
         return true;
       }
-      if (checkFireFox && call.sdp?.includes('SDPARTA')) {
-        logger.debug('New peer needed as remote end is FireFox');
-        return true;
-      }
+      // A Firefox far end alone asks for nothing: current engines renegotiate on the same peer,
+      // and an answer from a new peer carries ICE credentials its offer never asked to restart.
+      if (checkFireFox && call.sdp?.includes('SDPARTA'))
+        logger.debug('Remote end is Firefox: the peer is kept');
       if (!incomingSDP || !call.prevRemoteSdp || !call.sdp) return false;
       if (parser.getSessionIdFromSdp(call.prevRemoteSdp) !== parser.getSessionIdFromSdp(call.sdp)) {
         logger.debug('New peer needed as session id has changed');
