@@ -72,6 +72,14 @@ describe.each<[Engine, Engine]>([
     const callee = await login(calleeEngine, 1);
     const { outgoing, incoming } = await establish(caller, callee);
     await audioBothWays(caller, callee);
+    // Firefox's ids in braces never leave the Firefox end: its adaptor finishes every local SDP
+    const firefoxEnd = callerEngine === 'firefox' ? caller : callee;
+    const sent = stage.emulator.control
+      .requests({ user: firefoxEnd.address })
+      .map((r) => r.body)
+      .filter((body) => body.includes('SDPARTA'));
+    expect(sent.length).toBeGreaterThan(0);
+    for (const body of sent) expect(body).not.toMatch(/\{[0-9a-f-]{36}\}/);
 
     await holdAndResume(caller, outgoing, callee, incoming);
     await audioBothWays(caller, callee);

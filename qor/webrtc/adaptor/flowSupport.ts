@@ -33,7 +33,12 @@ export interface Flow {
   readonly ended: boolean;
 }
 
-export function flowKit(ctx: AdaptorContext) {
+export interface FlowOptions {
+  /** Every local offer states "a=setup:actpass", whatever the engine wrote. */
+  offersActpass?: boolean;
+}
+
+export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
   const { self, logger, utils, pipeline, config, global } = ctx;
   const parser = ctx.parser as unknown as FlowParser;
 
@@ -163,9 +168,14 @@ export function flowKit(ctx: AdaptorContext) {
     }
   }
 
+  /** The setup lines of a local offer, as the options ask. */
+  const offerSetup = (sdp: string) =>
+    options.offersActpass ? parser.setTcpSetupAttribute(sdp, 'actpass') : sdp;
+
   return {
     parser,
     flow,
+    offerSetup,
     description,
     setLocal,
     setRemote,

@@ -44,6 +44,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         sdp = self.updateCodecs(call, sdp);
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
+        sdp = kit.offerSetup(sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
         sdp = parser.checkandReplaceAPTValue(sdp);
         sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));

@@ -66,6 +66,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
         sdp = parser.removeG722Codec(sdp);
         sdp = parser.deleteCryptoFromSdp(sdp, dtls());
+        sdp = kit.offerSetup(sdp);
         sdp = self.updateCodecs(call, sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
         sdp = parser.setTrickleOption(sdp, trickleMode() !== TRICKLE.NONE);

@@ -53,10 +53,25 @@ function closePeer(peer: RTCPeerConnection) {
   if (peer.signalingState !== SIGNALING_CLOSED) peer.close();
 }
 
-export function peerOps(ctx: AdaptorContext): PeerOps {
+/** What sets one engine's peers apart: their constraints and the finish of their local SDP. */
+export interface PeerFlavour {
+  /** The member of the configured `callConstraints` these peers take. */
+  constraints: 'chrome' | 'firefox';
+  /** Whether the peers ask for DSCP marking when it is configured. */
+  dscp: boolean;
+  /** Edits of every local SDP before it is delivered; `onTimer` on the collection timer's path. */
+  finish?(call: InternalCall, sdp: string, onTimer: boolean): string;
+  /** The end of candidates delivers even when a media section has none yet. */
+  deliverAtEnd?: boolean;
+}
+
+export const CHROMIUM_PEERS: PeerFlavour = { constraints: 'chrome', dscp: true };
+
+export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEERS): PeerOps {
   const { self, logger, utils, parser, config, global } = ctx;
 
-  function deliver(call: InternalCall, sdp: string | undefined) {
+  function deliver(call: InternalCall, found: string | undefined, onTimer = false) {
+    const sdp = found && flavour.finish ? flavour.finish(call, found, onTimer) : found;
     const callback = call.successCallback;
     // Emptied before the call: whatever the callback does, this flow is delivered once.
     call.successCallback = null;
@@ -150,12 +165,12 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         if (config.useRelayOnly) pcConfig.iceTransportPolicy = 'relay';
         const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
         if (bundlePolicy !== 'DISABLED') pcConfig.bundlePolicy = bundlePolicy;
-        const custom = config.callConstraints?.chrome;
+        const custom = config.callConstraints?.[flavour.constraints];
         const constraints: Record<string, any> = custom ? structuredClone(custom) : {};
         if (custom) logger.debug('Using custom peer constraints for call.', constraints);
         if (!Array.isArray(constraints.optional)) constraints.optional = [];
         constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
-        if (self.isDscpEnabled() !== undefined) constraints.optional.push({ googDscp: true });
+        if (flavour.dscp && self.isDscpEnabled() !== undefined) constraints.optional.push({ googDscp: true });
         logger.debug('peer connection configuration: ', mask(pcConfig));
         peer = ctx.lib().createRTCPeerConnection!(pcConfig, constraints);
         wire(call, peer);
@@ -298,7 +313,7 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
       }
       if (call.successCallback) {
         logger.debug('Ice candidate collection interrupted after given timeout, invoking successCallback.');
-        deliver(call, sdp);
+        deliver(call, sdp, true);
       }
     },
 
@@ -316,7 +331,7 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
       logger.debug('Null candidate received.');
       if (!call.successCallback) return;
       const sdp = localSdp(call);
-      if (ready(call, sdp)) {
+      if (ready(call, sdp) || (flavour.deliverAtEnd && sdp)) {
         self.clearIceCandidateCollectionTimer(call);
         logger.debug('Candidates received, invoking successCallback.');
         deliver(call, sdp);

@@ -47,6 +47,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
         sdp = parser.deleteCryptoFromSdp(sdp, dtls());
+        sdp = kit.offerSetup(sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
         sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
         sdp = runPipeline(call, sdp, OP.UPDATE, 'PRE_SET_LOCAL', 'offer');
@@ -157,6 +158,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         }
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
         sdp = parser.deleteCryptoFromSdp(sdp, dtls());
+        sdp = kit.offerSetup(sdp);
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = self.updateCodecs(call, sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
