@@ -512,6 +512,24 @@ describe('hold flows', () => {
     expect([ctx.call.previousState, ctx.call.currentState]).toEqual(['COMPLETED', 'REMOTE_HOLD']);
     expect(direction(peer.last('remote', 'answer'), 'audio')).toBe('sendrecv');
   });
+
+  it.each([
+    ['applied', false, ['REMOTE_HOLD', 'COMPLETED']],
+    ['refused', true, [undefined, 'REMOTE_HOLD']],
+  ])('a held call whose unhold answer is %s changes state only with it', async (_n, refuse, expected) => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    await run((ok, fail) => ctx.adaptor.createHoldUpdate!(ctx.call, false, true, ok, fail));
+    ctx.call.currentState = 'REMOTE_HOLD';
+    ctx.call.previousState = undefined;
+    ctx.call.sdp = engineSdp({ setup: 'active' })
+      .replace('m=audio 9', 'm=audio 5000')
+      .replace('c=IN IP4 0.0.0.0', 'c=IN IP4 192.0.2.7');
+    if (refuse) peer.refuseNext('setRemoteDescription');
+    const got = await run((ok, fail) => ctx.adaptor.processHoldRespond!(ctx.call, ok, fail, false));
+    expect(got.fail).toHaveLength(refuse ? 1 : 0);
+    expect([ctx.call.previousState, ctx.call.currentState]).toEqual(expected);
+  });
 });
 
 describe('update, re-offer and revert', () => {

@@ -189,22 +189,24 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         const answeredVideo = parser.getVideoSdpDirection(sdp);
         call.remoteVideoState = answeredVideo;
         logger.debug(`processHoldRespond: localHold= ${localHold} remoteHold= ${remoteHold}`);
-        if (!remoteHold && answeredAudio === 'sendrecv' && call.currentState === 'REMOTE_HOLD') {
-          logger.debug('set current web state to COMPLETED');
-          call.previousState = 'REMOTE_HOLD';
-          call.currentState = 'COMPLETED';
-        } else if (remoteHold && call.currentState === 'COMPLETED') {
-          logger.debug('set current web state to REMOTE_HOLD');
-          call.previousState = 'COMPLETED';
-          call.currentState = 'REMOTE_HOLD';
-        }
+        // The call's state follows the answer only once the answer has been applied.
+        let nextState = call.currentState;
+        if (!remoteHold && answeredAudio === 'sendrecv' && call.currentState === 'REMOTE_HOLD')
+          nextState = 'COMPLETED';
+        else if (remoteHold && call.currentState === 'COMPLETED') nextState = 'REMOTE_HOLD';
+        const settleState = () => {
+          if (nextState === call.currentState) return;
+          logger.debug(`set current web state to ${nextState}`);
+          call.previousState = call.currentState;
+          call.currentState = nextState;
+        };
         if (localHold || remoteHold) {
           logger.debug(`processHoldRespond: ${call.currentState} : video -> inactive`);
           sdp = parser.updateVideoSdpDirection(sdp, 'inactive');
         }
         if (
           answeredVideo === 'inactive' &&
-          call.currentState === 'COMPLETED' &&
+          nextState === 'COMPLETED' &&
           offerSendsVideo(parser, call)
         ) {
           logger.debug('processHoldRespond: video inactive -> recvonly');
@@ -236,6 +238,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           (e) => logger.debug(`processHoldRespond: setRemoteDescription typeAns failed: ${e}`),
         );
         logger.debug('processHoldRespond: setRemoteDescription typeAns success');
+        settleState();
         if (throughPipeline) {
           f.ok();
           return;
