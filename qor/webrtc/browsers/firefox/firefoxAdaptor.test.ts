@@ -1,3 +1,4 @@
+import { Errors } from '../../../errors';
 import { mediaErrors } from '../../mediaCodes';
 import type { QorConfig } from '../../services';
 import { FakeStream, FakeTrack } from '../../testing/fakePlatform';
@@ -274,6 +275,28 @@ describe('Firefox before 40', () => {
       ctx.adaptor.getUserMedia({ onSuccess: ok, onFailure: fail, options: { audioConstraints: true } }),
     );
     expect(got).toEqual({ ok: [], fail: [[code]] });
+  });
+
+  it('refuses to merge two calls cleanly: its captures have no audio graph to mix into', async () => {
+    const ctx = setup({}, ESR);
+    const calls = ['a', 'b'].map(
+      (id) => ({ id, call: {}, remoteStream: new FakeStream() as any }) as InternalCall,
+    );
+    for (const call of calls) {
+      const stream = new FakeStream([new FakeTrack('audio')]);
+      ctx.navigator.nextCapture = () => stream;
+      await run((ok, fail) =>
+        ctx.adaptor.getUserMedia({ onSuccess: ok, onFailure: fail, options: { audioConstraints: true } }),
+      );
+      ctx.adaptor.storeLocalStreamToCall(call, stream.id);
+    }
+    let thrown: unknown;
+    try {
+      ctx.adaptor.mergeAudioStream(calls[0]!, calls[1]!);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBe(Errors.MEDIA_NOT_FOUND);
   });
 
   it('sends no DTMF, whatever the far end offers', async () => {
