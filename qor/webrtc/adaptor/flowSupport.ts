@@ -36,6 +36,12 @@ export interface Flow {
 export interface FlowOptions {
   /** Every local offer states "a=setup:actpass", whatever the engine wrote. */
   offersActpass?: boolean;
+  /**
+   * Far-end descriptions reach the engine without "a=ssrc" lines where their media is not sent
+   * (without any in the first step of a two-step apply), and the video start workaround always
+   * runs; no incoming-SDP workarounds and no configured Opus settings on answers.
+   */
+  withoutSsrc?: boolean;
 }
 
 export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
@@ -110,7 +116,24 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     return mode === TRICKLE.HALF || mode === TRICKLE.FULL ? mode : TRICKLE.NONE;
   };
 
-  const opus = () => config.opusConfig as any;
+  const opus = () => (options.withoutSsrc ? undefined : (config.opusConfig as any));
+
+  /** A far-end description as the flows take it in. */
+  const incoming = (sdp: string) =>
+    options.withoutSsrc ? sdp : self.performSdpWorkaroundsBeforeProcessingIncomingSdp(sdp);
+
+  /** Without any "a=ssrc" line, where the options ask for it. */
+  const noSsrc = (sdp: string) => (options.withoutSsrc ? parser.deleteSsrcFromSdp(sdp) : sdp);
+
+  /** Without the video section's "a=ssrc" lines, where the options ask for it and `when` holds. */
+  const noVideoSsrc = (sdp: string, when = true) =>
+    options.withoutSsrc && when ? parser.deleteInactiveVideoSsrc(sdp) : sdp;
+
+  /** Video that the far end does not send: inactive, receive-only or absent. */
+  const videoNotSent = (sdp: string) => {
+    const direction = parser.getVideoSdpDirection(sdp);
+    return direction === 'inactive' || direction === 'recvonly';
+  };
 
   /**
    * Puts a stream's tracks on a peer. A track already sent on a negotiated media section stays;
@@ -176,6 +199,11 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     parser,
     flow,
     offerSetup,
+    incoming,
+    noSsrc,
+    noVideoSsrc,
+    videoNotSent,
+    options,
     description,
     setLocal,
     setRemote,

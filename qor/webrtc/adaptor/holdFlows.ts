@@ -70,7 +70,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
       const FAILED = 'Session cannot be created';
       const f = flow('processHold', onSuccess, onFailure);
       f.run(async () => {
-        let offer = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
+        let offer = kit.incoming(call.sdp ?? '');
         call.sdp = offer;
         const offeredAudio = parser.getAudioSdpDirection(offer);
         const offeredVideo = parser.getVideoSdpDirection(offer);
@@ -94,11 +94,14 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         const peer = call.peer!;
         logger.trace(`processHold: Setting remote description with (offer) SDP: ${inactive}`);
         await f.step(
-          () => setRemote(undefined, call, peer, 'offer', inactive),
+          () => setRemote(undefined, call, peer, 'offer', kit.noSsrc(inactive)),
           (e) => logger.debug(`processHold: first setRemoteDescription failed!! ${e}`),
           FAILED,
         );
-        const second = parser.updateAudioSdpDirection(offer, 'sendrecv');
+        const second = kit.noVideoSsrc(
+          parser.updateAudioSdpDirection(offer, 'sendrecv'),
+          kit.videoNotSent(offer),
+        );
         logger.trace(`processHold: Setting remote description with (offer) SDP: ${second}`);
         await f.step(
           () => setRemote(operation, call, peer, 'offer', second),
@@ -166,7 +169,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         logger.debug(
           `processHoldRespond: state= ${peer.signalingState} call.currentState= ${call.currentState}`,
         );
-        let sdp = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
+        let sdp = kit.incoming(call.sdp ?? '');
         call.sdp = sdp;
         if (peer.signalingState === 'stable') {
           if (replaced || !peer.remoteDescription) {
@@ -204,17 +207,14 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           logger.debug(`processHoldRespond: ${call.currentState} : video -> inactive`);
           sdp = parser.updateVideoSdpDirection(sdp, 'inactive');
         }
-        if (
-          answeredVideo === 'inactive' &&
-          nextState === 'COMPLETED' &&
-          offerSendsVideo(parser, call)
-        ) {
+        if (answeredVideo === 'inactive' && nextState === 'COMPLETED' && offerSendsVideo(parser, call)) {
           logger.debug('processHoldRespond: video inactive -> recvonly');
           sdp = parser.updateVideoSdpDirection(sdp, 'recvonly');
         }
         if (isJoin === true) self.muteOnHold(call, false);
         sdp = escalateSendonly(parser, call, sdp, 'audio');
         sdp = escalateSendonly(parser, call, sdp, 'video');
+        sdp = kit.noVideoSsrc(sdp, kit.videoNotSent(sdp));
         if (localHold && answeredAudio === 'sendrecv') {
           logger.debug('processHoldRespond: Mute Remote Audio');
           sdp = parser.updateAudioSdpDirection(sdp, 'recvonly');

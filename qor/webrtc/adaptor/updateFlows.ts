@@ -73,7 +73,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
       const base = call.stableLocalSdp;
       const f = flow('processUpdate', onSuccess, onFailure);
       f.run(async () => {
-        let offer = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
+        let offer = kit.incoming(call.sdp ?? '');
         offer = parser.addSdpMissingCryptoLine(offer);
         offer = parser.checkAndRestoreICEParams(offer, base);
         offer = parser.changeDirection(offer, 'sendonly', 'sendrecv', 'video');
@@ -81,6 +81,8 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         call.sdp = offer;
         const audio = parser.getAudioSdpDirection(offer);
         const video = parser.getVideoSdpDirection(offer);
+        offer = kit.noVideoSsrc(offer, video === 'inactive' || video === 'recvonly');
+        call.sdp = offer;
         if (self.needNewPeer(call, true, true)) self.createNewPeerForCall(call);
         const peer = call.peer!;
         offer = parser.setTcpSetupAttribute(offer, 'actpass');
@@ -88,7 +90,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         inactive = parser.updateVideoSdpDirection(inactive, 'inactive');
         logger.trace(`processUpdate: Setting remote description with (offer) SDP: ${inactive}`);
         await f.step(
-          () => setRemote(undefined, call, peer, 'offer', inactive),
+          () => setRemote(undefined, call, peer, 'offer', kit.noSsrc(inactive)),
           (e) => logger.debug(`processUpdate: workaround setRemoteDescription failed!!${e}`),
           'processUpdate: workaround setRemoteDescription failed!!',
         );
