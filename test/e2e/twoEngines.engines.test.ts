@@ -25,8 +25,8 @@ afterAll(async () => {
   await stage?.stop();
 });
 
-async function login(engine: Engine, index: number, call?: Record<string, unknown>) {
-  const party = await stage.login(engine, index, call);
+async function login(engine: Engine, index: number, call?: Record<string, unknown>, userAgent?: string) {
+  const party = await stage.login(engine, index, call, userAgent);
   opened.push(party);
   return party;
 }
@@ -118,6 +118,28 @@ describe('the Firefox end', () => {
       logs.some((line) => line.includes('Adaptor initializing from firefox browser and auto plugIn mode')),
     ).toBe(true);
     expect(logs.some((line) => line.includes('WebRtcFirefoxAdaptor initialized'))).toBe(true);
+  });
+});
+
+describe('the container browser (Chromium under its user agent)', () => {
+  const CONTAINER_UA =
+    'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 (KHTML, like Gecko) PLEXAROSarto.1.1 Mobile Safari/537.36';
+
+  it('calls Firefox with audio both ways, holds and resumes from either end, and ends', async () => {
+    const container = await login('chromium', 0, {}, CONTAINER_UA);
+    const firefox = await login('firefox', 1);
+    const logs = await container.run<string[]>('logs');
+    expect(logs.some((line) => line.includes('WebRtcContainerAdaptor initialized'))).toBe(true);
+    const { outgoing, incoming } = await establish(container, firefox);
+    await audioBothWays(container, firefox);
+    await holdAndResume(container, outgoing, firefox, incoming);
+    await audioBothWays(container, firefox);
+    await holdAndResume(firefox, incoming, container, outgoing);
+    await audioBothWays(container, firefox);
+    await container.run('call', 'end', outgoing);
+    await states(firefox, incoming, 'ENDED');
+    expect(await container.events('call:error')).toEqual([]);
+    expect(await firefox.events('call:error')).toEqual([]);
   });
 });
 

@@ -38,10 +38,17 @@ export interface FlowOptions {
   offersActpass?: boolean;
   /**
    * Far-end descriptions reach the engine without "a=ssrc" lines where their media is not sent
-   * (without any in the first step of a two-step apply), and the video start workaround always
-   * runs; no incoming-SDP workarounds and no configured Opus settings on answers.
+   * (an answer to a re-offer without any), and the video start workaround always runs; no
+   * incoming-SDP workarounds and no configured Opus settings on answers. The inactive first step
+   * of a two-step apply keeps its ssrc lines: applied without them, then with them, current
+   * engines leave the far end's audio silent.
    */
   withoutSsrc?: boolean;
+  /**
+   * The engine's edits of every local SDP a flow delivers itself, the same as its candidate
+   * handling makes: a far end must see one stream naming throughout the call.
+   */
+  finishLocal?: (call: InternalCall, sdp: string) => string;
 }
 
 export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
@@ -182,14 +189,18 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     const sdp = peer?.localDescription?.sdp;
     if (call.supportTrickle) {
       if (flowName === 'createUpdate') logger.debug('Call supports Trickle ice not waiting for candidates');
-      utils.callFunctionIfExist(onSuccess, sdp);
+      utils.callFunctionIfExist(onSuccess, delivered(call, sdp));
       return;
     }
     if (peer?.iceGatheringState === 'complete') {
       logger.debug(`${flowName} iceGatheringState completed ${maskSdp(sdp ?? '')}`);
-      utils.callFunctionIfExist(onSuccess, sdp);
+      utils.callFunctionIfExist(onSuccess, delivered(call, sdp));
     }
   }
+
+  /** A local SDP as a flow delivers it itself. */
+  const delivered = (call: InternalCall, sdp: string | undefined) =>
+    sdp && options.finishLocal ? options.finishLocal(call, sdp) : sdp;
 
   /** The setup lines of a local offer, as the options ask. */
   const offerSetup = (sdp: string) =>
@@ -199,6 +210,7 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     parser,
     flow,
     offerSetup,
+    delivered,
     incoming,
     noSsrc,
     noVideoSsrc,

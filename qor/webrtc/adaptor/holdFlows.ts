@@ -94,7 +94,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         const peer = call.peer!;
         logger.trace(`processHold: Setting remote description with (offer) SDP: ${inactive}`);
         await f.step(
-          () => setRemote(undefined, call, peer, 'offer', kit.noSsrc(inactive)),
+          () => setRemote(undefined, call, peer, 'offer', inactive),
           (e) => logger.debug(`processHold: first setRemoteDescription failed!! ${e}`),
           FAILED,
         );

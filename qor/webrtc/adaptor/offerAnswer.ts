@@ -76,7 +76,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           (e) => logger.error(`createOffer: setLocalDescription failed : ${e}`),
           'createOffer: setLocalDescription failed',
         );
-        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(sdp);
+        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(kit.delivered(call, sdp));
       });
     },
 
@@ -119,7 +119,8 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           (e) => logger.error(`createAnswer: setLocalDescription failed : ${e}`),
           'createNativeAnswer setLocalDescription failed',
         );
-        if (trickleMode() !== TRICKLE.NONE && call.supportTrickle && call.successCallback) f.ok(sdp);
+        if (trickleMode() !== TRICKLE.NONE && call.supportTrickle && call.successCallback)
+          f.ok(kit.delivered(call, sdp));
       });
     },
 
@@ -306,9 +307,8 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
         const text = (s: string) =>
           logger.trace(`performVideoStartWorkaround: Setting remote description with (offer) SDP: ${s}`);
         text(sdp);
-        const first = kit.noSsrc(sdp);
         await f.step(
-          () => setRemote(undefined, call, peer, 'offer', first),
+          () => setRemote(undefined, call, peer, 'offer', sdp),
           (e) => logger.debug(`performVideoStartWorkaround: first setRemoteDescription failed!!${e}`),
           'performVideoStartWorkaround: first setRemoteDescription failed!!',
         );

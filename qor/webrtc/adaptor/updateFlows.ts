@@ -90,7 +90,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         inactive = parser.updateVideoSdpDirection(inactive, 'inactive');
         logger.trace(`processUpdate: Setting remote description with (offer) SDP: ${inactive}`);
         await f.step(
-          () => setRemote(undefined, call, peer, 'offer', kit.noSsrc(inactive)),
+          () => setRemote(undefined, call, peer, 'offer', inactive),
           (e) => logger.debug(`processUpdate: workaround setRemoteDescription failed!!${e}`),
           'processUpdate: workaround setRemoteDescription failed!!',
         );
@@ -171,7 +171,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           (e) => logger.debug(`createReOffer: setLocalDescription failed!!${e}${call.id}`),
         );
         logger.debug(`createReOffer: setLocalDescription success${call.id}`);
-        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(sdp);
+        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(kit.delivered(call, sdp));
       });
     },
 

@@ -160,8 +160,11 @@ export interface Stage {
   pageUrl: string;
   /** A browser of the engine, launched once per stage. */
   browser(engine: Engine): Promise<Browser>;
-  /** Opens a page in the engine, creates an SDK instance there and logs subscriber `index` in. */
-  login(engine: Engine, index: number, call?: Record<string, unknown>): Promise<Party>;
+  /**
+   * Opens a page in the engine (with `userAgent` when given), creates an SDK instance there and
+   * logs subscriber `index` in.
+   */
+  login(engine: Engine, index: number, call?: Record<string, unknown>, userAgent?: string): Promise<Party>;
   stop(): Promise<void>;
 }
 
@@ -218,9 +221,10 @@ export async function startStage(options?: EmulatorOptions): Promise<Stage> {
       if (!browsers.has(engine)) browsers.set(engine, launch(engine));
       return browsers.get(engine)!;
     },
-    async login(engine, index, call = {}) {
+    async login(engine, index, call = {}, userAgent) {
       const subscriber = emulator.subscribers[index]!;
       const page = await (await stage.browser(engine)).newPage();
+      if (userAgent) await page.setUserAgent(userAgent);
       await page.goto(pageUrl);
       const run = <T>(operation: string, ...args: unknown[]) =>
         page.evaluate((o, a) => (window as any).zh[o](...a), operation, args) as Promise<T>;

@@ -40,9 +40,13 @@ function firefoxPeers(ctx: AdaptorContext): PeerFlavour {
 
 function firefoxFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<WebRtcAdaptor> {
   const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcFirefoxAdaptorImpl'));
-  const kit = flowKit(ctx, { offersActpass: true });
+  const flavour = firefoxPeers(ctx);
+  const kit = flowKit(ctx, {
+    offersActpass: true,
+    finishLocal: (call, sdp) => flavour.finish!(call, sdp, false),
+  });
   const { parser } = kit;
-  const peers = peerOps(ctx, firefoxPeers(ctx));
+  const peers = peerOps(ctx, flavour);
   const offers = offerAnswerOps(ctx, kit);
   const updates = updateOps(ctx, kit);
   const holds = holdOps(ctx, kit);
