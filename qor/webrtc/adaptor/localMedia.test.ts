@@ -349,3 +349,30 @@ describe('local video', () => {
     expect(onLocalStreamAdded).not.toHaveBeenCalled();
   });
 });
+
+describe('capture with an audio context that does not run', () => {
+  it.each([
+    ['resumes', true, true],
+    ['stays suspended', false, false],
+  ])('a context that %s: the call sends the graph output %s', async (_n, resumes, graph) => {
+    const { adaptor, navigator, global } = ready();
+    global.AudioContext = class extends FakeAudioContext {
+      override state = 'suspended';
+      resume() {
+        if (resumes) this.state = 'running';
+        return resumes ? Promise.resolve() : new Promise<void>(() => {});
+      }
+    } as any;
+    const microphone = audioStream();
+    navigator.nextCapture = () => microphone;
+    const { ok } = await capture(adaptor);
+    const media = adaptor.getLocalStreamMap().get(ok!.id)!;
+    expect(media.stream === (microphone as unknown as MediaStream)).toBe(!graph);
+    expect(media.stream === media.mediaStreamDestination!.stream).toBe(graph);
+    const call: InternalCall = { id: 'c', call: {} };
+    adaptor.storeLocalStreamToCall(call, ok!.id);
+    call.peer = {} as RTCPeerConnection;
+    adaptor.muteAudioTrack(call, true, true);
+    expect(microphone.getAudioTracks()[0]!.enabled).toBe(false);
+  });
+});

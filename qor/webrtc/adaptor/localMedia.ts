@@ -52,6 +52,9 @@ function firstTrack(
   return (kind === 'audio' ? legacy?.getAudioTracks() : legacy?.getVideoTracks())?.[0];
 }
 
+/** How long a capture waits for a suspended audio context to resume. */
+export const RESUME_WAIT_MS = 300;
+
 export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): LocalMediaOps {
   const { self, logger, utils } = ctx;
   let decorated = false;
@@ -158,49 +161,69 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
         if (self.getAudioSourceAvailable()) constraints.audio = options?.audioConstraints;
         const used = { audio: constraints.audio, video: constraints.video };
         logger.debug('getUserMedia - constraints: ', constraints);
+        /** The capture through the audio graph; without a running context, the capture itself. */
+        const attach = (originalStream: MediaStream) => {
+          const running = audioContext.state === 'running';
+          let localMedia: LocalMedia;
+          try {
+            const destination = audioContext.createMediaStreamDestination();
+            localMedia = {
+              audioContext,
+              audioGain: undefined,
+              mediaStreamDestination: destination,
+              stream: destination.stream,
+              mediaStreamSource: undefined,
+              mergedSources: {},
+              originalStream,
+            };
+            if (originalStream.getAudioTracks().length > 0) {
+              const source = audioContext.createMediaStreamSource(originalStream);
+              const gain = audioContext.createGain();
+              source.connect(gain);
+              gain.connect(destination);
+              localMedia.mediaStreamSource = source;
+              localMedia.audioGain = gain;
+            }
+            const video = originalStream.getVideoTracks()[0];
+            if (video) destination.stream.addTrack(video);
+            if (!running) {
+              // A context that cannot run (no sound device, no user gesture yet) outputs
+              // silence: the call sends the microphone itself, muted through its track.
+              logger.warn('Audio context is not running: the capture is sent without the audio graph');
+              localMedia.stream = originalStream;
+            }
+          } catch (e) {
+            // A graph that cannot be built leaves nothing captured behind.
+            logger.error('Failed to get access to local media. Error: ', e);
+            originalStream.getTracks().forEach((t) => t.stop());
+            utils.callFunctionIfExist(onFailure, mediaErrors.NOT_ALLOWED);
+            return;
+          }
+          self.setLocalMedia(localMedia);
+          self.getLocalStreamMap().add(localMedia.stream!.id, localMedia);
+          self.setInitialized(true);
+          const mediaInfo: MediaInfo = {
+            audio: used.audio,
+            video: used.video,
+            id: localMedia.stream!.id,
+            originalStream,
+          };
+          logger.debug('User has granted access to local media: ', mediaInfo);
+          utils.callFunctionIfExist(onSuccess, mediaInfo);
+        };
         platformCapture(
           constraints,
           (originalStream: MediaStream) => {
-            let localMedia: LocalMedia;
-            try {
-              const destination = audioContext.createMediaStreamDestination();
-              localMedia = {
-                audioContext,
-                audioGain: undefined,
-                mediaStreamDestination: destination,
-                stream: destination.stream,
-                mediaStreamSource: undefined,
-                mergedSources: {},
-                originalStream,
-              };
-              if (originalStream.getAudioTracks().length > 0) {
-                const source = audioContext.createMediaStreamSource(originalStream);
-                const gain = audioContext.createGain();
-                source.connect(gain);
-                gain.connect(destination);
-                localMedia.mediaStreamSource = source;
-                localMedia.audioGain = gain;
-              }
-              const video = originalStream.getVideoTracks()[0];
-              if (video) destination.stream.addTrack(video);
-            } catch (e) {
-              // A graph that cannot be built leaves nothing captured behind.
-              logger.error('Failed to get access to local media. Error: ', e);
-              originalStream.getTracks().forEach((t) => t.stop());
-              utils.callFunctionIfExist(onFailure, mediaErrors.NOT_ALLOWED);
+            if (audioContext.state === 'running' || typeof audioContext.resume !== 'function') {
+              attach(originalStream);
               return;
             }
-            self.setLocalMedia(localMedia);
-            self.getLocalStreamMap().add(localMedia.stream!.id, localMedia);
-            self.setInitialized(true);
-            const mediaInfo: MediaInfo = {
-              audio: used.audio,
-              video: used.video,
-              id: localMedia.stream!.id,
-              originalStream,
-            };
-            logger.debug('User has granted access to local media: ', mediaInfo);
-            utils.callFunctionIfExist(onSuccess, mediaInfo);
+            const waited = new Promise<void>((resolve) =>
+              ctx.global.setTimeout(() => resolve(), RESUME_WAIT_MS),
+            );
+            void Promise.race([audioContext.resume().catch(() => undefined), waited]).then(() =>
+              attach(originalStream),
+            );
           },
           (error: unknown) => {
             logger.error('Failed to get access to local media. Error: ', error);
