@@ -24,11 +24,11 @@ export function firefoxPath(): string | undefined {
   return process.env.FIREFOX_PATH || onPath(['firefox-esr', 'firefox']);
 }
 
-export const chromiumFlags = [
+/** Chromium as a user's browser runs it: audio starts only after a user gesture on the page. */
+export const gestureChromiumFlags = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
   '--allow-loopback-in-peer-connection',
-  '--autoplay-policy=no-user-gesture-required',
   // the machine's network is closed: keep Chromium from calling home
   '--disable-background-networking',
   '--disable-component-update',
@@ -36,6 +36,9 @@ export const chromiumFlags = [
   '--disable-quic',
   '--no-first-run',
 ];
+
+// Most tests play media without a click first.
+export const chromiumFlags = [...gestureChromiumFlags, '--autoplay-policy=no-user-gesture-required'];
 
 export const firefoxPrefs: Record<string, unknown> = {
   'media.navigator.streams.fake': true,

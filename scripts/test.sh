@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# The one test command: type check, lint, node tests, then browser tests and the calls between
-# real Chromium and Firefox pages (both in their own network namespace when root). Ends with one
-# summary line over the three test projects.
+# The one test command: type check, lint, node tests, then browser tests (in their own network
+# namespace when root), the browser tests driven by clicks among them, and the calls between real
+# Chromium and Firefox pages (in a namespace too). Ends with one summary line over every project.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
@@ -14,7 +14,7 @@ npx vitest run --project node --reporter=default --reporter=json --outputFile.js
 echo "== build"; npm run build >/dev/null
 echo "== published types"; npx tsc --noEmit -p test/types
 echo "== browser tests"
-bash scripts/netns.sh npx vitest run --project browser --reporter=default --reporter=json --outputFile.json="$out/browser.json" "$@"
+bash scripts/netns.sh npx vitest run --project browser --project gesture --reporter=default --reporter=json --outputFile.json="$out/browser.json" "$@"
 echo "== engine tests (Chromium and Firefox pages driven from Node)"
 bash scripts/netns.sh npx vitest run --project engines --reporter=default --reporter=json --outputFile.json="$out/engines.json" "$@"
 node -e '

@@ -21,12 +21,7 @@ function remoteStream(call: InternalCall): MediaStream | undefined {
 
 /** Whether the call's capture runs through an audio graph that other audio can be mixed into. */
 function mixes(media: InternalCall['localMedia']): media is NonNullable<InternalCall['localMedia']> {
-  return (
-    typeof media?.audioContext?.createMediaStreamSource === 'function' &&
-    !!media.mediaStreamDestination &&
-    // a capture sent without its graph (the context did not run) has nothing to mix into
-    (media.stream === undefined || media.stream === media.mediaStreamDestination.stream)
-  );
+  return typeof media?.audioContext?.createMediaStreamSource === 'function' && !!media.mediaStreamDestination;
 }
 
 export function audioMergeOps(ctx: AdaptorContext): MergeOps {

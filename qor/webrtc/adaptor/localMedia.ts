@@ -10,6 +10,7 @@ type LocalMediaOps = Pick<
   WebRtcAdaptorOperations,
   | 'initMedia'
   | 'createAudioContext'
+  | 'resumeAudioContext'
   | 'getUserMedia'
   | 'privateGetUserMedia'
   | 'prepareAudioConstraints'
@@ -35,6 +36,9 @@ type LocalMediaOps = Pick<
   | 'getSpeakerList'
 >;
 
+/** How long a resumed audio context may take to start before it is reported as unable to run. */
+export const AUDIO_START_WAIT = 2000;
+
 /** The base adaptor's own state: its single audio context, shared by every capture. */
 export interface AudioContextHolder {
   audioContext?: AudioContext;
@@ -51,9 +55,6 @@ function firstTrack(
   const legacy = (peer as any).getLocalStreams?.()?.[0] as MediaStream | undefined;
   return (kind === 'audio' ? legacy?.getAudioTracks() : legacy?.getVideoTracks())?.[0];
 }
-
-/** How long a capture waits for a suspended audio context to resume. */
-export const RESUME_WAIT_MS = 300;
 
 export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): LocalMediaOps {
   const { self, logger, utils } = ctx;
@@ -93,6 +94,40 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
     });
   }
 
+  /**
+   * Takes a capture's nodes out of the shared audio context: a running context keeps every node
+   * wired into it alive, with the streams it reads, long after the call has ended.
+   */
+  function releaseAudioGraph(media: LocalMedia) {
+    const nodes = [
+      media.mediaStreamSource,
+      media.audioGain,
+      ...Object.values(media.mergedSources ?? {}),
+      media.mediaStreamDestination,
+    ];
+    for (const node of nodes) {
+      try {
+        node?.disconnect();
+      } catch (e) {
+        logger.debug('Audio node could not be disconnected.', e);
+      }
+    }
+  }
+
+  /**
+   * With no capture left, the shared context is suspended until the next one resumes it: a running
+   * context keeps every stream source it ever made alive, connected or not.
+   */
+  function suspendWhenIdle() {
+    const context = holder.audioContext;
+    if (!context || context.state !== 'running' || self.getLocalStreamMap().size() > 0) return;
+    try {
+      context.suspend?.()?.catch?.((e: unknown) => logger.debug('Audio context could not be suspended.', e));
+    } catch (e) {
+      logger.debug('Audio context could not be suspended.', e);
+    }
+  }
+
   function containers() {
     return {
       def: self.getDefaultVideoContainer(),
@@ -130,7 +165,9 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
 
     createAudioContext() {
       const Ctor = ctx.global.AudioContext || ctx.global.webkitAudioContext;
-      if (!holder.audioContext || holder.audioContext.state !== 'running') {
+      // A context that is only suspended is resumed, not replaced: a new one made outside a user
+      // gesture would start suspended all the same, and each one left behind holds its nodes.
+      if (!holder.audioContext || holder.audioContext.state === 'closed') {
         try {
           if (!Ctor) throw new Error('no audio context facility');
           holder.audioContext = new Ctor();
@@ -138,7 +175,40 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
           logger.error('Failed to create AudioContext:', e);
         }
       }
+      self.resumeAudioContext();
       return holder.audioContext;
+    },
+
+    resumeAudioContext() {
+      const context = holder.audioContext;
+      if (!context || context.state === 'running' || context.state === 'closed') return;
+      // Captured audio passes through the context: while it is suspended the call sends silence.
+      const cannotRun = (reason?: unknown) =>
+        logger.error(
+          'The audio context cannot run, so calls send silence: the browser starts audio only after a user gesture on the page.',
+          reason ?? context.state,
+        );
+      let resumed: Promise<void> | undefined;
+      try {
+        resumed = context.resume?.();
+      } catch (e) {
+        cannotRun(e);
+        return;
+      }
+      if (!resumed) return;
+      resumed.then(
+        () => (context.state === 'running' ? logger.debug('Audio context resumed.') : cannotRun()),
+        cannotRun,
+      );
+      // The browser leaves the promise pending while it refuses to start without a gesture.
+      ctx.global.setTimeout?.(() => {
+        if (
+          holder.audioContext === context &&
+          context.state === 'suspended' &&
+          self.getLocalStreamMap().size() > 0
+        )
+          cannotRun();
+      }, AUDIO_START_WAIT);
     },
 
     getUserMedia(params) {
@@ -161,69 +231,49 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
         if (self.getAudioSourceAvailable()) constraints.audio = options?.audioConstraints;
         const used = { audio: constraints.audio, video: constraints.video };
         logger.debug('getUserMedia - constraints: ', constraints);
-        /** The capture through the audio graph; without a running context, the capture itself. */
-        const attach = (originalStream: MediaStream) => {
-          const running = audioContext.state === 'running';
-          let localMedia: LocalMedia;
-          try {
-            const destination = audioContext.createMediaStreamDestination();
-            localMedia = {
-              audioContext,
-              audioGain: undefined,
-              mediaStreamDestination: destination,
-              stream: destination.stream,
-              mediaStreamSource: undefined,
-              mergedSources: {},
-              originalStream,
-            };
-            if (originalStream.getAudioTracks().length > 0) {
-              const source = audioContext.createMediaStreamSource(originalStream);
-              const gain = audioContext.createGain();
-              source.connect(gain);
-              gain.connect(destination);
-              localMedia.mediaStreamSource = source;
-              localMedia.audioGain = gain;
-            }
-            const video = originalStream.getVideoTracks()[0];
-            if (video) destination.stream.addTrack(video);
-            if (!running) {
-              // A context that cannot run (no sound device, no user gesture yet) outputs
-              // silence: the call sends the microphone itself, muted through its track.
-              logger.warn('Audio context is not running: the capture is sent without the audio graph');
-              localMedia.stream = originalStream;
-            }
-          } catch (e) {
-            // A graph that cannot be built leaves nothing captured behind.
-            logger.error('Failed to get access to local media. Error: ', e);
-            originalStream.getTracks().forEach((t) => t.stop());
-            utils.callFunctionIfExist(onFailure, mediaErrors.NOT_ALLOWED);
-            return;
-          }
-          self.setLocalMedia(localMedia);
-          self.getLocalStreamMap().add(localMedia.stream!.id, localMedia);
-          self.setInitialized(true);
-          const mediaInfo: MediaInfo = {
-            audio: used.audio,
-            video: used.video,
-            id: localMedia.stream!.id,
-            originalStream,
-          };
-          logger.debug('User has granted access to local media: ', mediaInfo);
-          utils.callFunctionIfExist(onSuccess, mediaInfo);
-        };
         platformCapture(
           constraints,
           (originalStream: MediaStream) => {
-            if (audioContext.state === 'running' || typeof audioContext.resume !== 'function') {
-              attach(originalStream);
+            let localMedia: LocalMedia;
+            try {
+              const destination = audioContext.createMediaStreamDestination();
+              localMedia = {
+                audioContext,
+                audioGain: undefined,
+                mediaStreamDestination: destination,
+                stream: destination.stream,
+                mediaStreamSource: undefined,
+                mergedSources: {},
+                originalStream,
+              };
+              if (originalStream.getAudioTracks().length > 0) {
+                const source = audioContext.createMediaStreamSource(originalStream);
+                const gain = audioContext.createGain();
+                source.connect(gain);
+                gain.connect(destination);
+                localMedia.mediaStreamSource = source;
+                localMedia.audioGain = gain;
+              }
+              const video = originalStream.getVideoTracks()[0];
+              if (video) destination.stream.addTrack(video);
+            } catch (e) {
+              // A graph that cannot be built leaves nothing captured behind.
+              logger.error('Failed to get access to local media. Error: ', e);
+              originalStream.getTracks().forEach((t) => t.stop());
+              utils.callFunctionIfExist(onFailure, mediaErrors.NOT_ALLOWED);
               return;
             }
-            const waited = new Promise<void>((resolve) =>
-              ctx.global.setTimeout(() => resolve(), RESUME_WAIT_MS),
-            );
-            void Promise.race([audioContext.resume().catch(() => undefined), waited]).then(() =>
-              attach(originalStream),
-            );
+            self.setLocalMedia(localMedia);
+            self.getLocalStreamMap().add(localMedia.stream!.id, localMedia);
+            self.setInitialized(true);
+            const mediaInfo: MediaInfo = {
+              audio: used.audio,
+              video: used.video,
+              id: localMedia.stream!.id,
+              originalStream,
+            };
+            logger.debug('User has granted access to local media: ', mediaInfo);
+            utils.callFunctionIfExist(onSuccess, mediaInfo);
           },
           (error: unknown) => {
             logger.error('Failed to get access to local media. Error: ', error);
@@ -435,7 +485,9 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
       self.getLocalStreamMap().remove(localMedia.stream.id);
       ctx.lib().detachWebAudioContextFromLocalMedia!(localMedia);
       ctx.lib().stopLocalMedia!(localMedia);
+      releaseAudioGraph(localMedia);
       self.clearLocalMediaProperties(localMedia);
+      suspendWhenIdle();
     },
 
     clearLocalMediaProperties(localMedia) {
@@ -444,6 +496,8 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
       localMedia.audioContext = undefined;
       localMedia.audioGain = undefined;
       localMedia.mediaStreamDestination = undefined;
+      localMedia.mediaStreamSource = undefined;
+      localMedia.mergedSources = {};
     },
 
     removeStreamById(id) {

@@ -98,8 +98,18 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
 
   function wire(call: InternalCall, peer: RTCPeerConnection) {
     const seenStreams = new Set<string>();
+    const emptied = new Set<string>();
     // An engine may hand a returning stream in a new object under the same id.
     const watched = new WeakSet<MediaStream>();
+    const watch = (stream: MediaStream) => {
+      if (watched.has(stream)) return;
+      watched.add(stream);
+      stream.addEventListener?.('removetrack', () => {
+        if (stream.getTracks().length > 0) return;
+        emptied.add(stream.id);
+        self.onRemoteStreamRemoved(call, { stream });
+      });
+    };
     // A far end that names no stream for its tracks still gets one stream per peer.
     let unnamed: MediaStream | undefined;
     peer.onsignalingstatechange = () => self.onSignalingStateChange(call);
@@ -117,18 +127,18 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
         }
         return;
       }
-      // A stream is announced once; its later tracks re-render through its addtrack handler.
+      // A stream is announced once; its later tracks re-render through its addtrack handler. One
+      // that a hold emptied went with its renderer: its tracks coming back announce it again. Any
+      // other known stream is played again, since an element stops when its stream empties.
       for (const stream of event.streams) {
-        if (seenStreams.has(stream.id)) continue;
+        watch(stream);
+        if (seenStreams.has(stream.id)) {
+          call.remoteStream = stream;
+          if (emptied.delete(stream.id)) self.onRemoteStreamAdded(call);
+          else self.renderRemoteStream(call);
+          continue;
+        }
         seenStreams.add(stream.id);
-        if (!watched.has(stream))
-          stream.addEventListener?.('removetrack', () => {
-            if (stream.getTracks().length > 0) return;
-            // A far end that stops sending (hold) empties the stream; its return announces it again.
-            seenStreams.delete(stream.id);
-            self.onRemoteStreamRemoved(call, { stream });
-          });
-        watched.add(stream);
         self.onRemoteStreamAdded(call, { stream });
       }
     };
