@@ -1,3 +1,4 @@
+import { runFlow } from './testing/runFlow';
 import { Errors } from '../../errors';
 import { FakeAudioContext, FakeStream, FakeTrack } from '../testing/fakePlatform';
 import { fakeChromeChain } from '../testing/fakeServices';
@@ -17,16 +18,7 @@ function setup(config: QorConfig = {}) {
 
 type Ctx = ReturnType<typeof setup>;
 
-/** Runs a flow to its end (fake timers) and collects what reached its two callbacks. */
-async function run(start: (ok: (...a: unknown[]) => void, fail: (...a: unknown[]) => void) => void) {
-  const got = { ok: [] as unknown[][], fail: [] as unknown[][] };
-  start(
-    (...a) => got.ok.push(a),
-    (...a) => got.fail.push(a),
-  );
-  await vi.advanceTimersByTimeAsync(50);
-  return got;
-}
+const run = runFlow;
 
 const peerOf = (call: InternalCall) => call.peer as unknown as FakeSignalingPeer;
 

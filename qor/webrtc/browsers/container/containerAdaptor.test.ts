@@ -1,3 +1,4 @@
+import { runFlow } from '../../adaptor/testing/runFlow';
 import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import type { QorConfig } from '../../services';
 import { fakeGlobal, fakeNavigator } from '../../testing/fakePlatform';
@@ -43,15 +44,7 @@ function withSsrc(video?: string) {
   return sdp;
 }
 
-async function run(start: (ok: (...a: unknown[]) => void, fail: (...a: unknown[]) => void) => void) {
-  const got = { ok: [] as unknown[][], fail: [] as unknown[][] };
-  start(
-    (...a) => got.ok.push(a),
-    (...a) => got.fail.push(a),
-  );
-  await vi.advanceTimersByTimeAsync(50);
-  return got;
-}
+const run = runFlow;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,3 +1,4 @@
+import { runFlow } from '../../adaptor/testing/runFlow';
 import { Errors } from '../../../errors';
 import { mediaErrors } from '../../mediaCodes';
 import type { QorConfig } from '../../services';
@@ -22,15 +23,7 @@ type Ctx = ReturnType<typeof setup>;
 const peerOf = (call: InternalCall) => call.peer as unknown as FakeFirefoxPeer;
 const said = (ctx: Ctx, text: string) => ctx.logManager.lines.some((l) => l.message.includes(text));
 
-async function run(start: (ok: (...a: unknown[]) => void, fail: (...a: unknown[]) => void) => void) {
-  const got = { ok: [] as unknown[][], fail: [] as unknown[][] };
-  start(
-    (...a) => got.ok.push(a),
-    (...a) => got.fail.push(a),
-  );
-  await vi.advanceTimersByTimeAsync(50);
-  return got;
-}
+const run = runFlow;
 
 /** A call whose first offer and the far end's answer are applied. */
 async function established(ctx: Ctx) {
