@@ -1,4 +1,3 @@
-import { v4 as uuidv4 } from 'uuid';
 import { BasicError } from '../../errors';
 import { QOR_CALL_STATES, QOR_ICE_MEDIA_STATES } from '../constants';
 import type {
@@ -231,7 +230,7 @@ export function createInternals(
     audioBridges: new Map(),
     closedBridges: new Set(),
     getUsername,
-    newId: () => uuidv4(),
+    newId: () => crypto.randomUUID(),
     getInternalCall(callId) {
       const call = internals.ongoingCalls.get(callId);
       if (!call) {
