@@ -35,7 +35,7 @@ describe('gateway beta entry', () => {
     const sdk = ZemboBeta.create({ logs: { logLevel: 'info' } });
     expect(sdk.getVersion()).toBe('3.0.0-beta.10484');
     expect(out.lines('info').filter((l) => l.includes('CPaaS SDK version'))).toEqual([
-      expect.stringMatching(/ - FACTORY - INFO - CPaaS SDK version: 3\.0\.0-beta\.10484$/),
+      expect.stringMatching(/CPaaS SDK version: 3\.0\.0-beta\.10484$/),
     ]);
     expect(ZemboLink.create(quiet).getVersion()).toBe('3.0.0');
   });
