@@ -37,13 +37,14 @@ function layerContext(record: ConstructionRecord, self: WebRtcAdaptor, loggerNam
   };
 }
 
-function pluginOwnOps(record: ConstructionRecord, self: WebRtcAdaptor & PluginLoadSlot) {
+function pluginOwnOps(record: ConstructionRecord, self: WebRtcAdaptor) {
   const ctx = layerContext(record, self, 'WebRtcPluginAdaptorImpl');
   const kit = flowKit(ctx);
   const steps = pluginSteps(ctx, kit);
   const { replacePeer, ...peer } = pluginPeerOps(ctx);
   const answers = pluginAnswerOps(ctx, kit, steps, replacePeer);
   const base = record.base!;
+  const slot: PluginLoadSlot = {};
 
   /** The call's video objects go with it: they carry no id the base's removal could find. */
   function removeVideoObjects(call: InternalCall) {
@@ -60,7 +61,10 @@ function pluginOwnOps(record: ConstructionRecord, self: WebRtcAdaptor & PluginLo
   }
 
   return {
-    ...pluginLoadingOps({ ...ctx, model: record.model as WebRtcPluginAdaptorModel, navigator: record.Navigator }, self),
+    ...pluginLoadingOps(
+      { ...ctx, model: record.model as WebRtcPluginAdaptorModel, navigator: record.Navigator },
+      slot,
+    ),
     ...pluginMediaOps(ctx),
     ...peer,
     // A request that gives only the call moves it to a new peer when the far end's fingerprint changed.

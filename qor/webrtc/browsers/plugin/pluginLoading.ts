@@ -47,16 +47,19 @@ export function checkPluginVersion(
 type LoadingOps = Pick<
   WebRtcAdaptorOperations,
   'initMedia' | 'getCameraList' | 'getMicrophoneList' | 'getSpeakerList' | 'addRemoteCandidates' | 'sendBlackFrame'
->;
+> & {
+  /** Runs the load handler of the latest initialisation, as the plug-in's onload does. */
+  onQORPLoaded(): void;
+};
 
 export interface PluginLoadingContext extends AdaptorContext {
   model: WebRtcPluginAdaptorModel;
   navigator?: PlatformNavigator;
 }
 
-/** The plug-in adaptor's own slot for the load handler of its latest initialisation. */
+/** Where the plug-in adaptor keeps the load handler of its latest initialisation. */
 export interface PluginLoadSlot {
-  onQORPLoaded?: () => void;
+  handler?: () => void;
 }
 
 const isLoaded = (element: unknown): element is MediaPluginObject =>
@@ -142,7 +145,7 @@ export function pluginLoadingOps(ctx: PluginLoadingContext, slot: PluginLoadSlot
         }
         lib.setLang(model.getLanguage());
       };
-      slot.onQORPLoaded = handler;
+      slot.handler = handler;
 
       const doc = global.document;
       const body = doc?.body;
@@ -180,10 +183,11 @@ export function pluginLoadingOps(ctx: PluginLoadingContext, slot: PluginLoadSlot
           report(mediaErrors.NOT_FOUND);
           return;
         }
-        slot.onQORPLoaded?.();
+        slot.handler?.();
       }, PLUGIN_LOAD_CHECK_MS);
     },
 
+    onQORPLoaded: () => slot.handler?.(),
     getCameraList() {},
     getMicrophoneList() {},
     getSpeakerList() {},

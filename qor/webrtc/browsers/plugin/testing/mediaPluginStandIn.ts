@@ -49,6 +49,8 @@ export interface StandIn {
   readonly peers: StandInPeer[];
   readonly tones: SentTone[];
   readonly languages: string[];
+  /** For each plug-in element given its type: whether it was on the page by then. */
+  readonly typedOnPage: boolean[];
   readonly h264Enabled: () => boolean;
   readonly intraFrames: () => number;
   /** The browser stream a plug-in stream name stands for. */
@@ -66,6 +68,7 @@ export function installMediaPluginStandIn(options: StandInOptions = {}): StandIn
   const peers: StandInPeer[] = [];
   const tones: SentTone[] = [];
   const languages: string[] = [];
+  const typedOnPage: boolean[] = [];
   const names = new Map<string, MediaStream>();
   const streamNames = new WeakMap<MediaStream, string>();
   const trackWrappers = new WeakMap<MediaStreamTrack, PluginTrack>();
@@ -188,6 +191,7 @@ export function installMediaPluginStandIn(options: StandInOptions = {}): StandIn
       if (value === PLUGIN_TYPE && options.throwOnType) throw new Error('the plug-in cannot be placed here');
       typeProperty.set!.call(this, value);
       if (value !== PLUGIN_TYPE) return;
+      typedOnPage.push(this.isConnected);
       const readiness = options.readiness ?? 'at-once';
       if (readiness === 'at-once') attach(this);
       else if (readiness === 'late') timers.push(setTimeout(() => attach(this), options.lateMs ?? 50));
@@ -240,6 +244,7 @@ export function installMediaPluginStandIn(options: StandInOptions = {}): StandIn
     peers,
     tones,
     languages,
+    typedOnPage,
     h264Enabled: () => h264,
     intraFrames: () => intraFrames,
     streamNamed: (name) => names.get(name),
