@@ -100,9 +100,13 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         }
         return;
       }
-      // A stream is announced once; its later tracks re-render through its addtrack handler.
+      // A stream is announced once. A track that comes back after a hold left the stream empty
+      // may come in a new stream object of the same id: that one is rendered in its place.
       for (const stream of event.streams) {
-        if (seenStreams.has(stream.id)) continue;
+        if (seenStreams.has(stream.id)) {
+          if (call.remoteStream !== stream) self.onRemoteStreamAdded(call, { stream });
+          continue;
+        }
         seenStreams.add(stream.id);
         stream.addEventListener?.('removetrack', () => {
           if (stream.getTracks().length === 0) self.onRemoteStreamRemoved(call, { stream });

@@ -55,7 +55,10 @@ export function pluginAnswerOps(
             return;
           }
           const kept = call.sdp;
-          call.sdp = parser.updateVideoSdpDirection(parser.updateAudioSdpDirection(kept, 'recvonly'), 'recvonly');
+          call.sdp = parser.updateVideoSdpDirection(
+            parser.updateAudioSdpDirection(kept, 'recvonly'),
+            'recvonly',
+          );
           // The plug-in reports the remote stream again with the changed description.
           await new Promise<void>((resolve) =>
             self.processPreAnswer(
@@ -159,7 +162,8 @@ export function pluginAnswerOps(
         if (parser.getVideoSdpDirection(sdp) === 'inactive' && call.currentState === 'COMPLETED') {
           if (call.remoteVideoState === 'inactive' || call.remoteVideoState === 'recvonly')
             sdp = parser.updateVideoSdpDirection(sdp, 'sendrecv');
-          else if (call.remoteVideoState === 'sendrecv') sdp = parser.updateVideoSdpDirection(sdp, 'recvonly');
+          else if (call.remoteVideoState === 'sendrecv')
+            sdp = parser.updateVideoSdpDirection(sdp, 'recvonly');
         }
         sdp = parser.changeDirection(sdp, 'sendonly', 'sendrecv', 'video');
         sdp = parser.checkSupportedVideoCodecs(sdp, undefined, h264());
@@ -264,7 +268,8 @@ export function pluginAnswerOps(
           'Session cannot be created',
         );
         let local = parser.getSdpFromObject(answer) ?? '';
-        if (parser.getAudioSdpDirection(sdp) === 'inactive') local = parser.updateAudioSdpDirection(local, 'inactive');
+        if (parser.getAudioSdpDirection(sdp) === 'inactive')
+          local = parser.updateAudioSdpDirection(local, 'inactive');
         let video = self.canOriginatorSendLocalVideo(call) ? 'sendrecv' : 'recvonly';
         if (call.remoteVideoState === 'inactive') video = 'inactive';
         local = parser.updateVideoSdpDirection(local, video);

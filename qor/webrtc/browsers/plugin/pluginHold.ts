@@ -85,7 +85,10 @@ export function pluginHoldOps(
           local = parser.changeDirection(local, 'recvonly', 'sendrecv', 'audio');
         } else {
           logger.debug('processHold: Remote UNHOLD on local hold');
-          local = parser.updateAudioSdpDirection(local, offeredAudio === 'inactive' ? 'inactive' : 'sendonly');
+          local = parser.updateAudioSdpDirection(
+            local,
+            offeredAudio === 'inactive' ? 'inactive' : 'sendonly',
+          );
           local = parser.updateVideoSdpDirection(
             local,
             self.canOriginatorSendLocalVideo(call) ? 'sendonly' : 'inactive',
@@ -121,8 +124,7 @@ export function pluginHoldOps(
         parser.init(sdp);
         const answeredAudio = parser.getAudioSdpDirection(sdp);
         const answeredVideo = parser.getVideoSdpDirection(sdp);
-        const operation =
-          answeredAudio === 'inactive' || answeredAudio === 'recvonly' ? OP.HOLD : OP.UNHOLD;
+        const operation = answeredAudio === 'inactive' || answeredAudio === 'recvonly' ? OP.HOLD : OP.UNHOLD;
         if (pluginPeerOf(call)!.signalingState === 'stable') {
           self.onRemoteStreamAdded(call);
           await setRemote(undefined, call, undefined, 'answer', sdp);
@@ -157,7 +159,13 @@ export function pluginHoldOps(
           sdp = parser.updateVideoSdpDirection(sdp, 'recvonly');
         }
         call.sdp = sdp;
-        processRespond(call, () => f.ok(), (value?: unknown) => f.fail(value), isJoin, operation);
+        processRespond(
+          call,
+          () => f.ok(),
+          (value?: unknown) => f.fail(value),
+          isJoin,
+          operation,
+        );
       });
     },
   };

@@ -46,7 +46,12 @@ export function checkPluginVersion(
 
 type LoadingOps = Pick<
   WebRtcAdaptorOperations,
-  'initMedia' | 'getCameraList' | 'getMicrophoneList' | 'getSpeakerList' | 'addRemoteCandidates' | 'sendBlackFrame'
+  | 'initMedia'
+  | 'getCameraList'
+  | 'getMicrophoneList'
+  | 'getSpeakerList'
+  | 'addRemoteCandidates'
+  | 'sendBlackFrame'
 > & {
   /** Runs the load handler of the latest initialisation, as the plug-in's onload does. */
   onQORPLoaded(): void;

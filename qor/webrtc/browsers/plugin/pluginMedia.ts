@@ -54,7 +54,9 @@ export function pluginMediaOps(ctx: AdaptorContext): MediaOps {
     if (!call.peer) return;
     const track = localTrack(pluginPeerOf(call), kind);
     if (!track) return;
-    logger.info(`mute ${kind === 'audio' ? 'Audio' : 'Video'} Track [${track.id}], call [${call.id}] mute=${muted}`);
+    logger.info(
+      `mute ${kind === 'audio' ? 'Audio' : 'Video'} Track [${track.id}], call [${call.id}] mute=${muted}`,
+    );
     track.enabled = !muted;
     if (kind === 'audio') {
       call.audioMuted = muted;

@@ -10,7 +10,10 @@ import type { NewPeerRequest } from './pluginPeer';
 import { pluginPeerOf, type PluginPeer } from './pluginTypes';
 
 type OfferOps = Required<
-  Pick<WebRtcAdaptorOperations, 'createOffer' | 'createAnswer' | 'createUpdate' | 'createHoldUpdate' | 'createReOffer'>
+  Pick<
+    WebRtcAdaptorOperations,
+    'createOffer' | 'createAnswer' | 'createUpdate' | 'createHoldUpdate' | 'createReOffer'
+  >
 >;
 
 const LOCAL = 'PRE_SET_LOCAL';
@@ -151,7 +154,9 @@ export function pluginOfferOps(
     },
 
     createHoldUpdate(call, hold, remoteHold, onSuccess, onFailure) {
-      logger.debug(`createHoldUpdate: local hold= ${hold} remote hold= ${remoteHold} state= ${stateOf(call)}`);
+      logger.debug(
+        `createHoldUpdate: local hold= ${hold} remote hold= ${remoteHold} state= ${stateOf(call)}`,
+      );
       const operation = hold ? OP.HOLD : OP.UNHOLD;
       const base = call.stableLocalSdp;
       const f = flow('createHoldUpdate', onSuccess, onFailure);

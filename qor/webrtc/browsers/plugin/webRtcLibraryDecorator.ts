@@ -25,7 +25,8 @@ export function webRtcLibraryDecoratorImpl(plugin: MediaPlugin, utils: Utils): R
     if (stream && typeof stream.stop === 'function') stream.stop();
   };
   return {
-    getUserMedia: (...args: any[]) => getUserMedia?.apply(plugin, args as Parameters<typeof getUserMedia & {}>),
+    getUserMedia: (...args: any[]) =>
+      getUserMedia?.apply(plugin, args as Parameters<typeof getUserMedia & {}>),
     showSettingsWindow: () => showSettingsWindow?.call(plugin),
     getURLFromStream: (stream: unknown) => getURLFromStream?.call(plugin, stream as PluginStream),
     enableH264: () => enableH264?.call(plugin),

@@ -401,17 +401,29 @@ export class StandInPeer implements PluginPeer {
   }
 
   setLocalDescription(d: PluginDescription, onSuccess?: () => void, onFailure?: (e: unknown) => void): any {
-    return this.settle(() => this.native.setLocalDescription({ ...d } as RTCSessionDescriptionInit), onSuccess, onFailure);
+    return this.settle(
+      () => this.native.setLocalDescription({ ...d } as RTCSessionDescriptionInit),
+      onSuccess,
+      onFailure,
+    );
   }
 
   setRemoteDescription(d: PluginDescription, onSuccess?: () => void, onFailure?: (e: unknown) => void): any {
-    return this.settle(() => this.native.setRemoteDescription({ ...d } as RTCSessionDescriptionInit), onSuccess, onFailure);
+    // The plug-in finds the far end's RTP streams by their media section alone: Chromium loses a
+    // receiver's audio when a description that named its ssrc follows one that did not.
+    const sdp = typeof d.sdp === 'string' ? d.sdp.replace(/^a=ssrc[^\r\n]*\r?\n/gm, '') : d.sdp;
+    return this.settle(
+      () => this.native.setRemoteDescription({ type: d.type, sdp } as RTCSessionDescriptionInit),
+      onSuccess,
+      onFailure,
+    );
   }
 
   addStream(stream: PluginStream): void {
     const s = stream as StandInStream;
     const sent = this.native.getSenders().map((x) => x.track);
-    for (const track of s.native.getTracks()) if (!sent.includes(track)) this.native.addTrack(track, s.native);
+    for (const track of s.native.getTracks())
+      if (!sent.includes(track)) this.native.addTrack(track, s.native);
     if (!this.local.includes(s)) this.local.push(s);
   }
 
@@ -490,7 +502,13 @@ export class StandInPeer implements PluginPeer {
 }
 
 /** Plays each tone's two frequencies into the capture's graph, one after another. */
-function playTones(context: AudioContext, destination: AudioNode, tones: string, duration: number, gap: number) {
+function playTones(
+  context: AudioContext,
+  destination: AudioNode,
+  tones: string,
+  duration: number,
+  gap: number,
+) {
   let at = context.currentTime;
   for (const tone of tones) {
     const pair = dtmfFrequencies(tone);
