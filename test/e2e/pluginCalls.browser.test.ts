@@ -46,7 +46,7 @@ const VARIANTS: Variant[] = [
   { name: '2.2', version: '2.2.477.0', factory: 'WebRtcPluginv22AdaptorFactory' },
 ];
 
-async function side(name: string, variant?: Variant): Promise<Side> {
+async function side(name: string, variant?: Variant, config: Record<string, unknown> = {}): Promise<Side> {
   const user = {
     username: `${name}${Date.now()}${sockets.length}`,
     password: `${name}-pw`,
@@ -69,7 +69,7 @@ async function side(name: string, variant?: Variant): Promise<Side> {
   const core = createQor({ configure: (c) => (container = c) });
   const url = new URL(gateway.httpUrl);
   core.setup(
-    { protocol: gateway.protocol, restUrl: url.hostname, restPort: url.port, ...variant?.config },
+    { protocol: gateway.protocol, restUrl: url.hostname, restPort: url.port, ...variant?.config, ...config },
     true,
   );
   core.setUserAuth(address, user.password);
@@ -147,6 +147,39 @@ async function hears(s: Side) {
     .toBeGreaterThan(0.01);
 }
 
+/** How far the two frequencies of a DTMF key stand above the rest of a stream's spectrum (dB). */
+async function toneLevel(stream: MediaStream, pair: [number, number], ms: number): Promise<number> {
+  const context = new AudioContext();
+  await context.resume();
+  const element = new Audio();
+  element.muted = true;
+  element.srcObject = stream;
+  void element.play().catch(() => {});
+  const analyser = context.createAnalyser();
+  analyser.fftSize = 4096;
+  context.createMediaStreamSource(stream).connect(analyser);
+  const bins = new Float32Array(analyser.frequencyBinCount);
+  const at = (f: number) => Math.max(bins[Math.round((f / context.sampleRate) * analyser.fftSize)]!, -200);
+  let best = -Infinity;
+  const deadline = performance.now() + ms;
+  while (performance.now() < deadline) {
+    analyser.getFloatFrequencyData(bins);
+    best = Math.max(best, Math.min(at(pair[0]), at(pair[1])) - Math.max(at(600), at(1100), at(1800)));
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await context.close();
+  return best;
+}
+
+/** Chromium's telephone-event payload types, so a side can leave them out of what it sends. */
+async function telephoneEventPayloads(): Promise<number[]> {
+  const pc = new RTCPeerConnection();
+  pc.addTransceiver('audio');
+  const offer = await pc.createOffer();
+  pc.close();
+  return [...offer.sdp!.matchAll(/a=rtpmap:(\d+) telephone-event\//g)].map((m) => Number(m[1]));
+}
+
 async function connect(from: Side, to: Side) {
   let outgoing: any;
   let fromStates: number[] = [];
@@ -219,5 +252,29 @@ describe.each(VARIANTS)('calls through the version $name plug-in adaptor', (vari
     await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ENDED);
     await expect.poll(() => internal(plugin, incoming)).toBeUndefined();
     expect(plugin.container.querySelector('object')).toBeNull();
+  });
+});
+
+describe('DTMF of the version 3.1 plug-in adaptor to a far end without telephone events', () => {
+  it('goes in the audio, where the far end hears the key', async () => {
+    const standIn = installMediaPluginStandIn({ version: '3.1.524.0' });
+    try {
+      const plugin = await side('plugin31tones', VARIANTS[0]);
+      const carol = await side('carol', undefined, { codecsToRemove: await telephoneEventPayloads() });
+      const { outgoing, incoming, toStates } = await connect(carol, plugin);
+      expect(internal(plugin, incoming).peer!.remoteDescription!.sdp).not.toContain('telephone-event/');
+      await hears(carol);
+      const heard = () => player(carol)!.srcObject as MediaStream;
+      const before = await toneLevel(heard(), [770, 1336], 800);
+      const during = toneLevel(heard(), [770, 1336], 1500);
+      await new Promise((r) => setTimeout(r, 300));
+      incoming.sendDTMF('5');
+      expect(standIn.tones).toEqual([{ tones: '5', duration: 400, inAudio: true }]);
+      expect(await during).toBeGreaterThan(before + 10);
+      outgoing.end();
+      await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ENDED);
+    } finally {
+      standIn.uninstall();
+    }
   });
 });
