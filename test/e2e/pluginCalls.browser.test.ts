@@ -12,6 +12,7 @@ import {
 import type { InternalCall } from '../../qor/webrtc/types';
 import type { WebRtcManager } from '../../qor/webrtc/webRtcManager';
 import { controlClient } from '../../emulator/controlClient';
+import { listenFor, peakLevel } from './testing/audioLevels';
 
 const gateway = inject('emulator');
 const control = controlClient(gateway.controlUrl);
@@ -108,29 +109,6 @@ function track(call: { onStateChange?: unknown }): number[] {
 
 const internal = (s: Side, call: { getId(): string }): InternalCall => s.manager.getCalls()[call.getId()];
 
-/** The loudest sample of a stream over a stretch of time. */
-async function peakLevel(stream: MediaStream, ms: number): Promise<number> {
-  const context = new AudioContext();
-  await context.resume();
-  // Chromium feeds a remote track to an audio graph only while a media element plays it too.
-  const element = new Audio();
-  element.muted = true;
-  element.srcObject = stream;
-  void element.play().catch(() => {});
-  const analyser = context.createAnalyser();
-  context.createMediaStreamSource(stream).connect(analyser);
-  const data = new Float32Array(analyser.fftSize);
-  let peak = 0;
-  const deadline = performance.now() + ms;
-  while (performance.now() < deadline) {
-    analyser.getFloatTimeDomainData(data);
-    for (const v of data) peak = Math.max(peak, Math.abs(v));
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  await context.close();
-  return peak;
-}
-
 /** The media element in a side's container that plays what the far end sends. */
 function player(s: Side): HTMLMediaElement | undefined {
   const element = s.container.querySelector('audio, video') as HTMLMediaElement | null;
@@ -145,30 +123,6 @@ async function hears(s: Side) {
   await expect
     .poll(async () => peakLevel(player(s)!.srcObject as MediaStream, 1200), { timeout: 10000 })
     .toBeGreaterThan(0.01);
-}
-
-/** How far the two frequencies of a DTMF key stand above the rest of a stream's spectrum (dB). */
-async function toneLevel(stream: MediaStream, pair: [number, number], ms: number): Promise<number> {
-  const context = new AudioContext();
-  await context.resume();
-  const element = new Audio();
-  element.muted = true;
-  element.srcObject = stream;
-  void element.play().catch(() => {});
-  const analyser = context.createAnalyser();
-  analyser.fftSize = 4096;
-  context.createMediaStreamSource(stream).connect(analyser);
-  const bins = new Float32Array(analyser.frequencyBinCount);
-  const at = (f: number) => Math.max(bins[Math.round((f / context.sampleRate) * analyser.fftSize)]!, -200);
-  let best = -Infinity;
-  const deadline = performance.now() + ms;
-  while (performance.now() < deadline) {
-    analyser.getFloatFrequencyData(bins);
-    best = Math.max(best, Math.min(at(pair[0]), at(pair[1])) - Math.max(at(600), at(1100), at(1800)));
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  await context.close();
-  return best;
 }
 
 /** Chromium's telephone-event payload types, so a side can leave them out of what it sends. */
@@ -265,8 +219,8 @@ describe('DTMF of the version 3.1 plug-in adaptor to a far end without telephone
       expect(internal(plugin, incoming).peer!.remoteDescription!.sdp).not.toContain('telephone-event/');
       await hears(carol);
       const heard = () => player(carol)!.srcObject as MediaStream;
-      const before = await toneLevel(heard(), [770, 1336], 800);
-      const during = toneLevel(heard(), [770, 1336], 1500);
+      const before = await listenFor(heard(), [770, 1336], 800);
+      const during = listenFor(heard(), [770, 1336], 1500);
       await new Promise((r) => setTimeout(r, 300));
       incoming.sendDTMF('5');
       expect(standIn.tones).toEqual([{ tones: '5', duration: 400, inAudio: true }]);
