@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import activation from './activation.json';
 import { send } from './gatewayClient';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -46,6 +47,9 @@ describe('emulator command', () => {
       });
       for (const s of defaults) expect(output).toContain(`${s.username}@${s.domain}`);
       for (const s of defaults) expect(output).not.toContain(s.password);
+      // the activation service's test accounts, each with its one-time password
+      for (const a of activation.subscribers)
+        expect(output).toMatch(new RegExp(`${a.username}@${a.domain}\\s+OTP ${a.otp}`));
       const base = /REST\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1];
       const turnPort = /TURN\s+turn:127\.0\.0\.1:(\d+)/.exec(output)?.[1];
 

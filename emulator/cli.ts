@@ -59,6 +59,10 @@ const lines = [
     : `  TURN       none (${emulator.turnUnavailable})`,
   `Subscribers (passwords: ${values.subscribers ?? 'emulator/subscribers.json'}):`,
   ...emulator.subscribers.map((s) => `  ${s.address.padEnd(28)} ${s.displayName}`),
+  `Activation service ${emulator.httpUrl}/qvotp (one-time passwords, each taken once):`,
+  ...emulator.activation
+    .list()
+    .map((a) => `  ${a.address.padEnd(28)} OTP ${a.otp}  key ${a.key}  DN ${a.dn}`),
   'Ctrl-C stops it.',
 ];
 console.log(lines.join('\n'));

@@ -56,7 +56,7 @@ export class Gateway {
       };
     }
     const unknown: Route = { kind: 'unknown', auth: 'optional', run: () => notFound() };
-    if (!address) return unknown;
+    if (!address) return this.extraRoute(req) ?? unknown;
     const rest = address.rest;
     let match: RegExpExecArray | null;
     const required = (kind: string, run: Route['run']): Route => ({ kind, auth: 'required', run });
@@ -93,11 +93,16 @@ export class Gateway {
       return required('clickToCall', (r) => calls.clickToCall(r));
     if (rest.startsWith('/eventdata/') && method === 'GET')
       return required('eventData', (r) => calls.eventDataFor(r));
+    return this.extraRoute(req) ?? unknown;
+  }
+
+  /** The further services' route, also for paths outside the REST tree. */
+  private extraRoute(req: GatewayRequest): Route | undefined {
     for (const extra of this.services.routes ?? []) {
       const found = extra(req);
       if (found) return found;
     }
-    return unknown;
+    return undefined;
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

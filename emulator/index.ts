@@ -9,18 +9,23 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { ActivationService } from './activation';
 import { CallRelay, type CallRelayOptions } from './callRelay';
 import { CONTROL_PATH, createControl, handleControlRequest, type EmulatorControl } from './control';
 import { FaultPlan } from './faults';
 import { Gateway } from './gateway';
 import { writeReply } from './http';
+import { MessagingEmulator } from './messaging';
+import { PresenceService } from './presence';
 import { PushRegistry } from './push';
 import { RccEmulator } from './rcc';
 import { Recorder } from './recorder';
 import defaultSubscribers from './subscribers.json';
 import { SubscriberTable, type Subscriber, type SubscriberConfig } from './subscribers';
 import { SubscriptionService } from './subscriptions';
+import { TelephonyEmulator } from './telephony';
 import { makeCertificate } from './tls';
+import { UsersService } from './users';
 import { startTurnRelay, type TurnRelay } from './turn';
 
 export type {
@@ -35,6 +40,7 @@ export type { RecordedFrame, RecordedRequest, RecordedSocketEvent } from './reco
 export type { Subscriber, SubscriberConfig } from './subscribers';
 export type { LegInfo, LegState, SdpFormat } from './callRelay';
 export { turnCredentials } from './turn';
+export type { CallLogParams, EventSubscriptionInfo, TelephonyControl } from './telephony';
 
 export interface EmulatorOptions extends CallRelayOptions {
   /** Port on 127.0.0.1; 0 (the default) for any free one. */
@@ -75,6 +81,8 @@ export interface Emulator extends EmulatorAddresses {
   control: EmulatorControl;
   /** Remote call control: monitor sessions and the subscribers' simulated desk devices. */
   rcc: RccEmulator;
+  /** The operator's activation and app-version service. */
+  activation: ActivationService;
   /** Why there is no TURN relay, when there is none. */
   turnUnavailable?: string;
   addresses(): EmulatorAddresses;
@@ -108,9 +116,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     sdpFormat: options.sdpFormat,
   });
   const rcc = new RccEmulator(subscribers, subscriptions);
-  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes: [rcc.route] };
+  const telephony = new TelephonyEmulator(subscriptions, (user) => subscribers.find(user));
+  const messaging = new MessagingEmulator(subscribers, subscriptions);
+  const presence = new PresenceService(subscribers, subscriptions);
+  const users = new UsersService(subscribers);
+  const activation = new ActivationService(subscribers);
+  const routes = [rcc.route, messaging.route, presence.route, users.route, activation.route, telephony.route];
+  const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
-  const control = createControl({ ...services, rcc });
+  const control = createControl({ ...services, rcc, telephony: telephony.control });
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0];
@@ -183,5 +197,5 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     return stopping;
   };
 
-  return { ...addresses(), control, rcc, turnUnavailable, addresses, stop };
+  return { ...addresses(), control, rcc, activation, turnUnavailable, addresses, stop };
 }

@@ -1,7 +1,8 @@
 // What the rest of the SDK uses of the core.
 export { createQor } from './next';
-export type { CreateQorOptions } from './next';
+export type { CreateQorOptions, QorBuild } from './next';
 export { CoreImpl } from './core';
+export type { CoreImpl as QorInstance } from './core';
 export { Config } from './config';
 export type { QorConfig, AjaxHook } from './config';
 export { CONSTANTS, SDK_VERSION } from './constants';
@@ -14,5 +15,11 @@ export type { QorPlatform, QorGlobal, QorNavigator, KeyValueStorage } from './pl
 export { getNotificationHandler } from './notificationCallbacks';
 export type { NotificationCallbacks, NotificationHandler } from './notificationCallbacks';
 export { MediaErrors } from './call/callImpl';
-export { MASK, mask, maskSdp } from './utils/mask';
+export { mask, maskSdp, MASK } from './utils/mask';
 export { createCodecRemover } from './sdp';
+export type { CodecRemoverConfig, CodecToRemove } from './sdp';
+export type { CallImpl } from './call/callImpl';
+export type { CoreCallObject, IncomingCall, OutgoingCall } from './call/ruv/callObjects';
+export type { LocalAudioBridge } from './call/ruv/localAudioBridge';
+export type { CaptureOptions, MediaInfo } from './call/ruv/webRtcManager';
+export type { LogManagerImpl, LogHandler, LogObject, LevelName, LevelQuery } from './logmanager';

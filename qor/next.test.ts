@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CONSTANTS } from './constants';
 import { loadModule, ServiceContainer } from './container';
+import { CLOUD_BUILD, LINK_BETA_BUILD, LINK_BUILD } from './call/ruv/callManagerBuilds';
 import { createQor } from './next';
 import { MemoryStorage } from './platform';
 
@@ -19,6 +20,30 @@ describe('createQor', () => {
     // every holder of Core shares the very object returned
     expect(container!.get('Core')).toBe(core);
     expect((container!.get('Cache') as unknown as { core: unknown }).core).toBe(core);
+  });
+
+  // a slow-start answer that still says actpass: only the cloud pipeline settles its role
+  const ACTPASS_ANSWER =
+    'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\nc=IN IP4 127.0.0.1\r\na=rtpmap:111 opus/48000/2\r\na=setup:actpass\r\n';
+
+  it.each([
+    [undefined, LINK_BUILD, 'a=setup:actpass'],
+    ['link' as const, LINK_BUILD, 'a=setup:actpass'],
+    ['linkBeta' as const, LINK_BETA_BUILD, 'a=setup:actpass'],
+    ['cloud' as const, CLOUD_BUILD, 'a=setup:passive'],
+  ])('build %s gets its call manager profile and its SDP pipeline', (build, profile, setup) => {
+    let container: ServiceContainer | undefined;
+    createQor({ ...platform(), build, configure: (c) => (container = c) });
+    expect(container!.require('CallManager').build).toBe(profile);
+    container!.require('Config').webrtcdtls = true;
+    const piped = container!.require('SdpPipeline')(
+      'c1',
+      ACTPASS_ANSWER,
+      'START_CALL',
+      'PRE_SET_REMOTE',
+      'answer',
+    );
+    expect(piped).toContain(setup);
   });
 
   it('hands in the given platform objects as Navigator and Global', () => {

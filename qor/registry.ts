@@ -1,5 +1,5 @@
 // Every service of the core by its registered name, with its own type. Each area's view
-// of the core (the call layer's, the media layer's) is a part of this registry, so the compiler
+// of the core (the call layer's, the media layer's) is contained in this registry, so the compiler
 // checks that the real services fit the views their consumers declare.
 
 import type { Cache } from './cache';

@@ -1,4 +1,5 @@
 export { BasicError, isBasicError } from './basicError';
+export { isFailure } from './isFailure';
 export type { BasicErrorInput } from './basicError';
 export {
   authCodes,
@@ -13,3 +14,5 @@ export {
   subscriptionCodes,
   usersCodes,
 } from './codes';
+export { basicError, isErrorRecord, zemboError } from './errorRecord';
+export type { ErrorFactory, ErrorRecord, ZemboError } from './errorRecord';

@@ -25,12 +25,13 @@ export function externalNotification(
   return notificationHelper(String(channel).toUpperCase(), notification, platform);
 }
 
-export function notificationReceived(notification: unknown, platform?: string): Action {
+export function notificationReceived(notification: unknown, platform?: string, channel?: string): Action {
   return {
     type: types.NOTIFICATION_RECEIVED,
     payload: notification,
     error: isErrorRecord(notification),
-    meta: { platform },
+    // the channel lets a consumer take only what arrived the way its subscription asked for
+    meta: channel === undefined ? { platform } : { platform, channel },
   };
 }
 

@@ -4,7 +4,7 @@ import type { Action } from '../common/plugin';
 import { getConnectionInfo } from '../auth/selectors';
 import { getLogManager, type Logger } from '../logs/logManager';
 import { request } from '../request';
-import { maskSdp } from '../../qor';
+import { MASK, maskSdp } from '../../qor';
 import { enableNotificationChannelFinish, notificationReceived, processNotificationFinish } from './actions';
 import * as types from './actionTypes';
 import { WEBSOCKET } from './channels';
@@ -116,7 +116,7 @@ export function createProcessing(flavour: ProcessingFlavour) {
     const format = params.sdpFormat;
     if (format === 'compressed') {
       flavour.log.debug('sdpFormat: compressed. Deflating compressed SDP...');
-      const sdp = inflateSdp(params.sdp);
+      const sdp: string = yield call(inflateSdp, params.sdp);
       return withSdp(payload, sdp);
     }
     if (format === 'url') {
@@ -180,8 +180,8 @@ export function createProcessing(flavour: ProcessingFlavour) {
           idCache.push(id);
           while (idCache.length > length) idCache.shift();
         }
-        flavour.log.debug('Dispatching notification.', maskSdp(JSON.stringify(payload)));
-        yield put(notificationReceived(payload, platform));
+        flavour.log.debug('Dispatching notification.', maskSdp(JSON.stringify(withoutNote(payload))));
+        yield put(notificationReceived(payload, platform, channel));
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         flavour.log.error(`Failed to process notification: ${message}`);
@@ -202,6 +202,15 @@ const gateway = createProcessing({ notificationId, fetchSDP, log });
 export const normalizeSDP = gateway.normalizeSDP;
 /** The gateway build's notification funnel. */
 export const processNotification = gateway.processNotification;
+
+// A presence note is the user's own words: the log shows that there is one, not what it says.
+function withoutNote(payload: Record<string, any>): Record<string, any> {
+  const params = payload.notificationMessage?.presenceWatcherNotificationParams;
+  if (!isRecord(params) || params.note === undefined) return payload;
+  const notificationMessage = { ...payload.notificationMessage };
+  notificationMessage.presenceWatcherNotificationParams = { ...params, note: MASK };
+  return { ...payload, notificationMessage };
+}
 
 function isRecord(value: unknown): value is Record<string, any> {
   return !!value && typeof value === 'object' && !Array.isArray(value);

@@ -1,20 +1,43 @@
 import { put } from 'redux-saga/effects';
-import type { Plugin } from '../common/plugin';
+import type { Plugin, Saga } from '../common/plugin';
 import { mapEvents } from '../events/actions';
-import type { ActionEventMap } from '../events/types';
+import { createPresenceApi, type PresenceApi } from './api';
+import { eventsMap } from './events';
+import { sagas as betaSagas } from './beta/sagas';
+import { sagas as cpaasSagas } from './cpaas/sagas';
+import { sagas as linkSagas } from './link/sagas';
+import { createPresenceReducer, type PresenceForm } from './reducer';
 
-// The plugin's record fixes its place in the SDK (slice, namespace, events, tasks); its
-// operations, events and tasks come with the feature itself.
-const eventsMap: ActionEventMap = {};
+export * as presenceActionTypes from './actionTypes';
+export * as presenceActions from './actions';
+export { ACTIVITY, STATUS } from './values';
+export { ERROR as PRESENCE_ERROR, RECEIVED as PRESENCE_CHANGE } from './events';
+export { getPresence } from './selectors';
+export type { PresenceApi } from './api';
+export type { PresenceRecord, PresenceState, SelfPresence } from './types';
 
-/** The presence plugin: slice `presence`, namespace `presence`. */
-export function presenceLink(): Plugin {
+function presencePlugin(form: PresenceForm, sagas: Saga[]): Plugin<{ presence: PresenceApi }> {
   return {
     name: 'presence',
     capabilities: ['presence'],
-    reducer: (state: Record<string, unknown> = {}) => state,
-    api: () => ({ presence: {} }),
+    api: createPresenceApi(form),
+    reducer: createPresenceReducer(form),
     init: () => [put(mapEvents(eventsMap))],
-    sagas: [],
+    sagas,
   };
+}
+
+/** The presence plugin of the gateway build; it takes no options. */
+export function presenceLink(): Plugin<{ presence: PresenceApi }> {
+  return presencePlugin('current', linkSagas);
+}
+
+/** The presence plugin of the cloud build. */
+export function presenceCpaas(): Plugin<{ presence: PresenceApi }> {
+  return presencePlugin('earlier', cpaasSagas);
+}
+
+/** The presence plugin of the earlier gateway build. */
+export function presenceBeta(): Plugin<{ presence: PresenceApi }> {
+  return presencePlugin('earlier', betaSagas);
 }

@@ -1,21 +1,31 @@
 import { put } from 'redux-saga/effects';
 import type { Plugin } from '../common/plugin';
 import { mapEvents } from '../events/actions';
-import type { ActionEventMap } from '../events/types';
+import { api, type UsersApi } from './api';
+import { contactsEventsMap, usersEventsMap } from './events';
+import { sagas } from './link/sagas';
+import { name, reducer } from './reducer';
 
-// The plugin's record fixes its place in the SDK (slice, namespace, events, tasks); its
-// operations, events and tasks come with the feature itself.
-const eventsMap: ActionEventMap = {};
+export * as usersActionTypes from './actionTypes';
+export * as usersActions from './actions';
+export { getContact, getContacts, getUser, getUsers } from './selectors';
+export { CONTACTS_CHANGE, CONTACTS_ERROR, CONTACTS_NEW, DIRECTORY_CHANGE, DIRECTORY_ERROR } from './events';
+export { searchTypeInteger } from './searchType';
+export { normalizeUser, userToContact } from './normalizeUser';
+export { usersBeta } from './beta';
+export type { ContactsApi, UserApi, UsersApi } from './api';
+export type { BetaContactsApi, BetaUserApi, BetaUsersApi, User } from './beta';
+export type { AddressBookContact, DirectoryUser, SelfInfo, UsersState } from './types';
 
-/** The users plugin: slice `users`, namespaces `contacts` and `user`; it has no capabilities. */
-export function usersLink(): Plugin {
+/** The users plugin of the gateway build: address book, directory and own profile. It takes no options. */
+export function usersLink(): Plugin<UsersApi> {
   return {
-    name: 'users',
-    reducer: (state: Record<string, unknown> = {}) => state,
-    api: () => ({ contacts: {}, user: {} }),
+    name,
+    api,
+    reducer,
     init: function* usersInit() {
-      yield put(mapEvents(eventsMap));
+      yield put(mapEvents({ ...contactsEventsMap, ...usersEventsMap }));
     },
-    sagas: [],
+    sagas,
   };
 }

@@ -37,6 +37,16 @@ async function placed(core: FakeCore, callShim: ReturnType<typeof betaShim>, cal
 }
 
 describe('beta call shim', () => {
+  it("asks for a core running the earlier gateway build's call manager", () => {
+    const builds: string[] = [];
+    const core = new FakeCore();
+    betaShim(
+      { getUsername: () => 'u@gw.example' },
+      { createCore: (build) => (builds.push(build), core), log: recordingLogger() },
+    );
+    expect(builds).toEqual(['linkBeta']);
+  });
+
   it('has no silence or custom-parameter operations and passes no custom parameters to a start', async () => {
     const { core, callShim } = setUp();
     for (const member of BETA_MISSING) expect(callShim).not.toHaveProperty(member);

@@ -51,7 +51,11 @@ export type BetaShim = Omit<CallShim, (typeof BETA_MISSING)[number]> & {
 
 /** The gateway beta distribution's call shim: the gateway shim at an earlier revision. */
 export function betaShim(context: ShimContext, options: ShimOptions = {}): BetaShim {
-  const full: Partial<CallShim> = shim(context, { ...options, variant: options.variant ?? BETA_VARIANT });
+  const full: Partial<CallShim> = shim(context, {
+    build: 'linkBeta',
+    ...options,
+    variant: options.variant ?? BETA_VARIANT,
+  });
   for (const member of BETA_MISSING) delete full[member];
   return full as BetaShim;
 }

@@ -40,7 +40,11 @@ export type CloudShim = Omit<CallShim, (typeof CLOUD_MISSING)[number]>;
 
 /** The cloud distribution's call shim: the gateway shim with fewer operations and its own variant. */
 export function cloudShim(context: ShimContext, options: ShimOptions = {}): CloudShim {
-  const full: Partial<CallShim> = shim(context, { ...options, variant: options.variant ?? CLOUD_VARIANT });
+  const full: Partial<CallShim> = shim(context, {
+    build: 'cloud',
+    ...options,
+    variant: options.variant ?? CLOUD_VARIANT,
+  });
   for (const member of CLOUD_MISSING) delete full[member];
   return full as CloudShim;
 }

@@ -158,6 +158,16 @@ describe('cloud call shim', () => {
     return { core, callShim };
   }
 
+  it("asks for a core running the cloud build's call manager", () => {
+    const builds: string[] = [];
+    const core = new FakeCore();
+    cloudShim(
+      { getUsername: () => 'u@cloud.example' },
+      { createCore: (build) => (builds.push(build), core), log: recordingLogger() },
+    );
+    expect(builds).toEqual(['cloud']);
+  });
+
   it('has none of the bridge, silence, custom-parameter and permission operations', () => {
     const { callShim } = setUp();
     for (const member of CLOUD_MISSING) expect(callShim).not.toHaveProperty(member);

@@ -1,14 +1,14 @@
-import { createQor } from '../../../qor';
+import { createQor, type LevelQuery, type LogHandler, type QorBuild } from '../../../qor';
 import { getLogManager } from '../../logs';
 import { bridgeOperations } from './bridgeOperations';
 import { callOperations } from './callOperations';
-import type { CoreLogHandler, QorCore } from './coreTypes';
 import { deviceOperations } from './deviceOperations';
 import {
   createInternals,
   GATEWAY_VARIANT,
   type ShimHooks,
   type ShimLogger,
+  type QorCore,
   type ShimVariant,
   type Timers,
 } from './shimContext';
@@ -22,7 +22,10 @@ export interface ShimContext {
 }
 
 export interface ShimOptions {
-  createCore?: () => QorCore;
+  /** builds the shim's core for the given SDK build */
+  createCore?: (build: QorBuild) => QorCore;
+  /** the SDK build whose call manager profile the core runs (the gateway build by default) */
+  build?: QorBuild;
   log?: ShimLogger;
   variant?: ShimVariant;
   timers?: Timers;
@@ -40,7 +43,7 @@ const pageTimers: Timers = {
  * into calls of the hooks the middleware sets.
  */
 export function shim(context: ShimContext, options: ShimOptions = {}) {
-  const core = (options.createCore ?? (() => createQor() as unknown as QorCore))();
+  const core = (options.createCore ?? ((build) => createQor({ build })))(options.build ?? 'link');
   const internals = createInternals(core, {
     getUsername: context.getUsername,
     log: options.log ?? getLogManager().getLogger('CALL'),
@@ -49,7 +52,6 @@ export function shim(context: ShimContext, options: ShimOptions = {}) {
     startTimeoutMs: options.startTimeoutMs ?? CALL_START_TIMEOUT_MS,
   });
   const hooks: ShimHooks = internals.hooks;
-  const logManager = core.logManager as { initLogging(handler: unknown, enable: unknown): boolean };
 
   return Object.assign(hooks, {
     setUserAuth: (username: string, password?: string, authname?: unknown) =>
@@ -57,7 +59,8 @@ export function shim(context: ShimContext, options: ShimOptions = {}) {
     setTokenAuth: (username: string, token: string) => core.setTokenAuth(username, token),
     setZemboUAT: (token: string) => core.setZemboUAT(token),
     setRealm: (realm: string) => core.setRealm(realm),
-    initLogging: (handler: CoreLogHandler, enable: boolean) => logManager.initLogging(handler, enable),
+    initLogging: (handler: LogHandler, enable: boolean, keeps?: LevelQuery) =>
+      core.logManager?.initLogging(handler, enable, keeps) ?? false,
     getNotificationCallbacks: () => core.NotificationCallbacks ?? {},
     // media are initialised by the middleware afterwards, where their result is reported
     setup: (config: Record<string, unknown>) => core.setup(config, true),

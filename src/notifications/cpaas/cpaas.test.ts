@@ -95,7 +95,7 @@ describe('cloud notifications plugin against the gateway one', () => {
         'external',
         'cpaas',
       );
-      expect(received().map((a) => a.meta)).toEqual([{ platform }]);
+      expect(received().map((a) => a.meta)).toEqual([{ platform, channel: 'EXTERNAL' }]);
     },
   );
 

@@ -6,7 +6,7 @@ import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { mediaErrors } from '../../mediaCodes';
 import type { PlatformGlobal, PlatformNavigator } from '../../services';
 import { fakeContainer } from '../../testing/fakeServices';
-import { PLUGIN_LOAD_CHECK_MS } from './pluginLoading';
+import { PLUGIN_LOAD_CHECK_MS, type PluginLoadControl } from './pluginLoading';
 import { PLUGIN_ELEMENT_ID } from './pluginTypes';
 import { installMediaPluginStandIn, type StandIn, type StandInOptions } from './testing/mediaPluginStandIn';
 
@@ -101,7 +101,7 @@ describe('loading the browser media plug-in', () => {
     const { adaptor, outcomes, init } = load('WebRtcPluginv31AdaptorFactory', { readiness: 'late' });
     init();
     vi.advanceTimersByTime(100);
-    adaptor.onQORPLoaded();
+    (adaptor as WebRtcAdaptor & PluginLoadControl).onQORPLoaded();
     vi.advanceTimersByTime(PLUGIN_LOAD_CHECK_MS);
     expect(outcomes).toEqual([{ ok: { pluginVersion: '3.1.524.0' } }]);
   });

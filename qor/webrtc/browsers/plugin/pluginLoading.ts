@@ -44,6 +44,12 @@ export function checkPluginVersion(
   return 'accepted';
 }
 
+/** What the plug-in layer offers beyond the operation set: the page's load handler. */
+export interface PluginLoadControl {
+  /** Runs the load handler of the latest initialisation, as the plug-in's onload does. */
+  onQORPLoaded(): void;
+}
+
 type LoadingOps = Pick<
   WebRtcAdaptorOperations,
   | 'initMedia'
@@ -52,10 +58,8 @@ type LoadingOps = Pick<
   | 'getSpeakerList'
   | 'addRemoteCandidates'
   | 'sendBlackFrame'
-> & {
-  /** Runs the load handler of the latest initialisation, as the plug-in's onload does. */
-  onQORPLoaded(): void;
-};
+> &
+  PluginLoadControl;
 
 export interface PluginLoadingContext extends AdaptorContext {
   model: WebRtcPluginAdaptorModel;

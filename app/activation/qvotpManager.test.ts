@@ -1,0 +1,191 @@
+import { startEmulator, type Emulator } from '../../emulator';
+import { BridgeHarness } from '../bridge/web/harness';
+import { webAppInfo, webPermissions, webSim } from '../bridge/web/plugins';
+import { developmentSettings } from '../settings';
+import { recordingLogger } from '../testing/fakes';
+import { IMEI_UNAVAILABLE_MESSAGE } from './activationErrors';
+import { QvotpManager, type ActivationFailure } from './qvotpManager';
+
+let emulator: Emulator;
+beforeAll(async () => {
+  emulator = await startEmulator({ turn: false });
+});
+afterAll(() => emulator.stop());
+afterEach(() => emulator.control.clearFaults());
+
+const PHONE_STATE = 'android.permission.READ_PHONE_STATE';
+
+function client(options: { version?: string; granted?: boolean; timeoutMs?: number; apiKey?: string } = {}) {
+  const harness = new BridgeHarness();
+  const handle = harness.testHandle();
+  handle.setState('imei1', '356938035643809');
+  if (options.granted !== false) handle.setState('grantedPermissions', [PHONE_STATE]);
+  const settings = developmentSettings(emulator);
+  const logger = recordingLogger();
+  const manager = new QvotpManager({
+    service: {
+      ...settings.activation,
+      timeoutMs: options.timeoutMs ?? settings.activation.timeoutMs,
+      apiKey: options.apiKey ?? settings.activation.apiKey,
+    },
+    appInfo: webAppInfo(harness, {
+      appName: 'Parlano',
+      packageName: 'net.velk.zrvoip',
+      versionNumber: options.version ?? '1.0.0',
+    }),
+    permissions: webPermissions(harness),
+    sim: webSim(harness),
+    logger,
+  });
+  return { manager, handle, logger };
+}
+
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (failure: ActivationFailure) => failure,
+  );
+
+describe('QvotpManager against the activation stand-in', () => {
+  it('activates with the one-time password and the second IMEI, once, and the gateway takes IMEI + key', async () => {
+    const [account] = emulator.activation.list().filter((a) => !a.used);
+    const { manager } = client();
+    emulator.control.clearRecords();
+    const reply = await manager.activateOTP(account.otp);
+    expect(reply).toMatchObject({ isOK: true, DN: account.dn, Key: account.key, Domain: 'zembo.test' });
+
+    const [request] = emulator.control.requests({ kind: 'activate' });
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/qvotp/api/znotp/activate');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.accept).toBe('application/json');
+    expect(Object.keys(request.json as object)).toEqual(['APIKey', 'IMEI2', 'OTP']);
+    expect(request.json).toMatchObject({ IMEI2: manager.imei2, OTP: account.otp });
+
+    const login = manager.loginFor(reply);
+    expect(login.password).toBe(`${manager.imei2}${account.key}`);
+    const subscribe = (password: string) =>
+      fetch(`${emulator.httpUrl}/rest/version/1/user/${account.address}/subscription`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `basic ${btoa(`${login.user}@${login.domain}:${password}`)}`,
+        },
+        body: JSON.stringify({
+          subscribeRequest: { expires: 60, service: ['call'], notificationType: 'WebSocket' },
+        }),
+      });
+    expect((await subscribe(login.password)).ok).toBe(true);
+    expect((await subscribe(`${login.password}x`)).status).toBe(403);
+
+    const again = await failureOf(manager.activateOTP(account.otp));
+    expect(again).toMatchObject({ isOK: false, errorCode: 201, message: 'OTP.ERROR.INVALID_OTP' });
+  });
+
+  it.each([
+    ['a wrong code', {}, '000000', { errorCode: 201, message: 'OTP.ERROR.INVALID_OTP' }],
+    ['a wrong API key', { apiKey: 'x'.repeat(32) }, '246810', { errorCode: 2, message: 'UnAuthorized' }],
+  ])('refuses %s with the mapped message', async (_c, options, code, expected) => {
+    const failure = await failureOf(client(options).manager.activateOTP(code));
+    expect(failure).toMatchObject({ isOK: false, ...expected });
+  });
+
+  it.each([
+    ['the phone-state permission is refused', 'Permissions required', false],
+    ['the permission is granted only now, so no IMEI is read', IMEI_UNAVAILABLE_MESSAGE, false],
+    ['the SIM cannot be read', IMEI_UNAVAILABLE_MESSAGE, true],
+  ])('sends nothing when %s', async (_c, message, granted) => {
+    const { manager, handle } = client({ granted });
+    if (message === 'Permissions required') handle.script('permissions.request', { value: false });
+    if (granted) handle.script('sim.getImei', { error: new Error('SIM absent') });
+    emulator.control.clearRecords();
+    const failure = await failureOf(manager.activateOTP('246810'));
+    expect(failure.message).toBe(message);
+    expect(emulator.control.requests({ kind: 'activate' })).toEqual([]);
+    expect(() => manager.loginFor({ isOK: true, Key: 'k', QVUserId: 'u', Domain: 'd' })).toThrow(
+      IMEI_UNAVAILABLE_MESSAGE,
+    );
+  });
+
+  it.each([
+    ['no reply within the time-out', { hang: true }],
+    ['a failing HTTP status', { status: 503, body: 'busy' }],
+    ['a reply that is not JSON', { status: 200, body: '<html>maintenance</html>' }],
+    ['JSON that is no activation record', { status: 200, body: [1, 2] }],
+    ['a success without the account', { status: 200, body: { isOK: true } }],
+  ])('an activation with %s is a network error, never a success', async (_c, fault) => {
+    emulator.control.fault('activate', fault);
+    const failure = await failureOf(client({ timeoutMs: 300 }).manager.activateOTP('135791'));
+    expect(failure.message).toBe('OTP.NETWORKERROR.MESSAGE');
+    expect(failure.cause).toBeTruthy();
+  });
+
+  it.each([
+    ['1.0.0', '1.0.0', true],
+    ['1.2.10', '1.2.9', true],
+    ['1.2', '1.2.0', false],
+    ['1.3', '1.2.9', true],
+    ['0.9.9', '1.0', false],
+  ])('installed %s against release %s is up to date: %s', async (installed, release, expected) => {
+    emulator.activation.androidVersionName = release;
+    expect(await client({ version: installed }).manager.isAppUpdated()).toBe(expected);
+    expect(emulator.control.requests({ kind: 'appVersion' }).at(-1)?.path).toBe(
+      '/qvotp/api/znpsversion/getappversion',
+    );
+  });
+
+  it.each([
+    ['times out', { hang: true }],
+    ['is refused', { status: 200, body: { isOK: false, errorCode: 1 } }],
+    ['has no version', { status: 200, body: { isOK: true } }],
+  ])('a version check that %s fails with an empty record', async (_c, fault) => {
+    emulator.control.fault('appVersion', fault);
+    const { manager, logger } = client({ timeoutMs: 300 });
+    expect(await failureOf(manager.isAppUpdated())).toEqual({});
+    expect(logger.lines.some((l) => l.message.startsWith('GetVersion error:'))).toBe(true);
+  });
+
+  it('looks the fixed-line number up by key; an unknown key is refused with the reply', async () => {
+    const [account] = emulator.activation.list();
+    const { manager } = client();
+    expect((await manager.getDN(account.key)).DN).toBe(account.dn);
+    expect(await failureOf(manager.getDN('nokey'))).toMatchObject({ isOK: false, errorCode: 203 });
+    const [request] = emulator.control.requests({ kind: 'getDN' }).slice(-1);
+    expect(Object.keys(request.json as object)).toEqual(['APIKey', 'IMEI2', 'KEY']);
+  });
+
+  it('logs neither the code, the IMEI nor the key', async () => {
+    const { manager, logger } = client();
+    await failureOf(manager.activateOTP('999999'));
+    await manager.getDN('Rt5Wx8Nb').catch(() => undefined);
+    expect(logger.text()).not.toMatch(/999999|356938035643809|Rt5Wx8Nb/);
+  });
+});
+
+describe('QvotpManager rules', () => {
+  it.each([
+    ['1.2.3', '1.2.3', 0],
+    ['1.2.10', '1.2.9', 1],
+    ['1.2', '1.2.0', -1],
+    ['1.2.0', '1.2', 1],
+    ['2', '10', -1],
+    ['1.x', '1.5', 0],
+    ['1.x.3', '1.5.2', 1],
+    ['1.2beta', '1.2', 0],
+  ])('versionCompare(%s, %s) is %i', (a, b, expected) => {
+    expect(QvotpManager.versionCompare(a, b)).toBe(expected);
+  });
+
+  it.each([
+    [{ errorCode: 201 }, 'OTP.ERROR.INVALID_OTP'],
+    [{ errorCode: 0 }, 'None'],
+    [{ errorCode: 203, errorText: 'service text' }, 'No matching Key found.'],
+    [{ errorCode: 777, errorText: 'Blocked handset' }, 'Blocked handset'],
+    [{ errorCode: 777, errorText: '' }, 'OTP.NETWORKERROR.MESSAGE'],
+    [{ cause: 'No reply' }, 'OTP.NETWORKERROR.MESSAGE'],
+  ])('errorMessage(%j) is %s', (failure, expected) => {
+    expect(QvotpManager.errorMessage(failure)).toBe(expected);
+  });
+});

@@ -1,0 +1,16 @@
+const PREFIX = '@@ZEMBO/PRESENCE/';
+
+export const UPDATE = `${PREFIX}UPDATE`;
+export const UPDATE_FINISH = `${PREFIX}UPDATE_FINISH`;
+export const GET = `${PREFIX}GET`;
+export const GET_FINISH = `${PREFIX}GET_FINISH`;
+export const SUBSCRIBE = `${PREFIX}SUBSCRIBE`;
+export const SUBSCRIBE_FINISH = `${PREFIX}SUBSCRIBE_FINISH`;
+export const UNSUBSCRIBE = `${PREFIX}UNSUBSCRIBE`;
+export const UNSUBSCRIBE_FINISH = `${PREFIX}UNSUBSCRIBE_FINISH`;
+export const RECEIVED = `${PREFIX}RECEIVED`;
+// Declared for a presence-list feature; nothing dispatches or reduces them yet.
+export const CREATE_PRESENCE_LIST = `${PREFIX}CREATE_PRESENCE_LIST`;
+export const CREATE_PRESENCE_LIST_FINISH = `${PREFIX}CREATE_PRESENCE_LIST_FINISH`;
+export const DELETE_PRESENCE_LIST = `${PREFIX}DELETE_PRESENCE_LIST`;
+export const GET_PRESENCE_LIST = `${PREFIX}GET_PRESENCE_LIST`;

@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest';
+import { authActions, authCpaas } from '../../auth';
+import { createFakeGateway } from '../../auth/testing/fakeGateway';
+import type { Action, Plugin, PluginContext } from '../../common/plugin';
+import { configImplementation } from '../../config';
+import { eventsImplementation } from '../../events';
+import { cpaasFactory } from '../../factory';
+import { createCpaasRequestPlugin } from '../../request';
+import { presenceCpaas } from '..';
+
+const LOGIN = {
+  connection: {
+    server: { protocol: 'https', server: 'cloud.test', port: '443', version: 'v2.0' },
+    username: 'dana@cloud.test',
+    accessToken: 'at-1',
+    requestOptions: { queryParams: { token: 'at-1' } },
+  },
+  userInfo: { username: 'dana@cloud.test', accessToken: 'at-1' },
+  subscription: { service: ['call'] },
+};
+
+function cloudSdk() {
+  const gateway = createFakeGateway();
+  let context: PluginContext | undefined;
+  const probe: Plugin = {
+    name: 'probe',
+    middleware: (ctx) => ((context = ctx), (next) => (a: Action) => next(a)),
+  };
+  const sdk: any = cpaasFactory([
+    configImplementation(),
+    eventsImplementation(),
+    createCpaasRequestPlugin({ fetch: gateway.fetch }),
+    authCpaas({ subscription: { server: 'cloud.test' } }),
+    presenceCpaas(),
+    probe,
+  ]);
+  const errors: any[] = [];
+  sdk.on('presence:error', (args: any) => errors.push(args.error));
+  context!.dispatch(authActions.connectFinished(LOGIN, 'cpaas'));
+  return { sdk, gateway, errors };
+}
+
+describe('presence of the cloud build', () => {
+  it('publishes to the stored connection with its token, and reads refusals in the cloud form', async () => {
+    const { sdk, gateway, errors } = cloudSdk();
+    gateway.script('POST', { status: 200, body: { presenceResponse: { statusCode: 0 } } });
+    sdk.presence.update('open', 'busy', '');
+    await vi.waitFor(() => expect(sdk.state.get().presence.self.loading).toBe(false));
+    const [sent] = gateway.of('POST');
+    expect(sent.path).toBe('/rest/version/v2.0/user/dana%40cloud.test/presence');
+    expect(sent.query.get('token')).toBe('at-1');
+    expect(sent.body).toEqual({ presenceRequest: { status: 'open', activity: 'busy' } });
+    expect(sdk.state.get().presence.self).toEqual({
+      loading: false,
+      error: false,
+      status: 'open',
+      activity: 'busy',
+      note: '',
+    });
+
+    gateway.script('POST', { status: 500, body: { presenceResponse: { statusCode: 9 } } });
+    sdk.presence.update('closed', 'away');
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0].message).toBe('Something went wrong while updating presence.');
+    expect(sdk.state.get().presence.self).toMatchObject({ status: 'open', error: errors[0] });
+  });
+
+  it('stores a fetched user’s presence from the reply', async () => {
+    const { sdk, gateway } = cloudSdk();
+    const presence = {
+      person: {
+        'overriding-willingness': { overridingWillingnessValue: 'open' },
+        activities: { activityValue: 'idle' },
+      },
+    };
+    gateway.script('POST', {
+      status: 200,
+      body: {
+        presenceWatcherResponse: { statusCode: 0 },
+        presenceContact: [{ presentityUserId: 'eve@cloud.test', presence }],
+      },
+    });
+    sdk.presence.fetch('eve@cloud.test');
+    expect(sdk.presence.get('eve@cloud.test')).toEqual({ userId: 'eve@cloud.test', loading: true });
+    await vi.waitFor(() => expect(sdk.presence.get('eve@cloud.test').status).toBe('open'));
+    expect(sdk.presence.get('eve@cloud.test')).toEqual({
+      userId: 'eve@cloud.test',
+      status: 'open',
+      activity: 'idle',
+      note: undefined,
+    });
+    expect(gateway.of('POST')[0].body).toEqual({
+      presenceWatcherRequest: { userList: ['eve@cloud.test'], action: 'get' },
+    });
+  });
+});

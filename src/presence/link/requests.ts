@@ -1,0 +1,48 @@
+import { getPlatform, getRequestInfo } from '../../auth/selectors';
+import { platforms } from '../../constants';
+import { BasicError, presenceCodes } from '../../errors';
+import { getLogManager } from '../../logs/logManager';
+import { readGatewayReply, updateTexts, watchTexts } from '../replies';
+import { userURL, type PresenceBackEnd, type PresenceTarget } from '../tasks';
+import type { PresenceUpdate } from '../types';
+import { isActivity, isStatus } from '../values';
+
+const log = getLogManager().getLogger('PRESENCE');
+
+/** Not logged in: there is no gateway address or user name to send to. */
+export const NO_LOGIN = 'Presence needs a login: no gateway address or user name is stored.';
+
+/** The address from the configured subscription and the signed-in user; version 1 on the cloud. */
+export function linkTarget(state: any): PresenceTarget | Error {
+  const info = getRequestInfo(state);
+  if (!info.baseURL || typeof info.username !== 'string' || info.username === '') return new Error(NO_LOGIN);
+  const version = getPlatform(state) === platforms.CPAAS ? 1 : info.version;
+  return { userURL: userURL(info.baseURL, version, info.username), requestOptions: info.requestOptions };
+}
+
+/** Refuses a status, then an activity, outside the tables. */
+export function validateUpdate({ status, activity }: PresenceUpdate): BasicError | undefined {
+  if (!isStatus(status))
+    return new BasicError({
+      code: presenceCodes.INVALID_STATUS,
+      message: 'Invalid status in presence update request.',
+    });
+  if (!isActivity(activity))
+    return new BasicError({
+      code: presenceCodes.INVALID_ACTIVITY,
+      message: 'Invalid activity in presence update request.',
+    });
+  return undefined;
+}
+
+/** The gateway build's presence back end. */
+export const linkBackEnd: PresenceBackEnd = {
+  form: 'current',
+  platform: platforms.LINK,
+  log,
+  target: linkTarget,
+  validate: validateUpdate,
+  readUpdate: (response) => readGatewayReply(response, updateTexts, log),
+  readWatch: (response, action) => readGatewayReply(response, watchTexts(action), log),
+  senderOf: (params) => params.userId,
+};

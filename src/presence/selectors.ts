@@ -1,0 +1,16 @@
+import type { PresenceRecord, PresenceState } from './types';
+
+function slice(state: any): PresenceState {
+  return state?.presence ?? { self: {}, users: {} };
+}
+
+/**
+ * The stored records of the given ids, in the order they entered the store; without ids, the
+ * whole map.
+ */
+export function getPresence(state: any, users?: unknown): PresenceRecord[] | Record<string, PresenceRecord> {
+  const records = slice(state).users;
+  if (users === undefined || users === null || users === '') return records;
+  const ids = Array.isArray(users) ? users : [users];
+  return Object.values(records).filter((record) => ids.includes(record.userId));
+}

@@ -1,0 +1,115 @@
+import { select } from 'redux-saga/effects';
+import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
+import { decodeId, normalizeUser, userToContact, type UserRecord } from '../normalizeUser';
+import { addressBookRequest, directoryRequest, profileRequest } from '../requests';
+import { searchTypeInteger } from '../searchType';
+import { answering, bookBody, every, target } from '../tasks';
+import * as actions from './actions';
+import * as types from './actionTypes';
+import { getContacts } from './reducer';
+
+const log = getLogManager().getLogger(GENERAL_LOGGER);
+
+type Entry = Record<string, unknown>;
+const sameId = (id: unknown) => (entry: Entry) => entry?.id === id;
+const noContact = (id: unknown) => new Error(`There is no contact with id ${String(id)} in contact list`);
+const contactPath = (id: unknown) => `contacts/${encodeURIComponent(decodeId(id))}`;
+
+const contactsFailed = (error: Error) => actions.contactsChanged(error);
+
+const refresh = answering(function* refresh() {
+  const outcome = yield* addressBookRequest(yield* target(), 'GET', log);
+  if ('error' in outcome) return actions.contactsChanged(outcome.error);
+  const entries = outcome.result.addressBookEntries;
+  return actions.contactsChanged(Array.isArray(entries) ? entries : []);
+}, contactsFailed);
+
+// The new list is made from the list as it stands when the gateway has answered, so a change
+// that another operation stored meanwhile is kept.
+const add = answering(function* add(action) {
+  const user = action.payload as UserRecord;
+  const entry = userToContact(user, 'entryId');
+  const listed: Entry[] = yield select(getContacts);
+  if (listed.some(sameId(user.id)))
+    return actions.contactsChanged(
+      new Error(`There is already a contact with id ${user.id} in contact list`),
+    );
+  const outcome = yield* addressBookRequest(yield* target(), 'POST', log, {
+    extraPath: 'contacts/',
+    body: bookBody(entry),
+  });
+  if ('error' in outcome) return actions.contactsChanged(outcome.error);
+  const current: Entry[] = yield select(getContacts);
+  return actions.contactsChanged([...current.filter((e) => !sameId(user.id)(e)), user]);
+}, contactsFailed);
+
+const remove = answering(function* remove(action) {
+  const id = action.payload;
+  const path = contactPath(id);
+  const outcome = yield* addressBookRequest(yield* target(), 'DELETE', log, { extraPath: path });
+  const current: Entry[] = yield select(getContacts);
+  // deleted at the gateway is deleted, whether or not the list knew the entry
+  if ('result' in outcome) return actions.contactsChanged(current.filter((e) => !sameId(id)(e)));
+  return actions.contactsChanged(current.some(sameId(id)) ? outcome.error : noContact(id));
+}, contactsFailed);
+
+const update = answering(function* update(action) {
+  const { id, user } = (action.payload ?? {}) as { id?: string; user?: UserRecord };
+  const entry = userToContact(user ?? {}, 'entryId');
+  const listed: Entry[] = yield select(getContacts);
+  if (!listed.some(sameId(id))) return actions.contactsChanged(noContact(id));
+  const outcome = yield* addressBookRequest(yield* target(), 'PUT', log, {
+    extraPath: contactPath(id),
+    body: bookBody(entry),
+  });
+  if ('error' in outcome) return actions.contactsChanged(outcome.error);
+  const current: Entry[] = yield select(getContacts);
+  return actions.contactsChanged(current.map((e) => (sameId(id)(e) ? (user as Entry) : e)));
+}, contactsFailed);
+
+const search = answering(
+  function* search(action) {
+    const { searchCriteria, searchType } = action.payload ?? {};
+    const outcome = yield* directoryRequest(yield* target(), log, {
+      searchCriteria,
+      searchType: searchTypeInteger(searchType),
+    });
+    if ('error' in outcome) return actions.directoryChanged(outcome.error);
+    const items = outcome.result.directoryItems;
+    return actions.directoryChanged((Array.isArray(items) ? items : []).map(normalizeUser));
+  },
+  (error) => actions.directoryChanged(error),
+);
+
+const cache = answering(
+  function* cache(action) {
+    const userId = action.payload;
+    const outcome = yield* directoryRequest(yield* target(), log, { searchCriteria: userId, searchType: 5 });
+    if ('error' in outcome) return actions.cacheUserFinished(outcome.error);
+    const [first] = Array.isArray(outcome.result.directoryItems) ? outcome.result.directoryItems : [];
+    return actions.cacheUserFinished(first ? { userId, data: normalizeUser(first) } : {});
+  },
+  (error) => actions.cacheUserFinished(error),
+);
+
+const self = answering(
+  function* self() {
+    const to = yield* target();
+    const profile = yield* profileRequest(to, log, 'Unknown error case.');
+    // a failed own-profile fetch is reported like a failed user fetch
+    if (!profile.ok) return actions.cacheUserFinished(new Error(profile.text));
+    const data = { ...normalizeUser(profile.value), userId: to.username };
+    return actions.cacheUserFinished({ userId: to.username, data });
+  },
+  (error) => actions.cacheUserFinished(error),
+);
+
+export const sagas = [
+  every(types.REFRESH_CONTACTS, refresh, 'refreshContacts'),
+  every(types.ADD_CONTACT, add, 'addContact'),
+  every(types.REMOVE_CONTACT, remove, 'removeContact'),
+  every(types.UPDATE_CONTACT, update, 'updateContact'),
+  every(types.SEARCH_DIRECTORY, search, 'searchDirectory'),
+  every(types.CACHE_USER, cache, 'cacheUser'),
+  every(types.FETCH_USER_DETAILS, self, 'cacheSelf'),
+];

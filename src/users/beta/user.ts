@@ -1,0 +1,41 @@
+import type { Composable } from 'stampit';
+import { deepCopy } from '../../common/deepCopy';
+import type { PluginContext } from '../../common/plugin';
+import type { UserRecord } from '../normalizeUser';
+
+/** A directory user as the earlier build hands it out: it reads the store's cache at each access. */
+export interface User {
+  readonly context: PluginContext;
+  userId?: string;
+  /** A copy of the cached record, or nothing while none is cached. */
+  readonly state: UserRecord | undefined;
+  getInfo(): UserRecord | undefined;
+}
+
+/** The `User` primitive's own part; the kernel adds the `context`. */
+export const UserMixin = {
+  init(this: { userId?: string }, { userId }: { userId?: string } = {}) {
+    this.userId = userId;
+  },
+  propertyDescriptors: {
+    state: {
+      enumerable: true,
+      get(this: User) {
+        const entry =
+          this.userId === undefined ? undefined : this.context.getState().users?.cache?.[this.userId];
+        // a copy, so the application cannot change the store through it
+        return entry === undefined ? undefined : deepCopy(entry);
+      },
+    },
+  },
+  methods: {
+    getInfo(this: User) {
+      return this.state;
+    },
+  },
+} as Composable;
+
+/** A new `User` for the id, from the SDK instance's primitive. */
+export function makeUser(context: PluginContext, userId: string | undefined): User {
+  return context.primitives.User({ userId }) as User;
+}
