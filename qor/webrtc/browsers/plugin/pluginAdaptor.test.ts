@@ -280,3 +280,55 @@ describe('delivery of the local SDP', () => {
     expect(got).toHaveLength(1);
   });
 });
+
+describe('answers on a plug-in peer', () => {
+  const answered = (audio: string) =>
+    sdp('m=audio 40000 UDP/TLS/RTP/SAVPF 111', 'a=rtpmap:111 opus/48000/2', `a=${audio}`);
+
+  it.each<[string, string, string, string | undefined]>([
+    ['REMOTE_HOLD', 'sendrecv', 'COMPLETED', 'REMOTE_HOLD'],
+    ['COMPLETED', 'sendonly', 'REMOTE_HOLD', 'COMPLETED'],
+    ['LOCAL_HOLD', 'recvonly', 'LOCAL_HOLD', undefined],
+  ])(
+    'an answer to our hold update in %s with audio %s leaves the call in %s',
+    async (state, audio, after, previous) => {
+      const { adaptor, made } = plugged();
+      const { call, peer } = callOn(adaptor, made);
+      peer.signalingState = 'have-local-offer';
+      call.currentState = state;
+      call.sdp = answered(audio);
+      await new Promise((resolve, reject) => adaptor.processHoldRespond(call, resolve, reject));
+      expect([call.currentState, call.previousState]).toEqual([after, previous]);
+      expect(peer.applied).toHaveLength(1);
+    },
+  );
+
+  it('applies a sendrecv answer to our local hold as recvonly', async () => {
+    const { adaptor, made } = plugged();
+    const { call, peer } = callOn(adaptor, made);
+    peer.signalingState = 'have-local-offer';
+    call.currentState = 'LOCAL_HOLD';
+    call.sdp = answered('sendrecv');
+    await new Promise((resolve, reject) => adaptor.processHoldRespond(call, resolve, reject));
+    expect(peer.applied[0]!.sdp).toContain('a=recvonly');
+  });
+
+  it('records an answer for a stable peer without reaching the plug-in', async () => {
+    const { adaptor, made } = plugged();
+    const { call, peer } = callOn(adaptor, made);
+    call.sdp = answered('sendrecv');
+    await new Promise((resolve, reject) => adaptor.processHoldRespond(call, resolve, reject));
+    expect(call.stableRemoteSdp).toBe(call.sdp);
+    expect(peer.applied).toEqual([]);
+  });
+
+  it('refuses an answer of the plug-in that negotiates no media, setting no local description', async () => {
+    const { adaptor, made } = plugged();
+    const { call, peer } = callOn(adaptor, made);
+    call.sdp = sdp(...AUDIO);
+    peer.answerSdp = sdp();
+    const failure = await new Promise((resolve) => adaptor.createAnswer(call, resolve, resolve, false));
+    expect(failure).toBe('No codec negotiation');
+    expect(peer.localDescription).toBeNull();
+  });
+});

@@ -73,19 +73,28 @@ export class FakePluginPeer implements PluginPeer {
     readonly constraints?: unknown,
   ) {}
 
+  /** What the plug-in's next offer and answer hold. */
+  offerSdp = '';
+  answerSdp = '';
+  /** The remote descriptions applied, in order. */
+  readonly applied: PluginDescription[] = [];
+
   createOffer(onSuccess: (d: PluginDescription) => void) {
-    onSuccess({ type: 'offer', sdp: this.localDescription?.sdp ?? '' });
+    onSuccess({ type: 'offer', sdp: this.offerSdp });
   }
   createAnswer(_remote: PluginDescription | null, onSuccess: (d: PluginDescription) => void) {
-    onSuccess({ type: 'answer', sdp: this.localDescription?.sdp ?? '' });
+    onSuccess({ type: 'answer', sdp: this.answerSdp });
   }
   setLocalDescription(d: PluginDescription, onSuccess: () => void) {
     this.localDescription = d;
     onSuccess();
   }
-  setRemoteDescription(d: PluginDescription, onSuccess: () => void) {
+  // Callbacks as the plug-in takes them, or a promise when none are given.
+  setRemoteDescription(d: PluginDescription, onSuccess?: () => void): any {
     this.remoteDescription = d;
-    onSuccess();
+    this.applied.push(d);
+    if (onSuccess) onSuccess();
+    else return Promise.resolve();
   }
   addStream(stream: PluginStream) {
     this.added.push(stream);
