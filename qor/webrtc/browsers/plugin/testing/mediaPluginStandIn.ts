@@ -78,6 +78,7 @@ export function installMediaPluginStandIn(options: StandInOptions = {}): StandIn
   let intraFrames = 0;
   let nextLabel = 1;
   const timers: ReturnType<typeof setTimeout>[] = [];
+  const stops: (() => void)[] = [];
 
   const env: StandInEnv = {
     options,
@@ -168,13 +169,15 @@ export function installMediaPluginStandIn(options: StandInOptions = {}): StandIn
     const stream = new MediaStream(tracks);
     for (const track of stream.getAudioTracks()) captures.set(track, { context, destination });
     let stopped = false;
-    return env.wrapStream(stream, `orvex-local-${nextLabel++}`, () => {
+    const stop = () => {
       if (stopped) return;
       stopped = true;
       source.getTracks().forEach((t) => t.stop());
       stream.getTracks().forEach((t) => t.stop());
       void context.close();
-    });
+    };
+    stops.push(stop);
+    return env.wrapStream(stream, `orvex-local-${nextLabel++}`, stop);
   }
 
   function attach(element: HTMLObjectElement) {
@@ -253,6 +256,7 @@ export function installMediaPluginStandIn(options: StandInOptions = {}): StandIn
       timers.forEach(clearTimeout);
       Object.defineProperty(HTMLObjectElement.prototype, 'type', typeProperty);
       for (const peer of peers) peer.close();
+      for (const stop of stops) stop();
       document.querySelectorAll(`object[type="${PLUGIN_TYPE}"], object#qorPlugin`).forEach((e) => e.remove());
       if (installed === standIn) installed = undefined;
     },
