@@ -40,11 +40,13 @@ interface Variant {
   /** How the core comes to the variant: by its configured plug-in mode, or given its adaptor. */
   config?: Record<string, unknown>;
   factory?: 'WebRtcPluginv22AdaptorFactory';
+  /** Whether the adaptor sends DTMF in the audio to a far end without telephone events. */
+  inBand: boolean;
 }
 
 const VARIANTS: Variant[] = [
-  { name: '3.1', version: '3.1.524.0', config: { pluginMode: { mode: 'webrtc' } } },
-  { name: '2.2', version: '2.2.477.0', factory: 'WebRtcPluginv22AdaptorFactory' },
+  { name: '3.1', version: '3.1.524.0', config: { pluginMode: { mode: 'webrtc' } }, inBand: true },
+  { name: '2.2', version: '2.2.477.0', factory: 'WebRtcPluginv22AdaptorFactory', inBand: false },
 ];
 
 async function side(name: string, variant?: Variant, config: Record<string, unknown> = {}): Promise<Side> {
@@ -198,6 +200,29 @@ describe.each(VARIANTS)('calls through the version $name plug-in adaptor', (vari
     expect(plugin.container.querySelector('object')).toBeNull();
   });
 
+  // The 3.1 plug-in puts the tones in the audio; 2.2 has only its sender, which cannot send them.
+  it(`DTMF to a far end without telephone events: ${variant.inBand ? 'heard in the audio' : 'not sent'}`, async () => {
+    const carol = await side('carol', undefined, { codecsToRemove: await telephoneEventPayloads() });
+    const { outgoing, incoming, toStates } = await connect(carol, plugin);
+    expect(internal(plugin, incoming).peer!.remoteDescription!.sdp).not.toContain('telephone-event/');
+    await hears(carol);
+    standIn.tones.length = 0;
+    if (variant.inBand) {
+      const heard = () => player(carol)!.srcObject as MediaStream;
+      const before = await listenFor(heard(), [770, 1336], 800);
+      const during = listenFor(heard(), [770, 1336], 1500);
+      await new Promise((r) => setTimeout(r, 300));
+      incoming.sendDTMF('5');
+      expect(standIn.tones).toEqual([{ tones: '5', duration: 400, inAudio: true }]);
+      expect(await during).toBeGreaterThan(before + 10);
+    } else {
+      incoming.sendDTMF('5');
+      expect(standIn.tones).toEqual([]);
+    }
+    outgoing.end();
+    await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ENDED);
+  });
+
   it('answers a call: audio both ways and the end from the far end', async () => {
     const { outgoing, incoming, toStates } = await connect(chrome, plugin);
     await hears(plugin);
@@ -206,29 +231,5 @@ describe.each(VARIANTS)('calls through the version $name plug-in adaptor', (vari
     await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ENDED);
     await expect.poll(() => internal(plugin, incoming)).toBeUndefined();
     expect(plugin.container.querySelector('object')).toBeNull();
-  });
-});
-
-describe('DTMF of the version 3.1 plug-in adaptor to a far end without telephone events', () => {
-  it('goes in the audio, where the far end hears the key', async () => {
-    const standIn = installMediaPluginStandIn({ version: '3.1.524.0' });
-    try {
-      const plugin = await side('plugin31tones', VARIANTS[0]);
-      const carol = await side('carol', undefined, { codecsToRemove: await telephoneEventPayloads() });
-      const { outgoing, incoming, toStates } = await connect(carol, plugin);
-      expect(internal(plugin, incoming).peer!.remoteDescription!.sdp).not.toContain('telephone-event/');
-      await hears(carol);
-      const heard = () => player(carol)!.srcObject as MediaStream;
-      const before = await listenFor(heard(), [770, 1336], 800);
-      const during = listenFor(heard(), [770, 1336], 1500);
-      await new Promise((r) => setTimeout(r, 300));
-      incoming.sendDTMF('5');
-      expect(standIn.tones).toEqual([{ tones: '5', duration: 400, inAudio: true }]);
-      expect(await during).toBeGreaterThan(before + 10);
-      outgoing.end();
-      await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ENDED);
-    } finally {
-      standIn.uninstall();
-    }
   });
 });
