@@ -68,7 +68,9 @@ function restrict(files, patterns, ignores = []) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.vitest-attachments/**'] },
+  {
+    ignores: ['dist/**', 'www/**', '.angular/**', 'node_modules/**', 'coverage/**', '.vitest-attachments/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

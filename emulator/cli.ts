@@ -4,9 +4,12 @@
  *   --tls               https/wss with a self-signed certificate
  *   --subscribers FILE  JSON list of {username, password, domain, displayName?} (default: emulator/subscribers.json)
  *   --no-turn           do not start the TURN relay
+ *   --app DIR           also serve the built phone app from DIR (www/) on 127.0.0.1
+ *   --app-port N        its port (default: any free port)
  */
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { startAppServer, type AppServer } from './appServer';
 import { startEmulator, type SubscriberConfig } from './index';
 
 function fail(message: string): never {
@@ -22,6 +25,8 @@ const { values } = (() => {
         tls: { type: 'boolean', default: false },
         subscribers: { type: 'string' },
         'no-turn': { type: 'boolean', default: false },
+        app: { type: 'string' },
+        'app-port': { type: 'string' },
       },
     });
   } catch (error) {
@@ -32,6 +37,9 @@ const { values } = (() => {
 const portText = values.port ?? process.env.ZEMBO_EMULATOR_PORT ?? '0';
 const port = Number(portText);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`not a port: ${portText}`);
+
+const appPort = Number(values['app-port'] ?? '0');
+if (!Number.isInteger(appPort) || appPort < 0 || appPort > 65535) fail(`not a port: ${values['app-port']}`);
 
 let subscribers: SubscriberConfig[] | undefined;
 if (values.subscribers) {
@@ -45,6 +53,28 @@ if (values.subscribers) {
 const emulator = await startEmulator({ port, tls: values.tls, subscribers, turn: !values['no-turn'] }).catch(
   (error: Error) => fail(error.message),
 );
+
+let app: AppServer | undefined;
+if (values.app) {
+  app = await startAppServer({ root: values.app, emulator: emulator.addresses(), port: appPort }).catch(
+    (error: Error) => fail(`cannot serve the app: ${error.message}`),
+  );
+}
+
+const activated = new Set(emulator.activation.list().map((a) => a.address));
+// the app's two editions and the test subscribers of each (test values, not anyone's secrets)
+const appLines = app
+  ? [
+      `Phone app  ${app.url} (open two windows, one per subscriber)`,
+      `  login edition       ${app.url}?package=net.velk.voip`,
+      ...emulator.subscribers
+        .filter((s) => !activated.has(s.address))
+        .map(
+          (s) => `    user id ${s.username.padEnd(10)} password ${s.password.padEnd(16)} domain ${s.domain}`,
+        ),
+      `  activation edition  ${app.url}?package=net.velk.zrvoip (one-time passwords above)`,
+    ]
+  : [];
 
 const lines = [
   'Gateway emulator running',
@@ -63,6 +93,7 @@ const lines = [
   ...emulator.activation
     .list()
     .map((a) => `  ${a.address.padEnd(28)} OTP ${a.otp}  key ${a.key}  DN ${a.dn}`),
+  ...appLines,
   'Ctrl-C stops it.',
 ];
 console.log(lines.join('\n'));
@@ -72,7 +103,7 @@ const shutdown = (signal: string) => {
   if (stopping) return;
   stopping = true;
   console.log(`\n${signal}: stopping the emulator`);
-  emulator.stop().then(
+  Promise.all([app?.stop(), emulator.stop()]).then(
     () => process.exit(0),
     (error: Error) => {
       console.error(`emulator: ${error.message}`);

@@ -11,7 +11,7 @@ echo "== type check"; npm run --silent typecheck
 echo "== lint"; npx eslint --max-warnings 0 . && npx prettier --check . >/dev/null
 echo "== node tests"
 npx vitest run --project node --reporter=default --reporter=json --outputFile.json="$out/node.json" "$@"
-echo "== build"; npm run build >/dev/null
+echo "== build"; npm run build >/dev/null && npm run --silent build:app >/dev/null
 echo "== published types"; npx tsc --noEmit -p test/types
 echo "== browser tests"
 bash scripts/netns.sh npx vitest run --project browser --project gesture --reporter=default --reporter=json --outputFile.json="$out/browser.json" "$@"

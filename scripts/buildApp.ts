@@ -1,0 +1,79 @@
+/**
+ * Builds the phone app into www/: first the page's own scripts into dist/app-scripts (the SDK's
+ * browser build as "zembo.link", the web bridge as "zembo.bridge", the microphone override as
+ * "zembo.override"), then the Angular app, which copies them to assets/scripts.
+ *   tsx scripts/buildApp.ts [--configuration development|production]
+ * The SDK must be built first (`npm run build`).
+ */
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { build, type Plugin } from 'esbuild';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const staging = resolve(root, 'dist/app-scripts');
+
+const { values } = parseArgs({ options: { configuration: { type: 'string', default: 'development' } } });
+if (values.configuration !== 'development' && values.configuration !== 'production') {
+  console.error(`buildApp: no configuration "${values.configuration}"`);
+  process.exit(2);
+}
+
+// "file?url" imports become the address of the file, copied beside the scripts
+const assetUrls: Plugin = {
+  name: 'asset-urls',
+  setup(builder) {
+    builder.onResolve({ filter: /\?url$/ }, async (args) => {
+      const found = await builder.resolve(args.path.replace(/\?url$/, ''), {
+        kind: args.kind,
+        resolveDir: args.resolveDir,
+      });
+      return { path: found.path, namespace: 'asset-url' };
+    });
+    builder.onLoad({ filter: /.*/, namespace: 'asset-url' }, async (args) => ({
+      contents: await import('node:fs/promises').then((fs) => fs.readFile(args.path)),
+      loader: 'file',
+    }));
+  },
+};
+
+const sdk = resolve(root, 'dist/zembo.link.js');
+if (!existsSync(sdk)) {
+  console.error('buildApp: dist/zembo.link.js is missing; run `npm run build` first');
+  process.exit(1);
+}
+rmSync(staging, { recursive: true, force: true });
+mkdirSync(staging, { recursive: true });
+copyFileSync(sdk, resolve(staging, 'zembo.link'));
+
+const production = values.configuration === 'production';
+for (const [entry, name] of [
+  ['app/bridge/web/script.ts', 'zembo.bridge'],
+  ['app/microphoneOverrideScript.ts', 'zembo.override'],
+]) {
+  await build({
+    entryPoints: { [name]: resolve(root, entry) },
+    outdir: staging,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    minify: production,
+    // the page resolves addresses against itself, and the scripts sit in assets/scripts
+    publicPath: 'assets/scripts',
+    assetNames: '[name]',
+    plugins: [assetUrls],
+    logLevel: 'warning',
+  });
+  // the page names its scripts without an extension
+  renameSync(resolve(staging, `${name}.js`), resolve(staging, name));
+}
+
+const ng = spawnSync('npx', ['ng', 'build', '--configuration', values.configuration], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+});
+process.exit(ng.status ?? 1);
