@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { CloudMessaging } from './cloudMessaging';
 
 export interface CloudUser {
   username: string;
@@ -86,6 +87,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
   let granted: unknown[] | undefined;
   let refusals = 0;
   let seq = 0;
+  const messaging = new CloudMessaging((username, record) => {
+    const channels = [...subs.values()].filter((s) => s.username === username).map((s) => s.channel);
+    const open = sockets.filter((s) => s.ws.readyState === 1 && channels.includes(s.url.split('?')[0]));
+    for (const s of open) s.ws.send(JSON.stringify({ notificationMessage: record }));
+    return open.length;
+  });
 
   const liveAccess = (value: string | undefined) => tokens.find((t) => t.access === value && !t.revoked);
   const issue = (username: string, expires: number): Token => {
@@ -130,6 +137,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
     }
     const token = liveAccess(query.token);
     if (!token) return reply(res, 403, '<html>Forbidden</html>');
+    if (messaging.serve(entry, token.username, res)) return;
     const post = /^\/rest\/version\/1\/user\/([^/]+)\/subscription$/.exec(path);
     if (method === 'POST' && post) {
       let request: any;

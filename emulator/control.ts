@@ -11,6 +11,7 @@ import type { DeskCallInfo, MonitorSessionInfo, RccDevice, RccEmulator } from '.
 import type { RecordedFrame, RecordedRequest, RecordedSocketEvent, Recorder } from './recorder';
 import type { Subscriber, SubscriberConfig, SubscriberTable } from './subscribers';
 import type { SubscriptionService } from './subscriptions';
+import type { TelephonyControl } from './telephony';
 
 export const CONTROL_PATH = '/__control/';
 
@@ -117,6 +118,8 @@ export interface EmulatorControl {
   pushRegistrations(): PushRegistrationInfo[];
   /** Remote call control's desk devices, when the emulator serves remote call control. */
   rcc?: DeskControl;
+  /** Call logs, voicemail and SIP event subscriptions (POST /__control/telephony/<name>). */
+  telephony?: TelephonyControl;
 }
 
 export interface ControlServices {
@@ -127,6 +130,7 @@ export interface ControlServices {
   faults: FaultPlan;
   recorder: Recorder;
   rcc?: RccEmulator;
+  telephony?: TelephonyControl;
 }
 
 const DEFAULT_WAIT = 5000;
@@ -175,7 +179,7 @@ function frameMatches(frame: RecordedFrame, match: FrameMatch): boolean {
 }
 
 export function createControl(services: ControlServices): EmulatorControl {
-  const { subscribers, subscriptions, push, calls, faults, recorder, rcc } = services;
+  const { subscribers, subscriptions, push, calls, faults, recorder, rcc, telephony } = services;
   const user = (address: string): string => {
     const subscriber = subscribers.find(address);
     if (!subscriber) throw new Error(`No subscriber ${address}`);
@@ -255,6 +259,7 @@ export function createControl(services: ControlServices): EmulatorControl {
         realm: r.realm,
       })),
     ...(rcc ? { rcc: deskControl(rcc) } : {}),
+    ...(telephony ? { telephony } : {}),
   };
 }
 
@@ -308,8 +313,17 @@ const REMOTE_DESK_OPERATIONS = new Set<keyof DeskControl>([
   'setDeskCanAnswer',
 ]);
 
+const TELEPHONY_PREFIX = 'telephony/';
+
 /** The operation a control path names, or undefined when there is none of that name. */
 function remoteOperation(control: EmulatorControl, name: string): ((...a: unknown[]) => unknown) | undefined {
+  if (name.startsWith(TELEPHONY_PREFIX)) {
+    const telephony: Partial<TelephonyControl> = control.telephony ?? {};
+    const operation = name.slice(TELEPHONY_PREFIX.length);
+    return Object.hasOwn(telephony, operation)
+      ? (telephony[operation as keyof TelephonyControl] as (...a: unknown[]) => unknown)
+      : undefined;
+  }
   if (name.startsWith(DESK_PREFIX)) {
     const desk = control.rcc;
     const deskName = name.slice(DESK_PREFIX.length) as keyof DeskControl;

@@ -15,6 +15,7 @@ import { CONTROL_PATH, createControl, handleControlRequest, type EmulatorControl
 import { FaultPlan } from './faults';
 import { Gateway } from './gateway';
 import { writeReply } from './http';
+import { MessagingEmulator } from './messaging';
 import { PresenceService } from './presence';
 import { PushRegistry } from './push';
 import { RccEmulator } from './rcc';
@@ -22,6 +23,7 @@ import { Recorder } from './recorder';
 import defaultSubscribers from './subscribers.json';
 import { SubscriberTable, type Subscriber, type SubscriberConfig } from './subscribers';
 import { SubscriptionService } from './subscriptions';
+import { TelephonyEmulator } from './telephony';
 import { makeCertificate } from './tls';
 import { UsersService } from './users';
 import { startTurnRelay, type TurnRelay } from './turn';
@@ -38,6 +40,7 @@ export type { RecordedFrame, RecordedRequest, RecordedSocketEvent } from './reco
 export type { Subscriber, SubscriberConfig } from './subscribers';
 export type { LegInfo, LegState, SdpFormat } from './callRelay';
 export { turnCredentials } from './turn';
+export type { CallLogParams, EventSubscriptionInfo, TelephonyControl } from './telephony';
 
 export interface EmulatorOptions extends CallRelayOptions {
   /** Port on 127.0.0.1; 0 (the default) for any free one. */
@@ -113,13 +116,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     sdpFormat: options.sdpFormat,
   });
   const rcc = new RccEmulator(subscribers, subscriptions);
+  const telephony = new TelephonyEmulator(subscriptions, (user) => subscribers.find(user));
+  const messaging = new MessagingEmulator(subscribers, subscriptions);
   const presence = new PresenceService(subscribers, subscriptions);
   const users = new UsersService(subscribers);
   const activation = new ActivationService(subscribers);
-  const routes = [rcc.route, presence.route, users.route, activation.route];
+  const routes = [rcc.route, messaging.route, presence.route, users.route, activation.route, telephony.route];
   const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
-  const control = createControl({ ...services, rcc });
+  const control = createControl({ ...services, rcc, telephony: telephony.control });
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0];

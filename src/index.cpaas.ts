@@ -1,17 +1,17 @@
 import { authCpaas } from './auth';
 import { basePlugins } from './basePlugins';
-import { callHistory } from './callHistory';
+import { callHistoryCpaas } from './callHistory';
 import { callsCpaas } from './call/cpaas';
 import type { Plugin, PluginEntry } from './common/plugin';
 import { connectivity } from './connectivity';
 import { cpaasFactory, type PluginsApi, type SdkInstance } from './factory';
 import type { SdkConfig } from './index.common';
 import { cpaasMessaging } from './messaging';
-import { mwiLink } from './mwi';
+import { mwiCpaas } from './mwi';
 import { notificationsCpaas } from './notifications';
 import { presenceCpaas } from './presence';
 import { requestCpaas } from './request';
-import { sipEvents } from './sipEvents';
+import { sipEventsCpaas } from './sipEvents';
 
 /**
  * The cloud platform's service plugins: the shared ones, with the notifications plugin before
@@ -29,12 +29,12 @@ export const cpaasBasePlugins: PluginEntry[] = basePlugins.flatMap((entry): Plug
 const featurePlugins = [
   { name: 'authentication', fn: authCpaas },
   { name: 'call', fn: callsCpaas },
-  { name: 'callHistory', fn: callHistory },
+  { name: 'callHistory', fn: callHistoryCpaas },
   { name: 'connectivity', fn: connectivity },
-  { name: 'sipEvents', fn: sipEvents },
+  { name: 'sipEvents', fn: sipEventsCpaas },
   { name: 'messaging', fn: cpaasMessaging },
   { name: 'presence', fn: presenceCpaas },
-  { name: 'mwi', fn: mwiLink },
+  { name: 'mwi', fn: mwiCpaas },
 ] as const satisfies readonly PluginEntry[];
 
 /** The cloud distribution's plugins, in the order they are built. */
@@ -68,3 +68,7 @@ export default Zembo;
 export type { PublicAPI, SdkConfig } from './index.common';
 export type { ApiOf, InstanceBase, PluginsApi, SdkInstance } from './factory';
 export type { Plugin, PluginContext, PluginEntry } from './common/plugin';
+export type { CallHistoryApi } from './callHistory/api';
+export type { VoicemailApi } from './mwi/api';
+export type { SipApi } from './sipEvents/api';
+export type { EarlierMessagingApi as MessagingApi } from './messaging';

@@ -1,22 +1,49 @@
 import { put } from 'redux-saga/effects';
-import type { Plugin } from '../common/plugin';
+import type { Plugin, Saga } from '../common/plugin';
 import { mapEvents } from '../events/actions';
-import type { ActionEventMap } from '../events/types';
+import { callHistoryApi, type CallHistoryPluginApi } from './api';
+import { callHistorySagas as betaSagas } from './beta/sagas';
+import { callHistorySagas as cloudSagas } from './cpaas/sagas';
+import { callHistoryEvents } from './events';
+import { callHistorySagas as gatewaySagas } from './link/sagas';
+import { createReducer, name, type HistoryRules } from './reducer';
 
-// The plugin's record fixes its place in the SDK (slice, namespace, events, tasks); its
-// operations, events and tasks come with the call-history feature itself.
-const eventsMap: ActionEventMap = {};
+export * as actionTypes from './actionTypes';
+export * as actions from './actions';
+export * from './events';
+export * from './selectors';
+export type { CallHistoryApi, CallHistoryPluginApi } from './api';
+export type { CallLogEntry } from './types';
 
-/** The call-history plugin: slice `callHistory`, namespace `history` inside `call`. */
-export function callHistory(): Plugin {
+function historyPlugin(
+  sagas: { fetchLogs: Saga; removeLogs: Saga; createLocalLog: Saga },
+  rules: HistoryRules,
+  withCache: boolean,
+): Plugin<CallHistoryPluginApi> {
+  const events = callHistoryEvents(withCache);
   return {
-    name: 'callHistory',
+    name,
     capabilities: ['callHistory'],
-    reducer: (state: Record<string, unknown> = {}) => state,
-    api: () => ({ call: { history: {} } }),
+    reducer: createReducer(rules),
+    api: (context) => callHistoryApi(context, withCache),
     init: function* callHistoryInit() {
-      yield put(mapEvents(eventsMap));
+      yield put(mapEvents(events));
     },
-    sagas: [],
+    sagas: [sagas.fetchLogs, sagas.removeLogs, sagas.createLocalLog],
   };
+}
+
+/** The call-history plugin of the gateway build: slice `callHistory`, operations `call.history`. */
+export function callHistory(): Plugin<CallHistoryPluginApi> {
+  return historyPlugin(gatewaySagas(), { keepLocalEntries: true, appendNewEntries: false }, true);
+}
+
+/** The cloud build's: no cache, a fetch drops every local entry, a new local entry goes last. */
+export function callHistoryCpaas(): Plugin<CallHistoryPluginApi> {
+  return historyPlugin(cloudSagas(), { keepLocalEntries: false, appendNewEntries: true }, false);
+}
+
+/** The earlier gateway build's: no cache, a fetch drops every local entry, "ZemboError" failures. */
+export function callHistoryBeta(): Plugin<CallHistoryPluginApi> {
+  return historyPlugin(betaSagas(), { keepLocalEntries: false, appendNewEntries: false }, false);
 }

@@ -1,22 +1,38 @@
 import { put } from 'redux-saga/effects';
-import type { Plugin } from '../common/plugin';
+import type { Plugin, Saga } from '../common/plugin';
 import { mapEvents } from '../events/actions';
-import type { ActionEventMap } from '../events/types';
+import { clickToCallApi, type ClickToCallPluginApi } from './api';
+import { eventsMap } from './events';
+import { clickToCallSaga as betaSaga } from './beta/sagas';
+import { clickToCallSaga } from './link/sagas';
+import { name, reducer } from './reducer';
 
-// The plugin's record fixes its place in the SDK (slice, namespace, events, tasks); its
-// operations, events and tasks come with the feature itself.
-const eventsMap: ActionEventMap = {};
+export * as actionTypes from './actionTypes';
+export * as actions from './actions';
+export * from './events';
+export { getAll } from './selectors';
+export type { ClickToCallApi, ClickToCallPluginApi } from './api';
+export type { ClickToCallRecord } from './reducer';
 
-/** The click-to-call plugin: slice `clickToCall`, namespace `clickToCall`. */
-export function clickToCallImplementation(): Plugin {
+function clickToCallPlugin(saga: Saga): Plugin<ClickToCallPluginApi> {
   return {
-    name: 'clickToCall',
+    name,
     capabilities: ['clickToCall'],
-    reducer: (state: Record<string, unknown> = {}) => state,
-    api: () => ({ clickToCall: {} }),
+    reducer,
+    api: clickToCallApi,
     init: function* clickToCallInit() {
       yield put(mapEvents(eventsMap));
     },
-    sagas: [],
+    sagas: [saga],
   };
+}
+
+/** The click-to-call plugin: slice `clickToCall`, namespace `clickToCall`. */
+export function clickToCallImplementation(): Plugin<ClickToCallPluginApi> {
+  return clickToCallPlugin(clickToCallSaga);
+}
+
+/** The earlier gateway build's click-to-call plugin. */
+export function clickToCallBeta(): Plugin<ClickToCallPluginApi> {
+  return clickToCallPlugin(betaSaga);
 }

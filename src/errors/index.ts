@@ -14,3 +14,5 @@ export {
   subscriptionCodes,
   usersCodes,
 } from './codes';
+export { basicError, isErrorRecord, zemboError } from './errorRecord';
+export type { ErrorFactory, ErrorRecord, ZemboError } from './errorRecord';

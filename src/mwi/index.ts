@@ -1,22 +1,44 @@
 import { put } from 'redux-saga/effects';
-import type { Plugin } from '../common/plugin';
+import type { Plugin, Saga } from '../common/plugin';
 import { mapEvents } from '../events/actions';
-import type { ActionEventMap } from '../events/types';
+import { voicemailApi, type VoicemailPluginApi } from './api';
+import { mwiSagas as betaSagas } from './beta/sagas';
+import { mwiSagas as cloudSagas } from './cpaas/sagas';
+import { eventsMap } from './events';
+import { mwiSagas as gatewaySagas } from './link/sagas';
+import { name, reducer } from './reducer';
 
-// The plugin's record fixes its place in the SDK (slice, namespace, events, tasks); its
-// operations, events and tasks come with the feature itself.
-const eventsMap: ActionEventMap = {};
+export * as actionTypes from './actionTypes';
+export * as actions from './actions';
+export * from './events';
+export { getMwi } from './selectors';
+export type { VoicemailApi, VoicemailPluginApi } from './api';
+export type { MwiData } from './reducer';
 
-/** The voicemail-indicator plugin: slice `mwi`, namespace `voicemail`. */
-export function mwiLink(): Plugin {
+function mwiPlugin(sagas: { mwiReceived: Saga; fetchMwi: Saga }): Plugin<VoicemailPluginApi> {
   return {
-    name: 'mwi',
+    name,
     capabilities: ['voicemail'],
-    reducer: (state: Record<string, unknown> = {}) => state,
-    api: () => ({ voicemail: {} }),
+    reducer,
+    api: voicemailApi,
     init: function* mwiInit() {
       yield put(mapEvents(eventsMap));
     },
-    sagas: [],
+    sagas: [sagas.mwiReceived, sagas.fetchMwi],
   };
+}
+
+/** The voicemail-indicator plugin of the gateway build: slice `mwi`, namespace `voicemail`. */
+export function mwiLink(): Plugin<VoicemailPluginApi> {
+  return mwiPlugin(gatewaySagas());
+}
+
+/** The voicemail-indicator plugin of the cloud build. */
+export function mwiCpaas(): Plugin<VoicemailPluginApi> {
+  return mwiPlugin(cloudSagas());
+}
+
+/** The voicemail-indicator plugin of the earlier gateway build. */
+export function mwiBeta(): Plugin<VoicemailPluginApi> {
+  return mwiPlugin(betaSagas());
 }

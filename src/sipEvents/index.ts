@@ -1,22 +1,49 @@
 import { put } from 'redux-saga/effects';
-import type { Plugin } from '../common/plugin';
+import type { Plugin, Saga } from '../common/plugin';
 import { mapEvents } from '../events/actions';
-import type { ActionEventMap } from '../events/types';
+import { sipApi, type SipPluginApi } from './api';
+import { sipEventsSagas as betaSagas } from './beta/sagas';
+import { sipEventsSagas as cloudSagas } from './cpaas/sagas';
+import { eventsMap } from './events';
+import { sipEventsSagas as gatewaySagas } from './link/sagas';
+import { name, reducer } from './reducer';
 
-// The plugin's record fixes its place in the SDK (slice, namespace, events, tasks); its
-// operations, events and tasks come with the feature itself.
-const eventsMap: ActionEventMap = {};
+export * as actionTypes from './actionTypes';
+export * as actions from './actions';
+export * from './events';
+export { getSipEventInfo } from './selectors';
+export type { SipApi, SipPluginApi } from './api';
+export type { SipEventSubscription, SipEventsSlice } from './reducer';
 
-/** The SIP event subscription plugin: slice `sipEvents`, namespace `sip`. */
-export function sipEvents(): Plugin {
+function sipEventsPlugin(sagas: Record<string, Saga>): Plugin<SipPluginApi> {
   return {
-    name: 'sipEvents',
+    name,
     capabilities: ['sipEvents'],
-    reducer: (state: Record<string, unknown> = {}) => state,
-    api: () => ({ sip: {} }),
+    reducer,
+    api: sipApi,
     init: function* sipEventsInit() {
       yield put(mapEvents(eventsMap));
     },
-    sagas: [],
+    sagas: [
+      sagas.sipEventSubscribe,
+      sagas.sipEventUpdate,
+      sagas.sipEventUnsubscribe,
+      sagas.receiveEventNotify,
+    ],
   };
+}
+
+/** The SIP event subscription plugin of the gateway build: slice `sipEvents`, namespace `sip`. */
+export function sipEvents(): Plugin<SipPluginApi> {
+  return sipEventsPlugin(gatewaySagas());
+}
+
+/** The SIP event subscription plugin of the cloud build. */
+export function sipEventsCpaas(): Plugin<SipPluginApi> {
+  return sipEventsPlugin(cloudSagas());
+}
+
+/** The SIP event subscription plugin of the earlier gateway build. */
+export function sipEventsBeta(): Plugin<SipPluginApi> {
+  return sipEventsPlugin(betaSagas());
 }

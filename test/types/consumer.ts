@@ -14,10 +14,17 @@ sdk.audioBridge.create();
 sdk.connection.enableConnectivityChecking(true);
 sdk.notification.process({ eventType: 'callEnd' }, 'PUSH');
 sdk.on('call:stateChange', () => undefined);
+sdk.conversation.create('bob@example.test').createMessage('hi').send();
+export const conversations: number = sdk.conversation.getAll().length;
 sdk.connect({ username: 'alice', password: 'secret' });
 export const version: string = sdk.getVersion();
 export const levels: string = sdk.logger.levels.INFO;
 export const made: ZemboInstance = create({});
+sdk.call.history.fetch(10);
+export const history: unknown[] = sdk.call.history.get();
+export const clickToCallId: string = sdk.clickToCall.make('alice', 'bob');
+sdk.voicemail.fetch();
+sdk.sip.subscribe('event:presence', ['bob'], 'correlator');
 
 // an application's own plugin adds its API to the instance's type
 const extended = Zembo({}, [
@@ -28,6 +35,9 @@ export const pong: number = extended.extra.ping();
 const cloud = ZemboCpaas({});
 cloud.call.make('sip:bob@example.test');
 cloud.connection.getSocketState('cpaas');
+cloud.voicemail.fetch();
+cloud.sip.unsubscribe('event:presence');
+cloud.conversation.get('bob@cloud.test').createMessage('hi').send();
 
 // @ts-expect-error: a member that no plugin declares is refused, not typed `any`
 sdk.notAMember();

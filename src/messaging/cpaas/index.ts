@@ -1,19 +1,19 @@
 import { put } from 'redux-saga/effects';
-import type { Plugin, PluginContext } from '../../common/plugin';
+import type { Plugin } from '../../common/plugin';
 import { update } from '../../config/actions';
 import { mapEvents } from '../../events/actions';
-import { Conversation, Message } from '..';
-import * as actions from './actions';
-import { eventsMap } from './events';
-import { reducer } from './reducer';
-import { createGroupConversation, fetchConversations, fetchMessages, receiveMessage, send } from './sagas';
+import { cloudSubscriberForm, earlierInterface, type EarlierMessagingApi, eventsMap } from '../earlier';
+import {
+  createGroupConversation,
+  createSend,
+  fetchConversations,
+  fetchMessages,
+  markRead,
+  receiveMessage,
+  refuseMemberChanges,
+} from './sagas';
 
-export * as cpaasMessagingActionTypes from './actionTypes';
-export * as cpaasMessagingActions from './actions';
-export { CONVERSATIONS_CHANGE, MESSAGES_CHANGE, MESSAGING_ERROR } from './events';
-export { getConversations } from './reducer';
-export type { ConversationEntry, MessagingState } from './reducer';
-export type { MessagePart } from './actions';
+export { JSON_PART_MIME, tryParseJSON } from './sagas';
 
 const defaults = { features: ['base', 'parts', 'rich', 'history', 'group'] };
 
@@ -26,25 +26,22 @@ function completeOptions(options: Record<string, any> = {}): Record<string, any>
   return completed;
 }
 
-// The namespace offers what the back end serves without the conversation objects: the list fetch.
-function api({ dispatch }: PluginContext) {
-  return {
-    conversation: {
-      fetch() {
-        dispatch(actions.fetchConversations());
-      },
-    },
-  };
+/** Test seam: the longest wait for one request of a send. */
+export interface CpaasMessagingDeps {
+  sendTimeout?: number;
 }
 
 /**
  * The cloud platform's messaging plugin: rich, group and history messaging through the cloud
- * messaging service, in slice `messaging`, with the object kinds of the gateway plugin.
+ * messaging service, on the earlier messaging interface.
  */
-export function cpaasMessaging(options?: Record<string, any>): Plugin {
+export function cpaasMessaging(
+  options?: Record<string, any>,
+  deps: CpaasMessagingDeps = {},
+): Plugin<EarlierMessagingApi> {
   const completed = completeOptions(options);
   return {
-    name: 'messaging',
+    ...earlierInterface(cloudSubscriberForm),
     capabilities: [
       'richMessagingWithoutLocation',
       'conversationHistory',
@@ -52,13 +49,18 @@ export function cpaasMessaging(options?: Record<string, any>): Plugin {
       'fetchConversations',
       'onlyInternalMessaging',
     ],
-    reducer,
-    api,
     init: function* messagingInit() {
       yield put(update(completed, 'messaging'));
       yield put(mapEvents(eventsMap));
     },
-    sagas: [send, fetchConversations, fetchMessages, receiveMessage, createGroupConversation],
-    mixins: { Conversation, Message },
+    sagas: [
+      createSend(deps.sendTimeout),
+      fetchConversations,
+      fetchMessages,
+      receiveMessage,
+      createGroupConversation,
+      markRead,
+      refuseMemberChanges,
+    ],
   };
 }

@@ -6,11 +6,11 @@ import { cpaasFactory } from '../../factory';
 import { captureConsole, type RecordingConsole } from '../../logs/testing/fakeConsole';
 import { createProbe } from '../../notifications/testing/testSdk';
 import { createCpaasRequestPlugin, type HttpClient } from '../../request';
-import * as types from './actionTypes';
-import * as actions from './actions';
+import * as types from '../earlier/actionTypes';
+import * as actions from '../earlier/actions';
 import { cpaasMessaging } from '.';
 
-type Reply = { status: number; body?: unknown } | 'no reply';
+type Reply = { status: number; body?: unknown } | 'no reply' | 'never';
 type Seen = { method: string; url: URL; raw: string; body?: unknown };
 
 /** The cloud messaging service as an HTTP client: replies queued per path, else a 404. */
@@ -22,6 +22,7 @@ function messagingService() {
     seen.push({ method: String(init.method ?? 'GET'), url: parsed, raw: url, body: init.body });
     const reply = queued[parsed.pathname]?.shift() ?? { status: 404 };
     if (reply === 'no reply') throw new TypeError('Failed to fetch');
+    if (reply === 'never') return new Promise<never>(() => undefined);
     return {
       status: reply.status,
       statusText: reply.status < 300 ? 'OK' : 'Not Found',
@@ -45,7 +46,7 @@ const LOGIN = {
   subscription: { service: ['IM'] },
 };
 
-function setup() {
+function setup(sendTimeout?: number) {
   const service = messagingService();
   const probe = createProbe();
   const sdk = cpaasFactory([
@@ -53,7 +54,7 @@ function setup() {
     eventsImplementation(),
     createCpaasRequestPlugin({ fetch: service.fetch }),
     authCpaas({ subscription: { server: 'cloud.test' } }),
-    cpaasMessaging(),
+    cpaasMessaging(undefined, { sendTimeout }),
     probe.plugin,
   ]) as any;
   probe.dispatch(authActions.connectFinished(LOGIN, 'cpaas'));
@@ -81,7 +82,7 @@ beforeEach(() => {
 afterEach(() => out.restore());
 
 describe('cloud messaging plugin record', () => {
-  it('fills the feature list only when absent and lists its capabilities and five tasks', () => {
+  it('fills the feature list only when absent and lists its capabilities and tasks', () => {
     const plugin = cpaasMessaging();
     expect(plugin.capabilities).toEqual([
       'richMessagingWithoutLocation',
@@ -96,6 +97,8 @@ describe('cloud messaging plugin record', () => {
       'fetchMessages',
       'receiveMessage',
       'createGroupConversation',
+      'markRead',
+      'refuseMemberChanges',
     ]);
     const sdk = cpaasFactory([
       configImplementation(),
@@ -182,7 +185,8 @@ describe('sending', () => {
     dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'x' }], 2));
     const [none, failed] = await finished(types.SEND_MESSAGE_FINISH, 2);
     expect(none.error).toBe(true);
-    expect(none.payload.error).toMatchObject({
+    expect(none.payload.error).toEqual({
+      name: 'ZemboError',
       code: 'messaging:5',
       message: 'There were no usable parts to send with this message. Add parts.',
     });
@@ -194,17 +198,34 @@ describe('sending', () => {
     expect(failed.payload.error.message).toBe('Something went wrong while attempting to send the message.');
     expect(service.seen).toHaveLength(1);
     await vi.waitFor(() => expect(events.filter(([t]) => t === 'messages:change')).toHaveLength(2));
-    expect(events.some(([t]) => t === 'messaging:error')).toBe(false);
+    // each failed send is also heard as one failure
+    expect(events.filter(([t]) => t === 'messaging:error').map(([, a]) => a.error.code)).toEqual([
+      'messaging:5',
+      'messaging:5',
+    ]);
   });
 
-  it('sends a file whose upload failed without an attachment', async () => {
+  it('fails a message whose upload failed, sending nothing, and goes on with the next', async () => {
     const { service, dispatch, finished } = setup();
     service.answer('upload', { status: 200, body: { error: { human: 'too big' } } });
     service.answer('send', { status: 200, body: { success: { id: 'm-3' } } });
-    dispatch(actions.sendMessage('bob', [{ type: 'file', file: new Blob(['x']) }], 3));
-    const [finish] = await finished(types.SEND_MESSAGE_FINISH);
-    expect(query(service.seen[1])).toEqual({ token: 'at-1', to: 'bob' });
-    expect(finish.payload.messageId).toBe('m-3');
+    dispatch(
+      actions.sendMessage(
+        'bob',
+        [
+          { type: 'text', text: 'see' },
+          { type: 'file', file: new Blob(['x']) },
+        ],
+        3,
+      ),
+    );
+    dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'next' }], 4));
+    const [failed, next] = await finished(types.SEND_MESSAGE_FINISH, 2);
+    expect(failed.error).toBe(true);
+    expect(failed.payload.error).toMatchObject({ code: 'messaging:7' });
+    expect(service.seen.map((s) => s.url.pathname)).toEqual(['/v2.0/rm/upload', '/v2.0/rm/send']);
+    expect(query(service.seen[1])).toEqual({ token: 'at-1', to: 'bob', txt: 'next' });
+    expect(next.payload.messageId).toBe('m-3');
   });
 });
 
@@ -281,9 +302,9 @@ describe('receiving', () => {
       'Could not retrieve the thread for an incoming rich message.',
     ],
     [
-      'a thread without attachments drops the message',
+      'a thread without attachments still delivers the text',
       { status: 200, body: { success: [{ txt: 'x' }] } },
-      0,
+      1,
       'Not able to get info for received message',
     ],
   ] as const)('%s', async (_n, reply, delivered, line) => {
@@ -393,12 +414,107 @@ describe('group creation', () => {
     service.answer('send', reply as Reply);
     const outcome = await new Promise<any>((resolve) => {
       dispatch(
-        actions.createGroupConversation('Team', {}, (result) =>
+        actions.createGroupConversation('Team', { members: ['a@x'] }, (result: any) =>
           resolve({ result, finishes: probe.of(types.CREATE_GROUP_CONVERSATION_FINISH).length }),
         ),
       );
     });
     expect(outcome.result.error).toMatchObject({ code: 'messaging:1', message });
     expect(outcome.finishes).toBe(0);
+  });
+});
+
+describe('faults that are mended', () => {
+  it('fetches a JSON attachment of another origin without the access token', async () => {
+    const { dispatch, finished, service } = setup();
+    service.answer('thread/bob', {
+      status: 200,
+      body: {
+        success: [
+          {
+            attachments: [
+              { mime: 'application/vdn.zembo.json', url: 'https://elsewhere.test/v2.0/rm/doc/2' },
+            ],
+          },
+        ],
+      },
+    });
+    service.answer('doc/2', { status: 200, body: { k: 1 } });
+    dispatch({
+      type: '@@ZEMBO/NOTIFICATION_RECEIVED',
+      payload: {
+        notificationMessage: {
+          event: 'im',
+          direction: 'in',
+          From: 'bob',
+          id: 'r-9',
+          type: 'internal',
+          Attach: true,
+        },
+      },
+      meta: { platform: 'cpaas' },
+    });
+    const [received] = await finished(types.MESSAGE_RECEIVED);
+    expect(service.seen[1].raw).toBe('https://elsewhere.test/v2.0/rm/doc/2');
+    expect(received.payload.message.parts).toEqual([{ type: 'json', json: { k: 1 } }]);
+  });
+
+  it('drops with a warning a notification that names no sender', async () => {
+    const { dispatch, probe, settled } = setup();
+    dispatch({
+      type: '@@ZEMBO/NOTIFICATION_RECEIVED',
+      payload: { notificationMessage: { event: 'im', direction: 'in', id: 'r-1', txt: 'who?' } },
+      meta: { platform: 'cpaas' },
+    });
+    await settled();
+    expect(probe.of(types.MESSAGE_RECEIVED)).toEqual([]);
+    expect(out.lines('warn').some((l) => l.includes('without a sender'))).toBe(true);
+  });
+
+  it('serves a history fetch asked for while another runs', async () => {
+    const { dispatch, finished, service } = setup();
+    service.answer('thread/bob', { status: 200, body: { success: [] } });
+    service.answer('thread/eve', { status: 200, body: { success: [] } });
+    dispatch(actions.fetchMessages('bob', 5));
+    dispatch(actions.fetchMessages('eve', 5));
+    const done = await finished(types.FETCH_MESSAGES_FINISHED, 2);
+    expect(done.map((a: Action) => a.payload.id)).toEqual(['bob', 'eve']);
+  });
+
+  it('refuses a group member id with a comma without asking the service', async () => {
+    const { service, dispatch } = setup();
+    const outcome = await new Promise<any>((resolve) =>
+      dispatch(actions.createGroupConversation('Team', { members: ['a@x', 'b@x,c@x'] }, resolve)),
+    );
+    expect(outcome.error).toMatchObject({ code: 'messaging:1' });
+    expect(service.seen).toEqual([]);
+  });
+
+  it('fails a send the service never answers, then serves the next', async () => {
+    const { service, dispatch, finished } = setup(20);
+    service.answer('send', 'never', { status: 200, body: { success: { id: 'm-5' } } });
+    dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'lost' }], 1));
+    dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'next' }], 2));
+    const [lost, next] = await finished(types.SEND_MESSAGE_FINISH, 2);
+    expect(lost.payload.error.message).toBe('Something went wrong while attempting to send the message.');
+    expect(next.payload.messageId).toBe('m-5');
+  });
+
+  it('refuses member changes with one failure event each', async () => {
+    const { dispatch, events, settled } = setup();
+    dispatch(actions.addGroupMembers('g-1', ['a@x']));
+    dispatch(actions.removeGroupMembers('g-1', ['a@x']));
+    await settled();
+    expect(events.map(([t, a]) => [t, a.error.code])).toEqual([
+      ['messaging:error', 'messaging:4'],
+      ['messaging:error', 'messaging:3'],
+    ]);
+  });
+
+  it('keeps a read mark in the store', async () => {
+    const { sdk, dispatch } = setup();
+    dispatch(actions.messageReceived([{ type: 'text', text: 'x' }], 'r-1', 'bob', 1));
+    sdk.conversation.get('bob').getMessages()[0].markRead();
+    await vi.waitFor(() => expect(sdk.state.get().messaging.conversations.bob.messages[0].read).toBe(true));
   });
 });

@@ -1,14 +1,15 @@
-import { actionChannel, call, put, select, take } from 'redux-saga/effects';
+import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
 import type { Action } from '../../common/plugin';
 import { getConnectionInfo, getUserInfo } from '../../auth/selectors';
 import type { ConnectionInfo } from '../../auth/types';
-import { BasicError, messagingCodes } from '../../errors';
+import { messagingCodes } from '../../errors';
 import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
 import { request } from '../../request/sagas';
-import * as actions from './actions';
-import type { GroupOptions, GroupOutcome, MessagePart } from './actions';
-import * as types from './actionTypes';
-import { getConversations } from './reducer';
+import { serveSends } from '../sendQueue';
+import type { MessagePart } from '../types';
+import { type ZemboError, zemboError } from '../zemboError';
+import { earlierActions as actions, earlierActionTypes as types, getConversations } from '../earlier';
+import type { GroupOptions, GroupOutcome } from '../earlier';
 
 // The cloud build has no named loggers here: everything goes to the SDK's general logger, the
 // one the cloud call plugin writes to as well.
@@ -33,6 +34,14 @@ function succeeded(response: Action): { ok: true; success: any } | { ok: false; 
 /** A conversation key as one path segment: it cannot add segments or a query; "@" stays readable. */
 function segment(key: unknown): string {
   return encodeURIComponent(String(key)).replace(/%40/g, '@');
+}
+
+function sameOrigin(url: string, connection: ConnectionInfo): boolean {
+  try {
+    return new URL(url).origin === new URL(base(connection)).origin;
+  } catch {
+    return false;
+  }
 }
 
 function base(connection: ConnectionInfo): string {
@@ -72,10 +81,10 @@ function* resolveAttachments(
   for (const attachment of Array.isArray(attachments) ? attachments : []) {
     if (!isRecord(attachment)) continue;
     if (attachment.mime === JSON_PART_MIME) {
-      const response: Action = yield request(
-        { url: String(attachment.url), method: 'GET' },
-        connection.requestOptions,
-      );
+      const url = String(attachment.url);
+      // the access token goes only to the messaging service itself
+      const common = sameOrigin(url, connection) ? connection.requestOptions : undefined;
+      const response: Action = yield request({ url, method: 'GET' }, common);
       if (response.error) log.error('Attempting to retrieve the JSON blob resulted in an error.');
       else parts.push({ type: 'json', json: response.payload });
     } else {
@@ -85,104 +94,165 @@ function* resolveAttachments(
   return parts;
 }
 
-/** Sends queued messages one at a time: at most one text and one attachment each. */
-export function* send(): Generator<unknown, void, any> {
-  const queue = yield actionChannel([types.SEND_MESSAGE, types.SEND_GROUP_MESSAGE]);
-  while (true) {
-    const action: Action = yield take(queue);
-    const group = action.type === types.SEND_GROUP_MESSAGE;
-    const finish = group ? actions.sendGroupMessageFinish : actions.sendMessageFinish;
-    const { participant, message } = action.payload ?? {};
-    const parts: MessagePart[] = Array.isArray(message?.parts) ? message.parts : [];
-    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
-    const { username } = yield select(getUserInfo);
-    const common = { sender: username, participant, parts, timestamp: message?.timestamp };
-    const fail = (text: string) =>
-      put(
-        finish({
-          ...common,
-          error: new BasicError({ code: messagingCodes.SEND_MESSAGE_FAIL, message: text }),
-        }),
-      );
-    if (!connection) {
-      yield fail('Something went wrong while attempting to send the message.');
-      continue;
-    }
-    const query: Record<string, unknown> = group ? { togroup: participant } : { to: participant };
-    // one remembered part per kind, in the order each kind first appeared
-    const kept = new Map<string, MessagePart>();
-    for (const part of parts) {
-      if (!isRecord(part)) continue;
-      if (part.type === 'text' && part.text) {
-        if (kept.has('text')) continue;
-        kept.set('text', { ...part });
-        query.txt = part.text;
-      } else if (part.type === 'file' && part.file) {
-        kept.set('file', { ...part });
-        const uploaded = succeeded(yield call(uploadFile, part.file));
-        if (uploaded.ok && uploaded.success?.handle !== undefined) query.attach = uploaded.success.handle;
-      } else if (part.type === 'json' && part.json !== undefined) {
-        const parsed = typeof part.json === 'string' ? tryParseJSON(part.json) : false;
-        const text = parsed ? String(part.json) : JSON.stringify(part.json);
-        kept.set('json', { ...part, json: parsed || part.json });
-        const blob = new Blob([text], { type: JSON_PART_MIME });
-        const uploaded = succeeded(yield call(uploadFile, blob));
-        if (uploaded.ok && uploaded.success?.handle !== undefined) query.attach = uploaded.success.handle;
-      }
-    }
-    if (kept.size === 0) {
-      yield fail('There were no usable parts to send with this message. Add parts.');
-      continue;
-    }
-    const response: Action = yield request(
-      { url: `${base(connection)}send`, method: 'GET', queryParams: query },
-      connection.requestOptions,
-    );
-    const sent = succeeded(response);
-    if (!sent.ok) {
-      yield fail('Something went wrong while attempting to send the message.');
-      continue;
-    }
-    const file = kept.get('file');
-    if (file) {
-      delete file.file;
-      const first = Array.isArray(sent.success?.attachments) ? sent.success.attachments[0] : undefined;
-      if (isRecord(first)) Object.assign(file, first);
-    }
-    yield put(finish({ ...common, parts: [...kept.values()], messageId: sent.success?.id }));
-  }
+/** How long one request of a send may take before the send is failed. */
+export const SEND_TIMEOUT = 30000;
+
+const sendError = (message: string, code: string = messagingCodes.SEND_MESSAGE_FAIL) =>
+  zemboError({ code, message });
+
+/** A request bounded in time: the RESPONSE, or nothing when it took too long. */
+function* bounded(effect: unknown, timeout: number): Generator<unknown, Action | undefined, any> {
+  const outcome: { response?: Action } = yield race({ response: effect, timeout: delay(timeout) });
+  return outcome.response;
 }
 
-/** Serves one conversation-list fetch and ends: the cloud factory runs it again for the next. */
-export function* fetchConversations(): Generator<unknown, void, any> {
-  yield take(types.FETCH_CONVERSATIONS);
+/** Sends one message: at most one text and one attachment; a failed upload fails the send. */
+function* sendOne(action: Action, timeout: number): Generator<unknown, void, any> {
+  const group = action.type === types.SEND_GROUP_MESSAGE;
+  const finish = group ? actions.sendGroupMessageFinish : actions.sendMessageFinish;
+  const { participant, message } = action.payload ?? {};
+  const parts: MessagePart[] = Array.isArray(message?.parts) ? message.parts : [];
   const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
-  const response: Action | undefined = connection
-    ? yield request({ url: `${base(connection)}threads`, method: 'GET' }, connection.requestOptions)
-    : undefined;
-  const outcome = response ? succeeded(response) : { ok: false as const };
-  if (!outcome.ok) {
-    const text =
-      outcome.human !== undefined
-        ? `There was an error fetching the conversations. Error: ${outcome.human}`
-        : 'There was an error fetching the conversations.';
-    yield put(actions.fetchConversationsFinished({ error: new Error(text) }));
+  const { username } = (yield select(getUserInfo)) ?? {};
+  const common = {
+    sender: username,
+    participant,
+    parts,
+    timestamp: message?.timestamp,
+    requestId: message?.requestId,
+  };
+  const fail = (error: ZemboError) => put(finish({ ...common, error }));
+  if (!connection) {
+    yield fail(sendError('Something went wrong while attempting to send the message.'));
     return;
   }
-  const conversations: Record<string, { type: unknown; messages: unknown[] }> = {};
-  for (const item of Array.isArray(outcome.success) ? outcome.success : []) {
-    if (isRecord(item)) conversations[String(item.handle)] = { type: item.type, messages: [] };
+  const query: Record<string, unknown> = group ? { togroup: participant } : { to: participant };
+  // one remembered part per kind, in the order each kind first appeared
+  const kept = new Map<string, MessagePart>();
+  // every attachment goes: the handles travel as one list
+  const handles: unknown[] = [];
+  let fileAttachment = 0;
+  const upload = function* (blob: Blob & { name?: string }): Generator<unknown, boolean, any> {
+    const response: Action | undefined = yield call(bounded, call(uploadFile, blob), timeout);
+    const uploaded = response ? succeeded(response) : { ok: false as const };
+    if (!uploaded.ok || uploaded.success?.handle === undefined) return false;
+    handles.push(uploaded.success.handle);
+    return true;
+  };
+  for (const part of parts) {
+    if (!isRecord(part)) continue;
+    if (part.type === 'text' && part.text) {
+      if (kept.has('text')) continue;
+      kept.set('text', { ...part });
+      query.txt = part.text;
+    } else if (part.type === 'file' && part.file) {
+      kept.set('file', { ...part });
+      fileAttachment = handles.length;
+      if (!(yield call(upload, part.file as Blob))) {
+        yield fail(
+          sendError('The file upload failed; the message was not sent.', messagingCodes.FILE_UPLOAD_FAIL),
+        );
+        return;
+      }
+    } else if (part.type === 'json' && part.json !== undefined) {
+      const parsed = typeof part.json === 'string' ? tryParseJSON(part.json) : false;
+      const text = parsed ? String(part.json) : JSON.stringify(part.json);
+      kept.set('json', { ...part, json: parsed || part.json });
+      if (!(yield call(upload, new Blob([text], { type: JSON_PART_MIME })))) {
+        yield fail(
+          sendError('The file upload failed; the message was not sent.', messagingCodes.FILE_UPLOAD_FAIL),
+        );
+        return;
+      }
+    }
   }
-  yield put(actions.fetchConversationsFinished({ conversations }));
+  if (kept.size === 0) {
+    yield fail(sendError('There were no usable parts to send with this message. Add parts.'));
+    return;
+  }
+  if (handles.length > 0) query.attach = handles.length === 1 ? handles[0] : handles;
+  const response: Action | undefined = yield call(
+    bounded,
+    request({ url: `${base(connection)}send`, method: 'GET', queryParams: query }, connection.requestOptions),
+    timeout,
+  );
+  const sent = response ? succeeded(response) : { ok: false as const };
+  if (!sent.ok) {
+    yield fail(sendError('Something went wrong while attempting to send the message.'));
+    return;
+  }
+  const file = kept.get('file');
+  if (file) {
+    delete file.file;
+    const attachments = Array.isArray(sent.success?.attachments) ? sent.success.attachments : [];
+    // the file's own record: the service lists the attachments in the order they were named
+    const record = attachments[fileAttachment] ?? attachments[0];
+    if (isRecord(record)) Object.assign(file, record);
+  }
+  yield put(finish({ ...common, parts: [...kept.values()], messageId: sent.success?.id }));
 }
 
-/** Fetches one conversation's history; a fetch asked for while one runs is not served. */
-export function* fetchMessages(): Generator<unknown, void, any> {
+/** Builds the send task: queued messages one at a time, each ending sent or failed. */
+export function createSend(timeout = SEND_TIMEOUT) {
+  const settleFailed = (action: Action) => {
+    const { participant, message } = action.payload ?? {};
+    const finish =
+      action.type === types.SEND_GROUP_MESSAGE ? actions.sendGroupMessageFinish : actions.sendMessageFinish;
+    return finish({
+      participant,
+      parts: message?.parts,
+      timestamp: message?.timestamp,
+      requestId: message?.requestId,
+      error: sendError('Something went wrong while attempting to send the message.'),
+    });
+  };
+  // the cloud kernel restarts a task that returns: this one never does, so its queue is kept
+  return function* send(): Generator<unknown, void, any> {
+    yield* serveSends(
+      [types.SEND_MESSAGE, types.SEND_GROUP_MESSAGE],
+      (action) => sendOne(action, timeout),
+      settleFailed,
+      log,
+    );
+  };
+}
+
+export const send = createSend();
+
+/** Serves conversation-list fetches one after another; those asked for meanwhile wait their turn. */
+export function* fetchConversations(): Generator<unknown, void, any> {
+  const queue = yield actionChannel(types.FETCH_CONVERSATIONS);
   while (true) {
-    const action: Action = yield take(types.FETCH_MESSAGES);
+    yield take(queue);
+    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
+    const response: Action | undefined = connection
+      ? yield request({ url: `${base(connection)}threads`, method: 'GET' }, connection.requestOptions)
+      : undefined;
+    const outcome = response ? succeeded(response) : { ok: false as const };
+    if (!outcome.ok) {
+      const text =
+        outcome.human !== undefined
+          ? `There was an error fetching the conversations. Error: ${outcome.human}`
+          : 'There was an error fetching the conversations.';
+      yield put(actions.fetchConversationsFinished({ error: new Error(text) }));
+      continue;
+    }
+    const conversations: Record<string, { type: unknown; messages: unknown[] }> = {};
+    for (const item of Array.isArray(outcome.success) ? outcome.success : []) {
+      if (isRecord(item)) conversations[String(item.handle)] = { type: item.type, messages: [] };
+    }
+    yield put(actions.fetchConversationsFinished({ conversations }));
+  }
+}
+
+/** Fetches histories one after another; a fetch asked for while one runs waits its turn. */
+export function* fetchMessages(): Generator<unknown, void, any> {
+  const queue = yield actionChannel(types.FETCH_MESSAGES);
+  while (true) {
+    const action: Action = yield take(queue);
     const { id, amount } = action.payload ?? {};
     const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
-    const { username } = yield select(getUserInfo);
+    const { username } = (yield select(getUserInfo)) ?? {};
     const conversations = yield select(getConversations);
     const response: Action | undefined = connection
       ? yield request(
@@ -236,6 +306,11 @@ export function* receiveMessage(): Generator<unknown, void, any> {
   while (true) {
     const action: Action = yield take(queue);
     const { From: sender, id, type, txt, Attach } = action.payload.notificationMessage;
+    if (typeof sender !== 'string' || sender === '') {
+      // nothing says who sent it: it cannot be filed under anyone
+      log.warn('An incoming message without a sender was dropped.');
+      continue;
+    }
     const parts: MessagePart[] = txt ? [{ type: 'text', text: txt }] : [];
     if (Attach) {
       const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
@@ -254,12 +329,13 @@ export function* receiveMessage(): Generator<unknown, void, any> {
       } else if (isRecord(response.payload) && response.payload.success !== undefined) {
         const first = Array.isArray(response.payload.success) ? response.payload.success[0] : undefined;
         if (!isRecord(first) || !first.attachments) {
+          // the text of the notification is still the message
           log.error(
             'Not able to get info for received message from the server or it was received and there were no attachments',
           );
-          continue;
+        } else {
+          parts.push(...(yield call(resolveAttachments, connection!, first.attachments)));
         }
-        parts.push(...(yield call(resolveAttachments, connection!, first.attachments)));
       }
     }
     const conversations = yield select(getConversations);
@@ -284,6 +360,23 @@ export function* createGroupConversation(): Generator<unknown, void, any> {
       resolve?: (outcome: GroupOutcome) => void;
     };
     const members = Array.isArray(options?.members) ? options.members : [];
+    const settle = (result: GroupOutcome) => {
+      try {
+        resolve?.(result);
+      } catch (error) {
+        log.error('The completion of a group creation failed.', error);
+      }
+    };
+    // the service takes the members as one comma-joined value: an id with a comma would name others
+    if (members.length === 0 || members.some((m) => typeof m !== 'string' || m === '' || m.includes(','))) {
+      const error = zemboError({
+        code: messagingCodes.CREATE_GROUP_FAIL,
+        message: 'A group needs members, each a user id without a comma.',
+      });
+      settle({ error });
+      yield put(actions.createGroupConversationFinish({ error }));
+      continue;
+    }
     const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
     const response: Action | undefined = connection
       ? yield request(
@@ -296,15 +389,8 @@ export function* createGroupConversation(): Generator<unknown, void, any> {
         )
       : undefined;
     const outcome = response ? succeeded(response) : { ok: false as const };
-    const settle = (result: GroupOutcome) => {
-      try {
-        resolve?.(result);
-      } catch (error) {
-        log.error('The completion of a group creation failed.', error);
-      }
-    };
     if (!outcome.ok) {
-      const error = new BasicError({
+      const error = zemboError({
         code: messagingCodes.CREATE_GROUP_FAIL,
         message:
           outcome.human !== undefined
@@ -324,5 +410,29 @@ export function* createGroupConversation(): Generator<unknown, void, any> {
     };
     yield put(actions.createGroupConversationFinish({ groupInfo }));
     settle({ groupInfo });
+  }
+}
+
+/** The service keeps no read marks for us: a mark is settled in the store. */
+export function* markRead(): Generator<unknown, void, any> {
+  while (true) {
+    const action: Action = yield take(types.SEND_MESSAGE_READ);
+    const { messageId, participant } = action.payload ?? {};
+    yield put(actions.sendMessageReadFinish({ messageId, participant }));
+  }
+}
+
+/** The service has no resource for member changes: each is refused at once, so none goes unheard. */
+export function* refuseMemberChanges(): Generator<unknown, void, any> {
+  while (true) {
+    const action: Action = yield take([types.ADD_GROUP_MEMBERS, types.REMOVE_GROUP_MEMBERS]);
+    const adding = action.type === types.ADD_GROUP_MEMBERS;
+    const error = zemboError({
+      code: adding ? messagingCodes.ADD_MEMBERS_FAIL : messagingCodes.REMOVE_MEMBERS_FAIL,
+      message: 'The messaging service cannot change the members of a group.',
+    });
+    yield put(
+      adding ? actions.addGroupMembersFinish({ error }) : actions.removeGroupMembersFinish({ error }),
+    );
   }
 }

@@ -9,19 +9,23 @@ export const MESSAGING_ERROR = 'messaging:error';
 const errorOnly = (action: Action) =>
   action.error ? { type: MESSAGING_ERROR, args: { error: action.payload } } : undefined;
 
-/** Which cloud messaging action raises which SDK event. */
+/** Which earlier-interface messaging action raises which SDK event. */
 export const eventsMap: ActionEventMap = {
-  [types.SEND_MESSAGE_FINISH]: (action) => ({
-    type: MESSAGES_CHANGE,
-    args: { conversationId: action.payload.participant, messageId: action.payload.messageId },
-  }),
+  // a failed send is also reported as a failure, so that no refused send goes unheard
+  [types.SEND_MESSAGE_FINISH]: (action) => [
+    {
+      type: MESSAGES_CHANGE,
+      args: { conversationId: action.payload.participant, messageId: action.payload.messageId },
+    },
+    ...(action.error ? [{ type: MESSAGING_ERROR, args: { error: action.payload.error } }] : []),
+  ],
   [types.SEND_GROUP_MESSAGE_FINISH]: (action) =>
-    action.payload.messageId
-      ? {
+    action.error
+      ? { type: MESSAGING_ERROR, args: { error: action.payload.error } }
+      : {
           type: MESSAGES_CHANGE,
           args: { conversationId: action.payload.participant, messageId: action.payload.messageId },
-        }
-      : undefined,
+        },
   [types.MESSAGE_RECEIVED]: (action) =>
     action.meta?.newConversation
       ? { type: CONVERSATIONS_CHANGE, args: { conversationId: action.payload.participant } }
@@ -37,4 +41,11 @@ export const eventsMap: ActionEventMap = {
       args: { conversationId: action.payload.id, messageId: undefined },
     },
   [types.CREATE_GROUP_CONVERSATION_FINISH]: errorOnly,
+  [types.ADD_GROUP_MEMBERS_FINISH]: errorOnly,
+  [types.REMOVE_GROUP_MEMBERS_FINISH]: errorOnly,
+  [types.SEND_MESSAGE_READ_FINISH]: errorOnly,
+  [types.CLEAR_MESSAGES]: (action) => ({
+    type: MESSAGES_CHANGE,
+    args: { conversationId: action.payload, messageId: undefined },
+  }),
 };

@@ -1,0 +1,27 @@
+import { getConnectionInfo } from '../../auth/selectors';
+import { userBase } from '../../common/gatewayReply';
+import { zemboError } from '../../errors';
+import { getLogManager, GENERAL_LOGGER } from '../../logs/logManager';
+import { gatewayReplyReaders } from '../gatewayReplies';
+import { createHistoryTasks } from '../tasks';
+
+// The earlier build writes to the SDK's one default logger.
+const log = getLogManager().getLogger(GENERAL_LOGGER);
+
+function address(state: any) {
+  const connection = getConnectionInfo(state);
+  const base = userBase(connection);
+  return base ? { base, requestOptions: connection!.requestOptions } : undefined;
+}
+
+/** The earlier gateway build's tasks: each kind served in order, entries as the gateway sent them. */
+export function callHistorySagas() {
+  return createHistoryTasks({
+    log,
+    makeError: zemboError,
+    address,
+    ...gatewayReplyReaders(log, zemboError, (params) => ({ ...params })),
+    localEntryForm: 'beta',
+    queued: true,
+  });
+}

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startEmulator, type Emulator } from '../../emulator';
+import { gatewaySdk } from '../callHistory/testing/gatewaySdk';
+import { clickToCallImplementation } from '.';
+
+let emulator: Emulator;
+beforeAll(async () => {
+  emulator = await startEmulator({ turn: false });
+});
+afterAll(() => emulator.stop());
+beforeEach(() => {
+  emulator.control.clearRecords();
+  emulator.control.clearFaults();
+});
+
+async function loggedIn() {
+  const t = gatewaySdk(emulator, [clickToCallImplementation()]);
+  await t.login();
+  return t;
+}
+
+describe('click-to-call', () => {
+  it('posts both parties and keeps each accepted request, also one made while another is in flight', async () => {
+    const t = await loggedIn();
+    emulator.control.delayNext('clickToCall', 200);
+    const first = t.sdk.clickToCall.make('alice@zembo.test', '+85212345678');
+    const second = t.sdk.clickToCall.make('alice@zembo.test', 'bob@zembo.test');
+    expect(await t.event('clickToCall:start', 2)).toEqual({ callId: second });
+    expect(t.of('clickToCall:start')[0].args).toEqual({ callId: first });
+    const [request] = emulator.control.requests({ kind: 'clickToCall' });
+    expect(request.path).toBe('/rest/version/1/user/alice%40zembo.test/clicktocall');
+    expect(request.body).toBe(
+      '{"clickToCallRequest":{"callingParty":"alice@zembo.test","calledParty":"+85212345678"}}',
+    );
+    const records = t.sdk.clickToCall.get();
+    expect(records.map((r: any) => [r.callId, r.callee])).toEqual([
+      [first, '+85212345678'],
+      [second, 'bob@zembo.test'],
+    ]);
+    expect(records[0].requestTime).toBeLessThanOrEqual(records[1].requestTime);
+    records.pop();
+    expect(t.sdk.clickToCall.get()).toHaveLength(2);
+    await t.logout();
+  });
+
+  it.each([
+    ['a refusal', 403, { clickToCallResponse: { statusCode: 403 } }, 'Forbidden'],
+    [
+      'a 2xx reply whose code refuses',
+      200,
+      { clickToCallResponse: { statusCode: 9 } },
+      'Click-to-call refused by the gateway. Code: 9.',
+    ],
+  ])('reports %s as clickToCall:2 and keeps no record', async (_name, status, body, message) => {
+    const t = await loggedIn();
+    emulator.control.refuseNext('clickToCall', status, body);
+    const callId = t.sdk.clickToCall.make('alice@zembo.test', 'bob@zembo.test');
+    expect(await t.event('clickToCall:error')).toMatchObject({
+      callId,
+      error: { code: 'clickToCall:2', message },
+    });
+    expect(t.sdk.clickToCall.get()).toEqual([]);
+    await t.logout();
+  });
+
+  it('refuses a missing party, and any request before login, without sending anything', async () => {
+    const t = gatewaySdk(emulator, [clickToCallImplementation()]);
+    const early = t.sdk.clickToCall.make('alice@zembo.test', 'bob@zembo.test');
+    expect(await t.event('clickToCall:error')).toMatchObject({
+      callId: early,
+      error: { code: 'clickToCall:2' },
+    });
+    await t.login();
+    const missing = t.sdk.clickToCall.make('alice@zembo.test', '');
+    expect(await t.event('clickToCall:error', 2)).toMatchObject({
+      callId: missing,
+      error: {
+        code: 'clickToCall:1',
+        message: 'callee or caller were not provided in CLICK_TO_CALL action payload',
+      },
+    });
+    expect(emulator.control.requests({ kind: 'clickToCall' })).toEqual([]);
+    await t.logout();
+  });
+});

@@ -1,0 +1,74 @@
+import { buffers } from 'redux-saga';
+import { actionChannel, put, select, take } from 'redux-saga/effects';
+import { getConnectionInfo, getPlatform } from '../auth/selectors';
+import type { ConnectionInfo } from '../auth/types';
+import { judgeReply, userBase } from '../common/gatewayReply';
+import type { Action } from '../common/plugin';
+import { platforms } from '../constants';
+import { clickToCallCodes, type ErrorFactory } from '../errors';
+import type { Logger } from '../logs/logManager';
+import { request } from '../request/sagas';
+import * as actions from './actions';
+import * as types from './actionTypes';
+
+/** What the builds' click-to-call tasks differ in. */
+export interface ClickToCallBuild {
+  log: Logger;
+  makeError: ErrorFactory;
+  /** Address the cloud platform's gateway with version 1. */
+  cpaasVersionOne: boolean;
+}
+
+const isMissing = (value: unknown) => value === undefined || value === null || value === '';
+
+export function createClickToCallTask({ log, makeError, cpaasVersionOne }: ClickToCallBuild) {
+  function* serveClickToCall(action: Action) {
+    const { callId, caller, callee } = action.payload ?? {};
+    const fail = (message: string, code: string = clickToCallCodes.RESPONSE_ERROR) =>
+      put(actions.clickToCallFinish({ callId, error: makeError({ code, message }) }));
+    if (isMissing(caller) || isMissing(callee)) {
+      log.info('Missing call particiant information');
+      yield fail(
+        'callee or caller were not provided in CLICK_TO_CALL action payload',
+        clickToCallCodes.MISSING_ARGS,
+      );
+      return;
+    }
+    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
+    const platform: string | undefined = yield select(getPlatform);
+    const base = userBase(connection, cpaasVersionOne && platform === platforms.CPAAS ? 1 : undefined);
+    if (!base) {
+      yield fail('Click-to-call request failed: not connected.');
+      return;
+    }
+    const requestTime = Date.now();
+    const response: Action = yield request(
+      {
+        url: `${base}/clicktocall`,
+        method: 'POST',
+        body: JSON.stringify({ clickToCallRequest: { callingParty: caller, calledParty: callee } }),
+      },
+      connection!.requestOptions,
+    );
+    const outcome = judgeReply(response, 'clickToCallResponse');
+    if (!outcome.ok) {
+      // a refusal in a 2xx reply names the gateway's code; an HTTP failure its status text
+      yield fail(
+        response.error || !('statusCode' in outcome)
+          ? String(response.payload?.result?.message ?? '')
+          : `Click-to-call refused by the gateway. Code: ${outcome.statusCode}.`,
+      );
+      return;
+    }
+    yield put(actions.clickToCallFinish({ callId, caller, callee, requestTime }));
+  }
+
+  /** Serves every request in the order they were made, one at a time. */
+  return function* clickToCallSaga() {
+    const requests: unknown = yield actionChannel(types.CLICK_TO_CALL, buffers.expanding(10));
+    for (;;) {
+      const action: Action = yield take(requests as any);
+      yield* serveClickToCall(action);
+    }
+  };
+}

@@ -1,0 +1,57 @@
+import type { Action } from './plugin';
+
+/** What the address of a user's gateway resource is built from (a login's stored connection). */
+export interface GatewayConnection {
+  server?: { protocol?: string; server?: string; port?: string | number; version?: string | number };
+  username?: string;
+  requestOptions?: Record<string, any>;
+}
+
+/** One path segment: user names and ids may hold "/", "?" or "#", which would change the address. */
+export const pathSegment = (value: unknown): string => encodeURIComponent(String(value));
+
+/**
+ * `<protocol>://<server>:<port>/rest/version/<version>/user/<user name>`, the version given or
+ * else the connection's own; undefined without a connection to build it from.
+ */
+export function userBase(
+  connection: GatewayConnection | undefined,
+  version?: string | number,
+): string | undefined {
+  const server = connection?.server;
+  if (!server?.server || !connection?.username) return undefined;
+  const segment = version ?? server.version;
+  return `${server.protocol}://${server.server}:${server.port}/rest/version/${segment}/user/${pathSegment(connection.username)}`;
+}
+
+/** How a gateway reply came out, read from the request effect's RESPONSE. */
+export type GatewayOutcome =
+  | { ok: true; reply: Record<string, any> | undefined }
+  | { ok: false; statusCode: unknown; reply: Record<string, any> }
+  | { ok: false; message: string };
+
+function wrapped(body: unknown, wrapper: string): Record<string, any> | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const value = (body as Record<string, unknown>)[wrapper];
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, any>)
+    : undefined;
+}
+
+/**
+ * Judges a reply: a failed request with the wrapped reply gives its status code, one without it
+ * the request's message; a 2xx reply fails as well when its wrapped `statusCode` is neither 0
+ * nor one of `accepted`.
+ */
+export function judgeReply(response: Action, wrapper: string, accepted: unknown[] = []): GatewayOutcome {
+  const result = response.payload ?? {};
+  const reply = wrapped(result.body, wrapper);
+  if (response.error) {
+    if (reply && 'statusCode' in reply) return { ok: false, statusCode: reply.statusCode, reply };
+    return { ok: false, message: String(result.result?.message ?? '') };
+  }
+  const code = reply?.statusCode;
+  if (code !== undefined && code !== 0 && !accepted.includes(code))
+    return { ok: false, statusCode: code, reply: reply! };
+  return { ok: true, reply };
+}

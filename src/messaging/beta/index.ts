@@ -1,0 +1,34 @@
+import { put } from 'redux-saga/effects';
+import type { Plugin } from '../../common/plugin';
+import { update } from '../../config/actions';
+import { mapEvents } from '../../events/actions';
+import { completeGatewayOptions } from '../gatewayOptions';
+import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
+import { earlierInterface, type EarlierMessagingApi, eventsMap, gatewaySubscriberForm } from '../earlier';
+import { answerLocally, createSendMessage, receiveMessage } from './sagas';
+
+export type { ZemboError } from '../zemboError';
+
+const log = getLogManager().getLogger(GENERAL_LOGGER);
+
+/** Test seam: the longest wait for a send's reply. */
+export interface BetaMessagingDeps {
+  sendTimeout?: number;
+}
+
+/** The earlier gateway build's messaging plugin: instant messages on the earlier interface. */
+export function betaMessaging(
+  options?: Record<string, any>,
+  deps: BetaMessagingDeps = {},
+): Plugin<EarlierMessagingApi> {
+  const completed = completeGatewayOptions(options, log);
+  return {
+    ...earlierInterface(gatewaySubscriberForm),
+    capabilities: ['simpleMessagingOnly', 'onlyInternalMessaging'],
+    init: function* messagingInit() {
+      yield put(update(completed, 'messaging'));
+      yield put(mapEvents(eventsMap));
+    },
+    sagas: [createSendMessage(deps.sendTimeout), receiveMessage, answerLocally],
+  };
+}

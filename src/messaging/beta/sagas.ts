@@ -1,0 +1,84 @@
+import { put, take } from 'redux-saga/effects';
+import type { Action } from '../../common/plugin';
+import { messagingCodes } from '../../errors';
+import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
+import { earlierActions as actions, earlierActionTypes as types, getConversations } from '../earlier';
+import type { GroupOutcome } from '../earlier';
+import { type InstantSend, instantSendTask, receiveInstantMessages, SEND_TIMEOUT } from '../instantMessage';
+import type { MessagePart } from '../types';
+import { type ZemboError, zemboError } from '../zemboError';
+
+// The earlier gateway build writes to the SDK's general logger.
+const log = getLogManager().getLogger(GENERAL_LOGGER);
+
+/** Builds the send task; `timeout` bounds the wait for each reply. */
+export function createSendMessage(timeout = SEND_TIMEOUT) {
+  const how: InstantSend<ZemboError> = {
+    actionType: types.SEND_MESSAGE,
+    plan: (action) => {
+      const { participant, message = {} } = action.payload ?? {};
+      const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
+      return {
+        toUrl: participant,
+        parts,
+        notSent: { destination: [], parts: parts.slice(1) },
+        finish: { participant, parts, timestamp: message.timestamp, requestId: message.requestId },
+      };
+    },
+    finish: (fields) => actions.sendMessageFinish(fields),
+    makeError: zemboError,
+    log,
+    timeout,
+  };
+  return instantSendTask(how);
+}
+
+/** Turns the gateway's "IM" notifications into received messages, filed under the sender. */
+export function* receiveMessage(): Generator<unknown, void, any> {
+  yield* receiveInstantMessages(
+    ({ sender, text, messageId }, state) =>
+      actions.messageReceived([{ mimeType: 'text/plain', text }], messageId, sender, Date.now(), {
+        newConversation: !getConversations(state)[sender],
+      }),
+    log,
+  );
+}
+
+/**
+ * What the gateway has no resource for still ends: read marks are kept in the store, group
+ * creations and conversation-list fetches fail at once.
+ */
+export function* answerLocally(): Generator<unknown, void, any> {
+  while (true) {
+    const action: Action = yield take([
+      types.SEND_MESSAGE_READ,
+      types.CREATE_GROUP_CONVERSATION,
+      types.FETCH_CONVERSATIONS,
+    ]);
+    if (action.type === types.SEND_MESSAGE_READ) {
+      const { messageId, participant } = action.payload ?? {};
+      yield put(actions.sendMessageReadFinish({ messageId, participant }));
+    } else if (action.type === types.CREATE_GROUP_CONVERSATION) {
+      const error = zemboError({
+        code: messagingCodes.CREATE_GROUP_FAIL,
+        message: 'The gateway has no group conversations.',
+      });
+      const resolve: ((outcome: GroupOutcome) => void) | undefined = action.payload?.resolve;
+      try {
+        resolve?.({ error });
+      } catch (failure) {
+        log.error('The completion of a group creation failed.', failure);
+      }
+      yield put(actions.createGroupConversationFinish({ error }));
+    } else {
+      yield put(
+        actions.fetchConversationsFinished({
+          error: zemboError({
+            code: messagingCodes.FETCH_CONVERSATIONS_FAIL,
+            message: 'The gateway keeps no conversation list.',
+          }),
+        }),
+      );
+    }
+  }
+}

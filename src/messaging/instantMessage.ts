@@ -1,0 +1,208 @@
+import { call, delay, put, race, select, take } from 'redux-saga/effects';
+import { getConnectionInfo } from '../auth/selectors';
+import type { ConnectionInfo } from '../auth/types';
+import type { Action } from '../common/plugin';
+import { and, link, type as ofType } from '../common/predicates';
+import type { BasicErrorInput } from '../errors';
+import { messagingCodes } from '../errors';
+import type { Logger } from '../logs/logManager';
+import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
+import { request } from '../request/sagas';
+import type { RequestOptions, RequestResult } from '../request/types';
+import { serveSends } from './sendQueue';
+import type { MessagePart, NotSent } from './types';
+
+// The gateway's instant messages, as every gateway back end of this plugin sends and reads them.
+
+/** How long a send may wait for the gateway before it is failed. */
+export const SEND_TIMEOUT = 30000;
+
+/** Makes the error record of the entry at hand (a BasicError, or the earlier entry's kind). */
+export type MakeError<E> = (input: BasicErrorInput & { code: string }) => E;
+
+/** The gateway's instant-message request for one addressee and one text. */
+export function instantMessageRequest(
+  connection: ConnectionInfo,
+  toUrl: string,
+  part: MessagePart | undefined,
+): RequestOptions {
+  const { protocol, server, port, version } = connection.server ?? {};
+  const user = encodeURIComponent(String(connection.username ?? '')).replace(/%40/g, '@');
+  return {
+    url: `${protocol}://${server}:${port}/rest/version/${version}/user/${user}/instantmessage`,
+    method: 'POST',
+    body: JSON.stringify({
+      imRequest: { charset: 'UTF-8', toUrl, message: part?.text, type: 'A2' },
+    }),
+  };
+}
+
+/** What a RESPONSE comes to: the gateway's message id, or the failure to report. */
+export function judgeReply<E>(
+  response: Action<RequestResult>,
+  makeError: MakeError<E>,
+  log: Pick<Logger, 'debug'>,
+): { messageId: string | number } | { error: E } {
+  const fail = (message: string) => ({
+    error: makeError({ code: messagingCodes.SEND_MESSAGE_FAIL, message }),
+  });
+  const result = response.payload;
+  const body = result?.body;
+  if (response.error) {
+    if (body && typeof body === 'object') {
+      // without the gateway's own code, the HTTP status says what went wrong
+      const code = body.imResponse?.statusCode ?? result.result?.code;
+      log.debug(`Failed to send message with status code ${code}.`);
+      return fail(`Failed to send message. Code: ${code}.`);
+    }
+    const text = result?.result?.message;
+    log.debug('Send message request failed', text);
+    return fail(`Send message request failed: ${text}.`);
+  }
+  const messageId = body?.imResponse?.messageId;
+  if (messageId !== undefined && messageId !== null) return { messageId };
+  return fail('Send message request failed: the gateway gave no message id.');
+}
+
+/** Posts one text to one addressee; ends with the message id or the failure, also on a time-out. */
+export function* postInstantMessage<E>(
+  connection: ConnectionInfo,
+  toUrl: string,
+  part: MessagePart | undefined,
+  timeout: number,
+  makeError: MakeError<E>,
+  log: Pick<Logger, 'debug'>,
+): Generator<unknown, { messageId: string | number } | { error: E }, any> {
+  const outcome: { response?: Action<RequestResult> } = yield race({
+    response: request(instantMessageRequest(connection, toUrl, part), connection.requestOptions),
+    timeout: delay(timeout),
+  });
+  if (outcome.response) return judgeReply(outcome.response, makeError, log);
+  return {
+    error: makeError({
+      code: messagingCodes.SEND_MESSAGE_FAIL,
+      message: 'Send message request failed: the gateway did not answer in time.',
+    }),
+  };
+}
+
+/** The user id of a SIP address such as "sip:bob@x", "Bob <sip:bob@x;transport=ws>"; else nothing. */
+export function senderOf(contact: unknown): string | undefined {
+  if (typeof contact !== 'string') return undefined;
+  const match = /sips?:([^\s;>?]+)/i.exec(contact);
+  return match ? match[1] : undefined;
+}
+
+/** An "IM" notification read: who sent what, under which id; `sender` absent when none is named. */
+export interface IncomingInstantMessage {
+  sender?: string;
+  text: string;
+  messageId: string;
+}
+
+/** The instant message a gateway notification carries, or nothing for any other notification. */
+export function readInstantMessage(action: Action): IncomingInstantMessage | undefined {
+  const notification = action.payload?.notificationMessage;
+  if (notification?.eventType !== 'IM') return undefined;
+  const params = notification.imnotificationParams;
+  const text = params?.msgText;
+  return {
+    sender: senderOf(params?.primaryContact),
+    text: typeof text === 'string' ? text : String(text ?? ''),
+    messageId: notification.eventId,
+  };
+}
+
+/** How a gateway back end reads its send action and words its finish. */
+export interface InstantSend<E> {
+  actionType: string;
+  /** The addressee and the members every finish of this send carries. */
+  plan(action: Action): {
+    toUrl: unknown;
+    parts: MessagePart[];
+    notSent: NotSent;
+    finish: Record<string, unknown>;
+  };
+  finish(fields: Record<string, unknown>): Action;
+  makeError: MakeError<E>;
+  log: Pick<Logger, 'debug' | 'error'>;
+  timeout: number;
+}
+
+/** Sends one message's first part to its addressee; what else it held is reported as not sent. */
+export function* sendInstant<E>(action: Action, how: InstantSend<E>): Generator<unknown, void, any> {
+  const { toUrl, parts, notSent, finish } = how.plan(action);
+  const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
+  const fail = (code: string, message: string) =>
+    put(how.finish({ ...finish, sender: connection?.username, error: how.makeError({ code, message }) }));
+  if (!connection?.server) {
+    yield fail(messagingCodes.SEND_MESSAGE_FAIL, 'Send message request failed: not connected.');
+    return;
+  }
+  if (typeof toUrl !== 'string' || toUrl === '') {
+    yield fail(messagingCodes.INVALID_DESTINATION, 'The message has no destination.');
+    return;
+  }
+  const judged: { messageId: string | number } | { error: E } = yield call(
+    postInstantMessage,
+    connection,
+    toUrl,
+    parts[0],
+    how.timeout,
+    how.makeError,
+    how.log,
+  );
+  if ('error' in judged) {
+    yield put(how.finish({ ...finish, sender: connection.username, error: judged.error }));
+    return;
+  }
+  const partial = notSent.destination.length > 0 || notSent.parts.length > 0;
+  yield put(
+    how.finish({
+      ...finish,
+      sender: connection.username,
+      parts: parts.slice(0, 1),
+      messageId: judged.messageId,
+      ...(partial ? { notSent } : {}),
+    }),
+  );
+}
+
+const isGatewayNotification = and(ofType(NOTIFICATION_RECEIVED), link);
+
+/**
+ * Turns the gateway's "IM" notifications into received messages, the action made by `received`
+ * from the message and the store; one that names no sender is dropped with a warning.
+ */
+export function* receiveInstantMessages(
+  received: (message: Required<IncomingInstantMessage>, state: any) => Action,
+  log: Pick<Logger, 'warn'>,
+): Generator<unknown, void, any> {
+  while (true) {
+    const action: Action = yield take(isGatewayNotification);
+    const incoming = readInstantMessage(action);
+    if (!incoming) continue;
+    if (!incoming.sender) {
+      // nothing says who sent it: it cannot be filed under anyone
+      log.warn('An instant message without a sender address was dropped.');
+      continue;
+    }
+    const state = yield select();
+    yield put(received(incoming as Required<IncomingInstantMessage>, state));
+  }
+}
+
+/** The send task of a gateway back end: queued sends one at a time, each ending sent or failed. */
+export function instantSendTask<E extends { message: string }>(how: InstantSend<E>) {
+  const settleFailed = (action: Action) =>
+    how.finish({
+      ...how.plan(action).finish,
+      error: how.makeError({
+        code: messagingCodes.SEND_MESSAGE_FAIL,
+        message: 'Send message request failed: an unexpected error.',
+      }),
+    });
+  return function* sendMessage(): Generator<unknown, void, any> {
+    yield* serveSends(how.actionType, (action) => sendInstant(action, how), settleFailed, how.log);
+  };
+}

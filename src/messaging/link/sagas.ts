@@ -1,0 +1,99 @@
+import { put, take } from 'redux-saga/effects';
+import type { Action } from '../../common/plugin';
+import { BasicError, type BasicErrorInput, messagingCodes } from '../../errors';
+import { getLogManager } from '../../logs/logManager';
+import * as actions from '../actions';
+import * as types from '../actionTypes';
+import { findConversation } from '../selectors';
+import type { MessagePart } from '../types';
+import { type InstantSend, instantSendTask, receiveInstantMessages, SEND_TIMEOUT } from '../instantMessage';
+
+const log = getLogManager().getLogger('MESSAGING');
+
+const makeError = (input: BasicErrorInput) => new BasicError(input);
+
+/** Builds the send task; `timeout` bounds the wait for each reply. */
+export function createSendMessage(timeout = SEND_TIMEOUT) {
+  const how: InstantSend<BasicError> = {
+    actionType: types.SEND_MESSAGE,
+    plan: (action) => {
+      const { destination = [], message = {} } = action.payload ?? {};
+      const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
+      const list: unknown[] = Array.isArray(destination) ? destination : [];
+      return {
+        toUrl: list[0],
+        parts,
+        notSent: { destination: list.slice(1) as string[], parts: parts.slice(1) },
+        // the pending message was stored under its own type
+        finish: {
+          destination,
+          type: message.type ?? 'im',
+          parts,
+          timestamp: message.timestamp,
+          requestId: message.requestId,
+        },
+      };
+    },
+    finish: (fields) => actions.sendMessageFinish(fields),
+    makeError,
+    log,
+    timeout,
+  };
+  return instantSendTask(how);
+}
+
+export const sendMessage = createSendMessage();
+
+/** Turns the gateway's "IM" notifications into received messages. */
+export function* receiveMessage(): Generator<unknown, void, any> {
+  yield* receiveInstantMessages(
+    ({ sender, text, messageId }, state) =>
+      actions.messageReceived([sender], [{ mimeType: 'text/plain', text }], messageId, sender, Date.now(), {
+        newConversation: !findConversation(state, [sender], 'im'),
+        type: 'im',
+      }),
+    log,
+  );
+}
+
+/** The gateway keeps no read marks: a mark is settled here, in the store only. */
+export function* markRead(): Generator<unknown, void, any> {
+  while (true) {
+    const action: Action = yield take(types.SEND_MESSAGE_READ);
+    const { messageId, participant, type } = action.payload ?? {};
+    yield put(actions.sendMessageReadFinish({ messageId, participant, type }));
+  }
+}
+
+/**
+ * Requests the gateway has no resource for still end: conversations and messages live only in
+ * this store, so deletions take effect here; list and history fetches fail at once.
+ */
+export function* answerLocally(): Generator<unknown, void, any> {
+  while (true) {
+    const action: Action = yield take([
+      types.DELETE_CONVERSATION,
+      types.DELETE_MESSAGE,
+      types.FETCH_CONVERSATIONS,
+      types.FETCH_MESSAGES,
+    ]);
+    const { destination, type, messageId } = action.payload ?? {};
+    if (action.type === types.DELETE_CONVERSATION) {
+      yield put(actions.deleteConversationFinish({ destination, type }));
+    } else if (action.type === types.DELETE_MESSAGE) {
+      yield put(actions.deleteMessageFinish({ destination, type, messageId }));
+    } else if (action.type === types.FETCH_CONVERSATIONS) {
+      const error = new BasicError({
+        code: messagingCodes.FETCH_CONVERSATIONS_FAIL,
+        message: 'The gateway keeps no conversation list.',
+      });
+      yield put(actions.fetchConversationsFinished({ error }));
+    } else {
+      const error = new BasicError({
+        code: messagingCodes.FETCH_MESSAGES_FAIL,
+        message: 'The gateway keeps no message history.',
+      });
+      yield put(actions.fetchMessagesFinished(destination, type, undefined, error));
+    }
+  }
+}

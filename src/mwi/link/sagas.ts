@@ -1,0 +1,6 @@
+import { basicError } from '../../errors';
+import { getLogManager } from '../../logs/logManager';
+import { gatewayMwiTasks } from '../tasks';
+
+/** The gateway build's tasks. */
+export const mwiSagas = () => gatewayMwiTasks(getLogManager().getLogger('MWI'), basicError);

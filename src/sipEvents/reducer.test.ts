@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { DISCONNECT_FINISHED } from '../auth/actionTypes';
+import { sipEventReceived, sipEventUpdateFinish } from './actions';
+import { MAX_NOTIFICATIONS, reducer, type SipEventsSlice } from './reducer';
+
+const held: SipEventsSlice = {
+  'event:x': { sessionData: 's', expires: 60, subscribedUsers: ['a', 'b', 'a'] },
+};
+
+describe('SIP event subscriptions slice', () => {
+  it.each([
+    ['a renewal collapses repeats', [], [], ['a', 'b']],
+    ['added users come after the held ones, once', ['c', 'b', 'c'], [], ['a', 'b', 'c']],
+    ['a user added and removed at once is left out', ['d'], ['a', 'd'], ['b']],
+  ])('%s', (_name, subscribeUserList, unsubscribeUserList, users) => {
+    const next = reducer(
+      held,
+      sipEventUpdateFinish({ response: { eventType: 'event:x', subscribeUserList, unsubscribeUserList } }),
+    );
+    expect(next['event:x']).toEqual({ sessionData: 's', expires: 60, subscribedUsers: users });
+  });
+
+  it('removes a subscription an update leaves without users, and clears all at a disconnect', () => {
+    const update = sipEventUpdateFinish({
+      response: { eventType: 'event:x', subscribeUserList: [], unsubscribeUserList: ['a', 'b'] },
+    });
+    expect(reducer(held, update)).toEqual({});
+    expect(reducer(held, { type: DISCONNECT_FINISHED, payload: { forced: false } })).toEqual({});
+    expect(reducer(held, { type: DISCONNECT_FINISHED, payload: {}, error: true })).toBe(held);
+  });
+
+  it('keeps the latest notifications only', () => {
+    let slice = held;
+    for (let n = 0; n < MAX_NOTIFICATIONS + 5; n += 1)
+      slice = reducer(slice, sipEventReceived({ eventType: 'event:x', eventId: String(n) }));
+    const kept = slice['event:x'].notifications!;
+    expect(kept).toHaveLength(MAX_NOTIFICATIONS);
+    expect(kept[0].eventId).toBe('5');
+    expect(kept.at(-1)!.eventId).toBe(String(MAX_NOTIFICATIONS + 4));
+    expect(slice['event:x'].sessionData).toBe('s');
+  });
+});

@@ -1,0 +1,71 @@
+import { DISCONNECT_FINISHED } from '../auth/actionTypes';
+import type { Action } from '../common/plugin';
+import * as types from './actionTypes';
+
+export const name = 'sipEvents';
+
+/** The notifications kept per subscription, latest last; older ones make room. */
+export const MAX_NOTIFICATIONS = 100;
+
+/** One event type's subscription at the gateway. */
+export interface SipEventSubscription {
+  sessionData?: string;
+  expires?: number;
+  subscribedUsers?: unknown[];
+  notifications?: Record<string, unknown>[];
+}
+
+export type SipEventsSlice = Record<string, SipEventSubscription>;
+
+function without(slice: SipEventsSlice, eventType: string): SipEventsSlice {
+  const rest = { ...slice };
+  delete rest[eventType];
+  return rest;
+}
+
+/** The users after an update: the held ones, then the added ones, once each, less the removed ones. */
+export function updatedUsers(
+  held: unknown[] = [],
+  added: unknown[] = [],
+  removed: unknown[] = [],
+): unknown[] {
+  const joined: unknown[] = [];
+  for (const user of [...held, ...added]) if (!joined.includes(user)) joined.push(user);
+  return joined.filter((user) => !removed.includes(user));
+}
+
+export function reducer(slice: SipEventsSlice = {}, action: Action): SipEventsSlice {
+  const payload = action.payload;
+  switch (action.type) {
+    case types.SIP_EVENT_SUBSCRIBE_FINISH: {
+      if (action.error) return slice;
+      const { sessionData, expires, subscribedUsers } = payload;
+      return { ...slice, [payload.eventType]: { sessionData, expires, subscribedUsers } };
+    }
+    case types.SIP_EVENT_UPDATE_FINISH: {
+      if (action.error) return slice;
+      const entry = slice[payload.eventType];
+      if (!entry) return slice;
+      const users = updatedUsers(
+        entry.subscribedUsers,
+        payload.subscribeUserList,
+        payload.unsubscribeUserList,
+      );
+      if (users.length === 0) return without(slice, payload.eventType);
+      return { ...slice, [payload.eventType]: { ...entry, subscribedUsers: users } };
+    }
+    case types.SIP_EVENT_UNSUBSCRIBE_FINISH:
+      if (action.error || !(payload?.eventType in slice)) return slice;
+      return without(slice, payload.eventType);
+    case types.SIP_EVENT_RECEIVED: {
+      const entry = slice[payload.eventType] ?? {};
+      const notifications = [...(entry.notifications ?? []), payload].slice(-MAX_NOTIFICATIONS);
+      return { ...slice, [payload.eventType]: { ...entry, notifications } };
+    }
+    case DISCONNECT_FINISHED:
+      // the subscriptions went with the login
+      return action.error ? slice : {};
+    default:
+      return slice;
+  }
+}

@@ -1,0 +1,244 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startEmulator, type Emulator } from '../../emulator';
+import { gatewaySdk } from '../callHistory/testing/gatewaySdk';
+import { sipEvents } from '.';
+
+let emulator: Emulator;
+beforeAll(async () => {
+  emulator = await startEmulator({ turn: false });
+});
+afterAll(() => emulator.stop());
+beforeEach(() => {
+  emulator.control.clearRecords();
+  emulator.control.clearFaults();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const EVENT = 'event:presence';
+const HALF_HOUR = 1_800_000;
+
+async function loggedIn(services = ['call', EVENT]) {
+  const t = gatewaySdk(emulator, [sipEvents()], services);
+  await t.login();
+  return t;
+}
+
+const bodyOf = (request: { body: string }) => JSON.parse(request.body).eventSubscriptionRequest;
+
+describe('SIP event subscriptions', () => {
+  it('subscribes, updates the users, keeps notifications and unsubscribes at the gateway', async () => {
+    const t = await loggedIn();
+    t.sdk.sip.subscribe(EVENT, ['a@x', 'b@x', 'a@x'], 'corr-1', [{ name: 'p', value: '1' }]);
+    expect(await t.event('sip:subscriptionChange')).toEqual({
+      eventType: EVENT,
+      change: 'newSubscription',
+      subscribedUsers: ['a@x', 'b@x', 'a@x'],
+    });
+    const [create] = emulator.control.requests({ kind: 'eventSubscribe' });
+    expect(create.path).toBe('/rest/version/1/user/alice%40zembo.test/eventSubscription');
+    expect(create.body).toBe(
+      JSON.stringify({
+        eventSubscriptionRequest: {
+          subscribeUserList: ['a@x', 'b@x', 'a@x'],
+          clientCorrelator: 'corr-1',
+          eventType: EVENT,
+          expires: 3600,
+          customParameters: [{ name: 'p', value: '1' }],
+        },
+      }),
+    );
+    const [gateway] = emulator.control.telephony!.eventSubscriptions('alice');
+    expect(gateway.users).toEqual(['a@x', 'b@x', 'a@x']);
+    expect(t.sdk.sip.getDetails(EVENT)).toEqual({
+      sessionData: gateway.sessionData,
+      expires: 3600,
+      subscribedUsers: ['a@x', 'b@x', 'a@x'],
+    });
+
+    t.sdk.sip.update(EVENT, { subscribeUserList: ['c@x', 'd@x'], unsubscribeUserList: ['a@x', 'd@x'] }, []);
+    expect(await t.event('sip:subscriptionChange', 2)).toEqual({
+      eventType: EVENT,
+      change: 'updateSubscription',
+      subscribedUsers: ['c@x', 'd@x'],
+      unsubscribedUsers: ['a@x', 'd@x'],
+    });
+    const [put] = emulator.control.requests({ kind: 'eventUpdate' });
+    expect(put.path).toMatch(new RegExp(`/eventSubscription/${gateway.sessionData}$`));
+    expect(bodyOf(put)).toEqual({
+      subscribeUserList: ['c@x', 'd@x'],
+      unsubscribeUserList: ['a@x', 'd@x'],
+      eventType: EVENT,
+      customParameters: [],
+      expires: 3600,
+    });
+    expect(t.sdk.sip.getDetails(EVENT).subscribedUsers).toEqual(['b@x', 'c@x']);
+
+    const telephony = emulator.control.telephony!;
+    for (const n of [1, 2, 3]) telephony.sendSipEvent('alice', EVENT, { n });
+    // not granted: never taken
+    telephony.sendSipEvent('alice', 'event:other', { n: 4 });
+    const third = await t.event('sip:eventsChange', 3);
+    expect(third.event.genericNotificationParams).toEqual({ n: 3 });
+    expect(t.sdk.sip.getDetails(EVENT).notifications.map((n: any) => n.genericNotificationParams.n)).toEqual([
+      1, 2, 3,
+    ]);
+
+    t.sdk.sip.unsubscribe(EVENT);
+    expect(await t.event('sip:subscriptionChange', 3)).toEqual({
+      eventType: EVENT,
+      change: 'unsubscribe',
+      unsubscribedUsers: ['b@x', 'c@x'],
+    });
+    expect(telephony.eventSubscriptions('alice')).toEqual([]);
+    expect(t.sdk.sip.getDetails()).toEqual({});
+    expect(t.of('sip:eventsChange')).toHaveLength(3);
+    await t.logout();
+  });
+
+  it.each([
+    [
+      'an event type not granted',
+      () => ['call'],
+      'sipEvents:2',
+      'Cannot subscribe to sip event; service was not provisioned during connection.',
+    ],
+  ])('refuses a subscribe for %s without a request', async (_name, services, code, message) => {
+    const t = await loggedIn(services());
+    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    t.sdk.sip.subscribe('Event:presence', ['a@x'], 'c');
+    expect((await t.event('sip:error')).error).toMatchObject({ code, message });
+    await t.event('sip:error', 2);
+    expect(emulator.control.requests({ kind: 'eventSubscribe' })).toEqual([]);
+    await t.logout();
+  });
+
+  it.each([
+    [
+      'a refusal with a code',
+      'eventSubscribe',
+      404,
+      { eventSubscriptionResponse: { statusCode: 42 } },
+      `Failed to subscribe to sip event ${EVENT}, status code 42`,
+    ],
+    [
+      'a refusal without JSON',
+      'eventSubscribe',
+      500,
+      'no',
+      'SIP event subscription request failed: Internal Server Error.',
+    ],
+    [
+      'a 2xx reply whose code refuses',
+      'eventSubscribe',
+      200,
+      { eventSubscriptionResponse: { statusCode: 9 } },
+      `Failed to subscribe to sip event ${EVENT}, status code 9`,
+    ],
+  ])('reports %s as sipEvents:1 and stores nothing', async (_name, kind, status, body, message) => {
+    const t = await loggedIn();
+    emulator.control.refuseNext(kind, status, body);
+    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    expect((await t.event('sip:error')).error).toMatchObject({ code: 'sipEvents:1', message });
+    expect(t.sdk.sip.getDetails()).toEqual({});
+    await t.logout();
+  });
+
+  it('answers updates and unsubscribes without a subscription with sipEvents:3', async () => {
+    const t = await loggedIn();
+    t.sdk.sip.update(EVENT);
+    t.sdk.sip.update(EVENT, { subscribeUserList: ['a'] });
+    t.sdk.sip.unsubscribe(EVENT);
+    await t.event('sip:error', 3);
+    expect(t.of('sip:error').map((e) => e.args.error.message)).toEqual([
+      `Cannot resubscribe for ${EVENT} subscription; user not subscribed.`,
+      `Cannot update subscription for ${EVENT}; user not subscribed.`,
+      `Cannot unsubscribe from ${EVENT}; no subscription found.`,
+    ]);
+    expect(t.of('sip:error').every((e) => e.args.error.code === 'sipEvents:3')).toBe(true);
+    await t.logout();
+  });
+
+  it('a second subscribe replaces the first at the gateway; an update removing everyone deletes it', async () => {
+    const t = await loggedIn();
+    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    t.sdk.sip.subscribe(EVENT, ['b@x'], 'c');
+    await t.event('sip:subscriptionChange', 2);
+    const held = () =>
+      emulator.control.telephony!.eventSubscriptions('alice').filter((s) => s.eventType === EVENT);
+    await vi.waitFor(() => expect(held()).toHaveLength(1));
+    expect(held()[0].users).toEqual(['b@x']);
+    expect(t.sdk.sip.getDetails(EVENT).sessionData).toBe(held()[0].sessionData);
+    t.sdk.sip.update(EVENT, { unsubscribeUserList: ['b@x'] });
+    await t.event('sip:subscriptionChange', 3);
+    expect(t.sdk.sip.getDetails(EVENT)).toBeUndefined();
+    await vi.waitFor(() => expect(held()).toEqual([]));
+    await t.logout();
+  });
+
+  it('renews at half the granted lifetime, retries a failed renewal sooner and stops at unsubscribe', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = await loggedIn();
+    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    await t.event('sip:subscriptionChange');
+    const { sessionData } = t.sdk.sip.getDetails(EVENT);
+    const renewals = () => emulator.control.requests({ kind: 'eventUpdate' });
+
+    await vi.advanceTimersByTimeAsync(HALF_HOUR - 1000);
+    expect(renewals()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(renewals()).toHaveLength(1));
+    expect(renewals()[0].path).toMatch(new RegExp(`/eventSubscription/${sessionData}$`));
+    expect(bodyOf(renewals()[0])).toEqual({ eventType: EVENT, expires: 3600 });
+    await t.event('sip:subscriptionChange', 2);
+
+    emulator.control.refuseNext('eventUpdate', 503, { eventSubscriptionResponse: { statusCode: 9 } });
+    await vi.advanceTimersByTimeAsync(HALF_HOUR);
+    await t.event('sip:error');
+    // the retry comes after half the period
+    await vi.advanceTimersByTimeAsync(HALF_HOUR / 2);
+    await vi.waitFor(() => expect(renewals()).toHaveLength(3));
+    expect(t.sdk.sip.getDetails(EVENT).subscribedUsers).toEqual(['a@x']);
+    await t.event('sip:subscriptionChange', 3);
+
+    t.sdk.sip.unsubscribe(EVENT);
+    await t.event('sip:subscriptionChange', 4);
+    await vi.advanceTimersByTimeAsync(HALF_HOUR * 2);
+    expect(renewals()).toHaveLength(3);
+    vi.useRealTimers();
+    await t.logout();
+  });
+
+  it('keeps a renewal that falls due while another update waits for its reply', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = await loggedIn();
+    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    await t.event('sip:subscriptionChange');
+    const updates = () => emulator.control.requests({ kind: 'eventUpdate' });
+    await vi.advanceTimersByTimeAsync(HALF_HOUR - 10000);
+    emulator.control.hangNext('eventUpdate');
+    t.sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
+    await vi.waitFor(() => expect(updates()).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(10000);
+    // the user's update times out unanswered; the renewal waiting behind it goes out then
+    await vi.advanceTimersByTimeAsync(30000);
+    expect((await t.event('sip:error')).error).toMatchObject({ code: 'sipEvents:1' });
+    await vi.waitFor(() => expect(updates()).toHaveLength(2));
+    expect(bodyOf(updates()[1])).toEqual({ eventType: EVENT, expires: 3600 });
+    await t.event('sip:subscriptionChange', 2);
+    vi.useRealTimers();
+    await t.logout();
+  });
+
+  it('a disconnect ends the renewals and clears the subscriptions', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = await loggedIn();
+    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    await t.event('sip:subscriptionChange');
+    await t.logout();
+    expect(t.sdk.sip.getDetails()).toEqual({});
+    await vi.advanceTimersByTimeAsync(HALF_HOUR * 2);
+    expect(emulator.control.requests({ kind: 'eventUpdate' })).toEqual([]);
+  });
+});
