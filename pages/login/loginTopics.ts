@@ -3,12 +3,13 @@
  * together and removed together, so that leaving a screen removes exactly its own handlers.
  */
 import type { EventBus, Registration } from '../../app/events';
+import { ZemboTopics } from '../../app/zembo/zemboTopics';
 
 export const LoginTopics = Object.freeze({
-  success: 'zembo:auth:success',
-  failure: 'zembo:auth:failure',
-  forbidden: 'zembo:auth:forbidden',
-  networkError: 'zembo:auth:networkerror',
+  success: ZemboTopics.authsuccess,
+  failure: ZemboTopics.authfailure,
+  forbidden: ZemboTopics.authforbidden,
+  networkError: ZemboTopics.authNetworkError,
 });
 
 export interface LoginOutcomeHandlers {

@@ -5,6 +5,7 @@
 import type { EventBus, Registration } from '../../app/events';
 import { logoutEvents } from '../../app/globalProvider';
 import type { DeepLinkName } from '../../app/shell/deepLinks';
+import { ZemboTopics } from '../../app/zembo/zemboTopics';
 
 export interface TabDefinition {
   /** The path segment of the tab inside the tab screen. */
@@ -24,10 +25,10 @@ export const TABS: readonly TabDefinition[] = Object.freeze([
 export const SELECTED_TAB_INDEX = 2;
 
 export const BannerTopics = Object.freeze({
-  reconnect: 'zembo:auth:reconnect',
-  authSuccess: 'zembo:auth:success',
-  clearErrorMessage: 'zembomanager:clearerrormessage',
-  networkChanged: 'zembomanager:network:changed',
+  reconnect: ZemboTopics.reconnectEvent,
+  authSuccess: ZemboTopics.authsuccess,
+  clearErrorMessage: ZemboTopics.clearErrorMessage,
+  networkChanged: ZemboTopics.networkChangedEvent,
 });
 
 export class TabsNavigation {

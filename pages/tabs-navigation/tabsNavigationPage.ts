@@ -1,15 +1,90 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+/** The tab screen: four tabs, each with a page stack of its own; the view over `TabsNavigation`. */
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  IonIcon,
+  IonLabel,
+  IonRouterOutlet,
+  IonSpinner,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { keypad, people, settings, time } from 'ionicons/icons';
+import { EventBus } from '../../app/events';
+import { rootPageFor } from '../../app/shell/appStartup';
+import { deepLinkPath } from '../../app/shell/deepLinks';
+import { PHONE_BRIDGE } from '../../app/shell/serviceProviders';
+import { TABS, TabsNavigation } from './tabsNavigation';
 
-/** Placeholder of the Tabs screen, until the screen itself is built here. */
 @Component({
   selector: 'page-tabs-navigation',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonSpinner, TranslatePipe],
+  styles: `
+    .banner {
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: 56px;
+      z-index: 10;
+      background: rgba(200, 30, 30, 0.85);
+      color: #fff;
+      text-align: center;
+      padding: 6px;
+    }
+  `,
   template: `
-    <ion-header>
-      <ion-toolbar><ion-title>Tabs</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><p class="placeholder">Tabs screen</p></ion-content>
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        @for (tab of tabs; track tab.tab) {
+          <ion-tab-button [tab]="tab.tab">
+            <ion-icon [name]="tab.icon"></ion-icon>
+            <ion-label>{{ tab.title | translate }}</ion-label>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+    @if (screen.showNetworkError) {
+      <div class="banner network-error">
+        {{ 'NETWORKERROR.MESSAGE' | translate }}
+        @if (screen.isReconnecting) {
+          <ion-spinner name="dots"></ion-spinner>
+        }
+      </div>
+    } @else if (screen.isReconnecting) {
+      <div class="banner reconnecting"><ion-spinner name="dots"></ion-spinner></div>
+    }
   `,
 })
-export class TabsNavigationPage {}
+export class TabsNavigationPage implements OnInit, OnDestroy {
+  readonly tabs = TABS;
+  readonly screen: TabsNavigation;
+
+  constructor() {
+    addIcons({ people, time, keypad, settings });
+    const outlet = inject(IonRouterOutlet, { optional: true });
+    const navigation = inject(NavController);
+    const appInfo = inject(PHONE_BRIDGE).appInfo;
+    this.screen = new TabsNavigation(inject(EventBus), () => {
+      if (outlet?.canGoBack()) {
+        void outlet.pop();
+        return;
+      }
+      // opened as the root: the edition's first screen takes its place
+      void appInfo
+        .getPackageName()
+        .catch(() => undefined)
+        .then((name) => navigation.navigateRoot(deepLinkPath(rootPageFor(name))));
+    });
+  }
+
+  ngOnInit(): void {
+    this.screen.subscribe();
+  }
+
+  ngOnDestroy(): void {
+    this.screen.destroy();
+  }
+}
