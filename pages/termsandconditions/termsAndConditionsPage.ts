@@ -2,7 +2,7 @@
  * The terms and conditions screen: a gate presented as a modal page, or read-only pushed from the
  * settings; the view over `TermsAndConditions`.
  */
-import { Component, ElementRef, inject, input, type OnInit } from '@angular/core';
+import { Component, ElementRef, Input, inject, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
@@ -142,9 +142,9 @@ import { TermsAndConditions } from './termsAndConditions';
 })
 export class TermsAndConditionsPage implements OnInit {
   /** Given by a modal's component properties; a pushed page reads it from its query. */
-  readonly isTncAccepted = input<boolean | undefined>(undefined);
+  @Input() isTncAccepted?: boolean;
   /** Passed by the gates; not read. */
-  readonly action = input<string | undefined>(undefined);
+  @Input() action?: string;
   readonly screen: TermsAndConditions;
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
   private readonly translator = inject(TRANSLATOR);
@@ -220,9 +220,9 @@ export class TermsAndConditionsPage implements OnInit {
 
   ngOnInit(): void {
     const fromQuery = this.route?.snapshot.queryParamMap.get('isTncAccepted');
-    const accepted = this.isTncAccepted() ?? (fromQuery === null ? undefined : fromQuery === 'true');
+    const accepted = this.isTncAccepted ?? (fromQuery === null ? undefined : fromQuery === 'true');
     void this.screen
-      .onNavParamReceived({ isTncAccepted: accepted, action: this.action() })
+      .onNavParamReceived({ isTncAccepted: accepted, action: this.action })
       .then(() => this.screen.onEnter());
   }
 
