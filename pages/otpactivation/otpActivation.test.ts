@@ -217,6 +217,15 @@ describe('activation screen code entry', () => {
     expect(qvotp.codes).toEqual(['246810']);
   });
 
+  it('a keyboard that reports no key releases still fills the boxes and enables NEXT', () => {
+    const { screen } = setup();
+    screen.onOtpChange('24681');
+    expect(screen.otparr).toEqual(['2', '4', '6', '8', '1']);
+    expect(screen.canActivate).toBe(false);
+    screen.onOtpChange('246810');
+    expect(screen.canActivate).toBe(true);
+  });
+
   it('a tap on the empty strip highlights the first box; with characters, it selects the last', async () => {
     const { screen, input } = setup();
     screen.onBoxesTap();

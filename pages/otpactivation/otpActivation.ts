@@ -264,6 +264,12 @@ export class OtpActivation {
     this.onFocusInput(this.otparr.length - 1);
   }
 
+  /** Every change of the input's value, also from keyboards that report no key releases. */
+  onOtpChange(value: string): void {
+    this.otp = value;
+    this.otparr = [...value];
+  }
+
   onHiddenOTPIonInputChange(keyCode: number | undefined): void {
     const caret = this.input?.selectionStart() ?? this.otp.length;
     this.selectedBox = caret;

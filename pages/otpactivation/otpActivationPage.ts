@@ -104,8 +104,9 @@ import { OTP_LENGTH, OtpActivation, type CodeInput } from './otpActivation';
               maxlength="6"
               autocomplete="off"
               autocapitalize="off"
-              [(ngModel)]="screen.otp"
-              (keyup)="screen.onHiddenOTPIonInputChange($event.keyCode)"
+              [ngModel]="screen.otp"
+              (ngModelChange)="screen.onOtpChange($event)"
+              (keyup)="screen.onHiddenOTPIonInputChange($event.key === 'Enter' ? 13 : $event.keyCode)"
               (focus)="keyboardOpen = true"
               (blur)="keyboardOpen = false"
             />
