@@ -25,7 +25,7 @@ import { createLogger } from '../../app/log';
 import { deepLinkPath } from '../../app/shell/deepLinks';
 import { DEPLOYMENT_SETTINGS, LOG_LEVEL, PHONE_BRIDGE, TRANSLATOR } from '../../app/shell/serviceProviders';
 import { ZemboManager } from '../../app/zembo/zemboManager';
-import { TermsAndConditionsPage } from '../termsandconditions/termsAndConditionsPage';
+import { presentTermsGate } from '../termsandconditions/termsAndConditionsPage';
 import { Login } from './login';
 
 @Component({
@@ -140,15 +140,7 @@ export class LoginPage implements OnDestroy {
       bridge: inject(PHONE_BRIDGE),
       screens: {
         push: (name) => void navigation.navigateForward(deepLinkPath(name)),
-        presentTerms: async () => {
-          const modal = await modals.create({
-            component: TermsAndConditionsPage,
-            componentProps: { action: 'acceptTnC' },
-            backdropDismiss: false,
-          });
-          await modal.present();
-          await modal.onDidDismiss();
-        },
+        presentTerms: () => presentTermsGate(modals),
         // the message is set as text: an SDK error never becomes markup
         toast: (message, duration) =>
           void toasts

@@ -10,7 +10,7 @@ import { createLogger } from '../../app/log';
 import { deepLinkPath } from '../../app/shell/deepLinks';
 import { DEPLOYMENT_SETTINGS, LOG_LEVEL, PHONE_BRIDGE, TRANSLATOR } from '../../app/shell/serviceProviders';
 import { ZemboManager } from '../../app/zembo/zemboManager';
-import { TermsAndConditionsPage } from '../termsandconditions/termsAndConditionsPage';
+import { presentTermsGate } from '../termsandconditions/termsAndConditionsPage';
 import { OTP_LENGTH, OtpActivation, type CodeInput } from './otpActivation';
 
 @Component({
@@ -191,15 +191,7 @@ export class OTPActivationPage implements OnDestroy {
         bridge,
         screens: {
           push: (name) => void navigation.navigateForward(deepLinkPath(name)),
-          presentTerms: async () => {
-            const modal = await modals.create({
-              component: TermsAndConditionsPage,
-              componentProps: { action: 'acceptTnC' },
-              backdropDismiss: false,
-            });
-            await modal.present();
-            await modal.onDidDismiss();
-          },
+          presentTerms: () => presentTermsGate(modals),
         },
         logger: createLogger('OTPACTIVATION', { level: inject(LOG_LEVEL) }),
       },

@@ -231,3 +231,14 @@ export class TermsAndConditionsPage implements OnInit {
     if (!this.inModal) void this.screen.onEnter();
   }
 }
+
+/** Presents the terms at their gate, as a modal page; settles once it has been dismissed. */
+export async function presentTermsGate(modals: ModalController): Promise<void> {
+  const modal = await modals.create({
+    component: TermsAndConditionsPage,
+    componentProps: { action: 'acceptTnC' },
+    backdropDismiss: false,
+  });
+  await modal.present();
+  await modal.onDidDismiss();
+}
