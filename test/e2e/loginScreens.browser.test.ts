@@ -79,7 +79,8 @@ async function activationScreen(locale?: string): Promise<string> {
 
 const selectedTab = 'page-tabs-navigation ion-tab-button.tab-selected ion-label';
 
-describe('main edition', () => {
+// each test starts a fresh app, which reloads once its permissions are granted
+describe('main edition', { timeout: 60000 }, () => {
   it('passes the gates, activates with the one-time password, opens the tabs, and logs in again after a restart', async () => {
     const account = await newActivationAccount();
     const app = await activationScreen();
@@ -168,7 +169,7 @@ describe('main edition', () => {
   );
 });
 
-describe('home-VoIP edition', () => {
+describe('home-VoIP edition', { timeout: 60000 }, () => {
   async function loginScreen(locale?: string): Promise<string> {
     const app = await open('?package=net.velk.voip', locale);
     await acceptTerms(app);
