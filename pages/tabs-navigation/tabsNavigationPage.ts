@@ -3,7 +3,6 @@ import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import {
   IonIcon,
   IonLabel,
-  IonRouterOutlet,
   IonSpinner,
   IonTabBar,
   IonTabButton,
@@ -64,19 +63,15 @@ export class TabsNavigationPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ people, time, keypad, settings });
-    const outlet = inject(IonRouterOutlet, { optional: true });
     const navigation = inject(NavController);
     const appInfo = inject(PHONE_BRIDGE).appInfo;
+    // back to the edition's first screen, which opened the tabs (directly or through the success
+    // screen); the tab screen and whatever lies between are taken off the stack
     this.screen = new TabsNavigation(inject(EventBus), () => {
-      if (outlet?.canGoBack()) {
-        void outlet.pop();
-        return;
-      }
-      // opened as the root: the edition's first screen takes its place
       void appInfo
         .getPackageName()
         .catch(() => undefined)
-        .then((name) => navigation.navigateRoot(deepLinkPath(rootPageFor(name))));
+        .then((name) => navigation.navigateBack(deepLinkPath(rootPageFor(name))));
     });
   }
 
