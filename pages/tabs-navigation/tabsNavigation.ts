@@ -1,5 +1,5 @@
 /**
- * The tab screen's logic: the four tabs, the keypad selected first, a step back on "logout", and
+ * The tab screen's logic: the four tabs, the keypad selected first, leaving on "logout", and
  * the network and reconnecting banners; every handler it registers it removes when destroyed.
  */
 import type { EventBus, Registration } from '../../app/events';

@@ -104,6 +104,20 @@ describe('main edition', { timeout: 60000 }, () => {
     expect(after.at(-1).user).toBe(`${account.username}@zembo.test`);
   });
 
+  it('after a network error of the first login, RETRY logs in with the account the activation gave', async () => {
+    const account = await newActivationAccount();
+    const app = await activationScreen();
+    // the SDK sends a lost subscription request once more before it gives up
+    const fault = await control('fault', 'subscribe', { drop: true }, 2);
+    await typeCode(app, account.otp);
+    await commands.appWaitFor(app, 'page-otpactivation .login-error .retry');
+    await control('removeFault', fault);
+    await commands.appClick(app, 'page-otpactivation .login-error .retry');
+    await commands.appWaitFor(app, selectedTab, 'Keypad');
+    const [last] = (await control('requests', { kind: 'subscribe' })).slice(-1);
+    expect(last).toMatchObject({ user: `${account.username}@zembo.test`, status: 200 });
+  });
+
   it.each([
     ['en-US', 'Welcome for using', 'Invalid OTP. Please try again.'],
     ['zh-HK', '多謝使用', '無效的驗證碼，請重新輸入。'],
