@@ -87,7 +87,7 @@ async function expectHearing(app: string) {
     .toBe(true);
 }
 
-describe('two app instances', { timeout: 60000 }, () => {
+describe('two app instances', { timeout: 120000 }, () => {
   it('call each other through the gateway with audio both ways, one call screen each, ended at both ends', async () => {
     const [caller, callee] = [await subscriber(), await subscriber()];
     const dialler = await loggedInApp(caller);

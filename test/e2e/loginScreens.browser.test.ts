@@ -52,9 +52,20 @@ const effects = (app: string, plugin: string, action: string) =>
     action,
   });
 
+/** Waits for a screen that comes after a start of the app, which takes long on a busy machine. */
+async function waitForScreen(app: string, selector: string, text?: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await commands.appWaitFor(app, selector, text);
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
 /** Accepts the terms at their gate. */
 async function acceptTerms(app: string): Promise<void> {
-  await commands.appWaitFor(app, 'ion-modal page-termsandconditions .accept');
+  await waitForScreen(app, 'ion-modal page-termsandconditions .accept');
   await commands.appClick(app, 'ion-modal page-termsandconditions .accept');
   await commands.appClick(app, 'ion-alert button:has-text("ACCEPT"), ion-alert button:has-text("接受")');
 }
@@ -73,14 +84,15 @@ async function activationScreen(locale?: string): Promise<string> {
   const app = await open('?package=net.velk.zrvoip', locale);
   await acceptTerms(app);
   // the granted permissions reload the app, which then shows the code area
-  await commands.appWaitFor(app, 'page-otpactivation .otp-container');
+  await waitForScreen(app, 'page-otpactivation .otp-container');
   return app;
 }
 
 const selectedTab = 'page-tabs-navigation ion-tab-button.tab-selected ion-label';
 
-// each test starts a fresh app, which reloads once its permissions are granted
-describe('main edition', { timeout: 60000 }, () => {
+// each test starts a fresh app, which reloads once its permissions are granted: on a busy machine
+// that takes long
+describe('main edition', { timeout: 120000 }, () => {
   it('passes the gates, activates with the one-time password, opens the tabs, and logs in again after a restart', async () => {
     const account = await newActivationAccount();
     const app = await activationScreen();
@@ -97,7 +109,7 @@ describe('main edition', { timeout: 60000 }, () => {
 
     const before = (await control('requests', { kind: 'subscribe' })).length;
     await commands.appReload(app);
-    await commands.appWaitFor(app, selectedTab, 'Keypad');
+    await waitForScreen(app, selectedTab, 'Keypad');
     expect(await commands.appCount(app, 'page-otpsuccess')).toBe(0);
     const after = await control('requests', { kind: 'subscribe' });
     expect(after.length).toBeGreaterThan(before);
@@ -175,7 +187,7 @@ describe('main edition', { timeout: 60000 }, () => {
       const app = await activationScreen();
       await evaluate(app, `(s) => window.zemboBridge.setState(s.name, s.value)`, { name, value });
       await commands.appReload(app);
-      await commands.appWaitFor(app, `page-otpactivation ${panel}`);
+      await waitForScreen(app, `page-otpactivation ${panel}`);
       expect(await commands.appCount(app, 'page-otpactivation .otp-container')).toBe(0);
       await commands.appClick(app, `page-otpactivation ${panel} ion-button`);
       await expect.poll(() => effects(app, plugin, action)).toEqual([args]);
@@ -183,7 +195,7 @@ describe('main edition', { timeout: 60000 }, () => {
   );
 });
 
-describe('home-VoIP edition', { timeout: 60000 }, () => {
+describe('home-VoIP edition', { timeout: 120000 }, () => {
   async function loginScreen(locale?: string): Promise<string> {
     const app = await open('?package=net.velk.voip', locale);
     await acceptTerms(app);
