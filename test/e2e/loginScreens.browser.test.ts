@@ -107,13 +107,15 @@ describe('main edition', { timeout: 120000 }, () => {
     await commands.appClick(app, 'page-otpsuccess .enjoy');
     await commands.appWaitFor(app, selectedTab, 'Keypad');
 
-    const before = (await control('requests', { kind: 'subscribe' })).length;
+    // other tests log in beside this one: only this account's requests count
+    const address = `${account.username}@zembo.test`;
+    const before = (await control('requests', { kind: 'subscribe', user: address })).length;
     await commands.appReload(app);
     await waitForScreen(app, selectedTab, 'Keypad');
     expect(await commands.appCount(app, 'page-otpsuccess')).toBe(0);
-    const after = await control('requests', { kind: 'subscribe' });
-    expect(after.length).toBeGreaterThan(before);
-    expect(after.at(-1).user).toBe(`${account.username}@zembo.test`);
+    const after = await control('requests', { kind: 'subscribe', user: address });
+    expect(after.length).toBe(before + 1);
+    expect(after.at(-1).status).toBe(200);
   });
 
   it('after a network error of the first login, RETRY logs in with the account the activation gave', async () => {
@@ -126,8 +128,9 @@ describe('main edition', { timeout: 120000 }, () => {
     await control('removeFault', fault);
     await commands.appClick(app, 'page-otpactivation .login-error .retry');
     await commands.appWaitFor(app, selectedTab, 'Keypad');
-    const [last] = (await control('requests', { kind: 'subscribe' })).slice(-1);
-    expect(last).toMatchObject({ user: `${account.username}@zembo.test`, status: 200 });
+    const attempts = await control('requests', { kind: 'subscribe', user: `${account.username}@zembo.test` });
+    // the two lost requests of the first login, then RETRY's, with the same account
+    expect(attempts.map((r: { status?: number }) => r.status ?? 'lost')).toEqual(['lost', 'lost', 200]);
   });
 
   it.each([
