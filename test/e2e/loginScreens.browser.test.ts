@@ -121,8 +121,10 @@ describe('main edition', { timeout: 120000 }, () => {
   it('after a network error of the first login, RETRY logs in with the account the activation gave', async () => {
     const account = await newActivationAccount();
     const app = await activationScreen();
-    // the SDK sends a lost subscription request once more before it gives up
-    const fault = await control('fault', 'subscribe', { drop: true }, 2);
+    // the SDK sends a lost subscription request once more before it gives up; the fault is this
+    // account's alone, as other tests log in beside this one
+    const mine = { kind: 'subscribe', user: `${account.username}@zembo.test` };
+    const fault = await control('fault', mine, { drop: true }, 2);
     await typeCode(app, account.otp);
     await commands.appWaitFor(app, 'page-otpactivation .login-error .retry');
     await control('removeFault', fault);
@@ -225,8 +227,10 @@ describe('home-VoIP edition', { timeout: 120000 }, () => {
     await commands.appWaitFor(app, toast, 'Authentication Error, please contact CS for support.');
     await commands.appWaitFor(app, 'page-login #login-button');
 
-    // the SDK sends a lost subscription request once more before it gives up
-    let fault = await control('fault', 'subscribe', { drop: true }, 2);
+    // the SDK sends a lost subscription request once more before it gives up; the faults are this
+    // subscriber's alone, as other tests log in beside this one
+    const mine = { kind: 'subscribe', user: `${subscriber.username}@zembo.test` };
+    let fault = await control('fault', mine, { drop: true }, 2);
     await commands.appClick(app, 'page-login #login-button');
     await commands.appWaitFor(
       app,
@@ -235,7 +239,7 @@ describe('home-VoIP edition', { timeout: 120000 }, () => {
     );
 
     await control('removeFault', fault);
-    fault = await control('fault', 'subscribe', { status: 500, body: { message: 'busy' } }, 2);
+    fault = await control('fault', mine, { status: 500, body: { message: 'busy' } }, 2);
     await commands.appClick(app, 'page-login #login-button');
     await commands.appWaitFor(app, 'page-login #login-button');
     await expect
