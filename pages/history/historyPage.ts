@@ -101,8 +101,9 @@ export class HistoryPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   readonly icon = directionIcon;
   readonly name = shownName;
+  private readonly history = inject(HistoryManager);
   readonly list = new HistoryList({
-    history: inject(HistoryManager),
+    history: this.history,
     bus: inject(EventBus),
     translator: inject(TRANSLATOR),
     sdk: inject(ZEMBO_MANAGER),
@@ -124,10 +125,13 @@ export class HistoryPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.visible = true;
-    // the store opens its database when the platform is ready
-    void this.platform.ready().then(() => {
-      if (this.visible) void this.list.shown();
-    });
+    // the store opens its database once the platform is ready
+    void this.platform
+      .ready()
+      .then(() => this.history.open())
+      .then(() => {
+        if (this.visible) void this.list.shown();
+      });
   }
 
   ionViewWillLeave(): void {
