@@ -11,7 +11,7 @@ export interface ZemboManagerPort {
   /** The package name read at the SDK's last set-up; absent before the first. */
   readonly appBundleId?: string;
   /** Clears the stored password, deregisters push, disconnects, then calls back. */
-  logout(callback?: () => void): void;
+  logout(callback: () => void): void;
 }
 
 /** Until the app provides its SDK manager, asking for a call says so in the log. */

@@ -11,7 +11,7 @@ export class FakeZemboManager implements ZemboManagerPort {
     this.calls.push(number);
   }
 
-  logout(callback?: () => void): void {
+  logout(callback: () => void): void {
     this.logouts++;
     this.pendingLogout = callback;
   }
