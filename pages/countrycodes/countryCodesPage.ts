@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
   IonRadio,
   IonRadioGroup,
   IonSearchbar,
@@ -43,7 +42,6 @@ async function readOwnFile(path: string): Promise<string> {
     IonContent,
     IonRadioGroup,
     IonItem,
-    IonLabel,
     IonRadio,
   ],
   styles: `
