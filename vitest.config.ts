@@ -43,8 +43,6 @@ export default defineConfig({
         },
       },
       {
-        // Chromium takes ES2022: string export names (stampit's "module.exports") included
-        optimizeDeps: { esbuildOptions: { target: 'es2022' } },
         test: {
           name: 'browser',
           globals: true,
