@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { appPageCommands } from './test/e2e/testing/appPages';
 
 // Debian's Chromium, found on PATH (or named by CHROMIUM_PATH); a browser is never downloaded.
 function chromiumPath(): string | undefined {
@@ -58,6 +59,8 @@ export default defineConfig({
               launchOptions: { executablePath: chromiumPath(), args: chromiumFlags },
             }),
             instances: [{ browser: 'chromium' }],
+            // the built phone app, driven in pages of its own
+            commands: appPageCommands,
           },
         },
       },

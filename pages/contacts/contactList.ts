@@ -5,7 +5,7 @@
  */
 import type { ContactField, ContactsPlugin, DeviceContact } from '../../app/bridge';
 import type { Translator } from '../../app/i18n/translator';
-import type { ZemboManagerPort } from '../zemboManagerPort';
+import type { ZemboManager } from '../../app/zembo/zemboManager';
 
 export interface ContactListEntry {
   name: string;
@@ -62,7 +62,7 @@ export interface ContactListDeps {
   /** Absent when the app does not run on the phone. */
   contacts?: ContactsPlugin;
   translator: Pick<Translator, 'instant'>;
-  sdk: Pick<ZemboManagerPort, 'makeCall'>;
+  sdk: Pick<ZemboManager, 'makeCall'>;
 }
 
 export interface RefreshIndicator {

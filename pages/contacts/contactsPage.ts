@@ -22,7 +22,7 @@ import { arrowDown } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ContactField } from '../../app/bridge';
 import { PHONE_BRIDGE, TRANSLATOR } from '../../app/shell/serviceProviders';
-import { ZEMBO_MANAGER } from '../zemboManagerPort';
+import { ZemboManager } from '../../app/zembo/zemboManager';
 import { ContactList } from './contactList';
 
 /** The contacts tab: names only; a tap offers the contact's numbers for a call. */
@@ -96,7 +96,7 @@ export class ContactsPage implements OnDestroy {
   readonly list = new ContactList({
     contacts: inject(PHONE_BRIDGE).contacts,
     translator: this.translator,
-    sdk: inject(ZEMBO_MANAGER),
+    sdk: inject(ZemboManager),
   });
 
   constructor() {

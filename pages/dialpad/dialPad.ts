@@ -5,7 +5,7 @@
  */
 import type { HistoryManager } from '../../app/history/historyManager';
 import type { DtmfTonePlayerPlugin } from '../../app/bridge';
-import type { ZemboManagerPort } from '../zemboManagerPort';
+import type { ZemboManager } from '../../app/zembo/zemboManager';
 
 export const maxFontSize = 42;
 export const minFontSize = 15;
@@ -42,7 +42,7 @@ export function nextNumber(text: string, symbol: string): string {
 }
 
 export interface DialPadDeps {
-  sdk: Pick<ZemboManagerPort, 'makeCall'>;
+  sdk: Pick<ZemboManager, 'makeCall'>;
   history: Pick<HistoryManager, 'lastOutgoingCall'>;
   tones: DtmfTonePlayerPlugin;
   fits: FitsAt;

@@ -6,7 +6,7 @@
 import type { EventBus, Registration } from '../../app/events';
 import { HistoryManager, type HistoryRecord } from '../../app/history/historyManager';
 import type { Translator } from '../../app/i18n/translator';
-import type { ZemboManagerPort } from '../zemboManagerPort';
+import type { ZemboManager } from '../../app/zembo/zemboManager';
 import type { RefreshIndicator } from '../contacts/contactList';
 
 export const maxNumberOfLogs = 100;
@@ -68,7 +68,7 @@ export interface HistoryListDeps {
   history: Pick<HistoryManager, 'fetchCallLogs'>;
   bus: Pick<EventBus, 'subscribe'>;
   translator: Pick<Translator, 'currentLang'>;
-  sdk: Pick<ZemboManagerPort, 'makeCall'>;
+  sdk: Pick<ZemboManager, 'makeCall'>;
   /** Shows a failure's text; the returned function closes it. */
   alert(text: string): () => void;
 }

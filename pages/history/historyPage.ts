@@ -20,7 +20,7 @@ import { arrowDown } from 'ionicons/icons';
 import { EventBus } from '../../app/events';
 import { HistoryManager } from '../../app/history/historyManager';
 import { PHONE_BRIDGE, TRANSLATOR } from '../../app/shell/serviceProviders';
-import { ZEMBO_MANAGER } from '../zemboManagerPort';
+import { ZemboManager } from '../../app/zembo/zemboManager';
 import { directionIcon, HistoryList, shownName } from './historyList';
 
 /** The history tab: the newest calls by day; a tap calls the number again. */
@@ -106,7 +106,7 @@ export class HistoryPage implements OnDestroy {
     history: this.history,
     bus: inject(EventBus),
     translator: inject(TRANSLATOR),
-    sdk: inject(ZEMBO_MANAGER),
+    sdk: inject(ZemboManager),
     alert: (text) => {
       const shown = this.alerts.create({ subHeader: text }).then(async (alert) => {
         await alert.present();

@@ -23,7 +23,7 @@ import { ConfigurationService } from '../../app/preferences';
 import { deepLinkPath } from '../../app/shell/deepLinks';
 import { DEPLOYMENT_SETTINGS, LOG_LEVEL, PHONE_BRIDGE, TRANSLATOR } from '../../app/shell/serviceProviders';
 import { PdfviewerPage } from '../pdfviewer/pdfviewerPage';
-import { ZEMBO_MANAGER } from '../zemboManagerPort';
+import { ZemboManager } from '../../app/zembo/zemboManager';
 import { LANGUAGE_OPTIONS, SettingsView } from './settingsView';
 
 /** The settings tab: number, guide, terms, language, version and, in one edition, logout. */
@@ -111,7 +111,7 @@ export class SettingsPage {
       preferences: bridge.preferences,
       globalProvider: inject(GlobalProvider),
       qvotp: inject(QvotpManager),
-      sdk: inject(ZEMBO_MANAGER),
+      sdk: inject(ZemboManager),
       configuration: inject(ConfigurationService),
       translator: inject(TRANSLATOR),
       intents: bridge.intents,

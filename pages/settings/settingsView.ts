@@ -10,7 +10,7 @@ import type { Translator } from '../../app/i18n/translator';
 import type { AppLogger } from '../../app/log';
 import { appSettings, type ConfigurationService } from '../../app/preferences';
 import { AppIdentifiers } from '../../app/shell/appIdentifiers';
-import type { ZemboManagerPort } from '../zemboManagerPort';
+import type { ZemboManager } from '../../app/zembo/zemboManager';
 
 export type DisplayLanguage = 'zh' | 'en';
 
@@ -34,7 +34,7 @@ export interface SettingsViewDeps {
   preferences: Pick<PreferencesPlugin, 'get'>;
   globalProvider: Pick<GlobalProvider, 'dataDecrypt'>;
   qvotp: { getDN(key: string): Promise<ActivationResponse> };
-  sdk: Pick<ZemboManagerPort, 'appBundleId' | 'logout'>;
+  sdk: Pick<ZemboManager, 'appBundleId' | 'logout'>;
   configuration: Pick<ConfigurationService, 'setAppPreferences'>;
   translator: Pick<Translator, 'currentLang' | 'use'>;
   intents: Pick<IntentsPlugin, 'startActivity'>;

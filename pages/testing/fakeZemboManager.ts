@@ -1,14 +1,15 @@
 /** The SDK manager as the screens' Node tests see it: it records what it was asked. */
-import type { ZemboManagerPort } from '../zemboManagerPort';
+import type { ZemboManager } from '../../app/zembo/zemboManager';
 
-export class FakeZemboManager implements ZemboManagerPort {
+export class FakeZemboManager implements Pick<ZemboManager, 'makeCall' | 'logout' | 'appBundleId'> {
   readonly calls: string[] = [];
   logouts = 0;
-  appBundleId?: string;
+  appBundleId: string | undefined;
   private pendingLogout?: () => void;
 
-  makeCall(number: string): void {
+  makeCall(number: string): boolean {
     this.calls.push(number);
+    return true;
   }
 
   logout(callback: () => void): void {
