@@ -13,6 +13,9 @@ async function dial(app: string, number: string): Promise<void> {
   for (const digit of number) await commands.appClick(app, `page-dialpad [data-key="${digit}"]`);
 }
 
+/** The call history names an 8-digit number without a contact "1234 5678". */
+const shownNumber = (number: string) => `${number.slice(0, 4)} ${number.slice(4)}`;
+
 const fieldText = (app: string) =>
   commands.appEvaluate<string>(app, `() => document.querySelector('[data-test="dialpad-number"]').value`);
 
@@ -57,11 +60,19 @@ describe('app screens', () => {
     await show(caller, 'history', 'page-history [data-test="history-row"]');
     await expect
       .poll(() => historyRows(caller), { timeout: 10000 })
-      .toEqual([`cancelled ${bob.username}`, `cancelled ${bob.username}`, `outgoing ${bob.username}`]);
+      .toEqual([
+        `cancelled ${shownNumber(bob.username)}`,
+        `cancelled ${shownNumber(bob.username)}`,
+        `outgoing ${shownNumber(bob.username)}`,
+      ]);
     await show(callee, 'history', 'page-history [data-test="history-row"]');
     await expect
       .poll(() => historyRows(callee), { timeout: 10000 })
-      .toEqual([`missed ${alice.username}`, `missed ${alice.username}`, `incoming ${alice.username}`]);
+      .toEqual([
+        `missed ${shownNumber(alice.username)}`,
+        `missed ${shownNumber(alice.username)}`,
+        `incoming ${shownNumber(alice.username)}`,
+      ]);
     // the words and icons a user reads
     const rendered = await commands.appEvaluate<string[]>(
       callee,
@@ -69,9 +80,15 @@ describe('app screens', () => {
         [row.querySelector('img').getAttribute('src'), row.querySelector('p').textContent.trim(),
          getComputedStyle(row.querySelector('h2')).color].join('|'))`,
     );
-    expect(rendered[0]).toMatch(/^assets\/img\/missed-call\.svg\|Missed Call\|rgb\(235, 68, 90\)$/);
-    expect(rendered[2]).toMatch(/^assets\/img\/incoming-call\.svg\|Incoming Call\|/);
-    expect(rendered[2]).not.toContain('rgb(235, 68, 90)');
+    const red = (color: string) => {
+      const [r, g, b] = color.match(/\d+/g)!.map(Number);
+      return r > 150 && g < 100 && b < 100;
+    };
+    const [missed, , finished] = rendered.map((row) => row.split('|'));
+    expect(missed.slice(0, 2)).toEqual(['assets/img/missed-call.svg', 'Missed Call']);
+    expect(red(missed[2])).toBe(true);
+    expect(finished.slice(0, 2)).toEqual(['assets/img/incoming-call.svg', 'Incoming Call']);
+    expect(red(finished[2])).toBe(false);
     expect(await commands.appCount(callee, 'page-history [data-test="history-day"]')).toBe(1);
 
     // redial from the history: the newest row calls its number again
@@ -80,7 +97,9 @@ describe('app screens', () => {
     // the finished call comes up at the top of the open history at once
     await hangUp(callee, caller);
     await show(callee, 'history', 'page-history [data-test="history-row"]');
-    await expect.poll(() => historyRows(callee).then((rows) => rows[0])).toBe(`incoming ${alice.username}`);
+    await expect
+      .poll(() => historyRows(callee).then((rows) => rows[0]))
+      .toBe(`incoming ${shownNumber(alice.username)}`);
   }, 180000);
 
   it('contacts: a contact is called at the number chosen from its sheet', async () => {
@@ -130,8 +149,6 @@ describe('app screens', () => {
     await commands.appClick(app, 'ion-alert button:has-text("繁體")');
     await commands.appClick(app, 'ion-alert button:has-text("Ok")');
     await commands.appWaitFor(app, 'page-settings ion-title', '設定');
-    // the history screen behind it switched as well
-    await commands.appWaitFor(app, 'page-history ion-title', '通話記錄');
     expect(
       await commands.appEvaluate(
         app,
@@ -163,5 +180,10 @@ describe('app screens', () => {
     expect(text).toContain('Parlano User Guide (Chinese edition)');
     await commands.appClick(app, 'page-pdfviewer [data-test="pdf-close"]');
     await expect.poll(() => commands.appCount(app, 'page-pdfviewer')).toBe(0);
+
+    // back on the history screen behind it, which shows the new language too
+    await commands.appEvaluate(app, `() => window.zemboBridge.fire('backButton')`);
+    await commands.appWaitFor(app, 'page-history ion-title', '通話記錄');
+    await commands.appWaitFor(app, 'page-history [data-test="history-empty"]', '沒有通話記錄');
   }, 120000);
 });

@@ -48,9 +48,16 @@ export class AppSessions {
   }
 }
 
-/** Opens a screen by its address segment, as a tab would. */
+/**
+ * Opens a screen by its address segment on top of the open ones, through the root component's
+ * navigation (the development build's component handle).
+ */
 export async function show(app: string, segment: string, selector: string): Promise<void> {
-  await commands.appEvaluate(app, `(segment) => { location.hash = '#/' + segment; }`, segment);
+  await commands.appEvaluate(
+    app,
+    `(segment) => window.ng.getComponent(document.querySelector('app-root')).navigation.navigateForward('/' + segment)`,
+    segment,
+  );
   await commands.appWaitFor(app, selector);
 }
 
