@@ -525,6 +525,24 @@ describe('remote streams of a peer', () => {
     expect(onStreamAdded).toHaveBeenCalledTimes(2);
   });
 
+  it('announces a stream again when its track comes back after a hold emptied it', () => {
+    const ctx = setup();
+    const onStreamAdded = vi.fn();
+    ctx.call.call = { onStreamAdded };
+    const peer = peerWithOffer(ctx);
+    const track = new FakeTrack('audio');
+    const stream = new FakeStream([track]);
+    peer.emitTrack(track, stream);
+    stream.removeRemoteTrack(track);
+    stream.addTrack(track);
+    peer.emitTrack(track, stream);
+    expect(onStreamAdded).toHaveBeenCalledTimes(2);
+    expect(onStreamAdded).toHaveBeenLastCalledWith(stream);
+    // once back, the stream is not announced again for every further track event
+    peer.emitTrack(track, stream);
+    expect(onStreamAdded).toHaveBeenCalledTimes(2);
+  });
+
   it('gathers tracks that name no stream into one stream of the peer', () => {
     const ctx = setup();
     const onStreamAdded = vi.fn();

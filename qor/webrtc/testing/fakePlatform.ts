@@ -49,6 +49,11 @@ export class FakeStream {
     this.tracks.push(t);
     (this.listeners.addtrack ?? []).forEach((fn) => fn());
   }
+  /** Removes a track the way a far end's hold does: listeners of "removetrack" hear of it. */
+  removeRemoteTrack(t: FakeTrack) {
+    this.removeTrack(t);
+    (this.listeners.removetrack ?? []).forEach((fn) => fn());
+  }
 }
 
 export const audioStream = () => new FakeStream([new FakeTrack('audio')]);
@@ -76,6 +81,14 @@ export class FakeAudioContext {
       throw new Error('audio contexts exhausted');
     }
     FakeAudioContext.created += 1;
+  }
+  /** The browser refuses to start audio, as without a user gesture: resume() leaves it suspended. */
+  static startRefused = false;
+  async resume() {
+    if (!FakeAudioContext.startRefused && this.state !== 'closed') this.state = 'running';
+  }
+  async suspend() {
+    if (this.state === 'running') this.state = 'suspended';
   }
   createMediaStreamDestination() {
     return Object.assign(new FakeNode(), { stream: audioStream() });
