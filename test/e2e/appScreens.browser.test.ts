@@ -41,7 +41,8 @@ describe('app screens', () => {
     await answeredCall(caller, callee);
     await hangUp(caller, callee);
 
-    // the empty field's call button brings back the last number; the second press calls it
+    // once the call is in the history, the empty field's call button brings its number back
+    await show(caller, 'history', 'page-history [data-test="history-row"]');
     await show(caller, 'dialpad', 'page-dialpad');
     await expect.poll(() => fieldText(caller)).toBe('');
     await commands.appClick(caller, '[data-test="dialpad-call"]');
