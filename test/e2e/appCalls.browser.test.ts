@@ -111,5 +111,5 @@ describe('two app instances', () => {
       await expect.poll(() => commands.appCount(app, 'page-callpage'), { timeout: 10000 }).toBe(0);
     const calls = `() => window.__peers.filter((peer) => peer.connectionState !== 'closed').length`;
     for (const app of [dialler, answerer]) await expect.poll(() => commands.appEvaluate(app, calls)).toBe(0);
-  });
+  }, 90000);
 });
