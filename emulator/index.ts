@@ -26,6 +26,7 @@ import { SubscriptionService } from './subscriptions';
 import { TelephonyEmulator } from './telephony';
 import { makeCertificate } from './tls';
 import { UsersService } from './users';
+import { userGuideRoute } from './userGuide';
 import { startTurnRelay, type TurnRelay } from './turn';
 
 export type {
@@ -121,7 +122,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const presence = new PresenceService(subscribers, subscriptions);
   const users = new UsersService(subscribers);
   const activation = new ActivationService(subscribers);
-  const routes = [rcc.route, messaging.route, presence.route, users.route, activation.route, telephony.route];
+  const routes = [
+    rcc.route,
+    messaging.route,
+    presence.route,
+    users.route,
+    activation.route,
+    telephony.route,
+    userGuideRoute,
+  ];
   const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
   const control = createControl({ ...services, rcc, telephony: telephony.control, activation });

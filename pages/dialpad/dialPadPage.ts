@@ -1,40 +1,205 @@
-import { Component, inject, signal, type OnDestroy } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, ElementRef, inject, viewChild, type OnDestroy } from '@angular/core';
+import { IonButton, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { backspace } from 'ionicons/icons';
 import { EventBus, type Registration } from '../../app/events';
+import { HistoryManager } from '../../app/history/historyManager';
+import { PHONE_BRIDGE } from '../../app/shell/serviceProviders';
 import { ZemboManager } from '../../app/zembo/zemboManager';
 import { ZemboTopics } from '../../app/zembo/zemboTopics';
+import { DialPad, type FitsAt } from './dialPad';
 
-/** Minimal dial pad: a number and a call button. Stands until the dial pad itself is built here. */
+const KEYS: ReadonlyArray<{ symbol: string; letters?: string }> = [
+  { symbol: '1', letters: '' },
+  { symbol: '2', letters: 'A B C' },
+  { symbol: '3', letters: 'D E F' },
+  { symbol: '4', letters: 'G H I' },
+  { symbol: '5', letters: 'J K L' },
+  { symbol: '6', letters: 'M N O' },
+  { symbol: '7', letters: 'P Q R S' },
+  { symbol: '8', letters: 'T U V' },
+  { symbol: '9', letters: 'W X Y Z' },
+  { symbol: '*' },
+  { symbol: '0', letters: '+' },
+  { symbol: '#' },
+];
+const ROWS = [0, 3, 6, 9].map((start) => KEYS.slice(start, start + 3));
+const LONG_PRESS_MS = 500;
+
+/** The keypad tab: keys act on touch-down; the field is read-only for the system keyboard. */
 @Component({
   selector: 'page-dialpad',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon],
+  styles: `
+    .number-row {
+      align-items: center;
+    }
+    .number {
+      width: 100%;
+      border: none;
+      background: transparent;
+      text-align: center;
+      font-size: 42px;
+      line-height: 1.2;
+    }
+    .measure {
+      position: absolute;
+      left: -10000px;
+      top: 0;
+      visibility: hidden;
+      white-space: nowrap;
+    }
+    .key {
+      width: 100%;
+      height: 64px;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      user-select: none;
+      touch-action: none;
+      cursor: pointer;
+    }
+    .key .symbol {
+      font-size: 30px;
+    }
+    .key .letters {
+      font-size: 11px;
+      min-height: 13px;
+    }
+    .call {
+      width: 64px;
+      height: 64px;
+      border-radius: 50%;
+      border: none;
+      background: #2dd36f;
+      padding: 14px;
+    }
+    .call img {
+      width: 100%;
+      height: 100%;
+    }
+  `,
   template: `
-    <ion-header>
-      <ion-toolbar><ion-title>Dial pad</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="placeholder">Dial pad screen (minimal)</p>
-      <input id="dial-number" type="tel" #num [value]="number()" (input)="number.set(num.value)" />
-      <ion-button id="dial-button" [disabled]="!number()" (click)="call()">Call</ion-button>
+    <ion-content>
+      <ion-grid>
+        <ion-row style="height: 12px"></ion-row>
+        <ion-row class="number-row">
+          <ion-col size="10">
+            <input
+              #field
+              class="number"
+              readonly
+              inputmode="none"
+              data-test="dialpad-number"
+              [value]="pad.contactno"
+              [style.font-size]="pad.font ? pad.font.size + 'px' : null"
+              [style.direction]="pad.font?.direction ?? null"
+            />
+            <span #measure class="measure" aria-hidden="true"></span>
+          </ion-col>
+          <ion-col size="2">
+            <ion-button
+              fill="clear"
+              data-test="dialpad-backspace"
+              aria-label="backspace"
+              (pointerdown)="pad.backspaceDown()"
+              (pointerup)="pad.backspaceUp()"
+              (pointercancel)="pad.backspaceUp()"
+              (pointerleave)="pad.backspaceUp()"
+            >
+              <ion-icon name="backspace"></ion-icon>
+            </ion-button>
+          </ion-col>
+        </ion-row>
+        <ion-row style="height: 16px"></ion-row>
+        @for (row of rows; track $index) {
+          <ion-row>
+            @for (key of row; track key.symbol) {
+              <ion-col size="4">
+                <div
+                  class="key"
+                  role="button"
+                  [attr.data-key]="key.symbol"
+                  (pointerdown)="keyDown(key.symbol)"
+                  (pointerup)="keyUp()"
+                  (pointercancel)="keyUp()"
+                  (pointerleave)="keyUp()"
+                >
+                  <span class="symbol">{{ key.symbol }}</span>
+                  @if (key.letters !== undefined) {
+                    <span class="letters">{{ key.letters }}</span>
+                  }
+                </div>
+              </ion-col>
+            }
+          </ion-row>
+        }
+        <ion-row>
+          <ion-col size="4"></ion-col>
+          <ion-col size="4" class="ion-text-center">
+            <button class="call" data-test="dialpad-call" aria-label="call" (click)="pad.call()">
+              <img src="assets/img/answer-call.svg" alt="" />
+            </button>
+          </ion-col>
+          <ion-col size="4"></ion-col>
+        </ion-row>
+      </ion-grid>
     </ion-content>
   `,
 })
 export class DialPadPage implements OnDestroy {
-  private readonly zembo = inject(ZemboManager);
-  readonly number = signal(this.zembo.takePendingDialNumber() ?? '');
+  readonly rows = ROWS;
+  private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
+  private readonly measure = viewChild.required<ElementRef<HTMLSpanElement>>('measure');
+  private pressTimer?: ReturnType<typeof setTimeout>;
   private readonly registration: Registration;
+  readonly pad: DialPad;
 
   constructor() {
-    this.registration = inject(EventBus).subscribe(ZemboTopics.dialrequestevent, (number: string) =>
-      this.number.set(number),
-    );
+    addIcons({ backspace });
+    const zembo = inject(ZemboManager);
+    this.pad = new DialPad({
+      sdk: zembo,
+      history: inject(HistoryManager),
+      tones: inject(PHONE_BRIDGE).dtmfTonePlayer,
+      fits: this.fits,
+    });
+    // a number an intent asked to dial waits in the field for the user's call button
+    this.pad.contactno = zembo.takePendingDialNumber() ?? '';
+    this.registration = inject(EventBus).subscribe(ZemboTopics.dialrequestevent, (number: string) => {
+      this.pad.contactno = number;
+    });
   }
 
-  call(): void {
-    this.zembo.makeCall(this.number());
+  keyDown(symbol: string): void {
+    this.pad.addNumber(symbol);
+    this.keyUp();
+    if (symbol === '0') this.pressTimer = setTimeout(() => this.pad.addNumber('+'), LONG_PRESS_MS);
+  }
+
+  keyUp(): void {
+    clearTimeout(this.pressTimer);
+    this.pressTimer = undefined;
   }
 
   ngOnDestroy(): void {
     this.registration.unsubscribe();
+    this.keyUp();
+    this.pad.close();
   }
+
+  /** The hidden copy, styled like the field, against the field's inner width. */
+  private readonly fits: FitsAt = (text, size) => {
+    const input = this.field().nativeElement;
+    const copy = this.measure().nativeElement;
+    const style = getComputedStyle(input);
+    copy.style.fontFamily = style.fontFamily;
+    copy.style.fontWeight = style.fontWeight;
+    copy.style.letterSpacing = style.letterSpacing;
+    copy.style.fontSize = `${size}px`;
+    copy.textContent = text;
+    const inner = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return copy.getBoundingClientRect().width <= inner;
+  };
 }

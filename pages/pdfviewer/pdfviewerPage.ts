@@ -1,15 +1,115 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  Component,
+  ElementRef,
+  HostListener,
+  inject,
+  Input,
+  viewChild,
+  type AfterViewInit,
+  type OnDestroy,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { PDF_WORKER_PATH, PdfDocumentView, useWorker } from './pdfDocumentView';
+import { PinchRecognizer, zoomAfterPinch } from './pinchZoom';
 
-/** Placeholder of the User guide screen, until the screen itself is built here. */
+/** The user guide inside the app, presented as a modal page with its address in `pdfurl`. */
 @Component({
   selector: 'page-pdfviewer',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  styles: `
+    #pdf-file-container {
+      display: block;
+      touch-action: pan-x pan-y;
+    }
+    .placeholder {
+      visibility: hidden;
+    }
+    :host ::ng-deep .textLayer {
+      position: absolute;
+      inset: 0;
+      overflow: hidden;
+      line-height: 1;
+      opacity: 1;
+    }
+    :host ::ng-deep .textLayer span {
+      color: transparent;
+      position: absolute;
+      white-space: pre;
+      transform-origin: 0 0;
+    }
+  `,
   template: `
     <ion-header>
-      <ion-toolbar><ion-title>User guide</ion-title></ion-toolbar>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button data-test="pdf-close" aria-label="close" (click)="dismissPage()">
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title class="ion-text-center">{{ 'SETTINGS.USERGUIDE' | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="placeholder" disabled aria-hidden="true">
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"><p class="placeholder">User guide screen</p></ion-content>
+    <ion-content>
+      <div id="pdf-file-container" #container data-test="pdf-pages"></div>
+    </ion-content>
   `,
 })
-export class PdfviewerPage {}
+export class PdfviewerPage implements AfterViewInit, OnDestroy {
+  @Input() pdfurl = '';
+  currentZoom = 1;
+  private readonly modal = inject(ModalController);
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
+  private view?: PdfDocumentView;
+  private detach?: () => void;
+
+  constructor() {
+    addIcons({ close });
+    useWorker(PDF_WORKER_PATH);
+  }
+
+  ngAfterViewInit(): void {
+    this.initPage();
+    void this.view!.load(this.pdfurl || undefined);
+  }
+
+  initPage(): void {
+    const element = this.container().nativeElement;
+    this.view = new PdfDocumentView(element);
+    const pinch = new PinchRecognizer(({ scale, direction }) => {
+      this.currentZoom = zoomAfterPinch(this.currentZoom, scale, direction);
+      void this.view?.setZoom(this.currentZoom);
+    });
+    this.detach = pinch.attach(element);
+  }
+
+  @HostListener('window:resize')
+  onResize(): void {
+    void this.view?.resize();
+  }
+
+  dismissPage(): void {
+    void this.modal.dismiss();
+  }
+
+  ngOnDestroy(): void {
+    this.detach?.();
+    this.view?.close();
+  }
+}

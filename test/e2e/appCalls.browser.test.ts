@@ -95,8 +95,10 @@ describe('two app instances', { timeout: 120000 }, () => {
 
     // the tab screen opens on the keypad
     await commands.appWaitFor(dialler, 'page-dialpad');
-    await commands.appFill(dialler, '#dial-number', callee.username);
-    await commands.appClick(dialler, '#dial-button');
+    // typed on the keypad, as the field takes no system keyboard
+    for (const digit of callee.username)
+      await commands.appClick(dialler, `page-dialpad [data-key="${digit}"]`);
+    await commands.appClick(dialler, '[data-test="dialpad-call"]');
 
     await commands.appWaitFor(dialler, 'page-callpage');
     await commands.appWaitFor(answerer, 'page-callpage #answer-button');
@@ -116,5 +118,5 @@ describe('two app instances', { timeout: 120000 }, () => {
       await expect.poll(() => commands.appCount(app, 'page-callpage'), { timeout: 10000 }).toBe(0);
     const calls = `() => window.__peers.filter((peer) => peer.connectionState !== 'closed').length`;
     for (const app of [dialler, answerer]) await expect.poll(() => commands.appEvaluate(app, calls)).toBe(0);
-  });
+  }, 90000);
 });

@@ -1,0 +1,63 @@
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import guideUrl from '../../assets/guide/Parlano_User_Guide_en.pdf?url';
+import { PdfDocumentView, useWorker } from './pdfDocumentView';
+
+/** Pixels that are neither white nor transparent: something was drawn. */
+function inkedPixels(canvas: HTMLCanvasElement): number {
+  const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  let inked = 0;
+  for (let i = 0; i < data.length; i += 4)
+    if (data[i + 3] > 0 && data[i] + data[i + 1] + data[i + 2] < 600) inked++;
+  return inked;
+}
+
+describe('PDF document view', () => {
+  let container: HTMLDivElement;
+  beforeAll(() => useWorker(workerUrl));
+  beforeEach(() => {
+    container = document.createElement('div');
+    container.style.width = '360px';
+    document.body.append(container);
+  });
+  afterEach(() => container.remove());
+
+  it('renders the guide first page with its text, fitted to the width', async () => {
+    const rendered: number[] = [];
+    const view = new PdfDocumentView(container, (page) => rendered.push(page.pageNumber));
+    const pages = await view.load(guideUrl);
+    expect(pages).toHaveLength(1);
+    expect(rendered).toEqual([1]);
+    const canvas = container.querySelector('canvas')!;
+    expect(canvas.style.width).toBe('360px');
+    expect(inkedPixels(canvas)).toBeGreaterThan(500);
+    expect(container.querySelector('.textLayer')!.textContent).toContain('Parlano User Guide');
+    view.close();
+  });
+
+  it('lays the page out again at a new zoom', async () => {
+    const view = new PdfDocumentView(container);
+    await view.load(guideUrl);
+    await view.setZoom(1.5);
+    expect(container.querySelector('canvas')!.style.width).toBe('540px');
+    expect(container.querySelectorAll('canvas')).toHaveLength(1);
+    view.close();
+  });
+
+  it.each([
+    ['no source', undefined],
+    ['a document that cannot be loaded', '/no-such-guide.pdf'],
+  ])('%s shows nothing', async (_what, source) => {
+    const view = new PdfDocumentView(container);
+    expect(await view.load(source)).toEqual([]);
+    expect(container.querySelector('canvas')).toBeNull();
+  });
+
+  it('a newer source wins over a load still running', async () => {
+    const view = new PdfDocumentView(container);
+    const first = view.load(guideUrl);
+    const second = view.load(undefined);
+    expect(await first).toEqual([]);
+    expect(await second).toEqual([]);
+    expect(container.querySelector('canvas')).toBeNull();
+  });
+});

@@ -1,0 +1,116 @@
+/**
+ * Renders a PDF document into a container with pdf.js: every page as a canvas fitted to the
+ * container's width times the zoom, with its text layer above it (selectable, searchable). A new
+ * source reloads; a new zoom lays the pages out again.
+ */
+import { getDocument, GlobalWorkerOptions, TextLayer, type PDFDocumentProxy } from 'pdfjs-dist';
+
+/** pdf.js's worker, served with the app's own files. */
+export const PDF_WORKER_PATH = 'assets/pdfjs/pdf.worker.min.mjs';
+
+export function useWorker(url: string): void {
+  GlobalWorkerOptions.workerSrc = url;
+}
+
+export interface RenderedPage {
+  pageNumber: number;
+  canvas: HTMLCanvasElement;
+}
+
+export class PdfDocumentView {
+  private document?: PDFDocumentProxy;
+  private generation = 0;
+  private zoom = 1;
+  /** Completes when the newest load or layout has drawn every page. */
+  rendered: Promise<RenderedPage[]> = Promise.resolve([]);
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly onPageRendered: (page: RenderedPage) => void = () => undefined,
+  ) {}
+
+  /** Loads the source; no source shows nothing. A failed load leaves the view empty. */
+  load(source: string | undefined): Promise<RenderedPage[]> {
+    const generation = ++this.generation;
+    void this.document?.destroy();
+    this.document = undefined;
+    this.container.replaceChildren();
+    if (!source) return (this.rendered = Promise.resolve([]));
+    this.rendered = getDocument({ url: source }).promise.then(
+      (document) => {
+        if (generation !== this.generation) {
+          void document.destroy();
+          return [];
+        }
+        this.document = document;
+        return this.draw(generation);
+      },
+      () => [],
+    );
+    return this.rendered;
+  }
+
+  setZoom(zoom: number): Promise<RenderedPage[]> {
+    if (zoom === this.zoom) return this.rendered;
+    this.zoom = zoom;
+    if (!this.document) return this.rendered;
+    return (this.rendered = this.draw(++this.generation));
+  }
+
+  /** A new container width: the pages fit it again. */
+  resize(): Promise<RenderedPage[]> {
+    if (!this.document) return this.rendered;
+    return (this.rendered = this.draw(++this.generation));
+  }
+
+  close(): void {
+    this.generation++;
+    void this.document?.destroy();
+    this.document = undefined;
+  }
+
+  private async draw(generation: number): Promise<RenderedPage[]> {
+    const document = this.document;
+    if (!document) return [];
+    const rendered: RenderedPage[] = [];
+    const width = this.container.clientWidth || 360;
+    for (let number = 1; number <= document.numPages; number++) {
+      const page = await document.getPage(number);
+      if (generation !== this.generation) return [];
+      const natural = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: (width / natural.width) * this.zoom });
+      const ratio = globalThis.devicePixelRatio || 1;
+      const holder = window.document.createElement('div');
+      holder.className = 'pdf-page';
+      holder.style.position = 'relative';
+      holder.style.width = `${viewport.width}px`;
+      holder.style.height = `${viewport.height}px`;
+      const canvas = window.document.createElement('canvas');
+      canvas.width = Math.floor(viewport.width * ratio);
+      canvas.height = Math.floor(viewport.height * ratio);
+      canvas.style.width = `${viewport.width}px`;
+      canvas.style.height = `${viewport.height}px`;
+      const text = window.document.createElement('div');
+      text.className = 'textLayer';
+      holder.append(canvas, text);
+      await page.render({
+        canvas,
+        viewport,
+        transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
+      }).promise;
+      await new TextLayer({
+        textContentSource: page.streamTextContent(),
+        container: text,
+        viewport,
+      }).render();
+      if (generation !== this.generation) return [];
+      // the old layout stays until the first page of the new one is ready
+      if (number === 1) this.container.replaceChildren(holder);
+      else this.container.append(holder);
+      const done = { pageNumber: number, canvas };
+      rendered.push(done);
+      this.onPageRendered(done);
+    }
+    return rendered;
+  }
+}
