@@ -127,8 +127,9 @@ export class SettingsPage {
   }
 
   OpenTermsAndCondition(): void {
+    // the terms screen reads this from its query: opened from here it is the read-only form
     void this.navigation.navigateForward(deepLinkPath('TermsAndConditionsPage'), {
-      state: { isTncAccepted: true },
+      queryParams: { isTncAccepted: 'true' },
     });
   }
 
