@@ -43,6 +43,10 @@ export default defineConfig({
         },
       },
       {
+        // the page's pre-bundled dependencies keep the syntax they ship (stampit exports by a string name)
+        optimizeDeps: { esbuildOptions: { target: 'es2022' } },
+        // the app's components carry decorators as the app's own build reads them
+        esbuild: { tsconfigRaw: { compilerOptions: { experimentalDecorators: true } } },
         test: {
           name: 'browser',
           globals: true,

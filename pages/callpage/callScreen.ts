@@ -101,7 +101,7 @@ export interface CallScreenDeps {
   /** The app is in the background (the SDK manager's flag). */
   isAppPaused: () => boolean;
   /** The call reached the app in the background: closing the screen exits the app. */
-  callReceivedInBackground: () => boolean;
+  callReceivedInBackground: (callId: string | undefined) => boolean;
   bridge: Pick<
     PhoneBridge,
     | 'audioManager'
@@ -376,7 +376,7 @@ export class CallScreen {
     if (this.closed) return;
     void this.deps.bridge.platform.dropLockScreenFlags().catch(() => undefined);
     this.later(CLOSE_DELAY_MS, () => {
-      const exit = this.deps.callReceivedInBackground();
+      const exit = this.deps.callReceivedInBackground(this.currentCall?.id);
       void this.deps.frame.closeModal().then(() => {
         if (exit) this.deps.bridge.platform.exitApp();
       });

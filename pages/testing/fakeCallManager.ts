@@ -41,7 +41,10 @@ export class FakeCallManager implements CallScreenManager {
     else this.calls.push({ id, state, ...fields });
   }
 
+  /** As the manager answers: the ring stops first. */
   answerCall(): void {
+    this.audio.stopRingtone();
+    this.audio.stopVibrate();
     this.managerCalls.push('answerCall');
   }
   endCall(call: { id: string }): void {
