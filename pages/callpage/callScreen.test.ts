@@ -158,7 +158,11 @@ describe('titles', () => {
     t.screen.answerCall();
     expect(t.screen.callstate).toBe('CALL.CONNECTING_CALL');
     expect(t.screen.isConnecting).toBe(true);
-    expect(t.effects('audioManager').map((e) => e.action)).toEqual(['endCall']);
+    expect(t.effects('audioManager').map((e) => e.action)).toEqual([
+      'endCall',
+      'stopRingtone',
+      'stopVibrate',
+    ]);
     expect(t.manager.managerCalls).toEqual(['answerCall']);
   });
 
