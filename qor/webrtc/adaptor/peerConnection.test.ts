@@ -525,6 +525,22 @@ describe('remote streams of a peer', () => {
     expect(onStreamAdded).toHaveBeenCalledTimes(2);
   });
 
+  it('announces a stream again when its tracks come back after it lost them all', () => {
+    const ctx = setup();
+    const onStreamAdded = vi.fn();
+    ctx.call.call = { onStreamAdded };
+    const peer = peerWithOffer(ctx);
+    const track = new FakeTrack('audio');
+    const stream = new FakeStream([track], 'far-stream');
+    peer.emitTrack(track, stream);
+    // a hold takes the far end's track away; the unhold brings it back in a stream of the same id
+    stream.removeRemoteTrack(track);
+    const back = new FakeStream([new FakeTrack('audio')], 'far-stream');
+    peer.emitTrack(back.getTracks()[0]!, back);
+    expect(onStreamAdded.mock.calls.map(([s]) => s)).toEqual([stream, back]);
+    expect(ctx.call.remoteStream).toBe(back as any);
+  });
+
   it('gathers tracks that name no stream into one stream of the peer', () => {
     const ctx = setup();
     const onStreamAdded = vi.fn();

@@ -100,12 +100,15 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         }
         return;
       }
-      // A stream is announced once; its later tracks re-render through its addtrack handler.
+      // A stream is announced once; its later tracks re-render through its addtrack handler. One
+      // that lost its last track (a hold) was removed: when its tracks come back it is announced again.
       for (const stream of event.streams) {
         if (seenStreams.has(stream.id)) continue;
         seenStreams.add(stream.id);
         stream.addEventListener?.('removetrack', () => {
-          if (stream.getTracks().length === 0) self.onRemoteStreamRemoved(call, { stream });
+          if (stream.getTracks().length > 0) return;
+          seenStreams.delete(stream.id);
+          self.onRemoteStreamRemoved(call, { stream });
         });
         self.onRemoteStreamAdded(call, { stream });
       }

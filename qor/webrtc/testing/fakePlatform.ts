@@ -49,6 +49,11 @@ export class FakeStream {
     this.tracks.push(t);
     (this.listeners.addtrack ?? []).forEach((fn) => fn());
   }
+  /** Takes a track away the way a far end does (a hold): listeners of "removetrack" hear of it. */
+  removeRemoteTrack(t: FakeTrack) {
+    this.removeTrack(t);
+    (this.listeners.removetrack ?? []).forEach((fn) => fn());
+  }
 }
 
 export const audioStream = () => new FakeStream([new FakeTrack('audio')]);
