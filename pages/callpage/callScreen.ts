@@ -9,11 +9,15 @@ import { AudioRoute, BluetoothEvent, type AudioMode, type DeviceContact } from '
 import type { EventBus, Registration } from '../../app/events';
 import type { Translator } from '../../app/i18n/translator';
 import { errorText, type AppLogger } from '../../app/log';
+import {
+  RINGBACK_CLIP_ID,
+  actionIncomingCall,
+  actionOutgoingCall,
+  type CallPageAction,
+} from '../../app/shell/appStartup';
 
-export const actionIncomingCall = 'callpage:incoming';
-export const actionOutgoingCall = 'callpage:outgoing';
+export { actionIncomingCall, actionOutgoingCall };
 
-export const RINGBACK_CLIP = 'uniqtone1';
 export const ONGOING_CALL_NOTIFICATION_ID = 1;
 export const BACK_BUTTON_PRIORITY = 101;
 export const RINGBACK_DELAY_MS = 500;
@@ -118,10 +122,8 @@ export interface CallScreenDeps {
   logger: AppLogger;
 }
 
-export type CallScreenAction = typeof actionIncomingCall | typeof actionOutgoingCall;
-
 export interface CallScreenParams {
-  action: CallScreenAction | string;
+  action: CallPageAction | string;
   call: unknown;
 }
 
@@ -529,7 +531,7 @@ export class CallScreen {
   playRingbacktone(): void {
     // the ringback is for a call still waiting for its far end
     if (this.closed || this.ringbackOver || this.connected || this.disableControls) return;
-    this.deps.bridge.nativeAudio.loop(RINGBACK_CLIP).then(
+    this.deps.bridge.nativeAudio.loop(RINGBACK_CLIP_ID).then(
       () => {
         if (this.ringbackOver || this.closed) this.stopRingbacktone();
         else this.updateAudioMode(this.selectedAudioMode);
@@ -539,7 +541,7 @@ export class CallScreen {
   }
 
   stopRingbacktone(): void {
-    this.deps.bridge.nativeAudio.stop(RINGBACK_CLIP).catch(() => undefined);
+    this.deps.bridge.nativeAudio.stop(RINGBACK_CLIP_ID).catch(() => undefined);
   }
 
   stopRingtone(): void {
