@@ -26,6 +26,7 @@ import { createLogger } from '../../app/log';
 import { LOG_LEVEL, PHONE_BRIDGE, TRANSLATOR } from '../../app/shell/serviceProviders';
 import {
   CallScreen,
+  ONGOING_CALL_NOTIFICATION_ID,
   actionIncomingCall,
   actionOutgoingCall,
   type CallScreenManager,
@@ -233,7 +234,7 @@ const KEY_ROWS: DialKey[][] = [
 export class CallPage implements OnInit, OnDestroy {
   static readonly actionIncomingCall = actionIncomingCall;
   static readonly actionOutgoingCall = actionOutgoingCall;
-  static readonly ongoingcallnotificationId = 1;
+  static readonly ongoingcallnotificationId = ONGOING_CALL_NOTIFICATION_ID;
 
   /** Navigation parameters, set by the root component when it presents the page. */
   action: CallScreenParams['action'] = '';
