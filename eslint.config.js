@@ -41,6 +41,28 @@ function siblingsOf(platform) {
   };
 }
 
+// REST goes out through the request plugin (src/request), the one place that talks HTTP.
+const ownHttp = "Plugins send REST requests through the request plugin's entry (src/request).";
+const requestPluginOnly = {
+  files: ['src/**/*.ts'],
+  // the messaging plugin downloads images as blobs, which the request plugin (JSON replies) does not carry
+  ignores: ['src/request/**', 'src/messaging/api.ts', ...tests],
+  rules: {
+    'no-restricted-globals': [
+      'error',
+      { name: 'fetch', message: ownHttp },
+      { name: 'XMLHttpRequest', message: ownHttp },
+    ],
+    'no-restricted-properties': [
+      'error',
+      { object: 'globalThis', property: 'fetch', message: ownHttp },
+      { object: 'window', property: 'fetch', message: ownHttp },
+      { object: 'globalThis', property: 'XMLHttpRequest', message: ownHttp },
+      { object: 'window', property: 'XMLHttpRequest', message: ownHttp },
+    ],
+  },
+};
+
 function restrict(files, patterns, ignores = []) {
   return { files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } };
 }
@@ -62,6 +84,7 @@ export default tseslint.config(
   ...platforms.map((platform) =>
     restrict([`src/*/${platform}/**/*.ts`], [coreInternals, testSupport, siblingsOf(platform)], tests),
   ),
+  requestPluginOnly,
   restrict(['qor/**/*.ts'], [pluginLayer]),
   restrict(['qor/**/*.ts'], [pluginLayer, testSupport], tests),
   restrict(['app/**/*.ts', 'pages/**/*.ts'], [publicEntry]),

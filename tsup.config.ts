@@ -8,16 +8,23 @@ const distributions: Record<string, string> = {
   'zembo.cpaas': 'src/index.cpaas.ts',
 };
 
+// What every build shares: the engines we support, and the state library's production build
+// (its development checks stay out of what a page loads).
+const shared: Options = {
+  platform: 'browser',
+  target: 'es2022',
+  sourcemap: true,
+  minify: 'terser',
+  define: { 'process.env.NODE_ENV': '"production"' },
+};
+
 function script(name: string, entry: string): Options {
   return {
+    ...shared,
     entry: { [name]: entry },
     format: ['iife'],
     globalName: 'Zembo',
-    platform: 'browser',
-    target: 'es2020',
     outExtension: () => ({ js: '.js' }),
-    minify: false,
-    sourcemap: true,
     // no `clean`: the builds write into dist/ at the same time, and a clean would race the others
     footer: {
       js: 'if (typeof Zembo === "object" && Zembo && typeof Zembo.default === "function") { Zembo = Zembo.default; }',
@@ -27,13 +34,11 @@ function script(name: string, entry: string): Options {
 
 function esModule(name: string, entry: string): Options {
   return {
+    ...shared,
     entry: { [name]: entry },
     format: ['esm'],
-    platform: 'browser',
-    target: 'es2020',
     outExtension: () => ({ js: '.mjs' }),
     dts: true,
-    sourcemap: true,
   };
 }
 

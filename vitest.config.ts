@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import type { BrowserCommand } from 'vitest/node';
 
 // Debian's Chromium, found on PATH (or named by CHROMIUM_PATH); a browser is never downloaded.
 function chromiumPath(): string | undefined {
@@ -15,11 +16,11 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-export const chromiumFlags = [
+/** Chromium as a user's browser runs it: audio starts only after a user gesture on the page. */
+export const gestureChromiumFlags = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
   '--allow-loopback-in-peer-connection',
-  '--autoplay-policy=no-user-gesture-required',
   // the machine's network is closed: keep Chromium from calling home
   '--disable-background-networking',
   '--disable-component-update',
@@ -27,6 +28,103 @@ export const chromiumFlags = [
   '--disable-quic',
   '--no-first-run',
 ];
+
+// Most tests play media without a click first.
+export const chromiumFlags = [...gestureChromiumFlags, '--autoplay-policy=no-user-gesture-required'];
+
+/** A Chromium test project: its browser, the emulator it talks to and its commands. */
+function browserProject(name: string, include: string[], exclude: string[], args: string[]) {
+  return {
+    // the page's pre-bundled dependencies keep the syntax they ship (stampit exports by a string name)
+    optimizeDeps: { esbuildOptions: { target: 'es2022' } },
+    // the app's components carry decorators as the app's own build reads them
+    esbuild: { tsconfigRaw: { compilerOptions: { experimentalDecorators: true } } },
+    test: {
+      name,
+      globals: true,
+      include,
+      exclude: ['node_modules/**', 'dist/**', ...exclude],
+      globalSetup: ['./scripts/browserGlobalSetup.ts'],
+      testTimeout: 30000,
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        provider: playwright({ launchOptions: { executablePath: chromiumPath(), args } }),
+        instances: [{ browser: 'chromium' as const }],
+        commands: { heapCensus },
+      },
+    },
+  };
+}
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    /**
+     * After a full garbage collection, counts the live objects of the test page whose prototype
+     * chain holds one of the named interfaces (such as "AudioNode"), by constructor name: what the
+     * page's own code keeps alive, read from its heap through the DevTools protocol.
+     */
+    heapCensus: (interfaces: string[]) => Promise<Record<string, number>>;
+  }
+}
+
+const heapCensus: BrowserCommand<[interfaces: string[]]> = async (context, interfaces) => {
+  const { page, frame } = context as unknown as {
+    page: import('playwright').Page;
+    frame: () => Promise<import('playwright').Frame>;
+  };
+  // the test's frame marks itself, so that its execution context can be told from the runner's
+  const mark = `__heapCensus${Date.now()}${Math.random().toString(36).slice(2)}`;
+  await (await frame()).evaluate((name) => ((globalThis as Record<string, unknown>)[name] = true), mark);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const contexts: number[] = [];
+    cdp.on('Runtime.executionContextCreated', (event) => contexts.push(event.context.id));
+    await cdp.send('Runtime.enable');
+    let contextId: number | undefined;
+    for (const id of contexts) {
+      const marked = await cdp
+        .send('Runtime.evaluate', { expression: `globalThis.${mark} === true`, contextId: id })
+        .catch(() => undefined);
+      if (marked?.result.value === true) contextId = id;
+    }
+    if (contextId === undefined) throw new Error('the test frame has no execution context');
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const counts: Record<string, number> = {};
+    for (const name of interfaces) {
+      const prototype = await cdp.send('Runtime.evaluate', {
+        expression: `${name}.prototype`,
+        contextId,
+        objectGroup: 'heapCensus',
+      });
+      if (!prototype.result.objectId) throw new Error(`${name} is no interface of the page`);
+      const found = await cdp.send('Runtime.queryObjects', {
+        prototypeObjectId: prototype.result.objectId,
+        objectGroup: 'heapCensus',
+      });
+      const tally = await cdp.send('Runtime.callFunctionOn', {
+        objectId: found.objects.objectId!,
+        functionDeclaration: `function () {
+          const counts = {};
+          for (const o of this) {
+            if (Object.prototype.hasOwnProperty.call(o, 'constructor')) continue; // a prototype
+            counts[o.constructor.name] = (counts[o.constructor.name] || 0) + 1;
+          }
+          return counts;
+        }`,
+        returnByValue: true,
+      });
+      Object.assign(counts, tally.result.value);
+    }
+    // the handles of this census must not keep what the next one counts alive
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'heapCensus' });
+    return counts;
+  } finally {
+    await cdp.detach();
+  }
+};
 
 export default defineConfig({
   test: {
@@ -42,29 +140,9 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
-      {
-        // the page's pre-bundled dependencies keep the syntax they ship (stampit exports by a string name)
-        optimizeDeps: { esbuildOptions: { target: 'es2022' } },
-        // the app's components carry decorators as the app's own build reads them
-        esbuild: { tsconfigRaw: { compilerOptions: { experimentalDecorators: true } } },
-        test: {
-          name: 'browser',
-          globals: true,
-          include: ['**/*.browser.test.ts'],
-          exclude: ['node_modules/**', 'dist/**'],
-          globalSetup: ['./scripts/browserGlobalSetup.ts'],
-          testTimeout: 30000,
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: chromiumFlags },
-            }),
-            instances: [{ browser: 'chromium' }],
-          },
-        },
-      },
+      browserProject('browser', ['**/*.browser.test.ts'], ['**/*.gesture.browser.test.ts'], chromiumFlags),
+      // tests driven by clicks on page buttons, in a browser that starts audio only after one
+      browserProject('gesture', ['**/*.gesture.browser.test.ts'], [], gestureChromiumFlags),
     ],
   },
 });

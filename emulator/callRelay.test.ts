@@ -281,6 +281,25 @@ describe('established calls', () => {
     await bob.waitForEvent('callEnd', first.b);
   });
 
+  it("consultative transfer naming another subscriber's session fails and leaves both calls up", async () => {
+    const first = await connected(bob, 'bob@relay.test');
+    const second = await connected(carol, 'carol@relay.test');
+    // carol's own leg of the second call: a session that is not alice's to hand over
+    await alice.request(
+      'PUT',
+      session(first.a),
+      control('transfer', { address: 'carol@relay.test', sessionData: second.b }),
+    );
+    const fail = await alice.waitForEvent('sessionFail', first.a);
+    expect(fail.sessionParams.statusCode).toBe(404);
+    expect(alice.notifications.some((n) => n.eventType === 'sessionComplete')).toBe(false);
+    expect(carol.notifications.some((n) => n.eventType === 'callEnd')).toBe(false);
+    await alice.request('PUT', session(first.a), control('startCallUpdate', { sdp: sdp('a2') }));
+    await bob.waitForEvent('startCallUpdate', first.b);
+    await carol.request('PUT', session(second.b), control('startCallUpdate', { sdp: sdp('c2') }));
+    await alice.waitForEvent('startCallUpdate', second.a);
+  });
+
   it('join: the new leg gets the first party answer, then both old legs complete', async () => {
     const first = await connected(bob, 'bob@relay.test');
     const second = await connected(carol, 'carol@relay.test');

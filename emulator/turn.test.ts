@@ -55,17 +55,31 @@ function parse(reply: Buffer): { type: number; attrs: Map<number, Buffer> } {
   return { type: reply.readUInt16BE(0), attrs };
 }
 
-/** Sends packets one after another from one socket (the relay ties its nonce to the client address). */
+/**
+ * Sends packets one after another from one socket (the relay ties its nonce to the client
+ * address). Over UDP a request is sent again until the reply of its own transaction comes, as a
+ * STUN client does, so a lost datagram or a stray one cannot decide the outcome.
+ */
 function client(relay: TurnRelay) {
   const socket = createSocket('udp4');
   const exchange = (packet: Buffer) =>
     new Promise<ReturnType<typeof parse>>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no answer from the relay')), 3000);
-      socket.once('message', (reply) => {
+      const transaction = packet.subarray(8, 20);
+      const send = () => socket.send(packet, relay.port, relay.host);
+      const resend = setInterval(send, 250);
+      const timer = setTimeout(() => done(new Error('no answer from the relay')), 5000);
+      const onMessage = (reply: Buffer) => {
+        if (reply.length >= 20 && reply.subarray(8, 20).equals(transaction)) done(undefined, parse(reply));
+      };
+      function done(error?: Error, reply?: ReturnType<typeof parse>) {
+        clearInterval(resend);
         clearTimeout(timer);
-        resolve(parse(reply));
-      });
-      socket.send(packet, relay.port, relay.host);
+        socket.off('message', onMessage);
+        if (error) reject(error);
+        else resolve(reply!);
+      }
+      socket.on('message', onMessage);
+      send();
     });
   return { exchange, close: () => socket.close() };
 }

@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createSocket } from 'node:dgram';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,16 +48,39 @@ export function turnCredentials(
   return { username, password };
 }
 
-async function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
+function tcpPort(host: string, port = 0): Promise<number | undefined> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
+    server.once('error', () => resolve(undefined));
+    server.listen(port, host, () => {
       const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
+      const taken = typeof address === 'object' && address ? address.port : undefined;
+      server.close(() => resolve(taken));
     });
   });
+}
+
+function udpFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket('udp4');
+    socket.once('error', () => {
+      socket.close();
+      resolve(false);
+    });
+    socket.bind(port, host, () => socket.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A port free for both TCP and UDP: the relay listens on both, and a port free for TCP alone may
+ * be some other process's UDP socket (on a busy machine, another relay's or a browser's).
+ */
+async function freePort(host: string): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const port = await tcpPort(host);
+    if (port && (await udpFree(host, port))) return port;
+  }
+  throw new Error('no port free for both TCP and UDP');
 }
 
 function canConnect(host: string, port: number): Promise<boolean> {
@@ -67,6 +91,28 @@ function canConnect(host: string, port: number): Promise<boolean> {
       resolve(true);
     });
     socket.once('error', () => resolve(false));
+  });
+}
+
+/** True once the relay answers a STUN binding request on its UDP port with the same transaction. */
+function answersStun(host: string, port: number, waitMs = 250): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket('udp4');
+    const request = Buffer.alloc(20);
+    request.writeUInt16BE(0x0001, 0);
+    request.writeUInt32BE(0x2112a442, 4);
+    randomBytes(12).copy(request, 8);
+    const finish = (answered: boolean) => {
+      clearTimeout(timer);
+      socket.close();
+      resolve(answered);
+    };
+    const timer = setTimeout(() => finish(false), waitMs);
+    socket.on('message', (reply) => {
+      if (reply.length >= 20 && reply.subarray(8, 20).equals(request.subarray(8, 20))) finish(true);
+    });
+    socket.once('error', () => finish(false));
+    socket.send(request, port, host);
   });
 }
 
@@ -140,8 +186,9 @@ export async function startTurnRelay(
 
   const deadline = Date.now() + (options.startTimeoutMs ?? 5000);
   let up = false;
+  // up when both its listeners answer: TCP may come up before the UDP one
   while (!exited && Date.now() < deadline) {
-    if (await canConnect(host, port)) {
+    if ((await canConnect(host, port)) && (await answersStun(host, port))) {
       up = true;
       break;
     }

@@ -22,3 +22,4 @@ export type { CallImpl } from './call/callImpl';
 export type { CoreCallObject, IncomingCall, OutgoingCall } from './call/ruv/callObjects';
 export type { LocalAudioBridge } from './call/ruv/localAudioBridge';
 export type { CaptureOptions, MediaInfo } from './call/ruv/webRtcManager';
+export type { LogManagerImpl, LogHandler, LogObject, LevelName, LevelQuery } from './logmanager';

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The one test command: type check, lint, node tests, then browser tests (in their own network
-# namespace when root). Ends with one summary line over both test projects.
+# namespace when root), the browser tests driven by clicks among them. Ends with one summary line
+# over every test project.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
@@ -13,7 +14,7 @@ npx vitest run --project node --reporter=default --reporter=json --outputFile.js
 echo "== build"; npm run build >/dev/null && npm run --silent build:app >/dev/null
 echo "== published types"; npx tsc --noEmit -p test/types
 echo "== browser tests"
-bash scripts/netns.sh npx vitest run --project browser --reporter=default --reporter=json --outputFile.json="$out/browser.json" "$@"
+bash scripts/netns.sh npx vitest run --project browser --project gesture --reporter=default --reporter=json --outputFile.json="$out/browser.json" "$@"
 node -e '
 const fs = require("fs");
 let passed = 0, failed = 0, skipped = 0;

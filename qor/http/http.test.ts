@@ -528,6 +528,34 @@ describe('XHR transport challenge after 403', () => {
   });
 });
 
+describe('credentials on cross-origin requests', () => {
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+    ['true', false],
+  ])('with cors %j a request goes with withCredentials %s', async (cors, expected) => {
+    const seen: boolean[] = [];
+    const Recording = class extends (XHR as any) {
+      send(...args: unknown[]) {
+        seen.push((this as unknown as XMLHttpRequest).withCredentials);
+        return super.send(...args);
+      }
+    };
+    let container!: ServiceContainer;
+    const core = createQor({
+      global: { XMLHttpRequest: Recording, localStorage: new MemoryStorage() } as never,
+      configure: (c) => (container = c),
+    });
+    core.setup({ protocol: 'http', restUrl: '127.0.0.1', restPort: server.port, cors }, true);
+    const http = container.get('Http')!;
+    await outcome((ok, fail) => http.sendGetRequest({ url: http.getRUVUrl(1, '/a') }, ok, fail)).first;
+    await outcome((ok, fail) => http.sendPostRequest({ url: http.getRUVUrl(1, '/b'), data: {} }, ok, fail))
+      .first;
+    expect(seen).toEqual([expected, expected]);
+  });
+});
+
 describe('XHR transport without a usable HTTP client', () => {
   it.each([
     ['no XMLHttpRequest', {}],

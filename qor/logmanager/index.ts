@@ -1,2 +1,2 @@
 export { LogManagerImpl, Level } from './logManager';
-export type { Logger, LogHandler, LogObject, LevelName } from './logManager';
+export type { Logger, LogHandler, LogObject, LevelName, LevelQuery } from './logManager';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServiceContainer } from '../container';
 import { MASK } from '../utils/mask';
-import { LogManagerImpl, type LogManagerServices, type LogObject } from './logManager';
+import { LogManagerImpl, type LevelName, type LogManagerServices, type LogObject } from './logManager';
 
 function manager(user: { value: string | null } = { value: null }): LogManagerImpl {
   const c = new ServiceContainer<LogManagerServices>().register('Core', () => ({
@@ -106,5 +106,69 @@ describe('LogManagerImpl configuration lines', () => {
     const config = { iceserver: [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'turnpass' }] };
     m.getLogger('WebRtcManager').debug(`QOR Config updated: ${JSON.stringify(config)}`);
     expect(JSON.stringify(handler.mock.calls)).not.toContain('turnpass');
+  });
+});
+
+describe('LogManagerImpl level query', () => {
+  const SDP = 'v=0\r\na=ice-pwd:topsecret\r\n';
+  /** An argument that counts how often masking (or anything else) reads it. */
+  function countingArg() {
+    const arg = {
+      reads: 0,
+      get sdp() {
+        arg.reads++;
+        return SDP;
+      },
+    };
+    return arg;
+  }
+
+  it('builds, masks and hands over no record of a level the host drops', () => {
+    const m = manager();
+    const handler = vi.fn();
+    m.initLogging(handler, true, (level) => level !== 'DEBUG' && level !== 'TRACE');
+    const arg = countingArg();
+    m.getLogger('a').debug(`sdp: ${SDP}`, arg);
+    m.getLogger('a').trace(`sdp: ${SDP}`, arg);
+    expect(arg.reads).toBe(0);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('masks a kept record exactly as a manager without a query does', () => {
+    const [plain, asking] = [manager(), manager()];
+    const [seen, expected] = [vi.fn(), vi.fn()];
+    plain.initLogging(expected, true);
+    asking.initLogging(seen, true, (level) => level === 'INFO');
+    for (const m of [plain, asking]) m.getLogger('a').info(`sdp: ${SDP}`, { sdp: SDP, password: 'p' });
+    const strip = (calls: unknown[][]) =>
+      calls.map(([name, level, record]) => [name, level, { ...(record as LogObject), timestamp: 0 }]);
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(strip(seen.mock.calls)).toEqual(strip(expected.mock.calls));
+    expect(JSON.stringify(seen.mock.calls)).not.toContain('topsecret');
+  });
+
+  const failing = (): boolean => {
+    throw new Error('query broke');
+  };
+  it.each<[string, boolean, ((level: LevelName) => boolean) | undefined, LevelName | undefined, boolean]>([
+    ['no query, any level', true, undefined, 'DEBUG', true],
+    ['no level asked, query refusing', true, () => false, undefined, true],
+    ['query refusing the level', true, () => false, 'ERROR', false],
+    ['query keeping the level', true, () => true, 'TRACE', true],
+    ['logging off, query keeping', false, () => true, 'ERROR', false],
+    ['query that throws', true, failing, 'INFO', true],
+  ])('isEnabled with %s gives %s', (_, enable, keeps, level, result) => {
+    const m = manager();
+    m.initLogging(() => undefined, enable, keeps);
+    expect(m.isEnabled(level)).toBe(result);
+  });
+
+  it('forgets the query when logging is set up again without one', () => {
+    const m = manager();
+    const handler = vi.fn();
+    m.initLogging(handler, true, () => false);
+    m.initLogging(handler, true);
+    m.getLogger('a').debug('kept');
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
-// The core's own log manager: named loggers, no threshold; every record goes to the one
-// handler the host installs, and nothing is written until the host enables logging.
+// The core's own log manager: named loggers, no threshold of its own; every record goes to the one
+// handler the host installs, and nothing is written until the host enables logging. The host may
+// say which levels it keeps, so that no record is built (or masked) only to be dropped.
 
 import type { ServiceLookup } from '../container';
 import { mask, maskText } from '../utils/mask';
@@ -30,6 +31,9 @@ export interface LogObject {
 
 export type LogHandler = (loggerName: string, level: LevelName, record: LogObject) => void;
 
+/** The host's answer whether its handler keeps records of a level. */
+export type LevelQuery = (level: LevelName) => boolean;
+
 export interface Logger {
   getName(): string;
   trace(message: unknown, args?: unknown): void;
@@ -53,22 +57,35 @@ export class LogManagerImpl implements CallLayerLogManager, MediaLayerLogManager
   private readonly loggers = new Map<string, Logger>();
   private enabled = false;
   private handler: LogHandler | undefined;
+  private keeps: LevelQuery | undefined;
   private readonly core: UserSource | undefined;
 
   constructor(container: ServiceLookup<LogManagerServices>) {
     this.core = container.get('Core');
   }
 
-  /** Installs `handler`; logging is on only when `enableDebug` is the boolean true. */
-  initLogging(handler: unknown, enableDebug?: unknown): boolean {
+  /**
+   * Installs `handler`; logging is on only when `enableDebug` is the boolean true. `keeps` tells
+   * which levels the handler would drop anyway; without it every level counts as kept.
+   */
+  initLogging(handler: unknown, enableDebug?: unknown, keeps?: LevelQuery): boolean {
     if (typeof handler !== 'function') return false;
     this.handler = handler as LogHandler;
     this.enabled = enableDebug === true;
+    this.keeps = typeof keeps === 'function' ? keeps : undefined;
     return true;
   }
 
-  isEnabled(): boolean {
-    return this.enabled;
+  /** The enabled flag; given a level, whether a record of that level would reach the handler. */
+  isEnabled(level?: LevelName): boolean {
+    if (!this.enabled) return false;
+    if (level === undefined || !this.keeps) return true;
+    try {
+      return this.keeps(level) !== false;
+    } catch {
+      // a failing query must not cost the host its lines
+      return true;
+    }
   }
 
   /** The logger of `name`; a missing or blank name gives the logger "Default". */
@@ -95,7 +112,7 @@ export class LogManagerImpl implements CallLayerLogManager, MediaLayerLogManager
   }
 
   private write(name: string, level: LevelName, message: unknown, args: unknown): void {
-    if (!this.enabled) return;
+    if (!this.isEnabled(level)) return;
     // Records leave the core masked: SDP keys, ICE passwords, credentials and tokens never
     // reach the host's log.
     const record: LogObject = {

@@ -1,9 +1,19 @@
+import { vi } from 'vitest';
+import { ServiceContainer } from '../container';
+import { LogManagerImpl, type LevelName } from '../logmanager';
+import type { LogManagerServices } from '../logmanager/logManager';
 import { createRecordingLogManager } from '../sdpparser/testing/recordingLogger';
+import * as masking from '../utils/mask';
 import { NO_SDP_RETURNED } from './pipeline';
 import { sdpParse } from './sdpConverter';
 import { createSdpPipelineService } from './sdpPipelineService';
 import { BUNDLED_OFFER, UNBUNDLED_OFFER } from './testing/testRecords';
 import type { SdpHandler, SdpHandlerParams, SdpPipelineConfig } from './types';
+
+vi.mock('../utils/mask', async (actual) => {
+  const real = await actual<typeof import('../utils/mask')>();
+  return { ...real, maskSdp: vi.fn(real.maskSdp) };
+});
 
 function setup(config: SdpPipelineConfig = { sdpHandlers: [], bundlePolicy: 'DISABLED' }) {
   const logs = createRecordingLogManager();
@@ -129,5 +139,44 @@ describe('SDP pipeline', () => {
     const later: SdpHandler = ({ currentSdp, next }) => next({ ...currentSdp, name: 'later' });
     config.sdpHandlers = [later];
     expect(run(pipeline, UNBUNDLED_OFFER)).toContain('s=later\r\n');
+  });
+});
+
+describe("SDP pipeline under the host's log level", () => {
+  function coreLogs(keeps?: (level: LevelName) => boolean) {
+    const container = new ServiceContainer<LogManagerServices>().register('Core', () => ({
+      getUser: () => 'alice@x',
+    }));
+    const manager = new LogManagerImpl(container);
+    const handler = vi.fn();
+    manager.initLogging(handler, true, keeps);
+    const pipeline = createSdpPipelineService(() => ({ sdpHandlers: [], bundlePolicy: 'DISABLED' }), manager);
+    return { pipeline, handler };
+  }
+  const records = (handler: ReturnType<typeof vi.fn>) =>
+    handler.mock.calls.map(([name, level, record]) => [name, level, { ...record, timestamp: 0 }]);
+
+  it('neither writes nor masks the description for a level the host drops, and returns the same text', () => {
+    const quiet = coreLogs((level) => level !== 'INFO');
+    const plain = coreLogs();
+    const maskSdp = vi.mocked(masking.maskSdp);
+    maskSdp.mockClear();
+    const out = run(quiet.pipeline, BUNDLED_OFFER, 'c1');
+    expect(maskSdp).not.toHaveBeenCalled();
+    expect(quiet.handler).not.toHaveBeenCalled();
+    expect(out).toBe(run(plain.pipeline, BUNDLED_OFFER, 'c1'));
+    expect(maskSdp).toHaveBeenCalled();
+  });
+
+  it('writes a kept level masked exactly as without a query', () => {
+    const kept = coreLogs((level) => level === 'INFO');
+    const plain = coreLogs();
+    for (const { pipeline } of [kept, plain]) {
+      run(pipeline, BUNDLED_OFFER, 'c1');
+      run(pipeline, UNBUNDLED_OFFER, 'c2');
+    }
+    expect(kept.handler.mock.calls.length).toBeGreaterThan(3);
+    expect(records(kept.handler)).toEqual(records(plain.handler));
+    expect(JSON.stringify(kept.handler.mock.calls)).not.toContain('audioPasswordOf22Chars');
   });
 });

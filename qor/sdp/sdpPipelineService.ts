@@ -30,6 +30,7 @@ export function createSdpPipelineService(
     });
     return [...(list as SdpHandler[]), ...builtIn];
   };
-  const logging = () => typeof logManager.isEnabled !== 'function' || logManager.isEnabled() !== false;
+  // the logging stage writes at INFO
+  const logging = () => typeof logManager.isEnabled !== 'function' || logManager.isEnabled('INFO') !== false;
   return createConvertedSdpPipeline(getHandlers, createSdpLogger(logManager.getLogger('sdpLogger'), logging));
 }

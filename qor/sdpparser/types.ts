@@ -1,5 +1,7 @@
 // What the parser needs of its surroundings, kept small so tests can hand it in.
 
+import type { LevelName } from '../logmanager';
+
 export interface Logger {
   debug(message: string, arg?: unknown): void;
   info(message: string, arg?: unknown): void;
@@ -9,8 +11,8 @@ export interface Logger {
 
 export interface LogManagerLike {
   getLogger(name: string): Logger;
-  /** False while the manager drops every line; absent, every line counts as written. */
-  isEnabled?(): boolean;
+  /** False while the manager drops lines of `level` (or every line); absent, every line is written. */
+  isEnabled?(level?: LevelName): boolean;
 }
 
 export type PayloadType = number | string;

@@ -9,6 +9,16 @@ describe('maskSdp', () => {
       `a=crypto:1 AES_CM_128_HMAC_SHA1_80 inline:${MASK}|2^20|1:4\r\n`,
     ],
     ['Authorization: basic dXNlcjpwYXNz', `Authorization: basic ${MASK}`],
+    [
+      'Authorization: Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJhIn0.sig-_~x; retrying',
+      `Authorization: Bearer ${MASK}; retrying`,
+    ],
+    ['auth bearer abc123 then more', `auth bearer ${MASK} then more`],
+    [
+      'GET https://h/cpaas/v1?x=1&access_token=a.b-c_d&y=2 failed',
+      `GET https://h/cpaas/v1?x=1&access_token=${MASK}&y=2 failed`,
+    ],
+    ['wss://h/chan?access_token=tok#frag', `wss://h/chan?access_token=${MASK}#frag`],
     ['a=ice-ufrag:keepme', 'a=ice-ufrag:keepme'],
     [
       '{"user":"a","password":"p\\"w","accessToken":"t"}',

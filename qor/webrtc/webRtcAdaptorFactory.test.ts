@@ -1,6 +1,10 @@
 import { fakeLogManager } from './testing/fakeServices';
 import type { PlatformNavigator, QorConfig } from './services';
 import { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
+import type { WebRtcAdaptor } from './adaptor/operations';
+
+/** The fake adaptors carry the name of the factory that built them. */
+const named = (adaptor: WebRtcAdaptor) => adaptor as WebRtcAdaptor & { name: string };
 
 const NAMES = [
   'WebRtcChromeAdaptorFactory',
@@ -154,7 +158,7 @@ describe('adaptor choice with a plug-in mode configuration', () => {
     ],
   ])('%s', (_name, nav, config, factoryName, mode, h264) => {
     const { factory, built } = setup(nav, config);
-    const adaptor = factory.getWebRtcAdaptor();
+    const adaptor = named(factory.getWebRtcAdaptor());
     expect(built).toHaveLength(1);
     expect(adaptor.name).toBe(factoryName);
     expect(factory.getLastPluginMode()).toBe(mode);
@@ -164,7 +168,7 @@ describe('adaptor choice with a plug-in mode configuration', () => {
 
   it('warns at error level that Firefox plug-ins are gone, and goes on', () => {
     const { factory, log } = setup(firefox(), { pluginMode: { mode: 'webrtc' } });
-    expect(factory.getWebRtcAdaptor().name).toBe('WebRtcPluginv31AdaptorFactory');
+    expect(named(factory.getWebRtcAdaptor()).name).toBe('WebRtcPluginv31AdaptorFactory');
     expect(log.lines).toContainEqual(
       expect.objectContaining({ level: 'error', message: 'Plugins for firefox are no longer supported.' }),
     );
@@ -219,7 +223,7 @@ describe('adaptor choice without a plug-in mode configuration', () => {
     ],
   ])('%s', (_name, nav, options, factoryName, mode) => {
     const { factory, built, log } = setup(nav, {});
-    const adaptor = factory.getWebRtcAdaptor(options);
+    const adaptor = named(factory.getWebRtcAdaptor(options));
     expect(adaptor.name).toBe(factoryName);
     expect(factory.getLastPluginMode()).toBe(mode);
     expect(built[0]!.setH264Enabled).not.toHaveBeenCalled();
@@ -230,7 +234,7 @@ describe('adaptor choice without a plug-in mode configuration', () => {
   it('names its defaults', () => {
     const { factory } = setup(chrome(), {});
     expect(factory.getDefaultRtcPluginMode()).toBe('webrtch264');
-    expect(factory.getDefaultRtcAdaptor()().name).toBe('WebRtcPluginv31AdaptorFactory');
+    expect(named(factory.getDefaultRtcAdaptor()()).name).toBe('WebRtcPluginv31AdaptorFactory');
     expect(factory.getPluginModes().AUTOFIREFOX).toBe('autofirefox');
   });
 });

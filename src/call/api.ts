@@ -1,4 +1,3 @@
-import { v4 as uuidv4 } from 'uuid';
 import { getDomain } from '../auth/selectors';
 import type { PluginContext } from '../common/plugin';
 import { getLogManager } from '../logs/logManager';
@@ -103,7 +102,7 @@ export function callApi(context: PluginContext) {
           log.warn('Address not normalized: no user domain is known yet.');
         }
       }
-      const callId = uuidv4();
+      const callId = crypto.randomUUID();
       dispatch(calls.makeCall(to, callId, kept));
       return callId;
     },

@@ -1,4 +1,3 @@
-import { v4 as uuidv4 } from 'uuid';
 import type { PluginContext } from '../common/plugin';
 import * as bridges from './audioBridgeActions';
 import type { AudioBridgeRecord } from './reducer';
@@ -9,7 +8,7 @@ export function audioBridgeApi({ dispatch, getState }: PluginContext) {
   return {
     /** Asks for a new bridge and returns its id; the bridge is listed once its creation completes. */
     create(): string {
-      const bridgeId = uuidv4();
+      const bridgeId = crypto.randomUUID();
       dispatch(bridges.createAudioBridge(bridgeId));
       return bridgeId;
     },

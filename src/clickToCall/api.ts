@@ -1,4 +1,3 @@
-import { v4 as uuidv4 } from 'uuid';
 import type { PluginContext } from '../common/plugin';
 import * as actions from './actions';
 import type { ClickToCallRecord } from './reducer';
@@ -21,7 +20,7 @@ export function clickToCallApi(context: PluginContext): ClickToCallPluginApi {
   return {
     clickToCall: {
       make(caller, callee) {
-        const callId = uuidv4();
+        const callId = crypto.randomUUID();
         context.dispatch(actions.clickToCall(callId, caller, callee));
         return callId;
       },

@@ -92,10 +92,11 @@ describe('notifications plugin', () => {
   it.each([
     ['zlib', (b: Buffer) => deflateSync(b)],
     ['gzip', (b: Buffer) => gzipSync(b)],
-  ])('makes a %s compressed SDP plain, one character per byte', (_name, compress) => {
+  ])('makes a %s compressed SDP plain, one character per byte', async (_name, compress) => {
     const { sdk, probe } = setup();
     const sdp = compress(Buffer.from(SDP, 'latin1')).toString('base64');
     sdk.notification.process(callNotification('c1', { sdp, sdpFormat: 'compressed' }));
+    await vi.waitFor(() => expect(probe.of(types.NOTIFICATION_RECEIVED)).toHaveLength(1));
     const [received] = probe.of(types.NOTIFICATION_RECEIVED);
     expect(received.payload.notificationMessage.sessionParams).toEqual({
       sessionData: 's1',
@@ -104,7 +105,7 @@ describe('notifications plugin', () => {
     });
   });
 
-  it('keeps going after notifications it cannot process, and keeps its id memory', () => {
+  it('keeps going after notifications it cannot process, and keeps its id memory', async () => {
     const { sdk, received, finishes } = setup(
       {},
       (a) => a.type === types.NOTIFICATION_RECEIVED && a.payload.notificationMessage.eventId === 'boom',
@@ -123,6 +124,7 @@ describe('notifications plugin', () => {
     sdk.notification.process(callNotification('boom'));
     sdk.notification.process(callNotification('x1'));
     sdk.notification.process(callNotification('x2'));
+    await vi.waitFor(() => expect(finishes()).toHaveLength(7));
     expect(received()).toEqual(['x1', 'boom', 'x2']);
     expect(finishes()).toEqual([
       'Notification has no notificationMessage.',
@@ -168,9 +170,24 @@ describe('notifications plugin', () => {
 });
 
 describe('inflateSdp', () => {
-  it('refuses an SDP that inflates past the cap', () => {
+  it('refuses an SDP that inflates past the cap', async () => {
     const big = deflateSync(Buffer.alloc(2048, 'a')).toString('base64');
-    expect(() => inflateSdp(big, 1024)).toThrow(/larger than 1024 bytes/);
-    expect(inflateSdp(big, 4096)).toHaveLength(2048);
+    await expect(inflateSdp(big, 1024)).rejects.toThrow(/larger than 1024 bytes/);
+    expect(await inflateSdp(big, 4096)).toHaveLength(2048);
+    const gzipped = gzipSync(Buffer.alloc(2048, 'a')).toString('base64');
+    await expect(inflateSdp(gzipped, 1024)).rejects.toThrow(/larger than 1024 bytes/);
+  });
+
+  it.each([
+    [
+      'a truncated zlib stream',
+      deflateSync(Buffer.from(SDP, 'latin1')).subarray(0, 12),
+      /truncated|inflated/,
+    ],
+    ['a truncated gzip stream', gzipSync(Buffer.from(SDP, 'latin1')).subarray(0, 15), /truncated|inflated/],
+    ['a raw deflate stream', deflateSync(Buffer.from(SDP, 'latin1')).subarray(2), /could not be inflated/],
+    ['bytes that are no stream', Buffer.from([0x78, 0x9c, 0xff, 0xff, 0xff]), /could not be inflated/],
+  ])('refuses %s with a readable error', async (_name, bytes, message) => {
+    await expect(inflateSdp(bytes.toString('base64'))).rejects.toThrow(message);
   });
 });

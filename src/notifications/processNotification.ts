@@ -116,7 +116,7 @@ export function createProcessing(flavour: ProcessingFlavour) {
     const format = params.sdpFormat;
     if (format === 'compressed') {
       flavour.log.debug('sdpFormat: compressed. Deflating compressed SDP...');
-      const sdp = inflateSdp(params.sdp);
+      const sdp: string = yield call(inflateSdp, params.sdp);
       return withSdp(payload, sdp);
     }
     if (format === 'url') {

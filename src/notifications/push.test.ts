@@ -170,6 +170,57 @@ describe('notifications from the gateway', () => {
     }
   });
 
+  it('gives up a "url" SDP that does not come within its time-out, and the notification behind it goes on', async () => {
+    const { probe } = await loggedIn();
+    const alice = new GatewayClient(emulator, { address: 'alice@push.test', password: 'pw-a' });
+    await alice.login();
+    emulator.control.setSdpFormat('url');
+    emulator.control.hangNext('eventData');
+    // the SDK's timers are faked from here; the waits of this test run on the real ones
+    const realTimeout = globalThis.setTimeout;
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 100 && !done(); i += 1) await new Promise((r) => realTimeout(r, 50));
+      expect(done()).toBe(true);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await alice.request('POST', '/callControl', {
+        callControlRequest: {
+          type: 'callStart',
+          from: 'alice@push.test',
+          to: 'bob@push.test',
+          sdp: 'v=0\r\n',
+        },
+      });
+      await until(() => emulator.control.requests({ method: 'GET', path: '/eventdata/' }).length === 1);
+      probe.dispatch({
+        type: types.PROCESS_NOTIFICATION,
+        payload: {
+          notificationMessage: {
+            eventType: 'ringing',
+            eventId: 'behind',
+            sessionParams: { sessionData: 's9' },
+          },
+        },
+        meta: { platform: 'link', channel: 'EXTERNAL' },
+      });
+      const finished = () => probe.of(types.PROCESS_NOTIFICATION_FINISH).map((a) => a.payload?.message);
+      const received = () =>
+        probe.of(types.NOTIFICATION_RECEIVED).map((a) => a.payload.notificationMessage.eventId);
+      // the fetch is given up after 10 s, not before
+      await vi.advanceTimersByTimeAsync(9900);
+      expect(received()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      await until(() => received().includes('behind'));
+      expect(finished()).toContain('Failed to fetch the SDP of a notification.');
+      expect(received()).toEqual(['behind']);
+    } finally {
+      vi.useRealTimers();
+      emulator.control.setSdpFormat('plain');
+      alice.close();
+    }
+  });
+
   it('decodes a compressed SDP sent on the socket', async () => {
     const { probe } = await loggedIn();
     const sdp = 'v=0\r\ns=-\r\n';

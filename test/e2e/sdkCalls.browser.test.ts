@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { Zembo } from '../../src/index.link';
 import { controlClient } from '../../emulator/controlClient';
+import { hearsFarEnd } from './testing/parties';
 
 const emulator = inject('emulator');
 
@@ -28,6 +29,8 @@ const control = controlClient(emulator.controlUrl);
 interface Party {
   sdk: any;
   address: string;
+  /** Where the party's calls play the far end. */
+  remote: HTMLElement;
   events: Array<{ type: string; args: any }>;
 }
 
@@ -70,7 +73,9 @@ function configuration(call: Record<string, any> = {}, connectivity: Record<stri
 async function login(index: number, call?: Record<string, any>, connectivity?: Record<string, any>) {
   const subscriber = emulator.subscribers[index];
   const sdk = Zembo.create(configuration(call, connectivity));
-  const party: Party = { sdk, address: subscriber.address, events: [] };
+  const remote = document.createElement('div');
+  document.body.append(remote);
+  const party: Party = { sdk, address: subscriber.address, remote, events: [] };
   for (const type of EVENTS) sdk.on(type, (args: any) => party.events.push({ type, args }));
   sdk.connect({ username: subscriber.address, password: subscriber.password });
   parties.push(party);
@@ -99,13 +104,23 @@ async function expectAudioFlowing(callPeers: RTCPeerConnection[]) {
     .toBe(true);
 }
 
+/** Both ends hear each other: RTP arrives, and an element in each remote container plays sound. */
+async function expectHeard(alice: Party, bob: Party, callPeers: RTCPeerConnection[]) {
+  await expectAudioFlowing(callPeers);
+  await hearsFarEnd(alice, callPeers);
+  await hearsFarEnd(bob, callPeers);
+}
+
 /** Alice calls Bob, Bob answers; gives both call ids once both ends are "IN_CALL". */
 async function establish(alice: Party, bob: Party) {
-  const outgoing: string = alice.sdk.call.make(bob.address, { isVideoEnabled: false });
+  const outgoing: string = alice.sdk.call.make(bob.address, {
+    isVideoEnabled: false,
+    remoteVideoContainer: alice.remote,
+  });
   await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
   const incoming: string = heard(bob, 'call:receive')[0].args.callId;
   expect(stateOf(bob, incoming)).toBe('RINGING');
-  bob.sdk.call.answer(incoming, { isVideoEnabled: false });
+  bob.sdk.call.answer(incoming, { isVideoEnabled: false, remoteVideoContainer: bob.remote });
   await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
   await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');
   return { outgoing, incoming };
@@ -138,7 +153,10 @@ async function sentEnergy(peer: RTCPeerConnection, packets = 100): Promise<numbe
 }
 
 afterEach(async () => {
-  for (const party of parties.splice(0)) party.sdk.disconnect();
+  for (const party of parties.splice(0)) {
+    party.sdk.disconnect();
+    party.remote.remove();
+  }
   peers.length = 0;
   tones.length = 0;
 });
@@ -152,7 +170,7 @@ describe('calls between two SDK instances through the gateway emulator', () => {
     expect(alice.sdk.call.getById(outgoing).transition.event).toBe('callEstablished');
     expect(peers).toHaveLength(2);
     const [alicePeer, bobPeer] = peers;
-    await expectAudioFlowing([alicePeer, bobPeer]);
+    await expectHeard(alice, bob, [alicePeer, bobPeer]);
     const loud = await sentEnergy(alicePeer);
     expect(loud).toBeGreaterThan(0);
 
@@ -162,7 +180,7 @@ describe('calls between two SDK instances through the gateway emulator', () => {
     alice.sdk.call.unhold(outgoing);
     await expect.poll(() => stateOf(alice, outgoing), { timeout: 10000 }).toBe('IN_CALL');
     await expect.poll(() => stateOf(bob, incoming), { timeout: 10000 }).toBe('IN_CALL');
-    await expectAudioFlowing([alicePeer, bobPeer]);
+    await expectHeard(alice, bob, [alicePeer, bobPeer]);
 
     alice.sdk.call.mute(outgoing);
     await expect.poll(() => alice.sdk.call.getById(outgoing).muted).toBe(true);
@@ -296,7 +314,7 @@ describe('calls between two SDK instances through the gateway emulator', () => {
       await establish(alice, bob);
       const [alicePeer, bobPeer] = peers;
       expect(alicePeer.getConfiguration().iceServers?.[0].username).toContain(alice.address);
-      await expectAudioFlowing([alicePeer, bobPeer]);
+      await expectHeard(alice, bob, [alicePeer, bobPeer]);
       const selectedTypes = async (peer: RTCPeerConnection) => {
         const stats = await peer.getStats();
         const types: string[] = [];

@@ -222,10 +222,11 @@ describe('monitor sessions', () => {
 
   it('loses the session when an extension fails: calls end, answers fail, the loss callback runs once', () => {
     monitor(h);
+    // what the application sees when it hears of the loss; checked after the callback returns,
+    // since the manager calls it through a wrapper that would swallow a failed assertion
+    const seen: Array<{ session: unknown; calls: boolean }> = [];
     const lost = vi.fn(() => {
-      // the session is already gone when the application hears of it
-      expect(h.manager.getSessionParam()).toEqual({});
-      expect(h.manager.hasGotCalls()).toBe(false);
+      seen.push({ session: h.manager.getSessionParam(), calls: h.manager.hasGotCalls() });
     });
     h.manager.setOnMonitorSessionLost({ callback: lost });
     const call = incoming(h, 'C1');
@@ -235,6 +236,8 @@ describe('monitor sessions', () => {
     vi.advanceTimersByTime(30000);
     h.last('extendMonitor').fail();
     expect(lost).toHaveBeenCalledTimes(1);
+    // the session is already gone when the application hears of it
+    expect(seen).toEqual([{ session: {}, calls: false }]);
     expect(answerFailure.mock.calls).toEqual([[27]]);
     expect(h.reports.slice(-2).map((r) => [r.id, r.state, r.held])).toEqual([
       ['C1', 3, false],

@@ -282,6 +282,34 @@ describe('audits', () => {
     expect(c.reports).toEqual([0]);
   });
 
+  it.each([
+    ['the kick-off audit', 3000, { statusCode: 42, reasonText: 'Session not found' }],
+    ['a periodic audit', 30000, { statusCode: 42 }],
+    ['a periodic audit', 30000, { statusCode: 404 }],
+  ])('%s answered with the session gone ends the call and releases its media', async (_, at, fail) => {
+    const c = await established();
+    if (at > 3000) h.gateway.script('audit', { ok: {} });
+    h.gateway.script('audit', { fail });
+    await vi.advanceTimersByTimeAsync(at);
+    await settle();
+    expect(c.reports).toEqual([0, 3]);
+    expect(h.manager.getCalls()[c.id]).toBeUndefined();
+    expect(h.webRtc.count('processEnd')).toBe(1);
+    // nothing more is sent for an ended call
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(h.gateway.sent('audit')).toHaveLength(at > 3000 ? 2 : 1);
+  });
+
+  it('an audit failing for another reason leaves a held call as it was', async () => {
+    const c = await held();
+    h.gateway.script('audit', { fail: { statusCode: 409 } }, { fail: undefined });
+    await vi.advanceTimersByTimeAsync(30000);
+    await settle();
+    expect(h.gateway.sent('audit')).toHaveLength(2);
+    expect(c.record().currentState).toBe('LOCAL_HOLD');
+    expect(c.reports.at(-1)).toBe(1);
+  });
+
   it('the kick-off audit of a call that failed to apply its answer is cancelled with it', async () => {
     h.webRtc.script('processAnswer', { fail: 'bad sdp' });
     let obj!: OutgoingCall;

@@ -9,8 +9,11 @@ import {
   type InternalCall,
   type LocalStatusKey,
 } from './callRecord';
+import type { CallControlResponse } from './services';
 import { ICE_ICELITE, type MediaInfo } from './webRtcManager';
 import { CallContext, S, E, T, AUDIT_KICKOFF_TIMEOUT, SESSION_GONE } from './callContext';
+
+const HTTP_NOT_FOUND = 404;
 
 export abstract class CallReactions extends CallContext {
   // ---- state-change reactions ---------------------------------------------------------------------
@@ -550,7 +553,7 @@ export abstract class CallReactions extends CallContext {
       this.ccs.audit(
         call.id!,
         () => this.logger.info(`Audit kicked off: Success for: ${call.id}`),
-        () => this.logger.error(`Audit: Fail for: ${call.id}`),
+        (error) => this.onAuditFailure(call, error),
       );
     }, AUDIT_KICKOFF_TIMEOUT);
   }
@@ -562,12 +565,28 @@ export abstract class CallReactions extends CallContext {
       this.ccs.audit(
         call.id!,
         () => this.logger.info(`Audit: Success for: ${call.id}`),
-        () => {
-          this.logger.error(`Audit: Fail for: ${call.id}`);
-          this.triggerQueue(call);
+        (error) => {
+          if (!this.onAuditFailure(call, error)) this.triggerQueue(call);
         },
       );
     });
+  }
+
+  /**
+   * An audit the gateway answers with the session gone ends the call as the far end's end would:
+   * its end may have been lost while the notification socket was down. Says whether it ended.
+   */
+  private onAuditFailure(call: InternalCall, error?: CallControlResponse | number): boolean {
+    this.logger.error(`Audit: Fail for: ${call.id}`);
+    const code = typeof error === 'object' ? Number(error.statusCode) : NaN;
+    if (call.ended || (code !== SESSION_GONE && code !== HTTP_NOT_FOUND)) return false;
+    this.logger.info(`Call is ended.Because call session is not active. callId: ${call.id}`);
+    if (this.delegateToCallFSM(call, E.callEnd_Notify) === undefined && !call.ended) {
+      // a state that takes no end from the far end: the session is gone all the same
+      this.clearResources(call);
+      this.triggerCallState(call, CALL_STATES.ENDED);
+    }
+    return true;
   }
 
   createReOfferFailureCallback(call: InternalCall): void {

@@ -2,6 +2,7 @@
 // members this folder uses, so tests can hand in small fakes.
 
 import type { ServiceLookup } from '../../container';
+import type { LevelName } from '../../logmanager';
 import { mask, maskSdp } from '../../utils/mask';
 import type { CallFSMImpl } from './callFsm';
 import type { WebRtcManager } from './webRtcManager';
@@ -17,7 +18,18 @@ export interface Logger {
 
 export interface LogManager {
   getLogger(name?: string): Logger;
+  /** Whether a record of `level` would be written; absent, every record counts as written. */
+  isEnabled?(level?: LevelName): boolean;
 }
+
+const LEVEL_NAMES: Record<keyof Logger, LevelName> = {
+  trace: 'TRACE',
+  debug: 'DEBUG',
+  info: 'INFO',
+  warn: 'WARN',
+  error: 'ERROR',
+  fatal: 'FATAL',
+};
 
 const silent: Logger = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, fatal() {} };
 
@@ -33,6 +45,8 @@ export function getLogger(container: ServiceContainer, name: string): Logger {
     (message: string, arg?: unknown): void => {
       const fn = inner[level];
       if (typeof fn !== 'function') return;
+      // a record the manager drops is not worth masking
+      if (manager?.isEnabled?.(LEVEL_NAMES[level]) === false) return;
       const text = maskSdp(String(message));
       if (arg === undefined) fn.call(inner, text);
       else fn.call(inner, text, mask(arg));

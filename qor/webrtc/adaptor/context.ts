@@ -23,7 +23,7 @@ export type Decorator = (target: any) => RtcLibrary | void;
 export interface ConstructionRecord {
   base?: WebRtcAdaptor;
   decorator?: Decorator;
-  model: WebRtcAdaptorModel & Record<string, any>;
+  model: WebRtcAdaptorModel;
   LogManager: LogManager;
   Utils: Utils;
   SdpParser: SdpParser;
@@ -33,7 +33,6 @@ export interface ConstructionRecord {
   SdpPipeline: SdpPipeline;
   Global: PlatformGlobal;
   Navigator?: PlatformNavigator;
-  [service: string]: unknown;
 }
 
 export interface AdaptorContext {

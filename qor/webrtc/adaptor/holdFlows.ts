@@ -30,6 +30,8 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
       );
       const operation = operationOf(hold);
       const base = call.stableLocalSdp;
+      // an unhold comes from the user's click: the moment the browser lets audio start again
+      if (!hold) self.resumeAudioContext();
       const f = flow('createHoldUpdate', onSuccess, onFailure);
       f.run(async () => {
         if (self.needNewPeer(call, true, false)) self.createNewPeerForCall(call);
@@ -66,6 +68,8 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
       );
       const operation = operationOf(hold);
       const base = call.stableLocalSdp;
+      // an unhold comes from the user's click: the moment the browser lets audio start again
+      if (!hold) self.resumeAudioContext();
       const FAILED = 'Session cannot be created';
       const f = flow('processHold', onSuccess, onFailure);
       f.run(async () => {

@@ -1,4 +1,5 @@
 import { mediaErrors } from '../mediaCodes';
+import { AUDIO_START_WAIT } from './localMedia';
 import { audioStream, FakeAudioContext, FakeStream, FakeTrack } from '../testing/fakePlatform';
 import { fakeChromeChain } from '../testing/fakeServices';
 import type { InternalCall, MediaInfo } from '../types';
@@ -158,16 +159,56 @@ describe('call capture', () => {
     expect(await capture(adaptor)).toEqual({ code: mediaErrors.NOT_INITIALIZED });
   });
 
-  it('replaces a context that is not running, and keeps the old one when the new one cannot be made', async () => {
+  it('resumes a suspended context rather than replacing it, and replaces a closed one', async () => {
     const { adaptor } = ready();
-    const first = adaptor.getLocalStreamMap().get((await capture(adaptor)).ok!.id)!.audioContext!;
+    const contextOf = async () =>
+      adaptor.getLocalStreamMap().get((await capture(adaptor)).ok!.id)!.audioContext!;
+    const first = await contextOf();
     (first as any).state = 'suspended';
-    const second = adaptor.getLocalStreamMap().get((await capture(adaptor)).ok!.id)!.audioContext!;
-    expect(second).not.toBe(first);
-    (second as any).state = 'suspended';
+    const second = await contextOf();
+    expect(second).toBe(first);
+    await vi.waitFor(() => expect(first.state).toBe('running'));
+    (first as any).state = 'closed';
+    const third = await contextOf();
+    expect(third).not.toBe(first);
+    // a replacement that cannot be made leaves the held context in place
+    (third as any).state = 'closed';
     FakeAudioContext.failNext = true;
-    const third = adaptor.getLocalStreamMap().get((await capture(adaptor)).ok!.id)!.audioContext!;
-    expect(third).toBe(second);
+    expect(await contextOf()).toBe(third);
+  });
+
+  it('rests the shared context once no capture is left, and the next capture wakes it', async () => {
+    const { adaptor } = ready();
+    const a = (await capture(adaptor)).ok!;
+    const b = (await capture(adaptor)).ok!;
+    const context = adaptor.getLocalStreamMap().get(a.id)!.audioContext!;
+    adaptor.endLocalMedia(adaptor.getLocalStreamMap().get(a.id));
+    await Promise.resolve();
+    expect(context.state).toBe('running');
+    adaptor.endLocalMedia(adaptor.getLocalStreamMap().get(b.id));
+    await vi.waitFor(() => expect(context.state).toBe('suspended'));
+    const c = (await capture(adaptor)).ok!;
+    expect(adaptor.getLocalStreamMap().get(c.id)!.audioContext).toBe(context);
+    await vi.waitFor(() => expect(context.state).toBe('running'));
+  });
+
+  it('says plainly when the browser will not let the audio context run', async () => {
+    vi.useFakeTimers();
+    try {
+      const { adaptor, logManager } = ready();
+      await vi.waitFor(async () => void (await capture(adaptor)).ok!);
+      const context = adaptor.createAudioContext()!;
+      (context as any).state = 'suspended';
+      FakeAudioContext.startRefused = true;
+      adaptor.resumeAudioContext();
+      await vi.advanceTimersByTimeAsync(AUDIO_START_WAIT);
+      const errors = logManager.lines.filter((l) => l.level === 'error').map((l) => l.message);
+      expect(errors.some((m) => /audio context cannot run/.test(m))).toBe(true);
+      expect(context.state).toBe('suspended');
+    } finally {
+      FakeAudioContext.startRefused = false;
+      vi.useRealTimers();
+    }
   });
 
   it('storing a second capture on a call ends the first', async () => {
@@ -308,6 +349,19 @@ describe('mute', () => {
     adaptor.muteVideoTrack(call, true, true);
     expect(call.videoMuted).toBeUndefined();
     expect(call.qorUserVideoMuteState).toBeUndefined();
+  });
+
+  it('takes every node of the ended capture out of the audio context', async () => {
+    const { adaptor, call } = await callWithMedia();
+    const media = call.localMedia!;
+    const merged = media.audioContext!.createMediaStreamSource(audioStream() as any);
+    media.mergedSources = { other: merged };
+    const nodes = [media.mediaStreamSource, media.audioGain, merged, media.mediaStreamDestination] as any[];
+    expect(nodes.every((n) => n && !n.disconnected)).toBe(true);
+    adaptor.endLocalMedia(media);
+    expect(nodes.map((n) => n.disconnected)).toEqual([true, true, true, true]);
+    expect(media).toMatchObject({ mediaStreamSource: undefined, audioGain: undefined, stream: undefined });
+    expect(media.mergedSources).toEqual({});
   });
 
   it('keeps the state of a call whose media has ended', async () => {

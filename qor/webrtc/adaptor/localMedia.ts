@@ -10,6 +10,7 @@ type LocalMediaOps = Pick<
   WebRtcAdaptorOperations,
   | 'initMedia'
   | 'createAudioContext'
+  | 'resumeAudioContext'
   | 'getUserMedia'
   | 'privateGetUserMedia'
   | 'prepareAudioConstraints'
@@ -34,6 +35,9 @@ type LocalMediaOps = Pick<
   | 'getMicrophoneList'
   | 'getSpeakerList'
 >;
+
+/** How long a resumed audio context may take to start before it is reported as unable to run. */
+export const AUDIO_START_WAIT = 2000;
 
 /** The base adaptor's own state: its single audio context, shared by every capture. */
 export interface AudioContextHolder {
@@ -90,6 +94,40 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
     });
   }
 
+  /**
+   * Takes a capture's nodes out of the shared audio context: a running context keeps every node
+   * wired into it alive, with the streams it reads, long after the call has ended.
+   */
+  function releaseAudioGraph(media: LocalMedia) {
+    const nodes = [
+      media.mediaStreamSource,
+      media.audioGain,
+      ...Object.values(media.mergedSources ?? {}),
+      media.mediaStreamDestination,
+    ];
+    for (const node of nodes) {
+      try {
+        node?.disconnect();
+      } catch (e) {
+        logger.debug('Audio node could not be disconnected.', e);
+      }
+    }
+  }
+
+  /**
+   * With no capture left, the shared context is suspended until the next one resumes it: a running
+   * context keeps every stream source it ever made alive, connected or not.
+   */
+  function suspendWhenIdle() {
+    const context = holder.audioContext;
+    if (!context || context.state !== 'running' || self.getLocalStreamMap().size() > 0) return;
+    try {
+      context.suspend?.()?.catch?.((e: unknown) => logger.debug('Audio context could not be suspended.', e));
+    } catch (e) {
+      logger.debug('Audio context could not be suspended.', e);
+    }
+  }
+
   function containers() {
     return {
       def: self.getDefaultVideoContainer(),
@@ -127,7 +165,9 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
 
     createAudioContext() {
       const Ctor = ctx.global.AudioContext || ctx.global.webkitAudioContext;
-      if (!holder.audioContext || holder.audioContext.state !== 'running') {
+      // A context that is only suspended is resumed, not replaced: a new one made outside a user
+      // gesture would start suspended all the same, and each one left behind holds its nodes.
+      if (!holder.audioContext || holder.audioContext.state === 'closed') {
         try {
           if (!Ctor) throw new Error('no audio context facility');
           holder.audioContext = new Ctor();
@@ -135,7 +175,40 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
           logger.error('Failed to create AudioContext:', e);
         }
       }
+      self.resumeAudioContext();
       return holder.audioContext;
+    },
+
+    resumeAudioContext() {
+      const context = holder.audioContext;
+      if (!context || context.state === 'running' || context.state === 'closed') return;
+      // Captured audio passes through the context: while it is suspended the call sends silence.
+      const cannotRun = (reason?: unknown) =>
+        logger.error(
+          'The audio context cannot run, so calls send silence: the browser starts audio only after a user gesture on the page.',
+          reason ?? context.state,
+        );
+      let resumed: Promise<void> | undefined;
+      try {
+        resumed = context.resume?.();
+      } catch (e) {
+        cannotRun(e);
+        return;
+      }
+      if (!resumed) return;
+      resumed.then(
+        () => (context.state === 'running' ? logger.debug('Audio context resumed.') : cannotRun()),
+        cannotRun,
+      );
+      // The browser leaves the promise pending while it refuses to start without a gesture.
+      ctx.global.setTimeout?.(() => {
+        if (
+          holder.audioContext === context &&
+          context.state === 'suspended' &&
+          self.getLocalStreamMap().size() > 0
+        )
+          cannotRun();
+      }, AUDIO_START_WAIT);
     },
 
     getUserMedia(params) {
@@ -412,7 +485,9 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
       self.getLocalStreamMap().remove(localMedia.stream.id);
       ctx.lib().detachWebAudioContextFromLocalMedia!(localMedia);
       ctx.lib().stopLocalMedia!(localMedia);
+      releaseAudioGraph(localMedia);
       self.clearLocalMediaProperties(localMedia);
+      suspendWhenIdle();
     },
 
     clearLocalMediaProperties(localMedia) {
@@ -421,6 +496,8 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
       localMedia.audioContext = undefined;
       localMedia.audioGain = undefined;
       localMedia.mediaStreamDestination = undefined;
+      localMedia.mediaStreamSource = undefined;
+      localMedia.mergedSources = {};
     },
 
     removeStreamById(id) {

@@ -2,42 +2,61 @@
 // kind builds its factories with (qor/webrtc/browsers/<kind>/module.ts). A factory settles
 // decorator, model and base (in that order), so every layer of one chain shares one decoration
 // and one model.
-import type { ServiceContainer, WebRtcServices } from '../services';
+import { platformGlobal, platformNavigator, type ServiceContainer } from '../services';
+import type { WebRtcAdaptorModel } from '../model';
 import type { ConstructionRecord, Decorator } from './context';
 import type { WebRtcAdaptor } from './operations';
 import { WebRtcAdaptorImpl } from './webRtcAdaptor';
 
-/** The services an adaptor constructor may read from its record, looked up when read. */
-const RECORD_SERVICES: (keyof WebRtcServices & keyof ConstructionRecord)[] = [
-  'LogManager',
-  'Utils',
-  'SdpParser',
-  'Cache',
-  'Core',
-  'Config',
-  'SdpPipeline',
-  'Global',
-  'Navigator',
-];
-
 export type AdaptorFactory = (
   base?: WebRtcAdaptor | null,
   decorator?: Decorator | null,
-  model?: any,
+  model?: WebRtcAdaptorModel | null,
 ) => WebRtcAdaptor;
-export type BaseAdaptorFactory = (decorator: Decorator | undefined, model: any) => WebRtcAdaptor;
+export type BaseAdaptorFactory = (
+  decorator: Decorator | undefined,
+  model: WebRtcAdaptorModel,
+) => WebRtcAdaptor;
 
+/** The record of one adaptor constructor: its chain members, and the services looked up when read. */
 export function constructionRecord(
   container: ServiceContainer,
   base: WebRtcAdaptor | undefined,
   decorator: Decorator | undefined,
-  model: any,
+  model: WebRtcAdaptorModel,
 ): ConstructionRecord {
-  const record: Record<string, unknown> = { base, decorator, model };
-  for (const name of RECORD_SERVICES) {
-    Object.defineProperty(record, name, { get: () => container.get(name), enumerable: true });
-  }
-  return record as ConstructionRecord;
+  return {
+    base,
+    decorator,
+    model,
+    get LogManager() {
+      return container.require('LogManager');
+    },
+    get Utils() {
+      return container.require('Utils');
+    },
+    get SdpParser() {
+      return container.require('SdpParser');
+    },
+    get Cache() {
+      return container.require('Cache');
+    },
+    get Core() {
+      return container.require('Core');
+    },
+    get Config() {
+      return container.require('Config');
+    },
+    get SdpPipeline() {
+      return container.require('SdpPipeline');
+    },
+    get Global() {
+      return platformGlobal(container);
+    },
+    get Navigator() {
+      return platformNavigator(container);
+    },
+  };
 }
 
 type Constructor = (record: ConstructionRecord) => WebRtcAdaptor;
@@ -51,7 +70,7 @@ export function variantFactory(
     | 'WebRtcChromeAdaptorModelFactory'
     | 'WebRtcFirefoxAdaptorModelFactory'
     | 'WebRtcPluginAdaptorModelFactory',
-  buildBase: (decorator: Decorator, model: any) => WebRtcAdaptor,
+  buildBase: (decorator: Decorator, model: WebRtcAdaptorModel) => WebRtcAdaptor,
 ): AdaptorFactory {
   return (base, decorator, model) => {
     const d: Decorator = decorator ?? container.require(decoratorService);
@@ -62,12 +81,12 @@ export function variantFactory(
 }
 
 /** Builds a chain's base adaptor over the given decoration and model. */
-export const baseOf = (c: ServiceContainer) => (d: Decorator, m: any) =>
+export const baseOf = (c: ServiceContainer) => (d: Decorator, m: WebRtcAdaptorModel) =>
   c.require('WebRtcAdaptorBaseFactory')(d, m);
 /** Builds a chain's middle layer (the variant a later one extends) over the given decoration and model. */
 export const middleOf =
   (c: ServiceContainer, name: 'WebRtcFirefoxAdaptorFactory' | 'WebRtcPluginAdaptorFactory') =>
-  (d: Decorator, m: any) =>
+  (d: Decorator, m: WebRtcAdaptorModel) =>
     c.require(name)(undefined, d, m);
 
 export const adaptorModule = {

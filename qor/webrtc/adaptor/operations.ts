@@ -57,6 +57,8 @@ export interface WebRtcAdaptorOperations {
   // local media
   initMedia(onSuccess?: Cb, onFailure?: Cb, options?: any): void;
   createAudioContext(): AudioContext | undefined;
+  /** Asks the shared audio context to run again; reports when the browser will not let it. */
+  resumeAudioContext(): void;
   getUserMedia(params: CaptureParams): void;
   privateGetUserMedia(params: CaptureParams): void;
   prepareAudioConstraints(data?: any): unknown;
@@ -124,6 +126,8 @@ export interface WebRtcAdaptorOperations {
 
   // remote streams and renderers
   onRemoteStreamAdded(call: InternalCall, event?: { stream?: MediaStream }): void;
+  /** Plays the call's remote stream in its container again, without announcing it anew. */
+  renderRemoteStream(call: InternalCall): void;
   fireOnStreamAddedEvent(call: InternalCall, stream: MediaStream | undefined): void;
   onRemoteStreamRemoved(call: InternalCall, event: { stream?: MediaStream }): void;
   getRemoteVideoTrack(peer: RTCPeerConnection | undefined): MediaStreamTrack[];
@@ -212,5 +216,4 @@ export type WebRtcAdaptor = WebRtcAdaptorOperations &
   WebRtcAdaptorModel & {
     getMediaSourceId?(): string | undefined;
     setMediaSourceId?(id: string | undefined): void;
-    [extra: string]: any;
   };

@@ -525,20 +525,22 @@ describe('remote streams of a peer', () => {
     expect(onStreamAdded).toHaveBeenCalledTimes(2);
   });
 
-  it('announces a stream again when its tracks come back after it lost them all', () => {
+  it('announces a stream again when its track comes back after a hold emptied it', () => {
     const ctx = setup();
     const onStreamAdded = vi.fn();
     ctx.call.call = { onStreamAdded };
     const peer = peerWithOffer(ctx);
     const track = new FakeTrack('audio');
-    const stream = new FakeStream([track], 'far-stream');
+    const stream = new FakeStream([track]);
     peer.emitTrack(track, stream);
-    // a hold takes the far end's track away; the unhold brings it back in a stream of the same id
     stream.removeRemoteTrack(track);
-    const back = new FakeStream([new FakeTrack('audio')], 'far-stream');
-    peer.emitTrack(back.getTracks()[0]!, back);
-    expect(onStreamAdded.mock.calls.map(([s]) => s)).toEqual([stream, back]);
-    expect(ctx.call.remoteStream).toBe(back as any);
+    stream.addTrack(track);
+    peer.emitTrack(track, stream);
+    expect(onStreamAdded).toHaveBeenCalledTimes(2);
+    expect(onStreamAdded).toHaveBeenLastCalledWith(stream);
+    // once back, the stream is not announced again for every further track event
+    peer.emitTrack(track, stream);
+    expect(onStreamAdded).toHaveBeenCalledTimes(2);
   });
 
   it('gathers tracks that name no stream into one stream of the peer', () => {

@@ -83,6 +83,7 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
 
   function wire(call: InternalCall, peer: RTCPeerConnection) {
     const seenStreams = new Set<string>();
+    const emptied = new Set<string>();
     // A far end that names no stream for its tracks still gets one stream per peer.
     let unnamed: MediaStream | undefined;
     peer.onsignalingstatechange = () => self.onSignalingStateChange(call);
@@ -101,13 +102,19 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         return;
       }
       // A stream is announced once; its later tracks re-render through its addtrack handler. One
-      // that lost its last track (a hold) was removed: when its tracks come back it is announced again.
+      // that a hold emptied went with its renderer: its tracks coming back announce it again. Any
+      // other known stream is played again, since an element stops when its stream empties.
       for (const stream of event.streams) {
-        if (seenStreams.has(stream.id)) continue;
+        if (seenStreams.has(stream.id)) {
+          call.remoteStream = stream;
+          if (emptied.delete(stream.id)) self.onRemoteStreamAdded(call);
+          else self.renderRemoteStream(call);
+          continue;
+        }
         seenStreams.add(stream.id);
         stream.addEventListener?.('removetrack', () => {
           if (stream.getTracks().length > 0) return;
-          seenStreams.delete(stream.id);
+          emptied.add(stream.id);
           self.onRemoteStreamRemoved(call, { stream });
         });
         self.onRemoteStreamAdded(call, { stream });

@@ -1,12 +1,14 @@
 // Remote streams and renderers: which call owns the video container, the video and audio
 // elements that play a stream, the owner mark, displayed sizes and the container's speaker.
 import { makeSafeForCSS } from '../../utils';
+import type { InternalCall } from '../types';
 import type { AdaptorContext } from './context';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type RendererOps = Pick<
   WebRtcAdaptorOperations,
   | 'onRemoteStreamAdded'
+  | 'renderRemoteStream'
   | 'fireOnStreamAddedEvent'
   | 'onRemoteStreamRemoved'
   | 'getRemoteVideoTrack'
@@ -50,15 +52,42 @@ export function rendererOps(ctx: AdaptorContext): RendererOps {
     return [video.videoHeight, video.videoWidth];
   }
 
+  /** Plays a stream in an element; one that stopped when its stream emptied starts again. */
+  function play(element: HTMLMediaElement, stream: MediaStream) {
+    element.autoplay = true;
+    if (element.srcObject === stream && !element.paused && !element.ended) return;
+    element.srcObject = stream;
+    element.play?.()?.catch?.((reason: unknown) => logger.debug('Autoplay was prevented.', reason));
+  }
+
+  const owner = () => self.getDefaultVideoContainer() ?? self.getRemoteVideoContainer();
+
+  function ownsContainer(call: InternalCall): boolean {
+    const container = owner();
+    if (container && !self.isActiveCallInVideoContainer(container, call)) {
+      logger.debug(`onRemoteStreamAdded: It is not active call. Call Id: ${call.id}`);
+      return false;
+    }
+    return true;
+  }
+
+  /** The call's remote stream in the default or the remote container, with video if it has some. */
+  function render(call: InternalCall, videoTracks: MediaStreamTrack[]) {
+    const videoAvailable = videoTracks.length > 0 && parser.isVideoSdpEnabled(call.sdp);
+    if (self.getDefaultVideoContainer())
+      return self.useDefaultRenderer(call.remoteStream, false, videoAvailable, call.silenced);
+    const remote = self.getRemoteVideoContainer();
+    if (!remote) return undefined;
+    return self.createStreamRenderer(call.remoteStream, remote, {
+      video: videoAvailable,
+      split: true,
+      muted: call.silenced,
+    });
+  }
+
   return {
     onRemoteStreamAdded(call, event) {
-      const def = self.getDefaultVideoContainer();
-      const remote = self.getRemoteVideoContainer();
-      const owner = def ?? remote;
-      if (owner && !self.isActiveCallInVideoContainer(owner, call)) {
-        logger.debug(`onRemoteStreamAdded: It is not active call. Call Id: ${call.id}`);
-        return;
-      }
+      if (!ownsContainer(call)) return;
       let videoTracks: MediaStreamTrack[];
       if (event?.stream) {
         const stream = event.stream;
@@ -75,17 +104,14 @@ export function rendererOps(ctx: AdaptorContext): RendererOps {
           logger.error('About to try to render video without having a stream. This state should not happen');
         }
       }
-      const videoAvailable = videoTracks.length > 0 && parser.isVideoSdpEnabled(call.sdp);
-      let renderer;
-      if (def) renderer = self.useDefaultRenderer(call.remoteStream, false, videoAvailable, call.silenced);
-      else if (remote)
-        renderer = self.createStreamRenderer(call.remoteStream, remote, {
-          video: videoAvailable,
-          split: true,
-          muted: call.silenced,
-        });
+      const renderer = render(call, videoTracks);
       logger.debug(`onRemoteStreamAdded: ${call.remoteStream?.id}`);
-      if (renderer || !owner) self.fireOnStreamAddedEvent(call, call.remoteStream);
+      if (renderer || !owner()) self.fireOnStreamAddedEvent(call, call.remoteStream);
+    },
+
+    renderRemoteStream(call) {
+      if (!call.remoteStream || !ownsContainer(call)) return;
+      render(call, call.remoteStream.getVideoTracks());
     },
 
     fireOnStreamAddedEvent(call, stream) {
@@ -125,12 +151,10 @@ export function rendererOps(ctx: AdaptorContext): RendererOps {
           container.appendChild(element);
         }
         element.id = `video-stream-id-${safe}`;
-        element.srcObject = stream;
         element.style.width = '100%';
         element.style.height = '100%';
-        element.autoplay = true;
         element.muted = !audio || muted || split;
-        element.play?.()?.catch?.((reason: unknown) => logger.debug('Autoplay video was prevented.', reason));
+        play(element, stream);
         renderer = element;
       }
       if (audio && split) {
@@ -142,8 +166,7 @@ export function rendererOps(ctx: AdaptorContext): RendererOps {
           container.appendChild(element);
         }
         if (muted) element.muted = true;
-        element.autoplay = true;
-        element.srcObject = stream;
+        play(element, stream);
         renderer = element;
       }
       const speaker = self.getSelectedSpeakerId();

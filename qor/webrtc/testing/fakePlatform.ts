@@ -49,7 +49,7 @@ export class FakeStream {
     this.tracks.push(t);
     (this.listeners.addtrack ?? []).forEach((fn) => fn());
   }
-  /** Takes a track away the way a far end does (a hold): listeners of "removetrack" hear of it. */
+  /** Removes a track the way a far end's hold does: listeners of "removetrack" hear of it. */
   removeRemoteTrack(t: FakeTrack) {
     this.removeTrack(t);
     (this.listeners.removetrack ?? []).forEach((fn) => fn());
@@ -81,6 +81,14 @@ export class FakeAudioContext {
       throw new Error('audio contexts exhausted');
     }
     FakeAudioContext.created += 1;
+  }
+  /** The browser refuses to start audio, as without a user gesture: resume() leaves it suspended. */
+  static startRefused = false;
+  async resume() {
+    if (!FakeAudioContext.startRefused && this.state !== 'closed') this.state = 'running';
+  }
+  async suspend() {
+    if (this.state === 'running') this.state = 'suspended';
   }
   createMediaStreamDestination() {
     return Object.assign(new FakeNode(), { stream: audioStream() });

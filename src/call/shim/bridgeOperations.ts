@@ -1,7 +1,6 @@
 import { bridgeCodes } from '../../errors';
 import { settle } from './callOperations';
-import type { CoreBridge, CoreCall } from './coreTypes';
-import { getUnifiedSdkCalls, type ShimInternals } from './shimContext';
+import { getUnifiedSdkCalls, type CoreBridge, type CoreCall, type ShimInternals } from './shimContext';
 
 type Message = [string, string];
 

@@ -1,8 +1,7 @@
 import { QOR_CALL_STATES } from '../constants';
 import type { MediaInitResult } from '../mediaActions';
-import type { Callback, CoreCall } from './coreTypes';
 import { MEDIA_ERRORS, mediaUsable, processMediaError } from './mediaErrors';
-import type { ShimInternals } from './shimContext';
+import type { Callback, CoreCall, ShimInternals } from './shimContext';
 
 type Options = Record<string, any>;
 
@@ -289,7 +288,7 @@ export function callOperations(internals: ShimInternals) {
             reject({ error: { code, message: 'Failed to answer call.', type: 'call' }, callId });
           };
           if (missing(call, 'answer')) return failed(STATE);
-          let video: unknown = options.sendInitialVideo;
+          let video: boolean | undefined = options.sendInitialVideo;
           const record: Record<string, unknown> = { isAudioEnabled: options.isAudioEnabled };
           if (variant.answerVideo === 'whenOffered') {
             video = Boolean(options.sendInitialVideo) && call.isVideoNegotiationAvailable?.() === true;

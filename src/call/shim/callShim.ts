@@ -1,14 +1,14 @@
-import { createQor, type QorBuild } from '../../../qor';
+import { createQor, type LevelQuery, type LogHandler, type QorBuild } from '../../../qor';
 import { getLogManager } from '../../logs';
 import { bridgeOperations } from './bridgeOperations';
 import { callOperations } from './callOperations';
-import type { CoreLogHandler, QorCore } from './coreTypes';
 import { deviceOperations } from './deviceOperations';
 import {
   createInternals,
   GATEWAY_VARIANT,
   type ShimHooks,
   type ShimLogger,
+  type QorCore,
   type ShimVariant,
   type Timers,
 } from './shimContext';
@@ -52,7 +52,6 @@ export function shim(context: ShimContext, options: ShimOptions = {}) {
     startTimeoutMs: options.startTimeoutMs ?? CALL_START_TIMEOUT_MS,
   });
   const hooks: ShimHooks = internals.hooks;
-  const logManager = core.logManager as { initLogging(handler: unknown, enable: unknown): boolean };
 
   return Object.assign(hooks, {
     setUserAuth: (username: string, password?: string, authname?: unknown) =>
@@ -60,7 +59,8 @@ export function shim(context: ShimContext, options: ShimOptions = {}) {
     setTokenAuth: (username: string, token: string) => core.setTokenAuth(username, token),
     setZemboUAT: (token: string) => core.setZemboUAT(token),
     setRealm: (realm: string) => core.setRealm(realm),
-    initLogging: (handler: CoreLogHandler, enable: boolean) => logManager.initLogging(handler, enable),
+    initLogging: (handler: LogHandler, enable: boolean, keeps?: LevelQuery) =>
+      core.logManager?.initLogging(handler, enable, keeps) ?? false,
     getNotificationCallbacks: () => core.NotificationCallbacks ?? {},
     // media are initialised by the middleware afterwards, where their result is reported
     setup: (config: Record<string, unknown>) => core.setup(config, true),

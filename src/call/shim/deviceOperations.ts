@@ -1,8 +1,14 @@
 import type { DefaultDevices } from '../deviceActions';
 import { initializeMedia, settle } from './callOperations';
-import type { CapturedStream } from './coreTypes';
 import { mediaUsable } from './mediaErrors';
 import type { ShimInternals } from './shimContext';
+
+/** What the core's capture outside a call delivers; the earlier builds give a stream URL. */
+interface CapturedStream {
+  id: string;
+  stream?: unknown;
+  streamURL?: unknown;
+}
 
 const generic = (message: string) => ({ error: { message, type: 'generic' } });
 

@@ -59,6 +59,23 @@ describe('call middleware: set-up after login', () => {
     expect(fixture.core.auth).toEqual([['user', 'alice@home.test', 'pw-alice', 'a1']]);
   });
 
+  it('lets the core ask, at every SDK level, whether the handler would keep a line', () => {
+    let level = 0;
+    const fixture = createFakeCoreSdk({ backEnd: { getLevel: () => level } });
+    fixture.dispatch(authActions.connect({ username: 'alice@home.test', password: 'pw' }));
+    const [{ handler, keeps }] = fixture.core.logging;
+    const write = handler as (name: string, level: string, record: object) => void;
+    for (level of [0, 1, 2, 3, 5]) {
+      for (const coreLevel of ['ERROR', 'INFO', 'TRACE'] as const) {
+        const before = fixture.log.lines.length;
+        write('callManager', coreLevel, { timestamp: 1, message: 'm' });
+        const written = fixture.log.lines.length > before;
+        expect(keeps?.(coreLevel), `SDK level ${level}, core ${coreLevel}`).toBe(written);
+        expect(written).toBe(level <= 1);
+      }
+    }
+  });
+
   it('leaves core logging off when the logs configuration says so', () => {
     const fixture = createFakeCoreSdk({ logs: { enableQorLogs: false } });
     fixture.dispatch(authActions.connect({ username: 'alice@home.test', password: 'pw' }));

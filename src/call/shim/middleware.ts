@@ -3,7 +3,7 @@ import type { Action, PluginContext, Stage } from '../../common/plugin';
 import { BasicError, callCodes } from '../../errors';
 import { getLogManager } from '../../logs';
 import { actionTypes as notificationTypes } from '../../notifications';
-import { getNotificationHandler } from '../../../qor';
+import { getNotificationHandler, type LogObject } from '../../../qor';
 import * as types from '../actionTypes';
 import * as bridges from '../audioBridgeActions';
 import * as calls from '../callActions';
@@ -14,7 +14,6 @@ import type { MediaInitResult } from '../mediaActions';
 import { getCallById, getCallConfig, getMediaInfo } from '../selectors';
 import { completeStateChange } from '../stateChange';
 import { shim, type CallShim, type ShimContext, type ShimOptions } from './callShim';
-import type { CoreLogRecord } from './coreTypes';
 import { buildSetupVars, GATEWAY_SETUP, setupForLog, type SetupVariant } from './setup';
 import type { CallInfo, ShimLogger, ShimTransition } from './shimContext';
 
@@ -446,14 +445,17 @@ function transferHandler(
   };
 }
 
-/** The log handler given to the core: its records pass only at the SDK levels DEBUG and TRACE. */
+/** Core records reach the SDK's log only at its levels DEBUG and TRACE, whatever their own level. */
+export const keepsCoreLines = (getLevel: () => number) => getLevel() <= 1;
+
+/** The log handler given to the core: its records pass only where `keepsCoreLines` says. */
 export function coreLogHandler(
   log: ShimLogger,
   getLevel: () => number,
   form: 'passThrough' | 'debugLine' = 'passThrough',
 ) {
-  return (loggerName: string, level: string, record: CoreLogRecord) => {
-    if (getLevel() > 1) return;
+  return (loggerName: string, level: string, record: Pick<LogObject, 'timestamp' | 'message' | 'args'>) => {
+    if (!keepsCoreLines(getLevel)) return;
     const text = `${record?.timestamp} - ${loggerName} - ${level} - ${record?.message}`;
     if (form === 'debugLine') log.debug(text);
     else log.log(text, ...(Array.isArray(record?.args) ? record.args : []));
@@ -517,9 +519,12 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
     }
 
     const qorLogger = coreLogHandler(log, getLevel, options.coreLog);
+    // the core asks before it builds and masks a record the handler would drop
+    const keepsQorLine = () => keepsCoreLines(getLevel);
 
     function onConnect(action: Action) {
-      if (context.getState().config?.logs?.enableQorLogs !== false) callShim.initLogging(qorLogger, true);
+      if (context.getState().config?.logs?.enableQorLogs !== false)
+        callShim.initLogging(qorLogger, true, keepsQorLine);
       const credentials = action.payload?.credentials ?? {};
       callShim.setUserAuth(
         credentials.username,

@@ -1,7 +1,95 @@
-import { v4 as uuidv4 } from 'uuid';
 import { BasicError } from '../../errors';
 import { QOR_CALL_STATES, QOR_ICE_MEDIA_STATES } from '../constants';
-import type { CoreBridge, CoreCall, CoreCallFacade, QorCore } from './coreTypes';
+import type {
+  CallImpl,
+  CoreCallObject,
+  IncomingCall,
+  LocalAudioBridge,
+  LogManagerImpl,
+  QorInstance,
+} from '../../../qor';
+
+// What the shim uses of the core, cut from the core's own types so that the compiler checks the
+// real core (and the tests' fake core) against each member the shim reads.
+
+/** A success or failure callback of a core operation. */
+export type Callback = NonNullable<Parameters<CallImpl['initMedia']>[0]>;
+
+type CallMember =
+  | 'callerNumber'
+  | 'calleeNumber'
+  | 'callerName'
+  | 'calleeName'
+  | 'remoteParticipant'
+  | 'callState'
+  | 'onStateChange'
+  | 'onMediaStateChange'
+  | 'getId'
+  | 'getJoin'
+  | 'getRemoteVideoState'
+  | 'isVideoNegotiationAvailable'
+  | 'getCustomParameters'
+  | 'setCustomParameters'
+  | 'end'
+  | 'mute'
+  | 'unmute'
+  | 'silence'
+  | 'unsilence'
+  | 'videoStart'
+  | 'videoStop'
+  | 'hold'
+  | 'unhold'
+  | 'screenSharingStart'
+  | 'screenSharingStop'
+  | 'sendDTMF'
+  | 'sendCustomParameters'
+  | 'directTransfer'
+  | 'consultativeTransfer'
+  | 'join';
+
+/** A core call object: an incoming, outgoing or joined call; only incoming ones answer. */
+export type CoreCall = Pick<CoreCallObject, CallMember> &
+  Partial<Pick<IncomingCall, 'answer' | 'ignore' | 'reject' | 'forward'>>;
+
+/** A core local audio bridge. */
+export type CoreBridge = Pick<
+  LocalAudioBridge,
+  | 'onCallsChange'
+  | 'add'
+  | 'remove'
+  | 'close'
+  | 'muteLocalAudio'
+  | 'unmuteLocalAudio'
+  | 'silenceRemoteAudio'
+  | 'unsilenceRemoteAudio'
+>;
+
+/** The core's call facade. */
+export type CoreCallFacade = Pick<
+  CallImpl,
+  | 'onReceived'
+  | 'initMedia'
+  | 'startCall'
+  | 'getUserMedia'
+  | 'createStreamRenderer'
+  | 'disposeStreamRenderer'
+  | 'removeStreamById'
+  | 'createLocalAudioBridge'
+  | 'setSelectedSpeakerId'
+  | 'setSelectedCameraId'
+  | 'setSelectedMicrophoneId'
+  | 'changeSpeaker'
+  | 'changeDevices'
+>;
+
+/** The core object as `createQor` returns it. */
+export interface QorCore extends Pick<
+  QorInstance,
+  'setUserAuth' | 'setTokenAuth' | 'setZemboUAT' | 'setRealm' | 'setup' | 'NotificationCallbacks'
+> {
+  logManager?: Pick<LogManagerImpl, 'initLogging'>;
+  call?: CoreCallFacade;
+}
 
 /** The logger the shim and the middleware write to. */
 export interface ShimLogger {
@@ -14,9 +102,10 @@ export interface ShimLogger {
 
 /** The plain record by which the shim reports a call. */
 export interface CallInfo {
-  from?: string;
+  /** null when the core's incoming call names no caller */
+  from?: string | null;
   to?: string;
-  callerName?: string;
+  callerName?: string | null;
   calleeName?: string;
   remoteParticipant?: unknown;
   remoteVideoState?: unknown;
@@ -112,7 +201,8 @@ export function ownDomainSuffix(username: string | undefined): string {
   return parts.length > 1 && parts[1] !== '' ? `@${parts[1]}` : '';
 }
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+const present = <T>(value: T | null | undefined): value is T =>
+  value !== undefined && value !== null && value !== '';
 
 /** Builds the shared state and the callbacks that turn core reports into hook calls. */
 export function createInternals(
@@ -126,7 +216,8 @@ export function createInternals(
   },
 ): ShimInternals {
   const { log, variant, getUsername } = options;
-  const facade = core.call as CoreCallFacade;
+  const facade = core.call;
+  if (!facade) throw new Error('The core has no call facade.');
   const internals: ShimInternals = {
     core,
     facade,
@@ -139,7 +230,7 @@ export function createInternals(
     audioBridges: new Map(),
     closedBridges: new Set(),
     getUsername,
-    newId: () => uuidv4(),
+    newId: () => crypto.randomUUID(),
     getInternalCall(callId) {
       const call = internals.ongoingCalls.get(callId);
       if (!call) {

@@ -1,4 +1,3 @@
-import { v4 as uuidv4 } from 'uuid';
 import { put } from 'redux-saga/effects';
 import type { Action, PluginContext, Stage } from '../../common/plugin';
 import { BasicError, bridgeCodes, callCodes } from '../../errors';
@@ -299,7 +298,7 @@ export function createFakeCallBackEnd(): FakeCallBackEnd {
             const record = getCallById(state, id);
             return record?.to === fake.username ? record?.from : record?.to;
           });
-          const joinedId = uuidv4();
+          const joinedId = crypto.randomUUID();
           ongoing.add(joinedId);
           const callInfo = {
             state: 'IN_CALL',
@@ -470,7 +469,7 @@ export function createFakeCallBackEnd(): FakeCallBackEnd {
       scripted.set(type, queue);
     },
     receiveCall(callInfo) {
-      const callId = uuidv4();
+      const callId = crypto.randomUUID();
       ongoing.add(callId);
       dispatch(calls.callIncoming(callId, { to: fake.username, ...callInfo }));
       return callId;

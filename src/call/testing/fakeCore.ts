@@ -1,7 +1,8 @@
 // A stand-in for the core library in Node tests of the call shim and middleware: it records every
 // operation with its callbacks, answers them as a test scripts it (at once or later, by hand), and
 // plays the core's side of calls: incoming calls, state and media changes, bridge reports.
-import type { Callback, CoreBridge, CoreCall, CoreCallFacade, QorCore } from '../shim/coreTypes';
+import type { LevelQuery } from '../../../qor';
+import type { Callback, CoreBridge, CoreCall, CoreCallFacade, QorCore } from '../shim/shimContext';
 
 export interface FakeRequest {
   /** "facade", the core call's id, or "bridge" */
@@ -14,17 +15,19 @@ export interface FakeRequest {
 
 type Outcome = { kind: 'ok' | 'fail'; value?: unknown };
 
+const noop: Callback = () => undefined;
+
 export class FakeCall implements CoreCall {
-  callerNumber?: string;
-  calleeNumber?: string;
-  callerName?: string;
-  calleeName?: string;
+  callerNumber?: string | null;
+  calleeNumber?: string | null;
+  callerName?: string | null;
+  calleeName?: string | null;
   remoteParticipant?: { displayNumber?: string; displayName?: string };
   callState?: number;
-  remoteVideoState: unknown = false;
+  remoteVideoState: string | false = false;
   joined = false;
   videoOffered = false;
-  customParameters: Array<{ name: string; value: string }> = [];
+  customParameters: unknown[] = [];
   onStateChange?: CoreCall['onStateChange'];
   onMediaStateChange?: CoreCall['onMediaStateChange'];
   /** Calls made by a start or a join have no incoming-only operations. */
@@ -48,7 +51,7 @@ export class FakeCall implements CoreCall {
     }
   }
 
-  private record(op: string, ok: Callback, fail: Callback, args: unknown[]) {
+  private record(op: string, ok: Callback | undefined, fail: Callback | undefined, args: unknown[]) {
     this.core.record(this.id, op, args, ok, fail);
   }
 
@@ -67,8 +70,9 @@ export class FakeCall implements CoreCall {
   getRemoteVideoState = () => this.remoteVideoState;
   isVideoNegotiationAvailable = () => this.videoOffered;
   getCustomParameters = () => this.customParameters;
-  setCustomParameters = (list: Array<{ name: string; value: string }>) => {
-    this.customParameters = list;
+  setCustomParameters = (list: unknown) => {
+    this.customParameters = Array.isArray(list) ? list : [];
+    return true;
   };
 
   end = (ok: Callback, fail: Callback) => this.record('end', ok, fail, []);
@@ -140,7 +144,7 @@ export class FakeCore implements QorCore {
   readonly setups: Array<{ config: Record<string, unknown>; delay?: boolean }> = [];
   readonly auth: unknown[][] = [];
   readonly NotificationCallbacks: Record<string, (message: unknown) => void> = {};
-  readonly logging: Array<{ handler: unknown; enable: unknown }> = [];
+  readonly logging: Array<{ handler: unknown; enable: unknown; keeps?: LevelQuery }> = [];
   realm: string | null = null;
   uat: string | null = null;
   private readonly scripted = new Map<string, Outcome[]>();
@@ -148,9 +152,9 @@ export class FakeCore implements QorCore {
   private nextId = 1;
 
   readonly logManager = {
-    initLogging: (handler: unknown, enable: unknown) => {
+    initLogging: (handler: unknown, enable: unknown, keeps?: LevelQuery) => {
       if (typeof handler !== 'function') return false;
-      this.logging.push({ handler, enable });
+      this.logging.push({ handler, enable, keeps });
       return true;
     },
   };
@@ -199,11 +203,11 @@ export class FakeCore implements QorCore {
   }
 
   /** @internal every operation with callbacks comes through here */
-  record(target: string, op: string, args: unknown[], ok: Callback, fail: Callback) {
-    const request = { target, op, args, ok, fail };
+  record(target: string, op: string, args: unknown[], ok?: Callback, fail?: Callback) {
+    const request = { target, op, args, ok: ok ?? noop, fail: fail ?? noop };
     this.requests.push(request);
     const outcome = this.scripted.get(op)?.shift() ?? this.always.get(op);
-    if (outcome) (outcome.kind === 'ok' ? ok : fail)(outcome.value);
+    if (outcome) (outcome.kind === 'ok' ? request.ok : request.fail)(outcome.value);
   }
 
   /** The next request of `op` is answered at once (as the core may do, inside the call). */

@@ -1,0 +1,61 @@
+// Many calls one after the other between two SDK instances: each works, and what a call wired
+// into the shared audio context leaves with it, as a heap census of the page shows.
+import { commands } from 'vitest/browser';
+import { afterEach, expect, it } from 'vitest';
+import { containers, hearsFarEnd, heard, login, logout, stateOf, type Party } from './testing/parties';
+
+const CALLS = 12;
+const INTERFACES = ['AudioNode', 'MediaStream', 'BaseAudioContext', 'RTCPeerConnection'];
+
+const parties: Party[] = [];
+afterEach(() => {
+  for (const party of parties.splice(0)) logout(party);
+});
+
+it(`leaves no audio node, stream or peer behind after ${CALLS} calls`, async () => {
+  const alice = await login('alice');
+  const bob = await login('bob');
+  parties.push(alice, bob);
+  const before = await commands.heapCensus(INTERFACES);
+  for (let i = 0; i < CALLS; i++) {
+    const outgoing: string = alice.sdk.call.make(bob.address, {
+      isVideoEnabled: false,
+      ...containers(alice),
+    });
+    await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(i + 1);
+    const incoming: string = heard(bob, 'call:receive')[i].args.callId;
+    bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });
+    await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
+    await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');
+    // the shared audio context rests between calls: the last call is heard all the same
+    if (i === CALLS - 1) await Promise.all([hearsFarEnd(alice), hearsFarEnd(bob)]);
+    if (i % 2) bob.sdk.call.end(incoming);
+    else alice.sdk.call.end(outgoing);
+    await expect.poll(() => stateOf(alice, outgoing), { timeout: 10000 }).toBe('ENDED');
+    await expect.poll(() => stateOf(bob, incoming), { timeout: 10000 }).toBe('ENDED');
+  }
+  expect(heard(alice, 'call:error')).toEqual([]);
+  expect(heard(bob, 'call:error')).toEqual([]);
+
+  // peers close a moment after the end, once their last statistics are read, and what they held
+  // goes with them. Chromium itself may keep the last closed peer of an instance (with its remote
+  // stream) a while longer; none of the many calls before it stays, and no audio node at all.
+  const left = (census: Record<string, number>) => {
+    const lingering = Math.min(census.RTCPeerConnection ?? 0, parties.length);
+    const allowed: Record<string, number> = { RTCPeerConnection: lingering, MediaStream: lingering };
+    return Object.entries(census)
+      .filter(
+        ([name, count]) => name !== 'AudioContext' && count > (before[name] ?? 0) + (allowed[name] ?? 0),
+      )
+      .map(([name, count]) => `${count} ${name}`);
+  };
+  let after: Record<string, number> = {};
+  await expect
+    .poll(async () => left((after = await commands.heapCensus(INTERFACES))), {
+      timeout: 40000,
+      interval: 1000,
+    })
+    .toEqual([]);
+  // each instance keeps its one audio context
+  expect(after.AudioContext ?? 0).toBeLessThanOrEqual(parties.length);
+}, 120000);
