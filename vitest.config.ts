@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import type { BrowserCommand } from 'vitest/node';
+import { appPageCommands } from './test/e2e/testing/appPages';
 
 // Debian's Chromium, found on PATH (or named by CHROMIUM_PATH); a browser is never downloaded.
 function chromiumPath(): string | undefined {
@@ -52,7 +53,8 @@ function browserProject(name: string, include: string[], exclude: string[], args
         screenshotFailures: false,
         provider: playwright({ launchOptions: { executablePath: chromiumPath(), args } }),
         instances: [{ browser: 'chromium' as const }],
-        commands: { heapCensus },
+        // heap census, and the built phone app driven in pages of its own
+        commands: { heapCensus, ...appPageCommands },
       },
     },
   };

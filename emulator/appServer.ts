@@ -50,7 +50,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const { host, port, protocol, wsProtocol, turn } = options.emulator;
   const emulatorJson = JSON.stringify({ host, port, protocol, wsProtocol, turn });
   const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://app').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://app').pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405).end();
       return;

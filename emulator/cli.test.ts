@@ -1,7 +1,9 @@
 // `npm start` runs emulator/cli.ts: it must print where it listens and whom it serves, serve,
 // and stop cleanly (TURN relay included) on Ctrl-C.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -77,6 +79,7 @@ describe('emulator command', () => {
   it.each([
     ['a port out of range', ['--port', '70000'], /not a port/],
     ['an unknown option', ['--bogus'], /bogus/],
+    ['an app port out of range', ['--app', 'www', '--app-port', '70000'], /not a port/],
   ])('refuses %s', async (_name, args, message) => {
     const child = spawn(process.execPath, ['--import', 'tsx', `${here}cli.ts`, ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -86,5 +89,51 @@ describe('emulator command', () => {
     const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
     expect(code).toBe(2);
     expect(errors).toMatch(message);
+  });
+
+  it('with --app serves the built app beside the emulator and prints how to log in', async () => {
+    const www = mkdtempSync(join(tmpdir(), 'cli-app-'));
+    writeFileSync(join(www, 'index.html'), '<html>phone app</html>');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', `${here}cli.ts`, '--port', '0', '--no-turn', '--app', www],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start-up banner: ${output}`)), 15000);
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('Ctrl-C')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+      });
+      const app = /Phone app\s+(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)![1];
+      expect(output).toContain(`${app}?package=net.velk.voip`);
+      expect(output).toContain(`${app}?package=net.velk.zrvoip`);
+      for (const s of defaults)
+        expect(output).toMatch(
+          new RegExp(`user id ${s.username}\\s+password ${s.password}\\s+domain ${s.domain}`),
+        );
+      // activation accounts log in with their one-time password, not from the login list
+      for (const a of activation.subscribers) expect(output).not.toMatch(new RegExp(`user id ${a.username}`));
+      expect(await (await fetch(app)).text()).toBe('<html>phone app</html>');
+      const rest = /REST\s+http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)![1];
+      expect(await (await fetch(`${app}emulator.json`)).json()).toMatchObject({
+        host: '127.0.0.1',
+        port: Number(rest),
+      });
+      child.kill('SIGINT');
+      expect(await exited).toBe(0);
+      await expect(fetch(app)).rejects.toThrow();
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
   });
 });

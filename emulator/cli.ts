@@ -38,6 +38,9 @@ const portText = values.port ?? process.env.ZEMBO_EMULATOR_PORT ?? '0';
 const port = Number(portText);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`not a port: ${portText}`);
 
+const appPort = Number(values['app-port'] ?? '0');
+if (!Number.isInteger(appPort) || appPort < 0 || appPort > 65535) fail(`not a port: ${values['app-port']}`);
+
 let subscribers: SubscriberConfig[] | undefined;
 if (values.subscribers) {
   try {
@@ -51,8 +54,6 @@ const emulator = await startEmulator({ port, tls: values.tls, subscribers, turn:
   (error: Error) => fail(error.message),
 );
 
-const appPort = Number(values['app-port'] ?? '0');
-if (!Number.isInteger(appPort) || appPort < 0 || appPort > 65535) fail(`not a port: ${values['app-port']}`);
 let app: AppServer | undefined;
 if (values.app) {
   app = await startAppServer({ root: values.app, emulator: emulator.addresses(), port: appPort }).catch(

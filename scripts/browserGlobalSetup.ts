@@ -1,13 +1,18 @@
 // Browser tests cannot start Node servers themselves; what they need from Node is started here:
-// the gateway emulator, whose addresses a test reads with `inject('emulator')`. Its control
+// the gateway emulator, whose addresses a test reads with `inject('emulator')`, and the built phone
+// app served beside it (`inject('appUrl')`). The emulator's control
 // operations are reached from the page over HTTP at `controlUrl` (POST <controlUrl><operation>
 // with the arguments as a JSON list).
+import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { startEmulator, type EmulatorAddresses } from '../emulator';
+import { startAppServer } from '../emulator/appServer';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     emulator: EmulatorAddresses;
+    /** The built phone app's address beside the emulator; absent when www/ is not built. */
+    appUrl: string | undefined;
   }
 }
 
@@ -15,5 +20,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const emulator = await startEmulator();
   if (emulator.turnUnavailable) console.warn(`emulator: ${emulator.turnUnavailable}`);
   project.provide('emulator', emulator.addresses());
-  return () => emulator.stop();
+  const app = existsSync('www/index.html')
+    ? await startAppServer({ root: 'www', emulator: emulator.addresses() })
+    : undefined;
+  project.provide('appUrl', app?.url);
+  return async () => {
+    await app?.stop();
+    await emulator.stop();
+  };
 }

@@ -15,6 +15,7 @@ import { EventBus } from '../events';
 import { GlobalProvider } from '../globalProvider';
 import { createLogger } from '../log';
 import { ConfigurationService } from '../preferences';
+import { ZemboManager } from '../zembo/zemboManager';
 import { CallPage } from '../../pages/callpage/callPage';
 import { AppStartup, type ShellScreens } from './appStartup';
 import { deepLinkPath } from './deepLinks';
@@ -62,13 +63,14 @@ export class AppComponent {
     // the services first, in dependency order; their ready tasks run before the root component's
     const configuration = inject(ConfigurationService);
     const globalProvider = inject(GlobalProvider);
+    const zembo = inject(ZemboManager);
     this.startup = new AppStartup({
       bridge: inject(PHONE_BRIDGE),
       configuration,
       globalProvider,
       bus: inject(EventBus),
       screens,
-      endOngoingCalls: () => false,
+      endOngoingCalls: () => zembo.endOngoingCalls(),
       unloadTarget: window,
       logger: createLogger('APP', { level: inject(LOG_LEVEL) }),
     });

@@ -29,6 +29,9 @@ async function start(): Promise<void> {
   const bridge = window.zemboPhoneBridge;
   if (!bridge) throw new Error('The phone bridge is not loaded');
   if (ZEMBO_PROFILE === 'production') enableProdMode();
+  // every start begins at the empty root: the start-up chooses the first screen, not the address
+  if (window.location.hash)
+    window.history.replaceState(null, '', window.location.pathname + window.location.search);
   const settings = await deploymentSettings();
   await bootstrapApplication(AppComponent, appConfig({ bridge, settings, logLevel: 'debug' }));
 }

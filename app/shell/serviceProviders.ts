@@ -3,9 +3,9 @@
  * `createAppServices` and handed out under its own class, so a page asks for what it needs with
  * `inject(GlobalProvider)`, `inject(HistoryManager)` and so on.
  */
-import { InjectionToken, inject, type Provider } from '@angular/core';
+import { InjectionToken, NgZone, inject, type Provider } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ToastController } from '@ionic/angular/standalone';
 import { QvotpManager } from '../activation/qvotpManager';
 import { createAppServices, type AppServices } from '../appServices';
 import type { PhoneBridge } from '../bridge';
@@ -17,6 +17,7 @@ import type { Translator } from '../i18n/translator';
 import type { LogLevel } from '../log';
 import { ConfigurationService } from '../preferences';
 import type { DeploymentSettings } from '../settings';
+import { ZemboManager, type Overlay, type ZemboOverlays } from '../zembo/zemboManager';
 
 export const PHONE_BRIDGE = new InjectionToken<PhoneBridge>('PhoneBridge');
 export const DEPLOYMENT_SETTINGS = new InjectionToken<DeploymentSettings>('DeploymentSettings');
@@ -45,6 +46,17 @@ export function serviceProviders(environment: ShellEnvironment): Provider[] {
       provide: APP_SERVICES,
       useFactory: (): AppServices => {
         const toasts = inject(ToastController);
+        const loadings = inject(LoadingController);
+        const zone = inject(NgZone);
+        const shown = async (overlay: Promise<Overlay & { present(): Promise<void> }>) => {
+          const element = await overlay;
+          await element.present();
+          return element;
+        };
+        const overlays: ZemboOverlays = {
+          loading: (options) => shown(loadings.create(options)),
+          toast: (options) => shown(toasts.create(options)),
+        };
         return createAppServices({
           bridge: inject(PHONE_BRIDGE),
           settings: inject(DEPLOYMENT_SETTINGS),
@@ -52,6 +64,9 @@ export function serviceProviders(environment: ShellEnvironment): Provider[] {
           logLevel: inject(LOG_LEVEL),
           toast: (message, duration) =>
             void toasts.create({ message, duration, position: 'middle' }).then((t) => t.present()),
+          overlays,
+          remoteContainer: document.getElementById('remote-container'),
+          enter: (run) => zone.run(run),
         });
       },
     },
@@ -59,6 +74,7 @@ export function serviceProviders(environment: ShellEnvironment): Provider[] {
     { provide: ConfigurationService, useFactory: service('configuration') },
     { provide: GlobalProvider, useFactory: service('globalProvider') },
     { provide: HistoryManager, useFactory: service('history') },
+    { provide: ZemboManager, useFactory: service('zembo') },
     { provide: QvotpManager, useFactory: service('qvotp') },
   ];
 }

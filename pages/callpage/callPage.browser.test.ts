@@ -15,7 +15,7 @@ afterEach(() => {
 
 async function open(
   action: string,
-  options: { from?: string; bluetooth?: string[]; contacts?: unknown[]; background?: boolean } = {},
+  options: { from?: string; bluetooth?: string[]; contacts?: unknown[] } = {},
 ) {
   const { bridge } = createWebBridge();
   const handle = window.zemboBridge!;
@@ -35,11 +35,7 @@ async function open(
   const run = await runCallPage({
     bridge,
     bus,
-    services: {
-      manager,
-      isAppPaused: () => false,
-      callReceivedInBackground: () => options.background ?? false,
-    },
+    manager,
     params: {
       action,
       call: incoming ? { callId: 'c1' } : { id: 'c1', state: 'INITIATING', to: address },

@@ -3,15 +3,7 @@
  * is `CallScreen`'s; the page binds the screen's fields and hands taps to its operations. Names
  * and numbers are bound as text, never as markup.
  */
-import {
-  Component,
-  InjectionToken,
-  NgZone,
-  ViewEncapsulation,
-  inject,
-  type OnDestroy,
-  type OnInit,
-} from '@angular/core';
+import { Component, NgZone, ViewEncapsulation, inject, type OnDestroy, type OnInit } from '@angular/core';
 import {
   ActionSheetController,
   IonContent,
@@ -24,24 +16,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { EventBus } from '../../app/events';
 import { createLogger } from '../../app/log';
 import { LOG_LEVEL, PHONE_BRIDGE, TRANSLATOR } from '../../app/shell/serviceProviders';
+import { ZemboManager } from '../../app/zembo/zemboManager';
 import {
   CallScreen,
   ONGOING_CALL_NOTIFICATION_ID,
   actionIncomingCall,
   actionOutgoingCall,
-  type CallScreenManager,
   type CallScreenParams,
 } from './callScreen';
 import { CALL_PAGE_STYLES } from './callPageStyles';
-
-/** The SDK manager as the call page reaches it, with the manager's class-level flags. */
-export interface CallPageServices {
-  manager: CallScreenManager;
-  isAppPaused(): boolean;
-  callReceivedInBackground(callId: string | undefined): boolean;
-}
-
-export const CALL_PAGE_SERVICES = new InjectionToken<CallPageServices>('CallPageServices');
 
 interface DialKey {
   key: string;
@@ -247,14 +230,13 @@ export class CallPage implements OnInit, OnDestroy {
   private readonly bridge = inject(PHONE_BRIDGE);
 
   constructor() {
-    const services = inject(CALL_PAGE_SERVICES);
+    const manager = inject(ZemboManager);
     const sheets = inject(ActionSheetController);
     const modals = inject(ModalController);
     const zone = inject(NgZone);
     this.screen = new CallScreen({
-      manager: services.manager,
-      isAppPaused: () => services.isAppPaused(),
-      callReceivedInBackground: (callId) => services.callReceivedInBackground(callId),
+      manager,
+      isAppPaused: () => ZemboManager.isAppPaused,
       bridge: this.bridge,
       bus: inject(EventBus),
       translator: inject(TRANSLATOR),

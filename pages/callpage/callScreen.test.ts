@@ -50,7 +50,7 @@ async function setUp(options: { bluetooth?: string[]; contacts?: DeviceContact[]
   handle.setState('contacts', options.contacts ?? []);
   const manager = new FakeCallManager(bridge.audioManager);
   const bus = new EventBus();
-  const flags = { paused: false, background: false };
+  const flags = { paused: false };
   const sheets: Sheet[] = [];
   let closes = 0;
   const translator = new DictionaryTranslator({ en });
@@ -58,7 +58,6 @@ async function setUp(options: { bluetooth?: string[]; contacts?: DeviceContact[]
   const screen: CallScreen = new CallScreen({
     manager,
     isAppPaused: () => flags.paused,
-    callReceivedInBackground: () => flags.background,
     bridge,
     bus,
     translator,
@@ -525,7 +524,7 @@ describe('closing', () => {
 
   it('exits the app after closing when the call reached it in the background', async () => {
     const t = await incoming();
-    t.flags.background = true;
+    t.manager.backgroundCalls.add('c1');
     t.flags.paused = true;
     t.manager.setCall('c1', 'ENDED');
     t.publish('ENDED');

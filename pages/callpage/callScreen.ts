@@ -9,6 +9,7 @@ import { AudioRoute, BluetoothEvent, type AudioMode, type DeviceContact } from '
 import type { EventBus, Registration } from '../../app/events';
 import type { Translator } from '../../app/i18n/translator';
 import { errorText, type AppLogger } from '../../app/log';
+import type { AudioRouteOption, ZemboCall, ZemboManager, ZemboSdk } from '../../app/zembo/zemboManager';
 import {
   RINGBACK_CLIP_ID,
   actionIncomingCall,
@@ -41,42 +42,24 @@ export const CallTopics = Object.freeze({
   appPaused: 'apppaused:event',
 });
 
-/** A call as the SDK lists it: what the screen reads of a record. */
-export interface ScreenCall {
-  id: string;
-  state: string;
-  from?: string;
-  to?: string;
-}
-
-export interface AudioRouteOption {
-  mode: string;
-  label: string;
-  icon: string;
-}
-
-/** The SDK call operations the screen uses itself. */
+/** The SDK call operations the screen uses itself, on the instance the SDK manager holds. */
 export interface CallScreenSdk {
-  call: {
-    getById(callId: string): ScreenCall | undefined;
-    mute(callId: string): void;
-    unmute(callId: string): void;
-    sendDTMF(callId: string, tone: string): void;
-  };
+  call: Pick<ZemboSdk['call'], 'getById' | 'mute' | 'unmute' | 'sendDTMF'>;
 }
 
 /** What the screen uses of the SDK manager. */
-export interface CallScreenManager {
-  readonly zembo: CallScreenSdk | undefined;
-  answerCall(): void;
-  endCall(call: { id: string }): void;
-  rejectRingingCalls(): void;
-  getAudioDevices(callback: (devices: AudioRouteOption[]) => void): void;
-  getAllOngoingCalls(): ScreenCall[];
-  hasOngoingCall(): boolean;
-  getCallListINCALL(): ScreenCall[];
-  filteredContactNo(number: string): string;
-}
+export type CallScreenManager = { readonly zembo: CallScreenSdk | undefined } & Pick<
+  ZemboManager,
+  | 'answerCall'
+  | 'endCall'
+  | 'rejectRingingCalls'
+  | 'getAudioDevices'
+  | 'getAllOngoingCalls'
+  | 'hasOngoingCall'
+  | 'getCallListINCALL'
+  | 'filteredContactNo'
+  | 'isCallReceivedInBackground'
+>;
 
 export interface RouteSheetButton {
   text: string;
@@ -104,8 +87,6 @@ export interface CallScreenDeps {
   manager: CallScreenManager;
   /** The app is in the background (the SDK manager's flag). */
   isAppPaused: () => boolean;
-  /** The call reached the app in the background: closing the screen exits the app. */
-  callReceivedInBackground: (callId: string | undefined) => boolean;
   bridge: Pick<
     PhoneBridge,
     | 'audioManager'
@@ -181,7 +162,7 @@ export class CallScreen {
   partybnumber: string | undefined;
   partybname: string | undefined;
   partybimageurl: string | undefined;
-  currentCall: ScreenCall | undefined;
+  currentCall: ZemboCall | undefined;
   selectAudioModeActionSheet: OpenSheet | undefined;
   durationText = '';
   keypadText = '';
@@ -295,7 +276,7 @@ export class CallScreen {
     this.receivecall = false;
     this.later(RINGBACK_DELAY_MS, () => this.playRingbacktone());
     const id = callIdOf(record);
-    const call = record as Partial<ScreenCall> | undefined;
+    const call = record as Partial<ZemboCall> | undefined;
     this.currentCall = id ? { id, state: String(call?.state ?? 'INITIATING'), to: call?.to } : undefined;
     this.setBPartyNumber(typeof call?.to === 'string' ? call.to : undefined);
   }
@@ -378,7 +359,9 @@ export class CallScreen {
     if (this.closed) return;
     void this.deps.bridge.platform.dropLockScreenFlags().catch(() => undefined);
     this.later(CLOSE_DELAY_MS, () => {
-      const exit = this.deps.callReceivedInBackground(this.currentCall?.id);
+      const id = this.currentCall?.id;
+      // a call that reached the app in the background closes the app with the screen
+      const exit = !!id && this.deps.manager.isCallReceivedInBackground(id);
       void this.deps.frame.closeModal().then(() => {
         if (exit) this.deps.bridge.platform.exitApp();
       });
@@ -600,7 +583,7 @@ export class CallScreen {
     else this.zembo.call.unmute(call.id);
   }
 
-  getCurrentInCall(): ScreenCall | undefined {
+  getCurrentInCall(): ZemboCall | undefined {
     return this.deps.manager.getCallListINCALL()[0];
   }
 

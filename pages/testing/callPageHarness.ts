@@ -13,7 +13,9 @@ import type { PhoneBridge } from '../../app/bridge';
 import { EventBus } from '../../app/events';
 import { ngxTranslator, translationProviders } from '../../app/i18n/translation';
 import { LOG_LEVEL, PHONE_BRIDGE, TRANSLATOR } from '../../app/shell/serviceProviders';
-import { CALL_PAGE_SERVICES, CallPage, type CallPageServices } from '../callpage/callPage';
+import { ZemboManager } from '../../app/zembo/zemboManager';
+import { CallPage } from '../callpage/callPage';
+import type { CallScreenManager } from '../callpage/callScreen';
 import type { CallScreenParams } from '../callpage/callScreen';
 
 @Component({
@@ -40,7 +42,8 @@ export interface CallPageRun {
 export async function runCallPage(options: {
   bridge: PhoneBridge;
   bus: EventBus;
-  services: CallPageServices;
+  /** The SDK manager, or a stand-in for the members the page uses. */
+  manager: ZemboManager | CallScreenManager;
   params: CallScreenParams;
   language?: string;
 }): Promise<CallPageRun> {
@@ -58,7 +61,7 @@ export async function runCallPage(options: {
       { provide: EventBus, useValue: options.bus },
       { provide: LOG_LEVEL, useValue: 'warn' },
       { provide: TRANSLATOR, useFactory: () => ngxTranslator(inject(TranslateService)) },
-      { provide: CALL_PAGE_SERVICES, useValue: options.services },
+      { provide: ZemboManager, useValue: options.manager },
     ],
   });
   const root = app.components[0].instance as HostComponent;

@@ -5,7 +5,8 @@
  */
 import type { OrvixAudioManager } from '../../app/bridge';
 import { filterDialledNumber } from '../../app/numberFilter';
-import type { AudioRouteOption, CallScreenManager, CallScreenSdk, ScreenCall } from '../callpage/callScreen';
+import type { AudioRouteOption, ZemboCall } from '../../app/zembo/zemboManager';
+import type { CallScreenManager, CallScreenSdk } from '../callpage/callScreen';
 
 export interface SdkOperation {
   op: 'mute' | 'unmute' | 'sendDTMF';
@@ -14,10 +15,12 @@ export interface SdkOperation {
 }
 
 export class FakeCallManager implements CallScreenManager {
-  calls: ScreenCall[] = [];
+  calls: ZemboCall[] = [];
   readonly operations: SdkOperation[] = [];
   readonly managerCalls: string[] = [];
   audioDevices: AudioRouteOption[] = [];
+  /** Calls that reached the app in the background. */
+  readonly backgroundCalls = new Set<string>();
   readonly zembo: CallScreenSdk;
 
   constructor(private readonly audio: OrvixAudioManager) {
@@ -35,7 +38,7 @@ export class FakeCallManager implements CallScreenManager {
   }
 
   /** Adds a call or moves it to a state. */
-  setCall(id: string, state: string, fields: Partial<ScreenCall> = {}): void {
+  setCall(id: string, state: string, fields: Partial<ZemboCall> = {}): void {
     const existing = this.calls.find((c) => c.id === id);
     if (existing) Object.assign(existing, fields, { state });
     else this.calls.push({ id, state, ...fields });
@@ -71,14 +74,17 @@ export class FakeCallManager implements CallScreenManager {
       () => hand(base),
     );
   }
-  getAllOngoingCalls(): ScreenCall[] {
+  getAllOngoingCalls(): ZemboCall[] {
     return this.calls.filter((c) => c.state !== 'ENDED');
   }
   hasOngoingCall(): boolean {
     return this.getAllOngoingCalls().length > 0;
   }
-  getCallListINCALL(): ScreenCall[] {
+  getCallListINCALL(): ZemboCall[] {
     return this.calls.filter((c) => c.state === 'IN_CALL');
+  }
+  isCallReceivedInBackground(callId: string): boolean {
+    return this.backgroundCalls.has(callId);
   }
   filteredContactNo(number: string): string {
     return filterDialledNumber(number);

@@ -2,13 +2,15 @@
 // subscriber, the page rings, is answered, mutes, is held and unheld, changes route, sends DTMF
 // from its keypad and ends the call. The far end's audio is heard from the media element in the
 // app's remote container all along, and the far end hears the keypad's tones.
+// first: the page's harness loads Angular's compiler before any app service is read
+import { runCallPage, type CallPageRun } from '../../pages/testing/callPageHarness';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { createWebBridge } from '../../app/bridge/web';
-import { EventBus } from '../../app/events';
+import { createAppServices } from '../../app/appServices';
+import { createTranslator } from '../../app/i18n/translation';
+import { settingsFor } from '../../app/settings';
 import { controlClient } from '../../emulator/controlClient';
 import { Zembo, sdpHandlers } from '../../src/index.link';
-import { runCallPage, type CallPageRun } from '../../pages/testing/callPageHarness';
-import { sdkCallManager } from '../../pages/testing/sdkCallManager';
 
 const emulator = inject('emulator');
 
@@ -18,15 +20,22 @@ interface Party {
   sdk: any;
   address: string;
   number: string;
-  password: string;
 }
 const parties: Party[] = [];
 const runs: CallPageRun[] = [];
+const disconnects: Array<() => void> = [];
 
-async function login(name: string, call: Record<string, unknown> = {}): Promise<Party> {
-  const number = `2${Date.now() % 10000000}`.padEnd(8, '0') + parties.length;
-  const user = { username: number, password: `${name}-pw`, domain: 'callscreen.test' };
+/** A numeric subscriber of the test's own. */
+async function subscriber(name: string) {
+  const username = `2${String(Date.now() + Math.floor(Math.random() * 1e6)).slice(-7)}`;
+  const user = { username, password: `${name}-pw`, domain: 'callscreen.test' };
   await control('addSubscriber', user);
+  return user;
+}
+
+/** The far end: an SDK instance of its own, logged in. */
+async function login(name: string, call: Record<string, unknown> = {}): Promise<Party> {
+  const user = await subscriber(name);
   const address = `${user.username}@${user.domain}`;
   const sdk = Zembo.create({
     logs: { logLevel: 'silent' },
@@ -42,7 +51,7 @@ async function login(name: string, call: Record<string, unknown> = {}): Promise<
     call: { earlyMedia: true, ...call },
   });
   sdk.connect({ username: address, password: user.password });
-  const party = { sdk, address, number, password: user.password };
+  const party = { sdk, address, number: user.username };
   parties.push(party);
   await expect.poll(() => sdk.getConnection().isConnected, { timeout: 10000 }).toBe(true);
   return party;
@@ -50,6 +59,7 @@ async function login(name: string, call: Record<string, unknown> = {}): Promise<
 
 afterAll(() => {
   for (const run of runs.splice(0)) run.destroy();
+  for (const disconnect of disconnects.splice(0)) disconnect();
   for (const party of parties.splice(0)) party.sdk.disconnect();
 });
 
@@ -113,37 +123,47 @@ describe('a call on the call page, through the gateway emulator', () => {
   it('rings, answers, mutes, holds, changes route, sends DTMF the far end hears, and ends', async () => {
     // the far end offers no telephone events, so the keypad's tones go in band and can be heard
     const far = await login('far', { sdpHandlers: [sdpHandlers.createCodecRemover(['telephone-event'])] });
-    const app = await login('app');
     const container = document.createElement('div');
     container.id = 'remote-container';
     document.body.append(container);
     const farContainer = document.createElement('div');
     document.body.append(farContainer);
 
-    const { bridge } = createWebBridge();
+    const { bridge } = createWebBridge({ identity: { packageName: 'net.velk.voip' } });
     const handle = window.zemboBridge!;
     handle.clearEffects();
     handle.setState('contacts', [{ displayName: 'Far End', phoneNumbers: [{ value: far.number }] }]);
     handle.setState('bluetoothDevices', []);
     await bridge.nativeAudio.preloadComplex('uniqtone1', '/assets/media/ringback_tone.mp3', 1, 1, 0);
-    const bus = new EventBus();
+    // the app's own services, its SDK manager logged in as the subscriber
     let run: CallPageRun | undefined;
-    const manager = sdkCallManager(app.sdk, {
-      bus,
+    const services = createAppServices({
+      bridge,
+      settings: settingsFor('development', emulator),
+      translator: createTranslator({ prefix: '/assets/i18n/' }),
+      logLevel: 'warn',
+      createSdk: (config) => Zembo.create({ ...config, logs: { logLevel: 'silent' } }),
       remoteContainer: container,
-      audioManager: bridge.audioManager,
       enter: (work) => (run ? run.enter(work) : work()),
-      // the root component's part: the first offered call opens the page
-      present: (callId) =>
-        void runCallPage({
-          bridge,
-          bus,
-          services: { manager, isAppPaused: () => false, callReceivedInBackground: () => false },
-          params: { action: 'callpage:incoming', call: { callId } },
-        }).then((r) => runs.push((run = r))),
     });
+    const user = await subscriber('app');
+    const address = `${user.username}@${user.domain}`;
+    const manager = services.zembo;
+    manager.setupAndConnectZembo(user.username, user.password, user.domain);
+    disconnects.push(() => manager.zembo?.disconnect());
+    await expect.poll(() => manager.isSocketConnected(), { timeout: 10000 }).toBe(true);
+    // the root component's part: an offered call opens the page, which then takes the topic over
+    services.bus.once('zembo:call:received', (payload: unknown) => {
+      void runCallPage({
+        bridge,
+        bus: services.bus,
+        manager,
+        params: { action: 'callpage:incoming', call: payload },
+      }).then((r) => runs.push((run = r)));
+    });
+    const sdk = () => manager.zembo!;
 
-    const outgoing: string = far.sdk.call.make(app.address, {
+    const outgoing: string = far.sdk.call.make(address, {
       isVideoEnabled: false,
       remoteVideoContainer: farContainer,
     });
@@ -168,15 +188,15 @@ describe('a call on the call page, through the gateway emulator', () => {
     const callId = manager.getCallListINCALL()[0]!.id;
 
     click('.action-mute');
-    await expect.poll(() => app.sdk.call.getById(callId)?.muted).toBe(true);
+    await expect.poll(() => sdk().call.getById(callId)?.muted).toBe(true);
     await expect.poll(() => page().querySelector('.action-mute')!.classList.contains('is-on')).toBe(true);
     click('.action-mute');
-    await expect.poll(() => app.sdk.call.getById(callId)?.muted).toBe(false);
+    await expect.poll(() => sdk().call.getById(callId)?.muted).toBe(false);
 
     // the manager's hold, as the app offers it to its screens
-    run!.enter(() => app.sdk.call.hold(callId));
+    run!.enter(() => sdk().call.hold(callId));
     await expect.poll(() => text('.call-title'), { timeout: 10000 }).toBe('Call Hold');
-    run!.enter(() => app.sdk.call.unhold(callId));
+    run!.enter(() => sdk().call.unhold(callId));
     await expect.poll(() => text('.call-title'), { timeout: 10000 }).toBe('Connected');
     await expect.poll(() => loudness(container), { timeout: 10000 }).toBeGreaterThan(0.01);
 

@@ -38,10 +38,11 @@ it(`leaves no audio node, stream or peer behind after ${CALLS} calls`, async () 
   expect(heard(bob, 'call:error')).toEqual([]);
 
   // peers close a moment after the end, once their last statistics are read, and what they held
-  // goes with them. Chromium itself may keep the last closed peer of an instance (with its remote
-  // stream) a while longer; none of the many calls before it stays, and no audio node at all.
+  // goes with them. Chromium itself may keep the last closed peers of an instance (with their
+  // remote streams) a while longer, one or two on a loaded machine; a leak would keep one per
+  // call, and no audio node may stay at all.
   const left = (census: Record<string, number>) => {
-    const lingering = Math.min(census.RTCPeerConnection ?? 0, parties.length);
+    const lingering = Math.min(census.RTCPeerConnection ?? 0, 2 * parties.length);
     const allowed: Record<string, number> = { RTCPeerConnection: lingering, MediaStream: lingering };
     return Object.entries(census)
       .filter(

@@ -31,7 +31,7 @@ export interface WebBridgeOptions {
   harness?: BridgeHarness;
 }
 
-const DEFAULT_IDENTITY: WebAppIdentity = {
+export const DEFAULT_IDENTITY: WebAppIdentity = {
   appName: 'Parlano',
   packageName: 'net.velk.zrvoip',
   versionNumber: '1.0.0',

@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../events';
+import { createLogger } from '../log';
+import { ConfigurationService } from '../preferences';
+import { nodeBridge } from '../testing/nodeBridge';
+import {
+  AppStartup,
+  calloutgoingevent,
+  callreceiveevent,
+  languageForDeviceTag,
+  rootPageFor,
+  type CallPageParams,
+} from './appStartup';
+
+function setup(
+  options: {
+    storedLanguage?: string | null;
+    storedText?: string;
+    deviceTag?: string;
+    packageName?: unknown;
+  } = {},
+) {
+  const { bridge, harness, platform, preferences } = nodeBridge();
+  const test = harness.testHandle();
+  if (options.storedLanguage !== undefined)
+    void preferences.set(
+      'appPref',
+      JSON.stringify({ pushnotification: false, backgroundmode: true, language: options.storedLanguage }),
+    );
+  if (options.storedText !== undefined) void preferences.set('appPref', options.storedText);
+  if (options.deviceTag !== undefined)
+    test.script('device.getPreferredLanguage', { value: options.deviceTag });
+  if (options.packageName instanceof Error)
+    test.script('appInfo.getPackageName', { error: options.packageName });
+  else if (typeof options.packageName === 'string')
+    test.script('appInfo.getPackageName', { value: options.packageName });
+  const logger = createLogger('TEST', { level: 'silent' });
+  const configuration = new ConfigurationService(preferences, logger);
+  const languages: string[] = [];
+  const roots: string[] = [];
+  const presented: Array<{ params: CallPageParams; dismiss: () => void }> = [];
+  const alerts: Array<{ cancel: () => void; close: () => void }> = [];
+  let canGoBack = false;
+  const unload = new EventTarget();
+  const endOngoingCalls = vi.fn(() => true);
+  const bus = new EventBus();
+  const startup = new AppStartup({
+    bridge,
+    configuration,
+    globalProvider: { setLanguage: async (language: string) => void languages.push(language) },
+    bus,
+    screens: {
+      navigateRoot: (name) => roots.push(name),
+      goBack: () => canGoBack,
+      showExitAlert: (buttons) => alerts.push(buttons),
+      presentCallPage: (params, dismiss) => presented.push({ params, dismiss }),
+    },
+    endOngoingCalls,
+    unloadTarget: unload,
+    logger,
+  });
+  const started = startup.initializeApp();
+  platform.signalReady();
+  return {
+    started,
+    startup,
+    test,
+    bus,
+    languages,
+    roots,
+    presented,
+    alerts,
+    unload,
+    endOngoingCalls,
+    setCanGoBack: (value: boolean) => (canGoBack = value),
+  };
+}
+
+afterEach(() => {
+  AppStartup.isInCall = false;
+});
+
+describe('start-up', () => {
+  it.each([
+    ['zh-HK', 'zh'],
+    ['en-US', 'en'],
+    ['zh', 'en'],
+    ['', 'en'],
+    [undefined, 'en'],
+    ['fr-FR', 'en'],
+  ])('takes the device tag %s as the language %s', (tag, language) => {
+    expect(languageForDeviceTag(tag)).toBe(language);
+  });
+
+  it.each([
+    [null, 'zh-HK', 'zh'],
+    ['en', 'zh-HK', 'en'],
+    ['zh', 'en-US', 'zh'],
+  ])('with the stored language %s and the device at %s uses %s', async (stored, tag, language) => {
+    const t = setup({ storedLanguage: stored, deviceTag: tag });
+    await t.started;
+    expect(t.languages).toEqual([language]);
+  });
+
+  it('uses "en" when the stored preferences cannot be read or the device cannot tell', async () => {
+    const broken = setup({ storedText: '{not json', deviceTag: 'zh-HK' });
+    await broken.started;
+    const silent = setup({});
+    silent.test.script('device.getPreferredLanguage', { error: new Error('no answer') });
+    await silent.started;
+    expect([...broken.languages, ...silent.languages]).toEqual(['en', 'en']);
+  });
+
+  it.each([
+    ['net.velk.zrvoip', 'OTPActivationPage'],
+    ['net.velk.voip', 'LoginPage'],
+    ['com.example.other', 'LoginPage'],
+    [undefined, 'LoginPage'],
+  ])('opens the first screen of package %s: %s', (name, page) => {
+    expect(rootPageFor(name)).toBe(page);
+  });
+
+  it('opens a first screen and hides the splash screen even when the package name cannot be read', async () => {
+    const t = setup({ packageName: new Error('no package') });
+    await t.started;
+    expect(t.roots).toEqual(['LoginPage']);
+    expect(t.test.effects('splashScreen', 'hide')).toHaveLength(1);
+    expect(t.test.effects('statusBar', 'setBackgroundColor')[0].args).toEqual(['#003e6a']);
+    expect(t.test.effects('nativeAudio', 'preloadComplex')[0].args).toEqual([
+      'uniqtone1',
+      'assets/media/ringback_tone.mp3',
+      1,
+      1,
+      0,
+    ]);
+  });
+});
+
+describe('back button', () => {
+  it('pops a screen when it can, else asks whether to close the app', async () => {
+    const t = setup();
+    await t.started;
+    t.setCanGoBack(true);
+    t.test.fire('backButton');
+    expect(t.alerts).toHaveLength(0);
+    t.setCanGoBack(false);
+    t.test.fire('backButton');
+    expect(t.alerts).toHaveLength(1);
+    t.alerts[0].cancel();
+    expect(t.test.effects('platform', 'exitApp')).toHaveLength(0);
+    t.alerts[0].close();
+    expect(t.test.effects('platform', 'exitApp')).toHaveLength(1);
+  });
+});
+
+describe('call screen', () => {
+  it('opens one call screen per call topic while none is open, and handles the next after it closes', async () => {
+    const t = setup();
+    await t.started;
+    t.bus.publish(calloutgoingevent, { id: 'c1' });
+    t.bus.publish(callreceiveevent, { callId: 'c2' });
+    expect(t.presented.map((p) => p.params)).toEqual([{ action: 'callpage:outgoing', call: { id: 'c1' } }]);
+    // the open call screen is left to handle further calls itself
+    expect(t.bus.count(callreceiveevent)).toBe(0);
+    t.presented[0].dismiss();
+    t.bus.publish(callreceiveevent, { callId: 'c3' });
+    expect(t.presented.map((p) => p.params.action)).toEqual(['callpage:outgoing', 'callpage:incoming']);
+    expect(t.presented[1].params.call).toEqual({ callId: 'c3' });
+  });
+
+  it('ends the calls in progress and stops ringtone and vibration when the page unloads', async () => {
+    const t = setup();
+    await t.started;
+    t.unload.dispatchEvent(new Event('beforeunload'));
+    expect(t.endOngoingCalls).toHaveBeenCalledTimes(1);
+    expect(t.test.effects('audioManager').map((e) => e.action)).toEqual(['stopRingtone', 'stopVibrate']);
+  });
+});
