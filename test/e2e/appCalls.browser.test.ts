@@ -80,6 +80,7 @@ async function expectHearing(app: string) {
     .toBe(true);
 }
 
+// two app pages log in, call, and go through the call screen's controls: longer than one page's test
 describe('two app instances', () => {
   it('call each other through the gateway with audio both ways, one call screen each, ended at both ends', async () => {
     const [caller, callee] = [await subscriber(), await subscriber()];
@@ -119,5 +120,5 @@ describe('two app instances', () => {
       await expect.poll(() => commands.appCount(app, 'page-call'), { timeout: 10000 }).toBe(0);
     const calls = `() => window.__peers.filter((peer) => peer.connectionState !== 'closed').length`;
     for (const app of [dialler, answerer]) await expect.poll(() => commands.appEvaluate(app, calls)).toBe(0);
-  });
+  }, 60000);
 });
