@@ -1,37 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import type { BrowserCommand } from 'vitest/node';
 import { appPageCommands } from './test/e2e/testing/appPages';
+import { chromiumFlags, chromiumPath, gestureChromiumFlags } from './scripts/browserSettings';
 
-// Debian's Chromium, found on PATH (or named by CHROMIUM_PATH); a browser is never downloaded.
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
-
-/** Chromium as a user's browser runs it: audio starts only after a user gesture on the page. */
-export const gestureChromiumFlags = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-  // the machine's network is closed: keep Chromium from calling home
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-];
-
-// Most tests play media without a click first.
-export const chromiumFlags = [...gestureChromiumFlags, '--autoplay-policy=no-user-gesture-required'];
+export { chromiumFlags, gestureChromiumFlags };
 
 /** A Chromium test project: its browser, the emulator it talks to and its commands. */
 function browserProject(name: string, include: string[], exclude: string[], args: string[]) {
@@ -138,8 +111,21 @@ export default defineConfig({
           globals: true,
           environment: 'node',
           include: ['**/*.test.ts'],
-          exclude: ['**/*.browser.test.ts', 'node_modules/**', 'dist/**'],
+          exclude: ['**/*.browser.test.ts', '**/*.engines.test.ts', 'node_modules/**', 'dist/**'],
           testTimeout: 20000,
+        },
+      },
+      {
+        // Pages in real Chromium and Firefox driven from Node, each with the built SDK.
+        test: {
+          name: 'engines',
+          globals: true,
+          environment: 'node',
+          include: ['**/*.engines.test.ts'],
+          exclude: ['node_modules/**', 'dist/**'],
+          testTimeout: 120000,
+          hookTimeout: 60000,
+          fileParallelism: false,
         },
       },
       browserProject('browser', ['**/*.browser.test.ts'], ['**/*.gesture.browser.test.ts'], chromiumFlags),

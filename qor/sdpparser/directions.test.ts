@@ -169,6 +169,27 @@ describe('hold decision', () => {
       false,
     ],
     [
+      'port 9 with mDNS candidates, sendonly on the placeholder address',
+      [
+        ...section(9, 'c=IN IP4 0.0.0.0', 'a=candidate:0 1 UDP 2122252543 3c7e.local 51318 typ host'),
+        'a=sendonly',
+      ],
+      true,
+      false,
+    ],
+    [
+      'port 9 trickling its candidates, sendrecv on the placeholder address',
+      ['a=ice-options:trickle', ...section(9, 'c=IN IP4 0.0.0.0', 'a=sendrecv')],
+      false,
+      false,
+    ],
+    [
+      'port 9 trickling its candidates, inactive',
+      ['a=ice-options:trickle', ...section(9, 'a=inactive')],
+      true,
+      true,
+    ],
+    [
       'audio inactive, video sendrecv',
       [...section(5000, 'a=inactive'), 'm=video 5002 RTP/AVP 96'],
       false,

@@ -79,19 +79,24 @@ export class ParseState {
 
   /**
    * Whether the parsed text puts a call on hold: `remote` when it is the far end's text (its
-   * sendonly holds us), else our own (recvonly holds them). Ports 0 and 9 carry no media yet.
+   * sendonly holds us), else our own (recvonly holds them). Port 0 carries no media, nor does
+   * port 9 without candidates; port 9 with candidates (listed, or trickled) is the engine's
+   * placeholder, and its 0.0.0.0 address says nothing of a hold.
    */
   isHold(remote: boolean): boolean {
     let examined = false;
+    const trickled = this.sdp.includes('a=ice-options:trickle');
     for (const m of this.mediaDescriptions) {
       const ip = m.ip ?? this.sessionDescription.ip;
-      if (m.port === '0' || m.port === '9') continue;
+      if (m.port === '0') continue;
+      const placeholder = m.port === '9';
+      if (placeholder && !trickled && !m.data.includes('a=candidate:')) continue;
       examined = true;
       const held =
         m.direction === 'inactive' ||
         (remote && m.direction === 'sendonly') ||
         (!remote && m.direction === 'recvonly') ||
-        ip === '0.0.0.0';
+        (!placeholder && ip === '0.0.0.0');
       if (!held) return false;
     }
     return examined;

@@ -128,11 +128,15 @@ describe.skipIf(!gateway.turn)('media over the emulator TURN relay', () => {
     channel.send('hello through the relay');
     expect(await received).toBe('hello through the relay');
 
-    const stats = await pcA.getStats();
-    const pair = [...stats.values()].find(
-      (s) => s.type === 'candidate-pair' && s.nominated && s.state === 'succeeded',
-    );
-    expect(stats.get(pair.localCandidateId).candidateType).toBe('relay');
+    // the engine reports the nominated pair a moment after the channel opens: wait for it
+    const nominatedLocalType = async () => {
+      const stats = await pcA.getStats();
+      const pair = [...stats.values()].find(
+        (s) => s.type === 'candidate-pair' && s.nominated && s.state === 'succeeded',
+      );
+      return pair ? stats.get(pair.localCandidateId)?.candidateType : undefined;
+    };
+    await expect.poll(nominatedLocalType, { timeout: 5000 }).toBe('relay');
 
     await caller.request('DELETE', `/callControl/callSessions/${callerCall}`, {});
     expect((await callee.next('callEnd')).sessionParams.sessionData).toBe(incoming.sessionParams.sessionData);

@@ -151,6 +151,8 @@ export interface CallMediaState<Call extends CallMediaSlots = CallMediaSlots> {
   supportTrickle?: boolean;
   /** the call started with video */
   initialVideoState?: boolean;
+  /** Whether the call may use the camera (Firefox asks for it again before a hold with video). */
+  isVideoSourceAllowed?: boolean;
   statsTimer?: unknown;
 }
 

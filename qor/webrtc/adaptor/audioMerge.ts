@@ -19,6 +19,11 @@ function remoteStream(call: InternalCall): MediaStream | undefined {
   return undefined;
 }
 
+/** Whether the call's capture runs through an audio graph that other audio can be mixed into. */
+function mixes(media: InternalCall['localMedia']): media is NonNullable<InternalCall['localMedia']> {
+  return typeof media?.audioContext?.createMediaStreamSource === 'function' && !!media.mediaStreamDestination;
+}
+
 export function audioMergeOps(ctx: AdaptorContext): MergeOps {
   const { logger } = ctx;
 
@@ -38,21 +43,14 @@ export function audioMergeOps(ctx: AdaptorContext): MergeOps {
       const stream2 = remoteStream(call2);
       const media1 = call1.localMedia;
       const media2 = call2.localMedia;
-      if (
-        !stream1 ||
-        !stream2 ||
-        !media1?.audioContext ||
-        !media2?.audioContext ||
-        !media1.mediaStreamDestination ||
-        !media2.mediaStreamDestination
-      ) {
+      if (!stream1 || !stream2 || !mixes(media1) || !mixes(media2)) {
         logger.debug('Failed to get access to audio media.');
         throw Errors.MEDIA_NOT_FOUND;
       }
-      const into2 = media2.audioContext.createMediaStreamSource(stream1);
-      const into1 = media1.audioContext.createMediaStreamSource(stream2);
-      into2.connect(media2.mediaStreamDestination);
-      into1.connect(media1.mediaStreamDestination);
+      const into2 = media2.audioContext!.createMediaStreamSource(stream1);
+      const into1 = media1.audioContext!.createMediaStreamSource(stream2);
+      into2.connect(media2.mediaStreamDestination!);
+      into1.connect(media1.mediaStreamDestination!);
       (media1.mergedSources ??= {})[String(call2.id)] = into1;
       (media2.mergedSources ??= {})[String(call1.id)] = into2;
     },

@@ -1,3 +1,4 @@
+import { runFlow } from './testing/runFlow';
 import { Errors } from '../../errors';
 import { FakeAudioContext, FakeStream, FakeTrack } from '../testing/fakePlatform';
 import { fakeChromeChain } from '../testing/fakeServices';
@@ -17,16 +18,7 @@ function setup(config: QorConfig = {}) {
 
 type Ctx = ReturnType<typeof setup>;
 
-/** Runs a flow to its end (fake timers) and collects what reached its two callbacks. */
-async function run(start: (ok: (...a: unknown[]) => void, fail: (...a: unknown[]) => void) => void) {
-  const got = { ok: [] as unknown[][], fail: [] as unknown[][] };
-  start(
-    (...a) => got.ok.push(a),
-    (...a) => got.fail.push(a),
-  );
-  await vi.advanceTimersByTimeAsync(50);
-  return got;
-}
+const run = runFlow;
 
 const peerOf = (call: InternalCall) => call.peer as unknown as FakeSignalingPeer;
 
@@ -511,6 +503,24 @@ describe('hold flows', () => {
     expect(got.ok).toHaveLength(1);
     expect([ctx.call.previousState, ctx.call.currentState]).toEqual(['COMPLETED', 'REMOTE_HOLD']);
     expect(direction(peer.last('remote', 'answer'), 'audio')).toBe('sendrecv');
+  });
+
+  it.each([
+    ['applied', false, ['REMOTE_HOLD', 'COMPLETED']],
+    ['refused', true, [undefined, 'REMOTE_HOLD']],
+  ])('a held call whose unhold answer is %s changes state only with it', async (_n, refuse, expected) => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    await run((ok, fail) => ctx.adaptor.createHoldUpdate!(ctx.call, false, true, ok, fail));
+    ctx.call.currentState = 'REMOTE_HOLD';
+    ctx.call.previousState = undefined;
+    ctx.call.sdp = engineSdp({ setup: 'active' })
+      .replace('m=audio 9', 'm=audio 5000')
+      .replace('c=IN IP4 0.0.0.0', 'c=IN IP4 192.0.2.7');
+    if (refuse) peer.refuseNext('setRemoteDescription');
+    const got = await run((ok, fail) => ctx.adaptor.processHoldRespond!(ctx.call, ok, fail, false));
+    expect(got.fail).toHaveLength(refuse ? 1 : 0);
+    expect([ctx.call.previousState, ctx.call.currentState]).toEqual(expected);
   });
 });
 

@@ -50,3 +50,26 @@ export interface AdaptorContext {
   /** The model's library object, looked up at each use (plug-in adaptors replace it). */
   lib(): RtcLibrary;
 }
+
+/** The context of one layer: the record's services over that layer's own object and logger. */
+export function adaptorContext(
+  record: ConstructionRecord,
+  self: WebRtcAdaptor,
+  logger: Logger,
+): AdaptorContext {
+  const model = record.model;
+  return {
+    self,
+    model,
+    logger,
+    utils: record.Utils,
+    parser: record.SdpParser,
+    pipeline: record.SdpPipeline,
+    config: record.Config,
+    cache: record.Cache,
+    core: record.Core,
+    decorator: record.decorator,
+    global: record.Global,
+    lib: () => model.getRtcLibrary(),
+  };
+}

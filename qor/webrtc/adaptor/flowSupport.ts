@@ -33,7 +33,25 @@ export interface Flow {
   readonly ended: boolean;
 }
 
-export function flowKit(ctx: AdaptorContext) {
+export interface FlowOptions {
+  /** Every local offer states "a=setup:actpass", whatever the engine wrote. */
+  offersActpass?: boolean;
+  /**
+   * Far-end descriptions reach the engine without "a=ssrc" lines where their media is not sent
+   * (an answer to a re-offer without any), and the video start workaround always runs; no
+   * incoming-SDP workarounds and no configured Opus settings on answers. The inactive first step
+   * of a two-step apply keeps its ssrc lines: applied without them, then with them, current
+   * engines leave the far end's audio silent.
+   */
+  withoutSsrc?: boolean;
+  /**
+   * The engine's edits of every local SDP a flow delivers itself, the same as its candidate
+   * handling makes: a far end must see one stream naming throughout the call.
+   */
+  finishLocal?: (call: InternalCall, sdp: string) => string;
+}
+
+export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
   const { self, logger, utils, pipeline, config, global } = ctx;
   const parser = ctx.parser as unknown as FlowParser;
 
@@ -105,7 +123,24 @@ export function flowKit(ctx: AdaptorContext) {
     return mode === TRICKLE.HALF || mode === TRICKLE.FULL ? mode : TRICKLE.NONE;
   };
 
-  const opus = () => config.opusConfig as any;
+  const opus = () => (options.withoutSsrc ? undefined : (config.opusConfig as any));
+
+  /** A far-end description as the flows take it in. */
+  const incoming = (sdp: string) =>
+    options.withoutSsrc ? sdp : self.performSdpWorkaroundsBeforeProcessingIncomingSdp(sdp);
+
+  /** Without any "a=ssrc" line, where the options ask for it. */
+  const noSsrc = (sdp: string) => (options.withoutSsrc ? parser.deleteSsrcFromSdp(sdp) : sdp);
+
+  /** Without the video section's "a=ssrc" lines, where the options ask for it and `when` holds. */
+  const noVideoSsrc = (sdp: string, when = true) =>
+    options.withoutSsrc && when ? parser.deleteInactiveVideoSsrc(sdp) : sdp;
+
+  /** Video that the far end does not send: inactive, receive-only or absent. */
+  const videoNotSent = (sdp: string) => {
+    const direction = parser.getVideoSdpDirection(sdp);
+    return direction === 'inactive' || direction === 'recvonly';
+  };
 
   /**
    * Puts a stream's tracks on a peer. A track already sent on a negotiated media section stays;
@@ -154,18 +189,33 @@ export function flowKit(ctx: AdaptorContext) {
     const sdp = peer?.localDescription?.sdp;
     if (call.supportTrickle) {
       if (flowName === 'createUpdate') logger.debug('Call supports Trickle ice not waiting for candidates');
-      utils.callFunctionIfExist(onSuccess, sdp);
+      utils.callFunctionIfExist(onSuccess, delivered(call, sdp));
       return;
     }
     if (peer?.iceGatheringState === 'complete') {
       logger.debug(`${flowName} iceGatheringState completed ${maskSdp(sdp ?? '')}`);
-      utils.callFunctionIfExist(onSuccess, sdp);
+      utils.callFunctionIfExist(onSuccess, delivered(call, sdp));
     }
   }
+
+  /** A local SDP as a flow delivers it itself. */
+  const delivered = (call: InternalCall, sdp: string | undefined) =>
+    sdp && options.finishLocal ? options.finishLocal(call, sdp) : sdp;
+
+  /** The setup lines of a local offer, as the options ask. */
+  const offerSetup = (sdp: string) =>
+    options.offersActpass ? parser.setTcpSetupAttribute(sdp, 'actpass') : sdp;
 
   return {
     parser,
     flow,
+    offerSetup,
+    delivered,
+    incoming,
+    noSsrc,
+    noVideoSsrc,
+    videoNotSent,
+    options,
     description,
     setLocal,
     setRemote,

@@ -46,6 +46,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         sdp = self.updateCodecs(call, sdp);
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
+        sdp = kit.offerSetup(sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
         sdp = parser.checkandReplaceAPTValue(sdp);
         sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
@@ -73,7 +74,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
       const FAILED = 'Session cannot be created';
       const f = flow('processHold', onSuccess, onFailure);
       f.run(async () => {
-        let offer = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
+        let offer = kit.incoming(call.sdp ?? '');
         call.sdp = offer;
         const offeredAudio = parser.getAudioSdpDirection(offer);
         const offeredVideo = parser.getVideoSdpDirection(offer);
@@ -101,7 +102,10 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           (e) => logger.debug(`processHold: first setRemoteDescription failed!! ${e}`),
           FAILED,
         );
-        const second = parser.updateAudioSdpDirection(offer, 'sendrecv');
+        const second = kit.noVideoSsrc(
+          parser.updateAudioSdpDirection(offer, 'sendrecv'),
+          kit.videoNotSent(offer),
+        );
         logger.trace(`processHold: Setting remote description with (offer) SDP: ${second}`);
         await f.step(
           () => setRemote(operation, call, peer, 'offer', second),
@@ -169,7 +173,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         logger.debug(
           `processHoldRespond: state= ${peer.signalingState} call.currentState= ${call.currentState}`,
         );
-        let sdp = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
+        let sdp = kit.incoming(call.sdp ?? '');
         call.sdp = sdp;
         if (peer.signalingState === 'stable') {
           if (replaced || !peer.remoteDescription) {
@@ -192,30 +196,29 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         const answeredVideo = parser.getVideoSdpDirection(sdp);
         call.remoteVideoState = answeredVideo;
         logger.debug(`processHoldRespond: localHold= ${localHold} remoteHold= ${remoteHold}`);
-        if (!remoteHold && answeredAudio === 'sendrecv' && call.currentState === 'REMOTE_HOLD') {
-          logger.debug('set current web state to COMPLETED');
-          call.previousState = 'REMOTE_HOLD';
-          call.currentState = 'COMPLETED';
-        } else if (remoteHold && call.currentState === 'COMPLETED') {
-          logger.debug('set current web state to REMOTE_HOLD');
-          call.previousState = 'COMPLETED';
-          call.currentState = 'REMOTE_HOLD';
-        }
+        // The call's state follows the answer only once the answer has been applied.
+        let nextState = call.currentState;
+        if (!remoteHold && answeredAudio === 'sendrecv' && call.currentState === 'REMOTE_HOLD')
+          nextState = 'COMPLETED';
+        else if (remoteHold && call.currentState === 'COMPLETED') nextState = 'REMOTE_HOLD';
+        const settleState = () => {
+          if (nextState === call.currentState) return;
+          logger.debug(`set current web state to ${nextState}`);
+          call.previousState = call.currentState;
+          call.currentState = nextState;
+        };
         if (localHold || remoteHold) {
           logger.debug(`processHoldRespond: ${call.currentState} : video -> inactive`);
           sdp = parser.updateVideoSdpDirection(sdp, 'inactive');
         }
-        if (
-          answeredVideo === 'inactive' &&
-          call.currentState === 'COMPLETED' &&
-          offerSendsVideo(parser, call)
-        ) {
+        if (answeredVideo === 'inactive' && nextState === 'COMPLETED' && offerSendsVideo(parser, call)) {
           logger.debug('processHoldRespond: video inactive -> recvonly');
           sdp = parser.updateVideoSdpDirection(sdp, 'recvonly');
         }
         if (isJoin === true) self.muteOnHold(call, false);
         sdp = escalateSendonly(parser, call, sdp, 'audio');
         sdp = escalateSendonly(parser, call, sdp, 'video');
+        sdp = kit.noVideoSsrc(sdp, kit.videoNotSent(sdp));
         if (localHold && answeredAudio === 'sendrecv') {
           logger.debug('processHoldRespond: Mute Remote Audio');
           sdp = parser.updateAudioSdpDirection(sdp, 'recvonly');
@@ -239,6 +242,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           (e) => logger.debug(`processHoldRespond: setRemoteDescription typeAns failed: ${e}`),
         );
         logger.debug('processHoldRespond: setRemoteDescription typeAns success');
+        settleState();
         if (throughPipeline) {
           f.ok();
           return;

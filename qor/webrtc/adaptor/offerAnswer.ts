@@ -66,6 +66,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
         sdp = parser.removeG722Codec(sdp);
         sdp = parser.deleteCryptoFromSdp(sdp, dtls());
+        sdp = kit.offerSetup(sdp);
         sdp = self.updateCodecs(call, sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
         sdp = parser.setTrickleOption(sdp, trickleMode() !== TRICKLE.NONE);
@@ -75,7 +76,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           (e) => logger.error(`createOffer: setLocalDescription failed : ${e}`),
           'createOffer: setLocalDescription failed',
         );
-        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(sdp);
+        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(kit.delivered(call, sdp));
       });
     },
 
@@ -84,15 +85,17 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
       const f = flow('createAnswer', onSuccess, onFailure);
       f.run(async () => {
         const peer = call.peer!;
-        let remote = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
+        let remote = kit.incoming(call.sdp ?? '');
         putStream(peer, call.localMedia?.stream);
         remote = parser.checkSupportedVideoCodecs(remote, undefined, h264());
         remote = parser.changeDirection(remote, 'inactive', 'sendrecv', 'audio');
         remote = parser.deleteFingerprintOrCrypto(remote, dtls());
+        remote = kit.noVideoSsrc(remote, !parser.isSdpVideoSendEnabled(remote));
         call.sdp = remote;
         logger.trace(`createAnswer: Setting remote description with (offer) SDP: ${remote}`);
         await f.step(
-          () => setRemote(OP.ANSWER_CALL, call, peer, 'offer', remote),
+          () =>
+            setRemote(kit.options.withoutSsrc ? OP.START_CALL : OP.ANSWER_CALL, call, peer, 'offer', remote),
           (e) => logger.error(`createAnswer: setremotedescription failed!! Error: ${e}`),
           'createAnswer setRemoteDescription failed',
         );
@@ -116,7 +119,8 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           (e) => logger.error(`createAnswer: setLocalDescription failed : ${e}`),
           'createNativeAnswer setLocalDescription failed',
         );
-        if (trickleMode() !== TRICKLE.NONE && call.supportTrickle && call.successCallback) f.ok(sdp);
+        if (trickleMode() !== TRICKLE.NONE && call.supportTrickle && call.successCallback)
+          f.ok(kit.delivered(call, sdp));
       });
     },
 
@@ -180,6 +184,8 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
         call.sdp = escalateSendonly(parser, call, call.sdp, 'video');
         const workaround =
           localVideo === 'recvonly' && (remoteVideo === 'sendonly' || remoteVideo === 'sendrecv');
+        if ((localVideo === 'recvonly' || localVideo === 'sendrecv') && kit.videoNotSent(call.sdp))
+          call.sdp = kit.noVideoSsrc(call.sdp);
         await apply(!workaround);
         if (workaround) {
           const failure = await new Promise<unknown>((resolve) =>
@@ -228,7 +234,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
       const f = flow('processRespond', onSuccess, onFailure);
       f.run(async () => {
         const peer = call.peer!;
-        let sdp = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
+        let sdp = kit.incoming(call.sdp ?? '');
         call.sdp = sdp;
         if (peer.signalingState === 'stable') {
           await setRemote(undefined, call, undefined, 'answer', sdp);
@@ -250,10 +256,12 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           sdp = parser.changeDirection(sdp, 'recvonly', 'sendrecv', 'audio');
           self.muteOnHold(call, false);
         }
+        sdp = kit.noVideoSsrc(sdp, parser.isSdpHasVideo(sdp) && kit.videoNotSent(sdp));
         call.sdp = sdp;
-        logger.trace(`processRespond: Setting remote description with (answer) SDP: ${sdp}`);
+        const applied = kit.noSsrc(sdp);
+        logger.trace(`processRespond: Setting remote description with (answer) SDP: ${applied}`);
         await f.step(
-          () => setRemote(OP.RESPOND, call, peer, 'answer', sdp),
+          () => setRemote(OP.RESPOND, call, peer, 'answer', applied),
           (e) => logger.debug(`processRespond: setRemoteDescription failed: ${e}`),
         );
         logger.debug('processRespond: setRemoteDescription success');
@@ -276,7 +284,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
 
     performVideoStartWorkaround(operation, call, onSuccess, onFailure) {
       const f = flow('performVideoStartWorkaround', onSuccess, onFailure);
-      if (config.performVideoStartWorkaround !== true) {
+      if (config.performVideoStartWorkaround !== true && !kit.options.withoutSsrc) {
         f.ok();
         return;
       }

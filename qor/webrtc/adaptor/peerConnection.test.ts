@@ -116,7 +116,13 @@ describe('deciding on a new peer', () => {
     `v=0\r\no=- ${session} 2 IN IP4 1.2.3.4\r\nm=audio 9 RTP/SAVPF 0 ${te}\r\na=rtpmap:${te} telephone-event/8000\r\na=fingerprint:sha-256 ${fp}\r\n`;
   it.each([
     ['one-shot force', { forceNewPeer: true }, [false, false], true],
-    ['Firefox far end on a local update', { sdp: 'o=mozilla...THIS_IS_SDPARTA-99' }, [true, false], true],
+    ['Firefox far end alone', { sdp: 'o=mozilla...THIS_IS_SDPARTA-99' }, [true, false], false],
+    [
+      'Firefox far end on a remote offer that changed nothing',
+      { prevRemoteSdp: remote('1'), sdp: `${remote('1')}s=SDPARTA\r\n` },
+      [true, true],
+      false,
+    ],
     [
       'session id changed on a remote offer',
       { prevRemoteSdp: remote('1'), sdp: remote('2') },

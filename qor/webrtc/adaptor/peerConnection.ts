@@ -53,10 +53,25 @@ function closePeer(peer: RTCPeerConnection) {
   if (peer.signalingState !== SIGNALING_CLOSED) peer.close();
 }
 
-export function peerOps(ctx: AdaptorContext): PeerOps {
+/** What sets one engine's peers apart: their constraints and the finish of their local SDP. */
+export interface PeerFlavour {
+  /** The member of the configured `callConstraints` these peers take. */
+  constraints: 'chrome' | 'firefox';
+  /** Whether the peers ask for DSCP marking when it is configured. */
+  dscp: boolean;
+  /** Edits of every local SDP before it is delivered; `onTimer` on the collection timer's path. */
+  finish?(call: InternalCall, sdp: string, onTimer: boolean): string;
+  /** The end of candidates delivers even when a media section has none yet. */
+  deliverAtEnd?: boolean;
+}
+
+export const CHROMIUM_PEERS: PeerFlavour = { constraints: 'chrome', dscp: true };
+
+export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEERS): PeerOps {
   const { self, logger, utils, parser, config, global } = ctx;
 
-  function deliver(call: InternalCall, sdp: string | undefined) {
+  function deliver(call: InternalCall, found: string | undefined, onTimer = false) {
+    const sdp = found && flavour.finish ? flavour.finish(call, found, onTimer) : found;
     const callback = call.successCallback;
     // Emptied before the call: whatever the callback does, this flow is delivered once.
     call.successCallback = null;
@@ -84,6 +99,17 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
   function wire(call: InternalCall, peer: RTCPeerConnection) {
     const seenStreams = new Set<string>();
     const emptied = new Set<string>();
+    // An engine may hand a returning stream in a new object under the same id.
+    const watched = new WeakSet<MediaStream>();
+    const watch = (stream: MediaStream) => {
+      if (watched.has(stream)) return;
+      watched.add(stream);
+      stream.addEventListener?.('removetrack', () => {
+        if (stream.getTracks().length > 0) return;
+        emptied.add(stream.id);
+        self.onRemoteStreamRemoved(call, { stream });
+      });
+    };
     // A far end that names no stream for its tracks still gets one stream per peer.
     let unnamed: MediaStream | undefined;
     peer.onsignalingstatechange = () => self.onSignalingStateChange(call);
@@ -105,6 +131,7 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
       // that a hold emptied went with its renderer: its tracks coming back announce it again. Any
       // other known stream is played again, since an element stops when its stream empties.
       for (const stream of event.streams) {
+        watch(stream);
         if (seenStreams.has(stream.id)) {
           call.remoteStream = stream;
           if (emptied.delete(stream.id)) self.onRemoteStreamAdded(call);
@@ -112,11 +139,6 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
           continue;
         }
         seenStreams.add(stream.id);
-        stream.addEventListener?.('removetrack', () => {
-          if (stream.getTracks().length > 0) return;
-          emptied.add(stream.id);
-          self.onRemoteStreamRemoved(call, { stream });
-        });
         self.onRemoteStreamAdded(call, { stream });
       }
     };
@@ -153,12 +175,12 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         if (config.useRelayOnly) pcConfig.iceTransportPolicy = 'relay';
         const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
         if (bundlePolicy !== 'DISABLED') pcConfig.bundlePolicy = bundlePolicy;
-        const custom = config.callConstraints?.chrome;
+        const custom = config.callConstraints?.[flavour.constraints];
         const constraints: Record<string, any> = custom ? structuredClone(custom) : {};
         if (custom) logger.debug('Using custom peer constraints for call.', constraints);
         if (!Array.isArray(constraints.optional)) constraints.optional = [];
         constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
-        if (self.isDscpEnabled() !== undefined) constraints.optional.push({ googDscp: true });
+        if (flavour.dscp && self.isDscpEnabled() !== undefined) constraints.optional.push({ googDscp: true });
         logger.debug('peer connection configuration: ', mask(pcConfig));
         peer = ctx.lib().createRTCPeerConnection!(pcConfig, constraints);
         wire(call, peer);
@@ -179,10 +201,10 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
         call.forceNewPeer = false;
         return true;
       }
-      if (checkFireFox && call.sdp?.includes('SDPARTA')) {
-        logger.debug('New peer needed as remote end is FireFox');
-        return true;
-      }
+      // A Firefox far end alone asks for nothing: current engines renegotiate on the same peer,
+      // and an answer from a new peer carries ICE credentials its offer never asked to restart.
+      if (checkFireFox && call.sdp?.includes('SDPARTA'))
+        logger.debug('Remote end is Firefox: the peer is kept');
       if (!incomingSDP || !call.prevRemoteSdp || !call.sdp) return false;
       if (parser.getSessionIdFromSdp(call.prevRemoteSdp) !== parser.getSessionIdFromSdp(call.sdp)) {
         logger.debug('New peer needed as session id has changed');
@@ -301,7 +323,7 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
       }
       if (call.successCallback) {
         logger.debug('Ice candidate collection interrupted after given timeout, invoking successCallback.');
-        deliver(call, sdp);
+        deliver(call, sdp, true);
       }
     },
 
@@ -319,7 +341,7 @@ export function peerOps(ctx: AdaptorContext): PeerOps {
       logger.debug('Null candidate received.');
       if (!call.successCallback) return;
       const sdp = localSdp(call);
-      if (ready(call, sdp)) {
+      if (ready(call, sdp) || (flavour.deliverAtEnd && sdp)) {
         self.clearIceCandidateCollectionTimer(call);
         logger.debug('Candidates received, invoking successCallback.');
         deliver(call, sdp);

@@ -47,6 +47,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
         sdp = parser.deleteCryptoFromSdp(sdp, dtls());
+        sdp = kit.offerSetup(sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
         sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
         sdp = runPipeline(call, sdp, OP.UPDATE, 'PRE_SET_LOCAL', 'offer');
@@ -72,7 +73,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
       const base = call.stableLocalSdp;
       const f = flow('processUpdate', onSuccess, onFailure);
       f.run(async () => {
-        let offer = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
+        let offer = kit.incoming(call.sdp ?? '');
         offer = parser.addSdpMissingCryptoLine(offer);
         offer = parser.checkAndRestoreICEParams(offer, base);
         offer = parser.changeDirection(offer, 'sendonly', 'sendrecv', 'video');
@@ -80,6 +81,8 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         call.sdp = offer;
         const audio = parser.getAudioSdpDirection(offer);
         const video = parser.getVideoSdpDirection(offer);
+        offer = kit.noVideoSsrc(offer, video === 'inactive' || video === 'recvonly');
+        call.sdp = offer;
         if (self.needNewPeer(call, true, true)) self.createNewPeerForCall(call);
         const peer = call.peer!;
         offer = parser.setTcpSetupAttribute(offer, 'actpass');
@@ -157,6 +160,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         }
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
         sdp = parser.deleteCryptoFromSdp(sdp, dtls());
+        sdp = kit.offerSetup(sdp);
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = self.updateCodecs(call, sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
@@ -167,7 +171,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           (e) => logger.debug(`createReOffer: setLocalDescription failed!!${e}${call.id}`),
         );
         logger.debug(`createReOffer: setLocalDescription success${call.id}`);
-        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(sdp);
+        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(kit.delivered(call, sdp));
       });
     },
 

@@ -3,7 +3,7 @@
 // layer built above it.
 import { compose } from '../../utils';
 import { callFlowOps } from './callFlows';
-import type { AdaptorContext, ConstructionRecord } from './context';
+import { adaptorContext, type ConstructionRecord } from './context';
 import { localMediaOps, type AudioContextHolder } from './localMedia';
 import type { WebRtcAdaptor } from './operations';
 import { peerOps } from './peerConnection';
@@ -18,20 +18,7 @@ export function WebRtcAdaptorImpl(record: ConstructionRecord): WebRtcAdaptor {
   const model = record.model;
   compose(model, self);
 
-  const ctx: AdaptorContext = {
-    self,
-    model,
-    logger,
-    utils: record.Utils,
-    parser: record.SdpParser,
-    pipeline: record.SdpPipeline,
-    config: record.Config,
-    cache: record.Cache,
-    core: record.Core,
-    decorator: record.decorator,
-    global: record.Global,
-    lib: () => model.getRtcLibrary(),
-  };
+  const ctx = adaptorContext(record, self, logger);
   // The chain's one audio context lives on the base layer only.
   const holder: AudioContextHolder = {};
   Object.defineProperty(self, 'audioContext', { get: () => holder.audioContext, enumerable: false });

@@ -128,3 +128,17 @@ export function fakeChromeChain(config: QorConfig = {}, userAgent?: string) {
   const adaptor = (services.container.get('WebRtcChromeAdaptorFactory') as AdaptorFactory)();
   return { ...services, adaptor, navigator, global };
 }
+
+export const FIREFOX_USER_AGENT = 'Mozilla/5.0 (X11; Linux x86_64; rv:153.0) Gecko/20100101 Firefox/153.0';
+
+/** The adaptor the selection builds for a Firefox page (prefixed capture, no WebKit one). */
+export function fakeFirefoxChain(config: QorConfig = {}, userAgent = FIREFOX_USER_AGENT) {
+  const navigator = fakeNavigator(userAgent);
+  navigator.mozGetUserMedia = navigator.webkitGetUserMedia;
+  delete navigator.webkitGetUserMedia;
+  const global = fakeGlobal();
+  const services = fakeContainer({ Global: global, Navigator: navigator }, config);
+  const factory = services.container.get('WebRtcAdaptorFactory') as WebRtcAdaptorFactory;
+  const adaptor = factory.getWebRtcAdaptor();
+  return { ...services, adaptor, navigator, global };
+}

@@ -85,13 +85,17 @@ export class ParseState {
     let examined = false;
     for (const m of this.mediaDescriptions) {
       const ip = m.ip ?? this.sessionDescription.ip;
-      if (m.port === '0' || m.port === '9') continue;
+      if (m.port === '0') continue;
+      // the hold rule as mended: port 9 with candidates is judged by its directions
+      const placeholder = m.port === '9';
+      if (placeholder && !this.sdp.includes('a=ice-options:trickle') && !m.data.includes('a=candidate:'))
+        continue;
       examined = true;
       const held =
         m.direction === 'inactive' ||
         (remote && m.direction === 'sendonly') ||
         (!remote && m.direction === 'recvonly') ||
-        ip === '0.0.0.0';
+        (!placeholder && ip === '0.0.0.0');
       if (!held) return false;
     }
     return examined;

@@ -1,7 +1,35 @@
-// The adaptor of the operator's container browser: the base adaptor's flows over the Chromium
-// decoration and model. The container's own flows go here.
-import type { ConstructionRecord } from '../../adaptor/context';
+// The adaptor of the operator's container browser: the base adaptor over the Chromium decoration
+// and model, with seven flows of its own. Those are the base flow code built again over the
+// container layer, with the container's options: far-end descriptions reach the engine without
+// the "a=ssrc" lines of media that is not sent, the video start workaround always runs, and
+// neither the incoming-SDP workarounds nor the configured Opus settings apply.
+import { adaptorContext, type ConstructionRecord } from '../../adaptor/context';
+import { flowKit } from '../../adaptor/flowSupport';
+import { holdOps } from '../../adaptor/holdFlows';
+import { offerAnswerOps } from '../../adaptor/offerAnswer';
+import type { WebRtcAdaptor } from '../../adaptor/operations';
+import { updateOps } from '../../adaptor/updateFlows';
 import { variantLayer } from '../../adaptor/variantLayer';
 
+function containerFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<WebRtcAdaptor> {
+  const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcContainerAdaptorImpl'));
+  const kit = flowKit(ctx, { withoutSsrc: true });
+  const offers = offerAnswerOps(ctx, kit);
+  const holds = holdOps(ctx, kit);
+  const updates = updateOps(ctx, kit);
+  return {
+    performVideoStartWorkaround: offers.performVideoStartWorkaround,
+    createAnswer: offers.createAnswer,
+    processHold: holds.processHold,
+    processUpdate: updates.processUpdate,
+    // The remote answer to our first offer is START_CALL to the pipeline, answering offer or not.
+    processAnswer: (call, onSuccess, onFailure) => offers.processAnswer(call, onSuccess, onFailure, false),
+    processRespond: offers.processRespond,
+    processHoldRespond: holds.processHoldRespond,
+  };
+}
+
 export const WebRtcContainerAdaptorImpl = (record: ConstructionRecord) =>
-  variantLayer(record, 'WebRtcContainerAdaptorImpl', 'WebRtcContainerAdaptor');
+  variantLayer(record, 'WebRtcContainerAdaptorImpl', 'WebRtcContainerAdaptor', (self) =>
+    containerFlows(record, self),
+  );

@@ -1,10 +1,160 @@
 // The Firefox adaptors: the Firefox layer over the base adaptor, and the extended-support layer
-// over the Firefox one. Each layer's own flows go here.
-import type { ConstructionRecord } from '../../adaptor/context';
+// (Firefox before 40) over the Firefox one.
+//
+// The Firefox layer's own flows are the base adaptor's flow code built again over the Firefox
+// layer itself, so that their peer replacement, their peers' candidate handling and their edits
+// of incoming descriptions are Firefox's; what Firefox does differently is given to that code as
+// options, never as a copy of a base flow. Every other operation is the base adaptor's, bound to it.
+import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../../adaptor/context';
+import { flowKit } from '../../adaptor/flowSupport';
+import { holdOps } from '../../adaptor/holdFlows';
+import { offerAnswerOps } from '../../adaptor/offerAnswer';
+import type { WebRtcAdaptor } from '../../adaptor/operations';
+import { peerOps, type PeerFlavour } from '../../adaptor/peerConnection';
+import { updateOps } from '../../adaptor/updateFlows';
 import { variantLayer } from '../../adaptor/variantLayer';
+import { mediaErrors } from '../../mediaCodes';
+import type { LocalMedia, MediaInfo, MediaSourceInfo } from '../../types';
+
+/** Firefox peers: its own constraints member, no DSCP, and a finished local SDP. */
+function firefoxPeers(ctx: AdaptorContext): PeerFlavour {
+  const parser = flowKit(ctx).parser;
+  return {
+    constraints: 'firefox',
+    dscp: false,
+    deliverAtEnd: true,
+    finish(call, found, onTimer) {
+      let sdp = onTimer ? parser.findZeroConnectionIPandModify(found) : found;
+      sdp = parser.deleteCurlyBracketsSDP(sdp);
+      if (!ctx.self.isH264Enabled()) sdp = parser.removeH264Codec(sdp);
+      if (!parser.isSdpHasUfrag(sdp) && call.stableLocalSdp) {
+        sdp = parser.checkAndRestoreICEParams(sdp, call.stableLocalSdp);
+        ctx.logger.debug(
+          'Absent ufrag due to inactive video direction is restored from that in stable local sdp',
+        );
+      }
+      return sdp;
+    },
+  };
+}
+
+function firefoxFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<WebRtcAdaptor> {
+  const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcFirefoxAdaptorImpl'));
+  const flavour = firefoxPeers(ctx);
+  const kit = flowKit(ctx, {
+    offersActpass: true,
+    finishLocal: (call, sdp) => flavour.finish!(call, sdp, false),
+  });
+  const { parser } = kit;
+  const peers = peerOps(ctx, flavour);
+  const offers = offerAnswerOps(ctx, kit);
+  const updates = updateOps(ctx, kit);
+  const holds = holdOps(ctx, kit);
+  const base = record.base!;
+
+  return {
+    performSdpWorkaroundsBeforeProcessingIncomingSdp(sdp) {
+      let out = base.performSdpWorkaroundsBeforeProcessingIncomingSdp(sdp);
+      out = parser.addRtpmapForPCMU(out);
+      out = parser.addRtpmapForPCMA(out);
+      return parser.setOpusCodecToLowerCase(out);
+    },
+    // The first offer names its pipeline run START_CALL, also when it answers a call without SDP.
+    createOffer: (call, onSuccess, onFailure, sendInitialVideo, offerToReceiveVideo) =>
+      offers.createOffer(call, onSuccess, onFailure, sendInitialVideo, offerToReceiveVideo, false),
+    createReOffer: updates.createReOffer,
+    // The far end's answer to our first offer is run through the pipeline as ANSWER_CALL.
+    processAnswer: (call, onSuccess, onFailure) => offers.processAnswer(call, onSuccess, onFailure, true),
+    createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure) {
+      // A call showing video that may not send it yet captures microphone and camera again first.
+      const activeVideo =
+        parser.isSdpHasVideo(call.sdp) && parser.getVideoSdpDirection(call.stableLocalSdp) !== 'inactive';
+      if (!activeVideo || call.isVideoSourceAllowed) {
+        if (activeVideo) call.isVideoSourceAllowed = true;
+        holds.createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure);
+        return;
+      }
+      self.getUserMedia({
+        options: { audioConstraints: true, videoConstraints: true },
+        onSuccess: (media: MediaInfo) => {
+          self.storeLocalStreamToCall(call, media.id);
+          call.isVideoSourceAllowed = Boolean(media.video);
+          holds.createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure);
+        },
+        onFailure: () => ctx.utils.callFunctionIfExist(onFailure),
+      });
+    },
+    processHold: holds.processHold,
+    processHoldRespond: holds.processHoldRespond,
+    createUpdate: updates.createUpdate,
+    processUpdate: updates.processUpdate,
+    processRespond: offers.processRespond,
+    createPeer: peers.createPeer,
+    createNewPeerForCall: peers.createNewPeerForCall,
+    onIceCandidate: peers.onIceCandidate,
+    onIceComplete: peers.onIceComplete,
+    iceCandidateCollectionTimeoutHandler: peers.iceCandidateCollectionTimeoutHandler,
+    setupIceCandidateCollectionTimer: peers.setupIceCandidateCollectionTimer,
+  };
+}
 
 export const WebRtcFirefoxAdaptorImpl = (record: ConstructionRecord) =>
-  variantLayer(record, 'WebRtcFirefoxAdaptorImpl', 'WebRtcFirefoxAdaptor');
+  variantLayer(record, 'WebRtcFirefoxAdaptorImpl', 'WebRtcFirefoxAdaptor', (self) =>
+    firefoxFlows(record, self),
+  );
+
+/** Firefox before 40: capture without an audio graph, and no DTMF. */
+function firefoxEsrFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<WebRtcAdaptor> {
+  const logger = record.LogManager.getLogger('WebRtcFirefoxEsrAdaptorImpl');
+  const utils = record.Utils;
+  // An audio graph's stand-ins: the base's end of local media closes and disconnects them.
+  const inert = () => ({ close() {}, disconnect() {} }) as unknown;
+  return {
+    getUserMedia(params) {
+      const { onSuccess, onFailure, options } = params ?? {};
+      const lib = self.getRtcLibrary();
+      lib.checkMediaSourceAvailability!((info: MediaSourceInfo) => {
+        self.setMediaSources(info);
+        if (info && info.audioSourceAvailable !== true) {
+          logger.debug('Failed to get access to local media.');
+          utils.callFunctionIfExist(onFailure, mediaErrors.NOT_FOUND);
+          return;
+        }
+        const constraints = {
+          video: self.getVideoSourceAvailable() ? options?.videoConstraints : false,
+          audio: self.getAudioSourceAvailable() ? options?.audioConstraints : false,
+        };
+        logger.debug('getUserMedia - constraints: ', constraints);
+        lib.getUserMedia!(
+          constraints,
+          (stream: MediaStream) => {
+            const localMedia: LocalMedia = {
+              audioContext: inert() as AudioContext,
+              mediaStreamDestination: inert() as MediaStreamAudioDestinationNode,
+              stream,
+              originalStream: stream,
+            };
+            self.setLocalMedia(localMedia);
+            self.getLocalStreamMap().add(stream.id, localMedia);
+            self.setInitialized(true);
+            logger.debug('user has granted access to local media: ', localMedia);
+            const info: MediaInfo = { ...constraints, id: stream.id, originalStream: stream };
+            utils.callFunctionIfExist(onSuccess, info);
+          },
+          (error: unknown) => {
+            logger.debug('Failed to get access to local media. Error: ', error);
+            utils.callFunctionIfExist(onFailure, mediaErrors.NOT_ALLOWED);
+          },
+        );
+      });
+    },
+    sendDTMF() {
+      logger.debug('DMTF IS ONLY SUPPORTED FOR  FIREFOX 40 AND NEWER VERSIONS');
+    },
+  };
+}
 
 export const WebRtcFirefoxEsrAdaptorImpl = (record: ConstructionRecord) =>
-  variantLayer(record, 'WebRtcFirefoxEsrAdaptorImpl', 'WebRtcFirefoxEsrAdaptor');
+  variantLayer(record, 'WebRtcFirefoxEsrAdaptorImpl', 'WebRtcFirefoxEsrAdaptor', (self) =>
+    firefoxEsrFlows(record, self),
+  );

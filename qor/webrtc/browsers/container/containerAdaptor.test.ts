@@ -1,0 +1,142 @@
+import { runFlow } from '../../adaptor/testing/runFlow';
+import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
+import type { QorConfig } from '../../services';
+import { fakeGlobal, fakeNavigator } from '../../testing/fakePlatform';
+import { fakeContainer } from '../../testing/fakeServices';
+import type { InternalCall } from '../../types';
+import type { WebRtcAdaptorFactory } from '../../webRtcAdaptorFactory';
+
+const CONTAINER_UA =
+  'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 PLEXAROSarto.1.1 Mobile Safari/537.36';
+
+function setup(config: QorConfig = {}, userAgent = CONTAINER_UA) {
+  const global = fakeGlobal();
+  global.RTCPeerConnection = FakeSignalingPeer as any;
+  const services = fakeContainer({ Global: global, Navigator: fakeNavigator(userAgent) }, config);
+  const factory = services.container.get('WebRtcAdaptorFactory') as WebRtcAdaptorFactory;
+  const adaptor = factory.getWebRtcAdaptor();
+  adaptor.initMedia();
+  const runs: string[] = [];
+  config.sdpHandlers = [
+    (p: any) => {
+      runs.push(`${p.operation}/${p.step}/${p.type}`);
+      return p.next(p.currentSdp);
+    },
+  ];
+  const call: InternalCall = { id: 'c1', call: {} };
+  return { ...services, adaptor, call, runs };
+}
+type Ctx = ReturnType<typeof setup>;
+
+const peerOf = (call: InternalCall) => call.peer as unknown as FakeSignalingPeer;
+const said = (ctx: Ctx, text: string) => ctx.logManager.lines.some((l) => l.message.includes(text));
+
+/** A far-end description whose sections carry "a=ssrc" lines, with the given video direction. */
+function withSsrc(video?: string) {
+  let sdp = engineSdp({ video: video !== undefined, setup: 'active' }).replace(
+    'a=rtpmap:126 telephone-event/8000\r\n',
+    'a=rtpmap:126 telephone-event/8000\r\na=ssrc:11 cname:audio\r\n',
+  );
+  if (video) {
+    sdp = sdp.replace(/a=mid:1\r\na=sendrecv/, `a=mid:1\r\na=${video}`);
+    sdp += 'a=ssrc:22 cname:video\r\n';
+  }
+  return sdp;
+}
+
+const run = runFlow;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeSignalingPeer.video = false;
+});
+afterEach(() => vi.useRealTimers());
+
+it.each([
+  ['the container browser', CONTAINER_UA, true],
+  ['a later container release', CONTAINER_UA.replace('PLEXAROSarto.1.1', 'PLEXAROSarto.2.0'), false],
+  ['Chrome naming the container', `${CONTAINER_UA} Chrome/120.0`, false],
+])('%s gets the container adaptor: %s', (_name, userAgent, container) => {
+  expect(said(setup({}, userAgent), 'WebRtcContainerAdaptor initialized')).toBe(container);
+});
+
+describe('answering a far-end offer', () => {
+  it.each([
+    ['receive-only video', 'recvonly', false],
+    ['sent video', 'sendrecv', true],
+  ])('with %s keeps the video ssrc lines only where the video is sent: %s', async (_n, video, kept) => {
+    const ctx = setup();
+    ctx.adaptor.createPeer(ctx.call);
+    ctx.call.sdp = withSsrc(video);
+    const got = await run((ok, fail) => ctx.adaptor.createAnswer(ctx.call, ok, fail, false));
+    expect(got.fail).toEqual([]);
+    const applied = peerOf(ctx.call).last('remote', 'offer')!;
+    expect(applied).toContain('a=ssrc:11 cname:audio');
+    expect(applied.includes('a=ssrc:22')).toBe(kept);
+    expect(ctx.runs).toEqual(['START_CALL/PRE_SET_REMOTE/offer', 'ANSWER_CALL/PRE_SET_LOCAL/answer']);
+  });
+});
+
+describe('the far end answers our offers', () => {
+  async function offered(ctx: Ctx, video = false) {
+    FakeSignalingPeer.video = video;
+    ctx.adaptor.createPeer(ctx.call);
+    await run((ok, fail) => ctx.adaptor.createOffer(ctx.call, ok, fail, false, video));
+    ctx.call.stableLocalSdp = peerOf(ctx.call).localDescription!.sdp;
+    ctx.call.dtlsRole = 'passive';
+    return peerOf(ctx.call);
+  }
+
+  it('an audio-only answer to a re-offer reaches the engine without any ssrc line and stays whole on the call', async () => {
+    const ctx = setup();
+    const peer = await offered(ctx);
+    ctx.call.sdp = withSsrc();
+    expect((await run((ok, fail) => ctx.adaptor.processAnswer(ctx.call, ok, fail))).ok).toHaveLength(1);
+    await run((ok, fail) => ctx.adaptor.createUpdate(ctx.call, ok, fail, false));
+    ctx.call.sdp = withSsrc();
+    const got = await run((ok, fail) => ctx.adaptor.processRespond(ctx.call, ok, fail, false));
+    expect(got).toEqual({ ok: [[]], fail: [] });
+    expect(peer.last('remote', 'answer')).not.toContain('a=ssrc');
+    expect(ctx.call.sdp).toContain('a=ssrc:11 cname:audio');
+  });
+
+  it('received video on a receive-only offer starts through the workaround, with no configuration', async () => {
+    const ctx = setup();
+    const peer = await offered(ctx, true);
+    peer.localDescription = {
+      ...peer.localDescription!,
+      sdp: peer.localDescription!.sdp.replace(/a=mid:1\r\na=sendrecv/, 'a=mid:1\r\na=recvonly'),
+    };
+    ctx.call.sdp = withSsrc('sendrecv');
+    const before = peer.applied.length;
+    const got = await run((ok, fail) => ctx.adaptor.processAnswer(ctx.call, ok, fail));
+    expect(got).toEqual({ ok: [[]], fail: [] });
+    const steps = peer.applied.slice(before).map(([side, type, sdp]) => [side, type, sdp.includes('a=ssrc')]);
+    expect(steps).toEqual([
+      ['remote', 'answer', true],
+      ['remote', 'offer', true],
+      ['remote', 'offer', true],
+      ['local', 'answer', false],
+    ]);
+    expect(peer.last('remote', 'offer')).toContain('a=setup:actpass');
+  });
+});
+
+it('a far-end hold offer is applied first inactive, then with its audio ssrc lines only', async () => {
+  const ctx = setup();
+  FakeSignalingPeer.video = true;
+  ctx.adaptor.createPeer(ctx.call);
+  ctx.call.sdp = withSsrc('sendrecv');
+  await run((ok, fail) => ctx.adaptor.createAnswer(ctx.call, ok, fail, false));
+  const peer = peerOf(ctx.call);
+  ctx.call.stableLocalSdp = peer.localDescription!.sdp;
+  ctx.call.dtlsRole = 'active';
+  ctx.call.sdp = withSsrc('inactive').replace(/a=mid:0\r\na=sendrecv/, 'a=mid:0\r\na=sendonly');
+  const before = peer.applied.length;
+  const got = await run((ok, fail) => ctx.adaptor.processHold(ctx.call, true, false, ok, fail));
+  expect(got.fail).toEqual([]);
+  const [first, second] = peer.applied.slice(before).map(([, , sdp]) => sdp);
+  expect(first).toContain('a=inactive');
+  expect(second).toContain('a=ssrc:11');
+  expect(second).not.toContain('a=ssrc:22');
+});

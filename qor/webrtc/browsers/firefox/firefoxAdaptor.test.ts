@@ -1,0 +1,302 @@
+import { runFlow } from '../../adaptor/testing/runFlow';
+import { Errors } from '../../../errors';
+import { mediaErrors } from '../../mediaCodes';
+import type { QorConfig } from '../../services';
+import { FakeStream, FakeTrack } from '../../testing/fakePlatform';
+import { fakeFirefoxChain } from '../../testing/fakeServices';
+import type { InternalCall } from '../../types';
+import { FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
+import { FakeFirefoxPeer } from './testing/fakeFirefoxPeer';
+
+function setup(config: QorConfig = {}, userAgent?: string) {
+  const c = fakeFirefoxChain(
+    { iceCandidateCollectionTimeoutInterval: 3000, pluginMode: { mode: 'auto' }, ...config },
+    userAgent,
+  );
+  c.global.RTCPeerConnection = FakeFirefoxPeer as any;
+  c.adaptor.initMedia();
+  const call: InternalCall = { id: 'c1', call: {} };
+  return { ...c, call };
+}
+type Ctx = ReturnType<typeof setup>;
+
+const peerOf = (call: InternalCall) => call.peer as unknown as FakeFirefoxPeer;
+const said = (ctx: Ctx, text: string) => ctx.logManager.lines.some((l) => l.message.includes(text));
+
+const run = runFlow;
+
+/** A call whose first offer and the far end's answer are applied. */
+async function established(ctx: Ctx) {
+  const { adaptor, call } = ctx;
+  adaptor.createPeer(call);
+  await run((ok, fail) => adaptor.createOffer(call, ok, fail, false, false));
+  call.stableLocalSdp = peerOf(call).localDescription!.sdp;
+  call.lastLocalSdp = call.stableLocalSdp;
+  const answer = new FakeFirefoxPeer();
+  await answer.setRemoteDescription({ type: 'offer', sdp: call.stableLocalSdp });
+  call.sdp = (await answer.createAnswer()).sdp;
+  expect((await run((ok, fail) => adaptor.processAnswer(call, ok, fail))).ok).toHaveLength(1);
+  call.prevRemoteSdp = call.stableRemoteSdp;
+  call.dtlsRole = 'passive';
+  call.currentState = 'COMPLETED';
+  return peerOf(call);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeFirefoxPeer.offerSetup = 'actpass';
+  FakeSignalingPeer.video = false;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('choosing the Firefox adaptors', () => {
+  it.each([
+    [
+      'Firefox 153',
+      'Mozilla/5.0 (X11; Linux x86_64; rv:153.0) Gecko/20100101 Firefox/153.0',
+      'WebRtcFirefoxAdaptor',
+    ],
+    [
+      'Firefox 40',
+      'Mozilla/5.0 (Windows NT 6.1; rv:40.0) Gecko/20100101 Firefox/40.0',
+      'WebRtcFirefoxAdaptor',
+    ],
+    [
+      'Firefox 38',
+      'Mozilla/5.0 (Windows NT 6.1; rv:38.0) Gecko/20100101 Firefox/38.0',
+      'WebRtcFirefoxEsrAdaptor',
+    ],
+  ])('%s gets the %s', (_name, userAgent, label) => {
+    const ctx = setup({}, userAgent);
+    expect(said(ctx, `${label} initialized`)).toBe(true);
+    const other = label === 'WebRtcFirefoxAdaptor' ? 'WebRtcFirefoxEsrAdaptor' : 'nothing';
+    expect(said(ctx, `${other} initialized`)).toBe(false);
+  });
+});
+
+describe('Firefox peers', () => {
+  it('keep TURN over TLS addresses and their credentials, take the firefox constraints and no DSCP', () => {
+    const servers = [
+      { urls: 'turns:relay.example.net:443?transport=tcp', username: 'u', credential: 'p' },
+      { urls: 'stun:stun.example.net:3478' },
+    ];
+    const ctx = setup({ callConstraints: { firefox: { optional: [{ own: 1 }] } } });
+    ctx.adaptor.setIceServerUrl(servers);
+    ctx.adaptor.setDscpEnabled?.(true);
+    expect(ctx.adaptor.createPeer(ctx.call)).toBe(true);
+    const peer = peerOf(ctx.call) as any;
+    expect(peer.config.iceServers).toEqual(servers);
+    expect(peer.constraints.optional).toEqual([{ own: 1 }, { DtlsSrtpKeyAgreement: false }]);
+  });
+
+  it('a replacement that fails keeps the old peer working', async () => {
+    const ctx = setup();
+    const old = await established(ctx);
+    const Failing = class extends FakeFirefoxPeer {
+      constructor() {
+        super();
+        throw new Error('no more peers');
+      }
+    };
+    ctx.global.RTCPeerConnection = Failing as any;
+    expect(ctx.adaptor.createNewPeerForCall(ctx.call)).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.call.peer).toBe(old);
+    expect(old.signalingState).not.toBe('closed');
+    expect(ctx.adaptor.getPeerCount()).toBe(1);
+  });
+});
+
+describe('the local SDP a Firefox peer delivers', () => {
+  async function offered(ctx: Ctx) {
+    const { adaptor, call } = ctx;
+    const delivered: string[] = [];
+    call.successCallback = (sdp: string) => {
+      call.successCallback = null;
+      delivered.push(sdp);
+    };
+    adaptor.createPeer(call);
+    await run((ok, fail) => adaptor.createOffer(call, ok, fail, false, false));
+    return delivered;
+  }
+
+  it('is finished at the end of candidates: no braces, the ICE credentials of the last agreement', async () => {
+    const ctx = setup();
+    FakeSignalingPeer.video = true;
+    ctx.call.stableLocalSdp =
+      'v=0\r\nm=audio 9 RTP/SAVPF 0\r\na=ice-ufrag:OLD1\r\na=ice-pwd:oldpasswordoldpassword12\r\nm=video 9 RTP/SAVPF 96\r\na=ice-ufrag:OLD1\r\na=ice-pwd:oldpasswordoldpassword12\r\n';
+    const delivered = await offered(ctx);
+    const peer = peerOf(ctx.call);
+    peer.localDescription = {
+      ...peer.localDescription!,
+      sdp: peer.localDescription!.sdp.replace(/a=ice-(ufrag|pwd):.*\r\n/g, ''),
+    };
+    // no candidate yet: Firefox still delivers once gathering has ended
+    peer.completeGathering();
+    expect(delivered).toHaveLength(1);
+    expect(delivered[0]).not.toMatch(/[{}]/);
+    expect(delivered[0]).toContain('a=msid:2d259e90-8ca0-4c1a-9a85-6458d6a7002a b2924');
+    expect(delivered[0]).toContain('a=ice-ufrag:OLD1');
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with H264 enabled %s keeps H264: %s', async (h264, kept) => {
+    const ctx = setup({ pluginMode: { mode: 'auto', h264 } });
+    FakeSignalingPeer.video = true;
+    const delivered = await offered(ctx);
+    const peer = peerOf(ctx.call);
+    const sdp = peer.localDescription!.sdp;
+    peer.localDescription = {
+      ...peer.localDescription!,
+      sdp: sdp
+        .replace('m=video 9 UDP/TLS/RTP/SAVPF 96', 'm=video 9 UDP/TLS/RTP/SAVPF 96 97')
+        .replace('a=rtpmap:96 VP8/90000', 'a=rtpmap:96 VP8/90000\r\na=rtpmap:97 H264/90000'),
+    };
+    peer.completeGathering();
+    expect(delivered[0]!.includes('H264')).toBe(kept);
+  });
+
+  it('on the collection timer, with candidates in place, turns a zero connection address into 1.1.1.1', async () => {
+    const ctx = setup();
+    const delivered = await offered(ctx);
+    peerOf(ctx.call).emitCandidate('candidate:1 1 UDP 2122252543 198.18.0.1 51318 typ host');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(delivered).toHaveLength(1);
+    expect(delivered[0]).toContain('c=IN IP4 1.1.1.1');
+  });
+});
+
+describe('Firefox offers', () => {
+  const flows: Array<[string, (ctx: Ctx, ok: any, fail: any) => void]> = [
+    ['createUpdate', (ctx, ok, fail) => ctx.adaptor.createUpdate(ctx.call, ok, fail, false)],
+    ['createHoldUpdate', (ctx, ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, true, false, ok, fail)],
+    ['createReOffer', (ctx, ok, fail) => ctx.adaptor.createReOffer(ctx.call, ok, fail, true)],
+  ];
+  it.each(flows)('%s states actpass whatever the engine wrote', async (_name, start) => {
+    const ctx = setup();
+    await established(ctx);
+    FakeFirefoxPeer.offerSetup = 'active';
+    await run((ok, fail) => start(ctx, ok, fail));
+    const set = peerOf(ctx.call).applied.filter(([side, type]) => side === 'local' && type === 'offer');
+    expect(set.at(-1)![2]).toContain('a=setup:actpass');
+    expect(set.at(-1)![2]).not.toContain('a=setup:active');
+  });
+
+  it('a hold keeps the peer when the far end is Firefox, and the re-offer moves to a new one', async () => {
+    const ctx = setup();
+    const first = await established(ctx);
+    await run((ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, true, false, ok, fail));
+    expect(ctx.call.peer).toBe(first);
+    await run((ok, fail) => ctx.adaptor.createReOffer(ctx.call, ok, fail, true));
+    expect(ctx.call.peer).not.toBe(first);
+  });
+
+  it('the first offer runs the pipeline as START_CALL also when it answers a call without SDP', async () => {
+    const runs: string[] = [];
+    const ctx = setup({
+      sdpHandlers: [
+        (p: any) => {
+          runs.push(`${p.operation}/${p.step}/${p.type}`);
+          return p.next(p.currentSdp);
+        },
+      ],
+    });
+    ctx.adaptor.createPeer(ctx.call);
+    await run((ok, fail) => ctx.adaptor.createOffer(ctx.call, ok, fail, false, false, true));
+    expect(runs).toEqual(['START_CALL/PRE_SET_LOCAL/offer']);
+  });
+});
+
+describe('descriptions from the far end', () => {
+  it('a re-offer gains the PCMU and PCMA payload names it lists without them, and opus in lower case', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    ctx.call.sdp = ctx.call
+      .sdp!.replace('m=audio 9 UDP/TLS/RTP/SAVPF 111 9 126', 'm=audio 9 UDP/TLS/RTP/SAVPF 111 0 8 126')
+      .replace('opus/48000/2', 'OPUS/48000/2');
+    const got = await run((ok, fail) => ctx.adaptor.processUpdate(ctx.call, ok, fail));
+    expect(got.fail).toEqual([]);
+    const applied = peerOf(ctx.call).applied.filter(([side, type]) => side === 'remote' && type === 'offer');
+    const last = applied.at(-1)![2];
+    expect(last).toContain('a=rtpmap:0 PCMU/8000');
+    expect(last).toContain('a=rtpmap:8 PCMA/8000');
+    expect(last).toContain('a=rtpmap:111 opus/48000/2');
+    expect(ctx.call.peer).toBe(peer);
+  });
+
+  it('a refused hold offer is reported, never silence', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    ctx.call.sdp = ctx.call.stableRemoteSdp!.replace('a=sendrecv', 'a=sendonly');
+    peer.refuseNext('setRemoteDescription');
+    const got = await run((ok, fail) => ctx.adaptor.processHold(ctx.call, true, false, ok, fail));
+    expect(got).toEqual({ ok: [], fail: [['Session cannot be created']] });
+  });
+});
+
+describe('Firefox before 40', () => {
+  const ESR = 'Mozilla/5.0 (Windows NT 6.1; rv:38.0) Gecko/20100101 Firefox/38.0';
+
+  it('captures without an audio graph: the call sends the captured stream itself', async () => {
+    const ctx = setup({}, ESR);
+    const stream = new FakeStream([new FakeTrack('audio')]);
+    ctx.navigator.nextCapture = () => stream;
+    const got = await run((ok, fail) =>
+      ctx.adaptor.getUserMedia({
+        onSuccess: ok,
+        onFailure: fail,
+        options: { audioConstraints: true, videoConstraints: false },
+      }),
+    );
+    expect(got.ok[0]![0]).toMatchObject({ id: stream.id, originalStream: stream, audio: true, video: false });
+    ctx.adaptor.storeLocalStreamToCall(ctx.call, stream.id);
+    expect(ctx.call.localMedia?.stream).toBe(stream);
+    ctx.adaptor.endLocalMedia(ctx.call.localMedia);
+    expect(stream.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
+  });
+
+  it.each([
+    ['no microphone', () => [], mediaErrors.NOT_FOUND],
+    ['a refused capture', undefined, mediaErrors.NOT_ALLOWED],
+  ])('reports %s', async (_name, devices, code) => {
+    const ctx = setup({}, ESR);
+    if (devices) ctx.navigator.devices = devices();
+    else ctx.navigator.nextCapture = () => new Error('denied');
+    const got = await run((ok, fail) =>
+      ctx.adaptor.getUserMedia({ onSuccess: ok, onFailure: fail, options: { audioConstraints: true } }),
+    );
+    expect(got).toEqual({ ok: [], fail: [[code]] });
+  });
+
+  it('refuses to merge two calls cleanly: its captures have no audio graph to mix into', async () => {
+    const ctx = setup({}, ESR);
+    const calls = ['a', 'b'].map(
+      (id) => ({ id, call: {}, remoteStream: new FakeStream() as any }) as InternalCall,
+    );
+    for (const call of calls) {
+      const stream = new FakeStream([new FakeTrack('audio')]);
+      ctx.navigator.nextCapture = () => stream;
+      await run((ok, fail) =>
+        ctx.adaptor.getUserMedia({ onSuccess: ok, onFailure: fail, options: { audioConstraints: true } }),
+      );
+      ctx.adaptor.storeLocalStreamToCall(call, stream.id);
+    }
+    let thrown: unknown;
+    try {
+      ctx.adaptor.mergeAudioStream(calls[0]!, calls[1]!);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBe(Errors.MEDIA_NOT_FOUND);
+  });
+
+  it('sends no DTMF, whatever the far end offers', async () => {
+    const ctx = setup({}, ESR);
+    const peer = await established(ctx);
+    ctx.adaptor.sendDTMF(ctx.call, '5');
+    expect(peer.getSenders().every((s: any) => !s.dtmf?.inserted?.length)).toBe(true);
+    expect(said(ctx, 'DMTF IS ONLY SUPPORTED FOR  FIREFOX 40 AND NEWER VERSIONS')).toBe(true);
+  });
+});

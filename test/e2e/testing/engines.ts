@@ -1,0 +1,350 @@
+// Calls between SDK instances in real browser engines: starts the gateway emulator, serves a page
+// with the built SDK from http://127.0.0.1, launches Chromium or Firefox with puppeteer-core and
+// drives one SDK instance per page. The page side records the SDK's events, the page's peer
+// connections and the DTMF tones sent, and measures the sound its remote container plays.
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { startEmulator, type Emulator, type EmulatorOptions } from '../../../emulator';
+import { chromiumFlags, chromiumPath, firefoxPath, firefoxPrefs } from '../../../scripts/browserSettings';
+
+export type Engine = 'chromium' | 'firefox';
+
+const BUNDLE = fileURLToPath(new URL('../../../dist/zembo.link.js', import.meta.url));
+
+const PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>zembo</title>
+<script src="/harness.js"></script><script src="/zembo.link.js"></script></head>
+<body><div id="remote-container"></div></body></html>`;
+
+/** What the page side answers about the sound a container or a peer receives. */
+export interface HeardAudio {
+  /** The remote container holds a playing element whose stream has a live audio track. */
+  playing: boolean;
+  /** Mean level of that element's sound over the measuring window (0 to 1). */
+  level: number;
+}
+
+export interface EngineAudio {
+  packets: number;
+  energy: number;
+}
+
+/**
+ * The page side, serialised into /harness.js. It runs before the SDK bundle, so the peer
+ * connections and DTMF senders the SDK makes are recorded from the start.
+ */
+function pageSide() {
+  const w = window as any;
+  const peers: RTCPeerConnection[] = [];
+  const tones: string[] = [];
+  const events: Array<{ type: string; args: any }> = [];
+  const logs: string[] = [];
+  const Native = w.RTCPeerConnection;
+  w.RTCPeerConnection = class extends Native {
+    constructor(...args: any[]) {
+      super(...args);
+      peers.push(this as any);
+    }
+  };
+  const nativeInsert = w.RTCDTMFSender.prototype.insertDTMF;
+  w.RTCDTMFSender.prototype.insertDTMF = function insertDTMF(this: any, ...args: any[]) {
+    tones.push(args[0]);
+    return nativeInsert.apply(this, args);
+  };
+  for (const level of ['debug', 'info', 'log', 'warn', 'error'] as const) {
+    const native = (console as any)[level].bind(console);
+    (console as any)[level] = (...args: any[]) => {
+      logs.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+      native(...args);
+    };
+  }
+  let sdk: any;
+  const open = () => peers.filter((p) => p.signalingState !== 'closed');
+  const container = () => document.getElementById('remote-container')!;
+
+  w.zh = {
+    create(config: any) {
+      config.call = { ...config.call, remoteVideoContainer: container() };
+      sdk = w.Zembo.create(config);
+      for (const type of ['call:receive', 'call:stateChange', 'call:error', 'media:error', 'auth:error'])
+        sdk.on(type, (args: any) => events.push({ type, args: JSON.parse(JSON.stringify(args ?? null)) }));
+    },
+    connect(username: string, password: string) {
+      sdk.connect({ username, password });
+    },
+    connected: () => Boolean(sdk?.getConnection().isConnected),
+    disconnect: () => sdk?.disconnect(),
+    call: (operation: string, ...args: any[]) => sdk.call[operation](...args),
+    state: (callId: string) => sdk.call.getById(callId)?.state,
+    events: () => events,
+    tones: () => tones,
+    logs: () => logs,
+    userAgent: () => navigator.userAgent,
+    peerCount: () => open().length,
+    iceServers: () => open()[0]?.getConfiguration().iceServers,
+    async sentAudio() {
+      const audio = { packets: 0, energy: 0 };
+      for (const peer of open())
+        (await peer.getStats()).forEach((r: any) => {
+          if (r.type === 'outbound-rtp' && r.kind === 'audio') audio.packets += r.packetsSent ?? 0;
+        });
+      return audio;
+    },
+    async receivedAudio() {
+      const audio = { packets: 0, energy: 0 };
+      for (const peer of open())
+        (await peer.getStats()).forEach((r: any) => {
+          if (r.type !== 'inbound-rtp' || r.kind !== 'audio') return;
+          audio.packets += r.packetsReceived ?? 0;
+          audio.energy += r.totalAudioEnergy ?? 0;
+        });
+      return audio;
+    },
+    async selectedCandidateTypes() {
+      const types: string[] = [];
+      for (const peer of open()) {
+        const stats = await peer.getStats();
+        stats.forEach((r: any) => {
+          if (r.type === 'candidate-pair' && r.state === 'succeeded' && r.nominated)
+            types.push(stats.get(r.localCandidateId)?.candidateType);
+        });
+      }
+      return types;
+    },
+    /** The sound of the element that plays the call in the remote container, over `ms`. */
+    async heard(ms = 600) {
+      const element = Array.from(container().querySelectorAll('audio, video')).find(
+        (e: any) => e.srcObject && !e.muted,
+      ) as HTMLMediaElement | undefined;
+      const stream = element?.srcObject as MediaStream | undefined;
+      const live = stream?.getAudioTracks().some((t) => t.readyState === 'live') ?? false;
+      const playing = Boolean(element && live && !element.paused);
+      if (!playing) return { playing, level: 0 };
+      const context = new AudioContext();
+      await context.resume().catch(() => undefined);
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 2048;
+      context.createMediaStreamSource(stream!).connect(analyser);
+      const samples = new Float32Array(analyser.fftSize);
+      let sum = 0;
+      let count = 0;
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        analyser.getFloatTimeDomainData(samples);
+        for (const s of samples) sum += Math.abs(s);
+        count += samples.length;
+      }
+      await context.close();
+      return { playing, level: count ? sum / count : 0 };
+    },
+  };
+}
+
+export interface Party {
+  engine: Engine;
+  page: Page;
+  address: string;
+  /** Calls one of the page side's operations. */
+  run<T = any>(operation: string, ...args: unknown[]): Promise<T>;
+  /** The state of a call in the SDK's store. */
+  state(callId: string): Promise<string | undefined>;
+  events(type?: string): Promise<Array<{ type: string; args: any }>>;
+  close(): Promise<void>;
+}
+
+export interface Stage {
+  emulator: Emulator;
+  pageUrl: string;
+  /** A browser of the engine, launched once per stage. */
+  browser(engine: Engine): Promise<Browser>;
+  /**
+   * Opens a page in the engine (with `userAgent` when given), creates an SDK instance there and
+   * logs subscriber `index` in.
+   */
+  login(engine: Engine, index: number, call?: Record<string, unknown>, userAgent?: string): Promise<Party>;
+  stop(): Promise<void>;
+}
+
+async function launch(engine: Engine): Promise<Browser> {
+  if (engine === 'firefox') {
+    const executablePath = firefoxPath();
+    if (!executablePath) throw new Error('Firefox ESR not found (apt-get install firefox-esr)');
+    return puppeteer.launch({
+      browser: 'firefox',
+      executablePath,
+      headless: true,
+      protocol: 'webDriverBiDi',
+      extraPrefsFirefox: firefoxPrefs,
+    });
+  }
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium not found (apt-get install chromium)');
+  // Chromium refuses to run its sandbox as root
+  const args = process.getuid?.() === 0 ? [...chromiumFlags, '--no-sandbox'] : chromiumFlags;
+  return puppeteer.launch({ executablePath, headless: true, args });
+}
+
+function serve(bundle: string): Promise<Server> {
+  const harness = `(${pageSide.toString()})();`;
+  const server = createServer((request, reply) => {
+    const path = (request.url ?? '/').split('?')[0];
+    const body =
+      path === '/' ? PAGE : path === '/harness.js' ? harness : path === '/zembo.link.js' ? bundle : null;
+    if (body === null) {
+      reply.writeHead(404).end();
+      return;
+    }
+    const type = path === '/' ? 'text/html' : 'text/javascript';
+    reply.writeHead(200, { 'Content-Type': `${type}; charset=utf-8` }).end(body);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+export async function startStage(options?: EmulatorOptions): Promise<Stage> {
+  const bundle = await readFile(BUNDLE, 'utf8').catch(() => {
+    throw new Error('dist/zembo.link.js is missing: run "npm run build" first');
+  });
+  const emulator = await startEmulator(options);
+  const server = await serve(bundle);
+  const address = server.address();
+  const pageUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const browsers = new Map<Engine, Promise<Browser>>();
+  const parties: Party[] = [];
+
+  const stage: Stage = {
+    emulator,
+    pageUrl,
+    browser(engine) {
+      if (!browsers.has(engine)) browsers.set(engine, launch(engine));
+      return browsers.get(engine)!;
+    },
+    async login(engine, index, call = {}, userAgent) {
+      const subscriber = emulator.subscribers[index]!;
+      const page = await (await stage.browser(engine)).newPage();
+      if (userAgent) await page.setUserAgent(userAgent);
+      await page.goto(pageUrl);
+      const run = <T>(operation: string, ...args: unknown[]) =>
+        page.evaluate((o, a) => (window as any).zh[o](...a), operation, args) as Promise<T>;
+      const party: Party = {
+        engine,
+        page,
+        address: subscriber.address,
+        run,
+        state: (callId) => run('state', callId),
+        events: async (type) => {
+          const all = await run<Array<{ type: string; args: any }>>('events');
+          return type ? all.filter((e) => e.type === type) : all;
+        },
+        async close() {
+          await run('disconnect').catch(() => undefined);
+          await page.close().catch(() => undefined);
+        },
+      };
+      parties.push(party);
+      await run('create', configuration(emulator, call));
+      await run('connect', subscriber.address, subscriber.password);
+      await waitFor(
+        () => run<boolean>('connected'),
+        (c) => c,
+        15000,
+        `${engine} login`,
+      );
+      return party;
+    },
+    async stop() {
+      for (const party of parties.splice(0)) await party.close();
+      for (const browser of browsers.values()) await (await browser).close().catch(() => undefined);
+      await new Promise((resolve) => server.close(resolve));
+      await emulator.stop();
+    },
+  };
+  return stage;
+}
+
+function configuration(emulator: Emulator, call: Record<string, unknown>) {
+  const endpoint = { server: emulator.host, protocol: emulator.protocol, port: String(emulator.port) };
+  return {
+    logs: { logLevel: 'debug' },
+    authentication: {
+      subscription: { ...endpoint, service: ['call'] },
+      websocket: { server: emulator.host, protocol: emulator.wsProtocol, port: String(emulator.port) },
+    },
+    call: { earlyMedia: true, ...call },
+    connectivity: { checkConnectivity: true, reconnectLimit: 5 },
+  };
+}
+
+/** Polls `read` until `done` holds for its value; fails with the last value after `timeout` ms. */
+export async function waitFor<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeout = 15000,
+  what = 'condition',
+): Promise<T> {
+  const end = Date.now() + timeout;
+  let value = await read();
+  while (!done(value)) {
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${what}; last value: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    value = await read();
+  }
+  return value;
+}
+
+/** The calls' ids once the callee rang, answered, and both ends are "IN_CALL". */
+export async function establish(caller: Party, callee: Party, options = { isVideoEnabled: false }) {
+  const before = (await callee.events('call:receive')).length;
+  const outgoing = await caller.run<string>('call', 'make', callee.address, options);
+  const received = await waitFor(
+    () => callee.events('call:receive'),
+    (list) => list.length > before,
+    15000,
+    'the incoming call',
+  );
+  const incoming: string = received[received.length - 1]!.args.callId;
+  await waitFor(
+    () => callee.state(incoming),
+    (s) => s === 'RINGING',
+    10000,
+    'RINGING',
+  );
+  await callee.run('call', 'answer', incoming, options);
+  await waitFor(
+    () => caller.state(outgoing),
+    (s) => s === 'IN_CALL',
+    15000,
+    'caller IN_CALL',
+  );
+  await waitFor(
+    () => callee.state(incoming),
+    (s) => s === 'IN_CALL',
+    15000,
+    'callee IN_CALL',
+  );
+  return { outgoing, incoming };
+}
+
+/** More audio packets arrive at the party's engine, and they carry sound. */
+export async function engineReceives(party: Party): Promise<EngineAudio> {
+  const first = await party.run<EngineAudio>('receivedAudio');
+  return waitFor(
+    () => party.run<EngineAudio>('receivedAudio'),
+    (now) => now.packets > first.packets + 20 && now.energy > first.energy,
+    15000,
+    `audio arriving in ${party.engine}`,
+  );
+}
+
+/** The party's remote container plays the call's live audio with sound in it. */
+export function elementPlays(party: Party): Promise<HeardAudio> {
+  return waitFor(
+    () => party.run<HeardAudio>('heard'),
+    (h) => h.playing && h.level > 0.001,
+    15000,
+    `sound from the remote container in ${party.engine}`,
+  );
+}
