@@ -1,10 +1,11 @@
 import { defineConfig, type Options } from 'tsup';
 
 // Each distribution: one browser script defining the global `Zembo`, and an ES module with its
-// type declarations. The gateway's global is the entry function itself, which carries `create`
-// and `sdpHandlers`; the cloud platform's is its entry function alone.
+// type declarations. The gateway's globals (its beta build's too) are the entry function itself,
+// which carries `create` and `sdpHandlers`; the cloud platform's is its entry function alone.
 const distributions: Record<string, string> = {
   'zembo.link': 'src/index.link.ts',
+  'zembo.link.beta': 'src/index.beta.ts',
   'zembo.cpaas': 'src/index.cpaas.ts',
 };
 

@@ -185,10 +185,14 @@ function composer(options: FactoryOptions | undefined): typeof compose {
 /**
  * Turns an ordered list of plugins into one SDK instance: context, store, middleware chain,
  * start-up task and public API. Returns after every init has run and every long-lived task is
- * waiting.
+ * waiting. `version` is the one the build reports.
  */
-export function factory(plugins: Plugin[], options?: FactoryOptions): PublicAPI {
-  return assemble(plugins, options, {});
+export function factory(
+  plugins: Plugin[],
+  options?: FactoryOptions,
+  version: string = SDK_VERSION,
+): PublicAPI {
+  return assemble(plugins, options, {}, version);
 }
 
 /**
@@ -196,11 +200,16 @@ export function factory(plugins: Plugin[], options?: FactoryOptions): PublicAPI 
  * tasks are run again after a normal end as well.
  */
 export function cpaasFactory(plugins: Plugin[]): PublicAPI {
-  return assemble(plugins, undefined, { restartAfterEnd: true });
+  return assemble(plugins, undefined, { restartAfterEnd: true }, SDK_VERSION);
 }
 
-function assemble(plugins: Plugin[], options: FactoryOptions | undefined, policy: RestartPolicy): PublicAPI {
-  log.info(`CPaaS SDK version: ${SDK_VERSION}`);
+function assemble(
+  plugins: Plugin[],
+  options: FactoryOptions | undefined,
+  policy: RestartPolicy,
+  version: string,
+): PublicAPI {
+  log.info(`CPaaS SDK version: ${version}`);
 
   // filled once the store is built; until then the context's store functions fail
   const built: { store?: Store } = {};
@@ -296,6 +305,6 @@ function assemble(plugins: Plugin[], options: FactoryOptions | undefined, policy
     subscribe: (listener: () => void) => storeOrFail().subscribe(listener),
   });
   setValue(publicAPI, 'getCapabilities', () => capabilities);
-  setValue(publicAPI, 'getVersion', () => SDK_VERSION);
+  setValue(publicAPI, 'getVersion', () => version);
   return publicAPI;
 }

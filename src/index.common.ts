@@ -1,17 +1,52 @@
+import { createCodecRemover } from '../qor';
 import type { Plugin, PluginEntry } from './common/plugin';
-import { factory, type FactoryOptions, type PublicAPI } from './factory';
+import { factory, type FactoryOptions, type PluginsApi, type PublicAPI } from './factory';
 
 /** SDK configuration: one member per plugin entry name, and `common` for the factory. */
 export type SdkConfig = Record<string, any> & { common?: FactoryOptions };
 
 /**
  * Builds one SDK instance from a plugin list: each factory gets its own configuration member, in
- * list order, then the instance factory runs.
+ * list order, then the instance factory runs. `version` is the one the build reports.
  */
-export function commonIndex(configs: SdkConfig = {}, entries: PluginEntry[] = []): PublicAPI {
+export function commonIndex(
+  configs: SdkConfig = {},
+  entries: PluginEntry[] = [],
+  version?: string,
+): PublicAPI {
   const config = configs ?? {};
   const plugins: Plugin[] = entries.map((entry) => entry.fn(config[entry.name]));
-  return factory(plugins, config.common);
+  return factory(plugins, config.common, version);
+}
+
+/** SDP handler factories an application may put into `call.sdpHandlers`. */
+export const sdpHandlers = Object.freeze({ createCodecRemover });
+
+/** A gateway build's entry: one SDK instance from its default plugins, then the application's own entries. */
+export interface GatewayEntry<Instance> {
+  <Extra extends PluginEntry<any>[] = PluginEntry[]>(
+    configs?: SdkConfig,
+    plugins?: Extra,
+  ): Instance & PluginsApi<Extra>;
+  create: GatewayEntry<Instance>;
+  sdpHandlers: typeof sdpHandlers;
+}
+
+/**
+ * A gateway build's global `Zembo` over its default plugin list: callable itself, with `create`
+ * (the same function) and `sdpHandlers`.
+ */
+export function gatewayEntry<Instance>(
+  defaults: readonly PluginEntry[],
+  version?: string,
+): GatewayEntry<Instance> {
+  function root(configs: SdkConfig = {}, plugins: PluginEntry[] = []): Instance {
+    // the factory merges the plugins' contributions at run time; the list's type says what they are
+    return commonIndex(configs, [...defaults, ...(plugins ?? [])], version) as Instance;
+  }
+  const entry = Object.assign(root, { sdpHandlers }) as GatewayEntry<Instance>;
+  entry.create = entry;
+  return entry;
 }
 
 export type { PublicAPI, FactoryOptions } from './factory';

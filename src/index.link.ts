@@ -1,4 +1,3 @@
-import { createCodecRemover } from '../qor';
 import { authLink } from './auth';
 import { basePlugins } from './basePlugins';
 import { callHistory } from './callHistory';
@@ -6,8 +5,8 @@ import { callsLink } from './call';
 import { clickToCallImplementation } from './clickToCall';
 import type { PluginEntry } from './common/plugin';
 import { connectivity } from './connectivity';
-import type { PluginsApi, SdkInstance } from './factory';
-import { commonIndex, type SdkConfig } from './index.common';
+import type { SdkInstance } from './factory';
+import { gatewayEntry, type GatewayEntry } from './index.common';
 import { linkMessaging } from './messaging';
 import { mwiLink } from './mwi';
 import { notifications } from './notifications';
@@ -37,32 +36,17 @@ export const defaultPlugins = [
 /** An SDK instance of the gateway distribution. */
 export type ZemboInstance = SdkInstance<typeof defaultPlugins>;
 
-/** SDP handler factories an application may put into `call.sdpHandlers`. */
-export const sdpHandlers = Object.freeze({ createCodecRemover });
-
-/** The entry: one SDK instance from the default plugins, then the application's own entries. */
-export interface ZemboEntry {
-  <Extra extends PluginEntry<any>[] = PluginEntry[]>(
-    configs?: SdkConfig,
-    plugins?: Extra,
-  ): ZemboInstance & PluginsApi<Extra>;
-  create: ZemboEntry;
-  sdpHandlers: typeof sdpHandlers;
-}
-
-function root(configs: SdkConfig = {}, plugins: PluginEntry[] = []): ZemboInstance {
-  // the factory merges the plugins' contributions at run time; the list's type says what they are
-  return commonIndex(configs, [...defaultPlugins, ...(plugins ?? [])]) as ZemboInstance;
-}
+/** The gateway distribution's entry: one SDK instance from the default plugins, then the application's own entries. */
+export type ZemboEntry = GatewayEntry<ZemboInstance>;
 
 /** The SDK's global `Zembo`: callable itself, with `create` (the same function) and `sdpHandlers`. */
-export const Zembo = Object.assign(root, { sdpHandlers }) as ZemboEntry;
-Zembo.create = Zembo;
+export const Zembo: ZemboEntry = gatewayEntry<ZemboInstance>(defaultPlugins);
 
 /** Creates one SDK instance (the same function as `Zembo`). */
 export const create = Zembo;
 
 export default Zembo;
+export { sdpHandlers } from './index.common';
 export type { PublicAPI, SdkConfig } from './index.common';
 export type { ApiOf, InstanceBase, PluginsApi, SdkInstance } from './factory';
 export type { Plugin, PluginContext, PluginEntry } from './common/plugin';

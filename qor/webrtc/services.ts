@@ -72,6 +72,9 @@ export interface Cache {
 
 export interface Core {
   getUser(): string | null | undefined;
+  /** The application's handler told, by one media error code, that the media plug-in cannot serve. */
+  onPluginRequired?: (code: number) => void;
+  setPluginVersion?(version: string | null): void;
 }
 
 /** A configured codec replacement; the set-up keeps the value the application gave. */
@@ -120,6 +123,7 @@ export type CaptureFailure = (error?: unknown) => void;
 /** The platform's browser description. */
 export interface PlatformNavigator {
   userAgent?: string;
+  appName?: string;
   webkitGetUserMedia?: (constraints: unknown, onSuccess: CaptureSuccess, onFailure: CaptureFailure) => void;
   mozGetUserMedia?: (constraints: unknown, onSuccess: CaptureSuccess, onFailure: CaptureFailure) => void;
   mediaDevices?: {

@@ -1,6 +1,7 @@
 export { callsLink } from './link';
 export { callsCpaas } from './cpaas';
 export { callsBeta } from './beta';
+export type { BetaCallApi } from './beta';
 export { callInterface, createCallPlugin, mergeCallConfig } from './plugin';
 export type { CallBackEnd } from './plugin';
 export * as actionTypes from './actionTypes';

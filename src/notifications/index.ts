@@ -8,3 +8,4 @@ export type { NotificationsConfig } from './selectors';
 export type { PushRegistrationParams } from './api';
 export { notifications } from './plugin';
 export { notificationsCpaas } from './cpaas';
+export { notificationsBeta } from './beta';

@@ -8,6 +8,7 @@ import { createQor } from '../../qor/next';
 import type { InternalCall } from '../../qor/webrtc/types';
 import type { WebRtcManager } from '../../qor/webrtc/webRtcManager';
 import { controlClient } from '../../emulator/controlClient';
+import { listenFor, peakLevel } from './testing/audioLevels';
 
 const gateway = inject('emulator');
 
@@ -101,28 +102,6 @@ async function inboundAudioBytes(call: InternalCall): Promise<number> {
   return total;
 }
 
-/** The loudest sample of a stream over a stretch of time. */
-async function peakLevel(stream: MediaStream, ms: number): Promise<number> {
-  const context = new AudioContext();
-  await context.resume();
-  const element = new Audio();
-  element.muted = true;
-  element.srcObject = stream;
-  void element.play().catch(() => {});
-  const analyser = context.createAnalyser();
-  context.createMediaStreamSource(stream).connect(analyser);
-  const data = new Float32Array(analyser.fftSize);
-  let peak = 0;
-  const deadline = performance.now() + ms;
-  while (performance.now() < deadline) {
-    analyser.getFloatTimeDomainData(data);
-    for (const v of data) peak = Math.max(peak, Math.abs(v));
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  await context.close();
-  return peak;
-}
-
 /** Audio is flowing into a call when its received bytes keep growing. */
 async function hearsAudio(call: InternalCall) {
   const before = await inboundAudioBytes(call);
@@ -172,37 +151,6 @@ async function hangUp(from: Side, to: Side, outgoing: any, incoming: any, toStat
   await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ENDED);
   await expect.poll(() => internal(from, outgoing) ?? internal(to, incoming)).toBeUndefined();
   expect(peer?.signalingState).toBe('closed');
-}
-
-/** Peak level (dB) of the two frequencies of a DTMF key in a stream, sampled for a while. */
-async function listenFor(stream: MediaStream, frequencies: [number, number], ms: number) {
-  const context = new AudioContext();
-  await context.resume();
-  const element = new Audio();
-  element.muted = true;
-  element.srcObject = stream;
-  void element.play().catch(() => {});
-  const source = context.createMediaStreamSource(stream);
-  const analyser = context.createAnalyser();
-  analyser.fftSize = 4096;
-  source.connect(analyser);
-  const data = new Float32Array(analyser.frequencyBinCount);
-  const bin = (f: number) => Math.round((f / context.sampleRate) * analyser.fftSize);
-  const quiet = [bin(600), bin(1100), bin(1800)];
-  let best = -Infinity;
-  const deadline = performance.now() + ms;
-  while (performance.now() < deadline) {
-    analyser.getFloatFrequencyData(data);
-    const level = (b: number) => Math.max(data[b]!, -200);
-    const tones = Math.min(
-      ...frequencies.map((f) => Math.max(level(bin(f) - 1), level(bin(f)), level(bin(f) + 1))),
-    );
-    const floor = Math.max(...quiet.map(level));
-    best = Math.max(best, tones - floor);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  await context.close();
-  return best;
 }
 
 function remoteAudio(call: InternalCall): MediaStream {

@@ -2,6 +2,7 @@
 // instance's type carries its plugins' namespaces. Checked after the build by scripts/test.sh.
 import Zembo, { create, type ZemboInstance } from '../../dist/zembo.link';
 import ZemboCpaas from '../../dist/zembo.cpaas';
+import ZemboBeta, { type ZemboBetaInstance } from '../../dist/zembo.link.beta';
 
 const sdk: ZemboInstance = Zembo({ call: { serverProvidedTurnCredentials: true } });
 const callId: string = sdk.call.make('sip:bob@example.test', { isVideoEnabled: false });
@@ -39,6 +40,17 @@ cloud.voicemail.fetch();
 cloud.sip.unsubscribe('event:presence');
 cloud.conversation.get('bob@cloud.test').createMessage('hi').send();
 
+const beta: ZemboBetaInstance = ZemboBeta.create({});
+const betaCall: string = beta.call.make('sip:bob@example.test', { isVideoEnabled: false });
+beta.call.hold(betaCall);
+beta.audioBridge.create();
+beta.contacts.search('bob', 'FIRSTNAME');
+export const self: string | undefined = beta.user.getSelf()?.userId;
+beta.conversation.get('bob@example.test');
+beta.clickToCall.make('alice', 'bob');
+beta.call.history.fetch(10);
+export const betaVersion: string = beta.getVersion();
+
 // @ts-expect-error: a member that no plugin declares is refused, not typed `any`
 sdk.notAMember();
 // @ts-expect-error: operations keep their parameter types
@@ -47,3 +59,7 @@ sdk.call.end(42);
 sdk.media.notAnOperation();
 // @ts-expect-error: the cloud instance is typed too
 cloud.call.notAnOperation();
+// @ts-expect-error: the beta build has no silencing
+beta.call.silence(betaCall);
+// @ts-expect-error: nor the gateway users plugin's operations
+beta.contacts.getAll();

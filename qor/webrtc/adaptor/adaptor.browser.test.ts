@@ -212,7 +212,7 @@ describe('renderers', () => {
     const { adaptor } = chromeAdaptor();
     const remote = container('remote-container');
     const s = await stream();
-    const el = adaptor.createStreamRenderer(s, remote, { video: false, split: true })!;
+    const el = adaptor.createStreamRenderer(s, remote, { video: false, split: true }) as HTMLMediaElement;
     expect(remote.children).toHaveLength(1);
     expect(el.tagName).toBe('AUDIO');
     expect(el.id).toBe(`audio-stream-id-${makeSafeForCSS(s.id)}`);

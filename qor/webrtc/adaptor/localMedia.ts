@@ -482,7 +482,12 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
     endLocalMedia(localMedia) {
       if (!localMedia?.stream) return;
       logger.info(`stopping local media ${localMedia.stream.id}`);
-      self.getLocalStreamMap().remove(localMedia.stream.id);
+      // The record leaves the map under the key it was filed under, which a capture may name apart
+      // from its stream's id.
+      const map = self.getLocalStreamMap();
+      const entries = map.entries();
+      const key = Object.keys(entries).find((k) => entries[k] === localMedia) ?? localMedia.stream.id;
+      map.remove(key);
       ctx.lib().detachWebAudioContextFromLocalMedia!(localMedia);
       ctx.lib().stopLocalMedia!(localMedia);
       releaseAudioGraph(localMedia);

@@ -136,12 +136,12 @@ export interface WebRtcAdaptorOperations {
     local: boolean,
     isVideoTrackAvailable: boolean,
     muted?: boolean,
-  ): HTMLMediaElement | undefined;
+  ): HTMLMediaElement | true | undefined;
   createStreamRenderer(
     stream: MediaStream | undefined,
     container: HTMLElement | undefined,
     options?: RendererOptions,
-  ): HTMLMediaElement | undefined;
+  ): HTMLMediaElement | true | undefined;
   disposeStreamRenderer(container: HTMLElement | undefined, id?: string): void;
   addCallIdInPluginContainer(call: InternalCall): void;
   isActiveCallInVideoContainer(container: HTMLElement, call: InternalCall): boolean;

@@ -63,6 +63,41 @@ function newAccumulated(): WebRtcStats {
   return { audio: { ...side(), jitter: undefined }, video: side() };
 }
 
+/**
+ * Copies one named value of a report into a side of the record: the far end's address of the
+ * active connection (on an ice-lite far end only the connection on the SDP's port counts), and
+ * the RTP figures of a report that describes an RTP stream (`isSsrc`).
+ */
+export function fillStatsEntry(
+  side: Record<string, any>,
+  res: LegacyStatsReport,
+  names: string[],
+  index: number,
+  sdpRemotePort: string | undefined,
+  alwaysMediaOnBroker: boolean,
+  isSsrc: boolean,
+): void {
+  const name = names[index]!;
+  if (res.stat('googActiveConnection') === 'true') {
+    const remote = res.stat('googRemoteAddress');
+    if (alwaysMediaOnBroker) {
+      if (remote !== undefined && remote.slice(remote.indexOf(':') + 1) === String(sdpRemotePort)) {
+        side.peerAddress = remote;
+        if (BROKER_COUNTERS.includes(name)) side[name] = res.stat(name);
+      }
+    } else {
+      side.peerAddress = remote;
+    }
+  }
+  if (!isSsrc) return;
+  const value = res.stat(name);
+  if (name === 'packetsLost') side.packetsLost = value;
+  else if (name === 'googCodecName') side.codec = value;
+  else if (name === 'googJitterReceived') side.jitter = value;
+  else if (name === 'googRtt') side.rtt = value;
+  else if (!alwaysMediaOnBroker && BROKER_COUNTERS.includes(name)) side[name] = value;
+}
+
 export function statsOps(ctx: AdaptorContext): StatsOps {
   const { self, logger, utils, parser, config, cache, core, global } = ctx;
   // The last record built for each peer: what a request returns at once, never another call's.
@@ -163,25 +198,7 @@ export function statsOps(ctx: AdaptorContext): StatsOps {
     },
 
     fillStats(side, res: LegacyStatsReport, names, index, sdpRemotePort, alwaysMediaOnBroker) {
-      const name = names[index]!;
-      if (res.stat('googActiveConnection') === 'true') {
-        const remote = res.stat('googRemoteAddress');
-        if (alwaysMediaOnBroker) {
-          if (remote !== undefined && remote.slice(remote.indexOf(':') + 1) === String(sdpRemotePort)) {
-            side.peerAddress = remote;
-            if (BROKER_COUNTERS.includes(name)) side[name] = res.stat(name);
-          }
-        } else {
-          side.peerAddress = remote;
-        }
-      }
-      if (res.type !== 'ssrc') return;
-      const value = res.stat(name);
-      if (name === 'packetsLost') side.packetsLost = value;
-      else if (name === 'googCodecName') side.codec = value;
-      else if (name === 'googJitterReceived') side.jitter = value;
-      else if (name === 'googRtt') side.rtt = value;
-      else if (!alwaysMediaOnBroker && BROKER_COUNTERS.includes(name)) side[name] = value;
+      fillStatsEntry(side, res, names, index, sdpRemotePort, alwaysMediaOnBroker, res.type === 'ssrc');
     },
 
     getAccumulatedWebRtcStats(statsList, currentStats, callCache) {

@@ -230,8 +230,8 @@ describe('generic decoration over the browser plug-in', () => {
     const plugin: any = {
       setLanguage: vi.fn(),
       version: '3.1.524.0',
-      audioInDeviceNames: ['m'],
-      videoDeviceNames: [],
+      getAudioInDeviceNames: () => ['m'],
+      getVideoDeviceNames: () => [],
     };
     const lib = webRtcLibraryDecoratorImpl(plugin, fakeUtils(fakeLogManager()));
     lib.setLang();

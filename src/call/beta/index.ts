@@ -11,8 +11,43 @@ export type { BetaShim, ZemboError } from './callShim';
 // reported once. Made on first use: the other distribution's modules may be loaded alongside.
 let backEnd: CallBackEnd | undefined;
 
+// Operations this build does not have: silencing, custom parameters and bridge call lists.
+const ABSENT_CALL_OPERATIONS = [
+  'silence',
+  'unsilence',
+  'getCustomParameters',
+  'setCustomParameters',
+  'sendCustomParameters',
+] as const;
+const ABSENT_BRIDGE_OPERATIONS = ['silence', 'unsilence', 'getBridgeCalls'] as const;
+
+/** What the beta distribution's call plugin adds to the SDK instance. */
+export interface BetaCallApi {
+  call: Omit<CallApi['call'], (typeof ABSENT_CALL_OPERATIONS)[number]>;
+  media: CallApi['media'];
+  audioBridge: Omit<CallApi['audioBridge'], (typeof ABSENT_BRIDGE_OPERATIONS)[number]>;
+}
+
+function without<T extends object, K extends keyof T>(record: T, keys: readonly K[]): Omit<T, K> {
+  const copy = { ...record };
+  for (const key of keys) delete copy[key];
+  return copy;
+}
+
 /** The call plugin of the gateway beta distribution. */
-export function callsBeta(options?: Record<string, any>): Plugin<CallApi> {
+export function callsBeta(options?: Record<string, any>): Plugin<BetaCallApi> {
   backEnd ??= createBetaBackEnd();
-  return createCallPlugin(options, backEnd);
+  const plugin = createCallPlugin(options, backEnd);
+  const api = plugin.api!;
+  return {
+    ...plugin,
+    api: (context) => {
+      const { call, media, audioBridge } = api(context);
+      return {
+        call: without(call, ABSENT_CALL_OPERATIONS),
+        media,
+        audioBridge: without(audioBridge, ABSENT_BRIDGE_OPERATIONS),
+      };
+    },
+  };
 }

@@ -1,17 +1,12 @@
 import { call } from 'redux-saga/effects';
-import type { Action, Plugin, PluginContext } from '../../common/plugin';
-import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
+import type { Action, Plugin } from '../../common/plugin';
 import { request } from '../../request';
 import { mask } from '../../../qor';
-import { api, type NotificationsApi } from '../api';
+import type { NotificationsApi } from '../api';
+import { olderApi, olderBuildsLog, olderNotificationId } from '../olderBuilds';
 import { notifications } from '../plugin';
 import type { ServerRecord } from '../endpoint';
-import {
-  createProcessing,
-  enableWebsocketChannel,
-  notificationId as gatewayNotificationId,
-  requestSdp,
-} from '../processNotification';
+import { createProcessing, enableWebsocketChannel, requestSdp } from '../processNotification';
 import {
   createPushTasks,
   deregistrationAddress,
@@ -21,26 +16,10 @@ import {
 } from '../push';
 import type { NotificationChannelState } from '../channels';
 
-// The cloud build has no named loggers here: everything goes to the SDK's general logger, the
-// one the cloud call plugin writes to as well.
-const log = getLogManager().getLogger(GENERAL_LOGGER);
+const log = olderBuildsLog;
 
 function isRecord(value: unknown): value is Record<string, any> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The id of a notification in the cloud build: no "cpaas2" form, and the "cloud" form's `UUID`. */
-export function notificationId(payload: any, platform: unknown): unknown {
-  switch (platform) {
-    case 'link':
-    case 'cpaas':
-      return gatewayNotificationId(payload, platform);
-    case 'cloud':
-      return isRecord(payload.message) ? payload.message.UUID : undefined;
-    default:
-      log.debug('Received notification from unknown platform.');
-      return undefined;
-  }
 }
 
 /** GETs the SDP record at `partialUrl`; a failed request, or a reply holding `error`, gives nothing. */
@@ -111,25 +90,17 @@ export function* pushNotificationsDeRegistration(
   return { error: false };
 }
 
-const processing = createProcessing({ notificationId, fetchSDP, log, reportsMissingSdp: true });
+const processing = createProcessing({
+  notificationId: olderNotificationId,
+  fetchSDP,
+  log,
+  reportsMissingSdp: true,
+});
 const push = createPushTasks({
   register: pushNotificationsRegistration,
   deregister: pushNotificationsDeRegistration,
   log,
 });
-
-// `process` takes no platform here: every notification handed in is a gateway one.
-function cpaasApi(context: PluginContext): NotificationsApi {
-  const { notification } = api(context);
-  return {
-    notification: {
-      ...notification,
-      process(payload: unknown, channel?: string) {
-        notification.process(payload, channel);
-      },
-    },
-  };
-}
 
 /**
  * The cloud build's notifications plugin: the gateway plugin with push capabilities only, the
@@ -139,7 +110,7 @@ export function notificationsCpaas(options: Record<string, any> = {}): Plugin<No
   return {
     ...notifications(options),
     capabilities: ['push', 'registerPushNotifications'],
-    api: cpaasApi,
+    api: olderApi,
     sagas: [
       processing.processNotification,
       push.registerPushDeviceToken,

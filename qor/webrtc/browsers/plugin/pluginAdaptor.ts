@@ -1,17 +1,102 @@
 // The browser media plug-in adaptors: the plug-in layer over the base adaptor, and one layer per
-// plug-in version over it, each setting the version it speaks. Each layer's own flows go here.
-import type { ConstructionRecord } from '../../adaptor/context';
+// plug-in version over it, each setting the version it speaks. The plug-in layer's own flows
+// live in the modules beside this one; everything else is the base adaptor's.
+import type { AdaptorContext, ConstructionRecord } from '../../adaptor/context';
+import { flowKit } from '../../adaptor/flowSupport';
+import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { variantLayer } from '../../adaptor/variantLayer';
+import type { InternalCall } from '../../types';
+import { pluginAnswerOps } from './pluginAnswers';
+import { pluginSteps } from './pluginFlowSupport';
+import { pluginHoldOps } from './pluginHold';
+import { pluginLoadingOps, type PluginLoadSlot } from './pluginLoading';
+import { pluginMediaOps } from './pluginMedia';
 import type { WebRtcPluginAdaptorModel } from './pluginModel';
+import { pluginOfferOps } from './pluginOffers';
+import { CANNOT_INSERT_DTMF, dtmfSenderOf, OUT_OF_BAND_TONE_MS, pluginPeerOps } from './pluginPeer';
+import { PLUGIN_VIDEO_TYPE, pluginPeerOf } from './pluginTypes';
+
+/** The version-3.1 plug-in's gap between in-band tones, as a standard DTMF sender keeps. */
+export const IN_BAND_TONE_GAP_MS = 100;
+
+function layerContext(record: ConstructionRecord, self: WebRtcAdaptor, loggerName: string): AdaptorContext {
+  const model = record.model;
+  return {
+    self,
+    model,
+    logger: record.LogManager.getLogger(loggerName),
+    utils: record.Utils,
+    parser: record.SdpParser,
+    pipeline: record.SdpPipeline,
+    config: record.Config,
+    cache: record.Cache,
+    core: record.Core,
+    decorator: record.decorator,
+    global: record.Global,
+    lib: () => model.getRtcLibrary(),
+  };
+}
+
+function pluginOwnOps(record: ConstructionRecord, self: WebRtcAdaptor) {
+  const ctx = layerContext(record, self, 'WebRtcPluginAdaptorImpl');
+  const kit = flowKit(ctx);
+  const steps = pluginSteps(ctx, kit);
+  const { replacePeer, ...peer } = pluginPeerOps(ctx);
+  const answers = pluginAnswerOps(ctx, kit, steps, replacePeer);
+  const base = record.base!;
+  const slot: PluginLoadSlot = {};
+
+  /** The call's video objects go with it: they carry no id the base's removal could find. */
+  function removeVideoObjects(call: InternalCall) {
+    const names = [call.remoteStream, call.localMedia?.stream]
+      .filter((s) => s !== undefined)
+      .map((s) => ctx.lib().getURLFromStream?.(s));
+    const def = self.getDefaultVideoContainer();
+    for (const container of [def, self.getRemoteVideoContainer(), self.getLocalVideoContainer()]) {
+      container?.querySelectorAll(`object[type="${PLUGIN_VIDEO_TYPE}"]`).forEach((object) => {
+        const source = object.querySelector('param[name="videosrc"]')?.getAttribute('value');
+        if (source && names.includes(source)) object.remove();
+      });
+    }
+  }
+
+  return {
+    ...pluginLoadingOps(
+      { ...ctx, model: record.model as WebRtcPluginAdaptorModel, navigator: record.Navigator },
+      slot,
+    ),
+    ...pluginMediaOps(ctx),
+    ...peer,
+    // A request that gives only the call moves it to a new peer when the far end's fingerprint changed.
+    createNewPeerForCall: (call: InternalCall) => replacePeer({ call }),
+    ...pluginOfferOps(ctx, kit, steps, replacePeer),
+    ...answers,
+    ...pluginHoldOps(ctx, kit, steps, replacePeer, answers.processRespond),
+    processEnd(call: InternalCall) {
+      removeVideoObjects(call);
+      base.processEnd(call);
+    },
+    // Audio merging needs the browser's audio graph, which plug-in streams do not enter.
+    mergeAudioStream() {
+      ctx.logger.warn('mergeAudioStream is not offered with the plugin');
+    },
+  };
+}
 
 export const WebRtcPluginAdaptorImpl = (record: ConstructionRecord) =>
-  variantLayer(record, 'WebRtcPluginAdaptorImpl', 'WebRtcPluginAdaptor', undefined, (self) =>
-    self.setPluginEnabled(true),
+  variantLayer(
+    record,
+    'WebRtcPluginAdaptorImpl',
+    'WebRtcPluginAdaptor',
+    (self) => pluginOwnOps(record, self),
+    (self) => self.setPluginEnabled(true),
   );
+
+const pluginModel = (record: ConstructionRecord) => record.model as WebRtcPluginAdaptorModel;
 
 export const WebRtcPluginv22AdaptorImpl = (record: ConstructionRecord) =>
   variantLayer(record, 'WebRtcPluginv22AdaptorImpl', 'WebRtcPluginv22Adaptor', undefined, () =>
-    (record.model as WebRtcPluginAdaptorModel).setPluginVersion({
+    pluginModel(record).setPluginVersion({
       major: 2,
       minor: 2,
       min_revision: 477,
@@ -22,13 +107,39 @@ export const WebRtcPluginv22AdaptorImpl = (record: ConstructionRecord) =>
   );
 
 export const WebRtcPluginv31AdaptorImpl = (record: ConstructionRecord) =>
-  variantLayer(record, 'WebRtcPluginv31AdaptorImpl', 'WebRtcPluginv31Adaptor', undefined, () =>
-    (record.model as WebRtcPluginAdaptorModel).setPluginVersion({
-      major: 3,
-      minor: 1,
-      min_revision: 520,
-      min_build: 0,
-      current_revision: 524,
-      current_build: 0,
-    }),
+  variantLayer(
+    record,
+    'WebRtcPluginv31AdaptorImpl',
+    'WebRtcPluginv31Adaptor',
+    (self) => {
+      const ctx = layerContext(record, self, 'WebRtcPluginv31AdaptorImpl');
+      const { parser } = flowKit(ctx);
+      return {
+        // Tones go in the audio when the far end negotiated no telephone events.
+        sendDTMF(call: InternalCall, tone: string) {
+          const sender = dtmfSenderOf(ctx, call);
+          if (!sender) return;
+          if (!parser.isSdpHasTelephoneEvent(pluginPeerOf(call)?.remoteDescription?.sdp)) {
+            sender.insertDTMF(tone, OUT_OF_BAND_TONE_MS, IN_BAND_TONE_GAP_MS, true);
+            ctx.logger.info(`sending inband DTMF tone: ${tone}`);
+            return;
+          }
+          if (sender.canInsertDTMF === true) {
+            sender.insertDTMF(tone, OUT_OF_BAND_TONE_MS);
+            ctx.logger.info(`sending outband DTMF tone: ${tone}`);
+          } else {
+            ctx.logger.error(CANNOT_INSERT_DTMF);
+          }
+        },
+      };
+    },
+    () =>
+      pluginModel(record).setPluginVersion({
+        major: 3,
+        minor: 1,
+        min_revision: 520,
+        min_build: 0,
+        current_revision: 524,
+        current_build: 0,
+      }),
   );

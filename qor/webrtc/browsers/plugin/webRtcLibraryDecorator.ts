@@ -2,25 +2,10 @@
 // The plug-in itself lies outside the SDK; only the calls made on it are fixed here.
 import type { Utils } from '../../services';
 import type { InternalCall, LocalMedia, MediaSourceInfo, RtcLibrary } from '../../types';
+import type { MediaPluginObject, PluginPeer, PluginStream } from './pluginTypes';
 
-export interface MediaPlugin {
-  getUserMedia?: (...args: any[]) => void;
-  showSettingsWindow?: () => void;
-  getURLFromStream?: (stream: unknown) => string;
-  enableH264?: () => void;
-  createSessionDescription?: (type: string, sdp: string) => RTCSessionDescriptionInit;
-  createIceCandidate?: (candidate: unknown, type?: unknown, number?: unknown) => RTCIceCandidate;
-  createPeerConnection?: (config: unknown, constraints: unknown) => RTCPeerConnection;
-  videoDeviceNames?: string[];
-  audioInDeviceNames?: string[];
-  audioOutDeviceNames?: string[];
-  logSeverityLevel?: unknown;
-  logCallback?: unknown;
-  setLanguage?: (lang: string) => void;
-  type?: unknown;
-  version?: string;
-  onh264codecstatechange?: unknown;
-}
+/** The plug-in object as the decoration reads it. */
+export type MediaPlugin = MediaPluginObject;
 
 export interface PluginVersionObject {
   major: number;
@@ -31,24 +16,30 @@ export interface PluginVersionObject {
 
 export function webRtcLibraryDecoratorImpl(plugin: MediaPlugin, utils: Utils): RtcLibrary {
   const { getUserMedia, showSettingsWindow, getURLFromStream, enableH264 } = plugin;
-  const count = (list: unknown) => (Array.isArray(list) ? list.length : 0);
+  // Only the lengths of the device name lists count; a plug-in without a list has no device.
+  const count = (names: (() => unknown[]) | undefined) => {
+    const list = typeof names === 'function' ? names.call(plugin) : undefined;
+    return Array.isArray(list) ? list.length : 0;
+  };
   const stopStream = (stream?: any) => {
     if (stream && typeof stream.stop === 'function') stream.stop();
   };
   return {
-    getUserMedia: (...args: any[]) => getUserMedia?.apply(plugin, args),
+    getUserMedia: (...args: any[]) =>
+      getUserMedia?.apply(plugin, args as Parameters<typeof getUserMedia & {}>),
     showSettingsWindow: () => showSettingsWindow?.call(plugin),
-    getURLFromStream: (stream: unknown) => getURLFromStream?.call(plugin, stream),
+    getURLFromStream: (stream: unknown) => getURLFromStream?.call(plugin, stream as PluginStream),
     enableH264: () => enableH264?.call(plugin),
-    createRTCSessionDescription: (type: string, sdp: string) => plugin.createSessionDescription!(type, sdp),
+    createRTCSessionDescription: (type: string, sdp: string) =>
+      plugin.createSessionDescription!(type, sdp) as unknown as RTCSessionDescriptionInit,
     createRTCIceCandidate: (candidate: unknown, type?: unknown, number?: unknown) =>
-      plugin.createIceCandidate!(candidate, type, number),
+      plugin.createIceCandidate!(candidate, type, number) as RTCIceCandidate,
     createRTCPeerConnection: (config: unknown, constraints: unknown) =>
-      plugin.createPeerConnection!(config, constraints),
+      plugin.createPeerConnection!(config, constraints) as unknown as RTCPeerConnection,
     checkMediaSourceAvailability(callback: (info: MediaSourceInfo) => void) {
       utils.callFunctionIfExist(callback, {
-        videoSourceAvailable: count(plugin.videoDeviceNames) > 0,
-        audioSourceAvailable: count(plugin.audioInDeviceNames) > 0,
+        videoSourceAvailable: count(plugin.getVideoDeviceNames) > 0,
+        audioSourceAvailable: count(plugin.getAudioInDeviceNames) > 0,
         sourceList: [],
         screenSourceAvailable: false,
       });
@@ -62,9 +53,9 @@ export function webRtcLibraryDecoratorImpl(plugin: MediaPlugin, utils: Utils): R
       stopStream(localMedia.originalStream);
     },
     stopStream,
-    get_audioInDeviceCount: () => count(plugin.audioInDeviceNames),
-    get_audioOutDeviceCount: () => count(plugin.audioOutDeviceNames),
-    get_videoDeviceCount: () => count(plugin.videoDeviceNames),
+    get_audioInDeviceCount: () => count(plugin.getAudioInDeviceNames),
+    get_audioOutDeviceCount: () => count(plugin.getAudioOutDeviceNames),
+    get_videoDeviceCount: () => count(plugin.getVideoDeviceNames),
     set_logSeverityLevel(level: unknown) {
       plugin.logSeverityLevel = level;
       return true;
@@ -78,7 +69,8 @@ export function webRtcLibraryDecoratorImpl(plugin: MediaPlugin, utils: Utils): R
       plugin.logCallback = undefined;
     },
     updateStream(peer: any, call: InternalCall) {
-      const first = peer?.localStreams?.[0];
+      const streams = (peer as PluginPeer | undefined)?.localStreams;
+      const first = streams && streams.length > 0 ? streams.item(0) : undefined;
       if (first) peer.removeStream(first);
       if (call.localMedia?.stream) peer.addStream(call.localMedia.stream);
     },

@@ -1,0 +1,232 @@
+// The plug-in adaptor's local descriptions: the first offer, the answer to a far-end offer, and
+// the re-offers for video, hold and a new peer. No flow trickles: the ICE handlers deliver once
+// gathering ends or the collection timer stops waiting (at once when gathering is already over).
+import type { AdaptorContext } from '../../adaptor/context';
+import { OP, type FlowKit } from '../../adaptor/flowSupport';
+import type { WebRtcAdaptorOperations } from '../../adaptor/operations';
+import type { InternalCall } from '../../types';
+import type { PluginSteps } from './pluginFlowSupport';
+import type { NewPeerRequest } from './pluginPeer';
+import { pluginPeerOf, type PluginPeer } from './pluginTypes';
+
+type OfferOps = Required<
+  Pick<
+    WebRtcAdaptorOperations,
+    'createOffer' | 'createAnswer' | 'createUpdate' | 'createHoldUpdate' | 'createReOffer'
+  >
+>;
+
+const LOCAL = 'PRE_SET_LOCAL';
+
+export function pluginOfferOps(
+  ctx: AdaptorContext,
+  kit: FlowKit,
+  steps: PluginSteps,
+  replacePeer: (request: NewPeerRequest) => boolean,
+): OfferOps {
+  const { self, logger } = ctx;
+  const { parser, flow, setRemote, runPipeline, opus } = kit;
+  const h264 = () => Boolean(self.isH264Enabled());
+  const dtls = () => Boolean(self.isDtlsEnabled());
+  const peerOf = (call: InternalCall) => pluginPeerOf(call)!;
+  const stateOf = (call: InternalCall) => pluginPeerOf(call)?.signalingState;
+  const video = () => Boolean(self.getVideoSourceAvailable());
+
+  /** A Firefox far end, or a changed fingerprint, moves the call to a new peer first. */
+  const firefoxPeer = (call: InternalCall) =>
+    void replacePeer({ call, mustCreatePeer: parser.isRemoteEndFirefox(call.sdp) });
+
+  const offerFailed = (name: string, level: 'error' | 'debug') => (e: string) =>
+    logger[level](`${name}: createOffer failed!! ${e}`);
+
+  return {
+    createOffer(call, onSuccess, onFailure, sendInitialVideo, offerToReceiveVideo) {
+      logger.debug(`createOffer: sendInitialVideo= ${sendInitialVideo} state= ${stateOf(call)}`);
+      const f = flow('createOffer', onSuccess, onFailure);
+      f.run(async () => {
+        const peer = peerOf(call);
+        if (call.localMedia?.stream) peer.addStream(call.localMedia.stream as any);
+        const offer = await f.step(
+          () => steps.offer(peer, { optional: { OfferToReceiveVideo: offerToReceiveVideo } }),
+          offerFailed('createOffer', 'error'),
+        );
+        let sdp = parser.updateVideoSdpDirection(
+          offer.sdp,
+          sendInitialVideo === true && video() ? 'sendrecv' : 'recvonly',
+        );
+        sdp = parser.deleteCryptoZeroFromSdp(sdp);
+        sdp = parser.removeG722Codec(sdp);
+        sdp = parser.deleteCryptoFromSdp(sdp, dtls());
+        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        sdp = self.updateCodecs(call, sdp);
+        sdp = parser.updateOpusConfig(sdp, opus());
+        self.muteOnHold(call, false);
+        sdp = runPipeline(call, sdp, OP.START_CALL, LOCAL, 'offer');
+        await f.step(
+          () => steps.setLocal('createOffer', peer, 'offer', sdp),
+          (e) => logger.error(`createOffer: setLocalDescription failed : ${e}`),
+          'createOffer: setLocalDescription failed',
+        );
+      });
+    },
+
+    createAnswer(call, onSuccess, onFailure, isVideoEnabled) {
+      logger.debug(`createAnswer: isVideoEnabled= ${isVideoEnabled} state= ${stateOf(call)}`);
+      const f = flow('createAnswer', onSuccess, onFailure);
+      f.run(async () => {
+        const peer = peerOf(call);
+        let remote = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
+        remote = parser.checkSupportedVideoCodecs(remote, undefined, h264());
+        remote = parser.changeDirection(remote, 'inactive', 'sendrecv', 'audio');
+        remote = parser.deleteFingerprintOrCrypto(remote, dtls());
+        if (!parser.isSdpVideoSendEnabled(remote)) remote = parser.deleteInactiveVideoSsrc(remote);
+        call.sdp = remote;
+        logger.trace(`createAnswer: Setting remote description with (offer) SDP: ${remote}`);
+        await f.step(
+          () => setRemote(OP.START_CALL, call, call.peer, 'offer', remote),
+          (e) => logger.error(`createAnswer setRemoteDescription failed : ${e}`),
+          'createAnswer setRemoteDescription failed',
+        );
+        if (call.localMedia?.stream) peer.addStream(call.localMedia.stream as any);
+        call.remoteVideoState = parser.getVideoSdpDirection(remote);
+        const answer = await f.step(
+          () => steps.answer(peer),
+          (e) => logger.error(`createAnswer: failed!!${e}`),
+          'Session cannot be created ',
+        );
+        let sdp = parser.getSdpFromObject(answer) ?? '';
+        const wanted = isVideoEnabled === true && video() && parser.isSdpHasVideo(remote);
+        sdp = parser.updateOpusConfig(sdp, opus());
+        sdp = parser.updateVideoSdpDirection(sdp, answerVideo(wanted, remote));
+        logger.debug(`doAnswer(plugin) - isSdpEnabled audio : ${parser.isAudioSdpEnabled(sdp)}`);
+        logger.debug(`doAnswer(plugin) - isSdpEnabled video : ${parser.isVideoSdpEnabled(sdp)}`);
+        if (!parser.isSdpHasAudio(sdp) && !parser.isSdpHasVideo(sdp)) {
+          logger.error('createrAnswer: createAnswer failed!!');
+          f.fail('No codec negotiation');
+          return;
+        }
+        sdp = parser.checkAndRestoreICEParams(sdp, call.sdp);
+        self.muteOnHold(call, false);
+        sdp = runPipeline(call, sdp, OP.START_CALL, LOCAL, 'answer');
+        await f.step(
+          () => steps.setLocal('createAnswer', peer, 'answer', sdp),
+          (e) => logger.error(`createAnswer: setLocalDescription failed : ${e}`),
+          'createAnswer setLocalDescription failed',
+        );
+      });
+    },
+
+    createUpdate(call, onSuccess, onFailure, isVideoStart) {
+      logger.debug(`createUpdate: isVideoStart= ${isVideoStart} state= ${stateOf(call)}`);
+      const base = call.stableLocalSdp;
+      const f = flow('createUpdate', onSuccess, onFailure);
+      f.run(async () => {
+        firefoxPeer(call);
+        const peer = peerOf(call);
+        ctx.lib().updateStream?.(peer, call);
+        const offer = await f.step(() => steps.offer(peer), offerFailed('createUpdate', 'debug'));
+        let direction = 'recvonly';
+        if (isVideoStart === true && video()) direction = 'sendrecv';
+        else if (parser.isVideoSdpDirectionInactive(call.stableRemoteSdp)) direction = 'inactive';
+        let sdp = parser.updateVideoSdpDirection(offer.sdp, direction);
+        sdp = self.updateCodecs(call, sdp);
+        sdp = parser.updateH264Level(sdp);
+        if (base) sdp = parser.updateVersion(base, sdp);
+        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        sdp = parser.deleteCryptoZeroFromSdp(sdp);
+        sdp = parser.removeG722Codec(sdp);
+        sdp = parser.deleteCryptoFromSdp(sdp, dtls());
+        sdp = parser.updateOpusConfig(sdp, opus());
+        sdp = runPipeline(call, sdp, OP.UPDATE, LOCAL, 'offer');
+        await f.step(
+          () => steps.setLocal('createUpdate', peer, 'offer', sdp),
+          (e) => logger.debug(`createUpdate: createOffer setLocalDescription failed: ${e}`),
+        );
+        logger.debug(
+          `createUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
+        );
+        if (call.audioMuted) {
+          logger.debug('video started while muted, re-mute the microphone');
+          self.muteAudioTrack(call, true, false);
+        }
+        steps.deliverIfGathered('createUpdate', call, peer, onSuccess);
+      });
+    },
+
+    createHoldUpdate(call, hold, remoteHold, onSuccess, onFailure) {
+      logger.debug(
+        `createHoldUpdate: local hold= ${hold} remote hold= ${remoteHold} state= ${stateOf(call)}`,
+      );
+      const operation = hold ? OP.HOLD : OP.UNHOLD;
+      const base = call.stableLocalSdp;
+      const f = flow('createHoldUpdate', onSuccess, onFailure);
+      f.run(async () => {
+        firefoxPeer(call);
+        const peer = peerOf(call);
+        const offer = await f.step(
+          () => steps.offer(peer),
+          (e) => logger.error(`createHoldUpdate: createOffer failed: ${e}`),
+        );
+        let audio = 'sendrecv';
+        let videoDirection = self.canOriginatorSendLocalVideo(call) ? 'sendrecv' : 'recvonly';
+        if (hold && remoteHold) audio = videoDirection = 'inactive';
+        else if (hold) audio = videoDirection = 'sendonly';
+        else if (remoteHold) videoDirection = 'sendrecv';
+        let sdp = parser.updateAudioSdpDirection(offer.sdp, audio);
+        sdp = parser.updateVideoSdpDirection(sdp, videoDirection);
+        sdp = self.updateCodecs(call, sdp);
+        sdp = parser.updateH264Level(sdp);
+        if (base) sdp = parser.updateVersion(base, sdp);
+        sdp = parser.deleteCryptoZeroFromSdp(sdp);
+        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        sdp = parser.updateOpusConfig(sdp, opus());
+        sdp = runPipeline(call, sdp, operation, LOCAL, 'offer');
+        await f.step(
+          () => steps.setLocal('createHoldUpdate', peer, 'offer', sdp),
+          (e) => logger.error(`createHoldUpdate: setLocalDescription failed: ${e}`),
+        );
+        logger.debug(
+          `createHoldUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
+        );
+        steps.deliverIfGathered('createHoldUpdate', call, peer, onSuccess);
+      });
+    },
+
+    createReOffer(call, onSuccess, onFailure, usePreviousMediaDirection) {
+      const base = call.stableLocalSdp;
+      logger.debug(`createReOffer:${call.id}`);
+      const f = flow('createReOffer', onSuccess, onFailure);
+      f.run(async () => {
+        replacePeer({ call, mustCreatePeer: true });
+        const peer: PluginPeer = peerOf(call);
+        const offer = await f.step(() => steps.offer(peer), offerFailed('createReOffer', 'error'));
+        let sdp = offer.sdp;
+        if (usePreviousMediaDirection === true) {
+          sdp = parser.updateAudioSdpDirection(sdp, parser.getAudioSdpDirection(base));
+          sdp = parser.updateVideoSdpDirection(sdp, parser.getVideoSdpDirection(base));
+        }
+        sdp = parser.deleteCryptoZeroFromSdp(sdp);
+        sdp = parser.removeG722Codec(sdp);
+        sdp = parser.deleteCryptoFromSdp(sdp, dtls());
+        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        if (base) sdp = parser.updateVersion(base, sdp);
+        sdp = self.updateCodecs(call, sdp);
+        sdp = parser.updateOpusConfig(sdp, opus());
+        sdp = runPipeline(call, sdp, OP.REOFFER, LOCAL, 'offer');
+        await f.step(
+          () => steps.setLocal('createReOffer', peer, 'offer', sdp),
+          (e) => logger.debug(`createReOffer: setLocalDescription failed!!${e}${call.id}`),
+        );
+        logger.debug(`createReOffer: setLocalDescription success${call.id}`);
+      });
+    },
+  };
+
+  /** The answer's video from what this side wants and what the far end's offer sends. */
+  function answerVideo(wanted: boolean, remote: string) {
+    const sending = parser.isSdpVideoSendEnabled(remote);
+    if (!wanted) return sending ? 'recvonly' : 'inactive';
+    if (sending) return 'sendrecv';
+    return parser.getVideoSdpDirection(remote) !== 'inactive' ? 'sendonly' : 'inactive';
+  }
+}

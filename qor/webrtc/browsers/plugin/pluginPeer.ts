@@ -1,0 +1,336 @@
+// The plug-in adaptor's peers: creation and event wiring, moving a call to a new peer, ICE
+// candidate collection that ends in one delivery of the local SDP, DTMF, statistics and data
+// channels. The plug-in never trickles candidates.
+import type { AdaptorContext } from '../../adaptor/context';
+import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/operations';
+import type { FlowParser } from '../../adaptor/flowSupport';
+import { fillStatsEntry, newPeerStats, statsOps } from '../../adaptor/statistics';
+import type { IceServer } from '../../services';
+import type { InternalCall, WebRtcStats } from '../../types';
+import { asCallPeer, pluginPeerOf, type PluginIceEvent, type PluginPeer } from './pluginTypes';
+
+type PeerOps = Pick<
+  WebRtcAdaptorOperations,
+  | 'createPeer'
+  | 'onIceCandidate'
+  | 'onIceComplete'
+  | 'iceCandidateCollectionTimeoutHandler'
+  | 'setupIceCandidateCollectionTimer'
+  | 'sendDTMF'
+  | 'getNativeWebRtcStats'
+  | 'getWebRtcStats'
+  | 'getAccumulatedWebRtcStats'
+  | 'accumulateStats'
+  | 'collectWebRtcStats'
+  | 'setWebRtcStats'
+  | 'fillStats'
+  | 'createDataChannel'
+>;
+
+/** A request to move a call to a new peer, with what decides whether one is needed. */
+export interface NewPeerRequest {
+  call: InternalCall;
+  mustCreatePeer?: boolean;
+  oldSdp?: string;
+  newSdp?: string;
+}
+
+/** How long a retired peer may take to give its final statistics before it is closed anyway. */
+export const RETIRED_PEER_TIMEOUT_MS = 5000;
+
+export const OUT_OF_BAND_TONE_MS = 400;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function serverList(value: IceServer[] | IceServer | undefined | ''): IceServer[] {
+  if (!value) return [];
+  if (Array.isArray(value)) return value.map((s) => ({ ...s }));
+  return [{ ...value }];
+}
+
+export interface PluginPeerOps extends PeerOps {
+  /** Moves the call to a new peer when the request says one is needed; true when it did. */
+  replacePeer(request: NewPeerRequest): boolean;
+}
+
+export function pluginPeerOps(ctx: AdaptorContext): PluginPeerOps {
+  const { self, logger, utils, config, global } = ctx;
+  const parser = ctx.parser as unknown as FlowParser;
+  // The summing and reading steps are the base adaptor's, run here so they reach this layer.
+  const shared = statsOps(ctx);
+
+  function deliver(call: InternalCall, sdp: string | undefined) {
+    const callback = call.successCallback;
+    call.successCallback = null;
+    utils.callFunctionIfExist(callback, parser.updateH264Level(sdp));
+  }
+
+  const localSdp = (call: InternalCall) => pluginPeerOf(call)?.localDescription?.sdp;
+  const passes = (call: InternalCall, sdp: string | undefined) =>
+    sdp !== undefined &&
+    sdp !== '' &&
+    parser.hasCandidates(sdp, call.relayCandidateCycle, config.relayCandidateCollectionTimeoutCycle);
+
+  function startTimer(call: InternalCall, interval: number) {
+    call.iceCandidateCollectionTimer = global.setTimeout(
+      () => self.iceCandidateCollectionTimeoutHandler(call),
+      interval,
+    );
+  }
+
+  function wire(call: InternalCall, peer: PluginPeer) {
+    // A retired peer lingers until its statistics come: its events no longer speak for the call.
+    const current = () => pluginPeerOf(call) === peer;
+    peer.onconnecting = () => current() && self.onSessionConnecting();
+    peer.onopen = () => current() && self.onSessionOpened();
+    peer.onsignalingstatechange = () => current() && self.onSignalingStateChange(call);
+    peer.onaddstream = (event) => current() && self.onRemoteStreamAdded(call, event as any);
+    peer.onremovestream = (event) => current() && self.onRemoteStreamRemoved(call, event as any);
+    peer.onicecandidate = (event) => {
+      if (!current()) return;
+      self.setupIceCandidateCollectionTimer(call);
+      self.onIceCandidate(call, event as any);
+    };
+    peer.onicecomplete = () => current() && self.onIceComplete(call);
+    peer.oniceconnectionstatechange = (event) => current() && self.oniceconnectionstatechange(call, event);
+    peer.ondatachannel = (event) => self.onDataChannel(call, event);
+  }
+
+  function retire(call: InternalCall, old: PluginPeer) {
+    let done = false;
+    const finish = (record?: WebRtcStats) => {
+      if (done) return;
+      done = true;
+      global.clearTimeout(timer);
+      if (record) (call.stats ??= []).push(record);
+      if (old.signalingState !== 'closed') old.close();
+      self.setPeerCount(self.getPeerCount() - 1);
+    };
+    // A plug-in that never answers would keep the old peer open for good.
+    const timer = global.setTimeout(() => {
+      logger.debug('Plugin collectWebRtcStats timed out');
+      finish();
+    }, RETIRED_PEER_TIMEOUT_MS);
+    self.collectWebRtcStats(
+      call.sdp,
+      asCallPeer(old),
+      (record: WebRtcStats) => {
+        logger.debug('Plugin collectWebRtcStats successfull');
+        finish(record);
+      },
+      () => {
+        logger.debug('Plugin collectWebRtcStats failed');
+        finish();
+      },
+    );
+  }
+
+  const ops: PluginPeerOps = {
+    createPeer(call) {
+      try {
+        const ignore = config.ignoreIceParamsForServices;
+        const useIceServer = !ignore || ignore.includes('call');
+        logger.info(`useIceServer: ${useIceServer}`);
+        const pcConfig: Record<string, unknown> = {
+          iceServers: useIceServer ? serverList(self.getIceServerUrl()) : [],
+          rtcpMuxPolicy: 'negotiate',
+        };
+        const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
+        if (bundlePolicy !== 'DISABLED') pcConfig.bundlePolicy = bundlePolicy;
+        const custom = config.callConstraints?.plugin;
+        const constraints: Record<string, any> = custom ? structuredClone(custom) : {};
+        if (custom) logger.debug('Using custom peer constraints for call.', constraints);
+        if (!Array.isArray(constraints.optional)) constraints.optional = [];
+        constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
+        const peer = ctx.lib().createRTCPeerConnection!(pcConfig, constraints) as unknown as PluginPeer;
+        if (!peer) throw new Error('the plug-in made no peer');
+        self.setPeerCount(self.getPeerCount() + 1);
+        call.peer = asCallPeer(peer);
+        wire(call, peer);
+        logger.info('create PeerConnection successfully.');
+        self.setupWebrtcLogCollectionTimer(call);
+        return true;
+      } catch (e) {
+        logger.error(`Failed to create PeerConnection, exception: ${errorText(e)}`);
+        return false;
+      }
+    },
+
+    replacePeer(request) {
+      const { call, mustCreatePeer, oldSdp, newSdp } = request;
+      const fingerprint = (sdp: string | undefined) => parser.getFingerprintFromSdp(sdp) ?? 'none';
+      const needed =
+        mustCreatePeer === true ||
+        parser.hasCodecPayloadChanged(oldSdp, newSdp) ||
+        (Boolean(call.sdp) &&
+          Boolean(call.prevRemoteSdp) &&
+          fingerprint(call.sdp) !== fingerprint(call.prevRemoteSdp)) ||
+        parser.getSessionIdFromSdp(oldSdp) !== parser.getSessionIdFromSdp(newSdp);
+      if (!needed) return false;
+      const old = pluginPeerOf(call);
+      logger.trace(`Creating new peer for call: ${call.id}`);
+      if (!self.createPeer(call)) {
+        logger.error(`New peer creation has failed!: ${call.id}`);
+        return false;
+      }
+      logger.trace(`New peer has created for call: ${call.id}`);
+      const stream = call.localMedia?.stream;
+      if (stream) pluginPeerOf(call)!.addStream(stream as any);
+      // The next tone makes a sender on the new peer.
+      call.dtmfSender = null;
+      if (old) retire(call, old);
+      return true;
+    },
+
+    setupIceCandidateCollectionTimer(call) {
+      const interval = config.iceCandidateCollectionTimeoutInterval;
+      if (!interval) return;
+      if (call.iceCandidateCollectionTimer) {
+        logger.trace('Ice candidate collection timer exists.');
+        return;
+      }
+      logger.debug(`Setting ice candidate collection timeout: ${interval}`);
+      if (config.relayCandidateCollectionTimeoutCycle) call.relayCandidateCycle = 1;
+      startTimer(call, interval);
+    },
+
+    iceCandidateCollectionTimeoutHandler(call) {
+      const sdp = localSdp(call);
+      self.clearIceCandidateCollectionTimer(call);
+      if (config.relayCandidateCollectionTimeoutCycle)
+        call.relayCandidateCycle = (call.relayCandidateCycle ?? 0) + 1;
+      if (!passes(call, sdp)) {
+        const interval = config.iceCandidateCollectionTimeoutInterval!;
+        logger.debug(`Re-setting ice candidate collection timeout: ${interval}`);
+        startTimer(call, interval);
+        return;
+      }
+      if (call.successCallback) {
+        logger.debug('Ice candidate collection interrupted after given timeout, invoking successCallback.');
+        deliver(call, sdp);
+      }
+    },
+
+    onIceCandidate(call, event) {
+      const candidate = (event as unknown as PluginIceEvent | undefined)?.candidate;
+      if (candidate) {
+        logger.debug(
+          `ICE candidate received : sdpMLineIndex = ${candidate.sdpMLineIndex}, candidate = ${candidate.candidate} for call : ${call.id}`,
+        );
+        return;
+      }
+      logger.debug('Null candidate received.');
+      if (!call.successCallback) return;
+      const sdp = localSdp(call);
+      if (passes(call, sdp)) {
+        self.clearIceCandidateCollectionTimer(call);
+        logger.debug('Candidates received, invoking successCallback.');
+        deliver(call, sdp);
+      } else {
+        logger.trace('Sdp does not have candidates.');
+      }
+    },
+
+    onIceComplete(call) {
+      logger.debug(`All ICE candidates received for call : ${call.id}`);
+      self.clearIceCandidateCollectionTimer(call);
+      if (!call.successCallback) return;
+      const sdp = localSdp(call);
+      logger.trace(`onIceComplete sdp : ${sdp}`);
+      deliver(call, sdp);
+    },
+
+    sendDTMF(call, tone) {
+      const sender = dtmfSenderOf(ctx, call);
+      if (!sender) return;
+      if (sender.canInsertDTMF === true) {
+        sender.insertDTMF(tone, OUT_OF_BAND_TONE_MS);
+        logger.info(`sending outband DTMF tone: ${tone}`);
+      } else {
+        logger.error(CANNOT_INSERT_DTMF);
+      }
+    },
+
+    getNativeWebRtcStats(call, onSuccess, onFailure) {
+      if (!call) return;
+      try {
+        logger.debug('getNativeWebRtcStats called');
+        pluginPeerOf(call)?.getStats((report) => {
+          if (report) utils.callFunctionIfExist(onSuccess, report.result());
+        });
+      } catch (e) {
+        logger.error(`Failed to get all WebRTC Statistics: ${errorText(e)}`);
+        utils.callFunctionIfExist(onFailure, e);
+      }
+    },
+
+    getWebRtcStats(call, onSuccess, onFailure) {
+      shared.getWebRtcStats(call, onSuccess, onFailure);
+      return self.getStats();
+    },
+
+    collectWebRtcStats(statsSdp, peer, onSuccess, onFailure) {
+      if (!peer) return self.getStats();
+      try {
+        logger.debug('collectWebRtcStats called');
+        (peer as unknown as PluginPeer).getStats((report) => {
+          if (!report) return;
+          let record: WebRtcStats;
+          try {
+            record = self.setWebRtcStats(report.result(), statsSdp) ?? newPeerStats();
+          } catch (e) {
+            logger.error(`Failed to collectWebRtcStats: ${errorText(e)}`);
+            utils.callFunctionIfExist(onFailure, e);
+            return;
+          }
+          utils.callFunctionIfExist(onSuccess, record);
+        });
+      } catch (e) {
+        logger.error(`Failed to collectWebRtcStats: ${errorText(e)}`);
+        utils.callFunctionIfExist(onFailure, e);
+      }
+      return self.getStats();
+    },
+
+    setWebRtcStats: shared.setWebRtcStats,
+    getAccumulatedWebRtcStats: shared.getAccumulatedWebRtcStats,
+    accumulateStats: shared.accumulateStats,
+
+    fillStats(side, res: LegacyStatsReport, names, index, sdpRemotePort, alwaysMediaOnBroker) {
+      // The plug-in names its RTP-stream reports by their identifier as well as by their type.
+      const isSsrc = res.type === 'ssrc' || String(res.id).includes('ssrc');
+      fillStatsEntry(side, res, names, index, sdpRemotePort, alwaysMediaOnBroker, isSsrc);
+    },
+
+    createDataChannel(wrapper, onSuccess, onFailure, options) {
+      try {
+        const peer = wrapper.peer as unknown as PluginPeer;
+        wrapper.dataChannel =
+          options === undefined ? peer.createDataChannel('Label') : peer.createDataChannel('Label', options);
+      } catch (e) {
+        logger.error(`Failed to create data channel, exception: ${errorText(e)}`);
+        utils.callFunctionIfExist(onFailure, e);
+        return;
+      }
+      // Outside the guard: a request has one outcome, whatever its success handler does.
+      utils.callFunctionIfExist(onSuccess, wrapper);
+    },
+  };
+  return ops;
+}
+
+export const CANNOT_INSERT_DTMF =
+  "Failed to execute 'insertDTMF' on 'RTCDTMFSender': The 'canInsertDTMF' attribute is false: this sender cannot send DTMF";
+
+/** The call's DTMF sender on its current peer, made at the first tone; nothing without one. */
+export function dtmfSenderOf(ctx: AdaptorContext, call: InternalCall) {
+  const existing = call.dtmfSender as unknown as ReturnType<PluginPeer['createDTMFSender']>;
+  if (existing) return existing;
+  const peer = pluginPeerOf(call);
+  const track = ctx.self.getLocalAudioTrack(call.peer);
+  if (!peer || !track) return undefined;
+  const sender = peer.createDTMFSender(track as any);
+  if (!sender) return undefined;
+  call.dtmfSender = sender as unknown as RTCDTMFSender;
+  return sender;
+}

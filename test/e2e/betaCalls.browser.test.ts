@@ -1,0 +1,60 @@
+// The built beta script and the built gateway script, loaded into one page as the app package
+// carries them: an instance of each logs in to the gateway emulator, the beta one calls the
+// gateway one, both ends reach "IN_CALL" and hear each other, and an end reaches both.
+import { afterAll, describe, expect, it } from 'vitest';
+import { containers, hearsFarEnd, heard, login, logout, stateOf, type Party } from './testing/parties';
+
+/** Loads a built script and gives the global `Zembo` it defines. */
+function loadEntry(src: string): Promise<{ create: (configuration: Record<string, unknown>) => any }> {
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.onload = () => resolve((window as unknown as { Zembo: any }).Zembo);
+    script.onerror = () => reject(new Error(`could not load ${src} (run npm run build first)`));
+    document.head.append(script);
+  });
+}
+
+const parties: Party[] = [];
+afterAll(() => parties.splice(0).forEach(logout));
+
+describe('the gateway beta distribution through the gateway emulator', () => {
+  it('calls an instance of the gateway distribution: both ends ring, talk and end', async () => {
+    const ZemboBeta = await loadEntry('/dist/zembo.link.beta.js');
+    const ZemboLink = await loadEntry('/dist/zembo.link.js');
+    expect(ZemboBeta).not.toBe(ZemboLink);
+    const alice = await login('alice', { create: ZemboBeta.create });
+    const bob = await login('bob', { create: ZemboLink.create });
+    parties.push(alice, bob);
+    expect(alice.sdk.getVersion()).toBe('3.0.0-beta.10484');
+    expect(bob.sdk.getVersion()).toBe('3.0.0');
+
+    const outgoing: string = alice.sdk.call.make(bob.address, {
+      isVideoEnabled: false,
+      ...containers(alice),
+    });
+    await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
+    const incoming: string = heard(bob, 'call:receive')[0].args.callId;
+    expect(stateOf(bob, incoming)).toBe('RINGING');
+    await expect.poll(() => stateOf(alice, outgoing), { timeout: 10000 }).toBe('RINGING');
+
+    bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });
+    await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
+    await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');
+    await hearsFarEnd(alice);
+    await hearsFarEnd(bob);
+
+    bob.sdk.call.end(incoming);
+    await expect.poll(() => stateOf(bob, incoming), { timeout: 10000 }).toBe('ENDED');
+    await expect.poll(() => stateOf(alice, outgoing), { timeout: 10000 }).toBe('ENDED');
+    // early media is on: the gateway end's answer is first heard as early media
+    expect(heard(alice, 'call:stateChange').map((e) => e.args.state)).toEqual([
+      'RINGING',
+      'EARLY_MEDIA',
+      'IN_CALL',
+      'ENDED',
+    ]);
+    expect(heard(bob, 'call:stateChange').map((e) => e.args.state)).toEqual(['IN_CALL', 'ENDED']);
+    expect([...heard(alice, 'call:error'), ...heard(bob, 'call:error')]).toEqual([]);
+  });
+});
