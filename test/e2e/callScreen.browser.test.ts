@@ -10,6 +10,7 @@ import { createAppServices } from '../../app/appServices';
 import { createTranslator } from '../../app/i18n/translation';
 import { settingsFor } from '../../app/settings';
 import { controlClient } from '../../emulator/controlClient';
+import { listenFor, peakLevel } from './testing/audioLevels';
 import { Zembo, sdpHandlers } from '../../src/index.link';
 
 const emulator = inject('emulator');
@@ -63,49 +64,6 @@ afterAll(() => {
   for (const party of parties.splice(0)) party.sdk.disconnect();
 });
 
-/** The loudest sample of a stream over a stretch of time. */
-async function peak(stream: MediaStream, ms = 1200): Promise<number> {
-  const context = new AudioContext();
-  await context.resume();
-  const analyser = context.createAnalyser();
-  context.createMediaStreamSource(stream).connect(analyser);
-  const data = new Float32Array(analyser.fftSize);
-  let loudest = 0;
-  const deadline = performance.now() + ms;
-  while (performance.now() < deadline) {
-    analyser.getFloatTimeDomainData(data);
-    for (const v of data) loudest = Math.max(loudest, Math.abs(v));
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  await context.close();
-  return loudest;
-}
-
-/** How far a DTMF key's two frequencies stand above the rest of a stream, at best, over a while. */
-async function toneLevel(stream: MediaStream, frequencies: [number, number], ms: number): Promise<number> {
-  const context = new AudioContext();
-  await context.resume();
-  const analyser = context.createAnalyser();
-  analyser.fftSize = 4096;
-  context.createMediaStreamSource(stream).connect(analyser);
-  const data = new Float32Array(analyser.frequencyBinCount);
-  const bin = (f: number) => Math.round((f / context.sampleRate) * analyser.fftSize);
-  const level = (b: number) => Math.max(data[b]!, -200);
-  const quiet = [bin(600), bin(1100), bin(1800)];
-  let best = -Infinity;
-  const deadline = performance.now() + ms;
-  while (performance.now() < deadline) {
-    analyser.getFloatFrequencyData(data);
-    const tones = Math.min(
-      ...frequencies.map((f) => Math.max(level(bin(f) - 1), level(bin(f)), level(bin(f) + 1))),
-    );
-    best = Math.max(best, tones - Math.max(...quiet.map(level)));
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  await context.close();
-  return best;
-}
-
 /** The live stream that the media element in a container plays. */
 function played(container: HTMLElement): MediaStream | undefined {
   const element = container.querySelector<HTMLMediaElement>('video, audio');
@@ -116,7 +74,7 @@ function played(container: HTMLElement): MediaStream | undefined {
 /** How loud the container plays the far end now; 0 while it plays nothing live. */
 async function loudness(container: HTMLElement, ms = 600): Promise<number> {
   const stream = played(container);
-  return stream ? peak(stream, ms) : 0;
+  return stream ? peakLevel(stream, ms) : 0;
 }
 
 describe('a call on the call page, through the gateway emulator', () => {
@@ -208,9 +166,9 @@ describe('a call on the call page, through the gateway emulator', () => {
     await expect.poll(() => page().querySelector('.call-keypad')).not.toBeNull();
     await expect.poll(() => played(farContainer), { timeout: 10000 }).toBeTruthy();
     const farHears = played(farContainer)!;
-    const before = await toneLevel(farHears, [770, 1336], 800);
+    const before = await listenFor(farHears, [770, 1336], 800);
     // two presses, so that a busy machine's late analyser still catches one of the tones
-    const heard = toneLevel(farHears, [770, 1336], 2500);
+    const heard = listenFor(farHears, [770, 1336], 2500);
     await new Promise((r) => setTimeout(r, 300));
     click('.call-key[data-key="5"]');
     await new Promise((r) => setTimeout(r, 900));
