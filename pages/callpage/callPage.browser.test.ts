@@ -2,7 +2,7 @@
 // call shows, which controls it offers and which of them are disabled.
 import { afterEach, describe, expect, it } from 'vitest';
 import { BluetoothEvent } from '../../app/bridge';
-import { createWebBridge } from '../../app/bridge/web';
+import { BridgeHarness, createWebBridge } from '../../app/bridge/web';
 import { EventBus } from '../../app/events';
 import { FakeCallManager } from '../testing/fakeCallManager';
 import { runCallPage, type CallPageRun } from '../testing/callPageHarness';
@@ -17,7 +17,14 @@ async function open(
   action: string,
   options: { from?: string; bluetooth?: string[]; contacts?: unknown[] } = {},
 ) {
-  const { bridge } = createWebBridge();
+  // the device's state stays in memory: other tests of this origin read theirs
+  const values = new Map<string, string>();
+  const harness = new BridgeHarness({
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+  });
+  const { bridge } = createWebBridge({ harness });
   const handle = window.zemboBridge!;
   handle.clearEffects();
   handle.setState(

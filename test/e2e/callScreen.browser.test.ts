@@ -5,7 +5,10 @@
 // first: the page's harness loads Angular's compiler before any app service is read
 import { runCallPage, type CallPageRun } from '../../pages/testing/callPageHarness';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { createWebBridge } from '../../app/bridge/web';
+import initSqlJs from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { BridgeHarness, createWebBridge } from '../../app/bridge/web';
+import { createSqlJsPlugin, memoryFileStore } from '../../app/bridge/web/sqlite';
 import { createAppServices } from '../../app/appServices';
 import { createTranslator } from '../../app/i18n/translation';
 import { settingsFor } from '../../app/settings';
@@ -87,7 +90,18 @@ describe('a call on the call page, through the gateway emulator', () => {
     const farContainer = document.createElement('div');
     document.body.append(farContainer);
 
-    const { bridge } = createWebBridge({ identity: { packageName: 'net.velk.voip' } });
+    // the device's state and call history stay in memory: other tests of this origin read theirs
+    const values = new Map<string, string>();
+    const harness = new BridgeHarness({
+      getItem: (key) => values.get(key) ?? null,
+      setItem: (key, value) => void values.set(key, value),
+      removeItem: (key) => void values.delete(key),
+    });
+    const { bridge } = createWebBridge({ identity: { packageName: 'net.velk.voip' }, harness });
+    bridge.sqlite = createSqlJsPlugin({
+      load: () => initSqlJs({ locateFile: () => wasmUrl }),
+      files: memoryFileStore(),
+    });
     const handle = window.zemboBridge!;
     handle.clearEffects();
     handle.setState('contacts', [{ displayName: 'Far End', phoneNumbers: [{ value: far.number }] }]);
