@@ -37,6 +37,8 @@ export interface DeploymentSettings {
   recordPassphrase: string;
   /** The user name that the dial pad's call-home button dials. */
   callHomeAccount: string;
+  /** The operator's four SIP domains that the login screen offers; the second is selected first. */
+  sipDomains: readonly string[];
 }
 
 const GUIDE_PATH = '/new/uploads/support/UserGuide/sorvanti';
@@ -65,6 +67,7 @@ export const productionSettings: DeploymentSettings = Object.freeze({
   },
   recordPassphrase: 'Vk7#pQ2!xR',
   callHomeAccount: 'callhome',
+  sipDomains: ['ims.velk.net', 'voip.velk.net', 'home.velk.net', 'biz.velk.net'],
 } as const satisfies DeploymentSettings) as DeploymentSettings;
 
 /** Where the gateway emulator listens (its `addresses()` gives these members). */
@@ -98,6 +101,8 @@ export function developmentSettings(emulator: EmulatorEndpoint): DeploymentSetti
     },
     recordPassphrase: 'dev-pass#1',
     callHomeAccount: 'alice',
+    // the emulator's subscribers are in the second
+    sipDomains: ['ims.zembo.test', 'zembo.test', 'home.zembo.test', 'biz.zembo.test'],
   };
 }
 

@@ -57,17 +57,23 @@ export class ActivationService {
   ) {
     this.apiKey = config.apiKey;
     this.androidVersionName = config.androidVersionName;
-    this.accounts = config.subscribers.map((s) => ({ ...s, otpUsed: false }));
-    for (const account of this.accounts) {
-      if (gatewaySubscribers.find(`${account.username}@${account.domain}`)) continue;
-      // no password works until a handset has been bound by activation
-      gatewaySubscribers.add({
-        username: account.username,
-        domain: account.domain,
-        displayName: account.displayName,
-        password: `unbound-${Math.random().toString(36).slice(2)}`,
-      });
-    }
+    this.accounts = [];
+    for (const account of config.subscribers) this.addAccount(account);
+  }
+
+  /** A further account that can be activated once with its one-time password. */
+  addAccount(config: ActivationSubscriberConfig): void {
+    if (this.accounts.some((a) => a.otp === config.otp && !a.otpUsed))
+      throw new Error(`The one-time password ${config.otp} is already waiting`);
+    this.accounts.push({ ...config, otpUsed: false });
+    if (this.gatewaySubscribers.find(`${config.username}@${config.domain}`)) return;
+    // no password works until a handset has been bound by activation
+    this.gatewaySubscribers.add({
+      username: config.username,
+      domain: config.domain,
+      displayName: config.displayName,
+      password: `unbound-${Math.random().toString(36).slice(2)}`,
+    });
   }
 
   /** What `npm start` prints: who can activate with which one-time password. */

@@ -107,6 +107,26 @@ describe('control endpoint', () => {
     expect(reply.json.error).toEqual(expect.any(String));
   });
 
+  it('adds an activation account whose one-time password activates once', async () => {
+    const account = { username: 'ann2', domain: 'c.test', otp: '975310', key: 'Kx1', dn: '29876543' };
+    expect((await call('addActivationAccount', [account])).status).toBe(200);
+    expect((await call('addActivationAccount', [account])).json.error).toMatch(/already waiting/);
+    const activate = () =>
+      send(`${emulator.httpUrl}/qvotp/api/znotp/activate`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: { APIKey: 'DevKey0123456789abcdefABCDEF4567', IMEI2: '356938035643809', OTP: '975310' },
+      });
+    expect((await activate()).json).toMatchObject({ isOK: true, QVUserId: 'ann2', DN: '29876543' });
+    expect((await activate()).json).toMatchObject({ isOK: false, errorCode: 201 });
+    const bound = new GatewayClient(emulator, { address: 'ann2@c.test', password: '356938035643809Kx1' });
+    const unbound = new GatewayClient(emulator, { address: 'ann2@c.test', password: 'Kx1' });
+    expect((await bound.subscribe()).status).toBe(200);
+    expect((await unbound.subscribe()).status).toBe(403);
+    bound.close();
+    unbound.close();
+  });
+
   it('answers a preflight', async () => {
     const reply = await send(`${emulator.controlUrl}calls`, {
       method: 'OPTIONS',

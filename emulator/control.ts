@@ -4,6 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CallRelay, LegInfo, SdpFormat } from './callRelay';
+import type { ActivationService, ActivationSubscriberConfig } from './activation';
 import type { Fault, FaultPlan, FaultRule, RequestMatch } from './faults';
 import { writeReply } from './http';
 import type { PushRegistry } from './push';
@@ -120,6 +121,8 @@ export interface EmulatorControl {
   rcc?: DeskControl;
   /** Call logs, voicemail and SIP event subscriptions (POST /__control/telephony/<name>). */
   telephony?: TelephonyControl;
+  /** A further account of the activation service, activated once with its one-time password. */
+  addActivationAccount(config: ActivationSubscriberConfig): void;
 }
 
 export interface ControlServices {
@@ -131,6 +134,7 @@ export interface ControlServices {
   recorder: Recorder;
   rcc?: RccEmulator;
   telephony?: TelephonyControl;
+  activation?: ActivationService;
 }
 
 const DEFAULT_WAIT = 5000;
@@ -179,7 +183,7 @@ function frameMatches(frame: RecordedFrame, match: FrameMatch): boolean {
 }
 
 export function createControl(services: ControlServices): EmulatorControl {
-  const { subscribers, subscriptions, push, calls, faults, recorder, rcc, telephony } = services;
+  const { subscribers, subscriptions, push, calls, faults, recorder, rcc, telephony, activation } = services;
   const user = (address: string): string => {
     const subscriber = subscribers.find(address);
     if (!subscriber) throw new Error(`No subscriber ${address}`);
@@ -258,6 +262,10 @@ export function createControl(services: ControlServices): EmulatorControl {
         clientCorrelator: r.clientCorrelator,
         realm: r.realm,
       })),
+    addActivationAccount: (config) => {
+      if (!activation) throw new Error('No activation service');
+      activation.addAccount(config);
+    },
     ...(rcc ? { rcc: deskControl(rcc) } : {}),
     ...(telephony ? { telephony } : {}),
   };
@@ -293,6 +301,7 @@ const REMOTE_OPERATIONS = new Set<keyof EmulatorControl>([
   'subscriptions',
   'calls',
   'pushRegistrations',
+  'addActivationAccount',
 ]);
 
 /** Desk-device operations a page may call: POST /__control/rcc/<name>. */

@@ -124,7 +124,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const routes = [rcc.route, messaging.route, presence.route, users.route, activation.route, telephony.route];
   const services = { subscribers, subscriptions, push, calls, faults, recorder, routes };
   const gateway = new Gateway(services);
-  const control = createControl({ ...services, rcc, telephony: telephony.control });
+  const control = createControl({ ...services, rcc, telephony: telephony.control, activation });
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0];

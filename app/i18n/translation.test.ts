@@ -14,9 +14,13 @@ const read = (url: string) => {
 };
 
 describe('dictionaries', () => {
-  it('"en" and "zh" have the same keys in the same order; "zh-Hant" the older subset', () => {
+  it('"en" and "zh" have the same keys in the same order; "zh-Hant" the older subset and the later additions', () => {
     expect(Object.keys(zh)).toEqual(Object.keys(en));
-    const hantKeys = Object.keys(zhHant);
+    // keys the app added after the shipped set go at the end of all three
+    const additions = Object.keys(en).slice(Object.keys(en).indexOf('UPDATE.FIRMWARE.MESSAGE') + 1);
+    const allHant = Object.keys(zhHant);
+    const hantKeys = allHant.slice(0, allHant.length - additions.length);
+    expect(allHant.slice(hantKeys.length)).toEqual(additions);
     expect(hantKeys).toContain('OTP.FIXEDLINENUMBER_MESSAGE');
     const rest = hantKeys.filter((k) => k !== 'OTP.FIXEDLINENUMBER_MESSAGE');
     expect(rest.every((k) => k in en)).toBe(true);

@@ -3,6 +3,7 @@
  * priority of its row ("high" first, then "low"; "off" only when first shown).
  */
 import type { Route, Routes } from '@angular/router';
+import { SELECTED_TAB_INDEX, TABS } from '../../pages/tabs-navigation/tabsNavigation';
 
 export type PreloadPriority = 'high' | 'low' | 'off';
 
@@ -120,6 +121,17 @@ export function deepLinkPath(name: DeepLinkName): string {
   return `/${link.segment}`;
 }
 
+/** The tab screen's four tabs, each with a stack of its own, the keypad first. */
+function tabRoutes(): Routes {
+  return [
+    ...TABS.map(({ tab, page }): Route => ({
+      path: tab,
+      loadComponent: DEEP_LINKS.find((l) => l.name === page)!.load,
+    })),
+    { path: '', pathMatch: 'full', redirectTo: TABS[SELECTED_TAB_INDEX].tab },
+  ];
+}
+
 /**
  * The app's routes: the empty root (nothing shown until the first screen is chosen) and one lazily
  * loaded route per screen.
@@ -131,6 +143,7 @@ export function deepLinkRoutes(blank: NonNullable<Route['component']>): Routes {
       path: segment,
       loadComponent: load,
       data: { name, priority } satisfies DeepLinkData,
+      ...(name === 'TabsNavigationPage' ? { children: tabRoutes() } : {}),
     })),
   ];
 }

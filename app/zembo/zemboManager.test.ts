@@ -6,6 +6,7 @@ import { developmentSettings, productionSettings } from '../settings';
 import { FakeZembo } from './testing/fakeZembo';
 import { zemboConfig } from './zemboConfig';
 import {
+  LOGOUT_DEREGISTER_WAIT_MS,
   ZemboErrorNetworkMsg,
   ZemboManager,
   zemboErrorForbiddenMsg,
@@ -614,6 +615,39 @@ describe('logout', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(sdk.askedFor('disconnect')).toHaveLength(1);
     expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('logout without an outcome of the deregistration', () => {
+  it('goes on after a short wait when the deregistration never reports', async () => {
+    const t = setup();
+    const sdk = await t.login();
+    const done = vi.fn();
+    t.manager.logout(done);
+    await vi.advanceTimersByTimeAsync(LOGOUT_DEREGISTER_WAIT_MS - 1);
+    expect(sdk.askedFor('disconnect')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sdk.askedFor('disconnect')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(t.published('logout')).toHaveLength(1);
+    // a late outcome finishes nothing a second time
+    sdk.emit('notifications:change', {});
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(sdk.askedFor('disconnect')).toHaveLength(1);
+  });
+
+  it('finishes with no SDK instance and forgets the password', async () => {
+    const t = setup();
+    t.services.globalProvider.setCurrentUser('alice');
+    t.services.globalProvider.setCurrentPassword('alice-secret-1');
+    const done = vi.fn();
+    t.manager.logout(done);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(t.published('logout')).toHaveLength(1);
+    await vi.waitFor(async () => expect((await t.services.globalProvider.fetchCredential())?.p).toBeNull());
   });
 });
 

@@ -152,6 +152,8 @@ export const ZemboErrorNetworkMsg = 'Subscribe request failed: Network request f
 export const AUTH_SUCCESS_DELAY_MS = 300;
 export const RECONNECT_DELAY_MS = 1000;
 export const LOGOUT_DELAY_MS = 1500;
+/** The longest wait for the push deregistration's outcome before a logout goes on. */
+export const LOGOUT_DEREGISTER_WAIT_MS = 3000;
 export const CND_TOAST_MS = 3000;
 
 type OverlaySlot = 'reconnect' | 'networkError' | 'cnd';
@@ -757,13 +759,16 @@ export class ZemboManager {
         callback();
       }, LOGOUT_DELAY_MS);
     };
+    // without an instance there is nothing to deregister or disconnect
+    if (!instance) return finish();
     registrations.push(bus.once(ZemboTopics.notificationchangeevent, finish));
     // a failed deregistration reports an error, not a change: the logout goes on all the same
-    if (instance) {
-      const onError = () => this.enter(finish);
-      instance.on('notifications:error', onError);
-      registrations.push({ unsubscribe: () => instance.off('notifications:error', onError) });
-    }
+    const onError = () => this.enter(finish);
+    instance.on('notifications:error', onError);
+    registrations.push({ unsubscribe: () => instance.off('notifications:error', onError) });
+    // a deregistration that never reports (none was made, or no reply comes) waits no longer than this
+    const timer = setTimeout(() => this.enter(finish), LOGOUT_DEREGISTER_WAIT_MS);
+    registrations.push({ unsubscribe: () => clearTimeout(timer) });
   }
 
   // ---- helpers -----------------------------------------------------------------------------

@@ -1,15 +1,45 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+/** The logout screen: one button that logs out and returns to the login screen. */
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { GlobalProvider } from '../../app/globalProvider';
+import { createLogger } from '../../app/log';
+import { deepLinkPath } from '../../app/shell/deepLinks';
+import { LOG_LEVEL, PHONE_BRIDGE } from '../../app/shell/serviceProviders';
+import { Logout } from './logout';
 
-/** Placeholder of the Logout screen, until the screen itself is built here. */
 @Component({
   selector: 'page-logout',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
   template: `
     <ion-header>
       <ion-toolbar><ion-title>Logout</ion-title></ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"><p class="placeholder">Logout screen</p></ion-content>
+    <ion-content class="ion-padding">
+      <ion-button expand="block" class="logout" (click)="logout()">LOGOUT</ion-button>
+    </ion-content>
   `,
 })
-export class LogoutPage {}
+export class LogoutPage {
+  private readonly screen: Logout;
+
+  constructor() {
+    const navigation = inject(NavController);
+    this.screen = new Logout({
+      globalProvider: inject(GlobalProvider),
+      platform: inject(PHONE_BRIDGE).platform,
+      screens: { setRoot: (name) => void navigation.navigateRoot(deepLinkPath(name)) },
+      logger: createLogger('LOGOUT', { level: inject(LOG_LEVEL) }),
+    });
+  }
+
+  logout(): Promise<boolean> {
+    return this.screen.logout();
+  }
+}

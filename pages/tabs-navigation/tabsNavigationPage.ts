@@ -1,40 +1,85 @@
-import { Component, inject } from '@angular/core';
+/** The tab screen: four tabs, each with a page stack of its own; the view over `TabsNavigation`. */
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
+  IonIcon,
+  IonLabel,
+  IonSpinner,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
   NavController,
 } from '@ionic/angular/standalone';
-import { deepLinkPath, type DeepLinkName } from '../../app/shell/deepLinks';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { keypad, people, settings, time } from 'ionicons/icons';
+import { EventBus } from '../../app/events';
+import { rootPageFor } from '../../app/shell/appStartup';
+import { deepLinkPath } from '../../app/shell/deepLinks';
+import { PHONE_BRIDGE } from '../../app/shell/serviceProviders';
+import { TABS, TabsNavigation } from './tabsNavigation';
 
-/** Minimal tab screen: one button per tab. Stands until the tab screen itself is built here. */
 @Component({
   selector: 'page-tabs-navigation',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonSpinner, TranslatePipe],
+  styles: `
+    .banner {
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: 56px;
+      z-index: 10;
+      background: rgba(200, 30, 30, 0.85);
+      color: #fff;
+      text-align: center;
+      padding: 6px;
+    }
+  `,
   template: `
-    <ion-header>
-      <ion-toolbar><ion-title>Tabs</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="placeholder">Tabs screen (minimal)</p>
-      @for (tab of tabs; track tab.name) {
-        <ion-button [id]="'tab-' + tab.name" (click)="open(tab.name)">{{ tab.label }}</ion-button>
-      }
-    </ion-content>
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        @for (tab of tabs; track tab.tab) {
+          <ion-tab-button [tab]="tab.tab">
+            <ion-icon [name]="tab.icon"></ion-icon>
+            <ion-label>{{ tab.title | translate }}</ion-label>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+    @if (screen.showNetworkError) {
+      <div class="banner network-error">
+        {{ 'NETWORKERROR.MESSAGE' | translate }}
+        @if (screen.isReconnecting) {
+          <ion-spinner name="dots"></ion-spinner>
+        }
+      </div>
+    } @else if (screen.isReconnecting) {
+      <div class="banner reconnecting"><ion-spinner name="dots"></ion-spinner></div>
+    }
   `,
 })
-export class TabsNavigationPage {
-  private readonly navigation = inject(NavController);
-  readonly tabs: Array<{ name: DeepLinkName; label: string }> = [
-    { name: 'DialPadPage', label: 'Dial pad' },
-    { name: 'ContactsPage', label: 'Contacts' },
-    { name: 'HistoryPage', label: 'History' },
-    { name: 'SettingsPage', label: 'Settings' },
-  ];
+export class TabsNavigationPage implements OnInit, OnDestroy {
+  readonly tabs = TABS;
+  readonly screen: TabsNavigation;
 
-  open(name: DeepLinkName): void {
-    void this.navigation.navigateForward(deepLinkPath(name));
+  constructor() {
+    addIcons({ people, time, keypad, settings });
+    const navigation = inject(NavController);
+    const appInfo = inject(PHONE_BRIDGE).appInfo;
+    // back to the edition's first screen, which opened the tabs (directly or through the success
+    // screen); the tab screen and whatever lies between are taken off the stack
+    this.screen = new TabsNavigation(inject(EventBus), () => {
+      void appInfo
+        .getPackageName()
+        .catch(() => undefined)
+        .then((name) => navigation.navigateBack(deepLinkPath(rootPageFor(name))));
+    });
+  }
+
+  ngOnInit(): void {
+    this.screen.subscribe();
+  }
+
+  ngOnDestroy(): void {
+    this.screen.destroy();
   }
 }

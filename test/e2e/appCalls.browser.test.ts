@@ -27,10 +27,17 @@ async function loggedInApp(user: { username: string; password: string; domain: s
   if (!appUrl) throw new Error('The app is not built: run `npm run build:app`');
   const app = await commands.openApp({ url: `${appUrl}?package=net.velk.voip` });
   opened.push(app);
-  await commands.appWaitFor(app, 'page-login');
-  await commands.appFill(app, '#login-user', user.username);
-  await commands.appFill(app, '#login-password', user.password);
-  await commands.appFill(app, '#login-domain', user.domain);
+  // a fresh installation accepts the terms first
+  await commands.appWaitFor(app, 'ion-modal page-termsandconditions .accept');
+  await commands.appClick(app, 'ion-modal page-termsandconditions .accept');
+  await commands.appClick(app, 'ion-alert button:has-text("ACCEPT")');
+  await commands.appWaitFor(app, 'page-login #login-button');
+  await commands.appFill(app, '#login-user input', user.username);
+  await commands.appFill(app, '#login-password input', user.password);
+  // the domain select starts at the emulator's domain
+  expect(await commands.appEvaluate(app, `() => document.querySelector('#login-domain').value`)).toBe(
+    user.domain,
+  );
   await commands.appClick(app, '#login-button');
   await commands.appWaitFor(app, 'page-tabs-navigation').catch(async (error) => {
     throw new Error(`${error}\n${await commands.appLog(app)}`);
@@ -80,14 +87,13 @@ async function expectHearing(app: string) {
     .toBe(true);
 }
 
-// two app pages log in, call, and go through the call screen's controls: longer than one page's test
-describe('two app instances', () => {
+describe('two app instances', { timeout: 120000 }, () => {
   it('call each other through the gateway with audio both ways, one call screen each, ended at both ends', async () => {
     const [caller, callee] = [await subscriber(), await subscriber()];
     const dialler = await loggedInApp(caller);
     const answerer = await loggedInApp(callee);
 
-    await commands.appClick(dialler, '#tab-DialPadPage');
+    // the tab screen opens on the keypad
     await commands.appWaitFor(dialler, 'page-dialpad');
     await commands.appFill(dialler, '#dial-number', callee.username);
     await commands.appClick(dialler, '#dial-button');
@@ -120,5 +126,5 @@ describe('two app instances', () => {
       await expect.poll(() => commands.appCount(app, 'page-call'), { timeout: 10000 }).toBe(0);
     const calls = `() => window.__peers.filter((peer) => peer.connectionState !== 'closed').length`;
     for (const app of [dialler, answerer]) await expect.poll(() => commands.appEvaluate(app, calls)).toBe(0);
-  }, 60000);
+  });
 });

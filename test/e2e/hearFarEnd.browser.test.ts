@@ -69,6 +69,10 @@ const moments: Array<[string, (call: Call) => Promise<void>]> = [
       await settle(call, 'ON_HOLD', 'ON_REMOTE_HOLD');
       call.bob.sdk.call.hold(call.incoming);
       await settle(call, 'ON_HOLD', 'ON_HOLD');
+      // alice reads "ON_HOLD" before and after bob's hold: wait until bob's re-offer is answered
+      await expect
+        .poll(() => openPeers().every((p) => p.signalingState === 'stable'), { timeout: 15000 })
+        .toBe(true);
       call.alice.sdk.call.unhold(call.outgoing);
       await settle(call, 'ON_REMOTE_HOLD', 'ON_HOLD');
       call.bob.sdk.call.unhold(call.incoming);

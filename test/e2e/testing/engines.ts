@@ -187,28 +187,37 @@ async function launch(engine: Engine): Promise<Browser> {
   return puppeteer.launch({ executablePath, headless: true, args });
 }
 
-function serve(bundle: string): Promise<Server> {
+function serve(bundle: string, extra: Record<string, string>): Promise<Server> {
   const harness = `(${pageSide.toString()})();`;
+  const routes: Record<string, string> = {
+    '/': PAGE,
+    '/harness.js': harness,
+    '/zembo.link.js': bundle,
+    ...extra,
+  };
   const server = createServer((request, reply) => {
-    const path = (request.url ?? '/').split('?')[0];
-    const body =
-      path === '/' ? PAGE : path === '/harness.js' ? harness : path === '/zembo.link.js' ? bundle : null;
+    const path = (request.url ?? '/').split('?')[0]!;
+    const body = Object.hasOwn(routes, path) ? routes[path]! : null;
     if (body === null) {
       reply.writeHead(404).end();
       return;
     }
-    const type = path === '/' ? 'text/html' : 'text/javascript';
+    const type = path.endsWith('.js') ? 'text/javascript' : 'text/html';
     reply.writeHead(200, { 'Content-Type': `${type}; charset=utf-8` }).end(body);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-export async function startStage(options?: EmulatorOptions): Promise<Stage> {
+/** Starts a stage; `extra` serves further pages and scripts by path (".js" paths as scripts). */
+export async function startStage(
+  options?: EmulatorOptions,
+  extra: Record<string, string> = {},
+): Promise<Stage> {
   const bundle = await readFile(BUNDLE, 'utf8').catch(() => {
     throw new Error('dist/zembo.link.js is missing: run "npm run build" first');
   });
   const emulator = await startEmulator(options);
-  const server = await serve(bundle);
+  const server = await serve(bundle, extra);
   const address = server.address();
   const pageUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browsers = new Map<Engine, Promise<Browser>>();

@@ -4,7 +4,7 @@ import { mediaErrors } from '../../mediaCodes';
 import type { QorConfig } from '../../services';
 import { FakeStream, FakeTrack } from '../../testing/fakePlatform';
 import { fakeFirefoxChain } from '../../testing/fakeServices';
-import type { InternalCall } from '../../types';
+import type { InternalCall, MediaInfo } from '../../types';
 import { FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import { FakeFirefoxPeer } from './testing/fakeFirefoxPeer';
 
@@ -298,5 +298,141 @@ describe('Firefox before 40', () => {
     ctx.adaptor.sendDTMF(ctx.call, '5');
     expect(peer.getSenders().every((s: any) => !s.dtmf?.inserted?.length)).toBe(true);
     expect(said(ctx, 'DMTF IS ONLY SUPPORTED FOR  FIREFOX 40 AND NEWER VERSIONS')).toBe(true);
+  });
+});
+
+describe('flows the Firefox layer redefines', () => {
+  const G711 = (sdp: string) =>
+    sdp.replace('m=audio 9 UDP/TLS/RTP/SAVPF 111 9 126', 'm=audio 9 UDP/TLS/RTP/SAVPF 111 0 8 126');
+  const hasG711Names = (sdp: string | undefined) =>
+    Boolean(sdp?.includes('a=rtpmap:0 PCMU/8000') && sdp.includes('a=rtpmap:8 PCMA/8000'));
+  const lastRemoteAnswer = (ctx: Ctx) => peerOf(ctx.call).last('remote', 'answer');
+
+  const cases: Array<[string, (ctx: Ctx) => Promise<void>]> = [
+    [
+      'processAnswer runs the first answer through the pipeline as ANSWER_CALL, not START_CALL',
+      async (ctx) => {
+        const runs: string[] = [];
+        ctx.config.sdpHandlers = [
+          (p: any) => {
+            runs.push(`${p.operation}/${p.step}`);
+            return p.next(p.currentSdp);
+          },
+        ];
+        await established(ctx);
+        expect(runs.filter((r) => r.endsWith('PRE_SET_REMOTE'))).not.toHaveLength(0);
+        expect(runs.filter((r) => r.endsWith('PRE_SET_REMOTE') && !r.startsWith('ANSWER_CALL/'))).toEqual([]);
+      },
+    ],
+    [
+      'processRespond gives the answer to an update the G.711 payload names it lacks',
+      async (ctx) => {
+        await established(ctx);
+        await run((ok, fail) => ctx.adaptor.createUpdate(ctx.call, ok, fail, false));
+        const answer = new FakeFirefoxPeer();
+        await answer.setRemoteDescription({ type: 'offer', sdp: peerOf(ctx.call).localDescription!.sdp });
+        ctx.call.sdp = G711((await answer.createAnswer()).sdp);
+        expect(await run((ok, fail) => ctx.adaptor.processRespond(ctx.call, ok, fail, false))).toEqual({
+          ok: [[]],
+          fail: [],
+        });
+        expect(hasG711Names(lastRemoteAnswer(ctx))).toBe(true);
+      },
+    ],
+    [
+      'processHoldRespond gives the answer to a hold the G.711 payload names it lacks',
+      async (ctx) => {
+        await established(ctx);
+        await run((ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, true, false, ok, fail));
+        const answer = new FakeFirefoxPeer();
+        await answer.setRemoteDescription({ type: 'offer', sdp: peerOf(ctx.call).localDescription!.sdp });
+        ctx.call.sdp = G711((await answer.createAnswer()).sdp).replace('a=sendrecv', 'a=recvonly');
+        ctx.call.currentState = 'LOCAL_HOLD';
+        const got = await run((ok, fail) => ctx.adaptor.processHoldRespond(ctx.call, ok, fail, false));
+        expect(got.fail).toEqual([]);
+        expect(got.ok).toHaveLength(1);
+        expect(hasG711Names(lastRemoteAnswer(ctx))).toBe(true);
+      },
+    ],
+    [
+      'createHoldUpdate on a video call not yet allowed the camera captures microphone and camera first',
+      async (ctx) => {
+        FakeSignalingPeer.video = true;
+        await established(ctx);
+        ctx.call.isVideoSourceAllowed = false;
+        const stream = new FakeStream([new FakeTrack('audio'), new FakeTrack('video')]);
+        ctx.navigator.nextCapture = () => stream;
+        const before = ctx.navigator.captures.length;
+        const got = await run((ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, true, false, ok, fail));
+        expect(got.fail).toEqual([]);
+        expect(ctx.navigator.captures.slice(before)).toEqual([
+          expect.objectContaining({ audio: expect.anything(), video: expect.anything() }),
+        ]);
+        expect(ctx.call.isVideoSourceAllowed).toBe(true);
+        expect(ctx.call.localMedia?.originalStream).toBe(stream);
+        expect(peerOf(ctx.call).last('local', 'offer')).toMatch(/m=video[^]*a=sendonly/);
+      },
+    ],
+    [
+      'createHoldUpdate whose capture is refused fails with nothing and keeps the peer',
+      async (ctx) => {
+        FakeSignalingPeer.video = true;
+        const peer = await established(ctx);
+        ctx.navigator.nextCapture = () => new Error('denied');
+        const got = await run((ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, true, false, ok, fail));
+        expect(got).toEqual({ ok: [], fail: [[]] });
+        expect(ctx.call.peer).toBe(peer);
+        expect(peer.signalingState).toBe('stable');
+      },
+    ],
+    [
+      'the end of candidates delivers once, finished, while a media section still has none',
+      async (ctx) => {
+        FakeSignalingPeer.video = true;
+        const delivered: string[] = [];
+        ctx.call.successCallback = (sdp: string) => {
+          ctx.call.successCallback = null;
+          delivered.push(sdp);
+        };
+        ctx.adaptor.createPeer(ctx.call);
+        await run((ok, fail) => ctx.adaptor.createOffer(ctx.call, ok, fail, false, true));
+        const peer = peerOf(ctx.call);
+        peer.emitCandidate('candidate:1 1 UDP 2122252543 198.18.0.1 51318 typ host');
+        peer.onicecandidate?.({ candidate: null });
+        expect(delivered).toHaveLength(1);
+        peer.completeGathering();
+        expect(delivered).toHaveLength(1);
+        expect(delivered[0]).toContain('m=video');
+        expect(delivered[0]!.split('m=video')[1]).not.toContain('a=candidate');
+        expect(delivered[0]).not.toMatch(/[{}]/);
+      },
+    ],
+    [
+      'createNewPeerForCall closes the old peer once its statistics are in, and keeps them',
+      async (ctx) => {
+        const old = await established(ctx);
+        expect(ctx.adaptor.createNewPeerForCall(ctx.call)).toBe(true);
+        const fresh = peerOf(ctx.call);
+        expect(fresh).not.toBe(old);
+        const sent = ctx.call.localMedia!.stream!.getTracks();
+        expect(sent).not.toHaveLength(0);
+        expect(fresh.getSenders().map((s: any) => s.track)).toEqual(sent);
+        expect(old.signalingState).not.toBe('closed');
+        await vi.advanceTimersByTimeAsync(10);
+        expect(old.signalingState).toBe('closed');
+        expect(ctx.call.stats).toHaveLength(1);
+        expect(ctx.adaptor.getPeerCount()).toBe(1);
+      },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, check) => {
+    const ctx = setup();
+    ctx.navigator.nextCapture = () => new FakeStream([new FakeTrack('audio')]);
+    const captured = await run((ok, fail) =>
+      ctx.adaptor.getUserMedia({ onSuccess: ok, onFailure: fail, options: { audioConstraints: true } }),
+    );
+    ctx.adaptor.storeLocalStreamToCall(ctx.call, (captured.ok[0]![0] as MediaInfo).id);
+    await check(ctx);
   });
 });

@@ -1,0 +1,73 @@
+/**
+ * The tab screen's logic: the four tabs, the keypad selected first, leaving on "logout", and
+ * the network and reconnecting banners; every handler it registers it removes when destroyed.
+ */
+import type { EventBus, Registration } from '../../app/events';
+import { logoutEvents } from '../../app/globalProvider';
+import type { DeepLinkName } from '../../app/shell/deepLinks';
+import { ZemboTopics } from '../../app/zembo/zemboTopics';
+
+export interface TabDefinition {
+  /** The path segment of the tab inside the tab screen. */
+  tab: string;
+  title: string;
+  icon: string;
+  page: DeepLinkName;
+}
+
+export const TABS: readonly TabDefinition[] = Object.freeze([
+  { tab: 'contacts', title: 'CONTACTS', icon: 'people', page: 'ContactsPage' },
+  { tab: 'history', title: 'HISTORY', icon: 'time', page: 'HistoryPage' },
+  { tab: 'dialpad', title: 'KEYPAD', icon: 'keypad', page: 'DialPadPage' },
+  { tab: 'settings', title: 'SETTINGS', icon: 'settings', page: 'SettingsPage' },
+]);
+
+export const SELECTED_TAB_INDEX = 2;
+
+export const BannerTopics = Object.freeze({
+  reconnect: ZemboTopics.reconnectEvent,
+  authSuccess: ZemboTopics.authsuccess,
+  clearErrorMessage: ZemboTopics.clearErrorMessage,
+  networkChanged: ZemboTopics.networkChangedEvent,
+});
+
+export class TabsNavigation {
+  showNetworkError = false;
+  isReconnecting = false;
+  private registrations: Registration[] = [];
+
+  constructor(
+    private readonly bus: EventBus,
+    /** One step back on the app's page stack. */
+    private readonly goBack: () => void,
+  ) {}
+
+  /** When the view is first loaded. */
+  subscribe(): void {
+    if (this.registrations.length) return;
+    const on = (topic: string, handler: (...args: any[]) => void) => this.bus.subscribe(topic, handler);
+    const clear = () => {
+      this.isReconnecting = false;
+    };
+    this.registrations = [
+      on(logoutEvents, () => this.goBack()),
+      on(BannerTopics.reconnect, () => {
+        this.isReconnecting = true;
+      }),
+      on(BannerTopics.authSuccess, () => {
+        clear();
+        this.showNetworkError = false;
+      }),
+      on(BannerTopics.clearErrorMessage, clear),
+      // the phone's network: lost shows the banner, back hides it
+      on(BannerTopics.networkChanged, (connected?: unknown) => {
+        if (typeof connected === 'boolean') this.showNetworkError = !connected;
+      }),
+    ];
+  }
+
+  destroy(): void {
+    for (const registration of this.registrations) registration.unsubscribe();
+    this.registrations = [];
+  }
+}
