@@ -9,6 +9,10 @@ export { chromiumFlags, gestureChromiumFlags };
 /** A Chromium test project: its browser, the emulator it talks to and its commands. */
 function browserProject(name: string, include: string[], exclude: string[], args: string[]) {
   return {
+    // the page's pre-bundled dependencies keep the syntax they ship (stampit exports by a string name)
+    optimizeDeps: { esbuildOptions: { target: 'es2022' } },
+    // the app's components carry decorators as the app's own build reads them
+    esbuild: { tsconfigRaw: { compilerOptions: { experimentalDecorators: true } } },
     test: {
       name,
       globals: true,

@@ -10,6 +10,8 @@ export interface PlatformPlugin {
   reload(): void;
   /** Brings the app to the foreground (after a call arrived in the background). */
   moveToForeground(): Promise<void>;
+  /** Drops the flags that let the app show over the lock screen (set for a call). */
+  dropLockScreenFlags(): Promise<void>;
   /** Opens an address in the phone's default browser. */
   openInBrowser(url: string): void;
 }

@@ -39,6 +39,7 @@ export class NodePlatform implements PlatformPlugin {
   exitApp = () => this.harness.record('platform', 'exitApp');
   reload = () => this.harness.record('platform', 'reload');
   moveToForeground = async () => this.harness.record('platform', 'moveToForeground');
+  dropLockScreenFlags = async () => this.harness.record('platform', 'dropLockScreenFlags');
   openInBrowser = (url: string) => this.harness.record('platform', 'openInBrowser', url);
 }
 

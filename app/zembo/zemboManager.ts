@@ -59,6 +59,9 @@ export interface ZemboSdk {
     reject(callId: string): void;
     hold(callId: string): void;
     unhold(callId: string): void;
+    mute(callId: string): void;
+    unmute(callId: string): void;
+    sendDTMF(callId: string, tone: string): void;
     readonly states: {
       readonly RINGING: string;
       readonly IN_CALL: string;

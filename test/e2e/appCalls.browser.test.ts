@@ -100,22 +100,32 @@ describe('two app instances', { timeout: 120000 }, () => {
       await commands.appClick(dialler, `page-dialpad [data-key="${digit}"]`);
     await commands.appClick(dialler, '[data-test="dialpad-call"]');
 
-    await commands.appWaitFor(dialler, 'page-callpage');
-    await commands.appWaitFor(answerer, 'page-callpage #answer-button');
-    await commands.appClick(answerer, '#answer-button');
-    await commands.appWaitFor(answerer, '#call-state', 'IN_CALL');
-    await commands.appWaitFor(dialler, '#call-state', 'IN_CALL');
-    for (const app of [dialler, answerer]) expect(await commands.appCount(app, 'page-callpage')).toBe(1);
+    await commands.appWaitFor(dialler, 'page-call .call-number', callee.username);
+    await commands.appWaitFor(answerer, 'page-call .call-title', 'Incoming Call...');
+    await commands.appWaitFor(answerer, 'page-call .call-number', caller.username);
+    await commands.appClick(answerer, '.call-answer');
+    await commands.appWaitFor(answerer, '.call-title', 'Connected');
+    await commands.appWaitFor(dialler, '.call-title', 'Connected');
+    for (const app of [dialler, answerer]) expect(await commands.appCount(app, 'page-call')).toBe(1);
 
     await expectHearing(dialler);
     await expectHearing(answerer);
 
-    await commands.appClick(dialler, '#end-button');
-    await commands.appWaitFor(dialler, '#call-state', 'ENDED');
-    await commands.appWaitFor(answerer, '#call-state', 'ENDED');
+    // the call screen's controls: mute is marked while on, the keypad shows the keys it sent
+    await commands.appClick(answerer, '.action-mute');
+    await commands.appWaitFor(answerer, '.action-mute.is-on');
+    await commands.appClick(dialler, '.action-dialpad');
+    await commands.appClick(dialler, '.call-key[data-key="5"]');
+    const keypadText = `() => document.querySelector('.call-keypad-text')?.value`;
+    await expect.poll(() => commands.appEvaluate(dialler, keypadText)).toBe('5');
+
+    await commands.appClick(dialler, '.call-end');
+    await commands.appWaitFor(dialler, '.call-title', 'Call Ended');
+    await commands.appWaitFor(answerer, '.call-title', 'Call Ended');
+    expect(await commands.appCount(dialler, '.call-end[disabled]')).toBe(1);
     // the call screens close by themselves once the call has ended
     for (const app of [dialler, answerer])
-      await expect.poll(() => commands.appCount(app, 'page-callpage'), { timeout: 10000 }).toBe(0);
+      await expect.poll(() => commands.appCount(app, 'page-call'), { timeout: 10000 }).toBe(0);
     const calls = `() => window.__peers.filter((peer) => peer.connectionState !== 'closed').length`;
     for (const app of [dialler, answerer]) await expect.poll(() => commands.appEvaluate(app, calls)).toBe(0);
   }, 90000);

@@ -101,6 +101,7 @@ export function webPlatform(harness: BridgeHarness, target: Window = window): Pl
       harness.record('platform', 'moveToForeground');
       target.focus();
     },
+    dropLockScreenFlags: async () => harness.record('platform', 'dropLockScreenFlags'),
     openInBrowser(url) {
       harness.record('platform', 'openInBrowser', url);
       target.open(url, '_blank', 'noopener');

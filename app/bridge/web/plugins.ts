@@ -134,6 +134,9 @@ export function webIntents(harness: BridgeHarness): IntentsPlugin {
   };
 }
 
+/** The ring of an incoming call, which the page plays in place of the phone's ringtone. */
+export const RINGTONE_PATH = 'assets/media/ringtone.mp3';
+
 export function webAudioManager(harness: BridgeHarness): OrvixAudioManager {
   const bluetooth = listeners<BluetoothEventName>();
   harness.on('bluetooth', (event) => bluetooth.emit(event as BluetoothEventName));
@@ -141,11 +144,23 @@ export function webAudioManager(harness: BridgeHarness): OrvixAudioManager {
     (action: string) =>
     (...args: unknown[]) =>
       harness.record('audioManager', action, ...args);
+  let ringtone: HTMLAudioElement | undefined;
   return {
     ...AudioRoute,
     setMode: effect('setMode'),
-    playRingtone: effect('playRingtone'),
-    stopRingtone: effect('stopRingtone'),
+    playRingtone() {
+      harness.record('audioManager', 'playRingtone');
+      if (typeof Audio === 'undefined') return;
+      ringtone ??= new Audio(RINGTONE_PATH);
+      ringtone.loop = true;
+      void ringtone.play().catch(() => undefined);
+    },
+    stopRingtone() {
+      harness.record('audioManager', 'stopRingtone');
+      if (!ringtone) return;
+      ringtone.pause();
+      ringtone.currentTime = 0;
+    },
     startVibrate: effect('startVibrate'),
     stopVibrate: effect('stopVibrate'),
     endCall: effect('endCall'),

@@ -93,6 +93,9 @@ export class FakeZembo implements ZemboSdk {
     reject: (callId: string) => void this.asked.push(['reject', callId]),
     hold: (callId: string) => void this.asked.push(['hold', callId]),
     unhold: (callId: string) => void this.asked.push(['unhold', callId]),
+    mute: (callId: string) => void this.asked.push(['mute', callId]),
+    unmute: (callId: string) => void this.asked.push(['unmute', callId]),
+    sendDTMF: (callId: string, tone: string) => void this.asked.push(['sendDTMF', callId, tone]),
     states: STATES,
   };
 
