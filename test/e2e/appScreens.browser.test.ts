@@ -57,14 +57,14 @@ describe('app screens', () => {
       .toBe(bob.username);
     await commands.appClick(caller, '[data-test="dialpad-call"]');
     // not answered: the caller gives up, so the callee missed it
-    await commands.appWaitFor(callee, 'page-callpage #answer-button');
+    await commands.appWaitFor(callee, 'page-call .call-answer');
     await hangUp(caller, callee);
 
     // rejected by the callee while it rings
     await dial(caller, bob.username);
     await commands.appClick(caller, '[data-test="dialpad-call"]');
-    await commands.appWaitFor(callee, 'page-callpage #answer-button');
-    await hangUp(callee, caller);
+    await commands.appWaitFor(callee, 'page-call .call-answer');
+    await hangUp(callee, caller, '.call-reject');
 
     await show(caller, 'history', 'page-history [data-test="history-row"]');
     await expect
@@ -190,8 +190,8 @@ describe('app screens', () => {
     await commands.appClick(app, 'page-pdfviewer [data-test="pdf-close"]');
     await expect.poll(() => commands.appCount(app, 'page-pdfviewer')).toBe(0);
 
-    // back on the history screen behind it, which shows the new language too
-    await commands.appEvaluate(app, `() => window.zemboBridge.fire('backButton')`);
+    // back on the history tab opened before, which shows the new language too
+    await show(app, 'history', 'page-history ion-title');
     await commands.appWaitFor(app, 'page-history ion-title', '通話記錄');
     await commands.appWaitFor(app, 'page-history [data-test="history-empty"]', '沒有通話記錄');
   }, 120000);

@@ -32,10 +32,17 @@ export class AppSessions {
     if (!appUrl) throw new Error('The app is not built: run `npm run build:app`');
     const app = await commands.openApp({ url: `${appUrl}?package=net.velk.voip` });
     this.opened.push(app);
-    await commands.appWaitFor(app, 'page-login');
-    await commands.appFill(app, '#login-user', user.username);
-    await commands.appFill(app, '#login-password', user.password);
-    await commands.appFill(app, '#login-domain', user.domain);
+    // a fresh installation accepts the terms first
+    await commands.appWaitFor(app, 'ion-modal page-termsandconditions .accept');
+    await commands.appClick(app, 'ion-modal page-termsandconditions .accept');
+    await commands.appClick(app, 'ion-alert button:has-text("ACCEPT")');
+    await commands.appWaitFor(app, 'page-login #login-button');
+    await commands.appFill(app, '#login-user input', user.username);
+    await commands.appFill(app, '#login-password input', user.password);
+    // the domain select starts at the emulator's domain
+    expect(await commands.appEvaluate(app, `() => document.querySelector('#login-domain').value`)).toBe(
+      user.domain,
+    );
     await commands.appClick(app, '#login-button');
     await commands.appWaitFor(app, 'page-tabs-navigation').catch(async (error) => {
       throw new Error(`${error}\n${await commands.appLog(app)}`);
@@ -52,11 +59,14 @@ export class AppSessions {
  * Opens a screen by its address segment on top of the open ones, through the root component's
  * navigation (the development build's component handle).
  */
+// the tab screen's own screens live under its address
+const TAB_SEGMENTS = ['contacts', 'history', 'dialpad', 'settings'];
+
 export async function show(app: string, segment: string, selector: string): Promise<void> {
   await commands.appEvaluate(
     app,
     `(segment) => window.ng.getComponent(document.querySelector('app-root')).navigation.navigateForward('/' + segment)`,
-    segment,
+    TAB_SEGMENTS.includes(segment) ? `tabs-navigation/${segment}` : segment,
   );
   await commands.appWaitFor(app, selector);
 }
@@ -106,17 +116,20 @@ export async function expectHearing(app: string): Promise<void> {
 
 /** The caller's call reaches the callee, who answers; both are in the call and the caller hears. */
 export async function answeredCall(caller: string, callee: string): Promise<void> {
-  await commands.appWaitFor(caller, 'page-callpage');
-  await commands.appWaitFor(callee, 'page-callpage #answer-button');
-  await commands.appClick(callee, '#answer-button');
-  await commands.appWaitFor(callee, '#call-state', 'IN_CALL');
-  await commands.appWaitFor(caller, '#call-state', 'IN_CALL');
+  await commands.appWaitFor(caller, 'page-call');
+  await commands.appWaitFor(callee, 'page-call .call-answer');
+  await commands.appClick(callee, 'page-call .call-answer');
+  await commands.appWaitFor(callee, 'page-call .call-title', 'Connected');
+  await commands.appWaitFor(caller, 'page-call .call-title', 'Connected');
   await expectHearing(caller);
 }
 
-/** Ends the call from `app` and waits until both call screens have closed. */
-export async function hangUp(app: string, other: string): Promise<void> {
-  await commands.appClick(app, 'page-callpage #end-button');
+/**
+ * Ends the call from `app` (a ringing incoming call is rejected) and waits until both call screens
+ * have closed.
+ */
+export async function hangUp(app: string, other: string, button = '.call-end'): Promise<void> {
+  await commands.appClick(app, `page-call ${button}`);
   for (const each of [app, other])
-    await expect.poll(() => commands.appCount(each, 'page-callpage'), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => commands.appCount(each, 'page-call'), { timeout: 10000 }).toBe(0);
 }
