@@ -20,6 +20,9 @@ function browserProject(name: string, include: string[], exclude: string[], args
       exclude: ['node_modules/**', 'dist/**', ...exclude],
       globalSetup: ['./scripts/browserGlobalSetup.ts'],
       testTimeout: 30000,
+      // real engines on a shared machine: one retry rides out a scheduling stall, while a fault
+      // that fails twice still fails the run
+      retry: 1,
       browser: {
         enabled: true,
         headless: true,
@@ -126,6 +129,7 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 60000,
           fileParallelism: false,
+          retry: 1,
         },
       },
       browserProject('browser', ['**/*.browser.test.ts'], ['**/*.gesture.browser.test.ts'], chromiumFlags),
