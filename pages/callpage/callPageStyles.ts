@@ -150,7 +150,7 @@ ion-action-sheet.actionsheet-audiodevice .action-select-device .action-sheet-but
   filter: invert(0.75);
 }
 ion-action-sheet.actionsheet-audiodevice .earpiece .action-sheet-button-inner::before {
-  background-image: url('../../assets/img/earpiece.svg');
+  background-image: url('../../assets/img/handset.svg');
 }
 ion-action-sheet.actionsheet-audiodevice .speaker .action-sheet-button-inner::before {
   background-image: url('../../assets/img/speaker.svg');
