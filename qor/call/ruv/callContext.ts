@@ -42,7 +42,7 @@ import {
   type ServiceContainer,
   type Utils,
 } from './services';
-import { type CaptureOptions, type WebRtcManager } from './webRtcManager';
+import { type CaptureOptions, type MediaInfo, type WebRtcManager } from './webRtcManager';
 
 export type Cb = ((...args: any[]) => void) | undefined;
 
@@ -83,18 +83,18 @@ export abstract class CallContext {
   readonly clock: Clock;
   readonly bridges: LocalAudioBridge[] = [];
   readonly build: CallManagerBuild;
-  protected readonly fsm: CallFSMImpl;
-  protected readonly ccs: CallControlService;
-  protected readonly sdpParser: SdpParser;
-  protected readonly utils: Utils | undefined;
-  protected readonly core: Core & { call?: CallFacadeSlots };
-  protected readonly config: CallConfig;
-  protected readonly cache: Cache | undefined;
-  protected readonly calls: Record<string, InternalCall> = {};
-  protected isReconnected = false;
-  protected readonly isQueueEnabled = true;
-  protected startCallInProgress = 0;
-  protected readonly startCallQueue: QueuedNotification[] = [];
+  readonly fsm: CallFSMImpl;
+  readonly ccs: CallControlService;
+  readonly sdpParser: SdpParser;
+  readonly utils: Utils | undefined;
+  readonly core: Core & { call?: CallFacadeSlots };
+  readonly config: CallConfig;
+  readonly cache: Cache | undefined;
+  readonly calls: Record<string, InternalCall> = {};
+  isReconnected = false;
+  readonly isQueueEnabled = true;
+  startCallInProgress = 0;
+  readonly startCallQueue: QueuedNotification[] = [];
 
   constructor(container: ServiceContainer, options: CallManagerOptions = {}) {
     this.webRtcManager = container.require('WebRtcManager');
@@ -135,11 +135,11 @@ export abstract class CallContext {
     return this.calls;
   }
 
-  protected find(callid: unknown): InternalCall | undefined {
+  find(callid: unknown): InternalCall | undefined {
     return typeof callid === 'string' && Object.hasOwn(this.calls, callid) ? this.calls[callid] : undefined;
   }
 
-  protected state(call: InternalCall): string {
+  state(call: InternalCall): string {
     return this.fsm.getCurrentState(call);
   }
 
@@ -179,7 +179,7 @@ export abstract class CallContext {
    * Runs a media step whose continuations may never come: each runs at most once, neither runs for a
    * call that has ended meanwhile, and after `timeout` the failure continuation runs in their place.
    */
-  protected step<A extends unknown[]>(
+  step<A extends unknown[]>(
     call: InternalCall,
     label: string,
     run: (ok: (...a: A) => void, fail: (error?: unknown) => void) => void,
@@ -212,7 +212,7 @@ export abstract class CallContext {
   }
 
   /** A gateway request made for a live call; its answer is dropped once the call has ended. */
-  protected request(
+  request(
     call: InternalCall,
     label: string,
     run: (ok: (v?: unknown) => void, fail: Failure) => void,
@@ -235,18 +235,18 @@ export abstract class CallContext {
    * The cloud build tells the media side whether the call's peers get the configured ICE servers;
    * the gateway builds leave that to the adaptor and pass nothing.
    */
-  protected ice(): [] | [boolean] {
+  ice(): [] | [boolean] {
     if (!this.build.decidesIceServers) return [];
     const ignored = this.config.ignoreIceParamsForServices;
     return [!(Array.isArray(ignored) && ignored.includes('call'))];
   }
 
   /** The custom parameters a request of the call carries (none in the builds that never send them). */
-  protected cp(call: InternalCall): CustomParameter[] | undefined {
+  cp(call: InternalCall): CustomParameter[] | undefined {
     return this.build.sendsCustomParameters ? call.customParameters : undefined;
   }
 
-  protected pushStartCallQueue(entry: QueuedNotification): void {
+  pushStartCallQueue(entry: QueuedNotification): void {
     this.startCallQueue.push(entry);
     this.clock.setTimeout(() => {
       const index = this.startCallQueue.indexOf(entry);
@@ -392,6 +392,10 @@ export abstract class CallContext {
       default:
         return error;
     }
+  }
+  /** A capture that came back for a call that is gone is let go at once. */
+  dropCapture(mediaInfo: MediaInfo | undefined): void {
+    if (mediaInfo?.id) this.webRtcManager.removeStreamById(mediaInfo.id);
   }
   mute(data: { callid?: string; mute: boolean }): void {
     const call = this.find(data?.callid);

@@ -5,21 +5,37 @@
 
 import { DEFAULT_ACTIVE_CALL_TIMEOUT, E, S, type Cb, type CallManagerOptions } from './callContext';
 import { type CallObjectBackend } from './callObjects';
-import { CallOperations } from './callOperations';
-import { CALL_HOLD_STATES, CALL_STATES, CallErrors, type NotificationMessage } from './callRecord';
+import { CallNotificationIntake } from './callNotifications';
+import {
+  CallOperations,
+  type AnswerRequest,
+  type ScreenRequest,
+  type StartRequest,
+  type VideoRequest,
+} from './callOperations';
+import {
+  CALL_HOLD_STATES,
+  CALL_STATES,
+  CallErrors,
+  type NotificationMessage,
+  type UpdateRequest,
+} from './callRecord';
 import { LocalAudioBridge, type BridgeBackend } from './localAudioBridge';
 import { type CustomParameter, type ServiceContainer } from './services';
 
 export { AUDIT_KICKOFF_TIMEOUT, CAPTURE_TIMEOUT, MEDIA_STEP_TIMEOUT, REQUEST_TIMEOUT } from './callContext';
 export type { CallManagerOptions } from './callContext';
 
-export class CallManagerImpl extends CallOperations implements CallObjectBackend, BridgeBackend {
+export class CallManagerImpl extends CallNotificationIntake implements CallObjectBackend, BridgeBackend {
+  private readonly operations: CallOperations;
+
   protected backend(): CallObjectBackend {
     return this;
   }
 
   constructor(container: ServiceContainer, options: CallManagerOptions = {}) {
     super(container, options);
+    this.operations = new CallOperations(this, this, this, this);
     const broadcaster = container.get('GlobalBroadcaster');
     const callbacks = container.get('NotificationCallbacks') ?? {};
     const routed = (event: string) => (message: unknown) =>
@@ -54,6 +70,70 @@ export class CallManagerImpl extends CallOperations implements CallObjectBackend
     broadcaster?.subscribe('DEVICE_SUBSCRIPTION_STARTED', () => this.onSubscriptionReEstablished());
     broadcaster?.subscribe('CONNECTION_REESTABLISHED', () => this.onConnectionLost());
     broadcaster?.subscribe('NOTIFICATION_CHANNEL_LOST', () => this.onConnectionLost());
+  }
+
+  // ---- call operations ---------------------------------------------------------------------------
+
+  start(data: StartRequest, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.start(data, onSuccess, onFailure);
+  }
+  answer(data: AnswerRequest, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.answer(data, onSuccess, onFailure);
+  }
+  reject(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.reject(data, onSuccess, onFailure);
+  }
+  ignore(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.ignore(data, onSuccess, onFailure);
+  }
+  forward(data: { callid: string; address: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.forward(data, onSuccess, onFailure);
+  }
+  end(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.end(data, onSuccess, onFailure);
+  }
+  hasGotCalls(): boolean {
+    return this.operations.hasGotCalls();
+  }
+  hold(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.hold(data, onSuccess, onFailure);
+  }
+  unhold(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.unhold(data, onSuccess, onFailure);
+  }
+  videoUpdate(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb, retry?: UpdateRequest['handler']) {
+    this.operations.videoUpdate(data, onSuccess, onFailure, retry);
+  }
+  videoStopStart(data: VideoRequest, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.videoStopStart(data, onSuccess, onFailure);
+  }
+  screenStopStart(data: ScreenRequest, onSuccess?: Cb, onFailure?: Cb, onScreenStop?: Cb): void {
+    this.operations.screenStopStart(data, onSuccess, onFailure, onScreenStop);
+  }
+  join(
+    data: { callid1: string; callid2: string },
+    onSuccess?: Cb,
+    onFailure?: Cb,
+    isVideoEnabled?: boolean,
+    videoResolution?: unknown,
+  ): void {
+    this.operations.join(data, onSuccess, onFailure, isVideoEnabled, videoResolution);
+  }
+  sendCustomParameters(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.sendCustomParameters(data, onSuccess, onFailure);
+  }
+  changeDevices(data?: { callid?: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.changeDevices(data, onSuccess, onFailure);
+  }
+  directTransfer(data: { callid: string; address: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.directTransfer(data, onSuccess, onFailure);
+  }
+  consultativeTransfer(
+    data: { currentCallId: string; targetCallId: string },
+    onSuccess?: Cb,
+    onFailure?: Cb,
+  ): void {
+    this.operations.consultativeTransfer(data, onSuccess, onFailure);
   }
 
   // ---- media -----------------------------------------------------------------------------------------

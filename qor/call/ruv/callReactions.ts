@@ -10,7 +10,7 @@ import {
   type LocalStatusKey,
 } from './callRecord';
 import type { CallControlResponse } from './services';
-import { ICE_ICELITE, type MediaInfo } from './webRtcManager';
+import { ICE_ICELITE } from './webRtcManager';
 import { CallContext, S, E, T, AUDIT_KICKOFF_TIMEOUT, SESSION_GONE } from './callContext';
 
 const HTTP_NOT_FOUND = 404;
@@ -18,7 +18,7 @@ const HTTP_NOT_FOUND = 404;
 export abstract class CallReactions extends CallContext {
   // ---- state-change reactions ---------------------------------------------------------------------
 
-  protected setLocalStatus(call: InternalCall, key: LocalStatusKey) {
+  setLocalStatus(call: InternalCall, key: LocalStatusKey): void {
     call.localStatusCode = LOCAL_STATUS_CODES[key];
     call.localReasonText = LOCAL_REASON_TEXTS[key];
   }
@@ -62,12 +62,7 @@ export abstract class CallReactions extends CallContext {
     this.triggerCallState(call, CALL_STATES.ENDED);
   }
 
-  /** A capture that came back for a call that is gone is let go at once. */
-  protected dropCapture(mediaInfo: MediaInfo | undefined) {
-    if (mediaInfo?.id) this.webRtcManager.removeStreamById(mediaInfo.id);
-  }
-
-  protected sendEndRequest(call: InternalCall) {
+  sendEndRequest(call: InternalCall): void {
     this.ccs.endCall(
       call.id!,
       () => this.logger.info(`CallControlService endCall successful. callId: ${call.id}`),
