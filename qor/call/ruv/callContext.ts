@@ -91,7 +91,6 @@ export abstract class CallContext {
   readonly config: CallConfig;
   readonly cache: Cache | undefined;
   readonly calls: Record<string, InternalCall> = {};
-  isReconnected = false;
   readonly isQueueEnabled = true;
   startCallInProgress = 0;
   readonly startCallQueue: QueuedNotification[] = [];
@@ -246,6 +245,7 @@ export abstract class CallContext {
     return this.build.sendsCustomParameters ? call.customParameters : undefined;
   }
 
+  /** Holds a notification for a call id not known yet; it goes after the expiry time whatever happens. */
   pushStartCallQueue(entry: QueuedNotification): void {
     this.startCallQueue.push(entry);
     this.clock.setTimeout(() => {

@@ -3,8 +3,8 @@
 // notifications, the call operations, and here the entry callers use, with the media requests
 // it hands to the WebRTC manager and the re-subscription after a lost notification channel.
 
-import { DEFAULT_ACTIVE_CALL_TIMEOUT, E, S, type Cb, type CallManagerOptions } from './callContext';
-import { type CallObjectBackend } from './callObjects';
+import { type Cb, type CallManagerOptions } from './callContext';
+import { type CallObjectBackend, type IncomingCall, type OutgoingCall } from './callObjects';
 import { CallNotificationIntake } from './callNotifications';
 import {
   CallOperations,
@@ -15,18 +15,22 @@ import {
 } from './callOperations';
 import {
   CALL_HOLD_STATES,
-  CALL_STATES,
   CallErrors,
+  type CallNotificationParams,
+  type InternalCall,
   type NotificationMessage,
+  type SessionParams,
   type UpdateRequest,
 } from './callRecord';
+import { CallReactions } from './callReactions';
 import { LocalAudioBridge, type BridgeBackend } from './localAudioBridge';
 import { type CustomParameter, type ServiceContainer } from './services';
 
 export { AUDIT_KICKOFF_TIMEOUT, CAPTURE_TIMEOUT, MEDIA_STEP_TIMEOUT, REQUEST_TIMEOUT } from './callContext';
 export type { CallManagerOptions } from './callContext';
 
-export class CallManagerImpl extends CallNotificationIntake implements CallObjectBackend, BridgeBackend {
+export class CallManagerImpl extends CallReactions implements CallObjectBackend, BridgeBackend {
+  private readonly intake: CallNotificationIntake;
   private readonly operations: CallOperations;
 
   protected backend(): CallObjectBackend {
@@ -35,41 +39,54 @@ export class CallManagerImpl extends CallNotificationIntake implements CallObjec
 
   constructor(container: ServiceContainer, options: CallManagerOptions = {}) {
     super(container, options);
-    this.operations = new CallOperations(this, this, this, this);
-    const broadcaster = container.get('GlobalBroadcaster');
+    this.intake = new CallNotificationIntake(this, this);
+    this.operations = new CallOperations(this, this, this.intake, this);
     const callbacks = container.get('NotificationCallbacks') ?? {};
-    const routed = (event: string) => (message: unknown) =>
-      this.handleCallControlNotification(event, message as NotificationMessage);
-    Object.assign(callbacks, {
-      call: (m: unknown) => this.handleIncomingCall(m as NotificationMessage),
-      ringing: routed(E.ringing_Notify),
-      sessionProgress: (m: unknown) => {
-        const message = m as NotificationMessage;
-        if (message?.sessionParams?.sdp === '') {
-          this.logger.info('Warning: SDP of sessionProgress is empty.');
-          return;
-        }
-        this.handleCallControlNotification(E.sessionProgress, message);
-      },
-      startCallUpdate: (m: unknown) => this.handleStartCallUpdateNotification(m as NotificationMessage),
-      respondCallUpdate: (m: unknown) => this.handleRespondCallUpdateNotification(m as NotificationMessage),
-      sessionComplete: routed(E.sessionComplete_Notify),
-      sessionFail: routed(E.sessionFail_Notify),
-      callEnd: routed(E.callEnd_Notify),
-      trying: routed('trying_Notify'),
-      callCancel: routed(E.callCancel_Notify),
-      accepted: routed(E.accepted_Notify),
-      startCallReplace: (m: unknown) => {
-        const message = m as NotificationMessage;
-        this.logger.debug(`startCallReplace received: sdp: ${message?.sessionParams?.sdp}`);
-        this.handleStartCallReplaceNotification(message);
-      },
-      IceCandidate: (m: unknown) => this.handleIncomingIceCandidate(m as NotificationMessage),
-    });
+    Object.assign(callbacks, this.intake.notificationHandlers());
+    const broadcaster = container.get('GlobalBroadcaster');
+    broadcaster?.subscribe('DEVICE_SUBSCRIPTION_STARTED', () => this.intake.onSubscriptionReEstablished());
+    broadcaster?.subscribe('CONNECTION_REESTABLISHED', () => this.intake.onConnectionLost());
+    broadcaster?.subscribe('NOTIFICATION_CHANNEL_LOST', () => this.intake.onConnectionLost());
+  }
 
-    broadcaster?.subscribe('DEVICE_SUBSCRIPTION_STARTED', () => this.onSubscriptionReEstablished());
-    broadcaster?.subscribe('CONNECTION_REESTABLISHED', () => this.onConnectionLost());
-    broadcaster?.subscribe('NOTIFICATION_CHANNEL_LOST', () => this.onConnectionLost());
+  // ---- notification intake -------------------------------------------------------------------------
+
+  onNotificationEvent(
+    event: string,
+    sessionParams: SessionParams,
+    callNotificationParams?: CallNotificationParams,
+  ): void {
+    this.intake.onNotificationEvent(event, sessionParams, callNotificationParams);
+  }
+  cerateIncomingCallInFSM(obj: IncomingCall, sdp: string | undefined): void {
+    this.intake.cerateIncomingCallInFSM(obj, sdp);
+  }
+  setUpdateCandidateCallbackToCall(call: InternalCall): void {
+    this.intake.setUpdateCandidateCallbackToCall(call);
+  }
+  getIncomingCallById(data: { callid?: string }): IncomingCall | null {
+    return this.intake.getIncomingCallById(data);
+  }
+  handleIncomingIceCandidate(message: NotificationMessage): void {
+    this.intake.handleIncomingIceCandidate(message);
+  }
+  createNewCall(hasSdp: boolean, id: string): IncomingCall | OutgoingCall {
+    return this.intake.createNewCall(hasSdp, id);
+  }
+  sendRejectCallReplace(call: InternalCall): void {
+    this.intake.sendRejectCallReplace(call);
+  }
+  handleStartCallReplaceNotification(message: NotificationMessage): void {
+    this.intake.handleStartCallReplaceNotification(message);
+  }
+  handleReplacesFailure(newCall: InternalCall): void {
+    this.intake.handleReplacesFailure(newCall);
+  }
+  handleReplacesWebrtcFailure(newCall: InternalCall): void {
+    this.intake.handleReplacesWebrtcFailure(newCall);
+  }
+  protected unmuteReplacedCall(newCall: InternalCall): void {
+    this.intake.unmuteReplacedCall(newCall);
   }
 
   // ---- call operations ---------------------------------------------------------------------------
@@ -360,36 +377,5 @@ export class CallManagerImpl extends CallNotificationIntake implements CallObjec
       (n) => this.safeCall(onSuccess, n),
       (e) => this.safeCall(onFailure, e),
     );
-  }
-
-  // ---- re-subscription ---------------------------------------------------------------------------------
-
-  onConnectionLost(): void {
-    this.isReconnected = true;
-  }
-
-  onSubscriptionReEstablished(): void {
-    if (!this.isReconnected) return;
-    this.isReconnected = false;
-    const limit =
-      this.config.activeCallTimeoutMS !== undefined && this.config.activeCallTimeoutMS !== null
-        ? Number(this.config.activeCallTimeoutMS)
-        : DEFAULT_ACTIVE_CALL_TIMEOUT;
-    for (const call of Object.values(this.calls)) {
-      const age = this.clock.now() - (call.call?.timestamp ?? this.clock.now());
-      if (this.state(call) === S.RINGING && (age > limit || !this.build.agedRingingEnd)) {
-        call.endedReported = true;
-        this.safeCall(call.call?.onStateChange, CALL_STATES.ENDED, 0, undefined, {
-          localStatusCode: call.localStatusCode,
-          localReasonText: call.localReasonText,
-        });
-        this.clearResources(call);
-        continue;
-      }
-      this.setNotificationStateOfCallToBusy(call);
-      // a state that drops the input answers nothing, and nothing else would release the call
-      const output = this.delegateToCallFSM(call, E.performReconnectWorkaround_VEZ);
-      if (output === undefined && !call.ended) this.triggerQueue(call);
-    }
   }
 }
