@@ -422,6 +422,4 @@ export abstract class CallContext {
     sessionParams: SessionParams,
     callNotificationParams?: CallNotificationParams,
   ): void;
-  abstract end(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
-  protected abstract unmuteReplacedCall(newCall: InternalCall): void;
 }

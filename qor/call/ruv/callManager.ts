@@ -3,7 +3,8 @@
 // notifications, the call operations, and here the entry callers use, with the media requests
 // it hands to the WebRTC manager and the re-subscription after a lost notification channel.
 
-import { type Cb, type CallManagerOptions } from './callContext';
+import { CallContext, type Cb, type CallManagerOptions } from './callContext';
+import type { TransferEventValue } from './callFsm';
 import { type CallObjectBackend, type IncomingCall, type OutgoingCall } from './callObjects';
 import { CallNotificationIntake } from './callNotifications';
 import {
@@ -29,8 +30,9 @@ import { type CustomParameter, type ServiceContainer } from './services';
 export { AUDIT_KICKOFF_TIMEOUT, CAPTURE_TIMEOUT, MEDIA_STEP_TIMEOUT, REQUEST_TIMEOUT } from './callContext';
 export type { CallManagerOptions } from './callContext';
 
-export class CallManagerImpl extends CallReactions implements CallObjectBackend, BridgeBackend {
+export class CallManagerImpl extends CallContext implements CallObjectBackend, BridgeBackend {
   private readonly intake: CallNotificationIntake;
+  private readonly reactions: CallReactions;
   private readonly operations: CallOperations;
 
   protected backend(): CallObjectBackend {
@@ -40,13 +42,21 @@ export class CallManagerImpl extends CallReactions implements CallObjectBackend,
   constructor(container: ServiceContainer, options: CallManagerOptions = {}) {
     super(container, options);
     this.intake = new CallNotificationIntake(this, this);
-    this.operations = new CallOperations(this, this, this.intake, this);
+    this.reactions = new CallReactions(this, {
+      end: (data, onSuccess, onFailure) => this.end(data, onSuccess, onFailure),
+      unmuteReplacedCall: (newCall) => this.intake.unmuteReplacedCall(newCall),
+    });
+    this.operations = new CallOperations(this, this.reactions, this.intake, this);
     const callbacks = container.get('NotificationCallbacks') ?? {};
     Object.assign(callbacks, this.intake.notificationHandlers());
     const broadcaster = container.get('GlobalBroadcaster');
     broadcaster?.subscribe('DEVICE_SUBSCRIPTION_STARTED', () => this.intake.onSubscriptionReEstablished());
     broadcaster?.subscribe('CONNECTION_REESTABLISHED', () => this.intake.onConnectionLost());
     broadcaster?.subscribe('NOTIFICATION_CHANNEL_LOST', () => this.intake.onConnectionLost());
+  }
+
+  onStateChange(call: InternalCall, transferEvent: TransferEventValue): void {
+    this.reactions.onStateChange(call, transferEvent);
   }
 
   // ---- notification intake -------------------------------------------------------------------------
@@ -84,9 +94,6 @@ export class CallManagerImpl extends CallReactions implements CallObjectBackend,
   }
   handleReplacesWebrtcFailure(newCall: InternalCall): void {
     this.intake.handleReplacesWebrtcFailure(newCall);
-  }
-  protected unmuteReplacedCall(newCall: InternalCall): void {
-    this.intake.unmuteReplacedCall(newCall);
   }
 
   // ---- call operations ---------------------------------------------------------------------------
