@@ -10,11 +10,7 @@ import {
   type TransferEventValue,
 } from './callFsm';
 import {
-  CALL_HOLD_STATES,
-  CALL_STATES,
   CallErrors,
-  LOCAL_REASON_TEXTS,
-  LOCAL_STATUS_CODES,
   MediaErrors,
   NOTIFICATION_STATE,
   type CallNotificationParams,
@@ -22,7 +18,6 @@ import {
   type QueuedNotification,
   type SessionParams,
 } from './callRecord';
-import { IncomingCall, OutgoingCall, type CallObjectBackend } from './callObjects';
 import { LINK_BUILD, type CallManagerBuild } from './callManagerBuilds';
 import { LocalAudioBridge } from './localAudioBridge';
 import {
@@ -42,7 +37,12 @@ import {
   type ServiceContainer,
   type Utils,
 } from './services';
-import { type CaptureOptions, type MediaInfo, type WebRtcManager } from './webRtcManager';
+import {
+  type CaptureOptions,
+  type MediaInfo,
+  type PrivateCaptureRequest,
+  type WebRtcManager,
+} from './webRtcManager';
 
 export type Cb = ((...args: any[]) => void) | undefined;
 
@@ -72,18 +72,25 @@ export interface CallManagerOptions {
 
 export const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
-export abstract class CallContext {
-  readonly CALL_STATES = CALL_STATES;
-  readonly CALL_HOLD_STATES = CALL_HOLD_STATES;
-  readonly LOCAL_STATUS_CODES = LOCAL_STATUS_CODES;
-  readonly LOCAL_REASON_TEXTS = LOCAL_REASON_TEXTS;
+const isPrivate = (data: CaptureOptions | PrivateCaptureRequest | undefined): data is PrivateCaptureRequest =>
+  !!(data as Partial<PrivateCaptureRequest> | undefined)?.privateStream;
 
+/** Where the context hands a machine output and a replayed notification on. */
+export interface CallContextLinks {
+  onStateChange(call: InternalCall, transferEvent: TransferEventValue): void;
+  onNotificationEvent(
+    event: string,
+    sessionParams: SessionParams,
+    callNotificationParams?: CallNotificationParams,
+  ): void;
+}
+
+export class CallContext {
   readonly webRtcManager: WebRtcManager;
   readonly logger: Logger;
   readonly clock: Clock;
-  readonly bridges: LocalAudioBridge[] = [];
   readonly build: CallManagerBuild;
-  readonly fsm: CallFSMImpl;
+  private readonly fsm: CallFSMImpl;
   readonly ccs: CallControlService;
   readonly sdpParser: SdpParser;
   readonly utils: Utils | undefined;
@@ -95,7 +102,11 @@ export abstract class CallContext {
   startCallInProgress = 0;
   readonly startCallQueue: QueuedNotification[] = [];
 
-  constructor(container: ServiceContainer, options: CallManagerOptions = {}) {
+  constructor(
+    container: ServiceContainer,
+    options: CallManagerOptions,
+    private readonly links: CallContextLinks,
+  ) {
     this.webRtcManager = container.require('WebRtcManager');
     this.fsm = container.require('CallFSM');
     this.ccs = container.require('CallControlService');
@@ -130,24 +141,12 @@ export abstract class CallContext {
     return Number.isFinite(value) && value > 0 ? value : DEFAULT_AUDIT_PERIOD;
   }
 
-  getCalls(): Record<string, InternalCall> {
-    return this.calls;
-  }
-
   find(callid: unknown): InternalCall | undefined {
     return typeof callid === 'string' && Object.hasOwn(this.calls, callid) ? this.calls[callid] : undefined;
   }
 
   state(call: InternalCall): string {
     return this.fsm.getCurrentState(call);
-  }
-
-  internalCallOf(callObject: unknown): InternalCall | undefined | false {
-    const isOurs =
-      (callObject instanceof IncomingCall || callObject instanceof OutgoingCall) &&
-      callObject.belongsTo(this);
-    if (!isOurs) return false;
-    return this.find(callObject.getId());
   }
 
   setNotificationStateOfCallToBusy(call: InternalCall): void {
@@ -169,7 +168,7 @@ export abstract class CallContext {
     let output: TransferEventValue | undefined;
     this.fsm.handleEvent(call, event, (c, transferEvent) => {
       output = transferEvent;
-      this.onStateChange(c, transferEvent);
+      this.links.onStateChange(c, transferEvent);
     });
     return output;
   }
@@ -268,7 +267,7 @@ export abstract class CallContext {
     }
     this.logger.debug('NOTIFICATION_QUEUE: New notification found in queue, processing it!');
     const next = queue.dequeue()!;
-    this.onNotificationEvent(next.type, next.sessionParams, next.callNotificationParams);
+    this.links.onNotificationEvent(next.type, next.sessionParams, next.callNotificationParams);
   }
 
   processStartCallQueue(call: InternalCall): void {
@@ -370,12 +369,13 @@ export abstract class CallContext {
 
   // ---- media helpers the operations share ------------------------------------------------
 
-  getUserMedia(data: Record<string, any>, onSuccess?: Cb, onFailure?: Cb): void {
+  /** A call's capture, or (with `privateStream`) one that belongs to no call. */
+  getUserMedia(data: CaptureOptions | PrivateCaptureRequest, onSuccess?: Cb, onFailure?: Cb): void {
     const fail = (error: unknown) => this.safeCall(onFailure, this.mapGetUserMediaErrorToQorError(error));
     const ok = (mediaInfo: unknown) => this.safeCall(onSuccess, mediaInfo);
-    if (data?.privateStream) {
-      this.webRtcManager.privateGetUserMedia(ok, fail, data as { privateStream: true });
-    } else this.webRtcManager.getUserMedia(ok, fail, data as CaptureOptions);
+    if (isPrivate(data)) {
+      this.webRtcManager.privateGetUserMedia(ok, fail, data);
+    } else this.webRtcManager.getUserMedia(ok, fail, data);
   }
   /** Every media error gets a core number of its own: 3 and 4 would read as STATE and PRIV. */
   mapGetUserMediaErrorToQorError(error: unknown): unknown {
@@ -411,15 +411,4 @@ export abstract class CallContext {
     const sdp = this.find(data?.callid)?.sdp;
     return sdp ? this.sdpParser.isSdpVideoSendEnabled(sdp) : false;
   }
-
-  // ---- what the later layers define ---------------------------------------------------------
-
-  /** The manager as its call objects see it. */
-  protected abstract backend(): CallObjectBackend;
-  abstract onStateChange(call: InternalCall, transferEvent: TransferEventValue): void;
-  abstract onNotificationEvent(
-    event: string,
-    sessionParams: SessionParams,
-    callNotificationParams?: CallNotificationParams,
-  ): void;
 }

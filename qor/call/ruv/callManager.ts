@@ -1,11 +1,13 @@
-// The call manager of gateway calls, in layers: the shared context (records, queue pump, request
-// helpers), the reactions to the state machine's outputs, the intake of the gateway's
-// notifications, the call operations, and here the entry callers use, with the media requests
-// it hands to the WebRTC manager and the re-subscription after a lost notification channel.
+// The call manager of gateway calls, made of parts: the shared context (records, queue pump,
+// request helpers), the reactions to the state machine's outputs, the intake of the gateway's
+// notifications and the call operations, each seeing only the view it is handed. This class
+// wires them and is the face callers and call objects use, with the media requests it hands to
+// the WebRTC manager.
 
-import { CallContext, type Cb, type CallManagerOptions } from './callContext';
+import { CallContext, type CallContextLinks, type Cb, type CallManagerOptions } from './callContext';
 import type { TransferEventValue } from './callFsm';
-import { type CallObjectBackend, type IncomingCall, type OutgoingCall } from './callObjects';
+import type { CallManagerBuild } from './callManagerBuilds';
+import { IncomingCall, OutgoingCall, type CallObjectBackend } from './callObjects';
 import { CallNotificationIntake } from './callNotifications';
 import {
   CallOperations,
@@ -16,7 +18,10 @@ import {
 } from './callOperations';
 import {
   CALL_HOLD_STATES,
+  CALL_STATES,
   CallErrors,
+  LOCAL_REASON_TEXTS,
+  LOCAL_STATUS_CODES,
   type CallNotificationParams,
   type InternalCall,
   type NotificationMessage,
@@ -25,36 +30,71 @@ import {
 } from './callRecord';
 import { CallReactions } from './callReactions';
 import { LocalAudioBridge, type BridgeBackend } from './localAudioBridge';
-import { type CustomParameter, type ServiceContainer } from './services';
+import type { Clock, CustomParameter, Logger, ServiceContainer } from './services';
+import type { CaptureOptions, PrivateCaptureRequest, WebRtcManager } from './webRtcManager';
 
 export { AUDIT_KICKOFF_TIMEOUT, CAPTURE_TIMEOUT, MEDIA_STEP_TIMEOUT, REQUEST_TIMEOUT } from './callContext';
 export type { CallManagerOptions } from './callContext';
 
-export class CallManagerImpl extends CallContext implements CallObjectBackend, BridgeBackend {
+export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallContextLinks {
+  readonly CALL_STATES = CALL_STATES;
+  readonly CALL_HOLD_STATES = CALL_HOLD_STATES;
+  readonly LOCAL_STATUS_CODES = LOCAL_STATUS_CODES;
+  readonly LOCAL_REASON_TEXTS = LOCAL_REASON_TEXTS;
+
+  readonly webRtcManager: WebRtcManager;
+  readonly logger: Logger;
+  readonly clock: Clock;
+  readonly build: CallManagerBuild;
+  readonly bridges: LocalAudioBridge[] = [];
+  readonly safeCall: CallContext['safeCall'];
+
+  /** the call records, the queue and the services that the parts below share */
+  private readonly ctx: CallContext;
   private readonly intake: CallNotificationIntake;
   private readonly reactions: CallReactions;
   private readonly operations: CallOperations;
 
-  protected backend(): CallObjectBackend {
-    return this;
-  }
-
   constructor(container: ServiceContainer, options: CallManagerOptions = {}) {
-    super(container, options);
-    this.intake = new CallNotificationIntake(this, this);
-    this.reactions = new CallReactions(this, {
+    this.ctx = new CallContext(container, options, this);
+    this.webRtcManager = this.ctx.webRtcManager;
+    this.logger = this.ctx.logger;
+    this.clock = this.ctx.clock;
+    this.build = this.ctx.build;
+    this.safeCall = this.ctx.safeCall;
+    this.intake = new CallNotificationIntake(this.ctx, this);
+    this.reactions = new CallReactions(this.ctx, {
       end: (data, onSuccess, onFailure) => this.end(data, onSuccess, onFailure),
       unmuteReplacedCall: (newCall) => this.intake.unmuteReplacedCall(newCall),
     });
-    this.operations = new CallOperations(this, this.reactions, this.intake, this);
+    this.operations = new CallOperations(this.ctx, this.reactions, this.intake, this);
+    const broadcaster = container.get('GlobalBroadcaster');
     const callbacks = container.get('NotificationCallbacks') ?? {};
     Object.assign(callbacks, this.intake.notificationHandlers());
-    const broadcaster = container.get('GlobalBroadcaster');
     broadcaster?.subscribe('DEVICE_SUBSCRIPTION_STARTED', () => this.intake.onSubscriptionReEstablished());
     broadcaster?.subscribe('CONNECTION_REESTABLISHED', () => this.intake.onConnectionLost());
     broadcaster?.subscribe('NOTIFICATION_CHANNEL_LOST', () => this.intake.onConnectionLost());
   }
 
+  // ---- records and the state machine ---------------------------------------------------------------
+
+  getCalls(): Record<string, InternalCall> {
+    return this.ctx.calls;
+  }
+  auditPeriod(): number {
+    return this.ctx.auditPeriod();
+  }
+  /** The internal call of a call object made by this manager, `false` for a foreign object. */
+  internalCallOf(callObject: unknown): InternalCall | undefined | false {
+    const isOurs =
+      (callObject instanceof IncomingCall || callObject instanceof OutgoingCall) &&
+      callObject.belongsTo(this);
+    if (!isOurs) return false;
+    return this.ctx.find(callObject.getId());
+  }
+  delegateToCallFSM(call: InternalCall, event: string): TransferEventValue | undefined {
+    return this.ctx.delegateToCallFSM(call, event);
+  }
   onStateChange(call: InternalCall, transferEvent: TransferEventValue): void {
     this.reactions.onStateChange(call, transferEvent);
   }
@@ -162,10 +202,23 @@ export class CallManagerImpl extends CallContext implements CallObjectBackend, B
 
   // ---- media -----------------------------------------------------------------------------------------
 
+  getUserMedia(data: CaptureOptions | PrivateCaptureRequest, onSuccess?: Cb, onFailure?: Cb): void {
+    this.ctx.getUserMedia(data, onSuccess, onFailure);
+  }
+  mute(data: { callid?: string; mute: boolean }): void {
+    this.ctx.mute(data);
+  }
+  isVideoNegotiationAvailable(data: { callid: string }): boolean {
+    return this.ctx.isVideoNegotiationAvailable(data);
+  }
+  isSendInitialVideoEnabled(data: { callid: string }): boolean {
+    return this.ctx.isSendInitialVideoEnabled(data);
+  }
+
   startWebRtcStatsTimer(data: { callid: string; interval: unknown }, onSuccess?: Cb, onFailure?: Cb): void {
     const interval = data?.interval;
     if (typeof interval !== 'number' || parseInt(String(interval), 10) !== interval) return;
-    const call = this.find(data.callid);
+    const call = this.ctx.find(data.callid);
     if (!call) return this.safeCall(onFailure, CallErrors.STATE);
     if (interval <= 0) return this.safeCall(onFailure, CallErrors.INVALID_PARAMETER);
     this.webRtcManager.startWebRtcStatsTimer(
@@ -177,7 +230,7 @@ export class CallManagerImpl extends CallContext implements CallObjectBackend, B
   }
 
   stopWebRtcStatsTimer(data: { callid: string }): void {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (call) this.webRtcManager.stopWebRtcStatsTimer(call);
   }
 
@@ -192,42 +245,42 @@ export class CallManagerImpl extends CallContext implements CallObjectBackend, B
   }
 
   silence(data: { callid: string; silence: boolean }): void {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (!call) return;
     call.silenced = data.silence;
     this.webRtcManager.updateSilenceStatus(call);
   }
 
   isSilenced(data: { callid: string }): boolean | undefined {
-    return this.find(data?.callid)?.silenced;
+    return this.ctx.find(data?.callid)?.silenced;
   }
 
   isCallMuted(data: { callid: string }): boolean {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     return call ? this.webRtcManager.isAudioMuted(call) : false;
   }
 
   sendDTMF(data: { callid: string; tone: string }): void {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (call) this.webRtcManager.sendDTMF(call, data.tone);
   }
 
   sendIntraFrame(data: { callid: string }): void {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (call) this.webRtcManager.sendIntraFrame(call);
   }
 
   sendBlackFrame(data: { callid: string }): void {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (call) this.webRtcManager.sendBlackFrame(call);
   }
 
   refreshVideoRenderer(data: { callid: string }): void {
-    if (this.find(data?.callid)) this.webRtcManager.refreshVideoRenderer();
+    if (this.ctx.find(data?.callid)) this.webRtcManager.refreshVideoRenderer();
   }
 
   getMediaStream(callid: string): unknown {
-    return this.find(callid)?.localMedia?.originalStream ?? null;
+    return this.ctx.find(callid)?.localMedia?.originalStream ?? null;
   }
 
   isVideoNegotationAvailable(data: { callid: string }): boolean {
@@ -235,43 +288,43 @@ export class CallManagerImpl extends CallContext implements CallObjectBackend, B
   }
 
   getRemoteVideoState(callid: string): string | false {
-    const call = this.find(callid);
+    const call = this.ctx.find(callid);
     return call?.sdp ? (call.remoteVideoState ?? false) : false;
   }
 
   getHoldStateOfCall(data: { callid: string }): number | undefined {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (!call) return undefined;
-    const state = this.state(call);
+    const state = this.ctx.state(call);
     return Object.hasOwn(CALL_HOLD_STATES, state)
       ? CALL_HOLD_STATES[state as keyof typeof CALL_HOLD_STATES]
       : undefined;
   }
 
   getCustomParametersOfCall(data: { callid: string }): unknown[] {
-    return this.find(data?.callid)?.customParameters ?? [];
+    return this.ctx.find(data?.callid)?.customParameters ?? [];
   }
 
   setCustomParametersOfCall(data: { callid: string; customParams: unknown }): boolean {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (!call) return false;
     call.customParameters = data.customParams as CustomParameter[];
     return true;
   }
 
   canOriginatorSendLocalVideo(data: { callid: string }): boolean {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     return call ? this.webRtcManager.canOriginatorSendLocalVideo(call) : false;
   }
 
   canOriginatorReceiveRemoteVideo(data: { callid: string }): boolean {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     return call ? this.webRtcManager.canOriginatorReceiveRemoteVideo(call) : false;
   }
 
   getWebRtcStats(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
     this.webRtcManager.getWebRtcStats(
-      this.find(data?.callid),
+      this.ctx.find(data?.callid),
       (s) => this.safeCall(onSuccess, s),
       (e) => this.safeCall(onFailure, e),
     );
@@ -279,7 +332,7 @@ export class CallManagerImpl extends CallContext implements CallObjectBackend, B
 
   getNativeWebRtcStats(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
     this.webRtcManager.getNativeWebRtcStats(
-      this.find(data?.callid),
+      this.ctx.find(data?.callid),
       (s) => this.safeCall(onSuccess, s),
       (e) => this.safeCall(onFailure, e),
     );
@@ -369,7 +422,7 @@ export class CallManagerImpl extends CallContext implements CallObjectBackend, B
     this.webRtcManager.getSpeakerList(data?.onSuccess);
   }
   clickToCall(data: { callingParty: string; calledParty: string }, onSuccess?: Cb, onFailure?: Cb) {
-    this.ccs.clickToCall?.(
+    this.ctx.ccs.clickToCall?.(
       data?.callingParty,
       data?.calledParty,
       () => this.safeCall(onSuccess),
@@ -377,7 +430,7 @@ export class CallManagerImpl extends CallContext implements CallObjectBackend, B
     );
   }
   getIMRN(data: { realm: string; source: string; destination: string }, onSuccess?: Cb, onFailure?: Cb) {
-    this.ccs.getIMRN?.(
+    this.ctx.ccs.getIMRN?.(
       data?.realm,
       data?.source,
       data?.destination,
