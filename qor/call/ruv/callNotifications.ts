@@ -1,5 +1,7 @@
 // The call manager's intake of the gateway's call notifications: each goes to its call's queue
-// (or the start-call queue while the call id is not known), then to the state machine.
+// (or the start-call queue while the call id is not known), then to the state machine; and the
+// re-subscription after a lost notification channel. It sees the records, the queue and the
+// services through the view below.
 
 import { MASK, maskSdp } from '../../utils/mask';
 import {

@@ -1,5 +1,6 @@
 // The call manager's reactions to the state machine's outputs: what each new state of a call
 // makes the manager do (report, answer a remote update, re-offer, end), then audits and refers.
+// They see the records, the queue and the services through the view below.
 
 import { type TransferEventValue } from './callFsm';
 import {
