@@ -5,43 +5,25 @@
 
 import { CONSTANTS } from '../../constants';
 import type { ServiceLookup } from '../../container';
-import { Errors } from '../../errors';
-import { RccIncomingCall, RccOutgoingCall, type IncomingCallOptions } from './rccCalls';
+import { RccIncomingCall, RccOutgoingCall } from './rccCalls';
 import {
   RCC_CALL_HOLD_STATES,
   RCC_CALL_STATES,
   RccContext,
-  asText,
-  isRecord,
-  isText,
   type Cb,
   type RccContextLinks,
   type RccInternalCall,
   type RccManagerServices,
   type RccNotificationParams,
 } from './rccContext';
-import { CallFSMState, NotificationEvent, type RccTransferEvent } from './rccFsm';
+import type { RccTransferEvent } from './rccFsm';
+import { RccNotifications } from './rccNotifications';
 import { RccOperations } from './rccOperations';
 import { RccMonitorSessions } from './rccSessions';
 import type { RccTimers } from './timers';
 
 export { RCC_CALL_HOLD_STATES, RCC_CALL_STATES } from './rccContext';
 export type { RccInternalCall, RccManagerServices, RccNotificationParams } from './rccContext';
-
-const MONITOR_SESSION_REFRESHED = 'monitorSessionRefreshed';
-const MONITOR_SESSION_TERMINATED = 'monitorSessionTerminated';
-
-const CALL_EVENTS_PASSED_ON: readonly string[] = [
-  'callHeldLocally',
-  'callRetrievedLocally',
-  'callHeldRemotely',
-  'callRetrievedRemotely',
-  'callTransferred',
-  'redirected',
-  'blindTransferFailed',
-  'consultativeTransferFailed',
-  'conferenceCallFailed',
-];
 
 export class RccManagerImpl implements RccContextLinks {
   readonly CALL_STATES = RCC_CALL_STATES;
@@ -53,14 +35,16 @@ export class RccManagerImpl implements RccContextLinks {
   private readonly ctx: RccContext;
   private readonly sessions: RccMonitorSessions;
   private readonly operations: RccOperations;
+  private readonly notifications: RccNotifications;
 
   constructor(container: ServiceLookup<RccManagerServices>, options: { timers?: RccTimers } = {}) {
     this.ctx = new RccContext(container, options.timers, this);
     this.sessions = new RccMonitorSessions(this.ctx);
     this.operations = new RccOperations(this.ctx);
+    this.notifications = new RccNotifications(this.ctx, this.sessions);
     const broadcaster = container.require('GlobalBroadcaster');
     const callbacks = container.require('NotificationCallbacks');
-    callbacks.RemoteCallControl = (message) => this.onRemoteCallControl(message);
+    callbacks.RemoteCallControl = (message) => this.notifications.onRemoteCallControl(message);
     broadcaster.subscribe(CONSTANTS.EVENT.DEVICE_SUBSCRIPTION_STARTED, () =>
       this.sessions.subscriptionStarted(),
     );
@@ -194,182 +178,19 @@ export class RccManagerImpl implements RccContextLinks {
 
   // ---- notifications ----
 
-  private onRemoteCallControl(message: unknown): void {
-    if (!this.ctx.isMonitorStarted) {
-      this.ctx.logger.debug('RemoteCallControl notification ignored: no monitor session runs');
-      return;
-    }
-    if (!isRecord(message) || !isRecord(message.rccNotificationParams)) {
-      this.ctx.logger.error('RemoteCallControl notification without its parameters ignored');
-      return;
-    }
-    const params = message.rccNotificationParams as RccNotificationParams;
-    const event = params.rccEvent;
-    const callId = params.callId;
-    const held = this.ctx.find(callId);
-    params.statusCode = message.statusCode;
-    this.ctx.logger.debug(`rccNotifyData: ${asText(params)}`);
-    const options: IncomingCallOptions = { reject: false, forward: true, answer: this.ctx.isDeviceMonitor() };
-
-    switch (event) {
-      case 'callReceived': {
-        if (!isText(callId)) break;
-        if (held) this.dropReplaced(held);
-        const call = new RccIncomingCall(
-          callId,
-          options,
-          this.ctx.callContext,
-          params.calledParty,
-          params.callingParty,
-        );
-        const record: RccInternalCall = { call, id: callId };
-        this.ctx.calls[callId] = record;
-        this.ctx.safe(this.ctx.core.call?.onReceived, call);
-        this.ctx.copyParties(record, params);
-        this.handleCallControlNotification(NotificationEvent.callReceived, params);
-        return;
-      }
-      case 'ringing':
-      case 'callInProgress': {
-        if (!isText(callId)) break;
-        let record = this.ctx.calls[callId];
-        if (!record) {
-          const call = new RccOutgoingCall(
-            callId,
-            this.ctx.callContext,
-            params.calledParty,
-            params.callingParty,
-          );
-          record = { call, id: callId };
-          this.ctx.calls[callId] = record;
-          this.ctx.safe(this.ctx.core.call?.onOutgoingCall, call);
-        }
-        this.ctx.copyParties(record, params);
-        this.handleCallControlNotification(event, params);
-        return;
-      }
-      case 'answered': {
-        if (held) {
-          this.ctx.copyParties(held, params);
-          const success = held.answerSuccessCallback;
-          held.answerSuccessCallback = undefined;
-          held.answerFailureCallback = undefined;
-          this.ctx.safe(success);
-        }
-        this.handleCallControlNotification(NotificationEvent.answered, params);
-        return;
-      }
-      case 'callFailed':
-      case 'callEnded':
-        if (held) this.ctx.failAnswer(held, event === 'callFailed' ? Errors.CALL_FAILED : Errors.CALL_ENDED);
-        this.handleCallControlNotification(event, params);
-        return;
-      case 'conferenced': {
-        const ended = this.copyNotifyDataForConferencedDoubleCallID(params);
-        this.handleCallControlNotification(NotificationEvent.callEnded, ended);
-        this.handleCallControlNotification(NotificationEvent.conferenced, params);
-        return;
-      }
-      case MONITOR_SESSION_REFRESHED:
-        this.sessions.refreshed();
-        return;
-      case MONITOR_SESSION_TERMINATED:
-        this.sessions.terminated();
-        return;
-      default:
-        if (typeof event === 'string' && CALL_EVENTS_PASSED_ON.includes(event)) {
-          this.handleCallControlNotification(event, params);
-          return;
-        }
-    }
-    this.handleCallControlNotification(NotificationEvent.unknowNotify, params);
-  }
-
   copyNotifyDataForConferencedDoubleCallID(params: RccNotificationParams): RccNotificationParams {
-    const ended: RccNotificationParams = {
-      rccEvent: 'callEnded',
-      callId: params.endedCallId,
-      statusCode: params.statusCode,
-    };
-    delete params.endedCallId;
-    return ended;
+    return this.notifications.copyNotifyDataForConferencedDoubleCallID(params);
   }
 
   handleCallControlNotification(event: string, params: RccNotificationParams): void {
-    this.onNotificationEvent(event, params);
-    this.ctx.logger.info(`RemoteCallControl notification received: type:${event}`);
+    this.notifications.handleCallControlNotification(event, params);
   }
 
   onNotificationEvent(event: string, params: RccNotificationParams): void {
-    const record = this.ctx.find(params.callId);
-    this.ctx.logger.debug(`Notification received ${event} callid:${asText(params.callId)}`);
-    if (record) record.statusCode = params.statusCode;
-    this.ctx.delegateToCallFSM(record, event);
+    this.notifications.onNotificationEvent(event, params);
   }
 
   onStateChange(record: RccInternalCall, transferEvent: RccTransferEvent): void {
-    this.ctx.logger.info(`Transfer Event: ${transferEvent}. callId: ${record.id}`);
-    const S = RCC_CALL_STATES;
-    const state = this.ctx.state(record);
-    const parties = { calledParty: record.calledParty, callingParty: record.callingParty };
-    switch (transferEvent) {
-      case 'callReceived_fsm':
-        return this.ctx.report(record, S.INCOMING, parties);
-      case 'callInProgress_fsm':
-        return this.ctx.report(record, S.CALL_IN_PROGRESS, parties);
-      case 'ringing_fsm':
-        return this.ctx.report(record, S.RINGING, parties);
-      case 'answered_fsm':
-        return this.ctx.report(record, S.IN_CALL, parties);
-      case 'conferenced_fsm':
-        return this.ctx.report(record, S.JOINED);
-      case 'callHeldLocally_fsm':
-      case 'callHeldBoth_fsm':
-        return this.ctx.report(record, S.ON_HOLD);
-      case 'callHeldRemotely_fsm':
-        return this.ctx.report(record, S.ON_REMOTE_HOLD);
-      case 'callRetrievedRemotely_fsm':
-        if (state === CallFSMState.LOCAL_HOLD) return this.ctx.report(record, S.ON_HOLD);
-        if (state === CallFSMState.ANSWERED) return this.ctx.report(record, S.IN_CALL);
-        return;
-      case 'callRetrievedLocally_fsm':
-        if (state === CallFSMState.REMOTE_HOLD) return this.ctx.report(record, S.ON_REMOTE_HOLD);
-        if (state === CallFSMState.ANSWERED) return this.ctx.report(record, S.IN_CALL);
-        return;
-      case 'blindTransferFailed_fsm':
-      case 'consultativeTransferFailed_fsm':
-      case 'conferenceCallFailed_fsm':
-        return this.ctx.report(record, S.TRANSFER_FAILURE);
-      case 'callFailed_fsm':
-        this.ctx.remove(record);
-        return this.ctx.report(record, S.REJECTED);
-      case 'callEnded_fsm':
-        this.ctx.remove(record);
-        return this.ctx.report(record, S.ENDED);
-      case 'callBlindTransferred_fsm':
-      case 'callConsultativeTransferred_fsm':
-      case 'redirected_fsm':
-      case 'callTransferred_fsm':
-        this.ctx.remove(record);
-        return this.ctx.report(record, S.TRANSFERRED);
-      case 'unknownNotification_fsm':
-        this.ctx.logger.error(`Undefined transition event: ${transferEvent} for ${record.id}`);
-        return;
-      default:
-        // confirmations of our own requests: their callbacks report
-        return;
-    }
-  }
-
-  // ---- helpers ----
-
-  /**
-   * A call offered again under a known id is a new call: the old object is no longer followed,
-   * so it is reported ENDED and an answer still waiting on it fails.
-   */
-  private dropReplaced(record: RccInternalCall): void {
-    this.ctx.remove(record);
-    this.ctx.failAnswer(record, Errors.CALL_ENDED);
-    this.ctx.report(record, RCC_CALL_STATES.ENDED);
+    this.notifications.onStateChange(record, transferEvent);
   }
 }
