@@ -15,7 +15,7 @@ import type { RccControlServiceImpl } from './rccControlService';
 import type { RccFSMImpl, RccTransferEvent } from './rccFsm';
 import { hostTimers, type RccTimers } from './timers';
 
-export type Cb = (...args: any[]) => unknown;
+export type Cb = (...args: never[]) => unknown;
 
 // remote call control reports the same numbers, but has no replacing state
 const { REPLACING: _replacing, ...rccStates } = CALL_STATES;

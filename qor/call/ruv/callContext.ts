@@ -17,6 +17,7 @@ import {
   type InternalCall,
   type QueuedNotification,
   type SessionParams,
+  type UpdateRequest,
 } from './callRecord';
 import { LINK_BUILD, type CallManagerBuild } from './callManagerBuilds';
 import { LocalAudioBridge } from './localAudioBridge';
@@ -44,7 +45,7 @@ import {
   type WebRtcManager,
 } from './webRtcManager';
 
-export type Cb = ((...args: any[]) => void) | undefined;
+export type Cb = ((...args: never[]) => unknown) | undefined;
 
 export const S = CallFSMState;
 export const E = NotificationEvent;
@@ -331,7 +332,7 @@ export class CallContext {
     call: InternalCall,
     failureHandler?: Cb,
     failureEvent?: string,
-    retry?: { handler: (...args: any[]) => void; args: unknown[]; timeout?: unknown },
+    retry?: UpdateRequest & { timeout?: unknown },
   ): void {
     this.setNotificationStateOfCallToBusy(call);
     this.step(

@@ -406,10 +406,15 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
   setSelectedCameraId(data: { cameraId: string }) {
     this.webRtcManager.setSelectedCameraId(data?.cameraId);
   }
-  setSelectedSpeakerId(data: { speakerId: string }, onSuccess?: Cb, onFailure?: Cb) {
+  // the media side calls these two callbacks itself
+  setSelectedSpeakerId(
+    data: { speakerId: string },
+    onSuccess?: () => void,
+    onFailure?: (e?: unknown) => void,
+  ) {
     this.webRtcManager.setSelectedSpeakerId(data?.speakerId, onSuccess, onFailure);
   }
-  changeSpeaker(data: { speakerId: string }, onSuccess?: Cb, onFailure?: Cb) {
+  changeSpeaker(data: { speakerId: string }, onSuccess?: () => void, onFailure?: (e?: unknown) => void) {
     this.webRtcManager.changeSpeaker(data?.speakerId, onSuccess, onFailure);
   }
   getCameraList(data: { onSuccess: (l: unknown) => void }) {
