@@ -99,7 +99,7 @@ export class CallNotificationIntake {
 
   // ---- notification intake ----------------------------------------------------------------------
 
-  handleCallControlNotification(event: string, message: NotificationMessage): void {
+  private handleCallControlNotification(event: string, message: NotificationMessage): void {
     const params = message?.sessionParams;
     if (!params) return;
     this.ctx.logger.info(`CallControl notification received ${event} sessionData:${params.sessionData}`);
@@ -204,7 +204,7 @@ export class CallNotificationIntake {
 
   // ---- incoming calls -----------------------------------------------------------------------------
 
-  handleIncomingCall(message: NotificationMessage): void {
+  private handleIncomingCall(message: NotificationMessage): void {
     if (this.ctx.config.anonymous) return;
     const params = message?.sessionParams ?? message?.callDispositionParams;
     if (this.ctx.config.ringingFeedback && params && present(params.sessionData))
@@ -274,7 +274,7 @@ export class CallNotificationIntake {
   }
 
   /** The continuity record keeps no ICE password or SRTP key: it lives in local storage. */
-  cacheCall(call: InternalCall): void {
+  private cacheCall(call: InternalCall): void {
     const obj = call.call as IncomingCall;
     const record = {
       sdp: call.sdp === undefined ? undefined : maskSdp(call.sdp),
@@ -339,7 +339,7 @@ export class CallNotificationIntake {
 
   // ---- remote updates and call replacement ---------------------------------------------------------
 
-  handleStartCallUpdateNotification(message: NotificationMessage): void {
+  private handleStartCallUpdateNotification(message: NotificationMessage): void {
     const params = message?.sessionParams;
     let event: string = E.startCallUpdate_slowStart_Notify;
     if (params && present(params.sdp)) {
