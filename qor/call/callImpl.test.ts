@@ -158,27 +158,9 @@ describe('call facade operations', () => {
 });
 
 describe('startCall routing', () => {
-  const request = {
-    from: 'a',
-    to: 'b',
-    onSuccess: ok,
-    onFailure: fail,
-    isVideoEnabled: false,
-    sendInitialVideo: false,
-  };
-
-  it('hands the call manager exactly the six fields of the request when no options are given', () => {
+  it('hands the call manager exactly the six positional fields when no options are given', () => {
     const { facade, log } = facadeOverRecorders();
-    facade.startCall({
-      from: 'alice',
-      contact: { firstName: 'A' },
-      to: 'bob',
-      onSuccess: ok,
-      onFailure: fail,
-      isVideoEnabled: true,
-      sendInitialVideo: false,
-      videoResolution: { w: 1 },
-    });
+    facade.startCall('alice', { firstName: 'A' }, 'bob', ok, fail, true, false, { w: 1 });
     expect(log).toHaveLength(1);
     expect(log[0].member).toBe('CM.start');
     expect(log[0].args).toEqual([
@@ -211,7 +193,7 @@ describe('startCall routing', () => {
     ['exactly rcc', { serviceName: 'rcc' }, 'RCC.start'],
   ])('with %s goes to %s', (_name, options, member) => {
     const { facade, log } = facadeOverRecorders();
-    facade.startCall({ ...request, options });
+    facade.startCall('a', undefined, 'b', ok, fail, false, false, undefined, options);
     expect(log.map((l) => l.member)).toEqual([member]);
     expect(log[0].args[0]).toMatchObject({ to: 'b', ...options });
   });
@@ -219,7 +201,10 @@ describe('startCall routing', () => {
   it('lets an option named like a positional field win, sharing nested records', () => {
     const { facade, log } = facadeOverRecorders();
     const customParameters = [{ name: 'x', value: '1' }];
-    facade.startCall({ ...request, options: { to: 'carol', customParameters } });
+    facade.startCall('a', undefined, 'b', ok, fail, false, false, undefined, {
+      to: 'carol',
+      customParameters,
+    });
     const record = log[0].args[0] as Record<string, unknown>;
     expect(record.to).toBe('carol');
     expect(record.customParameters).toBe(customParameters);
@@ -360,13 +345,8 @@ describe('the facade inside a core', () => {
     facade.startMonitorDevice('desk-1', undefined, onFailure);
     facade.getRCCDeviceList(undefined, onFailure);
     facade.stopMonitorDevice(undefined, onFailure);
-    facade.startCall({
-      from: 'a',
-      to: 'b',
-      onFailure,
-      isVideoEnabled: false,
-      sendInitialVideo: false,
-      options: { serviceName: 'rcc' },
+    facade.startCall('a', undefined, 'b', undefined, onFailure, false, false, undefined, {
+      serviceName: 'rcc',
     });
     expect(outcomes).toEqual([3, 3, 3, 3]);
   });

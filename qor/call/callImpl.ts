@@ -51,41 +51,15 @@ type Operation = (...args: any[]) => any;
 /** What the facade hands on to: every member is looked up by name when the facade is used. */
 export type CallService = Record<string, Operation>;
 
-/** The extra members of a call start, copied over the start record's own fields. */
-export interface StartCallOptions {
-  /** "rcc" sends the start to remote call control */
-  serviceName?: string;
-  isAudioEnabled?: boolean;
-  sendScreenShare?: boolean;
-  mediaSourceId?: string;
-  customParameters?: Array<{ name: string; value: string }>;
+export interface StartRecord {
+  from?: unknown;
+  contact?: unknown;
+  to?: unknown;
+  isVideoEnabled?: unknown;
+  sendInitialVideo?: unknown;
+  videoResolution?: unknown;
   [member: string]: unknown;
 }
-
-/** A call start: who calls whom, with which media, where the outcome goes, and the extra options. */
-export interface StartCallRequest {
-  /** the caller's address */
-  from?: string;
-  /** the caller's name */
-  contact?: { firstName?: string; lastName?: string };
-  /** the callee's address */
-  to?: string;
-  onSuccess?: Callback;
-  onFailure?: Callback;
-  /** negotiate to receive video */
-  isVideoEnabled?: boolean;
-  /** send camera video from the start */
-  sendInitialVideo?: boolean;
-  /** passed on unchanged */
-  videoResolution?: unknown;
-  options?: StartCallOptions;
-}
-
-/** What the chosen manager's `start` receives: the request's six fields, then every option. */
-export type StartRecord = Pick<
-  StartCallRequest,
-  'from' | 'contact' | 'to' | 'isVideoEnabled' | 'sendInitialVideo' | 'videoResolution'
-> & { [member: string]: unknown };
 
 function isRcc(options: unknown): boolean {
   return (
@@ -148,10 +122,17 @@ export class CallImpl {
     this.callManager.initMedia({ options }, onSuccess, onFailure);
   }
 
-  startCall(request: StartCallRequest): void {
-    const { from, contact, to, onSuccess, onFailure, isVideoEnabled, sendInitialVideo, videoResolution } =
-      request;
-    const options = request.options;
+  startCall(
+    from: unknown,
+    contact: unknown,
+    to: unknown,
+    onSuccess?: Callback,
+    onFailure?: Callback,
+    isVideoEnabled?: unknown,
+    sendInitialVideo?: unknown,
+    videoResolution?: unknown,
+    options?: Record<string, unknown>,
+  ): void {
     const record: StartRecord = { from, contact, to, isVideoEnabled, sendInitialVideo, videoResolution };
     if (options) extend(record, options);
     const manager = isRcc(options) ? this.rccManager : this.callManager;

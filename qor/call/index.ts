@@ -8,5 +8,5 @@ export {
   MediaErrors,
   RCC_SERVICE_NAME,
 } from './callImpl';
-export type { StartCallOptions, StartCallRequest, StartRecord } from './callImpl';
+export type { StartRecord } from './callImpl';
 export { callModule, mediaErrors } from './module';

@@ -161,14 +161,8 @@ describe('remote call control against the gateway emulator', () => {
   it('places a call from the device through startCall with the service name rcc', async () => {
     expect((await run((ok, fail) => facade.startMonitorDevice(null, ok, fail))).kind).toBe('success');
     const started = await run((ok, fail) =>
-      facade.startCall({
-        from: USER,
-        to: 'bob@rcc.test',
-        onSuccess: ok,
-        onFailure: fail,
-        isVideoEnabled: false,
-        sendInitialVideo: false,
-        options: { serviceName: 'rcc' },
+      facade.startCall(USER, undefined, 'bob@rcc.test', ok, fail, false, false, undefined, {
+        serviceName: 'rcc',
       }),
     );
     expect(started.kind).toBe('success');

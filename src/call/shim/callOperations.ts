@@ -240,11 +240,11 @@ export function callOperations(internals: ShimInternals) {
           reject({ error: { code, message, type: 'call' }, options });
         };
         try {
-          internals.facade.startCall({
-            from: options.from,
-            contact: options.contact,
-            to: options.to,
-            onSuccess: (call: CoreCall) => {
+          internals.facade.startCall(
+            options.from,
+            options.contact,
+            options.to,
+            (call: CoreCall) => {
               if (settled) {
                 // reported as failed already: do not let the late call ring on unseen
                 call.end(
@@ -259,12 +259,12 @@ export function callOperations(internals: ShimInternals) {
               internals.register(callId, call);
               resolve({ callId, options });
             },
-            onFailure: refused,
-            isVideoEnabled: options.isVideoEnabled,
-            sendInitialVideo: options.sendInitialVideo,
-            videoResolution: options.videoResolution,
-            options: record,
-          });
+            refused,
+            options.isVideoEnabled,
+            options.sendInitialVideo,
+            options.videoResolution,
+            record,
+          );
         } catch (error) {
           log.error('The core failed to start the call.', error);
           refused(CALL_FAILED);

@@ -162,15 +162,8 @@ export class FakeCore implements QorCore {
   readonly call: CoreCallFacade = {
     onReceived: undefined,
     initMedia: (ok, fail, options) => this.record('facade', 'initMedia', [options], ok, fail),
-    // recorded in the order of the request's fields, its two callbacks apart
-    startCall: (r) =>
-      this.record(
-        'facade',
-        'startCall',
-        [r.from, r.contact, r.to, r.isVideoEnabled, r.sendInitialVideo, r.videoResolution, r.options],
-        r.onSuccess,
-        r.onFailure,
-      ),
+    startCall: (from, contact, to, ok, fail, ...rest) =>
+      this.record('facade', 'startCall', [from, contact, to, ...rest], ok, fail),
     getUserMedia: (ok, fail, constraints) => this.record('facade', 'getUserMedia', [constraints], ok, fail),
     createStreamRenderer: (...args) => this.plain('createStreamRenderer', args),
     disposeStreamRenderer: (...args) => this.plain('disposeStreamRenderer', args),
