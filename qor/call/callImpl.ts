@@ -51,12 +51,31 @@ type Operation = (...args: any[]) => any;
 /** What the facade hands on to: every member is looked up by name when the facade is used. */
 export type CallService = Record<string, Operation>;
 
+/** The caller's name as a call start carries it. */
+export interface StartCallContact {
+  firstName?: string;
+  lastName?: string;
+}
+
+/** The extra members of a call start, copied over the start record's own fields. */
+export interface StartCallOptions {
+  /** "rcc" sends the start to remote call control */
+  serviceName?: string;
+  isAudioEnabled?: boolean;
+  sendScreenShare?: boolean;
+  mediaSourceId?: string;
+  customParameters?: Array<{ name: string; value: string }>;
+  [member: string]: unknown;
+}
+
+/** What the chosen manager's `start` receives: the six fields, then every option. */
 export interface StartRecord {
-  from?: unknown;
-  contact?: unknown;
-  to?: unknown;
-  isVideoEnabled?: unknown;
-  sendInitialVideo?: unknown;
+  from?: string;
+  contact?: StartCallContact;
+  to?: string;
+  isVideoEnabled?: boolean;
+  sendInitialVideo?: boolean;
+  /** passed on unchanged */
   videoResolution?: unknown;
   [member: string]: unknown;
 }
@@ -122,16 +141,17 @@ export class CallImpl {
     this.callManager.initMedia({ options }, onSuccess, onFailure);
   }
 
+  // positional, as the core's call interface has always taken it
   startCall(
-    from: unknown,
-    contact: unknown,
-    to: unknown,
+    from: string | undefined,
+    contact: StartCallContact | undefined,
+    to: string | undefined,
     onSuccess?: Callback,
     onFailure?: Callback,
-    isVideoEnabled?: unknown,
-    sendInitialVideo?: unknown,
+    isVideoEnabled?: boolean,
+    sendInitialVideo?: boolean,
     videoResolution?: unknown,
-    options?: Record<string, unknown>,
+    options?: StartCallOptions,
   ): void {
     const record: StartRecord = { from, contact, to, isVideoEnabled, sendInitialVideo, videoResolution };
     if (options) extend(record, options);

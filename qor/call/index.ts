@@ -8,5 +8,5 @@ export {
   MediaErrors,
   RCC_SERVICE_NAME,
 } from './callImpl';
-export type { StartRecord } from './callImpl';
+export type { StartCallContact, StartCallOptions, StartRecord } from './callImpl';
 export { callModule, mediaErrors } from './module';

@@ -10,19 +10,15 @@ import {
   type TransferEventValue,
 } from './callFsm';
 import {
-  CALL_HOLD_STATES,
-  CALL_STATES,
   CallErrors,
-  LOCAL_REASON_TEXTS,
-  LOCAL_STATUS_CODES,
   MediaErrors,
   NOTIFICATION_STATE,
   type CallNotificationParams,
   type InternalCall,
   type QueuedNotification,
   type SessionParams,
+  type UpdateRequest,
 } from './callRecord';
-import { IncomingCall, OutgoingCall, type CallObjectBackend } from './callObjects';
 import { LINK_BUILD, type CallManagerBuild } from './callManagerBuilds';
 import { LocalAudioBridge } from './localAudioBridge';
 import {
@@ -42,9 +38,14 @@ import {
   type ServiceContainer,
   type Utils,
 } from './services';
-import { type CaptureOptions, type WebRtcManager } from './webRtcManager';
+import {
+  type CaptureOptions,
+  type MediaInfo,
+  type PrivateCaptureRequest,
+  type WebRtcManager,
+} from './webRtcManager';
 
-export type Cb = ((...args: any[]) => void) | undefined;
+export type Cb = ((...args: never[]) => unknown) | undefined;
 
 export const S = CallFSMState;
 export const E = NotificationEvent;
@@ -72,31 +73,41 @@ export interface CallManagerOptions {
 
 export const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
-export abstract class CallContext {
-  readonly CALL_STATES = CALL_STATES;
-  readonly CALL_HOLD_STATES = CALL_HOLD_STATES;
-  readonly LOCAL_STATUS_CODES = LOCAL_STATUS_CODES;
-  readonly LOCAL_REASON_TEXTS = LOCAL_REASON_TEXTS;
+const isPrivate = (data: CaptureOptions | PrivateCaptureRequest | undefined): data is PrivateCaptureRequest =>
+  !!(data as Partial<PrivateCaptureRequest> | undefined)?.privateStream;
 
+/** Where the context hands a machine output and a replayed notification on. */
+export interface CallContextLinks {
+  onStateChange(call: InternalCall, transferEvent: TransferEventValue): void;
+  onNotificationEvent(
+    event: string,
+    sessionParams: SessionParams,
+    callNotificationParams?: CallNotificationParams,
+  ): void;
+}
+
+export class CallContext {
   readonly webRtcManager: WebRtcManager;
   readonly logger: Logger;
   readonly clock: Clock;
-  readonly bridges: LocalAudioBridge[] = [];
   readonly build: CallManagerBuild;
-  protected readonly fsm: CallFSMImpl;
-  protected readonly ccs: CallControlService;
-  protected readonly sdpParser: SdpParser;
-  protected readonly utils: Utils | undefined;
-  protected readonly core: Core & { call?: CallFacadeSlots };
-  protected readonly config: CallConfig;
-  protected readonly cache: Cache | undefined;
-  protected readonly calls: Record<string, InternalCall> = {};
-  protected isReconnected = false;
-  protected readonly isQueueEnabled = true;
-  protected startCallInProgress = 0;
-  protected readonly startCallQueue: QueuedNotification[] = [];
+  private readonly fsm: CallFSMImpl;
+  readonly ccs: CallControlService;
+  readonly sdpParser: SdpParser;
+  readonly utils: Utils | undefined;
+  readonly core: Core & { call?: CallFacadeSlots };
+  readonly config: CallConfig;
+  readonly cache: Cache | undefined;
+  readonly calls: Record<string, InternalCall> = {};
+  readonly isQueueEnabled = true;
+  startCallInProgress = 0;
+  readonly startCallQueue: QueuedNotification[] = [];
 
-  constructor(container: ServiceContainer, options: CallManagerOptions = {}) {
+  constructor(
+    container: ServiceContainer,
+    options: CallManagerOptions,
+    private readonly links: CallContextLinks,
+  ) {
     this.webRtcManager = container.require('WebRtcManager');
     this.fsm = container.require('CallFSM');
     this.ccs = container.require('CallControlService');
@@ -131,24 +142,12 @@ export abstract class CallContext {
     return Number.isFinite(value) && value > 0 ? value : DEFAULT_AUDIT_PERIOD;
   }
 
-  getCalls(): Record<string, InternalCall> {
-    return this.calls;
-  }
-
-  protected find(callid: unknown): InternalCall | undefined {
+  find(callid: unknown): InternalCall | undefined {
     return typeof callid === 'string' && Object.hasOwn(this.calls, callid) ? this.calls[callid] : undefined;
   }
 
-  protected state(call: InternalCall): string {
+  state(call: InternalCall): string {
     return this.fsm.getCurrentState(call);
-  }
-
-  internalCallOf(callObject: unknown): InternalCall | undefined | false {
-    const isOurs =
-      (callObject instanceof IncomingCall || callObject instanceof OutgoingCall) &&
-      callObject.belongsTo(this);
-    if (!isOurs) return false;
-    return this.find(callObject.getId());
   }
 
   setNotificationStateOfCallToBusy(call: InternalCall): void {
@@ -170,7 +169,7 @@ export abstract class CallContext {
     let output: TransferEventValue | undefined;
     this.fsm.handleEvent(call, event, (c, transferEvent) => {
       output = transferEvent;
-      this.onStateChange(c, transferEvent);
+      this.links.onStateChange(c, transferEvent);
     });
     return output;
   }
@@ -179,7 +178,7 @@ export abstract class CallContext {
    * Runs a media step whose continuations may never come: each runs at most once, neither runs for a
    * call that has ended meanwhile, and after `timeout` the failure continuation runs in their place.
    */
-  protected step<A extends unknown[]>(
+  step<A extends unknown[]>(
     call: InternalCall,
     label: string,
     run: (ok: (...a: A) => void, fail: (error?: unknown) => void) => void,
@@ -212,7 +211,7 @@ export abstract class CallContext {
   }
 
   /** A gateway request made for a live call; its answer is dropped once the call has ended. */
-  protected request(
+  request(
     call: InternalCall,
     label: string,
     run: (ok: (v?: unknown) => void, fail: Failure) => void,
@@ -235,18 +234,19 @@ export abstract class CallContext {
    * The cloud build tells the media side whether the call's peers get the configured ICE servers;
    * the gateway builds leave that to the adaptor and pass nothing.
    */
-  protected ice(): [] | [boolean] {
+  ice(): [] | [boolean] {
     if (!this.build.decidesIceServers) return [];
     const ignored = this.config.ignoreIceParamsForServices;
     return [!(Array.isArray(ignored) && ignored.includes('call'))];
   }
 
   /** The custom parameters a request of the call carries (none in the builds that never send them). */
-  protected cp(call: InternalCall): CustomParameter[] | undefined {
+  cp(call: InternalCall): CustomParameter[] | undefined {
     return this.build.sendsCustomParameters ? call.customParameters : undefined;
   }
 
-  protected pushStartCallQueue(entry: QueuedNotification): void {
+  /** Holds a notification for a call id not known yet; it goes after the expiry time whatever happens. */
+  pushStartCallQueue(entry: QueuedNotification): void {
     this.startCallQueue.push(entry);
     this.clock.setTimeout(() => {
       const index = this.startCallQueue.indexOf(entry);
@@ -268,7 +268,7 @@ export abstract class CallContext {
     }
     this.logger.debug('NOTIFICATION_QUEUE: New notification found in queue, processing it!');
     const next = queue.dequeue()!;
-    this.onNotificationEvent(next.type, next.sessionParams, next.callNotificationParams);
+    this.links.onNotificationEvent(next.type, next.sessionParams, next.callNotificationParams);
   }
 
   processStartCallQueue(call: InternalCall): void {
@@ -332,7 +332,7 @@ export abstract class CallContext {
     call: InternalCall,
     failureHandler?: Cb,
     failureEvent?: string,
-    retry?: { handler: (...args: any[]) => void; args: unknown[]; timeout?: unknown },
+    retry?: UpdateRequest & { timeout?: unknown },
   ): void {
     this.setNotificationStateOfCallToBusy(call);
     this.step(
@@ -370,12 +370,13 @@ export abstract class CallContext {
 
   // ---- media helpers the operations share ------------------------------------------------
 
-  getUserMedia(data: Record<string, any>, onSuccess?: Cb, onFailure?: Cb): void {
+  /** A call's capture, or (with `privateStream`) one that belongs to no call. */
+  getUserMedia(data: CaptureOptions | PrivateCaptureRequest, onSuccess?: Cb, onFailure?: Cb): void {
     const fail = (error: unknown) => this.safeCall(onFailure, this.mapGetUserMediaErrorToQorError(error));
     const ok = (mediaInfo: unknown) => this.safeCall(onSuccess, mediaInfo);
-    if (data?.privateStream) {
-      this.webRtcManager.privateGetUserMedia(ok, fail, data as { privateStream: true });
-    } else this.webRtcManager.getUserMedia(ok, fail, data as CaptureOptions);
+    if (isPrivate(data)) {
+      this.webRtcManager.privateGetUserMedia(ok, fail, data);
+    } else this.webRtcManager.getUserMedia(ok, fail, data);
   }
   /** Every media error gets a core number of its own: 3 and 4 would read as STATE and PRIV. */
   mapGetUserMediaErrorToQorError(error: unknown): unknown {
@@ -393,6 +394,10 @@ export abstract class CallContext {
         return error;
     }
   }
+  /** A capture that came back for a call that is gone is let go at once. */
+  dropCapture(mediaInfo: MediaInfo | undefined): void {
+    if (mediaInfo?.id) this.webRtcManager.removeStreamById(mediaInfo.id);
+  }
   mute(data: { callid?: string; mute: boolean }): void {
     const call = this.find(data?.callid);
     if (!call) return;
@@ -407,17 +412,4 @@ export abstract class CallContext {
     const sdp = this.find(data?.callid)?.sdp;
     return sdp ? this.sdpParser.isSdpVideoSendEnabled(sdp) : false;
   }
-
-  // ---- what the later layers define ---------------------------------------------------------
-
-  /** The manager as its call objects see it. */
-  protected abstract backend(): CallObjectBackend;
-  abstract onStateChange(call: InternalCall, transferEvent: TransferEventValue): void;
-  abstract onNotificationEvent(
-    event: string,
-    sessionParams: SessionParams,
-    callNotificationParams?: CallNotificationParams,
-  ): void;
-  abstract end(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
-  protected abstract unmuteReplacedCall(newCall: InternalCall): void;
 }

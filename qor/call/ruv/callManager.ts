@@ -1,67 +1,224 @@
-// The call manager of gateway calls, in layers: the shared context (records, queue pump, request
-// helpers), the reactions to the state machine's outputs, the intake of the gateway's
-// notifications, the call operations, and here the entry callers use, with the media requests
-// it hands to the WebRTC manager and the re-subscription after a lost notification channel.
+// The call manager of gateway calls, made of parts: the shared context (records, queue pump,
+// request helpers), the reactions to the state machine's outputs, the intake of the gateway's
+// notifications and the call operations, each seeing only the view it is handed. This class
+// wires them and is the face callers and call objects use, with the media requests it hands to
+// the WebRTC manager.
 
-import { DEFAULT_ACTIVE_CALL_TIMEOUT, E, S, type Cb, type CallManagerOptions } from './callContext';
-import { type CallObjectBackend } from './callObjects';
-import { CallOperations } from './callOperations';
-import { CALL_HOLD_STATES, CALL_STATES, CallErrors, type NotificationMessage } from './callRecord';
+import { CallContext, type CallContextLinks, type Cb, type CallManagerOptions } from './callContext';
+import type { TransferEventValue } from './callFsm';
+import type { CallManagerBuild } from './callManagerBuilds';
+import { IncomingCall, OutgoingCall, type CallObjectBackend } from './callObjects';
+import { CallNotificationIntake } from './callNotifications';
+import {
+  CallOperations,
+  type AnswerRequest,
+  type ScreenRequest,
+  type StartRequest,
+  type VideoRequest,
+} from './callOperations';
+import {
+  CALL_HOLD_STATES,
+  CALL_STATES,
+  CallErrors,
+  LOCAL_REASON_TEXTS,
+  LOCAL_STATUS_CODES,
+  type CallNotificationParams,
+  type InternalCall,
+  type NotificationMessage,
+  type SessionParams,
+  type UpdateRequest,
+} from './callRecord';
+import { CallReactions } from './callReactions';
 import { LocalAudioBridge, type BridgeBackend } from './localAudioBridge';
-import { type CustomParameter, type ServiceContainer } from './services';
+import type { Clock, CustomParameter, Logger, ServiceContainer } from './services';
+import type { CaptureOptions, PrivateCaptureRequest, WebRtcManager } from './webRtcManager';
 
 export { AUDIT_KICKOFF_TIMEOUT, CAPTURE_TIMEOUT, MEDIA_STEP_TIMEOUT, REQUEST_TIMEOUT } from './callContext';
 export type { CallManagerOptions } from './callContext';
 
-export class CallManagerImpl extends CallOperations implements CallObjectBackend, BridgeBackend {
-  protected backend(): CallObjectBackend {
-    return this;
-  }
+export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallContextLinks {
+  readonly CALL_STATES = CALL_STATES;
+  readonly CALL_HOLD_STATES = CALL_HOLD_STATES;
+  readonly LOCAL_STATUS_CODES = LOCAL_STATUS_CODES;
+  readonly LOCAL_REASON_TEXTS = LOCAL_REASON_TEXTS;
+
+  readonly webRtcManager: WebRtcManager;
+  readonly logger: Logger;
+  readonly clock: Clock;
+  readonly build: CallManagerBuild;
+  readonly bridges: LocalAudioBridge[] = [];
+  readonly safeCall: CallContext['safeCall'];
+
+  /** the call records, the queue and the services that the parts below share */
+  private readonly ctx: CallContext;
+  private readonly intake: CallNotificationIntake;
+  private readonly reactions: CallReactions;
+  private readonly operations: CallOperations;
 
   constructor(container: ServiceContainer, options: CallManagerOptions = {}) {
-    super(container, options);
+    this.ctx = new CallContext(container, options, this);
+    this.webRtcManager = this.ctx.webRtcManager;
+    this.logger = this.ctx.logger;
+    this.clock = this.ctx.clock;
+    this.build = this.ctx.build;
+    this.safeCall = this.ctx.safeCall;
+    this.intake = new CallNotificationIntake(this.ctx, this);
+    this.reactions = new CallReactions(this.ctx, {
+      end: (data, onSuccess, onFailure) => this.end(data, onSuccess, onFailure),
+      unmuteReplacedCall: (newCall) => this.intake.unmuteReplacedCall(newCall),
+    });
+    this.operations = new CallOperations(this.ctx, this.reactions, this.intake, this);
     const broadcaster = container.get('GlobalBroadcaster');
     const callbacks = container.get('NotificationCallbacks') ?? {};
-    const routed = (event: string) => (message: unknown) =>
-      this.handleCallControlNotification(event, message as NotificationMessage);
-    Object.assign(callbacks, {
-      call: (m: unknown) => this.handleIncomingCall(m as NotificationMessage),
-      ringing: routed(E.ringing_Notify),
-      sessionProgress: (m: unknown) => {
-        const message = m as NotificationMessage;
-        if (message?.sessionParams?.sdp === '') {
-          this.logger.info('Warning: SDP of sessionProgress is empty.');
-          return;
-        }
-        this.handleCallControlNotification(E.sessionProgress, message);
-      },
-      startCallUpdate: (m: unknown) => this.handleStartCallUpdateNotification(m as NotificationMessage),
-      respondCallUpdate: (m: unknown) => this.handleRespondCallUpdateNotification(m as NotificationMessage),
-      sessionComplete: routed(E.sessionComplete_Notify),
-      sessionFail: routed(E.sessionFail_Notify),
-      callEnd: routed(E.callEnd_Notify),
-      trying: routed('trying_Notify'),
-      callCancel: routed(E.callCancel_Notify),
-      accepted: routed(E.accepted_Notify),
-      startCallReplace: (m: unknown) => {
-        const message = m as NotificationMessage;
-        this.logger.debug(`startCallReplace received: sdp: ${message?.sessionParams?.sdp}`);
-        this.handleStartCallReplaceNotification(message);
-      },
-      IceCandidate: (m: unknown) => this.handleIncomingIceCandidate(m as NotificationMessage),
-    });
+    Object.assign(callbacks, this.intake.notificationHandlers());
+    broadcaster?.subscribe('DEVICE_SUBSCRIPTION_STARTED', () => this.intake.onSubscriptionReEstablished());
+    broadcaster?.subscribe('CONNECTION_REESTABLISHED', () => this.intake.onConnectionLost());
+    broadcaster?.subscribe('NOTIFICATION_CHANNEL_LOST', () => this.intake.onConnectionLost());
+  }
 
-    broadcaster?.subscribe('DEVICE_SUBSCRIPTION_STARTED', () => this.onSubscriptionReEstablished());
-    broadcaster?.subscribe('CONNECTION_REESTABLISHED', () => this.onConnectionLost());
-    broadcaster?.subscribe('NOTIFICATION_CHANNEL_LOST', () => this.onConnectionLost());
+  // ---- records and the state machine ---------------------------------------------------------------
+
+  getCalls(): Record<string, InternalCall> {
+    return this.ctx.calls;
+  }
+  auditPeriod(): number {
+    return this.ctx.auditPeriod();
+  }
+  /** The internal call of a call object made by this manager, `false` for a foreign object. */
+  internalCallOf(callObject: unknown): InternalCall | undefined | false {
+    const isOurs =
+      (callObject instanceof IncomingCall || callObject instanceof OutgoingCall) &&
+      callObject.belongsTo(this);
+    if (!isOurs) return false;
+    return this.ctx.find(callObject.getId());
+  }
+  delegateToCallFSM(call: InternalCall, event: string): TransferEventValue | undefined {
+    return this.ctx.delegateToCallFSM(call, event);
+  }
+  onStateChange(call: InternalCall, transferEvent: TransferEventValue): void {
+    this.reactions.onStateChange(call, transferEvent);
+  }
+
+  // ---- notification intake -------------------------------------------------------------------------
+
+  onNotificationEvent(
+    event: string,
+    sessionParams: SessionParams,
+    callNotificationParams?: CallNotificationParams,
+  ): void {
+    this.intake.onNotificationEvent(event, sessionParams, callNotificationParams);
+  }
+  cerateIncomingCallInFSM(obj: IncomingCall, sdp: string | undefined): void {
+    this.intake.cerateIncomingCallInFSM(obj, sdp);
+  }
+  setUpdateCandidateCallbackToCall(call: InternalCall): void {
+    this.intake.setUpdateCandidateCallbackToCall(call);
+  }
+  getIncomingCallById(data: { callid?: string }): IncomingCall | null {
+    return this.intake.getIncomingCallById(data);
+  }
+  handleIncomingIceCandidate(message: NotificationMessage): void {
+    this.intake.handleIncomingIceCandidate(message);
+  }
+  createNewCall(hasSdp: boolean, id: string): IncomingCall | OutgoingCall {
+    return this.intake.createNewCall(hasSdp, id);
+  }
+  sendRejectCallReplace(call: InternalCall): void {
+    this.intake.sendRejectCallReplace(call);
+  }
+  handleStartCallReplaceNotification(message: NotificationMessage): void {
+    this.intake.handleStartCallReplaceNotification(message);
+  }
+  handleReplacesFailure(newCall: InternalCall): void {
+    this.intake.handleReplacesFailure(newCall);
+  }
+  handleReplacesWebrtcFailure(newCall: InternalCall): void {
+    this.intake.handleReplacesWebrtcFailure(newCall);
+  }
+
+  // ---- call operations ---------------------------------------------------------------------------
+
+  start(data: StartRequest, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.start(data, onSuccess, onFailure);
+  }
+  answer(data: AnswerRequest, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.answer(data, onSuccess, onFailure);
+  }
+  reject(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.reject(data, onSuccess, onFailure);
+  }
+  ignore(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.ignore(data, onSuccess, onFailure);
+  }
+  forward(data: { callid: string; address: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.forward(data, onSuccess, onFailure);
+  }
+  end(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.end(data, onSuccess, onFailure);
+  }
+  hasGotCalls(): boolean {
+    return this.operations.hasGotCalls();
+  }
+  hold(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.hold(data, onSuccess, onFailure);
+  }
+  unhold(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.unhold(data, onSuccess, onFailure);
+  }
+  videoUpdate(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb, retry?: UpdateRequest['handler']) {
+    this.operations.videoUpdate(data, onSuccess, onFailure, retry);
+  }
+  videoStopStart(data: VideoRequest, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.videoStopStart(data, onSuccess, onFailure);
+  }
+  screenStopStart(data: ScreenRequest, onSuccess?: Cb, onFailure?: Cb, onScreenStop?: Cb): void {
+    this.operations.screenStopStart(data, onSuccess, onFailure, onScreenStop);
+  }
+  join(
+    data: { callid1: string; callid2: string },
+    onSuccess?: Cb,
+    onFailure?: Cb,
+    isVideoEnabled?: boolean,
+    videoResolution?: unknown,
+  ): void {
+    this.operations.join(data, onSuccess, onFailure, isVideoEnabled, videoResolution);
+  }
+  sendCustomParameters(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.sendCustomParameters(data, onSuccess, onFailure);
+  }
+  changeDevices(data?: { callid?: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.changeDevices(data, onSuccess, onFailure);
+  }
+  directTransfer(data: { callid: string; address: string }, onSuccess?: Cb, onFailure?: Cb): void {
+    this.operations.directTransfer(data, onSuccess, onFailure);
+  }
+  consultativeTransfer(
+    data: { currentCallId: string; targetCallId: string },
+    onSuccess?: Cb,
+    onFailure?: Cb,
+  ): void {
+    this.operations.consultativeTransfer(data, onSuccess, onFailure);
   }
 
   // ---- media -----------------------------------------------------------------------------------------
 
+  getUserMedia(data: CaptureOptions | PrivateCaptureRequest, onSuccess?: Cb, onFailure?: Cb): void {
+    this.ctx.getUserMedia(data, onSuccess, onFailure);
+  }
+  mute(data: { callid?: string; mute: boolean }): void {
+    this.ctx.mute(data);
+  }
+  isVideoNegotiationAvailable(data: { callid: string }): boolean {
+    return this.ctx.isVideoNegotiationAvailable(data);
+  }
+  isSendInitialVideoEnabled(data: { callid: string }): boolean {
+    return this.ctx.isSendInitialVideoEnabled(data);
+  }
+
   startWebRtcStatsTimer(data: { callid: string; interval: unknown }, onSuccess?: Cb, onFailure?: Cb): void {
     const interval = data?.interval;
     if (typeof interval !== 'number' || parseInt(String(interval), 10) !== interval) return;
-    const call = this.find(data.callid);
+    const call = this.ctx.find(data.callid);
     if (!call) return this.safeCall(onFailure, CallErrors.STATE);
     if (interval <= 0) return this.safeCall(onFailure, CallErrors.INVALID_PARAMETER);
     this.webRtcManager.startWebRtcStatsTimer(
@@ -73,7 +230,7 @@ export class CallManagerImpl extends CallOperations implements CallObjectBackend
   }
 
   stopWebRtcStatsTimer(data: { callid: string }): void {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (call) this.webRtcManager.stopWebRtcStatsTimer(call);
   }
 
@@ -88,42 +245,42 @@ export class CallManagerImpl extends CallOperations implements CallObjectBackend
   }
 
   silence(data: { callid: string; silence: boolean }): void {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (!call) return;
     call.silenced = data.silence;
     this.webRtcManager.updateSilenceStatus(call);
   }
 
   isSilenced(data: { callid: string }): boolean | undefined {
-    return this.find(data?.callid)?.silenced;
+    return this.ctx.find(data?.callid)?.silenced;
   }
 
   isCallMuted(data: { callid: string }): boolean {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     return call ? this.webRtcManager.isAudioMuted(call) : false;
   }
 
   sendDTMF(data: { callid: string; tone: string }): void {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (call) this.webRtcManager.sendDTMF(call, data.tone);
   }
 
   sendIntraFrame(data: { callid: string }): void {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (call) this.webRtcManager.sendIntraFrame(call);
   }
 
   sendBlackFrame(data: { callid: string }): void {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (call) this.webRtcManager.sendBlackFrame(call);
   }
 
   refreshVideoRenderer(data: { callid: string }): void {
-    if (this.find(data?.callid)) this.webRtcManager.refreshVideoRenderer();
+    if (this.ctx.find(data?.callid)) this.webRtcManager.refreshVideoRenderer();
   }
 
   getMediaStream(callid: string): unknown {
-    return this.find(callid)?.localMedia?.originalStream ?? null;
+    return this.ctx.find(callid)?.localMedia?.originalStream ?? null;
   }
 
   isVideoNegotationAvailable(data: { callid: string }): boolean {
@@ -131,43 +288,43 @@ export class CallManagerImpl extends CallOperations implements CallObjectBackend
   }
 
   getRemoteVideoState(callid: string): string | false {
-    const call = this.find(callid);
+    const call = this.ctx.find(callid);
     return call?.sdp ? (call.remoteVideoState ?? false) : false;
   }
 
   getHoldStateOfCall(data: { callid: string }): number | undefined {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (!call) return undefined;
-    const state = this.state(call);
+    const state = this.ctx.state(call);
     return Object.hasOwn(CALL_HOLD_STATES, state)
       ? CALL_HOLD_STATES[state as keyof typeof CALL_HOLD_STATES]
       : undefined;
   }
 
   getCustomParametersOfCall(data: { callid: string }): unknown[] {
-    return this.find(data?.callid)?.customParameters ?? [];
+    return this.ctx.find(data?.callid)?.customParameters ?? [];
   }
 
   setCustomParametersOfCall(data: { callid: string; customParams: unknown }): boolean {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     if (!call) return false;
     call.customParameters = data.customParams as CustomParameter[];
     return true;
   }
 
   canOriginatorSendLocalVideo(data: { callid: string }): boolean {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     return call ? this.webRtcManager.canOriginatorSendLocalVideo(call) : false;
   }
 
   canOriginatorReceiveRemoteVideo(data: { callid: string }): boolean {
-    const call = this.find(data?.callid);
+    const call = this.ctx.find(data?.callid);
     return call ? this.webRtcManager.canOriginatorReceiveRemoteVideo(call) : false;
   }
 
   getWebRtcStats(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
     this.webRtcManager.getWebRtcStats(
-      this.find(data?.callid),
+      this.ctx.find(data?.callid),
       (s) => this.safeCall(onSuccess, s),
       (e) => this.safeCall(onFailure, e),
     );
@@ -175,7 +332,7 @@ export class CallManagerImpl extends CallOperations implements CallObjectBackend
 
   getNativeWebRtcStats(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
     this.webRtcManager.getNativeWebRtcStats(
-      this.find(data?.callid),
+      this.ctx.find(data?.callid),
       (s) => this.safeCall(onSuccess, s),
       (e) => this.safeCall(onFailure, e),
     );
@@ -249,10 +406,15 @@ export class CallManagerImpl extends CallOperations implements CallObjectBackend
   setSelectedCameraId(data: { cameraId: string }) {
     this.webRtcManager.setSelectedCameraId(data?.cameraId);
   }
-  setSelectedSpeakerId(data: { speakerId: string }, onSuccess?: Cb, onFailure?: Cb) {
+  // the media side calls these two callbacks itself
+  setSelectedSpeakerId(
+    data: { speakerId: string },
+    onSuccess?: () => void,
+    onFailure?: (e?: unknown) => void,
+  ) {
     this.webRtcManager.setSelectedSpeakerId(data?.speakerId, onSuccess, onFailure);
   }
-  changeSpeaker(data: { speakerId: string }, onSuccess?: Cb, onFailure?: Cb) {
+  changeSpeaker(data: { speakerId: string }, onSuccess?: () => void, onFailure?: (e?: unknown) => void) {
     this.webRtcManager.changeSpeaker(data?.speakerId, onSuccess, onFailure);
   }
   getCameraList(data: { onSuccess: (l: unknown) => void }) {
@@ -265,7 +427,7 @@ export class CallManagerImpl extends CallOperations implements CallObjectBackend
     this.webRtcManager.getSpeakerList(data?.onSuccess);
   }
   clickToCall(data: { callingParty: string; calledParty: string }, onSuccess?: Cb, onFailure?: Cb) {
-    this.ccs.clickToCall?.(
+    this.ctx.ccs.clickToCall?.(
       data?.callingParty,
       data?.calledParty,
       () => this.safeCall(onSuccess),
@@ -273,43 +435,12 @@ export class CallManagerImpl extends CallOperations implements CallObjectBackend
     );
   }
   getIMRN(data: { realm: string; source: string; destination: string }, onSuccess?: Cb, onFailure?: Cb) {
-    this.ccs.getIMRN?.(
+    this.ctx.ccs.getIMRN?.(
       data?.realm,
       data?.source,
       data?.destination,
       (n) => this.safeCall(onSuccess, n),
       (e) => this.safeCall(onFailure, e),
     );
-  }
-
-  // ---- re-subscription ---------------------------------------------------------------------------------
-
-  onConnectionLost(): void {
-    this.isReconnected = true;
-  }
-
-  onSubscriptionReEstablished(): void {
-    if (!this.isReconnected) return;
-    this.isReconnected = false;
-    const limit =
-      this.config.activeCallTimeoutMS !== undefined && this.config.activeCallTimeoutMS !== null
-        ? Number(this.config.activeCallTimeoutMS)
-        : DEFAULT_ACTIVE_CALL_TIMEOUT;
-    for (const call of Object.values(this.calls)) {
-      const age = this.clock.now() - (call.call?.timestamp ?? this.clock.now());
-      if (this.state(call) === S.RINGING && (age > limit || !this.build.agedRingingEnd)) {
-        call.endedReported = true;
-        this.safeCall(call.call?.onStateChange, CALL_STATES.ENDED, 0, undefined, {
-          localStatusCode: call.localStatusCode,
-          localReasonText: call.localReasonText,
-        });
-        this.clearResources(call);
-        continue;
-      }
-      this.setNotificationStateOfCallToBusy(call);
-      // a state that drops the input answers nothing, and nothing else would release the call
-      const output = this.delegateToCallFSM(call, E.performReconnectWorkaround_VEZ);
-      if (output === undefined && !call.ended) this.triggerQueue(call);
-    }
   }
 }

@@ -1,31 +1,114 @@
 // The call manager's intake of the gateway's call notifications: each goes to its call's queue
-// (or the start-call queue while the call id is not known), then to the state machine.
+// (or the start-call queue while the call id is not known), then to the state machine; and the
+// re-subscription after a lost notification channel. It sees the records, the queue and the
+// services through the view below.
 
 import { MASK, maskSdp } from '../../utils/mask';
 import {
+  CALL_STATES,
   type CallNotificationParams,
   type InternalCall,
   type NotificationMessage,
   type SessionParams,
 } from './callRecord';
-import { IncomingCall, OutgoingCall, type IncomingCallOptions } from './callObjects';
+import { IncomingCall, OutgoingCall, type CallObjectBackend, type IncomingCallOptions } from './callObjects';
 import { type MediaInfo } from './webRtcManager';
-import { CallReactions } from './callReactions';
-import { S, E, present, START_CALL_QUEUE_EXPIRY, LOCAL_STREAM_DELAY } from './callContext';
+import {
+  type CallContext,
+  S,
+  E,
+  present,
+  DEFAULT_ACTIVE_CALL_TIMEOUT,
+  START_CALL_QUEUE_EXPIRY,
+  LOCAL_STREAM_DELAY,
+} from './callContext';
 
-export abstract class CallNotificationIntake extends CallReactions {
+/** What the intake uses of the shared records, queue and services. */
+export type IntakeContext = Pick<
+  CallContext,
+  | 'logger'
+  | 'clock'
+  | 'build'
+  | 'config'
+  | 'core'
+  | 'cache'
+  | 'ccs'
+  | 'sdpParser'
+  | 'webRtcManager'
+  | 'calls'
+  | 'find'
+  | 'state'
+  | 'safeCall'
+  | 'delegateToCallFSM'
+  | 'step'
+  | 'ice'
+  | 'isQueueEnabled'
+  | 'isNotificationStateOfCallBusy'
+  | 'setNotificationStateOfCallToBusy'
+  | 'triggerQueue'
+  | 'startCallInProgress'
+  | 'pushStartCallQueue'
+  | 'clearResources'
+  | 'getUserMedia'
+  | 'dropCapture'
+  | 'mute'
+  | 'isSendInitialVideoEnabled'
+>;
+
+export class CallNotificationIntake {
+  /** the notification channel was lost since the last subscription */
+  private isReconnected = false;
+
+  constructor(
+    private readonly ctx: IntakeContext,
+    /** the manager as the call objects made here see it */
+    private readonly backend: CallObjectBackend,
+  ) {}
+
+  /** One handler per gateway event type, for the shared notification callback table. */
+  notificationHandlers(): Record<string, (message: unknown) => void> {
+    const routed = (event: string) => (message: unknown) =>
+      this.handleCallControlNotification(event, message as NotificationMessage);
+    return {
+      call: (m: unknown) => this.handleIncomingCall(m as NotificationMessage),
+      ringing: routed(E.ringing_Notify),
+      sessionProgress: (m: unknown) => {
+        const message = m as NotificationMessage;
+        if (message?.sessionParams?.sdp === '') {
+          this.ctx.logger.info('Warning: SDP of sessionProgress is empty.');
+          return;
+        }
+        this.handleCallControlNotification(E.sessionProgress, message);
+      },
+      startCallUpdate: (m: unknown) => this.handleStartCallUpdateNotification(m as NotificationMessage),
+      respondCallUpdate: (m: unknown) => this.handleRespondCallUpdateNotification(m as NotificationMessage),
+      sessionComplete: routed(E.sessionComplete_Notify),
+      sessionFail: routed(E.sessionFail_Notify),
+      callEnd: routed(E.callEnd_Notify),
+      trying: routed('trying_Notify'),
+      callCancel: routed(E.callCancel_Notify),
+      accepted: routed(E.accepted_Notify),
+      startCallReplace: (m: unknown) => {
+        const message = m as NotificationMessage;
+        this.ctx.logger.debug(`startCallReplace received: sdp: ${message?.sessionParams?.sdp}`);
+        this.handleStartCallReplaceNotification(message);
+      },
+      IceCandidate: (m: unknown) => this.handleIncomingIceCandidate(m as NotificationMessage),
+    };
+  }
+
   // ---- notification intake ----------------------------------------------------------------------
 
-  handleCallControlNotification(event: string, message: NotificationMessage): void {
+  private handleCallControlNotification(event: string, message: NotificationMessage): void {
     const params = message?.sessionParams;
     if (!params) return;
-    this.logger.info(`CallControl notification received ${event} sessionData:${params.sessionData}`);
+    this.ctx.logger.info(`CallControl notification received ${event} sessionData:${params.sessionData}`);
     if (params.referTo)
-      this.logger.info(`CallControl notification received: referTo:${MASK} referredBy: ${MASK}`);
+      this.ctx.logger.info(`CallControl notification received: referTo:${MASK} referredBy: ${MASK}`);
     this.onNotificationEvent(event, params, message.callNotificationParams);
   }
 
-  protected handleRespondCallUpdateNotification(message: NotificationMessage): void {
+  private handleRespondCallUpdateNotification(message: NotificationMessage): void {
     const retryAfter = message?.sessionParams?.retryAfter;
     const glare =
       retryAfter !== undefined && retryAfter !== null && retryAfter !== '' && Number(retryAfter) !== 0;
@@ -42,57 +125,64 @@ export abstract class CallNotificationIntake extends CallReactions {
   ) {
     const params = sessionParams ?? {};
     const id = params.sessionData;
-    const call = this.find(id);
-    this.logger.debug(`Notification received ${event} callid:${id}`);
-    if (params.sdp !== undefined) this.logger.debug('onNotificationEvent', params.sdp);
+    const call = this.ctx.find(id);
+    this.ctx.logger.debug(`Notification received ${event} callid:${id}`);
+    if (params.sdp !== undefined) this.ctx.logger.debug('onNotificationEvent', params.sdp);
 
     if (call) {
       const neverWaits = event === E.callEnd_Notify || event === E.callCancel_Notify;
-      if (this.isQueueEnabled && this.isNotificationStateOfCallBusy(call) && !neverWaits && call.call) {
+      if (
+        this.ctx.isQueueEnabled &&
+        this.ctx.isNotificationStateOfCallBusy(call) &&
+        !neverWaits &&
+        call.call
+      ) {
         call.call.notificationQueue.enqueue({ type: event, sessionParams, callNotificationParams });
-        this.logger.debug('NOTIFICATION_QUEUE: notification state is busy, adding process to the queue!');
-        this.logger.debug(`NOTIFICATION_QUEUE: queue size is now ${call.call.notificationQueue.size()}`);
+        this.ctx.logger.debug('NOTIFICATION_QUEUE: notification state is busy, adding process to the queue!');
+        this.ctx.logger.debug(`NOTIFICATION_QUEUE: queue size is now ${call.call.notificationQueue.size()}`);
         return;
       }
-      this.setNotificationStateOfCallToBusy(call);
+      this.ctx.setNotificationStateOfCallToBusy(call);
       if (present(params.sdp)) {
-        call.prevRemoteSdp = this.build.prevRemoteSdpFromReceived ? call.sdp : call.stableRemoteSdp;
+        call.prevRemoteSdp = this.ctx.build.prevRemoteSdpFromReceived ? call.sdp : call.stableRemoteSdp;
         call.supportTrickle = this.trickleSupported(params.sdp);
-        call.sdp = this.sdpParser.deleteGoogleIceFromSdp(params.sdp) ?? params.sdp;
+        call.sdp = this.ctx.sdpParser.deleteGoogleIceFromSdp(params.sdp) ?? params.sdp;
       }
       if (params.referTo && params.referredBy) {
         call.referTo = params.referTo;
         call.referredBy = params.referredBy;
       }
-      if (callNotificationParams && call.call && this.build.remotePartyUpdates !== 'never') {
+      if (callNotificationParams && call.call && this.ctx.build.remotePartyUpdates !== 'never') {
         this.takeRemoteParty(call, callNotificationParams);
       }
       call.retryAfter = params.retryAfter;
       call.statusCode = params.statusCode;
       call.reasonText = params.reasonText;
-      const output = this.delegateToCallFSM(call, event);
+      const output = this.ctx.delegateToCallFSM(call, event);
       // the machine ignored the input without an output: nothing else would release the call
-      if (output === undefined && !call.ended) this.triggerQueue(call);
+      if (output === undefined && !call.ended) this.ctx.triggerQueue(call);
       return;
     }
-    if (this.startCallInProgress > 0) {
-      this.logger.info('Pushing event to startCallQueue');
-      this.pushStartCallQueue({
+    if (this.ctx.startCallInProgress > 0) {
+      this.ctx.logger.info('Pushing event to startCallQueue');
+      this.ctx.pushStartCallQueue({
         type: event,
         sessionParams,
         callNotificationParams,
-        expires: this.clock.now() + START_CALL_QUEUE_EXPIRY,
+        expires: this.ctx.clock.now() + START_CALL_QUEUE_EXPIRY,
       });
     }
   }
 
-  protected trickleSupported(sdp: string | undefined): boolean {
+  private trickleSupported(sdp: string | undefined): boolean {
     return (
-      !!sdp && this.sdpParser.isSdpHasTrickle(sdp) && (this.config.trickleIceSupport ?? 'none') !== 'none'
+      !!sdp &&
+      this.ctx.sdpParser.isSdpHasTrickle(sdp) &&
+      (this.ctx.config.trickleIceSupport ?? 'none') !== 'none'
     );
   }
 
-  protected takeRemoteParty(call: InternalCall, params: CallNotificationParams) {
+  private takeRemoteParty(call: InternalCall, params: CallNotificationParams) {
     const obj = call.call!;
     const { remoteDisplayNumber, remoteName } = params;
     if (obj.isOutgoing) {
@@ -104,7 +194,7 @@ export abstract class CallNotificationIntake extends CallReactions {
     }
     if (
       remoteDisplayNumber !== undefined &&
-      (obj.remoteParticipant || this.build.remotePartyUpdates === 'always')
+      (obj.remoteParticipant || this.ctx.build.remotePartyUpdates === 'always')
     ) {
       obj.remoteParticipant ??= {};
       obj.remoteParticipant.displayNumber = remoteDisplayNumber;
@@ -112,27 +202,25 @@ export abstract class CallNotificationIntake extends CallReactions {
     }
   }
 
-  /** Holds a notification for a call id not known yet; it goes after the expiry time whatever happens. */
-
   // ---- incoming calls -----------------------------------------------------------------------------
 
-  handleIncomingCall(message: NotificationMessage): void {
-    if (this.config.anonymous) return;
+  private handleIncomingCall(message: NotificationMessage): void {
+    if (this.ctx.config.anonymous) return;
     const params = message?.sessionParams ?? message?.callDispositionParams;
-    if (this.config.ringingFeedback && params && present(params.sessionData))
-      this.ccs.ringing(params.sessionData);
+    if (this.ctx.config.ringingFeedback && params && present(params.sessionData))
+      this.ctx.ccs.ringing(params.sessionData);
     if (!params || !present(params.sessionData)) {
-      this.logger.warn('Incoming call without a call id is dropped');
+      this.ctx.logger.warn('Incoming call without a call id is dropped');
       return;
     }
     const actions = params.actions;
-    this.logger.info(`actions: ${JSON.stringify(actions)}`);
+    this.ctx.logger.info(`actions: ${JSON.stringify(actions)}`);
     const id = params.sessionData;
-    if (this.find(id)) {
-      this.logger.info(`call already exists: ${id}`);
+    if (this.ctx.find(id)) {
+      this.ctx.logger.info(`call already exists: ${id}`);
       return;
     }
-    this.logger.info(`sessionData: ${id}`);
+    this.ctx.logger.info(`sessionData: ${id}`);
     let options: IncomingCallOptions = {};
     if (Array.isArray(actions) || typeof actions === 'string') {
       options = {
@@ -142,9 +230,9 @@ export abstract class CallNotificationIntake extends CallReactions {
       };
     }
     const sdp = present(params.sdp) ? params.sdp : undefined;
-    const obj = new IncomingCall(this.backend(), id, options);
+    const obj = new IncomingCall(this.backend, id, options);
     const cnp = message.callNotificationParams ?? {};
-    if (this.build.earlierIncomingCall) {
+    if (this.ctx.build.earlierIncomingCall) {
       obj.callerNumber = cnp.callerDisplayNumber;
       obj.callerName = cnp.callerName;
       obj.calleeNumber = cnp.calleeDisplayNumber;
@@ -159,31 +247,34 @@ export abstract class CallNotificationIntake extends CallReactions {
       obj.rawParameters = params;
     }
     this.cerateIncomingCallInFSM(obj, sdp);
-    this.safeCall(this.core.call?.onReceived, obj);
+    this.ctx.safeCall(this.ctx.core.call?.onReceived, obj);
   }
 
   cerateIncomingCallInFSM(obj: IncomingCall, sdp: string | undefined): void {
-    this.logger.info(`incomingCall : sdp = ${sdp}`);
-    this.logger.info(`incomingCall: ${obj.getId()}`);
+    this.ctx.logger.info(`incomingCall : sdp = ${sdp}`);
+    this.ctx.logger.info(`incomingCall: ${obj.getId()}`);
     const call: InternalCall = {
       call: obj,
       sdp,
       id: obj.getId(),
       supportTrickle: this.trickleSupported(sdp),
     };
-    if (this.config.continuity && obj.canAnswer()) this.cacheCall(call);
+    if (this.ctx.config.continuity && obj.canAnswer()) this.cacheCall(call);
     this.setUpdateCandidateCallbackToCall(call);
-    this.calls[call.id!] = call;
-    this.delegateToCallFSM(call, sdp || this.build.earlierIncomingCall ? E.callNotify : E.callNotify_noSDP);
+    this.ctx.calls[call.id!] = call;
+    this.ctx.delegateToCallFSM(
+      call,
+      sdp || this.ctx.build.earlierIncomingCall ? E.callNotify : E.callNotify_noSDP,
+    );
   }
 
   setUpdateCandidateCallbackToCall(call: InternalCall): void {
     call.updateCandidates = (candidates) =>
-      this.ccs.updateIceCandidate({ id: call.id, iceCandidates: candidates });
+      this.ctx.ccs.updateIceCandidate({ id: call.id, iceCandidates: candidates });
   }
 
   /** The continuity record keeps no ICE password or SRTP key: it lives in local storage. */
-  cacheCall(call: InternalCall): void {
+  private cacheCall(call: InternalCall): void {
     const obj = call.call as IncomingCall;
     const record = {
       sdp: call.sdp === undefined ? undefined : maskSdp(call.sdp),
@@ -196,92 +287,92 @@ export abstract class CallNotificationIntake extends CallReactions {
       optionAnswer: obj.canAnswer(),
     };
     try {
-      this.cache?.setItem(call.id!, JSON.stringify(record));
+      this.ctx.cache?.setItem(call.id!, JSON.stringify(record));
       call.continuityCached = true;
     } catch (error) {
-      this.logger.error('Cannot store the continuity record of the call', error);
+      this.ctx.logger.error('Cannot store the continuity record of the call', error);
     }
   }
 
   getIncomingCallById(data: { callid?: string }): IncomingCall | null {
-    const known = this.find(data?.callid);
+    const known = this.ctx.find(data?.callid);
     if (known) return (known.call as IncomingCall) ?? null;
-    if (!present(data?.callid) || !this.cache) return null;
-    const text = this.cache.getItem(data.callid);
+    if (!present(data?.callid) || !this.ctx.cache) return null;
+    const text = this.ctx.cache.getItem(data.callid);
     if (!text) return null;
     let record: Record<string, unknown>;
     try {
       record = JSON.parse(text);
     } catch {
-      this.logger.warn(`Unreadable continuity record for call: ${data.callid}`);
+      this.ctx.logger.warn(`Unreadable continuity record for call: ${data.callid}`);
       return null;
     }
-    const obj = new IncomingCall(this.backend(), data.callid, {
+    const obj = new IncomingCall(this.backend, data.callid, {
       reject: record.optionReject,
       forward: record.optionForward,
       answer: record.optionAnswer,
     });
     const sdp = typeof record.sdp === 'string' ? record.sdp : undefined;
-    obj.canOrigReceiveVideo = this.sdpParser.isSdpHasVideo(sdp);
+    obj.canOrigReceiveVideo = this.ctx.sdpParser.isSdpHasVideo(sdp);
     for (const key of ['callerNumber', 'callerName', 'calleeNumber', 'primaryContact'] as const) {
       if (typeof record[key] === 'string') obj[key] = record[key] as string;
     }
     const call: InternalCall = { call: obj, sdp, id: data.callid, continuityCached: true };
-    this.calls[data.callid] = call;
-    this.delegateToCallFSM(call, E.callNotify);
+    this.ctx.calls[data.callid] = call;
+    this.ctx.delegateToCallFSM(call, E.callNotify);
     return obj;
   }
 
   handleIncomingIceCandidate(message: NotificationMessage): void {
     const params = message?.sessionParams;
     if (!params) {
-      this.logger.warn('incomingIceCandidate received without any parameters');
+      this.ctx.logger.warn('incomingIceCandidate received without any parameters');
       return;
     }
-    const call = this.find(params.sessionData);
+    const call = this.ctx.find(params.sessionData);
     if (!call || !Array.isArray(params.iceCandidates)) {
-      this.logger.warn('incomingIceCandidate received without a call id or any candidates ');
+      this.ctx.logger.warn('incomingIceCandidate received without a call id or any candidates ');
       return;
     }
-    this.webRtcManager.addRemoteCandidates(call, params.iceCandidates);
+    this.ctx.webRtcManager.addRemoteCandidates(call, params.iceCandidates);
   }
 
   // ---- remote updates and call replacement ---------------------------------------------------------
 
-  handleStartCallUpdateNotification(message: NotificationMessage): void {
+  private handleStartCallUpdateNotification(message: NotificationMessage): void {
     const params = message?.sessionParams;
     let event: string = E.startCallUpdate_slowStart_Notify;
     if (params && present(params.sdp)) {
-      this.sdpParser.init(params.sdp);
-      event = this.sdpParser.isRemoteHold()
+      this.ctx.sdpParser.init(params.sdp);
+      event = this.ctx.sdpParser.isRemoteHold()
         ? E.startCallUpdate_remoteHold_Notify
         : E.startCallUpdate_remoteOffer_Notify;
     }
-    const call = this.find(params?.sessionData);
+    const call = this.ctx.find(params?.sessionData);
     if (call?.call && message.callNotificationParams)
       this.trackRemoteParty(call, message.callNotificationParams);
     this.handleCallControlNotification(event, message);
   }
 
-  protected trackRemoteParty(call: InternalCall, cnp: CallNotificationParams): void {
+  private trackRemoteParty(call: InternalCall, cnp: CallNotificationParams): void {
     const obj = call.call!;
     const callerNumber = cnp.callerDisplayNumber ?? null;
     if (call.remoteDisplayNumber === undefined) call.remoteDisplayNumber = callerNumber;
     if (call.remoteDisplayNumber !== callerNumber) {
-      this.logger.info(`Remote User has changed from :${MASK} to ${MASK}. callId: ${call.id}`);
+      this.ctx.logger.info(`Remote User has changed from :${MASK} to ${MASK}. callId: ${call.id}`);
       call.remoteDisplayNumber = callerNumber;
       call.remoteEndPointChanged = true;
       obj.calleeNumber = cnp.calleeDisplayNumber ?? null;
       obj.callerName = cnp.callerName ?? null;
       obj.callerNumber = callerNumber;
-      this.safeCall(this.core.call?.onRemoteEndPointChange, {
+      this.ctx.safeCall(this.ctx.core.call?.onRemoteEndPointChange, {
         RemoteDisplayName: cnp.callerName ?? '',
         RemoteDisplayNumber: callerNumber ?? '',
       });
     }
-    if (!this.build.tracksRemoteParticipant) return;
-    const user = this.core.getUser?.() ?? '';
-    const domain = this.core.getDomain?.() ?? '';
+    if (!this.ctx.build.tracksRemoteParticipant) return;
+    const user = this.ctx.core.getUser?.() ?? '';
+    const domain = this.ctx.core.getDomain?.() ?? '';
     const contains = (part: unknown) => present(part) && user.includes(part);
     const caller = { displayNumber: cnp.callerDisplayNumber, displayName: cnp.callerName };
     const callee = { displayNumber: cnp.calleeDisplayNumber };
@@ -301,18 +392,18 @@ export abstract class CallNotificationIntake extends CallReactions {
       return;
     obj.remoteParticipant = participant;
     call.remoteParticipantChanged = true;
-    this.safeCall(obj.onRemoteEndPointChange, participant);
+    this.ctx.safeCall(obj.onRemoteEndPointChange, participant);
   }
 
   createNewCall(hasSdp: boolean, id: string): IncomingCall | OutgoingCall {
-    return hasSdp ? new IncomingCall(this.backend(), id) : new OutgoingCall(this.backend(), id);
+    return hasSdp ? new IncomingCall(this.backend, id) : new OutgoingCall(this.backend, id);
   }
 
   sendRejectCallReplace(call: InternalCall): void {
-    this.ccs.rejectCallReplace(
+    this.ctx.ccs.rejectCallReplace(
       call,
-      () => this.logger.info('[NotificationCallBacks.startCallReplace] rejectCallReplace has sent'),
-      () => this.logger.info('[NotificationCallBacks.startCallReplace] rejectCallReplace could not sent'),
+      () => this.ctx.logger.info('[NotificationCallBacks.startCallReplace] rejectCallReplace has sent'),
+      () => this.ctx.logger.info('[NotificationCallBacks.startCallReplace] rejectCallReplace could not sent'),
     );
   }
 
@@ -324,90 +415,99 @@ export abstract class CallNotificationIntake extends CallReactions {
     const newCall: InternalCall = { call: this.createNewCall(hasSdp, newId ?? '') };
     // a refusal names the new session, never a call that is live here
     const refuseEarly = () => {
-      if (present(newId) && !this.find(newId)) this.sendRejectCallReplace({ id: newId });
+      if (present(newId) && !this.ctx.find(newId)) this.sendRejectCallReplace({ id: newId });
     };
     if (replaces == null || remoteParty == null) {
-      this.logger.info(
+      this.ctx.logger.info(
         '[NotificationCallBacks.handleStartCallReplaceNotification] replaces or remoteParty values is null',
       );
       return refuseEarly();
     }
-    const replaced = this.find(replaces);
-    if (!present(newId) || this.find(newId) || !replaced) {
-      this.logger.info(
+    const replaced = this.ctx.find(replaces);
+    if (!present(newId) || this.ctx.find(newId) || !replaced) {
+      this.ctx.logger.info(
         `[NotificationCallBacks.handleStartCallReplaceNotification] ${replaced ? 'new call already exists' : 'replaced call does not exist'}`,
       );
       return refuseEarly();
     }
-    const replacedState = this.state(replaced);
-    const sendVideo = this.isSendInitialVideoEnabled({ callid: replaces });
+    const replacedState = this.ctx.state(replaced);
+    const sendVideo = this.ctx.isSendInitialVideoEnabled({ callid: replaces });
     newCall.id = newId;
     newCall.sdp = hasSdp ? params.sdp : undefined;
     newCall.currentState = S.REPLACING;
     newCall.replacingCallId = replaces;
-    this.safeCall(this.core.call?.onCallReplaceReceived, newCall, replaced);
-    this.delegateToCallFSM(newCall, E.startCallReplace_Notify);
+    this.ctx.safeCall(this.ctx.core.call?.onCallReplaceReceived, newCall, replaced);
+    this.ctx.delegateToCallFSM(newCall, E.startCallReplace_Notify);
     if (replacedState !== S.COMPLETED && replacedState !== S.REMOTE_HOLD) {
-      this.logger.info(
+      this.ctx.logger.info(
         `[NotificationCallBacks.handleStartCallReplaceNotification] transferredCall is not in appropriate state: ${replacedState}`,
       );
       return this.handleReplacesFailure(newCall);
     }
-    this.getUserMedia(
+    this.ctx.getUserMedia(
       { isVideoEnabled: sendVideo },
       (mediaInfo: MediaInfo) => {
-        if (newCall.ended) return this.dropCapture(mediaInfo);
+        if (newCall.ended) return this.ctx.dropCapture(mediaInfo);
         newCall.isVideoSourceAllowed = !!mediaInfo.video;
-        this.webRtcManager.storeLocalStreamToCall(newCall, mediaInfo.id);
+        this.ctx.webRtcManager.storeLocalStreamToCall(newCall, mediaInfo.id);
         const accept = (localSdp: string) => {
           if (replacedState === S.COMPLETED) {
-            this.mute({ callid: replaces, mute: true });
+            this.ctx.mute({ callid: replaces, mute: true });
             newCall.mutedReplacedCall = true;
           }
-          this.ccs.acceptCallReplace(
+          this.ctx.ccs.acceptCallReplace(
             { ...newCall, sdp: localSdp },
             () => {
-              this.logger.info('[NotificationCallBacks.startCallReplace] onSuccess');
+              this.ctx.logger.info('[NotificationCallBacks.startCallReplace] onSuccess');
               if (newCall.ended) return;
               newCall.callerNumber = remoteParty;
-              this.calls[newId] = newCall;
-              this.clock.setTimeout(() => {
-                if (!newCall.ended) this.webRtcManager.addLocalStream(newCall);
+              this.ctx.calls[newId] = newCall;
+              this.ctx.clock.setTimeout(() => {
+                if (!newCall.ended) this.ctx.webRtcManager.addLocalStream(newCall);
               }, LOCAL_STREAM_DELAY);
             },
             () => {
-              this.logger.info('[NotificationCallBacks.startCallReplace] onFailure');
+              this.ctx.logger.info('[NotificationCallBacks.startCallReplace] onFailure');
               this.unmuteReplacedCall(newCall);
               this.handleReplacesFailure(newCall);
             },
-            this.build.sendsCustomParameters ? customParameters : undefined,
+            this.ctx.build.sendsCustomParameters ? customParameters : undefined,
           );
         };
         const failed = () => {
-          this.logger.error('[NotificationCallBacks.handleStartCallReplaceNotification] webrtc error');
+          this.ctx.logger.error('[NotificationCallBacks.handleStartCallReplaceNotification] webrtc error');
           this.handleReplacesWebrtcFailure(newCall);
         };
         if (hasSdp) {
-          this.step(
+          this.ctx.step(
             newCall,
             'createAnswer',
-            (ok, fail) => this.webRtcManager.createAnswer(newCall, ok, fail, sendVideo, ...this.ice()),
+            (ok, fail) =>
+              this.ctx.webRtcManager.createAnswer(newCall, ok, fail, sendVideo, ...this.ctx.ice()),
             accept,
             failed,
           );
         } else {
-          this.step(
+          this.ctx.step(
             newCall,
             'createOffer',
             (ok, fail) =>
-              this.webRtcManager.createOffer(newCall, ok, fail, sendVideo, sendVideo, false, ...this.ice()),
+              this.ctx.webRtcManager.createOffer(
+                newCall,
+                ok,
+                fail,
+                sendVideo,
+                sendVideo,
+                false,
+                ...this.ctx.ice(),
+              ),
             accept,
             failed,
           );
         }
       },
       () => {
-        this.logger.error(
+        this.ctx.logger.error(
           '[NotificationCallBacks.handleStartCallReplaceNotification] getUserMediaFailureCallback Error',
         );
         this.handleReplacesFailure(newCall);
@@ -415,19 +515,50 @@ export abstract class CallNotificationIntake extends CallReactions {
     );
   }
 
-  protected unmuteReplacedCall(newCall: InternalCall): void {
+  unmuteReplacedCall(newCall: InternalCall): void {
     if (!newCall.mutedReplacedCall) return;
     newCall.mutedReplacedCall = false;
-    this.mute({ callid: newCall.replacingCallId, mute: false });
+    this.ctx.mute({ callid: newCall.replacingCallId, mute: false });
   }
 
   handleReplacesFailure(newCall: InternalCall): void {
-    this.delegateToCallFSM(newCall, E.callEnd_Notify);
+    this.ctx.delegateToCallFSM(newCall, E.callEnd_Notify);
     this.sendRejectCallReplace(newCall);
   }
 
   /** A replacement whose media failed is given up like any other refused one, so it leaves the table. */
   handleReplacesWebrtcFailure(newCall: InternalCall): void {
     this.handleReplacesFailure(newCall);
+  }
+
+  // ---- re-subscription ---------------------------------------------------------------------------------
+
+  onConnectionLost(): void {
+    this.isReconnected = true;
+  }
+
+  onSubscriptionReEstablished(): void {
+    if (!this.isReconnected) return;
+    this.isReconnected = false;
+    const limit =
+      this.ctx.config.activeCallTimeoutMS !== undefined && this.ctx.config.activeCallTimeoutMS !== null
+        ? Number(this.ctx.config.activeCallTimeoutMS)
+        : DEFAULT_ACTIVE_CALL_TIMEOUT;
+    for (const call of Object.values(this.ctx.calls)) {
+      const age = this.ctx.clock.now() - (call.call?.timestamp ?? this.ctx.clock.now());
+      if (this.ctx.state(call) === S.RINGING && (age > limit || !this.ctx.build.agedRingingEnd)) {
+        call.endedReported = true;
+        this.ctx.safeCall(call.call?.onStateChange, CALL_STATES.ENDED, 0, undefined, {
+          localStatusCode: call.localStatusCode,
+          localReasonText: call.localReasonText,
+        });
+        this.ctx.clearResources(call);
+        continue;
+      }
+      this.ctx.setNotificationStateOfCallToBusy(call);
+      // a state that drops the input answers nothing, and nothing else would release the call
+      const output = this.ctx.delegateToCallFSM(call, E.performReconnectWorkaround_VEZ);
+      if (output === undefined && !call.ended) this.ctx.triggerQueue(call);
+    }
   }
 }

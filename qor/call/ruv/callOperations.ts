@@ -1,5 +1,6 @@
 // The call manager's call operations: start, answer, end, and the mid-call requests (hold,
-// video, screen, join, transfer, devices).
+// video, screen, join, transfer, devices). They reach the records, the queue and the services
+// through the views below, and the reactions and the intake only where they report or wire a call.
 
 import { MASK } from '../../utils/mask';
 import {
@@ -9,10 +10,11 @@ import {
   type LocalStatusKey,
   type UpdateRequest,
 } from './callRecord';
-import { OutgoingCall } from './callObjects';
-import { type CaptureOptions, type MediaInfo } from './webRtcManager';
-import { CallNotificationIntake } from './callNotifications';
+import { OutgoingCall, type CallObjectBackend } from './callObjects';
+import type { CustomParameter } from './services';
+import { type CaptureOptions, type MediaInfo, type ScreenOptions } from './webRtcManager';
 import {
+  type CallContext,
   type Cb,
   S,
   E,
@@ -22,41 +24,129 @@ import {
   MEDIA_STEP_TIMEOUT,
   CAPTURE_TIMEOUT,
 } from './callContext';
+import type { CallReactions } from './callReactions';
+import type { CallNotificationIntake } from './callNotifications';
 
-export abstract class CallOperations extends CallNotificationIntake {
+/** What the operations use of the shared records, queue and services. */
+export type OperationContext = Pick<
+  CallContext,
+  | 'logger'
+  | 'clock'
+  | 'build'
+  | 'config'
+  | 'utils'
+  | 'ccs'
+  | 'webRtcManager'
+  | 'calls'
+  | 'find'
+  | 'state'
+  | 'safeCall'
+  | 'delegateToCallFSM'
+  | 'step'
+  | 'request'
+  | 'ice'
+  | 'cp'
+  | 'startCallInProgress'
+  | 'startCallQueue'
+  | 'processStartCallQueue'
+  | 'isNotificationStateOfCallBusy'
+  | 'setNotificationStateOfCallToBusy'
+  | 'setNotificationStateOfCallToIdle'
+  | 'triggerQueue'
+  | 'handleRequestFailure'
+  | 'handleWebrtcFailure'
+  | 'clearResources'
+  | 'getUserMedia'
+  | 'dropCapture'
+  | 'isVideoNegotiationAvailable'
+>;
+
+/** The reports and audits an operation starts itself. */
+export type OperationReactions = Pick<
+  CallReactions,
+  'setLocalStatus' | 'sendEndRequest' | 'triggerCallState' | 'auditTimerDelay' | 'startAuditTimer'
+>;
+
+/** The facade's start record: the members a gateway call reads. */
+export interface StartRequest {
+  from?: unknown;
+  contact?: { firstName?: string; lastName?: string };
+  to?: unknown;
+  isVideoEnabled?: unknown;
+  sendInitialVideo?: unknown;
+  videoResolution?: unknown;
+  isAudioEnabled?: unknown;
+  sendScreenShare?: unknown;
+  mediaSourceId?: string;
+  customParameters?: CustomParameter[];
+  [member: string]: unknown;
+}
+
+/** An incoming call's answer, as its call object hands it on. */
+export interface AnswerRequest {
+  callid?: string;
+  isAudioEnabled?: unknown;
+  isVideoEnabled?: unknown;
+  sendInitialVideo?: unknown;
+  videoResolution?: unknown;
+  customParameters?: CustomParameter[];
+  [member: string]: unknown;
+}
+
+export interface VideoRequest {
+  callid?: string;
+  isVideoStart?: unknown;
+  videoResolution?: unknown;
+}
+
+export interface ScreenRequest {
+  callid?: string;
+  isScreenStart?: unknown;
+  options?: ScreenOptions;
+}
+
+export class CallOperations {
+  constructor(
+    private readonly ctx: OperationContext,
+    private readonly reactions: OperationReactions,
+    private readonly intake: Pick<CallNotificationIntake, 'setUpdateCandidateCallbackToCall'>,
+    /** the manager as the call objects made here see it */
+    private readonly backend: CallObjectBackend,
+  ) {}
+
   // ---- ending operations -----------------------------------------------------------------------------
 
   reject(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
-    const call = this.find(data?.callid);
-    if (!call) return this.safeCall(onFailure, CallErrors.STATE);
-    this.delegateToCallFSM(call, E.endReject_GUI);
-    this.ccs.reject(
+    const call = this.ctx.find(data?.callid);
+    if (!call) return this.ctx.safeCall(onFailure, CallErrors.STATE);
+    this.ctx.delegateToCallFSM(call, E.endReject_GUI);
+    this.ctx.ccs.reject(
       data.callid,
-      () => this.safeCall(onSuccess),
-      (error) => this.safeCall(onFailure, error),
+      () => this.ctx.safeCall(onSuccess),
+      (error) => this.ctx.safeCall(onFailure, error),
     );
   }
 
   /** Stops a ringing call locally; refused where the machine does not let the call go. */
   ignore(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
-    const call = this.find(data?.callid);
-    if (!call) return this.safeCall(onFailure, CallErrors.STATE);
-    const output = this.delegateToCallFSM(call, E.endIgnore_GUI);
-    if (output === T.ignore_GUI) this.safeCall(onSuccess);
-    else this.safeCall(onFailure, CallErrors.STATE);
+    const call = this.ctx.find(data?.callid);
+    if (!call) return this.ctx.safeCall(onFailure, CallErrors.STATE);
+    const output = this.ctx.delegateToCallFSM(call, E.endIgnore_GUI);
+    if (output === T.ignore_GUI) this.ctx.safeCall(onSuccess);
+    else this.ctx.safeCall(onFailure, CallErrors.STATE);
   }
 
   forward(data: { callid: string; address: string }, onSuccess?: Cb, onFailure?: Cb): void {
-    const call = this.find(data?.callid);
-    if (!call) return this.safeCall(onFailure, CallErrors.STATE);
-    this.ccs.forward(
+    const call = this.ctx.find(data?.callid);
+    if (!call) return this.ctx.safeCall(onFailure, CallErrors.STATE);
+    this.ctx.ccs.forward(
       data.callid,
       data.address,
       () => {
-        this.delegateToCallFSM(call, E.forward_GUI);
-        this.safeCall(onSuccess);
+        this.ctx.delegateToCallFSM(call, E.forward_GUI);
+        this.ctx.safeCall(onSuccess);
       },
-      (error) => this.safeCall(onFailure, error),
+      (error) => this.ctx.safeCall(onFailure, error),
     );
   }
 
@@ -66,40 +156,40 @@ export abstract class CallOperations extends CallNotificationIntake {
    * behind a reported success.
    */
   end(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
-    const call = this.find(data?.callid);
-    if (!call) return this.safeCall(onFailure, CallErrors.STATE);
-    const state = this.state(call);
+    const call = this.ctx.find(data?.callid);
+    if (!call) return this.ctx.safeCall(onFailure, CallErrors.STATE);
+    const state = this.ctx.state(call);
     if (state === S.INIT) {
-      this.logger.error(`Cannot end call in INIT callstate :${CallErrors.STATE}`);
-      return this.safeCall(onFailure, CallErrors.STATE);
+      this.ctx.logger.error(`Cannot end call in INIT callstate :${CallErrors.STATE}`);
+      return this.ctx.safeCall(onFailure, CallErrors.STATE);
     }
     if (state === S.RINGING || state === S.RINGING_SLOW) {
       this.endAtGateway(call, 'ENDED_BY_LOCAL');
-      return this.safeCall(onSuccess);
+      return this.ctx.safeCall(onSuccess);
     }
     if (state === S.LOCAL_ENDING || state === S.LOCAL_REJECTING) {
       // the gateway's end may never come (the earlier end or reject request failed): end it now
       this.endAtGateway(call, state === S.LOCAL_ENDING ? 'ENDED_BY_LOCAL' : 'REJECTED_BY_LOCAL');
-      return this.safeCall(onSuccess);
+      return this.ctx.safeCall(onSuccess);
     }
-    const output = this.delegateToCallFSM(call, E.end_GUI);
-    if (output === T.unknownNotification_fsm) return this.safeCall(onFailure, CallErrors.STATE);
-    this.clearResources(call, true);
-    this.safeCall(onSuccess);
+    const output = this.ctx.delegateToCallFSM(call, E.end_GUI);
+    if (output === T.unknownNotification_fsm) return this.ctx.safeCall(onFailure, CallErrors.STATE);
+    this.ctx.clearResources(call, true);
+    this.ctx.safeCall(onSuccess);
   }
 
   /** Ends a call that the machine takes no end for: deleted at the gateway, cleared and reported here. */
-  protected endAtGateway(call: InternalCall, key: LocalStatusKey) {
-    this.setLocalStatus(call, key);
-    this.sendEndRequest(call);
+  private endAtGateway(call: InternalCall, key: LocalStatusKey) {
+    this.reactions.setLocalStatus(call, key);
+    this.reactions.sendEndRequest(call);
     call.currentState = S.INIT;
-    this.clearResources(call);
-    this.triggerCallState(call, CALL_STATES.ENDED);
+    this.ctx.clearResources(call);
+    this.reactions.triggerCallState(call, CALL_STATES.ENDED);
   }
 
   hasGotCalls(): boolean {
-    for (const call of Object.values(this.calls)) {
-      this.logger.info(`has got call - id: ${call.id} - state: ${this.state(call)}`);
+    for (const call of Object.values(this.ctx.calls)) {
+      this.ctx.logger.info(`has got call - id: ${call.id} - state: ${this.ctx.state(call)}`);
       return true;
     }
     return false;
@@ -107,7 +197,7 @@ export abstract class CallOperations extends CallNotificationIntake {
 
   // ---- start and answer ---------------------------------------------------------------------------
 
-  start(data: Record<string, any>, onSuccess?: Cb, onFailure?: Cb): void {
+  start(data: StartRequest, onSuccess?: Cb, onFailure?: Cb): void {
     const screen = !!data?.sendScreenShare;
     const sendVideo = !!data?.sendInitialVideo || screen;
     const offerToReceiveVideo = sendVideo ? true : !!data?.isVideoEnabled;
@@ -118,15 +208,16 @@ export abstract class CallOperations extends CallNotificationIntake {
       requestScreenShare: screen,
       mediaSourceId: data?.mediaSourceId,
     };
-    if (!present(data?.to)) {
-      this.logger.error('Cannot make a call without a destination.');
-      return this.safeCall(onFailure, CallErrors.INVALID_PARAMETER);
+    const destination = data?.to;
+    if (!present(destination)) {
+      this.ctx.logger.error('Cannot make a call without a destination.');
+      return this.ctx.safeCall(onFailure, CallErrors.INVALID_PARAMETER);
     }
     if (!capture.isAudioEnabled && !capture.isVideoEnabled && !screen) {
-      this.logger.error('Cannot make a call without media.');
-      return this.safeCall(onFailure, CallErrors.MEDIA_REQUIRED);
+      this.ctx.logger.error('Cannot make a call without media.');
+      return this.ctx.safeCall(onFailure, CallErrors.MEDIA_REQUIRED);
     }
-    this.logger.info('start call... with data: ', { ...data, from: MASK, to: MASK, contact: MASK });
+    this.ctx.logger.info('start call... with data: ', { ...data, from: MASK, to: MASK, contact: MASK });
     this.offerForNewCall(
       capture,
       (mediaInfo) => ({
@@ -138,50 +229,51 @@ export abstract class CallOperations extends CallNotificationIntake {
       '[callManager.start] Error : ',
       onFailure,
       (call, sdp, release) => {
-        this.logger.info(`[callManager.start : sdp ]${sdp}`);
+        this.ctx.logger.info(`[callManager.start : sdp ]${sdp}`);
         call.sdp = sdp;
-        this.startCallInProgress += 1;
+        this.ctx.startCallInProgress += 1;
         const from = this.parseAddress(typeof data.from === 'string' ? data.from : '', data.contact);
-        const to = this.parseAddress(data.to);
-        this.ccs.startCall(
+        const to = this.parseAddress(destination);
+        this.ctx.ccs.startCall(
           from,
           to,
           sdp,
           (callId) => {
             if (!present(callId)) {
-              this.startCallInProgress -= 1;
-              this.logger.error('The call-start reply names no call');
+              this.ctx.startCallInProgress -= 1;
+              this.ctx.logger.error('The call-start reply names no call');
               release();
-              return this.safeCall(onFailure, { reasonText: 'No call id in the call-start reply' });
+              return this.ctx.safeCall(onFailure, { reasonText: 'No call id in the call-start reply' });
             }
-            if (this.find(callId)) {
+            if (this.ctx.find(callId)) {
               // taking it would overwrite the record of a live call
-              this.startCallInProgress -= 1;
-              this.logger.error(`The call-start reply names a call that exists: ${callId}`);
+              this.ctx.startCallInProgress -= 1;
+              this.ctx.logger.error(`The call-start reply names a call that exists: ${callId}`);
               release();
-              return this.safeCall(onFailure, { reasonText: 'Known call id in the call-start reply' });
+              return this.ctx.safeCall(onFailure, { reasonText: 'Known call id in the call-start reply' });
             }
-            const obj = new OutgoingCall(this.backend(), callId);
+            const obj = new OutgoingCall(this.backend, callId);
             call.call = obj;
             call.id = callId;
-            call.callerNumber = data.to;
-            if (this.build.sendsCustomParameters) call.customParameters = data.customParameters;
-            if (this.build.outgoingRemoteParticipant) obj.remoteParticipant = { displayNumber: data.to };
-            this.delegateToCallFSM(call, E.callStart_GUI);
-            this.calls[callId] = call;
-            this.startCallInProgress -= 1;
-            if (this.startCallQueue.length > 0) this.processStartCallQueue(call);
-            this.clock.setTimeout(() => {
-              if (!call.ended) this.webRtcManager.addLocalStream(call);
+            call.callerNumber = destination;
+            if (this.ctx.build.sendsCustomParameters) call.customParameters = data.customParameters;
+            if (this.ctx.build.outgoingRemoteParticipant)
+              obj.remoteParticipant = { displayNumber: destination };
+            this.ctx.delegateToCallFSM(call, E.callStart_GUI);
+            this.ctx.calls[callId] = call;
+            this.ctx.startCallInProgress -= 1;
+            if (this.ctx.startCallQueue.length > 0) this.ctx.processStartCallQueue(call);
+            this.ctx.clock.setTimeout(() => {
+              if (!call.ended) this.ctx.webRtcManager.addLocalStream(call);
             }, LOCAL_STREAM_DELAY);
-            this.safeCall(onSuccess, obj);
+            this.ctx.safeCall(onSuccess, obj);
           },
           (error) => {
-            this.startCallInProgress -= 1;
+            this.ctx.startCallInProgress -= 1;
             release();
-            this.safeCall(onFailure, error);
+            this.ctx.safeCall(onFailure, error);
           },
-          this.build.sendsCustomParameters ? data.customParameters : undefined,
+          this.ctx.build.sendsCustomParameters ? data.customParameters : undefined,
         );
       },
     );
@@ -189,7 +281,7 @@ export abstract class CallOperations extends CallNotificationIntake {
 
   // Captures the media of a new call, makes its record and its offer, and hands both on with the
   // step that releases them again; a failed capture or offer is reported once.
-  protected offerForNewCall(
+  private offerForNewCall(
     capture: CaptureOptions,
     newCall: (mediaInfo: MediaInfo) => InternalCall,
     [sendVideo, receiveVideo]: [boolean, boolean],
@@ -197,122 +289,130 @@ export abstract class CallOperations extends CallNotificationIntake {
     onFailure: Cb | undefined,
     offered: (call: InternalCall, sdp: string, release: () => void) => void,
   ): void {
-    this.getUserMedia(
+    this.ctx.getUserMedia(
       capture,
       (mediaInfo: MediaInfo) => {
         const call = newCall(mediaInfo);
-        this.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
-        this.setUpdateCandidateCallbackToCall(call);
+        this.ctx.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
+        this.intake.setUpdateCandidateCallbackToCall(call);
         const release = () => {
-          this.webRtcManager.processEnd(call);
-          this.webRtcManager.deleteLocalStream(call);
+          this.ctx.webRtcManager.processEnd(call);
+          this.ctx.webRtcManager.deleteLocalStream(call);
         };
-        this.step(
+        this.ctx.step(
           call,
           'createOffer',
           (ok, fail) =>
-            this.webRtcManager.createOffer(call, ok, fail, sendVideo, receiveVideo, false, ...this.ice()),
+            this.ctx.webRtcManager.createOffer(
+              call,
+              ok,
+              fail,
+              sendVideo,
+              receiveVideo,
+              false,
+              ...this.ctx.ice(),
+            ),
           (sdp: string) => offered(call, sdp, release),
           (error) => {
-            this.logger.error(offerFailureLog, error);
+            this.ctx.logger.error(offerFailureLog, error);
             release();
-            this.safeCall(onFailure, error);
+            this.ctx.safeCall(onFailure, error);
           },
         );
       },
-      (error: unknown) => this.safeCall(onFailure, error),
+      (error: unknown) => this.ctx.safeCall(onFailure, error),
     );
   }
 
-  protected parseAddress(address: string, contact?: { firstName?: string; lastName?: string }): string {
-    if (this.utils?.parseAddress) return this.utils.parseAddress(address, contact);
+  private parseAddress(address: string, contact?: { firstName?: string; lastName?: string }): string {
+    if (this.ctx.utils?.parseAddress) return this.ctx.utils.parseAddress(address, contact);
     const plain = String(address ?? '').replace('sip:', '');
     return plain.includes('@') ? `sip:${plain}` : plain;
   }
 
-  answer(data: Record<string, any>, onSuccess?: Cb, onFailure?: Cb): void {
-    const call = this.find(data?.callid);
-    if (!call) return this.safeCall(onFailure, CallErrors.STATE);
-    const videoNegotiable = this.isVideoNegotiationAvailable({ callid: call.id! });
+  answer(data: AnswerRequest, onSuccess?: Cb, onFailure?: Cb): void {
+    const call = this.ctx.find(data?.callid);
+    if (!call) return this.ctx.safeCall(onFailure, CallErrors.STATE);
+    const videoNegotiable = this.ctx.isVideoNegotiationAvailable({ callid: call.id! });
     const isAudioEnabled = data.isAudioEnabled !== false;
-    this.logger.info(
+    this.ctx.logger.info(
       `answering ${videoNegotiable ? 'video' : 'audio'} call, microphone ${isAudioEnabled ? 'on' : 'off'}`,
     );
     const slowStart = !call.sdp;
     // a second answer while the first one makes its media would answer the call twice
-    if (this.state(call) !== (slowStart ? S.RINGING_SLOW : S.RINGING) || call.answering)
-      return this.safeCall(onFailure, CallErrors.STATE);
+    if (this.ctx.state(call) !== (slowStart ? S.RINGING_SLOW : S.RINGING) || call.answering)
+      return this.ctx.safeCall(onFailure, CallErrors.STATE);
     call.answering = true;
     const capture: CaptureOptions = {
       isVideoEnabled: slowStart
-        ? this.build.slowStartAnswerVideo && !!data.sendInitialVideo
+        ? this.ctx.build.slowStartAnswerVideo && !!data.sendInitialVideo
         : videoNegotiable && !!data.sendInitialVideo,
       videoResolution: data.videoResolution,
       isAudioEnabled,
     };
-    if (slowStart) this.logger.info('[callManager.answer] Answering call in slow start scenario.');
-    const gone = () => this.safeCall(onFailure, CallErrors.STATE);
+    if (slowStart) this.ctx.logger.info('[callManager.answer] Answering call in slow start scenario.');
+    const gone = () => this.ctx.safeCall(onFailure, CallErrors.STATE);
     const giveUp = (label: string, error: unknown) => {
       call.answering = false;
-      this.logger.error(`${label} Error : `, error);
-      this.delegateToCallFSM(call, E.end_GUI);
+      this.ctx.logger.error(`${label} Error : `, error);
+      this.ctx.delegateToCallFSM(call, E.end_GUI);
       // the call rings on: let a new answer start from a clean peer
-      this.webRtcManager.processEnd(call);
-      this.webRtcManager.deleteLocalStream(call);
-      this.safeCall(onFailure, error);
+      this.ctx.webRtcManager.processEnd(call);
+      this.ctx.webRtcManager.deleteLocalStream(call);
+      this.ctx.safeCall(onFailure, error);
     };
     // the call was rejected or changed while its answer was made: that answer is not sent
     const movedOn = () => {
-      this.logger.error(`The call is no longer ringing; its answer is not sent. callId: ${call.id}`);
-      this.webRtcManager.processEnd(call);
-      this.webRtcManager.deleteLocalStream(call);
-      this.safeCall(onFailure, CallErrors.STATE);
+      this.ctx.logger.error(`The call is no longer ringing; its answer is not sent. callId: ${call.id}`);
+      this.ctx.webRtcManager.processEnd(call);
+      this.ctx.webRtcManager.deleteLocalStream(call);
+      this.ctx.safeCall(onFailure, CallErrors.STATE);
     };
-    this.getUserMedia(
+    this.ctx.getUserMedia(
       capture,
       (mediaInfo: MediaInfo) => {
         if (call.ended) {
-          this.dropCapture(mediaInfo);
-          return this.safeCall(onFailure, CallErrors.STATE);
+          this.ctx.dropCapture(mediaInfo);
+          return this.ctx.safeCall(onFailure, CallErrors.STATE);
         }
         call.isVideoSourceAllowed = mediaInfo.video as boolean;
         call.isVideoEnabled = !!data.sendInitialVideo;
-        if (this.build.sendsCustomParameters) call.customParameters = data.customParameters;
-        this.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
+        if (this.ctx.build.sendsCustomParameters) call.customParameters = data.customParameters;
+        this.ctx.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
         const send = (sdp: string) => {
-          this.request(
+          this.ctx.request(
             call,
             'answerCall',
-            (ok, fail) => this.ccs.answerCall(call.id!, sdp, ok, fail, this.cp(call)),
+            (ok, fail) => this.ctx.ccs.answerCall(call.id!, sdp, ok, fail, this.ctx.cp(call)),
             () => {
               if (!slowStart) {
-                this.auditTimerDelay(call);
-                this.startAuditTimer(call);
-                this.triggerCallState(call, CALL_STATES.IN_CALL);
+                this.reactions.auditTimerDelay(call);
+                this.reactions.startAuditTimer(call);
+                this.reactions.triggerCallState(call, CALL_STATES.IN_CALL);
               }
-              this.safeCall(onSuccess);
-              if (!call.ended && (!slowStart || this.build.slowStartAnswerVideo))
-                this.webRtcManager.addLocalStream(call);
+              this.ctx.safeCall(onSuccess);
+              if (!call.ended && (!slowStart || this.ctx.build.slowStartAnswerVideo))
+                this.ctx.webRtcManager.addLocalStream(call);
             },
             (error) => {
               // the gateway did not take the answer: the call cannot go on
-              this.logger.error(`callAnswer refused. callId: ${call.id}`, error);
+              this.ctx.logger.error(`callAnswer refused. callId: ${call.id}`, error);
               if (!call.ended) this.end({ callid: call.id! });
-              this.safeCall(onFailure, error);
+              this.ctx.safeCall(onFailure, error);
             },
             gone,
           );
         };
         if (!slowStart) {
-          this.step(
+          this.ctx.step(
             call,
             'createAnswer',
             (ok, fail) =>
-              this.webRtcManager.createAnswer(call, ok, fail, !!data.sendInitialVideo, ...this.ice()),
+              this.ctx.webRtcManager.createAnswer(call, ok, fail, !!data.sendInitialVideo, ...this.ctx.ice()),
             (sdp: string) => {
-              this.logger.info(`[callManager.answer : sdp ]${sdp}`);
+              this.ctx.logger.info(`[callManager.answer : sdp ]${sdp}`);
               call.answering = false;
-              if (this.delegateToCallFSM(call, E.answer_GUI) !== T.answer_fsm) return movedOn();
+              if (this.ctx.delegateToCallFSM(call, E.answer_GUI) !== T.answer_fsm) return movedOn();
               send(sdp);
             },
             (error) => giveUp('[callManager.answer]', error),
@@ -321,23 +421,24 @@ export abstract class CallOperations extends CallNotificationIntake {
           );
         } else {
           const offerToReceiveVideo =
-            this.build.slowStartAnswerVideo && (data.sendInitialVideo ? true : !!data.isVideoEnabled);
-          this.step(
+            this.ctx.build.slowStartAnswerVideo && (data.sendInitialVideo ? true : !!data.isVideoEnabled);
+          this.ctx.step(
             call,
             'createOffer',
             (ok, fail) =>
-              this.webRtcManager.createOffer(
+              this.ctx.webRtcManager.createOffer(
                 call,
                 ok,
                 fail,
                 !!data.sendInitialVideo,
                 offerToReceiveVideo,
                 true,
-                ...this.ice(),
+                ...this.ctx.ice(),
               ),
             (sdp: string) => {
               call.answering = false;
-              if (this.delegateToCallFSM(call, E.answer_GUI) !== T.answeringRingingSlow_fsm) return movedOn();
+              if (this.ctx.delegateToCallFSM(call, E.answer_GUI) !== T.answeringRingingSlow_fsm)
+                return movedOn();
               call.sdp = sdp;
               send(sdp);
             },
@@ -349,24 +450,24 @@ export abstract class CallOperations extends CallNotificationIntake {
       },
       (error: unknown) => {
         call.answering = false;
-        this.safeCall(onFailure, error);
+        this.ctx.safeCall(onFailure, error);
       },
     );
   }
 
   // ---- mid-call operations -------------------------------------------------------------------------
 
-  protected checkUpdate(
+  private checkUpdate(
     call: InternalCall | undefined,
     allowed: readonly string[],
     onFailure: Cb,
   ): call is InternalCall {
-    if (!call || this.isNotificationStateOfCallBusy(call) || !allowed.includes(this.state(call))) {
-      this.safeCall(onFailure, CallErrors.STATE);
+    if (!call || this.ctx.isNotificationStateOfCallBusy(call) || !allowed.includes(this.ctx.state(call))) {
+      this.ctx.safeCall(onFailure, CallErrors.STATE);
       return false;
     }
     if (call.pendingRequestTimer !== undefined && call.pendingRequestTimer !== null) {
-      this.safeCall(onFailure, CallErrors.PENDING_REQUEST);
+      this.ctx.safeCall(onFailure, CallErrors.PENDING_REQUEST);
       return false;
     }
     return true;
@@ -380,36 +481,37 @@ export abstract class CallOperations extends CallNotificationIntake {
     this.holdOrUnhold(false, data, onSuccess, onFailure);
   }
 
-  protected holdOrUnhold(hold: boolean, data: { callid: string }, onSuccess?: Cb, onFailure?: Cb) {
-    const call = this.find(data?.callid);
+  private holdOrUnhold(hold: boolean, data: { callid: string }, onSuccess?: Cb, onFailure?: Cb) {
+    const call = this.ctx.find(data?.callid);
     const allowed = hold ? [S.COMPLETED, S.REMOTE_HOLD] : [S.LOCAL_HOLD, S.BOTH_HOLD];
     if (!this.checkUpdate(call, allowed, onFailure)) return;
     const operation = hold ? this.hold.bind(this) : this.unhold.bind(this);
     const args = [data, onSuccess, onFailure];
     call.lastUpdateRequest = { handler: operation, args } satisfies UpdateRequest;
-    const remoteHold = this.state(call) === (hold ? S.REMOTE_HOLD : S.BOTH_HOLD);
-    this.setNotificationStateOfCallToBusy(call);
-    this.delegateToCallFSM(call, hold ? E.hold_GUI : E.unhold_GUI);
+    const remoteHold = this.ctx.state(call) === (hold ? S.REMOTE_HOLD : S.BOTH_HOLD);
+    this.ctx.setNotificationStateOfCallToBusy(call);
+    this.ctx.delegateToCallFSM(call, hold ? E.hold_GUI : E.unhold_GUI);
     const name = hold ? ('hold' as const) : ('unhold' as const);
-    const gone = () => this.safeCall(onFailure, CallErrors.STATE);
-    this.step(
+    const gone = () => this.ctx.safeCall(onFailure, CallErrors.STATE);
+    this.ctx.step(
       call,
       'createHoldUpdate',
-      (ok, fail) => this.webRtcManager.createHoldUpdate(call, hold, remoteHold, ok, fail, ...this.ice()),
+      (ok, fail) =>
+        this.ctx.webRtcManager.createHoldUpdate(call, hold, remoteHold, ok, fail, ...this.ctx.ice()),
       (sdp: string) => {
-        this.logger.debug(`[callManager.${name}->createHoldUpdate : sdp ]${sdp}`);
-        this.request(
+        this.ctx.logger.debug(`[callManager.${name}->createHoldUpdate : sdp ]${sdp}`);
+        this.ctx.request(
           call,
           name,
-          (ok, fail) => this.ccs[name](call.id!, sdp, ok, fail, this.cp(call)),
+          (ok, fail) => this.ctx.ccs[name](call.id!, sdp, ok, fail, this.ctx.cp(call)),
           () => {
-            if (this.build.holdReleasesQueue) this.triggerQueue(call);
-            else this.setNotificationStateOfCallToIdle(call);
-            if (!hold) this.webRtcManager.addLocalStream(call);
-            this.safeCall(onSuccess);
+            if (this.ctx.build.holdReleasesQueue) this.ctx.triggerQueue(call);
+            else this.ctx.setNotificationStateOfCallToIdle(call);
+            if (!hold) this.ctx.webRtcManager.addLocalStream(call);
+            this.ctx.safeCall(onSuccess);
           },
           (error) =>
-            this.handleRequestFailure(call, onFailure, {
+            this.ctx.handleRequestFailure(call, onFailure, {
               handler: operation,
               args,
               timeout: error?.retryAfter,
@@ -417,7 +519,7 @@ export abstract class CallOperations extends CallNotificationIntake {
           gone,
         );
       },
-      () => this.handleWebrtcFailure(call, onFailure),
+      () => this.ctx.handleWebrtcFailure(call, onFailure),
       MEDIA_STEP_TIMEOUT,
       gone,
     );
@@ -427,29 +529,29 @@ export abstract class CallOperations extends CallNotificationIntake {
     data: { callid: string },
     onSuccess?: Cb,
     onFailure?: Cb,
-    retryCallback?: (...a: any[]) => void,
+    retryCallback?: UpdateRequest['handler'],
   ) {
-    const call = this.find(data?.callid);
-    if (!call) return this.safeCall(onFailure, CallErrors.STATE);
+    const call = this.ctx.find(data?.callid);
+    if (!call) return this.ctx.safeCall(onFailure, CallErrors.STATE);
     const videoOn = !!call.isVideoEnabled || !!call.isScreenShared;
-    const gone = () => this.safeCall(onFailure, CallErrors.STATE);
-    this.delegateToCallFSM(call, E.videoStopStart_GUI);
-    this.step(
+    const gone = () => this.ctx.safeCall(onFailure, CallErrors.STATE);
+    this.ctx.delegateToCallFSM(call, E.videoStopStart_GUI);
+    this.ctx.step(
       call,
       'createUpdate',
-      (ok, fail) => this.webRtcManager.createUpdate(call, ok, fail, videoOn, ...this.ice()),
+      (ok, fail) => this.ctx.webRtcManager.createUpdate(call, ok, fail, videoOn, ...this.ctx.ice()),
       (sdp: string) => {
-        this.request(
+        this.ctx.request(
           call,
           'reinvite',
-          (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, this.cp(call)),
+          (ok, fail) => this.ctx.ccs.reinvite(call.id!, sdp, ok, fail, this.ctx.cp(call)),
           () => {
-            this.setNotificationStateOfCallToIdle(call);
-            this.webRtcManager.addLocalStream(call);
-            this.safeCall(onSuccess);
+            this.ctx.setNotificationStateOfCallToIdle(call);
+            this.ctx.webRtcManager.addLocalStream(call);
+            this.ctx.safeCall(onSuccess);
           },
           (error) =>
-            this.handleRequestFailure(call, onFailure, {
+            this.ctx.handleRequestFailure(call, onFailure, {
               handler: retryCallback ?? (() => undefined),
               args: [data, onSuccess, onFailure],
               timeout: retryCallback ? error?.retryAfter : undefined,
@@ -458,62 +560,62 @@ export abstract class CallOperations extends CallNotificationIntake {
         );
       },
       (error) => {
-        this.logger.error('reinvite->createUpdate ', error);
-        this.handleWebrtcFailure(call, onFailure);
+        this.ctx.logger.error('reinvite->createUpdate ', error);
+        this.ctx.handleWebrtcFailure(call, onFailure);
       },
       MEDIA_STEP_TIMEOUT,
       gone,
     );
   }
 
-  videoStopStart(data: Record<string, any>, onSuccess?: Cb, onFailure?: Cb): void {
-    const call = this.find(data?.callid);
+  videoStopStart(data: VideoRequest, onSuccess?: Cb, onFailure?: Cb): void {
+    const call = this.ctx.find(data?.callid);
     if (!this.checkUpdate(call, [S.COMPLETED], onFailure)) return;
     const operation = this.videoStopStart.bind(this);
     call.lastUpdateRequest = { handler: operation, args: [data, onSuccess, onFailure] };
-    this.setNotificationStateOfCallToBusy(call);
+    this.ctx.setNotificationStateOfCallToBusy(call);
     const update = () => {
       if (call.isScreenShared) {
         // the screen stays the call's video: nothing to renegotiate
-        this.setNotificationStateOfCallToIdle(call);
-        return this.safeCall(onSuccess);
+        this.ctx.setNotificationStateOfCallToIdle(call);
+        return this.ctx.safeCall(onSuccess);
       }
       this.videoUpdate(data as { callid: string }, onSuccess, onFailure, operation);
     };
     if (data.isVideoStart && !call.isVideoSourceAllowed) {
       // the call waits BUSY for the camera; a capture that never answers must not keep it so
       let outcome: 'pending' | 'done' | 'given up' = 'pending';
-      const timer = this.clock.setTimeout(() => {
+      const timer = this.ctx.clock.setTimeout(() => {
         if (outcome !== 'pending') return;
         outcome = 'given up';
-        this.logger.warn(`Camera capture gave no result. callId: ${call.id}`);
-        this.setNotificationStateOfCallToIdle(call);
-        this.safeCall(onFailure, CallErrors.MEDIA_NOT_ALLOWED);
+        this.ctx.logger.warn(`Camera capture gave no result. callId: ${call.id}`);
+        this.ctx.setNotificationStateOfCallToIdle(call);
+        this.ctx.safeCall(onFailure, CallErrors.MEDIA_NOT_ALLOWED);
       }, CAPTURE_TIMEOUT);
-      this.getUserMedia(
+      this.ctx.getUserMedia(
         { isVideoEnabled: true, videoResolution: data.videoResolution },
         (mediaInfo: MediaInfo) => {
           if (outcome === 'given up') {
-            if (mediaInfo?.id) this.webRtcManager.removeStreamById(mediaInfo.id);
+            if (mediaInfo?.id) this.ctx.webRtcManager.removeStreamById(mediaInfo.id);
             return;
           }
           outcome = 'done';
-          this.clock.clearTimeout(timer);
+          this.ctx.clock.clearTimeout(timer);
           if (call.ended) {
-            this.dropCapture(mediaInfo);
-            return this.safeCall(onFailure, CallErrors.STATE);
+            this.ctx.dropCapture(mediaInfo);
+            return this.ctx.safeCall(onFailure, CallErrors.STATE);
           }
           call.isVideoSourceAllowed = true;
           call.isVideoEnabled = true;
-          this.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
+          this.ctx.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
           update();
         },
         (error: unknown) => {
           if (outcome !== 'pending') return;
           outcome = 'done';
-          this.clock.clearTimeout(timer);
-          this.setNotificationStateOfCallToIdle(call);
-          this.safeCall(onFailure, error);
+          this.ctx.clock.clearTimeout(timer);
+          this.ctx.setNotificationStateOfCallToIdle(call);
+          this.ctx.safeCall(onFailure, error);
         },
       );
       return;
@@ -522,58 +624,58 @@ export abstract class CallOperations extends CallNotificationIntake {
     update();
   }
 
-  screenStopStart(data: Record<string, any>, onSuccess?: Cb, onFailure?: Cb, onScreenStop?: Cb): void {
-    const call = this.find(data?.callid);
+  screenStopStart(data: ScreenRequest, onSuccess?: Cb, onFailure?: Cb, onScreenStop?: Cb): void {
+    const call = this.ctx.find(data?.callid);
     if (!this.checkUpdate(call, [S.COMPLETED], onFailure)) return;
     if (data.isScreenStart) {
-      if (call.isStartingScreenMedia) return this.safeCall(onFailure);
+      if (call.isStartingScreenMedia) return this.ctx.safeCall(onFailure);
       call.isStartingScreenMedia = true;
       const onEnded = () => {
         if (call.ended) return;
-        if (this.state(call) === S.COMPLETED) {
+        if (this.ctx.state(call) === S.COMPLETED) {
           this.screenStopStart({ callid: call.id, isScreenStart: false, options: {} }, onScreenStop, () =>
-            this.logger.error(
+            this.ctx.logger.error(
               'Failed to stop screen properly after user stopped the stream via the browser controls',
             ),
           );
         } else if (call.isScreenShared) {
           call.isScreenShared = false;
-          this.webRtcManager.stopScreenMedia();
-          this.safeCall(onScreenStop);
+          this.ctx.webRtcManager.stopScreenMedia();
+          this.ctx.safeCall(onScreenStop);
         }
       };
-      this.webRtcManager.startScreenMedia(
+      this.ctx.webRtcManager.startScreenMedia(
         (mediaInfo: MediaInfo) => {
           call.isStartingScreenMedia = false;
           const pending = call.pendingRequestTimer !== undefined && call.pendingRequestTimer !== null;
           if (
             call.ended ||
-            this.state(call) !== S.COMPLETED ||
-            this.isNotificationStateOfCallBusy(call) ||
+            this.ctx.state(call) !== S.COMPLETED ||
+            this.ctx.isNotificationStateOfCallBusy(call) ||
             pending
           ) {
             // the call moved on while the screen was being chosen: no update fits it any more
             call.isScreenShared = false;
-            this.webRtcManager.stopScreenMedia();
-            return this.safeCall(onFailure, CallErrors.STATE);
+            this.ctx.webRtcManager.stopScreenMedia();
+            return this.ctx.safeCall(onFailure, CallErrors.STATE);
           }
           call.isScreenShared = true;
-          this.webRtcManager.updateLocalStreamToCall(call, mediaInfo.id);
+          this.ctx.webRtcManager.updateLocalStreamToCall(call, mediaInfo.id);
           this.screenUpdate(call, data, onSuccess, onFailure);
         },
         () => {
           call.isScreenShared = false;
           call.isStartingScreenMedia = false;
-          this.safeCall(onFailure);
+          this.ctx.safeCall(onFailure);
         },
         data.options,
         onEnded,
       );
       return;
     }
-    if (!call.isScreenShared) return this.safeCall(onSuccess);
+    if (!call.isScreenShared) return this.ctx.safeCall(onSuccess);
     call.isScreenShared = false;
-    this.webRtcManager.stopScreenMedia();
+    this.ctx.webRtcManager.stopScreenMedia();
     this.screenUpdate(call, data, onSuccess, onFailure);
   }
 
@@ -581,13 +683,13 @@ export abstract class CallOperations extends CallNotificationIntake {
    * The renegotiation of a screen start or stop. A glare answer or a failed request runs the update
    * again with the flags as they are then: not an earlier hold or camera request, and no new capture.
    */
-  protected screenUpdate(call: InternalCall, data: Record<string, any>, onSuccess?: Cb, onFailure?: Cb) {
-    const rerun = (d: Record<string, any>, s?: Cb, f?: Cb) => {
-      const again = this.find(d?.callid);
+  private screenUpdate(call: InternalCall, data: ScreenRequest, onSuccess?: Cb, onFailure?: Cb) {
+    const rerun = (d: ScreenRequest, s?: Cb, f?: Cb) => {
+      const again = this.ctx.find(d?.callid);
       if (this.checkUpdate(again, [S.COMPLETED], f)) this.screenUpdate(again, d, s, f);
     };
     call.lastUpdateRequest = { handler: rerun, args: [data, onSuccess, onFailure] };
-    this.setNotificationStateOfCallToBusy(call);
+    this.ctx.setNotificationStateOfCallToBusy(call);
     this.videoUpdate(data as { callid: string }, onSuccess, onFailure, rerun);
   }
 
@@ -598,15 +700,15 @@ export abstract class CallOperations extends CallNotificationIntake {
     isVideoEnabled?: boolean,
     videoResolution?: unknown,
   ): void {
-    const first = this.find(data?.callid1);
-    const second = this.find(data?.callid2);
-    if (!first || !second) return this.safeCall(onFailure, CallErrors.STATE);
-    if (this.state(first) === S.LOCAL_HOLDING || this.state(second) === S.LOCAL_HOLDING) {
-      return this.safeCall(onFailure, CallErrors.PENDING_REQUEST);
+    const first = this.ctx.find(data?.callid1);
+    const second = this.ctx.find(data?.callid2);
+    if (!first || !second) return this.ctx.safeCall(onFailure, CallErrors.STATE);
+    if (this.ctx.state(first) === S.LOCAL_HOLDING || this.ctx.state(second) === S.LOCAL_HOLDING) {
+      return this.ctx.safeCall(onFailure, CallErrors.PENDING_REQUEST);
     }
     const held = [S.LOCAL_HOLD, S.REMOTE_HOLD, S.BOTH_HOLD] as string[];
-    if (!held.includes(this.state(first)) || !held.includes(this.state(second))) {
-      return this.safeCall(onFailure, CallErrors.STATE);
+    if (!held.includes(this.ctx.state(first)) || !held.includes(this.ctx.state(second))) {
+      return this.ctx.safeCall(onFailure, CallErrors.STATE);
     }
     this.offerForNewCall(
       { isVideoEnabled, videoResolution },
@@ -615,152 +717,152 @@ export abstract class CallOperations extends CallNotificationIntake {
       'doOffer Failed!!',
       onFailure,
       (call, sdp, release) => {
-        this.logger.info(`join->doOffer : sdp ${sdp}`);
+        this.ctx.logger.info(`join->doOffer : sdp ${sdp}`);
         call.sdp = sdp;
-        this.ccs.join(
+        this.ctx.ccs.join(
           first.id!,
           second.id!,
           sdp,
           (newId) => {
             if (!present(newId)) {
               release();
-              return this.safeCall(onFailure, { reasonText: 'No call id in the join reply' });
+              return this.ctx.safeCall(onFailure, { reasonText: 'No call id in the join reply' });
             }
-            if (this.find(newId)) {
+            if (this.ctx.find(newId)) {
               release();
-              return this.safeCall(onFailure, { reasonText: 'Known call id in the join reply' });
+              return this.ctx.safeCall(onFailure, { reasonText: 'Known call id in the join reply' });
             }
-            const obj = new OutgoingCall(this.backend(), newId);
+            const obj = new OutgoingCall(this.backend, newId);
             obj.setJoin(true);
-            obj.onJoin = () => this.logger.info(`Default onJoin called for call. ${newId}`);
+            obj.onJoin = () => this.ctx.logger.info(`Default onJoin called for call. ${newId}`);
             call.call = obj;
             call.id = newId;
             call.firstInternalCallId = first.id;
             call.secondInternalCallId = second.id;
-            if (this.config.clientControlled === 'true') {
+            if (this.ctx.config.clientControlled === 'true') {
               call.isReferer = true;
               call.refer1ID = first.id;
               call.refer2ID = second.id;
             }
-            this.delegateToCallFSM(first, E.joining_Notify);
-            this.delegateToCallFSM(second, E.joining_Notify);
-            this.delegateToCallFSM(call, E.joiningSuccess_Notify);
-            this.calls[newId] = call;
-            this.safeCall(onSuccess, obj);
+            this.ctx.delegateToCallFSM(first, E.joining_Notify);
+            this.ctx.delegateToCallFSM(second, E.joining_Notify);
+            this.ctx.delegateToCallFSM(call, E.joiningSuccess_Notify);
+            this.ctx.calls[newId] = call;
+            this.ctx.safeCall(onSuccess, obj);
           },
           (error) => {
-            this.logger.error(`callControlService.join Failed!! sdp ${sdp}`);
+            this.ctx.logger.error(`callControlService.join Failed!! sdp ${sdp}`);
             release();
-            this.safeCall(onFailure, error);
+            this.ctx.safeCall(onFailure, error);
           },
-          this.cp(first),
+          this.ctx.cp(first),
         );
       },
     );
   }
 
   sendCustomParameters(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
-    const call = this.find(data?.callid);
-    if (!call || !Array.isArray(call.customParameters)) return this.safeCall(onFailure, CallErrors.STATE);
-    this.ccs.sendCustomParameters(
+    const call = this.ctx.find(data?.callid);
+    if (!call || !Array.isArray(call.customParameters)) return this.ctx.safeCall(onFailure, CallErrors.STATE);
+    this.ctx.ccs.sendCustomParameters(
       data.callid,
       call.customParameters,
-      () => this.safeCall(onSuccess),
-      (error) => this.safeCall(onFailure, error),
+      () => this.ctx.safeCall(onSuccess),
+      (error) => this.ctx.safeCall(onFailure, error),
     );
   }
 
   /** Re-captures the devices of one call (or of every call) and re-offers. */
   changeDevices(data?: { callid?: string }, onSuccess?: Cb, onFailure?: Cb): void {
     if (data?.callid !== undefined) {
-      const call = this.find(data.callid);
-      if (!call) return this.safeCall(onFailure, CallErrors.STATE);
+      const call = this.ctx.find(data.callid);
+      if (!call) return this.ctx.safeCall(onFailure, CallErrors.STATE);
       return this.changeDevicesOf(call, onSuccess, onFailure);
     }
-    for (const call of Object.values(this.calls)) this.changeDevicesOf(call, onSuccess, onFailure);
+    for (const call of Object.values(this.ctx.calls)) this.changeDevicesOf(call, onSuccess, onFailure);
   }
 
-  protected changeDevicesOf(call: InternalCall, onSuccess?: Cb, onFailure?: Cb) {
-    const capture = { isVideoEnabled: this.isVideoNegotiationAvailable({ callid: call.id! }) };
-    const gone = () => this.safeCall(onFailure, CallErrors.STATE);
+  private changeDevicesOf(call: InternalCall, onSuccess?: Cb, onFailure?: Cb) {
+    const capture = { isVideoEnabled: this.ctx.isVideoNegotiationAvailable({ callid: call.id! }) };
+    const gone = () => this.ctx.safeCall(onFailure, CallErrors.STATE);
     // the new capture first: a failed one leaves the call with the devices it has
-    this.getUserMedia(
+    this.ctx.getUserMedia(
       capture,
       (mediaInfo: MediaInfo) => {
         if (call.ended) {
-          this.dropCapture(mediaInfo);
-          return this.safeCall(onFailure, CallErrors.STATE);
+          this.ctx.dropCapture(mediaInfo);
+          return this.ctx.safeCall(onFailure, CallErrors.STATE);
         }
         call.isVideoSourceAllowed = mediaInfo.video as boolean;
-        this.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
-        this.step(
+        this.ctx.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
+        this.ctx.step(
           call,
           'createReOffer',
-          (ok, fail) => this.webRtcManager.createReOffer(call, ok, fail, true, ...this.ice()),
+          (ok, fail) => this.ctx.webRtcManager.createReOffer(call, ok, fail, true, ...this.ctx.ice()),
           (sdp: string) => {
             call.sdp = sdp;
-            if (this.build.changeDevicesBusy) this.setNotificationStateOfCallToBusy(call);
-            this.request(
+            if (this.ctx.build.changeDevicesBusy) this.ctx.setNotificationStateOfCallToBusy(call);
+            this.ctx.request(
               call,
               'reinvite',
-              (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, this.cp(call)),
+              (ok, fail) => this.ctx.ccs.reinvite(call.id!, sdp, ok, fail, this.ctx.cp(call)),
               () => {
-                this.delegateToCallFSM(call, E.deviceChange_GUI);
-                this.setNotificationStateOfCallToIdle(call);
-                this.webRtcManager.addLocalStream(call);
-                this.safeCall(onSuccess);
+                this.ctx.delegateToCallFSM(call, E.deviceChange_GUI);
+                this.ctx.setNotificationStateOfCallToIdle(call);
+                this.ctx.webRtcManager.addLocalStream(call);
+                this.ctx.safeCall(onSuccess);
               },
               (error) => {
-                if (this.build.changeDevicesBusy) this.setNotificationStateOfCallToIdle(call);
+                if (this.ctx.build.changeDevicesBusy) this.ctx.setNotificationStateOfCallToIdle(call);
                 this.end({ callid: call.id! });
-                this.safeCall(onFailure, error);
+                this.ctx.safeCall(onFailure, error);
               },
               gone,
             );
           },
           (error) => {
-            this.logger.error('[callManager.offer] Error : ', error);
-            this.safeCall(onFailure, error);
+            this.ctx.logger.error('[callManager.offer] Error : ', error);
+            this.ctx.safeCall(onFailure, error);
           },
           MEDIA_STEP_TIMEOUT,
           gone,
         );
       },
       (error: unknown) => {
-        this.logger.error('[getUserMedia] Error : ', error);
-        this.safeCall(onFailure, error);
+        this.ctx.logger.error('[getUserMedia] Error : ', error);
+        this.ctx.safeCall(onFailure, error);
       },
     );
   }
 
   directTransfer(data: { callid: string; address: string }, onSuccess?: Cb, onFailure?: Cb): void {
-    const call = this.find(data?.callid);
-    if (!call) return this.safeCall(onFailure, CallErrors.STATE);
-    const state = this.state(call);
+    const call = this.ctx.find(data?.callid);
+    if (!call) return this.ctx.safeCall(onFailure, CallErrors.STATE);
+    const state = this.ctx.state(call);
     if (state === S.LOCAL_HOLD || state === S.BOTH_HOLD || state === S.COMPLETED) {
-      this.logger.info(`[callManager.directTransfer->sendTransfer : transfer target ]${MASK}`);
-      this.ccs.transfer(
+      this.ctx.logger.info(`[callManager.directTransfer->sendTransfer : transfer target ]${MASK}`);
+      this.ctx.ccs.transfer(
         call.id!,
         this.parseAddress(data.address),
         undefined,
         () => {
-          this.delegateToCallFSM(call, E.transfering);
-          this.safeCall(onSuccess);
-          this.logger.info(`[callManager.directTransfer->sentTransfer : transfer target ]${MASK}`);
+          this.ctx.delegateToCallFSM(call, E.transfering);
+          this.ctx.safeCall(onSuccess);
+          this.ctx.logger.info(`[callManager.directTransfer->sentTransfer : transfer target ]${MASK}`);
         },
-        (error) => this.safeCall(onFailure, error),
+        (error) => this.ctx.safeCall(onFailure, error),
       );
       return;
     }
     if (state === S.LOCAL_HOLDING) {
-      if (call.transferTrigger) return this.safeCall(onFailure, CallErrors.STATE);
+      if (call.transferTrigger) return this.ctx.safeCall(onFailure, CallErrors.STATE);
       return this.park(call, () => this.directTransfer(data, onSuccess, onFailure));
     }
-    this.logger.error(`directTransfer call is not in correct state: ${state}`);
-    this.safeCall(onFailure, CallErrors.STATE);
+    this.ctx.logger.error(`directTransfer call is not in correct state: ${state}`);
+    this.ctx.safeCall(onFailure, CallErrors.STATE);
   }
 
-  protected park(call: InternalCall, rerun: () => void) {
+  private park(call: InternalCall, rerun: () => void) {
     const trigger = () => {
       rerun();
       if (call.transferTrigger === trigger) delete call.transferTrigger;
@@ -773,36 +875,36 @@ export abstract class CallOperations extends CallNotificationIntake {
     onSuccess?: Cb,
     onFailure?: Cb,
   ): void {
-    const current = this.find(data?.currentCallId);
-    const target = this.find(data?.targetCallId);
-    if (!current || !target) return this.safeCall(onFailure, CallErrors.STATE);
+    const current = this.ctx.find(data?.currentCallId);
+    const target = this.ctx.find(data?.targetCallId);
+    if (!current || !target) return this.ctx.safeCall(onFailure, CallErrors.STATE);
     current.targetCallId = target.id;
     current.targetAddress = target.callerNumber ?? target.call?.callerNumber ?? undefined;
-    const held = (c: InternalCall) => [S.LOCAL_HOLD, S.BOTH_HOLD].includes(this.state(c) as 'LOCAL_HOLD');
+    const held = (c: InternalCall) => [S.LOCAL_HOLD, S.BOTH_HOLD].includes(this.ctx.state(c) as 'LOCAL_HOLD');
     const rerun = () => this.consultativeTransfer(data, onSuccess, onFailure);
     if (held(current) && held(target)) {
-      this.ccs.transfer(
+      this.ctx.ccs.transfer(
         current.id!,
         current.targetAddress,
         target.id,
         () => {
-          this.logger.info(`consultative transfer successful. callId: ${current.id}`);
-          this.delegateToCallFSM(current, E.consultativeTransfer_GUI);
-          this.safeCall(onSuccess);
+          this.ctx.logger.info(`consultative transfer successful. callId: ${current.id}`);
+          this.ctx.delegateToCallFSM(current, E.consultativeTransfer_GUI);
+          this.ctx.safeCall(onSuccess);
         },
         (error) => {
-          this.logger.error(`consultative transfer failed. callId: ${current.id}`);
-          this.safeCall(onFailure, error);
+          this.ctx.logger.error(`consultative transfer failed. callId: ${current.id}`);
+          this.ctx.safeCall(onFailure, error);
         },
       );
       return;
     }
     for (const holding of [current, target]) {
-      if (this.state(holding) !== S.LOCAL_HOLDING) continue;
-      if (holding.transferTrigger) return this.safeCall(onFailure, CallErrors.STATE);
+      if (this.ctx.state(holding) !== S.LOCAL_HOLDING) continue;
+      if (holding.transferTrigger) return this.ctx.safeCall(onFailure, CallErrors.STATE);
       return this.park(holding, rerun);
     }
-    this.logger.error(`Cannot consultative transfer in INIT callstate :${CallErrors.STATE}`);
-    this.safeCall(onFailure, CallErrors.STATE);
+    this.ctx.logger.error(`Cannot consultative transfer in INIT callstate :${CallErrors.STATE}`);
+    this.ctx.safeCall(onFailure, CallErrors.STATE);
   }
 }

@@ -1,5 +1,6 @@
 // The call manager's reactions to the state machine's outputs: what each new state of a call
 // makes the manager do (report, answer a remote update, re-offer, end), then audits and refers.
+// They see the records, the queue and the services through the view below.
 
 import { type TransferEventValue } from './callFsm';
 import {
@@ -10,15 +11,64 @@ import {
   type LocalStatusKey,
 } from './callRecord';
 import type { CallControlResponse } from './services';
-import { ICE_ICELITE, type MediaInfo } from './webRtcManager';
-import { CallContext, S, E, T, AUDIT_KICKOFF_TIMEOUT, SESSION_GONE } from './callContext';
+import { ICE_ICELITE } from './webRtcManager';
+import { type CallContext, type Cb, S, E, T, AUDIT_KICKOFF_TIMEOUT, SESSION_GONE } from './callContext';
 
 const HTTP_NOT_FOUND = 404;
 
-export abstract class CallReactions extends CallContext {
+/** What the reactions use of the shared records, queue and services. */
+export type ReactionContext = Pick<
+  CallContext,
+  | 'logger'
+  | 'clock'
+  | 'build'
+  | 'config'
+  | 'core'
+  | 'ccs'
+  | 'sdpParser'
+  | 'webRtcManager'
+  | 'calls'
+  | 'find'
+  | 'state'
+  | 'safeCall'
+  | 'delegateToCallFSM'
+  | 'step'
+  | 'request'
+  | 'ice'
+  | 'cp'
+  | 'setNotificationStateOfCallToBusy'
+  | 'setNotificationStateOfCallToIdle'
+  | 'triggerQueue'
+  | 'handleFailure'
+  | 'handleRequestFailure'
+  | 'handleWebrtcFailure'
+  | 'clearCallObject'
+  | 'clearResources'
+>;
+
+/** The two steps of other parts that a reaction takes: ending a call, and unmuting a replaced one. */
+export interface ReactionLinks {
+  end(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  unmuteReplacedCall(newCall: InternalCall): void;
+}
+
+export class CallReactions {
+  /**
+   * What the manager does on each output of the state machine, beside the machine's own table of
+   * transitions. An output without an entry is logged and the call's queue moves on.
+   */
+  private readonly reactions: Partial<Record<TransferEventValue, (call: InternalCall) => void>>;
+
+  constructor(
+    private readonly ctx: ReactionContext,
+    private readonly links: ReactionLinks,
+  ) {
+    this.reactions = this.reactionTable();
+  }
+
   // ---- state-change reactions ---------------------------------------------------------------------
 
-  protected setLocalStatus(call: InternalCall, key: LocalStatusKey) {
+  setLocalStatus(call: InternalCall, key: LocalStatusKey): void {
     call.localStatusCode = LOCAL_STATUS_CODES[key];
     call.localReasonText = LOCAL_REASON_TEXTS[key];
   }
@@ -27,25 +77,25 @@ export abstract class CallReactions extends CallContext {
   triggerCallState(call: InternalCall, state: number, doNotTriggerQueue = false): void {
     const name = Object.keys(CALL_STATES).find((k) => CALL_STATES[k as keyof typeof CALL_STATES] === state);
     if (call.endedReported) {
-      this.logger.debug(`No state ${name} reported for ended call: ${call.id}`);
+      this.ctx.logger.debug(`No state ${name} reported for ended call: ${call.id}`);
       return;
     }
-    this.logger.debug(
+    this.ctx.logger.debug(
       `triggerCallState: ${state} (${name}) statusCode: ${call.statusCode} reasonText: ${call.reasonText}`,
     );
     if (state === CALL_STATES.ENDED) call.endedReported = true;
     if (call.call) {
       call.call.callState = state;
-      this.safeCall(call.call.onStateChange, state, call.statusCode, call.reasonText, {
+      this.ctx.safeCall(call.call.onStateChange, state, call.statusCode, call.reasonText, {
         localStatusCode: call.localStatusCode,
         localReasonText: call.localReasonText,
       });
     }
-    if (!doNotTriggerQueue) this.triggerQueue(call);
+    if (!doNotTriggerQueue) this.ctx.triggerQueue(call);
   }
 
-  protected reportByState(call: InternalCall, doNotTriggerQueue = false): boolean {
-    const state = this.state(call);
+  private reportByState(call: InternalCall, doNotTriggerQueue = false): boolean {
+    const state = this.ctx.state(call);
     if (state === S.REMOTE_HOLD) this.triggerCallState(call, CALL_STATES.ON_REMOTE_HOLD, doNotTriggerQueue);
     else if (state === S.LOCAL_HOLD || state === S.BOTH_HOLD)
       this.triggerCallState(call, CALL_STATES.ON_HOLD, doNotTriggerQueue);
@@ -54,62 +104,53 @@ export abstract class CallReactions extends CallContext {
     return true;
   }
 
-  protected endWithLocal(call: InternalCall, key: LocalStatusKey) {
+  private endWithLocal(call: InternalCall, key: LocalStatusKey) {
     this.setLocalStatus(call, key);
     // an answer under way may already hold the microphone and a peer
-    if (call.peer || call.localMedia) this.webRtcManager.processEnd(call);
-    this.clearCallObject(call);
+    if (call.peer || call.localMedia) this.ctx.webRtcManager.processEnd(call);
+    this.ctx.clearCallObject(call);
     this.triggerCallState(call, CALL_STATES.ENDED);
   }
 
-  /** A capture that came back for a call that is gone is let go at once. */
-  protected dropCapture(mediaInfo: MediaInfo | undefined) {
-    if (mediaInfo?.id) this.webRtcManager.removeStreamById(mediaInfo.id);
-  }
-
-  protected sendEndRequest(call: InternalCall) {
-    this.ccs.endCall(
+  sendEndRequest(call: InternalCall): void {
+    this.ctx.ccs.endCall(
       call.id!,
-      () => this.logger.info(`CallControlService endCall successful. callId: ${call.id}`),
-      () => this.logger.error(`Cannot callControlService endCall. callId: ${call.id}`),
+      () => this.ctx.logger.info(`CallControlService endCall successful. callId: ${call.id}`),
+      () => this.ctx.logger.error(`Cannot callControlService endCall. callId: ${call.id}`),
       LOCAL_REASON_TEXTS.ENDED_BY_LOCAL,
     );
   }
 
   onStateChange(call: InternalCall, transferEvent: TransferEventValue): void {
-    if (call.id && !call.ended) this.calls[call.id] = call;
-    this.logger.info(`Transfer Event: ${transferEvent}. callId: ${call.id}`);
+    if (call.id && !call.ended) this.ctx.calls[call.id] = call;
+    this.ctx.logger.info(`Transfer Event: ${transferEvent}. callId: ${call.id}`);
     const reaction = this.reactions[transferEvent];
     if (reaction) return reaction(call);
-    this.logger.error(`Undefined transition event: ${transferEvent} for ${call.id}`);
-    this.triggerQueue(call);
+    this.ctx.logger.error(`Undefined transition event: ${transferEvent} for ${call.id}`);
+    this.ctx.triggerQueue(call);
   }
 
-  /**
-   * What the manager does on each output of the state machine, beside the machine's own table of
-   * transitions. An output without an entry is logged and the call's queue moves on.
-   */
-  private readonly reactions: Partial<Record<TransferEventValue, (call: InternalCall) => void>> = (() => {
-    const wm = this.webRtcManager;
+  private reactionTable(): Partial<Record<TransferEventValue, (call: InternalCall) => void>> {
+    const wm = this.ctx.webRtcManager;
     const nothing = () => {};
-    const next = (call: InternalCall) => this.triggerQueue(call);
+    const next = (call: InternalCall) => this.ctx.triggerQueue(call);
     const remoteUpdate = (call: InternalCall) =>
       this.respondToRemote(
         call,
         'processUpdate',
-        (ok, fail) => wm.processUpdate(call, ok, fail, false, ...this.ice()),
+        (ok, fail) => wm.processUpdate(call, ok, fail, false, ...this.ctx.ice()),
         'respondCallUpdate',
-        () => this.delegateToCallFSM(call, E.remoteOfferProcessed_VEZ),
+        () => this.ctx.delegateToCallFSM(call, E.remoteOfferProcessed_VEZ),
       );
     const slowStartOffer = (call: InternalCall) =>
       this.respondToRemote(
         call,
         'createReOffer',
-        (ok, fail) => wm.createReOffer(call, ok, fail, false, ...this.ice()),
+        (ok, fail) => wm.createReOffer(call, ok, fail, false, ...this.ctx.ice()),
         'respondCallUpdate',
         () => {
-          this.delegateToCallFSM(call, E.slowStartOfferProcessed_VEZ);
-          this.triggerQueue(call);
+          this.ctx.delegateToCallFSM(call, E.slowStartOfferProcessed_VEZ);
+          this.ctx.triggerQueue(call);
         },
       );
     const transferFailed = (call: InternalCall) => {
@@ -124,7 +165,7 @@ export abstract class CallReactions extends CallContext {
       [T.localVideoStopStart_fsm]: nothing,
       [T.slowStartOfferProcessed_fsm]: nothing,
       [T.deviceChange_fsm]: (call) => {
-        if (this.build.changeDevicesBusy) this.triggerQueue(call);
+        if (this.ctx.build.changeDevicesBusy) this.ctx.triggerQueue(call);
       },
       [T.answeringRingingSlow_fsm]: next,
       [T.ignoredNotification_fsm]: next,
@@ -132,34 +173,35 @@ export abstract class CallReactions extends CallContext {
       [T.ringing_fsm]: (call) => this.triggerCallState(call, CALL_STATES.RINGING),
       [T.callReceived_fsm]: (call) => {
         // that build registers every call as ringing with an offer, then corrects a slow start here
-        if (this.build.earlierIncomingCall && !call.sdp) this.delegateToCallFSM(call, E.callNotify_noSDP);
+        if (this.ctx.build.earlierIncomingCall && !call.sdp)
+          this.ctx.delegateToCallFSM(call, E.callNotify_noSDP);
         this.triggerCallState(call, CALL_STATES.INCOMING);
       },
       // IN_CALL and the audits wait for the gateway to take the answer (`answer`); until then the
       // call's notifications wait too
-      [T.answer_fsm]: (call) => this.setNotificationStateOfCallToBusy(call),
+      [T.answer_fsm]: (call) => this.ctx.setNotificationStateOfCallToBusy(call),
       [T.remotePranswer_fsm]: (call) => this.onRemotePranswer(call),
       [T.callCompleted_fsm]: (call) => this.onCallCompleted(call),
       [T.callCompletedAnswering_fsm]: (call) => this.onCallCompletedAnswering(call),
       [T.startCallReplace_fsm]: (call) => this.triggerCallState(call, CALL_STATES.REPLACING),
       [T.startCallReplaceRejected_fsm]: (call) => {
-        this.unmuteReplacedCall(call);
-        this.clearResources(call);
+        this.links.unmuteReplacedCall(call);
+        this.ctx.clearResources(call);
         this.triggerCallState(call, CALL_STATES.ENDED);
       },
       [T.noAnswer_fsm]: (call) => {
-        this.clearResources(call);
+        this.ctx.clearResources(call);
         this.triggerCallState(call, CALL_STATES.ENDED);
       },
       [T.ignore_GUI]: (call) => this.endWithLocal(call, 'IGNORED_BY_LOCAL'),
       [T.respondedFromAnotherDevice_fsm]: (call) => this.endWithLocal(call, 'RESPONDED_FROM_ANOTHER_DEVICE'),
-      [T.reject_GUI]: (call) => this.clearResources(call),
-      [T.forward_fsm]: (call) => this.clearResources(call),
+      [T.reject_GUI]: (call) => this.ctx.clearResources(call),
+      [T.forward_fsm]: (call) => this.ctx.clearResources(call),
       [T.remoteEnd_fsm]: (call) => this.onRemoteEnd(call),
       [T.localEnding_fsm]: (call) => {
         this.setLocalStatus(call, 'ENDED_BY_LOCAL');
         this.sendEndRequest(call);
-        this.clearCallObject(call);
+        this.ctx.clearCallObject(call);
         this.triggerCallState(call, CALL_STATES.ENDED);
       },
       [T.localEndingWithoutClearCallObject_fsm]: (call) => {
@@ -172,33 +214,33 @@ export abstract class CallReactions extends CallContext {
         this.respondToRemote(
           call,
           'processHold',
-          (ok, fail) => wm.processHold(call, true, false, ok, fail, ...this.ice()),
+          (ok, fail) => wm.processHold(call, true, false, ok, fail, ...this.ctx.ice()),
           'respondToRemoteHold',
-          () => this.delegateToCallFSM(call, E.remoteHoldProcessed_VEZ),
+          () => this.ctx.delegateToCallFSM(call, E.remoteHoldProcessed_VEZ),
         ),
       [T.remoteHold_fsm]: (call) => {
-        const state = this.state(call);
+        const state = this.ctx.state(call);
         if (state === S.REMOTE_HOLD) this.triggerCallState(call, CALL_STATES.ON_REMOTE_HOLD);
         else if (state === S.BOTH_HOLD) this.triggerCallState(call, CALL_STATES.ON_HOLD);
-        else this.triggerQueue(call);
+        else this.ctx.triggerQueue(call);
       },
       [T.remoteUnHolding_fsm]: (call) => {
         const localHold = call.previousState === S.LOCAL_HOLD || call.previousState === S.BOTH_HOLD;
         this.respondToRemote(
           call,
           'processHold',
-          (ok, fail) => wm.processHold(call, false, localHold, ok, fail, ...this.ice()),
+          (ok, fail) => wm.processHold(call, false, localHold, ok, fail, ...this.ctx.ice()),
           'respondToRemoteUnhold',
-          () => this.delegateToCallFSM(call, E.remoteUnHoldProcessed_VEZ),
+          () => this.ctx.delegateToCallFSM(call, E.remoteUnHoldProcessed_VEZ),
         );
       },
       [T.remoteUnHold_fsm]: (call) => {
-        if (call.remoteParticipantChanged && this.build.transferredStatus)
+        if (call.remoteParticipantChanged && this.ctx.build.transferredStatus)
           this.setLocalStatus(call, 'TRANSFERRED');
-        const state = this.state(call);
+        const state = this.ctx.state(call);
         if (state === S.LOCAL_HOLD) this.triggerCallState(call, CALL_STATES.ON_HOLD);
         else if (state === S.COMPLETED) this.triggerCallState(call, CALL_STATES.IN_CALL);
-        else this.triggerQueue(call);
+        else this.ctx.triggerQueue(call);
       },
       [T.remoteOfferDuringLocalHold_fsm]: (call) =>
         this.respondToRemote(
@@ -206,7 +248,7 @@ export abstract class CallReactions extends CallContext {
           'processRemoteOfferOnLocalHold',
           (ok, fail) => wm.processRemoteOfferOnLocalHold(call, ok, fail),
           'respondCallUpdate',
-          () => this.triggerQueue(call),
+          () => this.ctx.triggerQueue(call),
         ),
       [T.remoteOffer_fsm]: remoteUpdate,
       [T.remoteCallUpdate_fsm]: remoteUpdate,
@@ -221,12 +263,12 @@ export abstract class CallReactions extends CallContext {
         call.call?.setButtonDisabler(false);
         call.call?.clearBtnTimeout();
         if (!this.reportByState(call, true)) {
-          this.logger.error(`CANNOT REVERT THE STATE: ${this.state(call)}. callId: ${call.id}`);
+          this.ctx.logger.error(`CANNOT REVERT THE STATE: ${this.ctx.state(call)}. callId: ${call.id}`);
         }
       },
       [T.glareCondition_fsm]: (call) => {
         const last = call.lastUpdateRequest;
-        this.handleFailure(
+        this.ctx.handleFailure(
           call,
           undefined,
           undefined,
@@ -234,20 +276,20 @@ export abstract class CallReactions extends CallContext {
         );
       },
       [T.joining_fsm]: (call) => {
-        if (this.config.clientControlled === 'true') call.referCall = this.makeReferCall(call);
-        this.triggerQueue(call);
+        if (this.ctx.config.clientControlled === 'true') call.referCall = this.makeReferCall(call);
+        this.ctx.triggerQueue(call);
       },
       [T.joiningSuccess_fsm]: (call) => {
         this.setLocalStatus(call, 'JOIN_COMPLETED');
         this.triggerCallState(call, CALL_STATES.IN_CALL);
       },
       [T.sessionComplete_fsm]: (call) => {
-        this.ccs.endCall(
+        this.ctx.ccs.endCall(
           call.id!,
-          () => this.logger.info(`callControlService.endCall successful. callId: ${call.id}`),
-          () => this.logger.error(`callControlService.endCall FAILED!!.callId: ${call.id}`),
+          () => this.ctx.logger.info(`callControlService.endCall successful. callId: ${call.id}`),
+          () => this.ctx.logger.error(`callControlService.endCall FAILED!!.callId: ${call.id}`),
         );
-        this.clearResources(call);
+        this.ctx.clearResources(call);
         this.setLocalStatus(call, 'JOIN_COMPLETED');
         this.triggerCallState(call, CALL_STATES.ENDED);
       },
@@ -255,149 +297,149 @@ export abstract class CallReactions extends CallContext {
       [T.transferFail_fsm]: transferFailed,
       [T.transferSuccess_fsm]: (call) => {
         this.setLocalStatus(call, 'SESSION_COMPLETED');
-        this.ccs.endCall(
+        this.ctx.ccs.endCall(
           call.id!,
-          () => this.logger.info(`callControlService.endCall successful. callId: ${call.id}`),
-          () => this.logger.error(`callControlService.endCall FAILED!! callId: ${call.id}`),
+          () => this.ctx.logger.info(`callControlService.endCall successful. callId: ${call.id}`),
+          () => this.ctx.logger.error(`callControlService.endCall FAILED!! callId: ${call.id}`),
         );
-        this.clearResources(call);
+        this.ctx.clearResources(call);
         // both reports belong to this one reaction, so the second one is let through
         this.triggerCallState(call, CALL_STATES.TRANSFERRED);
         this.triggerCallState(call, CALL_STATES.ENDED);
-        this.logger.info(`endCall successful. callId: ${call.id}`);
+        this.ctx.logger.info(`endCall successful. callId: ${call.id}`);
       },
     };
-  })();
+  }
 
   /** Answers a remote update: the media step makes the answer, the respond request sends it. */
-  protected respondToRemote(
+  private respondToRemote(
     call: InternalCall,
     label: string,
     media: (ok: (sdp: string) => void, fail: (e?: unknown) => void) => void,
     respond: 'respondToRemoteHold' | 'respondToRemoteUnhold' | 'respondCallUpdate',
     done: () => void,
   ) {
-    this.step(
+    this.ctx.step(
       call,
       label,
       media,
       (sdp: string) => {
-        this.request(
+        this.ctx.request(
           call,
           respond,
-          (ok, fail) => this.ccs[respond](call.id!, sdp, ok, fail, this.cp(call)),
+          (ok, fail) => this.ctx.ccs[respond](call.id!, sdp, ok, fail, this.ctx.cp(call)),
           () => {
-            this.logger.info(`${respond} successful. callId: ${call.id}`);
+            this.ctx.logger.info(`${respond} successful. callId: ${call.id}`);
             done();
           },
           (error) => {
-            this.logger.error(`${respond} FAILED. callId: ${call.id}`, error);
-            this.handleRequestFailure(call);
+            this.ctx.logger.error(`${respond} FAILED. callId: ${call.id}`, error);
+            this.ctx.handleRequestFailure(call);
           },
         );
       },
       (error) => {
-        this.logger.error(`${label} FAILED. callId: ${call.id}`, error);
-        this.handleWebrtcFailure(call);
+        this.ctx.logger.error(`${label} FAILED. callId: ${call.id}`, error);
+        this.ctx.handleWebrtcFailure(call);
       },
     );
   }
 
   /** The older builds take the early-media branch only with DTLS; without it every early SDP is a pranswer. */
-  protected dtlsOff(): boolean {
-    return this.build.earlyMediaNeedsDtls && this.webRtcManager.isDtlsEnabled?.() === false;
+  private dtlsOff(): boolean {
+    return this.ctx.build.earlyMediaNeedsDtls && this.ctx.webRtcManager.isDtlsEnabled?.() === false;
   }
 
-  protected onRemotePranswer(call: InternalCall) {
-    const preAnswer = this.webRtcManager.processPreAnswer;
+  private onRemotePranswer(call: InternalCall) {
+    const preAnswer = this.ctx.webRtcManager.processPreAnswer;
     if (this.dtlsOff() && typeof preAnswer === 'function') {
-      this.step(
+      this.ctx.step(
         call,
         'processPreAnswer',
-        (ok, fail) => preAnswer.call(this.webRtcManager, call, ok, fail),
+        (ok, fail) => preAnswer.call(this.ctx.webRtcManager, call, ok, fail),
         () => this.triggerCallState(call, CALL_STATES.EARLY_MEDIA),
         (error) => {
-          this.logger.error(`Process pranswer FAILED: ${error}`);
-          this.triggerQueue(call);
+          this.ctx.logger.error(`Process pranswer FAILED: ${error}`);
+          this.ctx.triggerQueue(call);
         },
       );
       return;
     }
     if (call.peer?.signalingState === 'stable') {
-      this.logger.info('Only first sessionProgress notification is processed, so ignoring this one.');
-      return this.triggerQueue(call);
+      this.ctx.logger.info('Only first sessionProgress notification is processed, so ignoring this one.');
+      return this.ctx.triggerQueue(call);
     }
-    this.step(
+    this.ctx.step(
       call,
       'processAnswer',
-      (ok, fail) => this.webRtcManager.processAnswer(call, ok, fail),
+      (ok, fail) => this.ctx.webRtcManager.processAnswer(call, ok, fail),
       () => this.triggerCallState(call, CALL_STATES.EARLY_MEDIA),
       (error) => {
-        this.logger.error(`Process answer for session progress FAILED: ${error}`);
-        this.triggerQueue(call);
+        this.ctx.logger.error(`Process answer for session progress FAILED: ${error}`);
+        this.ctx.triggerQueue(call);
       },
     );
   }
 
-  protected onCallCompleted(call: InternalCall) {
+  private onCallCompleted(call: InternalCall) {
     call.mutedReplacedCall = false;
     if (call.peer?.signalingState === 'stable' && !this.dtlsOff()) {
       if (
         call.stableRemoteSdp &&
         call.sdp &&
-        this.sdpParser.compareSDPForEarlyMedia(call.stableRemoteSdp, call.sdp)
+        this.ctx.sdpParser.compareSDPForEarlyMedia(call.stableRemoteSdp, call.sdp)
       ) {
-        this.logger.info('Early Media with same sdp on DTLS');
-        if (this.build.auditsEarlyMediaCall) {
+        this.ctx.logger.info('Early Media with same sdp on DTLS');
+        if (this.ctx.build.auditsEarlyMediaCall) {
           this.auditTimerDelay(call);
           this.startAuditTimer(call);
         }
         this.triggerCallState(call, CALL_STATES.IN_CALL);
       } else {
-        this.logger.info(
+        this.ctx.logger.info(
           'Handle answer sdp after session progress when dtls is enabled. Create new peer workaround.',
         );
-        this.delegateToCallFSM(call, E.performCreateNewPeerWorkaround_VEZ);
+        this.ctx.delegateToCallFSM(call, E.performCreateNewPeerWorkaround_VEZ);
       }
       return;
     }
     this.auditTimerDelay(call);
-    this.step(
+    this.ctx.step(
       call,
       'processAnswer',
-      (ok, fail) => this.webRtcManager.processAnswer(call, ok, fail),
+      (ok, fail) => this.ctx.webRtcManager.processAnswer(call, ok, fail),
       () => {
         this.startAuditTimer(call);
         this.triggerCallState(call, CALL_STATES.IN_CALL);
       },
       (error) => {
         if (error === ICE_ICELITE) {
-          this.logger.info('ice-lite - ice change. Create new peer workaround.');
-          this.delegateToCallFSM(call, E.performCreateNewPeerWorkaround_VEZ);
+          this.ctx.logger.info('ice-lite - ice change. Create new peer workaround.');
+          this.ctx.delegateToCallFSM(call, E.performCreateNewPeerWorkaround_VEZ);
           return;
         }
         this.endUnusableCall(call);
       },
     );
     if (call.isReferer) {
-      for (const other of Object.values(this.calls)) {
+      for (const other of Object.values(this.ctx.calls)) {
         if (other.id === call.refer1ID || other.id === call.refer2ID)
           other.referCall?.(call.referTo, call.referredBy);
       }
     }
   }
 
-  protected onCallCompletedAnswering(call: InternalCall) {
-    this.logger.info(`callManager: Call Completed Answering Event. callId: ${call.id}`);
+  private onCallCompletedAnswering(call: InternalCall) {
+    this.ctx.logger.info(`callManager: Call Completed Answering Event. callId: ${call.id}`);
     let remoteHold = false;
     if (call.sdp) {
-      this.sdpParser.init(call.sdp);
-      remoteHold = this.sdpParser.isRemoteHold();
+      this.ctx.sdpParser.init(call.sdp);
+      remoteHold = this.ctx.sdpParser.isRemoteHold();
     }
-    this.step(
+    this.ctx.step(
       call,
       'processAnswer',
-      (ok, fail) => this.webRtcManager.processAnswer(call, ok, fail, true),
+      (ok, fail) => this.ctx.webRtcManager.processAnswer(call, ok, fail, true),
       () => {
         if (remoteHold) {
           call.currentState = S.REMOTE_HOLD;
@@ -411,43 +453,43 @@ export abstract class CallReactions extends CallContext {
   }
 
   /** An answer that cannot be applied leaves no media: the far end is not left in a silent call. */
-  protected endUnusableCall(call: InternalCall) {
-    this.logger.error(`The answer cannot be applied; the call is ended. callId: ${call.id}`);
-    this.ccs.endCall(
+  private endUnusableCall(call: InternalCall) {
+    this.ctx.logger.error(`The answer cannot be applied; the call is ended. callId: ${call.id}`);
+    this.ctx.ccs.endCall(
       call.id!,
-      () => this.logger.info(`CallControlService endCall successful. callId: ${call.id}`),
-      () => this.logger.error(`Cannot callControlService endCall. callId: ${call.id}`),
+      () => this.ctx.logger.info(`CallControlService endCall successful. callId: ${call.id}`),
+      () => this.ctx.logger.error(`Cannot callControlService endCall. callId: ${call.id}`),
     );
-    this.clearResources(call);
+    this.ctx.clearResources(call);
     this.triggerCallState(call, CALL_STATES.ENDED);
   }
 
-  protected onRemoteEnd(call: InternalCall) {
+  private onRemoteEnd(call: InternalCall) {
     if (call.firstInternalCallId && call.secondInternalCallId) {
       for (const id of [call.firstInternalCallId, call.secondInternalCallId]) {
-        const joined = this.find(id);
-        if (joined) this.delegateToCallFSM(joined, E.revertState_VEZ);
+        const joined = this.ctx.find(id);
+        if (joined) this.ctx.delegateToCallFSM(joined, E.revertState_VEZ);
       }
     }
     if (!call.localStatusCode && !call.localReasonText) this.setLocalStatus(call, 'STATUS_CODE_NOT_PROVIDED');
-    this.clearResources(call);
+    this.ctx.clearResources(call);
     this.triggerCallState(call, CALL_STATES.ENDED);
   }
 
-  protected reenableButtons(call: InternalCall) {
+  private reenableButtons(call: InternalCall) {
     call.call?.setButtonDisabler(false);
     call.call?.clearBtnTimeout();
   }
 
-  protected onRespondCallHoldUpdate(call: InternalCall) {
+  private onRespondCallHoldUpdate(call: InternalCall) {
     const isJoin = !!call.call?.getJoin();
-    this.step(
+    this.ctx.step(
       call,
       'processHoldRespond',
-      (ok, fail) => this.webRtcManager.processHoldRespond(call, ok, fail, isJoin),
+      (ok, fail) => this.ctx.webRtcManager.processHoldRespond(call, ok, fail, isJoin),
       () => {
-        this.logger.info(`Respond Call Hold Update Event Successful. callId: ${call.id}`);
-        const state = this.state(call);
+        this.ctx.logger.info(`Respond Call Hold Update Event Successful. callId: ${call.id}`);
+        const state = this.ctx.state(call);
         if (state === S.REMOTE_HOLD) this.triggerCallState(call, CALL_STATES.ON_REMOTE_HOLD);
         else if (state === S.LOCAL_HOLD || state === S.BOTH_HOLD) {
           this.triggerCallState(call, CALL_STATES.ON_HOLD);
@@ -455,85 +497,85 @@ export abstract class CallReactions extends CallContext {
         } else if (state === S.COMPLETED) this.triggerCallState(call, CALL_STATES.IN_CALL);
       },
       (error) => {
-        this.logger.error(`Respond Call Hold Update Event FAILED: ${error}`);
-        this.triggerQueue(call);
+        this.ctx.logger.error(`Respond Call Hold Update Event FAILED: ${error}`);
+        this.ctx.triggerQueue(call);
       },
     );
     this.reenableButtons(call);
-    if (isJoin) this.safeCall(call.call?.onJoin);
+    if (isJoin) this.ctx.safeCall(call.call?.onJoin);
   }
 
-  protected onRespondCallUpdate(call: InternalCall) {
+  private onRespondCallUpdate(call: InternalCall) {
     const isJoin = !!call.call?.getJoin();
     this.reenableButtons(call);
-    this.step(
+    this.ctx.step(
       call,
       'processRespond',
-      (ok, fail) => this.webRtcManager.processRespond(call, ok, fail, isJoin),
+      (ok, fail) => this.ctx.webRtcManager.processRespond(call, ok, fail, isJoin),
       () => {
-        this.logger.info(`Respond Call Update Event Successful. callId: ${call.id}`);
+        this.ctx.logger.info(`Respond Call Update Event Successful. callId: ${call.id}`);
         if (isJoin) this.triggerCallState(call, CALL_STATES.RENEGOTIATION);
         else this.reportByState(call);
       },
       (error) => {
-        this.logger.error(`Respond Call Update Event FAILED: ${error}`);
-        this.triggerQueue(call);
+        this.ctx.logger.error(`Respond Call Update Event FAILED: ${error}`);
+        this.ctx.triggerQueue(call);
       },
     );
-    if (isJoin) this.safeCall(call.call?.onJoin);
+    if (isJoin) this.ctx.safeCall(call.call?.onJoin);
   }
 
-  protected onReconnectReOffer(call: InternalCall) {
-    this.step(
+  private onReconnectReOffer(call: InternalCall) {
+    this.ctx.step(
       call,
       'createReOffer',
-      (ok, fail) => this.webRtcManager.createReOffer(call, ok, fail, true, ...this.ice()),
+      (ok, fail) => this.ctx.webRtcManager.createReOffer(call, ok, fail, true, ...this.ctx.ice()),
       (sdp: string) => {
-        this.logger.info(`onStateChange.transferEvent.createReOffer : sdp ${sdp}`);
-        this.request(
+        this.ctx.logger.info(`onStateChange.transferEvent.createReOffer : sdp ${sdp}`);
+        this.ctx.request(
           call,
           'reinvite',
-          (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, this.cp(call)),
+          (ok, fail) => this.ctx.ccs.reinvite(call.id!, sdp, ok, fail, this.ctx.cp(call)),
           () => {
-            this.setNotificationStateOfCallToIdle(call);
-            this.webRtcManager.addLocalStream(call);
-            this.logger.info(`callControlService.reinvite successful. callId: ${call.id}`);
+            this.ctx.setNotificationStateOfCallToIdle(call);
+            this.ctx.webRtcManager.addLocalStream(call);
+            this.ctx.logger.info(`callControlService.reinvite successful. callId: ${call.id}`);
           },
           (error) => {
             if (Number(error?.statusCode) === SESSION_GONE) {
-              this.logger.info(`Call is ended.Because call session is not active. callId: ${call.id}`);
-              this.clearResources(call);
+              this.ctx.logger.info(`Call is ended.Because call session is not active. callId: ${call.id}`);
+              this.ctx.clearResources(call);
               this.triggerCallState(call, CALL_STATES.ENDED);
               return;
             }
-            this.handleRequestFailure(call);
+            this.ctx.handleRequestFailure(call);
           },
         );
       },
-      () => this.handleWebrtcFailure(call),
+      () => this.ctx.handleWebrtcFailure(call),
     );
   }
 
-  protected onNewPeerReOffer(call: InternalCall) {
-    this.logger.info('performCreateNewPeerWorkaround_fsm');
-    this.step(
+  private onNewPeerReOffer(call: InternalCall) {
+    this.ctx.logger.info('performCreateNewPeerWorkaround_fsm');
+    this.ctx.step(
       call,
       'createReOffer',
-      (ok, fail) => this.webRtcManager.createReOffer(call, ok, fail, false, ...this.ice()),
+      (ok, fail) => this.ctx.webRtcManager.createReOffer(call, ok, fail, false, ...this.ctx.ice()),
       (sdp: string) => {
-        this.logger.info(`createReOfferSuccessCallback: sdp ${sdp}`);
-        this.request(
+        this.ctx.logger.info(`createReOfferSuccessCallback: sdp ${sdp}`);
+        this.ctx.request(
           call,
           'reinvite',
-          (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, this.cp(call)),
+          (ok, fail) => this.ctx.ccs.reinvite(call.id!, sdp, ok, fail, this.ctx.cp(call)),
           () => {
-            this.logger.info('reInviteSuccessCallback.');
-            this.webRtcManager.addLocalStream(call);
+            this.ctx.logger.info('reInviteSuccessCallback.');
+            this.ctx.webRtcManager.addLocalStream(call);
             this.startAuditTimer(call);
-            this.triggerQueue(call);
+            this.ctx.triggerQueue(call);
           },
           () => {
-            this.logger.info('reInviteFailureCallback.');
+            this.ctx.logger.info('reInviteFailureCallback.');
             this.createReOfferFailureCallback(call);
           },
         );
@@ -546,13 +588,13 @@ export abstract class CallReactions extends CallContext {
 
   auditTimerDelay(call: InternalCall): void {
     if (call.ended) return;
-    if (call.auditKickoffTimer !== undefined) this.clock.clearTimeout(call.auditKickoffTimer);
-    call.auditKickoffTimer = this.clock.setTimeout(() => {
+    if (call.auditKickoffTimer !== undefined) this.ctx.clock.clearTimeout(call.auditKickoffTimer);
+    call.auditKickoffTimer = this.ctx.clock.setTimeout(() => {
       call.auditKickoffTimer = undefined;
-      if (call.ended || !this.core.isConnected()) return;
-      this.ccs.audit(
+      if (call.ended || !this.ctx.core.isConnected()) return;
+      this.ctx.ccs.audit(
         call.id!,
-        () => this.logger.info(`Audit kicked off: Success for: ${call.id}`),
+        () => this.ctx.logger.info(`Audit kicked off: Success for: ${call.id}`),
         (error) => this.onAuditFailure(call, error),
       );
     }, AUDIT_KICKOFF_TIMEOUT);
@@ -561,12 +603,12 @@ export abstract class CallReactions extends CallContext {
   startAuditTimer(call: InternalCall): void {
     if (call.ended || !call.call) return;
     call.call.setAuditTimer(() => {
-      if (!this.core.isConnected()) return;
-      this.ccs.audit(
+      if (!this.ctx.core.isConnected()) return;
+      this.ctx.ccs.audit(
         call.id!,
-        () => this.logger.info(`Audit: Success for: ${call.id}`),
+        () => this.ctx.logger.info(`Audit: Success for: ${call.id}`),
         (error) => {
-          if (!this.onAuditFailure(call, error)) this.triggerQueue(call);
+          if (!this.onAuditFailure(call, error)) this.ctx.triggerQueue(call);
         },
       );
     });
@@ -577,38 +619,38 @@ export abstract class CallReactions extends CallContext {
    * its end may have been lost while the notification socket was down. Says whether it ended.
    */
   private onAuditFailure(call: InternalCall, error?: CallControlResponse | number): boolean {
-    this.logger.error(`Audit: Fail for: ${call.id}`);
+    this.ctx.logger.error(`Audit: Fail for: ${call.id}`);
     const code = typeof error === 'object' ? Number(error.statusCode) : NaN;
     if (call.ended || (code !== SESSION_GONE && code !== HTTP_NOT_FOUND)) return false;
-    this.logger.info(`Call is ended.Because call session is not active. callId: ${call.id}`);
-    if (this.delegateToCallFSM(call, E.callEnd_Notify) === undefined && !call.ended) {
+    this.ctx.logger.info(`Call is ended.Because call session is not active. callId: ${call.id}`);
+    if (this.ctx.delegateToCallFSM(call, E.callEnd_Notify) === undefined && !call.ended) {
       // a state that takes no end from the far end: the session is gone all the same
-      this.clearResources(call);
+      this.ctx.clearResources(call);
       this.triggerCallState(call, CALL_STATES.ENDED);
     }
     return true;
   }
 
-  createReOfferFailureCallback(call: InternalCall): void {
-    this.end({ callid: call.id! }, () => {
-      this.logger.info('end success.');
-      this.clearResources(call);
+  private createReOfferFailureCallback(call: InternalCall): void {
+    this.links.end({ callid: call.id! }, () => {
+      this.ctx.logger.info('end success.');
+      this.ctx.clearResources(call);
       this.triggerCallState(call, CALL_STATES.ENDED);
     });
   }
 
-  protected makeReferCall(call: InternalCall) {
+  private makeReferCall(call: InternalCall) {
     return (referTo?: string, referredBy?: string) => {
-      this.ccs.refer(
+      this.ctx.ccs.refer(
         call.id!,
         referTo,
         referredBy,
         () => {
-          this.logger.info(`Joining Event Successful. callId: ${call.id}`);
-          if (!call.ended) this.delegateToCallFSM(call, E.refer_VEZ);
+          this.ctx.logger.info(`Joining Event Successful. callId: ${call.id}`);
+          if (!call.ended) this.ctx.delegateToCallFSM(call, E.refer_VEZ);
         },
         (error) =>
-          this.logger.error(`Joining Event FAILED!!${error === undefined ? '' : JSON.stringify(error)}`),
+          this.ctx.logger.error(`Joining Event FAILED!!${error === undefined ? '' : JSON.stringify(error)}`),
       );
     };
   }
