@@ -30,6 +30,10 @@ describe('maskSdp', () => {
       `https://h:443/auth/revoke_token?expires=5&token=${MASK}`,
     ],
     ['/path?key=k1', `/path?key=${MASK}`],
+    [
+      '{"body":"{\\"user\\":\\"a\\",\\"password\\":\\"p w\\",\\"n\\":1}"}',
+      `{"body":"{\\"user\\":\\"a\\",\\"password\\":\\"${MASK}\\",\\"n\\":1}"}`,
+    ],
   ])('masks %j', (input, expected) => {
     expect(maskSdp(input)).toBe(expected);
   });

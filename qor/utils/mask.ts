@@ -23,6 +23,13 @@ export function maskSdp(text: string): string {
       `$1"${MASK}"`,
     );
   }
+  // the same inside a JSON text that is itself a member of JSON text: its quotes are escaped
+  if (out.includes('\\"')) {
+    out = out.replace(
+      /(\\"[^"\\]*(?:pass(?:word|wd)?|secret|token|authorization|credential)[^"\\]*\\"\s*:\s*)\\"(?:[^"\\]|\\[^"])*\\"/gi,
+      `$1\\"${MASK}\\"`,
+    );
+  }
   return out;
 }
 
