@@ -327,3 +327,48 @@ describe('wrong input from the application', () => {
     expect(created(actions, starting)).toHaveLength(1);
   });
 });
+
+describe('getters over deep records', () => {
+  /** Records `depth` levels deep, built without recursion. */
+  function deep(depth: number) {
+    const root: Record<string, unknown> = {};
+    let at = root;
+    for (let i = 1; i < depth; i += 1) at = at.a = {};
+    return root;
+  }
+
+  it.each([
+    [
+      'voicemail.get()',
+      { type: '@@ZEMBO/MWI_UPDATE', payload: { x: deep(10000) } },
+      (sdk: any) => sdk.voicemail.get(),
+    ],
+    [
+      'presence.get()',
+      { type: '@@ZEMBO/PRESENCE/RECEIVED', payload: { userId: 'd@x', note: deep(10000) } },
+      (sdk: any) => sdk.presence.get('d@x'),
+    ],
+    [
+      'sip.getDetails()',
+      { type: '@@ZEMBO/SIP_EVENT_RECEIVED', payload: { eventType: 'event:x', params: deep(10000) } },
+      (sdk: any) => sdk.sip.getDetails('event:x'),
+    ],
+  ])('%s copies a record of any depth that reached the store', (_name, action, read) => {
+    let dispatch: ((action: any) => void) | undefined;
+    const injector: PluginEntry = {
+      name: 'injector',
+      fn: () => ({
+        name: 'injector',
+        middleware: (context) => {
+          dispatch = context.dispatch;
+          return (next) => (a) => next(a);
+        },
+      }),
+    };
+    const sdk: any = Zembo.create({ logs: { logLevel: 'silent' } }, [injector]);
+    dispatch!(action);
+    const first = read(sdk);
+    expect(first).toBeDefined();
+    expect(read(sdk)).not.toBe(first);
+  });
+});
