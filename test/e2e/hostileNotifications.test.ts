@@ -224,6 +224,16 @@ async function sendAndSettle(text: string) {
 describe('hostile notifications', () => {
   it.each(HOSTILE)('leave the notification tasks working after %s', async (_name, make) => {
     await sendAndSettle(make());
+    // what the getters hand out has its own members only, under the plain record prototype
+    const handedOut = [
+      sdk.voicemail.get(),
+      ...(sdk.sip.getDetails(EVENT)?.notifications ?? []),
+      ...sdk.presence.get(),
+    ];
+    for (const record of handedOut) {
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect(record.polluted).toBeUndefined();
+    }
     expect(({} as any).polluted).toBeUndefined();
   });
 
