@@ -285,10 +285,12 @@ describe('wrong input from the application', () => {
     },
   );
 
-  it('conversation.create refuses a member id and returns nothing, keeping no conversation', () => {
-    const { sdk } = instance();
-    expect(sdk.conversation.create('')).toBeUndefined();
+  it('conversation.create still hands back a Conversation for a refused member id, but keeps no record', () => {
+    const { sdk, actions } = instance();
+    const conversation = sdk.conversation.create(['bob@x', '']);
+    expect(conversation.destination).toEqual(['bob@x', '']);
     expect(sdk.conversation.getAll()).toEqual([]);
+    expect(created(actions, 'CREATE_CONVERSATION')).toEqual([]);
   });
 
   it.each([

@@ -27,8 +27,8 @@ export interface ImageDeps {
 export interface ConversationApi {
   fetch(options?: Record<string, unknown>): void;
   get(recipient: string | string[], options?: { type?: string }): Conversation | undefined;
-  /** Nothing, after "messages:error", when a member id is missing, empty or not a text. */
-  create(recipient: string | string[], options?: Record<string, unknown>): Conversation | undefined;
+  /** Adds no record, and says so with "messages:error", when a member id is missing, empty or not a text. */
+  create(recipient: string | string[], options?: Record<string, unknown>): Conversation;
   getAll(): ConversationRecord[];
   createImageURL(url: string): Promise<string | undefined>;
 }
@@ -97,17 +97,15 @@ export function createApi(deps: ImageDeps = {}) {
       },
       create(recipient, options = { type: 'im' }) {
         const destination = Array.isArray(recipient) ? recipient : [recipient];
+        const type = (options as { type?: string })?.type;
         if (!isMemberList(destination)) {
-          // a member whose id is no user's could never be sent to
+          // no record for a member whose id is no user's: nothing could be sent to it
           const error = new BasicError({
             code: messagingCodes.INVALID_DESTINATION,
             message: 'A conversation needs the user id of each member.',
           });
           context.dispatch(emitEvent(MESSAGES_ERROR, { error }));
-          return undefined;
-        }
-        const type = (options as { type?: string })?.type;
-        if (!findConversation(context.getState(), destination, type)) {
+        } else if (!findConversation(context.getState(), destination, type)) {
           context.dispatch(actions.createConversation(destination, options));
         }
         return make({ destination, type });
