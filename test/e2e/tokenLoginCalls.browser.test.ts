@@ -68,8 +68,10 @@ it('places, answers, hears and ends calls in both directions after a token login
 
   expect(heard(alice, 'call:error')).toEqual([]);
   expect(heard(bob, 'call:error')).toEqual([]);
-  const callControl = ((await control('requests', { after: since })) as any[]).filter((r) =>
-    /\/(callControl|calldisposition)/.test(r.path),
+  // the emulator serves the other tests too: only these two subscribers' requests count
+  const ours = [alice.address, bob.address];
+  const callControl = ((await control('requests', { after: since })) as any[]).filter(
+    (r) => ours.includes(r.user) && /\/(callControl|calldisposition)/.test(r.path),
   );
   for (const kind of ['callStart', 'callAnswer', 'endCall'])
     expect(callControl.filter((r) => r.kind === kind).length, kind).toBeGreaterThanOrEqual(2);
