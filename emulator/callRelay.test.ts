@@ -455,3 +455,61 @@ describe('early media', () => {
     expect(alice.notifications.map((n) => n.eventType)).toEqual(['ringing', 'respondCallUpdate']);
   });
 });
+
+describe('credentials on call control', () => {
+  const base = (user: string) => `${emulator.httpUrl}/rest/version/1/user/${user}`;
+  const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+  it.each([
+    ['no credentials', ''],
+    ['an unknown key', '?key=uat-not-known'],
+    ["another subscriber's key", '?key=uat-of-carol'],
+  ])('refuses a call start, answer and end with %s', async (_name, query) => {
+    await boot();
+    emulator.control.setAccessToken('carol@relay.test', 'uat-of-carol');
+    const start = await send(`${base('alice@relay.test')}/callControl${query}`, {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: control('callStart', { to: 'bob@relay.test', sdp: sdp('a1') }),
+    });
+    expect(start.status).toBe(403);
+    const { a, b } = await call('bob@relay.test', bob);
+    const answer = await send(`${base('bob@relay.test')}${session(b)}${query}`, {
+      method: 'PUT',
+      headers: JSON_HEADERS,
+      body: control('callAnswer', { sdp: sdp('b1') }),
+    });
+    expect(answer.status).toBe(403);
+    const end = await send(`${base('alice@relay.test')}${session(a)}${query}`, { method: 'DELETE' });
+    expect(end.status).toBe(403);
+    // the refused answer and end changed nothing: the call still rings
+    expect(emulator.control.calls().filter((leg) => ['connected', 'ended'].includes(leg.state))).toEqual([]);
+    expect(emulator.control.calls()).toHaveLength(2);
+  });
+
+  it('takes a call start, answer and end signed with the key alone', async () => {
+    await boot();
+    const aliceKey = emulator.control.setAccessToken('alice@relay.test');
+    const bobKey = emulator.control.setAccessToken('bob@relay.test');
+    const start = await send(`${base('alice@relay.test')}/callControl?key=${aliceKey}`, {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: control('callStart', { to: 'bob@relay.test', sdp: sdp('a1') }),
+    });
+    expect(start.status).toBe(200);
+    const offered = await bob.waitForEvent('call');
+    const answer = await send(
+      `${base('bob@relay.test')}${session(offered.sessionParams.sessionData)}?key=${bobKey}`,
+      {
+        method: 'PUT',
+        headers: JSON_HEADERS,
+        body: control('callAnswer', { sdp: sdp('b1') }),
+      },
+    );
+    expect(answer.status).toBe(200);
+    const a = start.json.callControlResponse.sessionData;
+    const end = await send(`${base('alice@relay.test')}${session(a)}?key=${aliceKey}`, { method: 'DELETE' });
+    expect(end.status).toBe(200);
+    await bob.waitForEvent('callEnd');
+  });
+});

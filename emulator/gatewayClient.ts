@@ -101,7 +101,9 @@ export class GatewayClient {
   ) {}
 
   get base(): string {
-    return `${this.gateway.httpUrl}/rest/version/1/user/${this.credentials.address}`;
+    // escaped as the SDK escapes it, "@" left readable
+    const user = encodeURIComponent(this.credentials.address).replace(/%40/g, '@');
+    return `${this.gateway.httpUrl}/rest/version/1/user/${user}`;
   }
 
   headers(): Record<string, string> {

@@ -86,6 +86,8 @@ export interface Emulator extends EmulatorAddresses {
   activation: ActivationService;
   /** Why there is no TURN relay, when there is none. */
   turnUnavailable?: string;
+  /** The TURN relay's process id, while there is one. */
+  turnPid?: number;
   addresses(): EmulatorAddresses;
   stop(): Promise<void>;
 }
@@ -206,5 +208,5 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     return stopping;
   };
 
-  return { ...addresses(), control, rcc, activation, turnUnavailable, addresses, stop };
+  return { ...addresses(), control, rcc, activation, turnUnavailable, turnPid: relay?.pid, addresses, stop };
 }

@@ -248,6 +248,22 @@ describe('notification socket', () => {
     ]);
   });
 
+  it.each(['zoë', 'ann smith', 'o%neill', 'a#b?c'])(
+    'opens on the channel handed to %s, whose name the path escapes',
+    async (username) => {
+      await boot();
+      const address = `${username}@sub.test`;
+      emulator.control.addSubscriber({ username, password: 'pw', domain: 'sub.test' });
+      const subscriber = client(address, 'pw');
+      expect((await subscriber.subscribe()).status).toBe(200);
+      await subscriber.openSocket();
+      await emulator.control.waitForSocket(address, 2000);
+      expect(emulator.control.socketEvents()).toEqual([
+        expect.objectContaining({ event: 'open', user: address }),
+      ]);
+    },
+  );
+
   it('answers a connectivity check, but not a keep-alive, and can stop answering', async () => {
     const ann = await boot();
     await ann.login();

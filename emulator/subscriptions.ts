@@ -44,6 +44,28 @@ export interface SubscriptionOptions {
 const DEFAULT_EXPIRES = 3600;
 const KEEP_ALIVE = 'ping';
 
+/**
+ * The form a channel is looked up by: each segment decoded, so that the path handed out and the
+ * one a client's URL parser sends back (which escapes what the other left raw) meet.
+ */
+function channelKey(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment;
+      }
+    })
+    .join('/');
+}
+
+/** A user name as a path segment, "@" kept readable as the SDK sends it. */
+function userSegment(userName: string): string {
+  return encodeURIComponent(userName).replace(/%40/g, '@');
+}
+
 function subscribeError(status: number, statusCode: number): GatewayReply {
   return { status, body: { subscribeResponse: { statusCode } } };
 }
@@ -91,12 +113,14 @@ export class SubscriptionService {
     const request = member(req.json, 'subscribeRequest');
     if (!request || !Array.isArray(request.service)) return subscribeError(400, 400);
     const id = randomBytes(12).toString('hex');
-    const base = `/rest/version/${req.address!.version}/${req.address!.mode}/${req.address!.userName}`;
+    const { version, mode, userName } = req.address!;
+    const base = `/rest/version/${version}/${mode}`;
     const subscription: Subscription = {
       id,
       subscriber,
-      path: `${base}/subscription/${id}`,
-      channelPath: `${base}/notificationchannel/${randomBytes(16).toString('hex')}`,
+      path: `${base}/${userName}/subscription/${id}`,
+      // handed out escaped: a raw space or "#" would not survive the client's URL parser
+      channelPath: `${base}/${userSegment(userName)}/notificationchannel/${randomBytes(16).toString('hex')}`,
       services: [],
       expires: 0,
       expiresAt: 0,
@@ -105,7 +129,7 @@ export class SubscriptionService {
     };
     this.apply(subscription, request);
     this.byId.set(id, subscription);
-    this.byChannel.set(subscription.channelPath, subscription);
+    this.byChannel.set(channelKey(subscription.channelPath), subscription);
     return { status: 200, body: { subscribeResponse: this.grant(subscription) } };
   }
 
@@ -177,7 +201,7 @@ export class SubscriptionService {
     clearTimeout(this.timers.get(subscription.id));
     this.timers.delete(subscription.id);
     this.byId.delete(subscription.id);
-    this.byChannel.delete(subscription.channelPath);
+    this.byChannel.delete(channelKey(subscription.channelPath));
   }
 
   /** Sends "gone" on the subscription's sockets and forgets the subscription. */
@@ -196,7 +220,7 @@ export class SubscriptionService {
 
   /** Takes an upgrade request; answers false when the path is no notification channel. */
   acceptSocket(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): boolean {
-    const subscription = this.byChannel.get(path);
+    const subscription = this.byChannel.get(channelKey(path));
     if (!subscription) return false;
     this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, subscription));
     return true;

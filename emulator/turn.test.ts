@@ -1,10 +1,14 @@
 // The relay must accept exactly the credentials the emulator hands out: a real TURN Allocate
 // over UDP, with the long-term credential mechanism, tells.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import { createSocket } from 'node:dgram';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findTurnServer, startTurnRelay, turnCredentials, type TurnRelay } from './turn';
 
+const here = fileURLToPath(new URL('.', import.meta.url));
 const MAGIC = 0x2112a442;
 const ALLOCATE = 0x0003;
 const ALLOCATE_SUCCESS = 0x0103;
@@ -139,6 +143,46 @@ describe.skipIf(!findTurnServer())('TURN relay', () => {
   ])('refuses %s', async (_name, make) => {
     const bad = make();
     expect(await allocate(relay, bad.username, bad.password)).toBe(401);
+  });
+});
+
+/** True while the process runs: gone, or a zombie that no one has reaped yet, counts as ended. */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+describe.skipIf(!findTurnServer())('a relay left behind', () => {
+  it.each([
+    ['exits without stopping it', 'exit'],
+    ['is killed', 'wait'],
+  ])('ends when the process that started the emulator %s', async (_name, mode) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', `${here}testing/leaveRelay.ts`, mode], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let pid: number | undefined;
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('\n')) resolve(output.split('\n')[0]);
+        });
+        child.once('exit', () => reject(new Error(`the emulator process ended first: ${output}`)));
+      });
+      pid = (JSON.parse(line) as { pid: number | null }).pid ?? undefined;
+      expect(pid).toBeTypeOf('number');
+      if (mode === 'wait') child.kill('SIGKILL');
+      await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+      await expect.poll(() => running(pid!), { timeout: 5000 }).toBe(false);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      if (pid !== undefined && running(pid)) process.kill(pid, 'SIGKILL');
+    }
   });
 });
 

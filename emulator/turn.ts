@@ -13,6 +13,8 @@ import { join } from 'node:path';
 export interface TurnRelay {
   host: string;
   port: number;
+  /** The relay's process id. */
+  pid: number;
   /** ICE server addresses for a test's `iceServers`. */
   urls: string[];
   /** Credentials valid for `ttlSeconds` from now, or for `validForSeconds` when given. */
@@ -28,14 +30,21 @@ export interface TurnOptions {
 }
 
 const DEFAULT_BINARY = '/usr/bin/turnserver';
+// util-linux: runs the relay with the kernel's parent-death signal, so it ends with the process
+// that started it even when that one exits or is killed without stopping it
+const SETPRIV = '/usr/bin/setpriv';
 
-export function findTurnServer(binary = DEFAULT_BINARY): string | undefined {
+function executable(path: string): string | undefined {
   try {
-    accessSync(binary, constants.X_OK);
-    return binary;
+    accessSync(path, constants.X_OK);
+    return path;
   } catch {
     return undefined;
   }
+}
+
+export function findTurnServer(binary = DEFAULT_BINARY): string | undefined {
+  return executable(binary);
 }
 
 export function turnCredentials(
@@ -165,7 +174,11 @@ export async function startTurnRelay(
   ];
   let child: ChildProcess;
   try {
-    child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // setpriv sets the signal and then becomes the relay: the child's pid is the relay's
+    const [command, commandArgs] = executable(SETPRIV)
+      ? [SETPRIV, ['--pdeathsig', 'KILL', '--', binary, ...args]]
+      : [binary, args];
+    child = spawn(command, commandArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     return { reason: `no TURN relay: ${(error as Error).message}` };
@@ -215,6 +228,7 @@ export async function startTurnRelay(
     relay: {
       host,
       port,
+      pid: child.pid!,
       urls: [`turn:${host}:${port}?transport=udp`, `turn:${host}:${port}?transport=tcp`],
       credentials: (user, validForSeconds) =>
         turnCredentials(

@@ -138,3 +138,239 @@ describe('Zembo entry', () => {
     expect(typeof sdpHandlers.createCodecRemover(['VP8'])).toBe('function');
   });
 });
+
+describe('wrong input from the application', () => {
+  const EVENTS = [
+    'messages:error',
+    'presence:error',
+    'contacts:error',
+    'contacts:new',
+    'directory:error',
+    'sip:error',
+  ];
+
+  /** An instance before login that records its actions and events. */
+  function instance() {
+    const actions: string[] = [];
+    const recorder: PluginEntry = {
+      name: 'recorder',
+      fn: () => ({
+        name: 'recorder',
+        middleware: () => (next) => (action) => {
+          actions.push(action.type);
+          return next(action);
+        },
+      }),
+    };
+    const sdk: any = Zembo.create({ logs: { logLevel: 'silent' } }, [recorder]);
+    const events: Array<{ type: string; args: any }> = [];
+    for (const type of EVENTS) sdk.on(type, (args: any) => events.push({ type, args }));
+    return { sdk, actions, events };
+  }
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const created = (actions: string[], type: string) => actions.filter((t) => t === `@@ZEMBO/${type}`);
+
+  it.each([
+    [
+      'conversation.create()',
+      (sdk: any) => sdk.conversation.create(),
+      'messages:error',
+      'messaging:9',
+      'CREATE_CONVERSATION',
+    ],
+    [
+      "conversation.create('')",
+      (sdk: any) => sdk.conversation.create(''),
+      'messages:error',
+      'messaging:9',
+      'CREATE_CONVERSATION',
+    ],
+    [
+      'conversation.create(5)',
+      (sdk: any) => sdk.conversation.create(5),
+      'messages:error',
+      'messaging:9',
+      'CREATE_CONVERSATION',
+    ],
+    [
+      "conversation.create(['bob@x', {}])",
+      (sdk: any) => sdk.conversation.create(['bob@x', {}]),
+      'messages:error',
+      'messaging:9',
+      'CREATE_CONVERSATION',
+    ],
+    [
+      'createMessage() then send()',
+      (sdk: any) => sdk.conversation.create('bob@x').createMessage().send(),
+      'messages:error',
+      'messaging:5',
+      'SEND_MESSAGE',
+    ],
+    [
+      "createMessage('') then send()",
+      (sdk: any) => sdk.conversation.create('bob@x').createMessage('').send(),
+      'messages:error',
+      'messaging:5',
+      'SEND_MESSAGE',
+    ],
+    [
+      'createMessage({ type: "text" }) then send()',
+      (sdk: any) => sdk.conversation.create('bob@x').createMessage({ type: 'text' }).send(),
+      'messages:error',
+      'messaging:5',
+      'SEND_MESSAGE',
+    ],
+    ['presence.fetch([])', (sdk: any) => sdk.presence.fetch([]), 'presence:error', 'NO_CODE', 'PRESENCE/GET'],
+    [
+      'contacts.add(undefined)',
+      (sdk: any) => sdk.contacts.add(undefined),
+      'contacts:error',
+      'users:1',
+      'ADD_CONTACT',
+    ],
+    ['contacts.add(null)', (sdk: any) => sdk.contacts.add(null), 'contacts:error', 'users:1', 'ADD_CONTACT'],
+    ['contacts.add({})', (sdk: any) => sdk.contacts.add({}), 'contacts:error', 'users:1', 'ADD_CONTACT'],
+    [
+      "contacts.update('c1', null)",
+      (sdk: any) => sdk.contacts.update('c1', null),
+      'contacts:error',
+      'users:1',
+      'UPDATE_CONTACT',
+    ],
+    [
+      "user.search('alice')",
+      (sdk: any) => sdk.user.search('alice'),
+      'directory:error',
+      'users:3',
+      'SEARCH_DIRECTORY',
+    ],
+    [
+      'user.search({ name: 5 })',
+      (sdk: any) => sdk.user.search({ name: 5 }),
+      'directory:error',
+      'users:3',
+      'SEARCH_DIRECTORY',
+    ],
+    [
+      'user.search({ name: "a" }, { max: -1 })',
+      (sdk: any) => sdk.user.search({ name: 'a' }, { max: -1 }),
+      'directory:error',
+      'users:3',
+      'SEARCH_DIRECTORY',
+    ],
+    [
+      'user.fetch(undefined)',
+      (sdk: any) => sdk.user.fetch(undefined),
+      'directory:error',
+      'users:3',
+      'FETCH_USER',
+    ],
+    [
+      "sip.subscribe(type, 'not a list')",
+      (sdk: any) => sdk.sip.subscribe('event:presence', 'not a list', 'c1'),
+      'sip:error',
+      'sipEvents:1',
+      'SIP_EVENT_SUBSCRIBE',
+    ],
+  ])(
+    '%s fails at once with the plugin error and sends nothing',
+    async (_name, run, event, code, starting) => {
+      const { sdk, actions, events } = instance();
+      expect(() => run(sdk)).not.toThrow();
+      await settled();
+      expect(events).toEqual([
+        { type: event, args: { error: expect.objectContaining({ name: 'BasicError', code }) } },
+      ]);
+      expect(created(actions, starting)).toEqual([]);
+    },
+  );
+
+  it('conversation.create still hands back a Conversation for a refused member id, but keeps no record', () => {
+    const { sdk, actions } = instance();
+    const conversation = sdk.conversation.create(['bob@x', '']);
+    expect(conversation.destination).toEqual(['bob@x', '']);
+    expect(sdk.conversation.getAll()).toEqual([]);
+    expect(created(actions, 'CREATE_CONVERSATION')).toEqual([]);
+  });
+
+  it.each([
+    ["conversation.create('bob@x')", (sdk: any) => sdk.conversation.create('bob@x'), 'CREATE_CONVERSATION'],
+    [
+      "createMessage('hi') then send()",
+      (sdk: any) => sdk.conversation.create('bob@x').createMessage('hi').send(),
+      'SEND_MESSAGE',
+    ],
+    ["presence.fetch('ann@x')", (sdk: any) => sdk.presence.fetch('ann@x'), 'PRESENCE/GET'],
+    [
+      "contacts.add({ primaryContact: 'ann@x' })",
+      (sdk: any) => sdk.contacts.add({ primaryContact: 'ann@x' }),
+      'ADD_CONTACT',
+    ],
+    [
+      "contacts.update('c1', { name: 'Ann' })",
+      (sdk: any) => sdk.contacts.update('c1', { name: 'Ann' }),
+      'UPDATE_CONTACT',
+    ],
+    ['user.search()', (sdk: any) => sdk.user.search(), 'SEARCH_DIRECTORY'],
+    [
+      "user.search({ name: 'a' }, { max: 10 })",
+      (sdk: any) => sdk.user.search({ name: 'a' }, { max: 10 }),
+      'SEARCH_DIRECTORY',
+    ],
+    ["user.fetch('ann@x')", (sdk: any) => sdk.user.fetch('ann@x'), 'FETCH_USER'],
+    [
+      "sip.subscribe(type, ['ann@x'])",
+      (sdk: any) => sdk.sip.subscribe('event:presence', ['ann@x'], 'c1'),
+      'SIP_EVENT_SUBSCRIBE',
+    ],
+  ])('%s still goes ahead', (_name, run, starting) => {
+    const { sdk, actions } = instance();
+    run(sdk);
+    expect(created(actions, starting)).toHaveLength(1);
+  });
+});
+
+describe('getters over deep records', () => {
+  /** Records `depth` levels deep, built without recursion. */
+  function deep(depth: number) {
+    const root: Record<string, unknown> = {};
+    let at = root;
+    for (let i = 1; i < depth; i += 1) at = at.a = {};
+    return root;
+  }
+
+  it.each([
+    [
+      'voicemail.get()',
+      { type: '@@ZEMBO/MWI_UPDATE', payload: { x: deep(10000) } },
+      (sdk: any) => sdk.voicemail.get(),
+    ],
+    [
+      'presence.get()',
+      { type: '@@ZEMBO/PRESENCE/RECEIVED', payload: { userId: 'd@x', note: deep(10000) } },
+      (sdk: any) => sdk.presence.get('d@x'),
+    ],
+    [
+      'sip.getDetails()',
+      { type: '@@ZEMBO/SIP_EVENT_RECEIVED', payload: { eventType: 'event:x', params: deep(10000) } },
+      (sdk: any) => sdk.sip.getDetails('event:x'),
+    ],
+  ])('%s copies a record of any depth that reached the store', (_name, action, read) => {
+    let dispatch: ((action: any) => void) | undefined;
+    const injector: PluginEntry = {
+      name: 'injector',
+      fn: () => ({
+        name: 'injector',
+        middleware: (context) => {
+          dispatch = context.dispatch;
+          return (next) => (a) => next(a);
+        },
+      }),
+    };
+    const sdk: any = Zembo.create({ logs: { logLevel: 'silent' } }, [injector]);
+    dispatch!(action);
+    const first = read(sdk);
+    expect(first).toBeDefined();
+    expect(read(sdk)).not.toBe(first);
+  });
+});

@@ -17,6 +17,21 @@ describe('app log secrets', () => {
     ['id_token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig-_x', 'id_token ***'],
     ['{"APIKey":"Q7vN2kLp9XcR4tWm","IMEI2":"1","KEY":"k-1"}', '{"APIKey":"***","IMEI2":"1","KEY":"***"}'],
     ['refreshToken: r-1, expires: 3600', 'refreshToken: ***, expires: 3600'],
+    [
+      'GET https://gw.example/rest/version/1/user/a@b/voicemail?key=uat0123456789abcdef&x=1',
+      'GET https://gw.example/rest/version/1/user/a@b/voicemail?key=***&x=1',
+    ],
+    [
+      '{"body":"{\\"password\\":\\"hun ter2\\",\\"u\\":1}"}',
+      '{"body":"{\\"password\\":\\"***\\",\\"u\\":1}"}',
+    ],
+    ["login { user: 'alice', password: 'hun ter2' }", "login { user: 'alice', password: '***' }"],
+    ['login password: "hun ter2", user: alice', 'login password: "***", user: alice'],
+    ['x-api-key: Q7vN2kLp9XcR4tWm', 'x-api-key: ***'],
+    [
+      'POST body=user%3Dalice%26password%3Dhunter2%26d%3Dx',
+      'POST body=user%3Dalice%26password%3D***%26d%3Dx',
+    ],
   ])('%s', (line, shown) => {
     expect(redactSecrets(line)).toBe(shown);
   });
@@ -27,6 +42,8 @@ describe('app log secrets', () => {
     'a=candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host',
     'Tokenizer ready; keypad shown',
     'emits auth:change {"forced":true}',
+    'GET /dial?keypad=on&key_tone=1',
+    'password-reset screen shown',
   ])('leaves an ordinary line alone: %s', (line) => {
     expect(redactSecrets(line)).toBe(line);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MASK, mask, maskSdp, maskText } from './mask';
+import { MASK, TOO_DEEP, mask, maskSdp, maskText } from './mask';
 
 describe('maskSdp', () => {
   it.each([
@@ -30,6 +30,10 @@ describe('maskSdp', () => {
       `https://h:443/auth/revoke_token?expires=5&token=${MASK}`,
     ],
     ['/path?key=k1', `/path?key=${MASK}`],
+    [
+      '{"body":"{\\"user\\":\\"a\\",\\"password\\":\\"p w\\",\\"n\\":1}"}',
+      `{"body":"{\\"user\\":\\"a\\",\\"password\\":\\"${MASK}\\",\\"n\\":1}"}`,
+    ],
   ])('masks %j', (input, expected) => {
     expect(maskSdp(input)).toBe(expected);
   });
@@ -61,6 +65,24 @@ describe('mask', () => {
       serverProvidedTurnCredentials: true,
       credential: MASK,
     });
+  });
+
+  it('dumps a record of any depth, cut where it nests too deep', () => {
+    const deep = JSON.parse(`${'{"a":'.repeat(10000)}{"password":"pw"}${'}'.repeat(10000)}`);
+    let at: any = mask(deep);
+    let levels = 1;
+    while (typeof at.a === 'object') {
+      at = at.a;
+      levels += 1;
+    }
+    expect(at.a).toBe(TOO_DEEP);
+    expect(levels).toBeLessThan(100);
+  });
+
+  it('keeps a member named __proto__ a member of the dump', () => {
+    const dumped: any = mask(JSON.parse('{"__proto__":{"token":"t","x":1}}'));
+    expect(Object.getPrototypeOf(dumped)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(dumped, '__proto__')?.value).toEqual({ token: MASK, x: 1 });
   });
 
   it('survives cycles', () => {

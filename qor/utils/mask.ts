@@ -23,6 +23,13 @@ export function maskSdp(text: string): string {
       `$1"${MASK}"`,
     );
   }
+  // the same inside a JSON text that is itself a member of JSON text: its quotes are escaped
+  if (out.includes('\\"')) {
+    out = out.replace(
+      /(\\"[^"\\]*(?:pass(?:word|wd)?|secret|token|authorization|credential)[^"\\]*\\"\s*:\s*)\\"(?:[^"\\]|\\[^"])*\\"/gi,
+      `$1\\"${MASK}\\"`,
+    );
+  }
   return out;
 }
 
@@ -37,26 +44,38 @@ export function maskText(text: string): string {
   );
 }
 
+/** Deeper than any record a log line shows; below it a dump says so rather than go on. */
+const MASK_DEPTH = 64;
+export const TOO_DEEP = '[Nested too deep]';
+
 /**
  * A copy of `value` with secrets masked: members named like passwords, tokens, credentials or
- * Authorization headers become MASK, and texts have their SDP secrets masked. Cycles are cut.
+ * Authorization headers become MASK, and texts have their SDP secrets masked. Cycles are cut, and
+ * so is what nests deeper than MASK_DEPTH.
  */
 export function mask<T>(value: T): T {
-  return maskInner(value, new WeakSet()) as T;
+  return maskInner(value, new WeakSet(), 1) as T;
 }
 
-function maskInner(value: unknown, seen: WeakSet<object>): unknown {
+function maskInner(value: unknown, seen: WeakSet<object>, depth: number): unknown {
   if (typeof value === 'string') return maskText(value);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[Circular]';
+  if (depth > MASK_DEPTH) return TOO_DEEP;
   seen.add(value);
-  if (Array.isArray(value)) return value.map((v) => maskInner(v, seen));
+  if (Array.isArray(value)) return value.map((v) => maskInner(v, seen, depth + 1));
   if (value instanceof Error) return maskSdp(`${value.name}: ${value.message}`);
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
     // a flag is never a secret, whatever its name ("serverProvidedTurnCredentials")
     const secret = SECRET_KEY.test(k) && v !== undefined && v !== null && v !== '' && typeof v !== 'boolean';
-    out[k] = secret ? MASK : maskInner(v, seen);
+    // defined, not assigned: a member named "__proto__" stays a member of the dump
+    Object.defineProperty(out, k, {
+      value: secret ? MASK : maskInner(v, seen, depth + 1),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return out;
 }

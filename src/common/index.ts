@@ -11,6 +11,7 @@ export type {
   Stage,
 } from './plugin';
 export { deepCopy, isPlainRecord } from './deepCopy';
+export { fromOutside, OUTSIDE_DEPTH_LIMIT } from './outsideRecord';
 export { mergeValues } from './mergeValues';
 export { deepMerge } from './deepMerge';
 export { toQueryString } from './toQueryString';

@@ -7,6 +7,7 @@ import type { BasicErrorInput } from '../errors';
 import { messagingCodes } from '../errors';
 import type { Logger } from '../logs/logManager';
 import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
+import { dropOnFailure } from '../notifications/consumer';
 import { request } from '../request/sagas';
 import type { RequestOptions, RequestResult } from '../request/types';
 import { serveSends } from './sendQueue';
@@ -178,17 +179,20 @@ export function* receiveInstantMessages(
   received: (message: Required<IncomingInstantMessage>, state: any) => Action,
   log: Pick<Logger, 'warn'>,
 ): Generator<unknown, void, any> {
-  while (true) {
-    const action: Action = yield take(isGatewayNotification);
+  const takeOne = dropOnFailure(log, function* takeOne(action: Action) {
     const incoming = readInstantMessage(action);
-    if (!incoming) continue;
+    if (!incoming) return;
     if (!incoming.sender) {
       // nothing says who sent it: it cannot be filed under anyone
       log.warn('An instant message without a sender address was dropped.');
-      continue;
+      return;
     }
     const state = yield select();
     yield put(received(incoming as Required<IncomingInstantMessage>, state));
+  });
+  while (true) {
+    const action: Action = yield take(isGatewayNotification);
+    yield* takeOne(action);
   }
 }
 

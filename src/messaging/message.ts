@@ -1,5 +1,6 @@
 import type { Composable } from 'stampit';
 import type { PluginContext } from '../common/plugin';
+import { BasicError, messagingCodes } from '../errors';
 import { emitEvent } from '../events/actions';
 import { getLogManager } from '../logs/logManager';
 import * as actions from './actions';
@@ -27,6 +28,20 @@ export interface Message {
   addPart?(part: MessagePart): void;
 }
 
+/**
+ * A text part with text, or a part of another kind with what its kind names. Read without
+ * calling accessors: a member that only an accessor can tell is left for the send task to judge.
+ */
+function carriesContent(part: MessagePart | undefined): boolean {
+  if (!part || typeof part !== 'object') return false;
+  const type = Object.getOwnPropertyDescriptor(part, 'type');
+  if (type && !('value' in type)) return true;
+  if (type?.value !== 'text') return validatePart(part, ['rich']) === true;
+  const text = Object.getOwnPropertyDescriptor(part, 'text');
+  if (text && !('value' in text)) return true;
+  return typeof text?.value === 'string' && text.value !== '';
+}
+
 export const messageBase: Composable = {
   initializers: [
     function init(this: Message, options: Record<string, any> = {}) {
@@ -41,6 +56,15 @@ export const messageBase: Composable = {
   ],
   methods: {
     send(this: Message) {
+      if (!this.parts.some(carriesContent)) {
+        // an empty message would be posted and reported sent
+        const error = new BasicError({
+          code: messagingCodes.SEND_MESSAGE_FAIL,
+          message: 'The message has nothing to send.',
+        });
+        this.context.dispatch(emitEvent(MESSAGES_ERROR, { error }));
+        return;
+      }
       // the content stays out of the log: only where it goes and what kinds of parts it has
       log.debug('Send message', {
         destination: this.destination,

@@ -8,6 +8,7 @@ import { mwiCodes, type ErrorFactory, type ErrorRecord } from '../errors';
 import type { Logger } from '../logs/logManager';
 import { platforms } from '../constants';
 import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
+import { dropOnFailure } from '../notifications/consumer';
 import { request } from '../request/sagas';
 import * as actions from './actions';
 import * as types from './actionTypes';
@@ -24,6 +25,8 @@ export interface MwiBuild {
   /** The version segment of the address, for the current platform. */
   version(platform: string | undefined, connection: ConnectionInfo): string | number | undefined;
   makeError: ErrorFactory;
+  /** Where a notification that cannot be read is reported. */
+  log: Pick<Logger, 'warn'>;
   /** The error of a failed fetch. */
   failure(outcome: Exclude<GatewayOutcome, { ok: true }>): ErrorRecord;
 }
@@ -63,6 +66,7 @@ export function gatewayMwiTasks(log: Logger, makeError: ErrorFactory) {
     takesNotification: isVoicemailNotification,
     version: (platform, connection) => (platform === platforms.CPAAS ? 1 : connection.server?.version),
     makeError,
+    log,
     failure: gatewayFailure(log, makeError),
   });
 }
@@ -74,13 +78,17 @@ export function createMwiTasks(build: MwiBuild) {
   // counts the notifications taken, so a fetch learns whether one came while it waited
   let notified = 0;
 
+  const takeNotification = dropOnFailure(build.log, function* take(action: Action) {
+    const message = action.payload.notificationMessage;
+    notified += 1;
+    yield put(actions.mwiUpdate({ mwiData: mailbox(message.mwiNotificationParams, message.time) }));
+  });
+
   function* mwiReceived() {
     const queue: unknown = yield actionChannel(build.takesNotification, buffers.expanding(10));
     for (;;) {
       const action: Action = yield take(queue as any);
-      const message = action.payload.notificationMessage;
-      notified += 1;
-      yield put(actions.mwiUpdate({ mwiData: mailbox(message.mwiNotificationParams, message.time) }));
+      yield* takeNotification(action);
     }
   }
 

@@ -9,3 +9,4 @@ export type { PushRegistrationParams } from './api';
 export { notifications } from './plugin';
 export { notificationsCpaas } from './cpaas';
 export { notificationsBeta } from './beta';
+export { dropOnFailure } from './consumer';

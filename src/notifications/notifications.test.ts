@@ -2,6 +2,7 @@ import { deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import * as types from './actionTypes';
 import { inflateSdp } from './compressedSdp';
+import { captureConsole } from '../logs/testing/fakeConsole';
 import { createNotificationsSdk, createProbe } from './testing/testSdk';
 
 const SDP = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=caf\u00e9\xff\r\n';
@@ -135,6 +136,39 @@ describe('notifications plugin', () => {
       'consumer failed',
       'Notification id x1 is duplicate.',
     ]);
+  });
+
+  it('refuses a notification nested deeper than the gateway sends with a warning, and takes the next', () => {
+    const out = captureConsole();
+    try {
+      const { sdk, received, finishes } = setup();
+      const deep = `{"notificationMessage":{"eventType":"mwi","eventId":"deep","x":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}}`;
+      sdk.notification.process(JSON.parse(deep));
+      sdk.notification.process(callNotification('after'));
+      expect(received()).toEqual(['after']);
+      expect(finishes()).toEqual(['Notification is nested too deep.']);
+      expect(out.lines('warn')).toEqual([
+        expect.stringContaining('nested deeper than any the gateway sends'),
+      ]);
+    } finally {
+      out.restore();
+    }
+  });
+
+  it('hands on a copy of its own members only, without members that reach a prototype', () => {
+    const { sdk, probe } = setup();
+    sdk.notification.process(
+      JSON.parse(
+        '{"notificationMessage":{"eventType":"mwi","eventId":"p1","__proto__":{"polluted":1},' +
+          '"mwiNotificationParams":{"constructor":{"prototype":{"polluted":2}},"mwi":"yes"}}}',
+      ),
+    );
+    const [{ payload }] = probe.of(types.NOTIFICATION_RECEIVED);
+    const message = payload.notificationMessage;
+    expect(Object.getPrototypeOf(message)).toBe(Object.prototype);
+    expect(message.polluted).toBeUndefined();
+    expect(Object.keys(message)).toEqual(['eventType', 'eventId', 'mwiNotificationParams']);
+    expect(Object.keys(message.mwiNotificationParams)).toEqual(['mwi']);
   });
 
   it('leaves an unknown sdpFormat alone', () => {

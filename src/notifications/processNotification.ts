@@ -1,6 +1,7 @@
 import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
 import { buffers } from 'redux-saga';
 import type { Action } from '../common/plugin';
+import { fromOutside } from '../common/outsideRecord';
 import { getConnectionInfo } from '../auth/selectors';
 import { getLogManager, type Logger } from '../logs/logManager';
 import { request } from '../request';
@@ -159,8 +160,16 @@ export function createProcessing(flavour: ProcessingFlavour) {
           flavour.log.debug('Notification received on disabled channel. Ignoring it.', channel);
           continue;
         }
-        let payload = action.payload;
-        if (!payload || typeof payload !== 'object') throw new Error('Notification is not a record.');
+        if (!action.payload || typeof action.payload !== 'object')
+          throw new Error('Notification is not a record.');
+        // what the consumers see and keep is a bounded copy of own members, never a prototype
+        const taken = fromOutside(action.payload);
+        if (!taken.ok) {
+          flavour.log.warn('Notification nested deeper than any the gateway sends; dropped.');
+          yield put(processNotificationFinish(new Error('Notification is nested too deep.'), platform));
+          continue;
+        }
+        let payload = taken.value;
         if ((platform === 'link' || platform === 'cpaas') && !isRecord(payload.notificationMessage)) {
           throw new Error('Notification has no notificationMessage.');
         }

@@ -1,5 +1,6 @@
 import { deepCopy } from '../common/deepCopy';
 import type { PluginContext } from '../common/plugin';
+import { BasicError } from '../errors';
 import * as actions from './actions';
 import type { PresenceForm } from './reducer';
 import { getPresence } from './selectors';
@@ -43,6 +44,12 @@ export function createPresenceApi(form: PresenceForm) {
       },
       fetch(user) {
         const users = form === 'current' && !Array.isArray(user) ? [user] : user;
+        if (Array.isArray(users) && users.length === 0) {
+          // the gateway would be asked about nobody and answer nothing
+          const error = new BasicError({ message: 'A presence fetch needs the id of at least one user.' });
+          context.dispatch(actions.getPresenceFinish(error));
+          return;
+        }
         context.dispatch(actions.getPresence(users));
       },
       subscribe(users) {

@@ -2,6 +2,7 @@ import { put, select, takeEvery } from 'redux-saga/effects';
 import type { Action } from '../common/plugin';
 import type { Logger } from '../logs/logManager';
 import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
+import { dropOnFailure } from '../notifications/consumer';
 import { WEBSOCKET } from '../notifications/channels';
 import { request, type RequestOptions } from '../request';
 import * as actions from './actions';
@@ -144,7 +145,7 @@ export function createPresenceSagas(backEnd: PresenceBackEnd) {
     yield takeEvery(types.UNSUBSCRIBE, unsubscribePresence);
   }
   function* presenceReceivedSaga() {
-    yield takeEvery(isPresenceNotification, receivePresence);
+    yield takeEvery(isPresenceNotification, dropOnFailure(log, receivePresence));
   }
 
   return [

@@ -1,3 +1,4 @@
+import { fromOutside } from '../common/outsideRecord';
 import { toQueryString } from '../common/toQueryString';
 import { getLogManager } from '../logs/logManager';
 import type { HttpClient, RequestOptions, RequestResult } from './types';
@@ -78,7 +79,13 @@ export async function exchange(
     try {
       const text = await Promise.race([reply.text(), timeout]);
       if (text === 'timeout') throw new Error(`body not received within ${timeoutMs} ms`);
-      return { reply: head, body: { parsed: JSON.parse(text) } };
+      // what the plugins keep of a reply is a bounded copy of its own members
+      const taken = fromOutside(JSON.parse(text) as unknown);
+      if (!taken.ok) {
+        log.warn(`Reply to request ${requestId} nested deeper than any the gateway sends; not read.`);
+        return { reply: head, body: { unreadable: new Error('reply nested too deep') } };
+      }
+      return { reply: head, body: { parsed: taken.value } };
     } catch (err) {
       log.debug(`Error parsing JSON '${err}' response for request ${requestId}.`);
       return { reply: head, body: { unreadable: err } };

@@ -20,6 +20,9 @@ const routes: Record<string, Handler> = {
   '/ok': (_req, res) =>
     res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"subscribeResponse":{"statusCode":0}}'),
   '/empty': (_req, res) => res.writeHead(204).end(),
+  '/deep': (_req, res) => res.writeHead(200).end(`{"r":${'['.repeat(5000)}${']'.repeat(5000)}}`),
+  '/polluted': (_req, res) =>
+    res.writeHead(200).end('{"mwiresponse":{"__proto__":{"polluted":1},"constructor":{},"mwi":"yes"}}'),
   '/forbidden': (_req, res) =>
     res.writeHead(403, { 'Content-Type': 'application/json' }).end('{"subscribeResponse":{"statusCode":42}}'),
   '/broken': (_req, res) =>
@@ -117,6 +120,17 @@ describe('request effect and plugin', () => {
       'Forbidden',
     ],
     ['500 with HTML', '/broken', true, 'REQUEST', false, false, 500, 'Internal Server Error'],
+    ['200 nested deeper than the gateway sends', '/deep', false, false, false, true, 200, 'OK'],
+    [
+      '200 with prototype members',
+      '/polluted',
+      false,
+      false,
+      { mwiresponse: { mwi: 'yes' } },
+      true,
+      200,
+      'OK',
+    ],
   ])('gives back a reply of %s', async (_name, path, flagged, error, body, ok, code, message) => {
     const h = harness();
     h.sdk.send({ url: `${base}${path}`, method: 'GET' });
@@ -125,6 +139,14 @@ describe('request effect and plugin', () => {
     expect(response.error).toBe(flagged);
     expect(response.meta).toEqual({ requestId: h.sent[0].meta!.requestId, isSensitive: true });
     expect(response.payload).toEqual({ body, error, result: { ok, code, message } });
+    if (body) expect((response.payload!.body as any).mwiresponse?.polluted).toBeUndefined();
+  });
+
+  it('warns of a reply nested deeper than the gateway sends', async () => {
+    const h = harness();
+    h.sdk.send({ url: `${base}/deep` });
+    await h.replies(1);
+    expect(out.lines('warn')).toEqual([expect.stringContaining('nested deeper than any the gateway sends')]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { PluginContext } from '../common/plugin';
+import { BasicError, sipEventCodes } from '../errors';
 import * as actions from './actions';
 import type { UserLists } from './actions';
 import type { SipEventsSlice, SipEventSubscription } from './reducer';
@@ -28,6 +29,15 @@ export function sipApi(context: PluginContext): SipPluginApi {
   return {
     sip: {
       subscribe(eventType, subscribeUserList, clientCorrelator, customParameters = []) {
+        if (!Array.isArray(subscribeUserList)) {
+          // the gateway would be handed whatever it is in place of the users
+          const error = new BasicError({
+            code: sipEventCodes.UNKNOWN_ERROR,
+            message: 'A SIP event subscription needs a list of users.',
+          });
+          context.dispatch(actions.sipEventSubscribeFinish({ error, meta: { eventType } }));
+          return;
+        }
         context.dispatch(
           actions.sipEventSubscribe(eventType, subscribeUserList, clientCorrelator, customParameters),
         );

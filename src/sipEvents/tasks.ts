@@ -21,6 +21,7 @@ import { isErrorRecord, sipEventCodes, type ErrorFactory, type ErrorRecord } fro
 import { judgeReply } from '../common/gatewayReply';
 import type { Logger } from '../logs/logManager';
 import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
+import { dropOnFailure } from '../notifications/consumer';
 import { request } from '../request/sagas';
 import * as actions from './actions';
 import * as types from './actionTypes';
@@ -353,7 +354,7 @@ export function createSipTasks(build: SipBuild) {
     yield* inOrder(types.SIP_EVENT_UNSUBSCRIBE, unsubscribe);
   }
   function* receiveEventNotify() {
-    yield takeEvery(isSipNotification, receiveNotification);
+    yield takeEvery(isSipNotification, dropOnFailure(log, receiveNotification));
   }
   return { sipEventSubscribe, sipEventUpdate, sipEventUnsubscribe, receiveEventNotify };
 }

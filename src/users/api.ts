@@ -1,4 +1,5 @@
 import type { PluginContext } from '../common/plugin';
+import { BasicError, usersCodes } from '../errors';
 import * as actions from './actions';
 import { getContact, getContacts, getUser, getUsers } from './selectors';
 import type { AddressBookContact, DirectoryUser, SearchFilters, SearchOptions } from './types';
@@ -28,24 +29,73 @@ export interface UsersApi {
   user: UserApi;
 }
 
-/** Reading operations hand out copies; the others dispatch and report through events. */
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** Why a search cannot be sent as asked, or nothing: filters of texts, a maximum that is a count. */
+function searchFault(filters: unknown, options: unknown): string | undefined {
+  if (!isRecord(filters)) return 'Directory search filters must be a record.';
+  if (!Object.values(filters).every((criterion) => typeof criterion === 'string'))
+    return 'Directory search criteria must be texts.';
+  if (!isRecord(options)) return 'Directory search options must be a record.';
+  const { max } = options;
+  if (max !== undefined && !(Number.isInteger(max) && (max as number) >= 0))
+    return 'The directory search maximum must be a count.';
+  return undefined;
+}
+
+const contactError = (message: string) => new BasicError({ code: usersCodes.UNKNOWN, message });
+const directoryError = (message: string) =>
+  new BasicError({ code: usersCodes.DIRECTORY_REQUEST_FAIL, message });
+
+/**
+ * Reading operations hand out copies; the others dispatch and report through events. Input that
+ * would send an empty entry or search the whole directory fails at once, with the error event.
+ */
 export function api(context: PluginContext): UsersApi {
   const { dispatch, getState } = context;
   const contacts: ContactsApi = {
-    add: (contact) => void dispatch(actions.addContact(contact)),
+    add(contact) {
+      if (!isRecord(contact) || Object.keys(contact).length === 0) {
+        dispatch(actions.addContactFinish({ error: contactError('A contact to add must be a record.') }));
+        return;
+      }
+      dispatch(actions.addContact(contact));
+    },
     get: (contactId) => getContact(getState(), contactId),
     getAll: () => getContacts(getState()),
     refresh: () => void dispatch(actions.refreshContacts()),
     remove: (id) => void dispatch(actions.removeContact(id)),
-    update: (contactId, contact) => void dispatch(actions.updateContact(contactId, contact)),
+    update(contactId, contact) {
+      if (!isRecord(contact)) {
+        dispatch(actions.updateContactFinish({ error: contactError('A contact update must be a record.') }));
+        return;
+      }
+      dispatch(actions.updateContact(contactId, contact));
+    },
     fetch: (contactId) => void dispatch(actions.fetchContact(contactId)),
   };
   const user: UserApi = {
-    fetch: (primaryContact) => void dispatch(actions.fetchUser(primaryContact)),
+    fetch(primaryContact) {
+      if (!isText(primaryContact)) {
+        dispatch(actions.fetchUserFinish(undefined, directoryError('A user fetch needs the user id.')));
+        return;
+      }
+      dispatch(actions.fetchUser(primaryContact));
+    },
     fetchSelfInfo: () => void dispatch(actions.fetchSelfInfo()),
     get: (primaryContact) => getUser(getState(), primaryContact),
     getAll: () => getUsers(getState()),
-    search: (filters = {}, options = {}) => void dispatch(actions.searchDirectory(filters, options)),
+    search(filters = {}, options = {}) {
+      const fault = searchFault(filters, options);
+      if (fault) {
+        dispatch(actions.searchDirectoryFinish({ error: directoryError(fault) }));
+        return;
+      }
+      dispatch(actions.searchDirectory(filters, options));
+    },
   };
   return { contacts, user };
 }

@@ -3,6 +3,7 @@ import type { Task } from 'redux-saga';
 import type { Action } from '../../common';
 import { BasicError, authCodes } from '../../errors';
 import { getLogManager } from '../../logs/logManager';
+import { dropOnFailure } from '../../notifications/consumer';
 import { connectWebsocket, disconnectWebsocket } from '../../connectivity/effects';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
@@ -204,9 +205,12 @@ function isGone(action: Action): boolean {
 
 /** The gateway ended the subscription: close the socket and log out without a DELETE. */
 export function* onSubscriptionGone(): Generator<any, void, any> {
-  while (true) {
-    yield take(isGone);
+  const logOut = dropOnFailure(log, function* logOut() {
     yield call(disconnectWebsocket, undefined, PLATFORM);
     yield put(actions.disconnectFinished({ forced: true }));
+  });
+  while (true) {
+    yield take(isGone);
+    yield* logOut();
   }
 }

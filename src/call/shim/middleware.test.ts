@@ -188,6 +188,17 @@ describe('call middleware: set-up after login', () => {
     expect(fixture.core.uat).toBe('uat');
   });
 
+  it.each([
+    ['signed with the user access token', { requestOptions: { queryParams: { key: 'uat-1' } } }, 'uat-1'],
+    ['signed with a password', { requestOptions: { headers: { Authorization: 'basic x' } } }, null],
+    ['with an empty key', { requestOptions: { queryParams: { key: '' } } }, null],
+  ])('after a gateway login %s, gives the core that key for its requests', (_name, connection, uat) => {
+    const fixture = createFakeCoreSdk();
+    login(fixture, { connection });
+    expect(fixture.core.uat).toBe(uat);
+    expect(fixture.core.auth.filter(([kind]) => kind === 'token')).toEqual([]);
+  });
+
   it('does nothing after a failed login', () => {
     const fixture = createFakeCoreSdk();
     fixture.dispatch(authActions.connectFinished({ error: new Error('no') } as never, 'link'));

@@ -543,6 +543,11 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
       if (action.meta?.isSSO === true) {
         callShim.setTokenAuth(userInfo?.username, userInfo?.token);
         callShim.setZemboUAT(userInfo?.token);
+      } else {
+        // a login signed with the user access token has no password for the core: its call
+        // control carries the same key as the plugin layer's requests
+        const key: unknown = action.payload?.connection?.requestOptions?.queryParams?.key;
+        if (typeof key === 'string' && key !== '') callShim.setZemboUAT(key);
       }
       const setupVars = buildSetupVars(
         action,

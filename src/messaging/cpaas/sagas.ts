@@ -4,6 +4,7 @@ import { getConnectionInfo, getUserInfo } from '../../auth/selectors';
 import type { ConnectionInfo } from '../../auth/types';
 import { messagingCodes } from '../../errors';
 import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
+import { dropOnFailure } from '../../notifications/consumer';
 import { request } from '../../request/sagas';
 import { serveSends } from '../sendQueue';
 import type { MessagePart } from '../types';
@@ -300,48 +301,52 @@ function isIncomingMessage(action: Action): boolean {
   );
 }
 
+const receiveOne = dropOnFailure(log, function* receiveOne(action: Action) {
+  const { From: sender, id, type, txt, Attach } = action.payload.notificationMessage;
+  if (typeof sender !== 'string' || sender === '') {
+    // nothing says who sent it: it cannot be filed under anyone
+    log.warn('An incoming message without a sender was dropped.');
+    return;
+  }
+  const parts: MessagePart[] = txt ? [{ type: 'text', text: txt }] : [];
+  if (Attach) {
+    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
+    const response: Action | undefined = connection
+      ? yield request(
+          {
+            url: `${base(connection)}thread/${segment(sender)}`,
+            method: 'GET',
+            queryParams: { type, id },
+          },
+          connection.requestOptions,
+        )
+      : undefined;
+    if (!response || response.error) {
+      log.error('Could not retrieve the thread for an incoming rich message.');
+    } else if (isRecord(response.payload) && response.payload.success !== undefined) {
+      const first = Array.isArray(response.payload.success) ? response.payload.success[0] : undefined;
+      if (!isRecord(first) || !first.attachments) {
+        // the text of the notification is still the message
+        log.error(
+          'Not able to get info for received message from the server or it was received and there were no attachments',
+        );
+      } else {
+        parts.push(...(yield call(resolveAttachments, connection!, first.attachments)));
+      }
+    }
+  }
+  const conversations = yield select(getConversations);
+  yield put(
+    actions.messageReceived(parts, id, sender, Date.now(), { newConversation: !conversations[sender] }),
+  );
+});
+
 /** Turns incoming "im" and "sms" notifications into received messages, one at a time. */
 export function* receiveMessage(): Generator<unknown, void, any> {
   const queue = yield actionChannel(isIncomingMessage);
   while (true) {
     const action: Action = yield take(queue);
-    const { From: sender, id, type, txt, Attach } = action.payload.notificationMessage;
-    if (typeof sender !== 'string' || sender === '') {
-      // nothing says who sent it: it cannot be filed under anyone
-      log.warn('An incoming message without a sender was dropped.');
-      continue;
-    }
-    const parts: MessagePart[] = txt ? [{ type: 'text', text: txt }] : [];
-    if (Attach) {
-      const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
-      const response: Action | undefined = connection
-        ? yield request(
-            {
-              url: `${base(connection)}thread/${segment(sender)}`,
-              method: 'GET',
-              queryParams: { type, id },
-            },
-            connection.requestOptions,
-          )
-        : undefined;
-      if (!response || response.error) {
-        log.error('Could not retrieve the thread for an incoming rich message.');
-      } else if (isRecord(response.payload) && response.payload.success !== undefined) {
-        const first = Array.isArray(response.payload.success) ? response.payload.success[0] : undefined;
-        if (!isRecord(first) || !first.attachments) {
-          // the text of the notification is still the message
-          log.error(
-            'Not able to get info for received message from the server or it was received and there were no attachments',
-          );
-        } else {
-          parts.push(...(yield call(resolveAttachments, connection!, first.attachments)));
-        }
-      }
-    }
-    const conversations = yield select(getConversations);
-    yield put(
-      actions.messageReceived(parts, id, sender, Date.now(), { newConversation: !conversations[sender] }),
-    );
+    yield* receiveOne(action);
   }
 }
 

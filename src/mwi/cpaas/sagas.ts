@@ -1,5 +1,6 @@
 import { platforms } from '../../constants';
 import { basicError, mwiCodes } from '../../errors';
+import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
 import { withRequestResults } from '../../request/resultForm';
 import { createMwiTasks, isVoicemailNotification } from '../tasks';
 
@@ -13,6 +14,7 @@ export function mwiSagas() {
       isVoicemailNotification(action) && action.meta?.platform === platforms.LINK,
     version: (_platform, connection) => connection.server?.version,
     makeError: basicError,
+    log: getLogManager().getLogger(GENERAL_LOGGER),
     failure: (outcome) =>
       basicError({
         code: mwiCodes.FETCH_MWI_FAIL,

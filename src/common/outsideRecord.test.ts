@@ -1,0 +1,92 @@
+import { deepCopy } from './deepCopy';
+import { fromOutside, OUTSIDE_DEPTH_LIMIT } from './outsideRecord';
+
+/** JSON text of a record nested `depth` levels deep: {"a":{"a":…{"leaf":1}…}}. */
+const nested = (depth: number) => `${'{"a":'.repeat(depth - 1)}{"leaf":1}${'}'.repeat(depth - 1)}`;
+/** Records, every other one inside a list, `depth` levels deep; built without recursion. */
+function chain(depth: number): Record<string, unknown> {
+  const root: Record<string, unknown> = {};
+  let at = root;
+  for (let i = 1; i < depth; i += 1) {
+    const next: Record<string, unknown> = {};
+    at.next = i % 2 ? next : [next];
+    at = next;
+  }
+  return root;
+}
+
+describe('records from outside', () => {
+  it.each([
+    ['at the limit', OUTSIDE_DEPTH_LIMIT, true],
+    ['one level deeper', OUTSIDE_DEPTH_LIMIT + 1, false],
+    ['5 000 levels deep', 5000, false],
+    ['100 000 levels deep', 100000, false],
+  ])('a record nested %s is taken only within the limit', (_name, depth, taken) => {
+    const result = fromOutside(JSON.parse(nested(depth)));
+    expect(result.ok).toBe(taken);
+    if (result.ok) expect(JSON.stringify(result.value)).toBe(nested(depth));
+  });
+
+  it.each([
+    ['{"__proto__":{"polluted":"yes"},"eventType":"mwi"}'],
+    ['{"a":[{"__proto__":{"polluted":"yes"}}],"eventType":"mwi"}'],
+    ['{"constructor":{"prototype":{"polluted":"yes"}},"prototype":{"polluted":"yes"},"eventType":"mwi"}'],
+  ])('drops the members that could reach a prototype: %s', (text) => {
+    const result = fromOutside(JSON.parse(text));
+    expect(result.ok).toBe(true);
+    const value = (result as { value: any }).value;
+    for (const record of [value, ...(value.a ?? [])]) {
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect(record.polluted).toBeUndefined();
+      expect(Object.keys(record)).not.toContain('__proto__');
+    }
+    expect(Object.keys(value).sort()).toEqual(value.a ? ['a', 'eventType'] : ['eventType']);
+    expect(({} as any).polluted).toBeUndefined();
+  });
+
+  it('copies a wide record whole and shares nothing with it', () => {
+    const wide = Object.fromEntries(Array.from({ length: 100000 }, (_, i) => [`m${i}`, { i }]));
+    const result = fromOutside({ list: [wide] });
+    expect(result.ok).toBe(true);
+    const copy = (result as { value: any }).value.list[0];
+    expect(Object.keys(copy)).toHaveLength(100000);
+    expect(copy.m99999).toEqual({ i: 99999 });
+    expect(copy.m0).not.toBe(wide.m0);
+  });
+});
+
+describe('deepCopy', () => {
+  it('copies a record of any depth without exhausting the stack', () => {
+    const deep = chain(100000);
+    const copy = deepCopy(deep);
+    expect(copy).not.toBe(deep);
+    expect(copy.next).not.toBe(deep.next);
+  });
+
+  it('ends on a cycle', () => {
+    const looped: Record<string, unknown> = { name: 'a' };
+    looped.self = looped;
+    const copy = deepCopy(looped) as any;
+    expect(copy.name).toBe('a');
+    expect(copy.self).not.toBe(looped);
+  });
+
+  it('never makes a member named __proto__ the prototype of the copy', () => {
+    const copy = deepCopy(JSON.parse('{"__proto__":{"polluted":"yes"},"x":{"__proto__":{"polluted":1}}}'));
+    expect(copy.polluted).toBeUndefined();
+    expect(copy.x.polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(copy.x)).toBe(Object.prototype);
+  });
+
+  it('shares functions and class instances and copies lists and records', () => {
+    const fn = () => 1;
+    const date = new Date(0);
+    const source = { fn, date, list: [{ a: 1 }], record: { b: [2] } };
+    const copy = deepCopy(source);
+    expect(copy).toEqual(source);
+    expect(copy.fn).toBe(fn);
+    expect(copy.date).toBe(date);
+    expect(copy.list[0]).not.toBe(source.list[0]);
+    expect(copy.record.b).not.toBe(source.record.b);
+  });
+});

@@ -1,0 +1,19 @@
+import type { Logger } from '../logs/logManager';
+
+/**
+ * The handling of one notification, made safe for the long-lived task that runs it: one that
+ * fails is logged with a warning and dropped, and the task goes on with the next. A task that
+ * failed would take every later notification of its kind with it.
+ */
+export function dropOnFailure<A extends unknown[]>(
+  log: Pick<Logger, 'warn'>,
+  handle: (...args: A) => Generator<unknown, unknown, any>,
+): (...args: A) => Generator<unknown, void, any> {
+  return function* handleOne(...args: A) {
+    try {
+      yield* handle(...args);
+    } catch (error) {
+      log.warn('A notification that could not be handled was dropped.', error);
+    }
+  };
+}
