@@ -165,11 +165,7 @@ describe('app screens', () => {
       ),
     ).toBe('zh');
 
-    // no outside PDF viewer on this phone: the guide opens inside the app
-    await commands.appEvaluate(
-      app,
-      `() => window.zemboBridge.script('intents.startActivity', { error: new Error('No Activity found to handle Intent') })`,
-    );
+    // a browser has no outside PDF viewer: the guide opens inside the app
     await commands.appClick(app, 'page-settings [data-test="settings-guide"]');
     await commands.appWaitFor(app, 'page-pdfviewer ion-title', '使用指南');
     await commands.appWaitFor(app, 'page-pdfviewer #pdf-file-container canvas');
