@@ -36,7 +36,8 @@ describe('app screens', () => {
     // typed on the keypad, called, answered and heard
     await show(caller, 'dialpad', 'page-dialpad');
     await dial(caller, bob.username);
-    expect(await fieldText(caller)).toBe(bob.username);
+    // the field shows the last key a frame after its press
+    await expect.poll(() => fieldText(caller)).toBe(bob.username);
     await commands.appClick(caller, '[data-test="dialpad-call"]');
     await answeredCall(caller, callee);
     await hangUp(caller, callee);
