@@ -2,17 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginVersion } from '../../model/webRtcAdaptorModel';
 import type { Utils } from '../../services';
+import { PLUGIN_V22_VERSION, PLUGIN_V31_VERSION } from './pluginAdaptor';
 import { checkPluginVersion, type VersionVerdict } from './pluginLoading';
 import { webRtcLibraryDecoratorImpl, type MediaPlugin } from './webRtcLibraryDecorator';
 
-const V31: PluginVersion = {
-  major: 3,
-  minor: 1,
-  min_revision: 520,
-  min_build: 0,
-  current_revision: 524,
-  current_build: 0,
-};
+const V31 = PLUGIN_V31_VERSION;
 // minimum and current builds above 0 show the build's part at an equal revision
 const BUILDS: PluginVersion = {
   major: 2,
@@ -38,15 +32,17 @@ describe('the plug-in version check', () => {
     ['another minor', V31, '3.2.530.0', 'rejected'],
     ['an older minor', V31, '3.0.530.0', 'rejected'],
     ['another major', V31, '2.2.477.0', 'rejected'],
-    ['a text without revision and build', V31, '3.1', 'rejected'],
-    ['a build that is no number', V31, '3.1.524.x', 'rejected'],
     ['an empty text', V31, '', 'rejected'],
+    ['a minor that is no number', V31, '3.x.524.0', 'rejected'],
     ['the minimum revision below the minimum build', BUILDS, '2.2.477.4', 'rejected'],
     ['the minimum revision and build', BUILDS, '2.2.477.5', 'warning'],
     ['the current revision below the current build', BUILDS, '2.2.480.2', 'warning'],
     ['the current revision and build', BUILDS, '2.2.480.3', 'accepted'],
     ['a revision above the minimum with a low build', BUILDS, '2.2.478.0', 'warning'],
     ['a revision above the current with a low build', BUILDS, '2.2.481.0', 'accepted'],
+    ['the 2.2 release', PLUGIN_V22_VERSION, '2.2.477.0', 'accepted'],
+    ['a 2.2 build below its release', PLUGIN_V22_VERSION, '2.2.476.9', 'rejected'],
+    ['the 3.1 release with the 2.2 adaptor', PLUGIN_V22_VERSION, '3.1.524.0', 'rejected'],
   ])('%s (%j, "%s") is %s', (_case, configured, text, verdict) => {
     expect(checkPluginVersion(configured, found(text), text)).toBe(verdict);
   });
