@@ -83,6 +83,20 @@ const rectOf = (app: string, selector: string) =>
     selector,
   );
 
+/** Waits until no screen transition or other animation runs, so that what is measured is at rest. */
+async function atRest(app: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        commands.appEvaluate<number>(
+          app,
+          `() => document.getAnimations().filter((a) => a.playState === 'running').length`,
+        ),
+      { timeout: 10000 },
+    )
+    .toBe(0);
+}
+
 describe('the app as a page loads it', () => {
   it('fetches minified scripts under 500 KB gzipped until the tab screen, the PDF library only with the viewer', async () => {
     const app = await sessions.loggedIn(await subscriber());
@@ -130,6 +144,7 @@ describe('what a user sees', () => {
   it('dial pad: the key rows fill the screen and stay put while the number shrinks; the call screen shows all 30 digits', async () => {
     const app = await sessions.loggedIn(await subscriber());
     await show(app, 'dialpad', 'page-dialpad [data-key="1"]');
+    await atRest(app);
     const screenHeight = await commands.appEvaluate<number>(app, `() => window.innerHeight`);
     const bar = await rectOf(app, 'page-tabs-navigation ion-tab-bar');
     const callButton = await rectOf(app, 'page-dialpad [data-test="dialpad-call"]');
@@ -201,6 +216,7 @@ describe('what a user sees', () => {
     await expect
       .poll(() => commands.appEvaluate(app, `() => document.querySelector('ion-button.next').disabled`))
       .toBe(true);
+    await atRest(app);
     const before = (await rectOf(app, 'page-otpactivation ion-button.next')).top;
     // the button's place, frame by frame, from the sixth digit on
     await commands.appEvaluate(
