@@ -154,7 +154,8 @@ export const RECONNECT_DELAY_MS = 1000;
 export const LOGOUT_DELAY_MS = 1500;
 /** The longest wait for the push deregistration's outcome before a logout goes on. */
 export const LOGOUT_DEREGISTER_WAIT_MS = 3000;
-export const CND_TOAST_MS = 3000;
+/** How long a call refused before it starts (a CND number, nothing to dial) is said. */
+export const REFUSAL_TOAST_MS = 3000;
 
 type OverlaySlot = 'reconnect' | 'networkError' | 'cnd' | 'noNumber';
 
@@ -456,7 +457,7 @@ export class ZemboManager {
   private showRefusalToast(slot: 'cnd' | 'noNumber', key: string): void {
     const message = this.deps.translator.instant(key);
     this.show(slot, (o) =>
-      o.toast({ message, position: 'bottom', cssClass: 'toastError', duration: CND_TOAST_MS }),
+      o.toast({ message, position: 'bottom', cssClass: 'toastError', duration: REFUSAL_TOAST_MS }),
     );
   }
 
