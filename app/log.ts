@@ -46,3 +46,30 @@ export function errorText(error: unknown): string {
     return (error as { message: string }).message;
   return String(error);
 }
+
+function textMember(record: Record<string, unknown>, ...names: string[]): string | undefined {
+  for (const name of names) {
+    const value = record[name];
+    if (typeof value === 'string' || typeof value === 'number') return String(value);
+  }
+  return undefined;
+}
+
+/**
+ * A failure as a log line's text: its message and its code, from an `Error`, an SDK error, an
+ * activation reply or an event record holding one as `error`. Nothing else of the record is
+ * written, so that credentials or codes the user typed that it may carry stay out of the log.
+ */
+export function errorDetails(failure: unknown): string {
+  if (failure === null || typeof failure !== 'object') return String(failure);
+  const record = failure as Record<string, unknown>;
+  if (!(failure instanceof Error) && typeof record.error === 'object' && record.error !== null)
+    return errorDetails(record.error);
+  const message = textMember(record, 'message', 'errorText');
+  const code = textMember(record, 'code', 'errorCode', 'statusCode');
+  const cause = textMember(record, 'cause');
+  const parts = [message ?? 'no message'];
+  if (code !== undefined) parts.push(`(code ${code})`);
+  if (cause !== undefined && cause !== message) parts.push(`cause: ${cause}`);
+  return parts.join(' ');
+}

@@ -15,6 +15,9 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<html>app</html>');
   writeFileSync(join(root, 'assets/scripts/zembo.link'), 'var Zembo;');
   writeFileSync(join(parent, 'secret.txt'), 'outside');
+  // a sibling whose name begins with the root's
+  mkdirSync(join(parent, 'www-old'));
+  writeFileSync(join(parent, 'www-old/secret.txt'), 'outside');
   server = await startAppServer({ root, emulator });
 });
 afterAll(() => server.stop());
@@ -30,6 +33,7 @@ describe('the app server', () => {
     ['/..%2fsecret.txt', 404, undefined, undefined],
     ['/assets/..%2f..%2fsecret.txt', 404, undefined, undefined],
     ['/%2e%2e%2fsecret.txt', 404, undefined, undefined],
+    ['/..%2fwww-old%2fsecret.txt', 404, undefined, undefined],
     ['/%E0%A4%A', 400, undefined, undefined],
   ])('answers GET %s with %i', async (path, status, type, body) => {
     const reply = await fetch(`${server.url.replace(/\/$/, '')}${path}`);

@@ -2,7 +2,10 @@
  * Builds the phone app into www/: first the page's own scripts into dist/app-scripts (the SDK's
  * browser build as "zembo.link", the web bridge as "zembo.bridge", the microphone override as
  * "zembo.override"), then the Angular app, which copies them to assets/scripts.
- *   tsx scripts/buildApp.ts [--configuration development|production]
+ *   tsx scripts/buildApp.ts [--settings development|production] [--unoptimized]
+ * Two separate questions: which deployment settings the app reads (development: the emulator's
+ * addresses, the default) and whether the scripts are optimised (minified, the default; with
+ * --unoptimized they stay readable, with source maps, for debugging).
  * The SDK must be built first (`npm run build`).
  */
 import { spawnSync } from 'node:child_process';
@@ -15,11 +18,17 @@ import { build, type Plugin } from 'esbuild';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const staging = resolve(root, 'dist/app-scripts');
 
-const { values } = parseArgs({ options: { configuration: { type: 'string', default: 'development' } } });
-if (values.configuration !== 'development' && values.configuration !== 'production') {
-  console.error(`buildApp: no configuration "${values.configuration}"`);
+const { values } = parseArgs({
+  options: {
+    settings: { type: 'string', default: 'development' },
+    unoptimized: { type: 'boolean', default: false },
+  },
+});
+if (values.settings !== 'development' && values.settings !== 'production') {
+  console.error(`buildApp: no settings profile "${values.settings}"`);
   process.exit(2);
 }
+const optimize = !values.unoptimized;
 
 // "file?url" imports become the address of the file, copied beside the scripts
 const assetUrls: Plugin = {
@@ -48,7 +57,6 @@ rmSync(staging, { recursive: true, force: true });
 mkdirSync(staging, { recursive: true });
 copyFileSync(sdk, resolve(staging, 'zembo.link'));
 
-const production = values.configuration === 'production';
 for (const [entry, name] of [
   ['app/bridge/web/script.ts', 'zembo.bridge'],
   ['app/microphoneOverrideScript.ts', 'zembo.override'],
@@ -60,7 +68,8 @@ for (const [entry, name] of [
     format: 'iife',
     platform: 'browser',
     target: 'es2020',
-    minify: production,
+    minify: optimize,
+    sourcemap: optimize ? false : 'inline',
     // the page resolves addresses against itself, and the scripts sit in assets/scripts
     publicPath: 'assets/scripts',
     assetNames: '[name]',
@@ -71,7 +80,8 @@ for (const [entry, name] of [
   renameSync(resolve(staging, `${name}.js`), resolve(staging, name));
 }
 
-const ng = spawnSync('npx', ['ng', 'build', '--configuration', values.configuration], {
+const configuration = `${optimize ? 'optimized' : 'unoptimized'},${values.settings}-settings`;
+const ng = spawnSync('npx', ['ng', 'build', '--configuration', configuration], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },

@@ -14,11 +14,15 @@ afterAll(() => emulator.stop());
 afterEach(() => emulator.control.clearFaults());
 
 const PHONE_STATE = 'android.permission.READ_PHONE_STATE';
+const FIRST_IMEI = '490154203237518';
+const SECOND_IMEI = '356938035643809';
 
 function client(options: { version?: string; granted?: boolean; timeoutMs?: number; apiKey?: string } = {}) {
   const harness = new BridgeHarness();
   const handle = harness.testHandle();
-  handle.setState('imei1', '356938035643809');
+  // the two slots differ, so that a request carrying the first one shows
+  handle.setState('imei0', FIRST_IMEI);
+  handle.setState('imei1', SECOND_IMEI);
   if (options.granted !== false) handle.setState('grantedPermissions', [PHONE_STATE]);
   const settings = developmentSettings(emulator);
   const logger = recordingLogger();
@@ -62,10 +66,11 @@ describe('QvotpManager against the activation stand-in', () => {
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.accept).toBe('application/json');
     expect(Object.keys(request.json as object)).toEqual(['APIKey', 'IMEI2', 'OTP']);
-    expect(request.json).toMatchObject({ IMEI2: manager.imei2, OTP: account.otp });
+    expect(request.json).toMatchObject({ IMEI2: SECOND_IMEI, OTP: account.otp });
+    expect(manager.imei2).toBe(SECOND_IMEI);
 
     const login = manager.loginFor(reply);
-    expect(login.password).toBe(`${manager.imei2}${account.key}`);
+    expect(login.password).toBe(`${SECOND_IMEI}${account.key}`);
     const subscribe = (password: string) =>
       fetch(`${emulator.httpUrl}/rest/version/1/user/${account.address}/subscription`, {
         method: 'POST',
@@ -156,11 +161,23 @@ describe('QvotpManager against the activation stand-in', () => {
     expect(Object.keys(request.json as object)).toEqual(['APIKey', 'IMEI2', 'KEY']);
   });
 
+  it('logs a refused activation and look-up with their text and code, as text', async () => {
+    const { manager, logger } = client();
+    await failureOf(manager.activateOTP('999999'));
+    await manager.getDN('Rt5Wx8Nb').catch(() => undefined);
+    emulator.control.fault('getDN', { status: 503, body: 'busy' });
+    await manager.getDN('Rt5Wx8Nb').catch(() => undefined);
+    const errors = logger.lines.filter((l) => l.level === 'error');
+    expect(errors.map((l) => l.message)).toContain('activateOTP error: Invalid OTP (code 201)');
+    expect(errors.find((l) => l.message.startsWith('getDN error: '))?.message).toMatch(/503/);
+    for (const line of errors) expect(line.values.filter((v) => typeof v === 'object')).toEqual([]);
+  });
+
   it('logs neither the code, the IMEI nor the key', async () => {
     const { manager, logger } = client();
     await failureOf(manager.activateOTP('999999'));
     await manager.getDN('Rt5Wx8Nb').catch(() => undefined);
-    expect(logger.text()).not.toMatch(/999999|356938035643809|Rt5Wx8Nb/);
+    expect(logger.text()).not.toMatch(new RegExp(`999999|${FIRST_IMEI}|${SECOND_IMEI}|Rt5Wx8Nb`));
   });
 });
 

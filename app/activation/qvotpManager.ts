@@ -4,7 +4,7 @@
  */
 import type { AppInfoPlugin, PermissionsPlugin, SimPlugin } from '../bridge';
 import { Permission } from '../bridge';
-import { errorText, type AppLogger } from '../log';
+import { errorDetails, errorText, type AppLogger } from '../log';
 import {
   IMEI_UNAVAILABLE_MESSAGE,
   NETWORK_ERROR_MESSAGE,
@@ -117,7 +117,7 @@ export class QvotpManager {
     } catch (error) {
       failure = error instanceof TransportError ? { cause: error.message } : { cause: errorText(error) };
     }
-    this.deps.logger.error('activateOTP error:', describe(failure));
+    this.deps.logger.error(`activateOTP error: ${errorDetails(failure)}`);
     failure.message = QvotpManager.errorMessage(failure);
     return this.handleActivationError(failure);
   }
@@ -137,7 +137,7 @@ export class QvotpManager {
     try {
       reply = await this.post(PATHS.getDN, { APIKey: this.deps.service.apiKey, IMEI2: imei2, KEY: key });
     } catch (error) {
-      this.deps.logger.error('getDN error:', describe(error));
+      this.deps.logger.error(`getDN error: ${errorDetails(error)}`);
       throw { cause: errorText(error) } satisfies ActivationFailure;
     }
     if (!reply.isOK) throw reply;

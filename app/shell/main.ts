@@ -2,7 +2,6 @@
  * The app script: finds the phone bridge the page loaded first, reads the deployment settings of
  * the build's profile and boots the root component.
  */
-import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import type { PhoneBridge } from '../bridge';
 import { settingsFor, type DeploymentSettings, type EmulatorEndpoint } from '../settings';
@@ -28,7 +27,8 @@ async function deploymentSettings(): Promise<DeploymentSettings> {
 async function start(): Promise<void> {
   const bridge = window.zemboPhoneBridge;
   if (!bridge) throw new Error('The phone bridge is not loaded');
-  if (ZEMBO_PROFILE === 'production') enableProdMode();
+  // the framework's production mode comes with the optimised build (its development checks are
+  // compiled out), whatever settings profile it reads; an unoptimised build keeps them for debugging
   // every start begins at the empty root: the start-up chooses the first screen, not the address
   if (window.location.hash)
     window.history.replaceState(null, '', window.location.pathname + window.location.search);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppServices } from '../appServices';
+import type { LogLevel } from '../log';
 import { DictionaryTranslator } from '../testing/fakes';
 import { nodeBridge } from '../testing/nodeBridge';
 import { developmentSettings, productionSettings } from '../settings';
@@ -58,7 +59,7 @@ class FakeOverlays implements ZemboOverlays {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-function setup() {
+function setup(options: { logLevel?: LogLevel } = {}) {
   const { bridge, harness, platform, preferences } = nodeBridge();
   const instances: FakeZembo[] = [];
   const overlays = new FakeOverlays();
@@ -66,7 +67,7 @@ function setup() {
     bridge,
     settings,
     translator: new DictionaryTranslator({}),
-    logLevel: 'silent',
+    logLevel: options.logLevel ?? 'silent',
     overlays,
     remoteContainer: 'remote-container-element',
     createSdk: (config) => {
@@ -253,6 +254,25 @@ describe('login', () => {
     expect(t.overlays.visible('loading')).toHaveLength(0);
   });
 
+  it("logs a login failure's message and code as text, and not the password", async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const t = setup({ logLevel: 'warn' });
+      t.manager.setupAndConnectZembo('alice', 'pw-wrong-1', 'zembo.test');
+      await flush();
+      t.current().connectionState = { isConnected: false, isPending: false };
+      t.current().emit('auth:error', { error: { name: 'BasicError', code: '3', message: 'Login failed' } });
+      await flush();
+      const lines = warnings.mock.calls.filter(([line]) => String(line).includes('auth:error'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toHaveLength(1);
+      expect(String(lines[0][0])).toMatch(/ZEMBO WARN auth:error Login failed \(code 3\)$/);
+      expect(warnings.mock.calls.flat().join(' ')).not.toContain('pw-wrong-1');
+    } finally {
+      warnings.mockRestore();
+    }
+  });
+
   it('publishes a failure without payload for a disconnection it did not ask for', async () => {
     const t = setup();
     const sdk = await t.login();
@@ -403,7 +423,7 @@ describe('outgoing calls', () => {
 
   it.each([
     ['a number beginning with 133', '13312345678', 'CALL.CND.MESSAGE'],
-    ['a number with nothing dialable', 'call me', undefined],
+    ['a number with nothing dialable', 'call me', 'CALL.ERROR'],
   ])('refuses %s', async (_name, number, toast) => {
     const t = setup();
     const sdk = await t.login();
@@ -411,7 +431,7 @@ describe('outgoing calls', () => {
     await flush();
     expect(sdk.askedFor('make')).toHaveLength(0);
     expect(t.published(ZemboTopics.calloutgoingevent)).toHaveLength(0);
-    if (toast) expect(t.overlays.visible('toast').map((s) => s.options.message)).toEqual([toast]);
+    expect(t.overlays.visible('toast').map((s) => s.options.message)).toEqual([toast]);
   });
 
   it('shows the CND toast once at a time, for 3000 ms', async () => {

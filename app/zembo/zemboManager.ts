@@ -21,7 +21,7 @@ import type { EventBus } from '../events';
 import type { GlobalProvider } from '../globalProvider';
 import type { EndedCall, HistoryManager } from '../history/historyManager';
 import type { Translator } from '../i18n/translator';
-import { errorText, type AppLogger } from '../log';
+import { errorDetails, errorText, type AppLogger } from '../log';
 import { filterDialledNumber } from '../numberFilter';
 import type { DeploymentSettings } from '../settings';
 import { zemboConfig, type ZemboConfig } from './zemboConfig';
@@ -154,9 +154,10 @@ export const RECONNECT_DELAY_MS = 1000;
 export const LOGOUT_DELAY_MS = 1500;
 /** The longest wait for the push deregistration's outcome before a logout goes on. */
 export const LOGOUT_DEREGISTER_WAIT_MS = 3000;
-export const CND_TOAST_MS = 3000;
+/** How long a call refused before it starts (a CND number, nothing to dial) is said. */
+export const REFUSAL_TOAST_MS = 3000;
 
-type OverlaySlot = 'reconnect' | 'networkError' | 'cnd';
+type OverlaySlot = 'reconnect' | 'networkError' | 'cnd' | 'noNumber';
 
 const SDK_EVENTS = [
   'call:receive',
@@ -272,7 +273,7 @@ export class ZemboManager {
       'auth:error': (r) => this.handleZemboAuthError(r),
       'auth:resub': (r) => this.deps.logger.debug('auth:resub', r),
       'notifications:change': () => this.deps.bus.publish(ZemboTopics.notificationchangeevent),
-      'notifications:error': (r) => this.deps.logger.warn('notifications:error', r),
+      'notifications:error': (r) => this.deps.logger.warn(`notifications:error ${errorDetails(r)}`),
       'call:stateChange': (r) => this.handleZemboCallChangeState(r),
       'call:mediaStateChange': (r) => this.deps.logger.debug('call:mediaStateChange', r),
       'call:error': (r) => this.deps.bus.publish(ZemboTopics.callerrorevent, r),
@@ -356,7 +357,7 @@ export class ZemboManager {
   }
 
   handleZemboAuthError(record: unknown): void {
-    this.deps.logger.warn('auth:error', record);
+    this.deps.logger.warn(`auth:error ${errorDetails(record)}`);
     if (this.takeRequestedDisconnection()) return;
     this.isConnecting = false;
     this.hideReconnectToast();
@@ -452,10 +453,11 @@ export class ZemboManager {
     this.hide('networkError');
   }
 
-  private showCndToast(): void {
-    const message = this.deps.translator.instant('CALL.CND.MESSAGE');
-    this.show('cnd', (o) =>
-      o.toast({ message, position: 'bottom', cssClass: 'toastError', duration: CND_TOAST_MS }),
+  /** A call refused before it started, said for a few seconds. */
+  private showRefusalToast(slot: 'cnd' | 'noNumber', key: string): void {
+    const message = this.deps.translator.instant(key);
+    this.show(slot, (o) =>
+      o.toast({ message, position: 'bottom', cssClass: 'toastError', duration: REFUSAL_TOAST_MS }),
     );
   }
 
@@ -501,7 +503,7 @@ export class ZemboManager {
   /** Places a call to a typed or picked number; false when it was refused. */
   makeCall(number: string): boolean {
     if (this.isCNDNumber(number)) {
-      this.showCndToast();
+      this.showRefusalToast('cnd', 'CALL.CND.MESSAGE');
       return false;
     }
     if (!this.zembo || !this.isSocketConnected()) {
@@ -514,6 +516,7 @@ export class ZemboManager {
     if (!digits) {
       // nothing dialable is left: calling "@domain" would only fail at the gateway
       this.deps.logger.warn('makeCall: the number has nothing to dial');
+      this.showRefusalToast('noNumber', 'CALL.ERROR');
       this.deps.bus.publish(ZemboTopics.callerrorevent, { error: { message: 'No number to call' } });
       return false;
     }

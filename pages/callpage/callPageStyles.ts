@@ -32,6 +32,12 @@ page-call .call-number {
   font-size: 1.6em;
   font-weight: 600;
 }
+/* a long number or name wraps inside the screen, where any character may break it */
+page-call .call-number,
+page-call .call-name {
+  max-width: 100%;
+  overflow-wrap: anywhere;
+}
 page-call .call-avatar {
   width: 96px;
   height: 96px;

@@ -8,8 +8,9 @@ import type { PhoneBridge } from '../../app/bridge';
 import { AudioRoute, BluetoothEvent, type AudioMode, type DeviceContact } from '../../app/bridge';
 import type { EventBus, Registration } from '../../app/events';
 import type { Translator } from '../../app/i18n/translator';
-import { errorText, type AppLogger } from '../../app/log';
+import { errorDetails, errorText, type AppLogger } from '../../app/log';
 import type { AudioRouteOption, ZemboCall, ZemboManager, ZemboSdk } from '../../app/zembo/zemboManager';
+import { ZemboTopics } from '../../app/zembo/zemboTopics';
 import {
   RINGBACK_CLIP_ID,
   actionIncomingCall,
@@ -34,12 +35,13 @@ export class CallTimer {
   static readonly dismissDelayTimeInterval = 2000;
 }
 
+/** The SDK manager's topics the screen listens to, by the manager's own names. */
 export const CallTopics = Object.freeze({
-  received: 'zembo:call:received',
-  stateChange: 'zembo:call:statechange',
-  error: 'zembo:call:error',
-  bluetooth: 'zembomanager:bluetoothconnectionchange',
-  appPaused: 'apppaused:event',
+  received: ZemboTopics.callreceiveevent,
+  stateChange: ZemboTopics.callstatechangeevent,
+  error: ZemboTopics.callerrorevent,
+  bluetooth: ZemboTopics.bluetoothconnectionchangeevent,
+  appPaused: ZemboTopics.apppausedevent,
 });
 
 /** The SDK call operations the screen uses itself, on the instance the SDK manager holds. */
@@ -330,7 +332,7 @@ export class CallScreen {
 
   onCallError(payload: unknown): void {
     if (this.closed || this.deps.manager.getAllOngoingCalls().length > 0) return;
-    this.deps.logger.warn('Call error', payload);
+    this.deps.logger.warn(`Call error ${errorDetails(payload)}`);
     this.callstate = 'CALL.ERROR';
     this.ringbackOver = true;
     this.beginClosing();

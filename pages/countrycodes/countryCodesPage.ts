@@ -96,11 +96,12 @@ async function readOwnFile(path: string): Promise<string> {
 export class CountryCodesPage {
   /** The current country; only its code is read. */
   @Input() selectedCountryCode?: Pick<CountryRecord, 'code'>;
-  private readonly modal = inject(ModalController);
+  // not "modal": the modal page sets that member on the component it presents
+  private readonly modals = inject(ModalController);
   private readonly language = inject(TRANSLATOR).currentLang;
   readonly picker = new CountryCodes({
     read: readOwnFile,
-    choose: (record) => void this.modal.dismiss(record),
+    choose: (record) => void this.modals.dismiss(record),
   });
   readonly byCode = (_index: number, record: CountryRecord) => record.code;
 
@@ -118,6 +119,6 @@ export class CountryCodesPage {
   }
 
   back(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 }

@@ -31,16 +31,33 @@ const LONG_PRESS_MS = 500;
   selector: 'page-dialpad',
   imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon],
   styles: `
+    /* the rows fill the screen without scrolling: the key rows share what the others leave */
+    .pad {
+      height: 100%;
+      display: flex;
+      flex-direction: column;
+      padding-bottom: 12px;
+    }
+    .top-spacer {
+      flex: 0 0 12px;
+    }
+    .gap {
+      flex: 0 0 16px;
+    }
     .number-row {
+      flex: 0 0 auto;
       align-items: center;
     }
+    /* one height whatever the font size, so that the rows below never move */
     .number {
       width: 100%;
+      height: 56px;
+      box-sizing: border-box;
+      padding: 0;
       border: none;
       background: transparent;
       text-align: center;
       font-size: 42px;
-      line-height: 1.2;
     }
     .measure {
       position: absolute;
@@ -49,9 +66,17 @@ const LONG_PRESS_MS = 500;
       visibility: hidden;
       white-space: nowrap;
     }
+    .key-row {
+      flex: 1 1 0;
+      min-height: 52px;
+    }
+    .key-row ion-col {
+      padding-top: 0;
+      padding-bottom: 0;
+    }
     .key {
       width: 100%;
-      height: 64px;
+      height: 100%;
       display: flex;
       flex-direction: column;
       align-items: center;
@@ -66,6 +91,10 @@ const LONG_PRESS_MS = 500;
     .key .letters {
       font-size: 11px;
       min-height: 13px;
+    }
+    .call-row {
+      flex: 0 0 auto;
+      padding-top: 8px;
     }
     .call {
       width: 64px;
@@ -82,8 +111,8 @@ const LONG_PRESS_MS = 500;
   `,
   template: `
     <ion-content>
-      <ion-grid>
-        <ion-row style="height: 12px"></ion-row>
+      <ion-grid class="pad">
+        <ion-row class="top-spacer"></ion-row>
         <ion-row class="number-row">
           <ion-col size="10">
             <input
@@ -112,9 +141,9 @@ const LONG_PRESS_MS = 500;
             </ion-button>
           </ion-col>
         </ion-row>
-        <ion-row style="height: 16px"></ion-row>
+        <ion-row class="gap"></ion-row>
         @for (row of rows; track $index) {
-          <ion-row>
+          <ion-row class="key-row">
             @for (key of row; track key.symbol) {
               <ion-col size="4">
                 <div
@@ -135,7 +164,7 @@ const LONG_PRESS_MS = 500;
             }
           </ion-row>
         }
-        <ion-row>
+        <ion-row class="call-row">
           <ion-col size="4"></ion-col>
           <ion-col size="4" class="ion-text-center">
             <button class="call" data-test="dialpad-call" aria-label="call" (click)="pad.call()">

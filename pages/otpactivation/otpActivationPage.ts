@@ -1,5 +1,5 @@
 /** The activation screen: the view over `OtpActivation`. */
-import { Component, ElementRef, inject, type OnDestroy, viewChild } from '@angular/core';
+import { Component, ElementRef, HostListener, inject, type OnDestroy, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonSpinner, ModalController, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -107,8 +107,6 @@ import { OTP_LENGTH, OtpActivation, type CodeInput } from './otpActivation';
               [ngModel]="screen.otp"
               (ngModelChange)="screen.onOtpChange($event)"
               (keyup)="screen.onHiddenOTPIonInputChange($event.key === 'Enter' ? 13 : $event.keyCode)"
-              (focus)="keyboardOpen = true"
-              (blur)="keyboardOpen = false"
             />
           </div>
           <div class="boxes" (click)="screen.onBoxesTap()">
@@ -173,6 +171,7 @@ import { OTP_LENGTH, OtpActivation, type CodeInput } from './otpActivation';
 })
 export class OTPActivationPage implements OnDestroy {
   readonly boxes = Array.from({ length: OTP_LENGTH }, (_, i) => i);
+  /** Told by the screen framework, which sees the on-screen keyboard (a browser opens none). */
   keyboardOpen = false;
   readonly screen: OtpActivation;
   private readonly hiddenInput = viewChild<ElementRef<HTMLInputElement>>('hiddenInput');
@@ -206,6 +205,16 @@ export class OTPActivationPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.screen.unsubscribeEvents();
+  }
+
+  @HostListener('window:ionKeyboardDidShow')
+  onKeyboardShown(): void {
+    this.keyboardOpen = true;
+  }
+
+  @HostListener('window:ionKeyboardDidHide')
+  onKeyboardHidden(): void {
+    this.keyboardOpen = false;
   }
 
   ngOnDestroy(): void {

@@ -21,7 +21,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { PDF_WORKER_PATH, PdfDocumentView, useWorker } from './pdfDocumentView';
+import type { PdfDocumentView } from './pdfDocumentView';
 import { PinchRecognizer, zoomAfterPinch } from './pinchZoom';
 
 /** The user guide inside the app, presented as a modal page with its address in `pdfurl`. */
@@ -74,29 +74,39 @@ import { PinchRecognizer, zoomAfterPinch } from './pinchZoom';
 export class PdfviewerPage implements AfterViewInit, OnDestroy {
   @Input() pdfurl = '';
   currentZoom = 1;
-  private readonly modal = inject(ModalController);
+  // not "modal": the modal page sets that member on the component it presents
+  private readonly modals = inject(ModalController);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
   private view?: PdfDocumentView;
   private detach?: () => void;
+  private closed = false;
 
   constructor() {
     addIcons({ close });
-    useWorker(PDF_WORKER_PATH);
   }
 
   ngAfterViewInit(): void {
     this.initPage();
-    void this.view!.load(this.pdfurl || undefined);
   }
 
   initPage(): void {
     const element = this.container().nativeElement;
-    this.view = new PdfDocumentView(element);
     const pinch = new PinchRecognizer(({ scale, direction }) => {
       this.currentZoom = zoomAfterPinch(this.currentZoom, scale, direction);
       void this.view?.setZoom(this.currentZoom);
     });
     this.detach = pinch.attach(element);
+    // the PDF library is large: it is fetched when a document is opened, not with the screen
+    void import('./pdfDocumentView').then(
+      ({ PDF_WORKER_PATH, PdfDocumentView, useWorker }) => {
+        if (this.closed) return;
+        useWorker(PDF_WORKER_PATH);
+        this.view = new PdfDocumentView(element);
+        void this.view.setZoom(this.currentZoom);
+        void this.view.load(this.pdfurl || undefined);
+      },
+      () => undefined,
+    );
   }
 
   @HostListener('window:resize')
@@ -105,10 +115,11 @@ export class PdfviewerPage implements AfterViewInit, OnDestroy {
   }
 
   dismissPage(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 
   ngOnDestroy(): void {
+    this.closed = true;
     this.detach?.();
     this.view?.close();
   }

@@ -1,5 +1,7 @@
 import type { ActivationResponse } from '../../app/activation/qvotpManager';
 import type { ActivityRequest } from '../../app/bridge';
+import { BridgeHarness } from '../../app/bridge/web/harness';
+import { webIntents } from '../../app/bridge/web/plugins';
 import { GlobalProvider, RecordKey } from '../../app/globalProvider';
 import { ConfigurationService, APP_PREFERENCES_KEY } from '../../app/preferences';
 import { encryptText } from '../../app/recordCipher';
@@ -171,6 +173,14 @@ describe('settings screen', () => {
     });
     await view.OpenUserGuide();
     expect(viewed).toEqual([GUIDE.en]);
+  });
+
+  it('in a browser, whose web bridge has no outside viewer, the guide opens in the in-app viewer', async () => {
+    const harness = new BridgeHarness();
+    const { view, viewed } = settings({ startActivity: webIntents(harness).startActivity });
+    await view.OpenUserGuide();
+    expect(viewed).toEqual([GUIDE.en]);
+    expect(harness.testHandle().effects('intents', 'startActivity')).toHaveLength(1);
   });
 
   it('an address without ".pdf" goes to the default browser', async () => {

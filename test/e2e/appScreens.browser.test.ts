@@ -36,7 +36,8 @@ describe('app screens', () => {
     // typed on the keypad, called, answered and heard
     await show(caller, 'dialpad', 'page-dialpad');
     await dial(caller, bob.username);
-    expect(await fieldText(caller)).toBe(bob.username);
+    // the field shows the last key a frame after its press
+    await expect.poll(() => fieldText(caller)).toBe(bob.username);
     await commands.appClick(caller, '[data-test="dialpad-call"]');
     await answeredCall(caller, callee);
     await hangUp(caller, callee);
@@ -165,11 +166,7 @@ describe('app screens', () => {
       ),
     ).toBe('zh');
 
-    // no outside PDF viewer on this phone: the guide opens inside the app
-    await commands.appEvaluate(
-      app,
-      `() => window.zemboBridge.script('intents.startActivity', { error: new Error('No Activity found to handle Intent') })`,
-    );
+    // a browser has no outside PDF viewer: the guide opens inside the app
     await commands.appClick(app, 'page-settings [data-test="settings-guide"]');
     await commands.appWaitFor(app, 'page-pdfviewer ion-title', '使用指南');
     await commands.appWaitFor(app, 'page-pdfviewer #pdf-file-container canvas');

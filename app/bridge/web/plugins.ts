@@ -128,7 +128,12 @@ export function webIntents(harness: BridgeHarness): IntentsPlugin {
       harness.answer('intents.getStartIntent', () => harness.state<Intent>('startIntent', {})),
     onNewIntent: intents.add,
     startActivity: (request) =>
-      harness.answer('intents.startActivity', () => harness.record('intents', 'startActivity', request)),
+      harness.answer('intents.startActivity', () => {
+        harness.record('intents', 'startActivity', request);
+        // a browser has none of the phone's other apps: an activity of one is not found
+        if (request.component)
+          throw new Error(`No Activity found to handle Intent { cmp=${request.component.package} }`);
+      }),
     openStore: (packageName) =>
       harness.answer('intents.openStore', () => harness.record('intents', 'openStore', packageName)),
   };

@@ -56,8 +56,8 @@ export class AppSessions {
 }
 
 /**
- * Opens a screen by its address segment on top of the open ones, through the root component's
- * navigation (the development build's component handle).
+ * Opens a screen by its address segment on top of the open ones, through the page's address (the
+ * app routes by the address's hash), as the built app ships: with no debugging handles.
  */
 // the tab screen's own screens live under its address
 const TAB_SEGMENTS = ['contacts', 'history', 'dialpad', 'settings'];
@@ -65,7 +65,7 @@ const TAB_SEGMENTS = ['contacts', 'history', 'dialpad', 'settings'];
 export async function show(app: string, segment: string, selector: string): Promise<void> {
   await commands.appEvaluate(
     app,
-    `(segment) => window.ng.getComponent(document.querySelector('app-root')).navigation.navigateForward('/' + segment)`,
+    `(segment) => void (window.location.hash = '#/' + segment)`,
     TAB_SEGMENTS.includes(segment) ? `tabs-navigation/${segment}` : segment,
   );
   await commands.appWaitFor(app, selector);

@@ -6,6 +6,7 @@ import { flowKit } from '../../adaptor/flowSupport';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { variantLayer } from '../../adaptor/variantLayer';
 import type { InternalCall } from '../../types';
+import type { PluginVersion } from '../../model/webRtcAdaptorModel';
 import { pluginAnswerOps } from './pluginAnswers';
 import { pluginSteps } from './pluginFlowSupport';
 import { pluginHoldOps } from './pluginHold';
@@ -94,16 +95,27 @@ export const WebRtcPluginAdaptorImpl = (record: ConstructionRecord) =>
 
 const pluginModel = (record: ConstructionRecord) => record.model as WebRtcPluginAdaptorModel;
 
+/** The plug-in versions each version adaptor speaks. */
+export const PLUGIN_V22_VERSION: Readonly<PluginVersion> = Object.freeze({
+  major: 2,
+  minor: 2,
+  min_revision: 477,
+  min_build: 0,
+  current_revision: 477,
+  current_build: 0,
+});
+export const PLUGIN_V31_VERSION: Readonly<PluginVersion> = Object.freeze({
+  major: 3,
+  minor: 1,
+  min_revision: 520,
+  min_build: 0,
+  current_revision: 524,
+  current_build: 0,
+});
+
 export const WebRtcPluginv22AdaptorImpl = (record: ConstructionRecord) =>
   variantLayer(record, 'WebRtcPluginv22AdaptorImpl', 'WebRtcPluginv22Adaptor', undefined, () =>
-    pluginModel(record).setPluginVersion({
-      major: 2,
-      minor: 2,
-      min_revision: 477,
-      min_build: 0,
-      current_revision: 477,
-      current_build: 0,
-    }),
+    pluginModel(record).setPluginVersion({ ...PLUGIN_V22_VERSION }),
   );
 
 export const WebRtcPluginv31AdaptorImpl = (record: ConstructionRecord) =>
@@ -133,13 +145,5 @@ export const WebRtcPluginv31AdaptorImpl = (record: ConstructionRecord) =>
         },
       };
     },
-    () =>
-      pluginModel(record).setPluginVersion({
-        major: 3,
-        minor: 1,
-        min_revision: 520,
-        min_build: 0,
-        current_revision: 524,
-        current_build: 0,
-      }),
+    () => pluginModel(record).setPluginVersion({ ...PLUGIN_V31_VERSION }),
   );
