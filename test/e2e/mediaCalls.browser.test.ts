@@ -243,7 +243,19 @@ describe('calls between call managers through the gateway emulator, in Chromium'
     const { outgoing, incoming, toStates } = await connect(alice, bob);
     const a = internal(alice, outgoing);
     const b = internal(bob, incoming);
-    await new Promise((resolve, reject) => outgoing.videoStart(resolve, reject));
+    // the gateway's reply to the start comes after the far end's answer, as it may on a busy
+    // machine: the answer waits in the call's queue and must be taken up when the reply comes
+    const late = await control(
+      'fault',
+      { kind: 'startCallUpdate', user: alice.address },
+      { delayMs: 1000 },
+      1,
+    );
+    try {
+      await new Promise((resolve, reject) => outgoing.videoStart(resolve, reject));
+    } finally {
+      await control('removeFault', late);
+    }
     await expect.poll(() => outgoing.canSendVideo(), { timeout: 10000 }).toBe(true);
     await expect.poll(() => videoDirection(internal(alice, outgoing)), { timeout: 10000 }).toBe('sendonly');
     const before = await inboundVideoBytes(internal(bob, incoming));

@@ -444,7 +444,9 @@ export abstract class CallOperations extends CallNotificationIntake {
           'reinvite',
           (ok, fail) => this.ccs.reinvite(call.id!, sdp, ok, fail, this.cp(call)),
           () => {
-            this.setNotificationStateOfCallToIdle(call);
+            // the far end's answer can overtake this reply and wait in the queue: release it, or
+            // the offer stays unanswered until some later notification
+            this.triggerQueue(call);
             this.webRtcManager.addLocalStream(call);
             this.safeCall(onSuccess);
           },
