@@ -45,7 +45,7 @@ export function startBanner(emulator: Shown, options: BannerOptions): string[] {
   const app = options.appUrl;
   const use = app
     ? [
-        `Phone app  ${app} (open it in two windows, one per subscriber)`,
+        `Phone app  ${app} (two windows that keep their own storage, such as an ordinary and a private one)`,
         `  login edition       ${app}?package=net.velk.voip`,
         `    log in with a user id, password and domain (${options.subscribersFile}); call another user id on the keypad`,
         ...subscribers.map(
