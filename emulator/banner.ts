@@ -20,7 +20,7 @@ type Shown = Pick<
 > & { activation: Pick<Emulator['activation'], 'list'> };
 
 /** The subscribers that log in with a password: every one but the activation accounts. */
-export function loginSubscribers(emulator: Shown): Shown['subscribers'] {
+function loginSubscribers(emulator: Shown): Shown['subscribers'] {
   const activated = new Set(emulator.activation.list().map((a) => a.address));
   return emulator.subscribers.filter((s) => !activated.has(s.address));
 }
