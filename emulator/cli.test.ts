@@ -50,14 +50,20 @@ async function started(args: string[]) {
   return { child, output, exited };
 }
 
-/** Two free neighbouring ports on 127.0.0.1: the emulator's and the one after it. */
-async function freePair(): Promise<number> {
-  for (;;) {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as AddressInfo).port;
-    await new Promise((resolve) => server.close(resolve));
-    if (port < 65535 && !(await reachable(port + 1))) return port;
+/**
+ * The command started on a port whose next one looked free as well. Other tests take ports at any
+ * time, so a pair taken meanwhile is given up for another.
+ */
+async function startedOnFreePair(args: string[]) {
+  for (let attempt = 1; ; attempt++) {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    if (port === 65535 || (await reachable(port + 1))) continue;
+    const run = await started(['--port', String(port), ...args]);
+    if (run.child.exitCode === null || attempt === 5 || !/EADDRINUSE/.test(run.output))
+      return { ...run, port };
   }
 }
 
@@ -164,16 +170,18 @@ describe('emulator command', () => {
   it("serves the app on the port after the emulator's, or on the one it is given", async () => {
     const www = mkdtempSync(join(tmpdir(), 'cli-app-'));
     writeFileSync(join(www, 'index.html'), '<html>phone app</html>');
-    const port = await freePair();
-    for (const [args, appPort] of [
-      [['--port', String(port)], port + 1],
-      [['--port', String(port), '--app-port', '0'], undefined],
-    ] as const) {
-      const { child, output, exited } = await started([...args, '--no-turn', '--app', www]);
+    for (const given of [undefined, '0']) {
+      const appArgs = given === undefined ? [] : ['--app-port', given];
+      const { child, output, exited, port } = await startedOnFreePair([
+        ...appArgs,
+        '--no-turn',
+        '--app',
+        www,
+      ]);
       try {
         expect(output).toContain(`REST        http://127.0.0.1:${port}/`);
         const app = Number(/Phone app\s+http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)![1]);
-        if (appPort) expect(app).toBe(appPort);
+        if (given === undefined) expect(app).toBe(port + 1);
         else expect(app).not.toBe(port + 1);
         expect(await (await fetch(`http://127.0.0.1:${app}/`)).text()).toBe('<html>phone app</html>');
         child.kill('SIGINT');
@@ -185,17 +193,15 @@ describe('emulator command', () => {
   });
 
   it('stops the emulator and its TURN relay again when the app cannot have its port', async () => {
-    const port = await freePair();
+    // the app's port is held here, so the emulator starts and the app then fails
     const taken = createServer();
-    await new Promise<void>((resolve) => taken.listen(port + 1, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const appPort = String((taken.address() as AddressInfo).port);
     // a group of its own: whatever it started and left running would still be in it
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', `${here}cli.ts`, '--port', String(port), '--app', 'www'],
-      {
-        stdio: ['ignore', 'ignore', 'pipe'],
-        detached: true,
-      },
+      ['--import', 'tsx', `${here}cli.ts`, '--port', '0', '--app-port', appPort, '--app', 'www'],
+      { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
     );
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -211,7 +217,6 @@ describe('emulator command', () => {
         }
       };
       await vi.waitFor(() => expect(groupLeft()).toBe(false), { timeout: 5000 });
-      expect(await reachable(port)).toBe(false);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
       await new Promise((resolve) => taken.close(resolve));
