@@ -1,11 +1,11 @@
 // The override sits between the SDK and the browser: what the SDK's capture for a call asks of
 // the browser, and the microphone track it gets, have echo cancellation off and noise suppression on.
-import { afterAll, expect, inject, it } from 'vitest';
-import { controlClient } from '../emulator/controlClient';
-import { Zembo } from '../src/index.link';
+import { afterAll, expect, it } from 'vitest';
+import { Zembo, type ZemboInstance } from '../src/index.link';
+import { configuration } from '../test/e2e/testing/parties';
+import { subscriber } from '../test/e2e/testing/subscribers';
 import { installMicrophoneOverride, type MediaNavigator } from './microphoneOverride';
 
-const emulator = inject('emulator');
 const nav = navigator as unknown as MediaNavigator;
 
 // what reaches the browser, under the override
@@ -27,7 +27,7 @@ if (typeof nav.webkitGetUserMedia === 'function') {
 }
 installMicrophoneOverride(nav);
 
-let sdk: any;
+let sdk: ZemboInstance | undefined;
 afterAll(() => {
   sdk?.disconnect();
   tracks.forEach((track) => track.stop());
@@ -35,31 +35,13 @@ afterAll(() => {
 
 it("changes what the SDK's call capture asks of the browser", async () => {
   // subscribers of this test's own, so that its call rings no other test's phone
-  const control = controlClient(emulator.controlUrl);
-  const [caller, callee] = ['micCaller', 'micCallee'].map((name) => ({
-    username: `${name}${Date.now()}`,
-    password: `${name}-pw`,
-    domain: 'override.test',
-  }));
-  await control('addSubscriber', caller);
-  await control('addSubscriber', callee);
-  sdk = Zembo.create({
-    logs: { logLevel: 'silent' },
-    authentication: {
-      subscription: {
-        server: emulator.host,
-        protocol: emulator.protocol,
-        port: String(emulator.port),
-        service: ['call'],
-      },
-      websocket: { server: emulator.host, protocol: emulator.wsProtocol, port: String(emulator.port) },
-    },
-    call: { earlyMedia: true },
-  });
-  sdk.connect({ username: `${caller.username}@${caller.domain}`, password: caller.password });
-  await expect.poll(() => sdk.getConnection().isConnected, { timeout: 10000 }).toBe(true);
+  const caller = await subscriber({ name: 'micCaller', domain: 'override.test' });
+  const callee = await subscriber({ name: 'micCallee', domain: 'override.test' });
+  const made = (sdk = Zembo.create(configuration()));
+  made.connect({ username: caller.address, password: caller.password });
+  await expect.poll(() => made.getConnection().isConnected, { timeout: 10000 }).toBe(true);
 
-  sdk.call.make(`${callee.username}@${callee.domain}`, { isVideoEnabled: false });
+  made.call.make(callee.address, { isVideoEnabled: false });
   await expect.poll(() => asked.filter((c) => c.audio).length, { timeout: 10000 }).toBeGreaterThan(0);
   const audio = asked.find((c) => c.audio)!.audio as MediaTrackConstraints;
   expect(audio).toMatchObject({ echoCancellation: false, noiseSuppression: true });

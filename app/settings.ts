@@ -100,7 +100,8 @@ export function developmentSettings(emulator: EmulatorEndpoint): DeploymentSetti
       zh: `${base}${GUIDE_PATH}/Parlano_User_Guide_tc.pdf`,
     },
     recordPassphrase: 'dev-pass#1',
-    callHomeAccount: 'alice',
+    // a subscriber of the emulator's own table, so that the button reaches someone
+    callHomeAccount: '28881003',
     // the emulator's subscribers are in the second
     sipDomains: ['ims.zembo.test', 'zembo.test', 'home.zembo.test', 'biz.zembo.test'],
   };

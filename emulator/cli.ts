@@ -1,15 +1,16 @@
 /**
  * `npm start`: runs the gateway emulator until Ctrl-C.
- *   --port N            port on 127.0.0.1 (default: ZEMBO_EMULATOR_PORT, else any free port)
+ *   --port N            port on 127.0.0.1 (default: ZEMBO_EMULATOR_PORT, else 8300; 0 for any free one)
  *   --tls               https/wss with a self-signed certificate
  *   --subscribers FILE  JSON list of {username, password, domain, displayName?} (default: emulator/subscribers.json)
  *   --no-turn           do not start the TURN relay
  *   --app DIR           also serve the built phone app from DIR (www/) on 127.0.0.1
- *   --app-port N        its port (default: any free port)
+ *   --app-port N        its port (default: the emulator's port + 1; any free one when that is 0)
  */
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startAppServer, type AppServer } from './appServer';
+import { startBanner } from './banner';
 import { startEmulator, type SubscriberConfig } from './index';
 
 function fail(message: string): never {
@@ -34,12 +35,19 @@ const { values } = (() => {
   }
 })();
 
-const portText = values.port ?? process.env.ZEMBO_EMULATOR_PORT ?? '0';
-const port = Number(portText);
-if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`not a port: ${portText}`);
+/** The emulator's port when none is given; the app's is the next one. */
+const DEFAULT_PORT = 8300;
 
-const appPort = Number(values['app-port'] ?? '0');
-if (!Number.isInteger(appPort) || appPort < 0 || appPort > 65535) fail(`not a port: ${values['app-port']}`);
+function portOf(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) fail(`not a port: ${text}`);
+  return port;
+}
+
+const port = portOf(values.port ?? process.env.ZEMBO_EMULATOR_PORT ?? String(DEFAULT_PORT));
+// next to the emulator's, so that the app's address stays the same from one start to the next
+const appPort = values['app-port'] !== undefined ? portOf(values['app-port']) : port === 0 ? 0 : port + 1;
+if (values.app && appPort > 65535) fail(`no port for the app after ${port}: give --app-port`);
 
 let subscribers: SubscriberConfig[] | undefined;
 if (values.subscribers) {
@@ -57,46 +65,19 @@ const emulator = await startEmulator({ port, tls: values.tls, subscribers, turn:
 let app: AppServer | undefined;
 if (values.app) {
   app = await startAppServer({ root: values.app, emulator: emulator.addresses(), port: appPort }).catch(
-    (error: Error) => fail(`cannot serve the app: ${error.message}`),
+    async (error: Error) => {
+      // the emulator and its TURN relay go too: nothing is left holding the ports
+      await emulator.stop();
+      return fail(`cannot serve the app: ${error.message}`);
+    },
   );
 }
 
-const activated = new Set(emulator.activation.list().map((a) => a.address));
-// the app's two editions and the test subscribers of each (test values, not anyone's secrets)
-const appLines = app
-  ? [
-      `Phone app  ${app.url} (open two windows, one per subscriber)`,
-      `  login edition       ${app.url}?package=net.velk.voip`,
-      ...emulator.subscribers
-        .filter((s) => !activated.has(s.address))
-        .map(
-          (s) => `    user id ${s.username.padEnd(10)} password ${s.password.padEnd(16)} domain ${s.domain}`,
-        ),
-      `  activation edition  ${app.url}?package=net.velk.zrvoip (one-time passwords above)`,
-    ]
-  : [];
-
-const lines = [
-  'Gateway emulator running',
-  `  REST       ${emulator.httpUrl}/rest/version/1/user/<user@domain>/...`,
-  `  WebSocket  ${emulator.wsUrl} (path from the subscription's notificationChannel)`,
-  `  control    ${emulator.controlUrl}<operation>`,
-  ...(emulator.certificate
-    ? ['  TLS        self-signed certificate for 127.0.0.1, made at start: accept or trust it']
-    : []),
-  emulator.turn
-    ? `  TURN       ${emulator.turn.urls.join(', ')}`
-    : `  TURN       none (${emulator.turnUnavailable})`,
-  `Subscribers (passwords: ${values.subscribers ?? 'emulator/subscribers.json'}):`,
-  ...emulator.subscribers.map((s) => `  ${s.address.padEnd(28)} ${s.displayName}`),
-  `Activation service ${emulator.httpUrl}/qvotp (one-time passwords, each taken once):`,
-  ...emulator.activation
-    .list()
-    .map((a) => `  ${a.address.padEnd(28)} OTP ${a.otp}  key ${a.key}  DN ${a.dn}`),
-  ...appLines,
-  'Ctrl-C stops it.',
-];
-console.log(lines.join('\n'));
+const banner = startBanner(emulator, {
+  subscribersFile: values.subscribers ?? 'emulator/subscribers.json',
+  appUrl: app?.url,
+});
+console.log([...banner, 'Ctrl-C stops it.'].join('\n'));
 
 let stopping = false;
 const shutdown = (signal: string) => {

@@ -1,18 +1,22 @@
 // Browser tests cannot start Node servers themselves; what they need from Node is started here:
-// the gateway emulator, whose addresses a test reads with `inject('emulator')`, and the built phone
-// app served beside it (`inject('appUrl')`). The emulator's control
+// the gateway emulator, whose addresses a test reads with `inject('emulator')`, the built phone
+// app served beside it (`inject('appUrl')`), and what `npm start` would print for them
+// (`inject('startBanner')`). The emulator's control
 // operations are reached from the page over HTTP at `controlUrl` (POST <controlUrl><operation>
 // with the arguments as a JSON list).
 import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { startEmulator, type EmulatorAddresses } from '../emulator';
 import { startAppServer } from '../emulator/appServer';
+import { startBanner } from '../emulator/banner';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     emulator: EmulatorAddresses;
     /** The built phone app's address beside the emulator; absent when www/ is not built. */
     appUrl: string | undefined;
+    /** What `npm start` prints for this emulator and app: the README's values. */
+    startBanner: string[];
   }
 }
 
@@ -24,6 +28,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ? await startAppServer({ root: 'www', emulator: emulator.addresses() })
     : undefined;
   project.provide('appUrl', app?.url);
+  project.provide(
+    'startBanner',
+    startBanner(emulator, { subscribersFile: 'emulator/subscribers.json', appUrl: app?.url }),
+  );
   return async () => {
     await app?.stop();
     await emulator.stop();

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # The one test command: type check, lint, node tests, then browser tests (in their own network
 # namespace when root), the browser tests driven by clicks among them, and the calls between real
-# Chromium and Firefox pages (in a namespace too). Ends with one summary line over every project.
+# Chromium and Firefox pages (in a namespace too). Ends with the tests that passed only on their
+# retry and one summary line over every project (scripts/testSummary.ts).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
@@ -17,12 +18,4 @@ echo "== browser tests"
 bash scripts/netns.sh npx vitest run --project browser --project gesture --reporter=default --reporter=json --outputFile.json="$out/browser.json" "$@"
 echo "== engine tests (Chromium and Firefox pages driven from Node)"
 bash scripts/netns.sh npx vitest run --project engines --reporter=default --reporter=json --outputFile.json="$out/engines.json" "$@"
-node -e '
-const fs = require("fs");
-let passed = 0, failed = 0, skipped = 0;
-for (const f of process.argv.slice(1)) {
-  const r = JSON.parse(fs.readFileSync(f, "utf8"));
-  passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + r.numTodoTests;
-}
-console.log(`Tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
-' "$out/node.json" "$out/browser.json" "$out/engines.json"
+npx tsx scripts/testSummary.ts "$out/node.json" "$out/browser.json" "$out/engines.json"

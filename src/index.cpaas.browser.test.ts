@@ -1,20 +1,10 @@
 // The built cloud script, loaded the way a page loads the SDK.
-export {};
-
-function loadScript(src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = src;
-    script.onload = () => resolve();
-    script.onerror = () => reject(new Error(`could not load ${src} (run npm run build first)`));
-    document.head.append(script);
-  });
-}
+import type { ZemboCpaasEntry } from './index.cpaas';
+import { loadScript } from '../test/e2e/testing/scripts';
 
 describe('the built cloud SDK script', () => {
   it('defines the global Zembo, a bare entry function whose instances carry the cloud plugins', async () => {
-    await loadScript('/dist/zembo.cpaas.js');
-    const { Zembo } = window as unknown as { Zembo: any };
+    const Zembo = await loadScript<ZemboCpaasEntry>('/dist/zembo.cpaas.js');
     expect(typeof Zembo).toBe('function');
     expect(Object.keys(Zembo)).toEqual([]);
 

@@ -1,19 +1,9 @@
 // The built browser script, loaded the way the phone app's page loads it.
-
-function loadScript(src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = src;
-    script.onload = () => resolve();
-    script.onerror = () => reject(new Error(`could not load ${src} (run npm run build first)`));
-    document.head.append(script);
-  });
-}
+import { loadScript } from '../test/e2e/testing/scripts';
 
 describe('the built SDK script', () => {
   it('defines the global Zembo whose create gives a working instance', async () => {
-    await loadScript('/dist/zembo.link.js');
-    const { Zembo } = window as unknown as { Zembo: any };
+    const Zembo = await loadScript('/dist/zembo.link.js');
     expect(typeof Zembo).toBe('function');
     expect(Zembo.create).toBe(Zembo);
     expect(Object.keys(Zembo).sort()).toEqual(['create', 'sdpHandlers']);

@@ -187,12 +187,10 @@ describe('the call page, phase by phase', () => {
       else t.state(step);
     }
     await expect.poll(() => view(t.page()).title).toBe(title);
-    const shown = view(t.page());
-    expect(shown.controls).toEqual(controls);
-    expect(shown.labels).toEqual(labels);
-    expect(shown.actions).toEqual(actions(disabled));
-    expect(shown.number).toBe('21234567');
-    expect(shown.keypad).toBe(false);
+    // what the phase shows comes with its title, or a frame after it
+    await expect
+      .poll(() => view(t.page()))
+      .toMatchObject({ controls, labels, actions: actions(disabled), number: '21234567', keypad: false });
   });
 
   it('closes 2.5 s after the end', async () => {
@@ -220,11 +218,11 @@ describe('the call page', () => {
     });
     await expect.poll(() => view(t.page()).name).toBe('<b>Eve</b><img src=x onerror="window.injected=1">');
     expect(t.page().querySelector('.call-name *')).toBeNull();
-    expect(view(t.page()).avatar).toBe('data:image/png;base64,iVBORw0KGgo=');
+    await expect.poll(() => view(t.page()).avatar).toBe('data:image/png;base64,iVBORw0KGgo=');
     runs.pop()!.destroy();
 
     const marked = await open(actionIncomingCall, { from: '<i>2123</i>@home.test' });
-    expect(view(marked.page()).number).toBe('<i>2123</i>');
+    await expect.poll(() => view(marked.page()).number).toBe('<i>2123</i>');
     expect(marked.page().querySelector('.call-number *')).toBeNull();
     expect((window as { injected?: number }).injected).toBeUndefined();
   });
@@ -239,13 +237,13 @@ describe('the call page', () => {
     const t = await open(actionIncomingCall);
     t.click('.action-dialpad');
     await expect.poll(() => view(t.page()).keypad).toBe(true);
-    const shown = view(t.page());
-    expect(shown.controls).toEqual(['call-reject', 'call-hide', 'call-answer']);
-    expect(shown.number).toBeNull();
-    const keys = [...t.page().querySelectorAll('.call-key')].map((k) => k.getAttribute('data-key'));
-    expect(keys).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#']);
+    await expect
+      .poll(() => view(t.page()))
+      .toMatchObject({ controls: ['call-reject', 'call-hide', 'call-answer'], number: null });
+    const keys = () => [...t.page().querySelectorAll('.call-key')].map((k) => k.getAttribute('data-key'));
+    await expect.poll(keys).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#']);
     t.click('.call-key[data-key="5"]');
-    expect(t.handle.effects('dtmfTonePlayer', 'play').map((e) => e.args[0])).toEqual(['5']);
+    await expect.poll(() => t.handle.effects('dtmfTonePlayer', 'play').map((e) => e.args[0])).toEqual(['5']);
     expect(t.manager.operations).toEqual([]);
     t.click('.call-hide');
     await expect.poll(() => view(t.page()).keypad).toBe(false);
@@ -263,8 +261,10 @@ describe('the call page', () => {
     t.state('ENDED');
     await expect.poll(() => view(t.page()).controls).toEqual(['call-end (disabled)', 'call-hide (disabled)']);
     t.click('.call-key[data-key="9"]');
+    await expect
+      .poll(() => t.handle.effects('dtmfTonePlayer', 'play').map((e) => e.args[0]))
+      .toEqual(['1', '#', '9']);
     expect(t.manager.operations.map((o) => o.tone)).toEqual(['1', '#']);
-    expect(t.handle.effects('dtmfTonePlayer', 'play').map((e) => e.args[0])).toEqual(['1', '#', '9']);
   });
 
   it('marks mute and speaker while they are on', async () => {
@@ -273,8 +273,8 @@ describe('the call page', () => {
     t.click('.action-mute');
     t.click('.action-speaker');
     await expect.poll(() => view(t.page()).actions.map((a) => a.on)).toEqual([false, true, true]);
-    expect(t.manager.operations).toEqual([{ op: 'mute', callId: 'c1' }]);
-    expect(t.handle.effects('audioManager', 'setMode').at(-1)?.args).toEqual(['speaker']);
+    await expect.poll(() => t.manager.operations).toEqual([{ op: 'mute', callId: 'c1' }]);
+    await expect.poll(() => t.handle.effects('audioManager', 'setMode').at(-1)?.args).toEqual(['speaker']);
   });
 
   it('swaps the speaker button for the route button while a headset is connected', async () => {
@@ -283,7 +283,9 @@ describe('the call page', () => {
     t.run.enter(() => t.bus.publish(CallTopics.bluetooth, BluetoothEvent.BT_DEVICE_CONNECTED));
     await expect.poll(() => view(t.page()).actions.map((a) => a.name)).toContain('action-route');
     const route = () => t.page().querySelector<HTMLButtonElement>('.action-route')!;
-    expect(route().querySelector('img')!.getAttribute('src')).toBe('assets/img/bluetooth-headset.svg');
+    await expect
+      .poll(() => route().querySelector('img')!.getAttribute('src'))
+      .toBe('assets/img/bluetooth-headset.svg');
     expect(route().classList.contains('is-on')).toBe(false);
 
     t.handle.setState('bluetoothDevices', [{ label: 'Car kit' }]);
@@ -295,10 +297,12 @@ describe('the call page', () => {
     await expect
       .poll(() => [...sheet.querySelectorAll('.action-sheet-button')].map((b) => b.textContent?.trim()))
       .toEqual(['Earpiece', 'Speaker', 'Car kit', 'Cancel']);
-    expect(sheet.querySelector('.action-checked-device')?.textContent?.trim()).toBe('Earpiece');
+    await expect
+      .poll(() => sheet.querySelector('.action-checked-device')?.textContent?.trim())
+      .toBe('Earpiece');
     t.run.enter(() => sheet.querySelectorAll<HTMLButtonElement>('.action-sheet-button')[1].click());
     await expect.poll(() => route().querySelector('img')!.getAttribute('src')).toBe('assets/img/speaker.svg');
-    expect(route().classList.contains('is-on')).toBe(true);
+    await expect.poll(() => route().classList.contains('is-on')).toBe(true);
 
     t.run.enter(() => t.bus.publish(CallTopics.bluetooth, BluetoothEvent.BT_DEVICE_DISCONNECTED));
     await expect.poll(() => view(t.page()).actions.map((a) => a.name)).toContain('action-speaker');

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
+import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
 import { getLogManager } from '../logs/logManager';
 import { callHistory } from '.';
 import { gatewaySdk } from './testing/gatewaySdk';
 
 let emulator: Emulator;
 beforeAll(async () => {
-  emulator = await startEmulator({ turn: false });
+  emulator = await startEmulator({ turn: false, subscribers: NAMED_SUBSCRIBERS });
 });
 afterAll(() => emulator.stop());
 beforeEach(() => {

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
+import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
 import { gatewaySdk } from '../callHistory/testing/gatewaySdk';
 import { clickToCallImplementation } from '.';
 
 let emulator: Emulator;
 beforeAll(async () => {
-  emulator = await startEmulator({ turn: false });
+  emulator = await startEmulator({ turn: false, subscribers: NAMED_SUBSCRIBERS });
 });
 afterAll(() => emulator.stop());
 beforeEach(() => {

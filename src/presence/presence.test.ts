@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
+import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
 import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
 import * as types from './actionTypes';
 import { presenceBeta, presenceLink } from '.';
@@ -17,7 +18,7 @@ const passwords: Record<string, string> = {
 };
 
 beforeAll(async () => {
-  emulator = await startEmulator({ turn: false });
+  emulator = await startEmulator({ turn: false, subscribers: NAMED_SUBSCRIBERS });
 });
 afterAll(async () => {
   await emulator.stop();

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
+import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
 import { captureConsole } from '../logs/testing/fakeConsole';
 import { presenceLink } from '../presence';
 import { createEmulatorSdk, type EmulatorSdk } from '../presence/testing/emulatorSdk';
@@ -12,7 +13,7 @@ const BOB = 'bob@zembo.test';
 const EVENTS = ['contacts:new', 'contacts:change', 'contacts:error', 'directory:change', 'directory:error'];
 
 beforeAll(async () => {
-  emulator = await startEmulator({ turn: false });
+  emulator = await startEmulator({ turn: false, subscribers: NAMED_SUBSCRIBERS });
 });
 afterAll(async () => {
   await emulator.stop();

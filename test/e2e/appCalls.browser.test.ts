@@ -2,102 +2,22 @@
 // log in as two subscribers through the gateway emulator; one dials the other, who answers on the
 // call screen. Each end must hear the other: the page's peer connection receives audio with
 // energy in it, and an element in the call's container plays the received live track.
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { controlClient } from '../../emulator/controlClient';
+import { AppSessions, dial, expectHearing, subscriber } from './testing/appSession';
 
-const appUrl = inject('appUrl');
-const emulator = inject('emulator');
-const control = controlClient(emulator.controlUrl);
-const opened: string[] = [];
-
-afterEach(async () => {
-  while (opened.length) await commands.closeApp(opened.pop()!);
-});
-
-/** A numeric subscriber of the test's own (the dial pad dials digits only). */
-async function subscriber() {
-  const username = `3${String(Date.now() + Math.floor(Math.random() * 1e6)).slice(-7)}`;
-  const user = { username, password: `pw-${username}`, domain: 'zembo.test' };
-  await control('addSubscriber', user);
-  return user;
-}
-
-async function loggedInApp(user: { username: string; password: string; domain: string }) {
-  if (!appUrl) throw new Error('The app is not built: run `npm run build:app`');
-  const app = await commands.openApp({ url: `${appUrl}?package=net.velk.voip` });
-  opened.push(app);
-  // a fresh installation accepts the terms first
-  await commands.appWaitFor(app, 'ion-modal page-termsandconditions .accept');
-  await commands.appClick(app, 'ion-modal page-termsandconditions .accept');
-  await commands.appClick(app, 'ion-alert button:has-text("ACCEPT")');
-  await commands.appWaitFor(app, 'page-login #login-button');
-  await commands.appFill(app, '#login-user input', user.username);
-  await commands.appFill(app, '#login-password input', user.password);
-  // the domain select starts at the emulator's domain
-  expect(await commands.appEvaluate(app, `() => document.querySelector('#login-domain').value`)).toBe(
-    user.domain,
-  );
-  await commands.appClick(app, '#login-button');
-  await commands.appWaitFor(app, 'page-tabs-navigation').catch(async (error) => {
-    throw new Error(`${error}\n${await commands.appLog(app)}`);
-  });
-  return app;
-}
-
-interface Received {
-  packets: number;
-  energy: number;
-  playing: boolean;
-}
-
-/** What the page receives: audio packets and their energy, and whether an element plays the track. */
-const received = `async () => {
-  let packets = 0;
-  let energy = 0;
-  for (const peer of window.__peers) {
-    if (peer.connectionState === 'closed') continue;
-    (await peer.getStats()).forEach((report) => {
-      if (report.type === 'inbound-rtp' && report.kind === 'audio') {
-        packets += report.packetsReceived ?? 0;
-        energy += report.totalAudioEnergy ?? 0;
-      }
-    });
-  }
-  const tracks = window.__peers.flatMap((peer) => peer.getReceivers().map((r) => r.track));
-  const elements = [...document.querySelectorAll('#remote-container audio, #remote-container video')];
-  const playing = elements.some((element) => {
-    const stream = element.srcObject;
-    return !element.paused && !!stream && stream.getAudioTracks().some(
-      (track) => track.readyState === 'live' && tracks.includes(track));
-  });
-  return { packets, energy, playing };
-}`;
-
-async function expectHearing(app: string) {
-  const first = await commands.appEvaluate<Received>(app, received);
-  await expect
-    .poll(
-      async () => {
-        const now = await commands.appEvaluate<Received>(app, received);
-        return now.playing && now.packets > first.packets + 20 && now.energy > first.energy;
-      },
-      { timeout: 15000 },
-    )
-    .toBe(true);
-}
+const sessions = new AppSessions();
+afterEach(() => sessions.closeAll());
 
 describe('two app instances', { timeout: 120000 }, () => {
   it('call each other through the gateway with audio both ways, one call screen each, ended at both ends', async () => {
     const [caller, callee] = [await subscriber(), await subscriber()];
-    const dialler = await loggedInApp(caller);
-    const answerer = await loggedInApp(callee);
+    const dialler = await sessions.loggedIn(caller);
+    const answerer = await sessions.loggedIn(callee);
 
     // the tab screen opens on the keypad
     await commands.appWaitFor(dialler, 'page-dialpad');
-    // typed on the keypad, as the field takes no system keyboard
-    for (const digit of callee.username)
-      await commands.appClick(dialler, `page-dialpad [data-key="${digit}"]`);
+    await dial(dialler, callee.username);
     await commands.appClick(dialler, '[data-test="dialpad-call"]');
 
     await commands.appWaitFor(dialler, 'page-call .call-number', callee.username);
@@ -106,7 +26,8 @@ describe('two app instances', { timeout: 120000 }, () => {
     await commands.appClick(answerer, '.call-answer');
     await commands.appWaitFor(answerer, '.call-title', 'Connected');
     await commands.appWaitFor(dialler, '.call-title', 'Connected');
-    for (const app of [dialler, answerer]) expect(await commands.appCount(app, 'page-call')).toBe(1);
+    for (const app of [dialler, answerer])
+      await expect.poll(() => commands.appCount(app, 'page-call')).toBe(1);
 
     await expectHearing(dialler);
     await expectHearing(answerer);
@@ -122,7 +43,7 @@ describe('two app instances', { timeout: 120000 }, () => {
     await commands.appClick(dialler, '.call-end');
     await commands.appWaitFor(dialler, '.call-title', 'Call Ended');
     await commands.appWaitFor(answerer, '.call-title', 'Call Ended');
-    expect(await commands.appCount(dialler, '.call-end[disabled]')).toBe(1);
+    await expect.poll(() => commands.appCount(dialler, '.call-end[disabled]')).toBe(1);
     // the call screens close by themselves once the call has ended
     for (const app of [dialler, answerer])
       await expect.poll(() => commands.appCount(app, 'page-call'), { timeout: 10000 }).toBe(0);

@@ -4,20 +4,21 @@
 // switches every open screen; the user guide shows its first page.
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { AppSessions, answeredCall, hangUp, show, subscriber } from './testing/appSession';
+import {
+  AppSessions,
+  answeredCall,
+  dial,
+  dialledNumber as fieldText,
+  hangUp,
+  show,
+  subscriber,
+} from './testing/appSession';
 
 const sessions = new AppSessions();
 afterEach(() => sessions.closeAll());
 
-async function dial(app: string, number: string): Promise<void> {
-  for (const digit of number) await commands.appClick(app, `page-dialpad [data-key="${digit}"]`);
-}
-
 /** The call history names an 8-digit number without a contact "1234 5678". */
 const shownNumber = (number: string) => `${number.slice(0, 4)} ${number.slice(4)}`;
-
-const fieldText = (app: string) =>
-  commands.appEvaluate<string>(app, `() => document.querySelector('[data-test="dialpad-number"]').value`);
 
 /** Each history row as "direction name", newest first. */
 const historyRows = (app: string) =>
@@ -35,9 +36,8 @@ describe('app screens', () => {
 
     // typed on the keypad, called, answered and heard
     await show(caller, 'dialpad', 'page-dialpad');
+    // the field shows the whole number a moment after the last key
     await dial(caller, bob.username);
-    // the field shows the last key a frame after its press
-    await expect.poll(() => fieldText(caller)).toBe(bob.username);
     await commands.appClick(caller, '[data-test="dialpad-call"]');
     await answeredCall(caller, callee);
     await hangUp(caller, callee);
@@ -126,22 +126,24 @@ describe('app screens', () => {
       bob.username,
     );
     await show(caller, 'contacts', 'page-contacts [data-test="contact-row"]');
-    const listed = await commands.appEvaluate<string[]>(
-      caller,
-      `() => [...document.querySelectorAll('page-contacts ion-item-divider, page-contacts [data-test="contact-row"]')]
-        .map((e) => e.textContent.trim())`,
-    );
+    const listed = () =>
+      commands.appEvaluate<string[]>(
+        caller,
+        `() => [...document.querySelectorAll('page-contacts ion-item-divider, page-contacts [data-test="contact-row"]')]
+          .map((e) => e.textContent.trim())`,
+      );
     // names are text, never markup
-    expect(listed).toEqual(['B', 'Bob', 'Z', 'Zed <b>Office</b>']);
+    await expect.poll(listed).toEqual(['B', 'Bob', 'Z', 'Zed <b>Office</b>']);
     expect(await commands.appCount(caller, 'page-contacts b')).toBe(0);
 
     await commands.appClick(caller, 'page-contacts [data-test="contact-row"]:has-text("Bob")');
     await commands.appWaitFor(caller, 'ion-action-sheet .action-sheet-title', 'Call');
-    const buttons = await commands.appEvaluate<string[]>(
-      caller,
-      `() => [...document.querySelectorAll('ion-action-sheet button')].map((b) => b.textContent.trim())`,
-    );
-    expect(buttons).toEqual(['Home - 21110000', `Mobile - ${bob.username}`, 'Cancel']);
+    const buttons = () =>
+      commands.appEvaluate<string[]>(
+        caller,
+        `() => [...document.querySelectorAll('ion-action-sheet button')].map((b) => b.textContent.trim())`,
+      );
+    await expect.poll(buttons).toEqual(['Home - 21110000', `Mobile - ${bob.username}`, 'Cancel']);
     await commands.appClick(caller, `ion-action-sheet button:has-text("Mobile - ${bob.username}")`);
     await answeredCall(caller, callee);
     await hangUp(caller, callee);
@@ -159,12 +161,14 @@ describe('app screens', () => {
     await commands.appClick(app, 'ion-alert button:has-text("繁體")');
     await commands.appClick(app, 'ion-alert button:has-text("Ok")');
     await commands.appWaitFor(app, 'page-settings ion-title', '設定');
-    expect(
-      await commands.appEvaluate(
-        app,
-        `() => JSON.parse(localStorage.getItem('CapacitorStorage.appPref')).language`,
-      ),
-    ).toBe('zh');
+    await expect
+      .poll(() =>
+        commands.appEvaluate(
+          app,
+          `() => JSON.parse(localStorage.getItem('CapacitorStorage.appPref')).language`,
+        ),
+      )
+      .toBe('zh');
 
     // a browser has no outside PDF viewer: the guide opens inside the app
     await commands.appClick(app, 'page-settings [data-test="settings-guide"]');
@@ -179,11 +183,9 @@ describe('app screens', () => {
     }`;
     await expect.poll(() => commands.appEvaluate<number>(app, inked)).toBeGreaterThan(500);
     await commands.appWaitFor(app, 'page-pdfviewer .textLayer');
-    const text = await commands.appEvaluate<string>(
-      app,
-      `() => document.querySelector('.textLayer').textContent`,
-    );
-    expect(text).toContain('Parlano User Guide (Chinese edition)');
+    await expect
+      .poll(() => commands.appEvaluate<string>(app, `() => document.querySelector('.textLayer').textContent`))
+      .toContain('Parlano User Guide (Chinese edition)');
     await commands.appClick(app, 'page-pdfviewer [data-test="pdf-close"]');
     await expect.poll(() => commands.appCount(app, 'page-pdfviewer')).toBe(0);
 

@@ -1,14 +1,13 @@
 // The built phone app in a phone-sized page with the web bridge: the first screen by package
 // identity, the language from the device, and the exit alert of the back button.
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
+import { appUrl } from './testing/appSession';
 
-const appUrl = inject('appUrl');
 const opened: string[] = [];
 
 async function open(query: string, locale?: string): Promise<string> {
-  if (!appUrl) throw new Error('The app is not built: run `npm run build:app`');
-  const id = await commands.openApp({ url: `${appUrl}${query}`, locale });
+  const id = await commands.openApp({ url: `${appUrl()}${query}`, locale });
   opened.push(id);
   return id;
 }
@@ -28,7 +27,9 @@ describe('the app starting', () => {
   ])('with %s opens %s', async (query, screen) => {
     const app = await open(query);
     await commands.appWaitFor(app, screen);
-    expect(await commands.appCount(app, 'app-root page-otpactivation, app-root page-login')).toBe(1);
+    await expect
+      .poll(() => commands.appCount(app, 'app-root page-otpactivation, app-root page-login'))
+      .toBe(1);
     // the SDK, the bridge and the override were loaded before the app, in this order
     const scripts = await commands.appEvaluate<string[]>(
       app,

@@ -2,26 +2,26 @@
 // carries them: an instance of each logs in to the gateway emulator, the beta one calls the
 // gateway one, both ends reach "IN_CALL" and hear each other, and an end reaches both.
 import { afterAll, describe, expect, it } from 'vitest';
-import { containers, hearsFarEnd, heard, login, logout, stateOf, type Party } from './testing/parties';
+import type { ZemboBetaEntry } from '../../src/index.beta';
+import {
+  containers,
+  hearsFarEnd,
+  heard,
+  login,
+  logout,
+  stateOf,
+  type Party,
+  type Sdk,
+} from './testing/parties';
+import { loadScript } from './testing/scripts';
 
-/** Loads a built script and gives the global `Zembo` it defines. */
-function loadEntry(src: string): Promise<{ create: (configuration: Record<string, unknown>) => any }> {
-  return new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = src;
-    script.onload = () => resolve((window as unknown as { Zembo: any }).Zembo);
-    script.onerror = () => reject(new Error(`could not load ${src} (run npm run build first)`));
-    document.head.append(script);
-  });
-}
-
-const parties: Party[] = [];
+const parties: Array<Party<Sdk>> = [];
 afterAll(() => parties.splice(0).forEach(logout));
 
 describe('the gateway beta distribution through the gateway emulator', () => {
   it('calls an instance of the gateway distribution: both ends ring, talk and end', async () => {
-    const ZemboBeta = await loadEntry('/dist/zembo.link.beta.js');
-    const ZemboLink = await loadEntry('/dist/zembo.link.js');
+    const ZemboBeta = await loadScript<ZemboBetaEntry>('/dist/zembo.link.beta.js');
+    const ZemboLink = await loadScript('/dist/zembo.link.js');
     expect(ZemboBeta).not.toBe(ZemboLink);
     const alice = await login('alice', { create: ZemboBeta.create });
     const bob = await login('bob', { create: ZemboLink.create });
@@ -35,7 +35,7 @@ describe('the gateway beta distribution through the gateway emulator', () => {
     });
     await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
     const incoming: string = heard(bob, 'call:receive')[0].args.callId;
-    expect(stateOf(bob, incoming)).toBe('RINGING');
+    await expect.poll(() => stateOf(bob, incoming)).toBe('RINGING');
     await expect.poll(() => stateOf(alice, outgoing), { timeout: 10000 }).toBe('RINGING');
 
     bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });

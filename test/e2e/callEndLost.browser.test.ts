@@ -55,5 +55,5 @@ it('ends a call whose far end hung up while the end could not be delivered, rele
   await expect.poll(() => stateOf(bob, incoming), { timeout: 10000 }).toBe('ENDED');
   await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('ENDED');
   await expect.poll(() => microphones.filter((t) => t.readyState === 'live')).toEqual([]);
-  expect(alice.remote.querySelectorAll('audio')).toHaveLength(0);
+  await expect.poll(() => alice.remote.querySelectorAll('audio').length).toBe(0);
 });

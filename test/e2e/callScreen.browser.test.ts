@@ -4,7 +4,7 @@
 // app's remote container all along, and the far end hears the keypad's tones.
 // first: the page's harness loads Angular's compiler before any app service is read
 import { runCallPage, type CallPageRun } from '../../pages/testing/callPageHarness';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { BridgeHarness, createWebBridge } from '../../app/bridge/web';
@@ -12,59 +12,19 @@ import { createSqlJsPlugin, memoryFileStore } from '../../app/bridge/web/sqlite'
 import { createAppServices } from '../../app/appServices';
 import { createTranslator } from '../../app/i18n/translation';
 import { settingsFor } from '../../app/settings';
-import { controlClient } from '../../emulator/controlClient';
 import { listenFor, peakLevel } from './testing/audioLevels';
 import { Zembo, sdpHandlers } from '../../src/index.link';
+import { login, logout, type Party } from './testing/parties';
+import { emulator, subscriber } from './testing/subscribers';
 
-const emulator = inject('emulator');
-
-const control = controlClient(emulator.controlUrl);
-
-interface Party {
-  sdk: any;
-  address: string;
-  number: string;
-}
-const parties: Party[] = [];
 const runs: CallPageRun[] = [];
 const disconnects: Array<() => void> = [];
-
-/** A numeric subscriber of the test's own. */
-async function subscriber(name: string) {
-  const username = `2${String(Date.now() + Math.floor(Math.random() * 1e6)).slice(-7)}`;
-  const user = { username, password: `${name}-pw`, domain: 'callscreen.test' };
-  await control('addSubscriber', user);
-  return user;
-}
-
-/** The far end: an SDK instance of its own, logged in. */
-async function login(name: string, call: Record<string, unknown> = {}): Promise<Party> {
-  const user = await subscriber(name);
-  const address = `${user.username}@${user.domain}`;
-  const sdk = Zembo.create({
-    logs: { logLevel: 'silent' },
-    authentication: {
-      subscription: {
-        server: emulator.host,
-        protocol: emulator.protocol,
-        port: String(emulator.port),
-        service: ['call'],
-      },
-      websocket: { server: emulator.host, protocol: emulator.wsProtocol, port: String(emulator.port) },
-    },
-    call: { earlyMedia: true, ...call },
-  });
-  sdk.connect({ username: address, password: user.password });
-  const party = { sdk, address, number: user.username };
-  parties.push(party);
-  await expect.poll(() => sdk.getConnection().isConnected, { timeout: 10000 }).toBe(true);
-  return party;
-}
+const parties: Party[] = [];
 
 afterAll(() => {
   for (const run of runs.splice(0)) run.destroy();
   for (const disconnect of disconnects.splice(0)) disconnect();
-  for (const party of parties.splice(0)) party.sdk.disconnect();
+  for (const party of parties.splice(0)) logout(party);
 });
 
 /** The live stream that the media element in a container plays. */
@@ -83,12 +43,16 @@ async function loudness(container: HTMLElement, ms = 600): Promise<number> {
 describe('a call on the call page, through the gateway emulator', () => {
   it('rings, answers, mutes, holds, changes route, sends DTMF the far end hears, and ends', async () => {
     // the far end offers no telephone events, so the keypad's tones go in band and can be heard
-    const far = await login('far', { sdpHandlers: [sdpHandlers.createCodecRemover(['telephone-event'])] });
+    const far = await login('far', {
+      numbered: true,
+      domain: 'callscreen.test',
+      call: { sdpHandlers: [sdpHandlers.createCodecRemover(['telephone-event'])] },
+    });
+    parties.push(far);
     const container = document.createElement('div');
     container.id = 'remote-container';
     document.body.append(container);
-    const farContainer = document.createElement('div');
-    document.body.append(farContainer);
+    const farContainer = far.remote;
 
     // the device's state and call history stay in memory: other tests of this origin read theirs
     const values = new Map<string, string>();
@@ -104,7 +68,7 @@ describe('a call on the call page, through the gateway emulator', () => {
     });
     const handle = window.zemboBridge!;
     handle.clearEffects();
-    handle.setState('contacts', [{ displayName: 'Far End', phoneNumbers: [{ value: far.number }] }]);
+    handle.setState('contacts', [{ displayName: 'Far End', phoneNumbers: [{ value: far.username }] }]);
     handle.setState('bluetoothDevices', []);
     await bridge.nativeAudio.preloadComplex('uniqtone1', '/assets/media/ringback_tone.mp3', 1, 1, 0);
     // the app's own services, its SDK manager logged in as the subscriber
@@ -118,8 +82,8 @@ describe('a call on the call page, through the gateway emulator', () => {
       remoteContainer: container,
       enter: (work) => (run ? run.enter(work) : work()),
     });
-    const user = await subscriber('app');
-    const address = `${user.username}@${user.domain}`;
+    const user = await subscriber({ domain: 'callscreen.test' });
+    const address = user.address;
     const manager = services.zembo;
     manager.setupAndConnectZembo(user.username, user.password, user.domain);
     disconnects.push(() => manager.zembo?.disconnect());
@@ -146,14 +110,14 @@ describe('a call on the call page, through the gateway emulator', () => {
     const text = (selector: string) => page().querySelector(selector)?.textContent?.trim();
     const click = (selector: string) =>
       run!.enter(() => (page().querySelector(selector) as HTMLButtonElement).click());
-    expect(text('.call-number')).toBe(far.number);
+    await expect.poll(() => text('.call-number')).toBe(far.username);
     await expect.poll(() => text('.call-name')).toBe('Far End');
-    expect(handle.effects('audioManager', 'playRingtone')).toHaveLength(1);
+    await expect.poll(() => handle.effects('audioManager', 'playRingtone').length).toBe(1);
 
     click('.call-answer');
     await expect.poll(() => text('.call-title'), { timeout: 15000 }).toBe('Connected');
     await expect.poll(() => far.sdk.call.getById(outgoing)?.state, { timeout: 15000 }).toBe('IN_CALL');
-    expect(handle.effects('audioManager', 'stopRingtone').length).toBeGreaterThan(0);
+    await expect.poll(() => handle.effects('audioManager', 'stopRingtone').length).toBeGreaterThan(0);
     await expect.poll(() => text('.call-duration')).toMatch(/^00:0\d$/);
     await expect.poll(() => loudness(container), { timeout: 10000 }).toBeGreaterThan(0.01);
 
@@ -194,10 +158,9 @@ describe('a call on the call page, through the gateway emulator', () => {
     await expect.poll(() => text('.call-title'), { timeout: 10000 }).toBe('Call Ended');
     await expect.poll(() => far.sdk.call.getById(outgoing)?.state, { timeout: 10000 }).toBe('ENDED');
     await expect.poll(() => page().querySelector<HTMLButtonElement>('.call-reject')?.disabled).toBe(true);
-    expect(page().querySelector<HTMLButtonElement>('.call-end')).toBeNull();
+    await expect.poll(() => page().querySelector<HTMLButtonElement>('.call-end')).toBeNull();
     await run!.closed;
-    expect(handle.effects('audioManager', 'setMode').at(-1)?.args).toEqual(['normal']);
+    await expect.poll(() => handle.effects('audioManager', 'setMode').at(-1)?.args).toEqual(['normal']);
     container.remove();
-    farContainer.remove();
   });
 });

@@ -1,24 +1,19 @@
 // A page of another origin reaches the emulator the way the SDK will: REST with the
 // Authorization header (CORS), the notification socket, and the control endpoint.
-import { describe, expect, inject, it } from 'vitest';
-import { controlClient } from '../../emulator/controlClient';
-
-const gateway = inject('emulator');
-
-const control = controlClient(gateway.controlUrl);
+import { describe, expect, it } from 'vitest';
+import { basicAuth, control, emulator as gateway, subscriber } from './testing/subscribers';
 
 describe('the emulator from a browser page', () => {
   it('subscribes, opens the socket and receives a notification sent through the control endpoint', async () => {
-    const user = { username: `page${Date.now()}`, password: 'page-pw', domain: 'browser.test' };
-    await control('addSubscriber', user);
-    const address = `${user.username}@${user.domain}`;
+    const user = await subscriber({ name: 'page', domain: 'browser.test' });
+    const { address } = user;
     const reply = await fetch(`${gateway.httpUrl}/rest/version/1/user/${address}/subscription`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
         Accept: 'application/json',
         'X-Requested-With': 'XMLHttpRequest',
-        Authorization: `basic ${btoa(`${address}:${user.password}`)}`,
+        Authorization: basicAuth(user),
       },
       body: JSON.stringify({ subscribeRequest: { expires: 3600, service: ['call'], useTurn: true } }),
     });
@@ -49,7 +44,7 @@ describe('the emulator from a browser page', () => {
 
   it('refuses wrong credentials with 403 Forbidden and no JSON, readable across origins', async () => {
     const reply = await fetch(
-      `${gateway.httpUrl}/rest/version/1/user/${gateway.subscribers[0].address}/subscription`,
+      `${gateway.httpUrl}/rest/version/1/user/${(await subscriber()).address}/subscription`,
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `basic ${btoa('nobody:wrong')}` },

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   containers,
+  control,
   hearsFarEnd,
   login,
   logout,
@@ -41,6 +42,15 @@ async function settle(call: Call, alice = 'IN_CALL', bob = 'IN_CALL') {
 
 const openPeers = () => peers.filter((p) => p.signalingState !== 'closed');
 
+/** The gateway accepts the party's next answer to a re-offer a second late. */
+const lateAnswer = (party: Party) =>
+  control('fault', { kind: 'respondCallUpdate', user: party.address }, { delayMs: 1000 }, 1);
+
+/** How often a party's call has reported "ON_HOLD". */
+const holdReports = (party: Party, callId: string) =>
+  heard(party, 'call:stateChange').filter((e) => e.args.callId === callId && e.args.state === 'ON_HOLD')
+    .length;
+
 /** Each moment renegotiates the established call and leaves it "IN_CALL" at both ends. */
 const moments: Array<[string, (call: Call) => Promise<void>]> = [
   ['answer', async () => {}],
@@ -67,13 +77,18 @@ const moments: Array<[string, (call: Call) => Promise<void>]> = [
     async (call) => {
       call.alice.sdk.call.hold(call.outgoing);
       await settle(call, 'ON_HOLD', 'ON_REMOTE_HOLD');
+      // each end's answer is accepted late, as on a busy machine: its peer is stable before its
+      // call has taken the far end's change
+      await lateAnswer(call.alice);
       call.bob.sdk.call.hold(call.incoming);
+      // alice reads "ON_HOLD" before and after bob's hold, and refuses an unhold while she is still
+      // taking bob's hold: her second report of "ON_HOLD" says she has taken it
+      await expect.poll(() => holdReports(call.alice, call.outgoing), { timeout: 15000 }).toBe(2);
       await settle(call, 'ON_HOLD', 'ON_HOLD');
-      // alice reads "ON_HOLD" before and after bob's hold: wait until bob's re-offer is answered
-      await expect
-        .poll(() => openPeers().every((p) => p.signalingState === 'stable'), { timeout: 15000 })
-        .toBe(true);
+      await lateAnswer(call.bob);
       call.alice.sdk.call.unhold(call.outgoing);
+      // the same for bob, who reads "ON_HOLD" before and after alice's unhold
+      await expect.poll(() => holdReports(call.bob, call.incoming), { timeout: 15000 }).toBe(2);
       await settle(call, 'ON_REMOTE_HOLD', 'ON_HOLD');
       call.bob.sdk.call.unhold(call.incoming);
       await settle(call);

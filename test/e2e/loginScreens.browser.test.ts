@@ -1,17 +1,14 @@
 // The built app's way in, in a phone-sized page with the web bridge against the emulator: the main
 // edition's gates and one-time password, a restart that logs in with the stored credential, the
 // home-VoIP edition's login with its error toasts, and the logout; in English and Chinese.
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { controlClient } from '../../emulator/controlClient';
+import { appUrl, control, subscriber } from './testing/appSession';
 
-const appUrl = inject('appUrl');
-const control = controlClient(inject('emulator').controlUrl);
 const opened: string[] = [];
 
 async function open(query: string, locale?: string): Promise<string> {
-  if (!appUrl) throw new Error('The app is not built: run `npm run build:app`');
-  const id = await commands.openApp({ url: `${appUrl}${query}`, locale });
+  const id = await commands.openApp({ url: `${appUrl()}${query}`, locale });
   opened.push(id);
   return id;
 }
@@ -36,13 +33,6 @@ async function newActivationAccount() {
   const account = { username, domain: 'zembo.test', otp: code, key: `K${code}x`, dn: `2${code}1` };
   await control('addActivationAccount', account);
   return account;
-}
-
-async function newSubscriber() {
-  const { username } = unique('qd');
-  const subscriber = { username, password: `${username}-pw`, domain: 'zembo.test' };
-  await control('addSubscriber', subscriber);
-  return subscriber;
 }
 
 const evaluate = <T>(app: string, source: string, arg?: unknown) => commands.appEvaluate<T>(app, source, arg);
@@ -112,7 +102,7 @@ describe('main edition', { timeout: 120000 }, () => {
     const before = (await control('requests', { kind: 'subscribe', user: address })).length;
     await commands.appReload(app);
     await waitForScreen(app, selectedTab, 'Keypad');
-    expect(await commands.appCount(app, 'page-otpsuccess')).toBe(0);
+    await expect.poll(() => commands.appCount(app, 'page-otpsuccess')).toBe(0);
     const after = await control('requests', { kind: 'subscribe', user: address });
     expect(after.length).toBe(before + 1);
     expect(after.at(-1).status).toBe(200);
@@ -145,12 +135,13 @@ describe('main edition', { timeout: 120000 }, () => {
       await commands.appWaitFor(app, 'page-otpactivation .title h2', welcome);
       await typeCode(app, '000001');
       await commands.appWaitFor(app, 'page-otpactivation .error', error);
-      const boxes = await evaluate<string[]>(
-        app,
-        `() => [...document.querySelectorAll('.box')].map((b) => b.textContent.trim())`,
-      );
-      expect(boxes).toEqual(['', '', '', '', '', '']);
-      expect(await commands.appCount(app, 'page-otpactivation .next[disabled]')).toBe(1);
+      const boxes = () =>
+        evaluate<string[]>(
+          app,
+          `() => [...document.querySelectorAll('.box')].map((b) => b.textContent.trim())`,
+        );
+      await expect.poll(boxes).toEqual(['', '', '', '', '', '']);
+      await expect.poll(() => commands.appCount(app, 'page-otpactivation .next[disabled]')).toBe(1);
     },
   );
 
@@ -217,19 +208,19 @@ describe('home-VoIP edition', { timeout: 120000 }, () => {
   const toast = 'ion-toast.login-toast .toast-message';
 
   it('shows the error toasts of refused logins, logs in, and logs out back to the login screen', async () => {
-    const subscriber = await newSubscriber();
+    const user = await subscriber({ name: 'qd' });
     const app = await loginScreen();
-    expect(await evaluate(app, `() => document.querySelector('#login-password input').type`)).toBe(
-      'password',
-    );
+    await expect
+      .poll(() => evaluate(app, `() => document.querySelector('#login-password input').type`))
+      .toBe('password');
 
-    await login(app, subscriber.username, 'wrong');
+    await login(app, user.username, 'wrong');
     await commands.appWaitFor(app, toast, 'Authentication Error, please contact CS for support.');
     await commands.appWaitFor(app, 'page-login #login-button');
 
     // the SDK sends a lost subscription request once more before it gives up; the faults are this
     // subscriber's alone, as other tests log in beside this one
-    const mine = { kind: 'subscribe', user: `${subscriber.username}@zembo.test` };
+    const mine = { kind: 'subscribe', user: `${user.username}@zembo.test` };
     let fault = await control('fault', mine, { drop: true }, 2);
     await commands.appClick(app, 'page-login #login-button');
     await commands.appWaitFor(
@@ -252,17 +243,15 @@ describe('home-VoIP edition', { timeout: 120000 }, () => {
       .toContainEqual(expect.stringMatching(/^Subscribe request failed/));
 
     await control('removeFault', fault);
-    await commands.appFill(app, 'page-login #login-password input', subscriber.password);
+    await commands.appFill(app, 'page-login #login-password input', user.password);
     await commands.appClick(app, 'page-login #login-button');
     await commands.appWaitFor(app, selectedTab, 'Keypad');
-    const address = `${subscriber.username}@zembo.test`;
+    const address = `${user.username}@zembo.test`;
     expect((await control('subscriptions')).map((s: { user: string }) => s.user)).toContain(address);
     // nothing of the password stays in the login page once logged in
-    const pageText = await evaluate<string>(
-      app,
-      `() => document.querySelector('page-login')?.outerHTML ?? ''`,
-    );
-    expect(pageText).not.toContain(subscriber.password);
+    await expect
+      .poll(() => evaluate<string>(app, `() => document.querySelector('page-login')?.outerHTML ?? ''`))
+      .not.toContain(user.password);
 
     await evaluate(app, `() => { window.location.hash = '#/logout'; }`);
     await commands.appClick(app, 'page-logout .logout');
@@ -270,17 +259,19 @@ describe('home-VoIP edition', { timeout: 120000 }, () => {
     await expect
       .poll(async () => (await control('subscriptions')).map((s: { user: string }) => s.user))
       .not.toContain(address);
-    expect(await evaluate(app, `() => document.querySelector('#login-user input').value`)).toBe(
-      subscriber.username,
-    );
-    expect(await evaluate(app, `() => document.querySelector('#login-password input').value`)).toBe('');
-    expect(await commands.appCount(app, 'page-tabs-navigation')).toBe(0);
+    await expect
+      .poll(() => evaluate(app, `() => document.querySelector('#login-user input').value`))
+      .toBe(user.username);
+    await expect
+      .poll(() => evaluate(app, `() => document.querySelector('#login-password input').value`))
+      .toBe('');
+    await expect.poll(() => commands.appCount(app, 'page-tabs-navigation')).toBe(0);
   });
 
   it('shows the forbidden toast in Chinese', async () => {
-    const subscriber = await newSubscriber();
+    const user = await subscriber({ name: 'qd' });
     const app = await loginScreen('zh-HK');
-    await login(app, subscriber.username, 'wrong');
+    await login(app, user.username, 'wrong');
     await commands.appWaitFor(app, toast, '認證失敗，請聯絡客戶服務熱線尋求協助。');
   });
 });

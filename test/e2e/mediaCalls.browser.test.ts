@@ -2,17 +2,12 @@
 // call each other through the gateway emulator and carry the fake microphone's audio: offer and
 // answer, early media, a slow-start answer, holds from either side, video started and stopped, a
 // re-offer on a new peer, mute, DTMF out of band and in band, and two calls whose audio is merged.
-import { inject } from 'vitest';
 import type { ServiceContainer } from '../../qor/container';
 import { createQor } from '../../qor/next';
 import type { InternalCall } from '../../qor/webrtc/types';
 import type { WebRtcManager } from '../../qor/webrtc/webRtcManager';
-import { controlClient } from '../../emulator/controlClient';
 import { listenFor, peakLevel } from './testing/audioLevels';
-
-const gateway = inject('emulator');
-
-const control = controlClient(gateway.controlUrl);
+import { basicAuth, control, emulator as gateway, subscribe, subscriber } from './testing/subscribers';
 
 const IN_CALL = 0;
 const ON_HOLD = 1;
@@ -33,22 +28,9 @@ interface Side {
 const sides: Side[] = [];
 
 async function side(name: string, config: Record<string, unknown> = {}): Promise<Side> {
-  const user = {
-    username: `${name}${Date.now()}${sides.length}`,
-    password: `${name}-pw`,
-    domain: 'media.test',
-  };
-  await control('addSubscriber', user);
-  const address = `${user.username}@${user.domain}`;
-  const auth = `basic ${btoa(`${address}:${user.password}`)}`;
-  const reply = await fetch(`${gateway.httpUrl}/rest/version/1/user/${address}/subscription`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: auth },
-    body: JSON.stringify({
-      subscribeRequest: { expires: 3600, service: ['call'], useTurn: false, notificationType: 'WebSocket' },
-    }),
-  });
-  const params = (await reply.json()).subscribeResponse.subscriptionParams;
+  const user = await subscriber({ name, domain: 'media.test' });
+  const { address } = user;
+  const params = await subscribe(user, { useTurn: false });
   let container!: ServiceContainer;
   const core = createQor({ configure: (c) => (container = c) });
   const url = new URL(gateway.httpUrl);
@@ -150,7 +132,7 @@ async function hangUp(from: Side, to: Side, outgoing: any, incoming: any, toStat
   outgoing.end();
   await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ENDED);
   await expect.poll(() => internal(from, outgoing) ?? internal(to, incoming)).toBeUndefined();
-  expect(peer?.signalingState).toBe('closed');
+  await expect.poll(() => peer?.signalingState).toBe('closed');
 }
 
 function remoteAudio(call: InternalCall): MediaStream {
@@ -184,17 +166,17 @@ describe('calls between call managers through the gateway emulator, in Chromium'
     const b = internal(bob, incoming);
     await hearsAudio(a);
     await hearsAudio(b);
-    expect(audioDirection(a)).toBe('sendrecv');
+    await expect.poll(() => audioDirection(a)).toBe('sendrecv');
 
     outgoing.mute();
-    expect(alice.webRtc.isAudioMuted(a)).toBe(true);
+    await expect.poll(() => alice.webRtc.isAudioMuted(a)).toBe(true);
     const microphone = a.localMedia!.originalStream!.getAudioTracks()[0]!;
-    expect(microphone.enabled).toBe(false);
-    expect(a.localMedia!.audioGain!.gain.value).toBe(0);
+    await expect.poll(() => microphone.enabled).toBe(false);
+    await expect.poll(() => a.localMedia!.audioGain!.gain.value).toBe(0);
     // the far end now receives silence, and sound again after the unmute
     await expect.poll(() => peakLevel(remoteAudio(b), 1200), { timeout: 8000 }).toBeLessThan(0.001);
     outgoing.unmute();
-    expect(microphone.enabled).toBe(true);
+    await expect.poll(() => microphone.enabled).toBe(true);
     await expect.poll(() => peakLevel(remoteAudio(b), 1200), { timeout: 8000 }).toBeGreaterThan(0.01);
     await hangUp(alice, bob, outgoing, incoming, toStates);
   });
@@ -206,18 +188,18 @@ describe('calls between call managers through the gateway emulator, in Chromium'
     outgoing.hold();
     await expect.poll(() => fromStates.at(-1), { timeout: 10000 }).toBe(ON_HOLD);
     await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ON_REMOTE_HOLD);
-    expect(audioDirection(a)).toBe('sendonly');
-    expect(audioDirection(b)).toBe('recvonly');
+    await expect.poll(() => audioDirection(a)).toBe('sendonly');
+    await expect.poll(() => audioDirection(b)).toBe('recvonly');
     outgoing.unhold();
     await expect.poll(() => fromStates.at(-1), { timeout: 10000 }).toBe(IN_CALL);
     await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(IN_CALL);
-    expect(audioDirection(a)).toBe('sendrecv');
+    await expect.poll(() => audioDirection(a)).toBe('sendrecv');
 
     incoming.hold();
     await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ON_HOLD);
     await expect.poll(() => fromStates.at(-1), { timeout: 10000 }).toBe(ON_REMOTE_HOLD);
-    expect(audioDirection(b)).toBe('sendonly');
-    expect(audioDirection(a)).toBe('recvonly');
+    await expect.poll(() => audioDirection(b)).toBe('sendonly');
+    await expect.poll(() => audioDirection(a)).toBe('recvonly');
     incoming.unhold();
     await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(IN_CALL);
     await expect.poll(() => audioDirection(internal(alice, outgoing)), { timeout: 10000 }).toBe('sendrecv');
@@ -243,7 +225,19 @@ describe('calls between call managers through the gateway emulator, in Chromium'
     const { outgoing, incoming, toStates } = await connect(alice, bob);
     const a = internal(alice, outgoing);
     const b = internal(bob, incoming);
-    await new Promise((resolve, reject) => outgoing.videoStart(resolve, reject));
+    // the gateway's reply to the start comes after the far end's answer, as it may on a busy
+    // machine: the answer waits in the call's queue and must be taken up when the reply comes
+    const late = await control(
+      'fault',
+      { kind: 'startCallUpdate', user: alice.address },
+      { delayMs: 1000 },
+      1,
+    );
+    try {
+      await new Promise((resolve, reject) => outgoing.videoStart(resolve, reject));
+    } finally {
+      await control('removeFault', late);
+    }
     await expect.poll(() => outgoing.canSendVideo(), { timeout: 10000 }).toBe(true);
     await expect.poll(() => videoDirection(internal(alice, outgoing)), { timeout: 10000 }).toBe('sendonly');
     const before = await inboundVideoBytes(internal(bob, incoming));
@@ -256,8 +250,8 @@ describe('calls between call managers through the gateway emulator, in Chromium'
     await expect.poll(() => videoDirection(internal(alice, outgoing)), { timeout: 10000 }).toBe('inactive');
     // the stop is answered and applied: no offer of ours is left waiting
     expect(internal(alice, outgoing).peer).toBe(a.peer);
-    expect(a.peer!.signalingState).toBe('stable');
-    expect(b.peer!.signalingState).toBe('stable');
+    await expect.poll(() => a.peer!.signalingState).toBe('stable');
+    await expect.poll(() => b.peer!.signalingState).toBe('stable');
     await hearsAudio(internal(bob, incoming));
     await hangUp(alice, bob, outgoing, incoming, toStates);
   });
@@ -279,25 +273,17 @@ describe('calls between call managers through the gateway emulator, in Chromium'
   it('a call that arrives without an SDP is answered with an offer and carries audio', async () => {
     // The far end is a bare peer in the page that starts the call without SDP, as a SIP caller
     // without an offer does; its answer comes back the way the gateway reports it.
-    const user = { username: `slow${Date.now()}`, password: 'slow-pw', domain: 'media.test' };
-    await control('addSubscriber', user);
-    const address = `${user.username}@${user.domain}`;
+    const user = await subscriber({ name: 'slow', domain: 'media.test' });
+    const { address } = user;
     const request = (method: string, path: string, body: unknown) =>
       fetch(`${gateway.httpUrl}/rest/version/1/user/${address}${path}`, {
         method,
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `basic ${btoa(`${address}:${user.password}`)}`,
-        },
+        headers: { 'Content-Type': 'application/json', Authorization: basicAuth(user) },
         body: JSON.stringify(body),
       }).then((r) => r.json());
-    const subscription = await request('POST', '/subscription', {
-      subscribeRequest: { expires: 3600, service: ['call'], useTurn: false, notificationType: 'WebSocket' },
-    });
+    const subscription = await subscribe(user, { useTurn: false });
     const notes: any[] = [];
-    const socket = new WebSocket(
-      `${gateway.wsUrl}${subscription.subscribeResponse.subscriptionParams.notificationChannel}`,
-    );
+    const socket = new WebSocket(`${gateway.wsUrl}${subscription.notificationChannel}`);
     socket.onmessage = (event) => notes.push(JSON.parse(event.data).notificationMessage);
     await new Promise((resolve) => (socket.onopen = resolve));
     const farPeer = new RTCPeerConnection();
@@ -391,7 +377,7 @@ describe('calls between call managers through the gateway emulator, in Chromium'
     expect(await heard).toBeGreaterThan(before + 10);
 
     bridge.close();
-    expect(toBob.localMedia!.mergedSources).toEqual({});
+    await expect.poll(() => toBob.localMedia!.mergedSources).toEqual({});
     await hangUp(carol, bob, withBob.outgoing, withBob.incoming, withBob.toStates);
     await hangUp(carol, alice, withAlice.outgoing, withAlice.incoming, withAlice.toStates);
   });

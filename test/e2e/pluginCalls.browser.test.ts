@@ -2,7 +2,6 @@
 // calls a core on the standard Chromium adaptor through the gateway emulator, and the other way
 // round: ring, answer, the received audio playing in each side's video container, holds from
 // either side, DTMF and the end.
-import { inject } from 'vitest';
 import type { ServiceContainer } from '../../qor/container';
 import { createQor } from '../../qor/next';
 import {
@@ -11,11 +10,8 @@ import {
 } from '../../qor/webrtc/browsers/plugin/testing/mediaPluginStandIn';
 import type { InternalCall } from '../../qor/webrtc/types';
 import type { WebRtcManager } from '../../qor/webrtc/webRtcManager';
-import { controlClient } from '../../emulator/controlClient';
 import { listenFor, peakLevel } from './testing/audioLevels';
-
-const gateway = inject('emulator');
-const control = controlClient(gateway.controlUrl);
+import { emulator as gateway, subscribe, subscriber } from './testing/subscribers';
 
 const IN_CALL = 0;
 const ON_HOLD = 1;
@@ -50,24 +46,9 @@ const VARIANTS: Variant[] = [
 ];
 
 async function side(name: string, variant?: Variant, config: Record<string, unknown> = {}): Promise<Side> {
-  const user = {
-    username: `${name}${Date.now()}${sockets.length}`,
-    password: `${name}-pw`,
-    domain: 'plugin.test',
-  };
-  await control('addSubscriber', user);
-  const address = `${user.username}@${user.domain}`;
-  const reply = await fetch(`${gateway.httpUrl}/rest/version/1/user/${address}/subscription`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `basic ${btoa(`${address}:${user.password}`)}`,
-    },
-    body: JSON.stringify({
-      subscribeRequest: { expires: 3600, service: ['call'], useTurn: false, notificationType: 'WebSocket' },
-    }),
-  });
-  const params = (await reply.json()).subscribeResponse.subscriptionParams;
+  const user = await subscriber({ name, domain: 'plugin.test' });
+  const { address } = user;
+  const params = await subscribe(user, { useTurn: false });
   let container!: ServiceContainer;
   const core = createQor({ configure: (c) => (container = c) });
   const url = new URL(gateway.httpUrl);
@@ -189,15 +170,15 @@ describe.each(VARIANTS)('calls through the version $name plug-in adaptor', (vari
     await holdAndResume(incoming, toStates, fromStates, [plugin, chrome]);
 
     outgoing.sendDTMF('5');
-    expect(standIn.tones).toEqual([{ tones: '5', duration: 400, inAudio: false }]);
+    await expect.poll(() => standIn.tones).toEqual([{ tones: '5', duration: 400, inAudio: false }]);
 
     const peer = internal(plugin, outgoing).peer as any;
     outgoing.end();
     await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ENDED);
     await expect.poll(() => internal(plugin, outgoing)).toBeUndefined();
-    expect(peer.signalingState).toBe('closed');
+    await expect.poll(() => peer.signalingState).toBe('closed');
     // the call's video object goes with it
-    expect(plugin.container.querySelector('object')).toBeNull();
+    await expect.poll(() => plugin.container.querySelector('object')).toBeNull();
   });
 
   // The 3.1 plug-in puts the tones in the audio; 2.2 has only its sender, which cannot send them.
@@ -213,7 +194,7 @@ describe.each(VARIANTS)('calls through the version $name plug-in adaptor', (vari
       const during = listenFor(heard(), [770, 1336], 1500);
       await new Promise((r) => setTimeout(r, 300));
       incoming.sendDTMF('5');
-      expect(standIn.tones).toEqual([{ tones: '5', duration: 400, inAudio: true }]);
+      await expect.poll(() => standIn.tones).toEqual([{ tones: '5', duration: 400, inAudio: true }]);
       expect(await during).toBeGreaterThan(before + 10);
     } else {
       incoming.sendDTMF('5');
@@ -230,6 +211,6 @@ describe.each(VARIANTS)('calls through the version $name plug-in adaptor', (vari
     outgoing.end();
     await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ENDED);
     await expect.poll(() => internal(plugin, incoming)).toBeUndefined();
-    expect(plugin.container.querySelector('object')).toBeNull();
+    await expect.poll(() => plugin.container.querySelector('object')).toBeNull();
   });
 });

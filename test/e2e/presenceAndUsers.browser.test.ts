@@ -1,27 +1,9 @@
 // Two SDK instances of the built script log in to the gateway emulator: one watches the other's
 // presence and hears its change; a contact one of them adds is found by its directory search.
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { controlClient } from '../../emulator/controlClient';
+import { afterEach, describe, expect, it } from 'vitest';
+import { control, heard as events, login as loginParty, logout, type Party } from './testing/parties';
+import { loadScript } from './testing/scripts';
 
-const emulator = inject('emulator');
-const control = controlClient(emulator.controlUrl);
-
-function loadScript(src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = src;
-    script.onload = () => resolve();
-    script.onerror = () => reject(new Error(`could not load ${src} (run npm run build first)`));
-    document.head.append(script);
-  });
-}
-
-interface Party {
-  sdk: any;
-  address: string;
-  events: Array<{ type: string; args: any }>;
-}
-const parties: Party[] = [];
 const EVENTS = [
   'presence:change',
   'presence:error',
@@ -30,46 +12,24 @@ const EVENTS = [
   'directory:change',
   'directory:error',
 ];
+const parties: Party[] = [];
 
+/** A subscriber of the test's own on an instance of the built script. */
 async function login(name: string): Promise<Party> {
-  const user = {
-    username: `${name}${Date.now()}`,
-    password: `${name}-pw`,
-    domain: 'presence.test',
-    displayName: name,
-  };
-  await control('addSubscriber', user);
-  const { Zembo } = window as unknown as { Zembo: any };
-  const sdk = Zembo.create({
-    logs: { logLevel: 'silent' },
-    authentication: {
-      subscription: {
-        server: emulator.host,
-        protocol: emulator.protocol,
-        port: String(emulator.port),
-        service: ['call'],
-      },
-      websocket: { server: emulator.host, protocol: emulator.wsProtocol, port: String(emulator.port) },
-    },
-  });
-  const party: Party = { sdk, address: `${user.username}@${user.domain}`, events: [] };
-  for (const type of EVENTS) sdk.on(type, (args: any) => party.events.push({ type, args }));
-  sdk.connect({ username: party.address, password: user.password });
+  const Zembo = await loadScript('/dist/zembo.link.js');
+  const party = await loginParty(name, { create: Zembo.create, domain: 'presence.test', events: EVENTS });
   parties.push(party);
-  await expect.poll(() => sdk.getConnection().isConnected, { timeout: 10000 }).toBe(true);
-  await control('waitForSocket', party.address, 5000);
   return party;
 }
 
-const heard = (party: Party, type: string) => party.events.filter((e) => e.type === type).map((e) => e.args);
+const heard = (party: Party, type: string) => events(party, type).map((e) => e.args);
 
 afterEach(() => {
-  while (parties.length) parties.pop()!.sdk.disconnect();
+  for (const party of parties.splice(0)) logout(party);
 });
 
 describe('presence and users in the built SDK', () => {
   it('a watcher hears the other instance change its presence', async () => {
-    await loadScript('/dist/zembo.link.js');
     const watcher = await login('watcher');
     const watched = await login('watched');
     watcher.sdk.presence.subscribe(watched.address);
@@ -84,7 +44,9 @@ describe('presence and users in the built SDK', () => {
       activity: 'on-the-phone',
       note: 'calling home',
     });
-    expect(watcher.sdk.presence.get(watched.address)).toMatchObject({ status: 'open', loading: false });
+    await expect
+      .poll(() => watcher.sdk.presence.get(watched.address))
+      .toMatchObject({ status: 'open', loading: false });
     // the watcher may hear of it before the update's own reply is back
     await expect
       .poll(() => watched.sdk.state.get().presence.self)
@@ -93,7 +55,6 @@ describe('presence and users in the built SDK', () => {
   });
 
   it('a contact one instance adds is found by its own directory search', async () => {
-    await loadScript('/dist/zembo.link.js');
     const owner = await login('owner');
     const contactId = `zed${Date.now()}`;
     owner.sdk.contacts.add({
@@ -108,7 +69,7 @@ describe('presence and users in the built SDK', () => {
     expect(heard(owner, 'directory:change')[0].results).toContainEqual(
       expect.objectContaining({ userId: `${contactId}@far.test`, firstName: 'Zedekiah' }),
     );
-    expect(owner.sdk.user.get(`${contactId}@far.test`)).toMatchObject({ lastName: 'Quill' });
+    await expect.poll(() => owner.sdk.user.get(`${contactId}@far.test`)).toMatchObject({ lastName: 'Quill' });
     expect([...heard(owner, 'contacts:error'), ...heard(owner, 'directory:error')]).toEqual([]);
   });
 });

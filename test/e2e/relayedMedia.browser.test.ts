@@ -1,12 +1,8 @@
 // Two peer connections in the page call each other through the emulator (offer and answer
 // relayed as a gateway would) and, with relay-only ICE, reach each other over the emulator's
 // TURN relay with the credentials their subscriptions handed out.
-import { describe, expect, inject, it } from 'vitest';
-import { controlClient } from '../../emulator/controlClient';
-
-const gateway = inject('emulator');
-
-const control = controlClient(gateway.controlUrl);
+import { describe, expect, it } from 'vitest';
+import { basicAuth, emulator as gateway, subscribe, subscriber } from './testing/subscribers';
 
 class PageClient {
   readonly notifications: any[] = [];
@@ -15,7 +11,7 @@ class PageClient {
 
   constructor(
     readonly address: string,
-    private readonly password: string,
+    readonly password: string,
   ) {}
 
   request(method: string, path: string, body?: unknown): Promise<Response> {
@@ -24,17 +20,14 @@ class PageClient {
       headers: {
         'Content-Type': 'application/json',
         Accept: 'application/json',
-        Authorization: `basic ${btoa(`${this.address}:${this.password}`)}`,
+        Authorization: basicAuth(this),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   }
 
   async login(): Promise<void> {
-    const reply = await this.request('POST', '/subscription', {
-      subscribeRequest: { expires: 3600, service: ['call'], useTurn: true, notificationType: 'WebSocket' },
-    });
-    const params = (await reply.json()).subscribeResponse.subscriptionParams;
+    const params = await subscribe(this, { useTurn: true });
     this.turn = params.turnCredentials;
     const socket = new WebSocket(`${gateway.wsUrl}${params.notificationChannel}`);
     socket.onmessage = (event) => {
@@ -81,9 +74,8 @@ async function gathered(pc: RTCPeerConnection): Promise<string> {
 }
 
 async function newSubscriber(name: string): Promise<PageClient> {
-  const user = { username: `${name}${Date.now()}`, password: `${name}-pw`, domain: 'media.test' };
-  await control('addSubscriber', user);
-  const client = new PageClient(`${user.username}@${user.domain}`, user.password);
+  const user = await subscriber({ name, domain: 'media.test' });
+  const client = new PageClient(user.address, user.password);
   await client.login();
   return client;
 }

@@ -2,12 +2,17 @@
 // configuration (gateway endpoints, early media, connectivity checking), log in to the gateway
 // emulator and call each other with real media. The page's peer connections and DTMF senders are
 // watched, not changed, to see that audio flows and tones go out.
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { Zembo } from '../../src/index.link';
-import { controlClient } from '../../emulator/controlClient';
-import { hearsFarEnd } from './testing/parties';
-
-const emulator = inject('emulator');
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  control,
+  heard,
+  hearsFarEnd,
+  login as loginParty,
+  logout,
+  stateOf,
+  type Party,
+} from './testing/parties';
+import { emulator, subscriber } from './testing/subscribers';
 
 const peers: RTCPeerConnection[] = [];
 const tones: string[] = [];
@@ -24,39 +29,13 @@ RTCDTMFSender.prototype.insertDTMF = function insertDTMF(this: RTCDTMFSender, ..
   return nativeInsert.apply(this, args);
 };
 
-const control = controlClient(emulator.controlUrl);
-
-interface Party {
-  sdk: any;
-  address: string;
-  /** Where the party's calls play the far end. */
-  remote: HTMLElement;
-  events: Array<{ type: string; args: any }>;
-}
-
-const EVENTS = [
-  'call:receive',
-  'call:stateChange',
-  'call:error',
-  'media:initialize',
-  'auth:error',
-  'notifications:change',
-];
 const parties: Party[] = [];
 
-function configuration(call: Record<string, any> = {}, connectivity: Record<string, any> = {}) {
-  return {
-    logs: { logLevel: 'silent' },
-    authentication: {
-      subscription: {
-        server: emulator.host,
-        protocol: emulator.protocol,
-        port: String(emulator.port),
-        service: ['call'],
-      },
-      websocket: { server: emulator.host, protocol: emulator.wsProtocol, port: String(emulator.port) },
-    },
-    call: { earlyMedia: true, ...call },
+/** A subscriber of the test's own, logged in with the operator's kind of configuration. */
+async function login(name: string, call?: Record<string, unknown>, connectivity?: Record<string, unknown>) {
+  const party = await loginParty(name, {
+    call,
+    connectivity: { checkConnectivity: true, reconnectLimit: 5, ...connectivity },
     notifications: {
       pushRegistration: {
         server: emulator.host,
@@ -66,25 +45,11 @@ function configuration(call: Record<string, any> = {}, connectivity: Record<stri
       },
       bundleId: 'net.velk.zrvoip',
     },
-    connectivity: { checkConnectivity: true, reconnectLimit: 5, ...connectivity },
-  };
-}
-
-async function login(index: number, call?: Record<string, any>, connectivity?: Record<string, any>) {
-  const subscriber = emulator.subscribers[index];
-  const sdk = Zembo.create(configuration(call, connectivity));
-  const remote = document.createElement('div');
-  document.body.append(remote);
-  const party: Party = { sdk, address: subscriber.address, remote, events: [] };
-  for (const type of EVENTS) sdk.on(type, (args: any) => party.events.push({ type, args }));
-  sdk.connect({ username: subscriber.address, password: subscriber.password });
+    events: ['media:initialize', 'auth:error', 'notifications:change'],
+  });
   parties.push(party);
-  await expect.poll(() => sdk.getConnection().isConnected, { timeout: 10000 }).toBe(true);
   return party;
 }
-
-const heard = (party: Party, type: string) => party.events.filter((event) => event.type === type);
-const stateOf = (party: Party, callId: string) => party.sdk.call.getById(callId)?.state;
 
 async function inboundAudioPackets(peer: RTCPeerConnection): Promise<number> {
   let packets = 0;
@@ -119,7 +84,7 @@ async function establish(alice: Party, bob: Party) {
   });
   await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
   const incoming: string = heard(bob, 'call:receive')[0].args.callId;
-  expect(stateOf(bob, incoming)).toBe('RINGING');
+  await expect.poll(() => stateOf(bob, incoming)).toBe('RINGING');
   bob.sdk.call.answer(incoming, { isVideoEnabled: false, remoteVideoContainer: bob.remote });
   await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
   await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');
@@ -152,22 +117,19 @@ async function sentEnergy(peer: RTCPeerConnection, packets = 100): Promise<numbe
   return now.energy - start.energy;
 }
 
-afterEach(async () => {
-  for (const party of parties.splice(0)) {
-    party.sdk.disconnect();
-    party.remote.remove();
-  }
+afterEach(() => {
+  for (const party of parties.splice(0)) logout(party);
   peers.length = 0;
   tones.length = 0;
 });
 
 describe('calls between two SDK instances through the gateway emulator', () => {
   it('rings, answers with audio both ways, holds, unholds, mutes, sends DTMF and ends at both ends', async () => {
-    const alice = await login(0);
-    const bob = await login(1);
+    const alice = await login('alice');
+    const bob = await login('bob');
     const { outgoing, incoming } = await establish(alice, bob);
     expect(heard(alice, 'call:stateChange').map((e) => e.args.state)).toContain('RINGING');
-    expect(alice.sdk.call.getById(outgoing).transition.event).toBe('callEstablished');
+    expect(alice.sdk.call.getById(outgoing)?.transition?.event).toBe('callEstablished');
     expect(peers).toHaveLength(2);
     const [alicePeer, bobPeer] = peers;
     await expectHeard(alice, bob, [alicePeer, bobPeer]);
@@ -183,12 +145,12 @@ describe('calls between two SDK instances through the gateway emulator', () => {
     await expectHeard(alice, bob, [alicePeer, bobPeer]);
 
     alice.sdk.call.mute(outgoing);
-    await expect.poll(() => alice.sdk.call.getById(outgoing).muted).toBe(true);
+    await expect.poll(() => alice.sdk.call.getById(outgoing)?.muted).toBe(true);
     // what Alice sends goes silent, and comes back
     await sentEnergy(alicePeer, 25);
     expect(await sentEnergy(alicePeer)).toBeLessThan(loud / 20);
     alice.sdk.call.unmute(outgoing);
-    await expect.poll(() => alice.sdk.call.getById(outgoing).muted).toBe(false);
+    await expect.poll(() => alice.sdk.call.getById(outgoing)?.muted).toBe(false);
     await expect.poll(() => sentEnergy(alicePeer, 25), { timeout: 15000 }).toBeGreaterThan(0);
 
     alice.sdk.call.sendDTMF(outgoing, '5');
@@ -202,7 +164,7 @@ describe('calls between two SDK instances through the gateway emulator', () => {
   });
 
   it('takes an incoming call handed in by push while the socket is up', async () => {
-    const alice = await login(0);
+    const alice = await login('alice');
     // Bob's socket loses the call notification in transit; the push message brings it
     const dropCalls = class extends WebSocket {
       override set onmessage(handler: ((event: MessageEvent) => void) | null) {
@@ -216,7 +178,7 @@ describe('calls between two SDK instances through the gateway emulator', () => {
         return super.onmessage;
       }
     };
-    const bob = await login(1, {}, { WebSocket: dropCalls });
+    const bob = await login('bob', {}, { WebSocket: dropCalls });
     bob.sdk.notification.registerPush({
       deviceToken: 'device-token-bob',
       services: ['call'],
@@ -231,7 +193,7 @@ describe('calls between two SDK instances through the gateway emulator', () => {
       { direction: 'out', user: bob.address, eventType: 'call', after: before },
       10000,
     );
-    expect(bob.sdk.connection.getSocketState('link').connected).toBe(true);
+    expect(bob.sdk.connection.getSocketState('link')).toMatchObject({ connected: true });
     expect(heard(bob, 'call:receive')).toHaveLength(0);
 
     bob.sdk.notification.process(JSON.parse(frame.text));
@@ -245,7 +207,7 @@ describe('calls between two SDK instances through the gateway emulator', () => {
   });
 
   it('lists the page media devices by kind', async () => {
-    const alice = await login(0);
+    const alice = await login('alice');
     const changes: any[] = [];
     alice.sdk.on('devices:change', (args: any) => changes.push(args));
     alice.sdk.media.getDevices();
@@ -256,7 +218,7 @@ describe('calls between two SDK instances through the gateway emulator', () => {
   });
 
   it('shows a muted camera preview in a page element, refuses a second one and lets the camera go on stop', async () => {
-    const alice = await login(0);
+    const alice = await login('alice');
     const errors: any[] = [];
     alice.sdk.on('videoPreview:error', (args: any) => errors.push(args));
     const pane = document.createElement('div');
@@ -280,22 +242,22 @@ describe('calls between two SDK instances through the gateway emulator', () => {
 
       alice.sdk.media.stopPreviewVideo();
       await expect.poll(() => pane.children.length, { timeout: 10000 }).toBe(0);
-      expect(track.readyState).toBe('ended');
+      await expect.poll(() => track.readyState).toBe('ended');
     } finally {
       pane.remove();
     }
   });
 
   it('reports a call that the gateway refuses as "call:error" and records it ended', async () => {
-    const alice = await login(0);
+    const alice = await login('alice');
     const fault = await control('fault', { kind: 'callStart', user: alice.address }, { status: 403 }, 1);
     try {
-      const outgoing: string = alice.sdk.call.make(emulator.subscribers[1].address, {
+      const outgoing: string = alice.sdk.call.make((await subscriber()).address, {
         isVideoEnabled: false,
       });
       await expect.poll(() => heard(alice, 'call:error').length, { timeout: 15000 }).toBe(1);
       expect(heard(alice, 'call:error')[0].args.callId).toBe(outgoing);
-      expect(stateOf(alice, outgoing)).toBe('ENDED');
+      await expect.poll(() => stateOf(alice, outgoing)).toBe('ENDED');
     } finally {
       await control('removeFault', fault);
     }
@@ -309,8 +271,8 @@ describe('calls between two SDK instances through the gateway emulator', () => {
         serverProvidedTurnCredentials: true,
         useRelayOnly: true,
       };
-      const alice = await login(0, relays);
-      const bob = await login(1, relays);
+      const alice = await login('alice', relays);
+      const bob = await login('bob', relays);
       await establish(alice, bob);
       const [alicePeer, bobPeer] = peers;
       expect(alicePeer.getConfiguration().iceServers?.[0].username).toContain(alice.address);

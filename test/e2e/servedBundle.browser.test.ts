@@ -1,18 +1,9 @@
 // The distribution a page loads: minified, built for production, and calling with it works.
 import { afterEach, expect, it } from 'vitest';
 import { containers, heard, hearsFarEnd, login, logout, stateOf, type Party } from './testing/parties';
+import { loadScript } from './testing/scripts';
 
 const SCRIPT = '/dist/zembo.link.js';
-
-function loadScript(src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = src;
-    script.onload = () => resolve();
-    script.onerror = () => reject(new Error(`could not load ${src} (run npm run build first)`));
-    document.head.append(script);
-  });
-}
 
 const parties: Party[] = [];
 afterEach(() => {
@@ -37,8 +28,7 @@ it('is minified, built for production, with its source map, and without the clou
 });
 
 it('places a call that both ends hear', async () => {
-  await loadScript(SCRIPT);
-  const { Zembo } = window as unknown as { Zembo: { create: (c: Record<string, unknown>) => any } };
+  const Zembo = await loadScript(SCRIPT);
   const alice = await login('alice', { create: Zembo.create });
   const bob = await login('bob', { create: Zembo.create });
   parties.push(alice, bob);

@@ -2,125 +2,52 @@
 // between two instances through the gateway emulator, both call histories hold the call, the
 // server's call log merges with them, a voicemail notification reaches the application and a SIP
 // event subscription is made, renewed and ended at the gateway.
-import { afterAll, describe, expect, inject, it } from 'vitest';
-import { controlClient } from '../../emulator/controlClient';
+import { afterAll, describe, expect, it } from 'vitest';
+import { control, heard, hearsFarEnd, login as loginParty, logout, type Party } from './testing/parties';
+import { loadScript } from './testing/scripts';
 
-const emulator = inject('emulator');
-const control = controlClient(emulator.controlUrl);
 const EVENT = 'event:presence';
-
-function loadScript(src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = src;
-    script.onload = () => resolve();
-    script.onerror = () => reject(new Error(`could not load ${src} (run npm run build first)`));
-    document.head.append(script);
-  });
-}
-
-interface Party {
-  sdk: any;
-  address: string;
-  container: HTMLDivElement;
-  events: Array<{ type: string; args: any }>;
-}
 const parties: Party[] = [];
 
-const EVENTS = [
-  'call:receive',
-  'callHistory:change',
-  'callHistory:error',
-  'voicemail:change',
-  'sip:subscriptionChange',
-  'sip:error',
-];
-
+/** A subscriber of the test's own on an instance of the built script, also subscribed to `EVENT`. */
 async function login(name: string): Promise<Party> {
-  const user = { username: `${name}${Date.now()}`, password: `${name}-pw`, domain: 'telephony.test' };
-  await control('addSubscriber', user);
-  const address = `${user.username}@${user.domain}`;
-  const { Zembo } = window as unknown as { Zembo: any };
-  const sdk = Zembo.create({
-    logs: { logLevel: 'silent' },
-    authentication: {
-      subscription: {
-        server: emulator.host,
-        protocol: emulator.protocol,
-        port: String(emulator.port),
-        service: ['call', EVENT],
-      },
-      websocket: { server: emulator.host, protocol: emulator.wsProtocol, port: String(emulator.port) },
-    },
-    call: { earlyMedia: true },
+  const Zembo = await loadScript('/dist/zembo.link.js');
+  const party = await loginParty(name, {
+    create: Zembo.create,
+    domain: 'telephony.test',
+    services: ['call', EVENT],
+    events: [
+      'callHistory:change',
+      'callHistory:error',
+      'voicemail:change',
+      'sip:subscriptionChange',
+      'sip:error',
+    ],
   });
-  const container = document.createElement('div');
-  document.body.append(container);
-  const party: Party = { sdk, address, container, events: [] };
-  for (const type of EVENTS) sdk.on(type, (args: any) => party.events.push({ type, args }));
-  sdk.connect({ username: address, password: user.password });
   parties.push(party);
-  await expect.poll(() => sdk.getConnection().isConnected, { timeout: 10000 }).toBe(true);
   return party;
 }
 
-const heard = (party: Party, type: string) => party.events.filter((e) => e.type === type);
-
-/** The loudest sample that the call's media element plays over a stretch of time. */
-async function playedPeak(container: HTMLElement, ms = 1500): Promise<number> {
-  const element = container.querySelector('video, audio') as HTMLMediaElement;
-  const stream = element.srcObject as MediaStream;
-  const context = new AudioContext();
-  await context.resume();
-  const analyser = context.createAnalyser();
-  context.createMediaStreamSource(stream).connect(analyser);
-  const data = new Float32Array(analyser.fftSize);
-  let peak = 0;
-  const deadline = performance.now() + ms;
-  while (performance.now() < deadline) {
-    analyser.getFloatTimeDomainData(data);
-    for (const v of data) peak = Math.max(peak, Math.abs(v));
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  await context.close();
-  return peak;
-}
-
 afterAll(() => {
-  for (const party of parties.splice(0)) {
-    party.sdk.disconnect();
-    party.container.remove();
-  }
+  for (const party of parties.splice(0)) logout(party);
 });
 
 describe('telephony services of the built SDK through the gateway emulator', () => {
   it('records a call on both sides, merges the server log, reports voicemail and renews a SIP subscription', async () => {
-    await loadScript('/dist/zembo.link.js');
     const alice = await login('alice');
     const bob = await login('bob');
 
     const outgoing: string = alice.sdk.call.make(bob.address, {
       isVideoEnabled: false,
-      remoteVideoContainer: alice.container,
+      remoteVideoContainer: alice.remote,
     });
     await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
     const incoming: string = heard(bob, 'call:receive')[0].args.callId;
-    bob.sdk.call.answer(incoming, { isVideoEnabled: false, remoteVideoContainer: bob.container });
+    bob.sdk.call.answer(incoming, { isVideoEnabled: false, remoteVideoContainer: bob.remote });
     await expect.poll(() => alice.sdk.call.getById(outgoing)?.state, { timeout: 15000 }).toBe('IN_CALL');
     await expect.poll(() => bob.sdk.call.getById(incoming)?.state, { timeout: 15000 }).toBe('IN_CALL');
-    // each side's container plays the other's live microphone
-    for (const party of [alice, bob]) {
-      await expect
-        .poll(() => (party.container.querySelector('video, audio') as HTMLMediaElement | null)?.srcObject, {
-          timeout: 10000,
-        })
-        .toBeTruthy();
-      const element = party.container.querySelector('video, audio') as HTMLMediaElement;
-      const [track] = (element.srcObject as MediaStream).getAudioTracks();
-      expect(track.readyState).toBe('live');
-      await expect.poll(() => element.paused, { timeout: 5000 }).toBe(false);
-      expect(await playedPeak(party.container)).toBeGreaterThan(0.01);
-    }
+    // each side's container plays the other's live microphone, and sound comes out of it
+    for (const party of [alice, bob]) await hearsFarEnd(party);
     alice.sdk.call.end(outgoing);
     await expect.poll(() => bob.sdk.call.getById(incoming)?.state, { timeout: 10000 }).toBe('ENDED');
 
@@ -178,7 +105,7 @@ describe('telephony services of the built SDK through the gateway emulator', () 
     await expect.poll(() => heard(alice, 'sip:subscriptionChange').length, { timeout: 5000 }).toBe(1);
     const [held] = await control('telephony/eventSubscriptions', alice.address);
     expect(held).toMatchObject({ eventType: EVENT, users: [bob.address], expires: 2 });
-    expect(alice.sdk.sip.getDetails(EVENT).sessionData).toBe(held.sessionData);
+    expect(alice.sdk.sip.getDetails(EVENT)?.sessionData).toBe(held.sessionData);
     await expect
       .poll(async () => (await control('telephony/eventSubscriptions', alice.address))[0]?.updates, {
         timeout: 5000,
@@ -188,7 +115,7 @@ describe('telephony services of the built SDK through the gateway emulator', () 
     await expect
       .poll(() => heard(alice, 'sip:subscriptionChange').map((e) => e.args.change), { timeout: 5000 })
       .toContain('unsubscribe');
-    expect(await control('telephony/eventSubscriptions', alice.address)).toEqual([]);
+    await expect.poll(() => control('telephony/eventSubscriptions', alice.address)).toEqual([]);
     expect(heard(alice, 'sip:error')).toEqual([]);
     expect(heard(alice, 'callHistory:error')).toEqual([]);
   });

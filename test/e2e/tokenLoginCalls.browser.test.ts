@@ -12,26 +12,23 @@ import {
   stateOf,
   type Party,
 } from './testing/parties';
+import { subscriber } from './testing/subscribers';
 
 const parties: Party[] = [];
 afterEach(() => {
   for (const party of parties.splice(0)) logout(party);
 });
 
-let made = 0;
-
 async function loginWithToken(name: string): Promise<Party> {
-  made += 1;
-  const user = { username: `${name}${Date.now()}${made}`, password: `${name}-pw`, domain: 'token.test' };
-  await control('addSubscriber', user);
-  const address = `${user.username}@${user.domain}`;
+  const user = await subscriber({ name, domain: 'token.test' });
+  const address = user.address;
   const token = (await control('setAccessToken', address)) as string;
   const sdk = Zembo.create(configuration());
   const remote = document.createElement('div');
   remote.className = 'remote-container';
   const local = document.createElement('div');
   document.body.append(remote, local);
-  const party: Party = { sdk, address, remote, local, events: [] };
+  const party: Party = { sdk, address, username: user.username, remote, local, events: [] };
   for (const type of ['call:receive', 'call:stateChange', 'call:error'])
     sdk.on(type, (args: any) => party.events.push({ type, args }));
   sdk.connect({ username: address, userAccessToken: token });

@@ -1,31 +1,22 @@
 // The call-control client in Chromium, over the page's XMLHttpRequest and across origins,
 // against the gateway emulator.
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ServiceContainer } from '../../container';
 import { Errors } from '../../errors';
 import { createQor } from '../../next';
 import type { CallControlServiceImpl } from './callControlService';
-import { controlClient } from '../../../emulator/controlClient';
+import {
+  control,
+  emulator as gateway,
+  subscribe,
+  subscriber as newSubscriber,
+} from '../../../test/e2e/testing/subscribers';
 
-const gateway = inject('emulator');
-
-const control = controlClient(gateway.controlUrl);
-
+/** A subscriber of the test's own, subscribed as a page of its own would. */
 async function subscriber(name: string): Promise<{ address: string; password: string }> {
-  const user = { username: `${name}${Date.now()}`, password: `${name}-pw`, domain: 'cc.browser.test' };
-  await control('addSubscriber', user);
-  const address = `${user.username}@${user.domain}`;
-  const reply = await fetch(`${gateway.httpUrl}/rest/version/1/user/${address}/subscription`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `basic ${btoa(`${address}:${user.password}`)}`,
-    },
-    body: JSON.stringify({ subscribeRequest: { expires: 3600, service: ['call'] } }),
-  });
-  expect(reply.status).toBe(200);
-  return { address, password: user.password };
+  const user = await newSubscriber({ name, domain: 'cc.browser.test' });
+  await subscribe(user);
+  return user;
 }
 
 function service(address: string, password: string): CallControlServiceImpl {

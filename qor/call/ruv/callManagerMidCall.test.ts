@@ -374,6 +374,25 @@ describe('video and screen', () => {
     expect(h.gateway.sent('reinvite')).toHaveLength(3);
   });
 
+  it('an answer that arrives before the gateway accepts the video start is applied once it does', async () => {
+    const c = await established();
+    h.gateway.script('reinvite', 'silent');
+    const done = vi.fn();
+    c.obj.videoStart(done);
+    await settle();
+    // the far end's answer overtakes the gateway's reply to the re-invite
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ video: true }) } });
+    await settle();
+    expect(c.record().call!.notificationQueue.size()).toBe(1);
+    const applied = h.webRtc.log.length;
+    (h.gateway.sent('reinvite')[0].args[2] as () => void)();
+    await settle();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(c.record().call!.notificationQueue.size()).toBe(0);
+    expect(h.webRtc.log.slice(applied).map((l) => l.op)).toContain('processRespond');
+    expect(c.record()).toMatchObject({ currentState: 'COMPLETED', notificationState: 1 });
+  });
+
   it('a refused camera fails with 25 and the call handles notifications again', async () => {
     const c = await established();
     h.webRtc.script('getUserMedia', { fail: 2 });

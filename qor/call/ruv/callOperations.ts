@@ -546,7 +546,9 @@ export class CallOperations {
           'reinvite',
           (ok, fail) => this.ctx.ccs.reinvite(call.id!, sdp, ok, fail, this.ctx.cp(call)),
           () => {
-            this.ctx.setNotificationStateOfCallToIdle(call);
+            // the far end's answer can overtake this reply and wait in the queue: release it, or
+            // the offer stays unanswered until some later notification
+            this.ctx.triggerQueue(call);
             this.ctx.webRtcManager.addLocalStream(call);
             this.ctx.safeCall(onSuccess);
           },

@@ -2,6 +2,7 @@
 // are written in: one "ssrc" report per RTP stream and one active candidate-pair report per
 // medium, with the values as texts.
 import type { LegacyStatsReport } from './operations';
+import { joinPeerAddress } from './peerAddress';
 
 type StatsEntry = Record<string, any> & { id: string; type: string; timestamp: number };
 
@@ -85,7 +86,10 @@ export function toLegacyReports(
     if (!pair) continue;
     const remote = byId.get(pair.remoteCandidateId);
     const host = remote?.address ?? remote?.ip;
-    const address = host !== undefined && remote?.port !== undefined ? `${host}:${remote.port}` : undefined;
+    const address =
+      host !== undefined && remote?.port !== undefined
+        ? joinPeerAddress(String(host), remote.port)
+        : undefined;
     for (const kind of kindsByTransport.get(transport.id) ?? []) {
       reports.push(
         legacyReport(`Conn-${kind}-${pair.id}`, 'googCandidatePair', pair.timestamp, {

@@ -46,22 +46,28 @@ function setup() {
 }
 
 describe('summarising one peer', () => {
-  it('takes counters from the stream reports and the address from the active pair', () => {
-    const { adaptor } = setup();
-    const rec = adaptor.setWebRtcStats([audioSsrc(), pair('audio', '10.0.0.1:4000')], SDP())!;
-    expect(rec.audio).toMatchObject({
-      bytesSent: '100',
-      packetsSent: '5',
-      packetsLost: '2',
-      codec: 'opus',
-      jitter: '7',
-      rtt: '30',
-      peerAddress: '10.0.0.1:4000',
-    });
-    // with a second media description, video goes to the same host
-    expect(rec.video.peerAddress).toBe('10.0.0.1');
-    expect(adaptor.getStats()).toBe(rec);
-  });
+  it.each([
+    ['IPv4', '10.0.0.1:4000', '10.0.0.1'],
+    ['IPv6', '[fd00::2]:4000', 'fd00::2'],
+  ])(
+    'takes counters from the stream reports and the %s address from the active pair',
+    (_family, address, host) => {
+      const { adaptor } = setup();
+      const rec = adaptor.setWebRtcStats([audioSsrc(), pair('audio', address)], SDP())!;
+      expect(rec.audio).toMatchObject({
+        bytesSent: '100',
+        packetsSent: '5',
+        packetsLost: '2',
+        codec: 'opus',
+        jitter: '7',
+        rtt: '30',
+        peerAddress: address,
+      });
+      // with a second media description, video goes to the same host
+      expect(rec.video.peerAddress).toBe(host);
+      expect(adaptor.getStats()).toBe(rec);
+    },
+  );
 
   it('keeps the reported video address with a single media description', () => {
     const { adaptor } = setup();
@@ -69,19 +75,19 @@ describe('summarising one peer', () => {
     expect(rec.video.peerAddress).toBeUndefined();
   });
 
-  it('with an ICE-lite far end counts only the active pair on the media port', () => {
+  it.each([
+    ['IPv4', '10.0.0.9:5999', '10.0.0.1:4000'],
+    // the port is what follows the brackets, not the text after the first colon
+    ['IPv6', '[fd00::9]:5999', '[fd00::1]:4000'],
+  ])('with an ICE-lite far end counts only the %s active pair on the media port', (_family, other, media) => {
     const { adaptor } = setup();
     const rec = adaptor.setWebRtcStats(
-      [
-        audioSsrc(),
-        pair('audio', '10.0.0.9:5999', { bytesSent: '1' }),
-        pair('audio', '10.0.0.1:4000', { bytesSent: '555' }),
-      ],
+      [audioSsrc(), pair('audio', other, { bytesSent: '1' }), pair('audio', media, { bytesSent: '555' })],
       SDP(true),
     )!;
     expect(rec.audio.bytesSent).toBe('555');
     expect(rec.audio.packetsSent).toBeUndefined();
-    expect(rec.audio.peerAddress).toBe('10.0.0.1:4000');
+    expect(rec.audio.peerAddress).toBe(media);
     expect(rec.audio.codec).toBe('opus');
   });
 
@@ -323,6 +329,28 @@ describe('reading standard statistics', () => {
       ['Channel-audio-1', '1.2.3.4:9'],
       ['Channel-video-1', '1.2.3.4:9'],
     ]);
+  });
+});
+
+describe('the far end address of the standard statistics', () => {
+  const pairTo = (candidate: Record<string, unknown>) =>
+    toLegacyReports(
+      new Map<string, any>([
+        ['O', { id: 'O', type: 'outbound-rtp', kind: 'audio', ssrc: 1, transportId: 'T', timestamp: 1 }],
+        ['T', { id: 'T', type: 'transport', selectedCandidatePairId: 'P', timestamp: 1 }],
+        ['P', { id: 'P', type: 'candidate-pair', remoteCandidateId: 'R', timestamp: 1 }],
+        ['R', { id: 'R', type: 'remote-candidate', port: 54886, timestamp: 1, ...candidate }],
+      ]),
+    )
+      .find((r) => r.type === 'googCandidatePair')
+      ?.stat('googRemoteAddress');
+
+  it.each([
+    ['an IPv4 address', { address: '198.18.0.2' }, '198.18.0.2:54886'],
+    ['an IPv6 address', { address: 'fd00::2' }, '[fd00::2]:54886'],
+    ['an IPv6 address under the older name', { ip: 'fd00::2' }, '[fd00::2]:54886'],
+  ])('writes %s with its port', (_what, candidate, address) => {
+    expect(pairTo(candidate)).toBe(address);
   });
 });
 

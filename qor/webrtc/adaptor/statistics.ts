@@ -5,6 +5,7 @@ import { SIGNALING_CLOSED } from '../mediaCodes';
 import type { StatsSide, WebRtcStats } from '../types';
 import type { AdaptorContext } from './context';
 import type { LegacyStatsReport, WebRtcAdaptorOperations } from './operations';
+import { peerHost, peerPort } from './peerAddress';
 import { statsEntries, toLegacyReports } from './standardStats';
 
 type StatsOps = Pick<
@@ -81,7 +82,7 @@ export function fillStatsEntry(
   if (res.stat('googActiveConnection') === 'true') {
     const remote = res.stat('googRemoteAddress');
     if (alwaysMediaOnBroker) {
-      if (remote !== undefined && remote.slice(remote.indexOf(':') + 1) === String(sdpRemotePort)) {
+      if (remote !== undefined && peerPort(remote) === String(sdpRemotePort)) {
         side.peerAddress = remote;
         if (BROKER_COUNTERS.includes(name)) side[name] = res.stat(name);
       }
@@ -190,7 +191,7 @@ export function statsOps(ctx: AdaptorContext): StatsOps {
           }
         }
         if (!iceLite && videoPort !== undefined && record.audio.peerAddress) {
-          record.video.peerAddress = record.audio.peerAddress.split(':')[0];
+          record.video.peerAddress = peerHost(record.audio.peerAddress);
         }
         self.setStats(record);
       }

@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
+import { NAMED_SUBSCRIBERS } from '../../../emulator/testing/namedSubscribers';
 import type { WebSocketConstructor } from '../../connectivity';
 import { createLinkSdk, createProbe, notificationRelay } from '../testing/fakeGateway';
 
@@ -9,7 +10,7 @@ let emulator: Emulator;
 const alice = { username: 'alice@zembo.test', password: 'alice-secret-1' };
 
 beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, turn: false });
+  emulator = await startEmulator({ port: 0, turn: false, subscribers: NAMED_SUBSCRIBERS });
 });
 afterAll(async () => {
   await emulator.stop();

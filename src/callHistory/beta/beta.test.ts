@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
+import { NAMED_SUBSCRIBERS } from '../../../emulator/testing/namedSubscribers';
 import { clickToCallBeta } from '../../clickToCall';
 import { mwiBeta } from '../../mwi';
 import { sipEventsBeta } from '../../sipEvents';
@@ -8,7 +9,7 @@ import { gatewaySdk } from '../testing/gatewaySdk';
 
 let emulator: Emulator;
 beforeAll(async () => {
-  emulator = await startEmulator({ turn: false });
+  emulator = await startEmulator({ turn: false, subscribers: NAMED_SUBSCRIBERS });
 });
 afterAll(() => emulator.stop());
 beforeEach(() => {

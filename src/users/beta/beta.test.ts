@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
+import { NAMED_SUBSCRIBERS } from '../../../emulator/testing/namedSubscribers';
 import { createEmulatorSdk, type EmulatorSdk } from '../../presence/testing/emulatorSdk';
 import { usersBeta } from '.';
 
@@ -17,7 +18,7 @@ const EVENTS = [
 ];
 
 beforeAll(async () => {
-  emulator = await startEmulator({ turn: false });
+  emulator = await startEmulator({ turn: false, subscribers: NAMED_SUBSCRIBERS });
 });
 afterAll(async () => {
   await emulator.stop();

@@ -4,33 +4,26 @@
  */
 import { expect, inject } from 'vitest';
 import { commands } from 'vitest/browser';
-import { controlClient } from '../../../emulator/controlClient';
+import type { TestSubscriber } from './subscribers';
 
-export interface TestSubscriber {
-  username: string;
-  password: string;
-  domain: string;
-}
+export { control, subscriber, type TestSubscriber } from './subscribers';
 
-const emulator = inject('emulator');
-export const control = controlClient(emulator.controlUrl);
-
-/** A numeric subscriber (the dial pad dials digits only). */
-export async function subscriber(): Promise<TestSubscriber> {
-  const username = `3${String(Date.now() + Math.floor(Math.random() * 1e6)).slice(-7)}`;
-  const user = { username, password: `pw-${username}`, domain: 'zembo.test' };
-  await control('addSubscriber', user);
-  return user;
+/** The built app's address beside the emulator. */
+export function appUrl(): string {
+  const url = inject('appUrl');
+  if (!url) throw new Error('The app is not built: run `npm run build:app`');
+  return url;
 }
 
 export class AppSessions {
   private readonly opened: string[] = [];
 
   /** The home-VoIP edition logged in as the subscriber, on its tab screen. */
-  async loggedIn(user: TestSubscriber): Promise<string> {
-    const appUrl = inject('appUrl');
-    if (!appUrl) throw new Error('The app is not built: run `npm run build:app`');
-    const app = await commands.openApp({ url: `${appUrl}?package=net.velk.voip` });
+  async loggedIn(
+    user: Pick<TestSubscriber, 'username' | 'password' | 'domain'>,
+    url = `${appUrl()}?package=net.velk.voip`,
+  ): Promise<string> {
+    const app = await commands.openApp({ url });
     this.opened.push(app);
     // a fresh installation accepts the terms first
     await commands.appWaitFor(app, 'ion-modal page-termsandconditions .accept');
@@ -40,9 +33,9 @@ export class AppSessions {
     await commands.appFill(app, '#login-user input', user.username);
     await commands.appFill(app, '#login-password input', user.password);
     // the domain select starts at the emulator's domain
-    expect(await commands.appEvaluate(app, `() => document.querySelector('#login-domain').value`)).toBe(
-      user.domain,
-    );
+    await expect
+      .poll(() => commands.appEvaluate(app, `() => document.querySelector('#login-domain').value`))
+      .toBe(user.domain);
     await commands.appClick(app, '#login-button');
     await commands.appWaitFor(app, 'page-tabs-navigation').catch(async (error) => {
       throw new Error(`${error}\n${await commands.appLog(app)}`);
@@ -69,6 +62,16 @@ export async function show(app: string, segment: string, selector: string): Prom
     TAB_SEGMENTS.includes(segment) ? `tabs-navigation/${segment}` : segment,
   );
   await commands.appWaitFor(app, selector);
+}
+
+/** What the dial pad's field shows. */
+export const dialledNumber = (app: string) =>
+  commands.appEvaluate<string>(app, `() => document.querySelector('[data-test="dialpad-number"]').value`);
+
+/** Types a number on the dial pad's keys (the field takes no system keyboard) until the field shows it. */
+export async function dial(app: string, number: string): Promise<void> {
+  for (const digit of number) await commands.appClick(app, `page-dialpad [data-key="${digit}"]`);
+  await expect.poll(() => dialledNumber(app)).toBe(number);
 }
 
 interface Received {

@@ -15,15 +15,21 @@ async function listen(
   element.muted = true;
   element.srcObject = stream;
   void element.play().catch(() => {});
-  const analyser = context.createAnalyser();
-  if (fftSize) analyser.fftSize = fftSize;
-  context.createMediaStreamSource(stream).connect(analyser);
-  const deadline = performance.now() + ms;
-  while (performance.now() < deadline) {
-    read(analyser, context);
-    await new Promise((r) => setTimeout(r, 10));
+  try {
+    const analyser = context.createAnalyser();
+    if (fftSize) analyser.fftSize = fftSize;
+    context.createMediaStreamSource(stream).connect(analyser);
+    const deadline = performance.now() + ms;
+    while (performance.now() < deadline) {
+      read(analyser, context);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  } finally {
+    // a playing element is never collected: it would keep the stream, and what a heap census counts
+    element.pause();
+    element.srcObject = null;
+    await context.close();
   }
-  await context.close();
 }
 
 /** The loudest sample of a stream over a stretch of time. */

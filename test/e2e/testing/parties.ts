@@ -1,16 +1,23 @@
 // Subscribers made for one test, each logged in through the public entry with its own page
 // containers, and what a user of the page perceives of their calls: which element plays the far
 // end and whether sound comes out of it.
-import { expect, inject } from 'vitest';
-import { Zembo } from '../../../src/index.link';
-import { controlClient } from '../../../emulator/controlClient';
+import { expect } from 'vitest';
+import { Zembo, type ZemboInstance } from '../../../src/index.link';
+import { peakLevel } from './audioLevels';
+import { control, emulator, subscriber, type SubscriberOptions } from './subscribers';
 
-const emulator = inject('emulator');
-export const control = controlClient(emulator.controlUrl);
+export { control };
 
-export interface Party {
-  sdk: any;
+/** What a test drives of an SDK instance: the gateway distribution's, or the beta one's. */
+export type Sdk = Pick<ZemboInstance, 'on' | 'connect' | 'disconnect' | 'getConnection'> & {
+  call: Pick<ZemboInstance['call'], 'getById'>;
+};
+
+export interface Party<S extends Sdk = ZemboInstance> {
+  sdk: S;
   address: string;
+  /** The user name: the number a keypad dials for a numbered subscriber. */
+  username: string;
   /** Where this party's calls play the far end. */
   remote: HTMLElement;
   local: HTMLElement;
@@ -19,61 +26,70 @@ export interface Party {
 
 const EVENTS = ['call:receive', 'call:stateChange', 'call:error', 'call:newMedia'];
 
-export interface Settings {
+export interface Settings<S extends Sdk = ZemboInstance> {
   call?: Record<string, unknown>;
   connectivity?: Record<string, unknown>;
+  notifications?: Record<string, unknown>;
+  /** The services subscribed to; "call" alone by default. */
+  services?: string[];
+  /** Further events to record beside the call's own. */
+  events?: string[];
   /** The SDK entry to make the instance with: the source's by default, or a built script's. */
-  create?: (configuration: Record<string, unknown>) => any;
+  create?: (configuration: Record<string, unknown>) => S;
+  /** A subscriber numbered as the keypad dials, rather than named. */
+  numbered?: boolean;
+  domain?: string;
 }
 
-export function configuration(settings: Settings = {}) {
+/** The configuration of an SDK instance that logs in to the emulator. */
+export function configuration(settings: Omit<Settings<Sdk>, 'create' | 'events' | 'numbered'> = {}) {
+  const endpoint = { server: emulator.host, protocol: emulator.protocol, port: String(emulator.port) };
   return {
     logs: { logLevel: 'silent' },
     authentication: {
-      subscription: {
-        server: emulator.host,
-        protocol: emulator.protocol,
-        port: String(emulator.port),
-        service: ['call'],
-      },
+      subscription: { ...endpoint, service: settings.services ?? ['call'] },
       websocket: { server: emulator.host, protocol: emulator.wsProtocol, port: String(emulator.port) },
     },
     call: { earlyMedia: true, ...settings.call },
     connectivity: { checkConnectivity: false, ...settings.connectivity },
+    ...(settings.notifications ? { notifications: settings.notifications } : {}),
   };
 }
 
-let made = 0;
-
-/** A new subscriber, logged in, with a remote and a local container in the page. */
-export async function login(name: string, settings?: Settings): Promise<Party> {
-  made += 1;
-  const user = { username: `${name}${Date.now()}${made}`, password: `${name}-pw`, domain: 'hear.test' };
-  await control('addSubscriber', user);
-  const address = `${user.username}@${user.domain}`;
-  const sdk = (settings?.create ?? Zembo.create)(configuration(settings));
+/** A new subscriber, logged in with its notification socket open, with a remote and a local container. */
+export async function login<S extends Sdk = ZemboInstance>(
+  name: string,
+  settings: Settings<S> = {},
+): Promise<Party<S>> {
+  const options: SubscriberOptions = settings.numbered ? {} : { name };
+  const user = await subscriber({ ...options, domain: settings.domain ?? 'hear.test', displayName: name });
+  const create = settings.create ?? (Zembo.create as unknown as (c: Record<string, unknown>) => S);
+  const sdk = create(configuration(settings));
   const remote = document.createElement('div');
   remote.className = 'remote-container';
   const local = document.createElement('div');
   document.body.append(remote, local);
-  const party: Party = { sdk, address, remote, local, events: [] };
-  for (const type of EVENTS) sdk.on(type, (args: any) => party.events.push({ type, args }));
-  sdk.connect({ username: address, password: user.password });
+  const party: Party<S> = { sdk, address: user.address, username: user.username, remote, local, events: [] };
+  for (const type of [...EVENTS, ...(settings.events ?? [])])
+    sdk.on(type, (args: any) => party.events.push({ type, args }));
+  sdk.connect({ username: user.address, password: user.password });
   await expect.poll(() => sdk.getConnection().isConnected, { timeout: 10000 }).toBe(true);
+  await control('waitForSocket', user.address, 10000);
   return party;
 }
 
-export function logout(party: Party) {
+export function logout(party: Party<Sdk>) {
   party.sdk.disconnect();
   party.remote.remove();
   party.local.remove();
 }
 
-export const heard = (party: Party, type: string) => party.events.filter((event) => event.type === type);
-export const stateOf = (party: Party, callId: string) => party.sdk.call.getById(callId)?.state;
+export const heard = (party: Pick<Party<Sdk>, 'events'>, type: string) =>
+  party.events.filter((event) => event.type === type);
+export const stateOf = (party: Party<Sdk>, callId: string) => party.sdk.call.getById(callId)?.state;
 
 /** Where the party's media go, as `make` and `answer` take them. */
-export const containers = (party: Party) => ({
+export const containers = (party: Party<Sdk>) => ({
   remoteVideoContainer: party.remote,
   localVideoContainer: party.local,
 });
@@ -89,32 +105,11 @@ export function playing(container: HTMLElement, kind: 'audio' | 'video'): HTMLMe
   });
 }
 
-/** The loudest sample of the audio a stream carries over a stretch of time. */
-export async function peakLevel(stream: MediaStream, ms: number): Promise<number> {
-  const context = new AudioContext();
-  try {
-    await context.resume();
-    const analyser = context.createAnalyser();
-    context.createMediaStreamSource(stream).connect(analyser);
-    const data = new Float32Array(analyser.fftSize);
-    let peak = 0;
-    const deadline = performance.now() + ms;
-    while (performance.now() < deadline) {
-      analyser.getFloatTimeDomainData(data);
-      for (const v of data) peak = Math.max(peak, Math.abs(v));
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    return peak;
-  } finally {
-    await context.close();
-  }
-}
-
 /**
  * The party hears the far end as a user would: an element in its remote container plays a live
  * received audio track, unmuted and not paused, and that track carries sound.
  */
-export async function hearsFarEnd(party: Pick<Party, 'remote'>, peers?: RTCPeerConnection[]) {
+export async function hearsFarEnd(party: Pick<Party<Sdk>, 'remote'>, peers?: RTCPeerConnection[]) {
   // with the page's peers at hand, the track must also be one that an open peer receives
   const received = (track: MediaStreamTrack) =>
     !peers ||

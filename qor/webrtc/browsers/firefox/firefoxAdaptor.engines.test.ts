@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { startStage, waitFor, type Stage } from '../../../../test/e2e/testing/engines';
 import type { CoreStep } from '../../../../test/e2e/testing/corePage';
+import { joinPeerAddress } from '../../adaptor/peerAddress';
 
 const ENTRY = fileURLToPath(new URL('../../../../test/e2e/testing/corePage.ts', import.meta.url));
 const CORE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>core</title>
@@ -160,7 +161,13 @@ const steps: Array<[string, CoreStep, (seen: any) => Promise<void> | void]> = [
         expect(Number(audio[counter]), counter).toBeGreaterThan(0);
       expect(Number(audio.rtt)).toBeGreaterThanOrEqual(0);
       expect(audio.codec).toBe('opus');
-      expect(audio.peerAddress).toMatch(/^[\d.]+:\d+$/);
+      // the far end of the nominated pair, IPv4 or a bracketed IPv6 host, with its port
+      expect(audio.peerAddress).toMatch(/^(\d{1,3}(\.\d{1,3}){3}|\[[\da-f:.]+\]):\d+$/i);
+      const nominated = native
+        .filter((e: any) => e.type === 'candidate-pair' && e.nominated && e.state === 'succeeded')
+        .map((p: any) => native.find((e: any) => e.id === p.remoteCandidateId))
+        .map((r: any) => joinPeerAddress(String(r.address ?? r.ip), r.port));
+      expect(nominated).toContain(audio.peerAddress);
       expect(Number(audio.packetsLost)).toBeGreaterThanOrEqual(0);
       const types = new Set(native.map((e: any) => e.type));
       for (const type of ['inbound-rtp', 'outbound-rtp', 'remote-inbound-rtp', 'candidate-pair', 'codec'])
