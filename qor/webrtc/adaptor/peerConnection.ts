@@ -201,10 +201,15 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
         call.forceNewPeer = false;
         return true;
       }
-      // A Firefox far end alone asks for nothing: current engines renegotiate on the same peer,
-      // and an answer from a new peer carries ICE credentials its offer never asked to restart.
-      if (checkFireFox && call.sdp?.includes('SDPARTA'))
+      // A Firefox end moves to a new peer for each of its updates and holds and expects the same
+      // of us: its new credentials and fingerprint meet a new peer of ours.
+      if (checkFireFox && call.sdp?.includes('SDPARTA')) {
+        if (ctx.revision.firefoxFarEndNewPeer) {
+          logger.debug('New peer needed as remote end is FireFox');
+          return true;
+        }
         logger.debug('Remote end is Firefox: the peer is kept');
+      }
       if (!incomingSDP || !call.prevRemoteSdp || !call.sdp) return false;
       if (parser.getSessionIdFromSdp(call.prevRemoteSdp) !== parser.getSessionIdFromSdp(call.sdp)) {
         logger.debug('New peer needed as session id has changed');
