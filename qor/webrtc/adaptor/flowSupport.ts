@@ -44,11 +44,8 @@ export interface FlowOptions {
    * engines leave the far end's audio silent.
    */
   withoutSsrc?: boolean;
-  /**
-   * The engine's edits of every local SDP a flow delivers itself, the same as its candidate
-   * handling makes: a far end must see one stream naming throughout the call.
-   */
-  finishLocal?: (call: InternalCall, sdp: string) => string;
+  /** Local offers are asked for through the engine's callback form of the offer call. */
+  offersByCallback?: boolean;
 }
 
 export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
@@ -182,25 +179,62 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     }
   }
 
-  /** The delivery rule after an update-like local description: trickle, complete, or ICE later. */
-  function deliverAfterLocal(flowName: string, call: InternalCall, onSuccess: Cb) {
+  /**
+   * The delivery rule after an update-like local description: at once with trickle, or (where
+   * `whenComplete`) when gathering has already ended; otherwise the ICE handling delivers later.
+   */
+  function deliverAfterLocal(
+    flowName: string,
+    call: InternalCall,
+    onSuccess: Cb,
+    peer = call.peer,
+    whenComplete = true,
+  ) {
     if (!call.successCallback) return;
-    const peer = call.peer;
     const sdp = peer?.localDescription?.sdp;
     if (call.supportTrickle) {
       if (flowName === 'createUpdate') logger.debug('Call supports Trickle ice not waiting for candidates');
-      utils.callFunctionIfExist(onSuccess, delivered(call, sdp));
+      utils.callFunctionIfExist(onSuccess, sdp);
       return;
     }
-    if (peer?.iceGatheringState === 'complete') {
+    if (whenComplete && peer?.iceGatheringState === 'complete') {
       logger.debug(`${flowName} iceGatheringState completed ${maskSdp(sdp ?? '')}`);
-      utils.callFunctionIfExist(onSuccess, delivered(call, sdp));
+      utils.callFunctionIfExist(onSuccess, sdp);
     }
   }
 
-  /** A local SDP as a flow delivers it itself. */
-  const delivered = (call: InternalCall, sdp: string | undefined) =>
-    sdp && options.finishLocal ? options.finishLocal(call, sdp) : sdp;
+  /**
+   * The video of our update offer: both ways when it starts video and a camera exists, else
+   * inactive where the far end's last description had it inactive, else receive-only.
+   */
+  const updateOfferVideo = (call: InternalCall, isVideoStart: boolean | undefined) => {
+    if (isVideoStart === true && self.getVideoSourceAvailable()) return 'sendrecv';
+    return parser.isVideoSdpDirectionInactive(call.stableRemoteSdp) ? 'inactive' : 'recvonly';
+  };
+
+  /** A new local description can switch the microphone track back on: a muted call stays muted. */
+  function remuteAfterUpdate(call: InternalCall) {
+    if (!call.audioMuted) return;
+    logger.debug('video started while muted, re-mute the microphone');
+    self.muteAudioTrack(call, true, false);
+  }
+
+  /** The peer's offer, through the engine's callback form where the options ask for it. */
+  function offerOf(
+    peer: RTCPeerConnection,
+    offerOptions?: RTCOfferOptions,
+  ): Promise<RTCSessionDescriptionInit> {
+    if (!options.offersByCallback) return peer.createOffer(offerOptions);
+    return new Promise((resolve, reject) => {
+      const legacy = peer.createOffer as unknown as (
+        ok: (d: RTCSessionDescriptionInit) => void,
+        fail: (e: unknown) => void,
+        o?: RTCOfferOptions,
+      ) => Promise<void> | void;
+      // the callback form answers through its callbacks; a refusal of the call itself fails too
+      void Promise.resolve(legacy.call(peer, resolve, reject, offerOptions)).catch(reject);
+    });
+  }
 
   /** The setup lines of a local offer, as the options ask. */
   const offerSetup = (sdp: string) =>
@@ -210,7 +244,9 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     parser,
     flow,
     offerSetup,
-    delivered,
+    offerOf,
+    updateOfferVideo,
+    remuteAfterUpdate,
     incoming,
     noSsrc,
     noVideoSsrc,
@@ -257,6 +293,43 @@ export function escalateSendonly(
 ): string {
   if (ourOfferDirection(parser, call, kind) !== 'sendrecv') return sdp;
   return parser.changeDirection(sdp, 'sendonly', 'sendrecv', kind);
+}
+
+/**
+ * The video of our answer to a far-end offer: both ways when the offer sends video and we may,
+ * receive-only when only the offer sends, send-only when only we send and the offer's video is
+ * not inactive, else inactive.
+ */
+export function videoAnswerDirection(parser: FlowParser, offer: string, sends: boolean): string {
+  if (parser.isSdpVideoSendEnabled(offer)) return sends ? 'sendrecv' : 'recvonly';
+  return sends && parser.getVideoSdpDirection(offer) !== 'inactive' ? 'sendonly' : 'inactive';
+}
+
+/** Our hold or unhold offer's audio and video directions. */
+export function holdOfferDirections(
+  hold: boolean,
+  remoteHold: boolean,
+  sendsVideo: boolean,
+  videoOffOnHold = false,
+): [string, string] {
+  if (hold && !remoteHold) return ['sendonly', videoOffOnHold ? 'inactive' : 'sendonly'];
+  if (hold) return ['inactive', 'inactive'];
+  if (remoteHold) return ['sendrecv', 'sendrecv'];
+  return ['sendrecv', sendsVideo ? 'sendrecv' : 'recvonly'];
+}
+
+/**
+ * The call's state once the far end has answered our hold or unhold: off its hold when it sends
+ * both ways again, on its hold when it holds an established call; otherwise unchanged.
+ */
+export function stateAfterHoldAnswer(
+  current: string | undefined,
+  remoteHold: boolean,
+  answeredAudio: string,
+): string | undefined {
+  if (!remoteHold && answeredAudio === 'sendrecv' && current === 'REMOTE_HOLD') return 'COMPLETED';
+  if (remoteHold && current === 'COMPLETED') return 'REMOTE_HOLD';
+  return current;
 }
 
 /** An answer states one DTLS role: the call's, unless the call has not settled one yet. */

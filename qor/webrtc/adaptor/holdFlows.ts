@@ -2,7 +2,16 @@
 // offer, and the far end's answer to ours. The direction tables decide what each side sends.
 import type { InternalCall } from '../types';
 import type { AdaptorContext } from './context';
-import { answerRole, escalateSendonly, offerSendsVideo, OP, type FlowKit } from './flowSupport';
+import {
+  answerRole,
+  escalateSendonly,
+  holdOfferDirections,
+  offerSendsVideo,
+  OP,
+  stateAfterHoldAnswer,
+  videoAnswerDirection,
+  type FlowKit,
+} from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type HoldOps = Required<
@@ -16,12 +25,13 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
   const operationOf = (hold: boolean) => (hold ? OP.HOLD : OP.UNHOLD);
 
   /** Table 1: our offer's directions. */
-  function offerDirections(call: InternalCall, hold: boolean, remoteHold: boolean): [string, string] {
-    if (hold && !remoteHold) return ['sendonly', config.videoInactiveOnHold ? 'inactive' : 'sendonly'];
-    if (hold) return ['inactive', 'inactive'];
-    if (remoteHold) return ['sendrecv', 'sendrecv'];
-    return ['sendrecv', self.canOriginatorSendLocalVideo(call) ? 'sendrecv' : 'recvonly'];
-  }
+  const offerDirections = (call: InternalCall, hold: boolean, remoteHold: boolean) =>
+    holdOfferDirections(
+      hold,
+      remoteHold,
+      self.canOriginatorSendLocalVideo(call),
+      Boolean(config.videoInactiveOnHold),
+    );
 
   return {
     createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure) {
@@ -133,11 +143,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         } else if (!localHoldStatus) {
           logger.debug('processHold: Remote UNHOLD: direction left as it is');
           sdp = parser.changeDirection(sdp, 'recvonly', 'sendrecv', 'audio');
-          let video: string;
-          if (parser.isSdpVideoSendEnabled(offer)) video = sendsVideo ? 'sendrecv' : 'recvonly';
-          else
-            video = sendsVideo && parser.getVideoSdpDirection(offer) !== 'inactive' ? 'sendonly' : 'inactive';
-          sdp = parser.updateVideoSdpDirection(sdp, video);
+          sdp = parser.updateVideoSdpDirection(sdp, videoAnswerDirection(parser, offer, sendsVideo));
         } else {
           logger.debug('processHold: Remote UNHOLD on local hold');
           sdp = parser.updateAudioSdpDirection(sdp, offeredAudio === 'inactive' ? 'inactive' : 'sendonly');
@@ -197,10 +203,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         call.remoteVideoState = answeredVideo;
         logger.debug(`processHoldRespond: localHold= ${localHold} remoteHold= ${remoteHold}`);
         // The call's state follows the answer only once the answer has been applied.
-        let nextState = call.currentState;
-        if (!remoteHold && answeredAudio === 'sendrecv' && call.currentState === 'REMOTE_HOLD')
-          nextState = 'COMPLETED';
-        else if (remoteHold && call.currentState === 'COMPLETED') nextState = 'REMOTE_HOLD';
+        const nextState = stateAfterHoldAnswer(call.currentState, remoteHold, answeredAudio);
         const settleState = () => {
           if (nextState === call.currentState) return;
           logger.debug(`set current web state to ${nextState}`);

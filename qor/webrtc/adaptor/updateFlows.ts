@@ -2,7 +2,7 @@
 // re-offer, a full re-offer on a new peer, the return to the last agreed descriptions after a
 // failure, and the answer to a far-end offer while we hold the call.
 import type { AdaptorContext } from './context';
-import { answerRole, errorText, OP, TRICKLE, type FlowKit } from './flowSupport';
+import { answerRole, errorText, OP, TRICKLE, videoAnswerDirection, type FlowKit } from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type UpdateOps = Required<
@@ -34,15 +34,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           () => peer.createOffer(),
           (e) => logger.debug(`createUpdate: createOffer failed!!: ${e}`),
         );
-        const videoStart = isVideoStart === true && self.getVideoSourceAvailable();
-        let sdp = parser.updateVideoSdpDirection(
-          offer.sdp ?? '',
-          videoStart
-            ? 'sendrecv'
-            : parser.isVideoSdpDirectionInactive(call.stableRemoteSdp)
-              ? 'inactive'
-              : 'recvonly',
-        );
+        let sdp = parser.updateVideoSdpDirection(offer.sdp ?? '', kit.updateOfferVideo(call, isVideoStart));
         sdp = self.updateCodecs(call, sdp);
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
@@ -59,11 +51,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         logger.debug(
           `createUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
         );
-        if (call.audioMuted) {
-          // A new local description can switch the microphone track back on.
-          logger.debug('video started while muted, re-mute the microphone');
-          self.muteAudioTrack(call, true, false);
-        }
+        kit.remuteAfterUpdate(call);
         kit.deliverAfterLocal('createUpdate', call, onSuccess);
       });
     },
@@ -116,11 +104,10 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         logger.debug(
           `processUpdate: isSdpEnabled audio= ${parser.isAudioSdpEnabled(sdp)} video= ${parser.isVideoSdpEnabled(sdp)}`,
         );
-        const sends = self.canOriginatorSendLocalVideo(call);
-        let direction: string;
-        if (parser.isSdpVideoSendEnabled(offer)) direction = sends ? 'sendrecv' : 'recvonly';
-        else direction = sends && parser.getVideoSdpDirection(offer) !== 'inactive' ? 'sendonly' : 'inactive';
-        sdp = parser.updateVideoSdpDirection(sdp, direction);
+        sdp = parser.updateVideoSdpDirection(
+          sdp,
+          videoAnswerDirection(parser, offer, self.canOriginatorSendLocalVideo(call)),
+        );
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.checkIceParamsLengths(sdp, offer);
         if (answerRole(call)) sdp = parser.setTcpSetupAttribute(sdp, call.dtlsRole!);
@@ -150,7 +137,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         self.createNewPeerForCall(call, dropVideo);
         const peer = call.peer!;
         const offer = await f.step(
-          () => peer.createOffer(),
+          () => kit.offerOf(peer),
           (e) => logger.error(`createReOffer: createOffer failed!! ${e}`),
         );
         let sdp = offer.sdp ?? '';
@@ -171,7 +158,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           (e) => logger.debug(`createReOffer: setLocalDescription failed!!${e}${call.id}`),
         );
         logger.debug(`createReOffer: setLocalDescription success${call.id}`);
-        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(kit.delivered(call, sdp));
+        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(sdp);
       });
     },
 
