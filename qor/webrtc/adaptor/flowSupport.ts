@@ -46,6 +46,17 @@ export interface FlowOptions {
   withoutSsrc?: boolean;
   /** Local offers are asked for through the engine's callback form of the offer call. */
   offersByCallback?: boolean;
+  /**
+   * The far end's answer to our hold is read as it arrived, before its codec check, and its audio
+   * as it arrived tells a hold answer (applied through the pipeline) from any other (applied
+   * without one, then the video start workaround).
+   */
+  holdAnswerAsReceived?: boolean;
+  /**
+   * A far-end update offer's inactive video in an established call is read from what the far end
+   * last sent, and our answer is delivered as soon as it is set, without waiting a turn.
+   */
+  updateByVideoState?: boolean;
 }
 
 export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {

@@ -194,12 +194,17 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           f.ok();
           return;
         }
-        sdp = parser.checkSupportedVideoCodecs(sdp, call.stableLocalSdp, h264());
+        const asReceived = Boolean(kit.options.holdAnswerAsReceived);
+        const checkCodecs = (text: string) =>
+          parser.checkSupportedVideoCodecs(text, call.stableLocalSdp, h264());
+        if (!asReceived) sdp = checkCodecs(sdp);
         parser.init(sdp);
         const remoteHold = parser.isRemoteHold();
         const localHold = call.currentState === 'LOCAL_HOLD';
         let answeredAudio = parser.getAudioSdpDirection(sdp);
         const answeredVideo = parser.getVideoSdpDirection(sdp);
+        const receivedAudio = answeredAudio;
+        if (asReceived) sdp = checkCodecs(sdp);
         call.remoteVideoState = answeredVideo;
         logger.debug(`processHoldRespond: localHold= ${localHold} remoteHold= ${remoteHold}`);
         // The call's state follows the answer only once the answer has been applied.
@@ -237,7 +242,8 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           answeredAudio = parser.getAudioSdpDirection(sdp);
         }
         call.sdp = sdp;
-        const throughPipeline = answeredAudio === 'inactive' || answeredAudio === 'recvonly';
+        const holdAudio = asReceived ? receivedAudio : answeredAudio;
+        const throughPipeline = holdAudio === 'inactive' || holdAudio === 'recvonly';
         if (throughPipeline)
           logger.trace(`processHoldRespond: Setting remote description with (answer) SDP: ${sdp}`);
         await f.step(

@@ -64,6 +64,16 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         let offer = kit.incoming(call.sdp ?? '');
         offer = parser.addSdpMissingCryptoLine(offer);
         offer = parser.checkAndRestoreICEParams(offer, base);
+        if (
+          kit.options.updateByVideoState &&
+          parser.getVideoSdpDirection(offer) === 'inactive' &&
+          call.currentState === 'COMPLETED'
+        ) {
+          const last = call.remoteVideoState;
+          if (last === 'inactive' || last === 'recvonly')
+            offer = parser.updateVideoSdpDirection(offer, 'sendrecv');
+          else if (last === 'sendrecv') offer = parser.updateVideoSdpDirection(offer, 'recvonly');
+        }
         offer = parser.changeDirection(offer, 'sendonly', 'sendrecv', 'video');
         offer = parser.checkSupportedVideoCodecs(offer, undefined, h264());
         call.sdp = offer;
@@ -119,7 +129,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           (e) => logger.debug(`processUpdate: setlocalDescription failed!!${e}`),
           'processUpdate: setlocalDescription failed!!',
         );
-        await wait(10);
+        if (!kit.options.updateByVideoState) await wait(10);
         logger.debug(
           `processUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
         );
