@@ -837,6 +837,19 @@ describe('DTMF and merged audio', () => {
     expect(ctx.call.dtmfSender).toBe(dtmf);
   });
 
+  it('sends tones through the sender that carries the microphone on the negotiated section', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    const inserted: string[] = [];
+    const track = new FakeTrack('audio');
+    const sender = (canInsertDTMF: boolean, name: string) =>
+      Object.assign({ track }, { dtmf: { canInsertDTMF, insertDTMF: () => inserted.push(name) } }) as any;
+    // the sender a new peer got before the far end's offer, left outside the negotiation
+    peer.senders.push(sender(false, 'left out'), sender(true, 'negotiated'));
+    ctx.adaptor.sendDTMF!(ctx.call, '1');
+    expect(inserted).toEqual(['negotiated']);
+  });
+
   it('refuses to merge a call without remote audio and changes nothing', () => {
     const ctx = setup();
     const a: InternalCall = { id: 'a', localMedia: { mergedSources: {} } };

@@ -567,6 +567,25 @@ describe('remote streams of a peer', () => {
     expect(onStreamAdded).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['another stream', 'far-2', true],
+    ['the same stream', 'far-1', false],
+  ])(
+    'a replaced peer, once closed, takes its renderers along unless the new peer shows %s',
+    async (_name, newId, removed) => {
+      const ctx = setup();
+      const old = peerWithOffer(ctx);
+      const before = new FakeStream([new FakeTrack('audio')], 'far-1');
+      old.emitTrack(before.getTracks()[0]!, before);
+      ctx.adaptor.createNewPeerForCall(ctx.call);
+      const after = new FakeStream([new FakeTrack('audio')], newId);
+      (ctx.call.peer as unknown as FakePeerConnection).emitTrack(after.getTracks()[0]!, after);
+      await vi.waitFor(() => expect(old.closed).toBe(true));
+      const said = ctx.logManager.lines.some((l) => l.message === 'removing stream far-1');
+      expect(said).toBe(removed);
+    },
+  );
+
   it('gathers tracks that name no stream into one stream of the peer', () => {
     const ctx = setup();
     const onStreamAdded = vi.fn();
