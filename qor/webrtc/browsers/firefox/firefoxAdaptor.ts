@@ -2,7 +2,7 @@
 // (Firefox before 40) over the Firefox one.
 //
 // The Firefox layer has its own offer, update, hold and remote-description flows (beside this
-// module), its own peers and candidate handling, DTMF and device lists; its first offer and its
+// module), its own peers and candidate handling, DTMF, device lists and statistics; its first offer and its
 // re-offer are the base's steps over this layer with an "actpass" setup and the engine's callback
 // form of the offer call. Every other operation is the base adaptor's, bound to it.
 import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../../adaptor/context';
@@ -18,6 +18,7 @@ import { mediaErrors } from '../../mediaCodes';
 import type { LocalMedia, MediaInfo, MediaSourceInfo } from '../../types';
 import { firefoxOfferOps } from './firefoxOffers';
 import { firefoxRemoteOps } from './firefoxRemote';
+import { firefoxStatsOps } from './firefoxStats';
 
 /** Firefox peers: its own constraints member, no DSCP, and a finished local SDP. */
 function firefoxPeers(ctx: AdaptorContext): PeerFlavour {
@@ -92,6 +93,7 @@ function firefoxFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<
     getMicrophoneList: () => undefined,
     getSpeakerList: () => undefined,
     createDataChannel: dataChannelOps(ctx, kit).createDataChannel,
+    ...firefoxStatsOps(ctx, base),
 
     createPeer: peers.createPeer,
     createNewPeerForCall: peers.createNewPeerForCall,

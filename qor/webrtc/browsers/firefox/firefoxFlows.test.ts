@@ -438,3 +438,60 @@ describe('Firefox DTMF and device lists', () => {
     },
   );
 });
+
+describe('Firefox statistics', () => {
+  const report = () =>
+    new Map<string, Record<string, unknown>>([
+      ['o1', { id: 'o1', type: 'outbound-rtp', kind: 'audio', ssrc: 1, packetsSent: 40, bytesSent: 4000 }],
+      ['i1', { id: 'i1', type: 'inbound-rtp', kind: 'audio', ssrc: 2, bytesReceived: 3000, packetsLost: -1 }],
+    ]);
+
+  it('a request without a call reports nothing and answers the last record, reading no stored copy', async () => {
+    const ctx = setup();
+    ctx.cache.store.set('alice@example.com_stats', JSON.stringify({ audio: { bytesSent: 1 } }));
+    const answered = vi.fn();
+    const last = ctx.adaptor.getWebRtcStats(undefined, answered, answered);
+    ctx.adaptor.getNativeWebRtcStats(undefined, answered, answered);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(answered).not.toHaveBeenCalled();
+    expect(last).toBe(ctx.adaptor.getStats());
+  });
+
+  it('the engine’s own report is handed over as it came', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    peer.statsReport = report();
+    const got = await run((ok, fail) => ctx.adaptor.getNativeWebRtcStats(ctx.call, ok, fail));
+    expect(got.ok).toEqual([[peer.statsReport]]);
+  });
+
+  it('sums the call’s peers, counting a lost -1 as none, and stores no copy at the end of a call', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    peer.statsReport = report();
+    ctx.call.stats = [
+      { audio: { packetsSent: 10, bytesSent: 1000, bytesReceived: 500, packetsLost: 2 }, video: {} } as any,
+    ];
+    ctx.call.cache = true;
+    const got = await run((ok, fail) => ctx.adaptor.getWebRtcStats(ctx.call, ok, fail));
+    const totals = got.ok[0]![0] as any;
+    expect(totals.audio).toMatchObject({
+      packetsSent: 50,
+      bytesSent: 5000,
+      bytesReceived: 3500,
+      packetsLost: 2,
+    });
+    expect(ctx.cache.store.size).toBe(0);
+  });
+
+  it('a replaced peer whose statistics fail later is still closed, the failure heard by the Firefox handler', async () => {
+    const ctx = setup();
+    const old = await established(ctx);
+    old.failStats = new Error('peer gone');
+    expect(ctx.adaptor.createNewPeerForCall(ctx.call)).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(old.signalingState).toBe('closed');
+    expect(ctx.adaptor.getPeerCount()).toBe(1);
+    expect(ctx.logManager.lines.some((l) => l.message.startsWith('Mozilla statsCallback:'))).toBe(true);
+  });
+});
