@@ -121,6 +121,93 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     );
   }
 
+  /** A far-end description applied as one step of a flow; a refusal is logged and reported. */
+  function applyRemote(
+    f: Flow,
+    flowName: string,
+    operation: string | undefined,
+    call: InternalCall,
+    peer: RTCPeerConnection | undefined,
+    type: string,
+    sdp: string,
+    log: (error: string) => void,
+    ...report: unknown[]
+  ): Promise<void> {
+    logger.trace(`${flowName}: Setting remote description with (${type}) SDP: ${sdp}`);
+    return f.step(() => setRemote(operation, call, peer, type, sdp), log, ...report);
+  }
+
+  /** Our description set as one step of a flow; once set, `done` is logged with the ICE states. */
+  async function applyLocal(
+    f: Flow,
+    flowName: string,
+    peer: RTCPeerConnection,
+    type: string,
+    sdp: string,
+    done: string,
+    log: (error: string) => void,
+    ...report: unknown[]
+  ): Promise<void> {
+    await f.step(() => setLocal(flowName, peer, type, sdp), log, ...report);
+    logger.debug(
+      `${done} iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
+    );
+  }
+
+  /** A far-end update offer applied with its directions, through the pipeline as UPDATE. */
+  const applyUpdateOffer = (f: Flow, call: InternalCall, peer: RTCPeerConnection, offer: string) =>
+    applyRemote(
+      f,
+      'processUpdate',
+      OP.UPDATE,
+      call,
+      peer,
+      'offer',
+      offer,
+      (e) => logger.debug(`processUpdate: setRemoteDescription failed!!${e}`),
+      'processUpdate: setRemoteDescription failed!!',
+    );
+
+  /** Our answer to a far-end hold or unhold offer set on the peer. */
+  const applyHoldAnswer = (f: Flow, peer: RTCPeerConnection, sdp: string) =>
+    applyLocal(
+      f,
+      'processHold',
+      peer,
+      'answer',
+      sdp,
+      'processHold: setLocalDescription success!!',
+      (e) => logger.error(`processHold: setLocalDescription failed!! ${e}`),
+      'Session cannot be created',
+    );
+
+  /**
+   * Our answer's directions to a far-end hold offer (each medium answers the offer's), to its
+   * unhold (both ways where the far end sends; video by the answer rule), or to its unhold while we
+   * still hold (we only send, audio inactive where the offer's audio came inactive).
+   */
+  function holdAnswerDirections(
+    answer: string,
+    offer: string,
+    hold: boolean,
+    localHold: boolean,
+    offeredAudio: string,
+    sendsVideo: boolean,
+  ): string {
+    if (hold) {
+      logger.debug('processHold: Remote HOLD');
+      return parser.respondToRemoteSdpDirections(answer, offer);
+    }
+    if (!localHold) {
+      logger.debug('processHold: Remote UNHOLD: direction left as it is');
+      const sdp = parser.changeDirection(answer, 'recvonly', 'sendrecv', 'audio');
+      return parser.updateVideoSdpDirection(sdp, videoAnswerDirection(parser, offer, sendsVideo));
+    }
+    logger.debug('processHold: Remote UNHOLD on local hold');
+    const sdp = parser.updateAudioSdpDirection(answer, offeredAudio === 'inactive' ? 'inactive' : 'sendonly');
+    return parser.updateVideoSdpDirection(sdp, sendsVideo ? 'sendonly' : 'inactive');
+  }
+
   const runPipeline = (call: InternalCall, sdp: string, operation: string, step: string, type: string) =>
     pipeline(call.id, sdp, operation, step, type);
 
@@ -266,6 +353,11 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     description,
     setLocal,
     setRemote,
+    applyRemote,
+    applyLocal,
+    applyUpdateOffer,
+    applyHoldAnswer,
+    holdAnswerDirections,
     runPipeline,
     wait,
     trickleMode,

@@ -9,7 +9,6 @@ import {
   offerSendsVideo,
   OP,
   stateAfterHoldAnswer,
-  videoAnswerDirection,
   type FlowKit,
 } from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
@@ -106,9 +105,14 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         if (parser.isSdpHasVideo(call.prevRemoteSdp) && !parser.isSdpHasVideo(offer))
           self.setOriginatorSendLocalVideo(call, offer, false);
         const peer = call.peer!;
-        logger.trace(`processHold: Setting remote description with (offer) SDP: ${inactive}`);
-        await f.step(
-          () => setRemote(undefined, call, peer, 'offer', inactive),
+        await kit.applyRemote(
+          f,
+          'processHold',
+          undefined,
+          call,
+          peer,
+          'offer',
+          inactive,
           (e) => logger.debug(`processHold: first setRemoteDescription failed!! ${e}`),
           FAILED,
         );
@@ -116,9 +120,14 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           parser.updateAudioSdpDirection(offer, 'sendrecv'),
           kit.videoNotSent(offer),
         );
-        logger.trace(`processHold: Setting remote description with (offer) SDP: ${second}`);
-        await f.step(
-          () => setRemote(operation, call, peer, 'offer', second),
+        await kit.applyRemote(
+          f,
+          'processHold',
+          operation,
+          call,
+          peer,
+          'offer',
+          second,
           (e) => logger.error(`processHold: second setRemoteDescription failed!! ${e}`),
           FAILED,
         );
@@ -136,19 +145,14 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         logger.debug(
           `processHold: isSdpEnabled audio= ${parser.isAudioSdpEnabled(sdp)} video= ${parser.isVideoSdpEnabled(sdp)}`,
         );
-        const sendsVideo = self.canOriginatorSendLocalVideo(call);
-        if (hold) {
-          logger.debug('processHold: Remote HOLD');
-          sdp = parser.respondToRemoteSdpDirections(sdp, offer);
-        } else if (!localHoldStatus) {
-          logger.debug('processHold: Remote UNHOLD: direction left as it is');
-          sdp = parser.changeDirection(sdp, 'recvonly', 'sendrecv', 'audio');
-          sdp = parser.updateVideoSdpDirection(sdp, videoAnswerDirection(parser, offer, sendsVideo));
-        } else {
-          logger.debug('processHold: Remote UNHOLD on local hold');
-          sdp = parser.updateAudioSdpDirection(sdp, offeredAudio === 'inactive' ? 'inactive' : 'sendonly');
-          sdp = parser.updateVideoSdpDirection(sdp, sendsVideo ? 'sendonly' : 'inactive');
-        }
+        sdp = kit.holdAnswerDirections(
+          sdp,
+          offer,
+          hold,
+          localHoldStatus,
+          offeredAudio,
+          self.canOriginatorSendLocalVideo(call),
+        );
         sdp = parser.updateOpusConfig(sdp, opus());
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.checkIceParamsLengths(sdp, offer);
@@ -159,14 +163,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
         logger.trace(`processHold: Setting local description with SDP: ${sdp}`);
         sdp = runPipeline(call, sdp, operation, 'PRE_SET_LOCAL', 'answer');
-        await f.step(
-          () => setLocal('processHold', peer, 'answer', sdp),
-          (e) => logger.error(`processHold: setLocalDescription failed!! ${e}`),
-          FAILED,
-        );
-        logger.debug(
-          `processHold: setLocalDescription success!! iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
-        );
+        await kit.applyHoldAnswer(f, peer, sdp);
         kit.deliverAfterLocal('processHold', call, onSuccess);
       });
     },

@@ -86,9 +86,14 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         offer = parser.setTcpSetupAttribute(offer, 'actpass');
         let inactive = parser.updateAudioSdpDirection(offer, 'inactive');
         inactive = parser.updateVideoSdpDirection(inactive, 'inactive');
-        logger.trace(`processUpdate: Setting remote description with (offer) SDP: ${inactive}`);
-        await f.step(
-          () => setRemote(undefined, call, peer, 'offer', inactive),
+        await kit.applyRemote(
+          f,
+          'processUpdate',
+          undefined,
+          call,
+          peer,
+          'offer',
+          inactive,
           (e) => logger.debug(`processUpdate: workaround setRemoteDescription failed!!${e}`),
           'processUpdate: workaround setRemoteDescription failed!!',
         );
@@ -96,12 +101,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         offer = parser.updateAudioSdpDirection(offer, audio);
         offer = parser.updateVideoSdpDirection(offer, video);
         call.sdp = offer;
-        logger.trace(`processUpdate: Setting remote description with (offer) SDP: ${offer}`);
-        await f.step(
-          () => setRemote(OP.UPDATE, call, peer, 'offer', offer),
-          (e) => logger.debug(`processUpdate: setRemoteDescription failed!!${e}`),
-          'processUpdate: setRemoteDescription failed!!',
-        );
+        await kit.applyUpdateOffer(f, call, peer, offer);
         logger.debug('processUpdate: setRemoteDescription success');
         putStream(peer, call.localMedia?.stream);
         call.remoteVideoState = parser.getVideoSdpDirection(call.sdp);

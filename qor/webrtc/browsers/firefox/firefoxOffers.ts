@@ -79,12 +79,14 @@ export function firefoxOfferOps(ctx: AdaptorContext, kit: FlowKit): FirefoxOffer
           sdp = parser.updateOpusConfig(sdp, opus());
           sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
           sdp = runPipeline(call, sdp, operation, 'PRE_SET_LOCAL', 'offer');
-          await f.step(
-            () => setLocal('createHoldUpdate', peer, 'offer', sdp),
+          await kit.applyLocal(
+            f,
+            'createHoldUpdate',
+            peer,
+            'offer',
+            sdp,
+            'createHoldUpdate setLocalDescription success.',
             (e) => logger.error(`createHoldUpdate: setLocalDescription failed: ${e}`),
-          );
-          logger.debug(
-            `createHoldUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
           );
           kit.deliverAfterLocal('createHoldUpdate', call, onSuccess, peer);
         });

@@ -26,7 +26,7 @@ type FirefoxRemoteOps = Required<
 
 export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemoteOps {
   const { self, logger, utils, global } = ctx;
-  const { parser, flow, setLocal, setRemote, runPipeline, opus } = kit;
+  const { parser, flow, setRemote, runPipeline, opus } = kit;
   const h264 = () => Boolean(self.isH264Enabled());
   const state = (call: InternalCall) => call.peer?.signalingState;
   /** The far end's description with Firefox's edits, written back to the call. */
@@ -50,10 +50,8 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
         sdp = parser.performVideoPortZeroWorkaround(sdp);
         sdp = runPipeline(call, sdp, OP.ANSWER_CALL, 'PRE_SET_REMOTE', 'answer');
         call.sdp = sdp;
-        logger.trace(`processAnswer: Setting remote description with (answer) SDP: ${sdp}`);
-        await f.step(
-          () => setRemote(OP.ANSWER_CALL, call, peer, 'answer', sdp),
-          (e) => logger.error(`processAnswer: setRemoteDescription failed: ${e}`),
+        await kit.applyRemote(f, 'processAnswer', OP.ANSWER_CALL, call, peer, 'answer', sdp, (e) =>
+          logger.error(`processAnswer: setRemoteDescription failed: ${e}`),
         );
         logger.debug('processAnswer: setRemoteDescription success');
         call.remoteVideoState = parser.getVideoSdpDirection(sdp);
@@ -78,10 +76,8 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
           self.muteOnHold(call, false);
         }
         call.sdp = sdp;
-        logger.trace(`processRespond: Setting remote description with (answer) SDP: ${sdp}`);
-        await f.step(
-          () => setRemote(OP.START_CALL, call, peer, 'answer', sdp),
-          (e) => logger.debug(`processRespond: setRemoteDescription failed: ${e}`),
+        await kit.applyRemote(f, 'processRespond', OP.START_CALL, call, peer, 'answer', sdp, (e) =>
+          logger.debug(`processRespond: setRemoteDescription failed: ${e}`),
         );
         logger.debug('processRespond: setRemoteDescription success');
         call.remoteVideoState = parser.getVideoSdpDirection(sdp);
@@ -121,10 +117,8 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
         if (localHold && answeredAudio === 'sendrecv') sdp = parser.updateAudioSdpDirection(sdp, 'recvonly');
         if (localHold && answeredVideo === 'sendrecv') sdp = parser.updateVideoSdpDirection(sdp, 'recvonly');
         call.sdp = sdp;
-        logger.trace(`processHoldRespond: Setting remote description with (answer) SDP: ${sdp}`);
-        await f.step(
-          () => setRemote(OP.HOLD, call, peer, 'answer', sdp),
-          (e) => logger.debug(`processHoldRespond: setRemoteDescription typeAns failed: ${e}`),
+        await kit.applyRemote(f, 'processHoldRespond', OP.HOLD, call, peer, 'answer', sdp, (e) =>
+          logger.debug(`processHoldRespond: setRemoteDescription typeAns failed: ${e}`),
         );
         logger.debug('processHoldRespond: setRemoteDescription typeAns success');
         f.ok();
@@ -147,9 +141,14 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
         call.sdp = offer;
         const replaced = self.needNewPeer(call, true, true) && self.createNewPeerForCall(call);
         const peer = call.peer!;
-        logger.trace(`processHold: Setting remote description with (offer) SDP: ${offer}`);
-        await f.step(
-          () => setRemote(OP.HOLD, call, peer, 'offer', offer),
+        await kit.applyRemote(
+          f,
+          'processHold',
+          OP.HOLD,
+          call,
+          peer,
+          'offer',
+          offer,
           (e) => logger.error(`processHold: setRemoteDescription failed!! ${e}`),
           FAILED,
         );
@@ -159,28 +158,16 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
           FAILED,
         );
         let sdp = answer.sdp ?? '';
-        const sendsVideo = self.canOriginatorSendLocalVideo(call);
-        if (hold) {
-          logger.debug('processHold: Remote HOLD');
-          sdp = parser.respondToRemoteSdpDirections(sdp, offer);
-        } else if (!localHoldStatus) {
-          logger.debug('processHold: Remote UNHOLD: direction left as it is');
-          sdp = parser.updateVideoSdpDirection(sdp, videoAnswerDirection(parser, offer, sendsVideo));
-          sdp = parser.changeDirection(sdp, 'recvonly', 'sendrecv', 'audio');
-        } else {
-          logger.debug('processHold: Remote UNHOLD on local hold');
-          sdp = parser.updateAudioSdpDirection(sdp, offeredAudio === 'inactive' ? 'inactive' : 'sendonly');
-          sdp = parser.updateVideoSdpDirection(sdp, sendsVideo ? 'sendonly' : 'inactive');
-        }
+        sdp = kit.holdAnswerDirections(
+          sdp,
+          offer,
+          hold,
+          localHoldStatus,
+          offeredAudio,
+          self.canOriginatorSendLocalVideo(call),
+        );
         sdp = runPipeline(call, finishAnswer(call, sdp), OP.HOLD, 'PRE_SET_LOCAL', answer.type ?? 'answer');
-        await f.step(
-          () => setLocal('processHold', peer, 'answer', sdp),
-          (e) => logger.error(`processHold: setLocalDescription failed!! ${e}`),
-          FAILED,
-        );
-        logger.debug(
-          `processHold: setLocalDescription success!! iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
-        );
+        await kit.applyHoldAnswer(f, peer, sdp);
         // A kept peer whose gathering has ended gathers nothing more: its answer goes at once.
         kit.deliverAfterLocal('processHold', call, onSuccess, peer, !replaced);
       });
@@ -199,12 +186,7 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
         const peer = call.peer!;
         offer = parser.setTcpSetupAttribute(offer, 'actpass');
         call.sdp = offer;
-        logger.trace(`processUpdate: Setting remote description with (offer) SDP: ${offer}`);
-        await f.step(
-          () => setRemote(OP.UPDATE, call, peer, 'offer', offer),
-          (e) => logger.debug(`processUpdate: setRemoteDescription failed!!${e}`),
-          'processUpdate: setRemoteDescription failed!!',
-        );
+        await kit.applyUpdateOffer(f, call, peer, offer);
         call.remoteVideoState = parser.getVideoSdpDirection(offer);
         const answer = await f.step(
           () => peer.createAnswer(),
@@ -218,13 +200,15 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.checkIceParamsLengths(sdp, offer);
         sdp = runPipeline(call, finishAnswer(call, sdp), OP.UPDATE, 'PRE_SET_LOCAL', 'answer');
-        await f.step(
-          () => setLocal('processUpdate', peer, 'answer', sdp),
+        await kit.applyLocal(
+          f,
+          'processUpdate',
+          peer,
+          'answer',
+          sdp,
+          'processUpdate setLocalDescription success.',
           (e) => logger.debug(`processUpdate: setlocalDescription failed!!${e}`),
           'processUpdate: setlocalDescription failed!!',
-        );
-        logger.debug(
-          `processUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
         );
         kit.deliverAfterLocal('processUpdate', call, onSuccess, peer, false);
       });
