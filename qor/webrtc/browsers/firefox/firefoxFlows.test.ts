@@ -281,6 +281,22 @@ describe('descriptions from the far end, on Firefox', () => {
     },
   );
 
+  it('a hold offer answered on the kept peer, whose gathering has ended, is delivered at once, once', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    peer.iceGatheringState = 'complete';
+    farOffer(ctx, 'sendonly');
+    const delivered: unknown[] = [];
+    ctx.call.successCallback = (sdp: string) => {
+      ctx.call.successCallback = null;
+      delivered.push(sdp);
+    };
+    ctx.adaptor.processHold(ctx.call, true, false, ctx.call.successCallback, undefined);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.call.peer).toBe(peer);
+    expect(delivered).toEqual([peer.localDescription!.sdp]);
+  });
+
   it('the far end’s answer to our first offer passes the pipeline twice as ANSWER_CALL, unescalated', async () => {
     const ctx = setup();
     const { adaptor, call } = ctx;
