@@ -1,5 +1,5 @@
 // The base adaptor ships in two revisions: the current gateway build's and the earlier gateway
-// build's. They part where a far end's SDP names Firefox: the current one moves the call to a new
+// build's. They differ where a far end's SDP names Firefox: the current one moves the call to a new
 // peer before its own updates and holds and before it answers the far end's, the earlier one
 // notes the Firefox end and keeps the peer.
 
