@@ -35,6 +35,8 @@ describe('createQor', () => {
     let container: ServiceContainer | undefined;
     createQor({ ...platform(), build, configure: (c) => (container = c) });
     expect(container!.require('CallManager').build).toBe(profile);
+    // only the earlier gateway build's media side keeps the peer of a Firefox far end
+    expect(container!.require('WebRtcAdaptorRevision').firefoxFarEndNewPeer).toBe(build !== 'linkBeta');
     container!.require('Config').webrtcdtls = true;
     const piped = container!.require('SdpPipeline')(
       'c1',

@@ -15,6 +15,7 @@ import type { CoreImpl } from './core';
 import { commonModule } from './module';
 import type { QorPlatform } from './platform';
 import { cloudSdpModule } from './sdp/module';
+import { PREVIOUS_REVISION } from './webrtc/adaptor/revision';
 import webRtcModule from './webrtc/module';
 
 /** The SDK builds a core can serve; each has its own call manager profile. */
@@ -52,6 +53,8 @@ export function createQor(options: CreateQorOptions = {}): CoreImpl {
     container.register('CallManager', (c) => new CallManagerImpl(c, { build: profile }));
   }
   if (build === 'cloud') loadModule(container, cloudSdpModule);
+  // the earlier gateway build's media side keeps a Firefox far end's peer
+  if (build === 'linkBeta') container.register('WebRtcAdaptorRevision', () => PREVIOUS_REVISION);
   if (options.navigator) {
     const navigator = options.navigator;
     container.register('Navigator', () => navigator);

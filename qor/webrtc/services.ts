@@ -3,6 +3,7 @@
 import type { ServiceLookup } from '../container';
 import type { QorGlobal, QorNavigator } from '../platform';
 import type { AdaptorFactory, BaseAdaptorFactory } from './adaptor/module';
+import type { AdaptorRevision } from './adaptor/revision';
 import type { WebRtcChromeAdaptorModel } from './browsers/chrome/chromeModel';
 import type { WebRtcFirefoxAdaptorModel } from './browsers/firefox/firefoxModel';
 import type { WebRtcPluginAdaptorModel } from './browsers/plugin/pluginModel';
@@ -194,6 +195,7 @@ export interface WebRtcServices {
   GlobalBroadcaster: Broadcaster;
   WebRtcAdaptorFactory: WebRtcAdaptorFactory;
   WebRtcAdaptorBaseFactory: BaseAdaptorFactory;
+  WebRtcAdaptorRevision: AdaptorRevision;
   WebRtcChromeAdaptorFactory: AdaptorFactory;
   WebRtcContainerAdaptorFactory: AdaptorFactory;
   WebRtcFirefoxAdaptorFactory: AdaptorFactory;

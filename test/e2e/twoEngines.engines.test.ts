@@ -1,13 +1,17 @@
 // An SDK in Chromium and an SDK in Firefox call each other through the gateway emulator as
 // users would: ring, answer, audio both ways (at each engine and from the element that plays
-// it), hold and unhold from either end with the audio back, DTMF, end; and once over the
-// emulator's TURN relay only.
+// it), hold and unhold from either end with the audio back, video started and stopped from
+// either end, DTMF, end; and once over the emulator's TURN relay only. The Firefox end moves the
+// call to a new peer for each of its updates, and so does the Chromium end for its own and for
+// its answers to Firefox's.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   elementPlays,
   engineReceives,
   establish,
   startStage,
+  videoShows,
+  videoStopped,
   waitFor,
   type Engine,
   type Party,
@@ -53,23 +57,98 @@ async function states(party: Party, callId: string, state: string) {
   );
 }
 
+/**
+ * Runs one step of a call with a Firefox end; the standard end (when given) must have made a new
+ * peer for it, whether the step is its own offer or its answer to Firefox's.
+ */
+async function onNewPeer(standard: Party | undefined, step: () => Promise<void>) {
+  const before = standard ? await standard.run<number>('peersMade') : 0;
+  await step();
+  if (standard) expect(await standard.run<number>('peersMade'), 'a new peer').toBeGreaterThan(before);
+}
+
 /** One end holds and resumes; the other sees it, and audio comes back both ways. */
-async function holdAndResume(holder: Party, holderCall: string, other: Party, otherCall: string) {
-  await holder.run('call', 'hold', holderCall);
-  await states(holder, holderCall, 'ON_HOLD');
-  await states(other, otherCall, 'ON_REMOTE_HOLD');
-  await holder.run('call', 'unhold', holderCall);
-  await states(holder, holderCall, 'IN_CALL');
-  await states(other, otherCall, 'IN_CALL');
+async function holdAndResume(
+  holder: Party,
+  holderCall: string,
+  other: Party,
+  otherCall: string,
+  standard?: Party,
+) {
+  await onNewPeer(standard, async () => {
+    await holder.run('call', 'hold', holderCall);
+    await states(holder, holderCall, 'ON_HOLD');
+    await states(other, otherCall, 'ON_REMOTE_HOLD');
+  });
+  await onNewPeer(standard, async () => {
+    await holder.run('call', 'unhold', holderCall);
+    await states(holder, holderCall, 'IN_CALL');
+    await states(other, otherCall, 'IN_CALL');
+  });
+}
+
+/** One end starts its camera and the other sees the picture; it stops, and the picture stops. */
+async function videoOnAndOff(sender: Party, senderCall: string, viewer: Party, standard?: Party) {
+  await onNewPeer(standard, async () => {
+    await sender.run('call', 'startVideo', senderCall);
+    await videoShows(viewer);
+  });
+  await onNewPeer(standard, async () => {
+    await sender.run('call', 'stopVideo', senderCall);
+    await videoStopped(viewer);
+  });
+}
+
+/** Each end plays a tone to the other through its engine's DTMF sender. */
+async function tonesBothWays(a: Party, aCall: string, b: Party, bCall: string) {
+  await a.run('call', 'sendDTMF', aCall, '5');
+  await b.run('call', 'sendDTMF', bCall, '#');
+  await waitFor(
+    () => a.run<string[]>('tones'),
+    (t) => t.includes('5'),
+    10000,
+    `${a.engine} tone`,
+  );
+  await waitFor(
+    () => b.run<string[]>('tones'),
+    (t) => t.includes('#'),
+    10000,
+    `${b.engine} tone`,
+  );
+}
+
+/**
+ * The course of a call once established: each end holds and resumes, then starts and stops its
+ * camera, with the audio back both ways after each; then each end plays a tone to the other.
+ */
+async function throughTheCall(a: Party, aCall: string, b: Party, bCall: string, standard?: Party) {
+  await holdAndResume(a, aCall, b, bCall, standard);
+  await audioBothWays(a, b);
+  await holdAndResume(b, bCall, a, aCall, standard);
+  await audioBothWays(a, b);
+  await videoOnAndOff(a, aCall, b, standard);
+  await videoOnAndOff(b, bCall, a, standard);
+  await audioBothWays(a, b);
+  await tonesBothWays(a, aCall, b, bCall);
+}
+
+/** One end hangs up; both see the call end, and neither reported a call error. */
+async function hangUp(ender: Party, enderCall: string, other: Party, otherCall: string) {
+  await ender.run('call', 'end', enderCall);
+  await states(ender, enderCall, 'ENDED');
+  await states(other, otherCall, 'ENDED');
+  expect(await ender.events('call:error')).toEqual([]);
+  expect(await other.events('call:error')).toEqual([]);
 }
 
 describe.each<[Engine, Engine]>([
   ['chromium', 'firefox'],
   ['firefox', 'chromium'],
 ])('%s calls %s through the gateway emulator', (callerEngine, calleeEngine) => {
-  it('rings, answers, carries audio both ways, holds and resumes from either end, sends DTMF and ends', async () => {
+  it('rings, answers, carries audio both ways, holds and resumes and shows video from either end, sends DTMF and ends', async () => {
     const caller = await login(callerEngine, 0);
     const callee = await login(calleeEngine, 1);
+    const standard = callerEngine === 'chromium' ? caller : callee;
     const { outgoing, incoming } = await establish(caller, callee);
     await audioBothWays(caller, callee);
     // Firefox's ids in braces never leave the Firefox end: its adaptor finishes every local SDP
@@ -81,31 +160,8 @@ describe.each<[Engine, Engine]>([
     expect(sent.length).toBeGreaterThan(0);
     for (const body of sent) expect(body).not.toMatch(/\{[0-9a-f-]{36}\}/);
 
-    await holdAndResume(caller, outgoing, callee, incoming);
-    await audioBothWays(caller, callee);
-    await holdAndResume(callee, incoming, caller, outgoing);
-    await audioBothWays(caller, callee);
-
-    await caller.run('call', 'sendDTMF', outgoing, '5');
-    await callee.run('call', 'sendDTMF', incoming, '#');
-    await waitFor(
-      () => caller.run<string[]>('tones'),
-      (t) => t.includes('5'),
-      10000,
-      'caller tone',
-    );
-    await waitFor(
-      () => callee.run<string[]>('tones'),
-      (t) => t.includes('#'),
-      10000,
-      'callee tone',
-    );
-
-    await callee.run('call', 'end', incoming);
-    await states(callee, incoming, 'ENDED');
-    await states(caller, outgoing, 'ENDED');
-    expect(await caller.events('call:error')).toEqual([]);
-    expect(await callee.events('call:error')).toEqual([]);
+    await throughTheCall(caller, outgoing, callee, incoming, standard);
+    await hangUp(callee, incoming, caller, outgoing);
   });
 });
 
@@ -125,26 +181,20 @@ describe('the container browser (Chromium under its user agent)', () => {
   const CONTAINER_UA =
     'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 (KHTML, like Gecko) PLEXAROSarto.1.1 Mobile Safari/537.36';
 
-  it('calls Firefox with audio both ways, holds and resumes from either end, and ends', async () => {
+  it('calls Firefox with audio both ways, holds and resumes and shows video from either end, sends DTMF and ends', async () => {
     const container = await login('chromium', 0, {}, CONTAINER_UA);
     const firefox = await login('firefox', 1);
     const logs = await container.run<string[]>('logs');
     expect(logs.some((line) => line.includes('WebRtcContainerAdaptor initialized'))).toBe(true);
     const { outgoing, incoming } = await establish(container, firefox);
     await audioBothWays(container, firefox);
-    await holdAndResume(container, outgoing, firefox, incoming);
-    await audioBothWays(container, firefox);
-    await holdAndResume(firefox, incoming, container, outgoing);
-    await audioBothWays(container, firefox);
-    await container.run('call', 'end', outgoing);
-    await states(firefox, incoming, 'ENDED');
-    expect(await container.events('call:error')).toEqual([]);
-    expect(await firefox.events('call:error')).toEqual([]);
+    await throughTheCall(container, outgoing, firefox, incoming, container);
+    await hangUp(container, outgoing, firefox, incoming);
   });
 });
 
 describe('over the TURN relay', () => {
-  it('carries a Chromium to Firefox call over the relay only, with the relay kept on TLS addresses', async () => {
+  it('carries a Chromium to Firefox call over the relay only, each new peer too, with the relay kept on TLS addresses', async () => {
     if (!stage.emulator.turn) return expect(stage.emulator.turnUnavailable).toBeTruthy();
     const relays = {
       iceserver: [{ urls: stage.emulator.turn.urls, credential: '' }],
@@ -153,17 +203,23 @@ describe('over the TURN relay', () => {
     };
     const caller = await login('chromium', 0, relays);
     const callee = await login('firefox', 1, relays);
-    await establish(caller, callee);
+    const { outgoing, incoming } = await establish(caller, callee);
     await audioBothWays(caller, callee);
-    for (const party of [caller, callee]) {
-      await waitFor(
-        () => party.run<string[]>('selectedCandidateTypes'),
-        (types) => types.includes('relay'),
-        15000,
-        `${party.engine} on the relay`,
-      );
-      const servers = await party.run<RTCIceServer[]>('iceServers');
-      expect(String(servers[0]?.username)).toContain(party.address);
-    }
+    const onRelay = async () => {
+      for (const party of [caller, callee]) {
+        await waitFor(
+          () => party.run<string[]>('selectedCandidateTypes'),
+          (types) => types.length > 0 && types.every((type) => type === 'relay'),
+          15000,
+          `${party.engine} on the relay`,
+        );
+        const servers = await party.run<RTCIceServer[]>('iceServers');
+        expect(String(servers[0]?.username)).toContain(party.address);
+      }
+    };
+    await onRelay();
+    await throughTheCall(caller, outgoing, callee, incoming, caller);
+    await onRelay();
+    await hangUp(caller, outgoing, callee, incoming);
   });
 });

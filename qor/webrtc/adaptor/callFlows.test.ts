@@ -5,6 +5,8 @@ import { fakeChromeChain } from '../testing/fakeServices';
 import type { QorConfig } from '../services';
 import type { InternalCall } from '../types';
 import { dtmfFrequencies } from './dtmf';
+import type { AdaptorFactory } from './module';
+import { PREVIOUS_REVISION } from './revision';
 import { engineSdp, FakeSignalingPeer } from './testing/fakeSignalingPeer';
 
 function setup(config: QorConfig = {}) {
@@ -524,6 +526,62 @@ describe('hold flows', () => {
   });
 });
 
+describe('a call with a Firefox far end', () => {
+  const firefox = (sdp: string) => sdp.replace(/^o=- /m, 'o=mozilla...THIS_IS_SDPARTA-153.0 ');
+  const flows: Array<[string, (ctx: Ctx, ok: any, fail: any) => void]> = [
+    ['our hold', (ctx, ok, fail) => ctx.adaptor.createHoldUpdate!(ctx.call, true, false, ok, fail)],
+    ['our update', (ctx, ok, fail) => ctx.adaptor.createUpdate!(ctx.call, ok, fail, false)],
+    ['the far end’s hold', (ctx, ok, fail) => ctx.adaptor.processHold!(ctx.call, true, false, ok, fail)],
+    ['the far end’s update', (ctx, ok, fail) => ctx.adaptor.processUpdate!(ctx.call, ok, fail)],
+  ];
+  /** A call whose far end is Firefox and whose latest far-end offer changes nothing else. */
+  async function firefoxCall(ctx: Ctx) {
+    const peer = await established(ctx, firefox(engineSdp({ setup: 'active' })));
+    ctx.call.sdp = ctx.call.stableRemoteSdp!.replace('a=setup:active', 'a=setup:actpass');
+    ctx.call.prevRemoteSdp = ctx.call.sdp;
+    ctx.call.currentState = 'COMPLETED';
+    ctx.call.successCallback = () => {};
+    return peer;
+  }
+
+  it.each(flows)('%s runs on a new peer', async (_name, start) => {
+    const ctx = setup();
+    const old = await firefoxCall(ctx);
+    const got = await run((ok, fail) => start(ctx, ok, fail));
+    expect(got.fail).toEqual([]);
+    expect(ctx.call.peer).not.toBe(old);
+    expect(old.signalingState).toBe('closed');
+    expect(peerOf(ctx.call).applied.length).toBeGreaterThan(0);
+  });
+
+  it.each(flows)('%s keeps the peer in the earlier gateway build', async (_name, start) => {
+    const ctx = setup();
+    ctx.container.services.WebRtcAdaptorRevision = PREVIOUS_REVISION;
+    ctx.adaptor = (ctx.container.get('WebRtcChromeAdaptorFactory') as AdaptorFactory)();
+    ctx.adaptor.initMedia();
+    const old = await firefoxCall(ctx);
+    const got = await run((ok, fail) => start(ctx, ok, fail));
+    expect(got.fail).toEqual([]);
+    expect(ctx.call.peer).toBe(old);
+  });
+
+  it('applies the far end’s answer to our hold on the peer that offered it', async () => {
+    const ctx = setup();
+    const old = await firefoxCall(ctx);
+    await run((ok, fail) => ctx.adaptor.createHoldUpdate!(ctx.call, true, false, ok, fail));
+    const offering = peerOf(ctx.call);
+    expect(offering).not.toBe(old);
+    const far = new FakeSignalingPeer();
+    await far.setRemoteDescription({ type: 'offer', sdp: offering.last('local', 'offer')! });
+    ctx.call.sdp = firefox((await far.createAnswer()).sdp).replace('a=sendrecv', 'a=recvonly');
+    ctx.call.currentState = 'LOCAL_HOLDING';
+    const got = await run((ok, fail) => ctx.adaptor.processHoldRespond!(ctx.call, ok, fail, false));
+    expect(got).toEqual({ ok: [[]], fail: [] });
+    expect(ctx.call.peer).toBe(offering);
+    expect(offering.signalingState).toBe('stable');
+  });
+});
+
 describe('update, re-offer and revert', () => {
   it('a re-offer moves the call to a new peer and copies the held directions when asked', async () => {
     const ctx = setup();
@@ -777,6 +835,19 @@ describe('DTMF and merged audio', () => {
       ['2', 400],
     ]);
     expect(ctx.call.dtmfSender).toBe(dtmf);
+  });
+
+  it('sends tones through the sender that carries the microphone on the negotiated section', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    const inserted: string[] = [];
+    const track = new FakeTrack('audio');
+    const sender = (canInsertDTMF: boolean, name: string) =>
+      Object.assign({ track }, { dtmf: { canInsertDTMF, insertDTMF: () => inserted.push(name) } }) as any;
+    // the sender a new peer got before the far end's offer, left outside the negotiation
+    peer.senders.push(sender(false, 'left out'), sender(true, 'negotiated'));
+    ctx.adaptor.sendDTMF!(ctx.call, '1');
+    expect(inserted).toEqual(['negotiated']);
   });
 
   it('refuses to merge a call without remote audio and changes nothing', () => {

@@ -15,6 +15,7 @@ import type {
 } from '../services';
 import type { RtcLibrary } from '../types';
 import type { WebRtcAdaptor } from './operations';
+import type { AdaptorRevision } from './revision';
 
 /** A decoration: gives a library object its operations (or wraps a plug-in object). */
 export type Decorator = (target: any) => RtcLibrary | void;
@@ -33,6 +34,8 @@ export interface ConstructionRecord {
   SdpPipeline: SdpPipeline;
   Global: PlatformGlobal;
   Navigator?: PlatformNavigator;
+  /** Which build's revision of the base adaptor this chain is. */
+  Revision: AdaptorRevision;
 }
 
 export interface AdaptorContext {
@@ -47,6 +50,7 @@ export interface AdaptorContext {
   core: Core;
   decorator?: Decorator;
   global: PlatformGlobal;
+  revision: AdaptorRevision;
   /** The model's library object, looked up at each use (plug-in adaptors replace it). */
   lib(): RtcLibrary;
 }
@@ -70,6 +74,7 @@ export function adaptorContext(
     core: record.Core,
     decorator: record.decorator,
     global: record.Global,
+    revision: record.Revision,
     lib: () => model.getRtcLibrary(),
   };
 }

@@ -29,7 +29,10 @@ export function dtmfOps(ctx: AdaptorContext): DtmfOps {
     if (call.dtmfSender) return call.dtmfSender;
     const track = self.getLocalAudioTrack(call.peer);
     if (!track || !call.peer) return undefined;
-    const found = call.peer.getSenders?.().find((s) => s.track === track);
+    // A track may sit on a sender the negotiation never took up besides the one that sends it:
+    // the sending one is the one that can play tones.
+    const carrying = (call.peer.getSenders?.() ?? []).filter((s) => s.track === track);
+    const found = carrying.find((s) => s.dtmf?.canInsertDTMF) ?? carrying[0];
     const created = found?.dtmf ?? (call.peer as any).createDTMFSender?.(track);
     if (!created) return undefined;
     call.dtmfSender = created;

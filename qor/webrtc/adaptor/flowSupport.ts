@@ -44,11 +44,19 @@ export interface FlowOptions {
    * engines leave the far end's audio silent.
    */
   withoutSsrc?: boolean;
+  /** Local offers are asked for through the engine's callback form of the offer call. */
+  offersByCallback?: boolean;
   /**
-   * The engine's edits of every local SDP a flow delivers itself, the same as its candidate
-   * handling makes: a far end must see one stream naming throughout the call.
+   * The far end's answer to our hold is read as it arrived, before its codec check, and its audio
+   * as it arrived tells a hold answer (applied through the pipeline) from any other (applied
+   * without one, then the video start workaround).
    */
-  finishLocal?: (call: InternalCall, sdp: string) => string;
+  holdAnswerAsReceived?: boolean;
+  /**
+   * A far-end update offer's inactive video in an established call is read from what the far end
+   * last sent, and our answer is delivered as soon as it is set, without waiting a turn.
+   */
+  updateByVideoState?: boolean;
 }
 
 export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
@@ -111,6 +119,93 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
         reject(e ?? new Error('remote description refused')),
       ),
     );
+  }
+
+  /** A far-end description applied as one step of a flow; a refusal is logged and reported. */
+  function applyRemote(
+    f: Flow,
+    flowName: string,
+    operation: string | undefined,
+    call: InternalCall,
+    peer: RTCPeerConnection | undefined,
+    type: string,
+    sdp: string,
+    log: (error: string) => void,
+    ...report: unknown[]
+  ): Promise<void> {
+    logger.trace(`${flowName}: Setting remote description with (${type}) SDP: ${sdp}`);
+    return f.step(() => setRemote(operation, call, peer, type, sdp), log, ...report);
+  }
+
+  /** Our description set as one step of a flow; once set, `done` is logged with the ICE states. */
+  async function applyLocal(
+    f: Flow,
+    flowName: string,
+    peer: RTCPeerConnection,
+    type: string,
+    sdp: string,
+    done: string,
+    log: (error: string) => void,
+    ...report: unknown[]
+  ): Promise<void> {
+    await f.step(() => setLocal(flowName, peer, type, sdp), log, ...report);
+    logger.debug(
+      `${done} iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
+    );
+  }
+
+  /** A far-end update offer applied with its directions, through the pipeline as UPDATE. */
+  const applyUpdateOffer = (f: Flow, call: InternalCall, peer: RTCPeerConnection, offer: string) =>
+    applyRemote(
+      f,
+      'processUpdate',
+      OP.UPDATE,
+      call,
+      peer,
+      'offer',
+      offer,
+      (e) => logger.debug(`processUpdate: setRemoteDescription failed!!${e}`),
+      'processUpdate: setRemoteDescription failed!!',
+    );
+
+  /** Our answer to a far-end hold or unhold offer set on the peer. */
+  const applyHoldAnswer = (f: Flow, peer: RTCPeerConnection, sdp: string) =>
+    applyLocal(
+      f,
+      'processHold',
+      peer,
+      'answer',
+      sdp,
+      'processHold: setLocalDescription success!!',
+      (e) => logger.error(`processHold: setLocalDescription failed!! ${e}`),
+      'Session cannot be created',
+    );
+
+  /**
+   * Our answer's directions to a far-end hold offer (each medium answers the offer's), to its
+   * unhold (both ways where the far end sends; video by the answer rule), or to its unhold while we
+   * still hold (we only send, audio inactive where the offer's audio came inactive).
+   */
+  function holdAnswerDirections(
+    answer: string,
+    offer: string,
+    hold: boolean,
+    localHold: boolean,
+    offeredAudio: string,
+    sendsVideo: boolean,
+  ): string {
+    if (hold) {
+      logger.debug('processHold: Remote HOLD');
+      return parser.respondToRemoteSdpDirections(answer, offer);
+    }
+    if (!localHold) {
+      logger.debug('processHold: Remote UNHOLD: direction left as it is');
+      const sdp = parser.changeDirection(answer, 'recvonly', 'sendrecv', 'audio');
+      return parser.updateVideoSdpDirection(sdp, videoAnswerDirection(parser, offer, sendsVideo));
+    }
+    logger.debug('processHold: Remote UNHOLD on local hold');
+    const sdp = parser.updateAudioSdpDirection(answer, offeredAudio === 'inactive' ? 'inactive' : 'sendonly');
+    return parser.updateVideoSdpDirection(sdp, sendsVideo ? 'sendonly' : 'inactive');
   }
 
   const runPipeline = (call: InternalCall, sdp: string, operation: string, step: string, type: string) =>
@@ -182,25 +277,62 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     }
   }
 
-  /** The delivery rule after an update-like local description: trickle, complete, or ICE later. */
-  function deliverAfterLocal(flowName: string, call: InternalCall, onSuccess: Cb) {
+  /**
+   * The delivery rule after an update-like local description: at once with trickle, or (where
+   * `whenComplete`) when gathering has already ended; otherwise the ICE handling delivers later.
+   */
+  function deliverAfterLocal(
+    flowName: string,
+    call: InternalCall,
+    onSuccess: Cb,
+    peer = call.peer,
+    whenComplete = true,
+  ) {
     if (!call.successCallback) return;
-    const peer = call.peer;
     const sdp = peer?.localDescription?.sdp;
     if (call.supportTrickle) {
       if (flowName === 'createUpdate') logger.debug('Call supports Trickle ice not waiting for candidates');
-      utils.callFunctionIfExist(onSuccess, delivered(call, sdp));
+      utils.callFunctionIfExist(onSuccess, sdp);
       return;
     }
-    if (peer?.iceGatheringState === 'complete') {
+    if (whenComplete && peer?.iceGatheringState === 'complete') {
       logger.debug(`${flowName} iceGatheringState completed ${maskSdp(sdp ?? '')}`);
-      utils.callFunctionIfExist(onSuccess, delivered(call, sdp));
+      utils.callFunctionIfExist(onSuccess, sdp);
     }
   }
 
-  /** A local SDP as a flow delivers it itself. */
-  const delivered = (call: InternalCall, sdp: string | undefined) =>
-    sdp && options.finishLocal ? options.finishLocal(call, sdp) : sdp;
+  /**
+   * The video of our update offer: both ways when it starts video and a camera exists, else
+   * inactive where the far end's last description had it inactive, else receive-only.
+   */
+  const updateOfferVideo = (call: InternalCall, isVideoStart: boolean | undefined) => {
+    if (isVideoStart === true && self.getVideoSourceAvailable()) return 'sendrecv';
+    return parser.isVideoSdpDirectionInactive(call.stableRemoteSdp) ? 'inactive' : 'recvonly';
+  };
+
+  /** A new local description can switch the microphone track back on: a muted call stays muted. */
+  function remuteAfterUpdate(call: InternalCall) {
+    if (!call.audioMuted) return;
+    logger.debug('video started while muted, re-mute the microphone');
+    self.muteAudioTrack(call, true, false);
+  }
+
+  /** The peer's offer, through the engine's callback form where the options ask for it. */
+  function offerOf(
+    peer: RTCPeerConnection,
+    offerOptions?: RTCOfferOptions,
+  ): Promise<RTCSessionDescriptionInit> {
+    if (!options.offersByCallback) return peer.createOffer(offerOptions);
+    return new Promise((resolve, reject) => {
+      const legacy = peer.createOffer as unknown as (
+        ok: (d: RTCSessionDescriptionInit) => void,
+        fail: (e: unknown) => void,
+        o?: RTCOfferOptions,
+      ) => Promise<void> | void;
+      // the callback form answers through its callbacks; a refusal of the call itself fails too
+      void Promise.resolve(legacy.call(peer, resolve, reject, offerOptions)).catch(reject);
+    });
+  }
 
   /** The setup lines of a local offer, as the options ask. */
   const offerSetup = (sdp: string) =>
@@ -210,7 +342,9 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     parser,
     flow,
     offerSetup,
-    delivered,
+    offerOf,
+    updateOfferVideo,
+    remuteAfterUpdate,
     incoming,
     noSsrc,
     noVideoSsrc,
@@ -219,6 +353,11 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     description,
     setLocal,
     setRemote,
+    applyRemote,
+    applyLocal,
+    applyUpdateOffer,
+    applyHoldAnswer,
+    holdAnswerDirections,
     runPipeline,
     wait,
     trickleMode,
@@ -257,6 +396,43 @@ export function escalateSendonly(
 ): string {
   if (ourOfferDirection(parser, call, kind) !== 'sendrecv') return sdp;
   return parser.changeDirection(sdp, 'sendonly', 'sendrecv', kind);
+}
+
+/**
+ * The video of our answer to a far-end offer: both ways when the offer sends video and we may,
+ * receive-only when only the offer sends, send-only when only we send and the offer's video is
+ * not inactive, else inactive.
+ */
+export function videoAnswerDirection(parser: FlowParser, offer: string, sends: boolean): string {
+  if (parser.isSdpVideoSendEnabled(offer)) return sends ? 'sendrecv' : 'recvonly';
+  return sends && parser.getVideoSdpDirection(offer) !== 'inactive' ? 'sendonly' : 'inactive';
+}
+
+/** Our hold or unhold offer's audio and video directions. */
+export function holdOfferDirections(
+  hold: boolean,
+  remoteHold: boolean,
+  sendsVideo: boolean,
+  videoOffOnHold = false,
+): [string, string] {
+  if (hold && !remoteHold) return ['sendonly', videoOffOnHold ? 'inactive' : 'sendonly'];
+  if (hold) return ['inactive', 'inactive'];
+  if (remoteHold) return ['sendrecv', 'sendrecv'];
+  return ['sendrecv', sendsVideo ? 'sendrecv' : 'recvonly'];
+}
+
+/**
+ * The call's state once the far end has answered our hold or unhold: off its hold when it sends
+ * both ways again, on its hold when it holds an established call; otherwise unchanged.
+ */
+export function stateAfterHoldAnswer(
+  current: string | undefined,
+  remoteHold: boolean,
+  answeredAudio: string,
+): string | undefined {
+  if (!remoteHold && answeredAudio === 'sendrecv' && current === 'REMOTE_HOLD') return 'COMPLETED';
+  if (remoteHold && current === 'COMPLETED') return 'REMOTE_HOLD';
+  return current;
 }
 
 /** An answer states one DTLS role: the call's, unless the call has not settled one yet. */

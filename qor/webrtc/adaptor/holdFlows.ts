@@ -2,7 +2,15 @@
 // offer, and the far end's answer to ours. The direction tables decide what each side sends.
 import type { InternalCall } from '../types';
 import type { AdaptorContext } from './context';
-import { answerRole, escalateSendonly, offerSendsVideo, OP, type FlowKit } from './flowSupport';
+import {
+  answerRole,
+  escalateSendonly,
+  holdOfferDirections,
+  offerSendsVideo,
+  OP,
+  stateAfterHoldAnswer,
+  type FlowKit,
+} from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type HoldOps = Required<
@@ -16,12 +24,13 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
   const operationOf = (hold: boolean) => (hold ? OP.HOLD : OP.UNHOLD);
 
   /** Table 1: our offer's directions. */
-  function offerDirections(call: InternalCall, hold: boolean, remoteHold: boolean): [string, string] {
-    if (hold && !remoteHold) return ['sendonly', config.videoInactiveOnHold ? 'inactive' : 'sendonly'];
-    if (hold) return ['inactive', 'inactive'];
-    if (remoteHold) return ['sendrecv', 'sendrecv'];
-    return ['sendrecv', self.canOriginatorSendLocalVideo(call) ? 'sendrecv' : 'recvonly'];
-  }
+  const offerDirections = (call: InternalCall, hold: boolean, remoteHold: boolean) =>
+    holdOfferDirections(
+      hold,
+      remoteHold,
+      self.canOriginatorSendLocalVideo(call),
+      Boolean(config.videoInactiveOnHold),
+    );
 
   return {
     createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure) {
@@ -96,9 +105,14 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         if (parser.isSdpHasVideo(call.prevRemoteSdp) && !parser.isSdpHasVideo(offer))
           self.setOriginatorSendLocalVideo(call, offer, false);
         const peer = call.peer!;
-        logger.trace(`processHold: Setting remote description with (offer) SDP: ${inactive}`);
-        await f.step(
-          () => setRemote(undefined, call, peer, 'offer', inactive),
+        await kit.applyRemote(
+          f,
+          'processHold',
+          undefined,
+          call,
+          peer,
+          'offer',
+          inactive,
           (e) => logger.debug(`processHold: first setRemoteDescription failed!! ${e}`),
           FAILED,
         );
@@ -106,9 +120,14 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           parser.updateAudioSdpDirection(offer, 'sendrecv'),
           kit.videoNotSent(offer),
         );
-        logger.trace(`processHold: Setting remote description with (offer) SDP: ${second}`);
-        await f.step(
-          () => setRemote(operation, call, peer, 'offer', second),
+        await kit.applyRemote(
+          f,
+          'processHold',
+          operation,
+          call,
+          peer,
+          'offer',
+          second,
           (e) => logger.error(`processHold: second setRemoteDescription failed!! ${e}`),
           FAILED,
         );
@@ -126,23 +145,14 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         logger.debug(
           `processHold: isSdpEnabled audio= ${parser.isAudioSdpEnabled(sdp)} video= ${parser.isVideoSdpEnabled(sdp)}`,
         );
-        const sendsVideo = self.canOriginatorSendLocalVideo(call);
-        if (hold) {
-          logger.debug('processHold: Remote HOLD');
-          sdp = parser.respondToRemoteSdpDirections(sdp, offer);
-        } else if (!localHoldStatus) {
-          logger.debug('processHold: Remote UNHOLD: direction left as it is');
-          sdp = parser.changeDirection(sdp, 'recvonly', 'sendrecv', 'audio');
-          let video: string;
-          if (parser.isSdpVideoSendEnabled(offer)) video = sendsVideo ? 'sendrecv' : 'recvonly';
-          else
-            video = sendsVideo && parser.getVideoSdpDirection(offer) !== 'inactive' ? 'sendonly' : 'inactive';
-          sdp = parser.updateVideoSdpDirection(sdp, video);
-        } else {
-          logger.debug('processHold: Remote UNHOLD on local hold');
-          sdp = parser.updateAudioSdpDirection(sdp, offeredAudio === 'inactive' ? 'inactive' : 'sendonly');
-          sdp = parser.updateVideoSdpDirection(sdp, sendsVideo ? 'sendonly' : 'inactive');
-        }
+        sdp = kit.holdAnswerDirections(
+          sdp,
+          offer,
+          hold,
+          localHoldStatus,
+          offeredAudio,
+          self.canOriginatorSendLocalVideo(call),
+        );
         sdp = parser.updateOpusConfig(sdp, opus());
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.checkIceParamsLengths(sdp, offer);
@@ -153,14 +163,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
         logger.trace(`processHold: Setting local description with SDP: ${sdp}`);
         sdp = runPipeline(call, sdp, operation, 'PRE_SET_LOCAL', 'answer');
-        await f.step(
-          () => setLocal('processHold', peer, 'answer', sdp),
-          (e) => logger.error(`processHold: setLocalDescription failed!! ${e}`),
-          FAILED,
-        );
-        logger.debug(
-          `processHold: setLocalDescription success!! iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
-        );
+        await kit.applyHoldAnswer(f, peer, sdp);
         kit.deliverAfterLocal('processHold', call, onSuccess);
       });
     },
@@ -188,19 +191,21 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           f.ok();
           return;
         }
-        sdp = parser.checkSupportedVideoCodecs(sdp, call.stableLocalSdp, h264());
+        const asReceived = Boolean(kit.options.holdAnswerAsReceived);
+        const checkCodecs = (text: string) =>
+          parser.checkSupportedVideoCodecs(text, call.stableLocalSdp, h264());
+        if (!asReceived) sdp = checkCodecs(sdp);
         parser.init(sdp);
         const remoteHold = parser.isRemoteHold();
         const localHold = call.currentState === 'LOCAL_HOLD';
         let answeredAudio = parser.getAudioSdpDirection(sdp);
         const answeredVideo = parser.getVideoSdpDirection(sdp);
+        const receivedAudio = answeredAudio;
+        if (asReceived) sdp = checkCodecs(sdp);
         call.remoteVideoState = answeredVideo;
         logger.debug(`processHoldRespond: localHold= ${localHold} remoteHold= ${remoteHold}`);
         // The call's state follows the answer only once the answer has been applied.
-        let nextState = call.currentState;
-        if (!remoteHold && answeredAudio === 'sendrecv' && call.currentState === 'REMOTE_HOLD')
-          nextState = 'COMPLETED';
-        else if (remoteHold && call.currentState === 'COMPLETED') nextState = 'REMOTE_HOLD';
+        const nextState = stateAfterHoldAnswer(call.currentState, remoteHold, answeredAudio);
         const settleState = () => {
           if (nextState === call.currentState) return;
           logger.debug(`set current web state to ${nextState}`);
@@ -234,7 +239,8 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           answeredAudio = parser.getAudioSdpDirection(sdp);
         }
         call.sdp = sdp;
-        const throughPipeline = answeredAudio === 'inactive' || answeredAudio === 'recvonly';
+        const holdAudio = asReceived ? receivedAudio : answeredAudio;
+        const throughPipeline = holdAudio === 'inactive' || holdAudio === 'recvonly';
         if (throughPipeline)
           logger.trace(`processHoldRespond: Setting remote description with (answer) SDP: ${sdp}`);
         await f.step(

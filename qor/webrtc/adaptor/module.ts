@@ -6,6 +6,7 @@ import { platformGlobal, platformNavigator, type ServiceContainer } from '../ser
 import type { WebRtcAdaptorModel } from '../model';
 import type { ConstructionRecord, Decorator } from './context';
 import type { WebRtcAdaptor } from './operations';
+import { CURRENT_REVISION } from './revision';
 import { WebRtcAdaptorImpl } from './webRtcAdaptor';
 
 export type AdaptorFactory = (
@@ -56,6 +57,9 @@ export function constructionRecord(
     get Navigator() {
       return platformNavigator(container);
     },
+    get Revision() {
+      return container.get('WebRtcAdaptorRevision') ?? CURRENT_REVISION;
+    },
   };
 }
 
@@ -90,6 +94,7 @@ export const middleOf =
     c.require(name)(undefined, d, m);
 
 export const adaptorModule = {
+  WebRtcAdaptorRevision: () => CURRENT_REVISION,
   WebRtcAdaptorBaseFactory:
     (c: ServiceContainer): BaseAdaptorFactory =>
     (decorator, model) =>

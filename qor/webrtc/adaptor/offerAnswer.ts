@@ -55,7 +55,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
         putStream(peer, call.localMedia?.stream);
         const offer = await f.step(
           () =>
-            peer.createOffer({
+            kit.offerOf(peer, {
               offerToReceiveVideo: offerToReceiveVideo ? 1 : 0,
             } as unknown as RTCOfferOptions),
           (e) => logger.error(`createOffer: createOffer failed!! ${e}`),
@@ -76,7 +76,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           (e) => logger.error(`createOffer: setLocalDescription failed : ${e}`),
           'createOffer: setLocalDescription failed',
         );
-        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(kit.delivered(call, sdp));
+        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(sdp);
       });
     },
 
@@ -119,8 +119,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           (e) => logger.error(`createAnswer: setLocalDescription failed : ${e}`),
           'createNativeAnswer setLocalDescription failed',
         );
-        if (trickleMode() !== TRICKLE.NONE && call.supportTrickle && call.successCallback)
-          f.ok(kit.delivered(call, sdp));
+        if (trickleMode() !== TRICKLE.NONE && call.supportTrickle && call.successCallback) f.ok(sdp);
       });
     },
 

@@ -197,6 +197,8 @@ export interface WebRtcAdaptorOperations {
     sdpRemotePort: string | undefined,
     alwaysMediaOnBroker: boolean,
   ): void;
+  /** Hears a statistics request that failed after it was made (the Firefox layer's own). */
+  statsCallback?(error: unknown): void;
   webrtcLogCollectionTimeoutHandler(call: InternalCall): void;
   setupWebrtcLogCollectionTimer(call: InternalCall): void;
   clearWebrtcLogCollectionInterval(call: InternalCall): void;

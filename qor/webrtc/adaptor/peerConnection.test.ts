@@ -4,7 +4,9 @@ import { audioVideoStream, FakePeerConnection, FakeStream, FakeTrack } from '../
 import { fakeChromeChain } from '../testing/fakeServices';
 import type { QorConfig } from '../services';
 import type { InternalCall } from '../types';
+import type { AdaptorFactory } from './module';
 import { MAX_CANDIDATE_RETRIES } from './peerConnection';
+import { PREVIOUS_REVISION } from './revision';
 
 const LOCAL_SDP =
   'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=mid:0\r\nm=video 9 UDP/TLS/RTP/SAVPF 100\r\na=mid:1\r\n';
@@ -112,17 +114,19 @@ describe('creating a peer', () => {
 });
 
 describe('deciding on a new peer', () => {
+  const FIREFOX = 'o=mozilla...THIS_IS_SDPARTA-99';
   const remote = (session: string, fp = 'AA', te = 101) =>
     `v=0\r\no=- ${session} 2 IN IP4 1.2.3.4\r\nm=audio 9 RTP/SAVPF 0 ${te}\r\na=rtpmap:${te} telephone-event/8000\r\na=fingerprint:sha-256 ${fp}\r\n`;
   it.each([
     ['one-shot force', { forceNewPeer: true }, [false, false], true],
-    ['Firefox far end alone', { sdp: 'o=mozilla...THIS_IS_SDPARTA-99' }, [true, false], false],
+    ['Firefox far end before a local update or hold', { sdp: FIREFOX }, [true, false], true],
     [
       'Firefox far end on a remote offer that changed nothing',
       { prevRemoteSdp: remote('1'), sdp: `${remote('1')}s=SDPARTA\r\n` },
       [true, true],
-      false,
+      true,
     ],
+    ['Firefox far end without the Firefox check', { sdp: FIREFOX }, [false, false], false],
     [
       'session id changed on a remote offer',
       { prevRemoteSdp: remote('1'), sdp: remote('2') },
@@ -147,6 +151,20 @@ describe('deciding on a new peer', () => {
     const { adaptor } = setup();
     const call = { ...fields } as InternalCall;
     expect(adaptor.needNewPeer(call, checkFireFox!, incoming!)).toBe(expected);
+  });
+
+  it.each([
+    ['a local update or hold', [true, false]],
+    ['a remote offer that changed nothing', [true, true]],
+  ])('in the earlier gateway build, notes a Firefox far end and keeps the peer for %s', (_name, flags) => {
+    const ctx = setup();
+    ctx.container.services.WebRtcAdaptorRevision = PREVIOUS_REVISION;
+    const adaptor = (ctx.container.get('WebRtcChromeAdaptorFactory') as AdaptorFactory)();
+    const call = { prevRemoteSdp: `${remote('1')}s=SDPARTA\r\n`, sdp: `${remote('1')}s=SDPARTA\r\n` };
+    expect(adaptor.needNewPeer(call as InternalCall, flags[0]!, flags[1]!)).toBe(false);
+    expect(ctx.logManager.lines.some((l) => l.message === 'Remote end is Firefox: the peer is kept')).toBe(
+      true,
+    );
   });
 
   it('clears the force flag on the way', () => {
@@ -548,6 +566,25 @@ describe('remote streams of a peer', () => {
     peer.emitTrack(track, stream);
     expect(onStreamAdded).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['another stream', 'far-2', true],
+    ['the same stream', 'far-1', false],
+  ])(
+    'a replaced peer, once closed, takes its renderers along unless the new peer shows %s',
+    async (_name, newId, removed) => {
+      const ctx = setup();
+      const old = peerWithOffer(ctx);
+      const before = new FakeStream([new FakeTrack('audio')], 'far-1');
+      old.emitTrack(before.getTracks()[0]!, before);
+      ctx.adaptor.createNewPeerForCall(ctx.call);
+      const after = new FakeStream([new FakeTrack('audio')], newId);
+      (ctx.call.peer as unknown as FakePeerConnection).emitTrack(after.getTracks()[0]!, after);
+      await vi.waitFor(() => expect(old.closed).toBe(true));
+      const said = ctx.logManager.lines.some((l) => l.message === 'removing stream far-1');
+      expect(said).toBe(removed);
+    },
+  );
 
   it('gathers tracks that name no stream into one stream of the peer', () => {
     const ctx = setup();

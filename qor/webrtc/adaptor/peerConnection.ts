@@ -69,6 +69,19 @@ export const CHROMIUM_PEERS: PeerFlavour = { constraints: 'chrome', dscp: true }
 
 export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEERS): PeerOps {
   const { self, logger, utils, parser, config, global } = ctx;
+  // The far end's streams each peer announced: a retired peer's renderers go with it.
+  const announced = new WeakMap<RTCPeerConnection, Map<string, MediaStream>>();
+
+  /** Takes away what a retired peer still shows, unless the call's current peer shows it too. */
+  function disposeRetired(call: InternalCall, old: RTCPeerConnection) {
+    const current = call.peer ? announced.get(call.peer) : undefined;
+    for (const [id, stream] of announced.get(old) ?? []) {
+      // a stream the current peer shows again keeps its renderer, which plays the new stream
+      if (current?.has(id)) continue;
+      self.onRemoteStreamRemoved(call, { stream });
+    }
+    announced.delete(old);
+  }
 
   function deliver(call: InternalCall, found: string | undefined, onTimer = false) {
     const sdp = found && flavour.finish ? flavour.finish(call, found, onTimer) : found;
@@ -97,6 +110,8 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
   }
 
   function wire(call: InternalCall, peer: RTCPeerConnection) {
+    const streams = new Map<string, MediaStream>();
+    announced.set(peer, streams);
     const seenStreams = new Set<string>();
     const emptied = new Set<string>();
     // An engine may hand a returning stream in a new object under the same id.
@@ -123,6 +138,7 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
           self.onRemoteStreamAdded(call);
         } else if (global.MediaStream) {
           unnamed = new global.MediaStream([event.track]);
+          streams.set(unnamed.id, unnamed);
           self.onRemoteStreamAdded(call, { stream: unnamed });
         }
         return;
@@ -139,6 +155,7 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
           continue;
         }
         seenStreams.add(stream.id);
+        streams.set(stream.id, stream);
         self.onRemoteStreamAdded(call, { stream });
       }
     };
@@ -201,10 +218,15 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
         call.forceNewPeer = false;
         return true;
       }
-      // A Firefox far end alone asks for nothing: current engines renegotiate on the same peer,
-      // and an answer from a new peer carries ICE credentials its offer never asked to restart.
-      if (checkFireFox && call.sdp?.includes('SDPARTA'))
+      // A Firefox end moves to a new peer for each of its updates and holds and expects the same
+      // of us: its new credentials and fingerprint meet a new peer of ours.
+      if (checkFireFox && call.sdp?.includes('SDPARTA')) {
+        if (ctx.revision.firefoxFarEndNewPeer) {
+          logger.debug('New peer needed as remote end is FireFox');
+          return true;
+        }
         logger.debug('Remote end is Firefox: the peer is kept');
+      }
       if (!incomingSDP || !call.prevRemoteSdp || !call.sdp) return false;
       if (parser.getSessionIdFromSdp(call.prevRemoteSdp) !== parser.getSessionIdFromSdp(call.sdp)) {
         logger.debug('New peer needed as session id has changed');
@@ -246,6 +268,7 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
       call.dtmfSender = null;
       if (oldPeer && oldPeer !== call.peer) {
         const retire = () => {
+          disposeRetired(call, oldPeer);
           closePeer(oldPeer);
           self.setPeerCount(self.getPeerCount() - 1);
           // The call may have ended meanwhile, leaving this lingering peer as the last one.

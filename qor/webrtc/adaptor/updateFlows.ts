@@ -2,7 +2,7 @@
 // re-offer, a full re-offer on a new peer, the return to the last agreed descriptions after a
 // failure, and the answer to a far-end offer while we hold the call.
 import type { AdaptorContext } from './context';
-import { answerRole, errorText, OP, TRICKLE, type FlowKit } from './flowSupport';
+import { answerRole, errorText, OP, TRICKLE, videoAnswerDirection, type FlowKit } from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type UpdateOps = Required<
@@ -34,15 +34,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           () => peer.createOffer(),
           (e) => logger.debug(`createUpdate: createOffer failed!!: ${e}`),
         );
-        const videoStart = isVideoStart === true && self.getVideoSourceAvailable();
-        let sdp = parser.updateVideoSdpDirection(
-          offer.sdp ?? '',
-          videoStart
-            ? 'sendrecv'
-            : parser.isVideoSdpDirectionInactive(call.stableRemoteSdp)
-              ? 'inactive'
-              : 'recvonly',
-        );
+        let sdp = parser.updateVideoSdpDirection(offer.sdp ?? '', kit.updateOfferVideo(call, isVideoStart));
         sdp = self.updateCodecs(call, sdp);
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
@@ -59,11 +51,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         logger.debug(
           `createUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
         );
-        if (call.audioMuted) {
-          // A new local description can switch the microphone track back on.
-          logger.debug('video started while muted, re-mute the microphone');
-          self.muteAudioTrack(call, true, false);
-        }
+        kit.remuteAfterUpdate(call);
         kit.deliverAfterLocal('createUpdate', call, onSuccess);
       });
     },
@@ -76,6 +64,16 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         let offer = kit.incoming(call.sdp ?? '');
         offer = parser.addSdpMissingCryptoLine(offer);
         offer = parser.checkAndRestoreICEParams(offer, base);
+        if (
+          kit.options.updateByVideoState &&
+          parser.getVideoSdpDirection(offer) === 'inactive' &&
+          call.currentState === 'COMPLETED'
+        ) {
+          const last = call.remoteVideoState;
+          if (last === 'inactive' || last === 'recvonly')
+            offer = parser.updateVideoSdpDirection(offer, 'sendrecv');
+          else if (last === 'sendrecv') offer = parser.updateVideoSdpDirection(offer, 'recvonly');
+        }
         offer = parser.changeDirection(offer, 'sendonly', 'sendrecv', 'video');
         offer = parser.checkSupportedVideoCodecs(offer, undefined, h264());
         call.sdp = offer;
@@ -88,9 +86,14 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         offer = parser.setTcpSetupAttribute(offer, 'actpass');
         let inactive = parser.updateAudioSdpDirection(offer, 'inactive');
         inactive = parser.updateVideoSdpDirection(inactive, 'inactive');
-        logger.trace(`processUpdate: Setting remote description with (offer) SDP: ${inactive}`);
-        await f.step(
-          () => setRemote(undefined, call, peer, 'offer', inactive),
+        await kit.applyRemote(
+          f,
+          'processUpdate',
+          undefined,
+          call,
+          peer,
+          'offer',
+          inactive,
           (e) => logger.debug(`processUpdate: workaround setRemoteDescription failed!!${e}`),
           'processUpdate: workaround setRemoteDescription failed!!',
         );
@@ -98,12 +101,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         offer = parser.updateAudioSdpDirection(offer, audio);
         offer = parser.updateVideoSdpDirection(offer, video);
         call.sdp = offer;
-        logger.trace(`processUpdate: Setting remote description with (offer) SDP: ${offer}`);
-        await f.step(
-          () => setRemote(OP.UPDATE, call, peer, 'offer', offer),
-          (e) => logger.debug(`processUpdate: setRemoteDescription failed!!${e}`),
-          'processUpdate: setRemoteDescription failed!!',
-        );
+        await kit.applyUpdateOffer(f, call, peer, offer);
         logger.debug('processUpdate: setRemoteDescription success');
         putStream(peer, call.localMedia?.stream);
         call.remoteVideoState = parser.getVideoSdpDirection(call.sdp);
@@ -116,11 +114,10 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         logger.debug(
           `processUpdate: isSdpEnabled audio= ${parser.isAudioSdpEnabled(sdp)} video= ${parser.isVideoSdpEnabled(sdp)}`,
         );
-        const sends = self.canOriginatorSendLocalVideo(call);
-        let direction: string;
-        if (parser.isSdpVideoSendEnabled(offer)) direction = sends ? 'sendrecv' : 'recvonly';
-        else direction = sends && parser.getVideoSdpDirection(offer) !== 'inactive' ? 'sendonly' : 'inactive';
-        sdp = parser.updateVideoSdpDirection(sdp, direction);
+        sdp = parser.updateVideoSdpDirection(
+          sdp,
+          videoAnswerDirection(parser, offer, self.canOriginatorSendLocalVideo(call)),
+        );
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.checkIceParamsLengths(sdp, offer);
         if (answerRole(call)) sdp = parser.setTcpSetupAttribute(sdp, call.dtlsRole!);
@@ -132,7 +129,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           (e) => logger.debug(`processUpdate: setlocalDescription failed!!${e}`),
           'processUpdate: setlocalDescription failed!!',
         );
-        await wait(10);
+        if (!kit.options.updateByVideoState) await wait(10);
         logger.debug(
           `processUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
         );
@@ -150,7 +147,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         self.createNewPeerForCall(call, dropVideo);
         const peer = call.peer!;
         const offer = await f.step(
-          () => peer.createOffer(),
+          () => kit.offerOf(peer),
           (e) => logger.error(`createReOffer: createOffer failed!! ${e}`),
         );
         let sdp = offer.sdp ?? '';
@@ -171,7 +168,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           (e) => logger.debug(`createReOffer: setLocalDescription failed!!${e}${call.id}`),
         );
         logger.debug(`createReOffer: setLocalDescription success${call.id}`);
-        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(kit.delivered(call, sdp));
+        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(sdp);
       });
     },
 

@@ -149,10 +149,41 @@ const steps = {
   async stats() {
     const { a } = sides;
     const record = await flow<WebRtcStats>((ok, fail) => a.webRtc.getWebRtcStats(a.call, ok, fail));
-    const native = await flow<Array<Record<string, unknown>>>((ok, fail) =>
+    const report = await flow<RTCStatsReport | Array<Record<string, unknown>>>((ok, fail) =>
       a.webRtc.getNativeWebRtcStats(a.call, ok, fail),
     );
-    return { record, native };
+    const native = Array.isArray(report) ? report : Array.from(report.values());
+    return { record, native, isReport: !Array.isArray(report) };
+  },
+
+  /** What the engine does with the statistics request as the older engines took it. */
+  async olderStatsForms() {
+    const peer = sides.a.call.peer!;
+    const answered = await Promise.race([
+      new Promise<string>((resolve) => {
+        const legacy = peer.getStats as unknown as (
+          selector: null,
+          ok: () => void,
+          fail: () => void,
+        ) => Promise<unknown>;
+        legacy
+          .call(
+            peer,
+            null,
+            () => resolve('success callback'),
+            () => resolve('failure callback'),
+          )
+          .catch(() => undefined);
+      }),
+      new Promise<string>((resolve) => setTimeout(() => resolve('no callback'), 2000)),
+    ]);
+    const entries: Array<Record<string, unknown>> = [];
+    (await peer.getStats()).forEach((entry: Record<string, unknown>) => entries.push(entry));
+    return {
+      answered,
+      ids: entries.map((e) => e.id),
+      mozNamed: entries.filter((e) => Object.keys(e).some((k) => k.startsWith('moz'))).length,
+    };
   },
 };
 

@@ -62,6 +62,13 @@ function pageSide() {
   }
   let sdk: any;
   const open = () => peers.filter((p) => p.signalingState !== 'closed');
+  // A peer the SDK closes while its statistics are asked for may never answer (Firefox): it
+  // counts as reporting nothing.
+  const statsOf = (peer: RTCPeerConnection) =>
+    Promise.race([
+      peer.getStats(),
+      new Promise<RTCStatsReport>((resolve) => setTimeout(() => resolve(new Map() as any), 2000)),
+    ]);
   const container = () => document.getElementById('remote-container')!;
 
   w.zh = {
@@ -83,11 +90,13 @@ function pageSide() {
     logs: () => logs,
     userAgent: () => navigator.userAgent,
     peerCount: () => open().length,
+    /** Every peer connection the page has made, closed ones included. */
+    peersMade: () => peers.length,
     iceServers: () => open()[0]?.getConfiguration().iceServers,
     async sentAudio() {
       const audio = { packets: 0, energy: 0 };
       for (const peer of open())
-        (await peer.getStats()).forEach((r: any) => {
+        (await statsOf(peer)).forEach((r: any) => {
           if (r.type === 'outbound-rtp' && r.kind === 'audio') audio.packets += r.packetsSent ?? 0;
         });
       return audio;
@@ -95,7 +104,7 @@ function pageSide() {
     async receivedAudio() {
       const audio = { packets: 0, energy: 0 };
       for (const peer of open())
-        (await peer.getStats()).forEach((r: any) => {
+        (await statsOf(peer)).forEach((r: any) => {
           if (r.type !== 'inbound-rtp' || r.kind !== 'audio') return;
           audio.packets += r.packetsReceived ?? 0;
           audio.energy += r.totalAudioEnergy ?? 0;
@@ -105,13 +114,26 @@ function pageSide() {
     async selectedCandidateTypes() {
       const types: string[] = [];
       for (const peer of open()) {
-        const stats = await peer.getStats();
+        const stats = await statsOf(peer);
         stats.forEach((r: any) => {
           if (r.type === 'candidate-pair' && r.state === 'succeeded' && r.nominated)
             types.push(stats.get(r.localCandidateId)?.candidateType);
         });
       }
       return types;
+    },
+    /** The video the remote container plays: its picture's width and the frames decoded so far. */
+    async seenVideo() {
+      const element = Array.from(container().querySelectorAll('video')).find((e) => {
+        const stream = e.srcObject as MediaStream | null;
+        return stream?.getVideoTracks().some((t) => t.readyState === 'live') ?? false;
+      });
+      let frames = 0;
+      for (const peer of open())
+        (await statsOf(peer)).forEach((r: any) => {
+          if (r.type === 'inbound-rtp' && r.kind === 'video') frames += r.framesDecoded ?? 0;
+        });
+      return { playing: Boolean(element && !element.paused), width: element?.videoWidth ?? 0, frames };
     },
     /** The sound of the element that plays the call in the remote container, over `ms`. */
     async heard(ms = 600) {
@@ -345,6 +367,40 @@ export async function engineReceives(party: Party): Promise<EngineAudio> {
     (now) => now.packets > first.packets + 20 && now.energy > first.energy,
     15000,
     `audio arriving in ${party.engine}`,
+  );
+}
+
+export interface SeenVideo {
+  playing: boolean;
+  width: number;
+  frames: number;
+}
+
+/** The party's remote container shows the far end's picture, and new frames keep coming. */
+export async function videoShows(party: Party): Promise<SeenVideo> {
+  const first = await party.run<SeenVideo>('seenVideo');
+  return waitFor(
+    () => party.run<SeenVideo>('seenVideo'),
+    (v) => v.playing && v.width > 0 && v.frames > first.frames + 10,
+    20000,
+    `the far end's picture in ${party.engine}`,
+  );
+}
+
+/** No new frames reach the party for a second: the far end's picture has stopped. */
+export async function videoStopped(party: Party): Promise<void> {
+  let last = await party.run<SeenVideo>('seenVideo');
+  await waitFor(
+    async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const now = await party.run<SeenVideo>('seenVideo');
+      const still = now.frames === last.frames;
+      last = now;
+      return still;
+    },
+    (still) => still,
+    20000,
+    `the far end's picture to stop in ${party.engine}`,
   );
 }
 

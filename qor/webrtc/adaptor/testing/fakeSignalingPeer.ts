@@ -63,7 +63,16 @@ export class FakeSignalingPeer extends FakePeerConnection {
     return error;
   }
 
-  createOffer(options?: unknown) {
+  /** Offers answered by callbacks, as the engines' callback form of the call gives them. */
+  callbackOffers = 0;
+
+  createOffer(...args: unknown[]): Promise<any> {
+    if (typeof args[0] === 'function') {
+      const [ok, fail, options] = args as [(d: unknown) => void, (e: unknown) => void, unknown];
+      this.callbackOffers += 1;
+      return this.createOffer(options).then(ok, fail);
+    }
+    const options = args[0];
     this.offerOptions.push(options);
     const error = this.refused('createOffer');
     if (error) return Promise.reject(error);

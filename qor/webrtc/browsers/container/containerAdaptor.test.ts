@@ -140,3 +140,99 @@ it('a far-end hold offer is applied first inactive, then with its audio ssrc lin
   expect(second).toContain('a=ssrc:11');
   expect(second).not.toContain('a=ssrc:22');
 });
+
+describe('holds and updates of an established call', () => {
+  /** A call whose first offer (audio and video) and the far end's answer are applied. */
+  async function established(ctx: Ctx) {
+    FakeSignalingPeer.video = true;
+    ctx.adaptor.createPeer(ctx.call);
+    await run((ok, fail) => ctx.adaptor.createOffer(ctx.call, ok, fail, true, true));
+    ctx.call.stableLocalSdp = peerOf(ctx.call).localDescription!.sdp;
+    ctx.call.lastLocalSdp = ctx.call.stableLocalSdp;
+    ctx.call.sdp = withSsrc('sendrecv');
+    expect((await run((ok, fail) => ctx.adaptor.processAnswer(ctx.call, ok, fail))).ok).toHaveLength(1);
+    ctx.call.prevRemoteSdp = ctx.call.stableRemoteSdp;
+    ctx.call.dtlsRole = 'passive';
+    ctx.call.currentState = 'COMPLETED';
+    ctx.call.successCallback = () => {};
+    return peerOf(ctx.call);
+  }
+
+  /** The far end's answer to our hold offer, with the audio direction it chose. */
+  async function answerToOurHold(ctx: Ctx, audio: string) {
+    const peer = await established(ctx);
+    await run((ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, true, false, ok, fail));
+    ctx.call.sdp = withSsrc('sendrecv').replace(/a=mid:0\r\na=sendrecv/, `a=mid:0\r\na=${audio}`);
+    ctx.call.currentState = 'LOCAL_HOLD';
+    ctx.runs.length = 0;
+    return peer;
+  }
+
+  it.each([
+    ['receive-only audio, a hold answer', 'recvonly', false, 'recvonly', ['HOLD/PRE_SET_REMOTE/answer']],
+    [
+      'audio both ways, no hold answer',
+      'sendrecv',
+      false,
+      'recvonly',
+      ['UNHOLD/PRE_SET_REMOTE/offer', 'UNHOLD/PRE_SET_LOCAL/answer'],
+    ],
+    [
+      'audio both ways with media off on hold',
+      'sendrecv',
+      true,
+      'inactive',
+      ['UNHOLD/PRE_SET_REMOTE/offer', 'UNHOLD/PRE_SET_LOCAL/answer'],
+    ],
+  ])(
+    'an answer to our hold with %s is told by its audio as it came',
+    async (_name, audio, forceDisableMediaOnHold, applied, runs) => {
+      const ctx = setup({ forceDisableMediaOnHold });
+      const peer = await answerToOurHold(ctx, audio);
+      const before = peer.applied.length;
+      const got = await run((ok, fail) => ctx.adaptor.processHoldRespond(ctx.call, ok, fail, false));
+      expect(got).toEqual({ ok: [[]], fail: [] });
+      const answer = peer.applied
+        .slice(before)
+        .find(([side, type]) => side === 'remote' && type === 'answer');
+      expect(answer![2]).toMatch(new RegExp(`a=mid:0\\r\\na=${applied}`));
+      expect(ctx.runs).toEqual(runs);
+    },
+  );
+
+  /** The far end's next offer in the same session, with the given video direction. */
+  function farUpdate(ctx: Ctx, video: string) {
+    ctx.call.sdp = ctx.call
+      .stableRemoteSdp!.replace(/a=setup:active/g, 'a=setup:actpass')
+      .replace(/a=mid:1\r\na=sendrecv/, `a=mid:1\r\na=${video}`);
+  }
+
+  it.each([
+    ['sent video last', 'recvonly', 'sendrecv'],
+    ['no video last', 'sendrecv', 'inactive'],
+    ['receive-only video last', 'sendrecv', 'recvonly'],
+  ])(
+    'a far-end update whose video is inactive, after %s, is applied with video %s',
+    async (_name, applied, last) => {
+      const ctx = setup();
+      const peer = await established(ctx);
+      ctx.call.remoteVideoState = last;
+      farUpdate(ctx, 'inactive');
+      const got = await run((ok, fail) => ctx.adaptor.processUpdate(ctx.call, ok, fail));
+      expect(got.fail).toEqual([]);
+      expect(ctx.call.peer).toBe(peer);
+      expect(peer.last('remote', 'offer')).toMatch(new RegExp(`a=mid:1\\r\\na=${applied}`));
+    },
+  );
+
+  it('answers a far-end update with trickle as soon as its answer is set, without a wait', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    ctx.call.supportTrickle = true;
+    farUpdate(ctx, 'sendrecv');
+    const delivered: unknown[] = [];
+    ctx.adaptor.processUpdate(ctx.call, (sdp: string) => delivered.push(sdp), undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(delivered).toEqual([peer.localDescription!.sdp]);
+  });
+});

@@ -2,7 +2,9 @@
 // and model, with seven flows of its own. Those are the base flow code built again over the
 // container layer, with the container's options: far-end descriptions reach the engine without
 // the "a=ssrc" lines of media that is not sent, the video start workaround always runs, and
-// neither the incoming-SDP workarounds nor the configured Opus settings apply.
+// neither the incoming-SDP workarounds nor the configured Opus settings apply. The far end's answer
+// to our hold is judged as it arrived, and a far-end update's inactive video follows what the far
+// end last sent, its answer going out at once.
 import { adaptorContext, type ConstructionRecord } from '../../adaptor/context';
 import { flowKit } from '../../adaptor/flowSupport';
 import { holdOps } from '../../adaptor/holdFlows';
@@ -13,7 +15,7 @@ import { variantLayer } from '../../adaptor/variantLayer';
 
 function containerFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<WebRtcAdaptor> {
   const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcContainerAdaptorImpl'));
-  const kit = flowKit(ctx, { withoutSsrc: true });
+  const kit = flowKit(ctx, { withoutSsrc: true, holdAnswerAsReceived: true, updateByVideoState: true });
   const offers = offerAnswerOps(ctx, kit);
   const holds = holdOps(ctx, kit);
   const updates = updateOps(ctx, kit);

@@ -150,7 +150,7 @@ const steps: Array<[string, CoreStep, (seen: any) => Promise<void> | void]> = [
     'stats',
     async () => {
       // the round trip needs the far end's first receiver report
-      const { record, native } = await waitFor(
+      const { record, native, isReport } = await waitFor(
         () => run('stats'),
         (s: any) => s.record.audio.rtt !== undefined,
         15000,
@@ -170,8 +170,23 @@ const steps: Array<[string, CoreStep, (seen: any) => Promise<void> | void]> = [
       expect(nominated).toContain(audio.peerAddress);
       expect(Number(audio.packetsLost)).toBeGreaterThanOrEqual(0);
       const types = new Set(native.map((e: any) => e.type));
+      expect(isReport).toBe(true);
       for (const type of ['inbound-rtp', 'outbound-rtp', 'remote-inbound-rtp', 'candidate-pair', 'codec'])
         expect(types).toContain(type);
+    },
+  ],
+  [
+    // the statistics steps were written for the callback form and Firefox's own per-medium
+    // entries ("inbound_rtp_audio_0", "mozRtt"); the engine keeps neither, so the adaptor asks
+    // with the promise form and reads the report by the standard mapping
+    'answers no callback form of the statistics request and names no per-medium moz entries',
+    'olderStatsForms',
+    ({ answered, ids, mozNamed }) => {
+      expect(answered).toBe('no callback');
+      expect(ids.length).toBeGreaterThan(0);
+      for (const id of ['inbound_rtp_audio_0', 'outbound_rtp_audio_0', 'outbound_rtcp_audio_0'])
+        expect(ids).not.toContain(id);
+      expect(mozNamed).toBe(0);
     },
   ],
 ];

@@ -184,15 +184,6 @@ describe('Firefox offers', () => {
     expect(set.at(-1)![2]).not.toContain('a=setup:active');
   });
 
-  it('a hold keeps the peer when the far end is Firefox, and the re-offer moves to a new one', async () => {
-    const ctx = setup();
-    const first = await established(ctx);
-    await run((ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, true, false, ok, fail));
-    expect(ctx.call.peer).toBe(first);
-    await run((ok, fail) => ctx.adaptor.createReOffer(ctx.call, ok, fail, true));
-    expect(ctx.call.peer).not.toBe(first);
-  });
-
   it('the first offer runs the pipeline as START_CALL also when it answers a call without SDP', async () => {
     const runs: string[] = [];
     const ctx = setup({
@@ -223,13 +214,17 @@ describe('descriptions from the far end', () => {
     expect(last).toContain('a=rtpmap:0 PCMU/8000');
     expect(last).toContain('a=rtpmap:8 PCMA/8000');
     expect(last).toContain('a=rtpmap:111 opus/48000/2');
-    expect(ctx.call.peer).toBe(peer);
+    expect(ctx.call.peer).not.toBe(peer);
   });
 
   it('a refused hold offer is reported, never silence', async () => {
     const ctx = setup();
     const peer = await established(ctx);
-    ctx.call.sdp = ctx.call.stableRemoteSdp!.replace('a=sendrecv', 'a=sendonly');
+    // a far end that is no Firefox and changed nothing else: the peer is kept
+    ctx.call.sdp = ctx.call
+      .stableRemoteSdp!.replace('a=sendrecv', 'a=sendonly')
+      .replace('mozilla...THIS_IS_SDPARTA-153.0', '-');
+    ctx.call.prevRemoteSdp = ctx.call.sdp;
     peer.refuseNext('setRemoteDescription');
     const got = await run((ok, fail) => ctx.adaptor.processHold(ctx.call, true, false, ok, fail));
     expect(got).toEqual({ ok: [], fail: [['Session cannot be created']] });

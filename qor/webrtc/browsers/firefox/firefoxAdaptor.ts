@@ -1,13 +1,14 @@
 // The Firefox adaptors: the Firefox layer over the base adaptor, and the extended-support layer
 // (Firefox before 40) over the Firefox one.
 //
-// The Firefox layer's own flows are the base adaptor's flow code built again over the Firefox
-// layer itself, so that their peer replacement, their peers' candidate handling and their edits
-// of incoming descriptions are Firefox's; what Firefox does differently is given to that code as
-// options, never as a copy of a base flow. Every other operation is the base adaptor's, bound to it.
+// The Firefox layer has its own offer, update, hold and remote-description flows (beside this
+// module), its own peers and candidate handling, DTMF, device lists and statistics; its first offer and its
+// re-offer are the base's steps over this layer with an "actpass" setup and the engine's callback
+// form of the offer call. Every other operation is the base adaptor's, bound to it.
 import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../../adaptor/context';
-import { flowKit } from '../../adaptor/flowSupport';
-import { holdOps } from '../../adaptor/holdFlows';
+import { dataChannelOps } from '../../adaptor/dataChannel';
+import { OUT_OF_BAND_DURATION_MS } from '../../adaptor/dtmf';
+import { errorText, flowKit } from '../../adaptor/flowSupport';
 import { offerAnswerOps } from '../../adaptor/offerAnswer';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { peerOps, type PeerFlavour } from '../../adaptor/peerConnection';
@@ -15,6 +16,9 @@ import { updateOps } from '../../adaptor/updateFlows';
 import { variantLayer } from '../../adaptor/variantLayer';
 import { mediaErrors } from '../../mediaCodes';
 import type { LocalMedia, MediaInfo, MediaSourceInfo } from '../../types';
+import { firefoxOfferOps } from './firefoxOffers';
+import { firefoxRemoteOps } from './firefoxRemote';
+import { firefoxStatsOps } from './firefoxStats';
 
 /** Firefox peers: its own constraints member, no DSCP, and a finished local SDP. */
 function firefoxPeers(ctx: AdaptorContext): PeerFlavour {
@@ -40,16 +44,11 @@ function firefoxPeers(ctx: AdaptorContext): PeerFlavour {
 
 function firefoxFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<WebRtcAdaptor> {
   const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcFirefoxAdaptorImpl'));
-  const flavour = firefoxPeers(ctx);
-  const kit = flowKit(ctx, {
-    offersActpass: true,
-    finishLocal: (call, sdp) => flavour.finish!(call, sdp, false),
-  });
+  const { logger } = ctx;
+  const kit = flowKit(ctx, { offersActpass: true, offersByCallback: true });
   const { parser } = kit;
-  const peers = peerOps(ctx, flavour);
-  const offers = offerAnswerOps(ctx, kit);
-  const updates = updateOps(ctx, kit);
-  const holds = holdOps(ctx, kit);
+  const peers = peerOps(ctx, firefoxPeers(ctx));
+  const first = offerAnswerOps(ctx, kit);
   const base = record.base!;
 
   return {
@@ -61,34 +60,41 @@ function firefoxFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<
     },
     // The first offer names its pipeline run START_CALL, also when it answers a call without SDP.
     createOffer: (call, onSuccess, onFailure, sendInitialVideo, offerToReceiveVideo) =>
-      offers.createOffer(call, onSuccess, onFailure, sendInitialVideo, offerToReceiveVideo, false),
-    createReOffer: updates.createReOffer,
-    // The far end's answer to our first offer is run through the pipeline as ANSWER_CALL.
-    processAnswer: (call, onSuccess, onFailure) => offers.processAnswer(call, onSuccess, onFailure, true),
-    createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure) {
-      // A call showing video that may not send it yet captures microphone and camera again first.
-      const activeVideo =
-        parser.isSdpHasVideo(call.sdp) && parser.getVideoSdpDirection(call.stableLocalSdp) !== 'inactive';
-      if (!activeVideo || call.isVideoSourceAllowed) {
-        if (activeVideo) call.isVideoSourceAllowed = true;
-        holds.createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure);
+      first.createOffer(call, onSuccess, onFailure, sendInitialVideo, offerToReceiveVideo, false),
+    createReOffer: updateOps(ctx, kit).createReOffer,
+    ...firefoxOfferOps(ctx, kit),
+    ...firefoxRemoteOps(ctx, kit),
+
+    sendDTMF(call, tone) {
+      if (!parser.isSdpHasTelephoneEvent(call.peer?.remoteDescription?.sdp)) {
+        const context = call.localMedia?.audioContext;
+        if (context) self.sendInbandDTMF(call, tone, context);
+        else logger.debug('No local media to send DTMF');
         return;
       }
-      self.getUserMedia({
-        options: { audioConstraints: true, videoConstraints: true },
-        onSuccess: (media: MediaInfo) => {
-          self.storeLocalStreamToCall(call, media.id);
-          call.isVideoSourceAllowed = Boolean(media.video);
-          holds.createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure);
-        },
-        onFailure: () => ctx.utils.callFunctionIfExist(onFailure),
-      });
+      const senders = call.peer?.getSenders?.() ?? [];
+      if (senders.length === 0) {
+        logger.debug("Senders in peer connection couldn't be found");
+        return;
+      }
+      const dtmf = senders[0]!.dtmf;
+      if (!dtmf) {
+        logger.debug("Couldn't find dtmf sender");
+        return;
+      }
+      try {
+        dtmf.insertDTMF(tone, OUT_OF_BAND_DURATION_MS);
+      } catch (e) {
+        logger.error(`insertDTMF failed: ${errorText(e)}`);
+      }
     },
-    processHold: holds.processHold,
-    processHoldRespond: holds.processHoldRespond,
-    createUpdate: updates.createUpdate,
-    processUpdate: updates.processUpdate,
-    processRespond: offers.processRespond,
+    // Firefox delivers no camera, microphone or speaker list of the core's.
+    getCameraList: () => undefined,
+    getMicrophoneList: () => undefined,
+    getSpeakerList: () => undefined,
+    createDataChannel: dataChannelOps(ctx, kit).createDataChannel,
+    ...firefoxStatsOps(ctx, base),
+
     createPeer: peers.createPeer,
     createNewPeerForCall: peers.createNewPeerForCall,
     onIceCandidate: peers.onIceCandidate,

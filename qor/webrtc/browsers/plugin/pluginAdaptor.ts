@@ -1,7 +1,7 @@
 // The browser media plug-in adaptors: the plug-in layer over the base adaptor, and one layer per
 // plug-in version over it, each setting the version it speaks. The plug-in layer's own flows
 // live in the modules beside this one; everything else is the base adaptor's.
-import type { AdaptorContext, ConstructionRecord } from '../../adaptor/context';
+import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../../adaptor/context';
 import { flowKit } from '../../adaptor/flowSupport';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { variantLayer } from '../../adaptor/variantLayer';
@@ -21,21 +21,7 @@ import { PLUGIN_VIDEO_TYPE, pluginPeerOf } from './pluginTypes';
 export const IN_BAND_TONE_GAP_MS = 100;
 
 function layerContext(record: ConstructionRecord, self: WebRtcAdaptor, loggerName: string): AdaptorContext {
-  const model = record.model;
-  return {
-    self,
-    model,
-    logger: record.LogManager.getLogger(loggerName),
-    utils: record.Utils,
-    parser: record.SdpParser,
-    pipeline: record.SdpPipeline,
-    config: record.Config,
-    cache: record.Cache,
-    core: record.Core,
-    decorator: record.decorator,
-    global: record.Global,
-    lib: () => model.getRtcLibrary(),
-  };
+  return adaptorContext(record, self, record.LogManager.getLogger(loggerName));
 }
 
 function pluginOwnOps(record: ConstructionRecord, self: WebRtcAdaptor) {

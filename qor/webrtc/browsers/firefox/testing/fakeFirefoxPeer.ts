@@ -11,8 +11,9 @@ export class FakeFirefoxPeer extends FakeSignalingPeer {
   /** The setup role written into the next offers. */
   static offerSetup = 'actpass';
 
-  override async createOffer(options?: unknown) {
-    const offer = await super.createOffer(options);
+  override async createOffer(...args: unknown[]) {
+    if (typeof args[0] === 'function') return super.createOffer(...args);
+    const offer = await super.createOffer(args[0]);
     return {
       ...offer,
       sdp: firefoxStyle(offer.sdp).replace(/a=setup:actpass/g, `a=setup:${FakeFirefoxPeer.offerSetup}`),
