@@ -47,6 +47,11 @@ export interface FlowOptions {
   /** Local offers are asked for through the engine's callback form of the offer call. */
   offersByCallback?: boolean;
   /**
+   * The engine's edits of every local SDP a flow delivers itself, the same as its candidate
+   * handling makes: a far end must see one stream naming throughout the call.
+   */
+  finishLocal?: (call: InternalCall, sdp: string) => string;
+  /**
    * The far end's answer to our hold is read as it arrived, before its codec check, and its audio
    * as it arrived tells a hold answer (applied through the pipeline) from any other (applied
    * without one, then the video start workaround).
@@ -292,14 +297,18 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     const sdp = peer?.localDescription?.sdp;
     if (call.supportTrickle) {
       if (flowName === 'createUpdate') logger.debug('Call supports Trickle ice not waiting for candidates');
-      utils.callFunctionIfExist(onSuccess, sdp);
+      utils.callFunctionIfExist(onSuccess, delivered(call, sdp));
       return;
     }
     if (whenComplete && peer?.iceGatheringState === 'complete') {
       logger.debug(`${flowName} iceGatheringState completed ${maskSdp(sdp ?? '')}`);
-      utils.callFunctionIfExist(onSuccess, sdp);
+      utils.callFunctionIfExist(onSuccess, delivered(call, sdp));
     }
   }
+
+  /** A local SDP as a flow delivers it itself. */
+  const delivered = (call: InternalCall, sdp: string | undefined) =>
+    sdp && options.finishLocal ? options.finishLocal(call, sdp) : sdp;
 
   /**
    * The video of our update offer: both ways when it starts video and a camera exists, else
@@ -364,6 +373,7 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     opus,
     putStream,
     deliverAfterLocal,
+    delivered,
   };
 }
 

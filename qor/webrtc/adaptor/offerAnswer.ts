@@ -76,7 +76,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           (e) => logger.error(`createOffer: setLocalDescription failed : ${e}`),
           'createOffer: setLocalDescription failed',
         );
-        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(sdp);
+        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(kit.delivered(call, sdp));
       });
     },
 
@@ -119,7 +119,8 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           (e) => logger.error(`createAnswer: setLocalDescription failed : ${e}`),
           'createNativeAnswer setLocalDescription failed',
         );
-        if (trickleMode() !== TRICKLE.NONE && call.supportTrickle && call.successCallback) f.ok(sdp);
+        if (trickleMode() !== TRICKLE.NONE && call.supportTrickle && call.successCallback)
+          f.ok(kit.delivered(call, sdp));
       });
     },
 

@@ -45,9 +45,14 @@ function firefoxPeers(ctx: AdaptorContext): PeerFlavour {
 function firefoxFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<WebRtcAdaptor> {
   const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcFirefoxAdaptorImpl'));
   const { logger } = ctx;
-  const kit = flowKit(ctx, { offersActpass: true, offersByCallback: true });
+  const flavour = firefoxPeers(ctx);
+  const kit = flowKit(ctx, {
+    offersActpass: true,
+    offersByCallback: true,
+    finishLocal: (call, sdp) => flavour.finish!(call, sdp, false),
+  });
   const { parser } = kit;
-  const peers = peerOps(ctx, firefoxPeers(ctx));
+  const peers = peerOps(ctx, flavour);
   const first = offerAnswerOps(ctx, kit);
   const base = record.base!;
 

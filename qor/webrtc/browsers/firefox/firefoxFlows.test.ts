@@ -31,6 +31,9 @@ const direction = (sdp: string | undefined, kind: 'audio' | 'video') =>
     ?.split('m=')
     .find((s) => s.startsWith(kind))
     ?.match(/a=(sendrecv|sendonly|recvonly|inactive)/)?.[1];
+// what a Firefox flow delivers itself: the SDP its candidate handling would give, so the far end
+// sees one stream naming (no braces around the ids) whichever way the SDP goes out
+const finished = (sdp: string) => sdp.replace(/[{}]/g, '');
 const version = (sdp: string | undefined) => Number(/^o=\S+ \d+ (\d+)/m.exec(sdp ?? '')?.[1]);
 const remotes = (peer: FakeSignalingPeer) => peer.applied.filter(([side]) => side === 'remote');
 
@@ -156,7 +159,7 @@ describe('Firefox local offers', () => {
         () => undefined,
       );
       await vi.advanceTimersByTimeAsync(0);
-      expect(delivered).toEqual([peerOf(ctx.call).localDescription!.sdp]);
+      expect(delivered).toEqual([finished(peerOf(ctx.call).localDescription!.sdp)]);
       expect(delivered[0]).toContain('a=ice-options:trickle');
     },
   );
@@ -184,13 +187,14 @@ describe('Firefox local offers', () => {
     },
   );
 
-  it('with full trickle a first offer is delivered exactly as it was set, braces and all', async () => {
+  it('with full trickle a first offer is delivered at once with the edits its candidate handling makes', async () => {
     const ctx = setup({ trickleIceSupport: 'full' });
     ctx.call.successCallback = () => {};
     ctx.adaptor.createPeer(ctx.call);
     const got = await run((ok, fail) => ctx.adaptor.createOffer(ctx.call, ok, fail, false, false));
-    expect(got.ok).toEqual([[peerOf(ctx.call).localDescription!.sdp]]);
-    expect(got.ok[0]![0]).toMatch(/\{2d259e90/);
+    expect(peerOf(ctx.call).localDescription!.sdp).toMatch(/\{2d259e90/);
+    expect(got.ok).toEqual([[finished(peerOf(ctx.call).localDescription!.sdp)]]);
+    expect(got.ok[0]![0]).toMatch(/[^{]2d259e90/);
   });
 });
 
@@ -277,7 +281,7 @@ describe('descriptions from the far end, on Firefox', () => {
       // handled as soon as the local description is set: no timer runs first
       await vi.advanceTimersByTimeAsync(0);
       expect(delivered).toHaveLength(times);
-      if (times) expect(delivered[0]).toBe(peerOf(ctx.call).localDescription!.sdp);
+      if (times) expect(delivered[0]).toBe(finished(peerOf(ctx.call).localDescription!.sdp));
     },
   );
 
@@ -294,7 +298,8 @@ describe('descriptions from the far end, on Firefox', () => {
     ctx.adaptor.processHold(ctx.call, true, false, ctx.call.successCallback, undefined);
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.call.peer).toBe(peer);
-    expect(delivered).toEqual([peer.localDescription!.sdp]);
+    expect(peer.localDescription!.sdp).toMatch(/[{}]/);
+    expect(delivered).toEqual([finished(peer.localDescription!.sdp)]);
   });
 
   it('the far end’s answer to our first offer passes the pipeline twice as ANSWER_CALL, unescalated', async () => {
