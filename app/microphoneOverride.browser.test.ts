@@ -2,7 +2,7 @@
 // the browser, and the microphone track it gets, have echo cancellation off and noise suppression on.
 import { afterAll, expect, inject, it } from 'vitest';
 import { controlClient } from '../emulator/controlClient';
-import { Zembo } from '../src/index.link';
+import { Zembo, type ZemboInstance } from '../src/index.link';
 import { installMicrophoneOverride, type MediaNavigator } from './microphoneOverride';
 
 const emulator = inject('emulator');
@@ -27,7 +27,7 @@ if (typeof nav.webkitGetUserMedia === 'function') {
 }
 installMicrophoneOverride(nav);
 
-let sdk: any;
+let sdk: ZemboInstance | undefined;
 afterAll(() => {
   sdk?.disconnect();
   tracks.forEach((track) => track.stop());
@@ -43,7 +43,7 @@ it("changes what the SDK's call capture asks of the browser", async () => {
   }));
   await control('addSubscriber', caller);
   await control('addSubscriber', callee);
-  sdk = Zembo.create({
+  const instance = Zembo.create({
     logs: { logLevel: 'silent' },
     authentication: {
       subscription: {
@@ -56,10 +56,11 @@ it("changes what the SDK's call capture asks of the browser", async () => {
     },
     call: { earlyMedia: true },
   });
-  sdk.connect({ username: `${caller.username}@${caller.domain}`, password: caller.password });
-  await expect.poll(() => sdk.getConnection().isConnected, { timeout: 10000 }).toBe(true);
+  sdk = instance;
+  instance.connect({ username: `${caller.username}@${caller.domain}`, password: caller.password });
+  await expect.poll(() => instance.getConnection().isConnected, { timeout: 10000 }).toBe(true);
 
-  sdk.call.make(`${callee.username}@${callee.domain}`, { isVideoEnabled: false });
+  instance.call.make(`${callee.username}@${callee.domain}`, { isVideoEnabled: false });
   await expect.poll(() => asked.filter((c) => c.audio).length, { timeout: 10000 }).toBeGreaterThan(0);
   const audio = asked.find((c) => c.audio)!.audio as MediaTrackConstraints;
   expect(audio).toMatchObject({ echoCancellation: false, noiseSuppression: true });
