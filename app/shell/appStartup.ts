@@ -10,7 +10,7 @@ import { errorText, type AppLogger } from '../log';
 import type { ConfigurationService } from '../preferences';
 import { ZemboTopics } from '../zembo/zemboTopics';
 import { AppIdentifiers } from './appIdentifiers';
-import type { DeepLinkName } from './deepLinks';
+import type { DeepLinkName } from '../../pages/deepLinkNames';
 
 export const actionIncomingCall = 'callpage:incoming';
 export const actionOutgoingCall = 'callpage:outgoing';

@@ -4,7 +4,7 @@
  */
 import type { EventBus, Registration } from '../../app/events';
 import { logoutEvents } from '../../app/globalProvider';
-import type { DeepLinkName } from '../../app/shell/deepLinks';
+import type { DeepLinkName } from '../deepLinkNames';
 import { ZemboTopics } from '../../app/zembo/zemboTopics';
 
 export interface TabDefinition {
