@@ -26,6 +26,35 @@ const publicEntry = {
   message: 'The app uses the SDK only through its public entry (src/index.link.ts).',
 };
 
+const framework = {
+  group: ['@angular/**', '@ionic/**'],
+  message:
+    'Page logic and the app services are plain classes: Angular and Ionic stay in the *Page.ts components and app/shell/.',
+};
+
+const screens = {
+  group: ['**/pages', '**/pages/**'],
+  message: 'The app services never import the screens (pages/); only the shell (app/shell/) does.',
+};
+
+const mediaAndCallLayers = {
+  group: ['**/webrtc', '**/webrtc/**', '**/call', '**/call/**'],
+  message: 'The SDP code lies below the media and call layers: it imports neither qor/webrtc/ nor qor/call/.',
+};
+
+// The call record's views and the media port, which the call layer hands the media layer. A regex:
+// a group pattern cannot let files through inside a folder it refuses.
+const callPorts = {
+  regex: '(^|/)call(/(?!ruv/(callRecord|webRtcManager)$).*)?$',
+  message:
+    'The media layer reaches the call layer only through its ports (qor/call/ruv/callRecord.ts, qor/call/ruv/webRtcManager.ts).',
+};
+
+const sdkAndCore = {
+  group: ['**/src', '**/src/**', '**/qor', '**/qor/**'],
+  message: 'The emulator stands apart: its production files import nothing from src/ or qor/.',
+};
+
 const platforms = ['link', 'cpaas', 'beta'];
 
 function siblingsOf(platform) {
@@ -63,6 +92,11 @@ const requestPluginOnly = {
   },
 };
 
+const sdpFiles = ['qor/sdp/**/*.ts', 'qor/sdpparser/**/*.ts'];
+
+// a screen's logic class beside its component, and the route names at the top of pages/
+const pageLogic = ['pages/*.ts', 'pages/*/*.ts'];
+
 function restrict(files, patterns, ignores = []) {
   return { files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } };
 }
@@ -87,6 +121,29 @@ export default tseslint.config(
   requestPluginOnly,
   restrict(['qor/**/*.ts'], [pluginLayer]),
   restrict(['qor/**/*.ts'], [pluginLayer, testSupport], tests),
+  restrict(sdpFiles, [pluginLayer, mediaAndCallLayers]),
+  restrict(sdpFiles, [pluginLayer, testSupport, mediaAndCallLayers], tests),
+  restrict(['qor/webrtc/**/*.ts'], [pluginLayer, callPorts]),
+  restrict(['qor/webrtc/**/*.ts'], [pluginLayer, testSupport, callPorts], tests),
   restrict(['app/**/*.ts', 'pages/**/*.ts'], [publicEntry]),
   restrict(['app/**/*.ts', 'pages/**/*.ts'], [publicEntry, testSupport], tests),
+  restrict(['app/**/*.ts'], [publicEntry, framework, screens], ['app/shell/**']),
+  restrict(['app/**/*.ts'], [publicEntry, testSupport, framework, screens], ['app/shell/**', ...tests]),
+  restrict(pageLogic, [publicEntry, testSupport, framework], ['pages/**/*Page.ts', ...tests]),
+  restrict(['emulator/**/*.ts'], [sdkAndCore], tests),
+  // folder by folder until every folder is clean; src/, qor/webrtc/ and test/ follow
+  {
+    files: [
+      'app/**/*.ts',
+      'pages/**/*.ts',
+      'qor/**/*.ts',
+      'emulator/**/*.ts',
+      'scripts/**/*.ts',
+      'bench/**/*.ts',
+      '*.ts',
+      '*.js',
+    ],
+    ignores: ['qor/webrtc/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 );

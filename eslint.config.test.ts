@@ -30,6 +30,22 @@ describe('import doors', () => {
     ['src/call/link/backEnd.ts', '../beta', 'sibling platforms'],
     ['app/app.module.ts', '../src/call', 'public entry'],
     ['pages/dialpad/dialpad.ts', '../../qor', 'public entry'],
+    ['pages/dialpad/dialPad.ts', '@angular/core', 'plain classes'],
+    ['pages/login/loginTopics.ts', '@ionic/angular/standalone', 'plain classes'],
+    ['pages/deepLinkNames.ts', '@angular/router', 'plain classes'],
+    ['app/zembo/zemboManager.ts', '@angular/core', 'plain classes'],
+    ['app/events.test.ts', '@ionic/angular', 'plain classes'],
+    ['app/history/historyManager.ts', '../../pages/history/historyList', 'never import the screens'],
+    ['app/events.ts', '../pages/deepLinkNames', 'never import the screens'],
+    ['qor/sdp/pipeline.ts', '../webrtc/types', 'below the media and call layers'],
+    ['qor/sdpparser/audioCodecs.ts', '../call/ruv/callRecord', 'below the media and call layers'],
+    ['qor/sdp/pipeline.test.ts', '../webrtc', 'below the media and call layers'],
+    ['qor/webrtc/webRtcManager.ts', '../call/ruv/callManager', 'through its ports'],
+    ['qor/webrtc/adaptor/callFlows.ts', '../../call/callImpl', 'through its ports'],
+    ['qor/webrtc/types.ts', '../call', 'through its ports'],
+    ['qor/webrtc/webRtcManager.test.ts', '../call/ruv/testing/fakeWebRtcManager', 'through its ports'],
+    ['emulator/gateway.ts', '../qor/utils/mask', 'stands apart'],
+    ['emulator/cli.ts', '../src/index.link', 'stands apart'],
   ])('%s may not import %s', async (file, specifier, text) => {
     const messages = await refusals(file, specifier);
     expect(messages).toHaveLength(1);
@@ -45,7 +61,31 @@ describe('import doors', () => {
     ['app/app.module.ts', '../src/index.link'],
     ['pages/dialpad/dialpad.ts', '../../dist/zembo.link'],
     ['qor/next.ts', './webrtc/module'],
+    ['pages/dialpad/dialPadPage.ts', '@angular/core'],
+    ['pages/dialpad/dialPad.ts', '../deepLinkNames'],
+    ['app/shell/appComponent.ts', '@ionic/angular/standalone'],
+    ['app/shell/deepLinks.ts', '../../pages/deepLinkNames'],
+    ['qor/sdp/testing/pipelineCorpus.ts', './callStartOffer'],
+    ['qor/webrtc/types.ts', '../call/ruv/callRecord'],
+    ['qor/webrtc/webRtcManager.ts', '../call/ruv/webRtcManager'],
+    ['qor/webrtc/index.ts', './adaptor/callFlows'],
+    ['emulator/rcc.test.ts', '../qor/call/rcc/rccFsm'],
   ])('%s may import %s', async (file, specifier) => {
     expect(await refusals(file, specifier)).toEqual([]);
+  });
+});
+
+describe('explicit any', () => {
+  it.each([
+    'app/events.ts',
+    'pages/dialpad/dialPad.ts',
+    'qor/call/callImpl.ts',
+    'emulator/gateway.ts',
+    'scripts/buildApp.ts',
+    'bench/run.ts',
+    'vitest.config.ts',
+  ])('%s may not declare an any', async (filePath) => {
+    const [result] = await eslint.lintText('export const y: any = 1;\n', { filePath });
+    expect(result.messages.map((m) => m.ruleId)).toContain('@typescript-eslint/no-explicit-any');
   });
 });

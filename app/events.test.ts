@@ -1,7 +1,9 @@
 import { EventBus } from './events';
 import { recordingLogger } from './testing/fakes';
 
-type Step = (bus: EventBus, log: string[]) => void;
+// topics of the test's own naming, each published with numbers
+type TestTopics = Record<'t' | 'a' | 'b', number[]>;
+type Step = (bus: EventBus<TestTopics>, log: string[]) => void;
 
 const handler =
   (log: string[], name: string) =>
@@ -134,7 +136,7 @@ describe('EventBus', () => {
 
   it.each(cases)('%s', (_name, step, expected) => {
     const log: string[] = [];
-    step(new EventBus(recordingLogger()), log);
+    step(new EventBus<TestTopics>(recordingLogger()), log);
     expect(log).toEqual(expected);
   });
 });

@@ -3,9 +3,15 @@
  * another component's handler of the same topic, and a handler registered twice runs twice until
  * each registration is removed.
  */
+import type { AppTopics } from './appTopics';
 import type { AppLogger } from './log';
 
-export type TopicHandler = (...args: any[]) => void;
+/** A topic table: each topic's values, in the order they are published. */
+export type TopicTable<Topics> = { [Topic in keyof Topics]: unknown[] };
+
+export type TopicName<Topics> = keyof Topics & string;
+
+export type TopicHandler<Values extends unknown[] = unknown[]> = (...values: Values) => void;
 
 export interface Registration {
   readonly topic: string;
@@ -19,17 +25,21 @@ interface Entry {
   active: boolean;
 }
 
-export class EventBus {
+/** The app's topics unless a caller names its own table. */
+export class EventBus<Topics extends TopicTable<Topics> = AppTopics> {
   private readonly topics = new Map<string, Entry[]>();
 
   constructor(private readonly logger?: AppLogger) {}
 
-  subscribe(topic: string, handler: TopicHandler): Registration {
+  subscribe<Topic extends TopicName<Topics>>(
+    topic: Topic,
+    handler: TopicHandler<Topics[Topic]>,
+  ): Registration {
     return this.add(topic, handler, false);
   }
 
   /** The handler runs for the next publication of the topic only. */
-  once(topic: string, handler: TopicHandler): Registration {
+  once<Topic extends TopicName<Topics>>(topic: Topic, handler: TopicHandler<Topics[Topic]>): Registration {
     return this.add(topic, handler, true);
   }
 
@@ -37,7 +47,7 @@ export class EventBus {
    * Removes the latest registration of this handler on the topic; false when it has none.
    * Without a handler nothing is removed: components remove only what they registered.
    */
-  unsubscribe(topic: string, handler: TopicHandler): boolean {
+  unsubscribe<Topic extends TopicName<Topics>>(topic: Topic, handler: TopicHandler<Topics[Topic]>): boolean {
     const entries = this.topics.get(topic);
     if (!entries) return false;
     for (let i = entries.length - 1; i >= 0; i--) {
@@ -54,7 +64,7 @@ export class EventBus {
    * publishing wait for the next publication; one removed while publishing does not run if it has
    * not run yet. A throwing handler is logged and the others still run.
    */
-  publish(topic: string, ...args: unknown[]): number {
+  publish<Topic extends TopicName<Topics>>(topic: Topic, ...values: Topics[Topic]): number {
     const entries = this.topics.get(topic);
     if (!entries) return 0;
     let ran = 0;
@@ -63,7 +73,7 @@ export class EventBus {
       if (entry.once) this.drop(topic, entry);
       ran++;
       try {
-        entry.handler(...args);
+        entry.handler(...values);
       } catch (error) {
         this.logger?.error(`Handler of "${topic}" failed`, error);
       }
@@ -72,12 +82,17 @@ export class EventBus {
   }
 
   /** Registrations currently on the topic. */
-  count(topic: string): number {
+  count(topic: TopicName<Topics>): number {
     return this.topics.get(topic)?.length ?? 0;
   }
 
-  private add(topic: string, handler: TopicHandler, once: boolean): Registration {
-    const entry: Entry = { handler, once, active: true };
+  private add<Topic extends TopicName<Topics>>(
+    topic: Topic,
+    handler: TopicHandler<Topics[Topic]>,
+    once: boolean,
+  ): Registration {
+    // kept untyped: a topic's handlers are only ever handed that topic's values
+    const entry: Entry = { handler: handler as TopicHandler, once, active: true };
     const entries = this.topics.get(topic);
     if (entries) entries.push(entry);
     else this.topics.set(topic, [entry]);

@@ -9,9 +9,14 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { startEmulator } from '../emulator';
 import { chromiumFlags } from '../vitest.config';
+import type { CallSetupPage } from './callSetupPage';
 import { describe, spreadPercent, summary } from './stats';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
+
+// The page script's functions, set by the script on the page's global object. Each evaluated
+// function runs in the page as its own source, so each reaches them itself.
+type PageGlobal = { zemboCallSetup: CallSetupPage };
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -59,8 +64,13 @@ export default async function run(rounds = 15): Promise<void> {
     const bare: number[] = [];
     const ratios: number[] = [];
     const sdkCall = () =>
-      page.evaluate(([g, x, y]) => (globalThis as any).zemboCallSetup.sdkCall(g, x, y), [gw, a, b] as const);
-    const barePeers = () => page.evaluate(() => (globalThis as any).zemboCallSetup.barePeers());
+      page.evaluate(([g, x, y]) => (globalThis as unknown as PageGlobal).zemboCallSetup.sdkCall(g, x, y), [
+        gw,
+        a,
+        b,
+      ] as const);
+    const barePeers = () =>
+      page.evaluate(() => (globalThis as unknown as PageGlobal).zemboCallSetup.barePeers());
     // a warm-up of both paths first
     await sdkCall();
     await barePeers();

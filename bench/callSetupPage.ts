@@ -1,6 +1,8 @@
 // The page half of the call set-up benchmark, bundled and loaded into Chromium by
 // callSetup.bench.ts: one call through the SDK's core and the gateway emulator, and the same
 // media set-up between two bare peer connections, each timed until audio flows at both ends.
+import type { CallManagerImpl } from '../qor/call/ruv/callManager';
+import type { IncomingCall, OutgoingCall } from '../qor/call/ruv/callObjects';
 import type { ServiceContainer } from '../qor/container';
 import { createQor } from '../qor/next';
 import type { InternalCall } from '../qor/webrtc/types';
@@ -13,9 +15,15 @@ interface Gateway {
 
 interface Side {
   address: string;
-  manager: any;
+  manager: CallManagerImpl;
   /** The next incoming call, as soon as the core reports it. */
-  nextIncoming(): Promise<any>;
+  nextIncoming(): Promise<IncomingCall>;
+}
+
+/** What the page offers the benchmark, on `globalThis.zemboCallSetup`. */
+export interface CallSetupPage {
+  sdkCall(gw: Gateway, a: readonly [string, string], b: readonly [string, string]): Promise<number>;
+  barePeers(): Promise<number>;
 }
 
 async function side(gw: Gateway, address: string, password: string): Promise<Side> {
@@ -32,15 +40,17 @@ async function side(gw: Gateway, address: string, password: string): Promise<Sid
   const url = new URL(gw.httpUrl);
   core.setup({ protocol: gw.protocol, restUrl: url.hostname, restPort: url.port }, true);
   core.setUserAuth(address, password);
-  const arrived: unknown[] = [];
-  const waiting: ((call: unknown) => void)[] = [];
-  (core.call as { onReceived?: unknown }).onReceived = (call: unknown) => {
+  const arrived: IncomingCall[] = [];
+  const waiting: ((call: IncomingCall) => void)[] = [];
+  (core.call as { onReceived?: unknown }).onReceived = (call: IncomingCall) => {
     const waiter = waiting.shift();
     if (waiter) waiter(call);
     else arrived.push(call);
   };
   const nextIncoming = () =>
-    arrived.length > 0 ? Promise.resolve(arrived.shift()) : new Promise((resolve) => waiting.push(resolve));
+    arrived.length > 0
+      ? Promise.resolve(arrived.shift()!)
+      : new Promise<IncomingCall>((resolve) => waiting.push(resolve));
   const callbacks = container.get('NotificationCallbacks')!;
   const socket = new WebSocket(`${gw.wsUrl}${params.notificationChannel}`);
   socket.onmessage = (event) => {
@@ -53,14 +63,14 @@ async function side(gw: Gateway, address: string, password: string): Promise<Sid
   });
   const webRtc = container.get('WebRtcManager')!;
   await new Promise<void>((resolve, reject) => webRtc.initMedia(resolve, reject, { webrtcdtls: true }));
-  return { address, manager: container.get('CallManager'), nextIncoming };
+  return { address, manager: container.require('CallManager'), nextIncoming };
 }
 
 async function receiving(peer: RTCPeerConnection | undefined): Promise<boolean> {
   if (!peer) return false;
   const stats = await peer.getStats();
   let bytes = 0;
-  stats.forEach((s: any) => {
+  stats.forEach((s: { type: string; kind?: string; bytesReceived?: number }) => {
     if (s.type === 'inbound-rtp' && s.kind === 'audio') bytes += s.bytesReceived ?? 0;
   });
   return bytes > 0;
@@ -77,12 +87,16 @@ async function until(probe: () => Promise<boolean> | boolean, what: string, ms =
 let pair: [Side, Side] | undefined;
 
 /** One call from the start request until audio flows both ways; returns milliseconds. */
-async function sdkCall(gw: Gateway, a: [string, string], b: [string, string]): Promise<number> {
+async function sdkCall(
+  gw: Gateway,
+  a: readonly [string, string],
+  b: readonly [string, string],
+): Promise<number> {
   pair ??= [await side(gw, ...a), await side(gw, ...b)];
   const [alice, bob] = pair;
   const t0 = performance.now();
   const ringing = bob.nextIncoming();
-  const started = new Promise<any>((resolve, reject) =>
+  const started = new Promise<OutgoingCall>((resolve, reject) =>
     alice.manager.start({ from: alice.address, to: bob.address }, resolve, reject),
   );
   // both by their events: the start's success callback and the core's report of the incoming call
@@ -93,7 +107,8 @@ async function sdkCall(gw: Gateway, a: [string, string], b: [string, string]): P
     ),
   ]);
   incoming.answer();
-  const internal = (s: Side, c: any): InternalCall | undefined => s.manager.getCalls()[c.getId()];
+  const internal = (s: Side, c: IncomingCall | OutgoingCall): InternalCall | undefined =>
+    s.manager.getCalls()[c.getId()];
   await until(
     async () =>
       (await receiving(internal(alice, outgoing)?.peer)) && (await receiving(internal(bob, incoming)?.peer)),
@@ -135,4 +150,5 @@ async function barePeers(): Promise<number> {
   return elapsed;
 }
 
-(globalThis as any).zemboCallSetup = { sdkCall, barePeers };
+const page: CallSetupPage = { sdkCall, barePeers };
+(globalThis as { zemboCallSetup?: CallSetupPage }).zemboCallSetup = page;

@@ -50,7 +50,8 @@ interface CloudSubscription {
   path: string;
   channel: string;
   service: unknown[];
-  expires: number;
+  /** As the subscription request gave it: handed back, never read. */
+  expires: unknown;
 }
 
 export interface CloudEmulator {
@@ -70,6 +71,19 @@ export interface CloudEmulator {
 }
 
 const DEFAULT_USERS: CloudUser[] = [{ username: 'dana@cloud.test', password: 'dana-secret-4' }];
+
+/** The `subscribeRequest` record of a request body; undefined when the body holds none. */
+function subscribeRequestOf(body: string): Record<string, unknown> | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  const request =
+    parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).subscribeRequest : undefined;
+  return request && typeof request === 'object' ? (request as Record<string, unknown>) : undefined;
+}
 
 function reply(res: ServerResponse, status: number, body: unknown) {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
@@ -140,12 +154,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
     if (messaging.serve(entry, token.username, res)) return;
     const post = /^\/rest\/version\/1\/user\/([^/]+)\/subscription$/.exec(path);
     if (method === 'POST' && post) {
-      let request: any;
-      try {
-        request = JSON.parse(entry.body).subscribeRequest;
-      } catch {
-        request = undefined;
-      }
+      const request = subscribeRequestOf(entry.body);
       if (!request || !Array.isArray(request.service))
         return reply(res, 400, { subscribeResponse: { statusCode: 400 } });
       const id = randomBytes(6).toString('hex');
@@ -172,13 +181,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
     const sub = subs.get(path);
     if (!sub) return reply(res, 404, { subscribeResponse: { statusCode: 404 } });
     if (method === 'PUT') {
-      let request: any;
-      try {
-        request = JSON.parse(entry.body).subscribeRequest;
-      } catch {
-        request = undefined;
-      }
-      if (request?.service) sub.service = request.service;
+      const service = subscribeRequestOf(entry.body)?.service;
+      if (Array.isArray(service)) sub.service = service;
       return reply(res, 200, {
         subscribeResponse: {
           statusCode: 0,
@@ -215,7 +219,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
         return reply(res, entry.status, scripted.body ?? '');
       }
       const end = res.end.bind(res);
-      res.end = ((...args: any[]) => {
+      res.end = ((...args: Parameters<typeof end>) => {
         entry.status = res.statusCode;
         return end(...args);
       }) as typeof res.end;

@@ -172,12 +172,17 @@ function requestMatches(entry: RecordedRequest, match: RecordMatch): boolean {
   return true;
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object';
+}
+
 function frameMatches(frame: RecordedFrame, match: FrameMatch): boolean {
   if (match.direction !== undefined && frame.direction !== match.direction) return false;
   if (match.user !== undefined && !sameUser(frame.user, match.user)) return false;
   if (match.after !== undefined && frame.seq <= match.after) return false;
-  const json = frame.json && typeof frame.json === 'object' ? (frame.json as Record<string, any>) : undefined;
-  if (match.eventType !== undefined && json?.notificationMessage?.eventType !== match.eventType) return false;
+  const json = isObject(frame.json) ? frame.json : undefined;
+  const message = isObject(json?.notificationMessage) ? json.notificationMessage : undefined;
+  if (match.eventType !== undefined && message?.eventType !== match.eventType) return false;
   if (match.has !== undefined && !(json && match.has in json)) return false;
   return true;
 }

@@ -7,12 +7,18 @@ import { request as httpsRequest } from 'node:https';
 import { WebSocket } from 'ws';
 import type { EmulatorAddresses } from './index';
 
+/**
+ * A gateway reply or notification as parsed from JSON, which tests read member by member.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests that use this client (also in src/ and test/e2e) read the gateway's JSON unnarrowed
+export type GatewayJson = any;
+
 export interface HttpResult {
   status: number;
   statusText: string;
   headers: Record<string, string | string[] | undefined>;
   body: string;
-  json: any;
+  json: GatewayJson;
 }
 
 export interface RequestOptions {
@@ -88,8 +94,8 @@ export interface Credentials {
 
 /** One subscriber's session with the gateway. */
 export class GatewayClient {
-  readonly notifications: any[] = [];
-  readonly frames: any[] = [];
+  readonly notifications: GatewayJson[] = [];
+  readonly frames: GatewayJson[] = [];
   subscription?: string;
   channel?: string;
   socket?: WebSocket;
@@ -164,11 +170,11 @@ export class GatewayClient {
   }
 
   /** The first collected notification (from index `from` on) that matches. */
-  waitForNotification(match: (n: any) => boolean, timeoutMs = 5000, from = 0): Promise<any> {
+  waitForNotification(match: (n: GatewayJson) => boolean, timeoutMs = 5000, from = 0): Promise<GatewayJson> {
     return this.waitFor(() => this.notifications.slice(from).find(match), timeoutMs, 'a notification');
   }
 
-  waitForEvent(eventType: string, sessionData?: string, timeoutMs = 5000): Promise<any> {
+  waitForEvent(eventType: string, sessionData?: string, timeoutMs = 5000): Promise<GatewayJson> {
     return this.waitForNotification(
       (n) =>
         n.eventType === eventType &&

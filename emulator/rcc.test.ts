@@ -44,6 +44,9 @@ function service(expires = 60) {
 }
 
 const START = { rccSessionRequest: { eventType: 'generic' } };
+
+/** The reply bodies the tests read, as the service writes them. */
+type DeviceListReply = { rccDeviceResponse: { deviceList: unknown[] } };
 const action = (name: string, extra: Record<string, unknown> = {}) => ({
   rccCallRequest: { action: name, ...extra },
 });
@@ -52,7 +55,8 @@ function startSession(s: ReturnType<typeof service>, device: string | null = 'de
   const path = device === null ? '/rcc/session' : `/rcc/rccdevice/${device}/session`;
   const { reply } = s.call('POST', path, START);
   expect(reply?.status).toBe(200);
-  const sessionId = (reply!.body as any).rccSessionResponse.sessionId as string;
+  const sessionId = (reply!.body as { rccSessionResponse: { sessionId: string } }).rccSessionResponse
+    .sessionId;
   return { sessionId, path: `${path}/${encodeURIComponent(sessionId)}` };
 }
 
@@ -64,12 +68,14 @@ describe('remote-call-control service of the emulator', () => {
     const s = service();
     const { kind, reply } = s.call('GET', '/rcc/rccdevice');
     expect(kind).toBe('rccDeviceList');
-    const list = (reply!.body as any).rccDeviceResponse.deviceList;
+    const list = (reply!.body as DeviceListReply).rccDeviceResponse.deviceList;
     expect(list).toEqual([
       { deviceId: 'desk-alice', deviceURI: 'sip:desk-alice@rcc.test', uuid: expect.any(String) },
     ]);
     s.rcc.addDevice('alice@rcc.test', 'desk-2');
-    expect((s.call('GET', '/rcc/rccdevice').reply!.body as any).rccDeviceResponse.deviceList).toHaveLength(2);
+    expect(
+      (s.call('GET', '/rcc/rccdevice').reply!.body as DeviceListReply).rccDeviceResponse.deviceList,
+    ).toHaveLength(2);
   });
 
   it.each([
@@ -180,7 +186,7 @@ describe('remote-call-control service of the emulator', () => {
     const s = service();
     const { path } = startSession(s);
     const { reply } = s.call('POST', `${path}/call`, action('makeCall', { destination: 'bob@rcc.test' }));
-    const id = (reply!.body as any).rccCallResponse.callId;
+    const id = (reply!.body as { rccCallResponse: { callId: string } }).rccCallResponse.callId;
     s.rcc.farEndAnswers(id);
     expect(s.sent.map((e) => [e.params.rccEvent, e.params.callId, e.params.calledParty])).toEqual([
       ['callInProgress', id, 'bob@rcc.test'],

@@ -7,23 +7,12 @@ import type { CallImpl } from './call/callImpl';
 import type { ServiceLookup } from './container';
 import type { LogManagerImpl } from './logmanager';
 import { Errors } from './errors';
-import type { GlobalBroadcaster } from './globalbroadcaster';
+import type { BasicAuthPayload, GlobalBroadcaster, TokenAuthPayload } from './globalbroadcaster';
 import type { Core as CallLayerCore } from './call/ruv/services';
 import type { Core as MediaLayerCore } from './webrtc/services';
 
 export const DEFAULT_SUBSCRIPTION_EXPIRY_VALUE = 3600;
 export const MIN_SUBSCRIPTION_EXPIRY_VALUE = 60;
-
-export interface BasicAuthPayload {
-  username: unknown;
-  password: unknown;
-  authname?: string;
-}
-
-export interface TokenAuthPayload {
-  username: unknown;
-  token: unknown;
-}
 
 export type ServiceFlags = Partial<
   Record<

@@ -1,4 +1,4 @@
-import type { DeviceContact } from '../bridge';
+import type { DeviceContact, LocalNotification } from '../bridge';
 import { BridgeHarness } from '../bridge/web/harness';
 import { webAppInfo, webContacts, webLocalNotifications } from '../bridge/web/plugins';
 import { memoryFileStore } from '../bridge/web/sqlite';
@@ -37,7 +37,9 @@ function setup(options: { contacts?: DeviceContact[]; files?: ReturnType<typeof 
     for (const timer of timers.splice(0)) timer.run();
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  const notifications = () => handle.effects('localNotifications', 'schedule').map((e) => e.args[0]);
+  // the recorded argument of each schedule call, which the plug-in takes as a notification
+  const notifications = () =>
+    handle.effects('localNotifications', 'schedule').map((e) => e.args[0] as LocalNotification);
   return { manager, handle, updates, timers, fireTimers, notifications, translator, logger };
 }
 
@@ -182,7 +184,7 @@ describe('HistoryManager rows', () => {
     expect(timers.map((t) => t.ms)).toEqual([1000]);
     expect(notifications()).toEqual([]);
     await fireTimers();
-    expect(notifications().map((x: any) => [x.title, x.text])).toEqual([['未接來電 - Parlano', '2123 4567']]);
+    expect(notifications().map((x) => [x.title, x.text])).toEqual([['未接來電 - Parlano', '2123 4567']]);
   });
 
   it('reads the newest rows first, 30 by default, and the newest outgoing or cancelled one for redial', async () => {

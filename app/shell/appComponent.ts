@@ -18,7 +18,7 @@ import { ConfigurationService } from '../preferences';
 import { ZemboManager } from '../zembo/zemboManager';
 import { CallPage } from '../../pages/callpage/callPage';
 import { AppStartup, type ShellScreens } from './appStartup';
-import { deepLinkPath } from './deepLinks';
+import { deepLinkPath } from '../../pages/deepLinkNames';
 import { LOG_LEVEL, PHONE_BRIDGE } from './serviceProviders';
 
 @Component({

@@ -5,7 +5,7 @@
 import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withHashLocation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
-import { translationProviders } from '../i18n/translation';
+import { translationProviders } from './translation';
 import { BlankPage } from './blankPage';
 import { deepLinkRoutes } from './deepLinks';
 import { PriorityPreloading } from './priorityPreloading';

@@ -3,14 +3,8 @@ import { EventBus } from '../events';
 import { createLogger } from '../log';
 import { ConfigurationService } from '../preferences';
 import { nodeBridge } from '../testing/nodeBridge';
-import {
-  AppStartup,
-  calloutgoingevent,
-  callreceiveevent,
-  languageForDeviceTag,
-  rootPageFor,
-  type CallPageParams,
-} from './appStartup';
+import { ZemboTopics } from '../zembo/zemboTopics';
+import { AppStartup, languageForDeviceTag, rootPageFor, type CallPageParams } from './appStartup';
 
 function setup(
   options: {
@@ -157,9 +151,11 @@ describe('call screen', () => {
   it('opens one call screen per call topic while none is open, and handles the next after it closes', async () => {
     const t = setup();
     await t.started;
-    t.bus.publish(calloutgoingevent, { id: 'c1' });
+    const { callreceiveevent, calloutgoingevent } = ZemboTopics;
+    const outgoing = { id: 'c1', state: 'INITIATING' };
+    t.bus.publish(calloutgoingevent, outgoing);
     t.bus.publish(callreceiveevent, { callId: 'c2' });
-    expect(t.presented.map((p) => p.params)).toEqual([{ action: 'callpage:outgoing', call: { id: 'c1' } }]);
+    expect(t.presented.map((p) => p.params)).toEqual([{ action: 'callpage:outgoing', call: outgoing }]);
     // the open call screen is left to handle further calls itself
     expect(t.bus.count(callreceiveevent)).toBe(0);
     t.presented[0].dismiss();

@@ -4,15 +4,13 @@
  * SDK manager's call topics, and ending the calls in progress when the page unloads.
  */
 import type { PhoneBridge } from '../bridge';
-import type { EventBus, TopicHandler } from '../events';
+import type { EventBus } from '../events';
 import type { GlobalProvider } from '../globalProvider';
 import { errorText, type AppLogger } from '../log';
 import type { ConfigurationService } from '../preferences';
+import { ZemboTopics } from '../zembo/zemboTopics';
 import { AppIdentifiers } from './appIdentifiers';
-import type { DeepLinkName } from './deepLinks';
-
-export const callreceiveevent = 'zembo:call:received';
-export const calloutgoingevent = 'zembo:call:outgoing';
+import type { DeepLinkName } from '../../pages/deepLinkNames';
 
 export const actionIncomingCall = 'callpage:incoming';
 export const actionOutgoingCall = 'callpage:outgoing';
@@ -153,10 +151,10 @@ export class AppStartup {
 
   subscribeCallEvents(): void {
     if (this.callRegistrations.length) return;
-    const on = (topic: string, handler: TopicHandler) => this.deps.bus.subscribe(topic, handler);
+    const { bus } = this.deps;
     this.callRegistrations = [
-      on(callreceiveevent, (payload: unknown) => this.showIncomingCallPage(payload)),
-      on(calloutgoingevent, (payload: unknown) => this.showOutgoingCallPage(payload)),
+      bus.subscribe(ZemboTopics.callreceiveevent, (payload) => this.showIncomingCallPage(payload)),
+      bus.subscribe(ZemboTopics.calloutgoingevent, (payload) => this.showOutgoingCallPage(payload)),
     ];
   }
 

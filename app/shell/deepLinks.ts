@@ -1,26 +1,12 @@
 /**
- * The screens known by name: each is loaded when first needed, and in the background by the
- * priority of its row ("high" first, then "low"; "off" only when first shown).
+ * The routes of the screens known by name: each is loaded when first needed, and in the
+ * background by the priority of its row ("high" first, then "low"; "off" only when first shown).
  */
 import type { Route, Routes } from '@angular/router';
+import { DEEP_LINK_SEGMENTS, type DeepLinkName } from '../../pages/deepLinkNames';
 import { SELECTED_TAB_INDEX, TABS } from '../../pages/tabs-navigation/tabsNavigation';
 
 export type PreloadPriority = 'high' | 'low' | 'off';
-
-export type DeepLinkName =
-  | 'AppLogPage'
-  | 'ContactsPage'
-  | 'CountryCodesPage'
-  | 'DialPadPage'
-  | 'HistoryPage'
-  | 'LoginPage'
-  | 'LogoutPage'
-  | 'OTPActivationPage'
-  | 'OTPSuccessPage'
-  | 'PdfviewerPage'
-  | 'SettingsPage'
-  | 'TabsNavigationPage'
-  | 'TermsAndConditionsPage';
 
 export interface DeepLinkData {
   name: DeepLinkName;
@@ -32,94 +18,40 @@ interface DeepLink extends DeepLinkData {
   load: NonNullable<Route['loadComponent']>;
 }
 
-export const DEEP_LINKS: readonly DeepLink[] = [
-  {
-    name: 'AppLogPage',
-    segment: 'app-log',
-    priority: 'high',
-    load: () => import('../../pages/app-log/appLogPage').then((m) => m.AppLogPage),
-  },
-  {
-    name: 'ContactsPage',
-    segment: 'contacts',
-    priority: 'off',
-    load: () => import('../../pages/contacts/contactsPage').then((m) => m.ContactsPage),
-  },
-  {
-    name: 'CountryCodesPage',
-    segment: 'countrycodes',
-    priority: 'off',
-    load: () => import('../../pages/countrycodes/countryCodesPage').then((m) => m.CountryCodesPage),
-  },
-  {
-    name: 'DialPadPage',
-    segment: 'dialpad',
-    priority: 'high',
-    load: () => import('../../pages/dialpad/dialPadPage').then((m) => m.DialPadPage),
-  },
-  {
-    name: 'HistoryPage',
-    segment: 'history',
-    priority: 'off',
-    load: () => import('../../pages/history/historyPage').then((m) => m.HistoryPage),
-  },
-  {
-    name: 'LoginPage',
-    segment: 'login',
-    priority: 'high',
-    load: () => import('../../pages/login/loginPage').then((m) => m.LoginPage),
-  },
-  {
-    name: 'LogoutPage',
-    segment: 'logout',
-    priority: 'low',
-    load: () => import('../../pages/logout/logoutPage').then((m) => m.LogoutPage),
-  },
-  {
-    name: 'OTPActivationPage',
-    segment: 'otpactivation',
-    priority: 'high',
-    load: () => import('../../pages/otpactivation/otpActivationPage').then((m) => m.OTPActivationPage),
-  },
-  {
-    name: 'OTPSuccessPage',
-    segment: 'otpsuccess',
-    priority: 'off',
-    load: () => import('../../pages/otpsuccess/otpSuccessPage').then((m) => m.OTPSuccessPage),
-  },
-  {
-    name: 'PdfviewerPage',
-    segment: 'pdfviewer',
-    priority: 'low',
-    load: () => import('../../pages/pdfviewer/pdfviewerPage').then((m) => m.PdfviewerPage),
-  },
-  {
-    name: 'SettingsPage',
-    segment: 'settings',
-    priority: 'low',
-    load: () => import('../../pages/settings/settingsPage').then((m) => m.SettingsPage),
-  },
-  {
-    name: 'TabsNavigationPage',
-    segment: 'tabs-navigation',
-    priority: 'high',
-    load: () => import('../../pages/tabs-navigation/tabsNavigationPage').then((m) => m.TabsNavigationPage),
-  },
-  {
-    name: 'TermsAndConditionsPage',
-    segment: 'termsandconditions',
-    priority: 'high',
-    load: () =>
-      import('../../pages/termsandconditions/termsAndConditionsPage').then((m) => m.TermsAndConditionsPage),
-  },
-];
+const row = (name: DeepLinkName, priority: PreloadPriority, load: DeepLink['load']): DeepLink => ({
+  name,
+  segment: DEEP_LINK_SEGMENTS[name],
+  priority,
+  load,
+});
 
-/** The address of a screen known by name, for navigation. */
-export function deepLinkPath(name: DeepLinkName): string {
-  const link = DEEP_LINKS.find((l) => l.name === name);
-  if (!link) throw new Error(`No screen named ${name}`);
-  return `/${link.segment}`;
-}
+export const DEEP_LINKS: readonly DeepLink[] = [
+  row('AppLogPage', 'high', () => import('../../pages/app-log/appLogPage').then((m) => m.AppLogPage)),
+  row('ContactsPage', 'off', () => import('../../pages/contacts/contactsPage').then((m) => m.ContactsPage)),
+  row('CountryCodesPage', 'off', () =>
+    import('../../pages/countrycodes/countryCodesPage').then((m) => m.CountryCodesPage),
+  ),
+  row('DialPadPage', 'high', () => import('../../pages/dialpad/dialPadPage').then((m) => m.DialPadPage)),
+  row('HistoryPage', 'off', () => import('../../pages/history/historyPage').then((m) => m.HistoryPage)),
+  row('LoginPage', 'high', () => import('../../pages/login/loginPage').then((m) => m.LoginPage)),
+  row('LogoutPage', 'low', () => import('../../pages/logout/logoutPage').then((m) => m.LogoutPage)),
+  row('OTPActivationPage', 'high', () =>
+    import('../../pages/otpactivation/otpActivationPage').then((m) => m.OTPActivationPage),
+  ),
+  row('OTPSuccessPage', 'off', () =>
+    import('../../pages/otpsuccess/otpSuccessPage').then((m) => m.OTPSuccessPage),
+  ),
+  row('PdfviewerPage', 'low', () =>
+    import('../../pages/pdfviewer/pdfviewerPage').then((m) => m.PdfviewerPage),
+  ),
+  row('SettingsPage', 'low', () => import('../../pages/settings/settingsPage').then((m) => m.SettingsPage)),
+  row('TabsNavigationPage', 'high', () =>
+    import('../../pages/tabs-navigation/tabsNavigationPage').then((m) => m.TabsNavigationPage),
+  ),
+  row('TermsAndConditionsPage', 'high', () =>
+    import('../../pages/termsandconditions/termsAndConditionsPage').then((m) => m.TermsAndConditionsPage),
+  ),
+];
 
 /** The tab screen's four tabs, each with a stack of its own, the keypad first. */
 function tabRoutes(): Routes {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEEP_LINKS, deepLinkPath, deepLinkRoutes } from './deepLinks';
+import { deepLinkPath } from '../../pages/deepLinkNames';
+import { DEEP_LINKS, deepLinkRoutes } from './deepLinks';
 import { PriorityGate, preloadPriority } from './priorityPreloading';
 
 describe('screen preloading', () => {

@@ -12,7 +12,7 @@ import type { PhoneBridge } from '../bridge';
 import { EventBus } from '../events';
 import { GlobalProvider } from '../globalProvider';
 import { HistoryManager } from '../history/historyManager';
-import { ngxTranslator } from '../i18n/translation';
+import { ngxTranslator } from './translation';
 import type { Translator } from '../i18n/translator';
 import type { LogLevel } from '../log';
 import { ConfigurationService } from '../preferences';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppServices } from '../appServices';
+import type { AppTopic } from '../appTopics';
+import { logoutEvents } from '../globalProvider';
 import type { LogLevel } from '../log';
 import { DictionaryTranslator } from '../testing/fakes';
 import { nodeBridge } from '../testing/nodeBridge';
@@ -26,10 +28,10 @@ interface Shown {
 
 class FakeOverlays implements ZemboOverlays {
   readonly shown: Shown[] = [];
-  loading(options: Record<string, any>) {
+  loading(options: Record<string, unknown>) {
     return this.add('loading', options);
   }
-  toast(options: Record<string, any>) {
+  toast(options: Record<string, unknown>) {
     return this.add('toast', options);
   }
   visible(kind: Shown['kind'], cssClass?: string): Shown[] {
@@ -77,8 +79,9 @@ function setup(options: { logLevel?: LogLevel } = {}) {
     },
   });
   const topics: Array<[string, unknown]> = [];
-  for (const topic of [...Object.values(ZemboTopics), 'logout'])
-    services.bus.subscribe(topic, (payload: unknown) => topics.push([topic, payload]));
+  const names: AppTopic[] = [...Object.values(ZemboTopics), logoutEvents];
+  for (const topic of names)
+    services.bus.subscribe(topic, (payload?: unknown) => topics.push([topic, payload]));
   const published = (topic: string) => topics.filter(([t]) => t === topic).map(([, payload]) => payload);
   const manager = services.zembo;
   const test = harness.testHandle();
@@ -492,6 +495,17 @@ describe('incoming calls', () => {
     },
   );
 
+  it.each([[{}], [{ callId: 7 }], [null]])('ignores a call offer %j that names no call', async (record) => {
+    const t = setup();
+    const sdk = await t.login();
+    sdk.addCall('RINGING');
+    sdk.emit('call:receive', record);
+    await flush();
+    expect(t.published(ZemboTopics.callreceiveevent)).toHaveLength(0);
+    expect(sdk.askedFor('reject')).toHaveLength(0);
+    expect(t.test.effects('platform', 'moveToForeground')).toHaveLength(0);
+  });
+
   it('answers the first ringing call with the call options, after stopping ringtone and vibration', async () => {
     const t = setup();
     const sdk = await t.login();
@@ -573,10 +587,13 @@ describe('push messages', () => {
     const fresh = t.current();
     fresh.loggedIn();
     await vi.advanceTimersByTimeAsync(300);
-    expect(fresh.askedFor('process').map((entry) => (entry[1] as any).notificationMessage.eventId)).toEqual([
-      'e1',
-      'e2',
-    ]);
+    expect(
+      fresh
+        .askedFor('process')
+        .map(
+          (entry) => (entry[1] as { notificationMessage: { eventId: string } }).notificationMessage.eventId,
+        ),
+    ).toEqual(['e1', 'e2']);
     // the deferred handlers were one-shot
     t.services.bus.publish(ZemboTopics.authsuccess);
     expect(fresh.askedFor('process')).toHaveLength(2);

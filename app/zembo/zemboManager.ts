@@ -18,7 +18,7 @@ import type {
   PushPlugin,
 } from '../bridge';
 import type { EventBus } from '../events';
-import type { GlobalProvider } from '../globalProvider';
+import { logoutEvents, type GlobalProvider } from '../globalProvider';
 import type { EndedCall, HistoryManager } from '../history/historyManager';
 import type { Translator } from '../i18n/translator';
 import { errorDetails, errorText, type AppLogger } from '../log';
@@ -37,7 +37,13 @@ export interface ZemboCall {
   [key: string]: unknown;
 }
 
-export type ZemboListener = (record: any) => void;
+/** An incoming call the SDK offers. */
+export interface CallReceiveRecord {
+  callId: string;
+}
+
+/** The SDK hands its events' records over untyped; each handler reads what it needs of them. */
+export type ZemboListener = (record: unknown) => void;
 
 /** What the manager uses of an SDK instance. */
 export interface ZemboSdk {
@@ -51,10 +57,10 @@ export interface ZemboSdk {
     enableConnectivityChecking(enable: boolean): void;
   };
   call: {
-    make(callee: string, options?: Record<string, any>): string;
+    make(callee: string, options?: CallOptions): string;
     getById(callId: string): ZemboCall | undefined;
     getAll(): ZemboCall[];
-    answer(callId: string, options?: Record<string, any>): void;
+    answer(callId: string, options?: CallOptions): void;
     end(callId: string): void;
     reject(callId: string): void;
     hold(callId: string): void;
@@ -77,6 +83,14 @@ export interface ZemboSdk {
 }
 
 export type ZemboFactory = (config: ZemboConfig) => ZemboSdk;
+
+/** The media of every call made or answered. */
+export interface CallOptions {
+  isVideoEnabled: boolean;
+  isAudioEnabled: boolean;
+  /** Where the SDK renders the remote media. */
+  remoteVideoContainer: unknown;
+}
 
 export interface PushRegistrationRecord {
   deviceToken: string;
@@ -180,6 +194,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object';
 }
 
+function isCallReceive(record: unknown): record is CallReceiveRecord {
+  return isRecord(record) && typeof record.callId === 'string';
+}
+
 export class ZemboManager {
   static readonly MAX_RINGINGCALLS = 1;
   static readonly MAX_ONGOINGCALLS = 1;
@@ -267,8 +285,11 @@ export class ZemboManager {
 
   /** The twelve listeners, each acting only while its instance is the current one. */
   subscribeZemboEvents(instance: ZemboSdk): void {
-    const handlers: Record<SdkEvent, (record: any) => void> = {
-      'call:receive': (r) => this.handleZemboCallReceive(r),
+    const handlers: Record<SdkEvent, ZemboListener> = {
+      'call:receive': (r) => {
+        if (isCallReceive(r)) this.handleZemboCallReceive(r);
+        else this.deps.logger.warn('call:receive without a call id is ignored');
+      },
       'auth:change': (r) => this.handleZemboAuthChange(r),
       'auth:error': (r) => this.handleZemboAuthError(r),
       'auth:resub': (r) => this.deps.logger.debug('auth:resub', r),
@@ -611,7 +632,7 @@ export class ZemboManager {
     return number;
   }
 
-  handleZemboCallReceive(record: { callId: string }): void {
+  handleZemboCallReceive(record: CallReceiveRecord): void {
     const sdk = this.zembo;
     if (!sdk) return;
     if (
@@ -758,7 +779,7 @@ export class ZemboManager {
         instance.disconnect();
       }
       setTimeout(() => {
-        bus.publish('logout');
+        bus.publish(logoutEvents);
         callback();
       }, LOGOUT_DELAY_MS);
     };
@@ -789,7 +810,7 @@ export class ZemboManager {
     return true;
   }
 
-  private callOptions() {
+  private callOptions(): CallOptions {
     return { isVideoEnabled: false, isAudioEnabled: true, remoteVideoContainer: this.remoteContainer };
   }
 

@@ -22,7 +22,7 @@ import { globe, lockClosed, people } from 'ionicons/icons';
 import { EventBus } from '../../app/events';
 import { GlobalProvider } from '../../app/globalProvider';
 import { createLogger } from '../../app/log';
-import { deepLinkPath } from '../../app/shell/deepLinks';
+import { deepLinkPath } from '../deepLinkNames';
 import { DEPLOYMENT_SETTINGS, LOG_LEVEL, PHONE_BRIDGE, TRANSLATOR } from '../../app/shell/serviceProviders';
 import { ZemboManager } from '../../app/zembo/zemboManager';
 import { presentTermsGate } from '../termsandconditions/termsAndConditionsPage';

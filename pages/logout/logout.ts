@@ -2,7 +2,7 @@
 import type { PlatformPlugin } from '../../app/bridge';
 import type { GlobalProvider } from '../../app/globalProvider';
 import { errorText, type AppLogger } from '../../app/log';
-import type { DeepLinkName } from '../../app/shell/deepLinks';
+import type { DeepLinkName } from '../deepLinkNames';
 
 export interface LogoutDeps {
   globalProvider: Pick<GlobalProvider, 'getZembo' | 'removeCredential'>;

@@ -10,7 +10,7 @@ import {
 } from '@ionic/angular/standalone';
 import { GlobalProvider } from '../../app/globalProvider';
 import { createLogger } from '../../app/log';
-import { deepLinkPath } from '../../app/shell/deepLinks';
+import { deepLinkPath } from '../deepLinkNames';
 import { LOG_LEVEL, PHONE_BRIDGE } from '../../app/shell/serviceProviders';
 import { Logout } from './logout';
 

@@ -14,7 +14,7 @@ import type { EventBus } from '../../app/events';
 import { APP_PERMISSIONS, type GlobalProvider } from '../../app/globalProvider';
 import type { Translator } from '../../app/i18n/translator';
 import { errorText, type AppLogger } from '../../app/log';
-import type { DeepLinkName } from '../../app/shell/deepLinks';
+import type { DeepLinkName } from '../deepLinkNames';
 import { LoginTopicSubscriptions, type ZemboLogin } from '../login/loginTopics';
 import { readCredential, type LoginUser } from '../login/storedCredential';
 

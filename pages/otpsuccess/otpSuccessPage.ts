@@ -3,7 +3,7 @@ import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { GlobalProvider } from '../../app/globalProvider';
-import { deepLinkPath } from '../../app/shell/deepLinks';
+import { deepLinkPath } from '../deepLinkNames';
 
 @Component({
   selector: 'page-otpsuccess',

@@ -20,7 +20,7 @@ import { QvotpManager } from '../../app/activation/qvotpManager';
 import { GlobalProvider } from '../../app/globalProvider';
 import { createLogger } from '../../app/log';
 import { ConfigurationService } from '../../app/preferences';
-import { deepLinkPath } from '../../app/shell/deepLinks';
+import { deepLinkPath } from '../deepLinkNames';
 import { DEPLOYMENT_SETTINGS, LOG_LEVEL, PHONE_BRIDGE, TRANSLATOR } from '../../app/shell/serviceProviders';
 import { PdfviewerPage } from '../pdfviewer/pdfviewerPage';
 import { ZemboManager } from '../../app/zembo/zemboManager';

@@ -4,7 +4,7 @@
  */
 import type { EventBus, Registration } from '../../app/events';
 import { logoutEvents } from '../../app/globalProvider';
-import type { DeepLinkName } from '../../app/shell/deepLinks';
+import type { DeepLinkName } from '../deepLinkNames';
 import { ZemboTopics } from '../../app/zembo/zemboTopics';
 
 export interface TabDefinition {
@@ -45,22 +45,22 @@ export class TabsNavigation {
   /** When the view is first loaded. */
   subscribe(): void {
     if (this.registrations.length) return;
-    const on = (topic: string, handler: (...args: any[]) => void) => this.bus.subscribe(topic, handler);
+    const { bus } = this;
     const clear = () => {
       this.isReconnecting = false;
     };
     this.registrations = [
-      on(logoutEvents, () => this.goBack()),
-      on(BannerTopics.reconnect, () => {
+      bus.subscribe(logoutEvents, () => this.goBack()),
+      bus.subscribe(BannerTopics.reconnect, () => {
         this.isReconnecting = true;
       }),
-      on(BannerTopics.authSuccess, () => {
+      bus.subscribe(BannerTopics.authSuccess, () => {
         clear();
         this.showNetworkError = false;
       }),
-      on(BannerTopics.clearErrorMessage, clear),
+      bus.subscribe(BannerTopics.clearErrorMessage, clear),
       // the phone's network: lost shows the banner, back hides it
-      on(BannerTopics.networkChanged, (connected?: unknown) => {
+      bus.subscribe(BannerTopics.networkChanged, (connected?: unknown) => {
         if (typeof connected === 'boolean') this.showNetworkError = !connected;
       }),
     ];

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { keypad, people, settings, time } from 'ionicons/icons';
 import { EventBus } from '../../app/events';
 import { rootPageFor } from '../../app/shell/appStartup';
-import { deepLinkPath } from '../../app/shell/deepLinks';
+import { deepLinkPath } from '../deepLinkNames';
 import { PHONE_BRIDGE } from '../../app/shell/serviceProviders';
 import { TABS, TabsNavigation } from './tabsNavigation';
 

@@ -11,7 +11,7 @@ import { IonApp, ModalController, provideIonicAngular } from '@ionic/angular/sta
 import { TranslateService } from '@ngx-translate/core';
 import type { PhoneBridge } from '../../app/bridge';
 import { EventBus } from '../../app/events';
-import { ngxTranslator, translationProviders } from '../../app/i18n/translation';
+import { ngxTranslator, translationProviders } from '../../app/shell/translation';
 import { LOG_LEVEL, PHONE_BRIDGE, TRANSLATOR } from '../../app/shell/serviceProviders';
 import { ZemboManager } from '../../app/zembo/zemboManager';
 import { CallPage } from '../callpage/callPage';

@@ -19,23 +19,21 @@ interface Recorded {
 }
 
 /** A stand-in manager that records every member called and answers with a marker value. */
-function recordingManager(name: string, log: Recorded[]) {
-  return new Proxy(
-    {},
-    {
-      get:
-        (_t, member: string) =>
-        (...args: unknown[]) => {
-          log.push({ member: `${name}.${member}`, args });
-          return `${name}.${member} result`;
-        },
-    },
-  );
+function recordingManager<Manager extends object>(name: string, log: Recorded[]): Manager {
+  // every member name answers, so the proxy stands in for either manager
+  return new Proxy({} as Manager, {
+    get:
+      (_t, member: string) =>
+      (...args: unknown[]) => {
+        log.push({ member: `${name}.${member}`, args });
+        return `${name}.${member} result`;
+      },
+  });
 }
 
 function facadeOverRecorders() {
   const log: Recorded[] = [];
-  const container = new ServiceContainer<Record<keyof CallFacadeServices, any>>();
+  const container = new ServiceContainer<CallFacadeServices>();
   container.register('CallManager', () => recordingManager('CM', log));
   container.register('RccManager', () => recordingManager('RCC', log));
   return { facade: new CallImpl(container), log };

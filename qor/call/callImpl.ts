@@ -1,6 +1,7 @@
 // The core's public call API. It keeps no call state: each operation packs its arguments into
 // one record for the call manager, or for remote call control when the caller names "rcc".
 
+import type { CallCallback } from './callback';
 import type { RccManagerImpl } from './rcc/rccManager';
 import type { CallManagerImpl } from './ruv/callManager';
 import type { ServiceLookup } from '../container';
@@ -45,11 +46,16 @@ export const LOCAL_REASON_TEXTS = pick(ALL_REASON_TEXTS);
 /** The service name with which a caller sends a call start or a call query to remote call control. */
 export const RCC_SERVICE_NAME = 'rcc';
 
-type Callback = (...args: any[]) => unknown;
-type Operation = (...args: any[]) => any;
+/** Handed on to the manager that calls it with the operation's results. */
+type Callback = CallCallback;
+
+type Operation = (...args: unknown[]) => unknown;
 
 /** What the facade hands on to: every member is looked up by name when the facade is used. */
-export type CallService = Record<string, Operation>;
+export interface CallService {
+  [operation: string]: Operation;
+  hasGotCalls(): boolean;
+}
 
 /** The caller's name as a call start carries it. */
 export interface StartCallContact {

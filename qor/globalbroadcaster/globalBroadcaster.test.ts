@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { GlobalBroadcaster } from './globalBroadcaster';
 
+// The bus with topics of the test's own naming, each taking any arguments.
+const newBus = () => new GlobalBroadcaster<Record<string, unknown[]>>();
+
 describe('GlobalBroadcaster', () => {
   it('delivers by priority number, lowest first, and equal priorities most recent first', () => {
-    const bus = new GlobalBroadcaster();
+    const bus = newBus();
     const order: string[] = [];
     bus.subscribe('T', () => order.push('p10'), 10);
     bus.subscribe('T', () => order.push('p1'), 1);
@@ -14,7 +17,7 @@ describe('GlobalBroadcaster', () => {
   });
 
   it('passes the further arguments unchanged, without the topic', () => {
-    const bus = new GlobalBroadcaster();
+    const bus = newBus();
     const got: unknown[][] = [];
     const record = { a: 1 };
     bus.subscribe('T', (...args: unknown[]) => got.push(args));
@@ -24,7 +27,7 @@ describe('GlobalBroadcaster', () => {
   });
 
   it('delivers a temporary subscription once', () => {
-    const bus = new GlobalBroadcaster();
+    const bus = newBus();
     let n = 0;
     const token = bus.subscribe('T', () => n++, 10, true);
     bus.publish('T');
@@ -34,7 +37,7 @@ describe('GlobalBroadcaster', () => {
   });
 
   it('counts tokens across topics and unsubscribes by token', () => {
-    const bus = new GlobalBroadcaster();
+    const bus = newBus();
     expect(bus.subscribe('A', () => {})).toBe('0');
     let n = 0;
     const t = bus.subscribe('B', () => n++);
@@ -46,7 +49,7 @@ describe('GlobalBroadcaster', () => {
   });
 
   it('treats inherited member names as ordinary topics', () => {
-    const bus = new GlobalBroadcaster();
+    const bus = newBus();
     expect(() => bus.publish('constructor')).not.toThrow();
     expect(() => bus.publish('__proto__')).not.toThrow();
     let n = 0;
@@ -62,18 +65,20 @@ describe('GlobalBroadcaster', () => {
     [['T', () => {}, 0], 'Priority must be between 1-10.'],
     [['T', () => {}, 11], 'Priority must be between 1-10.'],
   ])('subscribe(%j) raises %s', (args, message) => {
-    const bus = new GlobalBroadcaster();
+    const bus = newBus();
     expect(() => (bus.subscribe as (...a: unknown[]) => string)(...args)).toThrow(message);
   });
 
   it('raises for publish without arguments and does nothing for a topic without subscribers', () => {
-    const bus = new GlobalBroadcaster();
-    expect(() => bus.publish()).toThrow('First parameter must be a string topic name.');
+    const bus = newBus();
+    expect(() => (bus.publish as (...a: unknown[]) => void)()).toThrow(
+      'First parameter must be a string topic name.',
+    );
     expect(() => bus.publish('nobody')).not.toThrow();
   });
 
   it('lets a subscriber exception out and skips the rest of that publication', () => {
-    const bus = new GlobalBroadcaster();
+    const bus = newBus();
     let later = 0;
     bus.subscribe('T', () => later++, 10);
     bus.subscribe(

@@ -1,9 +1,8 @@
 // The core's internal bus: synchronous, ordered by a priority per subscription.
 
-import type { GlobalBroadcaster as CallLayerBroadcaster } from '../call/ruv/services';
-import type { Broadcaster as MediaLayerBroadcaster } from '../webrtc/services';
+import type { CoreTopics, TopicTable } from './coreTopics';
 
-export type Subscriber = (...args: any[]) => unknown;
+export type Subscriber<Args extends unknown[] = unknown[]> = (...args: Args) => unknown;
 
 interface Subscription {
   token: string;
@@ -12,7 +11,11 @@ interface Subscription {
   temp: boolean;
 }
 
-export class GlobalBroadcaster implements CallLayerBroadcaster, MediaLayerBroadcaster {
+/**
+ * The topics are the core's unless a caller names its own table. The arguments are still checked
+ * when running, for callers that are not typed.
+ */
+export class GlobalBroadcaster<Topics extends TopicTable<Topics> = CoreTopics> {
   // A Map, so that a topic named like an inherited member ("constructor") is just a topic.
   private readonly topics = new Map<string, Subscription[]>();
   private counter = 0;
@@ -21,7 +24,12 @@ export class GlobalBroadcaster implements CallLayerBroadcaster, MediaLayerBroadc
    * Subscribes `func` to `topic`. Lower priority numbers are delivered first; among equal
    * priorities the most recent subscription first. Returns the subscription's token.
    */
-  subscribe(topic: unknown, func: unknown, priority?: unknown, temporary?: unknown): string {
+  subscribe<Topic extends keyof Topics & string>(
+    topic: Topic,
+    func: Subscriber<Topics[Topic]>,
+    priority?: number,
+    temporary?: boolean,
+  ): string {
     if (typeof topic !== 'string') throw new Error('First parameter must be a string topic name.');
     if (typeof func !== 'function') throw new Error('Second parameter must be a function.');
     let prio = 10;
@@ -37,6 +45,7 @@ export class GlobalBroadcaster implements CallLayerBroadcaster, MediaLayerBroadc
       list = [];
       this.topics.set(topic, list);
     }
+    // stored untyped: publish hands each subscriber the arguments its topic was published with
     list.push({ token, prio, func: func as Subscriber, temp: temporary === true });
     // Array sort is stable, so equal priorities keep their subscription order.
     list.sort((a, b) => b.prio - a.prio);
@@ -44,7 +53,7 @@ export class GlobalBroadcaster implements CallLayerBroadcaster, MediaLayerBroadc
   }
 
   /** Delivers the further arguments to every subscriber of `topic`, before returning. */
-  publish(...args: unknown[]): void {
+  publish<Topic extends keyof Topics & string>(...args: [topic: Topic, ...rest: Topics[Topic]]): void {
     if (args.length === 0) throw new Error('First parameter must be a string topic name.');
     const [topic, ...rest] = args;
     const list = this.topics.get(String(topic));

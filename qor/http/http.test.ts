@@ -536,10 +536,10 @@ describe('credentials on cross-origin requests', () => {
     ['true', false],
   ])('with cors %j a request goes with withCredentials %s', async (cors, expected) => {
     const seen: boolean[] = [];
-    const Recording = class extends (XHR as any) {
-      send(...args: unknown[]) {
-        seen.push((this as unknown as XMLHttpRequest).withCredentials);
-        return super.send(...args);
+    const Recording = class extends XHR {
+      override send(body?: Document | XMLHttpRequestBodyInit | null) {
+        seen.push(this.withCredentials);
+        return super.send(body);
       }
     };
     let container!: ServiceContainer;

@@ -5,7 +5,7 @@ import type { QorConfig } from '../config';
 import { CONSTANTS } from '../constants';
 import type { ServiceLookup } from '../container';
 import { Errors } from '../errors';
-import type { GlobalBroadcaster } from '../globalbroadcaster';
+import type { BasicAuthPayload, GlobalBroadcaster, TokenAuthPayload } from '../globalbroadcaster';
 import { encodeBase64 } from '../utils/base64';
 import type {
   CallParams,
@@ -64,14 +64,14 @@ export class HttpImpl {
     const { EVENT } = CONSTANTS;
     this.broadcaster.subscribe(
       EVENT.TOKEN_AUTH_STARTED,
-      (data?: { username?: string }) => {
+      (data?: TokenAuthPayload) => {
         this.username = data?.username;
       },
       9,
     );
     this.broadcaster.subscribe(
       EVENT.BASIC_AUTH_STARTED,
-      (data?: { username?: string; password?: string; authname?: string }) => {
+      (data?: BasicAuthPayload) => {
         this.username = data?.username;
         this.password = data?.password;
         this.authname = data?.authname;

@@ -69,7 +69,8 @@ describe('mask', () => {
 
   it('dumps a record of any depth, cut where it nests too deep', () => {
     const deep = JSON.parse(`${'{"a":'.repeat(10000)}{"password":"pw"}${'}'.repeat(10000)}`);
-    let at: any = mask(deep);
+    type Level = { a: Level | typeof TOO_DEEP };
+    let at = mask(deep) as Level;
     let levels = 1;
     while (typeof at.a === 'object') {
       at = at.a;
@@ -80,7 +81,7 @@ describe('mask', () => {
   });
 
   it('keeps a member named __proto__ a member of the dump', () => {
-    const dumped: any = mask(JSON.parse('{"__proto__":{"token":"t","x":1}}'));
+    const dumped = mask(JSON.parse('{"__proto__":{"token":"t","x":1}}')) as object;
     expect(Object.getPrototypeOf(dumped)).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(dumped, '__proto__')?.value).toEqual({ token: MASK, x: 1 });
   });

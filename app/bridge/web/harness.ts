@@ -71,7 +71,7 @@ function memoryStorage(): KeyValueStorage {
 export class BridgeHarness {
   private readonly scripts = new Map<string, ScriptedAnswer[]>();
   private readonly recorded: SideEffect[] = [];
-  private readonly listeners = new Map<BridgeEventName, Set<(payload: any) => void>>();
+  private readonly listeners = new Map<BridgeEventName, Set<(payload: never) => void>>();
   readonly storage: KeyValueStorage;
 
   constructor(storage?: KeyValueStorage) {
@@ -101,7 +101,9 @@ export class BridgeHarness {
   }
 
   emit<E extends BridgeEventName>(event: E, payload: BridgeEvents[E]): void {
-    for (const handler of [...(this.listeners.get(event) ?? [])]) handler(payload);
+    // an event's set holds only handlers that `on` took for that event's payload
+    const handlers = (this.listeners.get(event) ?? []) as Iterable<(payload: BridgeEvents[E]) => void>;
+    for (const handler of [...handlers]) handler(payload);
   }
 
   /** A stored state value, or `initial` when none is stored (or it cannot be read). */

@@ -3,7 +3,13 @@
  * holds the connection, socket and call state a test sets, and emits SDK events on demand.
  */
 import type { ZemboConfig } from '../zemboConfig';
-import type { PushRegistrationRecord, ZemboCall, ZemboListener, ZemboSdk } from '../zemboManager';
+import type {
+  CallOptions,
+  PushRegistrationRecord,
+  ZemboCall,
+  ZemboListener,
+  ZemboSdk,
+} from '../zemboManager';
 
 export type { ZemboConfig };
 
@@ -79,7 +85,7 @@ export class FakeZembo implements ZemboSdk {
   };
 
   call = {
-    make: (callee: string, options?: Record<string, any>) => {
+    make: (callee: string, options?: CallOptions) => {
       const id = `call-${this.nextId++}`;
       this.asked.push(['make', callee, options]);
       this.calls.push({ id, state: 'INITIATING', direction: 'outgoing', to: callee });
@@ -87,8 +93,7 @@ export class FakeZembo implements ZemboSdk {
     },
     getById: (callId: string) => this.calls.find((c) => c.id === callId),
     getAll: () => [...this.calls],
-    answer: (callId: string, options?: Record<string, any>) =>
-      void this.asked.push(['answer', callId, options]),
+    answer: (callId: string, options?: CallOptions) => void this.asked.push(['answer', callId, options]),
     end: (callId: string) => void this.asked.push(['end', callId]),
     reject: (callId: string) => void this.asked.push(['reject', callId]),
     hold: (callId: string) => void this.asked.push(['hold', callId]),

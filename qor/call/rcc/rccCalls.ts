@@ -3,9 +3,10 @@
 // media members are inert.
 
 import { Queue } from '../../utils/queue';
+import type { CallCallback } from '../callback';
 import type { RccTimers } from './timers';
 
-type Cb = (...args: any[]) => unknown;
+type Cb = CallCallback;
 
 const BUTTON_DISABLER_MS = 4000;
 const DEFAULT_AUDIT_MS = 30000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceContainer } from '../../container';
-import { RccControlServiceImpl } from './rccControlService';
+import { RccControlServiceImpl, type RccControlServices } from './rccControlService';
 
 interface Sent {
   method: string;
@@ -14,8 +14,9 @@ interface Sent {
 
 function client(timeoutMs = 1000) {
   const sent: Sent[] = [];
-  // small fakes of the services the rcc layer reads
-  const container = new ServiceContainer<Record<string, any>>();
+  // small fakes of the services the rcc layer reads, each with only the members it reads
+  const fakes = new ServiceContainer<Record<string, unknown>>();
+  const container = fakes as unknown as ServiceContainer<RccControlServices>;
   const record =
     (method: string) =>
     (
@@ -35,7 +36,7 @@ function client(timeoutMs = 1000) {
         errorReader,
       });
     };
-  container.register('Http', () => ({
+  fakes.register('Http', () => ({
     sendPostRequest: record('POST'),
     sendPutRequest: record('PUT'),
     sendDeleteRequest: record('DELETE'),
@@ -43,7 +44,7 @@ function client(timeoutMs = 1000) {
     getRUVUrl: (version: unknown, path: string) =>
       `https://gw:443/rest/version/${String(version)}/user/u@d${path}`,
   }));
-  container.register('XHR', () => ({ timeout: () => timeoutMs }));
+  fakes.register('XHR', () => ({ timeout: () => timeoutMs }));
   return { svc: new RccControlServiceImpl(container), sent };
 }
 

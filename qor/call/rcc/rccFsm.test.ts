@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceContainer } from '../../container';
-import { CallFSMState, NotificationEvent, RccFSMImpl, type RccFsmCall } from './rccFsm';
+import { CallFSMState, NotificationEvent, RccFSMImpl, type RccFsmCall, type RccFsmServices } from './rccFsm';
 
 interface Line {
   level: string;
@@ -9,8 +9,9 @@ interface Line {
 
 function machine() {
   const lines: Line[] = [];
-  // small fakes of the services the rcc layer reads
-  const container = new ServiceContainer<Record<string, any>>();
+  // small fakes of the services the rcc layer reads, each with only the members it reads
+  const fakes = new ServiceContainer<Record<string, unknown>>();
+  const container = fakes as unknown as ServiceContainer<RccFsmServices>;
   const logger = Object.fromEntries(
     ['trace', 'debug', 'info', 'warn', 'error', 'fatal'].map((level) => [
       level,
@@ -18,7 +19,7 @@ function machine() {
     ]),
   );
   let loggerName = '';
-  container.register('LogManager', () => ({
+  fakes.register('LogManager', () => ({
     getLogger: (name: string) => {
       loggerName = name;
       return logger;

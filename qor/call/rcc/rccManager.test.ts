@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONSTANTS } from '../../constants';
 import { ServiceContainer } from '../../container';
 import { GlobalBroadcaster } from '../../globalbroadcaster';
-import { Utils } from '../../utils/utils';
+import { Utils, type UtilsServices } from '../../utils/utils';
 import type { RccIncomingCall, RccOutgoingCall } from './rccCalls';
 import { RccFSMImpl } from './rccFsm';
-import { RccManagerImpl } from './rccManager';
+import { RccManagerImpl, type RccManagerServices } from './rccManager';
 
 interface Request {
   op: string;
@@ -48,8 +48,9 @@ interface Report {
 function harness() {
   const requests: Request[] = [];
   const lines: Array<{ logger: string; level: string; message: string }> = [];
-  // small fakes of the services the rcc layer reads
-  const container = new ServiceContainer<Record<string, any>>();
+  // small fakes of the services the rcc layer reads, each with only the members it reads
+  const fakes = new ServiceContainer<Record<string, unknown>>();
+  const container = fakes as unknown as ServiceContainer<RccManagerServices & UtilsServices>;
   const facade: { onReceived?: unknown; onOutgoingCall?: unknown } = {};
   const callbacks: Record<string, (m: unknown) => void> = Object.create(null);
   const loggerFor = (logger: string) =>
@@ -59,14 +60,14 @@ function harness() {
         (message: string) => lines.push({ logger, level, message }),
       ]),
     );
-  container.register('LogManager', () => ({ getLogger: loggerFor }));
-  container.register('GlobalBroadcaster', () => new GlobalBroadcaster());
-  container.register('Utils', () => new Utils(container));
-  container.register('Core', () => ({ call: facade }));
-  container.register('Config', () => ({}));
-  container.register('NotificationCallbacks', () => callbacks);
-  container.register('RccFSM', () => new RccFSMImpl(container));
-  container.register('RccControlService', () => fakeService(requests));
+  fakes.register('LogManager', () => ({ getLogger: loggerFor }));
+  fakes.register('GlobalBroadcaster', () => new GlobalBroadcaster());
+  fakes.register('Utils', () => new Utils(container));
+  fakes.register('Core', () => ({ call: facade }));
+  fakes.register('Config', () => ({}));
+  fakes.register('NotificationCallbacks', () => callbacks);
+  fakes.register('RccFSM', () => new RccFSMImpl(container));
+  fakes.register('RccControlService', () => fakeService(requests));
   const manager = new RccManagerImpl(container);
   const bus = container.get('GlobalBroadcaster')!;
   const reports: Report[] = [];

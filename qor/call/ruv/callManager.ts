@@ -4,6 +4,7 @@
 // wires them and is the face callers and call objects use, with the media requests it hands to
 // the WebRTC manager.
 
+import { CONSTANTS } from '../../constants';
 import { CallContext, type CallContextLinks, type Cb, type CallManagerOptions } from './callContext';
 import type { TransferEventValue } from './callFsm';
 import type { CallManagerBuild } from './callManagerBuilds';
@@ -71,9 +72,12 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
     const broadcaster = container.get('GlobalBroadcaster');
     const callbacks = container.get('NotificationCallbacks') ?? {};
     Object.assign(callbacks, this.intake.notificationHandlers());
-    broadcaster?.subscribe('DEVICE_SUBSCRIPTION_STARTED', () => this.intake.onSubscriptionReEstablished());
-    broadcaster?.subscribe('CONNECTION_REESTABLISHED', () => this.intake.onConnectionLost());
-    broadcaster?.subscribe('NOTIFICATION_CHANNEL_LOST', () => this.intake.onConnectionLost());
+    const { EVENT } = CONSTANTS;
+    broadcaster?.subscribe(EVENT.DEVICE_SUBSCRIPTION_STARTED, () =>
+      this.intake.onSubscriptionReEstablished(),
+    );
+    broadcaster?.subscribe(EVENT.CONNECTION_REESTABLISHED, () => this.intake.onConnectionLost());
+    broadcaster?.subscribe(EVENT.NOTIFICATION_CHANNEL_LOST, () => this.intake.onConnectionLost());
   }
 
   // ---- records and the state machine ---------------------------------------------------------------

@@ -1,6 +1,7 @@
 // The public call objects the core hands to the application: they carry the application's callbacks,
 // the per-call notification queue and two timers, and forward every operation to the call manager.
 
+import type { CallCallback } from '../callback';
 import type { CallObjectLike, QueuedNotification } from './callRecord';
 import type { Clock } from './services';
 
@@ -28,7 +29,7 @@ export class NotificationQueue {
   }
 }
 
-type Cb = ((...args: any[]) => void) | undefined;
+type Cb = CallCallback | undefined;
 
 /** The call manager operations the objects forward to. */
 export interface CallObjectBackend {

@@ -65,8 +65,10 @@ export interface NotificationMessage {
   [key: string]: unknown;
 }
 
+/** A media update to run again: `handler` with `args`, and then true for "retrying". */
 export interface UpdateRequest {
-  handler: (...args: any[]) => void;
+  // a method, so that each update's own operation fits, whatever its parameters
+  handler(...args: unknown[]): void;
   args: unknown[];
 }
 

@@ -1,11 +1,12 @@
 // A conference on this device: each bridged call's far end hears the microphone and the far ends of
 // the other bridged calls. The mixing is the media layer's; the gateway knows nothing of it.
 
+import type { CallCallback } from '../callback';
 import { CallErrors, type InternalCall } from './callRecord';
 import type { Logger } from './services';
 import type { WebRtcManager } from './webRtcManager';
 
-type Cb = ((...args: any[]) => void) | undefined;
+type Cb = CallCallback | undefined;
 
 /** What the bridge needs of the call manager that created it. */
 export interface BridgeBackend {

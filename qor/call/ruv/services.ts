@@ -2,6 +2,7 @@
 // members this folder uses, so tests can hand in small fakes.
 
 import type { ServiceLookup } from '../../container';
+import type { CoreTopics } from '../../globalbroadcaster/coreTopics';
 import type { LevelName } from '../../logmanager';
 import { mask, maskSdp } from '../../utils/mask';
 import type { CallFSMImpl } from './callFsm';
@@ -192,7 +193,11 @@ export interface Core {
 }
 
 export interface GlobalBroadcaster {
-  subscribe(topic: string, callback: (...args: unknown[]) => void, priority?: number): unknown;
+  subscribe<Topic extends keyof CoreTopics>(
+    topic: Topic,
+    callback: (...args: CoreTopics[Topic]) => void,
+    priority?: number,
+  ): unknown;
 }
 
 export type NotificationHandler = (message: unknown) => void;

@@ -10,7 +10,7 @@ export interface FakeRequest {
   args: unknown[];
 }
 
-type Fn = ((value?: any) => void) | undefined;
+type Fn = ((value?: unknown) => void) | undefined;
 
 /** Where each operation keeps its success and failure callbacks among its arguments. */
 const CALLBACKS: Record<string, [number, number]> = {
