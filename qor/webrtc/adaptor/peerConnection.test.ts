@@ -49,7 +49,7 @@ describe('creating a peer', () => {
     ctx.adaptor.setDtlsEnabled(true);
     const peer = peerWithOffer(ctx);
     expect(peer.config).toEqual({ iceServers: servers, rtcpMuxPolicy: 'negotiate' });
-    expect(peer.config.iceServers[0]).not.toBe(servers[0]);
+    expect(peer.config!.iceServers![0]).not.toBe(servers[0]);
     expect(peer.constraints).toEqual({ optional: [{ DtlsSrtpKeyAgreement: true }] });
     expect(ctx.adaptor.getPeerCount()).toBe(1);
   });
@@ -70,7 +70,7 @@ describe('creating a peer', () => {
   ])('%s', (_name, ignoreIceParamsForServices, count) => {
     const ctx = setup({ ignoreIceParamsForServices });
     ctx.adaptor.setIceServerUrl({ urls: 'stun:127.0.0.1' });
-    expect(peerWithOffer(ctx).config.iceServers).toHaveLength(count);
+    expect(peerWithOffer(ctx).config?.iceServers).toHaveLength(count);
   });
 
   it.each([
@@ -93,14 +93,14 @@ describe('creating a peer', () => {
   ])('%s', (_name, dscp, optional) => {
     const ctx = setup();
     if (dscp !== undefined) ctx.adaptor.setDscpEnabled(dscp);
-    expect(peerWithOffer(ctx).constraints.optional).toEqual(optional);
+    expect(peerWithOffer(ctx).constraints?.optional).toEqual(optional);
   });
 
   it('copies configured peer constraints without changing them', () => {
     const chrome = { optional: [{ googIPv6: false }], mandatory: { x: 1 } };
     const ctx = setup({ callConstraints: { chrome } });
     const peer = peerWithOffer(ctx);
-    expect(peer.constraints.optional).toEqual([{ googIPv6: false }, { DtlsSrtpKeyAgreement: false }]);
+    expect(peer.constraints?.optional).toEqual([{ googIPv6: false }, { DtlsSrtpKeyAgreement: false }]);
     expect(chrome.optional).toHaveLength(1);
   });
 
