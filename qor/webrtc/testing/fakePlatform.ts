@@ -66,7 +66,7 @@ export class FakeStream {
 export const audioStream = () => new FakeStream([new FakeTrack('audio')]);
 export const audioVideoStream = () => new FakeStream([new FakeTrack('audio'), new FakeTrack('video')]);
 
-class FakeNode {
+export class FakeNode {
   connections: unknown[] = [];
   numberOfOutputs = 1;
   disconnected = false;
@@ -108,6 +108,10 @@ export class FakeAudioContext {
   }
 }
 
+export type FakeDestination = ReturnType<FakeAudioContext['createMediaStreamDestination']>;
+export type FakeSourceNode = ReturnType<FakeAudioContext['createMediaStreamSource']>;
+export type FakeGainNode = ReturnType<FakeAudioContext['createGain']>;
+
 export interface FakeSender {
   track: FakeTrack | null;
 }
@@ -123,6 +127,13 @@ export const asStream = (s: FakeStream): MediaStream => s as unknown as MediaStr
 export const asTrack = (t: FakeTrack): MediaStreamTrack => t as unknown as MediaStreamTrack;
 export const asPeer = (p: FakePeerConnection): RTCPeerConnection => p as unknown as RTCPeerConnection;
 export const asAudioContext = (c: FakeAudioContext): AudioContext => c as unknown as AudioContext;
+/** The fake behind an audio node of a media record. */
+export const fakeNodeOf = (node: AudioNode): FakeNode => node as unknown as FakeNode;
+/** The fake behind a media record's audio context. */
+export const fakeContextOf = (context: AudioContext): FakeAudioContext =>
+  context as unknown as FakeAudioContext;
+export const asDestination = (n: FakeDestination): MediaStreamAudioDestinationNode =>
+  n as unknown as MediaStreamAudioDestinationNode;
 /** A fake peer class where the platform's peer connection constructor goes. */
 export const asPeerConstructor = (
   ctor: new (...args: never[]) => FakePeerConnection,
@@ -142,7 +153,7 @@ export class FakePeerConnection {
   iceGatheringState = 'new';
   iceConnectionState = 'new';
   senders: FakeSender[] = [];
-  addedCandidates: unknown[] = [];
+  addedCandidates: FakeCandidate[] = [];
   closed = false;
   rejectRemoteDescription: unknown = undefined;
   rejectCandidate: (c: FakeCandidate) => boolean = () => false;
