@@ -83,7 +83,7 @@ async function establish(alice: Party, bob: Party) {
     remoteVideoContainer: alice.remote,
   });
   await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
-  const incoming: string = heard(bob, 'call:receive')[0].args.callId;
+  const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
   await expect.poll(() => stateOf(bob, incoming)).toBe('RINGING');
   bob.sdk.call.answer(incoming, { isVideoEnabled: false, remoteVideoContainer: bob.remote });
   await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
@@ -198,7 +198,7 @@ describe('calls between two SDK instances through the gateway emulator', () => {
 
     bob.sdk.notification.process(JSON.parse(frame.text));
     await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 10000 }).toBe(1);
-    const incoming = heard(bob, 'call:receive')[0].args.callId;
+    const incoming = heard(bob, 'call:receive')[0].args.callId!;
     bob.sdk.call.answer(incoming, { isVideoEnabled: false });
     await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
     await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');

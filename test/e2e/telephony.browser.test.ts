@@ -42,7 +42,7 @@ describe('telephony services of the built SDK through the gateway emulator', () 
       remoteVideoContainer: alice.remote,
     });
     await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
-    const incoming: string = heard(bob, 'call:receive')[0].args.callId;
+    const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
     bob.sdk.call.answer(incoming, { isVideoEnabled: false, remoteVideoContainer: bob.remote });
     await expect.poll(() => alice.sdk.call.getById(outgoing)?.state, { timeout: 15000 }).toBe('IN_CALL');
     await expect.poll(() => bob.sdk.call.getById(incoming)?.state, { timeout: 15000 }).toBe('IN_CALL');

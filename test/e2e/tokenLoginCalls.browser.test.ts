@@ -45,7 +45,7 @@ async function callAndEnd(caller: Party, callee: Party) {
     ...containers(caller),
   });
   await expect.poll(() => heard(callee, 'call:receive').length, { timeout: 15000 }).toBe(before + 1);
-  const incoming: string = heard(callee, 'call:receive')[before].args.callId;
+  const incoming: string = heard(callee, 'call:receive')[before].args.callId!;
   callee.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(callee) });
   await expect.poll(() => stateOf(caller, outgoing), { timeout: 15000 }).toBe('IN_CALL');
   await expect.poll(() => stateOf(callee, incoming), { timeout: 15000 }).toBe('IN_CALL');
