@@ -9,10 +9,15 @@ afterEach(() => {
 
 // every microphone track captured in the page, through either entry point the SDK may use
 const microphones: MediaStreamTrack[] = [];
-const page = navigator as Navigator & { webkitGetUserMedia?: (...args: any[]) => void };
+type Capture = (
+  constraints: MediaStreamConstraints,
+  ok: (s: MediaStream) => void,
+  fail: (e: unknown) => void,
+) => void;
+const page = navigator as Navigator & { webkitGetUserMedia?: Capture };
 const prefixed = page.webkitGetUserMedia?.bind(navigator);
 if (prefixed) {
-  page.webkitGetUserMedia = (constraints: MediaStreamConstraints, ok: (s: MediaStream) => void, fail: any) =>
+  page.webkitGetUserMedia = (constraints, ok, fail) =>
     prefixed(constraints, (stream: MediaStream) => ok(keep(stream)), fail);
 }
 const standard = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);

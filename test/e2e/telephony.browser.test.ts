@@ -82,11 +82,11 @@ describe('telephony services of the built SDK through the gateway emulator', () 
     alice.sdk.call.history.fetch();
     await expect.poll(() => heard(alice, 'callHistory:change').length, { timeout: 5000 }).toBe(2);
     const merged = alice.sdk.call.history.get();
-    expect(merged.map((e: any) => [e.direction, e.remoteParticipant?.displayName])).toEqual([
+    expect(merged.map((e) => [e.direction, e.remoteParticipant?.displayName])).toEqual([
       ['outgoing', 'Bob'],
       ['missed', 'Carol'],
     ]);
-    expect(merged.every((e: any) => e.resourceLocation !== '')).toBe(true);
+    expect(merged.every((e) => e.resourceLocation !== '')).toBe(true);
 
     const mailbox = { mwi: 'yes', totalVoice: 3, unheardVoice: 2, voice: { newMessages: 2, oldMessages: 1 } };
     await control('telephony/sendMwi', alice.address, mailbox, 'Mon, 28 Dec 2026 08:00:00 GMT');

@@ -9,7 +9,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { startEmulator, type Emulator, type EmulatorOptions } from '../../../emulator';
 import { chromiumFlags, chromiumPath, firefoxPath, firefoxPrefs } from '../../../scripts/browserSettings';
 import type { ZemboEntry, ZemboInstance } from '../../../src/index.link';
-import type { StatsEntry } from '../../../qor/webrtc/adaptor/standardStats';
+import type { EngineStats } from './engineStats';
 import type { HeardEvent } from './parties';
 
 export type Engine = 'chromium' | 'firefox';
@@ -117,7 +117,7 @@ function pageSide() {
     async sentAudio() {
       const audio = { packets: 0, energy: 0 };
       for (const peer of open())
-        (await statsOf(peer)).forEach((r: StatsEntry) => {
+        (await statsOf(peer)).forEach((r: EngineStats) => {
           if (r.type === 'outbound-rtp' && r.kind === 'audio') audio.packets += r.packetsSent ?? 0;
         });
       return audio;
@@ -125,7 +125,7 @@ function pageSide() {
     async receivedAudio() {
       const audio = { packets: 0, energy: 0 };
       for (const peer of open())
-        (await statsOf(peer)).forEach((r: InboundAudio) => {
+        (await statsOf(peer)).forEach((r: EngineStats) => {
           if (r.type !== 'inbound-rtp' || r.kind !== 'audio') return;
           audio.packets += r.packetsReceived ?? 0;
           audio.energy += r.totalAudioEnergy ?? 0;
@@ -136,7 +136,7 @@ function pageSide() {
       const types: string[] = [];
       for (const peer of open()) {
         const stats = await statsOf(peer);
-        stats.forEach((r: StatsEntry & { localCandidateId?: string }) => {
+        stats.forEach((r: EngineStats) => {
           if (r.type === 'candidate-pair' && r.state === 'succeeded' && r.nominated)
             types.push(stats.get(r.localCandidateId!)?.candidateType);
         });
@@ -151,7 +151,7 @@ function pageSide() {
       });
       let frames = 0;
       for (const peer of open())
-        (await statsOf(peer)).forEach((r: StatsEntry & { framesDecoded?: number }) => {
+        (await statsOf(peer)).forEach((r: EngineStats) => {
           if (r.type === 'inbound-rtp' && r.kind === 'video') frames += r.framesDecoded ?? 0;
         });
       return { playing: Boolean(element && !element.paused), width: element?.videoWidth ?? 0, frames };
@@ -191,9 +191,6 @@ function pageSide() {
 /** The page side's operations, which a party runs by name. */
 export type PageSide = ReturnType<typeof pageSide>;
 type PageOperation = keyof PageSide;
-
-/** An inbound report's audio figures. */
-type InboundAudio = StatsEntry & { packetsReceived?: number; totalAudioEnergy?: number };
 
 export interface Party {
   engine: Engine;
