@@ -77,7 +77,7 @@ describe('creating a peer', () => {
   ])('%s', (_name, ignoreIceParamsForServices, count) => {
     const ctx = setup({ ignoreIceParamsForServices });
     ctx.adaptor.setIceServerUrl({ urls: 'stun:127.0.0.1' });
-    expect(peerWithOffer(ctx).config?.iceServers).toHaveLength(count);
+    expect(peerWithOffer(ctx).config!.iceServers).toHaveLength(count);
   });
 
   it.each([
@@ -100,14 +100,14 @@ describe('creating a peer', () => {
   ])('%s', (_name, dscp, optional) => {
     const ctx = setup();
     if (dscp !== undefined) ctx.adaptor.setDscpEnabled(dscp);
-    expect(peerWithOffer(ctx).constraints?.optional).toEqual(optional);
+    expect(peerWithOffer(ctx).constraints!.optional).toEqual(optional);
   });
 
   it('copies configured peer constraints without changing them', () => {
     const chrome = { optional: [{ googIPv6: false }], mandatory: { x: 1 } };
     const ctx = setup({ callConstraints: { chrome } });
     const peer = peerWithOffer(ctx);
-    expect(peer.constraints?.optional).toEqual([{ googIPv6: false }, { DtlsSrtpKeyAgreement: false }]);
+    expect(peer.constraints!.optional).toEqual([{ googIPv6: false }, { DtlsSrtpKeyAgreement: false }]);
     expect(chrome.optional).toHaveLength(1);
   });
 

@@ -86,8 +86,8 @@ describe('Firefox peers', () => {
     ctx.adaptor.setDscpEnabled?.(true);
     expect(ctx.adaptor.createPeer(ctx.call)).toBe(true);
     const peer = peerOf(ctx.call);
-    expect(peer.config?.iceServers).toEqual(servers);
-    expect(peer.constraints?.optional).toEqual([{ own: 1 }, { DtlsSrtpKeyAgreement: false }]);
+    expect(peer.config!.iceServers).toEqual(servers);
+    expect(peer.constraints!.optional).toEqual([{ own: 1 }, { DtlsSrtpKeyAgreement: false }]);
   });
 
   it('a replacement that fails keeps the old peer working', async () => {

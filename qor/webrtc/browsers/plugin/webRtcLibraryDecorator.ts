@@ -38,8 +38,9 @@ export function webRtcLibraryDecoratorImpl(plugin: MediaPlugin, utils: Utils): P
     if (own && typeof own.stop === 'function') own.stop();
   };
   return {
-    getUserMedia: (constraints, onSuccess, onFailure) =>
-      getUserMedia?.call(plugin, constraints, onSuccess as unknown as (s: PluginStream) => void, onFailure),
+    // handed on as given: the plug-in's streams stand where the library's callers take MediaStreams
+    getUserMedia: (...args: Parameters<NonNullable<RtcLibrary['getUserMedia']>>) =>
+      getUserMedia?.apply(plugin, args as unknown as Parameters<NonNullable<typeof getUserMedia>>),
     showSettingsWindow: () => showSettingsWindow?.call(plugin),
     getURLFromStream: (stream: unknown) => getURLFromStream?.call(plugin, stream as PluginStream),
     enableH264: () => enableH264?.call(plugin),
