@@ -131,7 +131,7 @@ export default tseslint.config(
   restrict(['app/**/*.ts'], [publicEntry, testSupport, framework, screens], ['app/shell/**', ...tests]),
   restrict(pageLogic, [publicEntry, testSupport, framework], ['pages/**/*Page.ts', ...tests]),
   restrict(['emulator/**/*.ts'], [sdkAndCore], tests),
-  // folder by folder until every folder is clean; src/, qor/webrtc/ and test/ follow
+  // folder by folder until every folder is clean; src/ follows
   {
     files: [
       'app/**/*.ts',
@@ -140,10 +140,10 @@ export default tseslint.config(
       'emulator/**/*.ts',
       'scripts/**/*.ts',
       'bench/**/*.ts',
+      'test/**/*.ts',
       '*.ts',
       '*.js',
     ],
-    ignores: ['qor/webrtc/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 );

@@ -52,9 +52,9 @@ async function call(
     control('callStart', { from: 'alice', to, sdp: sdp('a1'), supported }),
   );
   expect(start.status).toBe(200);
-  const a = start.json.callControlResponse.sessionData;
+  const a = start.json!.callControlResponse!.sessionData!;
   const offered = await callee.waitForEvent('call');
-  return { a, b: offered.sessionParams.sessionData };
+  return { a, b: offered.sessionParams!.sessionData };
 }
 
 /** An answered call between Alice and `callee`. */
@@ -93,7 +93,7 @@ describe('call set-up', () => {
         control('callStart', { from: 'alice', to, sdp: sdp('a1') }),
       );
       expect(start.status).toBe(200);
-      const id = start.json.callControlResponse.sessionData;
+      const id = start.json!.callControlResponse!.sessionData;
       const end = await alice.waitForEvent('callEnd', id);
       expect(end.sessionParams).toEqual({ sessionData: id, statusCode, reasonText });
       expect(alice.notifications.some((n) => n.eventType === 'ringing')).toBe(false);
@@ -107,7 +107,7 @@ describe('call set-up', () => {
       headers: alice.headers(),
       body: { callMeRequest: { type: 'callStart', from: 'alice', to: 'bob@relay.test', sdp: sdp('a1') } },
     });
-    const id = start.json.callMeResponse.sessionData;
+    const id = start.json!.callMeResponse!.sessionData;
     const offered = await bob.waitForEvent('call');
     const end = await send(`${base}/callme/callSessions/${id}?tokenrealm=realm.test`, {
       method: 'DELETE',
@@ -115,13 +115,13 @@ describe('call set-up', () => {
       body: '{}',
     });
     expect(end.status).toBe(200);
-    await bob.waitForEvent('callEnd', offered.sessionParams.sessionData);
+    await bob.waitForEvent('callEnd', offered.sessionParams!.sessionData);
   });
 
   it('refuses a call start without a destination', async () => {
     const start = await alice.request('POST', '/callControl', control('callStart', { sdp: sdp('a1') }));
     expect(start.status).toBe(400);
-    expect(start.json.callControlResponse.statusCode).toBeGreaterThan(0);
+    expect(start.json!.callControlResponse!.statusCode).toBeGreaterThan(0);
   });
 
   it('answers requests on unknown or foreign sessions with status code 42', async () => {
@@ -130,7 +130,7 @@ describe('call set-up', () => {
     const unknown = await alice.request('PUT', session('feedface'), control('audit'));
     for (const reply of [foreign, unknown]) {
       expect(reply.status).toBe(404);
-      expect(reply.json.callControlResponse.statusCode).toBe(42);
+      expect(reply.json!.callControlResponse!.statusCode).toBe(42);
     }
   });
 
@@ -140,10 +140,10 @@ describe('call set-up', () => {
       callDispositionRequest: { action: 'reject', sessionData: b },
     });
     expect(reply.status).toBe(200);
-    expect((await alice.waitForEvent('callEnd', a)).sessionParams.statusCode).toBe(486);
+    expect((await alice.waitForEvent('callEnd', a)).sessionParams!.statusCode).toBe(486);
     await bob.waitForEvent('callEnd', b);
     const audit = await alice.request('PUT', session(a), control('audit'));
-    expect(audit.json.callControlResponse.statusCode).toBe(42);
+    expect(audit.json!.callControlResponse!.statusCode).toBe(42);
   });
 
   it('forwards to another subscriber, who gets the original offer', async () => {
@@ -152,24 +152,24 @@ describe('call set-up', () => {
       callDispositionRequest: { action: 'forward', sessionData: b, address: 'carol@relay.test' },
     });
     const offered = await carol.waitForEvent('call');
-    expect(offered.sessionParams.sdp).toBe(sdp('a1'));
-    expect(offered.callNotificationParams.callerDisplayNumber).toBe('alice@relay.test');
+    expect(offered.sessionParams!.sdp).toBe(sdp('a1'));
+    expect(offered.callNotificationParams!.callerDisplayNumber).toBe('alice@relay.test');
     const rings = () => alice.notifications.filter((n) => n.eventType === 'ringing');
     await alice.waitFor(() => (rings().length === 2 ? true : undefined), 2000, 'second ringing');
-    expect(rings()[1].callNotificationParams.remoteDisplayNumber).toBe('carol@relay.test');
+    expect(rings()[1].callNotificationParams!.remoteDisplayNumber).toBe('carol@relay.test');
     await carol.request(
       'PUT',
-      session(offered.sessionParams.sessionData),
+      session(offered.sessionParams!.sessionData),
       control('callAnswer', { sdp: sdp('c1') }),
     );
-    expect((await alice.waitForEvent('respondCallUpdate', a)).sessionParams.sdp).toBe(sdp('c1'));
+    expect((await alice.waitForEvent('respondCallUpdate', a)).sessionParams!.sdp).toBe(sdp('c1'));
   });
 
   it('cancelling while the callee rings ends both legs', async () => {
     const { a, b } = await call('bob@relay.test', bob);
     await alice.request('DELETE', `${session(a)}?reasonText=Ended%20by%20local%20user`, {});
-    expect((await bob.waitForEvent('callEnd', b)).sessionParams.statusCode).toBe(487);
-    expect((await alice.waitForEvent('callEnd', a)).sessionParams.statusCode).toBe(487);
+    expect((await bob.waitForEvent('callEnd', b)).sessionParams!.statusCode).toBe(487);
+    expect((await alice.waitForEvent('callEnd', a)).sessionParams!.statusCode).toBe(487);
   });
 
   it('refuses an answer to a call that is no longer ringing', async () => {
@@ -189,7 +189,7 @@ describe('established calls', () => {
       200,
     );
     const update = await bob.waitForEvent('startCallUpdate', b);
-    expect(update.sessionParams.sdp).toBe(hold);
+    expect(update.sessionParams!.sdp).toBe(hold);
     expect(update.callNotificationParams).toEqual({
       callerDisplayNumber: 'alice@relay.test',
       callerName: 'Alice',
@@ -198,7 +198,7 @@ describe('established calls', () => {
     const answer = sdp('b2', 'recvonly');
     await bob.request('PUT', session(b), control('respondCallUpdate', { sdp: answer }));
     await alice.waitForNotification(
-      (n) => n.eventType === 'respondCallUpdate' && n.sessionParams.sdp === answer,
+      (n) => n.eventType === 'respondCallUpdate' && n.sessionParams!.sdp === answer,
     );
   });
 
@@ -233,19 +233,19 @@ describe('established calls', () => {
     await alice.request('PUT', session(a), control('transfer', { address: 'sip:carol@relay.test' }));
     await alice.waitForEvent('sessionComplete', a);
     const ask = await bob.waitForEvent('startCallUpdate', b);
-    expect(ask.sessionParams.sdp).toBeUndefined();
-    expect(ask.callNotificationParams.callerDisplayNumber).toBe('carol@relay.test');
+    expect(ask.sessionParams!.sdp).toBeUndefined();
+    expect(ask.callNotificationParams!.callerDisplayNumber).toBe('carol@relay.test');
     await bob.request('PUT', session(b), control('respondCallUpdate', { sdp: sdp('b-offer') }));
     const offered = await carol.waitForEvent('call');
-    expect(offered.sessionParams.sdp).toBe(sdp('b-offer'));
-    expect(offered.callNotificationParams.callerDisplayNumber).toBe('bob@relay.test');
+    expect(offered.sessionParams!.sdp).toBe(sdp('b-offer'));
+    expect(offered.callNotificationParams!.callerDisplayNumber).toBe('bob@relay.test');
     await carol.request(
       'PUT',
-      session(offered.sessionParams.sessionData),
+      session(offered.sessionParams!.sessionData),
       control('callAnswer', { sdp: sdp('c1') }),
     );
     const done = await bob.waitForEvent('respondCallUpdate', b);
-    expect(done.sessionParams.sdp).toBe(sdp('c1'));
+    expect(done.sessionParams!.sdp).toBe(sdp('c1'));
     expect((await alice.request('DELETE', session(a), {})).status).toBe(200);
   });
 
@@ -268,14 +268,14 @@ describe('established calls', () => {
     await alice.waitForEvent('sessionComplete', first.a);
     await alice.waitForEvent('callEnd', second.a);
     const ask = await bob.waitForEvent('startCallUpdate', first.b);
-    expect(ask.sessionParams.sdp).toBeUndefined();
+    expect(ask.sessionParams!.sdp).toBeUndefined();
     await bob.request('PUT', session(first.b), control('respondCallUpdate', { sdp: sdp('b-offer') }));
     const offer = await carol.waitForEvent('startCallUpdate', second.b);
-    expect(offer.sessionParams.sdp).toBe(sdp('b-offer'));
-    expect(offer.callNotificationParams.callerDisplayNumber).toBe('bob@relay.test');
+    expect(offer.sessionParams!.sdp).toBe(sdp('b-offer'));
+    expect(offer.callNotificationParams!.callerDisplayNumber).toBe('bob@relay.test');
     await carol.request('PUT', session(second.b), control('respondCallUpdate', { sdp: sdp('c-answer') }));
     const answer = await bob.waitForEvent('respondCallUpdate', first.b);
-    expect(answer.sessionParams.sdp).toBe(sdp('c-answer'));
+    expect(answer.sessionParams!.sdp).toBe(sdp('c-answer'));
     // the two are now each other's far end
     await carol.request('DELETE', session(second.b), {});
     await bob.waitForEvent('callEnd', first.b);
@@ -291,7 +291,7 @@ describe('established calls', () => {
       control('transfer', { address: 'carol@relay.test', sessionData: second.b }),
     );
     const fail = await alice.waitForEvent('sessionFail', first.a);
-    expect(fail.sessionParams.statusCode).toBe(404);
+    expect(fail.sessionParams!.statusCode).toBe(404);
     expect(alice.notifications.some((n) => n.eventType === 'sessionComplete')).toBe(false);
     expect(carol.notifications.some((n) => n.eventType === 'callEnd')).toBe(false);
     await alice.request('PUT', session(first.a), control('startCallUpdate', { sdp: sdp('a2') }));
@@ -309,13 +309,13 @@ describe('established calls', () => {
       control('join', { firstSessionData: first.a, secondSessionData: second.a, sdp: sdp('a-join') }),
     );
     expect(reply.status).toBe(200);
-    const joined = reply.json.callControlResponse.sessionData;
+    const joined = reply.json!.callControlResponse!.sessionData!;
     expect([first.a, second.a]).not.toContain(joined);
     const offer = await bob.waitForEvent('startCallUpdate', first.b);
-    expect(offer.sessionParams.sdp).toBe(sdp('a-join'));
+    expect(offer.sessionParams!.sdp).toBe(sdp('a-join'));
     expect(alice.notifications.some((n) => n.eventType === 'sessionComplete')).toBe(false);
     await bob.request('PUT', session(first.b), control('respondCallUpdate', { sdp: sdp('b-join') }));
-    expect((await alice.waitForEvent('respondCallUpdate', joined)).sessionParams.sdp).toBe(sdp('b-join'));
+    expect((await alice.waitForEvent('respondCallUpdate', joined)).sessionParams!.sdp).toBe(sdp('b-join'));
     await alice.waitForEvent('sessionComplete', first.a);
     await alice.waitForEvent('sessionComplete', second.a);
     await alice.request('DELETE', session(joined), {});
@@ -347,7 +347,7 @@ describe('established calls', () => {
       );
       expect(refer.status).toBe(200);
       expect(
-        (await alice.request('PUT', session(id), control('audit'))).json.callControlResponse.statusCode,
+        (await alice.request('PUT', session(id), control('audit'))).json!.callControlResponse!.statusCode,
       ).toBe(42);
     }
     expect(joined.status).toBe(200);
@@ -360,7 +360,7 @@ describe('established calls', () => {
       '/callControl/',
       control('join', { firstSessionData: first.a, secondSessionData: first.b, sdp: sdp('x') }),
     );
-    expect(reply.json.callControlResponse.statusCode).toBe(42);
+    expect(reply.json!.callControlResponse!.statusCode).toBe(42);
   });
 });
 
@@ -373,8 +373,8 @@ describe('routable numbers', () => {
     };
     const first = await alice.request('POST', '/imrn', body);
     const second = await alice.request('POST', '/imrn', body);
-    expect(first.json.imrnResponse).toEqual({ statusCode: 0, imrn: expect.stringMatching(/^\+\d+$/) });
-    expect(second.json.imrnResponse.imrn).not.toBe(first.json.imrnResponse.imrn);
+    expect(first.json!.imrnResponse).toEqual({ statusCode: 0, imrn: expect.stringMatching(/^\+\d+$/) });
+    expect(second.json!.imrnResponse!.imrn).not.toBe(first.json!.imrnResponse!.imrn);
   });
 
   it('refuses a request without a realm', async () => {
@@ -382,7 +382,7 @@ describe('routable numbers', () => {
       imrnRequest: { sourceAddress: 'a', destinationAddress: 'b' },
     });
     expect(reply.status).toBe(400);
-    expect(reply.json.imrnResponse.statusCode).not.toBe(0);
+    expect(reply.json!.imrnResponse!.statusCode).not.toBe(0);
   });
 });
 
@@ -410,7 +410,7 @@ describe('glare', () => {
     await bob.request('PUT', session(b), control('startCallUpdate', { sdp: sdp('b2') }));
     const glare = await bob.waitForEvent('respondCallUpdate', b);
     expect(glare.sessionParams).toMatchObject({ retryAfter: 3 });
-    expect(glare.sessionParams.sdp).toBeUndefined();
+    expect(glare.sessionParams!.sdp).toBeUndefined();
     expect(alice.notifications.some((n) => n.eventType === 'startCallUpdate')).toBe(false);
   });
 });
@@ -424,8 +424,10 @@ describe('SDP forms in notifications', () => {
       control('callStart', { to: 'bob@relay.test', sdp: sdp('a1') }),
     );
     const offered = await bob.waitForEvent('call');
-    expect(offered.sessionParams.sdpFormat).toBe('compressed');
-    expect(inflateSync(Buffer.from(offered.sessionParams.sdp, 'base64')).toString('latin1')).toBe(sdp('a1'));
+    expect(offered.sessionParams!.sdpFormat).toBe('compressed');
+    expect(inflateSync(Buffer.from(offered.sessionParams!.sdp!, 'base64')).toString('latin1')).toBe(
+      sdp('a1'),
+    );
   });
 
   it('sends an SDP by address, fetched by its owner only', async () => {
@@ -436,8 +438,8 @@ describe('SDP forms in notifications', () => {
       control('callStart', { to: 'bob@relay.test', sdp: sdp('a1') }),
     );
     const offered = await bob.waitForEvent('call');
-    expect(offered.sessionParams.sdpFormat).toBe('url');
-    const path: string = offered.sessionParams.sdp;
+    expect(offered.sessionParams!.sdpFormat).toBe('url');
+    const path: string = offered.sessionParams!.sdp!;
     expect(path).toMatch(/^\/rest\/version\/1\/user\/bob@relay\.test\//);
     const fetched = await bob.request('GET', path.slice(`/rest/version/1/user/bob@relay.test`.length));
     expect(fetched.json).toEqual({ eventDataResponse: { statusCode: 0, sdp: sdp('a1') } });
@@ -499,7 +501,7 @@ describe('credentials on call control', () => {
     expect(start.status).toBe(200);
     const offered = await bob.waitForEvent('call');
     const answer = await send(
-      `${base('bob@relay.test')}${session(offered.sessionParams.sessionData)}?key=${bobKey}`,
+      `${base('bob@relay.test')}${session(offered.sessionParams!.sessionData)}?key=${bobKey}`,
       {
         method: 'PUT',
         headers: JSON_HEADERS,
@@ -507,7 +509,7 @@ describe('credentials on call control', () => {
       },
     );
     expect(answer.status).toBe(200);
-    const a = start.json.callControlResponse.sessionData;
+    const a = start.json!.callControlResponse!.sessionData!;
     const end = await send(`${base('alice@relay.test')}${session(a)}?key=${aliceKey}`, { method: 'DELETE' });
     expect(end.status).toBe(200);
     await bob.waitForEvent('callEnd');

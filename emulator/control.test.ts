@@ -35,9 +35,10 @@ describe('control endpoint', () => {
     ]);
     expect(reply.status).toBe(200);
     expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-    expect(reply.json.result.sent).toBe(1);
+    const result = reply.json!.result as { sent: number; record: { eventId: string } };
+    expect(result.sent).toBe(1);
     const received = await ann.waitForEvent('IM');
-    expect(received.eventId).toBe(reply.json.result.record.eventId);
+    expect(received.eventId).toBe(result.record.eventId);
   });
 
   it('sets a fault that the next request meets', async () => {
@@ -51,9 +52,9 @@ describe('control endpoint', () => {
     const waiting = call('waitForRequest', [{ kind: 'subscribe' }, 2000]);
     await ann.subscribe();
     const waited = await waiting;
-    expect(waited.json.result).toMatchObject({ kind: 'subscribe', status: 200, user: 'ann@c.test' });
+    expect(waited.json!.result).toMatchObject({ kind: 'subscribe', status: 200, user: 'ann@c.test' });
     const records = await call('requests', [{ kind: 'subscribe' }]);
-    expect(records.json.result).toHaveLength(1);
+    expect(records.json!.result).toHaveLength(1);
   });
 
   it.each([
@@ -66,7 +67,7 @@ describe('control endpoint', () => {
       body: typeof args === 'string' ? args : JSON.stringify(args),
     });
     expect(reply.status).toBe(status);
-    expect(reply.json.error).toEqual(expect.any(String));
+    expect(reply.json!.error).toEqual(expect.any(String));
   });
 
   it('drives a desk device of remote call control', async () => {
@@ -74,10 +75,10 @@ describe('control endpoint', () => {
     const start = await ann.request('POST', '/rcc/rccdevice/desk-ann/session', {
       rccSessionRequest: { eventType: 'generic' },
     });
-    const sessionId = start.json.rccSessionResponse.sessionId;
+    const sessionId = start.json!.rccSessionResponse!.sessionId;
     const offered = await call('rcc/incomingCall', ['ann@c.test', 'sip:zed@c.test']);
     expect(offered.status).toBe(200);
-    const callId = offered.json.result;
+    const callId = offered.json!.result;
     const received = await ann.waitForEvent('RemoteCallControl');
     expect(received.rccNotificationParams).toMatchObject({
       rccEvent: 'callReceived',
@@ -88,12 +89,12 @@ describe('control endpoint', () => {
     await ann.request('PUT', `/rcc/rccdevice/desk-ann/session/${sessionId}/call/${callId}`, {
       rccCallRequest: { action: 'answerCall' },
     });
-    expect((await call('rcc/calls')).json.result).toEqual([
+    expect((await call('rcc/calls')).json!.result).toEqual([
       expect.objectContaining({ id: callId, state: 'offered' }),
     ]);
     await call('rcc/deskAnswers', [callId]);
-    expect((await call('rcc/calls')).json.result[0].state).toBe('connected');
-    expect((await call('rcc/monitorSessions')).json.result).toEqual([
+    expect(((await call('rcc/calls')).json!.result as { state: string }[])[0]!.state).toBe('connected');
+    expect((await call('rcc/monitorSessions')).json!.result).toEqual([
       expect.objectContaining({ id: sessionId, deviceId: 'desk-ann' }),
     ]);
   });
@@ -104,13 +105,13 @@ describe('control endpoint', () => {
   ])('refuses %s', async (_name, operation, args) => {
     const reply = await call(operation, args);
     expect(reply.status).toBeGreaterThanOrEqual(400);
-    expect(reply.json.error).toEqual(expect.any(String));
+    expect(reply.json!.error).toEqual(expect.any(String));
   });
 
   it('adds an activation account whose one-time password activates once', async () => {
     const account = { username: 'ann2', domain: 'c.test', otp: '975310', key: 'Kx1', dn: '29876543' };
     expect((await call('addActivationAccount', [account])).status).toBe(200);
-    expect((await call('addActivationAccount', [account])).json.error).toMatch(/already waiting/);
+    expect((await call('addActivationAccount', [account])).json!.error).toMatch(/already waiting/);
     const activate = () =>
       send(`${emulator.httpUrl}/qvotp/api/znotp/activate`, {
         method: 'POST',

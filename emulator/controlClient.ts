@@ -23,12 +23,14 @@ type OperationName = {
   [Name in keyof ControlOperations]: ControlOperations[Name] extends never ? never : Name;
 }[keyof ControlOperations];
 
+/** What an operation answers: its own result (a plain record, so JSON carries it whole). */
+export type ControlResult<Name extends OperationName> = Awaited<ReturnType<ControlOperations[Name]>>;
+
 export function controlClient(controlUrl: string) {
   return async function control<Name extends OperationName>(
     operation: Name,
     ...args: Parameters<ControlOperations[Name]>
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- test/e2e reads results unnarrowed (`.at(-1).status`); typed by operation once it narrows
-  ): Promise<any> {
+  ): Promise<ControlResult<Name>> {
     const reply = await fetch(`${controlUrl}${operation}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -36,6 +38,7 @@ export function controlClient(controlUrl: string) {
     });
     const body = (await reply.json()) as { result?: unknown; error?: string };
     if (!reply.ok) throw new Error(body.error);
-    return body.result;
+    // the endpoint answers what the operation of that name returned
+    return body.result as ControlResult<Name>;
   };
 }

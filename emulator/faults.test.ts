@@ -105,7 +105,7 @@ describe('faults on the wire', () => {
     const start = emulator.control.requests({ kind: 'callStart' })[0];
     expect(start.status).toBeUndefined();
     const answered = await reply;
-    expect(answered.json.callControlResponse.sessionData).toBe(ringing.sessionParams.sessionData);
+    expect(answered.json!.callControlResponse!.sessionData).toBe(ringing.sessionParams!.sessionData);
     expect(start.status).toBe(200);
   });
 

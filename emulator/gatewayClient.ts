@@ -7,18 +7,100 @@ import { request as httpsRequest } from 'node:https';
 import { WebSocket } from 'ws';
 import type { EmulatorAddresses } from './index';
 
+/** The call session parameters of a notification. */
+export interface SessionParams {
+  sessionData: string;
+  sdp?: string;
+  /** How `sdp` is written: absent for the text itself, or "compressed" or "url". */
+  sdpFormat?: string;
+  statusCode?: number;
+  reasonText?: string;
+  retryAfter?: number;
+  actions?: string[];
+  iceCandidates?: unknown[];
+  [member: string]: unknown;
+}
+
+/** The parties of a call notification. */
+export interface CallNotificationParams {
+  callerDisplayNumber?: string;
+  callerName?: string;
+  calleeDisplayNumber?: string;
+  calleeName?: string;
+  remoteDisplayNumber?: string;
+  remoteName?: string;
+  primaryContact?: string;
+  [member: string]: unknown;
+}
+
 /**
- * A gateway reply or notification as parsed from JSON, which tests read member by member.
+ * A notification (a frame's "notificationMessage") as parsed from JSON: a call's carry session
+ * parameters, remote call control's its own.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests that use this client (also in src/ and test/e2e) read the gateway's JSON unnarrowed
-export type GatewayJson = any;
+export interface GatewayNotification {
+  eventType?: string;
+  eventId?: string;
+  sessionParams?: SessionParams;
+  callNotificationParams?: CallNotificationParams;
+  rccNotificationParams?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+/** The status members every response record of the gateway carries. */
+export interface ResponseRecord {
+  statusCode?: number;
+  reasonText?: string;
+  [member: string]: unknown;
+}
+
+/** The session a call request started, or the response of a request on it. */
+export interface CallResponse extends ResponseRecord {
+  sessionData?: string;
+}
+
+export interface SubscribeResponse extends ResponseRecord {
+  subscription?: string;
+  subscriptionParams?: {
+    notificationChannel?: string;
+    service?: string[];
+    expires?: number;
+    turnCredentials?: unknown;
+    [member: string]: unknown;
+  };
+}
+
+/**
+ * A reply body as parsed from JSON: the gateway's response record under its request's name, or
+ * the control endpoint's result or error.
+ */
+export interface GatewayReply {
+  subscribeResponse?: SubscribeResponse;
+  callControlResponse?: CallResponse;
+  callMeResponse?: CallResponse;
+  imrnResponse?: ResponseRecord & { imrn?: string };
+  googleDeviceRegistrationResponse?: ResponseRecord;
+  rccSessionResponse?: ResponseRecord & { sessionId?: string };
+  rccDeviceResponse?: ResponseRecord & { deviceList?: { deviceId: string; [member: string]: unknown }[] };
+  statusCode?: number;
+  /** the control endpoint's answer */
+  result?: unknown;
+  error?: string;
+  [member: string]: unknown;
+}
+
+/** A notification socket's frame as parsed from JSON. */
+export interface GatewayFrame {
+  notificationMessage?: GatewayNotification;
+  [member: string]: unknown;
+}
 
 export interface HttpResult {
   status: number;
   statusText: string;
   headers: Record<string, string | string[] | undefined>;
   body: string;
-  json: GatewayJson;
+  /** the body as JSON, when it is JSON */
+  json: GatewayReply | undefined;
 }
 
 export interface RequestOptions {
@@ -55,9 +137,10 @@ export function send(url: string, options: RequestOptions = {}): Promise<HttpRes
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          let json: unknown;
+          // the gateway's replies are JSON records
+          let json: GatewayReply | undefined;
           try {
-            json = text ? JSON.parse(text) : undefined;
+            json = text ? (JSON.parse(text) as GatewayReply) : undefined;
           } catch {
             json = undefined;
           }
@@ -94,8 +177,8 @@ export interface Credentials {
 
 /** One subscriber's session with the gateway. */
 export class GatewayClient {
-  readonly notifications: GatewayJson[] = [];
-  readonly frames: GatewayJson[] = [];
+  readonly notifications: GatewayNotification[] = [];
+  readonly frames: GatewayFrame[] = [];
   subscription?: string;
   channel?: string;
   socket?: WebSocket;
@@ -137,8 +220,8 @@ export class GatewayClient {
   async subscribe(body: unknown = SUBSCRIBE_BODY): Promise<HttpResult> {
     const result = await this.request('POST', '/subscription', body);
     if (result.status === 200) {
-      this.subscription = result.json.subscribeResponse.subscription;
-      this.channel = result.json.subscribeResponse.subscriptionParams.notificationChannel;
+      this.subscription = result.json!.subscribeResponse!.subscription;
+      this.channel = result.json!.subscribeResponse!.subscriptionParams!.notificationChannel;
     }
     return result;
   }
@@ -149,7 +232,8 @@ export class GatewayClient {
     const socket = new WebSocket(`${this.gateway.wsUrl}${this.channel}`, { ca: this.gateway.certificate });
     this.socket = socket;
     socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString());
+      // the gateway's frames are JSON records
+      const frame = JSON.parse(data.toString()) as GatewayFrame;
       this.frames.push(frame);
       if (frame.notificationMessage) this.notifications.push(frame.notificationMessage);
       for (const wake of this.waiters.splice(0)) wake();
@@ -170,11 +254,15 @@ export class GatewayClient {
   }
 
   /** The first collected notification (from index `from` on) that matches. */
-  waitForNotification(match: (n: GatewayJson) => boolean, timeoutMs = 5000, from = 0): Promise<GatewayJson> {
+  waitForNotification(
+    match: (n: GatewayNotification) => boolean,
+    timeoutMs = 5000,
+    from = 0,
+  ): Promise<GatewayNotification> {
     return this.waitFor(() => this.notifications.slice(from).find(match), timeoutMs, 'a notification');
   }
 
-  waitForEvent(eventType: string, sessionData?: string, timeoutMs = 5000): Promise<GatewayJson> {
+  waitForEvent(eventType: string, sessionData?: string, timeoutMs = 5000): Promise<GatewayNotification> {
     return this.waitForNotification(
       (n) =>
         n.eventType === eventType &&

@@ -32,7 +32,7 @@ describe('push device registration', () => {
   it('records a registration and answers with its path and services', async () => {
     const reply = await ann.request('POST', '/push/google/devices/', BODY);
     expect(reply.status).toBe(200);
-    const response = reply.json.googleDeviceRegistrationResponse;
+    const response = reply.json!.googleDeviceRegistrationResponse;
     expect(response).toEqual({
       statusCode: 0,
       registration: expect.stringMatching(
@@ -44,7 +44,7 @@ describe('push device registration', () => {
       {
         user: 'ann@p.test',
         provider: 'google',
-        registration: response.registration,
+        registration: response!.registration,
         deviceToken: 'tok-1',
         bundleID: 'com.example.phone',
         services: ['call'],
@@ -56,13 +56,13 @@ describe('push device registration', () => {
 
   it('names the reply member after the provider, in lower case', async () => {
     const reply = await ann.request('POST', '/push/Google/devices/', BODY);
-    expect(Object.keys(reply.json)).toEqual(['googleDeviceRegistrationResponse']);
+    expect(Object.keys(reply.json!)).toEqual(['googleDeviceRegistrationResponse']);
   });
 
   it('refuses a registration without a device token with a non-zero status code', async () => {
     const reply = await ann.request('POST', '/push/google/devices/', { service: ['call'] });
     expect(reply.status).toBe(400);
-    expect(reply.json.googleDeviceRegistrationResponse.statusCode).not.toBe(0);
+    expect(reply.json!.googleDeviceRegistrationResponse!.statusCode).not.toBe(0);
     expect(emulator.control.pushRegistrations()).toEqual([]);
   });
 
@@ -73,14 +73,14 @@ describe('push device registration', () => {
   });
 
   it('deregisters by its path; another subscriber cannot, and an unknown path gives a status code', async () => {
-    const path = (await ann.request('POST', '/push/google/devices/', BODY)).json
-      .googleDeviceRegistrationResponse.registration;
+    const path = (await ann.request('POST', '/push/google/devices/', BODY)).json!
+      .googleDeviceRegistrationResponse!.registration;
     const url = `${emulator.httpUrl}${path}`;
     expect((await send(url, { method: 'DELETE', headers: ben.headers() })).status).toBe(403);
     expect((await send(url, { method: 'DELETE', headers: ann.headers() })).status).toBe(200);
     expect(emulator.control.pushRegistrations()).toEqual([]);
     const again = await send(url, { method: 'DELETE', headers: ann.headers() });
     expect(again.status).toBe(404);
-    expect(again.json.statusCode).toBe(404);
+    expect(again.json!.statusCode).toBe(404);
   });
 });

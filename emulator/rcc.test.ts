@@ -268,7 +268,7 @@ describe('remote-call-control service behind the gateway', () => {
   it('serves the REST with credentials and sends the notifications on the socket', async () => {
     vi.useRealTimers();
     const list = await alice.request('GET', '/rcc/rccdevice');
-    expect(list.json.rccDeviceResponse.deviceList[0].deviceId).toBe('desk-alice');
+    expect(list.json!.rccDeviceResponse!.deviceList![0].deviceId).toBe('desk-alice');
     const started = await alice.request('POST', '/rcc/rccdevice/desk-alice/session', START);
     expect(started.status).toBe(200);
     const id = emulator.rcc.incomingCall('alice@rcc.test', 'bob@rcc.test');

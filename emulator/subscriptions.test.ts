@@ -40,7 +40,7 @@ describe('subscription requests', () => {
     const ann = await boot();
     const reply = await ann.subscribe();
     expect(reply.status).toBe(200);
-    const response = reply.json.subscribeResponse;
+    const response = reply.json!.subscribeResponse!;
     expect(response.statusCode).toBe(0);
     expect(response.subscription).toMatch(
       /^\/rest\/version\/1\/user\/ann@sub\.test\/subscription\/[0-9a-f]+$/,
@@ -69,7 +69,7 @@ describe('subscription requests', () => {
     const reply = await client(address, password).subscribe({
       subscribeRequest: { ...SUBSCRIBE_BODY.subscribeRequest, service: asked },
     });
-    expect(reply.json.subscribeResponse.subscriptionParams.service).toEqual(granted);
+    expect(reply.json!.subscribeResponse!.subscriptionParams!.service).toEqual(granted);
   });
 
   it('keeps the anonymous form in the paths it hands out', async () => {
@@ -79,7 +79,7 @@ describe('subscription requests', () => {
       headers: ann.headers(),
       body: SUBSCRIBE_BODY,
     });
-    expect(reply.json.subscribeResponse.subscription).toMatch(
+    expect(reply.json!.subscribeResponse!.subscription).toMatch(
       /^\/rest\/version\/1\/anonymous\/ann@sub\.test\/subscription\//,
     );
   });
@@ -87,7 +87,7 @@ describe('subscription requests', () => {
   it('grants no longer than its maximum lifetime', async () => {
     const ann = await boot({ maxExpires: 600 });
     const reply = await ann.subscribe();
-    expect(reply.json.subscribeResponse.subscriptionParams.expires).toBe(600);
+    expect(reply.json!.subscribeResponse!.subscriptionParams!.expires).toBe(600);
   });
 
   it('renews and changes services with PUT, and deletes with DELETE', async () => {
@@ -101,7 +101,7 @@ describe('subscription requests', () => {
       body: { subscribeRequest: { ...SUBSCRIBE_BODY.subscribeRequest, service: ['call', 'IM'] } },
     });
     expect(renewed.status).toBe(200);
-    expect(renewed.json.subscribeResponse).toMatchObject({
+    expect(renewed.json!.subscribeResponse).toMatchObject({
       statusCode: 0,
       subscriptionParams: { service: ['call', 'IM'] },
     });
@@ -110,14 +110,14 @@ describe('subscription requests', () => {
     expect(emulator.control.subscriptions()).toEqual([]);
     const again = await send(`${emulator.httpUrl}${path}`, { method: 'DELETE', headers });
     expect(again.status).toBe(404);
-    expect(again.json.subscribeResponse.statusCode).not.toBe(0);
+    expect(again.json!.subscribeResponse!.statusCode).not.toBe(0);
   });
 
   it('answers a malformed subscribe body with a JSON status code', async () => {
     const ann = await boot();
     const reply = await ann.request('POST', '/subscription', { subscribeRequest: { expires: 3600 } });
     expect(reply.status).toBe(400);
-    expect(reply.json.subscribeResponse.statusCode).toBeGreaterThan(0);
+    expect(reply.json!.subscribeResponse!.statusCode).toBeGreaterThan(0);
   });
 });
 
@@ -214,21 +214,21 @@ describe('TURN credentials in the grant', () => {
       const ann = await boot({ turn: true });
       expect(emulator.turn?.urls[0]).toMatch(/^turn:127\.0\.0\.1:\d+\?transport=udp$/);
       const withTurn = await ann.subscribe();
-      expect(withTurn.json.subscribeResponse.subscriptionParams.turnCredentials).toEqual({
+      expect(withTurn.json!.subscribeResponse!.subscriptionParams!.turnCredentials).toEqual({
         username: expect.stringMatching(/^\d+:ann@sub\.test$/),
         password: expect.any(String),
       });
       const without = await ann.subscribe({
         subscribeRequest: { ...SUBSCRIBE_BODY.subscribeRequest, useTurn: false },
       });
-      expect(without.json.subscribeResponse.subscriptionParams.turnCredentials).toBeUndefined();
+      expect(without.json!.subscribeResponse!.subscriptionParams!.turnCredentials).toBeUndefined();
     },
   );
 
   it('hands none without a relay', async () => {
     const ann = await boot({ turn: false });
     const reply = await ann.subscribe();
-    expect(reply.json.subscribeResponse.subscriptionParams.turnCredentials).toBeUndefined();
+    expect(reply.json!.subscribeResponse!.subscriptionParams!.turnCredentials).toBeUndefined();
     expect(emulator.turn).toBeUndefined();
   });
 });

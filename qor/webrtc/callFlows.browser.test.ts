@@ -2,7 +2,9 @@
 // each other their SDPs (as the gateway would) and carry the fake microphone's audio.
 import { fakeContainer } from './testing/fakeServices';
 import type { PlatformGlobal, PlatformNavigator, QorConfig } from './services';
-import type { InternalCall } from './types';
+import type { SdpHandlerParams } from '../sdp';
+import type { StatsEntry } from './adaptor/standardStats';
+import type { InternalCall, MediaInfo } from './types';
 import { WebRtcManager, type DataChannelRecord } from './webRtcManager';
 
 function manager(config: QorConfig = {}) {
@@ -26,14 +28,14 @@ function flow<T = string>(start: (s: (v: T) => void, f: (e?: unknown) => void) =
 
 async function ready(m: WebRtcManager, call: InternalCall) {
   await flow<void>((s, f) => m.initMedia(s, f, {}));
-  const info = await flow<any>((s, f) => m.getUserMedia(s, f, { isAudioEnabled: true }));
+  const info = await flow<MediaInfo>((s, f) => m.getUserMedia(s, f, { isAudioEnabled: true }));
   m.storeLocalStreamToCall(call, info.id);
 }
 
 async function bytesReceived(call: InternalCall): Promise<number> {
   const stats = await call.peer!.getStats();
   let total = 0;
-  stats.forEach((s: any) => {
+  stats.forEach((s: StatsEntry) => {
     if (s.type === 'inbound-rtp' && s.kind === 'audio') total += s.bytesReceived ?? 0;
   });
   return total;
@@ -48,7 +50,7 @@ async function audioFlows(call: InternalCall) {
 async function videoBytesReceived(call: InternalCall): Promise<number> {
   const stats = await call.peer!.getStats();
   let total = 0;
-  stats.forEach((s: any) => {
+  stats.forEach((s: StatsEntry) => {
     if (s.type === 'inbound-rtp' && s.kind === 'video') total += s.bytesReceived ?? 0;
   });
   return total;
@@ -90,7 +92,7 @@ async function videoConnected(farEndVideo = true) {
     [b, callB],
   ] as const) {
     await flow<void>((s, f) => m.initMedia(s, f, {}));
-    const info = await flow<any>((s, f) =>
+    const info = await flow<MediaInfo>((s, f) =>
       m.getUserMedia(s, f, { isAudioEnabled: true, isVideoEnabled: true }),
     );
     m.storeLocalStreamToCall(c, info.id);
@@ -220,7 +222,7 @@ describe('call flows between two managers in Chromium', () => {
     const { a, b, callA, callB } = await connected();
     callA.currentState = 'COMPLETED';
     callB.currentState = 'COMPLETED';
-    const camera = await flow<any>((s, f) =>
+    const camera = await flow<MediaInfo>((s, f) =>
       a.getUserMedia(s, f, { isAudioEnabled: true, isVideoEnabled: true }),
     );
     a.storeLocalStreamToCall(callA, camera.id);
@@ -280,7 +282,7 @@ describe('call flows between two managers in Chromium', () => {
     const callB: InternalCall = { id: 'B', call: {} };
     await ready(a, callA);
     await flow<void>((s, f) => b.initMedia(s, f, {}));
-    const camera = await flow<any>((s, f) =>
+    const camera = await flow<MediaInfo>((s, f) =>
       b.getUserMedia(s, f, { isAudioEnabled: true, isVideoEnabled: true }),
     );
     b.storeLocalStreamToCall(callB, camera.id);
@@ -310,7 +312,7 @@ describe('call flows between two managers in Chromium', () => {
 
   it('a far-end re-offer whose second application fails is reverted to the last agreement', async () => {
     let refuse = false;
-    const refusing = (p: any) => {
+    const refusing = (p: SdpHandlerParams) => {
       if (refuse && p.operation === 'UPDATE' && p.step === 'PRE_SET_REMOTE') throw new Error('refused here');
       return p.next(p.currentSdp);
     };

@@ -1,16 +1,17 @@
 import type { ServiceContainer } from '../container';
 import { createQor } from '../next';
-import { MemoryStorage } from '../platform';
+import { MemoryStorage, type QorGlobal, type QorNavigator } from '../platform';
 import { audioStream, fakeGlobal, fakeNavigator } from './testing/fakePlatform';
 import type { WebRtcAdaptor } from './adaptor';
+import type { MediaInfo } from './types';
 
 describe('the webrtc services in a core', () => {
   function core() {
     let container: ServiceContainer | undefined;
     const navigator = fakeNavigator('Mozilla/5.0 (X11) AppleWebKit/537.36 Chrome/120.0 Safari/537.36');
     createQor({
-      navigator: navigator as any,
-      global: { ...fakeGlobal(), localStorage: new MemoryStorage() } as any,
+      navigator: navigator as unknown as QorNavigator,
+      global: { ...fakeGlobal(), localStorage: new MemoryStorage() } as QorGlobal,
       configure: (c) => (container = c),
     });
     return { container: container!, navigator };
@@ -30,7 +31,7 @@ describe('the webrtc services in a core', () => {
     navigator.nextCapture = () => audioStream();
     const adaptor: WebRtcAdaptor = container.get('WebRtcManager')!.getAdaptor();
     adaptor.initMedia();
-    const info: any = await new Promise((resolve, reject) =>
+    const info = await new Promise<MediaInfo>((resolve, reject) =>
       adaptor.getUserMedia({ onSuccess: resolve, onFailure: reject, options: { audioConstraints: true } }),
     );
     expect(adaptor.getLocalStreamMap().get(info.id)).toBeDefined();

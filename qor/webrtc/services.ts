@@ -1,6 +1,7 @@
 // The narrow views of the core services that the media layer uses. The container hands in the
 // real services; Node tests hand in fakes of the same shape.
 import type { ServiceLookup } from '../container';
+import type { OpusConfig } from '../sdpparser';
 import type { QorGlobal, QorNavigator } from '../platform';
 import type { AdaptorFactory, BaseAdaptorFactory } from './adaptor/module';
 import type { AdaptorRevision } from './adaptor/revision';
@@ -9,7 +10,8 @@ import type { WebRtcFirefoxAdaptorModel } from './browsers/firefox/firefoxModel'
 import type { WebRtcPluginAdaptorModel } from './browsers/plugin/pluginModel';
 import type { MediaPlugin } from './browsers/plugin/webRtcLibraryDecorator';
 import type { WebRtcAdaptorModel } from './model/webRtcAdaptorModel';
-import type { RtcLibrary } from './types';
+import type { PeerConfiguration, PeerConstraints, RtcLibrary } from './types';
+import type { CONSTANTS } from '../constants';
 import type { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
 
 export interface Logger {
@@ -104,9 +106,9 @@ export interface QorConfig {
   relayCandidateCollectionTimeoutCycle?: number;
   ignoreIceParamsForServices?: string[];
   callConstraints?: {
-    chrome?: Record<string, any>;
-    firefox?: Record<string, any>;
-    plugin?: Record<string, any>;
+    chrome?: PeerConstraints;
+    firefox?: PeerConstraints;
+    plugin?: PeerConstraints;
   };
   useRelayOnly?: boolean;
   bundlePolicy?: string;
@@ -115,6 +117,7 @@ export interface QorConfig {
   codecsToRemove?: (string | number)[];
   codecsToRemoveForVideo?: (string | number)[];
   webrtcLogCollectionInterval?: number;
+  opusConfig?: OpusConfig;
   [key: string]: unknown;
 }
 
@@ -128,30 +131,44 @@ export interface PlatformNavigator {
   webkitGetUserMedia?: (constraints: unknown, onSuccess: CaptureSuccess, onFailure: CaptureFailure) => void;
   mozGetUserMedia?: (constraints: unknown, onSuccess: CaptureSuccess, onFailure: CaptureFailure) => void;
   mediaDevices?: {
-    getUserMedia?: (constraints: any) => Promise<MediaStream>;
-    enumerateDevices?: () => Promise<
-      { deviceId?: string; id?: string; kind: string; label?: string; groupId?: string }[]
-    >;
+    getUserMedia?: (constraints: unknown) => Promise<MediaStream>;
+    enumerateDevices?: () => Promise<DeviceRecord[]>;
   };
+}
+
+/** One device as the platform lists it. */
+export interface DeviceRecord {
+  deviceId?: string;
+  id?: string;
+  kind: string;
+  label?: string;
+  groupId?: string;
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout> | number;
 
+export type PeerConnectionConstructor = new (
+  config?: PeerConfiguration,
+  constraints?: PeerConstraints,
+) => RTCPeerConnection;
+
 /** The platform's global scope: constructors, storage, document, audio and timers. */
 export interface PlatformGlobal {
-  RTCPeerConnection?: new (config?: any, constraints?: any) => RTCPeerConnection;
-  webkitRTCPeerConnection?: new (config?: any, constraints?: any) => RTCPeerConnection;
-  mozRTCPeerConnection?: new (config?: any, constraints?: any) => RTCPeerConnection;
+  RTCPeerConnection?: PeerConnectionConstructor;
+  webkitRTCPeerConnection?: PeerConnectionConstructor;
+  mozRTCPeerConnection?: PeerConnectionConstructor;
   RTCSessionDescription?: new (init: { type: string; sdp: string }) => RTCSessionDescription;
   mozRTCSessionDescription?: new (init: { type: string; sdp: string }) => RTCSessionDescription;
-  RTCIceCandidate?: new (init: any) => RTCIceCandidate;
-  mozRTCIceCandidate?: new (init: any) => RTCIceCandidate;
-  MediaStreamTrack?: { getSources?: (cb: (sources: any[]) => void) => void };
+  RTCIceCandidate?: new (init: RTCIceCandidateInit) => RTCIceCandidate;
+  mozRTCIceCandidate?: new (init: RTCIceCandidateInit) => RTCIceCandidate;
+  MediaStreamTrack?: { getSources?: (cb: (sources: DeviceRecord[] | undefined) => void) => void };
   MediaStream?: new (tracks?: MediaStreamTrack[]) => MediaStream;
   AudioContext?: new () => AudioContext;
   webkitAudioContext?: new () => AudioContext;
   document?: Document;
-  chrome?: { runtime?: { sendMessage?: (id: string, message: unknown, reply: (r: any) => void) => void } };
+  chrome?: {
+    runtime?: { sendMessage?: (id: string, message: unknown, reply: (r: unknown) => void) => void };
+  };
   setTimeout(fn: () => void, ms?: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined): void;
   setInterval(fn: () => void, ms?: number): TimerHandle;
@@ -163,8 +180,14 @@ export interface TurnCredentialStore {
   onCredentialsReceived?: () => void;
 }
 
+/** The one topic the media layer hears: the core's set-up, with the application's configuration. */
 export interface Broadcaster {
-  subscribe(topic: string, handler: (...args: any[]) => void, priority?: number, temporary?: boolean): void;
+  subscribe(
+    topic: typeof CONSTANTS.EVENT.QOR_SETUP_COMPLETED,
+    handler: (config: Record<string, unknown>) => void,
+    priority?: number,
+    temporary?: boolean,
+  ): unknown;
 }
 
 // The core types the global object and the navigator by what it reads of them; the media layer

@@ -39,7 +39,8 @@ function setup(navigator: PlatformNavigator | undefined, config: QorConfig) {
         return adaptor;
       },
     ]),
-  ) as any;
+    // stand-in adaptors: the selection reads nothing of them but their H264 switch
+  ) as unknown as ConstructorParameters<typeof WebRtcAdaptorFactory>[3];
   const factory = new WebRtcAdaptorFactory(navigator, log, config, factories);
   return { factory, built, log };
 }

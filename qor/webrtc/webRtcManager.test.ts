@@ -9,21 +9,23 @@ import { WebRtcManager, type DataChannelRecord } from './webRtcManager';
 function setup(turn?: { username: string; credential: string }, realAdaptor = false) {
   const services = fakeContainer({ Global: fakeGlobal(), Navigator: fakeNavigator() });
   const adaptor = realAdaptor
-    ? ((services.container.get('WebRtcAdaptorFactory') as any).getWebRtcAdaptor() as FakeAdaptor)
+    ? (services.container.require('WebRtcAdaptorFactory').getWebRtcAdaptor() as FakeAdaptor)
     : createFakeAdaptor();
   const getWebRtcAdaptor = vi.fn(() => adaptor);
-  const topics: Record<string, (...a: any[]) => void> = {};
+  const topics: Record<string, (...a: unknown[]) => void> = {};
   const store = { get: () => turn, onCredentialsReceived: undefined as undefined | (() => void) };
   Object.assign(services.container.services, {
     WebRtcAdaptorFactory: { getWebRtcAdaptor },
     TurnCredentialsManager: store,
-    GlobalBroadcaster: { subscribe: (topic: string, fn: (...a: any[]) => void) => (topics[topic] = fn) },
+    GlobalBroadcaster: { subscribe: (topic: string, fn: (...a: unknown[]) => void) => (topics[topic] = fn) },
   });
   const manager = new WebRtcManager(services.container);
   return { manager, adaptor, getWebRtcAdaptor, topics, store, lines: services.logManager.lines };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+type Outcome = ReturnType<typeof outcome>;
 
 /** Runs a flow and collects what reaches its callbacks. */
 function outcome() {
@@ -142,7 +144,7 @@ describe('WebRTC manager local media and devices', () => {
     manager.initMedia();
     const capture = vi.spyOn(adaptor, 'privateGetUserMedia').mockImplementation(() => {});
     manager.privateGetUserMedia(undefined, undefined, { privateStream: true });
-    const options = (capture.mock.calls[0]![0] as any).options;
+    const options = capture.mock.calls[0]![0].options!;
     expect(options.audioConstraints).toBeTruthy();
     expect(options.videoConstraints).toBeTruthy();
     expect(options.privateStream).toBe(true);
@@ -216,9 +218,12 @@ describe('WebRTC manager SDP flows', () => {
   it.each([
     [
       'createOffer',
-      (m: WebRtcManager, c: InternalCall, o: any) => m.createOffer(c, o.ok, o.fail, false, false),
+      (m: WebRtcManager, c: InternalCall, o: Outcome) => m.createOffer(c, o.ok, o.fail, false, false),
     ],
-    ['createAnswer', (m: WebRtcManager, c: InternalCall, o: any) => m.createAnswer(c, o.ok, o.fail, false)],
+    [
+      'createAnswer',
+      (m: WebRtcManager, c: InternalCall, o: Outcome) => m.createAnswer(c, o.ok, o.fail, false),
+    ],
   ])('%s on a call that already has a peer ends with a failure instead of waiting', (_n, run) => {
     const { manager, adaptor } = ready();
     const call: InternalCall = { peer: {} as RTCPeerConnection };
@@ -231,26 +236,35 @@ describe('WebRTC manager SDP flows', () => {
   });
 
   it.each([
-    ['processAnswer', (m: WebRtcManager, c: InternalCall, o: any) => m.processAnswer(c, o.ok, o.fail)],
+    ['processAnswer', (m: WebRtcManager, c: InternalCall, o: Outcome) => m.processAnswer(c, o.ok, o.fail)],
     [
       'processRespond',
-      (m: WebRtcManager, c: InternalCall, o: any) => m.processRespond(c, o.ok, o.fail, false),
+      (m: WebRtcManager, c: InternalCall, o: Outcome) => m.processRespond(c, o.ok, o.fail, false),
     ],
-    ['createUpdate', (m: WebRtcManager, c: InternalCall, o: any) => m.createUpdate(c, o.ok, o.fail, true)],
+    [
+      'createUpdate',
+      (m: WebRtcManager, c: InternalCall, o: Outcome) => m.createUpdate(c, o.ok, o.fail, true),
+    ],
     [
       'createHoldUpdate',
-      (m: WebRtcManager, c: InternalCall, o: any) => m.createHoldUpdate(c, true, false, o.ok, o.fail),
+      (m: WebRtcManager, c: InternalCall, o: Outcome) => m.createHoldUpdate(c, true, false, o.ok, o.fail),
     ],
     [
       'processHold',
-      (m: WebRtcManager, c: InternalCall, o: any) => m.processHold(c, true, false, o.ok, o.fail),
+      (m: WebRtcManager, c: InternalCall, o: Outcome) => m.processHold(c, true, false, o.ok, o.fail),
     ],
     [
       'processHoldRespond',
-      (m: WebRtcManager, c: InternalCall, o: any) => m.processHoldRespond(c, o.ok, o.fail, false),
+      (m: WebRtcManager, c: InternalCall, o: Outcome) => m.processHoldRespond(c, o.ok, o.fail, false),
     ],
-    ['createReOffer', (m: WebRtcManager, c: InternalCall, o: any) => m.createReOffer(c, o.ok, o.fail, false)],
-    ['processUpdate', (m: WebRtcManager, c: InternalCall, o: any) => m.processUpdate(c, o.ok, o.fail, false)],
+    [
+      'createReOffer',
+      (m: WebRtcManager, c: InternalCall, o: Outcome) => m.createReOffer(c, o.ok, o.fail, false),
+    ],
+    [
+      'processUpdate',
+      (m: WebRtcManager, c: InternalCall, o: Outcome) => m.processUpdate(c, o.ok, o.fail, false),
+    ],
   ])('%s on a call without a peer ends with one failure', (_n, run) => {
     const { manager } = ready();
     const call: InternalCall = { id: 'c' };
@@ -441,12 +455,12 @@ describe('WebRTC manager SDP flows', () => {
     manager.initMedia();
     const record: DataChannelRecord = { id: 'dc' };
     const refused = new Error('no channels here');
-    vi.spyOn(adaptor, 'createPeer').mockImplementation((r: any) => {
+    vi.spyOn(adaptor, 'createPeer').mockImplementation((r) => {
       r.peer = {
         createDataChannel: () => {
           throw refused;
         },
-      };
+      } as Partial<RTCPeerConnection> as RTCPeerConnection;
       return true;
     });
     const offer = vi.spyOn(adaptor, 'createDataChannelOffer');

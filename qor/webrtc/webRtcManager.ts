@@ -5,7 +5,7 @@
 import type { WebRtcManager as CallMediaPort } from '../call/ruv/webRtcManager';
 import { CONSTANTS } from '../constants';
 import { mask } from '../utils/mask';
-import type { WebRtcAdaptor } from './adaptor/operations';
+import type { RendererOptions, WebRtcAdaptor } from './adaptor/operations';
 import { mediaErrors } from './mediaCodes';
 import {
   platformGlobal,
@@ -13,45 +13,23 @@ import {
   type Logger,
   type PlatformGlobal,
   type ServiceContainer,
+  type TimerHandle,
   type TurnCredentialStore,
   type Utils,
 } from './services';
-import type { InternalCall } from './types';
+import type {
+  CaptureRequest,
+  DataChannelRecord,
+  InternalCall,
+  MediaCallback,
+  MediaOptions,
+  ScreenOptions,
+} from './types';
 import type { WebRtcAdaptorFactory } from './webRtcAdaptorFactory';
 
-type Cb = ((...args: any[]) => void) | undefined;
+export type { CaptureRequest, DataChannelRecord, MediaOptions, ScreenOptions } from './types';
 
-export interface MediaOptions {
-  iceserver?: IceServer[];
-  webrtcdtls?: boolean;
-  dscpEnabled?: boolean;
-  localVideoContainer?: HTMLElement;
-  remoteVideoContainer?: HTMLElement;
-  videoContainer?: HTMLElement;
-  [key: string]: unknown;
-}
-
-export interface CaptureRequest {
-  isAudioEnabled?: boolean;
-  isVideoEnabled?: boolean;
-  videoResolution?: unknown;
-  requestScreenShare?: boolean;
-  mediaSourceId?: string;
-}
-
-export interface ScreenOptions {
-  width?: number;
-  height?: number;
-  frameRate?: number;
-  mediaSourceId?: string;
-}
-
-/** A call-like record that carries a data channel instead of a call. */
-export interface DataChannelRecord extends InternalCall {
-  dataChannel?: RTCDataChannel;
-  onDataChannel?: (record: DataChannelRecord) => void;
-  options?: RTCDataChannelInit & { label?: string };
-}
+type Cb = MediaCallback | undefined;
 
 const NOT_INITIALIZED = 'Media not initialized.';
 
@@ -96,8 +74,9 @@ export class WebRtcManager implements CallMediaPort {
     this.global = platformGlobal(container);
     if (this.turnCredentials) this.turnCredentials.onCredentialsReceived = () => this.onCredentialsReceived();
     const broadcaster = container.get('GlobalBroadcaster');
-    broadcaster?.subscribe(CONSTANTS.EVENT.QOR_SETUP_COMPLETED, (config: MediaOptions) =>
-      this.onQorSetupCompleted(config),
+    // the application's configuration, read as media options: initMedia checks each entry it uses
+    broadcaster?.subscribe(CONSTANTS.EVENT.QOR_SETUP_COMPLETED, (config) =>
+      this.onQorSetupCompleted(config as MediaOptions),
     );
     this.logger.debug('WebRtcManager initialized');
   }
@@ -108,7 +87,7 @@ export class WebRtcManager implements CallMediaPort {
 
   /** The core instance's adaptor, chosen at the first request with that request's media options. */
   getAdaptor(options?: MediaOptions): WebRtcAdaptor {
-    this.adaptor ??= this.adaptorFactory.getWebRtcAdaptor(options as any);
+    this.adaptor ??= this.adaptorFactory.getWebRtcAdaptor(options);
     return this.adaptor;
   }
 
@@ -214,8 +193,8 @@ export class WebRtcManager implements CallMediaPort {
   ): void {
     const adaptor = this.ready('privateGetUserMedia', onFailure);
     if (!adaptor) return;
-    let audio = adaptor.prepareAudioConstraints();
-    let video = adaptor.prepareVideoConstraints({ isVideoEnabled: true });
+    let audio: unknown = adaptor.prepareAudioConstraints();
+    let video: unknown = adaptor.prepareVideoConstraints({ isVideoEnabled: true });
     const options = request.options;
     if (options) {
       if ('audio' in options) audio = options.audio;
@@ -529,7 +508,7 @@ export class WebRtcManager implements CallMediaPort {
       onSuccess,
     );
     this.vezId(call);
-    (adaptor.processUpdate as any)(call, routine, this.failure(call, onFailure), localHoldStatus);
+    adaptor.processUpdate(call, routine, this.failure(call, onFailure), localHoldStatus);
   }
 
   createReOffer(call: InternalCall, onSuccess: Cb, onFailure: Cb, usePreviousMediaDirection?: boolean): void {
@@ -710,8 +689,8 @@ export class WebRtcManager implements CallMediaPort {
 
   stopWebRtcStatsTimer(call: InternalCall): void {
     if (call.statsTimer === undefined || call.statsTimer === null) return;
-    const clearIntervalFn = this.global?.clearInterval ?? ((h: any) => clearInterval(h));
-    clearIntervalFn(call.statsTimer as any);
+    const clearIntervalFn = this.global?.clearInterval ?? ((h: TimerHandle | undefined) => clearInterval(h));
+    clearIntervalFn(call.statsTimer);
     call.statsTimer = undefined;
   }
 
@@ -759,7 +738,11 @@ export class WebRtcManager implements CallMediaPort {
     this.a?.endLocalMedia(call.localMedia);
   }
 
-  createStreamRenderer(stream: MediaStream | undefined, container: HTMLElement | undefined, options?: any) {
+  createStreamRenderer(
+    stream: MediaStream | undefined,
+    container: HTMLElement | undefined,
+    options?: RendererOptions,
+  ) {
     return this.a?.createStreamRenderer(stream, container, options);
   }
 

@@ -67,7 +67,11 @@ describe('the app starting', () => {
     });
     // the start-up stores its choice as a fresh record, whose members take their defaults again
     const record = `() => JSON.parse(localStorage.getItem('CapacitorStorage.appPref'))`;
-    await expect.poll(() => commands.appEvaluate<any>(app, record).then((r) => r.backgroundmode)).toBe(true);
+    await expect
+      .poll(() =>
+        commands.appEvaluate<{ backgroundmode?: boolean }>(app, record).then((r) => r.backgroundmode),
+      )
+      .toBe(true);
     expect(await commands.appEvaluate(app, storedLanguage)).toBe('en');
   });
 

@@ -34,7 +34,7 @@ describe('the gateway beta distribution through the gateway emulator', () => {
       ...containers(alice),
     });
     await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
-    const incoming: string = heard(bob, 'call:receive')[0].args.callId;
+    const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
     await expect.poll(() => stateOf(bob, incoming)).toBe('RINGING');
     await expect.poll(() => stateOf(alice, outgoing), { timeout: 10000 }).toBe('RINGING');
 

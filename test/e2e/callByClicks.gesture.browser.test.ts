@@ -31,14 +31,14 @@ it('makes and answers calls from button clicks, with sound arriving at both ends
     outgoing = alice.sdk.call.make(bob.address, { isVideoEnabled: false, ...containers(alice) });
   });
   const answer = button('Answer', () => {
-    const incoming = heard(bob, 'call:receive').at(-1)!.args.callId;
+    const incoming = heard(bob, 'call:receive').at(-1)!.args.callId!;
     bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });
   });
 
   for (let round = 1; round <= 2; round++) {
     await userEvent.click(call);
     await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(round);
-    const incoming: string = heard(bob, 'call:receive').at(-1)!.args.callId;
+    const incoming: string = heard(bob, 'call:receive').at(-1)!.args.callId!;
     await userEvent.click(answer);
     await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
     await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');

@@ -9,10 +9,15 @@ afterEach(() => {
 
 // every microphone track captured in the page, through either entry point the SDK may use
 const microphones: MediaStreamTrack[] = [];
-const page = navigator as Navigator & { webkitGetUserMedia?: (...args: any[]) => void };
+type Capture = (
+  constraints: MediaStreamConstraints,
+  ok: (s: MediaStream) => void,
+  fail: (e: unknown) => void,
+) => void;
+const page = navigator as Navigator & { webkitGetUserMedia?: Capture };
 const prefixed = page.webkitGetUserMedia?.bind(navigator);
 if (prefixed) {
-  page.webkitGetUserMedia = (constraints: MediaStreamConstraints, ok: (s: MediaStream) => void, fail: any) =>
+  page.webkitGetUserMedia = (constraints, ok, fail) =>
     prefixed(constraints, (stream: MediaStream) => ok(keep(stream)), fail);
 }
 const standard = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
@@ -45,7 +50,7 @@ it('ends a call whose far end hung up while the end could not be delivered, rele
   parties.push(alice, bob);
   const outgoing: string = alice.sdk.call.make(bob.address, { isVideoEnabled: false, ...containers(alice) });
   await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
-  const incoming: string = heard(bob, 'call:receive')[0].args.callId;
+  const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
   bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });
   await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
   const aliceMicrophones = microphones.filter((t) => t.readyState === 'live');

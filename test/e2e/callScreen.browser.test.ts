@@ -10,7 +10,7 @@ import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { BridgeHarness, createWebBridge } from '../../app/bridge/web';
 import { createSqlJsPlugin, memoryFileStore } from '../../app/bridge/web/sqlite';
 import { createAppServices } from '../../app/appServices';
-import { createTranslator } from '../../app/i18n/translation';
+import { createTranslator } from '../../app/shell/translation';
 import { settingsFor } from '../../app/settings';
 import { listenFor, peakLevel } from './testing/audioLevels';
 import { Zembo, sdpHandlers } from '../../src/index.link';

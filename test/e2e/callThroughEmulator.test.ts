@@ -64,20 +64,20 @@ describe.each([
       },
     });
     expect(start.status).toBe(200);
-    const aliceCall: string = start.json.callControlResponse.sessionData;
+    const aliceCall: string = start.json!.callControlResponse!.sessionData!;
     expect(aliceCall).toMatch(/^[0-9a-f]+$/);
 
     const offered = await bob.waitForEvent('call');
-    const bobCall: string = offered.sessionParams.sessionData;
+    const bobCall: string = offered.sessionParams!.sessionData;
     expect(bobCall).not.toBe(aliceCall);
-    expect(offered.sessionParams.sdp).toBe(OFFER);
-    expect(offered.sessionParams.actions).toEqual(['answer', 'reject', 'forward']);
+    expect(offered.sessionParams!.sdp).toBe(OFFER);
+    expect(offered.sessionParams!.actions).toEqual(['answer', 'reject', 'forward']);
     expect(offered.callNotificationParams).toMatchObject({
       callerDisplayNumber: 'alice@e2e.test',
       callerName: 'Alice',
       calleeDisplayNumber: 'bob@e2e.test',
     });
-    expect(offered.callNotificationParams.primaryContact.split(';')[0]).toBe('sip:alice@e2e.test');
+    expect(offered.callNotificationParams!.primaryContact!.split(';')[0]).toBe('sip:alice@e2e.test');
 
     const ringing = await alice.waitForEvent('ringing', aliceCall);
     expect(ringing.callNotificationParams).toEqual({
@@ -90,7 +90,7 @@ describe.each([
     });
     expect(answered.status).toBe(200);
     const final = await alice.waitForEvent('respondCallUpdate', aliceCall);
-    expect(final.sessionParams.sdp).toBe(ANSWER);
+    expect(final.sessionParams!.sdp).toBe(ANSWER);
     const progress = alice.notifications.filter((n) => n.eventType === 'sessionProgress');
     if (earlyMedia) {
       expect(progress).toHaveLength(1);
@@ -110,7 +110,7 @@ describe.each([
     );
     expect(ended.status).toBe(200);
     const end = await bob.waitForEvent('callEnd', bobCall);
-    expect(end.sessionParams.sessionData).toBe(bobCall);
+    expect(end.sessionParams!.sessionData).toBe(bobCall);
     expect(alice.notifications.some((n) => n.eventType === 'callEnd')).toBe(false);
 
     // every notification carries its own event id, and the emulator recorded the exact bodies

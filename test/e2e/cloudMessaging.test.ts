@@ -7,6 +7,11 @@ import { createCpaasSdk } from '../../src/auth/testing/testSdk';
 import type { WebSocketConstructor } from '../../src/connectivity';
 import { cpaasMessaging } from '../../src/messaging';
 import { notificationsCpaas } from '../../src/notifications';
+import type { AuthApi, ConnectivityApi, EventsApi, InstanceBase } from '../../src/index.link';
+import type { EarlierGroupConversation, EarlierMessagingApi } from '../../src/messaging/earlier';
+
+/** The cloud SDK this test builds: the base and its plugins' APIs. */
+type CloudSdk = InstanceBase & EventsApi & AuthApi & ConnectivityApi & EarlierMessagingApi;
 
 const USERS = [
   { username: 'dana@cloud.test', password: 'dana-secret-4' },
@@ -14,7 +19,7 @@ const USERS = [
   { username: 'finn@cloud.test', password: 'finn-secret-6' },
 ];
 let cloud: CloudEmulator;
-const sdks: any[] = [];
+const sdks: CloudSdk[] = [];
 
 beforeAll(async () => {
   cloud = await startCloud({ users: USERS });
@@ -31,7 +36,8 @@ afterEach(async () => {
 });
 
 async function login(index: number) {
-  const sdk: any = createCpaasSdk(
+  // the factory does not type its plugins' APIs: these are the ones it was given
+  const sdk = createCpaasSdk(
     { WebSocket: WebSocket as unknown as WebSocketConstructor },
     {
       authentication: {
@@ -40,10 +46,10 @@ async function login(index: number) {
       },
     },
     [notificationsCpaas(), cpaasMessaging()],
-  );
-  const events: Array<[string, any]> = [];
+  ) as CloudSdk;
+  const events: Array<[string, Record<string, unknown>]> = [];
   for (const type of ['conversations:change', 'messages:change', 'messaging:error']) {
-    sdk.on(type, (args: any) => events.push([type, args]));
+    sdk.on(type, (args: Record<string, unknown>) => events.push([type, args]));
   }
   sdk.connect(USERS[index]);
   sdks.push(sdk);
@@ -67,8 +73,8 @@ describe('cloud messaging through the stand-in', () => {
     const erin = await login(1);
     const toErin = dana.sdk.conversation.get(erin.name);
     const message = toErin.createMessage('see attached');
-    message.addPart({ type: 'file', file: new File(['plain words'], 'notes.txt', { type: 'text/plain' }) });
-    message.addPart({ type: 'json', json: { card: { title: 'Lunch' } } });
+    message.addPart!({ type: 'file', file: new File(['plain words'], 'notes.txt', { type: 'text/plain' }) });
+    message.addPart!({ type: 'json', json: { card: { title: 'Lunch' } } });
     message.send();
 
     await vi.waitFor(() => expect(erin.heard('conversations:change')).toHaveLength(1), { timeout: 5000 });
@@ -95,13 +101,13 @@ describe('cloud messaging through the stand-in', () => {
       sender: dana.name,
       messageId: dana.heard('messages:change')[0].messageId,
     });
-    expect(sent.parts.map((p: any) => p.type)).toEqual(['text', 'file', 'json']);
+    expect(sent.parts.map((p) => p.type)).toEqual(['text', 'file', 'json']);
     expect(sent.parts[1]).not.toHaveProperty('file');
     expect(sent.parts[1]).toMatchObject({ mime: 'text/plain', name: 'notes.txt' });
 
     erin.sdk.conversation.get(dana.name).createMessage('thanks').send();
     await vi.waitFor(() => expect(dana.heard('messages:change')).toHaveLength(2));
-    expect(toErin.getMessages().map((m: any) => [m.sender, m.parts[0].text])).toEqual([
+    expect(toErin.getMessages().map((m) => [m.sender, m.parts[0].text])).toEqual([
       [dana.name, 'see attached'],
       [erin.name, 'thanks'],
     ]);
@@ -111,9 +117,9 @@ describe('cloud messaging through the stand-in', () => {
   it('creates a group whose members hear its first message', async () => {
     const dana = await login(0);
     const finn = await login(2);
-    const group = await dana.sdk.conversation.createGroup('Team', {
+    const group = (await dana.sdk.conversation.createGroup('Team', {
       members: [USERS[1].username, finn.name],
-    });
+    })) as EarlierGroupConversation;
     expect(group.isGroup).toBe(true);
     expect(dana.sdk.state.get().messaging.conversations[group.destination]).toMatchObject({
       groupName: 'Team',

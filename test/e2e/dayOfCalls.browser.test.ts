@@ -23,7 +23,7 @@ it(`leaves no audio node, stream or peer behind after ${CALLS} calls`, async () 
       ...containers(alice),
     });
     await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(i + 1);
-    const incoming: string = heard(bob, 'call:receive')[i].args.callId;
+    const incoming: string = heard(bob, 'call:receive')[i].args.callId!;
     bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });
     await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
     await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');

@@ -22,7 +22,7 @@ describe('the emulator from a browser page', () => {
     if (gateway.turn) expect(params.turnCredentials.username).toContain(address);
 
     const socket = new WebSocket(`${gateway.wsUrl}${params.notificationChannel}`);
-    const received = new Promise<any>((resolve) => {
+    const received = new Promise<unknown>((resolve) => {
       socket.onmessage = (event) => resolve(JSON.parse(event.data));
     });
     await new Promise((resolve, reject) => {

@@ -132,7 +132,7 @@ describe('hearing the far end', () => {
       ...containers(alice),
     });
     await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
-    const incoming: string = heard(bob, 'call:receive')[0].args.callId;
+    const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
     bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });
     const call = { alice, bob, outgoing, incoming };
     await settle(call);

@@ -6,13 +6,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startEmulator, type Emulator } from '../../emulator';
 import { captureConsole, type RecordingConsole } from '../../src/logs/testing/fakeConsole';
-import { Zembo } from '../../src/index.link';
+import { Zembo, type ZemboInstance } from '../../src/index.link';
 import * as messagingTypes from '../../src/messaging/actionTypes';
 import * as mwiTypes from '../../src/mwi/actionTypes';
 import { NOTIFICATION_RECEIVED } from '../../src/notifications/actionTypes';
 import * as presenceTypes from '../../src/presence/actionTypes';
 import * as sipTypes from '../../src/sipEvents/actionTypes';
 import { createProbe } from '../../src/notifications/testing/testSdk';
+import type { PresenceRecord } from '../../src/presence';
+import type { SipEventSubscription } from '../../src/sipEvents';
+import type { EventArgs, HeardEvent } from './testing/parties';
 
 const EVENT = 'event:presence';
 const HUGE = 'x'.repeat(2 * 1024 * 1024);
@@ -22,9 +25,14 @@ let out: RecordingConsole & { restore(): void };
 // the action types a test makes fail as they reach the store, as a consumer's fault would
 const failing = new Set<string>();
 const probe = createProbe((action) => failing.delete(action.type));
-let sdk: any;
+let sdk: ZemboInstance;
 let address: string;
-const heard: Array<{ type: string; args: any }> = [];
+const heard: HeardEvent[] = [];
+
+// the getters answer by their argument: one event type's subscription, every record, one user's
+const sipDetails = () => sdk.sip.getDetails(EVENT) as SipEventSubscription | undefined;
+const everyPresence = () => sdk.presence.get() as PresenceRecord[];
+const presenceOf = (user: string) => sdk.presence.get(user) as PresenceRecord | undefined;
 
 /** `{"a":{"a":…inner…}}`, `depth` records around `inner`. */
 const nest = (depth: number, inner: string) => `${'{"a":'.repeat(depth)}${inner}${'}'.repeat(depth)}`;
@@ -192,11 +200,11 @@ beforeAll(async () => {
     'voicemail:change',
     'presence:change',
   ])
-    sdk.on(type, (args: any) => heard.push({ type, args }));
+    sdk.on(type, (args: EventArgs) => heard.push({ type, args }));
   sdk.connect({ username: address, password: user.password });
   await vi.waitFor(() => expect(sdk.getConnection().isConnected).toBe(true), { timeout: 10000 });
   sdk.sip.subscribe(EVENT, [address], 'hostile');
-  await vi.waitFor(() => expect(sdk.sip.getDetails(EVENT)?.sessionData).toEqual(expect.any(String)));
+  await vi.waitFor(() => expect(sipDetails()?.sessionData).toEqual(expect.any(String)));
 }, 30000);
 
 afterAll(async () => {
@@ -225,16 +233,12 @@ describe('hostile notifications', () => {
   it.each(HOSTILE)('leave the notification tasks working after %s', async (_name, make) => {
     await sendAndSettle(make());
     // what the getters hand out has its own members only, under the plain record prototype
-    const handedOut = [
-      sdk.voicemail.get(),
-      ...(sdk.sip.getDetails(EVENT)?.notifications ?? []),
-      ...sdk.presence.get(),
-    ];
+    const handedOut = [sdk.voicemail.get(), ...(sipDetails()?.notifications ?? []), ...everyPresence()];
     for (const record of handedOut) {
       expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
-      expect(record.polluted).toBeUndefined();
+      expect((record as Record<string, unknown>).polluted).toBeUndefined();
     }
-    expect(({} as any).polluted).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it.each([
@@ -249,14 +253,14 @@ describe('hostile notifications', () => {
       'SIP events',
       sipTypes.SIP_EVENT_RECEIVED,
       (tag: string) => `{"eventType":"${EVENT}","eventId":"${tag}","genericNotificationParams":{}}`,
-      () => sdk.sip.getDetails(EVENT).notifications.at(-1).eventId,
+      () => sipDetails()!.notifications!.at(-1)!.eventId,
     ],
     [
       'presence',
       presenceTypes.RECEIVED,
       (tag: string) =>
         `{"eventType":"presenceWatcher","eventId":"${id()}","presenceWatcherNotificationParams":{"userId":"watched@hostile.test","note":"${tag}"}}`,
-      () => sdk.presence.get('watched@hostile.test')?.note,
+      () => presenceOf('watched@hostile.test')?.note,
     ],
     [
       'instant messages',
@@ -308,10 +312,8 @@ describe('hostile notifications', () => {
       address,
       frame(`{"eventType":"${EVENT}","eventId":"sip-plain","genericNotificationParams":{"state":"active"}}`),
     );
-    await vi.waitFor(() =>
-      expect(sdk.sip.getDetails(EVENT).notifications.map((n: any) => n.eventId)).toContain('sip-plain'),
-    );
-    for (const stored of sdk.sip.getDetails(EVENT).notifications) {
+    await vi.waitFor(() => expect(sipDetails()!.notifications!.map((n) => n.eventId)).toContain('sip-plain'));
+    for (const stored of sipDetails()!.notifications!) {
       expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
       expect(stored.polluted).toBeUndefined();
     }
@@ -337,7 +339,7 @@ describe('hostile notifications', () => {
         sdk.conversation
           .get('friend@hostile.test')
           ?.getMessages()
-          .map((m: any) => m.parts[0].text),
+          .map((m) => m.parts[0].text),
       ).toContain('still here'),
     );
 
@@ -345,6 +347,6 @@ describe('hostile notifications', () => {
     expect(out.lines('error').filter((line) => line.includes('Unhandled error in saga'))).toEqual([]);
     // the deep ones were refused as they came in
     expect(out.lines('warn').filter((line) => line.includes('nested deeper than any'))).toHaveLength(4);
-    expect(({} as any).polluted).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   }, 30000);
 });

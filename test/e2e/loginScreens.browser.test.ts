@@ -105,7 +105,7 @@ describe('main edition', { timeout: 120000 }, () => {
     await expect.poll(() => commands.appCount(app, 'page-otpsuccess')).toBe(0);
     const after = await control('requests', { kind: 'subscribe', user: address });
     expect(after.length).toBe(before + 1);
-    expect(after.at(-1).status).toBe(200);
+    expect(after.at(-1)?.status).toBe(200);
   });
 
   it('after a network error of the first login, RETRY logs in with the account the activation gave', async () => {

@@ -2,7 +2,12 @@
 // call each other through the gateway emulator and carry the fake microphone's audio: offer and
 // answer, early media, a slow-start answer, holds from either side, video started and stopped, a
 // re-offer on a new peer, mute, DTMF out of band and in band, and two calls whose audio is merged.
+import type { GatewayNotification } from '../../emulator/gatewayClient';
+import type { IncomingCall, OutgoingCall } from '../../qor/call/ruv/callObjects';
+import type { CallManagerImpl } from '../../qor/call/ruv/callManager';
+import type { LocalAudioBridge } from '../../qor/call/ruv/localAudioBridge';
 import type { ServiceContainer } from '../../qor/container';
+import type { StatsEntry } from '../../qor/webrtc/adaptor/standardStats';
 import { createQor } from '../../qor/next';
 import type { InternalCall } from '../../qor/webrtc/types';
 import type { WebRtcManager } from '../../qor/webrtc/webRtcManager';
@@ -18,10 +23,10 @@ const EARLY_MEDIA = 13;
 
 interface Side {
   address: string;
-  manager: any;
+  manager: CallManagerImpl;
   webRtc: WebRtcManager;
   config: Record<string, unknown>;
-  received: any[];
+  received: IncomingCall[];
   socket: WebSocket;
 }
 
@@ -36,8 +41,8 @@ async function side(name: string, config: Record<string, unknown> = {}): Promise
   const url = new URL(gateway.httpUrl);
   core.setup({ protocol: gateway.protocol, restUrl: url.hostname, restPort: url.port, ...config }, true);
   core.setUserAuth(address, user.password);
-  const received: any[] = [];
-  (core.call as { onReceived?: unknown }).onReceived = (call: unknown) => received.push(call);
+  const received: IncomingCall[] = [];
+  (core.call as { onReceived?: unknown }).onReceived = (call: IncomingCall) => received.push(call);
   const callbacks = container.get('NotificationCallbacks')!;
   const socket = new WebSocket(`${gateway.wsUrl}${params.notificationChannel}`);
   socket.onmessage = (event) => {
@@ -52,7 +57,7 @@ async function side(name: string, config: Record<string, unknown> = {}): Promise
   await new Promise<void>((resolve, reject) => webRtc.initMedia(resolve, reject, { webrtcdtls: true }));
   const s: Side = {
     address,
-    manager: container.get('CallManager'),
+    manager: container.require('CallManager'),
     webRtc,
     config: container.get('Config') as Record<string, unknown>,
     received,
@@ -78,7 +83,7 @@ async function inboundAudioBytes(call: InternalCall): Promise<number> {
   if (!call?.peer) return 0;
   const stats = await call.peer.getStats();
   let total = 0;
-  stats.forEach((s: any) => {
+  stats.forEach((s: StatsEntry) => {
     if (s.type === 'inbound-rtp' && s.kind === 'audio') total += s.bytesReceived ?? 0;
   });
   return total;
@@ -98,7 +103,7 @@ async function inboundVideoBytes(call: InternalCall): Promise<number> {
   if (!call?.peer) return 0;
   const stats = await call.peer.getStats();
   let total = 0;
-  stats.forEach((s: any) => {
+  stats.forEach((s: StatsEntry) => {
     if (s.type === 'inbound-rtp' && s.kind === 'video') total += s.bytesReceived ?? 0;
   });
   return total;
@@ -110,24 +115,30 @@ const videoDirection = (call: InternalCall) =>
 
 /** Places a call from one side to the other and answers it; both ends report IN_CALL. */
 async function connect(from: Side, to: Side) {
-  let outgoing: any;
+  let outgoing: OutgoingCall | undefined;
   let fromStates: number[] = [];
-  from.manager.start({ from: from.address, to: to.address }, (call: any) => {
+  from.manager.start({ from: from.address, to: to.address }, (call: OutgoingCall) => {
     outgoing = call;
     fromStates = track(call);
   });
   await expect.poll(() => to.received.length, { timeout: 10000 }).toBeGreaterThan(0);
-  const incoming = to.received.shift();
+  const incoming = to.received.shift()!;
   const toStates = track(incoming);
   await expect.poll(() => outgoing, { timeout: 10000 }).toBeDefined();
   await expect.poll(() => fromStates.includes(RINGING), { timeout: 10000 }).toBe(true);
   incoming.answer();
   await expect.poll(() => fromStates.includes(IN_CALL), { timeout: 15000 }).toBe(true);
   await expect.poll(() => toStates.includes(IN_CALL), { timeout: 15000 }).toBe(true);
-  return { outgoing, incoming, fromStates, toStates };
+  return { outgoing: outgoing!, incoming, fromStates, toStates };
 }
 
-async function hangUp(from: Side, to: Side, outgoing: any, incoming: any, toStates: number[]) {
+async function hangUp(
+  from: Side,
+  to: Side,
+  outgoing: OutgoingCall,
+  incoming: IncomingCall,
+  toStates: number[],
+) {
   const peer = internal(from, outgoing)?.peer;
   outgoing.end();
   await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ENDED);
@@ -282,7 +293,7 @@ describe('calls between call managers through the gateway emulator, in Chromium'
         body: JSON.stringify(body),
       }).then((r) => r.json());
     const subscription = await subscribe(user, { useTurn: false });
-    const notes: any[] = [];
+    const notes: (GatewayNotification | undefined)[] = [];
     const socket = new WebSocket(`${gateway.wsUrl}${subscription.notificationChannel}`);
     socket.onmessage = (event) => notes.push(JSON.parse(event.data).notificationMessage);
     await new Promise((resolve) => (socket.onopen = resolve));
@@ -294,13 +305,13 @@ describe('calls between call managers through the gateway emulator, in Chromium'
       callControlRequest: { type: 'callStart', from: address, to: bob.address },
     });
     await expect.poll(() => bob.received.length, { timeout: 10000 }).toBeGreaterThan(0);
-    const incoming = bob.received.shift();
+    const incoming = bob.received.shift()!;
     const states = track(incoming);
     incoming.answer();
     await expect
       .poll(() => notes.find((n) => n?.eventType === 'respondCallUpdate'), { timeout: 15000 })
       .toBeDefined();
-    const offer = notes.find((n) => n.eventType === 'respondCallUpdate').sessionParams.sdp as string;
+    const offer = notes.find((n) => n!.eventType === 'respondCallUpdate')!.sessionParams!.sdp as string;
     const b = internal(bob, incoming);
     expect(b.lastLocalSdp).toBe(offer);
 
@@ -359,7 +370,7 @@ describe('calls between call managers through the gateway emulator, in Chromium'
     const withAlice = await connect(carol, alice);
     const toBob = internal(carol, withBob.outgoing);
     const toAlice = internal(carol, withAlice.outgoing);
-    const bridge: any = await new Promise((resolve, reject) =>
+    const bridge = await new Promise<LocalAudioBridge>((resolve, reject) =>
       carol.manager.createLocalAudioBridge(undefined, resolve, reject),
     );
     await new Promise((resolve, reject) => bridge.add(withBob.outgoing, resolve, reject));

@@ -32,7 +32,7 @@ const held = (party: Party, peer: Party) =>
   party.sdk.conversation
     .get(peer.address)
     ?.getMessages()
-    .map((m: any) => [m.sender, m.parts[0].text, m.isPending]);
+    .map((m) => [m.sender, m.parts[0].text, m.isPending]);
 
 describe('instant messages between two instances of the built SDK', () => {
   it('go both ways and stand in order in both conversations', async () => {

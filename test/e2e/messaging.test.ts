@@ -2,15 +2,20 @@
 // `conversation` namespace; refused, dropped and unanswered sends each end with one failure.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
-import { linkMessaging } from '../../src/messaging';
+import type { AuthApi, ConnectivityApi, EventsApi, InstanceBase } from '../../src/index.link';
+import { linkMessaging, type Conversation, type MessagingApi } from '../../src/messaging';
 import { createNotificationsSdk } from '../../src/notifications/testing/testSdk';
+import type { EventArgs } from './testing/parties';
 
 let emulator: Emulator;
 
+/** The SDK this test builds: the base and its plugins' APIs. */
+type MessagingSdk = InstanceBase & EventsApi & AuthApi & ConnectivityApi & MessagingApi;
+
 interface Party {
-  sdk: any;
+  sdk: MessagingSdk;
   address: string;
-  events: Array<[string, any]>;
+  events: Array<[string, EventArgs]>;
 }
 const parties: Party[] = [];
 
@@ -43,8 +48,9 @@ async function login(index: number): Promise<Party> {
     },
     [linkMessaging(undefined, { sendTimeout: 500 })],
   );
-  const party: Party = { sdk, address: subscriber.address, events: [] };
-  for (const type of EVENTS) sdk.on(type, (args: any) => party.events.push([type, args]));
+  // the factory does not type its plugins' APIs: these are the ones it was given
+  const party: Party = { sdk: sdk as MessagingSdk, address: subscriber.address, events: [] };
+  for (const type of EVENTS) sdk.on(type, (args: EventArgs) => party.events.push([type, args]));
   sdk.connect({ username: subscriber.address, password: subscriber.password });
   parties.push(party);
   await vi.waitFor(() => expect(sdk.getConnection().isConnected).toBe(true), { timeout: 5000 });
@@ -52,8 +58,8 @@ async function login(index: number): Promise<Party> {
 }
 
 const heard = (party: Party, type: string) => party.events.filter(([t]) => t === type).map(([, a]) => a);
-const texts = (conversation: any) =>
-  conversation.getMessages().map((m: any) => [m.sender, m.parts[0].text, m.isPending]);
+const texts = (conversation: Conversation | undefined) =>
+  conversation!.getMessages().map((m) => [m.sender, m.parts[0].text, m.isPending]);
 
 describe('instant messages through the gateway emulator', () => {
   it('carry a message each way, both conversations holding both in order', async () => {
@@ -71,7 +77,7 @@ describe('instant messages through the gateway emulator', () => {
 
     const toAlice = bob.sdk.conversation.get(alice.address);
     expect(texts(toAlice)).toEqual([[alice.address, 'Hello Bob', false]]);
-    toAlice.createMessage('Hi Alice').send();
+    toAlice!.createMessage('Hi Alice').send();
 
     await vi.waitFor(() => expect(heard(alice, 'messages:change')).toHaveLength(2));
     const [sent, received] = heard(alice, 'messages:change');
@@ -92,7 +98,7 @@ describe('instant messages through the gateway emulator', () => {
       [alice.address, 'Hello Bob', false],
       [bob.address, 'Hi Alice', false],
     ]);
-    expect(bob.sdk.conversation.get(alice.address).getMessages()[0].messageId).toEqual(expect.any(String));
+    expect(bob.sdk.conversation.get(alice.address)!.getMessages()[0].messageId).toEqual(expect.any(String));
     expect(heard(alice, 'messages:error')).toEqual([]);
     expect(heard(bob, 'messages:error')).toEqual([]);
   });
@@ -117,8 +123,8 @@ describe('instant messages through the gateway emulator', () => {
     conversation.createMessage('lost').send();
     await vi.waitFor(() => expect(heard(alice, 'messages:error')).toHaveLength(1), { timeout: 3000 });
     const [{ error }] = heard(alice, 'messages:error');
-    expect(error.code).toBe('messaging:5');
-    expect(error.message).toContain(words);
+    expect(error!.code).toBe('messaging:5');
+    expect(error!.message).toContain(words);
     const [message] = conversation.getMessages();
     expect(message).toMatchObject({ isPending: false, messageId: null, error: { code: 'messaging:5' } });
     expect(heard(alice, 'messages:change')).toHaveLength(1);
@@ -130,6 +136,6 @@ describe('instant messages through the gateway emulator', () => {
     const conversation = alice.sdk.conversation.create('nobody@zembo.test');
     conversation.createMessage('anyone?').send();
     await vi.waitFor(() => expect(heard(alice, 'messages:error')).toHaveLength(1));
-    expect(heard(alice, 'messages:error')[0].error.message).toBe('Failed to send message. Code: 404.');
+    expect(heard(alice, 'messages:error')[0].error!.message).toBe('Failed to send message. Code: 404.');
   });
 });

@@ -2,11 +2,15 @@
 // calls a core on the standard Chromium adaptor through the gateway emulator, and the other way
 // round: ring, answer, the received audio playing in each side's video container, holds from
 // either side, DTMF and the end.
+import type { CoreCallObject, IncomingCall, OutgoingCall } from '../../qor/call/ruv/callObjects';
+import type { CallManagerImpl } from '../../qor/call/ruv/callManager';
 import type { ServiceContainer } from '../../qor/container';
+import { pluginPeerOf } from '../../qor/webrtc/browsers/plugin/pluginTypes';
 import { createQor } from '../../qor/next';
 import {
   installMediaPluginStandIn,
   type StandIn,
+  type StandInPeer,
 } from '../../qor/webrtc/browsers/plugin/testing/mediaPluginStandIn';
 import type { InternalCall } from '../../qor/webrtc/types';
 import type { WebRtcManager } from '../../qor/webrtc/webRtcManager';
@@ -21,9 +25,9 @@ const ON_REMOTE_HOLD = 11;
 
 interface Side {
   address: string;
-  manager: any;
+  manager: CallManagerImpl;
   webRtc: WebRtcManager;
-  received: any[];
+  received: IncomingCall[];
   socket: WebSocket;
   container: HTMLElement;
 }
@@ -57,8 +61,8 @@ async function side(name: string, variant?: Variant, config: Record<string, unkn
     true,
   );
   core.setUserAuth(address, user.password);
-  const received: any[] = [];
-  (core.call as { onReceived?: unknown }).onReceived = (call: unknown) => received.push(call);
+  const received: IncomingCall[] = [];
+  (core.call as { onReceived?: unknown }).onReceived = (call: IncomingCall) => received.push(call);
   const callbacks = container.get('NotificationCallbacks')!;
   const socket = new WebSocket(`${gateway.wsUrl}${params.notificationChannel}`);
   socket.onmessage = (event) => {
@@ -77,7 +81,7 @@ async function side(name: string, variant?: Variant, config: Record<string, unkn
   await new Promise<void>((resolve, reject) =>
     webRtc.initMedia(resolve, reject, { webrtcdtls: true, remoteVideoContainer: shown }),
   );
-  return { address, manager: container.get('CallManager'), webRtc, received, socket, container: shown };
+  return { address, manager: container.require('CallManager'), webRtc, received, socket, container: shown };
 }
 
 afterAll(() => {
@@ -118,23 +122,24 @@ async function telephoneEventPayloads(): Promise<number[]> {
 }
 
 async function connect(from: Side, to: Side) {
-  let outgoing: any;
+  let outgoing: OutgoingCall | undefined;
   let fromStates: number[] = [];
-  from.manager.start({ from: from.address, to: to.address }, (call: any) => {
+  from.manager.start({ from: from.address, to: to.address }, (call: OutgoingCall) => {
     outgoing = call;
     fromStates = track(call);
   });
   await expect.poll(() => to.received.length, { timeout: 15000 }).toBeGreaterThan(0);
-  const incoming = to.received.shift();
+  const incoming = to.received.shift()!;
   const toStates = track(incoming);
   await expect.poll(() => fromStates.includes(RINGING), { timeout: 10000 }).toBe(true);
   incoming.answer();
   await expect.poll(() => fromStates.includes(IN_CALL), { timeout: 15000 }).toBe(true);
   await expect.poll(() => toStates.includes(IN_CALL), { timeout: 15000 }).toBe(true);
-  return { outgoing, incoming, fromStates, toStates };
+  // the outgoing call object came before the far end rang
+  return { outgoing: outgoing!, incoming, fromStates, toStates };
 }
 
-async function holdAndResume(holder: any, holderStates: number[], other: number[], both: Side[]) {
+async function holdAndResume(holder: CoreCallObject, holderStates: number[], other: number[], both: Side[]) {
   holder.hold();
   await expect.poll(() => holderStates.at(-1), { timeout: 10000 }).toBe(ON_HOLD);
   await expect.poll(() => other.at(-1), { timeout: 10000 }).toBe(ON_REMOTE_HOLD);
@@ -162,7 +167,7 @@ describe.each(VARIANTS)('calls through the version $name plug-in adaptor', (vari
   it('calls out: audio both ways, holds from either side, DTMF and the end', async () => {
     const { outgoing, incoming, fromStates, toStates } = await connect(plugin, chrome);
     const p = internal(plugin, outgoing);
-    expect(standIn.peers.map((peer) => peer.native)).toContain((p.peer as any).native);
+    expect(standIn.peers.map((peer) => peer.native)).toContain((pluginPeerOf(p) as StandInPeer).native);
     await hears(plugin);
     await hears(chrome);
 
@@ -172,7 +177,7 @@ describe.each(VARIANTS)('calls through the version $name plug-in adaptor', (vari
     outgoing.sendDTMF('5');
     await expect.poll(() => standIn.tones).toEqual([{ tones: '5', duration: 400, inAudio: false }]);
 
-    const peer = internal(plugin, outgoing).peer as any;
+    const peer = internal(plugin, outgoing).peer!;
     outgoing.end();
     await expect.poll(() => toStates.at(-1), { timeout: 10000 }).toBe(ENDED);
     await expect.poll(() => internal(plugin, outgoing)).toBeUndefined();

@@ -2,10 +2,11 @@
 // relayed as a gateway would) and, with relay-only ICE, reach each other over the emulator's
 // TURN relay with the credentials their subscriptions handed out.
 import { describe, expect, it } from 'vitest';
+import type { GatewayFrame, GatewayNotification } from '../../emulator/gatewayClient';
 import { basicAuth, emulator as gateway, subscribe, subscriber } from './testing/subscribers';
 
 class PageClient {
-  readonly notifications: any[] = [];
+  readonly notifications: GatewayNotification[] = [];
   private wake: Array<() => void> = [];
   turn?: { username: string; password: string };
 
@@ -31,7 +32,7 @@ class PageClient {
     this.turn = params.turnCredentials;
     const socket = new WebSocket(`${gateway.wsUrl}${params.notificationChannel}`);
     socket.onmessage = (event) => {
-      const frame = JSON.parse(event.data);
+      const frame = JSON.parse(event.data) as GatewayFrame;
       if (frame.notificationMessage) this.notifications.push(frame.notificationMessage);
       for (const wake of this.wake.splice(0)) wake();
     };
@@ -41,7 +42,7 @@ class PageClient {
     });
   }
 
-  next(eventType: string): Promise<any> {
+  next(eventType: string): Promise<GatewayNotification> {
     return new Promise((resolve) => {
       const look = () => {
         const found = this.notifications.find((n) => n.eventType === eventType);
@@ -103,16 +104,16 @@ describe.skipIf(!gateway.turn)('media over the emulator TURN relay', () => {
         event.channel.onmessage = (message) => resolve(message.data);
       };
     });
-    await pcB.setRemoteDescription({ type: 'offer', sdp: incoming.sessionParams.sdp });
+    await pcB.setRemoteDescription({ type: 'offer', sdp: incoming.sessionParams!.sdp });
     await pcB.setLocalDescription(await pcB.createAnswer());
     const answer = await gathered(pcB);
-    await callee.request('PUT', `/callControl/callSessions/${incoming.sessionParams.sessionData}`, {
+    await callee.request('PUT', `/callControl/callSessions/${incoming.sessionParams!.sessionData}`, {
       callControlRequest: { type: 'callAnswer', sdp: answer },
     });
 
     const final = await caller.next('respondCallUpdate');
-    expect(final.sessionParams.sessionData).toBe(callerCall);
-    await pcA.setRemoteDescription({ type: 'answer', sdp: final.sessionParams.sdp });
+    expect(final.sessionParams!.sessionData).toBe(callerCall);
+    await pcA.setRemoteDescription({ type: 'answer', sdp: final.sessionParams!.sdp });
     await new Promise((resolve) => {
       if (channel.readyState === 'open') resolve(undefined);
       else channel.onopen = resolve;
@@ -131,7 +132,9 @@ describe.skipIf(!gateway.turn)('media over the emulator TURN relay', () => {
     await expect.poll(nominatedLocalType, { timeout: 5000 }).toBe('relay');
 
     await caller.request('DELETE', `/callControl/callSessions/${callerCall}`, {});
-    expect((await callee.next('callEnd')).sessionParams.sessionData).toBe(incoming.sessionParams.sessionData);
+    expect((await callee.next('callEnd')).sessionParams!.sessionData).toBe(
+      incoming.sessionParams!.sessionData,
+    );
     pcA.close();
     pcB.close();
   });

@@ -10,8 +10,10 @@ import {
   login as loginParty,
   logout,
   stateOf,
+  type EventArgs,
   type Party,
 } from './testing/parties';
+import type { EngineStats } from './testing/engineStats';
 import { emulator, subscriber } from './testing/subscribers';
 
 const peers: RTCPeerConnection[] = [];
@@ -53,7 +55,7 @@ async function login(name: string, call?: Record<string, unknown>, connectivity?
 
 async function inboundAudioPackets(peer: RTCPeerConnection): Promise<number> {
   let packets = 0;
-  (await peer.getStats()).forEach((report: any) => {
+  (await peer.getStats()).forEach((report: EngineStats) => {
     if (report.type === 'inbound-rtp' && report.kind === 'audio') packets += report.packetsReceived ?? 0;
   });
   return packets;
@@ -83,7 +85,7 @@ async function establish(alice: Party, bob: Party) {
     remoteVideoContainer: alice.remote,
   });
   await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
-  const incoming: string = heard(bob, 'call:receive')[0].args.callId;
+  const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
   await expect.poll(() => stateOf(bob, incoming)).toBe('RINGING');
   bob.sdk.call.answer(incoming, { isVideoEnabled: false, remoteVideoContainer: bob.remote });
   await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
@@ -94,7 +96,7 @@ async function establish(alice: Party, bob: Party) {
 async function sentAudio(peer: RTCPeerConnection) {
   let packets = 0;
   let energy = 0;
-  (await peer.getStats()).forEach((report: any) => {
+  (await peer.getStats()).forEach((report: EngineStats) => {
     if (report.type === 'outbound-rtp' && report.kind === 'audio') packets += report.packetsSent ?? 0;
     if (report.type === 'media-source' && report.kind === 'audio') energy += report.totalAudioEnergy ?? 0;
   });
@@ -186,7 +188,7 @@ describe('calls between two SDK instances through the gateway emulator', () => {
     });
     await expect.poll(() => heard(bob, 'notifications:change').length, { timeout: 10000 }).toBe(1);
     expect(heard(bob, 'notifications:change')[0].args.channel).toBe('PUSH');
-    const before = Math.max(0, ...(await control('frames', { user: bob.address })).map((f: any) => f.seq));
+    const before = Math.max(0, ...(await control('frames', { user: bob.address })).map((f) => f.seq));
     const outgoing: string = alice.sdk.call.make(bob.address, { isVideoEnabled: false });
     const frame = await control(
       'waitForFrame',
@@ -198,7 +200,7 @@ describe('calls between two SDK instances through the gateway emulator', () => {
 
     bob.sdk.notification.process(JSON.parse(frame.text));
     await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 10000 }).toBe(1);
-    const incoming = heard(bob, 'call:receive')[0].args.callId;
+    const incoming = heard(bob, 'call:receive')[0].args.callId!;
     bob.sdk.call.answer(incoming, { isVideoEnabled: false });
     await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
     await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');
@@ -208,8 +210,8 @@ describe('calls between two SDK instances through the gateway emulator', () => {
 
   it('lists the page media devices by kind', async () => {
     const alice = await login('alice');
-    const changes: any[] = [];
-    alice.sdk.on('devices:change', (args: any) => changes.push(args));
+    const changes: { devices: Record<'microphone' | 'camera', MediaDeviceInfo[]> }[] = [];
+    alice.sdk.on('devices:change', (args: (typeof changes)[number]) => changes.push(args));
     alice.sdk.media.getDevices();
     await expect.poll(() => changes.length, { timeout: 10000 }).toBe(1);
     expect(changes[0].devices.microphone.length).toBeGreaterThan(0);
@@ -219,8 +221,8 @@ describe('calls between two SDK instances through the gateway emulator', () => {
 
   it('shows a muted camera preview in a page element, refuses a second one and lets the camera go on stop', async () => {
     const alice = await login('alice');
-    const errors: any[] = [];
-    alice.sdk.on('videoPreview:error', (args: any) => errors.push(args));
+    const errors: EventArgs[] = [];
+    alice.sdk.on('videoPreview:error', (args: EventArgs) => errors.push(args));
     const pane = document.createElement('div');
     document.body.append(pane);
     try {
@@ -280,9 +282,9 @@ describe('calls between two SDK instances through the gateway emulator', () => {
       const selectedTypes = async (peer: RTCPeerConnection) => {
         const stats = await peer.getStats();
         const types: string[] = [];
-        stats.forEach((report: any) => {
+        stats.forEach((report: EngineStats) => {
           if (report.type === 'candidate-pair' && report.state === 'succeeded' && report.nominated) {
-            types.push(stats.get(report.localCandidateId)?.candidateType);
+            types.push(stats.get(report.localCandidateId!)?.candidateType);
           }
         });
         return types;

@@ -34,7 +34,7 @@ it('places a call that both ends hear', async () => {
   parties.push(alice, bob);
   const outgoing: string = alice.sdk.call.make(bob.address, { isVideoEnabled: false, ...containers(alice) });
   await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
-  const incoming: string = heard(bob, 'call:receive')[0].args.callId;
+  const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
   bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });
   await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
   await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');

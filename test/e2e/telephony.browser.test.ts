@@ -42,7 +42,7 @@ describe('telephony services of the built SDK through the gateway emulator', () 
       remoteVideoContainer: alice.remote,
     });
     await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
-    const incoming: string = heard(bob, 'call:receive')[0].args.callId;
+    const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
     bob.sdk.call.answer(incoming, { isVideoEnabled: false, remoteVideoContainer: bob.remote });
     await expect.poll(() => alice.sdk.call.getById(outgoing)?.state, { timeout: 15000 }).toBe('IN_CALL');
     await expect.poll(() => bob.sdk.call.getById(incoming)?.state, { timeout: 15000 }).toBe('IN_CALL');
@@ -82,11 +82,11 @@ describe('telephony services of the built SDK through the gateway emulator', () 
     alice.sdk.call.history.fetch();
     await expect.poll(() => heard(alice, 'callHistory:change').length, { timeout: 5000 }).toBe(2);
     const merged = alice.sdk.call.history.get();
-    expect(merged.map((e: any) => [e.direction, e.remoteParticipant?.displayName])).toEqual([
+    expect(merged.map((e) => [e.direction, e.remoteParticipant?.displayName])).toEqual([
       ['outgoing', 'Bob'],
       ['missed', 'Carol'],
     ]);
-    expect(merged.every((e: any) => e.resourceLocation !== '')).toBe(true);
+    expect(merged.every((e) => e.resourceLocation !== '')).toBe(true);
 
     const mailbox = { mwi: 'yes', totalVoice: 3, unheardVoice: 2, voice: { newMessages: 2, oldMessages: 1 } };
     await control('telephony/sendMwi', alice.address, mailbox, 'Mon, 28 Dec 2026 08:00:00 GMT');

@@ -10,6 +10,7 @@ import {
   heard,
   logout,
   stateOf,
+  type EventArgs,
   type Party,
 } from './testing/parties';
 import { subscriber } from './testing/subscribers';
@@ -30,7 +31,7 @@ async function loginWithToken(name: string): Promise<Party> {
   document.body.append(remote, local);
   const party: Party = { sdk, address, username: user.username, remote, local, events: [] };
   for (const type of ['call:receive', 'call:stateChange', 'call:error'])
-    sdk.on(type, (args: any) => party.events.push({ type, args }));
+    sdk.on(type, (args: EventArgs) => party.events.push({ type, args }));
   sdk.connect({ username: address, userAccessToken: token });
   parties.push(party);
   await expect.poll(() => sdk.getConnection().isConnected, { timeout: 10000 }).toBe(true);
@@ -45,7 +46,7 @@ async function callAndEnd(caller: Party, callee: Party) {
     ...containers(caller),
   });
   await expect.poll(() => heard(callee, 'call:receive').length, { timeout: 15000 }).toBe(before + 1);
-  const incoming: string = heard(callee, 'call:receive')[before].args.callId;
+  const incoming: string = heard(callee, 'call:receive')[before].args.callId!;
   callee.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(callee) });
   await expect.poll(() => stateOf(caller, outgoing), { timeout: 15000 }).toBe('IN_CALL');
   await expect.poll(() => stateOf(callee, incoming), { timeout: 15000 }).toBe('IN_CALL');
@@ -67,8 +68,8 @@ it('places, answers, hears and ends calls in both directions after a token login
   expect(heard(bob, 'call:error')).toEqual([]);
   // the emulator serves the other tests too: only these two subscribers' requests count
   const ours = [alice.address, bob.address];
-  const callControl = ((await control('requests', { after: since })) as any[]).filter(
-    (r) => ours.includes(r.user) && /\/(callControl|calldisposition)/.test(r.path),
+  const callControl = (await control('requests', { after: since })).filter(
+    (r) => r.user !== undefined && ours.includes(r.user) && /\/(callControl|calldisposition)/.test(r.path),
   );
   for (const kind of ['callStart', 'callAnswer', 'endCall'])
     expect(callControl.filter((r) => r.kind === kind).length, kind).toBeGreaterThanOrEqual(2);

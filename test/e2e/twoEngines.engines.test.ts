@@ -62,9 +62,9 @@ async function states(party: Party, callId: string, state: string) {
  * peer for it, whether the step is its own offer or its answer to Firefox's.
  */
 async function onNewPeer(standard: Party | undefined, step: () => Promise<void>) {
-  const before = standard ? await standard.run<number>('peersMade') : 0;
+  const before = standard ? await standard.run('peersMade') : 0;
   await step();
-  if (standard) expect(await standard.run<number>('peersMade'), 'a new peer').toBeGreaterThan(before);
+  if (standard) expect(await standard.run('peersMade'), 'a new peer').toBeGreaterThan(before);
 }
 
 /** One end holds and resumes; the other sees it, and audio comes back both ways. */
@@ -104,13 +104,13 @@ async function tonesBothWays(a: Party, aCall: string, b: Party, bCall: string) {
   await a.run('call', 'sendDTMF', aCall, '5');
   await b.run('call', 'sendDTMF', bCall, '#');
   await waitFor(
-    () => a.run<string[]>('tones'),
+    () => a.run('tones'),
     (t) => t.includes('5'),
     10000,
     `${a.engine} tone`,
   );
   await waitFor(
-    () => b.run<string[]>('tones'),
+    () => b.run('tones'),
     (t) => t.includes('#'),
     10000,
     `${b.engine} tone`,
@@ -168,8 +168,8 @@ describe.each<[Engine, Engine]>([
 describe('the Firefox end', () => {
   it('chooses the Firefox adaptor from its own user agent', async () => {
     const party = await login('firefox', 0);
-    expect(await party.run<string>('userAgent')).toMatch(/Firefox\/\d+/);
-    const logs = await party.run<string[]>('logs');
+    expect(await party.run('userAgent')).toMatch(/Firefox\/\d+/);
+    const logs = await party.run('logs');
     expect(
       logs.some((line) => line.includes('Adaptor initializing from firefox browser and auto plugIn mode')),
     ).toBe(true);
@@ -184,7 +184,7 @@ describe('the container browser (Chromium under its user agent)', () => {
   it('calls Firefox with audio both ways, holds and resumes and shows video from either end, sends DTMF and ends', async () => {
     const container = await login('chromium', 0, {}, CONTAINER_UA);
     const firefox = await login('firefox', 1);
-    const logs = await container.run<string[]>('logs');
+    const logs = await container.run('logs');
     expect(logs.some((line) => line.includes('WebRtcContainerAdaptor initialized'))).toBe(true);
     const { outgoing, incoming } = await establish(container, firefox);
     await audioBothWays(container, firefox);
@@ -208,13 +208,13 @@ describe('over the TURN relay', () => {
     const onRelay = async () => {
       for (const party of [caller, callee]) {
         await waitFor(
-          () => party.run<string[]>('selectedCandidateTypes'),
+          () => party.run('selectedCandidateTypes'),
           (types) => types.length > 0 && types.every((type) => type === 'relay'),
           15000,
           `${party.engine} on the relay`,
         );
-        const servers = await party.run<RTCIceServer[]>('iceServers');
-        expect(String(servers[0]?.username)).toContain(party.address);
+        const servers = await party.run('iceServers');
+        expect(String(servers![0]?.username)).toContain(party.address);
       }
     };
     await onRelay();

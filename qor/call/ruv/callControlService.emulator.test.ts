@@ -80,8 +80,8 @@ describe('call-control client through the gateway emulator', () => {
     expect(started.kind).toBe('success');
     const callId = started.value as string;
     const offered = await bob.waitForEvent('call');
-    expect(offered.sessionParams.sdp).toBe(OFFER);
-    const bobCall: string = offered.sessionParams.sessionData;
+    expect(offered.sessionParams!.sdp).toBe(OFFER);
+    const bobCall: string = offered.sessionParams!.sessionData;
     await bob.request('PUT', `/callControl/callSessions/${bobCall}`, {
       callControlRequest: { type: 'callAnswer', sdp: ANSWER },
     });

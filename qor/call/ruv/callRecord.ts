@@ -155,7 +155,7 @@ export interface CallMediaState<Call extends CallMediaSlots = CallMediaSlots> {
   initialVideoState?: boolean;
   /** Whether the call may use the camera (Firefox asks for it again before a hold with video). */
   isVideoSourceAllowed?: boolean;
-  statsTimer?: unknown;
+  statsTimer?: TimerHandle | null;
 }
 
 /** One record per gateway call, shared by reference with the WebRTC manager and its adaptor. */

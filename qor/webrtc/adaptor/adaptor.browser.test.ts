@@ -2,7 +2,7 @@ import { makeSafeForCSS } from '../../utils';
 import { MediaStates } from '../mediaCodes';
 import { fakeContainer } from '../testing/fakeServices';
 import type { PlatformGlobal, PlatformNavigator, QorConfig } from '../services';
-import type { InternalCall, MediaInfo } from '../types';
+import type { InternalCall, MediaInfo, SourceRecord, WebRtcStats } from '../types';
 import type { WebRtcAdaptorFactory } from '../webRtcAdaptorFactory';
 import type { WebRtcAdaptor } from './operations';
 
@@ -117,7 +117,7 @@ describe('Chrome adaptor in Chromium', () => {
     expect(media.stream!.getAudioTracks()[0]!.readyState).toBe('live');
     expect(media.stream!.getVideoTracks()[0]).toBe(info.originalStream.getVideoTracks()[0]);
     expect(media.audioContext!.state).toBe('running');
-    const mics: any[] = await new Promise((resolve) => adaptor.getMicrophoneList(resolve));
+    const mics = await new Promise<SourceRecord[]>((resolve) => adaptor.getMicrophoneList(resolve));
     expect(mics.length).toBeGreaterThan(0);
     adaptor.endLocalMedia(media);
     expect(info.originalStream.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
@@ -159,13 +159,14 @@ describe('Chrome adaptor in Chromium', () => {
     await expect
       .poll(
         async () =>
-          (await new Promise<any>((resolve) => b.adaptor.getWebRtcStats(callB, resolve))).audio.bytesReceived,
+          (await new Promise<WebRtcStats>((resolve) => b.adaptor.getWebRtcStats(callB, resolve))).audio
+            .bytesReceived,
         {
           timeout: 10000,
         },
       )
       .toBeGreaterThan(0);
-    const statsA: any = await new Promise((resolve) => a.adaptor.getWebRtcStats(callA, resolve));
+    const statsA = await new Promise<WebRtcStats>((resolve) => a.adaptor.getWebRtcStats(callA, resolve));
     expect(statsA.audio.bytesSent).toBeGreaterThan(0);
     expect(statsA.audio.codec).toBe('opus');
     expect(statsA.audio.peerAddress).toMatch(/:\d+$/);

@@ -1,15 +1,15 @@
 // The local audio bridge's mixing: each call's remote audio is fed into the other call's outgoing
 // audio, beside the microphone, and taken out again.
 import { Errors } from '../../errors';
-import type { InternalCall } from '../types';
+import type { InternalCall, LegacyPeer } from '../types';
 import type { AdaptorContext } from './context';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type MergeOps = Required<Pick<WebRtcAdaptorOperations, 'mergeAudioStream' | 'unMergeAudioStream'>>;
 
 function remoteStream(call: InternalCall): MediaStream | undefined {
-  const peer = call.peer as any;
-  const fromPeer = peer?.getRemoteStreams?.()?.[0] as MediaStream | undefined;
+  const peer = call.peer as LegacyPeer | undefined;
+  const fromPeer = peer?.getRemoteStreams?.()?.[0];
   if (fromPeer) return fromPeer;
   if (call.remoteStream) return call.remoteStream;
   const tracks = (call.peer?.getReceivers?.() ?? [])

@@ -1,9 +1,20 @@
 import { runFlow } from './testing/runFlow';
 import { Errors } from '../../errors';
-import { FakeAudioContext, FakeStream, FakeTrack } from '../testing/fakePlatform';
+import type { SdpHandlerParams } from '../../sdp';
+import {
+  asAudioContext,
+  asDestination,
+  asPeerConstructor,
+  asStream,
+  FakeAudioContext,
+  FakeStream,
+  FakeTrack,
+  type FakeGainNode,
+  type FakeSourceNode,
+} from '../testing/fakePlatform';
 import { fakeChromeChain } from '../testing/fakeServices';
 import type { QorConfig } from '../services';
-import type { InternalCall } from '../types';
+import type { DataChannelRecord, InternalCall, MediaCallback } from '../types';
 import { dtmfFrequencies } from './dtmf';
 import type { AdaptorFactory } from './module';
 import { PREVIOUS_REVISION } from './revision';
@@ -11,7 +22,7 @@ import { engineSdp, FakeSignalingPeer } from './testing/fakeSignalingPeer';
 
 function setup(config: QorConfig = {}) {
   const c = fakeChromeChain({ iceCandidateCollectionTimeoutInterval: 3000, ...config });
-  c.global.RTCPeerConnection = FakeSignalingPeer as any;
+  c.global.RTCPeerConnection = asPeerConstructor(FakeSignalingPeer);
   c.adaptor.initMedia();
   const pipelineRuns: unknown[][] = [];
   const call: InternalCall = { id: 'c1', call: {} };
@@ -163,7 +174,7 @@ describe('first offer and answer', () => {
   /** A pipeline handler that records each run as [call id, operation, step, type]. */
   function recording() {
     const runs: unknown[][] = [];
-    const handler = (p: any) => {
+    const handler = (p: SdpHandlerParams) => {
       runs.push([p.callId, p.operation, p.step, p.type]);
       return p.next(p.currentSdp);
     };
@@ -315,7 +326,7 @@ describe('first offer and answer', () => {
       const peer = await established(ctx, engineSdp({ video: true, setup: 'active' }));
       const track = new FakeTrack('audio');
       track.enabled = false;
-      const stream = new FakeStream([track]) as any;
+      const stream = asStream(new FakeStream([track]));
       ctx.call.localMedia = { stream, originalStream: stream };
       await run((ok, fail) => ctx.adaptor.createUpdate!(ctx.call, ok, fail, videoStart));
       ctx.call.currentState = currentState;
@@ -433,7 +444,7 @@ describe('hold flows', () => {
       const ctx = setup({
         forceDisableMediaOnHold,
         sdpHandlers: [
-          (p: any) => {
+          (p: SdpHandlerParams) => {
             runs.push([p.operation, p.step, p.type]);
             return p.next(p.currentSdp);
           },
@@ -480,7 +491,7 @@ describe('hold flows', () => {
     const peer = await established(ctx);
     const farEnd = new FakeStream([new FakeTrack('audio')]);
     const shown = vi.fn();
-    ctx.call.remoteStream = farEnd as any;
+    ctx.call.remoteStream = asStream(farEnd);
     ctx.call.call = { onStreamAdded: shown };
     const before = peer.applied.length;
     ctx.call.sdp = engineSdp({ setup: 'active' });
@@ -528,7 +539,7 @@ describe('hold flows', () => {
 
 describe('a call with a Firefox far end', () => {
   const firefox = (sdp: string) => sdp.replace(/^o=- /m, 'o=mozilla...THIS_IS_SDPARTA-153.0 ');
-  const flows: Array<[string, (ctx: Ctx, ok: any, fail: any) => void]> = [
+  const flows: Array<[string, (ctx: Ctx, ok: MediaCallback, fail: MediaCallback) => void]> = [
     ['our hold', (ctx, ok, fail) => ctx.adaptor.createHoldUpdate!(ctx.call, true, false, ok, fail)],
     ['our update', (ctx, ok, fail) => ctx.adaptor.createUpdate!(ctx.call, ok, fail, false)],
     ['the far end’s hold', (ctx, ok, fail) => ctx.adaptor.processHold!(ctx.call, true, false, ok, fail)],
@@ -714,8 +725,8 @@ describe('update, re-offer and revert', () => {
     const ctx = setup();
     const track = new FakeTrack('audio');
     ctx.call.localMedia = {
-      stream: new FakeStream([track]) as any,
-      originalStream: new FakeStream([track]) as any,
+      stream: asStream(new FakeStream([track])),
+      originalStream: asStream(new FakeStream([track])),
     };
     await established(ctx);
     ctx.call.audioMuted = true;
@@ -790,15 +801,21 @@ describe('DTMF and merged audio', () => {
   it('mixes an in-band tone into the sent audio for 100 ms when the far end has no telephone events', async () => {
     const ctx = setup();
     const peer = await established(ctx, engineSdp({ setup: 'active' }).replace(/a=rtpmap:126 .*\r\n/, ''));
-    const oscillators: any[] = [];
+    // what each oscillator is connected to: the gain node the tone goes through
+    const oscillators: {
+      frequency: { value: number };
+      connections: FakeGainNode[];
+      started: boolean;
+      disconnected: boolean;
+    }[] = [];
     const context = Object.assign(new FakeAudioContext(), {
       createOscillator: () => {
         const o = {
           frequency: { value: 0 },
-          connections: [] as any[],
+          connections: [] as FakeGainNode[],
           started: false,
           disconnected: false,
-          connect: (n: unknown) => o.connections.push(n),
+          connect: (n: unknown) => o.connections.push(n as FakeGainNode),
           start: () => (o.started = true),
           stop: () => {},
           disconnect: () => (o.disconnected = true),
@@ -808,12 +825,15 @@ describe('DTMF and merged audio', () => {
       },
     });
     const destination = context.createMediaStreamDestination();
-    ctx.call.localMedia = { audioContext: context as any, mediaStreamDestination: destination as any };
+    ctx.call.localMedia = {
+      audioContext: asAudioContext(context),
+      mediaStreamDestination: asDestination(destination),
+    };
     expect(peer.remoteDescription!.sdp).not.toContain('telephone-event/');
     ctx.adaptor.sendDTMF!(ctx.call, '5');
     expect(oscillators.map((o) => o.frequency.value)).toEqual([770, 1336]);
-    expect(oscillators.every((o) => o.started && o.connections[0].gain.value === 0.1)).toBe(true);
-    expect(oscillators.every((o) => o.connections[0].connections[0] === destination)).toBe(true);
+    expect(oscillators.every((o) => o.started && o.connections[0]!.gain.value === 0.1)).toBe(true);
+    expect(oscillators.every((o) => o.connections[0]!.connections[0] === destination)).toBe(true);
     await vi.advanceTimersByTimeAsync(99);
     expect(oscillators.some((o) => o.disconnected)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -826,7 +846,7 @@ describe('DTMF and merged audio', () => {
     const inserted: unknown[][] = [];
     const dtmf = { canInsertDTMF: true, insertDTMF: (...a: unknown[]) => inserted.push(a) };
     const track = new FakeTrack('audio');
-    peer.senders.push(Object.assign({ track }, { dtmf }) as any);
+    peer.senders.push(Object.assign({ track }, { dtmf }));
     ctx.adaptor.sendDTMF!(ctx.call, '1');
     peer.senders.length = 0;
     ctx.adaptor.sendDTMF!(ctx.call, '2');
@@ -843,7 +863,7 @@ describe('DTMF and merged audio', () => {
     const inserted: string[] = [];
     const track = new FakeTrack('audio');
     const sender = (canInsertDTMF: boolean, name: string) =>
-      Object.assign({ track }, { dtmf: { canInsertDTMF, insertDTMF: () => inserted.push(name) } }) as any;
+      Object.assign({ track }, { dtmf: { canInsertDTMF, insertDTMF: () => inserted.push(name) } });
     // the sender a new peer got before the far end's offer, left outside the negotiation
     peer.senders.push(sender(false, 'left out'), sender(true, 'negotiated'));
     ctx.adaptor.sendDTMF!(ctx.call, '1');
@@ -869,15 +889,15 @@ describe('DTMF and merged audio', () => {
     const media = () => {
       const context = new FakeAudioContext();
       return {
-        audioContext: context as any,
-        mediaStreamDestination: context.createMediaStreamDestination() as any,
+        audioContext: asAudioContext(context),
+        mediaStreamDestination: asDestination(context.createMediaStreamDestination()),
         mergedSources: {},
       };
     };
-    const a: InternalCall = { id: 'a', localMedia: media(), remoteStream: new FakeStream() as any };
-    const b: InternalCall = { id: 'b', localMedia: media(), remoteStream: new FakeStream() as any };
+    const a: InternalCall = { id: 'a', localMedia: media(), remoteStream: asStream(new FakeStream()) };
+    const b: InternalCall = { id: 'b', localMedia: media(), remoteStream: asStream(new FakeStream()) };
     ctx.adaptor.mergeAudioStream!(a, b);
-    const intoA = a.localMedia!.mergedSources!.b as any;
+    const intoA = a.localMedia!.mergedSources!.b as unknown as FakeSourceNode;
     expect(intoA.mediaStream).toBe(b.remoteStream);
     expect(intoA.connections).toEqual([a.localMedia!.mediaStreamDestination]);
     ctx.adaptor.unMergeAudioStream!(a, b);
@@ -891,7 +911,7 @@ describe('screen sharing in the Chromium adaptor', () => {
   function sharing() {
     const ctx = setup();
     const camera = new FakeStream([new FakeTrack('audio'), new FakeTrack('video')]);
-    ctx.adaptor.setLocalMedia({ stream: camera as any, originalStream: camera as any });
+    ctx.adaptor.setLocalMedia({ stream: asStream(camera), originalStream: asStream(camera) });
     return { ...ctx, camera };
   }
 
@@ -907,7 +927,10 @@ describe('screen sharing in the Chromium adaptor', () => {
     ctx.adaptor.setMediaSourceId!('screen:0:1');
     const { got, screen } = await share(ctx);
     expect(got.ok).toEqual([[{ id: ctx.camera.id }]]);
-    const request = ctx.navigator.captures.at(-1) as any;
+    const request = ctx.navigator.captures.at(-1) as {
+      audio?: unknown;
+      video: { mandatory: Record<string, unknown> };
+    };
     expect(request.audio).toBeUndefined();
     expect(request.video.mandatory.chromeMediaSourceId).toBe('screen:0:1');
     expect(ctx.camera.getVideoTracks()).toEqual(screen.getVideoTracks());
@@ -921,7 +944,8 @@ describe('screen sharing in the Chromium adaptor', () => {
     const second = await share(ctx);
     expect(first.screen.getTracks()[0]!.readyState).toBe('ended');
     expect(first.onEnded).not.toHaveBeenCalled();
-    (second.screen.getVideoTracks()[0] as any).onended();
+    // the adaptor's end handler, set on the screen's track
+    (second.screen.getVideoTracks()[0] as unknown as { onended: () => void }).onended();
     expect(second.onEnded).toHaveBeenCalledOnce();
   });
 
@@ -957,7 +981,7 @@ describe('screen sharing in the Chromium adaptor', () => {
     const ctx = sharing();
     const cameraVideo = ctx.camera.getVideoTracks()[0];
     const original = new FakeStream([new FakeTrack('audio'), cameraVideo!]);
-    ctx.adaptor.setLocalMedia({ stream: ctx.camera as any, originalStream: original as any });
+    ctx.adaptor.setLocalMedia({ stream: asStream(ctx.camera), originalStream: asStream(original) });
     ctx.adaptor.setMediaSourceId!('screen:0:1');
     const { screen } = await share(ctx);
     ctx.adaptor.stopScreenMedia!();
@@ -970,13 +994,13 @@ describe('screen sharing in the Chromium adaptor', () => {
 describe('data channel', () => {
   it('opens a channel on the record’s peer, offers it and applies the far end’s answer', async () => {
     const ctx = setup();
-    const record: any = { id: 'dc', successCallback: vi.fn() };
+    const record: DataChannelRecord = { id: 'dc', successCallback: vi.fn() };
     ctx.adaptor.createPeer(record);
     const created = await run((ok, fail) =>
       ctx.adaptor.createDataChannel!(record, ok, fail, { label: 'chat' }),
     );
     expect(created.ok).toEqual([[record]]);
-    expect(record.dataChannel.label).toBe('chat');
+    expect(record.dataChannel!.label).toBe('chat');
     const offered = await run((ok, fail) => ctx.adaptor.createDataChannelOffer!(record, ok, fail));
     expect(offered).toEqual({ ok: [], fail: [] });
     expect(peerOf(record).signalingState).toBe('have-local-offer');
@@ -988,7 +1012,7 @@ describe('data channel', () => {
 
   it('reports a refused far-end answer once, without a value', async () => {
     const ctx = setup();
-    const record: any = { id: 'dc' };
+    const record: DataChannelRecord = { id: 'dc' };
     ctx.adaptor.createPeer(record);
     peerOf(record).refuseNext('setRemoteDescription');
     record.sdp = engineSdp();
@@ -999,7 +1023,7 @@ describe('data channel', () => {
   it('hands a channel opened by the far end to the record’s callback', () => {
     const ctx = setup();
     const onDataChannel = vi.fn();
-    const record: any = { id: 'dc', onDataChannel };
+    const record: DataChannelRecord = { id: 'dc', onDataChannel };
     const channel = { label: 'far' };
     ctx.adaptor.onDataChannel!(record, { channel });
     expect(record.dataChannel).toBe(channel);

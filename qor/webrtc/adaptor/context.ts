@@ -17,8 +17,15 @@ import type { RtcLibrary } from '../types';
 import type { WebRtcAdaptor } from './operations';
 import type { AdaptorRevision } from './revision';
 
-/** A decoration: gives a library object its operations (or wraps a plug-in object). */
-export type Decorator = (target: any) => RtcLibrary | void;
+/**
+ * A decoration: gives a library object its operations (the browsers' own), or wraps the plug-in
+ * object in a new one. Declared as a method, so that each decoration names the target it takes.
+ */
+interface DecoratorSlot {
+  decorate(target: object): RtcLibrary | void;
+}
+
+export type Decorator = DecoratorSlot['decorate'];
 
 /** The record every adaptor constructor takes: the three chain members, then the services. */
 export interface ConstructionRecord {

@@ -26,7 +26,7 @@ export function dataChannelOps(ctx: AdaptorContext, kit: FlowKit): DataChannelOp
     createDataChannel(record, onSuccess, onFailure, options) {
       try {
         const { label, ...init } = options ?? {};
-        record.dataChannel = record.peer.createDataChannel(label ?? DATA_CHANNEL_LABEL, init);
+        record.dataChannel = record.peer!.createDataChannel(label ?? DATA_CHANNEL_LABEL, init);
         utils.callFunctionIfExist(onSuccess, record);
       } catch (e) {
         logger.error(`Failed to create data channel, exception: ${(e as Error)?.message ?? e}`);
@@ -34,8 +34,9 @@ export function dataChannelOps(ctx: AdaptorContext, kit: FlowKit): DataChannelOp
       }
     },
 
+    // the manager gives each data channel record its peer before these flows
     createDataChannelOffer(record, onSuccess, onFailure) {
-      const peer: RTCPeerConnection = record.peer;
+      const peer = record.peer!;
       logger.debug(`createDataChannelOffer: state= ${peer.signalingState}`);
       const f = flow('createDataChannelOffer', onSuccess, onFailure);
       f.run(async () => {
@@ -53,13 +54,14 @@ export function dataChannelOps(ctx: AdaptorContext, kit: FlowKit): DataChannelOp
     },
 
     createDataChannelAnswer(record, onSuccess, onFailure) {
-      const peer: RTCPeerConnection = record.peer;
+      const peer = record.peer!;
       logger.debug(`createDataChannelAnswer: state= ${peer.signalingState}`);
       const f = flow('createDataChannelAnswer', onSuccess, onFailure);
       f.run(async () => {
-        record.sdp = runPipeline(record, record.sdp ?? '', OP.DATA_CHANNEL, 'PRE_SET_REMOTE', 'offer');
+        const offer = runPipeline(record, record.sdp ?? '', OP.DATA_CHANNEL, 'PRE_SET_REMOTE', 'offer');
+        record.sdp = offer;
         await f.step(
-          () => peer.setRemoteDescription(description('offer', record.sdp) as RTCSessionDescriptionInit),
+          () => peer.setRemoteDescription(description('offer', offer) as RTCSessionDescriptionInit),
           (e) => logger.error(`createDataChannelAnswer: setRemoteDescription failed!! Error: ${e}`),
         );
         const answer = await f.step(
@@ -77,14 +79,15 @@ export function dataChannelOps(ctx: AdaptorContext, kit: FlowKit): DataChannelOp
     },
 
     processDataChannelAnswer(record, onSuccess, onFailure) {
-      const peer: RTCPeerConnection = record.peer;
+      const peer = record.peer!;
       logger.debug(`processDataChannelAnswer: state= ${peer.signalingState}`);
       const f = flow('processDataChannelAnswer', onSuccess, onFailure);
       f.run(async () => {
-        record.sdp = runPipeline(record, record.sdp ?? '', OP.DATA_CHANNEL, 'PRE_SET_REMOTE', 'answer');
-        logger.trace(`processDataChannelAnswer: remote answer ${maskSdp(record.sdp)}`);
+        const answer = runPipeline(record, record.sdp ?? '', OP.DATA_CHANNEL, 'PRE_SET_REMOTE', 'answer');
+        record.sdp = answer;
+        logger.trace(`processDataChannelAnswer: remote answer ${maskSdp(answer)}`);
         await f.step(
-          () => peer.setRemoteDescription(description('answer', record.sdp) as RTCSessionDescriptionInit),
+          () => peer.setRemoteDescription(description('answer', answer) as RTCSessionDescriptionInit),
           (e) => logger.error(`processDataChannelAnswer: setRemoteDescription failed: ${e}`),
         );
         logger.debug('processDataChannelAnswer: setRemoteDescription success');

@@ -1,6 +1,6 @@
 // DTMF: out of band through the peer's DTMF sender when the far end negotiated telephone events,
 // else in band as two tones mixed into the audio the call sends.
-import type { InternalCall } from '../types';
+import type { InternalCall, LegacyPeer } from '../types';
 import type { AdaptorContext } from './context';
 import type { WebRtcAdaptorOperations } from './operations';
 
@@ -33,7 +33,7 @@ export function dtmfOps(ctx: AdaptorContext): DtmfOps {
     // the sending one is the one that can play tones.
     const carrying = (call.peer.getSenders?.() ?? []).filter((s) => s.track === track);
     const found = carrying.find((s) => s.dtmf?.canInsertDTMF) ?? carrying[0];
-    const created = found?.dtmf ?? (call.peer as any).createDTMFSender?.(track);
+    const created = found?.dtmf ?? (call.peer as LegacyPeer).createDTMFSender?.(track);
     if (!created) return undefined;
     call.dtmfSender = created;
     return created;

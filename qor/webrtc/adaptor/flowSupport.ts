@@ -4,10 +4,10 @@
 import { CONSTANTS } from '../../constants';
 import type { SdpParserImpl } from '../../sdpparser';
 import { maskSdp } from '../../utils/mask';
-import type { InternalCall } from '../types';
+import type { InternalCall, MediaCallback } from '../types';
 import type { AdaptorContext } from './context';
 
-type Cb = ((...args: any[]) => void) | undefined;
+type Cb = MediaCallback | undefined;
 
 export type FlowParser = SdpParserImpl;
 
@@ -223,7 +223,7 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     return mode === TRICKLE.HALF || mode === TRICKLE.FULL ? mode : TRICKLE.NONE;
   };
 
-  const opus = () => (options.withoutSsrc ? undefined : (config.opusConfig as any));
+  const opus = () => (options.withoutSsrc ? undefined : config.opusConfig);
 
   /** A far-end description as the flows take it in. */
   const incoming = (sdp: string) =>
@@ -263,7 +263,8 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
       const free = transceivers.find(
         (t) =>
           t !== owner &&
-          !(t as any).stopped &&
+          // engines before the transceiver's direction "stopped" said so by this flag
+          !(t as { stopped?: boolean }).stopped &&
           t.currentDirection !== 'stopped' &&
           t.mid !== null &&
           t.receiver?.track?.kind === track.kind &&

@@ -1,8 +1,16 @@
 import { mediaErrors } from '../mediaCodes';
 import { AUDIO_START_WAIT } from './localMedia';
-import { audioStream, FakeAudioContext, FakeStream, FakeTrack } from '../testing/fakePlatform';
+import {
+  asStream,
+  audioStream,
+  fakeContextOf,
+  FakeAudioContext,
+  fakeNodeOf,
+  FakeStream,
+  FakeTrack,
+} from '../testing/fakePlatform';
 import { fakeChromeChain } from '../testing/fakeServices';
-import type { InternalCall, MediaInfo } from '../types';
+import type { CaptureRequest, InternalCall, MediaInfo, SourceRecord } from '../types';
 import type { WebRtcAdaptor } from './operations';
 
 function ready(config = {}) {
@@ -76,7 +84,7 @@ describe('capture constraints', () => {
     const warned = logManager.lines.some(
       (l) => l.level === 'warn' && l.message === 'Deprecated usage of video resolution!!',
     );
-    expect(warned).toBe(typeof (data as any).videoResolution === 'string');
+    expect(warned).toBe(typeof (data as CaptureRequest).videoResolution === 'string');
   });
 });
 
@@ -88,8 +96,8 @@ describe('call capture', () => {
     const media = adaptor.getLocalStreamMap().get(ok!.id)!;
     expect(ok).toMatchObject({ audio: true, video: true, id: media.stream!.id });
     expect(media.audioGain).toBeDefined();
-    expect((media.mediaStreamSource as any).connections).toEqual([media.audioGain]);
-    expect((media.audioGain as any).connections).toEqual([media.mediaStreamDestination]);
+    expect(fakeNodeOf(media.mediaStreamSource!).connections).toEqual([media.audioGain]);
+    expect(fakeNodeOf(media.audioGain!).connections).toEqual([media.mediaStreamDestination]);
     // the camera track itself is sent, next to the destination's mixed audio
     expect(media.stream!.getVideoTracks()[0]).toBe(ok!.originalStream.getVideoTracks()[0]);
     expect(adaptor.getLocalMedia()).toBe(media);
@@ -164,15 +172,15 @@ describe('call capture', () => {
     const contextOf = async () =>
       adaptor.getLocalStreamMap().get((await capture(adaptor)).ok!.id)!.audioContext!;
     const first = await contextOf();
-    (first as any).state = 'suspended';
+    fakeContextOf(first).state = 'suspended';
     const second = await contextOf();
     expect(second).toBe(first);
     await vi.waitFor(() => expect(first.state).toBe('running'));
-    (first as any).state = 'closed';
+    fakeContextOf(first).state = 'closed';
     const third = await contextOf();
     expect(third).not.toBe(first);
     // a replacement that cannot be made leaves the held context in place
-    (third as any).state = 'closed';
+    fakeContextOf(third).state = 'closed';
     FakeAudioContext.failNext = true;
     expect(await contextOf()).toBe(third);
   });
@@ -198,7 +206,7 @@ describe('call capture', () => {
       const { adaptor, logManager } = ready();
       await vi.waitFor(async () => void (await capture(adaptor)).ok!);
       const context = adaptor.createAudioContext()!;
-      (context as any).state = 'suspended';
+      fakeContextOf(context).state = 'suspended';
       FakeAudioContext.startRefused = true;
       adaptor.resumeAudioContext();
       await vi.advanceTimersByTimeAsync(AUDIO_START_WAIT);
@@ -228,7 +236,7 @@ describe('call capture', () => {
 
   it('keeps private captures apart and stops them on removal', async () => {
     const { adaptor } = ready();
-    const got: any = await new Promise((resolve) =>
+    const got = await new Promise<{ id: string; stream: MediaStream }>((resolve) =>
       adaptor.privateGetUserMedia({
         onSuccess: resolve,
         options: { audioConstraints: true, privateStream: true },
@@ -238,14 +246,14 @@ describe('call capture', () => {
     expect(adaptor.getLocalStreamMap().size()).toBe(0);
     adaptor.removeStreamById(got.id);
     expect(adaptor.getStreamById(got.id)).toBeUndefined();
-    expect(got.stream.getTracks()[0].readyState).toBe('ended');
+    expect(got.stream.getTracks()[0]!.readyState).toBe('ended');
   });
 
   it('lists devices by kind, older kinds included', async () => {
     const { adaptor, navigator } = ready();
     navigator.devices.push({ deviceId: 'old-mic', kind: 'audio' });
-    const mics: any[] = await new Promise((resolve) => adaptor.getMicrophoneList(resolve));
-    const speakers: any[] = await new Promise((resolve) => adaptor.getSpeakerList(resolve));
+    const mics = await new Promise<SourceRecord[]>((resolve) => adaptor.getMicrophoneList(resolve));
+    const speakers = await new Promise<SourceRecord[]>((resolve) => adaptor.getSpeakerList(resolve));
     expect(mics.map((m) => m.id)).toEqual(['mic-1', 'old-mic']);
     expect(speakers.map((m) => m.id)).toEqual(['spk-1']);
   });
@@ -354,12 +362,14 @@ describe('mute', () => {
   it('takes every node of the ended capture out of the audio context', async () => {
     const { adaptor, call } = await callWithMedia();
     const media = call.localMedia!;
-    const merged = media.audioContext!.createMediaStreamSource(audioStream() as any);
+    const merged = media.audioContext!.createMediaStreamSource(asStream(audioStream()));
     media.mergedSources = { other: merged };
-    const nodes = [media.mediaStreamSource, media.audioGain, merged, media.mediaStreamDestination] as any[];
+    const nodes = [media.mediaStreamSource, media.audioGain, merged, media.mediaStreamDestination].map(
+      (n) => n && fakeNodeOf(n),
+    );
     expect(nodes.every((n) => n && !n.disconnected)).toBe(true);
     adaptor.endLocalMedia(media);
-    expect(nodes.map((n) => n.disconnected)).toEqual([true, true, true, true]);
+    expect(nodes.map((n) => n!.disconnected)).toEqual([true, true, true, true]);
     expect(media).toMatchObject({ mediaStreamSource: undefined, audioGain: undefined, stream: undefined });
     expect(media.mergedSources).toEqual({});
   });
@@ -397,7 +407,7 @@ describe('local video', () => {
     const call: InternalCall = {
       id: 'c1',
       call: { onLocalStreamAdded },
-      localMedia: { stream: stream as any },
+      localMedia: { stream: asStream(stream) },
     };
     adaptor.addLocalStream(call);
     expect(onLocalStreamAdded).not.toHaveBeenCalled();

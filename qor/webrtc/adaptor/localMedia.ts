@@ -2,7 +2,16 @@
 // output every peer of the call sends, attaching captures to calls, mute and device lists.
 import { makeSafeForCSS } from '../../utils';
 import { mediaErrors } from '../mediaCodes';
-import type { LocalMedia, MediaInfo, MediaSourceInfo } from '../types';
+import type {
+  CaptureConstraints,
+  LegacyPeer,
+  LocalMedia,
+  MediaInfo,
+  MediaSourceInfo,
+  TrackConstraintRecord,
+  TrackConstraints,
+  VideoResolution,
+} from '../types';
 import type { AdaptorContext } from './context';
 import type { WebRtcAdaptorOperations } from './operations';
 
@@ -52,7 +61,7 @@ function firstTrack(
   if (typeof peer.getSenders === 'function') {
     return peer.getSenders().find((s) => s.track?.kind === kind)?.track ?? undefined;
   }
-  const legacy = (peer as any).getLocalStreams?.()?.[0] as MediaStream | undefined;
+  const legacy = (peer as LegacyPeer).getLocalStreams?.()?.[0];
   return (kind === 'audio' ? legacy?.getAudioTracks() : legacy?.getVideoTracks())?.[0];
 }
 
@@ -70,7 +79,7 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
 
   /** Starts a platform capture; a capture that throws at once is a refused one. */
   function platformCapture(
-    constraints: unknown,
+    constraints: CaptureConstraints,
     onStream: (s: MediaStream) => void,
     onError: (e: unknown) => void,
   ) {
@@ -305,7 +314,7 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
       const microphone = self.getSelectedMicrophoneId();
       if (microphone) {
         if (audio === true) audio = {};
-        audio.deviceId = microphone;
+        if (audio) audio.deviceId = microphone;
       }
       return audio;
     },
@@ -314,13 +323,15 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
       const d = data ?? {};
       if (!d.isVideoEnabled && !d.requestScreenShare && !d.mediaSourceId) return false;
       let resolution: [unknown, unknown, unknown, unknown] | undefined;
-      const r = d.videoResolution;
-      if (typeof r === 'string') {
-        const [w, h] = r.split('x');
+      const given = d.videoResolution;
+      // the bounds are read one by one below; any object may stand for them
+      const r = typeof given === 'object' ? (given as VideoResolution | null) : undefined;
+      if (typeof given === 'string') {
+        const [w, h] = given.split('x');
         resolution = [w, h, w, h];
         logger.warn('Deprecated usage of video resolution!!');
         logger.warn('Pass video resolution as an object. Please see documentation for more information.');
-      } else if (r && typeof r === 'object') {
+      } else if (r) {
         resolution = [
           r.minWidth || r.width,
           r.minHeight || r.height,
@@ -328,17 +339,18 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
           r.maxHeight || r.height,
         ];
       }
-      let video: any = false;
+      let video: TrackConstraints = false;
       if (d.isVideoEnabled) {
         video = self.getUserMediaContraints().video;
         const camera = self.getSelectedCameraId();
         if (resolution || camera) {
-          video = {};
+          const record: TrackConstraintRecord = {};
           if (resolution) {
-            video.width = { min: resolution[0], max: resolution[2] };
-            video.height = { min: resolution[1], max: resolution[3] };
+            record.width = { min: resolution[0], max: resolution[2] };
+            record.height = { min: resolution[1], max: resolution[3] };
           }
-          video.deviceId = camera;
+          record.deviceId = camera;
+          video = record;
         }
       }
       if (d.requestScreenShare || d.mediaSourceId) {
@@ -347,7 +359,7 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
           maxWidth: 1024,
           maxHeight: 768,
         };
-        if (r && typeof r === 'object') {
+        if (r) {
           mandatory.maxWidth = r.maxWidth || r.width;
           mandatory.maxHeight = r.maxHeight || r.height;
         }

@@ -4,6 +4,7 @@ import { fakeChromeChain, fakeContainer } from '../testing/fakeServices';
 import { fakeGlobal, fakeNavigator } from '../testing/fakePlatform';
 import type { WebRtcPluginAdaptorModel } from '../browsers';
 import type { AdaptorFactory, BaseAdaptorFactory } from './module';
+import type { InternalCall, MediaInfo } from '../types';
 import type { WebRtcAdaptor } from './operations';
 
 function container() {
@@ -22,7 +23,7 @@ describe('adaptor registry', () => {
 
   it('builds the default base over a given model, so both layers share it', () => {
     const c = container();
-    const model = (c.get('WebRtcChromeAdaptorModelFactory') as () => any)();
+    const model = c.require('WebRtcChromeAdaptorModelFactory')();
     const adaptor = (c.get('WebRtcChromeAdaptorFactory') as AdaptorFactory)(undefined, undefined, model);
     model.setH264Enabled(true);
     // The base's incoming-SDP edit reads the H264 switch through its own layer.
@@ -61,7 +62,7 @@ describe('adaptor registry', () => {
 describe('layering rule', () => {
   it('runs the base step from a flow the top layer took over, even when the top redefines the step', () => {
     const c = container();
-    const model = (c.get('WebRtcChromeAdaptorModelFactory') as () => any)();
+    const model = c.require('WebRtcChromeAdaptorModelFactory')();
     const base = (c.get('WebRtcAdaptorBaseFactory') as BaseAdaptorFactory)(undefined, model);
     const topStep = vi.fn();
     const top = { muteAudioTrack: topStep } as unknown as WebRtcAdaptor;
@@ -69,10 +70,13 @@ describe('layering rule', () => {
     compose(model, top);
     model.setInitialized(true);
     const track = audioStream().getAudioTracks()[0]!;
-    const call: any = {
+    // a stand-in peer and capture: only their presence and the capture's tracks are read
+    const call: InternalCall = {
       id: 'c1',
-      peer: {},
-      localMedia: { originalStream: { getAudioTracks: () => [track], getVideoTracks: () => [] } },
+      peer: {} as RTCPeerConnection,
+      localMedia: {
+        originalStream: { getAudioTracks: () => [track], getVideoTracks: () => [] } as unknown as MediaStream,
+      },
     };
     top.muteOnHold(call, true);
     expect(topStep).not.toHaveBeenCalled();
@@ -86,11 +90,11 @@ describe('layering rule', () => {
     adaptor.initMedia();
     const before = FakeAudioContext.created;
     const capture = () =>
-      new Promise((resolve, reject) =>
+      new Promise<MediaInfo>((resolve, reject) =>
         adaptor.getUserMedia({ onSuccess: resolve, onFailure: reject, options: { audioConstraints: true } }),
       );
-    const first: any = await capture();
-    const second: any = await capture();
+    const first = await capture();
+    const second = await capture();
     expect(FakeAudioContext.created).toBe(before + 1);
     const map = adaptor.getLocalStreamMap();
     expect(map.get(first.id)!.audioContext).toBe(map.get(second.id)!.audioContext);

@@ -1,9 +1,19 @@
 // The adaptor's operation set. Every layer of a chain offers all of it, plus the model's
 // operations: the base adaptor carries every flow, and a variant layer replaces whole flows.
 import type { WebRtcAdaptorModel } from '../model';
-import type { InternalCall, LocalMedia, WebRtcStats } from '../types';
+import type {
+  CaptureRequest,
+  DataChannelRecord,
+  InternalCall,
+  MediaOptions,
+  LocalMedia,
+  MediaCallback,
+  StatsSide,
+  TrackConstraints,
+  WebRtcStats,
+} from '../types';
 
-type Cb = ((...args: any[]) => void) | undefined;
+type Cb = MediaCallback | undefined;
 
 export interface CaptureParams {
   onSuccess?: Cb;
@@ -55,14 +65,14 @@ export interface WebRtcAdaptorOperations {
   setDTLSRole(call: InternalCall, role: string): void;
 
   // local media
-  initMedia(onSuccess?: Cb, onFailure?: Cb, options?: any): void;
+  initMedia(onSuccess?: Cb, onFailure?: Cb, options?: MediaOptions): void;
   createAudioContext(): AudioContext | undefined;
   /** Asks the shared audio context to run again; reports when the browser will not let it. */
   resumeAudioContext(): void;
   getUserMedia(params: CaptureParams): void;
   privateGetUserMedia(params: CaptureParams): void;
-  prepareAudioConstraints(data?: any): unknown;
-  prepareVideoConstraints(data?: any): unknown;
+  prepareAudioConstraints(data?: CaptureRequest): TrackConstraints;
+  prepareVideoConstraints(data?: CaptureRequest): TrackConstraints;
   replaceVideoStream(targetStream: MediaStream, sourceStream: MediaStream): { id: string };
   addLocalStream(call: InternalCall): void;
   fireOnLocalStreamAddedEvent(call: InternalCall, stream: MediaStream): void;
@@ -116,7 +126,7 @@ export interface WebRtcAdaptorOperations {
   processRespond(call: InternalCall, s?: Cb, f?: Cb, isJoin?: boolean): void;
   performVideoStartWorkaround(operation: string, call: InternalCall, s?: Cb, f?: Cb): void;
   createUpdate(call: InternalCall, s?: Cb, f?: Cb, isVideoStart?: boolean): void;
-  processUpdate(call: InternalCall, s?: Cb, f?: Cb): void;
+  processUpdate(call: InternalCall, s?: Cb, f?: Cb, localHoldStatus?: boolean): void;
   createReOffer(call: InternalCall, s?: Cb, f?: Cb, usePreviousMediaDirection?: boolean): void;
   revertRtcState(call: InternalCall, s?: Cb, f?: Cb): void;
   processRemoteOfferOnLocalHold(call: InternalCall, s?: Cb, f?: Cb): void;
@@ -160,11 +170,16 @@ export interface WebRtcAdaptorOperations {
   unMergeAudioStream(call1: InternalCall, call2: InternalCall): void;
   startScreenMedia(onSuccess?: Cb, onFailure?: Cb, onEnded?: Cb): void;
   stopScreenMedia(): void;
-  createDataChannel(wrapper: any, onSuccess?: Cb, onFailure?: Cb, options?: any): void;
-  createDataChannelOffer(call: any, s?: Cb, f?: Cb): void;
-  createDataChannelAnswer(call: any, s?: Cb, f?: Cb): void;
-  processDataChannelAnswer(call: any, s?: Cb, f?: Cb): void;
-  onDataChannel(wrapper: any, event: unknown): void;
+  createDataChannel(
+    record: DataChannelRecord,
+    onSuccess?: Cb,
+    onFailure?: Cb,
+    options?: RTCDataChannelInit & { label?: string },
+  ): void;
+  createDataChannelOffer(record: DataChannelRecord, s?: Cb, f?: Cb): void;
+  createDataChannelAnswer(record: DataChannelRecord, s?: Cb, f?: Cb): void;
+  processDataChannelAnswer(record: DataChannelRecord, s?: Cb, f?: Cb): void;
+  onDataChannel(record: DataChannelRecord, event: unknown): void;
 
   // statistics
   getNativeWebRtcStats(call: InternalCall | undefined, onSuccess?: Cb, onFailure?: Cb): void;
@@ -178,7 +193,7 @@ export interface WebRtcAdaptorOperations {
     currentStats: WebRtcStats,
     callCache?: boolean,
   ): WebRtcStats;
-  accumulateStats(accumulated: Record<string, any>, side: Record<string, any>): void;
+  accumulateStats(accumulated: StatsSide, side: StatsSide | undefined): void;
   collectWebRtcStats(
     statsSdp: string | undefined,
     peer: RTCPeerConnection | undefined,
@@ -190,7 +205,7 @@ export interface WebRtcAdaptorOperations {
     statsSdp: string | undefined,
   ): WebRtcStats | undefined;
   fillStats(
-    statsObj: Record<string, any>,
+    statsObj: StatsSide,
     res: LegacyStatsReport,
     names: string[],
     index: number,

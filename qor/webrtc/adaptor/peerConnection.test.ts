@@ -1,9 +1,16 @@
 import { MASK } from '../../utils/mask';
 import { MediaStates } from '../mediaCodes';
-import { audioVideoStream, FakePeerConnection, FakeStream, FakeTrack } from '../testing/fakePlatform';
+import {
+  asPeer,
+  asStream,
+  audioVideoStream,
+  FakePeerConnection,
+  FakeStream,
+  FakeTrack,
+} from '../testing/fakePlatform';
 import { fakeChromeChain } from '../testing/fakeServices';
 import type { QorConfig } from '../services';
-import type { InternalCall } from '../types';
+import type { InternalCall, MediaInfo } from '../types';
 import type { AdaptorFactory } from './module';
 import { MAX_CANDIDATE_RETRIES } from './peerConnection';
 import { PREVIOUS_REVISION } from './revision';
@@ -18,7 +25,7 @@ function setup(config: QorConfig = {}) {
   const c = fakeChromeChain({ iceCandidateCollectionTimeoutInterval: 3000, ...config });
   c.adaptor.initMedia();
   const delivered: string[] = [];
-  const sent: unknown[][] = [];
+  const sent: RTCIceCandidate[][] = [];
   const call: InternalCall = {
     id: 'c1',
     successCallback: (sdp: string) => delivered.push(sdp),
@@ -49,7 +56,7 @@ describe('creating a peer', () => {
     ctx.adaptor.setDtlsEnabled(true);
     const peer = peerWithOffer(ctx);
     expect(peer.config).toEqual({ iceServers: servers, rtcpMuxPolicy: 'negotiate' });
-    expect(peer.config.iceServers[0]).not.toBe(servers[0]);
+    expect(peer.config!.iceServers![0]).not.toBe(servers[0]);
     expect(peer.constraints).toEqual({ optional: [{ DtlsSrtpKeyAgreement: true }] });
     expect(ctx.adaptor.getPeerCount()).toBe(1);
   });
@@ -70,7 +77,7 @@ describe('creating a peer', () => {
   ])('%s', (_name, ignoreIceParamsForServices, count) => {
     const ctx = setup({ ignoreIceParamsForServices });
     ctx.adaptor.setIceServerUrl({ urls: 'stun:127.0.0.1' });
-    expect(peerWithOffer(ctx).config.iceServers).toHaveLength(count);
+    expect(peerWithOffer(ctx).config!.iceServers).toHaveLength(count);
   });
 
   it.each([
@@ -93,14 +100,14 @@ describe('creating a peer', () => {
   ])('%s', (_name, dscp, optional) => {
     const ctx = setup();
     if (dscp !== undefined) ctx.adaptor.setDscpEnabled(dscp);
-    expect(peerWithOffer(ctx).constraints.optional).toEqual(optional);
+    expect(peerWithOffer(ctx).constraints!.optional).toEqual(optional);
   });
 
   it('copies configured peer constraints without changing them', () => {
     const chrome = { optional: [{ googIPv6: false }], mandatory: { x: 1 } };
     const ctx = setup({ callConstraints: { chrome } });
     const peer = peerWithOffer(ctx);
-    expect(peer.constraints.optional).toEqual([{ googIPv6: false }, { DtlsSrtpKeyAgreement: false }]);
+    expect(peer.constraints!.optional).toEqual([{ googIPv6: false }, { DtlsSrtpKeyAgreement: false }]);
     expect(chrome.optional).toHaveLength(1);
   });
 
@@ -180,7 +187,7 @@ describe('replacing a peer', () => {
     const ctx = setup();
     const old = peerWithOffer(ctx);
     const stream = audioVideoStream();
-    ctx.call.localMedia = { stream: stream as any };
+    ctx.call.localMedia = { stream: asStream(stream) };
     ctx.call.stats = [];
     expect(ctx.adaptor.createNewPeerForCall(ctx.call, true)).toBe(true);
     const fresh = ctx.call.peer as unknown as FakePeerConnection;
@@ -200,7 +207,7 @@ describe('replacing a peer', () => {
     FakePeerConnection.failNextConstruction = true;
     expect(ctx.adaptor.createNewPeerForCall(ctx.call)).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
-    expect(ctx.call.peer).toBe(old as any);
+    expect(ctx.call.peer).toBe(asPeer(old));
     expect(old.closed).toBe(false);
     expect(ctx.call.stats).toEqual([earlier]);
     expect(ctx.adaptor.getPeerCount()).toBe(1);
@@ -254,7 +261,7 @@ describe('replacing a peer', () => {
     vi.advanceTimersByTime(5000);
     expect(ctx.sent).toEqual([]);
     fresh.emitCandidate(HOST(2), 0);
-    expect(ctx.sent.map((list) => list.map((c: any) => c.candidate))).toEqual([[HOST(2)]]);
+    expect(ctx.sent.map((list) => list.map((c) => c.candidate))).toEqual([[HOST(2)]]);
   });
 
   it('never delivers an absent local SDP, even once the relay wait has run out', () => {
@@ -262,7 +269,7 @@ describe('replacing a peer', () => {
     const ctx = setup({ relayCandidateCollectionTimeoutCycle: 1 });
     const peer = peerWithOffer(ctx);
     peer.emitCandidate(HOST(1), 0);
-    peer.localDescription = null as any;
+    peer.localDescription = null;
     vi.advanceTimersByTime(3000);
     expect(ctx.delivered).toEqual([]);
     peer.localDescription = { type: 'offer', sdp: LOCAL_SDP };
@@ -395,7 +402,7 @@ describe('trickling candidates found after delivery', () => {
     peer.remoteDescription = { type: 'answer', sdp: LOCAL_SDP };
     vi.advanceTimersByTime(1000);
     expect(ctx.sent).toHaveLength(1);
-    expect(ctx.sent[0]!.map((c: any) => c.candidate)).toEqual([HOST(1), HOST(2)]);
+    expect(ctx.sent[0]!.map((c) => c.candidate)).toEqual([HOST(1), HOST(2)]);
     vi.advanceTimersByTime(5000);
     expect(ctx.sent).toHaveLength(1);
   });
@@ -432,7 +439,7 @@ describe('trickling candidates found after delivery', () => {
     const applied = vi.fn();
     ctx.adaptor.setRemoteDescription(undefined, ctx.call, ctx.call.peer, 'answer', LOCAL_SDP, applied);
     await vi.waitFor(() => expect(applied).toHaveBeenCalledTimes(1));
-    expect(ctx.sent.map((list) => list.map((c: any) => c.candidate))).toEqual([[HOST(1), HOST(2)]]);
+    expect(ctx.sent.map((list) => list.map((c) => c.candidate))).toEqual([[HOST(1), HOST(2)]]);
     vi.advanceTimersByTime(5000);
     expect(ctx.sent).toHaveLength(1);
   });
@@ -463,7 +470,7 @@ describe('remote candidates', () => {
       { candidate: HOST(3), sdpMLineIndex: 1 },
     ]);
     await new Promise((r) => setTimeout(r, 0));
-    expect(peer.addedCandidates.map((c: any) => c.candidate)).toEqual([HOST(1), HOST(3)]);
+    expect(peer.addedCandidates.map((c) => c.candidate)).toEqual([HOST(1), HOST(3)]);
     expect(ctx.logManager.lines.filter((l) => l.level === 'error')).toHaveLength(2);
   });
 
@@ -473,7 +480,8 @@ describe('remote candidates', () => {
   ])('drops %s given in place of a list, with an error line', (_name, given) => {
     const ctx = setup();
     const peer = peerWithOffer(ctx);
-    expect(() => ctx.adaptor.addRemoteCandidates(ctx.call, given as any)).not.toThrow();
+    // deliberately no list
+    expect(() => ctx.adaptor.addRemoteCandidates(ctx.call, given as unknown as unknown[])).not.toThrow();
     expect(peer.addedCandidates).toEqual([]);
     expect(ctx.logManager.lines.filter((l) => l.level === 'error')).toHaveLength(1);
   });
@@ -503,7 +511,7 @@ describe('ending a call', () => {
   it('closes the peer and, as the last one, ends every local media, attached or not', async () => {
     const ctx = setup();
     const capture = () =>
-      new Promise<any>((resolve) =>
+      new Promise<MediaInfo>((resolve) =>
         ctx.adaptor.getUserMedia({ onSuccess: resolve, options: { audioConstraints: true } }),
       );
     const attached = await capture();
@@ -514,14 +522,14 @@ describe('ending a call', () => {
     expect(peer.closed).toBe(true);
     expect(ctx.adaptor.getPeerCount()).toBe(0);
     expect(ctx.adaptor.getLocalStreamMap().size()).toBe(0);
-    expect(loose.originalStream.getTracks()[0].readyState).toBe('ended');
+    expect(loose.originalStream.getTracks()[0]!.readyState).toBe('ended');
   });
 });
 
 describe('ending a call while its replaced peer still waits for its statistics', () => {
   it('releases every local media once that last peer closes', async () => {
     const ctx = setup();
-    const loose = await new Promise<any>((resolve) =>
+    const loose = await new Promise<MediaInfo>((resolve) =>
       ctx.adaptor.getUserMedia({ onSuccess: resolve, options: { audioConstraints: true } }),
     );
     const old = peerWithOffer(ctx);
@@ -530,7 +538,7 @@ describe('ending a call while its replaced peer still waits for its statistics',
     await vi.waitFor(() => expect(old.closed).toBe(true));
     expect(ctx.adaptor.getPeerCount()).toBe(0);
     expect(ctx.adaptor.getLocalStreamMap().size()).toBe(0);
-    expect(loose.originalStream.getTracks()[0].readyState).toBe('ended');
+    expect(loose.originalStream.getTracks()[0]!.readyState).toBe('ended');
   });
 });
 
@@ -544,7 +552,7 @@ describe('remote streams of a peer', () => {
     peer.emitTrack(stream.getTracks()[0]!, stream);
     peer.emitTrack(stream.getTracks()[0]!, stream);
     expect(onStreamAdded).toHaveBeenCalledTimes(1);
-    expect(ctx.call.remoteStream).toBe(stream as any);
+    expect(ctx.call.remoteStream).toBe(asStream(stream));
     stream.addRemoteTrack(new FakeTrack('video'));
     expect(onStreamAdded).toHaveBeenCalledTimes(2);
   });
@@ -598,6 +606,6 @@ describe('remote streams of a peer', () => {
     const video = new FakeTrack('video');
     peer.ontrack!({ track: video, streams: [] });
     expect(stream.getTracks()).toEqual([audio, video]);
-    expect(ctx.call.remoteStream).toBe(stream as any);
+    expect(ctx.call.remoteStream).toBe(asStream(stream));
   });
 });

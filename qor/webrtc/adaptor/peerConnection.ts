@@ -3,7 +3,7 @@
 import { mask, maskSdp } from '../../utils/mask';
 import { MediaStates, SIGNALING_CLOSED } from '../mediaCodes';
 import type { IceServer } from '../services';
-import type { InternalCall } from '../types';
+import type { InternalCall, LegacyPeer, PeerConstraints, WebRtcStats } from '../types';
 import type { AdaptorContext } from './context';
 import type { WebRtcAdaptorOperations } from './operations';
 
@@ -193,7 +193,7 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
         const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
         if (bundlePolicy !== 'DISABLED') pcConfig.bundlePolicy = bundlePolicy;
         const custom = config.callConstraints?.[flavour.constraints];
-        const constraints: Record<string, any> = custom ? structuredClone(custom) : {};
+        const constraints: PeerConstraints = custom ? structuredClone(custom) : {};
         if (custom) logger.debug('Using custom peer constraints for call.', constraints);
         if (!Array.isArray(constraints.optional)) constraints.optional = [];
         constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
@@ -277,7 +277,7 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
         self.collectWebRtcStats(
           call.sdp,
           oldPeer,
-          (record: any) => {
+          (record: WebRtcStats) => {
             logger.debug('collectWebRtcStats successfull');
             (call.stats ??= []).push(record);
             retire();
@@ -298,7 +298,7 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
     },
 
     oniceconnectionstatechange(call, event) {
-      const peer = ((event as any)?.target as RTCPeerConnection | undefined) ?? call.peer;
+      const peer = (event as { target?: RTCPeerConnection } | undefined)?.target ?? call.peer;
       const state = peer?.iceConnectionState as string;
       logger.debug(`ICE connection state change : ${state}`);
       if (!call.call) return;
@@ -430,7 +430,8 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
       for (const record of candidateArray) {
         // Each candidate stands alone: a malformed one is logged and the rest still go in.
         try {
-          const candidate = ctx.lib().createRTCIceCandidate!(record);
+          // the gateway's record: the engine refuses a malformed one
+          const candidate = ctx.lib().createRTCIceCandidate!(record as RTCIceCandidateInit);
           logger.debug('candidate to be added:  ', candidate);
           peer.addIceCandidate(candidate).then(
             () => logger.debug('addIceCandidate success:  '),
@@ -450,8 +451,7 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
       const peer = call.peer;
       if (peer) {
         logger.info(`close peer connection ${call.id}`);
-        const remote =
-          ((peer as any).getRemoteStreams?.()?.[0] as MediaStream | undefined) ?? call.remoteStream;
+        const remote = (peer as LegacyPeer).getRemoteStreams?.()?.[0] ?? call.remoteStream;
         if (remote) self.onRemoteStreamRemoved(call, { stream: remote });
         closePeer(peer);
         self.endLocalMedia(call.localMedia);

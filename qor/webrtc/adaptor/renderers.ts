@@ -1,7 +1,7 @@
 // Remote streams and renderers: which call owns the video container, the video and audio
 // elements that play a stream, the owner mark, displayed sizes and the container's speaker.
 import { makeSafeForCSS } from '../../utils';
-import type { InternalCall } from '../types';
+import type { InternalCall, LegacyPeer } from '../types';
 import type { AdaptorContext } from './context';
 import type { WebRtcAdaptorOperations } from './operations';
 
@@ -130,7 +130,7 @@ export function rendererOps(ctx: AdaptorContext): RendererOps {
 
     getRemoteVideoTrack(peer) {
       logger.debug('getRemoteVideoTrack');
-      const legacy = (peer as any)?.getRemoteStreams?.() as MediaStream[] | undefined;
+      const legacy = (peer as LegacyPeer | undefined)?.getRemoteStreams?.();
       if (legacy?.length) return legacy[0]!.getVideoTracks();
       if (typeof peer?.getReceivers !== 'function') return [];
       return peer

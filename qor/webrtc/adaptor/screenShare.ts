@@ -1,11 +1,11 @@
 // Screen sharing: the screen capture's video takes the place of the camera video in the current
 // local media, and is undone again. The Chrome adaptor asks for a chosen desktop source by id.
 import { mediaErrors } from '../mediaCodes';
-import type { MediaSourceInfo } from '../types';
+import type { MediaCallback, MediaSourceInfo } from '../types';
 import type { AdaptorContext } from './context';
 import type { WebRtcAdaptor, WebRtcAdaptorOperations } from './operations';
 
-type Cb = ((...args: any[]) => void) | undefined;
+type Cb = MediaCallback | undefined;
 type ScreenOps = Required<Pick<WebRtcAdaptorOperations, 'startScreenMedia' | 'stopScreenMedia'>>;
 
 interface ScreenShareDeps {

@@ -1,6 +1,8 @@
-import { FakePeerConnection } from '../testing/fakePlatform';
+import type { SdpHandlerParams } from '../../sdp';
+import { asPeer, FakePeerConnection } from '../testing/fakePlatform';
 import { fakeChromeChain } from '../testing/fakeServices';
 import type { InternalCall } from '../types';
+import type { WebRtcAdaptor } from './operations';
 
 function sdp(
   opts: { setup?: string; fingerprint?: string; video?: string; session?: string; h264?: boolean } = {},
@@ -40,7 +42,9 @@ function chain(config = {}) {
 describe('applying a remote description', () => {
   it('without a peer records the SDP at once, unchanged, and runs no handler', () => {
     const seen: string[] = [];
-    const { adaptor } = chain({ sdpHandlers: [(p: any) => (seen.push(p.step), p.next(p.currentSdp))] });
+    const { adaptor } = chain({
+      sdpHandlers: [(p: SdpHandlerParams) => (seen.push(p.step), p.next(p.currentSdp))],
+    });
     const call: InternalCall = { id: 'c1' };
     const onSuccess = vi.fn();
     const text = sdp();
@@ -51,23 +55,30 @@ describe('applying a remote description', () => {
   });
 
   it('with a peer and an operation stores what the pipeline produced', async () => {
-    const handler = (p: any) => p.next({ ...p.currentSdp, name: 'edited' });
+    const handler = (p: SdpHandlerParams) => p.next({ ...p.currentSdp, name: 'edited' });
     const { adaptor } = chain({ sdpHandlers: [handler] });
     const peer = new FakePeerConnection();
     const call: InternalCall = { id: 'c1' };
     await new Promise((resolve, reject) =>
-      adaptor.setRemoteDescription('ANSWER_CALL', call, peer as any, 'offer', sdp(), resolve, reject),
+      adaptor.setRemoteDescription('ANSWER_CALL', call, asPeer(peer), 'offer', sdp(), resolve, reject),
     );
     expect(call.stableRemoteSdp).toContain('s=edited');
     expect(peer.remoteDescription).toMatchObject({ type: 'offer', sdp: call.stableRemoteSdp });
   });
 
   it('with a peer and no operation skips the pipeline', async () => {
-    const handler = vi.fn((p: any) => p.next(p.currentSdp));
+    const handler = vi.fn((p: SdpHandlerParams) => p.next(p.currentSdp));
     const { adaptor } = chain({ sdpHandlers: [handler] });
     const call: InternalCall = { id: 'c1' };
     await new Promise((resolve) =>
-      adaptor.setRemoteDescription(undefined, call, new FakePeerConnection() as any, 'offer', sdp(), resolve),
+      adaptor.setRemoteDescription(
+        undefined,
+        call,
+        asPeer(new FakePeerConnection()),
+        'offer',
+        sdp(),
+        resolve,
+      ),
     );
     expect(handler).not.toHaveBeenCalled();
   });
@@ -78,7 +89,7 @@ describe('applying a remote description', () => {
     const call: InternalCall = { id: 'c1', stableRemoteSdp: 'old' };
     const onSuccess = vi.fn();
     const onFailure = vi.fn();
-    adaptor.setRemoteDescription('UPDATE', call, peer as any, 'offer', sdp(), onSuccess, onFailure);
+    adaptor.setRemoteDescription('UPDATE', call, asPeer(peer), 'offer', sdp(), onSuccess, onFailure);
     expect(onFailure).toHaveBeenCalledTimes(1);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(peer.remoteDescription).toBeNull();
@@ -91,7 +102,7 @@ describe('applying a remote description', () => {
     peer.rejectRemoteDescription = new Error('bad sdp');
     const call: InternalCall = { id: 'c1', stableRemoteSdp: 'old' };
     const error = await new Promise((resolve) =>
-      adaptor.setRemoteDescription(undefined, call, peer as any, 'answer', sdp(), undefined, resolve),
+      adaptor.setRemoteDescription(undefined, call, asPeer(peer), 'answer', sdp(), undefined, resolve),
     );
     expect((error as Error).message).toBe('bad sdp');
     expect(call.stableRemoteSdp).toBe('old');
@@ -235,17 +246,17 @@ describe('SDPs in the log', () => {
   it.each([
     [
       'a refused remote description',
-      async (adaptor: any) => {
+      async (adaptor: WebRtcAdaptor) => {
         const peer = new FakePeerConnection();
         peer.rejectRemoteDescription = new Error('no');
         await new Promise((resolve) =>
-          adaptor.setRemoteDescription(undefined, {}, peer, 'offer', secretSdp, undefined, resolve),
+          adaptor.setRemoteDescription(undefined, {}, asPeer(peer), 'offer', secretSdp, undefined, resolve),
         );
       },
     ],
     [
       'a delivered local SDP',
-      async (adaptor: any) => {
+      async (adaptor: WebRtcAdaptor) => {
         const call: InternalCall = { id: 'c', successCallback: () => undefined };
         adaptor.createPeer(call);
         const peer = call.peer as unknown as FakePeerConnection;

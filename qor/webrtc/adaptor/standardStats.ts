@@ -4,7 +4,39 @@
 import type { LegacyStatsReport } from './operations';
 import { joinPeerAddress } from './peerAddress';
 
-type StatsEntry = Record<string, any> & { id: string; type: string; timestamp: number };
+/** One entry of the engine's standard report, by the members read here; each type has its own. */
+export interface StatsEntry {
+  id: string;
+  type: string;
+  timestamp: number;
+  kind?: string;
+  mediaType?: string;
+  ssrc?: number;
+  transportId?: string;
+  codecId?: string;
+  mimeType?: string;
+  remoteId?: string;
+  localId?: string;
+  roundTripTime?: number;
+  jitter?: number;
+  bytesSent?: number;
+  bytesReceived?: number;
+  packetsSent?: number;
+  packetsLost?: number;
+  selectedCandidatePairId?: string;
+  remoteCandidateId?: string;
+  nominated?: boolean;
+  state?: string;
+  address?: string;
+  ip?: string;
+  port?: number;
+  [member: string]: unknown;
+}
+
+/** A standard statistics report as read here: a map-like of id to entry. */
+export interface StatsReportLike {
+  forEach(cb: (value: StatsEntry) => void): void;
+}
 
 function legacyReport(
   id: string,
@@ -19,15 +51,13 @@ function legacyReport(
 }
 
 /** The entries of a standard statistics report (a map-like of id to entry). */
-export function statsEntries(report: { forEach(cb: (value: any) => void): void } | undefined): StatsEntry[] {
+export function statsEntries(report: StatsReportLike | undefined): StatsEntry[] {
   const entries: StatsEntry[] = [];
   report?.forEach((value) => entries.push(value));
   return entries;
 }
 
-export function toLegacyReports(
-  report: { forEach(cb: (value: any) => void): void } | undefined,
-): LegacyStatsReport[] {
+export function toLegacyReports(report: StatsReportLike | undefined): LegacyStatsReport[] {
   const entries = statsEntries(report);
   const byId = new Map(entries.map((e) => [e.id, e]));
   const codecName = (codecId: string | undefined) => {
@@ -84,7 +114,7 @@ export function toLegacyReports(
           p.state === 'succeeded',
       );
     if (!pair) continue;
-    const remote = byId.get(pair.remoteCandidateId);
+    const remote = pair.remoteCandidateId === undefined ? undefined : byId.get(pair.remoteCandidateId);
     const host = remote?.address ?? remote?.ip;
     const address =
       host !== undefined && remote?.port !== undefined

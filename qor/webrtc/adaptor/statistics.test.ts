@@ -1,8 +1,8 @@
 import { FakePeerConnection } from '../testing/fakePlatform';
 import { fakeChromeChain } from '../testing/fakeServices';
-import type { InternalCall, WebRtcStats } from '../types';
-import type { LegacyStatsReport } from './operations';
-import { toLegacyReports } from './standardStats';
+import type { InternalCall, MediaCallback, WebRtcStats } from '../types';
+import type { LegacyStatsReport, WebRtcAdaptor } from './operations';
+import { toLegacyReports, type StatsEntry } from './standardStats';
 
 const SDP = (lite = false, video = true) =>
   `v=0\r\no=- 1 2 IN IP4 10.0.0.1\r\ns=-\r\nt=0 0\r\n${lite ? 'a=ice-lite\r\n' : ''}m=audio 4000 RTP/SAVPF 0\r\n${
@@ -175,7 +175,7 @@ describe('statistics requests', () => {
     ]);
   }
 
-  function callWithPeer(adaptor: any, id: string, bytes: number) {
+  function callWithPeer(adaptor: WebRtcAdaptor, id: string, bytes: number) {
     const call: InternalCall = { id, sdp: SDP(false, false) };
     adaptor.createPeer(call);
     (call.peer as unknown as FakePeerConnection).statsReport = standardReport(bytes);
@@ -185,7 +185,9 @@ describe('statistics requests', () => {
   it('translate the engine figures into the call record', async () => {
     const { adaptor } = setup();
     const call = callWithPeer(adaptor, 'c1', 1234);
-    const stats: any = await new Promise((resolve, reject) => adaptor.getWebRtcStats(call, resolve, reject));
+    const stats = await new Promise<WebRtcStats>((resolve, reject) =>
+      adaptor.getWebRtcStats(call, resolve, reject),
+    );
     expect(stats.audio).toMatchObject({
       bytesSent: 1234,
       packetsSent: 3,
@@ -201,19 +203,24 @@ describe('statistics requests', () => {
     await new Promise((resolve) => adaptor.getWebRtcStats(a, resolve));
     expect(adaptor.getWebRtcStats(b)).toBeUndefined();
     const noSdp: InternalCall = { ...b, sdp: undefined };
-    const got: any = await new Promise((resolve) => adaptor.getWebRtcStats(noSdp, resolve));
+    const got = await new Promise<WebRtcStats>((resolve) => adaptor.getWebRtcStats(noSdp, resolve));
     expect(got.audio.bytesSent).toBe(0);
   });
 
   it.each([
-    ['summary without a peer', (a: any, ok: any, fail: any) => a.getWebRtcStats({ id: 'x' }, ok, fail)],
+    [
+      'summary without a peer',
+      (a: WebRtcAdaptor, ok: MediaCallback, fail: MediaCallback) => a.getWebRtcStats({ id: 'x' }, ok, fail),
+    ],
     [
       'raw reports without a call',
-      (a: any, ok: any, fail: any) => a.getNativeWebRtcStats(undefined, ok, fail),
+      (a: WebRtcAdaptor, ok: MediaCallback, fail: MediaCallback) =>
+        a.getNativeWebRtcStats(undefined, ok, fail),
     ],
     [
       'collection without a peer',
-      (a: any, ok: any, fail: any) => a.collectWebRtcStats('sdp', undefined, ok, fail),
+      (a: WebRtcAdaptor, ok: MediaCallback, fail: MediaCallback) =>
+        a.collectWebRtcStats('sdp', undefined, ok, fail),
     ],
   ])('report a failure for a %s', (_name, run) => {
     const { adaptor } = setup();
@@ -231,7 +238,7 @@ describe('statistics requests', () => {
     };
     const call = { ...callWithPeer(adaptor, 'c1', 50), cache: true };
     const fail = vi.fn();
-    const stats: any = await new Promise((resolve) => adaptor.getWebRtcStats(call, resolve, fail));
+    const stats = await new Promise<WebRtcStats>((resolve) => adaptor.getWebRtcStats(call, resolve, fail));
     expect(stats.audio.bytesSent).toBe(50);
     expect(fail).not.toHaveBeenCalled();
     expect(
@@ -249,15 +256,20 @@ describe('statistics requests', () => {
   });
 
   it.each([
-    ['summary', (a: any, call: InternalCall, ok: any, fail: any) => a.getWebRtcStats(call, ok, fail)],
+    [
+      'summary',
+      (a: WebRtcAdaptor, call: InternalCall, ok: MediaCallback, fail: MediaCallback) =>
+        a.getWebRtcStats(call, ok, fail),
+    ],
     [
       'raw reports',
-      (a: any, call: InternalCall, ok: any, fail: any) => a.getNativeWebRtcStats(call, ok, fail),
+      (a: WebRtcAdaptor, call: InternalCall, ok: MediaCallback, fail: MediaCallback) =>
+        a.getNativeWebRtcStats(call, ok, fail),
     ],
   ])('report an engine answer that is no report list as a failure of the %s', async (_name, run) => {
     const { adaptor } = setup();
     const call = callWithPeer(adaptor, 'c1', 1);
-    (call.peer as unknown as FakePeerConnection).statsReport = {} as any;
+    (call.peer as unknown as FakePeerConnection).statsReport = {} as FakePeerConnection['statsReport'];
     const ok = vi.fn();
     const error = await new Promise((resolve) => run(adaptor, call, ok, resolve));
     expect(error).toBeInstanceOf(Error);
@@ -277,7 +289,7 @@ describe('statistics requests', () => {
 
 describe('reading standard statistics', () => {
   it('gives one stream report per RTP stream and one active pair per medium of the transport', () => {
-    const entries = new Map<string, any>([
+    const entries = new Map<string, StatsEntry>([
       [
         'IA',
         {
@@ -335,7 +347,7 @@ describe('reading standard statistics', () => {
 describe('the far end address of the standard statistics', () => {
   const pairTo = (candidate: Record<string, unknown>) =>
     toLegacyReports(
-      new Map<string, any>([
+      new Map<string, StatsEntry>([
         ['O', { id: 'O', type: 'outbound-rtp', kind: 'audio', ssrc: 1, transportId: 'T', timestamp: 1 }],
         ['T', { id: 'T', type: 'transport', selectedCandidatePairId: 'P', timestamp: 1 }],
         ['P', { id: 'P', type: 'candidate-pair', remoteCandidateId: 'R', timestamp: 1 }],

@@ -23,7 +23,9 @@ type StatsOps = Pick<
 >;
 
 const COUNTERS = ['packetsSent', 'bytesSent', 'bytesReceived', 'packetsLost'] as const;
-const BROKER_COUNTERS = ['bytesReceived', 'packetsSent', 'bytesSent'];
+const BROKER_COUNTERS = ['bytesReceived', 'packetsSent', 'bytesSent'] as const;
+const isBrokerCounter = (name: string): name is (typeof BROKER_COUNTERS)[number] =>
+  (BROKER_COUNTERS as readonly string[]).includes(name);
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -70,7 +72,7 @@ function newAccumulated(): WebRtcStats {
  * the RTP figures of a report that describes an RTP stream (`isSsrc`).
  */
 export function fillStatsEntry(
-  side: Record<string, any>,
+  side: StatsSide,
   res: LegacyStatsReport,
   names: string[],
   index: number,
@@ -84,7 +86,7 @@ export function fillStatsEntry(
     if (alwaysMediaOnBroker) {
       if (remote !== undefined && peerPort(remote) === String(sdpRemotePort)) {
         side.peerAddress = remote;
-        if (BROKER_COUNTERS.includes(name)) side[name] = res.stat(name);
+        if (isBrokerCounter(name)) side[name] = res.stat(name);
       }
     } else {
       side.peerAddress = remote;
@@ -96,7 +98,7 @@ export function fillStatsEntry(
   else if (name === 'googCodecName') side.codec = value;
   else if (name === 'googJitterReceived') side.jitter = value;
   else if (name === 'googRtt') side.rtt = value;
-  else if (!alwaysMediaOnBroker && BROKER_COUNTERS.includes(name)) side[name] = value;
+  else if (!alwaysMediaOnBroker && isBrokerCounter(name)) side[name] = value;
 }
 
 export function statsOps(ctx: AdaptorContext): StatsOps {

@@ -1,5 +1,7 @@
 import { mediaErrors } from '../mediaCodes';
 import {
+  asPeer,
+  asStream,
   audioStream,
   FakePeerConnection,
   fakeGlobal,
@@ -8,13 +10,16 @@ import {
   FakeTrack,
 } from '../testing/fakePlatform';
 import { fakeLogManager, fakeUtils } from '../testing/fakeServices';
-import type { PlatformGlobal } from '../services';
-import type { MediaSourceInfo, RtcLibrary } from '../types';
+import type { DeviceRecord, PlatformGlobal } from '../services';
+import type { CaptureConstraints, MediaSourceInfo, RtcLibrary } from '../types';
 import { webRtcLibraryChromeDecoratorImpl } from './chrome/chromeDecorator';
 import { webRtcLibraryFirefoxDecoratorImpl } from './firefox/firefoxDecorator';
-import { webRtcLibraryDecoratorImpl } from './plugin/webRtcLibraryDecorator';
+import { webRtcLibraryDecoratorImpl, type MediaPlugin } from './plugin/webRtcLibraryDecorator';
 
-function chrome(reply?: (message: any) => any, extra: Partial<PlatformGlobal> = {}) {
+/** What the decoration sends the screen-sharing extension. */
+type ExtensionMessage = { message?: string };
+
+function chrome(reply?: (message: ExtensionMessage) => unknown, extra: Partial<PlatformGlobal> = {}) {
   const log = fakeLogManager();
   const nav = fakeNavigator();
   const sent: unknown[] = [];
@@ -24,9 +29,9 @@ function chrome(reply?: (message: any) => any, extra: Partial<PlatformGlobal> = 
       ? {
           chrome: {
             runtime: {
-              sendMessage: (id: string, m: unknown, cb: (r: any) => void) => (
+              sendMessage: (id: string, m: unknown, cb: (r: unknown) => void) => (
                 sent.push([id, m]),
-                cb(reply(m))
+                cb(reply(m as ExtensionMessage))
               ),
             },
           },
@@ -38,7 +43,7 @@ function chrome(reply?: (message: any) => any, extra: Partial<PlatformGlobal> = 
   return { lib, nav, sent, log };
 }
 
-const capture = (lib: RtcLibrary, constraints: any) =>
+const capture = (lib: RtcLibrary, constraints: CaptureConstraints) =>
   new Promise<{ ok?: MediaStream; failed?: unknown[] }>((resolve) =>
     lib.getUserMedia!(
       constraints,
@@ -106,7 +111,7 @@ describe('Chrome decoration capture', () => {
   });
 
   it.each([
-    ['answers without a version', (() => ({})) as (m: any) => any],
+    ['answers without a version', (() => ({})) as (m: ExtensionMessage) => unknown],
     ['is not there at all', undefined],
   ])('reports NO_SCREENSHARING_WARNING when the extension %s', (_name, reply) => {
     const { lib } = chrome(reply);
@@ -131,7 +136,7 @@ describe('Chrome decoration device check', () => {
 
   it('counts legacy listing entries with only an id', async () => {
     const legacy = {
-      getSources: (cb: (s: any[]) => void) =>
+      getSources: (cb: (s: DeviceRecord[]) => void) =>
         cb([
           { id: 'a1', kind: 'audio' },
           { id: 'v1', kind: 'video' },
@@ -170,7 +175,7 @@ describe('Chrome decoration streams', () => {
     const b = audioStream();
     lib.stopLocalMedia!(undefined);
     lib.stopLocalMedia!({});
-    lib.stopLocalMedia!({ stream: a as any, originalStream: b as any });
+    lib.stopLocalMedia!({ stream: asStream(a), originalStream: asStream(b) });
     expect([...a.getTracks(), ...b.getTracks()].every((t) => t.readyState === 'ended')).toBe(true);
   });
 
@@ -178,10 +183,10 @@ describe('Chrome decoration streams', () => {
     const { lib } = chrome();
     const peer = new FakePeerConnection();
     const first = new FakeStream([new FakeTrack('audio')]);
-    lib.updateStream!(peer, { localMedia: { stream: first as any } });
+    lib.updateStream!(asPeer(peer), { localMedia: { stream: asStream(first) } });
     expect(peer.senders.map((s) => s.track)).toEqual(first.getTracks());
     const second = new FakeStream([new FakeTrack('audio')]);
-    lib.updateStream!(peer, { localMedia: { stream: second as any } });
+    lib.updateStream!(asPeer(peer), { localMedia: { stream: asStream(second) } });
     expect(peer.senders.filter((s) => s.track).map((s) => s.track)).toEqual(second.getTracks());
   });
 });
@@ -203,7 +208,7 @@ describe('Firefox decoration', () => {
 
   it("delivers a failure of the standard capture's success callback to the failure callback", async () => {
     const { lib, nav } = firefox();
-    nav.mediaDevices!.getUserMedia = () => Promise.resolve(audioStream() as any);
+    nav.mediaDevices!.getUserMedia = () => Promise.resolve(asStream(audioStream()));
     const failure = await new Promise((resolve) =>
       lib.getUserMedia!(
         {},
@@ -220,14 +225,14 @@ describe('Firefox decoration', () => {
     const { lib } = firefox();
     expect(lib.get_videoDeviceCount!()).toBe(1);
     const peer = new FakePeerConnection();
-    lib.updateStream!(peer, { localMedia: { stream: audioStream() as any } });
+    lib.updateStream!(asPeer(peer), { localMedia: { stream: asStream(audioStream()) } });
     expect(peer.senders).toEqual([]);
   });
 });
 
 describe('generic decoration over the browser plug-in', () => {
   it('wraps the plug-in: language, devices, log hooks and version', () => {
-    const plugin: any = {
+    const plugin: MediaPlugin = {
       setLanguage: vi.fn(),
       version: '3.1.524.0',
       getAudioInDeviceNames: () => ['m'],

@@ -8,6 +8,7 @@ import type {
   PrivateMedia,
   RtcLibrary,
   SourceRecord,
+  TrackConstraints,
   WebRtcStats,
 } from '../types';
 
@@ -84,7 +85,8 @@ export interface WebRtcAdaptorModel {
   setSelectedCameraId(id: string | undefined): void;
   getMediaSourceList(): SourceRecord[] | undefined;
   setMediaSourceList(list: SourceRecord[] | undefined): void;
-  getUserMediaContraints(): { audio: any; video: any };
+  /** The default capture of each kind: any device, or the model's own record. */
+  getUserMediaContraints(): { audio: TrackConstraints; video: TrackConstraints };
 }
 
 export function WebRtcAdaptorModel(): WebRtcAdaptorModel {
@@ -202,8 +204,9 @@ export function WebRtcAdaptorModel(): WebRtcAdaptorModel {
 
 /** A family model: a new base model's operations, then the family's own in their place. */
 export function familyModel<T extends object>(own: T): WebRtcAdaptorModel & T {
-  const model: Record<string, any> = { ...own };
+  const model = { ...own };
   compose(WebRtcAdaptorModel(), model);
+  // compose filled in every base operation the family does not redefine
   return model as WebRtcAdaptorModel & T;
 }
 

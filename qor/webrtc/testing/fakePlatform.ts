@@ -1,7 +1,14 @@
 // A scripted stand-in for the browser's media platform, for Node tests: streams and tracks, an
 // audio graph, a peer connection whose candidates, states and failures the test drives, and a
 // navigator and global scope to hand to the adaptor chain.
-import type { PlatformGlobal, PlatformNavigator } from '../services';
+import type {
+  IceServer,
+  PeerConnectionConstructor,
+  PlatformGlobal,
+  PlatformNavigator,
+  TimerHandle,
+} from '../services';
+import type { PeerConfiguration, PeerConstraints } from '../types';
 
 let nextId = 1;
 const newId = (prefix: string) => `${prefix}${nextId++}`;
@@ -59,7 +66,7 @@ export class FakeStream {
 export const audioStream = () => new FakeStream([new FakeTrack('audio')]);
 export const audioVideoStream = () => new FakeStream([new FakeTrack('audio'), new FakeTrack('video')]);
 
-class FakeNode {
+export class FakeNode {
   connections: unknown[] = [];
   numberOfOutputs = 1;
   disconnected = false;
@@ -101,9 +108,40 @@ export class FakeAudioContext {
   }
 }
 
+export type FakeDestination = ReturnType<FakeAudioContext['createMediaStreamDestination']>;
+export type FakeSourceNode = ReturnType<FakeAudioContext['createMediaStreamSource']>;
+export type FakeGainNode = ReturnType<FakeAudioContext['createGain']>;
+
 export interface FakeSender {
   track: FakeTrack | null;
 }
+
+/** A candidate as the fake peer is handed or reports it. */
+export interface FakeCandidate {
+  candidate: string;
+  sdpMLineIndex?: number | null;
+}
+
+// The fakes stand where the media layer takes the browser's own objects: these say so, once each.
+export const asStream = (s: FakeStream): MediaStream => s as unknown as MediaStream;
+export const asTrack = (t: FakeTrack): MediaStreamTrack => t as unknown as MediaStreamTrack;
+export const asPeer = (p: FakePeerConnection): RTCPeerConnection => p as unknown as RTCPeerConnection;
+export const asAudioContext = (c: FakeAudioContext): AudioContext => c as unknown as AudioContext;
+/** The fake behind an audio node of a media record. */
+export const fakeNodeOf = (node: AudioNode): FakeNode => node as unknown as FakeNode;
+/** The fake behind a media record's audio context. */
+export const fakeContextOf = (context: AudioContext): FakeAudioContext =>
+  context as unknown as FakeAudioContext;
+export const asDestination = (n: FakeDestination): MediaStreamAudioDestinationNode =>
+  n as unknown as MediaStreamAudioDestinationNode;
+/** A fake peer class where the platform's peer connection constructor goes. */
+export const asPeerConstructor = (
+  ctor: new (...args: never[]) => FakePeerConnection,
+): PeerConnectionConstructor => ctor as unknown as PeerConnectionConstructor;
+/** The fake peer behind a call record's peer slot. */
+export const fakePeerOf = <P extends FakePeerConnection = FakePeerConnection>(
+  peer: RTCPeerConnection | undefined,
+): P => peer as unknown as P;
 
 /** A peer connection whose ICE gathering, states and failures the test scripts. */
 export class FakePeerConnection {
@@ -115,22 +153,22 @@ export class FakePeerConnection {
   iceGatheringState = 'new';
   iceConnectionState = 'new';
   senders: FakeSender[] = [];
-  addedCandidates: unknown[] = [];
+  addedCandidates: FakeCandidate[] = [];
   closed = false;
   rejectRemoteDescription: unknown = undefined;
-  rejectCandidate: (c: any) => boolean = () => false;
+  rejectCandidate: (c: FakeCandidate) => boolean = () => false;
   statsReport = new Map<string, Record<string, unknown>>();
   failStats: unknown = undefined;
-  onicecandidate: ((e: any) => void) | null = null;
-  oniceconnectionstatechange: ((e: any) => void) | null = null;
-  onsignalingstatechange: ((e: any) => void) | null = null;
-  ontrack: ((e: any) => void) | null = null;
-  ondatachannel: ((e: any) => void) | null = null;
-  onicegatheringstatechange: ((e: any) => void) | null = null;
+  onicecandidate: ((e: { candidate: FakeCandidate | null }) => void) | null = null;
+  oniceconnectionstatechange: ((e: { target: FakePeerConnection }) => void) | null = null;
+  onsignalingstatechange: ((e: unknown) => void) | null = null;
+  ontrack: ((e: { track: FakeTrack; streams: FakeStream[] }) => void) | null = null;
+  ondatachannel: ((e: unknown) => void) | null = null;
+  onicegatheringstatechange: ((e: unknown) => void) | null = null;
 
   constructor(
-    readonly config?: any,
-    readonly constraints?: any,
+    readonly config?: PeerConfiguration & { iceServers?: IceServer[] },
+    readonly constraints?: PeerConstraints,
   ) {
     if (FakePeerConnection.failNextConstruction) {
       FakePeerConnection.failNextConstruction = false;
@@ -158,7 +196,7 @@ export class FakePeerConnection {
     this.remoteDescription = d;
     return Promise.resolve();
   }
-  addIceCandidate(c: any) {
+  addIceCandidate(c: FakeCandidate) {
     if (this.rejectCandidate(c)) return Promise.reject(new Error('bad candidate'));
     this.addedCandidates.push(c);
     return Promise.resolve();
@@ -232,7 +270,7 @@ export function fakeNavigator(userAgent = 'Mozilla/5.0 Chrome/120.0 Safari/537.3
 /** A global scope whose timers are the test runner's (so fake timers drive them). */
 export function fakeGlobal(extra: Partial<PlatformGlobal> = {}): PlatformGlobal {
   return {
-    RTCPeerConnection: FakePeerConnection as any,
+    RTCPeerConnection: asPeerConstructor(FakePeerConnection),
     RTCSessionDescription: class {
       type: string;
       sdp: string;
@@ -240,22 +278,22 @@ export function fakeGlobal(extra: Partial<PlatformGlobal> = {}): PlatformGlobal 
         this.type = init.type;
         this.sdp = init.sdp;
       }
-    } as any,
+    } as unknown as PlatformGlobal['RTCSessionDescription'],
     RTCIceCandidate: class {
       candidate: string;
-      sdpMLineIndex: number;
-      constructor(init: any) {
+      sdpMLineIndex: number | null | undefined;
+      constructor(init: RTCIceCandidateInit | undefined) {
         if (!init || typeof init.candidate !== 'string') throw new TypeError('malformed candidate');
         this.candidate = init.candidate;
         this.sdpMLineIndex = init.sdpMLineIndex;
       }
-    } as any,
-    AudioContext: FakeAudioContext as any,
-    MediaStream: FakeStream as any,
+    } as unknown as PlatformGlobal['RTCIceCandidate'],
+    AudioContext: FakeAudioContext as unknown as PlatformGlobal['AudioContext'],
+    MediaStream: FakeStream as unknown as PlatformGlobal['MediaStream'],
     setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as any),
+    clearTimeout: (h) => clearTimeout(h as TimerHandle & number),
     setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (h) => clearInterval(h as any),
+    clearInterval: (h) => clearInterval(h as TimerHandle & number),
     ...extra,
   };
 }

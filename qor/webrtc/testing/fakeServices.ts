@@ -99,9 +99,9 @@ export function fakeContainer(
     Utils: fakeUtils(logManager),
     SdpParser: new SdpParserImpl({
       log: logManager.getLogger('sdpParser'),
-      getConfig: () => config as any,
+      getConfig: () => config,
     }) as SdpParser,
-    SdpPipeline: createSdpPipelineService(() => config as any, logManager),
+    SdpPipeline: createSdpPipelineService(() => config, logManager),
     Cache: cache,
     Core: core,
     Config: config,

@@ -4,7 +4,8 @@
 // reports afterwards, as plain values the test in Node can check.
 import { createQor } from '../../../qor';
 import type { ServiceContainer } from '../../../qor/container';
-import type { InternalCall, WebRtcStats } from '../../../qor/webrtc/types';
+import type { StatsEntry } from '../../../qor/webrtc/adaptor/standardStats';
+import type { InternalCall, MediaCallback, MediaInfo, WebRtcStats } from '../../../qor/webrtc/types';
 import type { WebRtcManager } from '../../../qor/webrtc/webRtcManager';
 
 interface Side {
@@ -14,7 +15,7 @@ interface Side {
   tones: string[];
 }
 
-type Cb = (value?: any) => void;
+type Cb = MediaCallback;
 
 function flow<T = string>(start: (ok: Cb, fail: Cb) => void): Promise<T> {
   return new Promise<T>((resolve, reject) =>
@@ -89,7 +90,9 @@ const steps = {
   async capture() {
     const out = [];
     for (const s of [sides.a, sides.b]) {
-      const info = await flow<any>((ok, fail) => s.webRtc.getUserMedia(ok, fail, { isAudioEnabled: true }));
+      const info = await flow<MediaInfo>((ok, fail) =>
+        s.webRtc.getUserMedia(ok, fail, { isAudioEnabled: true }),
+      );
       s.webRtc.storeLocalStreamToCall(s.call, info.id);
       const sent = s.call.localMedia?.stream;
       out.push({
@@ -149,7 +152,7 @@ const steps = {
   async stats() {
     const { a } = sides;
     const record = await flow<WebRtcStats>((ok, fail) => a.webRtc.getWebRtcStats(a.call, ok, fail));
-    const report = await flow<RTCStatsReport | Array<Record<string, unknown>>>((ok, fail) =>
+    const report = await flow<ReadonlyMap<string, StatsEntry> | StatsEntry[]>((ok, fail) =>
       a.webRtc.getNativeWebRtcStats(a.call, ok, fail),
     );
     const native = Array.isArray(report) ? report : Array.from(report.values());
@@ -189,18 +192,33 @@ const steps = {
 
 export type CoreStep = keyof typeof steps;
 
+/** What a step answers, as the test in Node reads it. */
+export type CoreStepResult<S extends CoreStep> = Awaited<ReturnType<(typeof steps)[S]>>;
+
 /** What the test reads at any time: the bytes each side's engine received, the tones played. */
 async function received(name: 'a' | 'b') {
   let bytes = 0;
-  (await sides[name].call.peer?.getStats())?.forEach((r: any) => {
+  (await sides[name].call.peer?.getStats())?.forEach((r: StatsEntry) => {
     if (r.type === 'inbound-rtp' && r.kind === 'audio') bytes += r.bytesReceived ?? 0;
   });
   return bytes;
 }
 
-(window as unknown as { corePage: unknown }).corePage = {
+/** The page's entry, on its window. */
+export interface CorePage {
+  createQor: typeof createQor;
+  run<S extends CoreStep>(step: S): Promise<CoreStepResult<S>>;
+  received(name: 'a' | 'b'): Promise<number>;
+  tones(): string[];
+}
+
+const corePage: CorePage = {
   createQor,
-  run: (step: CoreStep) => steps[step](),
+  run<S extends CoreStep>(step: S) {
+    // each step's own answer: indexing by a generic name loses which one
+    return steps[step]() as Promise<CoreStepResult<S>>;
+  },
   received,
   tones: () => sides.a.tones,
 };
+(window as unknown as { corePage: CorePage }).corePage = corePage;

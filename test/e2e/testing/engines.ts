@@ -8,6 +8,9 @@ import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { startEmulator, type Emulator, type EmulatorOptions } from '../../../emulator';
 import { chromiumFlags, chromiumPath, firefoxPath, firefoxPrefs } from '../../../scripts/browserSettings';
+import type { ZemboEntry, ZemboInstance } from '../../../src/index.link';
+import type { EngineStats } from './engineStats';
+import type { HeardEvent } from './parties';
 
 export type Engine = 'chromium' | 'firefox';
 
@@ -31,60 +34,78 @@ export interface EngineAudio {
   energy: number;
 }
 
+/** The page's window as the page side reads it: the engine's constructors and the SDK's entry. */
+interface PageWindow {
+  RTCPeerConnection: typeof RTCPeerConnection;
+  RTCDTMFSender: typeof RTCDTMFSender;
+  Zembo: ZemboEntry;
+}
+
+/** The SDK's call operations, run by name from the test. */
+type CallOperations = Record<string, (...args: unknown[]) => unknown>;
+
 /**
  * The page side, serialised into /harness.js. It runs before the SDK bundle, so the peer
  * connections and DTMF senders the SDK makes are recorded from the start.
  */
 function pageSide() {
-  const w = window as any;
+  const w = window as unknown as PageWindow;
   const peers: RTCPeerConnection[] = [];
   const tones: string[] = [];
-  const events: Array<{ type: string; args: any }> = [];
+  const events: HeardEvent[] = [];
   const logs: string[] = [];
   const Native = w.RTCPeerConnection;
   w.RTCPeerConnection = class extends Native {
-    constructor(...args: any[]) {
+    constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
       super(...args);
-      peers.push(this as any);
+      peers.push(this);
     }
   };
   const nativeInsert = w.RTCDTMFSender.prototype.insertDTMF;
-  w.RTCDTMFSender.prototype.insertDTMF = function insertDTMF(this: any, ...args: any[]) {
+  w.RTCDTMFSender.prototype.insertDTMF = function insertDTMF(
+    this: RTCDTMFSender,
+    ...args: Parameters<RTCDTMFSender['insertDTMF']>
+  ) {
     tones.push(args[0]);
     return nativeInsert.apply(this, args);
   };
   for (const level of ['debug', 'info', 'log', 'warn', 'error'] as const) {
-    const native = (console as any)[level].bind(console);
-    (console as any)[level] = (...args: any[]) => {
+    const native = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
       logs.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
       native(...args);
     };
   }
-  let sdk: any;
+  let sdk: ZemboInstance | undefined;
   const open = () => peers.filter((p) => p.signalingState !== 'closed');
   // A peer the SDK closes while its statistics are asked for may never answer (Firefox): it
   // counts as reporting nothing.
   const statsOf = (peer: RTCPeerConnection) =>
     Promise.race([
       peer.getStats(),
-      new Promise<RTCStatsReport>((resolve) => setTimeout(() => resolve(new Map() as any), 2000)),
+      new Promise<RTCStatsReport>((resolve) => setTimeout(() => resolve(new Map()), 2000)),
     ]);
   const container = () => document.getElementById('remote-container')!;
 
-  w.zh = {
-    create(config: any) {
+  const api = {
+    create(config: Record<string, unknown> & { call?: Record<string, unknown> }) {
       config.call = { ...config.call, remoteVideoContainer: container() };
-      sdk = w.Zembo.create(config);
+      const made = w.Zembo.create(config);
+      sdk = made;
       for (const type of ['call:receive', 'call:stateChange', 'call:error', 'media:error', 'auth:error'])
-        sdk.on(type, (args: any) => events.push({ type, args: JSON.parse(JSON.stringify(args ?? null)) }));
+        made.on(type, (args: unknown) =>
+          events.push({ type, args: JSON.parse(JSON.stringify(args ?? null)) as HeardEvent['args'] }),
+        );
     },
     connect(username: string, password: string) {
-      sdk.connect({ username, password });
+      sdk!.connect({ username, password });
     },
     connected: () => Boolean(sdk?.getConnection().isConnected),
     disconnect: () => sdk?.disconnect(),
-    call: (operation: string, ...args: any[]) => sdk.call[operation](...args),
-    state: (callId: string) => sdk.call.getById(callId)?.state,
+    // any call operation, by the name the test gives
+    call: (operation: string, ...args: unknown[]) =>
+      (sdk!.call as unknown as CallOperations)[operation]!(...args),
+    state: (callId: string) => sdk!.call.getById(callId)?.state,
     events: () => events,
     tones: () => tones,
     logs: () => logs,
@@ -96,7 +117,7 @@ function pageSide() {
     async sentAudio() {
       const audio = { packets: 0, energy: 0 };
       for (const peer of open())
-        (await statsOf(peer)).forEach((r: any) => {
+        (await statsOf(peer)).forEach((r: EngineStats) => {
           if (r.type === 'outbound-rtp' && r.kind === 'audio') audio.packets += r.packetsSent ?? 0;
         });
       return audio;
@@ -104,7 +125,7 @@ function pageSide() {
     async receivedAudio() {
       const audio = { packets: 0, energy: 0 };
       for (const peer of open())
-        (await statsOf(peer)).forEach((r: any) => {
+        (await statsOf(peer)).forEach((r: EngineStats) => {
           if (r.type !== 'inbound-rtp' || r.kind !== 'audio') return;
           audio.packets += r.packetsReceived ?? 0;
           audio.energy += r.totalAudioEnergy ?? 0;
@@ -115,9 +136,9 @@ function pageSide() {
       const types: string[] = [];
       for (const peer of open()) {
         const stats = await statsOf(peer);
-        stats.forEach((r: any) => {
+        stats.forEach((r: EngineStats) => {
           if (r.type === 'candidate-pair' && r.state === 'succeeded' && r.nominated)
-            types.push(stats.get(r.localCandidateId)?.candidateType);
+            types.push(stats.get(r.localCandidateId!)?.candidateType);
         });
       }
       return types;
@@ -130,16 +151,16 @@ function pageSide() {
       });
       let frames = 0;
       for (const peer of open())
-        (await statsOf(peer)).forEach((r: any) => {
+        (await statsOf(peer)).forEach((r: EngineStats) => {
           if (r.type === 'inbound-rtp' && r.kind === 'video') frames += r.framesDecoded ?? 0;
         });
       return { playing: Boolean(element && !element.paused), width: element?.videoWidth ?? 0, frames };
     },
     /** The sound of the element that plays the call in the remote container, over `ms`. */
     async heard(ms = 600) {
-      const element = Array.from(container().querySelectorAll('audio, video')).find(
-        (e: any) => e.srcObject && !e.muted,
-      ) as HTMLMediaElement | undefined;
+      const element = Array.from(container().querySelectorAll<HTMLMediaElement>('audio, video')).find(
+        (e) => e.srcObject && !e.muted,
+      );
       const stream = element?.srcObject as MediaStream | undefined;
       const live = stream?.getAudioTracks().some((t) => t.readyState === 'live') ?? false;
       const playing = Boolean(element && live && !element.paused);
@@ -163,17 +184,26 @@ function pageSide() {
       return { playing, level: count ? sum / count : 0 };
     },
   };
+  (window as unknown as { zh: PageSide }).zh = api;
+  return api;
 }
+
+/** The page side's operations, which a party runs by name. */
+export type PageSide = ReturnType<typeof pageSide>;
+type PageOperation = keyof PageSide;
 
 export interface Party {
   engine: Engine;
   page: Page;
   address: string;
   /** Calls one of the page side's operations. */
-  run<T = any>(operation: string, ...args: unknown[]): Promise<T>;
+  run<Name extends PageOperation>(
+    operation: Name,
+    ...args: Parameters<PageSide[Name]>
+  ): Promise<Awaited<ReturnType<PageSide[Name]>>>;
   /** The state of a call in the SDK's store. */
   state(callId: string): Promise<string | undefined>;
-  events(type?: string): Promise<Array<{ type: string; args: any }>>;
+  events(type?: string): Promise<HeardEvent[]>;
   close(): Promise<void>;
 }
 
@@ -257,8 +287,13 @@ export async function startStage(
       const page = await (await stage.browser(engine)).newPage();
       if (userAgent) await page.setUserAgent(userAgent);
       await page.goto(pageUrl);
-      const run = <T>(operation: string, ...args: unknown[]) =>
-        page.evaluate((o, a) => (window as any).zh[o](...a), operation, args) as Promise<T>;
+      const run = <Name extends PageOperation>(operation: Name, ...args: Parameters<PageSide[Name]>) =>
+        page.evaluate(
+          (o: string, a: unknown[]) =>
+            (window as unknown as { zh: Record<string, (...a: unknown[]) => unknown> }).zh[o]!(...a),
+          operation,
+          args,
+        ) as Promise<Awaited<ReturnType<PageSide[Name]>>>;
       const party: Party = {
         engine,
         page,
@@ -266,7 +301,7 @@ export async function startStage(
         run,
         state: (callId) => run('state', callId),
         events: async (type) => {
-          const all = await run<Array<{ type: string; args: any }>>('events');
+          const all = await run('events');
           return type ? all.filter((e) => e.type === type) : all;
         },
         async close() {
@@ -278,7 +313,7 @@ export async function startStage(
       await run('create', configuration(emulator, call));
       await run('connect', subscriber.address, subscriber.password);
       await waitFor(
-        () => run<boolean>('connected'),
+        () => run('connected'),
         (c) => c,
         15000,
         `${engine} login`,
@@ -329,14 +364,15 @@ export async function waitFor<T>(
 /** The calls' ids once the callee rang, answered, and both ends are "IN_CALL". */
 export async function establish(caller: Party, callee: Party, options = { isVideoEnabled: false }) {
   const before = (await callee.events('call:receive')).length;
-  const outgoing = await caller.run<string>('call', 'make', callee.address, options);
+  // make answers the new call's id
+  const outgoing = (await caller.run('call', 'make', callee.address, options)) as string;
   const received = await waitFor(
     () => callee.events('call:receive'),
     (list) => list.length > before,
     15000,
     'the incoming call',
   );
-  const incoming: string = received[received.length - 1]!.args.callId;
+  const incoming: string = received[received.length - 1]!.args.callId!;
   await waitFor(
     () => callee.state(incoming),
     (s) => s === 'RINGING',
@@ -361,9 +397,9 @@ export async function establish(caller: Party, callee: Party, options = { isVide
 
 /** More audio packets arrive at the party's engine, and they carry sound. */
 export async function engineReceives(party: Party): Promise<EngineAudio> {
-  const first = await party.run<EngineAudio>('receivedAudio');
+  const first = await party.run('receivedAudio');
   return waitFor(
-    () => party.run<EngineAudio>('receivedAudio'),
+    () => party.run('receivedAudio'),
     (now) => now.packets > first.packets + 20 && now.energy > first.energy,
     15000,
     `audio arriving in ${party.engine}`,
@@ -378,9 +414,9 @@ export interface SeenVideo {
 
 /** The party's remote container shows the far end's picture, and new frames keep coming. */
 export async function videoShows(party: Party): Promise<SeenVideo> {
-  const first = await party.run<SeenVideo>('seenVideo');
+  const first = await party.run('seenVideo');
   return waitFor(
-    () => party.run<SeenVideo>('seenVideo'),
+    () => party.run('seenVideo'),
     (v) => v.playing && v.width > 0 && v.frames > first.frames + 10,
     20000,
     `the far end's picture in ${party.engine}`,
@@ -389,11 +425,11 @@ export async function videoShows(party: Party): Promise<SeenVideo> {
 
 /** No new frames reach the party for a second: the far end's picture has stopped. */
 export async function videoStopped(party: Party): Promise<void> {
-  let last = await party.run<SeenVideo>('seenVideo');
+  let last = await party.run('seenVideo');
   await waitFor(
     async () => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      const now = await party.run<SeenVideo>('seenVideo');
+      const now = await party.run('seenVideo');
       const still = now.frames === last.frames;
       last = now;
       return still;
@@ -407,7 +443,7 @@ export async function videoStopped(party: Party): Promise<void> {
 /** The party's remote container plays the call's live audio with sound in it. */
 export function elementPlays(party: Party): Promise<HeardAudio> {
   return waitFor(
-    () => party.run<HeardAudio>('heard'),
+    () => party.run('heard'),
     (h) => h.playing && h.level > 0.001,
     15000,
     `sound from the remote container in ${party.engine}`,

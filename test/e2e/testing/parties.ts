@@ -13,6 +13,22 @@ export type Sdk = Pick<ZemboInstance, 'on' | 'connect' | 'disconnect' | 'getConn
   call: Pick<ZemboInstance['call'], 'getById'>;
 };
 
+/** An event's argument as the tests read it: the members the call and notification events carry. */
+export interface EventArgs {
+  callId?: string;
+  state?: string;
+  channel?: string;
+  change?: string;
+  error?: { code?: string | number; message?: string; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+/** An event the SDK emitted, as a party recorded it: its name and its argument. */
+export interface HeardEvent {
+  type: string;
+  args: EventArgs;
+}
+
 export interface Party<S extends Sdk = ZemboInstance> {
   sdk: S;
   address: string;
@@ -21,7 +37,7 @@ export interface Party<S extends Sdk = ZemboInstance> {
   /** Where this party's calls play the far end. */
   remote: HTMLElement;
   local: HTMLElement;
-  events: Array<{ type: string; args: any }>;
+  events: HeardEvent[];
 }
 
 const EVENTS = ['call:receive', 'call:stateChange', 'call:error', 'call:newMedia'];
@@ -71,7 +87,7 @@ export async function login<S extends Sdk = ZemboInstance>(
   document.body.append(remote, local);
   const party: Party<S> = { sdk, address: user.address, username: user.username, remote, local, events: [] };
   for (const type of [...EVENTS, ...(settings.events ?? [])])
-    sdk.on(type, (args: any) => party.events.push({ type, args }));
+    sdk.on(type, (args: EventArgs) => party.events.push({ type, args }));
   sdk.connect({ username: user.address, password: user.password });
   await expect.poll(() => sdk.getConnection().isConnected, { timeout: 10000 }).toBe(true);
   await control('waitForSocket', user.address, 10000);

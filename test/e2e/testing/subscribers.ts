@@ -42,11 +42,21 @@ export async function subscriber(options: SubscriberOptions = {}): Promise<TestS
 export const basicAuth = (user: Pick<TestSubscriber, 'address' | 'password'>) =>
   `basic ${btoa(`${user.address}:${user.password}`)}`;
 
+/** The parameters of a subscription, as the gateway hands them out. */
+export interface SubscriptionParams {
+  notificationChannel: string;
+  service?: string[];
+  expires?: number;
+  /** with `useTurn`, where the emulator relays */
+  turnCredentials?: { username: string; password: string };
+  [member: string]: unknown;
+}
+
 /** Subscribes the subscriber as a page of its own would; gives the subscription's parameters. */
 export async function subscribe(
   user: Pick<TestSubscriber, 'address' | 'password'>,
   request: Record<string, unknown> = {},
-): Promise<Record<string, any>> {
+): Promise<SubscriptionParams> {
   const reply = await fetch(`${emulator.httpUrl}/rest/version/1/user/${user.address}/subscription`, {
     method: 'POST',
     headers: {
@@ -59,5 +69,6 @@ export async function subscribe(
     }),
   });
   if (reply.status !== 200) throw new Error(`subscription of ${user.address}: ${reply.status}`);
-  return (await reply.json()).subscribeResponse.subscriptionParams;
+  const body = (await reply.json()) as { subscribeResponse: { subscriptionParams: SubscriptionParams } };
+  return body.subscribeResponse.subscriptionParams;
 }

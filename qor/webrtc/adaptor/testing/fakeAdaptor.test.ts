@@ -1,4 +1,4 @@
-import type { InternalCall } from '../../types';
+import type { InternalCall, MediaInfo } from '../../types';
 import { createFakeAdaptor } from './fakeAdaptor';
 
 describe('fake adaptor', () => {
@@ -38,7 +38,7 @@ describe('fake adaptor', () => {
 
   it('captures into its model and scripts ICE states and remote streams', async () => {
     const fake = createFakeAdaptor();
-    const info: any = await new Promise((resolve) =>
+    const info = await new Promise<MediaInfo>((resolve) =>
       fake.getUserMedia({ onSuccess: resolve, options: { audioConstraints: true } }),
     );
     const states: number[] = [];

@@ -4,8 +4,8 @@
 import { compose } from '../../../utils';
 import { MediaStates } from '../../mediaCodes';
 import { WebRtcChromeAdaptorModel } from '../../browsers/chrome/chromeModel';
-import type { InternalCall } from '../../types';
-import type { WebRtcAdaptor } from '../operations';
+import type { InternalCall, LocalMedia, MediaCallback } from '../../types';
+import type { CaptureParams, WebRtcAdaptor } from '../operations';
 
 export interface RecordedCall {
   operation: string;
@@ -42,7 +42,7 @@ const ICE: Record<string, number> = {
   closed: MediaStates.CLOSED,
 };
 
-type Cb = ((...a: any[]) => void) | undefined;
+type Cb = MediaCallback | undefined;
 
 /** Flows that end with a local SDP, and where their callbacks sit in the argument list. */
 const LOCAL_SDP_FLOWS: Record<string, { s: number; f: number; kind: 'offer' | 'answer' }> = {
@@ -122,7 +122,7 @@ export function createFakeAdaptor(): FakeAdaptor {
     call.peer ??= { signalingState: 'stable', close() {} } as unknown as RTCPeerConnection;
   };
 
-  const ops: Record<string, (...args: any[]) => unknown> = {};
+  const ops: Record<string, (...args: unknown[]) => unknown> = {};
   for (const [name, value] of Object.entries(RECORD_ONLY)) {
     ops[name] = (...args) => {
       record(name, args);
@@ -187,7 +187,7 @@ export function createFakeAdaptor(): FakeAdaptor {
       const failure = takeFailure('initMedia');
       later(() => (failure.failed ? onFailure?.(failure.value) : onSuccess?.()));
     },
-    getUserMedia(params: { onSuccess?: Cb; onFailure?: Cb; options?: any }) {
+    getUserMedia(params: CaptureParams) {
       record('getUserMedia', [params]);
       const failure = takeFailure('getUserMedia');
       later(() => {
@@ -212,7 +212,7 @@ export function createFakeAdaptor(): FakeAdaptor {
         });
       });
     },
-    privateGetUserMedia(params: { onSuccess?: Cb; onFailure?: Cb; options?: any }) {
+    privateGetUserMedia(params: CaptureParams) {
       record('privateGetUserMedia', [params]);
       const failure = takeFailure('privateGetUserMedia');
       later(() => {
@@ -233,7 +233,7 @@ export function createFakeAdaptor(): FakeAdaptor {
       record('updateLocalStreamToCall', [call, id]);
       call.localMedia = model.getLocalStreamMap().get(id);
     },
-    endLocalMedia(localMedia: any) {
+    endLocalMedia(localMedia: LocalMedia | undefined) {
       record('endLocalMedia', [localMedia]);
       if (localMedia?.stream) model.getLocalStreamMap().remove(localMedia.stream.id);
     },

@@ -3,6 +3,12 @@
 // refuse once, and every description it is given is recorded.
 import { FakePeerConnection } from '../../testing/fakePlatform';
 
+/** A description as the fake engine writes it. */
+export interface FakeDescription {
+  type: string;
+  sdp: string;
+}
+
 export type PeerStep = 'createOffer' | 'createAnswer' | 'setLocalDescription' | 'setRemoteDescription';
 
 let session = 1000;
@@ -66,7 +72,8 @@ export class FakeSignalingPeer extends FakePeerConnection {
   /** Offers answered by callbacks, as the engines' callback form of the call gives them. */
   callbackOffers = 0;
 
-  createOffer(...args: unknown[]): Promise<any> {
+  /** The promise form gives the offer; the callback form hands it to its first callback. */
+  createOffer(...args: unknown[]): Promise<FakeDescription | void> {
     if (typeof args[0] === 'function') {
       const [ok, fail, options] = args as [(d: unknown) => void, (e: unknown) => void, unknown];
       this.callbackOffers += 1;

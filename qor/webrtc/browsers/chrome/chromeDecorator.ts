@@ -2,15 +2,23 @@
 // constructors. The capture entry point is looked up at each call, so a wrapper the host page
 // installs over it takes effect.
 import { mediaErrors } from '../../mediaCodes';
-import type { LogManager, PlatformGlobal, PlatformNavigator, Utils } from '../../services';
-import type { InternalCall, LocalMedia, MediaSourceInfo, RtcLibrary, SourceRecord } from '../../types';
+import type { DeviceRecord, LogManager, PlatformGlobal, PlatformNavigator, Utils } from '../../services';
+import type {
+  CaptureConstraints,
+  InternalCall,
+  LocalMedia,
+  MediaSourceInfo,
+  RtcLibrary,
+  SourceRecord,
+  TrackConstraintRecord,
+} from '../../types';
 
-interface RawDevice {
-  deviceId?: string;
-  id?: string;
-  kind: string;
-  label?: string;
-  groupId?: string;
+type Capture = (s: MediaStream) => void;
+type CaptureFailed = (e?: unknown) => void;
+
+/** One field of the extension's reply, which is another program's object. */
+function replyField(reply: unknown, name: string): unknown {
+  return reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined;
 }
 
 export function webRtcLibraryChromeDecoratorImpl(
@@ -24,11 +32,7 @@ export function webRtcLibraryChromeDecoratorImpl(
   let screenShareExtensionLoaded = false;
   let screenShareExtensionId: string | undefined;
 
-  function platformCapture(
-    constraints: any,
-    onSuccess: (s: MediaStream) => void,
-    onFailure: (e?: unknown) => void,
-  ) {
+  function platformCapture(constraints: CaptureConstraints, onSuccess: Capture, onFailure: CaptureFailed) {
     const prefixed = Navigator.webkitGetUserMedia;
     if (typeof prefixed === 'function') {
       prefixed.call(Navigator, constraints, onSuccess, onFailure);
@@ -43,21 +47,27 @@ export function webRtcLibraryChromeDecoratorImpl(
     standard.call(Navigator.mediaDevices, constraints).then(onSuccess, onFailure);
   }
 
-  function sendToExtension(id: string, message: unknown, reply: (r: any) => void): void {
+  function sendToExtension(id: string, message: unknown, reply: (r: unknown) => void): void {
     const send = Global.chrome?.runtime?.sendMessage;
     if (typeof send !== 'function') throw new Error('No extension messaging channel');
     send(id, message, reply);
   }
 
-  function desktopCapture(constraints: any, sourceId: string | undefined, onSuccess: any, onFailure: any) {
-    const video = constraints.video;
+  /** `video` is the record `constraints` holds; it is completed in place. */
+  function desktopCapture(
+    constraints: CaptureConstraints,
+    video: TrackConstraintRecord,
+    sourceId: unknown,
+    onSuccess: Capture,
+    onFailure: CaptureFailed,
+  ) {
     if (!video.mandatory) video.mandatory = {};
     if (sourceId) video.mandatory.chromeMediaSourceId = sourceId;
     video.mandatory.chromeMediaSource = 'desktop';
     platformCapture(constraints, onSuccess, onFailure);
   }
 
-  function processDevices(devices: RawDevice[]): MediaSourceInfo {
+  function processDevices(devices: DeviceRecord[]): MediaSourceInfo {
     const info: MediaSourceInfo = { sourceList: [], screenSourceAvailable: true };
     for (const d of devices) {
       if (d.kind === 'videoinput' || d.kind === 'video') info.videoSourceAvailable = true;
@@ -73,8 +83,10 @@ export function webRtcLibraryChromeDecoratorImpl(
     return info;
   }
 
-  function enumerationFailed(callback: unknown, error: any) {
-    logger.error(`Failed to enumerate devices. Error name: ${error?.name}Error message: ${error?.message}`);
+  function enumerationFailed(callback: unknown, error: unknown) {
+    logger.error(
+      `Failed to enumerate devices. Error name: ${replyField(error, 'name')}Error message: ${replyField(error, 'message')}`,
+    );
     utils.callFunctionIfExist(callback, {
       videoSourceAvailable: false,
       audioSourceAvailable: false,
@@ -85,18 +97,21 @@ export function webRtcLibraryChromeDecoratorImpl(
 
   const ops: RtcLibrary = {
     getUserMedia(constraints, onSuccess, onFailure) {
-      const video = constraints?.video;
-      if (!video || typeof video !== 'object' || video.mediaSource !== 'screen') {
+      const given = constraints?.video;
+      // a screen capture's record, as the adaptor builds it
+      const video = given && typeof given === 'object' ? (given as TrackConstraintRecord) : undefined;
+      if (!video || video.mediaSource !== 'screen') {
         platformCapture(constraints, onSuccess, onFailure);
         return;
       }
       delete video.mediaSource;
       if (video.mandatory?.chromeMediaSourceId) {
-        desktopCapture(constraints, undefined, onSuccess, onFailure);
+        desktopCapture(constraints, video, undefined, onSuccess, onFailure);
       } else if (screenShareExtensionLoaded && screenShareExtensionId) {
         try {
           sendToExtension(screenShareExtensionId, { message: 'chooseDesktopMedia' }, (reply) => {
-            if (reply?.mediaSourceId) desktopCapture(constraints, reply.mediaSourceId, onSuccess, onFailure);
+            const sourceId = replyField(reply, 'mediaSourceId');
+            if (sourceId) desktopCapture(constraints, video, sourceId, onSuccess, onFailure);
             else utils.callFunctionIfExist(onFailure);
           });
         } catch {
@@ -116,7 +131,7 @@ export function webRtcLibraryChromeDecoratorImpl(
       screenShareExtensionId = id;
       try {
         sendToExtension(id, { message: 'version' }, (reply) => {
-          if (reply?.version) {
+          if (replyField(reply, 'version')) {
             screenShareExtensionLoaded = true;
             utils.callFunctionIfExist(onSuccess);
           } else {
@@ -179,7 +194,7 @@ export function webRtcLibraryChromeDecoratorImpl(
     get_logSeverityLevel: () => undefined,
     enable_logCallback() {},
     disable_logCallback() {},
-    updateStream(peer: any, call: InternalCall) {
+    updateStream(peer: RTCPeerConnection, call: InternalCall) {
       replaceLocalStream(peer, call.localMedia?.stream);
     },
   };

@@ -1,7 +1,8 @@
 import { runFlow } from '../../adaptor/testing/runFlow';
 import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import type { QorConfig } from '../../services';
-import { fakeGlobal, fakeNavigator } from '../../testing/fakePlatform';
+import type { SdpHandlerParams } from '../../../sdp';
+import { asPeerConstructor, fakeGlobal, fakeNavigator } from '../../testing/fakePlatform';
 import { fakeContainer } from '../../testing/fakeServices';
 import type { InternalCall } from '../../types';
 import type { WebRtcAdaptorFactory } from '../../webRtcAdaptorFactory';
@@ -11,14 +12,14 @@ const CONTAINER_UA =
 
 function setup(config: QorConfig = {}, userAgent = CONTAINER_UA) {
   const global = fakeGlobal();
-  global.RTCPeerConnection = FakeSignalingPeer as any;
+  global.RTCPeerConnection = asPeerConstructor(FakeSignalingPeer);
   const services = fakeContainer({ Global: global, Navigator: fakeNavigator(userAgent) }, config);
   const factory = services.container.get('WebRtcAdaptorFactory') as WebRtcAdaptorFactory;
   const adaptor = factory.getWebRtcAdaptor();
   adaptor.initMedia();
   const runs: string[] = [];
   config.sdpHandlers = [
-    (p: any) => {
+    (p: SdpHandlerParams) => {
       runs.push(`${p.operation}/${p.step}/${p.type}`);
       return p.next(p.currentSdp);
     },

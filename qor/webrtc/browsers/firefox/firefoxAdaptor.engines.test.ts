@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { startStage, waitFor, type Stage } from '../../../../test/e2e/testing/engines';
-import type { CoreStep } from '../../../../test/e2e/testing/corePage';
+import type { CorePage, CoreStep, CoreStepResult } from '../../../../test/e2e/testing/corePage';
 import { joinPeerAddress } from '../../adaptor/peerAddress';
 
 const ENTRY = fileURLToPath(new URL('../../../../test/e2e/testing/corePage.ts', import.meta.url));
@@ -35,10 +35,14 @@ afterAll(async () => {
   await stage?.stop();
 });
 
-const run = <T = any>(step: CoreStep) =>
-  page.evaluate((s) => (window as any).corePage.run(s), step) as Promise<T>;
+type CoreWindow = { corePage: CorePage };
+
+const run = <S extends CoreStep>(step: S) =>
+  page.evaluate((s: CoreStep) => (window as unknown as CoreWindow).corePage.run(s), step) as Promise<
+    CoreStepResult<S>
+  >;
 const received = (side: 'a' | 'b') =>
-  page.evaluate((s) => (window as any).corePage.received(s), side) as Promise<number>;
+  page.evaluate((s) => (window as unknown as CoreWindow).corePage.received(s), side);
 
 /** Audio keeps arriving at both calls' engines. */
 async function audioFlows() {
@@ -55,31 +59,33 @@ async function audioFlows() {
 
 const lines = (sdp: string, prefix: string) => sdp.split('\r\n').filter((l) => l.startsWith(prefix));
 
-const steps: Array<[string, CoreStep, (seen: any) => Promise<void> | void]> = [
-  [
-    'chooses the Firefox adaptor from the real user agent',
-    'start',
-    ({ userAgent, logs }) => {
-      const version = Number(/Firefox\/(\d+)/.exec(userAgent)?.[1]);
-      expect(version).toBeGreaterThanOrEqual(40);
-      expect(logs).toContain(
-        'WebRtcAdaptorFactory: Adaptor initializing from firefox browser and auto plugIn mode',
-      );
-      expect(logs).toContain('WebRtcFirefoxAdaptorImpl: WebRtcFirefoxAdaptor initialized');
-      expect(logs.some((l: string) => l.includes('WebRtcFirefoxEsrAdaptor'))).toBe(false);
-    },
-  ],
-  [
-    'captures the microphone and sends a live audio track',
-    'capture',
-    (sides) => {
-      expect(sides).toEqual([
-        { audio: true, video: false, captured: ['live'], sent: ['live'] },
-        { audio: true, video: false, captured: ['live'], sent: ['live'] },
-      ]);
-    },
-  ],
-  [
+type Check<S extends CoreStep> = (seen: CoreStepResult<S>) => Promise<void> | void;
+type Row = [string, CoreStep, Check<CoreStep>];
+
+/** A row of the table below: its check reads the answer of its own step. */
+const row = <S extends CoreStep>(name: string, step: S, check: Check<S>): Row => [
+  name,
+  step,
+  check as Check<CoreStep>,
+];
+
+const steps: Row[] = [
+  row('chooses the Firefox adaptor from the real user agent', 'start', ({ userAgent, logs }) => {
+    const version = Number(/Firefox\/(\d+)/.exec(userAgent)?.[1]);
+    expect(version).toBeGreaterThanOrEqual(40);
+    expect(logs).toContain(
+      'WebRtcAdaptorFactory: Adaptor initializing from firefox browser and auto plugIn mode',
+    );
+    expect(logs).toContain('WebRtcFirefoxAdaptorImpl: WebRtcFirefoxAdaptor initialized');
+    expect(logs.some((l: string) => l.includes('WebRtcFirefoxEsrAdaptor'))).toBe(false);
+  }),
+  row('captures the microphone and sends a live audio track', 'capture', (sides) => {
+    expect(sides).toEqual([
+      { audio: true, video: false, captured: ['live'], sent: ['live'] },
+      { audio: true, video: false, captured: ['live'], sent: ['live'] },
+    ]);
+  }),
+  row(
     'creates an engine peer with the local audio and offers it, finished, with its candidates',
     'offer',
     (offer) => {
@@ -90,17 +96,13 @@ const steps: Array<[string, CoreStep, (seen: any) => Promise<void> | void]> = [
       expect(lines(offer.sdp, 'a=setup:')).toEqual(['a=setup:actpass']);
       expect(offer.candidates).toBeGreaterThan(0);
     },
-  ],
-  [
-    'the far end answers the offer',
-    'answer',
-    (answer) => {
-      expect(answer.signalingState).toBe('stable');
-      expect(lines(answer.sdp, 'a=setup:')).toEqual(['a=setup:active']);
-      expect(answer.candidates).toBeGreaterThan(0);
-    },
-  ],
-  [
+  ),
+  row('the far end answers the offer', 'answer', (answer) => {
+    expect(answer.signalingState).toBe('stable');
+    expect(lines(answer.sdp, 'a=setup:')).toEqual(['a=setup:active']);
+    expect(answer.candidates).toBeGreaterThan(0);
+  }),
+  row(
     'applies the answer as the remote description and carries audio both ways',
     'remoteDescription',
     async (applied) => {
@@ -112,70 +114,58 @@ const steps: Array<[string, CoreStep, (seen: any) => Promise<void> | void]> = [
       });
       await audioFlows();
     },
-  ],
-  [
-    'holds: the holder only sends, the far end only receives',
-    'hold',
-    (held) => {
-      expect(lines(held.offer.sdp, 'a=sendonly')).toHaveLength(1);
-      expect(held.states).toEqual(['stable', 'stable']);
-      expect(held.directions).toEqual([['sendonly'], ['recvonly']]);
-    },
-  ],
-  [
-    'resumes with audio back both ways',
-    'unhold',
-    async (resumed) => {
-      expect(resumed.states).toEqual(['stable', 'stable']);
-      expect(resumed.directions).toEqual([['sendrecv'], ['sendrecv']]);
-      await audioFlows();
-    },
-  ],
-  [
+  ),
+  row('holds: the holder only sends, the far end only receives', 'hold', (held) => {
+    expect(lines(held.offer.sdp, 'a=sendonly')).toHaveLength(1);
+    expect(held.states).toEqual(['stable', 'stable']);
+    expect(held.directions).toEqual([['sendonly'], ['recvonly']]);
+  }),
+  row('resumes with audio back both ways', 'unhold', async (resumed) => {
+    expect(resumed.states).toEqual(['stable', 'stable']);
+    expect(resumed.directions).toEqual([['sendrecv'], ['sendrecv']]);
+    await audioFlows();
+  }),
+  row(
     'plays a DTMF tone out of band through the peer’s own DTMF sender',
     'dtmf',
     async ({ telephoneEvent }) => {
       expect(telephoneEvent).toBe(true);
       const tones = await waitFor(
-        () => page.evaluate(() => (window as any).corePage.tones() as string[]),
+        () => page.evaluate(() => (window as unknown as CoreWindow).corePage.tones()),
         (t) => t.length > 0,
         10000,
         'the tone played',
       );
       expect(tones).toEqual(['5']);
     },
-  ],
-  [
-    'reads the statistics from Firefox’s standard report',
-    'stats',
-    async () => {
-      // the round trip needs the far end's first receiver report
-      const { record, native, isReport } = await waitFor(
-        () => run('stats'),
-        (s: any) => s.record.audio.rtt !== undefined,
-        15000,
-        'a round trip',
-      );
-      const { audio } = record;
-      for (const counter of ['packetsSent', 'bytesSent', 'bytesReceived'])
-        expect(Number(audio[counter]), counter).toBeGreaterThan(0);
-      expect(Number(audio.rtt)).toBeGreaterThanOrEqual(0);
-      expect(audio.codec).toBe('opus');
-      // the far end of the nominated pair, IPv4 or a bracketed IPv6 host, with its port
-      expect(audio.peerAddress).toMatch(/^(\d{1,3}(\.\d{1,3}){3}|\[[\da-f:.]+\]):\d+$/i);
-      const nominated = native
-        .filter((e: any) => e.type === 'candidate-pair' && e.nominated && e.state === 'succeeded')
-        .map((p: any) => native.find((e: any) => e.id === p.remoteCandidateId))
-        .map((r: any) => joinPeerAddress(String(r.address ?? r.ip), r.port));
-      expect(nominated).toContain(audio.peerAddress);
-      expect(Number(audio.packetsLost)).toBeGreaterThanOrEqual(0);
-      const types = new Set(native.map((e: any) => e.type));
-      expect(isReport).toBe(true);
-      for (const type of ['inbound-rtp', 'outbound-rtp', 'remote-inbound-rtp', 'candidate-pair', 'codec'])
-        expect(types).toContain(type);
-    },
-  ],
-  [
+  ),
+  row('reads the statistics from Firefox’s standard report', 'stats', async () => {
+    // the round trip needs the far end's first receiver report
+    const { record, native, isReport } = await waitFor(
+      () => run('stats'),
+      (s) => s.record.audio.rtt !== undefined,
+      15000,
+      'a round trip',
+    );
+    const { audio } = record;
+    for (const counter of ['packetsSent', 'bytesSent', 'bytesReceived'] as const)
+      expect(Number(audio[counter]), counter).toBeGreaterThan(0);
+    expect(Number(audio.rtt)).toBeGreaterThanOrEqual(0);
+    expect(audio.codec).toBe('opus');
+    // the far end of the nominated pair, IPv4 or a bracketed IPv6 host, with its port
+    expect(audio.peerAddress).toMatch(/^(\d{1,3}(\.\d{1,3}){3}|\[[\da-f:.]+\]):\d+$/i);
+    const nominated = native
+      .filter((e) => e.type === 'candidate-pair' && e.nominated && e.state === 'succeeded')
+      .map((p) => native.find((e) => e.id === p.remoteCandidateId)!)
+      .map((r) => joinPeerAddress(String(r.address ?? r.ip), r.port!));
+    expect(nominated).toContain(audio.peerAddress);
+    expect(Number(audio.packetsLost)).toBeGreaterThanOrEqual(0);
+    const types = new Set(native.map((e) => e.type));
+    expect(isReport).toBe(true);
+    for (const type of ['inbound-rtp', 'outbound-rtp', 'remote-inbound-rtp', 'candidate-pair', 'codec'])
+      expect(types).toContain(type);
+  }),
+  row(
     // the statistics steps were written for the callback form and Firefox's own per-medium
     // entries ("inbound_rtp_audio_0", "mozRtt"); the engine keeps neither, so the adaptor asks
     // with the promise form and reads the report by the standard mapping
@@ -188,7 +178,7 @@ const steps: Array<[string, CoreStep, (seen: any) => Promise<void> | void]> = [
         expect(ids).not.toContain(id);
       expect(mozNamed).toBe(0);
     },
-  ],
+  ),
 ];
 
 describe('the Firefox adaptor in Firefox, through the core’s WebRTC manager', () => {

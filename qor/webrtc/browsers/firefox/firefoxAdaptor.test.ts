@@ -2,9 +2,10 @@ import { runFlow } from '../../adaptor/testing/runFlow';
 import { Errors } from '../../../errors';
 import { mediaErrors } from '../../mediaCodes';
 import type { QorConfig } from '../../services';
-import { FakeStream, FakeTrack } from '../../testing/fakePlatform';
+import { asPeerConstructor, asStream, FakeStream, FakeTrack } from '../../testing/fakePlatform';
+import type { SdpHandlerParams } from '../../../sdp';
 import { fakeFirefoxChain } from '../../testing/fakeServices';
-import type { InternalCall, MediaInfo } from '../../types';
+import type { InternalCall, MediaCallback, MediaInfo } from '../../types';
 import { FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import { FakeFirefoxPeer } from './testing/fakeFirefoxPeer';
 
@@ -13,7 +14,7 @@ function setup(config: QorConfig = {}, userAgent?: string) {
     { iceCandidateCollectionTimeoutInterval: 3000, pluginMode: { mode: 'auto' }, ...config },
     userAgent,
   );
-  c.global.RTCPeerConnection = FakeFirefoxPeer as any;
+  c.global.RTCPeerConnection = asPeerConstructor(FakeFirefoxPeer);
   c.adaptor.initMedia();
   const call: InternalCall = { id: 'c1', call: {} };
   return { ...c, call };
@@ -84,9 +85,9 @@ describe('Firefox peers', () => {
     ctx.adaptor.setIceServerUrl(servers);
     ctx.adaptor.setDscpEnabled?.(true);
     expect(ctx.adaptor.createPeer(ctx.call)).toBe(true);
-    const peer = peerOf(ctx.call) as any;
-    expect(peer.config.iceServers).toEqual(servers);
-    expect(peer.constraints.optional).toEqual([{ own: 1 }, { DtlsSrtpKeyAgreement: false }]);
+    const peer = peerOf(ctx.call);
+    expect(peer.config!.iceServers).toEqual(servers);
+    expect(peer.constraints!.optional).toEqual([{ own: 1 }, { DtlsSrtpKeyAgreement: false }]);
   });
 
   it('a replacement that fails keeps the old peer working', async () => {
@@ -98,7 +99,7 @@ describe('Firefox peers', () => {
         throw new Error('no more peers');
       }
     };
-    ctx.global.RTCPeerConnection = Failing as any;
+    ctx.global.RTCPeerConnection = asPeerConstructor(Failing);
     expect(ctx.adaptor.createNewPeerForCall(ctx.call)).toBe(false);
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.call.peer).toBe(old);
@@ -169,7 +170,7 @@ describe('the local SDP a Firefox peer delivers', () => {
 });
 
 describe('Firefox offers', () => {
-  const flows: Array<[string, (ctx: Ctx, ok: any, fail: any) => void]> = [
+  const flows: Array<[string, (ctx: Ctx, ok: MediaCallback, fail: MediaCallback) => void]> = [
     ['createUpdate', (ctx, ok, fail) => ctx.adaptor.createUpdate(ctx.call, ok, fail, false)],
     ['createHoldUpdate', (ctx, ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, true, false, ok, fail)],
     ['createReOffer', (ctx, ok, fail) => ctx.adaptor.createReOffer(ctx.call, ok, fail, true)],
@@ -188,7 +189,7 @@ describe('Firefox offers', () => {
     const runs: string[] = [];
     const ctx = setup({
       sdpHandlers: [
-        (p: any) => {
+        (p: SdpHandlerParams) => {
           runs.push(`${p.operation}/${p.step}/${p.type}`);
           return p.next(p.currentSdp);
         },
@@ -268,7 +269,7 @@ describe('Firefox before 40', () => {
   it('refuses to merge two calls cleanly: its captures have no audio graph to mix into', async () => {
     const ctx = setup({}, ESR);
     const calls = ['a', 'b'].map(
-      (id) => ({ id, call: {}, remoteStream: new FakeStream() as any }) as InternalCall,
+      (id) => ({ id, call: {}, remoteStream: asStream(new FakeStream()) }) as InternalCall,
     );
     for (const call of calls) {
       const stream = new FakeStream([new FakeTrack('audio')]);
@@ -291,7 +292,9 @@ describe('Firefox before 40', () => {
     const ctx = setup({}, ESR);
     const peer = await established(ctx);
     ctx.adaptor.sendDTMF(ctx.call, '5');
-    expect(peer.getSenders().every((s: any) => !s.dtmf?.inserted?.length)).toBe(true);
+    expect(
+      peer.getSenders().every((s) => !(s as { dtmf?: { inserted?: unknown[] } }).dtmf?.inserted?.length),
+    ).toBe(true);
     expect(said(ctx, 'DMTF IS ONLY SUPPORTED FOR  FIREFOX 40 AND NEWER VERSIONS')).toBe(true);
   });
 });
@@ -309,7 +312,7 @@ describe('flows the Firefox layer redefines', () => {
       async (ctx) => {
         const runs: string[] = [];
         ctx.config.sdpHandlers = [
-          (p: any) => {
+          (p: SdpHandlerParams) => {
             runs.push(`${p.operation}/${p.step}`);
             return p.next(p.currentSdp);
           },
@@ -411,7 +414,7 @@ describe('flows the Firefox layer redefines', () => {
         expect(fresh).not.toBe(old);
         const sent = ctx.call.localMedia!.stream!.getTracks();
         expect(sent).not.toHaveLength(0);
-        expect(fresh.getSenders().map((s: any) => s.track)).toEqual(sent);
+        expect(fresh.getSenders().map((s) => s.track)).toEqual(sent);
         expect(old.signalingState).not.toBe('closed');
         await vi.advanceTimersByTimeAsync(10);
         expect(old.signalingState).toBe('closed');

@@ -1,6 +1,12 @@
 // The Firefox decoration: the Chromium one with Firefox's capture and constructors over it.
 import type { PlatformGlobal, PlatformNavigator } from '../../services';
-import type { LocalMedia, RtcLibrary } from '../../types';
+import type {
+  CaptureConstraints,
+  LocalMedia,
+  PeerConfiguration,
+  PeerConstraints,
+  RtcLibrary,
+} from '../../types';
 
 export type ChromeDecoration = (target: RtcLibrary) => void;
 
@@ -15,7 +21,11 @@ export function webRtcLibraryFirefoxDecoratorImpl(
     if (stream && typeof stream.getTracks === 'function') stream.getTracks().forEach((t) => t.stop());
   };
   Object.assign(target, {
-    getUserMedia(constraints: any, onSuccess: (s: MediaStream) => void, onFailure: (e?: unknown) => void) {
+    getUserMedia(
+      constraints: CaptureConstraints,
+      onSuccess: (s: MediaStream) => void,
+      onFailure: (e?: unknown) => void,
+    ) {
       const standard = Navigator.mediaDevices?.getUserMedia;
       if (typeof standard === 'function') {
         standard
@@ -30,11 +40,11 @@ export function webRtcLibraryFirefoxDecoratorImpl(
       const Ctor = Global.RTCSessionDescription || Global.mozRTCSessionDescription;
       return new Ctor!({ type, sdp });
     },
-    createRTCIceCandidate(candidate: any) {
+    createRTCIceCandidate(candidate: RTCIceCandidateInit) {
       const Ctor = Global.RTCIceCandidate || Global.mozRTCIceCandidate;
       return new Ctor!(candidate);
     },
-    createRTCPeerConnection(config: any, constraints: any) {
+    createRTCPeerConnection(config: PeerConfiguration, constraints?: PeerConstraints) {
       const Ctor = Global.RTCPeerConnection || Global.mozRTCPeerConnection;
       return new Ctor!(config, constraints);
     },

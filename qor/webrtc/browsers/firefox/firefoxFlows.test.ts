@@ -1,9 +1,17 @@
 import { runFlow as run } from '../../adaptor/testing/runFlow';
-import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
+import type { SdpHandlerParams } from '../../../sdp';
+import { engineSdp, FakeSignalingPeer, type FakeDescription } from '../../adaptor/testing/fakeSignalingPeer';
 import type { QorConfig } from '../../services';
-import { FakeStream, FakeTrack } from '../../testing/fakePlatform';
+import {
+  asPeer,
+  asPeerConstructor,
+  asStream,
+  FakeStream,
+  FakeTrack,
+  type FakeSender,
+} from '../../testing/fakePlatform';
 import { fakeFirefoxChain } from '../../testing/fakeServices';
-import type { InternalCall } from '../../types';
+import type { InternalCall, MediaCallback, WebRtcStats } from '../../types';
 import { FakeFirefoxPeer } from './testing/fakeFirefoxPeer';
 
 function setup(config: QorConfig = {}) {
@@ -12,14 +20,14 @@ function setup(config: QorConfig = {}) {
     iceCandidateCollectionTimeoutInterval: 3000,
     pluginMode: { mode: 'auto' },
     sdpHandlers: [
-      (p: any) => {
+      (p: SdpHandlerParams) => {
         runs.push(`${p.operation}/${p.step}/${p.type}`);
         return p.next(p.currentSdp);
       },
     ],
     ...config,
   });
-  c.global.RTCPeerConnection = FakeFirefoxPeer as any;
+  c.global.RTCPeerConnection = asPeerConstructor(FakeFirefoxPeer);
   c.adaptor.initMedia();
   const call: InternalCall = { id: 'c1', call: {} };
   return { ...c, call, runs };
@@ -41,7 +49,7 @@ const remotes = (peer: FakeSignalingPeer) => peer.applied.filter(([side]) => sid
 async function established(ctx: Ctx, video = false) {
   FakeSignalingPeer.video = video;
   const { adaptor, call } = ctx;
-  call.localMedia = { stream: new FakeStream([new FakeTrack('audio')]) as any };
+  call.localMedia = { stream: asStream(new FakeStream([new FakeTrack('audio')])) };
   adaptor.createPeer(call);
   await run((ok, fail) => adaptor.createOffer(call, ok, fail, false, video));
   call.stableLocalSdp = peerOf(call).localDescription!.sdp;
@@ -74,15 +82,16 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('Firefox local offers', () => {
-  const renegotiations: Array<[string, (ctx: Ctx, ok: any, fail: any) => void, string]> = [
-    ['createUpdate', (ctx, ok, fail) => ctx.adaptor.createUpdate(ctx.call, ok, fail, false), 'UPDATE'],
+  const renegotiations: Array<[string, (ctx: Ctx, ok: MediaCallback, fail: MediaCallback) => void, string]> =
     [
-      'createHoldUpdate',
-      (ctx, ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, true, false, ok, fail),
-      'HOLD',
-    ],
-    ['createReOffer', (ctx, ok, fail) => ctx.adaptor.createReOffer(ctx.call, ok, fail, true), 'REOFFER'],
-  ];
+      ['createUpdate', (ctx, ok, fail) => ctx.adaptor.createUpdate(ctx.call, ok, fail, false), 'UPDATE'],
+      [
+        'createHoldUpdate',
+        (ctx, ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, true, false, ok, fail),
+        'HOLD',
+      ],
+      ['createReOffer', (ctx, ok, fail) => ctx.adaptor.createReOffer(ctx.call, ok, fail, true), 'REOFFER'],
+    ];
 
   it.each(renegotiations)(
     '%s moves the call to a new peer though nothing asks for one, the version going on from the last agreement',
@@ -128,22 +137,27 @@ describe('Firefox local offers', () => {
     ctx.call.successCallback = () => {};
     const Rtx = class extends FakeFirefoxPeer {
       override async createOffer(...args: unknown[]) {
-        const offer = await super.createOffer();
+        const offer = (await super.createOffer()) as FakeDescription;
         const sdp = offer.sdp.replace('a=rtpmap:126', 'a=fmtp:127 apt=100\r\na=rtpmap:126');
         const [ok] = args as [(d: unknown) => void];
         ok({ ...offer, sdp });
       }
     };
-    ctx.global.RTCPeerConnection = Rtx as any;
+    ctx.global.RTCPeerConnection = asPeerConstructor(Rtx);
     await run((ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, true, false, ok, fail));
     expect(peerOf(ctx.call).last('local', 'offer')).toContain('a=fmtp:127 apt=100');
   });
 
   it.each([
-    ['createUpdate', (ctx: Ctx, ok: any, fail: any) => ctx.adaptor.createUpdate(ctx.call, ok, fail, true)],
+    [
+      'createUpdate',
+      (ctx: Ctx, ok: MediaCallback, fail: MediaCallback) =>
+        ctx.adaptor.createUpdate(ctx.call, ok, fail, true),
+    ],
     [
       'createHoldUpdate',
-      (ctx: Ctx, ok: any, fail: any) => ctx.adaptor.createHoldUpdate(ctx.call, false, false, ok, fail),
+      (ctx: Ctx, ok: MediaCallback, fail: MediaCallback) =>
+        ctx.adaptor.createHoldUpdate(ctx.call, false, false, ok, fail),
     ],
   ])(
     '%s with trickle delivers the peer’s local offer as soon as it is set, with no wait',
@@ -177,7 +191,7 @@ describe('Firefox local offers', () => {
       const Gathered = class extends FakeFirefoxPeer {
         override iceGatheringState = 'complete';
       };
-      ctx.global.RTCPeerConnection = Gathered as any;
+      ctx.global.RTCPeerConnection = asPeerConstructor(Gathered);
       const got = await run((ok, fail) =>
         name === 'createUpdate'
           ? ctx.adaptor.createUpdate(ctx.call, ok, fail, false)
@@ -423,8 +437,8 @@ describe('Firefox DTMF and device lists', () => {
       type: 'answer',
       sdp: telephoneEvent ? engineSdp() : engineSdp().replace(/a=rtpmap:126 .*\r\n/, ''),
     };
-    peer.senders = senders as any;
-    ctx.call.peer = peer as any;
+    peer.senders = senders as FakeSender[];
+    ctx.call.peer = asPeer(peer);
   }
   const said = (ctx: Ctx, text: string) => ctx.logManager.lines.some((l) => l.message === text);
 
@@ -491,11 +505,11 @@ describe('Firefox statistics', () => {
     const peer = await established(ctx);
     peer.statsReport = report();
     ctx.call.stats = [
-      { audio: { packetsSent: 10, bytesSent: 1000, bytesReceived: 500, packetsLost: 2 }, video: {} } as any,
+      { audio: { packetsSent: 10, bytesSent: 1000, bytesReceived: 500, packetsLost: 2 }, video: {} },
     ];
     ctx.call.cache = true;
     const got = await run((ok, fail) => ctx.adaptor.getWebRtcStats(ctx.call, ok, fail));
-    const totals = got.ok[0]![0] as any;
+    const totals = got.ok[0]![0] as WebRtcStats;
     expect(totals.audio).toMatchObject({
       packetsSent: 50,
       bytesSent: 5000,

@@ -6,9 +6,9 @@ import type { WebRtcAdaptor } from '../../adaptor/operations';
 import type { QorConfig } from '../../services';
 import { fakeGlobal } from '../../testing/fakePlatform';
 import { fakeContainer } from '../../testing/fakeServices';
-import type { InternalCall } from '../../types';
+import type { DataChannelRecord, InternalCall, PeerConfiguration, StatsSide } from '../../types';
 import { RETIRED_PEER_TIMEOUT_MS } from './pluginPeer';
-import { pluginLocalMedia } from './pluginTypes';
+import { pluginLocalMedia, pluginStreamOf } from './pluginTypes';
 import { FakePluginPeer, fakePluginStream, pluginReport } from './testing/fakePluginPeer';
 
 type Variant = 'WebRtcPluginv22AdaptorFactory' | 'WebRtcPluginv31AdaptorFactory';
@@ -29,7 +29,7 @@ function plugged(config: QorConfig = {}, variant: Variant = 'WebRtcPluginv31Adap
     createSessionDescription: (type: string, sdp: string) => ({ type, sdp }),
     getURLFromStream: (s: { label: string }) => `name:${s.label}`,
   };
-  adaptor.setRtcLibrary((services.container.get('WebRtcDecoratorFactory') as any)(plugin));
+  adaptor.setRtcLibrary(services.container.require('WebRtcDecoratorFactory')(plugin));
   adaptor.setInitialized(true);
   return { adaptor, made, logs: services.logManager.lines };
 }
@@ -45,7 +45,7 @@ function callOn(adaptor: WebRtcAdaptor, made: FakePluginPeer[], kinds: ('audio' 
   call.localMedia = pluginLocalMedia(fakePluginStream(kinds));
   expect(adaptor.createPeer(call)).toBe(true);
   const peer = made.at(-1)!;
-  peer.addStream(call.localMedia.stream as any);
+  peer.addStream(pluginStreamOf(call.localMedia.stream)!);
   return { call, peer };
 }
 
@@ -62,7 +62,7 @@ describe('plug-in peers', () => {
     const { adaptor, made } = plugged(config);
     adaptor.setIceServerUrl([{ urls: 'turn:relay' }]);
     adaptor.createPeer({ id: 'c' });
-    expect((made[0]!.config as any).iceServers).toEqual(servers);
+    expect((made[0]!.config as PeerConfiguration).iceServers).toEqual(servers);
   });
 
   it('takes a single ICE server as a list of one, and nothing as none', () => {
@@ -71,7 +71,7 @@ describe('plug-in peers', () => {
     adaptor.createPeer({ id: 'c' });
     adaptor.setIceServerUrl(undefined);
     adaptor.createPeer({ id: 'd' });
-    expect(made.map((p) => (p.config as any).iceServers)).toEqual([[{ urls: 'stun:one' }], []]);
+    expect(made.map((p) => (p.config as PeerConfiguration).iceServers)).toEqual([[{ urls: 'stun:one' }], []]);
   });
 
   it.each([
@@ -81,8 +81,8 @@ describe('plug-in peers', () => {
   ])('with %j the peer configuration has bundle policy %s', (config, policy) => {
     const { adaptor, made } = plugged(config);
     adaptor.createPeer({ id: 'c' });
-    expect((made[0]!.config as any).bundlePolicy).toBe(policy);
-    expect((made[0]!.config as any).rtcpMuxPolicy).toBe('negotiate');
+    expect((made[0]!.config as PeerConfiguration).bundlePolicy).toBe(policy);
+    expect((made[0]!.config as PeerConfiguration).rtcpMuxPolicy).toBe('negotiate');
   });
 
   it("adds the DTLS choice to the plug-in's own configured constraints, and no other member", () => {
@@ -98,7 +98,8 @@ describe('plug-in peers', () => {
 
   it('answers false and keeps the call as it was when the plug-in makes no peer', () => {
     const { adaptor } = plugged();
-    adaptor.setRtcLibrary({ createRTCPeerConnection: () => undefined as any });
+    // a plug-in that makes no peer
+    adaptor.setRtcLibrary({ createRTCPeerConnection: () => undefined as unknown as RTCPeerConnection });
     const call: InternalCall = { id: 'c' };
     expect(adaptor.createPeer(call)).toBe(false);
     expect(call.peer).toBeUndefined();
@@ -198,7 +199,7 @@ describe('DTMF through the plug-in', () => {
 describe('plug-in statistics and data channels', () => {
   it('reads RTP figures from a report named for its ssrc whatever its type', () => {
     const { adaptor } = plugged();
-    const side: Record<string, any> = {};
+    const side: StatsSide = {};
     const report = pluginReport('ssrc_7_recv', 'googComponent', { packetsLost: '3', googRtt: '20' });
     adaptor.fillStats(side, report, report.names(), 0, '9', false);
     adaptor.fillStats(side, report, report.names(), 1, '9', false);
@@ -227,7 +228,7 @@ describe('plug-in statistics and data channels', () => {
       failure,
       { ordered: true },
     );
-    expect((call as any).dataChannel).toEqual({ label: 'Label', options: { ordered: true } });
+    expect((call as DataChannelRecord).dataChannel).toEqual({ label: 'Label', options: { ordered: true } });
     expect(failure).not.toHaveBeenCalled();
   });
 

@@ -4,7 +4,7 @@
 import type { AdaptorContext } from '../../adaptor/context';
 import { answerRole, errorText, OP, type FlowKit } from '../../adaptor/flowSupport';
 import type { WebRtcAdaptorOperations } from '../../adaptor/operations';
-import type { InternalCall } from '../../types';
+import type { InternalCall, MediaCallback } from '../../types';
 import type { PluginSteps } from './pluginFlowSupport';
 import type { NewPeerRequest } from './pluginPeer';
 import { pluginPeerOf } from './pluginTypes';
@@ -16,7 +16,7 @@ type AnswerOps = Required<
   >
 >;
 
-type Cb = ((...args: any[]) => void) | undefined;
+type Cb = MediaCallback | undefined;
 
 const LOCAL = 'PRE_SET_LOCAL';
 const notSending = (direction: string) => direction === 'inactive' || direction === 'recvonly';

@@ -3,7 +3,7 @@
 import type { AdaptorContext } from '../../adaptor/context';
 import { answerRole, OP, type FlowKit } from '../../adaptor/flowSupport';
 import type { WebRtcAdaptorOperations } from '../../adaptor/operations';
-import type { InternalCall } from '../../types';
+import type { InternalCall, MediaCallback } from '../../types';
 import type { PluginSteps } from './pluginFlowSupport';
 import type { NewPeerRequest } from './pluginPeer';
 import { pluginPeerOf } from './pluginTypes';
@@ -19,8 +19,8 @@ export function pluginHoldOps(
   replacePeer: (request: NewPeerRequest) => boolean,
   processRespond: (
     call: InternalCall,
-    s: (...args: any[]) => void,
-    f: (...args: any[]) => void,
+    s: MediaCallback,
+    f: MediaCallback,
     isJoin?: boolean,
     operation?: string,
   ) => void,

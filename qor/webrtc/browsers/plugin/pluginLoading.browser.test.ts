@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdaptorFactory } from '../../adaptor/module';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { mediaErrors } from '../../mediaCodes';
-import type { PlatformGlobal, PlatformNavigator } from '../../services';
+import type { Core, PlatformGlobal, PlatformNavigator } from '../../services';
 import { fakeContainer } from '../../testing/fakeServices';
 import { PLUGIN_LOAD_CHECK_MS, type PluginLoadControl } from './pluginLoading';
 import { PLUGIN_ELEMENT_ID } from './pluginTypes';
@@ -60,7 +60,7 @@ describe('loading the browser media plug-in', () => {
     expect(adaptor.isPluginEnabled()).toBe(true);
     expect(adaptor.getAudioSourceAvailable()).toBe(true);
     expect(standIn!.languages).toEqual(['zh']);
-    expect((services.container.services.Core as any).setPluginVersion).toHaveBeenCalledWith('3.1.524.0');
+    expect((services.container.services.Core as Core).setPluginVersion).toHaveBeenCalledWith('3.1.524.0');
     const element = document.getElementById(PLUGIN_ELEMENT_ID) as HTMLObjectElement;
     expect(element.type).toBe('application/x-orvexplugin');
     expect(element.width).toBe('1px');
@@ -153,7 +153,10 @@ describe('loading the browser media plug-in', () => {
     adaptor.setH264Enabled(true);
     init();
     expect(standIn!.h264Enabled()).toBe(true);
-    const element = document.getElementById(PLUGIN_ELEMENT_ID) as any;
+    // the plug-in element, whose state handler the adaptor set
+    const element = document.getElementById(PLUGIN_ELEMENT_ID) as HTMLElement & {
+      onh264codecstatechange: (event: { state?: unknown }) => void;
+    };
     element.onh264codecstatechange({ state: false });
     expect(adaptor.isH264Enabled()).toBe(false);
     element.onh264codecstatechange({ state: true });

@@ -5,10 +5,9 @@ import type { WebRtcAdaptorOperations } from '../../adaptor/operations';
 import { mediaErrors } from '../../mediaCodes';
 import type { PluginVersion } from '../../model/webRtcAdaptorModel';
 import type { PlatformNavigator } from '../../services';
-import type { RtcLibrary } from '../../types';
 import type { WebRtcPluginAdaptorModel } from './pluginModel';
 import { PLUGIN_ELEMENT_ID, PLUGIN_TYPE, type MediaPluginObject } from './pluginTypes';
-import type { PluginVersionObject } from './webRtcLibraryDecorator';
+import type { PluginRtcLibrary, PluginVersionObject } from './webRtcLibraryDecorator';
 
 /** How long a plug-in that was not ready on the page may take before it counts as missing. */
 export const PLUGIN_LOAD_CHECK_MS = 7000;
@@ -125,7 +124,8 @@ export function pluginLoadingOps(ctx: PluginLoadingContext, slot: PluginLoadSlot
         logger.debug('Plugin callback');
         // The object is checked before it is trusted with media: it must be the plug-in, in a
         // version this adaptor speaks.
-        const lib = ctx.decorator!(plugin) as RtcLibrary;
+        // this chain's decoration is the plug-in's, which wraps the plug-in object
+        const lib = ctx.decorator!(plugin) as PluginRtcLibrary;
         const text = typeof plugin.version === 'string' ? plugin.version : undefined;
         utils.callFunctionIfExist(core.setPluginVersion?.bind(core), text ?? null);
         logger.info(`Installed plugin version: ${text}`);

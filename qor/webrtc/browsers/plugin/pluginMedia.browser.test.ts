@@ -6,7 +6,7 @@ import { mediaErrors } from '../../mediaCodes';
 import type { PlatformGlobal, PlatformNavigator } from '../../services';
 import { fakeContainer } from '../../testing/fakeServices';
 import type { InternalCall, MediaInfo } from '../../types';
-import { PLUGIN_VIDEO_TYPE, type PluginStream } from './pluginTypes';
+import { PLUGIN_VIDEO_TYPE, pluginPeerOf, pluginStreamOf } from './pluginTypes';
 import { installMediaPluginStandIn, type StandIn, type StandInOptions } from './testing/mediaPluginStandIn';
 
 let standIn: StandIn | undefined;
@@ -57,8 +57,9 @@ async function callWithMedia(adaptor: WebRtcAdaptor, video = false) {
   const call: InternalCall = { id: 'call-1' };
   adaptor.storeLocalStreamToCall(call, info.id);
   expect(adaptor.createPeer(call)).toBe(true);
-  (call.peer as any).addStream(call.localMedia!.stream);
-  return { call, info, stream: call.localMedia!.stream as unknown as PluginStream };
+  pluginPeerOf(call)!.addStream(pluginStreamOf(call.localMedia!.stream)!);
+  // the plug-in's stream, in the slot of the browser's
+  return { call, info, stream: pluginStreamOf(call.localMedia!.stream)!, media: call.localMedia!.stream };
 }
 
 const played = (container: Element) =>
@@ -71,7 +72,7 @@ describe('local media through the plug-in', () => {
     expect(info.id).toBe(stream.label);
     expect(stream.label).not.toBe(stream.id);
     expect(adaptor.getLocalStreamMap().get(info.id)).toBe(call.localMedia);
-    const native = standIn!.streamNamed(adaptor.getRtcLibrary().getURLFromStream!(stream))!;
+    const native = standIn!.streamNamed(adaptor.getRtcLibrary().getURLFromStream!(stream)!)!;
     adaptor.endLocalMedia(call.localMedia);
     expect(adaptor.getLocalStreamMap().size()).toBe(0);
     expect(native.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
@@ -110,16 +111,16 @@ describe('rendering in the plug-in video objects', () => {
     const adaptor = loaded();
     const def = box();
     adaptor.setDefaultVideoContainer(def);
-    const { stream } = await callWithMedia(adaptor, true);
-    expect(adaptor.useDefaultRenderer(stream as any, true, true)).toBe(true);
+    const { media } = await callWithMedia(adaptor, true);
+    expect(adaptor.useDefaultRenderer(media, true, true)).toBe(true);
     expect(def.children).toHaveLength(2);
     const [remotePane, localPane] = Array.from(def.children) as HTMLElement[];
     expect(localPane!.style.position).toBe('absolute');
     const object = localPane!.querySelector('object')!;
     expect(object.getAttribute('type')).toBe(PLUGIN_VIDEO_TYPE);
     expect(object.querySelector('param[name="autoplay"]')?.getAttribute('value')).toBe('true');
-    const audioOnly = (await callWithMedia(adaptor)).stream;
-    adaptor.useDefaultRenderer(audioOnly as any, false, false);
+    const audioOnly = (await callWithMedia(adaptor)).media;
+    adaptor.useDefaultRenderer(audioOnly, false, false);
     expect(remotePane!.style.width).toBe('0%');
     // the plug-in plays what the object names
     await expect.poll(() => played(remotePane!)?.srcObject).toBeTruthy();
@@ -138,10 +139,10 @@ describe('rendering in the plug-in video objects', () => {
     const adaptor = loaded();
     const local = box();
     adaptor.setLocalVideoContainer(local);
-    const { call, stream } = await callWithMedia(adaptor);
-    adaptor.createStreamRenderer(stream as any, local);
+    const { call, media } = await callWithMedia(adaptor);
+    adaptor.createStreamRenderer(media, local);
     const onLocalStreamAdded = vi.fn();
-    call.call = { onLocalStreamAdded } as any;
+    call.call = { onLocalStreamAdded };
     adaptor.addLocalStream(call);
     expect(local.children).toHaveLength(0);
     expect(onLocalStreamAdded).not.toHaveBeenCalled();
@@ -152,7 +153,7 @@ describe('rendering in the plug-in video objects', () => {
     const { call } = await callWithMedia(adaptor, true);
     adaptor.setOriginatorSendLocalVideo(call, 'm=video 9 RTP/AVP 96\r\na=sendrecv\r\n', true);
     const onLocalStreamAdded = vi.fn();
-    call.call = { onLocalStreamAdded } as any;
+    call.call = { onLocalStreamAdded };
     adaptor.addLocalStream(call);
     expect(onLocalStreamAdded).toHaveBeenCalledWith(call.localMedia!.stream);
   });
@@ -166,7 +167,7 @@ describe('reverting a plug-in peer', () => {
       call.successCallback = () => resolve();
       adaptor.createOffer(call, call.successCallback, () => resolve());
     });
-    expect((call.peer as any).signalingState).toBe('have-local-offer');
+    expect(pluginPeerOf(call)!.signalingState).toBe('have-local-offer');
     const outcomes: string[] = [];
     adaptor.revertRtcState(
       call,

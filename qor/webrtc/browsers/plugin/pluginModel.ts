@@ -18,6 +18,9 @@ export function WebRtcPluginAdaptorModel(): WebRtcPluginAdaptorModel {
   return familyModel({
     getPluginVersion: () => pluginVersion,
     setPluginVersion: (v: PluginVersion) => void (pluginVersion = v),
-    getUserMediaContraints: () => ({ audio: true as any, video: true as any }),
+    getUserMediaContraints: (): ReturnType<WebRtcAdaptorModel['getUserMediaContraints']> => ({
+      audio: true,
+      video: true,
+    }),
   });
 }

@@ -7,7 +7,7 @@ import type { WebRtcAdaptorOperations } from '../../adaptor/operations';
 import type { InternalCall } from '../../types';
 import type { PluginSteps } from './pluginFlowSupport';
 import type { NewPeerRequest } from './pluginPeer';
-import { pluginPeerOf, type PluginPeer } from './pluginTypes';
+import { asCallPeer, pluginPeerOf, pluginStreamOf, type PluginPeer } from './pluginTypes';
 
 type OfferOps = Required<
   Pick<
@@ -45,7 +45,8 @@ export function pluginOfferOps(
       const f = flow('createOffer', onSuccess, onFailure);
       f.run(async () => {
         const peer = peerOf(call);
-        if (call.localMedia?.stream) peer.addStream(call.localMedia.stream as any);
+        const stream = pluginStreamOf(call.localMedia?.stream);
+        if (stream) peer.addStream(stream);
         const offer = await f.step(
           () => steps.offer(peer, { optional: { OfferToReceiveVideo: offerToReceiveVideo } }),
           offerFailed('createOffer', 'error'),
@@ -87,7 +88,8 @@ export function pluginOfferOps(
           (e) => logger.error(`createAnswer setRemoteDescription failed : ${e}`),
           'createAnswer setRemoteDescription failed',
         );
-        if (call.localMedia?.stream) peer.addStream(call.localMedia.stream as any);
+        const stream = pluginStreamOf(call.localMedia?.stream);
+        if (stream) peer.addStream(stream);
         call.remoteVideoState = parser.getVideoSdpDirection(remote);
         const answer = await f.step(
           () => steps.answer(peer),
@@ -123,7 +125,7 @@ export function pluginOfferOps(
       f.run(async () => {
         firefoxPeer(call);
         const peer = peerOf(call);
-        ctx.lib().updateStream?.(peer, call);
+        ctx.lib().updateStream?.(asCallPeer(peer), call);
         const offer = await f.step(() => steps.offer(peer), offerFailed('createUpdate', 'debug'));
         let direction = 'recvonly';
         if (isVideoStart === true && video()) direction = 'sendrecv';

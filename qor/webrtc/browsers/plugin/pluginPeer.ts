@@ -6,8 +6,17 @@ import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/o
 import type { FlowParser } from '../../adaptor/flowSupport';
 import { fillStatsEntry, newPeerStats, statsOps } from '../../adaptor/statistics';
 import type { IceServer } from '../../services';
-import type { InternalCall, WebRtcStats } from '../../types';
-import { asCallPeer, pluginPeerOf, type PluginIceEvent, type PluginPeer } from './pluginTypes';
+import type { InternalCall, PeerConstraints, WebRtcStats } from '../../types';
+import {
+  asCallPeer,
+  asIceEvent,
+  asStreamEvent,
+  pluginPeerOf,
+  pluginStreamOf,
+  pluginTrackOf,
+  type PluginIceEvent,
+  type PluginPeer,
+} from './pluginTypes';
 
 type PeerOps = Pick<
   WebRtcAdaptorOperations,
@@ -84,12 +93,12 @@ export function pluginPeerOps(ctx: AdaptorContext): PluginPeerOps {
     peer.onconnecting = () => current() && self.onSessionConnecting();
     peer.onopen = () => current() && self.onSessionOpened();
     peer.onsignalingstatechange = () => current() && self.onSignalingStateChange(call);
-    peer.onaddstream = (event) => current() && self.onRemoteStreamAdded(call, event as any);
-    peer.onremovestream = (event) => current() && self.onRemoteStreamRemoved(call, event as any);
+    peer.onaddstream = (event) => current() && self.onRemoteStreamAdded(call, asStreamEvent(event));
+    peer.onremovestream = (event) => current() && self.onRemoteStreamRemoved(call, asStreamEvent(event));
     peer.onicecandidate = (event) => {
       if (!current()) return;
       self.setupIceCandidateCollectionTimer(call);
-      self.onIceCandidate(call, event as any);
+      self.onIceCandidate(call, asIceEvent(event));
     };
     peer.onicecomplete = () => current() && self.onIceComplete(call);
     peer.oniceconnectionstatechange = (event) => current() && self.oniceconnectionstatechange(call, event);
@@ -138,7 +147,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PluginPeerOps {
         const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
         if (bundlePolicy !== 'DISABLED') pcConfig.bundlePolicy = bundlePolicy;
         const custom = config.callConstraints?.plugin;
-        const constraints: Record<string, any> = custom ? structuredClone(custom) : {};
+        const constraints: PeerConstraints = custom ? structuredClone(custom) : {};
         if (custom) logger.debug('Using custom peer constraints for call.', constraints);
         if (!Array.isArray(constraints.optional)) constraints.optional = [];
         constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
@@ -174,8 +183,8 @@ export function pluginPeerOps(ctx: AdaptorContext): PluginPeerOps {
         return false;
       }
       logger.trace(`New peer has created for call: ${call.id}`);
-      const stream = call.localMedia?.stream;
-      if (stream) pluginPeerOf(call)!.addStream(stream as any);
+      const stream = pluginStreamOf(call.localMedia?.stream);
+      if (stream) pluginPeerOf(call)!.addStream(stream);
       // The next tone makes a sender on the new peer.
       call.dtmfSender = null;
       if (old) retire(call, old);
@@ -329,7 +338,7 @@ export function dtmfSenderOf(ctx: AdaptorContext, call: InternalCall) {
   const peer = pluginPeerOf(call);
   const track = ctx.self.getLocalAudioTrack(call.peer);
   if (!peer || !track) return undefined;
-  const sender = peer.createDTMFSender(track as any);
+  const sender = peer.createDTMFSender(pluginTrackOf(track));
   if (!sender) return undefined;
   call.dtmfSender = sender as unknown as RTCDTMFSender;
   return sender;

@@ -112,15 +112,29 @@ export interface MediaPluginObject {
   type?: unknown;
 }
 
+/** A peer slot's peer as the plug-in made it. */
+export const asPluginPeer = (peer: RTCPeerConnection | undefined): PluginPeer | undefined =>
+  peer as unknown as PluginPeer | undefined;
+
 /** The call's peer as the plug-in made it. */
-export const pluginPeerOf = (call: InternalCall): PluginPeer | undefined =>
-  call.peer as unknown as PluginPeer | undefined;
+export const pluginPeerOf = (call: InternalCall): PluginPeer | undefined => asPluginPeer(call.peer);
 
 /** A plug-in peer put in the call record's peer slot. */
 export const asCallPeer = (peer: PluginPeer): RTCPeerConnection => peer as unknown as RTCPeerConnection;
 
 export const pluginStreamOf = (stream: unknown): PluginStream | undefined =>
   stream as PluginStream | undefined;
+
+/** A track the media layer found on a plug-in peer: the plug-in's own. */
+export const pluginTrackOf = (track: MediaStreamTrack): PluginTrack => track as unknown as PluginTrack;
+
+/** A plug-in stream event, handed to the handlers of the browser's stream events. */
+export const asStreamEvent = (event: { stream?: PluginStream }): { stream?: MediaStream } =>
+  event as unknown as { stream?: MediaStream };
+
+/** A plug-in candidate event, handed to the handler of the browser's candidate events. */
+export const asIceEvent = (event: PluginIceEvent): { candidate?: RTCIceCandidate | null } =>
+  event as unknown as { candidate?: RTCIceCandidate | null };
 
 /** The plug-in's local media record: its stream stands in for both streams of a capture. */
 export function pluginLocalMedia(stream: PluginStream): LocalMedia {

@@ -1,32 +1,46 @@
 // The generic decoration: a library object wrapped around the browser plug-in's own object.
 // The plug-in itself lies outside the SDK; only the calls made on it are fixed here.
 import type { Utils } from '../../services';
-import type { InternalCall, LocalMedia, MediaSourceInfo, RtcLibrary } from '../../types';
-import type { MediaPluginObject, PluginPeer, PluginStream } from './pluginTypes';
+import type { InternalCall, LocalMedia, MediaSourceInfo, PluginVersionObject, RtcLibrary } from '../../types';
+import { asPluginPeer, pluginStreamOf, type MediaPluginObject, type PluginStream } from './pluginTypes';
+
+export type { PluginVersionObject } from '../../types';
 
 /** The plug-in object as the decoration reads it. */
 export type MediaPlugin = MediaPluginObject;
 
-export interface PluginVersionObject {
-  major: number;
-  minor: number;
-  revision: number;
-  build: number;
-}
+/** The library object over the plug-in: the plug-in's own operations are always there. */
+export type PluginRtcLibrary = RtcLibrary &
+  Required<
+    Pick<
+      RtcLibrary,
+      | 'getURLFromStream'
+      | 'enableH264'
+      | 'setLang'
+      | 'setType'
+      | 'getType'
+      | 'getVersion'
+      | 'setH264CodecStateChangeHandler'
+      | 'getCurrentPluginVersionObject'
+    >
+  >;
 
-export function webRtcLibraryDecoratorImpl(plugin: MediaPlugin, utils: Utils): RtcLibrary {
+export function webRtcLibraryDecoratorImpl(plugin: MediaPlugin, utils: Utils): PluginRtcLibrary {
   const { getUserMedia, showSettingsWindow, getURLFromStream, enableH264 } = plugin;
   // Only the lengths of the device name lists count; a plug-in without a list has no device.
   const count = (names: (() => unknown[]) | undefined) => {
     const list = typeof names === 'function' ? names.call(plugin) : undefined;
     return Array.isArray(list) ? list.length : 0;
   };
-  const stopStream = (stream?: any) => {
-    if (stream && typeof stream.stop === 'function') stream.stop();
+  // the plug-in's streams stand in the media records' stream slots
+  const stopStream = (stream?: MediaStream) => {
+    const own = stream as Partial<PluginStream> | undefined;
+    if (own && typeof own.stop === 'function') own.stop();
   };
   return {
-    getUserMedia: (...args: any[]) =>
-      getUserMedia?.apply(plugin, args as Parameters<typeof getUserMedia & {}>),
+    // handed on as given: the plug-in's streams stand where the library's callers take MediaStreams
+    getUserMedia: (...args: Parameters<NonNullable<RtcLibrary['getUserMedia']>>) =>
+      getUserMedia?.apply(plugin, args as unknown as Parameters<NonNullable<typeof getUserMedia>>),
     showSettingsWindow: () => showSettingsWindow?.call(plugin),
     getURLFromStream: (stream: unknown) => getURLFromStream?.call(plugin, stream as PluginStream),
     enableH264: () => enableH264?.call(plugin),
@@ -68,17 +82,19 @@ export function webRtcLibraryDecoratorImpl(plugin: MediaPlugin, utils: Utils): R
     disable_logCallback() {
       plugin.logCallback = undefined;
     },
-    updateStream(peer: any, call: InternalCall) {
-      const streams = (peer as PluginPeer | undefined)?.localStreams;
+    updateStream(peer: RTCPeerConnection, call: InternalCall) {
+      const own = asPluginPeer(peer);
+      const streams = own?.localStreams;
       const first = streams && streams.length > 0 ? streams.item(0) : undefined;
-      if (first) peer.removeStream(first);
-      if (call.localMedia?.stream) peer.addStream(call.localMedia.stream);
+      if (first) own!.removeStream(first);
+      const stream = pluginStreamOf(call.localMedia?.stream);
+      if (stream) own!.addStream(stream);
     },
     setLang: (lang?: string) => plugin.setLanguage?.(lang || 'en'),
     setType: (applicationType: unknown) => void (plugin.type = applicationType),
     getType: () => plugin.type,
     getVersion: () => plugin.version,
-    setH264CodecStateChangeHandler: (handler: unknown) => void (plugin.onh264codecstatechange = handler),
+    setH264CodecStateChangeHandler: (handler) => void (plugin.onh264codecstatechange = handler),
     getCurrentPluginVersionObject: (): PluginVersionObject => {
       const parts = String(plugin.version ?? '').split('.');
       // A missing or non-numeric part gives NaN, which compares with no number.

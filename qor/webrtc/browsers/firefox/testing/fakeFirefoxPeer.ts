@@ -1,6 +1,6 @@
 // A Firefox-style engine for Node tests: its descriptions carry Firefox's origin line and its ids
 // in braces, and an offer's setup lines can be made to read otherwise than "actpass".
-import { FakeSignalingPeer } from '../../../adaptor/testing/fakeSignalingPeer';
+import { FakeSignalingPeer, type FakeDescription } from '../../../adaptor/testing/fakeSignalingPeer';
 
 const firefoxStyle = (sdp: string) =>
   sdp
@@ -13,7 +13,7 @@ export class FakeFirefoxPeer extends FakeSignalingPeer {
 
   override async createOffer(...args: unknown[]) {
     if (typeof args[0] === 'function') return super.createOffer(...args);
-    const offer = await super.createOffer(args[0]);
+    const offer = (await super.createOffer(args[0])) as FakeDescription;
     return {
       ...offer,
       sdp: firefoxStyle(offer.sdp).replace(/a=setup:actpass/g, `a=setup:${FakeFirefoxPeer.offerSetup}`),

@@ -90,7 +90,7 @@ export class FakePluginPeer implements PluginPeer {
     onSuccess();
   }
   // Callbacks as the plug-in takes them, or a promise when none are given.
-  setRemoteDescription(d: PluginDescription, onSuccess?: () => void): any {
+  setRemoteDescription(d: PluginDescription, onSuccess?: () => void): Promise<void> | undefined {
     this.remoteDescription = d;
     this.applied.push(d);
     if (onSuccess) onSuccess();

@@ -377,7 +377,7 @@ export class StandInPeer implements PluginPeer {
     onSuccess?: (d: PluginDescription) => void,
     onFailure?: (e: unknown) => void,
     constraints?: { optional?: { OfferToReceiveVideo?: unknown } },
-  ): any {
+  ): Promise<PluginDescription> | undefined {
     const receiveVideo = Boolean(constraints?.optional?.OfferToReceiveVideo);
     return this.settle(
       async () =>
@@ -396,7 +396,7 @@ export class StandInPeer implements PluginPeer {
     remote?: PluginDescription | null,
     onSuccess?: (d: PluginDescription) => void,
     onFailure?: (e: unknown) => void,
-  ): any {
+  ): Promise<PluginDescription> | undefined {
     return this.settle(
       async () => frozen((await this.native.createAnswer()) as RTCSessionDescription)!,
       onSuccess,
@@ -404,7 +404,11 @@ export class StandInPeer implements PluginPeer {
     );
   }
 
-  setLocalDescription(d: PluginDescription, onSuccess?: () => void, onFailure?: (e: unknown) => void): any {
+  setLocalDescription(
+    d: PluginDescription,
+    onSuccess?: () => void,
+    onFailure?: (e: unknown) => void,
+  ): Promise<void> | undefined {
     return this.settle(
       () => this.native.setLocalDescription({ ...d } as RTCSessionDescriptionInit),
       onSuccess,
@@ -412,7 +416,11 @@ export class StandInPeer implements PluginPeer {
     );
   }
 
-  setRemoteDescription(d: PluginDescription, onSuccess?: () => void, onFailure?: (e: unknown) => void): any {
+  setRemoteDescription(
+    d: PluginDescription,
+    onSuccess?: () => void,
+    onFailure?: (e: unknown) => void,
+  ): Promise<void> | undefined {
     // The plug-in finds the far end's RTP streams by their media section alone: Chromium loses a
     // receiver's audio when a description that named its ssrc follows one that did not.
     const sdp = typeof d.sdp === 'string' ? d.sdp.replace(/^a=ssrc[^\r\n]*\r?\n/gm, '') : d.sdp;
