@@ -18,6 +18,9 @@ async function listen(
   try {
     const analyser = context.createAnalyser();
     if (fftSize) analyser.fftSize = fftSize;
+    // each reading stands for its own window: with the default smoothing, a busy page's few
+    // readings during a 100 ms tone average it down with the silence read before it
+    analyser.smoothingTimeConstant = 0;
     context.createMediaStreamSource(stream).connect(analyser);
     const deadline = performance.now() + ms;
     while (performance.now() < deadline) {
