@@ -1,5 +1,5 @@
 // The built cloud script, loaded the way a page loads the SDK.
-export {};
+import type { ZemboCpaasEntry } from './index.cpaas';
 
 function loadScript(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -14,7 +14,7 @@ function loadScript(src: string): Promise<void> {
 describe('the built cloud SDK script', () => {
   it('defines the global Zembo, a bare entry function whose instances carry the cloud plugins', async () => {
     await loadScript('/dist/zembo.cpaas.js');
-    const { Zembo } = window as unknown as { Zembo: any };
+    const { Zembo } = window as unknown as { Zembo: ZemboCpaasEntry };
     expect(typeof Zembo).toBe('function');
     expect(Object.keys(Zembo)).toEqual([]);
 

@@ -1,4 +1,5 @@
 // The built browser script, loaded the way the phone app's page loads it.
+import type { ZemboEntry } from './index.link';
 
 function loadScript(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -13,7 +14,7 @@ function loadScript(src: string): Promise<void> {
 describe('the built SDK script', () => {
   it('defines the global Zembo whose create gives a working instance', async () => {
     await loadScript('/dist/zembo.link.js');
-    const { Zembo } = window as unknown as { Zembo: any };
+    const { Zembo } = window as unknown as { Zembo: ZemboEntry };
     expect(typeof Zembo).toBe('function');
     expect(Zembo.create).toBe(Zembo);
     expect(Object.keys(Zembo).sort()).toEqual(['create', 'sdpHandlers']);
@@ -26,6 +27,6 @@ describe('the built SDK script', () => {
     sdk.on('auth:change', () => undefined);
     expect(sdk.state.get().events['auth:change']).toEqual({ aliases: [], count: 1 });
     sdk.updateConfig({ call: { earlyMedia: true } });
-    expect(sdk.getConfig().call.earlyMedia).toBe(true);
+    expect((sdk.getConfig().call as { earlyMedia?: unknown }).earlyMedia).toBe(true);
   });
 });
