@@ -1,6 +1,6 @@
-import { getDomain } from '../auth/selectors';
+import { getDomain } from '../auth';
 import type { PluginContext } from '../common/plugin';
-import { getLogManager } from '../logs/logManager';
+import { getLogManager } from '../logs';
 import { audioBridgeApi } from './audioBridgeApi';
 import * as calls from './callActions';
 import type { CallRecord } from './callsReducer';
@@ -47,15 +47,16 @@ interface DisplayElementLike {
   children?: ArrayLike<{ tagName?: string; videoHeight?: number; videoWidth?: number }>;
 }
 
-function keepMakeOptions(options: Record<string, any> | undefined): Record<string, any> {
-  const kept: Record<string, any> = {};
+function keepMakeOptions(options: MakeOptions | undefined): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
   if (options === null || typeof options !== 'object') return kept;
-  for (const name of MAKE_OPTIONS) if (name in options) kept[name] = options[name];
+  for (const name of MAKE_OPTIONS)
+    if (name in options) kept[name] = (options as Record<string, unknown>)[name];
   return kept;
 }
 
-function completeContact(contact: unknown): { firstName: string; lastName: string } {
-  const given = contact !== null && typeof contact === 'object' ? (contact as Record<string, any>) : {};
+function completeContact(contact: unknown): Record<string, unknown> {
+  const given = contact !== null && typeof contact === 'object' ? (contact as Record<string, unknown>) : {};
   return {
     ...given,
     firstName: given.firstName ?? '',
@@ -106,7 +107,7 @@ export function callApi(context: PluginContext) {
       dispatch(calls.makeCall(to, callId, kept));
       return callId;
     },
-    answer(callId: string, options?: Record<string, any>): void {
+    answer(callId: string, options?: Record<string, unknown>): void {
       dispatch(calls.answerCall(callId, options ?? {}));
     },
     ignore: (callId: string): void => void dispatch(calls.ignoreCall(callId)),
@@ -126,7 +127,7 @@ export function callApi(context: PluginContext) {
     stopVideo: (callId: string): void => void dispatch(calls.stopVideo(callId)),
     hold: (callId: string): void => void dispatch(calls.holdCall(callId)),
     unhold: (callId: string): void => void dispatch(calls.unHoldCall(callId)),
-    startScreenshare(callId: string, options?: Record<string, any>): void {
+    startScreenshare(callId: string, options?: Record<string, unknown>): void {
       dispatch(calls.startScreenshare(callId, options ?? {}));
     },
     stopScreenshare: (callId: string): void => void dispatch(calls.stopScreenshare(callId)),

@@ -22,7 +22,7 @@ export function mediaApi({ dispatch }: PluginContext) {
     stopPreviewVideo(): void {
       dispatch(localVideo.stopLocalVideo());
     },
-    init(options?: Record<string, any>): void {
+    init(options?: Record<string, unknown>): void {
       dispatch(media.initMedia(options ?? {}));
     },
     promptUserMedia(options?: { audio?: boolean; video?: boolean }): void {
