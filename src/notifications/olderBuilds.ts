@@ -1,13 +1,13 @@
 import type { PluginContext } from '../common/plugin';
-import { GENERAL_LOGGER, getLogManager } from '../logs/logManager';
+import { GENERAL_LOGGER, getLogManager } from '../logs';
 import { api, type NotificationsApi } from './api';
-import { notificationId as gatewayNotificationId } from './processNotification';
+import { notificationId as gatewayNotificationId, type NotificationPayload } from './processNotification';
 
 // The older builds (cloud, earlier gateway) have no named loggers here: everything goes to the
 // SDK's general logger, the one their call plugins write to as well.
 export const olderBuildsLog = getLogManager().getLogger(GENERAL_LOGGER);
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
@@ -15,7 +15,7 @@ function isRecord(value: unknown): value is Record<string, any> {
  * The id of a notification in the older builds: no "cpaas2" form (such a notification keeps an
  * absent id), and the "cloud" form's `UUID`.
  */
-export function olderNotificationId(payload: any, platform: unknown): unknown {
+export function olderNotificationId(payload: NotificationPayload, platform: unknown): unknown {
   switch (platform) {
     case 'link':
     case 'cpaas':

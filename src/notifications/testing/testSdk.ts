@@ -1,12 +1,13 @@
 import WebSocket from 'ws';
 import type { Action, Plugin, PluginContext } from '../../common/plugin';
+import { recordedActions, type Recorded, type RecordedAction } from '../../common/testing/recorded';
 import { authLink } from '../../auth';
 import { configImplementation } from '../../config';
 import { connectivity, type WebSocketConstructor } from '../../connectivity';
 import { eventsImplementation } from '../../events';
 import { factory } from '../../factory';
 import { createRequestPlugin, type HttpClient } from '../../request';
-import { notifications } from '..';
+import { notifications, type NotificationsConfig } from '..';
 
 /** Records every action and lets a test dispatch its own; throws on the actions `failOn` picks. */
 export function createProbe(failOn?: (action: Action) => boolean) {
@@ -27,14 +28,18 @@ export function createProbe(failOn?: (action: Action) => boolean) {
   return {
     plugin,
     actions,
-    of: (type: string) => actions.filter((a) => a.type === type),
+    of: (type: string): RecordedAction[] => recordedActions(actions.filter((a) => a.type === type)),
     dispatch: (action: Action) => context!.dispatch(action),
   };
 }
 
 /** An SDK instance with what the notifications plugin works with: login, socket, requests. */
 export function createNotificationsSdk(
-  config: Record<string, any> = {},
+  config: {
+    authentication?: Record<string, unknown>;
+    connectivity?: Record<string, unknown>;
+    notifications?: NotificationsConfig;
+  } = {},
   extra: Plugin[] = [],
   deps: { fetch?: HttpClient } = {},
 ) {
@@ -47,9 +52,10 @@ export function createNotificationsSdk(
     notifications(config.notifications),
     ...extra,
   ]);
-  const events: Array<[string, any]> = [];
+  // each event with its argument; tests read the members of the event they look at
+  const events: Array<[string, Recorded]> = [];
   for (const type of ['notifications:change', 'notifications:error', 'auth:change', 'auth:error']) {
-    sdk.on(type, (args: any) => events.push([type, args]));
+    sdk.on(type, (args: Recorded) => events.push([type, args]));
   }
-  return { sdk: sdk as any, events };
+  return { sdk, events };
 }
