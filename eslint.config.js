@@ -41,6 +41,23 @@ function siblingsOf(platform) {
   };
 }
 
+// A plugin reaches another plugin only through that plugin's entry (its index.ts), so that what a
+// plugin hands to others is what its index exports. src/common is no plugin: shared code, open to
+// all. Tests may also use another plugin's fakes (its testing folder). Specifiers are matched as
+// written, so the files of a plugin's root and of its sub-folders each get their own patterns.
+function otherPluginsDeep(depth, { tests = false } = {}) {
+  const up = '../'.repeat(depth);
+  return {
+    group: [
+      `${up}*/**`,
+      `!${up}common/**`,
+      `!${up}../**`,
+      ...(tests ? [`!${up}*/testing`, `!${up}*/testing/**`] : []),
+    ],
+    message: "A plugin reaches another plugin only through that plugin's entry (its index.ts).",
+  };
+}
+
 // REST goes out through the request plugin (src/request), the one place that talks HTTP.
 const ownHttp = "Plugins send REST requests through the request plugin's entry (src/request).";
 const requestPluginOnly = {
@@ -79,10 +96,20 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  // the plugin layer holds no `any`; where a library's own type forces one, the line says why
+  { files: ['src/**/*.ts'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
   restrict(['src/**/*.ts'], [coreInternals]),
   restrict(['src/**/*.ts'], [coreInternals, testSupport], tests),
+  restrict(['src/*/*.ts'], [coreInternals, otherPluginsDeep(1, { tests: true })]),
+  restrict(['src/*/*.ts'], [coreInternals, testSupport, otherPluginsDeep(1)], tests),
+  restrict(['src/*/*/*.ts'], [coreInternals, otherPluginsDeep(2, { tests: true })]),
+  restrict(['src/*/*/*.ts'], [coreInternals, testSupport, otherPluginsDeep(2)], tests),
   ...platforms.map((platform) =>
-    restrict([`src/*/${platform}/**/*.ts`], [coreInternals, testSupport, siblingsOf(platform)], tests),
+    restrict(
+      [`src/*/${platform}/**/*.ts`],
+      [coreInternals, testSupport, siblingsOf(platform), otherPluginsDeep(2)],
+      tests,
+    ),
   ),
   requestPluginOnly,
   restrict(['qor/**/*.ts'], [pluginLayer]),
