@@ -1,7 +1,16 @@
 import type { PluginContext } from '../common/plugin';
 import { GENERAL_LOGGER, getLogManager } from '../logs';
 import { api, type NotificationsApi } from './api';
-import { notificationId as gatewayNotificationId, type NotificationPayload } from './processNotification';
+import { notifications, type NotificationsPlugin } from './plugin';
+import {
+  createProcessing,
+  enableWebsocketChannel,
+  notificationId as gatewayNotificationId,
+  type NotificationPayload,
+  type ProcessingFlavour,
+} from './processNotification';
+import { createPushTasks, type PushFlavour } from './push';
+import type { NotificationsConfig } from './selectors';
 
 // The older builds (cloud, earlier gateway) have no named loggers here: everything goes to the
 // SDK's general logger, the one their call plugins write to as well.
@@ -38,5 +47,43 @@ export function olderApi(context: PluginContext): NotificationsApi {
         notification.process(payload, channel);
       },
     },
+  };
+}
+
+/** What an older build brings of its own: its SDP fetch and its push requests. */
+export interface OlderRequests {
+  fetchSDP: ProcessingFlavour['fetchSDP'];
+  register: PushFlavour['register'];
+  deregister: PushFlavour['deregister'];
+}
+
+/**
+ * An older build's notifications plugin over its own requests: the gateway plugin with push
+ * capabilities only, the older builds' id rule and their `notification` namespace.
+ */
+export function olderBuild(requests: OlderRequests, options: NotificationsConfig): NotificationsPlugin {
+  // built here, not at load: the builds load inside the plugins' import cycle (authentication,
+  // connectivity, notifications), where the modules they build from may not have run yet
+  const processing = createProcessing({
+    notificationId: olderNotificationId,
+    fetchSDP: requests.fetchSDP,
+    log: olderBuildsLog,
+    reportsMissingSdp: true,
+  });
+  const push = createPushTasks({
+    register: requests.register,
+    deregister: requests.deregister,
+    log: olderBuildsLog,
+  });
+  return {
+    ...notifications(options),
+    capabilities: ['push', 'registerPushNotifications'],
+    api: olderApi,
+    sagas: [
+      processing.processNotification,
+      push.registerPushDeviceToken,
+      push.deregisterPushDeviceToken,
+      enableWebsocketChannel,
+    ],
   };
 }

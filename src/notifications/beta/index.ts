@@ -1,7 +1,7 @@
-import { olderApi, olderBuildsLog, olderNotificationId } from '../olderBuilds';
-import { notifications, type NotificationsPlugin } from '../plugin';
-import { createProcessing, enableWebsocketChannel, fetchSDP } from '../processNotification';
-import { createPushTasks, pushNotificationsDeRegistration, pushNotificationsRegistration } from '../push';
+import { olderBuild } from '../olderBuilds';
+import type { NotificationsPlugin } from '../plugin';
+import { fetchSDP } from '../processNotification';
+import { pushNotificationsDeRegistration, pushNotificationsRegistration } from '../push';
 import type { NotificationsConfig } from '../selectors';
 
 /**
@@ -10,28 +10,8 @@ import type { NotificationsConfig } from '../selectors';
  * gateway platform.
  */
 export function notificationsBeta(options: NotificationsConfig = {}): NotificationsPlugin {
-  // built here, not at load: this module loads inside the plugins' import cycle (authentication,
-  // connectivity, notifications), where the modules it builds from may not have run yet
-  const processing = createProcessing({
-    notificationId: olderNotificationId,
-    fetchSDP,
-    log: olderBuildsLog,
-    reportsMissingSdp: true,
-  });
-  const push = createPushTasks({
-    register: pushNotificationsRegistration,
-    deregister: pushNotificationsDeRegistration,
-    log: olderBuildsLog,
-  });
-  return {
-    ...notifications(options),
-    capabilities: ['push', 'registerPushNotifications'],
-    api: olderApi,
-    sagas: [
-      processing.processNotification,
-      push.registerPushDeviceToken,
-      push.deregisterPushDeviceToken,
-      enableWebsocketChannel,
-    ],
-  };
+  return olderBuild(
+    { fetchSDP, register: pushNotificationsRegistration, deregister: pushNotificationsDeRegistration },
+    options,
+  );
 }

@@ -2,16 +2,10 @@ import { call } from 'redux-saga/effects';
 import type { Action, SagaGenerator } from '../../common/plugin';
 import { request } from '../../request';
 import { mask } from '../../../qor';
-import { olderApi, olderBuildsLog, olderNotificationId } from '../olderBuilds';
-import { notifications, type NotificationsPlugin } from '../plugin';
+import { olderBuild, olderBuildsLog } from '../olderBuilds';
+import type { NotificationsPlugin } from '../plugin';
+import { requestSdp, type SdpConnection } from '../processNotification';
 import {
-  createProcessing,
-  enableWebsocketChannel,
-  requestSdp,
-  type SdpConnection,
-} from '../processNotification';
-import {
-  createPushTasks,
   deregistrationAddress,
   registrationRequest,
   type PushConnection,
@@ -95,28 +89,8 @@ export function* pushNotificationsDeRegistration(
  * cloud id and reply forms, and a `process` that always names the gateway platform.
  */
 export function notificationsCpaas(options: NotificationsConfig = {}): NotificationsPlugin {
-  // built here, not at load: this module loads inside the plugins' import cycle (authentication,
-  // connectivity, notifications), where the modules it builds from may not have run yet
-  const processing = createProcessing({
-    notificationId: olderNotificationId,
-    fetchSDP,
-    log: olderBuildsLog,
-    reportsMissingSdp: true,
-  });
-  const push = createPushTasks({
-    register: pushNotificationsRegistration,
-    deregister: pushNotificationsDeRegistration,
-    log: olderBuildsLog,
-  });
-  return {
-    ...notifications(options),
-    capabilities: ['push', 'registerPushNotifications'],
-    api: olderApi,
-    sagas: [
-      processing.processNotification,
-      push.registerPushDeviceToken,
-      push.deregisterPushDeviceToken,
-      enableWebsocketChannel,
-    ],
-  };
+  return olderBuild(
+    { fetchSDP, register: pushNotificationsRegistration, deregister: pushNotificationsDeRegistration },
+    options,
+  );
 }
