@@ -3,6 +3,7 @@ import type { PluginContext } from '../common/plugin';
 import { getLogManager } from '../logs';
 import { audioBridgeApi } from './audioBridgeApi';
 import * as calls from './callActions';
+import type { CallInfo } from './actionTypes';
 import type { CallRecord } from './callsReducer';
 import { CALL_STATES, ICE_MEDIA_STATES } from './constants';
 import { callDeviceApi, mediaApi } from './mediaApi';
@@ -46,6 +47,9 @@ export interface MakeOptions {
 interface DisplayElementLike {
   children?: ArrayLike<{ tagName?: string; videoHeight?: number; videoWidth?: number }>;
 }
+
+/** The application's option record (any object, as it chooses to type it) goes on as given. */
+const asCallInfo = (options: object | undefined): CallInfo => (options ?? {}) as CallInfo;
 
 function keepMakeOptions(options: MakeOptions | undefined): Record<string, unknown> {
   const kept: Record<string, unknown> = {};
@@ -107,8 +111,8 @@ export function callApi(context: PluginContext) {
       dispatch(calls.makeCall(to, callId, kept));
       return callId;
     },
-    answer(callId: string, options?: Record<string, unknown>): void {
-      dispatch(calls.answerCall(callId, options ?? {}));
+    answer(callId: string, options?: object): void {
+      dispatch(calls.answerCall(callId, asCallInfo(options)));
     },
     ignore: (callId: string): void => void dispatch(calls.ignoreCall(callId)),
     reject: (callId: string): void => void dispatch(calls.rejectCall(callId)),
@@ -127,8 +131,8 @@ export function callApi(context: PluginContext) {
     stopVideo: (callId: string): void => void dispatch(calls.stopVideo(callId)),
     hold: (callId: string): void => void dispatch(calls.holdCall(callId)),
     unhold: (callId: string): void => void dispatch(calls.unHoldCall(callId)),
-    startScreenshare(callId: string, options?: Record<string, unknown>): void {
-      dispatch(calls.startScreenshare(callId, options ?? {}));
+    startScreenshare(callId: string, options?: object): void {
+      dispatch(calls.startScreenshare(callId, asCallInfo(options)));
     },
     stopScreenshare: (callId: string): void => void dispatch(calls.stopScreenshare(callId)),
     sendDTMF: (callId: string, tone: string): void => void dispatch(calls.sendDTMF(callId, tone)),
