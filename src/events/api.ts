@@ -41,7 +41,7 @@ export function eventsApiOf(context: Pick<PluginContext, 'api'>): EventsApi {
 
 /**
  * A name the typed operations take: one of the map's, as written; a name only known when the
- * program runs (a `string`) is taken as well, its argument then not known by type.
+ * program runs (a `string`) is taken as well, with any listener (see ArgumentOf).
  */
 type KnownName<Events, Name extends string> = string extends Name
   ? unknown
@@ -49,8 +49,11 @@ type KnownName<Events, Name extends string> = string extends Name
     ? unknown
     : never;
 
-/** The argument of the events of that name: the map's, or not known by type. */
-type ArgumentOf<Events, Name extends string> = Name extends keyof Events ? Events[Name] : unknown;
+/**
+ * The argument of the events of that name: the map's; for a name only known when the program
+ * runs, `never`, so that any listener is taken and states itself what it expects.
+ */
+type ArgumentOf<Events, Name extends string> = Name extends keyof Events ? Events[Name] : never;
 
 /**
  * The same operations over an events map (an instance's, derived from its plugin list): a name

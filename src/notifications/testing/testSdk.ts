@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import type { Action, Plugin, PluginContext } from '../../common/plugin';
+import type { Action, ApiOfPlugins, Plugin, PluginContext } from '../../common/plugin';
 import { recordedActions, type Recorded, type RecordedAction } from '../../common/testing/recorded';
 import { authLink } from '../../auth';
 import { configImplementation } from '../../config';
@@ -34,24 +34,26 @@ export function createProbe(failOn?: (action: Action) => boolean) {
 }
 
 /** An SDK instance with what the notifications plugin works with: login, socket, requests. */
-export function createNotificationsSdk(
+export function createNotificationsSdk<const Extra extends readonly Plugin[] = []>(
   config: {
     authentication?: Record<string, unknown>;
     connectivity?: Record<string, unknown>;
     notifications?: NotificationsConfig;
   } = {},
-  extra: Plugin[] = [],
+  extra: Extra = [] as readonly Plugin[] as Extra,
   deps: { fetch?: HttpClient } = {},
 ) {
-  const sdk = factory([
+  const base = factory([
     configImplementation(),
     eventsImplementation(),
     createRequestPlugin(deps.fetch ? { fetch: deps.fetch } : undefined),
     authLink(config.authentication),
     connectivity(config.connectivity, { WebSocket: WebSocket as unknown as WebSocketConstructor }),
     notifications(config.notifications),
-    ...extra,
+    ...(extra as readonly Plugin[]),
   ]);
+  // the instance carries the extra plugins' APIs as well
+  const sdk = base as typeof base & ApiOfPlugins<Extra>;
   // each event with its argument; tests read the members of the event they look at
   const events: Array<[string, Recorded]> = [];
   for (const type of ['notifications:change', 'notifications:error', 'auth:change', 'auth:error']) {
