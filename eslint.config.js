@@ -70,6 +70,23 @@ function siblingsOf(platform) {
   };
 }
 
+// A plugin reaches another plugin only through that plugin's entry (its index.ts), so that what a
+// plugin hands to others is what its index exports. src/common is no plugin: shared code, open to
+// all. Tests may also use another plugin's fakes (its testing folder). Specifiers are matched as
+// written, so the files of a plugin's root and of its sub-folders each get their own patterns.
+function otherPluginsDeep(depth, { tests = false } = {}) {
+  const up = '../'.repeat(depth);
+  return {
+    group: [
+      `${up}*/**`,
+      `!${up}common/**`,
+      `!${up}../**`,
+      ...(tests ? [`!${up}*/testing`, `!${up}*/testing/**`] : []),
+    ],
+    message: "A plugin reaches another plugin only through that plugin's entry (its index.ts).",
+  };
+}
+
 // REST goes out through the request plugin (src/request), the one place that talks HTTP.
 const ownHttp = "Plugins send REST requests through the request plugin's entry (src/request).";
 const requestPluginOnly = {
@@ -110,13 +127,22 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
+      // no `any` anywhere; where a library's own type forces one, the line says why
+      '@typescript-eslint/no-explicit-any': 'error',
     },
   },
   restrict(['src/**/*.ts'], [coreInternals]),
   restrict(['src/**/*.ts'], [coreInternals, testSupport], tests),
+  restrict(['src/*/*.ts'], [coreInternals, otherPluginsDeep(1, { tests: true })]),
+  restrict(['src/*/*.ts'], [coreInternals, testSupport, otherPluginsDeep(1)], tests),
+  restrict(['src/*/*/*.ts'], [coreInternals, otherPluginsDeep(2, { tests: true })]),
+  restrict(['src/*/*/*.ts'], [coreInternals, testSupport, otherPluginsDeep(2)], tests),
   ...platforms.map((platform) =>
-    restrict([`src/*/${platform}/**/*.ts`], [coreInternals, testSupport, siblingsOf(platform)], tests),
+    restrict(
+      [`src/*/${platform}/**/*.ts`],
+      [coreInternals, testSupport, siblingsOf(platform), otherPluginsDeep(2)],
+      tests,
+    ),
   ),
   requestPluginOnly,
   restrict(['qor/**/*.ts'], [pluginLayer]),
@@ -131,19 +157,4 @@ export default tseslint.config(
   restrict(['app/**/*.ts'], [publicEntry, testSupport, framework, screens], ['app/shell/**', ...tests]),
   restrict(pageLogic, [publicEntry, testSupport, framework], ['pages/**/*Page.ts', ...tests]),
   restrict(['emulator/**/*.ts'], [sdkAndCore], tests),
-  // folder by folder until every folder is clean; src/ follows
-  {
-    files: [
-      'app/**/*.ts',
-      'pages/**/*.ts',
-      'qor/**/*.ts',
-      'emulator/**/*.ts',
-      'scripts/**/*.ts',
-      'bench/**/*.ts',
-      'test/**/*.ts',
-      '*.ts',
-      '*.js',
-    ],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
-  },
 );

@@ -23,8 +23,8 @@ describe('cloud factory restarts', () => {
     const handled: number[] = [];
     function* fetchOne() {
       started += 1;
-      const action: Action = yield take('FETCH');
-      handled.push(action.payload);
+      const action: Action<number> = yield take('FETCH');
+      handled.push(action.payload!);
     }
     const sdk = build([
       {
@@ -71,9 +71,9 @@ describe('cloud factory restarts', () => {
   it('still logs and restarts a failing task', () => {
     const handled: number[] = [];
     function* fragile() {
-      const action: Action = yield take('X');
+      const action: Action<number> = yield take('X');
       if (action.payload === 2) throw new Error('two');
-      handled.push(action.payload);
+      handled.push(action.payload!);
     }
     const sdk = cpaasFactory([
       {

@@ -107,7 +107,7 @@ describe('mergeApi', () => {
     expect(Object.keys(contribution.ns)).toEqual(['b']);
     expect(merged.ns).toEqual({ a: 1, b: 2 });
     expect(Object.getOwnPropertyDescriptor(merged, 'live')?.get).toBeTypeOf('function');
-    expect(merged.live).toBe(merged.live - 1);
+    expect(merged.live).toBe((merged.live as number) - 1);
   });
 
   it('replaces a plain value of an earlier plugin by a namespace of a later one', () => {
@@ -145,7 +145,7 @@ describe('middleware chain', () => {
           action.type.startsWith('@@redux') ? state : [...state, action.type],
         middleware: (context) => (next) => (action) => {
           if (action.type === 'OUTER') context.dispatch({ type: 'INNER' });
-          seen.push(`${action.type}:${context.getState().a.length}`);
+          seen.push(`${action.type}:${(context.getState().a as string[]).length}`);
           return next(action);
         },
         api: (context) => ({ go: () => context.dispatch({ type: 'OUTER' }) }),
@@ -169,7 +169,7 @@ describe('public state view', () => {
       {
         name: 'shown',
         reducer: (state = { secret: 1, open: 2 }) => state,
-        selector: (slice) => ({ open: slice.open }),
+        selector: (slice: { secret: number; open: number }) => ({ open: slice.open }),
       },
     ]);
     const first = sdk.state.get();
@@ -202,8 +202,8 @@ describe('start-up and long-lived tasks', () => {
     const heard: string[] = [];
     function* watchPing() {
       for (;;) {
-        const action: Action = yield take('PING');
-        heard.push(action.payload);
+        const action: Action<string> = yield take('PING');
+        heard.push(action.payload!);
       }
     }
     const sdk = factory([
@@ -241,10 +241,10 @@ describe('start-up and long-lived tasks', () => {
     function* watchThing() {
       let seen = 0;
       for (;;) {
-        const action: Action = yield take('THING');
+        const action: Action<number> = yield take('THING');
         seen += 1;
         if (seen === 3) throw new Error('third one');
-        handled.push(action.payload);
+        handled.push(action.payload!);
       }
     }
     const sdk = factory([
@@ -306,8 +306,8 @@ describe('start-up and long-lived tasks', () => {
     const handled: number[] = [];
     function* fragile() {
       runs += 1;
-      const action: Action = yield take('BREAK');
-      handled.push(action.payload);
+      const action: Action<number> = yield take('BREAK');
+      handled.push(action.payload!);
       throw new Error('broke');
     }
     const sdk = factory([
@@ -361,14 +361,18 @@ describe('object kinds', () => {
           Thing: {
             methods: { who: () => 'a', onlyA: () => 'a' },
             initializers: [
-              (_o: unknown, { instance }: { instance: any }) => {
+              (_o: unknown, { instance }: { instance: { context: PluginContext } }) => {
                 contextAtInit = instance.context.getState().a;
                 order.push('a');
               },
             ],
           },
         },
-        api: (context) => ({ make: (o: object) => context.primitives.Thing(o) }),
+        // a Thing carries the methods of both definitions and its context
+        api: (context) => ({
+          make: (o: object) =>
+            context.primitives.Thing(o) as { who(): string; onlyA(): string; context: unknown },
+        }),
       },
       {
         name: 'b',
@@ -391,7 +395,7 @@ describe('development tool switch', () => {
     delete (globalThis as Record<string, unknown>).__REDUX_DEVTOOLS_EXTENSION_COMPOSE__;
   });
 
-  const plugin: Plugin = {
+  const plugin: Plugin<{ bump(): unknown }, object, number> = {
     name: 'a',
     reducer: counter('BUMP'),
     api: (c) => ({ bump: () => c.dispatch({ type: 'BUMP' }) }),

@@ -4,21 +4,37 @@ import {
   compose,
   legacy_createStore,
   type Middleware,
+  type Reducer,
   type Store,
 } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 import { call, delay, fork } from 'redux-saga/effects';
-import stampit, { type Stamp } from 'stampit';
+import stampit, { type Composable } from 'stampit';
 import { mask } from '../qor';
 import { isPlainRecord } from './common/deepCopy';
-import type { Plugin, PluginContext, PluginEntry, PluginsApi, Reducer, Saga, Stage } from './common/plugin';
+import type {
+  ApiOfPlugins,
+  EventsOf,
+  ObjectKind,
+  Plugin,
+  PluginContext,
+  PluginEntry,
+  PluginsApi,
+  Saga,
+  StateOf,
+  StateOfPlugins,
+  Stage,
+  StoreState,
+} from './common/plugin';
 import { SDK_VERSION } from './constants';
-import { getLogManager } from './logs/logManager';
+import type { EventsApi, TypedEventsApi } from './events';
+import { getLogManager } from './logs';
 
 export type {
   Action,
   ApiOf,
   Dispatch,
+  EventsOf,
   InitSteps,
   Plugin,
   PluginContext,
@@ -27,6 +43,8 @@ export type {
   Reducer,
   Saga,
   Stage,
+  StateOf,
+  StoreState,
 } from './common/plugin';
 
 const log = getLogManager().getLogger('FACTORY');
@@ -40,20 +58,33 @@ export interface FactoryOptions {
   devTools?: boolean;
 }
 
-/** What every SDK instance has besides its plugins' APIs. */
-export interface InstanceBase {
-  state: { get(): Record<string, any>; subscribe(listener: () => void): () => void };
+/** What every SDK instance has besides its plugins' APIs; `State` is its public state view. */
+export interface InstanceBase<State = StoreState> {
+  state: { get(): State; subscribe(listener: () => void): () => void };
   getCapabilities(): string[];
   getVersion(): string;
 }
 
-/** An SDK instance built from a list of plugin entries: the base members and every plugin's API. */
-export type SdkInstance<Entries extends readonly PluginEntry<any>[]> = InstanceBase & PluginsApi<Entries>;
+/** The events operations of an API typed by an events map: those of the events plugin, replaced. */
+type WithTypedEvents<Api, Events> = Api extends EventsApi
+  ? Omit<Api, keyof EventsApi> & TypedEventsApi<Events & object>
+  : Api;
 
-/** What `factory` gives back, its plugins' APIs not known by type. */
-export interface PublicAPI extends InstanceBase {
-  [member: string]: any;
-}
+/**
+ * An SDK instance built from a list of plugin entries: the base members, every plugin's API, its
+ * state view from the plugins' slices, and `on`/`off`/`subscribe` over the events its plugins emit.
+ */
+export type SdkInstance<Entries extends readonly PluginEntry[]> = InstanceBase<StateOf<Entries>> &
+  WithTypedEvents<PluginsApi<Entries>, EventsOf<Entries>>;
+
+/** What `factory` gives back from a list of plugins: the base members and every plugin's API. */
+export type FactoryInstance<Plugins extends readonly Plugin[]> = InstanceBase<
+  StoreState & StateOfPlugins<Plugins>
+> &
+  ApiOfPlugins<Plugins>;
+
+/** An SDK instance whose plugins' APIs are not known by type. */
+export type PublicAPI = InstanceBase;
 
 // A task that fails (or, where ends restart it, ends) before the script thread has moved on to its
 // next callback has not waited for anything: restarting it at once would spin. After a few such
@@ -77,7 +108,7 @@ export interface RestartPolicy {
  * bounded in the same way.
  */
 export function autoRestart(saga: Saga, name: string = saga.name, policy: RestartPolicy = {}): Saga {
-  return function* autoRestartWrapper(...args: unknown[]) {
+  return function* autoRestartWrapper(...args: never[]) {
     let quickEnds = 0;
     for (;;) {
       const run = { movedOn: false };
@@ -129,10 +160,10 @@ function setValue(target: object, key: PropertyKey, value: unknown): void {
  * replaces. Neither input changes.
  */
 export function mergeApi(
-  accumulated: Record<PropertyKey, any>,
-  contribution: Record<PropertyKey, any>,
-): Record<string, any> {
-  const out: Record<PropertyKey, any> = {};
+  accumulated: Record<PropertyKey, unknown>,
+  contribution: object,
+): Record<string, unknown> {
+  const out: Record<PropertyKey, unknown> = {};
   Object.defineProperties(out, Object.getOwnPropertyDescriptors(accumulated));
   for (const key of Reflect.ownKeys(contribution)) {
     const descriptor = Object.getOwnPropertyDescriptor(contribution, key)!;
@@ -187,24 +218,28 @@ function composer(options: FactoryOptions | undefined): typeof compose {
  * start-up task and public API. Returns after every init has run and every long-lived task is
  * waiting. `version` is the one the build reports.
  */
-export function factory(
-  plugins: Plugin[],
+export function factory<const Plugins extends readonly Plugin[]>(
+  plugins: Plugins,
   options?: FactoryOptions,
   version: string = SDK_VERSION,
-): PublicAPI {
-  return assemble(plugins, options, {}, version);
+): FactoryInstance<Plugins> {
+  // the API is merged at run time; the plugins' types say what it holds
+  return assemble(plugins, options, {}, version) as FactoryInstance<Plugins>;
 }
 
 /**
  * The cloud platform's factory: the same assembly without factory options, whose long-lived
  * tasks are run again after a normal end as well.
  */
-export function cpaasFactory(plugins: Plugin[]): PublicAPI {
-  return assemble(plugins, undefined, { restartAfterEnd: true }, SDK_VERSION);
+export function cpaasFactory<const Plugins extends readonly Plugin[]>(
+  plugins: Plugins,
+): FactoryInstance<Plugins> {
+  // the API is merged at run time; the plugins' types say what it holds
+  return assemble(plugins, undefined, { restartAfterEnd: true }, SDK_VERSION) as FactoryInstance<Plugins>;
 }
 
 function assemble(
-  plugins: Plugin[],
+  plugins: readonly Plugin[],
   options: FactoryOptions | undefined,
   policy: RestartPolicy,
   version: string,
@@ -212,8 +247,8 @@ function assemble(
   log.info(`CPaaS SDK version: ${version}`);
 
   // filled once the store is built; until then the context's store functions fail
-  const built: { store?: Store } = {};
-  const storeOrFail = (): Store => {
+  const built: { store?: Store<StoreState> } = {};
+  const storeOrFail = (): Store<StoreState> => {
     if (!built.store) throw new Error(STORE_NOT_AVAILABLE);
     return built.store;
   };
@@ -227,12 +262,14 @@ function assemble(
   };
 
   const names: string[] = [];
-  const reducers: Record<string, Reducer> = {};
+  const reducers: Record<string, NonNullable<Plugin['reducer']>> = {};
   const selectors: Record<string, (slice: unknown) => unknown> = {};
   const chain: Array<() => Stage> = [];
   let logsMiddleware: (() => Stage) | undefined;
   const inits: Array<NonNullable<Plugin['init']>> = [];
   const tasks: Saga[] = [];
+  // the composed object kinds, as the composition facility takes them back
+  const kinds: Record<string, Composable> = {};
 
   for (const plugin of plugins) {
     const { name } = plugin;
@@ -251,14 +288,16 @@ function assemble(
     if (plugin.sagas) tasks.push(...plugin.sagas);
     if (plugin.mixins) {
       for (const kind of Object.keys(plugin.mixins)) {
-        const base: Stamp<any, any> =
-          context.primitives[kind] ??
+        const base: Composable =
+          kinds[kind] ??
           stampit({
             propertyDescriptors: {
               context: { value: context, writable: false, enumerable: false, configurable: false },
             },
           });
-        context.primitives[kind] = stampit(base, plugin.mixins[kind]);
+        const composed = stampit(base, plugin.mixins[kind]);
+        kinds[kind] = composed;
+        context.primitives[kind] = composed as ObjectKind;
       }
     }
   }
@@ -270,12 +309,9 @@ function assemble(
     : undefined;
   const middlewares: Middleware[] = chain.map((construct) => () => construct() as ReturnType<Middleware>);
   if (sagaMiddleware) middlewares.unshift(sagaMiddleware as Middleware);
-  const rootReducer =
-    Object.keys(reducers).length > 0 ? combineReducers(reducers) : (state: Record<string, any> = {}) => state;
-  built.store = legacy_createStore(
-    rootReducer as Reducer,
-    composer(options)(applyMiddleware(...middlewares)),
-  ) as unknown as Store;
+  const rootReducer: Reducer<StoreState> =
+    Object.keys(reducers).length > 0 ? combineReducers(reducers) : (state: StoreState = {}) => state;
+  built.store = legacy_createStore(rootReducer, composer(options)(applyMiddleware(...middlewares)));
 
   if (sagaMiddleware) {
     sagaMiddleware.run(function* rootSaga() {
@@ -288,8 +324,8 @@ function assemble(
     });
   }
 
-  const selectState = cacheByIdentity((state: Record<string, any>) => {
-    const view: Record<string, any> = {};
+  const selectState = cacheByIdentity((state: StoreState) => {
+    const view: Record<string, unknown> = {};
     for (const name of names) {
       if (selectors[name]) view[name] = selectors[name](state[name]);
       else if (state[name] !== undefined) view[name] = state[name];
@@ -298,7 +334,7 @@ function assemble(
   });
 
   const capabilities = context.capabilities;
-  const publicAPI = mergeApi({}, {}) as PublicAPI;
+  const publicAPI = mergeApi({}, {});
   Object.defineProperties(publicAPI, Object.getOwnPropertyDescriptors(context.api));
   setValue(publicAPI, 'state', {
     get: () => selectState(storeOrFail().getState()),
@@ -306,5 +342,6 @@ function assemble(
   });
   setValue(publicAPI, 'getCapabilities', () => capabilities);
   setValue(publicAPI, 'getVersion', () => version);
-  return publicAPI;
+  // the three base members were just set
+  return publicAPI as unknown as PublicAPI;
 }

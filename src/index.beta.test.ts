@@ -1,8 +1,9 @@
 import type { Action, PluginEntry } from './common/plugin';
 import { captureConsole, type RecordingConsole } from './logs/testing/fakeConsole';
-import ZemboBeta, { create, sdpHandlers } from './index.beta';
+import ZemboBeta, { create, sdpHandlers, type ZemboBetaInstance } from './index.beta';
 import ZemboLink from './index.link';
 import { PROCESS_NOTIFICATION } from './notifications/actionTypes';
+import type { Recorded } from './common/testing/recorded';
 
 let out: RecordingConsole & { restore(): void };
 beforeEach(() => {
@@ -28,7 +29,8 @@ function recorder() {
   return { actions, entry };
 }
 
-const path = (sdk: any, members: string) => members.split('.').reduce((at, key) => at?.[key], sdk);
+const path = (sdk: object, members: string) =>
+  members.split('.').reduce<unknown>((at, key) => (at as Record<string, unknown> | undefined)?.[key], sdk);
 
 describe('gateway beta entry', () => {
   it('reports its own version, in the version line too', () => {
@@ -126,14 +128,14 @@ describe('gateway beta entry', () => {
   });
 
   it.each([
-    ['clickToCall:error', (sdk: any) => sdk.clickToCall.make('', 'bob'), 'clickToCall:1'],
-    ['sip:error', (sdk: any) => sdk.sip.unsubscribe('event:presence'), 'sipEvents:3'],
-    ['voicemail:error', (sdk: any) => sdk.voicemail.fetch(), 'mwi:1'],
-    ['callHistory:error', (sdk: any) => sdk.call.history.fetch(5), 'callHistory:1'],
+    ['clickToCall:error', (sdk: ZemboBetaInstance) => sdk.clickToCall.make('', 'bob'), 'clickToCall:1'],
+    ['sip:error', (sdk: ZemboBetaInstance) => sdk.sip.unsubscribe('event:presence'), 'sipEvents:3'],
+    ['voicemail:error', (sdk: ZemboBetaInstance) => sdk.voicemail.fetch(), 'mwi:1'],
+    ['callHistory:error', (sdk: ZemboBetaInstance) => sdk.call.history.fetch(5), 'callHistory:1'],
   ])('reports %s as a "ZemboError"', async (event, operation, code) => {
-    const sdk: any = ZemboBeta.create(quiet);
-    const heard: any[] = [];
-    sdk.on(event, (args: any) => heard.push(args));
+    const sdk = ZemboBeta.create(quiet);
+    const heard: Recorded[] = [];
+    sdk.on(event, (args: unknown) => heard.push(args as Recorded));
     operation(sdk);
     await vi.waitFor(() => expect(heard).toHaveLength(1));
     expect(heard[0].error).toMatchObject({ name: 'ZemboError', code });

@@ -3,7 +3,18 @@ import type { Plugin, PluginEntry } from './common/plugin';
 import { factory, type FactoryOptions, type PluginsApi, type PublicAPI } from './factory';
 
 /** SDK configuration: one member per plugin entry name, and `common` for the factory. */
-export type SdkConfig = Record<string, any> & { common?: FactoryOptions };
+export interface SdkConfig {
+  [entryName: string]: unknown;
+  common?: FactoryOptions;
+}
+
+/**
+ * A plugin from its entry and its member of the application's configuration: the factory reads
+ * and completes the member itself, so the member is handed on as the application gave it.
+ */
+export function configured(entry: PluginEntry, member: unknown): Plugin {
+  return (entry.fn as (options?: unknown) => Plugin)(member);
+}
 
 /**
  * Builds one SDK instance from a plugin list: each factory gets its own configuration member, in
@@ -15,7 +26,7 @@ export function commonIndex(
   version?: string,
 ): PublicAPI {
   const config = configs ?? {};
-  const plugins: Plugin[] = entries.map((entry) => entry.fn(config[entry.name]));
+  const plugins: Plugin[] = entries.map((entry) => configured(entry, config[entry.name]));
   return factory(plugins, config.common, version);
 }
 
@@ -24,7 +35,7 @@ export const sdpHandlers = Object.freeze({ createCodecRemover });
 
 /** A gateway build's entry: one SDK instance from its default plugins, then the application's own entries. */
 export interface GatewayEntry<Instance> {
-  <Extra extends PluginEntry<any>[] = PluginEntry[]>(
+  <Extra extends PluginEntry[] = PluginEntry[]>(
     configs?: SdkConfig,
     plugins?: Extra,
   ): Instance & PluginsApi<Extra>;

@@ -2,7 +2,8 @@ import WebSocket from 'ws';
 import { startCloud, type CloudEmulator } from '../emulator/cloud';
 import type { PluginEntry } from './common/plugin';
 import { captureConsole, type RecordingConsole } from './logs/testing/fakeConsole';
-import Zembo, { defaultPlugins, type PublicAPI } from './index.cpaas';
+import type { StoreState } from './common/plugin';
+import Zembo, { defaultPlugins } from './index.cpaas';
 
 const CAPABILITIES = [
   'config',
@@ -103,7 +104,8 @@ describe('cloud entry', () => {
       },
     ]);
     expect(sdk.getCapabilities().at(-1)).toBe('extra');
-    expect(sdk.state.get().extra).toEqual({ on: true });
+    // the application's slice: its entry's type says nothing of it
+    expect((sdk.state.get() as StoreState).extra).toEqual({ on: true });
   });
 });
 
@@ -116,8 +118,7 @@ describe('cloud entry against the cloud stand-in', () => {
 
   const WAIT = { timeout: 5000, interval: 10 };
 
-  // the loose view: the messaging plugin does not declare its API type yet
-  function cloudSdk(): PublicAPI {
+  function cloudSdk() {
     return Zembo({
       logs: { logLevel: 'silent' },
       authentication: {

@@ -5,7 +5,7 @@ import { callsCpaas } from './call/cpaas';
 import type { Plugin, PluginEntry } from './common/plugin';
 import { connectivity } from './connectivity';
 import { cpaasFactory, type PluginsApi, type SdkInstance } from './factory';
-import type { SdkConfig } from './index.common';
+import { configured, type SdkConfig } from './index.common';
 import { cpaasMessaging } from './messaging';
 import { mwiCpaas } from './mwi';
 import { notificationsCpaas } from './notifications';
@@ -46,7 +46,7 @@ export type ZemboCpaasInstance = SdkInstance<
 >;
 
 /** The cloud entry: one SDK instance from the default plugins, then the application's own entries. */
-export type ZemboCpaasEntry = <Extra extends PluginEntry<any>[] = PluginEntry[]>(
+export type ZemboCpaasEntry = <Extra extends PluginEntry[] = PluginEntry[]>(
   configs?: SdkConfig,
   plugins?: Extra,
 ) => ZemboCpaasInstance & PluginsApi<Extra>;
@@ -58,7 +58,7 @@ export type ZemboCpaasEntry = <Extra extends PluginEntry<any>[] = PluginEntry[]>
 export const Zembo = function root(configs: SdkConfig = {}, plugins: PluginEntry[] = []) {
   const config = configs ?? {};
   const built: Plugin[] = [...defaultPlugins, ...(plugins ?? [])].map((entry) =>
-    entry.fn(config[entry.name]),
+    configured(entry, config[entry.name]),
   );
   // the factory merges the plugins' contributions at run time; the lists' types say what they are
   return cpaasFactory(built) as ZemboCpaasInstance;

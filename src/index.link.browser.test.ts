@@ -16,6 +16,6 @@ describe('the built SDK script', () => {
     sdk.on('auth:change', () => undefined);
     expect(sdk.state.get().events['auth:change']).toEqual({ aliases: [], count: 1 });
     sdk.updateConfig({ call: { earlyMedia: true } });
-    expect(sdk.getConfig().call.earlyMedia).toBe(true);
+    expect((sdk.getConfig().call as { earlyMedia?: unknown }).earlyMedia).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
-import type { PluginEntry } from './common/plugin';
+import type { Action, PluginEntry } from './common/plugin';
+import { recorded } from './common/testing/recorded';
 import { captureConsole, type RecordingConsole } from './logs/testing/fakeConsole';
-import Zembo, { create, sdpHandlers } from './index.link';
+import Zembo, { create, sdpHandlers, type ZemboInstance } from './index.link';
 
 const CAPABILITIES = [
   'config',
@@ -43,8 +44,9 @@ describe('Zembo entry', () => {
     expect(a).not.toBe(b);
     expect(Object.keys(a)).toEqual(Object.keys(b));
     const heardByA = vi.fn();
-    a.on('x:y', heardByA);
-    b.on('x:y', () => undefined);
+    // a name no plugin declares: taken as a name known only when the program runs
+    a.on('x:y' as string, heardByA);
+    b.on('x:y' as string, () => undefined);
     expect(a.state.get().events).toEqual({ 'x:y': { aliases: [], count: 1 } });
     expect(b.state.get().events).toEqual({ 'x:y': { aliases: [], count: 1 } });
   });
@@ -78,7 +80,7 @@ describe('Zembo entry', () => {
       'messaging',
       'notifications',
     ]);
-    expect(sdk.getConfig().logs.logLevel).toBe('silent');
+    expect(recorded(sdk.getConfig()).logs.logLevel).toBe('silent');
   });
 
   it('at level warn drops the version line but still writes the missing-server error', () => {
@@ -162,9 +164,9 @@ describe('wrong input from the application', () => {
         },
       }),
     };
-    const sdk: any = Zembo.create({ logs: { logLevel: 'silent' } }, [recorder]);
-    const events: Array<{ type: string; args: any }> = [];
-    for (const type of EVENTS) sdk.on(type, (args: any) => events.push({ type, args }));
+    const sdk = Zembo.create({ logs: { logLevel: 'silent' } }, [recorder]);
+    const events: Array<{ type: string; args: unknown }> = [];
+    for (const type of EVENTS) sdk.on(type, (args: unknown) => events.push({ type, args }));
     return { sdk, actions, events };
   }
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -173,101 +175,127 @@ describe('wrong input from the application', () => {
   it.each([
     [
       'conversation.create()',
-      (sdk: any) => sdk.conversation.create(),
+      // called as the application would, without its argument
+      (sdk: ZemboInstance) => (sdk.conversation.create as () => unknown).call(sdk.conversation),
       'messages:error',
       'messaging:9',
       'CREATE_CONVERSATION',
     ],
     [
       "conversation.create('')",
-      (sdk: any) => sdk.conversation.create(''),
+      (sdk: ZemboInstance) => sdk.conversation.create(''),
       'messages:error',
       'messaging:9',
       'CREATE_CONVERSATION',
     ],
     [
       'conversation.create(5)',
-      (sdk: any) => sdk.conversation.create(5),
+      (sdk: ZemboInstance) => sdk.conversation.create(5 as never),
       'messages:error',
       'messaging:9',
       'CREATE_CONVERSATION',
     ],
     [
       "conversation.create(['bob@x', {}])",
-      (sdk: any) => sdk.conversation.create(['bob@x', {}]),
+      (sdk: ZemboInstance) => sdk.conversation.create(['bob@x', {}] as never),
       'messages:error',
       'messaging:9',
       'CREATE_CONVERSATION',
     ],
     [
       'createMessage() then send()',
-      (sdk: any) => sdk.conversation.create('bob@x').createMessage().send(),
+      (sdk: ZemboInstance) => {
+        const conversation = sdk.conversation.create('bob@x');
+        // called as the application would, without its argument
+        const createMessage = conversation.createMessage as () => ReturnType<
+          typeof conversation.createMessage
+        >;
+        return createMessage.call(conversation).send();
+      },
       'messages:error',
       'messaging:5',
       'SEND_MESSAGE',
     ],
     [
       "createMessage('') then send()",
-      (sdk: any) => sdk.conversation.create('bob@x').createMessage('').send(),
+      (sdk: ZemboInstance) => sdk.conversation.create('bob@x').createMessage('').send(),
       'messages:error',
       'messaging:5',
       'SEND_MESSAGE',
     ],
     [
       'createMessage({ type: "text" }) then send()',
-      (sdk: any) => sdk.conversation.create('bob@x').createMessage({ type: 'text' }).send(),
+      (sdk: ZemboInstance) => sdk.conversation.create('bob@x').createMessage({ type: 'text' }).send(),
       'messages:error',
       'messaging:5',
       'SEND_MESSAGE',
     ],
-    ['presence.fetch([])', (sdk: any) => sdk.presence.fetch([]), 'presence:error', 'NO_CODE', 'PRESENCE/GET'],
+    [
+      'presence.fetch([])',
+      (sdk: ZemboInstance) => sdk.presence.fetch([]),
+      'presence:error',
+      'NO_CODE',
+      'PRESENCE/GET',
+    ],
     [
       'contacts.add(undefined)',
-      (sdk: any) => sdk.contacts.add(undefined),
+      (sdk: ZemboInstance) => sdk.contacts.add(undefined as never),
       'contacts:error',
       'users:1',
       'ADD_CONTACT',
     ],
-    ['contacts.add(null)', (sdk: any) => sdk.contacts.add(null), 'contacts:error', 'users:1', 'ADD_CONTACT'],
-    ['contacts.add({})', (sdk: any) => sdk.contacts.add({}), 'contacts:error', 'users:1', 'ADD_CONTACT'],
+    [
+      'contacts.add(null)',
+      (sdk: ZemboInstance) => sdk.contacts.add(null as never),
+      'contacts:error',
+      'users:1',
+      'ADD_CONTACT',
+    ],
+    [
+      'contacts.add({})',
+      (sdk: ZemboInstance) => sdk.contacts.add({}),
+      'contacts:error',
+      'users:1',
+      'ADD_CONTACT',
+    ],
     [
       "contacts.update('c1', null)",
-      (sdk: any) => sdk.contacts.update('c1', null),
+      (sdk: ZemboInstance) => sdk.contacts.update('c1', null as never),
       'contacts:error',
       'users:1',
       'UPDATE_CONTACT',
     ],
     [
       "user.search('alice')",
-      (sdk: any) => sdk.user.search('alice'),
+      (sdk: ZemboInstance) => sdk.user.search('alice' as never),
       'directory:error',
       'users:3',
       'SEARCH_DIRECTORY',
     ],
     [
       'user.search({ name: 5 })',
-      (sdk: any) => sdk.user.search({ name: 5 }),
+      (sdk: ZemboInstance) => sdk.user.search({ name: 5 } as never),
       'directory:error',
       'users:3',
       'SEARCH_DIRECTORY',
     ],
     [
       'user.search({ name: "a" }, { max: -1 })',
-      (sdk: any) => sdk.user.search({ name: 'a' }, { max: -1 }),
+      (sdk: ZemboInstance) => sdk.user.search({ name: 'a' }, { max: -1 }),
       'directory:error',
       'users:3',
       'SEARCH_DIRECTORY',
     ],
     [
       'user.fetch(undefined)',
-      (sdk: any) => sdk.user.fetch(undefined),
+      (sdk: ZemboInstance) => sdk.user.fetch(undefined as never),
       'directory:error',
       'users:3',
       'FETCH_USER',
     ],
     [
       "sip.subscribe(type, 'not a list')",
-      (sdk: any) => sdk.sip.subscribe('event:presence', 'not a list', 'c1'),
+      (sdk: ZemboInstance) => sdk.sip.subscribe('event:presence', 'not a list' as never, 'c1'),
       'sip:error',
       'sipEvents:1',
       'SIP_EVENT_SUBSCRIBE',
@@ -294,33 +322,37 @@ describe('wrong input from the application', () => {
   });
 
   it.each([
-    ["conversation.create('bob@x')", (sdk: any) => sdk.conversation.create('bob@x'), 'CREATE_CONVERSATION'],
+    [
+      "conversation.create('bob@x')",
+      (sdk: ZemboInstance) => sdk.conversation.create('bob@x'),
+      'CREATE_CONVERSATION',
+    ],
     [
       "createMessage('hi') then send()",
-      (sdk: any) => sdk.conversation.create('bob@x').createMessage('hi').send(),
+      (sdk: ZemboInstance) => sdk.conversation.create('bob@x').createMessage('hi').send(),
       'SEND_MESSAGE',
     ],
-    ["presence.fetch('ann@x')", (sdk: any) => sdk.presence.fetch('ann@x'), 'PRESENCE/GET'],
+    ["presence.fetch('ann@x')", (sdk: ZemboInstance) => sdk.presence.fetch('ann@x'), 'PRESENCE/GET'],
     [
       "contacts.add({ primaryContact: 'ann@x' })",
-      (sdk: any) => sdk.contacts.add({ primaryContact: 'ann@x' }),
+      (sdk: ZemboInstance) => sdk.contacts.add({ primaryContact: 'ann@x' }),
       'ADD_CONTACT',
     ],
     [
       "contacts.update('c1', { name: 'Ann' })",
-      (sdk: any) => sdk.contacts.update('c1', { name: 'Ann' }),
+      (sdk: ZemboInstance) => sdk.contacts.update('c1', { name: 'Ann' }),
       'UPDATE_CONTACT',
     ],
-    ['user.search()', (sdk: any) => sdk.user.search(), 'SEARCH_DIRECTORY'],
+    ['user.search()', (sdk: ZemboInstance) => sdk.user.search(), 'SEARCH_DIRECTORY'],
     [
       "user.search({ name: 'a' }, { max: 10 })",
-      (sdk: any) => sdk.user.search({ name: 'a' }, { max: 10 }),
+      (sdk: ZemboInstance) => sdk.user.search({ name: 'a' }, { max: 10 }),
       'SEARCH_DIRECTORY',
     ],
-    ["user.fetch('ann@x')", (sdk: any) => sdk.user.fetch('ann@x'), 'FETCH_USER'],
+    ["user.fetch('ann@x')", (sdk: ZemboInstance) => sdk.user.fetch('ann@x'), 'FETCH_USER'],
     [
       "sip.subscribe(type, ['ann@x'])",
-      (sdk: any) => sdk.sip.subscribe('event:presence', ['ann@x'], 'c1'),
+      (sdk: ZemboInstance) => sdk.sip.subscribe('event:presence', ['ann@x'], 'c1'),
       'SIP_EVENT_SUBSCRIBE',
     ],
   ])('%s still goes ahead', (_name, run, starting) => {
@@ -343,20 +375,20 @@ describe('getters over deep records', () => {
     [
       'voicemail.get()',
       { type: '@@ZEMBO/MWI_UPDATE', payload: { x: deep(10000) } },
-      (sdk: any) => sdk.voicemail.get(),
+      (sdk: ZemboInstance) => sdk.voicemail.get(),
     ],
     [
       'presence.get()',
       { type: '@@ZEMBO/PRESENCE/RECEIVED', payload: { userId: 'd@x', note: deep(10000) } },
-      (sdk: any) => sdk.presence.get('d@x'),
+      (sdk: ZemboInstance) => sdk.presence.get('d@x'),
     ],
     [
       'sip.getDetails()',
       { type: '@@ZEMBO/SIP_EVENT_RECEIVED', payload: { eventType: 'event:x', params: deep(10000) } },
-      (sdk: any) => sdk.sip.getDetails('event:x'),
+      (sdk: ZemboInstance) => sdk.sip.getDetails('event:x'),
     ],
   ])('%s copies a record of any depth that reached the store', (_name, action, read) => {
-    let dispatch: ((action: any) => void) | undefined;
+    let dispatch: ((action: Action) => unknown) | undefined;
     const injector: PluginEntry = {
       name: 'injector',
       fn: () => ({
@@ -367,7 +399,7 @@ describe('getters over deep records', () => {
         },
       }),
     };
-    const sdk: any = Zembo.create({ logs: { logLevel: 'silent' } }, [injector]);
+    const sdk = Zembo.create({ logs: { logLevel: 'silent' } }, [injector]);
     dispatch!(action);
     const first = read(sdk);
     expect(first).toBeDefined();

@@ -1,5 +1,21 @@
+import type { Action } from '../common/plugin';
 import * as types from './actionTypes';
-import type { AuthAction, ConnectionInfo, Credentials, SubscriptionInfo, UserInfo } from './types';
+import type {
+  AuthAction,
+  AuthMeta,
+  AuthPayload,
+  ConnectionInfo,
+  Credentials,
+  SubscriptionInfo,
+  UserInfo,
+} from './types';
+
+// a failure's payload is the error value as given: its members are read as a payload's are
+function failed(type: string, error: unknown, meta?: AuthMeta): AuthAction {
+  const action: AuthAction = { type, payload: error as AuthPayload, error: true };
+  if (meta) action.meta = meta;
+  return action;
+}
 
 export function connect(credentials: Credentials | undefined): AuthAction {
   return { type: types.CONNECT, payload: { credentials }, meta: { isSensitive: true } };
@@ -18,7 +34,7 @@ export function connectionOccured(
   platform?: string,
 ): AuthAction {
   const meta = { platform, isSensitive: true };
-  if (error) return { type: types.CONNECTION_OCCURRED, payload: error, error: true, meta };
+  if (error) return failed(types.CONNECTION_OCCURRED, error, meta);
   return { type: types.CONNECTION_OCCURRED, payload: { subscription, connection }, meta };
 }
 
@@ -28,7 +44,7 @@ export function connectFinished(
   isSSO = false,
 ): AuthAction {
   const meta = { platform, isSSO, isSensitive: true };
-  if (error) return { type: types.CONNECT_FINISHED, payload: error, error: true, meta };
+  if (error) return failed(types.CONNECT_FINISHED, error, meta);
   return { type: types.CONNECT_FINISHED, payload: { subscription, userInfo, connection }, meta };
 }
 
@@ -36,7 +52,7 @@ export function getUserDetails(): AuthAction {
   return { type: types.GET_USER_DETAILS };
 }
 
-export function userDetailsReceived(reply: Record<string, any> = {}): AuthAction {
+export function userDetailsReceived(reply: Record<string, unknown> = {}): AuthAction {
   return {
     type: types.USER_DETAILS_RECEIVED,
     payload: {
@@ -65,15 +81,12 @@ export function disconnectFinished({
   forced,
   clearTokens,
 }: { error?: unknown; forced?: boolean; clearTokens?: string } = {}): AuthAction {
-  if (error) {
-    const action: AuthAction = {
-      type: types.DISCONNECT_FINISHED,
-      payload: withMember(error, 'forced', forced),
-      error: true,
-    };
-    if (clearTokens) action.meta = { clearTokens };
-    return action;
-  }
+  if (error)
+    return failed(
+      types.DISCONNECT_FINISHED,
+      withMember(error, 'forced', forced),
+      clearTokens ? { clearTokens } : undefined,
+    );
   return { type: types.DISCONNECT_FINISHED, payload: { forced } };
 }
 
@@ -83,14 +96,7 @@ export function resubscribeFinished(
   platform?: string,
 ): AuthAction {
   const meta = { platform };
-  if (error) {
-    return {
-      type: types.RESUBSCRIPTION_FINISHED,
-      payload: withMember(error, 'attemptNum', attemptNum),
-      error: true,
-      meta,
-    };
-  }
+  if (error) return failed(types.RESUBSCRIPTION_FINISHED, withMember(error, 'attemptNum', attemptNum), meta);
   const payload: Record<string, unknown> = { attemptNum };
   if (typeof expires === 'number') payload.expires = expires;
   return { type: types.RESUBSCRIPTION_FINISHED, payload, meta };
@@ -105,11 +111,11 @@ export function refreshTokensFinished(
   platform?: string,
 ): AuthAction {
   const meta = { platform, isSensitive: true };
-  if (error) return { type: types.REFRESH_TOKENS_FINISHED, payload: error, error: true, meta };
+  if (error) return failed(types.REFRESH_TOKENS_FINISHED, error, meta);
   return { type: types.REFRESH_TOKENS_FINISHED, payload: { connection }, meta };
 }
 
-export function updateSubscription(subscription: unknown): AuthAction {
+export function updateSubscription(subscription: unknown): Action<unknown> {
   return { type: types.UPDATE_SUBSCRIPTION, payload: subscription };
 }
 
@@ -118,7 +124,7 @@ export function updateSubscriptionFinished(
   platform?: string,
 ): AuthAction {
   const meta = { platform };
-  if (error) return { type: types.UPDATE_SUBSCRIPTION_FINISH, payload: error, error: true, meta };
+  if (error) return failed(types.UPDATE_SUBSCRIPTION_FINISH, error, meta);
   return { type: types.UPDATE_SUBSCRIPTION_FINISH, payload: subscription, meta };
 }
 
@@ -130,7 +136,7 @@ export function setTokens({ accessToken, idToken }: { accessToken?: string; idTo
 function withMember(error: unknown, key: string, value: unknown): unknown {
   if (error === null || typeof error !== 'object') return { message: String(error), [key]: value };
   const copy = Object.create(Object.getPrototypeOf(error));
-  for (const name of Object.getOwnPropertyNames(error)) copy[name] = (error as any)[name];
+  for (const name of Object.getOwnPropertyNames(error)) copy[name] = (error as Record<string, unknown>)[name];
   copy[key] = value;
   return copy;
 }

@@ -1,15 +1,11 @@
 import * as actions from './actions';
 import { SUBSCRIPTION_STATE } from './actionTypes';
 import { getConnectionStatus, getServices, getUserInfo } from './selectors';
+import type { PluginContext } from '../common/plugin';
 import type { Credentials } from './types';
 
-interface Context {
-  dispatch: (action: any) => unknown;
-  getState: () => any;
-}
-
 /** The authentication operations at the top level of the SDK instance. */
-export function api({ dispatch, getState }: Context) {
+export function api({ dispatch, getState }: Pick<PluginContext, 'dispatch' | 'getState'>) {
   return {
     connect(credentials: Credentials) {
       dispatch(actions.connect(credentials));

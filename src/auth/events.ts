@@ -1,3 +1,4 @@
+import type { ActionEventMap, EmittedEvent } from '../events';
 import * as types from './actionTypes';
 import type { AuthAction } from './types';
 
@@ -5,25 +6,32 @@ export const AUTH_CHANGE = 'auth:change';
 export const AUTH_ERROR = 'auth:error';
 export const AUTH_RESUB = 'auth:resub';
 
-interface SdkEvent {
-  type: string;
-  args: Record<string, unknown>;
+/** The authentication plugin's SDK events: event name to what their listeners receive. */
+export interface AuthEvents {
+  /** A login, logout, token or subscription change; a logout tells whether it was forced. */
+  [AUTH_CHANGE]: { forced?: boolean };
+  /** A login, logout, token or subscription change failed. */
+  [AUTH_ERROR]: { error: unknown; forced?: boolean };
+  /** A subscription renewal finished. */
+  [AUTH_RESUB]: { attemptNum?: number; isFailure: boolean; error?: unknown };
 }
 
-function changeOrError(action: AuthAction): SdkEvent {
+type AuthEvent = EmittedEvent<AuthEvents> & { args: Record<string, unknown> };
+
+function changeOrError(action: AuthAction): AuthEvent {
   return action.error
     ? { type: AUTH_ERROR, args: { error: action.payload } }
     : { type: AUTH_CHANGE, args: {} };
 }
 
-function disconnectFinished(action: AuthAction): SdkEvent {
+function disconnectFinished(action: AuthAction): AuthEvent {
   const event = changeOrError(action);
   event.args.forced = action.payload?.forced;
   return event;
 }
 
-function resubscriptionFinished(action: AuthAction): SdkEvent {
-  const args: Record<string, unknown> = {
+function resubscriptionFinished(action: AuthAction): AuthEvent {
+  const args: AuthEvents[typeof AUTH_RESUB] = {
     attemptNum: action.payload?.attemptNum,
     isFailure: action.error === true,
   };
@@ -32,7 +40,7 @@ function resubscriptionFinished(action: AuthAction): SdkEvent {
 }
 
 /** Action type to the SDK event it gives. */
-export const eventsMap: Record<string, (action: AuthAction) => SdkEvent> = {
+export const eventsMap: ActionEventMap<AuthEvents> = {
   [types.CONNECT_FINISHED]: changeOrError,
   [types.USER_DETAILS_RECEIVED]: changeOrError,
   [types.CONNECT]: changeOrError,

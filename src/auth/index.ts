@@ -7,6 +7,7 @@ export {
   getAuthConfig,
   getAuthScenario,
   getConnectionInfo,
+  getConnectionStatus,
   getDomain,
   getPlatform,
   getRequestInfo,
@@ -15,4 +16,20 @@ export {
   getUserInfo,
 } from './selectors';
 export { AUTH_CHANGE, AUTH_ERROR, AUTH_RESUB } from './events';
-export type { ConnectionInfo, ServicesInfo, SubscriptionInfo, UserInfo } from './types';
+export type {
+  AuthAction,
+  AuthConfig,
+  AuthMeta,
+  AuthPayload,
+  ConnectionInfo,
+  Credentials,
+  ServerInfo,
+  ServicesInfo,
+  SubscriptionInfo,
+  UserInfo,
+} from './types';
+export type { AuthState } from './types';
+export type { AuthEvents } from './events';
+export type { AuthPlugin } from './reducer';
+export type { AuthApi } from './api';
+export { reducer as authReducer } from './reducer';

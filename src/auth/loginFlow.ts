@@ -1,9 +1,9 @@
 import { call, cancel, fork, race, select, take } from 'redux-saga/effects';
 import { channel, type Channel, type Task } from 'redux-saga';
-import type { Action } from '../common';
 import * as types from './actionTypes';
 import { getAuthConfig } from './selectors';
-import type { AuthConfig } from './types';
+import type { AuthAction, AuthConfig } from './types';
+import type { SagaGenerator } from '../common/plugin';
 
 /** "basic " and the Base64 form of the UTF-8 bytes of name:password. */
 export function basicAuthorization(name: string, password: string): string {
@@ -13,7 +13,7 @@ export function basicAuthorization(name: string, password: string): string {
   return `basic ${btoa(binary)}`;
 }
 
-function isForcedLogout(action: Action): boolean {
+function isForcedLogout(action: AuthAction): boolean {
   return action.type === types.DISCONNECT_FINISHED && !action.error && action.payload?.forced === true;
 }
 
@@ -28,14 +28,14 @@ export type CleanupSignal = Channel<true>;
  * must not hit a login that started after it.
  */
 export function loginFlow(
-  connectTask: (action: Action, config: AuthConfig, cleanedUp: CleanupSignal) => Generator<any, void, any>,
-  logoutTask: () => Generator<any, void, any>,
+  connectTask: (action: AuthAction, config: AuthConfig, cleanedUp: CleanupSignal) => SagaGenerator<void>,
+  logoutTask: () => SagaGenerator<void>,
   { awaitsCleanup = false }: { awaitsCleanup?: boolean } = {},
 ) {
-  return function* connectFlow(): Generator<any, void, any> {
+  return function* connectFlow(): SagaGenerator<void> {
     let cleanup: CleanupSignal | undefined;
     while (true) {
-      const next: Action = yield take([types.CONNECT, types.DISCONNECT]);
+      const next: AuthAction = yield take([types.CONNECT, types.DISCONNECT]);
       if (cleanup) {
         yield take(cleanup);
         cleanup = undefined;

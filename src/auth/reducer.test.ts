@@ -240,7 +240,7 @@ describe('authentication selectors', () => {
   it('shows the slice without secrets', () => {
     const exposed = selectors.getExposedState(loggedIn());
     expect(JSON.stringify(exposed)).not.toMatch(/c2VjcmV0|"tp"/);
-    expect(exposed.connection!.link.username).toBe('alice@example.net');
+    expect(exposed.connection!.link!.username).toBe('alice@example.net');
   });
 });
 

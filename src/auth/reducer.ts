@@ -1,8 +1,14 @@
 import { jwtDecode } from 'jwt-decode';
 import * as types from './actionTypes';
+import type { Plugin } from '../common/plugin';
+import type { AuthApi } from './api';
+import type { AuthEvents } from './events';
 import type { AuthAction, AuthState, ConnectionInfo, RequestOptions } from './types';
 
-export const name = 'authentication';
+export const name = 'authentication' as const;
+
+/** What the authentication plugin's factories give. */
+export type AuthPlugin = Plugin<AuthApi, AuthEvents, AuthState, typeof name>;
 
 export const initialState: AuthState = { isConnected: false, isPending: false };
 
@@ -28,7 +34,7 @@ function mergeOptions(old: RequestOptions = {}, fresh: RequestOptions): RequestO
   return out;
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
@@ -53,6 +59,9 @@ function withoutTokens(state: AuthState, platform: string): AuthState {
   return { ...state, connection, userInfo };
 }
 
+// a login's finish carries the whole connection record (a token refresh only fresh members)
+const loginConnection = (action: AuthAction) => action.payload?.connection as ConnectionInfo | undefined;
+
 const success: Record<string, Handler> = {
   [types.CONNECT]: (state) => ({ ...withoutError(state), isPending: true }),
   [types.CONNECT_FINISHED]: (state, action) => {
@@ -64,7 +73,7 @@ const success: Record<string, Handler> = {
       isSSO: action.meta?.isSSO,
       platform: p,
       subscription: setEntry(state.subscription, p, action.payload?.subscription),
-      connection: setEntry(state.connection, p, action.payload?.connection),
+      connection: setEntry(state.connection, p, loginConnection(action)),
       userInfo: action.payload?.userInfo,
     };
   },
@@ -73,7 +82,7 @@ const success: Record<string, Handler> = {
     return {
       ...state,
       subscription: setEntry(state.subscription, p, action.payload?.subscription),
-      connection: setEntry(state.connection, p, action.payload?.connection),
+      connection: setEntry(state.connection, p, loginConnection(action)),
     };
   },
   [types.DISCONNECT]: (state) => ({ ...withoutError(state), isPending: true }),
@@ -111,7 +120,8 @@ const success: Record<string, Handler> = {
     return { ...state, subscription: { ...state.subscription, [p]: { ...state.subscription[p], expires } } };
   },
   [types.SET_TOKEN]: (state, action) => {
-    const claims = jwtDecode<{ preferred_username?: string }>(action.payload?.idToken);
+    // a missing token fails here as the decoder fails it
+    const claims = jwtDecode<{ preferred_username?: string }>(action.payload?.idToken as string);
     const userInfo: Record<string, unknown> = {
       ...(state.userInfo ?? {}),
       accessToken: action.payload?.accessToken,

@@ -1,17 +1,21 @@
 import { mask } from '../../qor';
-import { deepCopy } from '../common';
+import { deepCopy, sliceReader, type StoreState } from '../common';
+import { getPluginConfig } from '../config';
 import { name } from './reducer';
 import type {
   AuthConfig,
   AuthState,
   ConnectionInfo,
+  ServerInfo,
   ServicesInfo,
   SubscriptionInfo,
   UserInfo,
 } from './types';
 
-function slice(state: any): AuthState {
-  return (state?.[name] ?? { isConnected: false, isPending: false }) as AuthState;
+const authSlice = sliceReader<AuthState>(name);
+
+function slice(state: StoreState): AuthState {
+  return authSlice(state) ?? { isConnected: false, isPending: false };
 }
 
 /**
@@ -22,45 +26,45 @@ export function getExposedState(authSlice: AuthState): AuthState {
   return mask(deepCopy(authSlice));
 }
 
-export function getAuthConfig(state: any): AuthConfig | undefined {
-  const config = state?.config?.[name];
+export function getAuthConfig(state: StoreState): AuthConfig | undefined {
+  const config = getPluginConfig(state, name) as AuthConfig | undefined;
   return config === undefined ? undefined : deepCopy(config);
 }
 
-export function getPlatform(state: any): string | undefined {
+export function getPlatform(state: StoreState): string | undefined {
   return slice(state).platform;
 }
 
-function choose(state: any, platform?: string): string | undefined {
+function choose(state: StoreState, platform?: string): string | undefined {
   return platform ? platform : getPlatform(state);
 }
 
-export function getSubscriptionInfo(state: any, platform?: string): SubscriptionInfo | undefined {
+export function getSubscriptionInfo(state: StoreState, platform?: string): SubscriptionInfo | undefined {
   const p = choose(state, platform);
   const entry = p === undefined ? undefined : slice(state).subscription?.[p];
   return entry === undefined ? undefined : deepCopy(entry);
 }
 
-export function getConnectionInfo(state: any, platform?: string): ConnectionInfo | undefined {
+export function getConnectionInfo(state: StoreState, platform?: string): ConnectionInfo | undefined {
   const p = choose(state, platform);
   const entry = p === undefined ? undefined : slice(state).connection?.[p];
   return entry === undefined ? undefined : deepCopy(entry);
 }
 
 /** The "@domain" part of the current user name; empty when there is no login or no "@". */
-export function getDomain(state: any): string {
+export function getDomain(state: StoreState): string {
   const username = getConnectionInfo(state)?.username;
   if (typeof username !== 'string') return '';
   const at = username.indexOf('@');
   return at === -1 ? '' : username.slice(at);
 }
 
-export function getUserInfo(state: any): UserInfo {
+export function getUserInfo(state: StoreState): UserInfo {
   const info = slice(state).userInfo;
   return info ? deepCopy(info) : {};
 }
 
-export function getAuthScenario(state: any): boolean | undefined {
+export function getAuthScenario(state: StoreState): boolean | undefined {
   return slice(state).isSSO;
 }
 
@@ -68,7 +72,7 @@ export function defaultServicesInfo(): ServicesInfo {
   return { requested: [], received: [], missing: [], status: 'NONE', services: {} };
 }
 
-export function getServices(state: any, platform?: string): ServicesInfo {
+export function getServices(state: StoreState, platform?: string): ServicesInfo {
   return getSubscriptionInfo(state, platform)?.servicesInfo ?? defaultServicesInfo();
 }
 
@@ -82,13 +86,17 @@ export interface RequestInfo {
   requestOptions?: ConnectionInfo['requestOptions'];
 }
 
-export function getRequestInfo(state: any, platform?: string): RequestInfo {
+export function getRequestInfo(state: StoreState, platform?: string): RequestInfo {
   const p = choose(state, platform);
-  const config: any = getAuthConfig(state) ?? {};
+  // the cloud's second form keeps its server record under `server`, with `base` for the host
+  const config: Partial<AuthConfig> & {
+    server?: ServerInfo & { base?: string };
+    clientCorrelator?: unknown;
+  } = getAuthConfig(state) ?? {};
   const userInfo = slice(state).userInfo ?? {};
   let info: RequestInfo;
   if (p === 'cpaas2') {
-    const server = config.server ?? {};
+    const server: ServerInfo & { base?: string } = config.server ?? {};
     info = {
       baseURL: `${server.protocol}://${server.base}:${server.port}`,
       version: server.version,
@@ -104,7 +112,7 @@ export function getRequestInfo(state: any, platform?: string): RequestInfo {
       },
     };
   } else if (p === 'link' || p === 'cpaas') {
-    const sub = config.subscription ?? {};
+    const sub: Partial<AuthConfig['subscription']> = config.subscription ?? {};
     info = {
       baseURL: `${sub.protocol}://${sub.server}:${sub.port}`,
       version: sub.version,
@@ -119,7 +127,7 @@ export function getRequestInfo(state: any, platform?: string): RequestInfo {
 }
 
 /** The connection status record that `getConnection` gives the application. */
-export function getConnectionStatus(state: any) {
+export function getConnectionStatus(state: StoreState) {
   const s = slice(state);
   const status: { isConnected: boolean; isPending: boolean; error?: unknown; subscription: ServicesInfo } = {
     isConnected: s.isConnected,

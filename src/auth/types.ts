@@ -1,11 +1,33 @@
+import type { Action, ActionMeta } from '../common/plugin';
 import type { SUBSCRIPTION_STATE } from './actionTypes';
 
-/** A store action as the plugin layer shapes it. */
-export interface AuthAction<P = any> {
-  type: string;
-  payload?: P;
-  error?: boolean;
-  meta?: { platform?: string; isSSO?: boolean; isSensitive?: boolean; [key: string]: unknown };
+/**
+ * What the authentication plugin's actions carry: the records of a login, or a failure value
+ * (an error record, whose members are read the same way: a failed logout keeps `forced`).
+ */
+export interface AuthPayload {
+  credentials?: Credentials;
+  subscription?: SubscriptionInfo;
+  connection?: Partial<ConnectionInfo>;
+  userInfo?: UserInfo;
+  forced?: boolean;
+  attemptNum?: number;
+  expires?: number;
+  accessToken?: string;
+  idToken?: string;
+  [member: string]: unknown;
+}
+
+/** What the authentication plugin's actions carry beside their payload. */
+export interface AuthMeta extends ActionMeta {
+  isSSO?: boolean;
+  /** The platform whose tokens leave the store although its logout failed. */
+  clearTokens?: string;
+}
+
+/** A store action of the authentication plugin. */
+export interface AuthAction extends Action<AuthPayload> {
+  meta?: AuthMeta;
 }
 
 export interface RequestOptions {
@@ -69,8 +91,9 @@ export interface AuthState {
   error?: unknown;
   platform?: string;
   isSSO?: boolean;
-  subscription?: Record<string, SubscriptionInfo>;
-  connection?: Record<string, ConnectionInfo>;
+  /** Per platform; a login whose reply lacked a record keeps its platform's entry empty. */
+  subscription?: Record<string, SubscriptionInfo | undefined>;
+  connection?: Record<string, ConnectionInfo | undefined>;
   userInfo?: UserInfo;
 }
 

@@ -1,3 +1,5 @@
+import type { Transition } from './callActions';
+
 /** Every action type of the call plugin: the SDK's one action prefix and the constant's own name. */
 const PREFIX = '@@ZEMBO/';
 
@@ -91,9 +93,53 @@ export const UNSILENCE_AUDIO_BRIDGE = `${PREFIX}UNSILENCE_AUDIO_BRIDGE` as const
 export const UNSILENCE_AUDIO_BRIDGE_FINISH = `${PREFIX}UNSILENCE_AUDIO_BRIDGE_FINISH` as const;
 export const UPDATE_AUDIO_BRIDGE_CALLS = `${PREFIX}UPDATE_AUDIO_BRIDGE_CALLS` as const;
 
+/**
+ * The records of a call that an action carries: the application's options and what the back end
+ * reports. The members the plugin itself reads are named.
+ */
+export interface CallInfo {
+  to?: string;
+  sendInitialVideo?: boolean;
+  sendScreenShare?: boolean;
+  remoteVideoState?: unknown;
+  /** A request's parameters: the tone, the transfer's destination, the joined calls. */
+  tone?: string;
+  destination?: string;
+  joinedCalls?: string[];
+  screenshareOptions?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+/**
+ * What a call-plugin action carries; its type says which members: a call action its call's id and
+ * records, a failed one a `CallActionError` with those members, a bridge action its bridge. The
+ * device, media and preview actions carry values of their own, which their creators name.
+ */
+export interface CallPayload {
+  callId?: string;
+  callInfo?: CallInfo;
+  params?: CallInfo;
+  state?: string;
+  transition?: Transition;
+  mediaState?: string;
+  customParameters?: Array<{ name: string; value: string }>;
+  bridgeId?: string;
+  calls?: string[];
+  error?: unknown;
+  message?: string;
+  /** The anonymous call's callee and credentials. */
+  callee?: string;
+  credentials?: CallInfo;
+}
+
 /** The shape of every call-plugin action; none of them carries `meta`. */
-export interface CallPluginAction<P = any> {
+export interface CallPluginAction<P = unknown> {
   type: string;
   payload?: P;
   error?: boolean;
+}
+
+/** A call or bridge action's payload, read by its members (absent ones read as undefined). */
+export function payloadOf(action: CallPluginAction): CallPayload {
+  return (action.payload ?? {}) as CallPayload;
 }

@@ -29,7 +29,7 @@ describe('remote video size in a page', () => {
     const { sdk, fake } = createCallSdk();
     const id = sdk.call.make('bob@example.com', { remoteVideoContainer: container });
     await fake.settled();
-    expect(sdk.call.getById(id).remoteVideoContainer).toBe(container);
+    expect(sdk.call.getById(id)!.remoteVideoContainer).toBe(container);
     fake.reportState(id, 'IN_CALL', {}, { remoteVideoState: 'sendrecv' });
     expect(sdk.call.getRemoteVideoResolutions(id)).toEqual({ height: 240, width: 320 });
     container.remove();

@@ -1,7 +1,9 @@
 import type { Plugin } from '../common/plugin';
+import { recorded } from '../common/testing/recorded';
+import type { MakeOptions } from './api';
 import * as types from './actionTypes';
 import type { FakeCallBackEnd } from './testing/fakeBackEnd';
-import { createCallSdk } from './testing/sdkFixture';
+import { createCallSdk, type CallTestSdk } from './testing/sdkFixture';
 
 /** Stands for a page element: the SDK keeps it, never copies it. */
 class DisplayElement {
@@ -18,7 +20,7 @@ const signedIn = (username: string): Plugin => ({
 
 const createSdk = (plugins: Plugin[] = []) => createCallSdk({ plugins });
 
-async function placedCall(setup: { sdk: any; fake: FakeCallBackEnd }) {
+async function placedCall(setup: { sdk: CallTestSdk; fake: FakeCallBackEnd }) {
   const id: string = setup.sdk.call.make('bob@example.com');
   await setup.fake.settled();
   return id;
@@ -55,15 +57,15 @@ describe('call.make', () => {
       contact: { firstName: 'Ann' },
       bogus: 1,
       sendScreenShare: true,
-    });
+    } as MakeOptions);
     const request = fake.received.find((a) => a.type === types.MAKE_CALL)!;
-    expect(request.payload.callInfo).toEqual({
+    expect(recorded(request.payload).callInfo).toEqual({
       contact: { firstName: 'Ann', lastName: '' },
       sendScreenShare: true,
       to: ' 555 1234 ',
     });
     expect(sdk.call.getById(id)).not.toHaveProperty('bogus');
-    expect(sdk.call.getById(id).isScreensharing).toBe(true);
+    expect(sdk.call.getById(id)!.isScreensharing).toBe(true);
   });
 
   it('gives two calls two ids, recorded in order', () => {
@@ -71,19 +73,19 @@ describe('call.make', () => {
     const first = sdk.call.make('a');
     const second = sdk.call.make('b');
     expect(first).not.toBe(second);
-    expect(sdk.call.getAll().map((r: any) => r.id)).toEqual([first, second]);
+    expect(sdk.call.getAll().map((r) => r.id)).toEqual([first, second]);
   });
 
   it('normalises the callee with the user domain when asked to', () => {
     const { sdk } = createSdk([signedIn('alice@pbx.example')]);
     const id = sdk.call.make('(555) 123-4567', { normalizeAddress: true });
-    expect(sdk.call.getById(id).to).toBe('sip:5551234567@pbx.example');
+    expect(sdk.call.getById(id)!.to).toBe('sip:5551234567@pbx.example');
   });
 
   it('calls the callee as written when no user domain is known yet', () => {
     const { sdk } = createSdk();
     const id = sdk.call.make('(555) 123-4567', { normalizeAddress: true });
-    expect(sdk.call.getById(id).to).toBe('(555) 123-4567');
+    expect(sdk.call.getById(id)!.to).toBe('(555) 123-4567');
   });
 
   it('reports a failed start as "call:error" alone, the call ended with its error', async () => {
@@ -118,7 +120,7 @@ describe('hanging up a call that is still being placed', () => {
     expect(of('call:error')).toHaveLength(0);
     fake.reportState(id, 'ENDED');
     await fake.settled();
-    expect(sdk.call.getById(id).state).toBe('ENDED');
+    expect(sdk.call.getById(id)!.state).toBe('ENDED');
   });
 
   it('sends no end at all when the start fails', async () => {
@@ -130,7 +132,7 @@ describe('hanging up a call that is still being placed', () => {
     await fake.settled();
     expect(fake.received.filter((a) => a.type === types.END_CALL)).toHaveLength(0);
     expect(of('call:error').map((e) => e.args.callId)).toEqual([id]);
-    expect(sdk.call.getById(id).state).toBe('ENDED');
+    expect(sdk.call.getById(id)!.state).toBe('ENDED');
   });
 
   it('leaves ending a started call to the back end', async () => {
@@ -173,7 +175,7 @@ describe('call life through the back end', () => {
       to: 'alice@example.com',
       isVideoEnabled: false,
     });
-    expect(established.record.startTime).toEqual(expect.any(Number));
+    expect(established.record!.startTime).toEqual(expect.any(Number));
   });
 
   it('times a call from its entry into "IN_CALL" after early media', async () => {
@@ -188,7 +190,7 @@ describe('call life through the back end', () => {
       vi.setSystemTime(65000);
       setup.fake.reportState(id, 'ENDED');
       const record = setup.sdk.call.getById(id);
-      expect(record.endTime - record.startTime).toBe(60000);
+      expect(record!.endTime! - record!.startTime!).toBe(60000);
     } finally {
       vi.useRealTimers();
     }
@@ -202,7 +204,7 @@ describe('call life through the back end', () => {
     await setup.fake.settled();
     const changes = setup.of('call:stateChange');
     expect(changes.map((e) => e.args.state)).toEqual(['RINGING', 'IN_CALL']);
-    expect(changes.map((e) => e.record.state)).toEqual(['IN_CALL', 'IN_CALL']);
+    expect(changes.map((e) => e.record!.state)).toEqual(['IN_CALL', 'IN_CALL']);
   });
 
   it('reports a mute as a bare state change once the record is muted, and a failed one as an error', async () => {
@@ -233,16 +235,20 @@ describe('call life through the back end', () => {
   it.each([
     [
       'direct transfer',
-      (sdk: any, id: string) => sdk.call.directTransfer(id, 'carol@example.com'),
+      (sdk: CallTestSdk, id: string) => sdk.call.directTransfer(id, 'carol@example.com'),
       types.DIRECT_TRANSFER,
     ],
     [
       'consultative transfer',
-      (sdk: any, id: string) => sdk.call.consultativeTransfer(id, 'nobody'),
+      (sdk: CallTestSdk, id: string) => sdk.call.consultativeTransfer(id, 'nobody'),
       undefined,
     ],
-    ['join', (sdk: any, id: string) => sdk.call.join(id, 'nobody'), undefined],
-    ['forward', (sdk: any, id: string) => sdk.call.forwardCall(id, 'carol@example.com'), types.FORWARD_CALL],
+    ['join', (sdk: CallTestSdk, id: string) => sdk.call.join(id, 'nobody'), undefined],
+    [
+      'forward',
+      (sdk: CallTestSdk, id: string) => sdk.call.forwardCall(id, 'carol@example.com'),
+      types.FORWARD_CALL,
+    ],
   ])('tells the application of a failed %s', async (_, operate, scriptedType) => {
     const setup = createSdk();
     const id = await placedCall(setup);
@@ -273,10 +279,10 @@ describe('call life through the back end', () => {
     const id = await placedCall(setup);
     setup.sdk.call.startScreenshare(id, { mediaSourceId: 'screen:1' });
     await setup.fake.settled();
-    expect(setup.sdk.call.getById(id).isScreensharing).toBe(true);
+    expect(setup.sdk.call.getById(id)!.isScreensharing).toBe(true);
     setup.fake.stopScreenshareOutside(id);
     await setup.fake.settled();
-    expect(setup.of('call:screenshareChange').map((e) => e.record.isScreensharing)).toEqual([true, false]);
+    expect(setup.of('call:screenshareChange').map((e) => e.record!.isScreensharing)).toEqual([true, false]);
   });
 });
 
@@ -289,10 +295,10 @@ describe('reading calls', () => {
       customParameters: [{ name: 'X', value: '1' }],
     });
     const copy = sdk.call.getById(id);
-    expect(copy.remoteVideoContainer).toBe(container);
-    copy.state = 'ENDED';
-    copy.customParameters.push({ name: 'Y', value: '2' });
-    expect(sdk.call.getById(id).state).toBe('INITIATING');
+    expect(copy!.remoteVideoContainer).toBe(container);
+    copy!.state = 'ENDED';
+    copy!.customParameters!.push({ name: 'Y', value: '2' });
+    expect(sdk.call.getById(id)!.state).toBe('INITIATING');
     expect(sdk.call.getCustomParameters(id)).toEqual([{ name: 'X', value: '1' }]);
     expect(sdk.call.getById('nobody')).toBeUndefined();
   });

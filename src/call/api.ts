@@ -1,8 +1,9 @@
-import { getDomain } from '../auth/selectors';
+import { getDomain } from '../auth';
 import type { PluginContext } from '../common/plugin';
-import { getLogManager } from '../logs/logManager';
+import { getLogManager } from '../logs';
 import { audioBridgeApi } from './audioBridgeApi';
 import * as calls from './callActions';
+import type { CallInfo } from './actionTypes';
 import type { CallRecord } from './callsReducer';
 import { CALL_STATES, ICE_MEDIA_STATES } from './constants';
 import { callDeviceApi, mediaApi } from './mediaApi';
@@ -47,15 +48,19 @@ interface DisplayElementLike {
   children?: ArrayLike<{ tagName?: string; videoHeight?: number; videoWidth?: number }>;
 }
 
-function keepMakeOptions(options: Record<string, any> | undefined): Record<string, any> {
-  const kept: Record<string, any> = {};
+/** The application's option record (any object, as it chooses to type it) goes on as given. */
+const asCallInfo = (options: object | undefined): CallInfo => (options ?? {}) as CallInfo;
+
+function keepMakeOptions(options: MakeOptions | undefined): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
   if (options === null || typeof options !== 'object') return kept;
-  for (const name of MAKE_OPTIONS) if (name in options) kept[name] = options[name];
+  for (const name of MAKE_OPTIONS)
+    if (name in options) kept[name] = (options as Record<string, unknown>)[name];
   return kept;
 }
 
-function completeContact(contact: unknown): { firstName: string; lastName: string } {
-  const given = contact !== null && typeof contact === 'object' ? (contact as Record<string, any>) : {};
+function completeContact(contact: unknown): Record<string, unknown> {
+  const given = contact !== null && typeof contact === 'object' ? (contact as Record<string, unknown>) : {};
   return {
     ...given,
     firstName: given.firstName ?? '',
@@ -106,8 +111,8 @@ export function callApi(context: PluginContext) {
       dispatch(calls.makeCall(to, callId, kept));
       return callId;
     },
-    answer(callId: string, options?: Record<string, any>): void {
-      dispatch(calls.answerCall(callId, options ?? {}));
+    answer(callId: string, options?: object): void {
+      dispatch(calls.answerCall(callId, asCallInfo(options)));
     },
     ignore: (callId: string): void => void dispatch(calls.ignoreCall(callId)),
     reject: (callId: string): void => void dispatch(calls.rejectCall(callId)),
@@ -126,8 +131,8 @@ export function callApi(context: PluginContext) {
     stopVideo: (callId: string): void => void dispatch(calls.stopVideo(callId)),
     hold: (callId: string): void => void dispatch(calls.holdCall(callId)),
     unhold: (callId: string): void => void dispatch(calls.unHoldCall(callId)),
-    startScreenshare(callId: string, options?: Record<string, any>): void {
-      dispatch(calls.startScreenshare(callId, options ?? {}));
+    startScreenshare(callId: string, options?: object): void {
+      dispatch(calls.startScreenshare(callId, asCallInfo(options)));
     },
     stopScreenshare: (callId: string): void => void dispatch(calls.stopScreenshare(callId)),
     sendDTMF: (callId: string, tone: string): void => void dispatch(calls.sendDTMF(callId, tone)),

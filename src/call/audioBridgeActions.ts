@@ -1,5 +1,5 @@
 import * as types from './actionTypes';
-import type { CallPluginAction } from './actionTypes';
+import type { CallPayload, CallPluginAction } from './actionTypes';
 
 type Failure = [error?: unknown];
 
@@ -9,39 +9,39 @@ function bridgeFinish(type: string, payload: Record<string, string>, failure: Fa
   return { type, payload, error: false };
 }
 
-export const createAudioBridge = (bridgeId: string): CallPluginAction => ({
+export const createAudioBridge = (bridgeId: string): CallPluginAction<CallPayload> => ({
   type: types.CREATE_AUDIO_BRIDGE,
   payload: { bridgeId },
 });
-export const closeAudioBridge = (bridgeId: string): CallPluginAction => ({
+export const closeAudioBridge = (bridgeId: string): CallPluginAction<CallPayload> => ({
   type: types.CLOSE_AUDIO_BRIDGE,
   payload: { bridgeId },
 });
-export const addCallToBridge = (bridgeId: string, callId: string): CallPluginAction => ({
+export const addCallToBridge = (bridgeId: string, callId: string): CallPluginAction<CallPayload> => ({
   type: types.BRIDGE_ADD_CALL,
   payload: { bridgeId, callId },
 });
-export const removeCallFromBridge = (bridgeId: string, callId: string): CallPluginAction => ({
+export const removeCallFromBridge = (bridgeId: string, callId: string): CallPluginAction<CallPayload> => ({
   type: types.BRIDGE_REMOVE_CALL,
   payload: { bridgeId, callId },
 });
-export const muteAudioBridge = (bridgeId: string): CallPluginAction => ({
+export const muteAudioBridge = (bridgeId: string): CallPluginAction<CallPayload> => ({
   type: types.MUTE_AUDIO_BRIDGE,
   payload: { bridgeId },
 });
-export const unmuteAudioBridge = (bridgeId: string): CallPluginAction => ({
+export const unmuteAudioBridge = (bridgeId: string): CallPluginAction<CallPayload> => ({
   type: types.UNMUTE_AUDIO_BRIDGE,
   payload: { bridgeId },
 });
-export const silenceAudioBridge = (bridgeId: string): CallPluginAction => ({
+export const silenceAudioBridge = (bridgeId: string): CallPluginAction<CallPayload> => ({
   type: types.SILENCE_AUDIO_BRIDGE,
   payload: { bridgeId },
 });
-export const unsilenceAudioBridge = (bridgeId: string): CallPluginAction => ({
+export const unsilenceAudioBridge = (bridgeId: string): CallPluginAction<CallPayload> => ({
   type: types.UNSILENCE_AUDIO_BRIDGE,
   payload: { bridgeId },
 });
-export const updateAudioBridgeCalls = (bridgeId: string, calls: string[]): CallPluginAction => ({
+export const updateAudioBridgeCalls = (bridgeId: string, calls: string[]): CallPluginAction<CallPayload> => ({
   type: types.UPDATE_AUDIO_BRIDGE_CALLS,
   payload: { bridgeId, calls },
 });

@@ -36,10 +36,10 @@ describe('callActionHelper', () => {
     const action = callActionHelper(types.END_CALL_FINISH, 'c1', { error: failure, callInfo: { to: 'bob' } });
     expect(action.error).toBe(true);
     expect(action.payload).toBeInstanceOf(CallActionError);
-    expect(action.payload.message).toBe(message);
-    expect(action.payload.error).toBe(failure);
-    expect(action.payload.callId).toBe('c1');
-    expect(action.payload.callInfo).toEqual({ to: 'bob' });
+    expect(action.payload!.message).toBe(message);
+    expect(action.payload!.error).toBe(failure);
+    expect(action.payload!.callId).toBe('c1');
+    expect(action.payload!.callInfo).toEqual({ to: 'bob' });
   });
 });
 
@@ -54,12 +54,14 @@ describe('finishing creators', () => {
     expect(create().error).toBeUndefined();
     expect(create(undefined).error).toBe(true);
     expect(create(0).error).toBe(true);
-    expect(create('Call not found.').payload.message).toBe('Call not found.');
+    expect(create('Call not found.').payload!.message).toBe('Call not found.');
   });
 
   it('makeCallFinish keeps the call options in both forms', () => {
-    expect(calls.makeCallFinish('c1', { from: 'me' }).payload.callInfo).toEqual({ from: 'me' });
-    expect(calls.makeCallFinish('c1', { from: 'me' }, { code: 38 }).payload.callInfo).toEqual({ from: 'me' });
+    expect(calls.makeCallFinish('c1', { from: 'me' }).payload!.callInfo).toEqual({ from: 'me' });
+    expect(calls.makeCallFinish('c1', { from: 'me' }, { code: 38 }).payload!.callInfo).toEqual({
+      from: 'me',
+    });
   });
 
   it.each([
@@ -70,8 +72,8 @@ describe('finishing creators', () => {
   ])('sendDTMFFinish is always an error, with %j as message %j and the call id only', (failure, message) => {
     const action = calls.sendDTMFFinish('c1', failure);
     expect(action.error).toBe(true);
-    expect(action.payload.message).toBe(message);
-    expect(action.payload.callId).toBe('c1');
+    expect(action.payload!.message).toBe(message);
+    expect(action.payload!.callId).toBe('c1');
     expect(action.payload).not.toHaveProperty('error');
   });
 
@@ -83,11 +85,11 @@ describe('finishing creators', () => {
     });
     const failed = calls.joinCallFinish('a', undefined, { error: { message: 'Invalid call id.' } });
     expect(failed.error).toBe(true);
-    expect(failed.payload.message).toBe('Invalid call id.');
+    expect(failed.payload!.message).toBe('Invalid call id.');
   });
 
   it('startScreenshareFinish keeps a screen-share member even without options', () => {
-    expect(calls.startScreenshareFinish('c1', undefined).payload.callInfo).toEqual({
+    expect(calls.startScreenshareFinish('c1', undefined).payload!.callInfo).toEqual({
       screenshareOptions: undefined,
     });
   });

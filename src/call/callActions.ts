@@ -1,7 +1,7 @@
 import * as types from './actionTypes';
-import type { CallPluginAction } from './actionTypes';
+import type { CallInfo, CallPayload, CallPluginAction } from './actionTypes';
 
-type Info = Record<string, any>;
+type Info = CallInfo;
 
 /**
  * The payload of a failed call operation: a platform error that keeps the back end's failure value
@@ -50,9 +50,9 @@ export function callActionHelper(
   type: string,
   callId: string,
   parts: CallActionParts = {},
-): CallPluginAction {
-  const action: CallPluginAction = { type };
-  let payload: Info;
+): CallPluginAction<CallPayload> {
+  const action: CallPluginAction<CallPayload> = { type };
+  let payload: CallPayload;
   if (Object.prototype.hasOwnProperty.call(parts, 'error')) {
     action.error = true;
     payload = new CallActionError(failureMessage(parts.error), parts.error, callId);
@@ -74,7 +74,7 @@ function finish(type: string, callId: string, failure: Failure, rest: Omit<CallA
 }
 
 /** Error-only completions: the failure turned into a message, with the call id and nothing else. */
-function failureOnly(type: string, callId: string, failure: unknown): CallPluginAction {
+function failureOnly(type: string, callId: string, failure: unknown): CallPluginAction<CallPayload> {
   let message = failureMessage(failure);
   if (message === '' && failure !== undefined && failure !== null && typeof failure !== 'object') {
     message = String(failure);
@@ -85,11 +85,11 @@ function failureOnly(type: string, callId: string, failure: unknown): CallPlugin
 
 // Requests
 
-export function makeCall(callee: string, callId: string, options: Info = {}): CallPluginAction {
+export function makeCall(callee: string, callId: string, options: Info = {}): CallPluginAction<CallPayload> {
   return callActionHelper(types.MAKE_CALL, callId, { callInfo: { ...options, to: callee } });
 }
 
-export function answerCall(callId: string, options: Info = {}): CallPluginAction {
+export function answerCall(callId: string, options: Info = {}): CallPluginAction<CallPayload> {
   return callActionHelper(types.ANSWER_CALL, callId, { callInfo: options });
 }
 
@@ -110,37 +110,41 @@ export const sendCustomParameters = (callId: string) =>
 export function setCustomParameters(
   callId: string,
   customParameters: Array<{ name: string; value: string }> = [],
-): CallPluginAction {
+): CallPluginAction<CallPayload> {
   return { type: types.SET_CUSTOM_PARAMETERS, payload: { callId, customParameters } };
 }
 
-export function startVideo(callId: string, options: Info = {}): CallPluginAction {
+export function startVideo(callId: string, options: Info = {}): CallPluginAction<CallPayload> {
   return callActionHelper(types.START_VIDEO, callId, { callInfo: options });
 }
 
-export function startScreenshare(callId: string, options: Info = {}): CallPluginAction {
+export function startScreenshare(callId: string, options: Info = {}): CallPluginAction<CallPayload> {
   return callActionHelper(types.START_SCREENSHARE, callId, {
     callInfo: { screenshareOptions: options },
   });
 }
 
-export function sendDTMF(callId: string, tone: string): CallPluginAction {
+export function sendDTMF(callId: string, tone: string): CallPluginAction<CallPayload> {
   return callActionHelper(types.SEND_DTMF, callId, { params: { tone } });
 }
 
-export function forwardCall(callId: string, destination: string): CallPluginAction {
+export function forwardCall(callId: string, destination: string): CallPluginAction<CallPayload> {
   return callActionHelper(types.FORWARD_CALL, callId, { params: { destination } });
 }
 
-export function directTransfer(callId: string, destination: string): CallPluginAction {
+export function directTransfer(callId: string, destination: string): CallPluginAction<CallPayload> {
   return callActionHelper(types.DIRECT_TRANSFER, callId, { params: { destination } });
 }
 
-export function consultativeTransfer(callId: string, destination: string): CallPluginAction {
+export function consultativeTransfer(callId: string, destination: string): CallPluginAction<CallPayload> {
   return callActionHelper(types.CONSULTATIVE_TRANSFER, callId, { params: { destination } });
 }
 
-export function joinCall(callId: string, destination: string, callInfo?: Info): CallPluginAction {
+export function joinCall(
+  callId: string,
+  destination: string,
+  callInfo?: Info,
+): CallPluginAction<CallPayload> {
   return callActionHelper(types.JOIN_CALL, callId, { callInfo, params: { destination } });
 }
 
@@ -149,7 +153,7 @@ export function makeAnonymousCall(
   callId: string,
   credentials: Info = {},
   options: Info = {},
-): CallPluginAction {
+): CallPluginAction<CallPayload> {
   return {
     type: types.MAKE_CALL_ANONYMOUS,
     payload: { callee, callId, credentials, callInfo: { ...options } },
@@ -218,7 +222,7 @@ export function joinCallFinish(
   callId: string,
   joinedCalls: string[] | undefined,
   outcome: { callInfo?: Info; error?: unknown } = {},
-): CallPluginAction {
+): CallPluginAction<CallPayload> {
   const parts: CallActionParts = { callInfo: outcome.callInfo, params: { joinedCalls } };
   if (Object.prototype.hasOwnProperty.call(outcome, 'error')) parts.error = outcome.error;
   return callActionHelper(types.JOIN_CALL_FINISH, callId, parts);
@@ -226,7 +230,7 @@ export function joinCallFinish(
 
 // Notifications from the back end
 
-export function callIncoming(callId: string, callInfo: Info): CallPluginAction {
+export function callIncoming(callId: string, callInfo: Info): CallPluginAction<CallPayload> {
   return callActionHelper(types.CALL_INCOMING, callId, { callInfo });
 }
 
@@ -243,10 +247,10 @@ export function callStateChange(
   state: string,
   transition: Transition,
   callInfo?: Info,
-): CallPluginAction {
+): CallPluginAction<CallPayload> {
   return { type: types.CALL_STATE_CHANGE, payload: { callId, state, transition, callInfo } };
 }
 
-export function callMediaStateChange(callId: string, mediaState: string): CallPluginAction {
+export function callMediaStateChange(callId: string, mediaState: string): CallPluginAction<CallPayload> {
   return { type: types.CALL_MEDIA_STATE_CHANGE, payload: { callId, mediaState } };
 }

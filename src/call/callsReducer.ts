@@ -1,5 +1,5 @@
 import * as types from './actionTypes';
-import type { CallPluginAction } from './actionTypes';
+import { payloadOf, type CallInfo, type CallPayload, type CallPluginAction } from './actionTypes';
 import type { CallActionError, Transition } from './callActions';
 import { INITIATED, INITIATING } from './constants';
 
@@ -20,7 +20,7 @@ export interface CallRecord {
   calleeName?: string;
   remoteParticipant?: { displayNumber?: string; displayName?: string };
   originalRemoteParticipant?: { displayNumber?: string };
-  remoteVideoState?: string;
+  remoteVideoState?: unknown;
   startTime?: number;
   endTime?: number;
   contact?: { firstName?: string; lastName?: string };
@@ -29,12 +29,17 @@ export interface CallRecord {
   [option: string]: unknown;
 }
 
-type Info = Record<string, any>;
-type RecordHandler = (record: CallRecord, action: CallPluginAction) => CallRecord;
+type Info = CallInfo;
+/** A record-level action: routed by its payload's call id, so the payload is there. */
+type RecordAction = CallPluginAction<CallPayload> & { payload: CallPayload };
+type RecordHandler = (record: CallRecord, action: RecordAction) => CallRecord;
 interface Entry {
   success: RecordHandler;
   failure?: RecordHandler;
 }
+
+/** A failed call action's payload: the error the finishing creator made. */
+const failureOf = (payload: CallPayload) => payload as CallActionError;
 
 const sendingVideo = (info: Info | undefined) => info?.sendInitialVideo === true;
 
@@ -55,7 +60,7 @@ function mergeOptions(record: CallRecord, info: Info | undefined, fixed: Info): 
 const answerSuccess: RecordHandler = (record, action) =>
   mergeOptions(record, action.payload.callInfo, { sendingVideo: sendingVideo(action.payload.callInfo) });
 const answerFailure: RecordHandler = (record, action) =>
-  mergeOptions(record, action.payload.callInfo, { error: action.payload });
+  mergeOptions(record, action.payload.callInfo, { error: failureOf(action.payload) });
 
 const flag =
   (member: string, value: boolean): RecordHandler =>
@@ -70,7 +75,12 @@ const specificCallActions: Record<string, Entry> = {
       state: INITIATED,
       sendingVideo: sendingVideo(payload.callInfo),
     }),
-    failure: (record, { payload }) => ({ ...record, ...payload.callInfo, state: 'ENDED', error: payload }),
+    failure: (record, { payload }) => ({
+      ...record,
+      ...payload.callInfo,
+      state: 'ENDED',
+      error: failureOf(payload),
+    }),
   },
   [types.ANSWER_CALL]: { success: answerSuccess, failure: answerFailure },
   [types.ANSWER_CALL_FINISH]: { success: answerSuccess, failure: answerFailure },
@@ -78,7 +88,8 @@ const specificCallActions: Record<string, Entry> = {
     success: (record, { payload }) => ({
       ...record,
       ...payload.callInfo,
-      state: payload.state,
+      // a state change always names the new state
+      state: payload.state!,
       transition: payload.transition,
     }),
   },
@@ -98,8 +109,8 @@ const specificCallActions: Record<string, Entry> = {
   },
 };
 
-function appendRecord(calls: CallRecord[], action: CallPluginAction): CallRecord[] {
-  const { callId, callInfo } = action.payload ?? {};
+function appendRecord(calls: CallRecord[], action: CallPluginAction, callId: string): CallRecord[] {
+  const { callInfo } = payloadOf(action);
   switch (action.type) {
     case types.MAKE_CALL:
       return [
@@ -129,8 +140,8 @@ function appendRecord(calls: CallRecord[], action: CallPluginAction): CallRecord
         },
       ];
     default:
-      // A successful join: the joined call's first record.
-      return [...calls, { ...callInfo, direction: 'outgoing', id: callId }];
+      // A successful join: the joined call's first record; its state comes with its first state change.
+      return [...calls, { ...callInfo, direction: 'outgoing', id: callId } as CallRecord];
   }
 }
 
@@ -139,19 +150,20 @@ const APPENDING = new Set<string>([types.MAKE_CALL, types.CALL_INCOMING, types.J
 /** The `calls` member of the slice: every call of the instance, in order of creation. */
 export function callsReducer(calls: CallRecord[] = [], action: CallPluginAction): CallRecord[] {
   if (APPENDING.has(action.type)) {
-    if (action.error === true || typeof action.payload?.callId !== 'string') return calls;
-    return appendRecord(calls, action);
+    const { callId } = payloadOf(action);
+    if (action.error === true || typeof callId !== 'string') return calls;
+    return appendRecord(calls, action, callId);
   }
   const entry = specificCallActions[action.type];
   if (!entry) return calls;
   const handler = action.error === true ? entry.failure : entry.success;
-  const callId = action.payload?.callId;
+  const callId = payloadOf(action).callId;
   if (!handler || callId === undefined) return calls;
   let changed = false;
   const next = calls.map((record) => {
     if (record.id !== callId) return record;
     changed = true;
-    return handler(record, action);
+    return handler(record, action as RecordAction);
   });
   return changed ? next : calls;
 }

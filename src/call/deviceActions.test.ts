@@ -2,6 +2,9 @@ import * as types from './actionTypes';
 import * as devices from './deviceActions';
 import { CallActionError } from './callActions';
 
+/** What a finishing creator is given: its success member, or that with a failure member. */
+type FinishOutcome = Record<string, unknown>;
+
 const lists = { microphone: [], camera: [], speaker: [] };
 
 describe('device action creators', () => {
@@ -10,14 +13,26 @@ describe('device action creators', () => {
   });
 
   it.each([
-    ['checkDevicesFinish', (o: any) => devices.checkDevicesFinish(o), { devices: lists }, lists],
+    [
+      'checkDevicesFinish',
+      (o: FinishOutcome) => devices.checkDevicesFinish(o as Parameters<typeof devices.checkDevicesFinish>[0]),
+      { devices: lists },
+      lists,
+    ],
     [
       'setDefaultDevicesFinish',
-      (o: any) => devices.setDefaultDevicesFinish(o),
+      (o: FinishOutcome) =>
+        devices.setDefaultDevicesFinish(o as Parameters<typeof devices.setDefaultDevicesFinish>[0]),
       { devices: { speaker: 's1' } },
       { speaker: 's1' },
     ],
-    ['changeSpeakerFinish', (o: any) => devices.changeSpeakerFinish(o), { speakerId: 's1' }, 's1'],
+    [
+      'changeSpeakerFinish',
+      (o: FinishOutcome) =>
+        devices.changeSpeakerFinish(o as Parameters<typeof devices.changeSpeakerFinish>[0]),
+      { speakerId: 's1' },
+      's1',
+    ],
   ])(
     '%s: success carries the value, any failure member makes an error of it',
     (_, create, success, value) => {

@@ -1,5 +1,5 @@
 import * as types from './actionTypes';
-import type { CallPluginAction } from './actionTypes';
+import type { CallPayload, CallPluginAction } from './actionTypes';
 import { callActionHelper } from './callActions';
 
 export interface DeviceLists {
@@ -36,7 +36,7 @@ export function checkDevicesFinish(outcome: { devices?: DeviceLists; error?: unk
   return { type: types.CHECK_DEVICES_FINISH, payload: outcome.devices };
 }
 
-export function setDefaultDevices(devices: DefaultDevices = {}): CallPluginAction {
+export function setDefaultDevices(devices: DefaultDevices = {}): CallPluginAction<DefaultDevices> {
   return { type: types.SET_DEFAULT_DEVICES, payload: { ...devices } };
 }
 
@@ -52,7 +52,7 @@ export function setDefaultDevicesFinish(outcome: {
   };
 }
 
-export function changeSpeaker(speakerId?: string): CallPluginAction {
+export function changeSpeaker(speakerId?: string): CallPluginAction<string> {
   return { type: types.CHANGE_SPEAKER, payload: speakerId };
 }
 
@@ -65,7 +65,7 @@ export function changeSpeakerFinish(outcome: { speakerId?: string; error?: unkno
   };
 }
 
-export const changeInputDevices = (callId: string): CallPluginAction =>
+export const changeInputDevices = (callId: string): CallPluginAction<CallPayload> =>
   callActionHelper(types.CHANGE_INPUT_DEVICES, callId);
 
 export function changeInputDevicesFinish(outcome: { callId: string; error?: unknown }): CallPluginAction {

@@ -1,5 +1,6 @@
 import type { PluginContext, Stage } from '../common/plugin';
 import * as types from './actionTypes';
+import { payloadOf } from './actionTypes';
 import { endCall } from './callActions';
 import { INITIATING } from './constants';
 import { getCallById } from './selectors';
@@ -12,7 +13,7 @@ import { getCallById } from './selectors';
 export function earlyHangUpMiddleware(context: PluginContext): Stage {
   const pending = new Set<string>();
   return (next) => (action) => {
-    const callId = action.payload?.callId;
+    const { callId } = payloadOf(action);
     if (action.type === types.END_CALL && typeof callId === 'string') {
       if (pending.has(callId)) return action;
       if (getCallById(context.getState(), callId)?.state === INITIATING) {

@@ -1,13 +1,16 @@
+import { recorded } from '../common/testing/recorded';
 import type { CallPluginAction } from './actionTypes';
 import * as types from './actionTypes';
 import * as bridges from './audioBridgeActions';
 import * as calls from './callActions';
 import * as devices from './deviceActions';
-import { eventsMap } from './events';
+import { eventsMap, type EventMapper } from './events';
 import * as localVideo from './localVideoActions';
 import * as media from './mediaActions';
 
-const map = (action: CallPluginAction) => eventsMap[action.type]?.(action);
+// the call plugin's mappers read the action alone
+const mapperOf = (type: string) => eventsMap[type] as EventMapper | undefined;
+const map = (action: CallPluginAction) => mapperOf(action.type)?.(action);
 
 const failure = { code: 3, message: 'Failed.' };
 
@@ -37,7 +40,7 @@ describe('call event map', () => {
     ['a failure without a value', calls.endCallFinish('c1', undefined)],
   ])('a failed %s gives "call:error" with the call id and the whole error', (_, action) => {
     expect(map(action)).toEqual({ type: 'call:error', args: { callId: 'c1', error: action.payload } });
-    expect(map(action)!.args.error).toBe(action.payload);
+    expect(recorded(map(action)).args.error).toBe(action.payload);
   });
 
   it.each([
@@ -105,7 +108,7 @@ describe('call event map', () => {
   it('a failed camera or microphone switch gives "devices:error" whose error names the call', () => {
     const event = map(devices.changeInputDevicesFinish({ callId: 'c1', error: 'Call not found. ' }));
     expect(event?.type).toBe('devices:error');
-    expect(event?.args.error).toMatchObject({ message: 'Call not found. ', callId: 'c1' });
+    expect(recorded(event).args.error).toMatchObject({ message: 'Call not found. ', callId: 'c1' });
   });
 
   it.each([
@@ -209,7 +212,8 @@ describe('call event map', () => {
   });
 
   it('does not fail on an action without a payload', () => {
-    for (const [type, mapper] of Object.entries(eventsMap)) {
+    for (const type of Object.keys(eventsMap)) {
+      const mapper = mapperOf(type)!;
       expect(() => mapper({ type })).not.toThrow();
       expect(() => mapper({ type, error: true })).not.toThrow();
     }

@@ -1,35 +1,61 @@
+import type { ActionEventMap, EmittedEvent } from '../events';
 import * as types from './actionTypes';
-import type { CallPluginAction } from './actionTypes';
+import { payloadOf, type CallPluginAction } from './actionTypes';
+import type { Transition } from './callActions';
+import type { DefaultDevices, DeviceLists } from './deviceActions';
 import * as eventTypes from './eventTypes';
+import type { MediaInitResult, MediaOptions } from './mediaActions';
 
-/** What a mapper gives the events plugin: one SDK event and its argument record. */
-export interface EmittedEvent {
-  type: string;
-  args: Record<string, unknown>;
+/** The call plugin's SDK events: event name to what their listeners receive. */
+export interface CallEvents {
+  [eventTypes.CALL_STARTED]: { callId?: string };
+  [eventTypes.CALL_INCOMING]: { callId?: string };
+  [eventTypes.CALL_JOIN]: { callId?: string; joinedCalls?: unknown };
+  [eventTypes.CALL_FORWARDED]: { callId?: string };
+  /** A state change names the state and its transition; a mute or silence change the call alone. */
+  [eventTypes.CALL_STATE_CHANGE]: { callId?: string; state?: string; transition?: Transition };
+  [eventTypes.CALL_MEDIA_STATE_CHANGE]: { callId?: string; mediaState?: string };
+  [eventTypes.CALL_SCREENSHARE_CHANGE]: { callId?: string };
+  /** A call operation failed; `error` is its failure (a `CallActionError`). */
+  [eventTypes.CALL_ERROR]: { callId?: string; error: unknown };
+  [eventTypes.LOCAL_VIDEO_CHANGE]: { displaying: boolean };
+  [eventTypes.LOCAL_VIDEO_ERROR]: { error: unknown };
+  [eventTypes.DEVICE_DEFAULT_CHANGE]: { devices: DefaultDevices | undefined };
+  /** The device lists after a check, or the speaker chosen. */
+  [eventTypes.DEVICE_CHANGE]: { devices: DeviceLists | undefined } | { type: 'speaker'; deviceId: unknown };
+  [eventTypes.MEDIA_PERMISSIONS]: { granted: boolean; devices: MediaOptions | undefined; error?: unknown };
+  [eventTypes.DEVICE_ERROR]: { error: unknown; devices?: Record<string, never> };
+  [eventTypes.MEDIA_INITIALIZED]: { result: MediaInitResult | undefined };
+  [eventTypes.BRIDGE_CHANGE]: { bridgeId?: string };
+  [eventTypes.BRIDGE_ERROR]: { error: unknown };
 }
 
-export type EventMapper = (action: CallPluginAction, context?: unknown) => EmittedEvent | undefined;
+/** What a call mapper gives: one of the call plugin's events, or none. */
+export type EventMapper = (action: CallPluginAction) => EmittedEvent<CallEvents> | undefined;
 
 const failed = (action: CallPluginAction) => action.error === true;
 
 /** "call:error" for a failed call operation; nothing for a success. */
 export const callErrorEvent: EventMapper = (action) =>
   failed(action)
-    ? { type: eventTypes.CALL_ERROR, args: { callId: action.payload?.callId, error: action.payload } }
+    ? { type: eventTypes.CALL_ERROR, args: { callId: payloadOf(action).callId, error: action.payload } }
     : undefined;
 
 /** A call event on success, "call:error" on failure. */
 const callEventOr =
-  (type: string, args: (action: CallPluginAction) => Record<string, unknown>): EventMapper =>
+  <Name extends keyof CallEvents>(
+    type: Name,
+    args: (action: CallPluginAction) => CallEvents[Name],
+  ): EventMapper =>
   (action) =>
-    failed(action) ? callErrorEvent(action) : { type, args: args(action) };
+    failed(action) ? callErrorEvent(action) : ({ type, args: args(action) } as EmittedEvent<CallEvents>);
 
-const byCallId = (action: CallPluginAction) => ({ callId: action.payload?.callId });
+const byCallId = (action: CallPluginAction) => ({ callId: payloadOf(action).callId });
 
 export const audioBridgeEvents: EventMapper = (action) =>
   failed(action)
     ? { type: eventTypes.BRIDGE_ERROR, args: { error: action.payload } }
-    : { type: eventTypes.BRIDGE_CHANGE, args: { bridgeId: action.payload?.bridgeId } };
+    : { type: eventTypes.BRIDGE_CHANGE, args: { bridgeId: payloadOf(action).bridgeId } };
 
 /** Bridge membership succeeds silently (the bridge reports its new calls); only failures are told. */
 const bridgeErrorEvent: EventMapper = (action) =>
@@ -46,7 +72,7 @@ const previewEvent =
       : { type: eventTypes.LOCAL_VIDEO_CHANGE, args: { displaying } };
 
 /** The call plugin's action-to-event map. */
-export const eventsMap: Record<string, EventMapper> = {
+export const eventsMap: ActionEventMap<CallEvents> = {
   [types.MAKE_CALL_FINISH]: callEventOr(eventTypes.CALL_STARTED, byCallId),
   [types.CALL_INCOMING]: (action) => ({ type: eventTypes.CALL_INCOMING, args: byCallId(action) }),
   [types.ANSWER_CALL_FINISH]: callErrorEvent,
@@ -62,46 +88,53 @@ export const eventsMap: Record<string, EventMapper> = {
   [types.FORWARD_CALL_FINISH]: callEventOr(eventTypes.CALL_FORWARDED, byCallId),
   [types.DIRECT_TRANSFER_FINISH]: callErrorEvent,
   [types.CONSULTATIVE_TRANSFER_FINISH]: callErrorEvent,
-  [types.CALL_STATE_CHANGE]: ({ payload }) => ({
-    type: eventTypes.CALL_STATE_CHANGE,
-    args: { callId: payload?.callId, state: payload?.state, transition: payload?.transition },
+  [types.CALL_STATE_CHANGE]: (action: CallPluginAction) => {
+    const payload = payloadOf(action);
+    return {
+      type: eventTypes.CALL_STATE_CHANGE,
+      args: { callId: payload.callId, state: payload.state, transition: payload.transition },
+    };
+  },
+  [types.CALL_MEDIA_STATE_CHANGE]: (action: CallPluginAction) => {
+    const payload = payloadOf(action);
+    return {
+      type: eventTypes.CALL_MEDIA_STATE_CHANGE,
+      args: { callId: payload.callId, mediaState: payload.mediaState },
+    };
+  },
+  [types.JOIN_CALL_FINISH]: callEventOr(eventTypes.CALL_JOIN, (action) => {
+    const payload = payloadOf(action);
+    return { callId: payload.callId, joinedCalls: payload.params?.joinedCalls };
   }),
-  [types.CALL_MEDIA_STATE_CHANGE]: ({ payload }) => ({
-    type: eventTypes.CALL_MEDIA_STATE_CHANGE,
-    args: { callId: payload?.callId, mediaState: payload?.mediaState },
-  }),
-  [types.JOIN_CALL_FINISH]: callEventOr(eventTypes.CALL_JOIN, ({ payload }) => ({
-    callId: payload?.callId,
-    joinedCalls: payload?.params?.joinedCalls,
-  })),
   [types.MUTE_CALL_FINISH]: callEventOr(eventTypes.CALL_STATE_CHANGE, byCallId),
   [types.UNMUTE_CALL_FINISH]: callEventOr(eventTypes.CALL_STATE_CHANGE, byCallId),
   [types.SILENCE_CALL_FINISH]: callEventOr(eventTypes.CALL_STATE_CHANGE, byCallId),
   [types.UNSILENCE_CALL_FINISH]: callEventOr(eventTypes.CALL_STATE_CHANGE, byCallId),
   [types.START_SCREENSHARE_FINISH]: callEventOr(eventTypes.CALL_SCREENSHARE_CHANGE, byCallId),
   [types.STOP_SCREENSHARE_FINISH]: callEventOr(eventTypes.CALL_SCREENSHARE_CHANGE, byCallId),
-  [types.CHECK_DEVICES_FINISH]: (action) =>
+  [types.CHECK_DEVICES_FINISH]: (action: CallPluginAction<DeviceLists>) =>
     failed(action)
       ? { type: eventTypes.DEVICE_ERROR, args: { devices: {}, error: action.payload } }
       : { type: eventTypes.DEVICE_CHANGE, args: { devices: action.payload } },
-  [types.SET_DEFAULT_DEVICES_FINISH]: (action) =>
+  [types.SET_DEFAULT_DEVICES_FINISH]: (action: CallPluginAction<DefaultDevices>) =>
     failed(action)
       ? { type: eventTypes.DEVICE_ERROR, args: { error: action.payload } }
       : { type: eventTypes.DEVICE_DEFAULT_CHANGE, args: { devices: action.payload } },
-  [types.PROMPT_USER_MEDIA_FINISH]: (action) =>
-    failed(action)
-      ? {
-          type: eventTypes.MEDIA_PERMISSIONS,
-          args: { granted: false, devices: action.payload?.options, error: action.payload?.error },
-        }
-      : { type: eventTypes.MEDIA_PERMISSIONS, args: { granted: true, devices: action.payload } },
+  [types.PROMPT_USER_MEDIA_FINISH]: (action: CallPluginAction) => {
+    if (failed(action)) {
+      const { options, error } = (action.payload ?? {}) as { options?: MediaOptions; error?: unknown };
+      return { type: eventTypes.MEDIA_PERMISSIONS, args: { granted: false, devices: options, error } };
+    }
+    const devices = action.payload as MediaOptions | undefined;
+    return { type: eventTypes.MEDIA_PERMISSIONS, args: { granted: true, devices } };
+  },
   [types.CHANGE_SPEAKER_FINISH]: (action) =>
     failed(action)
       ? { type: eventTypes.DEVICE_ERROR, args: { error: action.payload } }
       : { type: eventTypes.DEVICE_CHANGE, args: { type: 'speaker', deviceId: action.payload } },
   // A failed camera or microphone switch of a call is a device failure; its error names the call.
   [types.CHANGE_INPUT_DEVICES_FINISH]: deviceErrorEvent,
-  [types.INIT_MEDIA_FINISH]: (action) => ({
+  [types.INIT_MEDIA_FINISH]: (action: CallPluginAction<MediaInitResult>) => ({
     type: eventTypes.MEDIA_INITIALIZED,
     args: { result: action.payload },
   }),

@@ -9,23 +9,29 @@ export interface MediaInitResult {
   pluginUrls?: { urlWin32bit?: string; urlWin64bit?: string; urlMacUnix?: string };
 }
 
-export function initMedia(options: Record<string, any> = {}): CallPluginAction {
+/** The media a permission prompt asks for. */
+export interface MediaOptions {
+  audio?: boolean;
+  video?: boolean;
+}
+
+export function initMedia(options: Record<string, unknown> = {}): CallPluginAction<Record<string, unknown>> {
   return { type: types.INIT_MEDIA, payload: options };
 }
 
-export function initMediaFinish(result: MediaInitResult): CallPluginAction {
+export function initMediaFinish(result: MediaInitResult): CallPluginAction<MediaInitResult> {
   return { type: types.INIT_MEDIA_FINISH, payload: result };
 }
 
-export function promptUserMedia(options?: { audio?: boolean; video?: boolean }): CallPluginAction {
+export function promptUserMedia(options?: MediaOptions): CallPluginAction<MediaOptions> {
   return { type: types.PROMPT_USER_MEDIA, payload: options };
 }
 
 /** The permission outcome; the error argument is given only when the prompt failed. */
 export function promptUserMediaFinish(
-  options: { audio?: boolean; video?: boolean } | undefined,
+  options: MediaOptions | undefined,
   ...failure: [error?: unknown]
-): CallPluginAction {
+): CallPluginAction<MediaOptions | { options?: MediaOptions; error: unknown }> {
   if (failure.length > 0) {
     return { type: types.PROMPT_USER_MEDIA_FINISH, payload: { options, error: failure[0] }, error: true };
   }

@@ -1,5 +1,5 @@
 import * as types from './actionTypes';
-import { createCallSdk } from './testing/sdkFixture';
+import { createCallSdk, type CallTestSdk } from './testing/sdkFixture';
 
 const mic = { deviceId: 'm1', kind: 'audioinput', label: 'Mic', groupId: 'g' };
 
@@ -40,12 +40,12 @@ describe('media namespace', () => {
   it.each([
     [
       'an empty speaker id',
-      (sdk: any) => sdk.call.changeSpeaker(''),
+      (sdk: CallTestSdk) => sdk.call.changeSpeaker(''),
       { error: 'Invalid speaker id provided.' },
     ],
     [
       'a camera switch on an unknown call',
-      (sdk: any) => sdk.call.changeInputDevices('nobody'),
+      (sdk: CallTestSdk) => sdk.call.changeInputDevices('nobody'),
       { error: expect.objectContaining({ message: 'Call not found. ', callId: 'nobody' }) },
     ],
   ])('reports a device change that fails: %s', async (_, operate, args) => {
@@ -144,18 +144,18 @@ describe('audioBridge namespace', () => {
   });
 
   it.each([
-    ['creation', (sdk: any) => sdk.audioBridge.create(), types.CREATE_AUDIO_BRIDGE],
+    ['creation', (sdk: CallTestSdk) => sdk.audioBridge.create(), types.CREATE_AUDIO_BRIDGE],
     [
       'adding an unknown call',
-      (sdk: any, bridgeId: string) => sdk.audioBridge.addCall(bridgeId, 'nobody'),
+      (sdk: CallTestSdk, bridgeId: string) => sdk.audioBridge.addCall(bridgeId, 'nobody'),
       undefined,
     ],
     [
       'removing an unknown call',
-      (sdk: any, bridgeId: string) => sdk.audioBridge.removeCall(bridgeId, 'nobody'),
+      (sdk: CallTestSdk, bridgeId: string) => sdk.audioBridge.removeCall(bridgeId, 'nobody'),
       undefined,
     ],
-    ['silencing an unknown bridge', (sdk: any) => sdk.audioBridge.silence('nobody'), undefined],
+    ['silencing an unknown bridge', (sdk: CallTestSdk) => sdk.audioBridge.silence('nobody'), undefined],
   ])('reports failed %s as "audioBridge:error"', async (_, operate, scriptedType) => {
     const { sdk, fake, of } = createCallSdk();
     const bridgeId = sdk.audioBridge.create();

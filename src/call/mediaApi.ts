@@ -22,8 +22,9 @@ export function mediaApi({ dispatch }: PluginContext) {
     stopPreviewVideo(): void {
       dispatch(localVideo.stopLocalVideo());
     },
-    init(options?: Record<string, any>): void {
-      dispatch(media.initMedia(options ?? {}));
+    init(options?: object): void {
+      // the application's option record (any object, as it chooses to type it) goes on as given
+      dispatch(media.initMedia((options ?? {}) as Record<string, unknown>));
     },
     promptUserMedia(options?: { audio?: boolean; video?: boolean }): void {
       dispatch(media.promptUserMedia(options ?? {}));

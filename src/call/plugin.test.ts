@@ -4,6 +4,7 @@ import { factory } from '../factory';
 import { callsLink } from './index';
 import { mergeCallConfig } from './plugin';
 import { createCallSdk } from './testing/sdkFixture';
+import { recorded } from '../common/testing/recorded';
 
 const DEFAULTS = { isAudioEnabled: true, isVideoEnabled: true, sendInitialVideo: false };
 
@@ -52,7 +53,10 @@ describe('call plugin', () => {
     const { sdk, fake, of } = createCallSdk({
       config: { callDefaults: { remoteVideoContainer: container } },
     });
-    expect(sdk.getConfig().call.callDefaults).toEqual({ ...DEFAULTS, remoteVideoContainer: container });
+    expect(recorded(sdk.getConfig()).call.callDefaults).toEqual({
+      ...DEFAULTS,
+      remoteVideoContainer: container,
+    });
     expect(sdk.getCapabilities()).toEqual(['config', 'call']);
     await fake.settled();
     expect(of('devices:change')).toHaveLength(1);
@@ -65,7 +69,7 @@ describe('call plugin', () => {
     expect(Array.isArray(plugin.sagas)).toBe(true);
     const sdk = factory([configImplementation(), eventsImplementation(), plugin]);
     const id = sdk.call.make('bob');
-    expect(sdk.call.getById(id).state).toBe('INITIATING');
+    expect(sdk.call.getById(id)!.state).toBe('INITIATING');
     expect(Object.keys(sdk.state.get().call)).toEqual([
       'calls',
       'devices',

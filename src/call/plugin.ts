@@ -4,10 +4,13 @@ import { update } from '../config';
 import { mapEvents } from '../events';
 import { api, type CallApi } from './api';
 import { earlyHangUpMiddleware } from './earlyHangUp';
-import { eventsMap } from './events';
-import { reducer } from './reducer';
+import { eventsMap, type CallEvents } from './events';
+import { reducer, type CallSlice } from './reducer';
 
-export const name = 'call';
+export const name = 'call' as const;
+
+/** What the call plugin's factories give; the earlier build's has an API of its own. */
+export type CallPlugin<Api extends object = CallApi> = Plugin<Api, CallEvents, CallSlice, typeof name>;
 
 /**
  * What a platform back end adds to the call plugin: the middleware that carries requests to the
@@ -51,11 +54,25 @@ function fill<T extends Record<string, unknown>>(
   return result as T & Record<string, unknown>;
 }
 
+/** The `call` configuration as stored: the application's, completed with the plugin's defaults. */
+export interface CallConfig {
+  webrtcdtls?: unknown;
+  chromeExtensionId?: unknown;
+  serverProvidedTurnCredentials?: unknown;
+  iceserver?: unknown;
+  /** What `make` and `answer` fill the options they are given with. */
+  callDefaults?: Record<string, unknown>;
+  localVideoContainer?: unknown;
+  [member: string]: unknown;
+}
+
 /** The `call` configuration completed with the plugin's defaults, one level at a time. */
-export function mergeCallConfig(options: Record<string, any> | undefined): Record<string, any> {
+export function mergeCallConfig(options: Record<string, unknown> | undefined): CallConfig {
   const given = options !== null && typeof options === 'object' ? options : {};
   const callDefaults = fill(
-    given.callDefaults !== null && typeof given.callDefaults === 'object' ? given.callDefaults : {},
+    given.callDefaults !== null && typeof given.callDefaults === 'object'
+      ? (given.callDefaults as Record<string, unknown>)
+      : {},
     CALL_DEFAULTS,
   );
   return { ...fill(given, TOP_DEFAULTS), callDefaults };
@@ -72,9 +89,9 @@ function composeMiddleware(backEnd: CallBackEnd) {
 
 /** Builds the call plugin record from the interface half and a platform back end. */
 export function createCallPlugin(
-  options: Record<string, any> | undefined,
+  options: Record<string, unknown> | undefined,
   backEnd: CallBackEnd,
-): Plugin<CallApi> {
+): CallPlugin {
   const config = mergeCallConfig(options);
   return {
     ...callInterface,

@@ -1,5 +1,5 @@
 import * as types from './actionTypes';
-import type { CallPluginAction } from './actionTypes';
+import { payloadOf, type CallPluginAction } from './actionTypes';
 import { callsReducer, type CallRecord } from './callsReducer';
 import type { DefaultDevices, DeviceLists } from './deviceActions';
 import type { MediaInitResult } from './mediaActions';
@@ -34,14 +34,14 @@ export function devicesReducer(devices: DevicesRecord = {}, action: CallPluginAc
   switch (action.type) {
     case types.CHECK_DEVICES_FINISH: {
       if (action.payload === null || typeof action.payload !== 'object') return devices;
-      const next: DevicesRecord = { ...devices, ...action.payload };
+      const next: DevicesRecord = { ...devices, ...(action.payload as Partial<DeviceLists>) };
       if ('defaults' in devices) next.defaults = devices.defaults;
       else delete next.defaults;
       return next;
     }
     case types.SET_DEFAULT_DEVICES_FINISH:
       if (action.payload === null || typeof action.payload !== 'object') return devices;
-      return { ...devices, defaults: { ...devices.defaults, ...action.payload } };
+      return { ...devices, defaults: { ...devices.defaults, ...(action.payload as DefaultDevices) } };
     default:
       return devices;
   }
@@ -56,7 +56,7 @@ export function mediaReducer(
   action: CallPluginAction,
 ): MediaInitResult | '' {
   if (action.type !== types.INIT_MEDIA_FINISH) return media;
-  const result = action.payload;
+  const result = action.payload as MediaInitResult | null | undefined;
   if (result === null || typeof result !== 'object') return media;
   if (media === '' || media.error === true) return result;
   return media;
@@ -88,7 +88,8 @@ const specificBridgeActions: Record<string, BridgeHandler> = {
   [types.UNMUTE_AUDIO_BRIDGE_FINISH]: (bridge) => ({ ...bridge, muted: false }),
   [types.SILENCE_AUDIO_BRIDGE_FINISH]: (bridge) => ({ ...bridge, silenced: true }),
   [types.UNSILENCE_AUDIO_BRIDGE_FINISH]: (bridge) => ({ ...bridge, silenced: false }),
-  [types.UPDATE_AUDIO_BRIDGE_CALLS]: (bridge, { payload }) => ({ ...bridge, calls: payload.calls }),
+  // an update always carries the bridge's calls
+  [types.UPDATE_AUDIO_BRIDGE_CALLS]: (bridge, action) => ({ ...bridge, calls: payloadOf(action).calls! }),
 };
 
 export function audioBridgesReducer(
@@ -98,14 +99,12 @@ export function audioBridgesReducer(
   // Failures leave the bridges as they were.
   if (!isSuccess(action)) return bridges;
   if (action.type === types.CREATE_AUDIO_BRIDGE_FINISH) {
-    if (typeof action.payload?.bridgeId !== 'string') return bridges;
-    return [
-      ...bridges,
-      { id: action.payload.bridgeId, muted: false, silenced: false, calls: [], status: 'OPEN' },
-    ];
+    const { bridgeId } = payloadOf(action);
+    if (typeof bridgeId !== 'string') return bridges;
+    return [...bridges, { id: bridgeId, muted: false, silenced: false, calls: [], status: 'OPEN' }];
   }
   const handler = specificBridgeActions[action.type];
-  const bridgeId = action.payload?.bridgeId;
+  const { bridgeId } = payloadOf(action);
   if (!handler || bridgeId === undefined) return bridges;
   let changed = false;
   const next = bridges.map((bridge) => {

@@ -1,4 +1,5 @@
 import * as selectors from './selectors';
+import { recorded } from '../common/testing/recorded';
 
 class FakeElement {
   children = [];
@@ -45,9 +46,9 @@ describe('call selectors', () => {
     record.contact!.firstName = 'changed';
     expect(selectors.getCallById(s, 'c1')!.contact!.firstName).toBe('A');
     const config = selectors.getCallConfig(s);
-    expect(config.callDefaults.remoteVideoContainer).toBe(container);
-    config.iceserver[0].urls = 'changed';
-    expect(s.config.call.iceserver[0].urls).toBe('turns:x');
+    expect(config.callDefaults!.remoteVideoContainer).toBe(container);
+    (config.iceserver as Array<{ urls: string }>)[0].urls = 'changed';
+    expect(recorded(s).config.call.iceserver[0].urls).toBe('turns:x');
   });
 
   it.each([

@@ -1,9 +1,12 @@
+import type { StoreState } from '../common/plugin';
+import { getPluginConfig } from '../config';
 import type { CallRecord } from './callsReducer';
+import type { CallConfig } from './plugin';
 import type { AudioBridgeRecord, CallSlice, DevicesRecord } from './reducer';
 import type { MediaInitResult } from './mediaActions';
 
 /** The whole store state: the call slice under `call`, the configuration under `config`. */
-type State = Record<string, any>;
+type State = StoreState;
 
 function isPlainRecord(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
@@ -26,7 +29,8 @@ export function copyValue<T>(value: T): T {
 
 const slice = (state: State): Partial<CallSlice> => (state.call as CallSlice | undefined) ?? {};
 
-export const getCallConfig = (state: State): Record<string, any> => copyValue(state.config?.call ?? {});
+export const getCallConfig = (state: State): CallConfig =>
+  copyValue((getPluginConfig(state, 'call') as CallConfig | undefined) ?? {});
 
 export const getCalls = (state: State): CallRecord[] => copyValue(slice(state).calls ?? []);
 

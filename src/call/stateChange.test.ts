@@ -24,8 +24,8 @@ describe('completing a reported state change', () => {
       {},
       NOW,
     );
-    expect(payload.callInfo.startTime).toBe(NOW);
-    expect(payload.transition).toEqual({
+    expect(payload!.callInfo!.startTime).toBe(NOW);
+    expect(payload!.transition).toEqual({
       code: '200',
       reasonText: 'OK',
       prevState: record.state,
@@ -43,16 +43,16 @@ describe('completing a reported state change', () => {
       {},
       NOW,
     );
-    expect(payload.callInfo).not.toHaveProperty('startTime');
-    expect(payload.transition).not.toHaveProperty('event');
+    expect(payload!.callInfo).not.toHaveProperty('startTime');
+    expect(payload!.transition).not.toHaveProperty('event');
   });
 
   it('marks a change of remote video in the same state', () => {
     const record = stored('IN_CALL', { startTime: 5, remoteVideoState: 'inactive' });
     const changed = completeStateChange(record, 'c1', 'IN_CALL', {}, { remoteVideoState: 'sendrecv' }, NOW);
-    expect(changed.payload.transition.event).toBe('remoteVideoChange');
+    expect(changed.payload!.transition!.event).toBe('remoteVideoChange');
     const same = completeStateChange(record, 'c1', 'IN_CALL', {}, { remoteVideoState: 'inactive' }, NOW);
-    expect(same.payload.transition).not.toHaveProperty('event');
+    expect(same.payload!.transition).not.toHaveProperty('event');
   });
 
   it.each([
@@ -60,14 +60,14 @@ describe('completing a reported state change', () => {
     ['a call that never got through lasts nothing', stored('RINGING'), NOW],
   ])('ends a call: %s', (_, record, startTime) => {
     const { payload } = completeStateChange(record, 'c1', 'ENDED', { code: '9901' }, {}, NOW);
-    expect(payload.callInfo.endTime).toBe(NOW);
-    expect(payload.callInfo.startTime ?? record.startTime).toBe(startTime);
-    expect(payload.transition).toEqual({ code: '9901', prevState: record.state, newState: 'ENDED' });
+    expect(payload!.callInfo!.endTime).toBe(NOW);
+    expect(payload!.callInfo!.startTime ?? record.startTime).toBe(startTime);
+    expect(payload!.transition).toEqual({ code: '9901', prevState: record.state, newState: 'ENDED' });
   });
 
   it('duration is the time in call also after early media', () => {
-    const early = completeStateChange(stored('EARLY_MEDIA'), 'c1', 'IN_CALL', {}, {}, 1000).payload.callInfo;
-    const end = completeStateChange(stored('IN_CALL', early), 'c1', 'ENDED', {}, {}, 61000).payload.callInfo;
-    expect(end.endTime - early.startTime).toBe(60000);
+    const early = completeStateChange(stored('EARLY_MEDIA'), 'c1', 'IN_CALL', {}, {}, 1000).payload!.callInfo;
+    const end = completeStateChange(stored('IN_CALL', early), 'c1', 'ENDED', {}, {}, 61000).payload!.callInfo;
+    expect((end!.endTime as number) - (early!.startTime as number)).toBe(60000);
   });
 });

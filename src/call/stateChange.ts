@@ -1,4 +1,4 @@
-import type { CallPluginAction } from './actionTypes';
+import type { CallPayload, CallPluginAction } from './actionTypes';
 import { callStateChange, type Transition } from './callActions';
 import type { CallRecord } from './callsReducer';
 
@@ -14,10 +14,10 @@ export function completeStateChange(
   callId: string,
   state: string,
   transition: Pick<Transition, 'code' | 'reasonText'>,
-  callInfo: Record<string, any> = {},
+  callInfo: { remoteVideoState?: unknown } = {},
   now: number = Date.now(),
-): CallPluginAction {
-  const info: Record<string, any> = { ...callInfo };
+): CallPluginAction<CallPayload> {
+  const info: Record<string, unknown> = { ...callInfo };
   const full: Transition = { ...transition, prevState: stored?.state, newState: state };
   const prevState = stored?.state;
   if (state === 'IN_CALL' && prevState !== 'IN_CALL' && stored?.startTime === undefined) {

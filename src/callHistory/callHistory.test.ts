@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
-import { getLogManager } from '../logs/logManager';
+import { getLogManager } from '../logs';
 import { callHistory } from '.';
 import { gatewaySdk } from './testing/gatewaySdk';
 
@@ -63,7 +63,7 @@ describe('server call logs', () => {
       'callHistory:change',
       'callHistoryCache:change',
     ]);
-    expect(JSON.parse(t.sdk.call.history.getCache())).toEqual(t.sdk.call.history.get());
+    expect(JSON.parse(t.sdk.call.history.getCache!())).toEqual(t.sdk.call.history.get());
     t.sdk.call.history.clear();
     await t.event('callHistory:change', 2);
     expect(emulator.control.requests({ kind: 'callLogsClear' })).toHaveLength(1);
@@ -183,7 +183,7 @@ describe('local entries', () => {
     await t.fake.settled();
     await vi.waitFor(() => expect(t.of('callHistory:change')).toHaveLength(4));
     const entries = t.sdk.call.history.get();
-    expect(entries.map((e: any) => [e.recordId, e.direction])).toEqual([
+    expect(entries.map((e) => [e.recordId, e.direction])).toEqual([
       [elsewhere, 'incoming'],
       [missed, 'missed'],
       [early, 'outgoing'],
@@ -209,21 +209,21 @@ describe('local entries', () => {
     const t = await loggedIn();
     const kept = await endCall(t, ['RINGING', 'IN_CALL', 'ENDED']);
     const merged = await endCall(t, ['RINGING', 'IN_CALL', 'ENDED']);
-    const local = t.sdk.call.history.get().find((e: any) => e.recordId === merged);
+    const local = t.sdk.call.history.get().find((e) => e.recordId === merged);
     emulator.control.telephony!.addCallLog('alice', {
-      startTime: Number(local.startTime) + 10000,
-      duration: Number(local.duration) + 5000,
+      startTime: Number(local!.startTime) + 10000,
+      duration: Number(local!.duration) + 5000,
       direction: 'outgoing',
     });
     t.sdk.call.history.fetch();
     await t.event('callHistory:change', 3);
-    const ids = t.sdk.call.history.get().map((e: any) => e.recordId);
+    const ids = t.sdk.call.history.get().map((e) => e.recordId);
     expect(ids).toHaveLength(2);
     expect(ids).toContain(kept);
     expect(ids).not.toContain(merged);
     t.sdk.call.history.remove(kept);
     await t.event('callHistory:change', 4);
-    expect(t.sdk.call.history.get().map((e: any) => e.recordId)).not.toContain(kept);
+    expect(t.sdk.call.history.get().map((e) => e.recordId)).not.toContain(kept);
     expect(emulator.control.requests({ kind: 'callLogRemove' })).toEqual([]);
     await t.logout();
   });

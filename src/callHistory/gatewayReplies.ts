@@ -1,7 +1,7 @@
 import { judgeReply } from '../common/gatewayReply';
 import type { Action } from '../common/plugin';
 import { callHistoryCodes, type ErrorFactory, type ErrorRecord } from '../errors';
-import type { Logger } from '../logs/logManager';
+import type { Logger } from '../logs';
 import type { CallLogEntry } from './types';
 
 // The gateway's codes of a malformed request and of a record it does not hold.
@@ -15,7 +15,7 @@ const NOT_FOUND_STATUS = 42;
 export function gatewayReplyReaders(
   log: Logger,
   makeError: ErrorFactory,
-  serverEntry: (params: Record<string, any>) => CallLogEntry,
+  serverEntry: (params: Record<string, unknown>) => CallLogEntry,
 ) {
   function readFetch(response: Action): CallLogEntry[] | ErrorRecord {
     const outcome = judgeReply(response, 'logHistory');

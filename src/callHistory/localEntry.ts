@@ -1,4 +1,4 @@
-import type { CallRecord } from '../call/callsReducer';
+import type { CallRecord } from '../call';
 import type { CallLogEntry } from './types';
 
 /** The code of an incoming call that rang here while another device answered it. */

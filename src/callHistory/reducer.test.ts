@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addCallLogEntry, removeCallLogsFinish, retrieveCallLogsFinish } from './actions';
 import { createReducer } from './reducer';
 import type { CallLogEntry } from './types';
+import type { BasicError } from '../errors';
 
 const gateway = createReducer({ keepLocalEntries: true, appendNewEntries: false });
 const cloud = createReducer({ keepLocalEntries: false, appendNewEntries: true });
@@ -73,7 +74,7 @@ describe('call history merge', () => {
       LOCAL_ID,
     ]);
     expect(gateway(slice, removeCallLogsFinish({ recordId: 'all' }))).toEqual([]);
-    const error = { name: 'BasicError', code: 'callHistory:1', message: 'x' } as any;
+    const error = { name: 'BasicError', code: 'callHistory:1', message: 'x' } as BasicError;
     expect(gateway(slice, removeCallLogsFinish({ error }))).toBe(slice);
     expect(gateway(slice, retrieveCallLogsFinish({ error }))).toBe(slice);
   });

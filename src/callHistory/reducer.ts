@@ -2,7 +2,7 @@ import type { Action, Reducer } from '../common/plugin';
 import * as types from './actionTypes';
 import type { CallLogEntry } from './types';
 
-export const name = 'callHistory';
+export const name = 'callHistory' as const;
 
 /** How a build's list treats the local entries it holds. */
 export interface HistoryRules {
@@ -75,8 +75,10 @@ export function createReducer(rules: HistoryRules): Reducer<CallLogEntry[]> {
         if (action.error) return slice;
         if (action.payload === 'all') return [];
         return slice.filter((entry) => !sameId(entry.recordId, action.payload));
-      case types.ADD_CALL_HISTORY_ENTRY:
-        return rules.appendNewEntries ? [...slice, action.payload] : [action.payload, ...slice];
+      case types.ADD_CALL_HISTORY_ENTRY: {
+        const entry = action.payload as CallLogEntry;
+        return rules.appendNewEntries ? [...slice, entry] : [entry, ...slice];
+      }
       case types.SET_CACHE:
         // what is not a list of entries would break every later step: it is refused by the api
         return asList(action.payload);

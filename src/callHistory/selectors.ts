@@ -1,13 +1,16 @@
 import { deepCopy } from '../common/deepCopy';
+import type { StoreState } from '../common/plugin';
+import { sliceReader } from '../common/slice';
 import { name } from './reducer';
 import type { CallLogEntry } from './types';
 
-const slice = (state: any): CallLogEntry[] => state?.[name] ?? [];
+const historySlice = sliceReader<CallLogEntry[]>(name);
+const slice = (state: StoreState): CallLogEntry[] => historySlice(state) ?? [];
 
-export function getCallHistory(state: any): CallLogEntry[] {
+export function getCallHistory(state: StoreState): CallLogEntry[] {
   return deepCopy(slice(state));
 }
 
-export function getCachedHistory(state: any): CallLogEntry[] {
+export function getCachedHistory(state: StoreState): CallLogEntry[] {
   return deepCopy(slice(state));
 }

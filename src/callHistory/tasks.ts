@@ -1,15 +1,19 @@
 import { actionChannel, call, put, select, take, takeEvery } from 'redux-saga/effects';
-import { buffers } from 'redux-saga';
-import { CALL_STATE_CHANGE } from '../call/actionTypes';
-import { CALL_STATES } from '../call/constants';
-import type { CallRecord } from '../call/callsReducer';
-import { getCallById } from '../call/selectors';
+import { buffers, type TakeableChannel } from 'redux-saga';
+import type { ActionPattern } from 'redux-saga/effects';
+import {
+  actionTypes as callTypes,
+  CALL_STATES,
+  payloadOf,
+  selectors as callSelectors,
+  type CallPluginAction,
+  type CallRecord,
+} from '../call';
 import { deepCopy } from '../common/deepCopy';
-import type { Action } from '../common/plugin';
+import type { Action, SagaGenerator, StoreState } from '../common/plugin';
 import { callHistoryCodes, type ErrorFactory, type ErrorRecord } from '../errors';
-import type { Logger } from '../logs/logManager';
-import { request } from '../request/sagas';
-import type { RequestOptions } from '../request/types';
+import type { Logger } from '../logs';
+import { request, type RequestOptions, type RequestResult } from '../request';
 import * as actions from './actions';
 import * as types from './actionTypes';
 import { buildLocalEntry, type LocalEntryForm } from './localEntry';
@@ -21,11 +25,11 @@ export interface HistoryBuild {
   log: Logger;
   makeError: ErrorFactory;
   /** The user base of the current login and its common options; undefined before login. */
-  address(state: any): { base: string; requestOptions?: RequestOptions } | undefined;
+  address(state: StoreState): { base: string; requestOptions?: RequestOptions } | undefined;
   /** The server entries of a successful fetch reply, or the error of a failed one. */
-  readFetch(response: Action): CallLogEntry[] | ErrorRecord;
+  readFetch(response: Action<RequestResult>): CallLogEntry[] | ErrorRecord;
   /** The error of a failed removal reply, undefined on success. */
-  readRemoval(response: Action): ErrorRecord | undefined;
+  readRemoval(response: Action<RequestResult>): ErrorRecord | undefined;
   localEntryForm: LocalEntryForm;
   /** Serve each kind in dispatch order, one at a time, rather than all at once. */
   queued: boolean;
@@ -46,7 +50,7 @@ export function createHistoryTasks(build: HistoryBuild) {
   const { log } = build;
 
   function* retrieveCallLogs(action: Action) {
-    const { amount, offset } = action.payload ?? {};
+    const { amount, offset } = (action.payload ?? {}) as { amount?: unknown; offset?: unknown };
     log.debug(`Attempting to retrieve ${amount} call log(s), offset of ${offset}.`);
     if (typeof amount !== 'number' || !(amount >= 0) || typeof offset !== 'number' || Number.isNaN(offset)) {
       log.info('Could not retrieve log(s): Invalid input.');
@@ -66,7 +70,7 @@ export function createHistoryTasks(build: HistoryBuild) {
       yield put(actions.retrieveCallLogsFinish({ error }));
       return;
     }
-    const response: Action = yield request(
+    const response: Action<RequestResult> = yield request(
       {
         url: `${address.base}/logHistory`,
         method: 'GET',
@@ -113,7 +117,7 @@ export function createHistoryTasks(build: HistoryBuild) {
       return;
     }
     const path = recordId === 'all' ? 'logHistory' : `logRecord/${encodeURIComponent(String(recordId))}`;
-    const response: Action = yield request(
+    const response: Action<RequestResult> = yield request(
       { url: `${address.base}/${path}`, method: 'DELETE' },
       address.requestOptions,
     );
@@ -130,15 +134,17 @@ export function createHistoryTasks(build: HistoryBuild) {
   const established = new Map<string, number>();
   const logged = new Map<string, number>();
 
-  function* storeCallLogs(action: Action) {
-    const { callId, state, transition } = action.payload ?? {};
+  function* storeCallLogs(action: CallPluginAction) {
+    const { state, transition } = payloadOf(action);
+    // a state change names its call
+    const callId = payloadOf(action).callId as string;
     if (state === CALL_STATES.IN_CALL) {
       if (!established.has(callId)) remember(established, callId, Date.now());
       return;
     }
     if (state !== CALL_STATES.ENDED) return;
     if (logged.has(callId)) return;
-    const record: CallRecord | undefined = yield select((s) => getCallById(s, callId));
+    const record: CallRecord | undefined = yield select((s) => callSelectors.getCallById(s, callId));
     if (!record) {
       log.debug(`Call info (${callId}) not in state to create local log.`);
       return;
@@ -159,18 +165,18 @@ export function createHistoryTasks(build: HistoryBuild) {
     yield put(actions.addCallLogEntry(entry));
   }
 
-  const isStateChange = (a: Action) => a.type === CALL_STATE_CHANGE;
+  const isStateChange = (a: Action) => a.type === callTypes.CALL_STATE_CHANGE;
 
-  function serve(actionType: string | ((a: Action) => boolean), handler: (a: Action) => Generator) {
+  function serve(actionType: ActionPattern<Action>, handler: (a: Action) => SagaGenerator) {
     if (!build.queued) {
       return function* watch() {
-        yield takeEvery(actionType as any, handler);
+        yield takeEvery(actionType, handler);
       };
     }
     return function* watchInOrder() {
-      const channel: unknown = yield actionChannel(actionType as any, buffers.expanding(10));
+      const channel: TakeableChannel<Action> = yield actionChannel(actionType, buffers.expanding(10));
       for (;;) {
-        const next: Action = yield take(channel as any);
+        const next: Action = yield take(channel);
         yield call(handler, next);
       }
     };

@@ -34,7 +34,7 @@ describe('click-to-call', () => {
       '{"clickToCallRequest":{"callingParty":"alice@zembo.test","calledParty":"+85212345678"}}',
     );
     const records = t.sdk.clickToCall.get();
-    expect(records.map((r: any) => [r.callId, r.callee])).toEqual([
+    expect(records.map((r) => [r.callId, r.callee])).toEqual([
       [first, '+85212345678'],
       [second, 'bob@zembo.test'],
     ]);

@@ -1,7 +1,8 @@
 import type { Action } from '../common/plugin';
+import type { ClickToCallFinish } from './actions';
 import * as types from './actionTypes';
 
-export const name = 'clickToCall';
+export const name = 'clickToCall' as const;
 
 /** One request the gateway accepted. */
 export interface ClickToCallRecord {
@@ -14,6 +15,7 @@ export interface ClickToCallRecord {
 
 export function reducer(slice: ClickToCallRecord[] = [], action: Action): ClickToCallRecord[] {
   if (action.type !== types.CLICK_TO_CALL_FINISH || action.error) return slice;
-  const { callId, caller, callee, requestTime } = action.payload;
-  return [...slice, { callId, caller, callee, requestTime }];
+  // a successful finish names the request's parties and time
+  const { callId, caller, callee, requestTime } = action.payload as Required<ClickToCallFinish>;
+  return [...slice, { callId, caller, callee, requestTime } as ClickToCallRecord];
 }

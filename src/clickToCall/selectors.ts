@@ -1,6 +1,10 @@
 import { deepCopy } from '../common/deepCopy';
+import type { StoreState } from '../common/plugin';
+import { sliceReader } from '../common/slice';
 import { name, type ClickToCallRecord } from './reducer';
 
-export function getAll(state: any): ClickToCallRecord[] {
-  return deepCopy(state?.[name] ?? []);
+const slice = sliceReader<ClickToCallRecord[]>(name);
+
+export function getAll(state: StoreState): ClickToCallRecord[] {
+  return deepCopy(slice(state) ?? []);
 }

@@ -1,14 +1,14 @@
-import { buffers } from 'redux-saga';
+import { buffers, type TakeableChannel } from 'redux-saga';
 import { actionChannel, put, select, take } from 'redux-saga/effects';
-import { getConnectionInfo, getPlatform } from '../auth/selectors';
-import type { ConnectionInfo } from '../auth/types';
+import { getConnectionInfo, getPlatform, type ConnectionInfo } from '../auth';
 import { judgeReply, userBase } from '../common/gatewayReply';
 import type { Action } from '../common/plugin';
 import { platforms } from '../constants';
 import { clickToCallCodes, type ErrorFactory } from '../errors';
-import type { Logger } from '../logs/logManager';
-import { request } from '../request/sagas';
+import type { Logger } from '../logs';
+import { request, type RequestResult } from '../request';
 import * as actions from './actions';
+import type { ClickToCallFinish } from './actions';
 import * as types from './actionTypes';
 
 /** What the builds' click-to-call tasks differ in. */
@@ -22,8 +22,9 @@ export interface ClickToCallBuild {
 const isMissing = (value: unknown) => value === undefined || value === null || value === '';
 
 export function createClickToCallTask({ log, makeError, cpaasVersionOne }: ClickToCallBuild) {
-  function* serveClickToCall(action: Action) {
-    const { callId, caller, callee } = action.payload ?? {};
+  function* serveClickToCall(action: Action<ClickToCallFinish>) {
+    // the api's creator makes every request, with its call id
+    const { callId, caller, callee } = (action.payload ?? {}) as ClickToCallFinish;
     const fail = (message: string, code: string = clickToCallCodes.RESPONSE_ERROR) =>
       put(actions.clickToCallFinish({ callId, error: makeError({ code, message }) }));
     if (isMissing(caller) || isMissing(callee)) {
@@ -42,7 +43,7 @@ export function createClickToCallTask({ log, makeError, cpaasVersionOne }: Click
       return;
     }
     const requestTime = Date.now();
-    const response: Action = yield request(
+    const response: Action<RequestResult> = yield request(
       {
         url: `${base}/clicktocall`,
         method: 'POST',
@@ -65,9 +66,9 @@ export function createClickToCallTask({ log, makeError, cpaasVersionOne }: Click
 
   /** Serves every request in the order they were made, one at a time. */
   return function* clickToCallSaga() {
-    const requests: unknown = yield actionChannel(types.CLICK_TO_CALL, buffers.expanding(10));
+    const requests: TakeableChannel<Action> = yield actionChannel(types.CLICK_TO_CALL, buffers.expanding(10));
     for (;;) {
-      const action: Action = yield take(requests as any);
+      const action: Action<ClickToCallFinish> = yield take(requests);
       yield* serveClickToCall(action);
     }
   };

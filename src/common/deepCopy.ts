@@ -1,5 +1,5 @@
 /** True for records made by `{}` or `Object.create(null)`, not by a constructor. */
-export function isPlainRecord(value: unknown): value is Record<string, any> {
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === null || proto === Object.prototype;

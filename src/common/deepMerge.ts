@@ -23,6 +23,9 @@ function mergeOne(left: unknown, right: unknown): unknown {
  * The store's deep merge: like `mergeValues`, but lists merge position by position (a shorter
  * list updates the first elements and keeps the rest). Gives a new record; neither input changes.
  */
-export function deepMerge(state: Record<string, any>, payload: Record<string, any>): Record<string, any> {
-  return mergeOne(isPlainRecord(state) ? state : {}, payload) as Record<string, any>;
+export function deepMerge(
+  state: Record<string, unknown>,
+  payload: Record<string, unknown>,
+): Record<string, unknown> {
+  return mergeOne(isPlainRecord(state) ? state : {}, payload) as Record<string, unknown>;
 }

@@ -4,7 +4,7 @@ import type { Action } from './plugin';
 export interface GatewayConnection {
   server?: { protocol?: string; server?: string; port?: string | number; version?: string | number };
   username?: string;
-  requestOptions?: Record<string, any>;
+  requestOptions?: Record<string, unknown>;
 }
 
 /** One path segment: user names and ids may hold "/", "?" or "#", which would change the address. */
@@ -24,17 +24,23 @@ export function userBase(
   return `${server.protocol}://${server.server}:${server.port}/rest/version/${segment}/user/${pathSegment(connection.username)}`;
 }
 
+/** What a RESPONSE of the request effect carries, as far as a reply is judged by it. */
+interface RequestResultLike {
+  body: unknown;
+  result: { message?: unknown };
+}
+
 /** How a gateway reply came out, read from the request effect's RESPONSE. */
 export type GatewayOutcome =
-  | { ok: true; reply: Record<string, any> | undefined }
-  | { ok: false; statusCode: unknown; reply: Record<string, any> }
+  | { ok: true; reply: Record<string, unknown> | undefined }
+  | { ok: false; statusCode: unknown; reply: Record<string, unknown> }
   | { ok: false; message: string };
 
-function wrapped(body: unknown, wrapper: string): Record<string, any> | undefined {
+function wrapped(body: unknown, wrapper: string): Record<string, unknown> | undefined {
   if (!body || typeof body !== 'object') return undefined;
   const value = (body as Record<string, unknown>)[wrapper];
   return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, any>)
+    ? (value as Record<string, unknown>)
     : undefined;
 }
 
@@ -44,7 +50,8 @@ function wrapped(body: unknown, wrapper: string): Record<string, any> | undefine
  * nor one of `accepted`.
  */
 export function judgeReply(response: Action, wrapper: string, accepted: unknown[] = []): GatewayOutcome {
-  const result = response.payload ?? {};
+  // a RESPONSE carries the request plugin's result record
+  const result = (response.payload ?? {}) as Partial<RequestResultLike>;
   const reply = wrapped(result.body, wrapper);
   if (response.error) {
     if (reply && 'statusCode' in reply) return { ok: false, statusCode: reply.statusCode, reply };

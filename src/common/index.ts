@@ -1,5 +1,6 @@
 export type {
   Action,
+  ActionMeta,
   ActionHandler,
   Dispatch,
   InitSteps,
@@ -8,8 +9,11 @@ export type {
   PluginEntry,
   Reducer,
   Saga,
+  SagaGenerator,
   Stage,
+  StoreState,
 } from './plugin';
+export { sliceReader } from './slice';
 export { deepCopy, isPlainRecord } from './deepCopy';
 export { fromOutside, OUTSIDE_DEPTH_LIMIT } from './outsideRecord';
 export { mergeValues } from './mergeValues';

@@ -1,5 +1,6 @@
 import { deepMerge } from './deepMerge';
 import { mergeValues } from './mergeValues';
+import { recorded } from './testing/recorded';
 
 describe('mergeValues', () => {
   it('replaces lists whole and merges records member by member', () => {
@@ -32,7 +33,7 @@ describe('mergeValues', () => {
     const second = { nested: { list: [{ x: 1 }] } };
     const merged = mergeValues(undefined, second);
     expect(merged).toEqual(second);
-    merged.nested.list[0].x = 2;
+    (merged.nested as typeof second.nested).list[0].x = 2;
     expect(second.nested.list[0].x).toBe(1);
     const defaults = Object.freeze({ a: Object.freeze({ b: 1 }) });
     expect(() => mergeValues(defaults, { a: { c: 2 } })).not.toThrow();
@@ -43,8 +44,8 @@ describe('mergeValues', () => {
     const handler = () => 'sdp';
     const element = new Map();
     const merged = mergeValues({ call: {} }, { call: { sdpHandlers: [handler], container: element } });
-    expect(merged.call.sdpHandlers[0]).toBe(handler);
-    expect(merged.call.container).toBe(element);
+    expect(recorded(merged).call.sdpHandlers[0]).toBe(handler);
+    expect(recorded(merged).call.container).toBe(element);
   });
 
   it('lets later records win over earlier ones', () => {
@@ -56,8 +57,11 @@ describe('deepMerge', () => {
   it('merges lists position by position, keeping elements beyond the shorter list', () => {
     const state = { call: { iceserver: [{ urls: 'turns:a', credential: 'x' }, { urls: 'turns:b' }] } };
     const merged = deepMerge(state, { call: { iceserver: [{ urls: 'turns:c' }] } });
-    expect(merged.call.iceserver).toEqual([{ urls: 'turns:c', credential: 'x' }, { urls: 'turns:b' }]);
-    expect(merged.call.iceserver[1]).toBe(state.call.iceserver[1]);
+    expect(recorded(merged).call.iceserver).toEqual([
+      { urls: 'turns:c', credential: 'x' },
+      { urls: 'turns:b' },
+    ]);
+    expect(recorded(merged).call.iceserver[1]).toBe(state.call.iceserver[1]);
     expect(state.call.iceserver[0].urls).toBe('turns:a');
   });
 

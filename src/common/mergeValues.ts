@@ -18,8 +18,8 @@ function mergeInto(left: Record<string, unknown>, right: Record<string, unknown>
  * replaced whole, absent values keep what is there, functions and class instances are taken by
  * reference. No argument is changed; missing arguments are skipped.
  */
-export function mergeValues(...records: unknown[]): Record<string, any> {
-  const result: Record<string, any> = {};
+export function mergeValues(...records: unknown[]): Record<string, unknown> {
+  const result: Record<string, unknown> = {};
   for (const record of records) {
     if (isPlainRecord(record)) mergeInto(result, copy(record) as Record<string, unknown>);
   }

@@ -1,5 +1,6 @@
 import { deepCopy } from './deepCopy';
 import { fromOutside, OUTSIDE_DEPTH_LIMIT } from './outsideRecord';
+import { recorded } from './testing/recorded';
 
 /** JSON text of a record nested `depth` levels deep: {"a":{"a":…{"leaf":1}…}}. */
 const nested = (depth: number) => `${'{"a":'.repeat(depth - 1)}{"leaf":1}${'}'.repeat(depth - 1)}`;
@@ -34,21 +35,21 @@ describe('records from outside', () => {
   ])('drops the members that could reach a prototype: %s', (text) => {
     const result = fromOutside(JSON.parse(text));
     expect(result.ok).toBe(true);
-    const value = (result as { value: any }).value;
+    const value = recorded((result as { value: unknown }).value);
     for (const record of [value, ...(value.a ?? [])]) {
       expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
       expect(record.polluted).toBeUndefined();
       expect(Object.keys(record)).not.toContain('__proto__');
     }
     expect(Object.keys(value).sort()).toEqual(value.a ? ['a', 'eventType'] : ['eventType']);
-    expect(({} as any).polluted).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('copies a wide record whole and shares nothing with it', () => {
     const wide = Object.fromEntries(Array.from({ length: 100000 }, (_, i) => [`m${i}`, { i }]));
     const result = fromOutside({ list: [wide] });
     expect(result.ok).toBe(true);
-    const copy = (result as { value: any }).value.list[0];
+    const copy = recorded((result as { value: unknown }).value).list[0];
     expect(Object.keys(copy)).toHaveLength(100000);
     expect(copy.m99999).toEqual({ i: 99999 });
     expect(copy.m0).not.toBe(wide.m0);
@@ -66,7 +67,7 @@ describe('deepCopy', () => {
   it('ends on a cycle', () => {
     const looped: Record<string, unknown> = { name: 'a' };
     looped.self = looped;
-    const copy = deepCopy(looped) as any;
+    const copy = deepCopy(looped);
     expect(copy.name).toBe('a');
     expect(copy.self).not.toBe(looped);
   });

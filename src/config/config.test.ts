@@ -5,6 +5,15 @@ import { captureConsole } from '../logs/testing/fakeConsole';
 import { update } from './actions';
 import { configImplementation } from './index';
 
+/** The `call` member of the test's configuration, as the test made it. */
+interface CallMember {
+  iceserver: Array<{ urls: string; credential?: string }>;
+  sdpHandlers: unknown[];
+  nested: { deep: number[] };
+  a?: unknown;
+}
+const callConfig = (config: Record<string, unknown>) => config.call as CallMember;
+
 let restore: () => void;
 beforeEach(() => {
   restore = captureConsole().restore;
@@ -50,12 +59,12 @@ describe('configuration plugin', () => {
 
   it('hands out copies at every depth, sharing only functions', () => {
     const { sdk, handler } = create();
-    const copy = sdk.getConfig();
-    copy.call.nested.deep.push(2);
-    copy.call.iceserver[0].urls = 'changed';
-    expect(sdk.getConfig().call.nested.deep).toEqual([1]);
-    expect(sdk.getConfig().call.iceserver[0].urls).toBe('turns:a');
-    expect(sdk.getConfig().call.sdpHandlers[0]).toBe(handler);
+    const copy = callConfig(sdk.getConfig());
+    copy.nested.deep.push(2);
+    copy.iceserver[0].urls = 'changed';
+    expect(callConfig(sdk.getConfig()).nested.deep).toEqual([1]);
+    expect(callConfig(sdk.getConfig()).iceserver[0].urls).toBe('turns:a');
+    expect(callConfig(sdk.getConfig()).sdpHandlers[0]).toBe(handler);
   });
 
   it('merges an update over the state as given: lists by position, null stored, absent kept', () => {
@@ -65,9 +74,12 @@ describe('configuration plugin', () => {
       logs: { logLevel: 'warn' },
     });
     const config = sdk.getConfig();
-    expect(config.call.iceserver).toEqual([{ urls: 'turns:new', credential: 'c1' }, { urls: 'turns:b' }]);
-    expect(config.call.nested).toBeNull();
-    expect(config.call.sdpHandlers).toHaveLength(1);
+    expect(callConfig(config).iceserver).toEqual([
+      { urls: 'turns:new', credential: 'c1' },
+      { urls: 'turns:b' },
+    ]);
+    expect(callConfig(config).nested).toBeNull();
+    expect(callConfig(config).sdpHandlers).toHaveLength(1);
     expect(config.logs).toEqual({ logLevel: 'warn' });
   });
 
@@ -90,6 +102,6 @@ describe('configuration plugin', () => {
     sdk.send({ ...update({ a: 1 }, 'call'), error: true });
     expect(sdk.getConfig()).toEqual(before);
     sdk.send(update({ a: 1 }, 'call'));
-    expect(sdk.getConfig().call.a).toBe(1);
+    expect(callConfig(sdk.getConfig()).a).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import * as types from './actionTypes';
 function isErrorValue(payload: unknown): boolean {
   return (
     payload instanceof Error ||
-    (payload !== null && typeof payload === 'object' && (payload as any).error === true)
+    (payload !== null && typeof payload === 'object' && (payload as { error?: unknown }).error === true)
   );
 }
 
@@ -31,6 +31,3 @@ export const receiveServerPing = createWsAction(types.RECEIVE_SERVER_PING);
 export const receiveServerPong = createWsAction(types.RECEIVE_SERVER_PONG);
 export const changeConnectivityChecking = createWsAction(types.CHANGE_CONNECTIVITY_CHECKING);
 export const changePingInterval = createWsAction(types.CHANGE_PING_INTERVAL);
-
-// socket frames go to the notifications plugin on its WebSocket channel
-export { websocketNotification } from '../notifications/actions';

@@ -1,10 +1,12 @@
 import { delay, put, race, select, take } from 'redux-saga/effects';
 import type { Action } from '../common';
-import { getLogManager } from '../logs/logManager';
+import { getLogManager } from '../logs';
 import { changePingInterval, lostConnection } from './actions';
 import * as types from './actionTypes';
+import type { ConnectivityConfig } from './defaults';
 import { getCheckConnectivity, getConnectivityConfig, getPingInterval } from './selectors';
 import { _sendWSMessage, type SocketLike } from './websocket';
+import type { SagaGenerator } from '../common/plugin';
 
 const log = getLogManager().getLogger('CONNECTIVITY');
 
@@ -23,9 +25,9 @@ function of(type: string, platform: string) {
 }
 
 /** Client-started checks: keep-alive frames, or checks that the server must answer. */
-export function* clientPingFlow(ws: SocketLike): Generator<any, void, any> {
+export function* clientPingFlow(ws: SocketLike): SagaGenerator<void> {
   const { platform, maxMissedPings, autoReconnect, lastContact } = ws.zembo!;
-  const config = yield select(getConnectivityConfig);
+  const config: ConnectivityConfig | undefined = yield select(getConnectivityConfig);
   const method = config?.method ?? {};
   const configuredCheck = config?.checkConnectivity;
   let lastAnswer = Date.now();
@@ -33,7 +35,7 @@ export function* clientPingFlow(ws: SocketLike): Generator<any, void, any> {
   while (true) {
     const setting: boolean | undefined = yield select(getCheckConnectivity);
     const enabled = setting !== undefined ? setting : configuredCheck;
-    const current = yield select(getConnectivityConfig);
+    const current: ConnectivityConfig | undefined = yield select(getConnectivityConfig);
     const pingInterval: number = current?.pingInterval ?? 30000;
     const idleLimit = pingInterval * maxMissedPings;
 
@@ -92,7 +94,7 @@ export function* clientPingFlow(ws: SocketLike): Generator<any, void, any> {
 }
 
 /** Server-started checks: answer each one, and judge the silence between them. */
-export function* serverPingFlow(ws: SocketLike): Generator<any, void, any> {
+export function* serverPingFlow(ws: SocketLike): SagaGenerator<void> {
   const { platform, maxMissedPings, autoReconnect, lastContact } = ws.zembo!;
   let lastCheck = Date.now();
 

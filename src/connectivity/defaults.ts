@@ -1,7 +1,13 @@
 import { connCheckMethods, connCheckResponsibility } from '../constants';
 
+/** How sockets are checked, as stored: a method given by its name alone becomes `{ type }`, checked by the client. */
+export interface ConnCheckMethod {
+  type?: string;
+  responsibleParty?: string;
+}
+
 export interface ConnectivityConfig {
-  method: { type?: string; responsibleParty?: string } | any;
+  method: ConnCheckMethod;
   pingInterval: number;
   reconnectLimit: number;
   reconnectDelay: number;
@@ -13,8 +19,9 @@ export interface ConnectivityConfig {
   [key: string]: unknown;
 }
 
-export const defaultOptions: ConnectivityConfig = {
-  method: connCheckMethods.KEEP_ALIVE,
+/** The defaults: the method given by its name. */
+export const defaultOptions = {
+  method: connCheckMethods.KEEP_ALIVE as string,
   pingInterval: 30000,
   reconnectLimit: 5,
   reconnectDelay: 5000,

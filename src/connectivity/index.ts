@@ -4,9 +4,9 @@ import { update } from '../config';
 import { mapEvents } from '../events';
 import { api, type ConnectivityApi } from './api';
 import { resolveOptions } from './defaults';
-import { eventsMap } from './events';
+import { eventsMap, type ConnectivityEvents } from './events';
 import { makeWsConnectFlow } from './lifecycle';
-import { name, reducer } from './reducer';
+import { name, reducer, type ConnectivityState } from './reducer';
 import { mask } from '../../qor';
 import type { WebSocketConstructor } from './websocket';
 
@@ -14,7 +14,9 @@ export * as connectivityActionTypes from './actionTypes';
 export { connectWebsocket, disconnectWebsocket } from './effects';
 export { getConnectionState, getConnectivityConfig } from './selectors';
 export { WS_CHANGE } from './events';
-export type { SocketLike, WebSocketConstructor, WsInfo } from './websocket';
+export type { ConnectivityEvents } from './events';
+export type { ConnectivityState, SocketState } from './reducer';
+export type { SocketEvent, SocketHandler, SocketLike, WebSocketConstructor, WsInfo } from './websocket';
 
 /** Platform facilities the plugin needs; the WebSocket client defaults to the page's own. */
 export interface ConnectivityPlatform {
@@ -29,13 +31,13 @@ export interface ConnectivityPlatform {
 export function connectivity(
   options?: Record<string, unknown>,
   platform: ConnectivityPlatform = {},
-): Plugin<ConnectivityApi> {
+): Plugin<ConnectivityApi, ConnectivityEvents, ConnectivityState, typeof name> {
   const { WebSocket: given, ...rest } = options ?? {};
   const resolved = resolveOptions(options ? rest : options);
   const WebSocketImpl =
     platform.WebSocket ??
     (typeof given === 'function' ? (given as WebSocketConstructor) : undefined) ??
-    (globalThis as any).WebSocket;
+    (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
   return {
     name,
     *init() {

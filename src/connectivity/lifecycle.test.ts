@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeGateway, createLinkSdk, createProbe } from '../auth/testing/fakeGateway';
 import { createFakeWebSocket } from './testing/fakeWebSocket';
+import { PROCESS_NOTIFICATION } from '../notifications';
 import * as types from './actionTypes';
+import { recorded } from '../common/testing/recorded';
 
 const authentication = {
   subscription: { server: 'gw.test', service: ['call'] },
@@ -21,8 +23,8 @@ async function loggedIn(connectivity?: Record<string, unknown>) {
     { authentication, connectivity },
     [probe.plugin],
   );
-  const wsEvents: any[] = [];
-  sdk.on('ws:change', (args: any) => wsEvents.push(args));
+  const wsEvents: unknown[] = [];
+  sdk.on('ws:change', (args: unknown) => wsEvents.push(args));
   sdk.connect({ username: 'alice@example.net', password: 'pw' });
   await settle();
   expect(sdk.getConnection().isConnected).toBe(true);
@@ -288,11 +290,7 @@ describe('frames', () => {
   it.each([
     ['a server check', { connCheck: { interval: 30 }, connAck: {} }, types.RECEIVE_SERVER_PING],
     ['a check answer', { connCheck: 0, connAck: { ok: 1 } }, types.RECEIVE_SERVER_PONG],
-    [
-      'a notification',
-      { notificationMessage: { eventType: 'IM', eventId: '1' } },
-      types.PROCESS_NOTIFICATION,
-    ],
+    ['a notification', { notificationMessage: { eventType: 'IM', eventId: '1' } }, PROCESS_NOTIFICATION],
   ])('hands on %s as its action', async (_n, frame, type) => {
     const { sockets, probe } = await loggedIn();
     sockets.sockets[0].receive(frame);
@@ -333,6 +331,6 @@ describe('WebSocket client', () => {
     await settle();
     expect(sdk.getConnection().isConnected).toBe(true);
     expect(sockets.sockets).toHaveLength(1);
-    expect(sdk.getConfig().connectivity.WebSocket).toBeUndefined();
+    expect(recorded(sdk.getConfig()).connectivity.WebSocket).toBeUndefined();
   });
 });

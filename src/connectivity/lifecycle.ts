@@ -1,11 +1,11 @@
 import { actionChannel, call, cancel, delay, fork, put, race, select, take } from 'redux-saga/effects';
 import type { Action } from '../common';
-import { getLogManager } from '../logs/logManager';
-import { getConnectionInfo, getSubscriptionInfo } from '../auth/selectors';
+import { getLogManager } from '../logs';
+import { getConnectionInfo, getSubscriptionInfo } from '../auth';
 import { wsAttemptConnect, wsConnectFinished, wsDisconnectFinished } from './actions';
 import * as types from './actionTypes';
 import { clientPingFlow, serverPingFlow } from './checks';
-import { defaultOptions } from './defaults';
+import { defaultOptions, type ConnectivityConfig } from './defaults';
 import { getConnectivityConfig } from './selectors';
 import {
   closeWebsocket,
@@ -15,6 +15,7 @@ import {
   type WebSocketConstructor,
   type WsInfo,
 } from './websocket';
+import type { SagaGenerator } from '../common/plugin';
 
 const log = getLogManager().getLogger('CONNECTIVITY');
 
@@ -34,8 +35,8 @@ export function* connectWebsocket(
   WebSocketImpl: WebSocketConstructor | undefined,
   wsInfo: WsInfo,
   platform: string,
-): Generator<any, Opened, any> {
-  const config = yield select(getConnectivityConfig);
+): SagaGenerator<Opened> {
+  const config: ConnectivityConfig | undefined = yield select(getConnectivityConfig);
   const configured = config?.reconnectLimit ?? 0;
   // A limit that is not a whole number from 0 would allow no attempt at all: take the default instead.
   const valid = typeof configured === 'number' && Number.isInteger(configured) && configured >= 0;
@@ -92,8 +93,8 @@ export function* connectWebsocket(
 /** The life of one socket: open, run with its channel and check task, then close or hand over. */
 export function* websocketLifecycle(
   WebSocketImpl: WebSocketConstructor | undefined,
-  request: Action,
-): Generator<any, void, any> {
+  request: Action<WsInfo>,
+): SagaGenerator<void> {
   let wsInfo: WsInfo = request.payload ?? {};
   const platform: string = request.meta?.platform ?? 'link';
 
@@ -104,7 +105,7 @@ export function* websocketLifecycle(
     return;
   }
   const ws = opened.socket;
-  const config = yield select(getConnectivityConfig);
+  const config: ConnectivityConfig = yield select(getConnectivityConfig);
   ws.zembo = { ...config, wsInfo, platform, lastContact: Date.now() };
 
   const emitter = yield fork(wsEmitter, ws, platform);
@@ -142,8 +143,8 @@ export function* websocketLifecycle(
 function* tracked(
   WebSocketImpl: WebSocketConstructor | undefined,
   live: Map<string, number>,
-  request: Action,
-): Generator<any, void, any> {
+  request: Action<WsInfo>,
+): SagaGenerator<void> {
   const platform = request.meta?.platform ?? 'link';
   try {
     yield call(websocketLifecycle, WebSocketImpl, request);
@@ -153,7 +154,7 @@ function* tracked(
 }
 
 // A close request for a platform without a lifecycle is answered at once, touching no socket.
-function* idleDisconnects(live: Map<string, number>): Generator<any, void, any> {
+function* idleDisconnects(live: Map<string, number>): SagaGenerator<void> {
   while (true) {
     const request: Action = yield take(types.WS_DISCONNECT);
     const platform = request.meta?.platform ?? 'link';
@@ -163,12 +164,12 @@ function* idleDisconnects(live: Map<string, number>): Generator<any, void, any> 
 
 /** Makes the entry task, which takes every open request and starts a lifecycle for it. */
 export function makeWsConnectFlow(WebSocketImpl: WebSocketConstructor | undefined) {
-  return function* wsConnectFlow(): Generator<any, void, any> {
+  return function* wsConnectFlow(): SagaGenerator<void> {
     const live = new Map<string, number>();
     const requests = yield actionChannel(types.WS_ATTEMPT_CONNECT);
     yield fork(idleDisconnects, live);
     while (true) {
-      const request: Action = yield take(requests);
+      const request: Action<WsInfo> = yield take(requests);
       const platform = request.meta?.platform ?? 'link';
       live.set(platform, (live.get(platform) ?? 0) + 1);
       yield fork(tracked, WebSocketImpl, live, request);

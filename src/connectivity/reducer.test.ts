@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import * as actions from './actions';
 import { resolveOptions, defaultOptions } from './defaults';
-import { reducer } from './reducer';
+import { reducer, type SocketState } from './reducer';
 import { getConnectionState } from './selectors';
-import { websocketAddress } from './websocket';
+import { websocketAddress, type WsInfo } from './websocket';
+import { recorded } from '../common/testing/recorded';
 
 describe('connectivity options', () => {
   it.each([
@@ -19,7 +20,7 @@ describe('connectivity options', () => {
       { pingInterval: null, extra: 1 },
     ],
   ])('resolves %j', (given, expected) => {
-    expect(resolveOptions(given as any)).toMatchObject(expected);
+    expect(resolveOptions(given as Record<string, unknown>)).toMatchObject(expected);
   });
 });
 
@@ -65,7 +66,10 @@ describe('connectivity slice', () => {
       { connected: false, pinging: false },
     ],
   ])('after %s the socket does not read as connected', (_n, action, expected) => {
-    const state = reducer({ ...open, checkConnectivity: false, cpaas: { connected: true } }, action);
+    const state = reducer(
+      { ...open, checkConnectivity: false, cpaas: { connected: true } as SocketState },
+      action,
+    );
     expect(state.link).toMatchObject(expected);
     if (!('autoReconnect' in expected)) expect(state).toEqual({ link: { connected: false, pinging: false } });
   });
@@ -74,9 +78,9 @@ describe('connectivity slice', () => {
     const missing = getConnectionState({ connectivity: open }, 'cpaas') as Error;
     expect(missing).toBeInstanceOf(Error);
     expect(missing.message).toBe('No sockets are up. Have you attempted to connect?');
-    const copy = getConnectionState({ connectivity: open }, 'link') as any;
-    copy.wsInfo.url = 'changed';
-    expect(open.link.wsInfo.url).toBe('/c');
+    const copy = recorded(getConnectionState({ connectivity: open }, 'link'));
+    (copy.wsInfo as unknown as WsInfo).url = 'changed';
+    expect(recorded(open.link).wsInfo.url).toBe('/c');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Action } from '../common';
 import * as types from './actionTypes';
+import type { SocketLike } from './websocket';
 
 export const name = 'connectivity';
 
@@ -9,17 +10,25 @@ export interface SocketState {
   [key: string]: unknown;
 }
 
-export type ConnectivityState = Record<string, any> & {
+/** The `connectivity` slice: each platform's socket state under the platform's name, and two settings. */
+export interface ConnectivityState {
   checkConnectivity?: boolean;
   pingInterval?: number;
-};
+  [platform: string]: SocketState | boolean | number | undefined;
+}
+
+/** The socket state of one platform; none before its first socket action. */
+export function socketOf(state: ConnectivityState, platform: string): SocketState | undefined {
+  const entry = state[platform];
+  return typeof entry === 'object' ? entry : undefined;
+}
 
 function merge(
   state: ConnectivityState,
   platform: string,
   values: Record<string, unknown>,
 ): ConnectivityState {
-  return { ...state, [platform]: { ...(state[platform] ?? {}), ...values } };
+  return { ...state, [platform]: { ...socketOf(state, platform), ...values } as SocketState };
 }
 
 function replace(platform: string): ConnectivityState {
@@ -38,7 +47,9 @@ export function reducer(state: ConnectivityState = {}, action: Action): Connecti
       return state[platform] ? merge(state, platform, { connected: false }) : state;
     case types.WS_CONNECT_FINISHED: {
       if (failed) return replace(platform);
-      const context: Record<string, unknown> = { ...((action.payload as any)?.zembo ?? {}) };
+      const context: Record<string, unknown> = {
+        ...((action.payload as SocketLike | undefined)?.zembo ?? {}),
+      };
       delete context.checkConnectivity;
       return merge(state, platform, {
         connected: true,

@@ -1,10 +1,11 @@
 import { buffers, eventChannel, END, type EventChannel } from 'redux-saga';
 import { call, put, take } from 'redux-saga/effects';
-import type { Action } from '../common';
-import { toQueryString } from '../common';
-import { getLogManager } from '../logs/logManager';
-import { receiveServerPing, receiveServerPong, websocketNotification, wsClosed, wsError } from './actions';
+import { toQueryString, type Action } from '../common';
+import { getLogManager } from '../logs';
+import { websocketNotification } from '../notifications';
+import { receiveServerPing, receiveServerPong, wsClosed, wsError } from './actions';
 import type { ConnectivityConfig } from './defaults';
+import type { SagaGenerator } from '../common/plugin';
 
 const log = getLogManager().getLogger('CONNECTIVITY');
 
@@ -24,18 +25,35 @@ export interface WsInfo {
 /** What an open socket carries in `zembo`. */
 export type SocketContext = ConnectivityConfig & { wsInfo: WsInfo; platform: string; lastContact: number };
 
+/** What the SDK reads of a socket's events: a frame's `data`, a close's code and reason, an error's text. */
+export interface SocketEvent {
+  data?: unknown;
+  code?: number;
+  reason?: string;
+  wasClean?: boolean;
+  message?: string;
+  type?: string;
+}
+
+interface HandlerHolder {
+  // a method, so that the browser's and `ws`'s handlers of their own event types fit
+  handle(event: SocketEvent): void;
+}
+/** A socket's event handler. */
+export type SocketHandler = HandlerHolder['handle'];
+
 /** The part of a WebSocket that the SDK uses: the browser's own and `ws` in Node both fit. */
 export interface SocketLike {
   readyState: number;
   send(text: string): void;
   close(): void;
-  onopen: ((event: any) => void) | null;
-  onmessage: ((event: any) => void) | null;
-  onerror: ((event: any) => void) | null;
-  onclose: ((event: any) => void) | null;
+  onopen: SocketHandler | null;
+  onmessage: SocketHandler | null;
+  onerror: SocketHandler | null;
+  onclose: SocketHandler | null;
   zembo?: SocketContext;
   /** Frames that arrived between the open and the emitter's start. */
-  earlyFrames?: any[];
+  earlyFrames?: SocketEvent[];
 }
 
 export type WebSocketConstructor = new (url: string) => SocketLike;
@@ -102,7 +120,7 @@ function isTruthy(value: unknown): boolean {
   return Boolean(value);
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
@@ -129,7 +147,7 @@ export function classifyFrame(data: unknown, platform: string): Action | undefin
 
 export function createWsChannel(ws: SocketLike, platform: string): EventChannel<Action> {
   return eventChannel<Action>((emit) => {
-    const onFrame = (event: any) => {
+    const onFrame = (event: SocketEvent) => {
       if (ws.zembo) ws.zembo.lastContact = Date.now();
       const action = classifyFrame(event?.data, platform);
       if (action) emit(action);
@@ -137,11 +155,11 @@ export function createWsChannel(ws: SocketLike, platform: string): EventChannel<
     const early = ws.earlyFrames ?? [];
     delete ws.earlyFrames;
     ws.onmessage = onFrame;
-    ws.onclose = (event: any) => {
+    ws.onclose = (event) => {
       emit(wsClosed({ code: event?.code, reason: event?.reason, wasClean: event?.wasClean }, platform));
       emit(END);
     };
-    ws.onerror = (event: any) => {
+    ws.onerror = (event) => {
       ws.onclose = null;
       emit(wsError(new Error(`Websocket error: ${event?.message ?? event?.type ?? 'error'}`), platform));
       emit(END);
@@ -152,7 +170,7 @@ export function createWsChannel(ws: SocketLike, platform: string): EventChannel<
 }
 
 /** Hands the socket's frames and events to the store, one at a time and in order. */
-export function* wsEmitter(ws: SocketLike, platform: string): Generator<any, void, any> {
+export function* wsEmitter(ws: SocketLike, platform: string): SagaGenerator<void> {
   const channel: EventChannel<Action> = yield call(createWsChannel, ws, platform);
   try {
     while (true) {

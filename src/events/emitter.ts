@@ -1,15 +1,20 @@
+/** Event name to the list of arguments its listeners are called with. */
+export type EventArgs = Record<string, unknown[]>;
+
 /** A listener of one event type; called with the event's arguments. */
-export type Listener = (...args: any[]) => unknown;
+export type Listener<Args extends unknown[] = unknown[]> = (...args: Args) => unknown;
 /** An all-event listener; called with the event type and the list of its arguments. */
 export type AllEventListener = (type: string, args: unknown[]) => unknown;
 
-/** The eight operations an emitter adds to its target. */
-export interface EventEmitter {
-  define(type: string): void;
-  alias(type: string, aliasName: string): void;
-  on(type: string, listener: Listener): void;
-  off(type: string, listener: Listener): void;
-  emit(type: string, ...args: unknown[]): void;
+type Name<Events> = keyof Events & string;
+
+/** The eight operations an emitter adds to its target; `Events` types each name's arguments. */
+export interface EventEmitter<Events extends EventArgs = EventArgs> {
+  define(type: Name<Events>): void;
+  alias(type: Name<Events>, aliasName: Name<Events>): void;
+  on<Type extends Name<Events>>(type: Type, listener: Listener<Events[Type]>): void;
+  off<Type extends Name<Events>>(type: Type, listener: Listener<Events[Type]>): void;
+  emit<Type extends Name<Events>>(type: Type, ...args: Events[Type]): void;
   subscribe(listener: AllEventListener): void;
   unsubscribe(listener: AllEventListener): void;
   setStrictMode(on: boolean): void;
@@ -25,16 +30,19 @@ function removeAll<T>(list: T[], item: T): void {
  * tables, and returns it. Listeners are matched by identity. Every listener of an emission is
  * called even when an earlier one fails; the first failure is then thrown to `emit`'s caller.
  */
-export function eventEmitter<T extends object = object>(target?: T): T & EventEmitter {
+export function eventEmitter<Events extends EventArgs = EventArgs, T extends object = object>(
+  target?: T,
+): T & EventEmitter<Events> {
+  // the tables hold every name's listeners alike; the operations' types keep each name's arguments
   const object = (target ?? {}) as T & EventEmitter;
-  const eventMap = new Map<string, Listener[]>();
+  const eventMap = new Map<string, Listener<unknown[]>[]>();
   const subscribeMap: AllEventListener[] = [];
   let strictMode = false;
 
   const check = (type: string): void => {
     if (strictMode && !eventMap.has(type)) throw new Error(`Invalid event type: ${type}`);
   };
-  const listFor = (type: string): Listener[] => {
+  const listFor = (type: string): Listener<unknown[]>[] => {
     let list = eventMap.get(type);
     if (!list) {
       list = [];
@@ -99,5 +107,5 @@ export function eventEmitter<T extends object = object>(target?: T): T & EventEm
   object.setStrictMode = (on) => {
     strictMode = on;
   };
-  return object;
+  return object as T & EventEmitter<Events>;
 }

@@ -7,8 +7,15 @@ import * as types from './actionTypes';
 import type { ActionEventMap } from './types';
 import { eventsImplementation } from './index';
 
+/** What a feature adds: its namespace, with an operation that dispatches the action given. */
+type FeatureApi = Record<string, { send(action: Action): unknown }>;
+
 /** A feature plugin with a counter slice, an event map and a dispatch operation. */
-function feature(name: string, map: ActionEventMap, extra: Partial<Plugin> = {}): Plugin {
+function feature(
+  name: string,
+  map: ActionEventMap,
+  extra: Partial<Plugin<FeatureApi, object, number>> = {},
+): Plugin<FeatureApi, object, number> {
   return {
     name,
     reducer: (state = 0, action: Action) => (action.type === 'CHANGE' ? state + 1 : state),
@@ -177,7 +184,7 @@ describe('events plugin', () => {
   it('refuses subscribe of a value that cannot be called, leaving the state as it was', () => {
     const sdk = factory([eventsImplementation(), feature('f', {})]);
     const before = sdk.state.get();
-    expect(() => sdk.subscribe('not a function')).toThrow('Listener not a function');
+    expect(() => sdk.subscribe('not a function' as never)).toThrow('Listener not a function');
     expect(sdk.state.get()).toBe(before);
   });
 

@@ -1,9 +1,10 @@
 import type { Action, PluginContext, Stage } from '../common/plugin';
-import { getLogManager } from '../logs/logManager';
+import { getLogManager } from '../logs';
 import * as types from './actionTypes';
-import { emitEvent } from './actions';
-import { eventEmitter } from './emitter';
-import type { EmittedEvent, EventMapper } from './types';
+import { emitEvent, type AliasRequest, type Emission, type ListenerRequest } from './actions';
+import type { AnyListener } from './api';
+import { eventEmitter, type AllEventListener, type Listener } from './emitter';
+import type { ActionEventMap, EmittedEvent, MapperResult } from './types';
 
 const log = getLogManager().getLogger('EVENTS');
 
@@ -15,7 +16,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
-function toEvents(result: ReturnType<EventMapper>): EmittedEvent[] {
+function toEvents(result: MapperResult): EmittedEvent[] {
   if (!result) return [];
   return Array.isArray(result) ? result : [result];
 }
@@ -26,7 +27,12 @@ function toEvents(result: ReturnType<EventMapper>): EmittedEvent[] {
  */
 export function eventsMiddleware(context: PluginContext): Stage {
   const emitter = eventEmitter();
-  const mappers = new Map<string, EventMapper[]>();
+  const mappers = new Map<string, ActionEventMap[string][]>();
+  // what each action carries; one made by hand may lack members, which then reach the emitter as
+  // they are (undefined), as they always did
+  const listenerRequest = (action: Action) => (action.payload ?? {}) as ListenerRequest;
+  // the events map of the listener's event gave its argument's type; the emitter holds all alike
+  const heard = (listener: AnyListener) => listener as Listener;
 
   const emitFor = (action: Action): void => {
     const list = mappers.get(action.type) ?? [];
@@ -40,39 +46,46 @@ export function eventsMiddleware(context: PluginContext): Stage {
   };
 
   return (next) => (action) => {
-    const payload = action.payload ?? {};
     switch (action.type) {
-      case types.EVENTS_ON:
-        emitter.on(payload.eventType, payload.listener);
+      case types.EVENTS_ON: {
+        const { eventType, listener } = listenerRequest(action);
+        emitter.on(eventType, heard(listener));
         return next(action);
-      case types.EVENTS_OFF:
-        emitter.off(payload.eventType, payload.listener);
+      }
+      case types.EVENTS_OFF: {
+        const { eventType, listener } = listenerRequest(action);
+        emitter.off(eventType, heard(listener));
         return next(action);
+      }
       case types.EVENTS_SUBSCRIBE:
-        emitter.subscribe(action.payload);
+        emitter.subscribe(action.payload as AllEventListener);
         return next(action);
       case types.EVENTS_UNSUBSCRIBE:
-        emitter.unsubscribe(action.payload);
+        emitter.unsubscribe(action.payload as AllEventListener);
         return next(action);
-      case types.EVENTS_ALIAS:
-        emitter.alias(payload.eventType, payload.alias);
+      case types.EVENTS_ALIAS: {
+        const { eventType, alias } = (action.payload ?? {}) as AliasRequest;
+        emitter.alias(eventType, alias);
         return next(action);
-      case types.EVENTS_EMIT:
+      }
+      case types.EVENTS_EMIT: {
+        const { eventType, args } = (action.payload ?? {}) as Partial<Emission> & { args?: unknown };
         // an emission without a type (only a hand-made action can lack one) reaches nobody
-        if (payload.eventType === undefined) return next(action);
-        emitter.emit(
-          payload.eventType,
-          ...(Array.isArray(payload.args) ? payload.args : payload.args === undefined ? [] : [payload.args]),
-        );
+        if (eventType === undefined) return next(action);
+        emitter.emit(eventType, ...(Array.isArray(args) ? args : args === undefined ? [] : [args]));
         return next(action);
-      case types.MAP_EVENTS:
-        for (const key of Object.keys(payload)) {
-          if (typeof payload[key] !== 'function') continue;
+      }
+      case types.MAP_EVENTS: {
+        const map = (action.payload ?? {}) as Record<string, unknown>;
+        for (const key of Object.keys(map)) {
+          const mapper = map[key];
+          if (typeof mapper !== 'function') continue;
           let list = mappers.get(key);
           if (!list) mappers.set(key, (list = []));
-          list.push(payload[key]);
+          list.push(mapper as ActionEventMap[string]);
         }
         return next(action);
+      }
       default:
         break;
     }

@@ -12,10 +12,12 @@ const CONNECT = '@@ZEMBO/CONNECT';
 const credentials = { username: 'alice', password: 'pa55word', authname: 'alice' };
 
 /** A plugin that keeps secrets in its slice, as the authentication plugin does. */
-const vault: Plugin = {
+const vault: Plugin<{ send(action: Action): unknown }, object, Record<string, unknown>> = {
   name: 'vault',
   reducer: (state = { user: 'alice' }, action: Action) =>
-    action.type === CONNECT ? { ...state, ...action.payload.credentials } : state,
+    action.type === CONNECT
+      ? { ...state, ...(action as Action<{ credentials: Record<string, unknown> }>).payload!.credentials }
+      : state,
   api: (context) => ({ send: (action: Action) => context.dispatch(action) }),
 };
 
@@ -141,8 +143,8 @@ describe('logs plugin', () => {
 
   it('replaces the whole action settings by false and keeps the rest', () => {
     const sdk = create({ logActions: false });
-    expect(sdk.getConfig().logs.logActions).toBe(false);
-    expect(sdk.getConfig().logs.enableQorLogs).toBe(true);
+    expect((sdk.getConfig().logs as LogsOptions).logActions).toBe(false);
+    expect((sdk.getConfig().logs as LogsOptions).enableQorLogs).toBe(true);
   });
 });
 

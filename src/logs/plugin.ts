@@ -2,7 +2,7 @@ import { put } from 'redux-saga/effects';
 import { isPlainRecord } from '../common/deepCopy';
 import { mergeValues } from '../common/mergeValues';
 import type { Plugin } from '../common/plugin';
-import { update } from '../config/actions';
+import { update } from '../config';
 import { createActionLogger, entryLevels, type EntryLevels } from './actionLogger';
 import { logLevels } from './levels';
 import { getLogManager } from './logManager';

@@ -1,8 +1,8 @@
-import { getConnectionInfo, getUserInfo } from '../auth/selectors';
-import type { PluginContext } from '../common/plugin';
+import { getConnectionInfo, getUserInfo } from '../auth';
+import type { PluginContext, StoreState } from '../common/plugin';
 import { BasicError, messagingCodes } from '../errors';
-import { emitEvent } from '../events/actions';
-import { getLogManager } from '../logs/logManager';
+import { emitEvent } from '../events';
+import { getLogManager } from '../logs';
 import * as actions from './actions';
 import type { Conversation } from './conversation';
 import { MESSAGES_ERROR } from './events';
@@ -39,7 +39,7 @@ export interface MessagingApi {
 }
 
 /** The configured server's origin: the only one the bearer token may be sent to. */
-function serverOrigin(state: any): string | undefined {
+function serverOrigin(state: StoreState): string | undefined {
   const server = getConnectionInfo(state)?.server;
   if (!server?.server) return undefined;
   try {

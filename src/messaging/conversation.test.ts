@@ -1,9 +1,10 @@
 import { authActions } from '../auth';
-import { getLogManager } from '../logs/logManager';
+import { getLogManager } from '../logs';
 import { captureConsole, type RecordingConsole } from '../logs/testing/fakeConsole';
 import * as types from './actionTypes';
 import * as actions from './actions';
 import { interfaceSdk, LINK_LOGIN } from './testing/messagingSdk';
+import type { MessagingAction } from './types';
 
 const ALL = ['base', 'parts', 'rich', 'history', 'group'];
 
@@ -71,7 +72,7 @@ describe('Conversation and Message objects', () => {
   ])('refuses %s with one error event and keeps it out', (_name, features, part, error) => {
     const { sdk, heard } = interfaceSdk(features);
     const message = sdk.conversation.create('a').createMessage('first');
-    message.addPart(part);
+    message.addPart!(part);
     expect(heard('messages:error')).toEqual([{ error }]);
     expect(message.parts).toHaveLength(1);
   });
@@ -79,7 +80,7 @@ describe('Conversation and Message objects', () => {
   it('takes a rich part when configured', () => {
     const { sdk, heard } = interfaceSdk(ALL);
     const message = sdk.conversation.create('a').createMessage('first');
-    message.addPart({ type: 'location', location: { longitude: 1, latitude: 2 } });
+    message.addPart!({ type: 'location', location: { longitude: 1, latitude: 2 } });
     expect(message.parts).toHaveLength(2);
     expect(heard('messages:error')).toEqual([]);
   });
@@ -88,7 +89,7 @@ describe('Conversation and Message objects', () => {
     const { sdk, probe } = interfaceSdk(ALL);
     getLogManager().updateManager({ logLevel: 'DEBUG' });
     const conversation = sdk.conversation.create('a', { type: 'im', id: 't-1' });
-    sdk.conversation.get('a').createMessage('secret words').send();
+    sdk.conversation.get('a')!.createMessage('secret words').send();
     expect(conversation.id).toBeUndefined();
     const [send] = probe.of(types.SEND_MESSAGE);
     expect(send.payload).toMatchObject({
@@ -114,12 +115,12 @@ describe('Conversation and Message objects', () => {
         destination: ['bob'],
         type: 'im',
         sender: 'alice@gw.test',
-        requestId: sent.payload.message.requestId,
+        requestId: (sent as MessagingAction).payload!.message!.requestId,
         messageId: 's1',
-        parts: sent.payload.message.parts,
+        parts: (sent as MessagingAction).payload!.message!.parts,
       }),
     );
-    const [received, own] = sdk.conversation.get('bob').getMessages();
+    const [received, own] = sdk.conversation.get('bob')!.getMessages();
     expect(typeof received.markRead).toBe('function');
     expect(own.markRead).toBeUndefined();
     own.forward(['carol']);
@@ -127,7 +128,7 @@ describe('Conversation and Message objects', () => {
       destination: ['carol'],
       message: { parts: [{ type: 'text', text: 'out' }], type: 'im' },
     });
-    expect(sdk.conversation.get('bob').getMessage('none')).toBeUndefined();
+    expect(sdk.conversation.get('bob')!.getMessage('none')).toBeUndefined();
   });
 
   it('deletes the messages it was made with', () => {
@@ -137,7 +138,7 @@ describe('Conversation and Message objects', () => {
     dispatch(actions.messageReceived(['bob'], [], 'r2', 'bob', 2));
     made.deleteMessages();
     expect(probe.of(types.DELETE_MESSAGE)).toHaveLength(0);
-    sdk.conversation.get('bob').deleteMessages();
+    sdk.conversation.get('bob')!.deleteMessages();
     expect(probe.of(types.DELETE_MESSAGE).map((a) => a.payload.messageId)).toEqual(['r1', 'r2']);
   });
 
@@ -145,13 +146,13 @@ describe('Conversation and Message objects', () => {
     const { sdk, dispatch, settled } = interfaceSdk(ALL);
     const seen: unknown[] = [];
     const unsubscribe = sdk.conversation.create('a').subscribe((change: unknown) => seen.push(change));
-    expect(sdk.conversation.create('a').subscribe()).toBeUndefined();
+    expect(sdk.conversation.create('a').subscribe(undefined as never)).toBeUndefined();
     for (const destination of [['a'], ['b'], ['a', 'b']]) {
       dispatch(actions.messageReceived(destination, [], `m-${destination.join()}`, 'x', 1));
     }
     await settled();
     expect(seen).toEqual([{ conversationId: ['a'], messageId: 'm-a' }]);
-    unsubscribe();
+    unsubscribe!();
     dispatch(actions.messageReceived(['a'], [], 'm-2', 'a', 2));
     await settled();
     expect(seen).toHaveLength(1);
@@ -166,7 +167,7 @@ describe('conversation namespace', () => {
     const made = sdk.conversation.create('a', { type: 'sms', description: 'note' });
     sdk.conversation.create('a', { type: 'sms' });
     expect(made.description).toBe('');
-    expect(sdk.conversation.get('a', { type: 'sms' }).description).toBe('note');
+    expect(sdk.conversation.get('a', { type: 'sms' })!.description).toBe('note');
     expect(sdk.conversation.get('a')).toBeUndefined();
     sdk.conversation.create(['a', 'b']);
     expect(sdk.conversation.get(['b', 'a'])).toBeUndefined();

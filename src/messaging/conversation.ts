@@ -1,7 +1,8 @@
 import type { Composable } from 'stampit';
-import { getUserInfo } from '../auth/selectors';
+import { getUserInfo } from '../auth';
 import type { PluginContext } from '../common/plugin';
-import { getLogManager } from '../logs/logManager';
+import { eventsApiOf } from '../events';
+import { getLogManager } from '../logs';
 import * as actions from './actions';
 import { MESSAGES_CHANGE } from './events';
 import { findConversation, getMessagingConfig } from './selectors';
@@ -72,9 +73,20 @@ function stored(conversation: Conversation): MessageRecord[] {
   return record?.messages ?? [];
 }
 
+/** What a conversation is made with: its record's members, as given or stored. */
+interface ConversationOptions {
+  destination?: unknown;
+  type?: string;
+  description?: string;
+  messages?: unknown;
+  id?: string | number;
+  lastReceived?: number;
+  lastPull?: unknown;
+}
+
 export const conversationBase: Composable = {
   initializers: [
-    function init(this: Conversation, options: Record<string, any> = {}) {
+    function init(this: Conversation, options: ConversationOptions = {}) {
       const destination = Array.isArray(options.destination) ? [...options.destination] : [];
       this.destination = destination;
       this.type = options.type ?? 'im';
@@ -102,7 +114,7 @@ export const conversationBase: Composable = {
           id: this.id,
           type: this.type,
         },
-      });
+      }) as Message;
     },
     clearMessages(this: Conversation) {
       this.context.dispatch(actions.clearMessages(this.destination, this.type));
@@ -141,7 +153,7 @@ export const conversationBase: Composable = {
           subscriber({ conversationId: destination, messageId: args.messageId });
         }
       };
-      const { api } = this.context;
+      const api = eventsApiOf(this.context);
       api.on(MESSAGES_CHANGE, listener);
       return () => {
         api.off(MESSAGES_CHANGE, listener);

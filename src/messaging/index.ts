@@ -12,7 +12,15 @@ export {
 export { findConversation, getConversations, getMessages, getMessagingConfig } from './selectors';
 export type { Conversation, StoredMessage } from './conversation';
 export type { Message } from './message';
-export type { ConversationRecord, MessagePart, MessageRecord, MessagingState } from './types';
+export type {
+  ConversationRecord,
+  MessagePart,
+  MessageRecord,
+  MessagingAction,
+  MessagingPayload,
+  MessagingState,
+} from './types';
+export type { MessagingEvents } from './events';
 export { linkMessaging } from './link';
 export { cpaasMessaging } from './cpaas';
 export { betaMessaging } from './beta';

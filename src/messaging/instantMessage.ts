@@ -1,15 +1,11 @@
 import { call, delay, put, race, select, take } from 'redux-saga/effects';
-import { getConnectionInfo } from '../auth/selectors';
-import type { ConnectionInfo } from '../auth/types';
-import type { Action } from '../common/plugin';
+import { getConnectionInfo, type ConnectionInfo } from '../auth';
+import type { Action, SagaGenerator, StoreState } from '../common/plugin';
 import { and, link, type as ofType } from '../common/predicates';
-import type { BasicErrorInput } from '../errors';
-import { messagingCodes } from '../errors';
-import type { Logger } from '../logs/logManager';
-import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
-import { dropOnFailure } from '../notifications/consumer';
-import { request } from '../request/sagas';
-import type { RequestOptions, RequestResult } from '../request/types';
+import { messagingCodes, type BasicErrorInput } from '../errors';
+import type { Logger } from '../logs';
+import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../notifications';
+import { request, type RequestOptions, type RequestResult } from '../request';
 import { serveSends } from './sendQueue';
 import type { MessagePart, NotSent } from './types';
 
@@ -48,11 +44,14 @@ export function judgeReply<E>(
     error: makeError({ code: messagingCodes.SEND_MESSAGE_FAIL, message }),
   });
   const result = response.payload;
-  const body = result?.body;
+  // the gateway's reply form: `imResponse` with its code and the message's id (a body that is no
+  // record, `false` for a reply without JSON, reads as having none)
+  const body = result?.body as
+    { imResponse?: { statusCode?: unknown; messageId?: string | number | null } } | undefined;
   if (response.error) {
     if (body && typeof body === 'object') {
       // without the gateway's own code, the HTTP status says what went wrong
-      const code = body.imResponse?.statusCode ?? result.result?.code;
+      const code = body.imResponse?.statusCode ?? result!.result?.code;
       log.debug(`Failed to send message with status code ${code}.`);
       return fail(`Failed to send message. Code: ${code}.`);
     }
@@ -73,7 +72,7 @@ export function* postInstantMessage<E>(
   timeout: number,
   makeError: MakeError<E>,
   log: Pick<Logger, 'debug'>,
-): Generator<unknown, { messageId: string | number } | { error: E }, any> {
+): SagaGenerator<{ messageId: string | number } | { error: E }> {
   const outcome: { response?: Action<RequestResult> } = yield race({
     response: request(instantMessageRequest(connection, toUrl, part), connection.requestOptions),
     timeout: delay(timeout),
@@ -103,14 +102,16 @@ export interface IncomingInstantMessage {
 
 /** The instant message a gateway notification carries, or nothing for any other notification. */
 export function readInstantMessage(action: Action): IncomingInstantMessage | undefined {
-  const notification = action.payload?.notificationMessage;
+  const notification = (action.payload as NotificationPayload | undefined)?.notificationMessage;
   if (notification?.eventType !== 'IM') return undefined;
-  const params = notification.imnotificationParams;
+  const params = notification.imnotificationParams as
+    { msgText?: unknown; primaryContact?: unknown } | undefined;
   const text = params?.msgText;
   return {
     sender: senderOf(params?.primaryContact),
     text: typeof text === 'string' ? text : String(text ?? ''),
-    messageId: notification.eventId,
+    // the gateway's id of the notification, as it comes
+    messageId: notification.eventId as string,
   };
 }
 
@@ -131,7 +132,7 @@ export interface InstantSend<E> {
 }
 
 /** Sends one message's first part to its addressee; what else it held is reported as not sent. */
-export function* sendInstant<E>(action: Action, how: InstantSend<E>): Generator<unknown, void, any> {
+export function* sendInstant<E>(action: Action, how: InstantSend<E>): SagaGenerator<void> {
   const { toUrl, parts, notSent, finish } = how.plan(action);
   const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
   const fail = (code: string, message: string) =>
@@ -176,9 +177,9 @@ const isGatewayNotification = and(ofType(NOTIFICATION_RECEIVED), link);
  * from the message and the store; one that names no sender is dropped with a warning.
  */
 export function* receiveInstantMessages(
-  received: (message: Required<IncomingInstantMessage>, state: any) => Action,
+  received: (message: Required<IncomingInstantMessage>, state: StoreState) => Action,
   log: Pick<Logger, 'warn'>,
-): Generator<unknown, void, any> {
+): SagaGenerator<void> {
   const takeOne = dropOnFailure(log, function* takeOne(action: Action) {
     const incoming = readInstantMessage(action);
     if (!incoming) return;
@@ -187,7 +188,7 @@ export function* receiveInstantMessages(
       log.warn('An instant message without a sender address was dropped.');
       return;
     }
-    const state = yield select();
+    const state: StoreState = yield select();
     yield put(received(incoming as Required<IncomingInstantMessage>, state));
   });
   while (true) {
@@ -206,7 +207,7 @@ export function instantSendTask<E extends { message: string }>(how: InstantSend<
         message: 'Send message request failed: an unexpected error.',
       }),
     });
-  return function* sendMessage(): Generator<unknown, void, any> {
+  return function* sendMessage(): SagaGenerator<void> {
     yield* serveSends(how.actionType, (action) => sendInstant(action, how), settleFailed, how.log);
   };
 }

@@ -13,5 +13,5 @@ export const mixins: Record<string, Composable> = {
 
 /** The current interface half that a gateway back end completes with its tasks. */
 export function messagingInterface(deps?: ImageDeps) {
-  return { name: 'messaging', api: createApi(deps), reducer, mixins };
+  return { name: 'messaging' as const, api: createApi(deps), reducer, mixins };
 }

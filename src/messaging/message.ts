@@ -1,8 +1,8 @@
 import type { Composable } from 'stampit';
 import type { PluginContext } from '../common/plugin';
 import { BasicError, messagingCodes } from '../errors';
-import { emitEvent } from '../events/actions';
-import { getLogManager } from '../logs/logManager';
+import { emitEvent } from '../events';
+import { getLogManager } from '../logs';
 import * as actions from './actions';
 import { MESSAGES_ERROR } from './events';
 import type { MessagePart } from './types';
@@ -42,16 +42,25 @@ function carriesContent(part: MessagePart | undefined): boolean {
   return typeof text?.value === 'string' && text.value !== '';
 }
 
+/** What a message is made with (by its conversation's `createMessage`). */
+interface MessageOptions {
+  destination?: string[] | string;
+  part?: MessagePart | string;
+  type?: string;
+  context?: ConversationContext;
+}
+
 export const messageBase: Composable = {
   initializers: [
-    function init(this: Message, options: Record<string, any> = {}) {
+    function init(this: Message, options: MessageOptions = {}) {
+      // made by a conversation's `createMessage`, which gives the destination and the part
       const destination = Array.isArray(options.destination)
         ? [...options.destination]
-        : [options.destination];
+        : [options.destination as string];
       this.destination = destination;
       this.convoContext = options.context ?? {};
       this.type = destination.length > 1 ? 'group' : (options.type ?? 'im');
-      this.parts = [toPart(options.part)];
+      this.parts = [toPart(options.part!)];
     },
   ],
   methods: {
@@ -80,7 +89,7 @@ export const messageBase: Composable = {
 
 export const withParts: Composable = {
   initializers: [
-    function init(this: Message, options: Record<string, any> = {}) {
+    function init(this: Message, options: MessageOptions = {}) {
       const features: string[] = options.context?.features ?? [];
       if (!features.includes('parts')) delete (Object.getPrototypeOf(this) as Partial<Message>).addPart;
     },

@@ -2,7 +2,8 @@ import { BasicError } from '../errors';
 import * as a from './actions';
 import { reducer } from './reducer';
 import { findConversation, getConversations } from './selectors';
-import type { MessagingState } from './types';
+import type { MessageRecord, MessagingAction, MessagingState } from './types';
+import { recorded } from '../common/testing/recorded';
 
 const run = (...actions: Array<ReturnType<typeof a.createConversation>>) =>
   actions.reduce<MessagingState>(
@@ -52,7 +53,7 @@ describe('messaging store', () => {
         type: 'im',
         sender: 'me',
         timestamp: 7,
-        requestId: first.payload.message.requestId,
+        requestId: (first as MessagingAction).payload!.message!.requestId,
         messageId: 'm1',
         parts: [{ type: 'text', text: 'one', sent: true }],
         deliveryStatus: '',
@@ -62,7 +63,7 @@ describe('messaging store', () => {
         type: 'im',
         sender: 'me',
         timestamp: 7,
-        requestId: second.payload.message.requestId,
+        requestId: (second as MessagingAction).payload!.message!.requestId,
         error,
       }),
     );
@@ -148,7 +149,7 @@ describe('messaging store', () => {
       a.deleteMessageFinish({ error: new Error('e2') }),
     );
     expect(state.conversations.map((c) => c.destination)).toEqual([['b']]);
-    expect(state.errors.map((e: any) => e.message)).toEqual(['e1', 'e2']);
+    expect(state.errors.map((e) => recorded(e).message)).toEqual(['e1', 'e2']);
   });
 
   it('applies a read mark that names the conversation by its destination list', () => {
@@ -164,7 +165,7 @@ describe('messaging store', () => {
 
   it('hands out copies that callers may change', () => {
     const state = asState(run(a.createConversation(['a'], { type: 'im' })));
-    findConversation(state, ['a'])!.messages.push({} as any);
+    findConversation(state, ['a'])!.messages.push({} as MessageRecord);
     getConversations(state)[0].destination.push('z');
     expect(state.messaging.conversations[0]).toEqual({ destination: ['a'], type: 'im', messages: [] });
   });

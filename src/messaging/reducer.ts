@@ -1,7 +1,7 @@
 import type { Action } from '../common/plugin';
 import * as types from './actionTypes';
 import { settleMessage } from './sendFinish';
-import type { ConversationRecord, MessageRecord, MessagingState } from './types';
+import type { ConversationRecord, MessageRecord, MessagingAction, MessagingState } from './types';
 
 export const initialState: MessagingState = { conversations: [], errors: [] };
 
@@ -36,7 +36,7 @@ function unionBy<T>(first: T[], second: T[], same: (a: T, b: T) => boolean): T[]
   return kept;
 }
 
-function markRead(state: MessagingState, action: Action): MessagingState {
+function markRead(state: MessagingState, action: MessagingAction): MessagingState {
   const { messageId, participant, destination, type } = action.payload ?? {};
   // read creators name the conversation by its destination list (`participant`)
   const target = destination ?? participant;
@@ -54,17 +54,20 @@ function markRead(state: MessagingState, action: Action): MessagingState {
   return changed ? { ...state, conversations } : state;
 }
 
-type Handler = (state: MessagingState, action: Action) => MessagingState;
+type Handler = (state: MessagingState, action: MessagingAction) => MessagingState;
 type Handlers = Record<string, Handler | { success?: Handler; error?: Handler }>;
 
 const handlers: Handlers = {
   [types.CREATE_CONVERSATION]: {
-    success: (state, { payload }) => ({ ...state, conversations: [...state.conversations, { ...payload }] }),
+    success: (state, { payload }) => ({
+      ...state,
+      conversations: [...state.conversations, { ...payload } as ConversationRecord],
+    }),
   },
   [types.FETCH_CONVERSATIONS_FINISHED]: {
     success: (state, { payload }) => {
       const fetched: ConversationRecord[] = Array.isArray(payload?.conversations)
-        ? payload.conversations
+        ? payload!.conversations
         : [];
       return {
         ...state,
@@ -89,27 +92,27 @@ const handlers: Handlers = {
     success: (state, { payload }) =>
       mapMatching(state, payload?.destination, payload?.message?.type, (record) => ({
         ...record,
-        messages: [...record.messages, { ...payload.message }],
+        messages: [...record.messages, { ...payload!.message } as MessageRecord],
       })),
   },
   [types.SEND_MESSAGE_FINISH]: (state, { payload }) =>
     mapMatching(state, payload?.destination, payload?.type, (record) => ({
       ...record,
-      messages: record.messages.map((m) => settleMessage(m, payload)),
+      messages: record.messages.map((m) => settleMessage(m, payload!)),
     })),
   [types.MESSAGE_RECEIVED]: {
     success: (state, { payload, meta }) => {
-      const message: MessageRecord = { ...payload.message };
+      const message = { ...payload!.message } as MessageRecord;
       if (meta?.newConversation === true) {
         const record: ConversationRecord = {
-          destination: payload.destination,
+          destination: payload!.destination!,
           messages: [message],
           ...(meta.type !== undefined ? { type: meta.type } : {}),
           lastReceived: message.timestamp,
         };
         return { ...state, conversations: [...state.conversations, record] };
       }
-      return mapMatching(state, payload.destination, meta?.type, (record) => ({
+      return mapMatching(state, payload!.destination, meta?.type, (record) => ({
         ...record,
         messages: [...record.messages, message],
         lastReceived: message.timestamp,
@@ -125,7 +128,7 @@ const handlers: Handlers = {
   [types.FETCH_MESSAGES_FINISHED]: {
     success: (state, { payload }) =>
       mapMatching(state, payload?.destination, payload?.type, (record) => {
-        const fetched: MessageRecord[] = Array.isArray(payload.messages) ? payload.messages : [];
+        const fetched: MessageRecord[] = Array.isArray(payload!.messages) ? payload!.messages : [];
         // messages without an id yet (pending or failed sends) are never merged away
         const merged = unionBy(
           fetched,
@@ -149,7 +152,7 @@ const handlers: Handlers = {
     success: (state, { payload }) =>
       mapMatching(state, payload?.destination, payload?.type, (record) => ({
         ...record,
-        messages: record.messages.filter((m) => m.messageId !== payload.messageId),
+        messages: record.messages.filter((m) => m.messageId !== payload!.messageId),
       })),
     error: (state, { payload }) => ({ ...state, errors: [...state.errors, payload] }),
   },
@@ -158,7 +161,7 @@ const handlers: Handlers = {
       mapMatching(state, payload?.destination, payload?.type, (record) => ({
         ...record,
         messages: record.messages.map((m) =>
-          m.messageId === payload.messageId ? { ...m, deliveryStatus: payload.deliveryStatus } : m,
+          m.messageId === payload!.messageId ? { ...m, deliveryStatus: payload!.deliveryStatus } : m,
         ),
       })),
   },
@@ -168,7 +171,9 @@ const handlers: Handlers = {
 export function reducer(state: MessagingState = initialState, action: Action): MessagingState {
   const handler = handlers[action?.type];
   if (!handler) return state;
-  if (typeof handler === 'function') return handler(state, action);
+  // the handlers' own action types: the plugin's actions, which carry its payloads
+  const own = action as MessagingAction;
+  if (typeof handler === 'function') return handler(state, own);
   const chosen = action.error === true ? handler.error : handler.success;
-  return chosen ? chosen(state, action) : state;
+  return chosen ? chosen(state, own) : state;
 }

@@ -1,20 +1,20 @@
 import { actionChannel, call, put, take } from 'redux-saga/effects';
-import type { Action } from '../common/plugin';
-import type { Logger } from '../logs/logManager';
+import type { Action, SagaGenerator } from '../common/plugin';
+import type { Logger } from '../logs';
 
 /**
  * Serves the sends of `pattern` one at a time, in arrival order. A send that fails unexpectedly
  * is settled by `settleFailed` and the task goes on, so the queue it holds is never lost.
  */
-export function* serveSends(
+export function* serveSends<A extends Action>(
   pattern: string | string[],
-  serve: (action: Action) => Generator<unknown, void, any>,
-  settleFailed: (action: Action) => Action,
+  serve: (action: A) => SagaGenerator<void>,
+  settleFailed: (action: A) => Action,
   log: Pick<Logger, 'error'>,
-): Generator<unknown, void, any> {
+): SagaGenerator<void> {
   const queue = yield actionChannel(pattern);
   while (true) {
-    const action: Action = yield take(queue);
+    const action: A = yield take(queue);
     try {
       yield call(serve, action);
     } catch (error) {

@@ -1,3 +1,4 @@
+import type { Action, ActionMeta } from '../common/plugin';
 import type { BasicError } from '../errors';
 
 /** One part of a message: a `type` and a member named like it ("text", "file", "json", "location"). */
@@ -51,6 +52,33 @@ export interface ConversationRecord {
 export interface MessagingState {
   conversations: ConversationRecord[];
   errors: unknown[];
+}
+
+/**
+ * What the current interface's actions carry, as its reducer reads them: the action's type says
+ * which members are there (a failure carries its error value instead).
+ */
+export interface MessagingPayload extends SendFinish {
+  destination?: string[];
+  type?: string;
+  /** The conversation of a read receipt, by its destination list. */
+  participant?: string[];
+  message?: MessageRecord;
+  messages?: MessageRecord[];
+  conversations?: ConversationRecord[];
+  [member: string]: unknown;
+}
+
+/** What the messaging plugin's actions carry beside their payload. */
+export interface MessagingMeta extends ActionMeta {
+  newConversation?: boolean;
+  type?: string;
+  destination?: string[];
+}
+
+/** A store action of the messaging plugin. */
+export interface MessagingAction extends Action<MessagingPayload> {
+  meta?: MessagingMeta;
 }
 
 /** What a send finish reports, in both interfaces. */

@@ -1,7 +1,7 @@
 import type { Action } from '../common/plugin';
 import * as types from './actionTypes';
 
-export const name = 'mwi';
+export const name = 'mwi' as const;
 
 /** The mailbox as the gateway last reported it, with what the plugin adds. */
 export interface MwiData {
@@ -17,5 +17,5 @@ export interface MwiData {
 
 export function reducer(slice: MwiData = {}, action: Action): MwiData {
   if (action.type !== types.MWI_UPDATE || action.error) return slice;
-  return { ...action.payload };
+  return { ...(action.payload as MwiData | undefined) };
 }

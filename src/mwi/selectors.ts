@@ -1,6 +1,10 @@
 import { deepCopy } from '../common/deepCopy';
+import type { StoreState } from '../common/plugin';
+import { sliceReader } from '../common/slice';
 import { name, type MwiData } from './reducer';
 
-export function getMwi(state: any): MwiData {
-  return deepCopy(state?.[name] ?? {});
+const slice = sliceReader<MwiData>(name);
+
+export function getMwi(state: StoreState): MwiData {
+  return deepCopy(slice(state) ?? {});
 }

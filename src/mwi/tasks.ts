@@ -1,15 +1,13 @@
-import { buffers } from 'redux-saga';
+import { buffers, type TakeableChannel } from 'redux-saga';
 import { actionChannel, put, select, take } from 'redux-saga/effects';
-import { getConnectionInfo, getPlatform } from '../auth/selectors';
-import type { ConnectionInfo } from '../auth/types';
+import { getConnectionInfo, getPlatform, type ConnectionInfo } from '../auth';
 import { judgeReply, userBase, type GatewayOutcome } from '../common/gatewayReply';
 import type { Action } from '../common/plugin';
 import { mwiCodes, type ErrorFactory, type ErrorRecord } from '../errors';
-import type { Logger } from '../logs/logManager';
+import type { Logger } from '../logs';
 import { platforms } from '../constants';
-import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
-import { dropOnFailure } from '../notifications/consumer';
-import { request } from '../request/sagas';
+import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../notifications';
+import { request } from '../request';
 import * as actions from './actions';
 import * as types from './actionTypes';
 import type { MwiData } from './reducer';
@@ -72,22 +70,27 @@ export function gatewayMwiTasks(log: Logger, makeError: ErrorFactory) {
 }
 
 export const isVoicemailNotification = (action: Action) =>
-  action.type === NOTIFICATION_RECEIVED && action.payload?.notificationMessage?.eventType === 'mwi';
+  action.type === NOTIFICATION_RECEIVED &&
+  (action.payload as NotificationPayload | undefined)?.notificationMessage?.eventType === 'mwi';
 
 export function createMwiTasks(build: MwiBuild) {
   // counts the notifications taken, so a fetch learns whether one came while it waited
   let notified = 0;
 
-  const takeNotification = dropOnFailure(build.log, function* take(action: Action) {
-    const message = action.payload.notificationMessage;
+  const takeNotification = dropOnFailure(build.log, function* take(action: Action<NotificationPayload>) {
+    // a voicemail notification is taken only with its message (a failure here is dropped)
+    const message = action.payload!.notificationMessage!;
     notified += 1;
     yield put(actions.mwiUpdate({ mwiData: mailbox(message.mwiNotificationParams, message.time) }));
   });
 
   function* mwiReceived() {
-    const queue: unknown = yield actionChannel(build.takesNotification, buffers.expanding(10));
+    const queue: TakeableChannel<Action> = yield actionChannel(
+      build.takesNotification,
+      buffers.expanding(10),
+    );
     for (;;) {
-      const action: Action = yield take(queue as any);
+      const action: Action<NotificationPayload> = yield take(queue);
       yield* takeNotification(action);
     }
   }
@@ -139,9 +142,9 @@ export function createMwiTasks(build: MwiBuild) {
 
   /** Serves every fetch in the order asked, one at a time. */
   function* fetchMwi() {
-    const queue: unknown = yield actionChannel(types.FETCH_MWI, buffers.expanding(10));
+    const queue: TakeableChannel<Action> = yield actionChannel(types.FETCH_MWI, buffers.expanding(10));
     for (;;) {
-      yield take(queue as any);
+      yield take(queue);
       yield* fetchOnce();
     }
   }

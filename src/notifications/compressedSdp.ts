@@ -14,7 +14,7 @@ function wrapperOf(bytes: Uint8Array): 'gzip' | 'zlib' | undefined {
  * The SDP of a "compressed" notification: forgiving base64 of a zlib or gzip stream, whose bytes
  * are the SDP one character per byte. Rejects with a readable message on bad input.
  */
-export async function inflateSdp(text: string, limit = MAX_INFLATED_SDP_BYTES): Promise<string> {
+export async function inflateSdp(text: unknown, limit = MAX_INFLATED_SDP_BYTES): Promise<string> {
   let binary: string;
   try {
     // atob is the platform's forgiving-base64 decoder

@@ -1,4 +1,5 @@
-import type { Logger } from '../logs/logManager';
+import type { Logger } from '../logs';
+import type { SagaGenerator } from '../common/plugin';
 
 /**
  * The handling of one notification, made safe for the long-lived task that runs it: one that
@@ -7,8 +8,8 @@ import type { Logger } from '../logs/logManager';
  */
 export function dropOnFailure<A extends unknown[]>(
   log: Pick<Logger, 'warn'>,
-  handle: (...args: A) => Generator<unknown, unknown, any>,
-): (...args: A) => Generator<unknown, void, any> {
+  handle: (...args: A) => SagaGenerator,
+): (...args: A) => SagaGenerator<void> {
   return function* handleOne(...args: A) {
     try {
       yield* handle(...args);

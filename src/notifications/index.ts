@@ -1,5 +1,7 @@
 export * as actionTypes from './actionTypes';
+export { NOTIFICATION_RECEIVED, PROCESS_NOTIFICATION } from './actionTypes';
 export * as actions from './actions';
+export { websocketNotification } from './actions';
 export { EXTERNAL, PUSH, WEBSOCKET, ChannelError } from './channels';
 export type { NotificationChannelState, NotificationsState } from './channels';
 export { NOTI_CHANGE, NOTI_ERROR } from './events';
@@ -10,3 +12,4 @@ export { notifications } from './plugin';
 export { notificationsCpaas } from './cpaas';
 export { notificationsBeta } from './beta';
 export { dropOnFailure } from './consumer';
+export type { NotificationMessage, NotificationPayload, SessionParams } from './processNotification';

@@ -4,6 +4,7 @@ import * as types from './actionTypes';
 import { inflateSdp } from './compressedSdp';
 import { captureConsole } from '../logs/testing/fakeConsole';
 import { createNotificationsSdk, createProbe } from './testing/testSdk';
+import { recorded, type Recorded } from '../common/testing/recorded';
 
 const SDP = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=caf\u00e9\xff\r\n';
 
@@ -20,7 +21,10 @@ function callNotification(eventId: unknown, sessionParams: Record<string, unknow
 // events are emitted once the dispatch that maps to them has settled
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(config: Record<string, any> = {}, failOn?: Parameters<typeof createProbe>[0]) {
+function setup(
+  config: Parameters<typeof createNotificationsSdk>[0] = {},
+  failOn?: Parameters<typeof createProbe>[0],
+) {
   const probe = createProbe(failOn);
   const { sdk, events } = createNotificationsSdk(config, [probe.plugin]);
   const received = () =>
@@ -109,7 +113,9 @@ describe('notifications plugin', () => {
   it('keeps going after notifications it cannot process, and keeps its id memory', async () => {
     const { sdk, received, finishes } = setup(
       {},
-      (a) => a.type === types.NOTIFICATION_RECEIVED && a.payload.notificationMessage.eventId === 'boom',
+      (a) =>
+        a.type === types.NOTIFICATION_RECEIVED &&
+        recorded(a.payload).notificationMessage.eventId === ('boom' as unknown as Recorded),
     );
     sdk.notification.process(callNotification('x1'));
     sdk.notification.process({ message_type: 'pong' });

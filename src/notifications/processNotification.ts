@@ -1,15 +1,15 @@
 import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
 import { buffers } from 'redux-saga';
-import type { Action } from '../common/plugin';
+import type { Action, SagaGenerator } from '../common/plugin';
 import { fromOutside } from '../common/outsideRecord';
-import { getConnectionInfo } from '../auth/selectors';
-import { getLogManager, type Logger } from '../logs/logManager';
-import { request } from '../request';
+import { getConnectionInfo, type ConnectionInfo } from '../auth';
+import { getLogManager, type Logger } from '../logs';
+import { request, type RequestResult } from '../request';
 import { MASK, maskSdp } from '../../qor';
 import { enableNotificationChannelFinish, notificationReceived, processNotificationFinish } from './actions';
 import * as types from './actionTypes';
-import { WEBSOCKET } from './channels';
-import { getNotificationConfig, getNotificationsInfo } from './selectors';
+import { WEBSOCKET, type NotificationChannelState } from './channels';
+import { getNotificationConfig, getNotificationsInfo, type NotificationsConfig } from './selectors';
 import { inflateSdp } from './compressedSdp';
 import { addressOnServer, resolveServer, type ServerRecord } from './endpoint';
 
@@ -25,20 +25,46 @@ function isPresent(id: unknown): boolean {
   return id !== undefined && id !== null && id !== '' && id !== 0;
 }
 
+/** The SDP members of a notification's session. */
+export interface SessionParams {
+  sdp?: unknown;
+  sdpFormat?: unknown;
+  [member: string]: unknown;
+}
+
+/** A notification's record as the gateway and the cloud's first form wrap it. */
+export interface NotificationMessage {
+  eventId?: unknown;
+  id?: unknown;
+  sessionParams?: SessionParams;
+  [member: string]: unknown;
+}
+
+/**
+ * A notification as it comes in, a record checked to be one: the gateway and the cloud's first
+ * form wrap it in `notificationMessage` (checked before it is read), the cloud's second form
+ * carries its records under names of their own.
+ */
+export interface NotificationPayload {
+  notificationMessage?: NotificationMessage;
+  [member: string]: unknown;
+}
+
 /** The notification's id for de-duplication, by platform; absent when it has none. */
-export function notificationId(payload: any, platform: unknown): unknown {
+export function notificationId(payload: NotificationPayload, platform: unknown): unknown {
   switch (platform) {
     case 'link':
-      return payload.notificationMessage.eventId;
+      return payload.notificationMessage!.eventId;
     case 'cpaas': {
-      const message = payload.notificationMessage;
+      const message = payload.notificationMessage!;
       return isPresent(message.id) ? message.id : message.eventId;
     }
     case 'cpaas2': {
       // own keys come in JSON text order, whole-number names first: as the gateway wrote them
       for (const member of Object.values(payload)) {
         if (member === null) throw new Error('Notification member is null.');
-        if (typeof member === 'object' && isPresent((member as any).id)) return (member as any).id;
+        if (typeof member === 'object' && isPresent((member as { id?: unknown }).id))
+          return (member as { id?: unknown }).id;
       }
       log.error('Received notification without a findable ID.', Object.keys(payload));
       return undefined;
@@ -49,17 +75,23 @@ export function notificationId(payload: any, platform: unknown): unknown {
   }
 }
 
+/** What an SDP fetch goes out with: the server and the login's request options. */
+export interface SdpConnection {
+  server?: ServerRecord;
+  requestOptions?: Record<string, unknown>;
+}
+
 /**
  * One GET of `partialUrl` on the connection's server, given up after SDP_FETCH_TIMEOUT_MS so the
  * queue behind it goes on. Gives the RESPONSE, or nothing on the time-out.
  */
 export function* requestSdp(
-  connection: { server?: ServerRecord; requestOptions?: Record<string, any> },
-  partialUrl: string,
+  connection: SdpConnection,
+  partialUrl: unknown,
   logger: { debug(message: string, ...args: unknown[]): void },
-): Generator<unknown, Action | undefined, any> {
+): SagaGenerator<Action | undefined> {
   const url = addressOnServer(connection.server ?? {}, partialUrl);
-  const { reply, timeout } = yield race({
+  const { reply, timeout }: { reply?: Action; timeout?: true } = yield race({
     reply: request({ url, method: 'GET' }, connection.requestOptions),
     timeout: delay(SDP_FETCH_TIMEOUT_MS),
   });
@@ -71,39 +103,34 @@ export function* requestSdp(
 }
 
 /** GETs the SDP record at `partialUrl` on the connection's server; nothing on failure. */
-export function* fetchSDP(
-  connection: { server?: ServerRecord; requestOptions?: Record<string, any> },
-  partialUrl: string,
-): Generator<unknown, any, any> {
-  const reply: Action | undefined = yield call(requestSdp, connection, partialUrl, requestLog);
+export function* fetchSDP(connection: SdpConnection, partialUrl: unknown): SagaGenerator<unknown> {
+  const reply: Action<RequestResult> | undefined = yield call(requestSdp, connection, partialUrl, requestLog);
   if (!reply) return undefined;
   if (reply.error) {
     requestLog.debug('SDP fetch failed.', reply.payload?.result);
     return undefined;
   }
-  return reply.payload.body;
+  return reply.payload!.body;
 }
 
-function withSdp(payload: any, sdp: unknown) {
-  const message = payload.notificationMessage;
+function withSdp(payload: NotificationPayload, sdp: unknown): NotificationPayload {
+  const message = payload.notificationMessage!;
   const sessionParams = { ...message.sessionParams };
   if (sdp === undefined) delete sessionParams.sdp;
   else sessionParams.sdp = sdp;
   return { ...payload, notificationMessage: { ...message, sessionParams } };
 }
 
-function hasSdpFormat(payload: any): boolean {
+function hasSdpFormat(payload: NotificationPayload): boolean {
   const params = payload?.notificationMessage?.sessionParams;
   return !!params && typeof params === 'object' && Object.prototype.hasOwnProperty.call(params, 'sdpFormat');
 }
 
 /** What a build's notification processing is made of: the id rule, the SDP fetch, its logger. */
 export interface ProcessingFlavour {
-  notificationId: (payload: any, platform: unknown) => unknown;
-  fetchSDP: (
-    connection: { server?: ServerRecord; requestOptions?: Record<string, any> },
-    partialUrl: string,
-  ) => Generator<unknown, any, any>;
+  notificationId: (payload: NotificationPayload, platform: unknown) => unknown;
+  /** Gives the SDP record, or nothing on failure. */
+  fetchSDP: (connection: SdpConnection, partialUrl: unknown) => SagaGenerator<unknown>;
   log: Logger;
   /** Also write a debug line for a notification that carries no SDP. */
   reportsMissingSdp?: boolean;
@@ -112,8 +139,8 @@ export interface ProcessingFlavour {
 /** The processing task and its SDP step, built on one flavour. */
 export function createProcessing(flavour: ProcessingFlavour) {
   /** The wrapper with a "compressed" or "url" SDP made plain text. Throws when that cannot be done. */
-  function* normalizeSDP(payload: any): Generator<unknown, any, any> {
-    const params = payload.notificationMessage.sessionParams;
+  function* normalizeSDP(payload: NotificationPayload): SagaGenerator<NotificationPayload> {
+    const params = payload.notificationMessage!.sessionParams!;
     const format = params.sdpFormat;
     if (format === 'compressed') {
       flavour.log.debug('sdpFormat: compressed. Deflating compressed SDP...');
@@ -122,15 +149,16 @@ export function createProcessing(flavour: ProcessingFlavour) {
     }
     if (format === 'url') {
       flavour.log.debug('sdpFormat: url. Fetching SDP...');
-      const connection = yield select(getConnectionInfo);
+      const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
       if (!connection) throw new Error('Cannot fetch the SDP of a notification before login.');
-      const config = yield select(getNotificationConfig);
+      const config: NotificationsConfig = yield select(getNotificationConfig);
       const server = resolveServer(connection.server, config);
-      const reply = yield call(flavour.fetchSDP, { ...connection, server }, params.sdp);
-      if (!reply || typeof reply !== 'object' || !reply.eventDataResponse) {
+      const reply: unknown = yield call(flavour.fetchSDP, { ...connection, server }, params.sdp);
+      const response = (reply as { eventDataResponse?: { sdp?: unknown } } | undefined)?.eventDataResponse;
+      if (!reply || typeof reply !== 'object' || !response) {
         throw new Error('Failed to fetch the SDP of a notification.');
       }
-      return withSdp(payload, reply.eventDataResponse.sdp);
+      return withSdp(payload, response.sdp);
     }
     flavour.log.debug(`Unknown sdpFormat received: ${format}.`);
     return payload;
@@ -141,8 +169,8 @@ export function createProcessing(flavour: ProcessingFlavour) {
    * plain SDP, de-duplication. A notification that cannot be processed is logged and reported
    * (PROCESS_NOTIFICATION_FINISH with an error) and the task goes on with its queue and id cache.
    */
-  function* processNotification(): Generator<unknown, void, any> {
-    const config = yield select(getNotificationConfig);
+  function* processNotification(): SagaGenerator<void> {
+    const config: NotificationsConfig = yield select(getNotificationConfig);
     const length = Number.isFinite(config.idCacheLength)
       ? Number(config.idCacheLength)
       : DEFAULT_ID_CACHE_LENGTH;
@@ -154,7 +182,9 @@ export function createProcessing(flavour: ProcessingFlavour) {
       const channel = action.meta?.channel;
       const platform = action.meta?.platform;
       try {
-        const state = channel ? yield select(getNotificationsInfo, channel) : undefined;
+        const state: NotificationChannelState | undefined = channel
+          ? yield select(getNotificationsInfo, channel)
+          : undefined;
         if (channel && !state) throw new Error(`Notification received on unknown channel ${channel}.`);
         if (!state || state.channelEnabled !== true) {
           flavour.log.debug('Notification received on disabled channel. Ignoring it.', channel);
@@ -169,7 +199,7 @@ export function createProcessing(flavour: ProcessingFlavour) {
           yield put(processNotificationFinish(new Error('Notification is nested too deep.'), platform));
           continue;
         }
-        let payload = taken.value;
+        let payload: NotificationPayload = taken.value as NotificationPayload;
         if ((platform === 'link' || platform === 'cpaas') && !isRecord(payload.notificationMessage)) {
           throw new Error('Notification has no notificationMessage.');
         }
@@ -213,7 +243,7 @@ export const normalizeSDP = gateway.normalizeSDP;
 export const processNotification = gateway.processNotification;
 
 // A presence note is the user's own words: the log shows that there is one, not what it says.
-function withoutNote(payload: Record<string, any>): Record<string, any> {
+function withoutNote(payload: NotificationPayload): NotificationPayload {
   const params = payload.notificationMessage?.presenceWatcherNotificationParams;
   if (!isRecord(params) || params.note === undefined) return payload;
   const notificationMessage = { ...payload.notificationMessage };
@@ -221,16 +251,20 @@ function withoutNote(payload: Record<string, any>): Record<string, any> {
   return { ...payload, notificationMessage };
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Answers every WEBSOCKET channel request at once; the socket itself is left alone. */
-export function* enableWebsocketChannel(): Generator<unknown, void, any> {
+export function* enableWebsocketChannel(): SagaGenerator<void> {
   while (true) {
     const action: Action = yield take(
       (a: Action) => a.type === types.ENABLE_NOTIFICATION_CHANNEL && a.meta?.channel === WEBSOCKET,
     );
-    yield put(enableNotificationChannelFinish(WEBSOCKET, { params: action.payload }));
+    yield put(
+      enableNotificationChannelFinish(WEBSOCKET, {
+        params: action.payload as Record<string, unknown> | undefined,
+      }),
+    );
   }
 }

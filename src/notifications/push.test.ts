@@ -3,13 +3,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startEmulator, type Emulator } from '../../emulator';
 import { GatewayClient } from '../../emulator/gatewayClient';
 import * as types from './actionTypes';
+import type { PushRegistrationParams } from './api';
 import { createNotificationsSdk, createProbe } from './testing/testSdk';
 
 // generous: a loaded machine answers slowly
 const WAIT = { timeout: 5000 };
 
 let emulator: Emulator;
-const sdks: any[] = [];
+const sdks: Array<{ disconnect(): void }> = [];
 
 beforeAll(async () => {
   emulator = await startEmulator({
@@ -56,7 +57,7 @@ const PUSH = {
 describe('push registration against the gateway', () => {
   it('registers, stores the registration, replaces it on a second registration and deregisters', async () => {
     const { sdk, events } = await loggedIn({ bundleId: 'com.example.phone', realm: 'gw.test' });
-    sdk.notification.registerPush({ ...PUSH, bundleId: 'ignored' });
+    sdk.notification.registerPush({ ...PUSH, bundleId: 'ignored' } as PushRegistrationParams);
     await vi.waitFor(
       () => expect(events).toContainEqual(['notifications:change', { channel: 'PUSH' }]),
       WAIT,
@@ -206,7 +207,7 @@ describe('notifications from the gateway', () => {
       });
       const finished = () => probe.of(types.PROCESS_NOTIFICATION_FINISH).map((a) => a.payload?.message);
       const received = () =>
-        probe.of(types.NOTIFICATION_RECEIVED).map((a) => a.payload.notificationMessage.eventId);
+        probe.of(types.NOTIFICATION_RECEIVED).map((a) => String(a.payload.notificationMessage.eventId));
       // the fetch is given up after 10 s, not before
       await vi.advanceTimersByTimeAsync(9900);
       expect(received()).toEqual([]);

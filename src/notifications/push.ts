@@ -1,12 +1,13 @@
 import { actionChannel, call, put, select, take } from 'redux-saga/effects';
-import type { Action } from '../common/plugin';
-import { getConnectionInfo } from '../auth/selectors';
-import { getLogManager, type Logger } from '../logs/logManager';
-import { request } from '../request';
+import type { Action, SagaGenerator } from '../common/plugin';
+import { getConnectionInfo, type ConnectionInfo } from '../auth';
+import { getLogManager, type Logger } from '../logs';
+import { request, type RequestResult } from '../request';
+import type { PushRegistrationParams } from './api';
 import { enableNotificationChannelFinish } from './actions';
 import * as types from './actionTypes';
 import { PUSH, type NotificationChannelState } from './channels';
-import { getNotificationConfig, getNotificationsInfo } from './selectors';
+import { getNotificationConfig, getNotificationsInfo, type NotificationsConfig } from './selectors';
 import { addressOnServer, resolveServer, serverOrigin, userSegment, type ServerRecord } from './endpoint';
 
 const log = getLogManager().getLogger('NOTIFICATION');
@@ -15,8 +16,27 @@ const requestLog = getLogManager().getLogger('NOTIFICATIONS');
 export interface PushConnection {
   server: ServerRecord;
   username?: string;
-  requestOptions?: Record<string, any>;
+  requestOptions?: Record<string, unknown>;
   realm?: string;
+}
+
+/** What a push registration request carries (the application's parameters). */
+export interface PushRequest extends PushRegistrationParams {
+  channelEnabled?: unknown;
+  [member: string]: unknown;
+}
+
+/** What a registration is sent with: the request's parameters and the configured bundle id. */
+export interface PushRegistrationOptions extends PushRequest {
+  bundleId?: unknown;
+}
+
+/** A reply record of the gateway: its members are read as they come. */
+type ReplyRecord = Record<string, unknown>;
+
+/** The value as a record to read members of, when it is an object of any kind. */
+function asObject(value: unknown): ReplyRecord | undefined {
+  return value && typeof value === 'object' ? (value as ReplyRecord) : undefined;
 }
 
 export interface PushRequestOutcome {
@@ -29,21 +49,23 @@ function isPushRequest(enabled: boolean) {
   return (a: Action) =>
     a.type === types.ENABLE_NOTIFICATION_CHANNEL &&
     a.meta?.channel === PUSH &&
-    (enabled ? a.payload?.channelEnabled === true : a.payload?.channelEnabled !== true);
+    (enabled
+      ? (a.payload as PushRequest | undefined)?.channelEnabled === true
+      : (a.payload as PushRequest | undefined)?.channelEnabled !== true);
 }
 
 /** The login's connection with the push endpoint laid over it, or nothing before login. */
-function* resolveEndpoint(): Generator<unknown, PushConnection | undefined, any> {
-  const connection = yield select(getConnectionInfo);
+function* resolveEndpoint(): SagaGenerator<PushConnection | undefined> {
+  const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
   if (!connection) return undefined;
-  const config = yield select(getNotificationConfig);
+  const config: NotificationsConfig = yield select(getNotificationConfig);
   return { ...connection, server: resolveServer(connection.server, config), realm: config.realm };
 }
 
 /** The registration POST: address on the endpoint, body, and the reply member's name. */
 export function registrationRequest(
   connection: PushConnection,
-  options: Record<string, any>,
+  options: PushRegistrationOptions,
 ): { url: string; body: string; member: string } {
   const provider = String(options.pushProvider).toLowerCase();
   const { protocol, server, port, version } = connection.server;
@@ -63,23 +85,28 @@ export function registrationRequest(
 /** POSTs the device registration; judges the provider's reply member. */
 export function* pushNotificationsRegistration(
   connection: PushConnection,
-  options: Record<string, any>,
-): Generator<unknown, PushRequestOutcome, any> {
+  options: PushRegistrationOptions,
+): SagaGenerator<PushRequestOutcome> {
   const { url, body, member } = registrationRequest(connection, options);
-  const response: Action = yield request({ url, method: 'POST', body }, connection.requestOptions);
-  const parsed = response.payload?.body;
-  const reply = parsed && typeof parsed === 'object' ? parsed[member] : undefined;
+  const response: Action<RequestResult> = yield request(
+    { url, method: 'POST', body },
+    connection.requestOptions,
+  );
+  const parsed = asObject(response.payload?.body);
+  const found = parsed ? parsed[member] : undefined;
 
-  if (response.error && reply) {
-    requestLog.debug(`Failed to register device token for push notifications. Status: ${reply.statusCode}`);
-    return { error: true, text: `Failed to register device token. Error: ${reply.statusCode}` };
+  if (response.error && found) {
+    const status = (found as ReplyRecord).statusCode;
+    requestLog.debug(`Failed to register device token for push notifications. Status: ${status}`);
+    return { error: true, text: `Failed to register device token. Error: ${status}` };
   }
-  if (response.error && !(parsed && typeof parsed === 'object')) {
+  if (response.error && !parsed) {
     const message = response.payload?.result?.message;
     requestLog.debug(`Device registration request failed: ${message}.`);
     return { error: true, text: `Failed to register device token. Error: ${message}` };
   }
-  if (!reply || typeof reply !== 'object') {
+  const reply = asObject(found);
+  if (!reply) {
     return { error: true, text: 'Failed to register device token. Error: malformed reply.' };
   }
   if (reply.statusCode !== 0) {
@@ -120,17 +147,17 @@ export function deregistrationAddress(
 export function* pushNotificationsDeRegistration(
   connection: PushConnection,
   options: NotificationChannelState | undefined,
-): Generator<unknown, PushRequestOutcome, any> {
+): SagaGenerator<PushRequestOutcome> {
   const target = deregistrationAddress(connection, options, requestLog);
   if ('text' in target) return target;
   const { url } = target;
-  const response: Action = yield request({ url, method: 'DELETE' }, connection.requestOptions);
+  const response: Action<RequestResult> = yield request({ url, method: 'DELETE' }, connection.requestOptions);
   if (!response.error) {
     requestLog.debug('Successfully de-registered device token for push notifications.');
     return { error: false };
   }
-  const parsed = response.payload?.body;
-  if (parsed && typeof parsed === 'object') {
+  const parsed = asObject(response.payload?.body);
+  if (parsed) {
     requestLog.debug(`Failed to deregister device token for push. Status: ${parsed.statusCode}.`);
     return { error: true, text: `Failed to deregister device token. Code: ${parsed.statusCode}.` };
   }
@@ -143,12 +170,12 @@ export function* pushNotificationsDeRegistration(
 export interface PushFlavour {
   register: (
     connection: PushConnection,
-    options: Record<string, any>,
-  ) => Generator<unknown, PushRequestOutcome, any>;
+    options: PushRegistrationOptions,
+  ) => SagaGenerator<PushRequestOutcome>;
   deregister: (
     connection: PushConnection,
     options: NotificationChannelState | undefined,
-  ) => Generator<unknown, PushRequestOutcome, any>;
+  ) => SagaGenerator<PushRequestOutcome>;
   log: Logger;
 }
 
@@ -158,10 +185,10 @@ export function createPushTasks(flavour: PushFlavour) {
    * Serves every push registration in turn (none is lost while one is in flight) and always
    * answers with a finish. A new registration replaces the earlier one at the endpoint.
    */
-  function* registerPushDeviceToken(): Generator<unknown, void, any> {
+  function* registerPushDeviceToken(): SagaGenerator<void> {
     const queue = yield actionChannel(isPushRequest(true));
     while (true) {
-      const action: Action = yield take(queue);
+      const action: Action<PushRequest> = yield take(queue);
       const params = action.payload ?? {};
       const finish = (error?: string, done?: Record<string, unknown>) =>
         put(enableNotificationChannelFinish(PUSH, error ? { params, error } : { params: done }));
@@ -179,7 +206,7 @@ export function createPushTasks(flavour: PushFlavour) {
           yield finish('Failed to register device token. Error: the push server address is incomplete.');
           continue;
         }
-        const config = yield select(getNotificationConfig);
+        const config: NotificationsConfig = yield select(getNotificationConfig);
         flavour.log.debug('Registering device token for push notifications.');
         const earlier: NotificationChannelState | undefined = yield select(getNotificationsInfo, PUSH);
         const outcome: PushRequestOutcome = yield call(flavour.register, connection, {
@@ -194,7 +221,7 @@ export function createPushTasks(flavour: PushFlavour) {
         yield finish(undefined, {
           channelEnabled: params.channelEnabled,
           registration,
-          services: (outcome.subscriptionParams as any).service,
+          services: (outcome.subscriptionParams as ReplyRecord).service,
         });
         if (earlier?.registration && earlier.registration !== registration) {
           const removed: PushRequestOutcome = yield call(flavour.deregister, connection, earlier);
@@ -208,10 +235,10 @@ export function createPushTasks(flavour: PushFlavour) {
   }
 
   /** Serves every push deregistration in turn and always answers with a finish. */
-  function* deregisterPushDeviceToken(): Generator<unknown, void, any> {
+  function* deregisterPushDeviceToken(): SagaGenerator<void> {
     const queue = yield actionChannel(isPushRequest(false));
     while (true) {
-      const action: Action = yield take(queue);
+      const action: Action<PushRequest> = yield take(queue);
       const params = action.payload ?? {};
       try {
         const connection: PushConnection | undefined = yield call(resolveEndpoint);

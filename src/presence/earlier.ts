@@ -1,5 +1,6 @@
-import { getConnectionInfo } from '../auth/selectors';
-import { GENERAL_LOGGER, getLogManager } from '../logs/logManager';
+import type { StoreState } from '../common/plugin';
+import { getConnectionInfo } from '../auth';
+import { GENERAL_LOGGER, getLogManager } from '../logs';
 import { userURL, type PresenceTarget } from './tasks';
 
 /** The earlier builds write to the SDK's general logger. */
@@ -8,7 +9,7 @@ export const earlierLog = getLogManager().getLogger(GENERAL_LOGGER);
 export const NO_CONNECTION = 'Presence needs a login: no connection to the gateway is stored.';
 
 /** The earlier builds address presence from the connection stored at login, its version as stored. */
-export function connectionTarget(state: any): PresenceTarget | Error {
+export function connectionTarget(state: StoreState): PresenceTarget | Error {
   const connection = getConnectionInfo(state);
   const server = connection?.server;
   const username = connection?.username;

@@ -1,12 +1,16 @@
 import { put } from 'redux-saga/effects';
 import type { Plugin, Saga } from '../common/plugin';
-import { mapEvents } from '../events/actions';
+import { mapEvents } from '../events';
 import { createPresenceApi, type PresenceApi } from './api';
-import { eventsMap } from './events';
+import { eventsMap, type PresenceEvents } from './events';
 import { sagas as betaSagas } from './beta/sagas';
 import { sagas as cpaasSagas } from './cpaas/sagas';
 import { sagas as linkSagas } from './link/sagas';
 import { createPresenceReducer, type PresenceForm } from './reducer';
+import type { PresenceState } from './types';
+
+/** What the presence plugin's factories give. */
+export type PresencePlugin = Plugin<{ presence: PresenceApi }, PresenceEvents, PresenceState, 'presence'>;
 
 export * as presenceActionTypes from './actionTypes';
 export * as presenceActions from './actions';
@@ -16,9 +20,9 @@ export { getPresence } from './selectors';
 export type { PresenceApi } from './api';
 export type { PresenceRecord, PresenceState, SelfPresence } from './types';
 
-function presencePlugin(form: PresenceForm, sagas: Saga[]): Plugin<{ presence: PresenceApi }> {
+function presencePlugin(form: PresenceForm, sagas: Saga[]): PresencePlugin {
   return {
-    name: 'presence',
+    name: 'presence' as const,
     capabilities: ['presence'],
     api: createPresenceApi(form),
     reducer: createPresenceReducer(form),
@@ -28,16 +32,16 @@ function presencePlugin(form: PresenceForm, sagas: Saga[]): Plugin<{ presence: P
 }
 
 /** The presence plugin of the gateway build; it takes no options. */
-export function presenceLink(): Plugin<{ presence: PresenceApi }> {
+export function presenceLink(): PresencePlugin {
   return presencePlugin('current', linkSagas);
 }
 
 /** The presence plugin of the cloud build. */
-export function presenceCpaas(): Plugin<{ presence: PresenceApi }> {
+export function presenceCpaas(): PresencePlugin {
   return presencePlugin('earlier', cpaasSagas);
 }
 
 /** The presence plugin of the earlier gateway build. */
-export function presenceBeta(): Plugin<{ presence: PresenceApi }> {
+export function presenceBeta(): PresencePlugin {
   return presencePlugin('earlier', betaSagas);
 }

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
-import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
+import { recorded } from '../common/testing/recorded';
+import { NOTIFICATION_RECEIVED } from '../notifications';
 import * as types from './actionTypes';
-import { presenceBeta, presenceLink } from '.';
+import { presenceBeta, presenceLink, type PresenceRecord, type PresenceState } from '.';
 import { createEmulatorSdk, type EmulatorSdk } from './testing/emulatorSdk';
 
 let emulator: Emulator;
@@ -41,7 +42,7 @@ describe.each(builds)('presence of the $build against the gateway', ({ plugin, c
     await made.login(address, passwords[address]);
     return made;
   }
-  const self = (p: EmulatorSdk) => p.sdk.state.get().presence.self;
+  const self = (p: EmulatorSdk) => (p.sdk.state.get().presence as PresenceState).self;
   const finishes = (p: EmulatorSdk, type: string) => p.actions.filter((a) => a.type === type);
 
   it('publishes status, activity and note under the encoded user name, and keeps them as self', async () => {
@@ -127,7 +128,7 @@ describe.each(builds)('presence of the $build against the gateway', ({ plugin, c
       const [event] = await alice.until('presence:error');
       expect(event.error.message).toBe(message);
       expect(self(alice)).toMatchObject({ loading: false, status: 'open', activity: 'active' });
-      expect(self(alice).error.message).toBe(message);
+      expect(recorded(self(alice).error).message).toBe(message);
       expect(finishes(alice, types.UPDATE_FINISH)).toHaveLength(2);
       expect(alice.heard('presence:error')).toHaveLength(1);
     },
@@ -137,7 +138,7 @@ describe.each(builds)('presence of the $build against the gateway', ({ plugin, c
     { op: 'fetch', kind: 'presenceWatcher:get', action: 'get' },
     { op: 'subscribe', kind: 'presenceWatcher:watch', action: 'watch' },
     { op: 'unsubscribe', kind: 'presenceWatcher:stopwatch', action: 'stopwatch' },
-  ])(
+  ] as const)(
     'ends a $op whose reply is refused, dropped or unanswered with one failure each',
     async ({ op, kind, action }) => {
       const alice = await party(ALICE, 300);
@@ -167,7 +168,7 @@ describe.each(builds)('presence of the $build against the gateway', ({ plugin, c
     const alice = await party(ALICE);
     alice.sdk.presence.fetch([BOB, CAROL]);
     expect(alice.sdk.presence.get(BOB)).toEqual({ userId: BOB, loading: true });
-    await expect.poll(() => alice.sdk.presence.get(BOB).status).toBe('open');
+    await expect.poll(() => (alice.sdk.presence.get(BOB) as PresenceRecord).status).toBe('open');
     expect(alice.sdk.presence.get(BOB)).toEqual({
       userId: BOB,
       status: 'open',

@@ -1,6 +1,6 @@
 import type { Action } from '../common/plugin';
 import * as types from './actionTypes';
-import type { PresenceRecord, PresenceState } from './types';
+import type { PresenceParams, PresenceRecord, PresenceState, PresenceUpdate } from './types';
 
 /**
  * How a build keeps presence: the current gateway build drops a note-less update's note, marks
@@ -41,7 +41,8 @@ export function recordsFromReply(body: unknown, form: PresenceForm): Record<stri
 /** The presence slice's reducer for one build's form. */
 export function createPresenceReducer(form: PresenceForm) {
   return function presenceReducer(state: PresenceState = initialState(), action: Action): PresenceState {
-    const payload = action.payload;
+    // what each of the plugin's actions carries; its type says which
+    const payload = action.payload as (PresenceUpdate & Partial<PresenceParams>) | undefined;
     switch (action.type) {
       case types.UPDATE:
         if (action.error) return state;
@@ -68,7 +69,8 @@ export function createPresenceReducer(form: PresenceForm) {
       case types.RECEIVED: {
         if (action.error || typeof payload?.userId !== 'string') return state;
         const { userId, status, activity, note } = payload;
-        const record: PresenceRecord = { userId, status, activity, note };
+        // a notification's members as it gave them
+        const record = { userId, status, activity, note } as PresenceRecord;
         if (form === 'current') record.loading = false;
         return { ...state, users: { ...state.users, [userId]: record } };
       }

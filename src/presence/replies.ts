@@ -1,5 +1,5 @@
 import type { Action } from '../common/plugin';
-import type { Logger } from '../logs/logManager';
+import type { Logger } from '../logs';
 import type { RequestResult } from '../request';
 import type { PresenceOutcome, WatchAction } from './tasks';
 
@@ -25,7 +25,7 @@ export const watchTexts = (action: WatchAction): ReplyTexts => ({
   refused: (code) => `Failed to execute presence operation (${action}). Code: ${code}.`,
 });
 
-const isRecord = (value: unknown): value is Record<string, any> =>
+const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** The gateway's status code in a reply body, as a text for the failure messages. */

@@ -1,14 +1,21 @@
+import type { StoreState } from '../common/plugin';
+import { sliceReader } from '../common/slice';
 import type { PresenceRecord, PresenceState } from './types';
 
-function slice(state: any): PresenceState {
-  return state?.presence ?? { self: {}, users: {} };
+const presenceSlice = sliceReader<PresenceState>('presence');
+
+function slice(state: StoreState): PresenceState {
+  return presenceSlice(state) ?? { self: {}, users: {} };
 }
 
 /**
  * The stored records of the given ids, in the order they entered the store; without ids, the
  * whole map.
  */
-export function getPresence(state: any, users?: unknown): PresenceRecord[] | Record<string, PresenceRecord> {
+export function getPresence(
+  state: StoreState,
+  users?: unknown,
+): PresenceRecord[] | Record<string, PresenceRecord> {
   const records = slice(state).users;
   if (users === undefined || users === null || users === '') return records;
   const ids = Array.isArray(users) ? users : [users];

@@ -1,9 +1,7 @@
 import { put, select, takeEvery } from 'redux-saga/effects';
-import type { Action } from '../common/plugin';
-import type { Logger } from '../logs/logManager';
-import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
-import { dropOnFailure } from '../notifications/consumer';
-import { WEBSOCKET } from '../notifications/channels';
+import type { Action, SagaGenerator, StoreState } from '../common/plugin';
+import type { Logger } from '../logs';
+import { dropOnFailure, NOTIFICATION_RECEIVED, WEBSOCKET, type NotificationPayload } from '../notifications';
 import { request, type RequestOptions } from '../request';
 import * as actions from './actions';
 import * as types from './actionTypes';
@@ -27,7 +25,7 @@ export interface PresenceBackEnd {
   platform: string;
   log: Logger;
   /** The request address; an error while no login is stored. */
-  target(state: any): PresenceTarget | Error;
+  target(state: StoreState): PresenceTarget | Error;
   /** A refusal of values the gateway would not take, before anything is sent. */
   validate?(update: PresenceUpdate): unknown;
   readUpdate(response: Action): PresenceOutcome;
@@ -40,7 +38,7 @@ export type WatchAction = 'get' | 'watch' | 'stopwatch';
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
@@ -61,7 +59,7 @@ export function createPresenceSagas(backEnd: PresenceBackEnd) {
     return response;
   }
 
-  function* updatePresence(action: Action<PresenceUpdate>): Generator<unknown, void, any> {
+  function* updatePresence(action: Action<PresenceUpdate>): SagaGenerator<void> {
     const payload = action.payload ?? {};
     try {
       const invalid = backEnd.validate?.(payload);
@@ -86,7 +84,7 @@ export function createPresenceSagas(backEnd: PresenceBackEnd) {
   }
 
   function watcher(watchAction: WatchAction, finish: (payload: unknown) => Action) {
-    return function* watchWorker(action: Action): Generator<unknown, void, any> {
+    return function* watchWorker(action: Action): SagaGenerator<void> {
       const users = Array.isArray(action.payload) ? action.payload : [action.payload];
       try {
         const target: PresenceTarget | Error = yield select(backEnd.target);
@@ -107,24 +105,25 @@ export function createPresenceSagas(backEnd: PresenceBackEnd) {
     };
   }
 
-  const isPresenceNotification = (action: Action): boolean =>
+  const isPresenceNotification = (action: Action<NotificationPayload>): boolean =>
     action.type === NOTIFICATION_RECEIVED &&
     isRecord(action.payload?.notificationMessage) &&
     action.payload.notificationMessage.eventType === 'presenceWatcher';
 
-  function* receivePresence(action: Action): Generator<unknown, void, any> {
+  function* receivePresence(action: Action<NotificationPayload>): SagaGenerator<void> {
     // only what the gateway sent on the subscription's own socket speaks for a user
     if (action.meta?.platform !== backEnd.platform || action.meta?.channel !== WEBSOCKET) {
       log.debug('Presence notification from another platform or channel ignored.');
       return;
     }
-    const params = action.payload.notificationMessage.presenceWatcherNotificationParams;
+    // taken only with a presence notification's message (see isPresenceNotification)
+    const params = action.payload!.notificationMessage!.presenceWatcherNotificationParams;
     const userId = isRecord(params) ? backEnd.senderOf(params) : undefined;
     if (typeof userId !== 'string' || userId === '') {
       log.warn('Presence notification without a user dropped.');
       return;
     }
-    const { status, activity, note } = params;
+    const { status, activity, note } = params as Record<string, unknown>;
     yield put(actions.presenceReceived({ userId, status, activity, note }));
   }
 

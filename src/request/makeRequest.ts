@@ -1,6 +1,6 @@
 import { fromOutside } from '../common/outsideRecord';
 import { toQueryString } from '../common/toQueryString';
-import { getLogManager } from '../logs/logManager';
+import { getLogManager } from '../logs';
 import type { HttpClient, RequestOptions, RequestResult } from './types';
 
 const log = getLogManager().getLogger('REQUEST');

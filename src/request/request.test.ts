@@ -13,6 +13,7 @@ import {
   type RequestOptions,
   type RequestResult,
 } from './index';
+import { recorded } from '../common/testing/recorded';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -75,13 +76,16 @@ function harness(deps?: MakeRequestDeps) {
   const responses: Array<Action<RequestResult>> = [];
   const sent: Action[] = [];
   function* sender(): Generator {
-    yield takeEvery('SEND', function* send(action: Action) {
-      const response = (yield request(
-        action.payload.options,
-        action.payload.common,
-      )) as Action<RequestResult>;
-      responses.push(response);
-    });
+    yield takeEvery(
+      'SEND',
+      function* send(action: Action<{ options: RequestOptions; common?: RequestOptions }>) {
+        const response = (yield request(
+          action.payload!.options,
+          action.payload!.common,
+        )) as Action<RequestResult>;
+        responses.push(response);
+      },
+    );
   }
   const sdk = factory([
     createRequestPlugin(deps),
@@ -139,7 +143,7 @@ describe('request effect and plugin', () => {
     expect(response.error).toBe(flagged);
     expect(response.meta).toEqual({ requestId: h.sent[0].meta!.requestId, isSensitive: true });
     expect(response.payload).toEqual({ body, error, result: { ok, code, message } });
-    if (body) expect((response.payload!.body as any).mwiresponse?.polluted).toBeUndefined();
+    if (body) expect(recorded(response.payload!.body).mwiresponse?.polluted).toBeUndefined();
   });
 
   it('warns of a reply nested deeper than the gateway sends', async () => {
@@ -204,7 +208,7 @@ describe('request effect and plugin', () => {
     h.sdk.send({ url: `${base}/later`, queryParams: { ms: 150 } });
     h.sdk.send({ url: `${base}/later`, queryParams: { ms: 0 } });
     const responses = await h.replies(2);
-    expect(responses.map((r) => r.payload!.body.waited)).toEqual([0, 150]);
+    expect(responses.map((r) => recorded(r.payload!.body).waited)).toEqual([0, 150]);
     expect(responses.map((r) => r.meta!.requestId)).toEqual([
       h.sent[1].meta!.requestId,
       h.sent[0].meta!.requestId,
@@ -228,7 +232,7 @@ describe('request effect and plugin', () => {
       common,
     );
     const [response] = await h.replies(1);
-    const echo = response.payload!.body;
+    const echo = recorded(response.payload!.body);
     expect(echo.method).toBe('PUT');
     expect(echo.url).toBe('/echo?count=50&key=k%201%21&startIndex=0');
     expect(echo.headers).toMatchObject({

@@ -1,6 +1,7 @@
 import { call, cancel, delay, fork, race, take } from 'redux-saga/effects';
 import { factory } from '../factory';
 import { createCpaasRequestPlugin, request, withRequestResults, type HttpClient } from './index';
+import type { SagaGenerator } from '../common/plugin';
 
 const fetch: HttpClient = async (url) => ({
   status: url.includes('missing') ? 404 : 200,
@@ -15,11 +16,11 @@ function run(task: () => Generator) {
 describe('withRequestResults', () => {
   it('gives a wrapped task, and the tasks it calls, their replies as request results, also inside a race', async () => {
     const seen: unknown[] = [];
-    function* inner(path: string): Generator<unknown, unknown, any> {
+    function* inner(path: string): SagaGenerator {
       const { reply } = yield race({ reply: request({ url: `http://h/${path}` }), late: delay(1000) });
       return reply.payload;
     }
-    function* outer(): Generator<unknown, void, any> {
+    function* outer(): SagaGenerator<void> {
       seen.push((yield request({ url: 'http://h/direct' })).payload);
       seen.push(yield call(inner, 'missing'));
     }
@@ -43,7 +44,7 @@ describe('withRequestResults', () => {
 
   it('lets a cancelled wrapped task run its clean-up, whose requests are read the same way', async () => {
     const cleanup: unknown[] = [];
-    function* waiting(): Generator<unknown, void, any> {
+    function* waiting(): SagaGenerator<void> {
       try {
         yield take('NEVER');
       } finally {

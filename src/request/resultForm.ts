@@ -1,5 +1,5 @@
 import { all, call, race } from 'redux-saga/effects';
-import type { Action } from '../common/plugin';
+import type { Action, SagaGenerator } from '../common/plugin';
 import { requestSaga } from './sagas';
 import type { RequestOptions, RequestResult } from './types';
 
@@ -25,7 +25,7 @@ export function asRequestResult(response: Action): RequestResult {
 function* requestReadAsResult(
   options: RequestOptions,
   commonOptions?: RequestOptions,
-): Generator<unknown, Action<RequestResult>, any> {
+): SagaGenerator<Action<RequestResult>> {
   const response: Action = yield call(requestSaga, options, commonOptions);
   return { ...response, payload: asRequestResult(response) };
 }
@@ -33,7 +33,14 @@ function* requestReadAsResult(
 interface Effect {
   '@@redux-saga/IO': true;
   type: string;
-  payload: any;
+  payload: unknown;
+}
+
+/** What a CALL effect carries. */
+interface CallPayload {
+  context: unknown;
+  fn: unknown;
+  args: unknown[];
 }
 
 function isEffect(value: unknown): value is Effect {
@@ -52,7 +59,7 @@ function isIterator(value: unknown): value is Generator {
 function translate(effect: unknown): unknown {
   if (!isEffect(effect)) return effect;
   if (effect.type === 'CALL') {
-    const { context, fn, args } = effect.payload;
+    const { context, fn, args } = effect.payload as CallPayload;
     if (fn === requestSaga) return call(requestReadAsResult, ...(args as [RequestOptions, RequestOptions?]));
     if (typeof fn !== 'function') return effect;
     return call(
@@ -67,16 +74,18 @@ function translate(effect: unknown): unknown {
     const members = effect.payload;
     if (Array.isArray(members)) {
       const mapped = members.map(translate);
-      return effect.type === 'RACE' ? race(mapped as any) : all(mapped as any);
+      return effect.type === 'RACE' ? race(mapped) : all(mapped);
     }
-    const mapped = Object.fromEntries(Object.entries(members).map(([k, v]) => [k, translate(v)]));
-    return effect.type === 'RACE' ? race(mapped as any) : all(mapped as any);
+    const mapped = Object.fromEntries(
+      Object.entries(members as Record<string, unknown>).map(([k, v]) => [k, translate(v)]),
+    );
+    return effect.type === 'RACE' ? race(mapped) : all(mapped);
   }
   return effect;
 }
 
 // Runs `inner`, handing on every effect translated; a cancellation reaches its `finally` blocks.
-function* drive<R>(inner: Generator<unknown, R, any>): Generator<unknown, R, any> {
+function* drive<R>(inner: SagaGenerator<R>): SagaGenerator<R> {
   let step = inner.next();
   let finished = false;
   try {
@@ -108,12 +117,12 @@ function* drive<R>(inner: Generator<unknown, R, any>): Generator<unknown, R, any
  * translated.
  */
 export function withRequestResults<A extends unknown[], R>(
-  saga: (...args: A) => Generator<unknown, R, any>,
-): (...args: A) => Generator<unknown, R, any> {
+  saga: (...args: A) => SagaGenerator<R>,
+): (...args: A) => SagaGenerator<R> {
   const named = {
     [saga.name](...args: A) {
       return drive(saga(...args));
     },
   };
-  return named[saga.name] as (...args: A) => Generator<unknown, R, any>;
+  return named[saga.name] as (...args: A) => SagaGenerator<R>;
 }

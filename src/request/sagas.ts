@@ -1,5 +1,5 @@
 import { call, put, take, takeEvery } from 'redux-saga/effects';
-import type { Action } from '../common/plugin';
+import type { Action, SagaGenerator } from '../common/plugin';
 import { mergeValues } from '../common/mergeValues';
 import * as actions from './actions';
 import * as types from './actionTypes';
@@ -13,7 +13,7 @@ import type { RequestOptions, RequestResult } from './types';
 export function* requestSaga(
   options: RequestOptions,
   commonOptions?: RequestOptions,
-): Generator<unknown, Action<RequestResult>, any> {
+): SagaGenerator<Action<RequestResult>> {
   const action = actions.request(mergeValues(commonOptions, options));
   const { requestId } = action.meta!;
   yield put(action);

@@ -4,7 +4,8 @@ export interface RequestOptions {
   queryParams?: Record<string, unknown>;
   method?: string;
   headers?: Record<string, string>;
-  body?: string;
+  /** JSON text, or a form (the cloud's file uploads). */
+  body?: string | FormData;
   [option: string]: unknown;
 }
 
@@ -14,7 +15,7 @@ export interface RequestOptions {
  * or false.
  */
 export interface RequestResult {
-  body: any;
+  body: unknown;
   error: false | 'REQUEST' | 'FETCH';
   result: { ok: boolean; code: number | string; message: string };
 }

@@ -1,6 +1,28 @@
-import type { Action } from '../common/plugin';
+import type { Action, ActionMeta } from '../common/plugin';
 import type { ErrorRecord } from '../errors';
 import * as types from './actionTypes';
+
+/**
+ * What the plugin's actions carry, as its reducer, events and tasks read them: the action's type
+ * says which members are there (an unsubscribe request carries the event type alone, a failure its
+ * error record).
+ */
+export interface SipPayload extends UserLists {
+  eventType?: string;
+  sessionData?: string;
+  expires?: number;
+  subscribedUsers?: unknown[];
+  unsubscribedUsers?: unknown[];
+  clientCorrelator?: unknown;
+  customParameters?: unknown;
+  eventId?: unknown;
+  [member: string]: unknown;
+}
+
+/** A store action of the SIP events plugin; `meta` names the request a finish answers. */
+export interface SipAction extends Action<SipPayload> {
+  meta?: ActionMeta & { eventType?: unknown; isResub?: boolean; renewal?: boolean };
+}
 
 /** The user lists of an update: users to add and users to remove. */
 export interface UserLists {

@@ -1,12 +1,15 @@
 import { put } from 'redux-saga/effects';
 import type { Plugin, Saga } from '../common/plugin';
-import { mapEvents } from '../events/actions';
+import { mapEvents } from '../events';
 import { sipApi, type SipPluginApi } from './api';
 import { sipEventsSagas as betaSagas } from './beta/sagas';
 import { sipEventsSagas as cloudSagas } from './cpaas/sagas';
-import { eventsMap } from './events';
+import { eventsMap, type SipEvents } from './events';
 import { sipEventsSagas as gatewaySagas } from './link/sagas';
-import { name, reducer } from './reducer';
+import { name, reducer, type SipEventsSlice } from './reducer';
+
+/** What the SIP events plugin's factories give. */
+export type SipEventsPlugin = Plugin<SipPluginApi, SipEvents, SipEventsSlice, typeof name>;
 
 export * as actionTypes from './actionTypes';
 export * as actions from './actions';
@@ -15,7 +18,7 @@ export { getSipEventInfo } from './selectors';
 export type { SipApi, SipPluginApi } from './api';
 export type { SipEventSubscription, SipEventsSlice } from './reducer';
 
-function sipEventsPlugin(sagas: Record<string, Saga>): Plugin<SipPluginApi> {
+function sipEventsPlugin(sagas: Record<string, Saga>): SipEventsPlugin {
   return {
     name,
     capabilities: ['sipEvents'],
@@ -34,16 +37,16 @@ function sipEventsPlugin(sagas: Record<string, Saga>): Plugin<SipPluginApi> {
 }
 
 /** The SIP event subscription plugin of the gateway build: slice `sipEvents`, namespace `sip`. */
-export function sipEvents(): Plugin<SipPluginApi> {
+export function sipEvents(): SipEventsPlugin {
   return sipEventsPlugin(gatewaySagas());
 }
 
 /** The SIP event subscription plugin of the cloud build. */
-export function sipEventsCpaas(): Plugin<SipPluginApi> {
+export function sipEventsCpaas(): SipEventsPlugin {
   return sipEventsPlugin(cloudSagas());
 }
 
 /** The SIP event subscription plugin of the earlier gateway build. */
-export function sipEventsBeta(): Plugin<SipPluginApi> {
+export function sipEventsBeta(): SipEventsPlugin {
   return sipEventsPlugin(betaSagas());
 }

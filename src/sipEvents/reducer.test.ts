@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DISCONNECT_FINISHED } from '../auth/actionTypes';
+import { authActionTypes } from '../auth';
 import { sipEventReceived, sipEventUpdateFinish } from './actions';
 import { MAX_NOTIFICATIONS, reducer, type SipEventsSlice } from './reducer';
 
@@ -25,8 +25,10 @@ describe('SIP event subscriptions slice', () => {
       response: { eventType: 'event:x', subscribeUserList: [], unsubscribeUserList: ['a', 'b'] },
     });
     expect(reducer(held, update)).toEqual({});
-    expect(reducer(held, { type: DISCONNECT_FINISHED, payload: { forced: false } })).toEqual({});
-    expect(reducer(held, { type: DISCONNECT_FINISHED, payload: {}, error: true })).toBe(held);
+    expect(reducer(held, { type: authActionTypes.DISCONNECT_FINISHED, payload: { forced: false } })).toEqual(
+      {},
+    );
+    expect(reducer(held, { type: authActionTypes.DISCONNECT_FINISHED, payload: {}, error: true })).toBe(held);
   });
 
   it('keeps the latest notifications only', () => {

@@ -1,8 +1,9 @@
-import { DISCONNECT_FINISHED } from '../auth/actionTypes';
+import { authActionTypes } from '../auth';
 import type { Action } from '../common/plugin';
+import type { SipAction } from './actions';
 import * as types from './actionTypes';
 
-export const name = 'sipEvents';
+export const name = 'sipEvents' as const;
 
 /** The notifications kept per subscription, latest last; older ones make room. */
 export const MAX_NOTIFICATIONS = 100;
@@ -35,34 +36,35 @@ export function updatedUsers(
 }
 
 export function reducer(slice: SipEventsSlice = {}, action: Action): SipEventsSlice {
-  const payload = action.payload;
+  // the plugin's own actions carry its payloads, by type
+  const payload = (action as SipAction).payload;
   switch (action.type) {
     case types.SIP_EVENT_SUBSCRIBE_FINISH: {
       if (action.error) return slice;
-      const { sessionData, expires, subscribedUsers } = payload;
-      return { ...slice, [payload.eventType]: { sessionData, expires, subscribedUsers } };
+      const { sessionData, expires, subscribedUsers } = payload!;
+      return { ...slice, [payload!.eventType as string]: { sessionData, expires, subscribedUsers } };
     }
     case types.SIP_EVENT_UPDATE_FINISH: {
       if (action.error) return slice;
-      const entry = slice[payload.eventType];
+      const entry = slice[payload!.eventType as string];
       if (!entry) return slice;
       const users = updatedUsers(
         entry.subscribedUsers,
-        payload.subscribeUserList,
-        payload.unsubscribeUserList,
+        payload!.subscribeUserList,
+        payload!.unsubscribeUserList,
       );
-      if (users.length === 0) return without(slice, payload.eventType);
-      return { ...slice, [payload.eventType]: { ...entry, subscribedUsers: users } };
+      if (users.length === 0) return without(slice, payload!.eventType as string);
+      return { ...slice, [payload!.eventType as string]: { ...entry, subscribedUsers: users } };
     }
     case types.SIP_EVENT_UNSUBSCRIBE_FINISH:
-      if (action.error || !(payload?.eventType in slice)) return slice;
-      return without(slice, payload.eventType);
+      if (action.error || !((payload?.eventType as string) in slice)) return slice;
+      return without(slice, payload!.eventType as string);
     case types.SIP_EVENT_RECEIVED: {
-      const entry = slice[payload.eventType] ?? {};
-      const notifications = [...(entry.notifications ?? []), payload].slice(-MAX_NOTIFICATIONS);
-      return { ...slice, [payload.eventType]: { ...entry, notifications } };
+      const entry = slice[payload!.eventType as string] ?? {};
+      const notifications = [...(entry.notifications ?? []), payload!].slice(-MAX_NOTIFICATIONS);
+      return { ...slice, [payload!.eventType as string]: { ...entry, notifications } };
     }
-    case DISCONNECT_FINISHED:
+    case authActionTypes.DISCONNECT_FINISHED:
       // the subscriptions went with the login
       return action.error ? slice : {};
     default:

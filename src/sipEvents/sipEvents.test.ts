@@ -3,6 +3,8 @@ import { startEmulator, type Emulator } from '../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
 import { gatewaySdk } from '../callHistory/testing/gatewaySdk';
 import { sipEvents } from '.';
+import { recorded } from '../common/testing/recorded';
+import type { SipEventSubscription } from './reducer';
 
 let emulator: Emulator;
 beforeAll(async () => {
@@ -74,7 +76,7 @@ describe('SIP event subscriptions', () => {
       customParameters: [],
       expires: 3600,
     });
-    expect(t.sdk.sip.getDetails(EVENT).subscribedUsers).toEqual(['b@x', 'c@x']);
+    expect(t.sdk.sip.getDetails(EVENT)!.subscribedUsers).toEqual(['b@x', 'c@x']);
 
     const telephony = emulator.control.telephony!;
     for (const n of [1, 2, 3]) telephony.sendSipEvent('alice', EVENT, { n });
@@ -82,9 +84,11 @@ describe('SIP event subscriptions', () => {
     telephony.sendSipEvent('alice', 'event:other', { n: 4 });
     const third = await t.event('sip:eventsChange', 3);
     expect(third.event.genericNotificationParams).toEqual({ n: 3 });
-    expect(t.sdk.sip.getDetails(EVENT).notifications.map((n: any) => n.genericNotificationParams.n)).toEqual([
-      1, 2, 3,
-    ]);
+    expect(
+      (t.sdk.sip.getDetails(EVENT) as SipEventSubscription).notifications!.map(
+        (n) => recorded(n).genericNotificationParams.n,
+      ),
+    ).toEqual([1, 2, 3]);
 
     t.sdk.sip.unsubscribe(EVENT);
     expect(await t.event('sip:subscriptionChange', 3)).toEqual({
@@ -157,7 +161,7 @@ describe('SIP event subscriptions', () => {
       `Cannot update subscription for ${EVENT}; user not subscribed.`,
       `Cannot unsubscribe from ${EVENT}; no subscription found.`,
     ]);
-    expect(t.of('sip:error').every((e) => e.args.error.code === 'sipEvents:3')).toBe(true);
+    expect(t.of('sip:error').every((e) => String(e.args.error.code) === 'sipEvents:3')).toBe(true);
     await t.logout();
   });
 
@@ -170,7 +174,7 @@ describe('SIP event subscriptions', () => {
       emulator.control.telephony!.eventSubscriptions('alice').filter((s) => s.eventType === EVENT);
     await vi.waitFor(() => expect(held()).toHaveLength(1));
     expect(held()[0].users).toEqual(['b@x']);
-    expect(t.sdk.sip.getDetails(EVENT).sessionData).toBe(held()[0].sessionData);
+    expect(t.sdk.sip.getDetails(EVENT)!.sessionData).toBe(held()[0].sessionData);
     t.sdk.sip.update(EVENT, { unsubscribeUserList: ['b@x'] });
     await t.event('sip:subscriptionChange', 3);
     expect(t.sdk.sip.getDetails(EVENT)).toBeUndefined();
@@ -183,7 +187,7 @@ describe('SIP event subscriptions', () => {
     const t = await loggedIn();
     t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
     await t.event('sip:subscriptionChange');
-    const { sessionData } = t.sdk.sip.getDetails(EVENT);
+    const { sessionData } = t.sdk.sip.getDetails(EVENT) as SipEventSubscription;
     const renewals = () => emulator.control.requests({ kind: 'eventUpdate' });
 
     await vi.advanceTimersByTimeAsync(HALF_HOUR - 1000);
@@ -200,7 +204,7 @@ describe('SIP event subscriptions', () => {
     // the retry comes after half the period
     await vi.advanceTimersByTimeAsync(HALF_HOUR / 2);
     await vi.waitFor(() => expect(renewals()).toHaveLength(3));
-    expect(t.sdk.sip.getDetails(EVENT).subscribedUsers).toEqual(['a@x']);
+    expect(t.sdk.sip.getDetails(EVENT)!.subscribedUsers).toEqual(['a@x']);
     await t.event('sip:subscriptionChange', 3);
 
     t.sdk.sip.unsubscribe(EVENT);

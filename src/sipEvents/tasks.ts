@@ -1,4 +1,4 @@
-import { buffers, type Task } from 'redux-saga';
+import { buffers, type TakeableChannel, type Task } from 'redux-saga';
 import {
   actionChannel,
   call,
@@ -12,18 +12,26 @@ import {
   take,
   takeEvery,
 } from 'redux-saga/effects';
-import { DISCONNECT_FINISHED } from '../auth/actionTypes';
-import { getConnectionInfo, getServices, getSubscriptionInfo } from '../auth/selectors';
-import type { ConnectionInfo } from '../auth/types';
-import { pathSegment, userBase } from '../common/gatewayReply';
-import type { Action } from '../common/plugin';
+import {
+  authActionTypes,
+  getConnectionInfo,
+  getServices,
+  getSubscriptionInfo,
+  type ConnectionInfo,
+} from '../auth';
+import { judgeReply, pathSegment, userBase } from '../common/gatewayReply';
+import type { Action, SagaGenerator } from '../common/plugin';
 import { isErrorRecord, sipEventCodes, type ErrorFactory, type ErrorRecord } from '../errors';
-import { judgeReply } from '../common/gatewayReply';
-import type { Logger } from '../logs/logManager';
-import { NOTIFICATION_RECEIVED } from '../notifications/actionTypes';
-import { dropOnFailure } from '../notifications/consumer';
-import { request } from '../request/sagas';
+import type { Logger } from '../logs';
+import {
+  dropOnFailure,
+  NOTIFICATION_RECEIVED,
+  type NotificationMessage,
+  type NotificationPayload,
+} from '../notifications';
+import { request } from '../request';
 import * as actions from './actions';
+import type { SipAction, SipPayload } from './actions';
 import * as types from './actionTypes';
 import type { SipEventSubscription } from './reducer';
 import { getSubscription } from './selectors';
@@ -35,7 +43,7 @@ export interface SipBuild {
   log: Logger;
   makeError: ErrorFactory;
   /** The reply's `eventSubscriptionResponse` on success, else the failure to report. */
-  judge(operation: Operation, eventType: string, response: Action): Record<string, any> | ErrorRecord;
+  judge(operation: Operation, eventType: string, response: Action): Record<string, unknown> | ErrorRecord;
 }
 
 const statusTexts: Record<Operation, (eventType: string, statusCode: unknown) => string> = {
@@ -77,20 +85,23 @@ function* grantedEventTypes() {
   );
 }
 
-function* address(): Generator<unknown, { base: string; connection: ConnectionInfo } | undefined, any> {
+function* address(): SagaGenerator<{ base: string; connection: ConnectionInfo } | undefined> {
   const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
   const base = userBase(connection);
   return base ? { base: `${base}/eventSubscription`, connection: connection! } : undefined;
 }
 
-const isUnsubscribed = (eventType: string) => (a: Action) =>
+const isUnsubscribed = (eventType: string) => (a: SipAction) =>
   a.type === types.SIP_EVENT_UNSUBSCRIBE_FINISH && !a.error && a.payload?.eventType === eventType;
 
+/** A request's payload: every request names its event type, as the application gave it. */
+const requestOf = (action: SipAction) => (action.payload ?? {}) as SipPayload & { eventType: string };
+
 /** Runs `handler` for each action of `actionType`, in dispatch order, none dropped. */
-function* inOrder(actionType: string, handler: (action: Action) => Generator) {
-  const queue: unknown = yield actionChannel(actionType, buffers.expanding(10));
+function* inOrder(actionType: string, handler: (action: SipAction) => SagaGenerator) {
+  const queue: TakeableChannel<SipAction> = yield actionChannel(actionType, buffers.expanding(10));
   for (;;) {
-    const action: Action = yield take(queue as any);
+    const action: SipAction = yield take(queue);
     yield call(handler, action);
   }
 }
@@ -146,8 +157,8 @@ export function createSipTasks(build: SipBuild) {
     }
   }
 
-  function* subscribe(action: Action) {
-    const { eventType, subscribeUserList, clientCorrelator, customParameters } = action.payload ?? {};
+  function* subscribe(action: SipAction) {
+    const { eventType, subscribeUserList, clientCorrelator, customParameters } = requestOf(action);
     const meta = { eventType };
     log.debug(`Subscribing for sip ${eventType}.`);
     const granted: string[] = yield* grantedEventTypes();
@@ -213,7 +224,7 @@ export function createSipTasks(build: SipBuild) {
 
   function* endRenewalsOnDisconnect() {
     for (;;) {
-      const action: Action = yield take(DISCONNECT_FINISHED);
+      const action: Action = yield take(authActionTypes.DISCONNECT_FINISHED);
       if (action.error) continue;
       const tasks = [...renewals.values()];
       renewals.clear();
@@ -221,13 +232,13 @@ export function createSipTasks(build: SipBuild) {
     }
   }
 
-  function* update(action: Action) {
+  function* update(action: SipAction) {
     const {
       eventType,
       subscribeUserList = [],
       unsubscribeUserList = [],
       customParameters,
-    } = action.payload ?? {};
+    } = requestOf(action);
     const isResub = action.meta?.isResub === true;
     const meta = { eventType, isResub, renewal: action.meta?.renewal === true };
     log.debug(`Updating sip event subscription: ${eventType}.`);
@@ -282,7 +293,8 @@ export function createSipTasks(build: SipBuild) {
   }
 
   function* unsubscribe(action: Action) {
-    const eventType = action.payload;
+    // an unsubscribe request carries the event type alone
+    const eventType = action.payload as string;
     const meta = { eventType };
     log.debug(`Unsubscribing from sip event subscriptions: ${eventType}.`);
     const record: SipEventSubscription | undefined = eventType
@@ -321,14 +333,15 @@ export function createSipTasks(build: SipBuild) {
     );
   }
 
-  const isSipNotification = (a: Action) =>
+  const isSipNotification = (a: Action<NotificationPayload>) =>
     a.type === NOTIFICATION_RECEIVED &&
     !!a.payload?.notificationMessage &&
     typeof a.payload.notificationMessage === 'object' &&
     'genericNotificationParams' in a.payload.notificationMessage;
 
-  function* receiveNotification(action: Action) {
-    const message = action.payload.notificationMessage;
+  function* receiveNotification(action: Action<NotificationPayload>) {
+    // taken only with a SIP event notification's message (see isSipNotification)
+    const message = action.payload!.notificationMessage! as NotificationMessage & { eventType: string };
     const granted: string[] = yield* grantedEventTypes();
     if (!granted.includes(message.eventType)) {
       log.debug('Received sip event notification without subscription.');

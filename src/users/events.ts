@@ -1,6 +1,7 @@
 import type { Action } from '../common/plugin';
-import type { ActionEventMap } from '../events/types';
+import type { ActionEventMap, EmittedEvent } from '../events';
 import * as types from './actionTypes';
+import type { AddressBookContact } from './types';
 
 export const CONTACTS_NEW = 'contacts:new';
 export const CONTACTS_CHANGE = 'contacts:change';
@@ -8,12 +9,25 @@ export const CONTACTS_ERROR = 'contacts:error';
 export const DIRECTORY_CHANGE = 'directory:change';
 export const DIRECTORY_ERROR = 'directory:error';
 
-const contactsChange = (action: Action) =>
+/** The users plugin's SDK events: event name to what their listeners receive. */
+export interface UsersEvents {
+  /** The contact just added. */
+  [CONTACTS_NEW]: AddressBookContact;
+  [CONTACTS_CHANGE]: Record<string, never>;
+  [CONTACTS_ERROR]: { error: unknown };
+  /** The users a search or a fetch found. */
+  [DIRECTORY_CHANGE]: { results: unknown };
+  [DIRECTORY_ERROR]: { error: unknown };
+}
+
+type Emitted = EmittedEvent<UsersEvents>;
+
+const contactsChange = (action: Action): Emitted =>
   action.error ? { type: CONTACTS_ERROR, args: { error: action.payload } } : { type: CONTACTS_CHANGE };
 
 /** The address-book finish actions the application hears of. */
-export const contactsEventsMap: ActionEventMap = {
-  [types.ADD_CONTACT_FINISH]: (action) =>
+export const contactsEventsMap: ActionEventMap<UsersEvents> = {
+  [types.ADD_CONTACT_FINISH]: (action: Action<AddressBookContact>) =>
     action.error
       ? contactsChange(action)
       : [{ type: CONTACTS_NEW, args: action.payload }, { type: CONTACTS_CHANGE }],
@@ -23,13 +37,13 @@ export const contactsEventsMap: ActionEventMap = {
   [types.FETCH_CONTACT_FINISH]: contactsChange,
 };
 
-const userFound = (action: Action) =>
+const userFound = (action: Action): Emitted =>
   action.error
     ? { type: DIRECTORY_ERROR, args: { error: action.payload } }
     : { type: DIRECTORY_CHANGE, args: { results: [action.payload] } };
 
 /** The directory and profile finish actions the application hears of. */
-export const usersEventsMap: ActionEventMap = {
+export const usersEventsMap: ActionEventMap<UsersEvents> = {
   [types.SEARCH_DIRECTORY_FINISH]: (action) =>
     action.error
       ? { type: DIRECTORY_ERROR, args: { error: action.payload } }

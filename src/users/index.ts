@@ -1,10 +1,11 @@
 import { put } from 'redux-saga/effects';
 import type { Plugin } from '../common/plugin';
-import { mapEvents } from '../events/actions';
+import { mapEvents } from '../events';
 import { api, type UsersApi } from './api';
-import { contactsEventsMap, usersEventsMap } from './events';
+import { contactsEventsMap, usersEventsMap, type UsersEvents } from './events';
 import { sagas } from './link/sagas';
 import { name, reducer } from './reducer';
+import type { UsersState } from './types';
 
 export * as usersActionTypes from './actionTypes';
 export * as usersActions from './actions';
@@ -16,9 +17,10 @@ export { usersBeta } from './beta';
 export type { ContactsApi, UserApi, UsersApi } from './api';
 export type { BetaContactsApi, BetaUserApi, BetaUsersApi, User } from './beta';
 export type { AddressBookContact, DirectoryUser, SelfInfo, UsersState } from './types';
+export type { UsersEvents } from './events';
 
 /** The users plugin of the gateway build: address book, directory and own profile. It takes no options. */
-export function usersLink(): Plugin<UsersApi> {
+export function usersLink(): Plugin<UsersApi, UsersEvents, UsersState, typeof name> {
   return {
     name,
     api,

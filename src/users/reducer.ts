@@ -2,7 +2,7 @@ import type { Action } from '../common/plugin';
 import * as types from './actionTypes';
 import type { AddressBookContact, DirectoryUser, UsersState } from './types';
 
-export const name = 'users';
+export const name = 'users' as const;
 
 export const initialState = (): UsersState => ({ errors: [], contacts: {}, users: {}, isPending: true });
 
@@ -26,7 +26,8 @@ function fileUsers(users: UsersState['users'], list: unknown[]): UsersState['use
   return next;
 }
 
-type Case = (state: UsersState, payload: any) => UsersState;
+// a case gets its action type's payload: a contact or user record, a list, a contact id, a failure
+type Case = (state: UsersState, payload: unknown) => UsersState;
 const failed: Case = (state, payload) => ({ ...state, isPending: false, errors: [...state.errors, payload] });
 const pending: Case = (state) => ({ ...state, isPending: true });
 
@@ -54,7 +55,7 @@ const cases: Record<string, { success?: Case; failure?: Case }> = {
   [types.REMOVE_CONTACT_FINISH]: {
     success: (state, contactId) => {
       const contacts = { ...state.contacts };
-      delete contacts[contactId];
+      delete contacts[contactId as string];
       return { ...state, isPending: false, contacts };
     },
     failure: failed,

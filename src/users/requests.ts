@@ -1,7 +1,7 @@
-import type { ConnectionInfo } from '../auth/types';
-import type { Action } from '../common/plugin';
+import type { ConnectionInfo } from '../auth';
+import type { Action, SagaGenerator } from '../common/plugin';
 import { platforms } from '../constants';
-import type { Logger } from '../logs/logManager';
+import type { Logger } from '../logs';
 import { request, type RequestOptions, type RequestResult } from '../request';
 
 /** The addresses users requests go to, and the login's common options. */
@@ -37,7 +37,7 @@ export function usersTarget(
   };
 }
 
-const isRecord = (value: unknown): value is Record<string, any> =>
+const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
 const shown = (value: unknown): string =>
@@ -45,12 +45,12 @@ const shown = (value: unknown): string =>
 
 interface Reply {
   failed: boolean;
-  body?: Record<string, any>;
+  body?: Record<string, unknown>;
   message: string;
   code: unknown;
 }
 
-function* send(target: UsersTarget, options: RequestOptions): Generator<unknown, Reply, any> {
+function* send(target: UsersTarget, options: RequestOptions): SagaGenerator<Reply> {
   const response: Action<RequestResult> = yield request(options, target.requestOptions);
   const result = response.payload;
   return {
@@ -70,7 +70,7 @@ export function* addressBookRequest(
   method: string,
   log: Logger,
   options: { extraPath?: string; body?: unknown; serverMessage?: boolean } = {},
-): Generator<unknown, Outcome<Record<string, any>>, any> {
+): SagaGenerator<Outcome<Record<string, unknown>>> {
   const url = `${target.user}/addressbook${options.extraPath ? `/${options.extraPath}` : ''}`;
   const own: RequestOptions = { url, method };
   if (options.body !== undefined) own.body = JSON.stringify(options.body);
@@ -102,7 +102,7 @@ export function* directoryRequest(
   target: UsersTarget,
   log: Logger,
   params: { searchCriteria?: unknown; searchType?: number } = {},
-): Generator<unknown, Outcome<Record<string, any>>, any> {
+): SagaGenerator<Outcome<Record<string, unknown>>> {
   const own: RequestOptions = { url: `${target.user}/directory`, method: 'GET' };
   const { searchCriteria, searchType } = params;
   if (searchType !== undefined) own.queryParams = { criteria: searchCriteria, criteriaType: searchType };
@@ -133,7 +133,7 @@ export function* profileRequest(
   target: UsersTarget,
   log: Logger,
   unknownText: string,
-): Generator<unknown, Fetched<Record<string, any>>, any> {
+): SagaGenerator<Fetched<Record<string, unknown>>> {
   const reply: Reply = yield* send(target, { url: `${target.user}/userProfileData`, method: 'GET' });
   const profile = reply.body?.userProfileData;
   if (reply.failed && reply.body) {
@@ -153,7 +153,7 @@ export function* profileRequest(
 }
 
 /** The user's locale, from the gateway's localization resource (no user segment, no status code). */
-export function* localeRequest(target: UsersTarget, log: Logger): Generator<unknown, Fetched<string>, any> {
+export function* localeRequest(target: UsersTarget, log: Logger): SagaGenerator<Fetched<string>> {
   const reply: Reply = yield* send(target, { url: `${target.base}/localization`, method: 'GET' });
   if (reply.failed && reply.body) {
     log.debug('Failed to fetch user locale.');

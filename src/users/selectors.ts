@@ -1,15 +1,19 @@
 import { deepCopy } from '../common/deepCopy';
+import type { StoreState } from '../common/plugin';
+import { sliceReader } from '../common/slice';
 import { initialState, name } from './reducer';
 import type { AddressBookContact, DirectoryUser, UsersState } from './types';
 
-function slice(state: any): UsersState {
-  return state?.[name] ?? initialState();
+const usersSlice = sliceReader<UsersState>(name);
+
+function slice(state: StoreState): UsersState {
+  return usersSlice(state) ?? initialState();
 }
 
-export const getContacts = (state: any): Record<string, AddressBookContact> =>
+export const getContacts = (state: StoreState): Record<string, AddressBookContact> =>
   deepCopy(slice(state).contacts);
-export const getContact = (state: any, id: string): AddressBookContact | undefined =>
+export const getContact = (state: StoreState, id: string): AddressBookContact | undefined =>
   Object.hasOwn(slice(state).contacts, id) ? deepCopy(slice(state).contacts[id]) : undefined;
-export const getUsers = (state: any): Record<string, DirectoryUser> => deepCopy(slice(state).users);
-export const getUser = (state: any, userId: string): DirectoryUser | undefined =>
+export const getUsers = (state: StoreState): Record<string, DirectoryUser> => deepCopy(slice(state).users);
+export const getUser = (state: StoreState, userId: string): DirectoryUser | undefined =>
   Object.hasOwn(slice(state).users, userId) ? deepCopy(slice(state).users[userId]) : undefined;

@@ -4,7 +4,10 @@ import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
 import { captureConsole } from '../logs/testing/fakeConsole';
 import { presenceLink } from '../presence';
 import { createEmulatorSdk, type EmulatorSdk } from '../presence/testing/emulatorSdk';
-import { usersLink } from '.';
+import { usersLink, type UsersState } from '.';
+
+type UsersSdk = Awaited<ReturnType<typeof alice>>['sdk'];
+const usersSlice = (sdk: EmulatorSdk['sdk']) => sdk.state.get().users as UsersState;
 
 let emulator: Emulator;
 const open: EmulatorSdk[] = [];
@@ -61,9 +64,9 @@ describe('the users plugin of the gateway build against the gateway', () => {
 
     const copy = a.sdk.contacts.get(contactId);
     expect(copy).toEqual(added);
-    copy.firstName = 'Changed';
+    copy!.firstName = 'Changed';
     a.sdk.contacts.getAll()[contactId].firstName = 'Changed';
-    expect(a.sdk.contacts.get(contactId).firstName).toBe('Ann');
+    expect(a.sdk.contacts.get(contactId)!.firstName).toBe('Ann');
   });
 
   it('names an entry by one encoded path segment to fetch, update and remove it', async () => {
@@ -145,7 +148,7 @@ describe('the users plugin of the gateway build against the gateway', () => {
     const [found] = await a.until('directory:change');
     expect(emulator.control.requests({ kind: 'directorySearch' })[0].query).toEqual(query);
     expect(Array.isArray(found.results)).toBe(true);
-    for (const user of found.results) expect(a.sdk.user.get(user.userId)).toEqual(user);
+    for (const user of found.results) expect(a.sdk.user.get(user.userId as unknown as string)).toEqual(user);
   });
 
   it('finds a contact the user added by its name', async () => {
@@ -174,12 +177,12 @@ describe('the users plugin of the gateway build against the gateway', () => {
       criteria: BOB,
       criteriaType: '5',
     });
-    const pending = a.sdk.state.get().users.isPending;
+    const pending = usersSlice(a.sdk).isPending;
     a.sdk.user.fetch('nobody@nowhere.test');
     const [missing] = await a.until('directory:error');
     expect(missing.error.message).toBe('Error: No user found.');
     expect(pending).toBe(true);
-    expect(a.sdk.state.get().users.isPending).toBe(false);
+    expect(usersSlice(a.sdk).isPending).toBe(false);
   });
 
   it('fetches the own profile and locale, and still finishes when a half fails', async () => {
@@ -253,7 +256,7 @@ describe('the users plugin of the gateway build against the gateway', () => {
       op: 'refresh',
       kind: 'addressBookList',
       event: 'contacts:error',
-      run: (s: any) => s.contacts.refresh(),
+      run: (s: UsersSdk) => s.contacts.refresh(),
       prefix: '',
       area: 'book',
     },
@@ -261,7 +264,7 @@ describe('the users plugin of the gateway build against the gateway', () => {
       op: 'add',
       kind: 'contactAdd',
       event: 'contacts:error',
-      run: (s: any) => s.contacts.add({ contactId: freshId('f'), primaryContact: 'f@x' }),
+      run: (s: UsersSdk) => s.contacts.add({ contactId: freshId('f'), primaryContact: 'f@x' }),
       prefix: 'Error: ',
       area: 'book',
     },
@@ -269,7 +272,7 @@ describe('the users plugin of the gateway build against the gateway', () => {
       op: 'update',
       kind: 'contactUpdate',
       event: 'contacts:error',
-      run: (s: any) => s.contacts.update('u', { contactId: 'u' }),
+      run: (s: UsersSdk) => s.contacts.update('u', { contactId: 'u' }),
       prefix: 'Error: ',
       area: 'book',
     },
@@ -277,7 +280,7 @@ describe('the users plugin of the gateway build against the gateway', () => {
       op: 'remove',
       kind: 'contactRemove',
       event: 'contacts:error',
-      run: (s: any) => s.contacts.remove('r'),
+      run: (s: UsersSdk) => s.contacts.remove('r'),
       prefix: 'Error: ',
       area: 'book',
     },
@@ -285,7 +288,7 @@ describe('the users plugin of the gateway build against the gateway', () => {
       op: 'fetch',
       kind: 'contactFetch',
       event: 'contacts:error',
-      run: (s: any) => s.contacts.fetch('r'),
+      run: (s: UsersSdk) => s.contacts.fetch('r'),
       prefix: 'Error: ',
       area: 'book',
     },
@@ -293,7 +296,7 @@ describe('the users plugin of the gateway build against the gateway', () => {
       op: 'search',
       kind: 'directorySearch',
       event: 'directory:error',
-      run: (s: any) => s.user.search({ name: 'b' }),
+      run: (s: UsersSdk) => s.user.search({ name: 'b' }),
       prefix: 'Error: ',
       area: 'directory',
     },
@@ -301,7 +304,7 @@ describe('the users plugin of the gateway build against the gateway', () => {
       op: 'user fetch',
       kind: 'directorySearch',
       event: 'directory:error',
-      run: (s: any) => s.user.fetch(BOB),
+      run: (s: UsersSdk) => s.user.fetch(BOB),
       prefix: 'Error: ',
       area: 'directory',
     },
@@ -317,7 +320,7 @@ describe('the users plugin of the gateway build against the gateway', () => {
       expect(errors.map((e) => e.error.message).sort()).toEqual(
         faults.map((f) => `${prefix}${f[area]}`).sort(),
       );
-      expect(a.sdk.state.get().users.errors).toHaveLength(faults.length);
+      expect(usersSlice(a.sdk).errors).toHaveLength(faults.length);
     },
   );
 

@@ -121,7 +121,9 @@ describe('cloud messaging through the stand-in', () => {
       members: [USERS[1].username, finn.name],
     })) as EarlierGroupConversation;
     expect(group.isGroup).toBe(true);
-    expect(dana.sdk.state.get().messaging.conversations[group.destination]).toMatchObject({
+    // the test's hand-made instance type does not carry the slices
+    const messaging = dana.sdk.state.get().messaging as { conversations: Record<string, unknown> };
+    expect(messaging.conversations[group.destination]).toMatchObject({
       groupName: 'Team',
       members: [USERS[1].username, finn.name],
       isGroup: true,

@@ -210,19 +210,24 @@ describe('calls between two SDK instances through the gateway emulator', () => {
 
   it('lists the page media devices by kind', async () => {
     const alice = await login('alice');
-    const changes: { devices: Record<'microphone' | 'camera', MediaDeviceInfo[]> }[] = [];
-    alice.sdk.on('devices:change', (args: (typeof changes)[number]) => changes.push(args));
+    // every change heard; a device list change (as media.getDevices() makes one) carries the lists,
+    // a speaker choice does not
+    const changes: Array<{ devices?: Record<'microphone' | 'camera', Array<{ kind: string }>> }> = [];
+    alice.sdk.on('devices:change', (args) =>
+      changes.push('devices' in args ? { devices: args.devices } : {}),
+    );
     alice.sdk.media.getDevices();
     await expect.poll(() => changes.length, { timeout: 10000 }).toBe(1);
-    expect(changes[0].devices.microphone.length).toBeGreaterThan(0);
-    expect(changes[0].devices.microphone.every((d: MediaDeviceInfo) => d.kind === 'audioinput')).toBe(true);
-    expect(changes[0].devices.camera.every((d: MediaDeviceInfo) => d.kind === 'videoinput')).toBe(true);
+    const lists = changes[0].devices!;
+    expect(lists.microphone.length).toBeGreaterThan(0);
+    expect(lists.microphone.every((d) => d.kind === 'audioinput')).toBe(true);
+    expect(lists.camera.every((d) => d.kind === 'videoinput')).toBe(true);
   });
 
   it('shows a muted camera preview in a page element, refuses a second one and lets the camera go on stop', async () => {
     const alice = await login('alice');
     const errors: EventArgs[] = [];
-    alice.sdk.on('videoPreview:error', (args: EventArgs) => errors.push(args));
+    alice.sdk.on('videoPreview:error', (args) => errors.push(args as EventArgs));
     const pane = document.createElement('div');
     document.body.append(pane);
     try {

@@ -15,6 +15,12 @@ sdk.audioBridge.create();
 sdk.connection.enableConnectivityChecking(true);
 sdk.notification.process({ eventType: 'callEnd' }, 'PUSH');
 sdk.on('call:stateChange', () => undefined);
+// an event's handler gets that event's record, and the state view holds each plugin's slice
+sdk.on('call:stateChange', (change) => {
+  const changed: string | undefined = change.callId;
+  return changed;
+});
+export const callsInState: number = sdk.state.get().call.calls.length;
 sdk.conversation.create('bob@example.test').createMessage('hi').send();
 export const conversations: number = sdk.conversation.getAll().length;
 sdk.connect({ username: 'alice', password: 'secret' });
@@ -53,6 +59,10 @@ export const betaVersion: string = beta.getVersion();
 
 // @ts-expect-error: a member that no plugin declares is refused, not typed `any`
 sdk.notAMember();
+// @ts-expect-error: an event that no plugin emits is refused
+sdk.on('call:notAnEvent', () => undefined);
+// @ts-expect-error: and a handler must take the record its event carries
+sdk.on('call:stateChange', (change: { state?: number }) => change);
 // @ts-expect-error: operations keep their parameter types
 sdk.call.end(42);
 // @ts-expect-error: and their namespaces' members

@@ -33,8 +33,9 @@ function sdkFor(connectivity?: Record<string, unknown>) {
     },
     [probe.plugin],
   );
-  const events: Array<[string, any]> = [];
-  for (const type of ['auth:change', 'auth:error']) sdk.on(type, (a: any) => events.push([type, a]));
+  const events: Array<[string, Record<string, unknown>]> = [];
+  for (const type of ['auth:change', 'auth:error'])
+    sdk.on(type, (a: Record<string, unknown>) => events.push([type, a]));
   return { sdk, events, probe };
 }
 

@@ -1,13 +1,13 @@
 import { put } from 'redux-saga/effects';
-import type { Plugin } from '../../common';
 import { mergeValues } from '../../common';
 import { update } from '../../config';
 import { mapEvents } from '../../events';
-import { getLogManager } from '../../logs/logManager';
-import { api, type AuthApi } from '../api';
+import { getLogManager } from '../../logs';
+import { api } from '../api';
 import { eventsMap } from '../events';
-import { name, reducer } from '../reducer';
+import { name, reducer, type AuthPlugin } from '../reducer';
 import { getExposedState } from '../selectors';
+import type { AuthConfig } from '../types';
 import { connectFlow, extendCloudSubscription, updateTokens } from './sagas';
 
 export const cpaasDefaults = {
@@ -29,8 +29,8 @@ export const cpaasDefaults = {
 };
 
 /** The authentication plugin for the cloud platform: token login, refresh and revocation. */
-export function authCpaas(options?: Record<string, unknown>): Plugin<AuthApi> {
-  const config = mergeValues(cpaasDefaults, options ?? {});
+export function authCpaas(options?: Record<string, unknown>): AuthPlugin {
+  const config = mergeValues(cpaasDefaults, options ?? {}) as AuthConfig;
   if (!config.subscription?.server) {
     getLogManager()
       .getLogger('AUTH')

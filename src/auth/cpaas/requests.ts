@@ -1,8 +1,9 @@
 import { BasicError, authCodes } from '../../errors';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import { request } from '../../request';
 import { basicAuthorization } from '../loginFlow';
 import type { ConnectionInfo, Credentials, ServerInfo } from '../types';
+import type { SagaGenerator } from '../../common/plugin';
 
 const log = getLogManager().getLogger('AUTH');
 
@@ -17,7 +18,14 @@ export interface TokenInfo {
 /** A RESPONSE of the cloud request plugin: the reply body itself on success. */
 interface Response {
   error?: boolean;
-  payload?: any;
+  payload?: unknown;
+}
+
+/** A token reply of the cloud, as it comes: members read as they are. */
+interface TokenReply {
+  success?: { access_token?: unknown; refresh_token?: string; expires?: number };
+  error?: { human?: unknown; [member: string]: unknown };
+  [member: string]: unknown;
 }
 
 type TokenResult = { tokenInfo: TokenInfo } | { error: BasicError };
@@ -27,13 +35,13 @@ function tokenUrl(server: ServerInfo, operation: string): string {
 }
 
 /** The reply body when the request got a 2xx reply; a failed request gives undefined. */
-function replyBody(response: Response): any {
+function replyBody(response: Response): TokenReply | undefined {
   if (response.error) return undefined;
   const body = response.payload;
-  return body && typeof body === 'object' ? body : {};
+  return body && typeof body === 'object' ? (body as TokenReply) : {};
 }
 
-function fromReply(body: any, username: string | undefined): TokenInfo | undefined {
+function fromReply(body: TokenReply | undefined, username: string | undefined): TokenInfo | undefined {
   const success = body?.success;
   if (!success || typeof success.access_token !== 'string') return undefined;
   return {
@@ -45,7 +53,7 @@ function fromReply(body: any, username: string | undefined): TokenInfo | undefin
 }
 
 /** Creates a token from a user name and password. */
-export function* createToken(server: ServerInfo, credentials: Credentials): Generator<any, TokenResult, any> {
+export function* createToken(server: ServerInfo, credentials: Credentials): SagaGenerator<TokenResult> {
   log.info(`Generating access token for user ${credentials.username}.`);
   const queryParams: Record<string, unknown> = {};
   if (credentials.expires !== undefined) queryParams.expires = credentials.expires;
@@ -76,10 +84,7 @@ export function* createToken(server: ServerInfo, credentials: Credentials): Gene
 }
 
 /** Obtains an access token with the refresh token the application gave at login. */
-export function* refreshToken(
-  server: ServerInfo,
-  credentials: Credentials,
-): Generator<any, TokenResult, any> {
+export function* refreshToken(server: ServerInfo, credentials: Credentials): SagaGenerator<TokenResult> {
   const queryParams: Record<string, unknown> = { token: credentials.refreshToken };
   if (credentials.expires) queryParams.expires = credentials.expires;
   const response: Response = yield request({
@@ -103,7 +108,7 @@ export function* refreshToken(
 }
 
 /** The scheduled refresh with the stored refresh token; failure is reported as the reply's or a plain error. */
-export function* renewToken(connection: ConnectionInfo): Generator<any, TokenInfo | undefined, any> {
+export function* renewToken(connection: ConnectionInfo): SagaGenerator<TokenInfo | undefined> {
   const queryParams: Record<string, unknown> = { token: connection.refreshToken };
   if (connection.tokenExpires !== undefined) queryParams.expires = connection.tokenExpires;
   const response: Response = yield request(
@@ -117,7 +122,7 @@ export function* renewToken(connection: ConnectionInfo): Generator<any, TokenInf
 /** Revokes the stored access token: { ok } or why it failed. */
 export function* revokeToken(
   connection: ConnectionInfo,
-): Generator<any, { ok: true } | { failed: true } | { refused: any }, any> {
+): SagaGenerator<{ ok: true } | { failed: true } | { refused: TokenReply['error'] }> {
   const response: Response = yield request(
     { url: tokenUrl(connection.server, 'revoke_token'), method: 'GET' },
     connection.requestOptions,

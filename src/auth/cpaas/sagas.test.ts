@@ -19,8 +19,9 @@ function setup() {
   const sdk = createCpaasSdk({ fetch: gateway.fetch, WebSocket: sockets.WebSocket }, { authentication }, [
     probe.plugin,
   ]);
-  const events: Array<[string, any]> = [];
-  for (const type of ['auth:change', 'auth:error']) sdk.on(type, (a: any) => events.push([type, a]));
+  const events: Array<[string, Record<string, unknown>]> = [];
+  for (const type of ['auth:change', 'auth:error'])
+    sdk.on(type, (a: Record<string, unknown>) => events.push([type, a]));
   const tokenRequests = () => gateway.requests.filter((r) => r.path.includes('/auth/'));
   return { gateway, sockets, probe, sdk, events, tokenRequests };
 }
@@ -172,7 +173,7 @@ describe('cloud subscription', () => {
     gateway.grant.service = ['call', null, 'IM'];
     sdk.connect({ username: 'dana@cloud.test', password: 'pw', expires: 7200 });
     await settle();
-    expect(sdk.state.get().authentication.subscription.cpaas.service).toEqual(['call', 'IM']);
+    expect(sdk.state.get().authentication.subscription!.cpaas!.service).toEqual(['call', 'IM']);
     sdk.updateToken({ accessToken: 'app-at', refreshToken: 'app-rt' });
     await settle(1800000);
     const [put] = gateway.of('PUT');

@@ -14,21 +14,30 @@ import {
 import type { Task } from 'redux-saga';
 import type { Action } from '../../common';
 import { BasicError, authCodes } from '../../errors';
-import { getLogManager } from '../../logs/logManager';
-import { connectWebsocket, disconnectWebsocket } from '../../connectivity/effects';
+import { getLogManager } from '../../logs';
+import { connectWebsocket, disconnectWebsocket } from '../../connectivity';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { getAuthConfig, getConnectionInfo, getSubscriptionInfo } from '../selectors';
-import type { AuthConfig, ConnectionInfo, Credentials, SubscriptionInfo } from '../types';
+import type {
+  AuthAction,
+  AuthConfig,
+  ConnectionInfo,
+  Credentials,
+  ServicesInfo,
+  SubscriptionInfo,
+} from '../types';
 import { withRequestResults } from '../../request';
 import { loginFlow, type CleanupSignal } from '../loginFlow';
 import { extendSubscription as extendLinkSubscription } from '../subscription/renewal';
 import {
   subscribe as linkSubscribe,
   unsubscribe as linkUnsubscribe,
+  type SubscribeResponse,
   type SubscriptionResult,
 } from '../subscription/requests';
 import { createToken, refreshToken, renewToken, revokeToken, type TokenInfo } from './requests';
+import type { SagaGenerator } from '../../common/plugin';
 
 const log = getLogManager().getLogger('AUTH');
 const PLATFORM = 'cpaas';
@@ -73,7 +82,7 @@ function connectionFor(config: AuthConfig, tokenInfo: TokenInfo): ConnectionInfo
   return connection;
 }
 
-function subscriptionFrom(result: Record<string, any>): SubscriptionInfo {
+function subscriptionFrom(result: SubscribeResponse & { servicesInfo?: ServicesInfo }): SubscriptionInfo {
   return {
     ...(result.subscriptionParams ?? {}),
     servicesInfo: result.servicesInfo,
@@ -83,10 +92,10 @@ function subscriptionFrom(result: Record<string, any>): SubscriptionInfo {
 
 /** The cloud login: obtains the tokens, subscribes, opens the socket and reports one CONNECT_FINISHED. */
 export function* connect(
-  action: Action,
+  action: AuthAction,
   _config?: AuthConfig,
   cleanedUp?: CleanupSignal,
-): Generator<any, void, any> {
+): SagaGenerator<void> {
   const config: AuthConfig = yield select(getAuthConfig);
   const credentials: Credentials = action.payload?.credentials ?? {};
   let tokenInfo: TokenInfo | undefined;
@@ -218,7 +227,7 @@ export function* connect(
 }
 
 // Removes what a login made that no login will use; failures only leave it to lapse.
-function* undo(pending: Pending): Generator<any, void, any> {
+function* undo(pending: Pending): SagaGenerator<void> {
   if (pending.subscription) {
     const result: SubscriptionResult = yield call(
       unsubscribe,
@@ -236,7 +245,7 @@ function* undo(pending: Pending): Generator<any, void, any> {
 }
 
 /** Refreshes the access token shortly before it expires, for as long as the login stands. */
-export function* refreshTokens(): Generator<any, void, any> {
+export function* refreshTokens(): SagaGenerator<void> {
   while (true) {
     const stored: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
     if (!stored) return;
@@ -276,10 +285,10 @@ export function* refreshTokens(): Generator<any, void, any> {
 }
 
 /** Takes the tokens that the application hands in through `updateToken`. */
-export function* updateTokens(): Generator<any, void, any> {
+export function* updateTokens(): SagaGenerator<void> {
   const updates = yield actionChannel(types.REFRESH_TOKENS);
   while (true) {
-    const action: Action = yield take(updates);
+    const action: AuthAction = yield take(updates);
     const credentials = action.payload?.credentials;
     const stored: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
     if (!credentials || typeof credentials !== 'object' || !stored) {
@@ -304,7 +313,7 @@ export function* updateTokens(): Generator<any, void, any> {
 }
 
 /** The cloud logout: closes the socket, deletes the subscription, revokes the token. */
-export function* disconnect(pending?: Pending): Generator<any, void, any> {
+export function* disconnect(pending?: Pending): SagaGenerator<void> {
   log.info('Disconnecting user.');
   const connection: ConnectionInfo | undefined = pending
     ? pending.connection
@@ -347,6 +356,6 @@ export function* disconnect(pending?: Pending): Generator<any, void, any> {
 export const connectFlow = loginFlow(connect, disconnect, { awaitsCleanup: true });
 
 /** The re-subscription schedule of the cloud login. */
-export function* extendCloudSubscription(): Generator<any, void, any> {
+export function* extendCloudSubscription(): SagaGenerator<void> {
   yield call(extendSubscription, PLATFORM);
 }

@@ -3,8 +3,9 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../../emulator/testing/namedSubscribers';
-import type { WebSocketConstructor } from '../../connectivity';
+import type { SocketState, WebSocketConstructor } from '../../connectivity';
 import { createLinkSdk, createProbe, notificationRelay } from '../testing/fakeGateway';
+import type { Recorded } from '../../common/testing/recorded';
 
 let emulator: Emulator;
 const alice = { username: 'alice@zembo.test', password: 'alice-secret-1' };
@@ -29,9 +30,9 @@ function sdkFor(port: number, connectivity?: Record<string, unknown>) {
     },
     [probe.plugin, notificationRelay()],
   );
-  const events: Array<[string, any]> = [];
+  const events: Array<[string, Recorded]> = [];
   for (const type of ['auth:change', 'auth:error', 'ws:change'])
-    sdk.on(type, (a: any) => events.push([type, a]));
+    sdk.on(type, (a: Recorded) => events.push([type, a]));
   return { sdk, events, probe };
 }
 
@@ -109,7 +110,7 @@ describe('against the gateway emulator', () => {
     emulator.control.dropSocket('alice@zembo.test');
     await until(() => opened().length === 2);
     expect(opened()[1].channel).toBe(opened()[0].channel);
-    await until(() => sdk.connection.getSocketState('link').connected === true);
+    await until(() => (sdk.connection.getSocketState('link') as SocketState).connected === true);
     expect(events.filter(([t]) => t === 'ws:change').length).toBeGreaterThanOrEqual(4);
     sdk.disconnect();
     await until(() => !sdk.getConnection().isPending);
@@ -122,7 +123,7 @@ describe('against the gateway emulator', () => {
     await until(() => sdk.getConnection().isConnected);
     await emulator.control.waitForSocket('alice@zembo.test');
     emulator.control.sendGone('alice@zembo.test');
-    await until(() => events.some(([t, a]) => t === 'auth:change' && a.forced === true));
+    await until(() => events.some(([t, a]) => t === 'auth:change' && (a.forced as unknown) === true));
     expect(sdk.getConnection().isConnected).toBe(false);
     expect(emulator.control.requests({ kind: 'unsubscribe' })).toHaveLength(0);
 

@@ -1,13 +1,13 @@
 import { put } from 'redux-saga/effects';
-import type { Plugin } from '../../common';
 import { mergeValues } from '../../common';
 import { update } from '../../config';
 import { mapEvents } from '../../events';
-import { getLogManager } from '../../logs/logManager';
-import { api, type AuthApi } from '../api';
+import { getLogManager } from '../../logs';
+import { api } from '../api';
 import { eventsMap } from '../events';
-import { name, reducer } from '../reducer';
+import { name, reducer, type AuthPlugin } from '../reducer';
 import { getExposedState } from '../selectors';
+import type { AuthConfig } from '../types';
 import { extendSubscription } from '../subscription/renewal';
 import { connectFlow, onSubscriptionGone, updateSubscription } from './sagas';
 
@@ -26,8 +26,8 @@ export const linkDefaults = {
 };
 
 /** The authentication plugin for the operator's gateway. */
-export function authLink(options?: Record<string, unknown>): Plugin<AuthApi> {
-  const config = mergeValues(linkDefaults, options ?? {});
+export function authLink(options?: Record<string, unknown>): AuthPlugin {
+  const config = mergeValues(linkDefaults, options ?? {}) as AuthConfig;
   if (!config.subscription?.server) {
     getLogManager()
       .getLogger('AUTH')

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeWebSocket } from '../../connectivity/testing/fakeWebSocket';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import { authLink } from '.';
 import { createFakeGateway, createLinkSdk, createProbe, notificationRelay } from '../testing/fakeGateway';
+import type { Recorded } from '../../common/testing/recorded';
 
 const authentication = {
   subscription: { server: 'gw.test', protocol: 'https', port: '443', service: ['call'] },
@@ -20,9 +21,9 @@ function setup(
     { authentication, ...config },
     [probe.plugin, notificationRelay()],
   );
-  const events: Array<[string, any]> = [];
+  const events: Array<[string, Recorded]> = [];
   for (const type of ['auth:change', 'auth:error', 'auth:resub', 'ws:change']) {
-    sdk.on(type, (args: any) => events.push([type, args]));
+    sdk.on(type, (args: Recorded) => events.push([type, args]));
   }
   return { gateway, sockets, sdk, events, probe };
 }
@@ -120,7 +121,7 @@ describe('gateway login', () => {
     'refuses credentials %j without sending anything',
     async (credentials) => {
       const { gateway, sdk, events } = setup();
-      sdk.connect(credentials as any);
+      sdk.connect(credentials as never);
       await settle();
       expect(gateway.requests).toHaveLength(0);
       expect(events.at(-1)).toEqual([
@@ -271,7 +272,7 @@ describe('service update', () => {
       notificationType: 'WebSocket',
     });
     expect(events).toEqual([['auth:change', {}]]);
-    expect(sdk.state.get().authentication.subscription.link.service).toEqual(['IM', 'call']);
+    expect(sdk.state.get().authentication.subscription!.link!.service).toEqual(['IM', 'call']);
   });
 
   it.each([
@@ -293,7 +294,7 @@ describe('service update', () => {
     expect(events).toEqual([
       ['auth:error', { error: expect.objectContaining({ code: 'authentication:6', message }) }],
     ]);
-    expect(sdk.state.get().authentication.subscription.link.service).toEqual(['call']);
+    expect(sdk.state.get().authentication.subscription!.link!.service).toEqual(['call']);
   });
 
   it('answers an update that arrives while another is in flight, and one made while logged out', async () => {
@@ -514,7 +515,7 @@ describe('secrets', () => {
     const text = JSON.stringify(sdk.state.get());
     expect(text).not.toContain(Buffer.from('alice@example.net:pw').toString('base64'));
     expect(text).not.toContain('turn-secret');
-    expect(sdk.state.get().authentication.connection.link.username).toBe('alice@example.net');
+    expect(sdk.state.get().authentication.connection!.link!.username).toBe('alice@example.net');
   });
 });
 

@@ -2,20 +2,35 @@ import { actionChannel, call, cancelled, join, put, select, spawn, take } from '
 import type { Task } from 'redux-saga';
 import type { Action } from '../../common';
 import { BasicError, authCodes } from '../../errors';
-import { getLogManager } from '../../logs/logManager';
-import { dropOnFailure } from '../../notifications/consumer';
-import { connectWebsocket, disconnectWebsocket } from '../../connectivity/effects';
+import { getLogManager } from '../../logs';
+import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../../notifications';
+import { connectWebsocket, disconnectWebsocket } from '../../connectivity';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { getConnectionInfo, getSubscriptionInfo } from '../selectors';
-import type { AuthConfig, ConnectionInfo, Credentials, RequestOptions, SubscriptionInfo } from '../types';
+import type {
+  AuthAction,
+  AuthConfig,
+  ConnectionInfo,
+  Credentials,
+  ServicesInfo,
+  RequestOptions,
+  SubscriptionInfo,
+} from '../types';
 import { basicAuthorization, loginFlow, type CleanupSignal } from '../loginFlow';
-import { resubscribe, subscribe, unsubscribe, type SubscriptionResult } from '../subscription/requests';
+import {
+  resubscribe,
+  subscribe,
+  unsubscribe,
+  type SubscribeResponse,
+  type SubscriptionResult,
+} from '../subscription/requests';
+import type { SagaGenerator } from '../../common/plugin';
 
 const log = getLogManager().getLogger('AUTH');
 const PLATFORM = 'link';
 
-export const NOTIFICATION_RECEIVED = '@@ZEMBO/NOTIFICATION_RECEIVED';
+export { NOTIFICATION_RECEIVED };
 
 /** A subscription made for a login that has not finished: deleted again if the login does not go through. */
 interface Pending {
@@ -29,10 +44,10 @@ function present(value: unknown): boolean {
 
 /** The connect task: signs, subscribes, asks for the socket and reports one CONNECT_FINISHED. */
 export function* connect(
-  action: Action,
+  action: AuthAction,
   config: AuthConfig,
   cleanedUp?: CleanupSignal,
-): Generator<any, void, any> {
+): SagaGenerator<void> {
   let pending: Pending | undefined;
   let subscribing: Task | undefined;
   const requestOptions: RequestOptions = {
@@ -112,7 +127,7 @@ function buildRecords(
   config: AuthConfig,
   credentials: Credentials | undefined,
   requestOptions: RequestOptions,
-  result: Record<string, any>,
+  result: SubscribeResponse & { servicesInfo?: ServicesInfo },
 ): Pending {
   const { protocol, server, port, version } = config.subscription;
   const connection: ConnectionInfo = {
@@ -130,7 +145,7 @@ function buildRecords(
 }
 
 // Removes a subscription that no login will use; a failure here only leaves it to lapse at its expiry.
-function* deleteSubscription(pending: Pending): Generator<any, void, any> {
+function* deleteSubscription(pending: Pending): SagaGenerator<void> {
   const result: SubscriptionResult = yield call(
     unsubscribe,
     pending.connection,
@@ -145,7 +160,7 @@ function* deleteSubscription(pending: Pending): Generator<any, void, any> {
  * The logout task: deletes the subscription (the stored one, or the one a cancelled login made), closes the
  * socket whatever the deletion gave, and reports one DISCONNECT_FINISHED.
  */
-export function* disconnect(pending?: Pending): Generator<any, void, any> {
+export function* disconnect(pending?: Pending): SagaGenerator<void> {
   const subscription: SubscriptionInfo | undefined = pending
     ? pending.subscription
     : yield select(getSubscriptionInfo, PLATFORM);
@@ -170,10 +185,10 @@ function notLoggedIn(): BasicError {
 }
 
 /** Changes the subscription's services; every request gets its answer, one after the other. */
-export function* updateSubscription(): Generator<any, void, any> {
+export function* updateSubscription(): SagaGenerator<void> {
   const updates = yield actionChannel(types.UPDATE_SUBSCRIPTION);
   while (true) {
-    const action: Action = yield take(updates);
+    const action: Action<string[]> = yield take(updates);
     log.debug("Attempting to update subscription's services.", action.payload);
     const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
     const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, PLATFORM);
@@ -200,11 +215,14 @@ export function* updateSubscription(): Generator<any, void, any> {
 export const connectFlow = loginFlow(connect, disconnect, { awaitsCleanup: true });
 
 function isGone(action: Action): boolean {
-  return action.type === NOTIFICATION_RECEIVED && action.payload?.notificationMessage?.eventType === 'gone';
+  return (
+    action.type === NOTIFICATION_RECEIVED &&
+    (action.payload as NotificationPayload | undefined)?.notificationMessage?.eventType === 'gone'
+  );
 }
 
 /** The gateway ended the subscription: close the socket and log out without a DELETE. */
-export function* onSubscriptionGone(): Generator<any, void, any> {
+export function* onSubscriptionGone(): SagaGenerator<void> {
   const logOut = dropOnFailure(log, function* logOut() {
     yield call(disconnectWebsocket, undefined, PLATFORM);
     yield put(actions.disconnectFinished({ forced: true }));

@@ -1,11 +1,11 @@
 import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
-import type { Action } from '../../common';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { getConnectionInfo, getSubscriptionInfo } from '../selectors';
-import type { ConnectionInfo, SubscriptionInfo } from '../types';
+import type { AuthAction, ConnectionInfo, SubscriptionInfo } from '../types';
 import { resubscribe, type SubscriptionResult } from './requests';
+import type { SagaGenerator } from '../../common/plugin';
 
 const log = getLogManager().getLogger('AUTH');
 
@@ -18,10 +18,10 @@ export function resubscribeDelay(expires: unknown, attemptNum: number): number {
 }
 
 /** Renews the subscription of a platform on schedule for as long as its login stands. */
-export function* extendSubscription(platform: string = 'link'): Generator<any, void, any> {
+export function* extendSubscription(platform: string = 'link'): SagaGenerator<void> {
   const triggers = yield actionChannel([types.CONNECT_FINISHED, types.RESUBSCRIPTION_FINISHED]);
   while (true) {
-    const trigger: Action = yield take(triggers);
+    const trigger: AuthAction = yield take(triggers);
     if (trigger.type === types.CONNECT_FINISHED && trigger.error) continue;
     if (trigger.meta?.platform !== platform) continue;
     const stored: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, platform);

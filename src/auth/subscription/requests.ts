@@ -1,7 +1,7 @@
 import { select } from 'redux-saga/effects';
 import { BasicError, authCodes } from '../../errors';
 import { mergeValues } from '../../common';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import { request } from '../../request';
 import { parseNubloServices } from './services';
 import { getPlatform } from '../selectors';
@@ -9,21 +9,35 @@ import type {
   ConnectionInfo,
   Credentials,
   RequestOptions,
+  ServicesInfo,
   SubscriptionConfig,
   SubscriptionInfo,
 } from '../types';
+import type { SagaGenerator } from '../../common/plugin';
 
 const log = getLogManager().getLogger('AUTH');
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
-/** What a subscription request gives its caller: never thrown, always one of two forms. */
-export type SubscriptionResult = { error: false; [key: string]: any } | { error: BasicError };
+/** The gateway's `subscribeResponse`, as it comes: members read as they are. */
+export interface SubscribeResponse {
+  statusCode?: unknown;
+  /** The subscription's own address. */
+  subscription?: string;
+  token?: string;
+  subscriptionParams?: SubscriptionInfo;
+  [member: string]: unknown;
+}
 
+/** What a subscription request gives its caller: never thrown, always one of two forms. */
+export type SubscriptionResult =
+  (SubscribeResponse & { error: false; servicesInfo?: ServicesInfo }) | { error: BasicError };
+
+/** A RESPONSE of the request plugin, its body read as the gateway's subscription reply form. */
 interface ResponseAction {
   error?: boolean;
   payload: {
-    body: any;
+    body: { subscribeResponse?: SubscribeResponse } | false;
     error: false | string;
     result: { ok: boolean; code: number | string; message: string };
   };
@@ -47,9 +61,14 @@ function subscribeBody(source: Partial<SubscriptionInfo & SubscriptionConfig>) {
 }
 
 /** The gateway's JSON reply, when the failed exchange carried one with a status code. */
-function failedReplyCode(response: ResponseAction): number | undefined {
-  const code = response.payload?.body?.subscribeResponse?.statusCode;
+function failedReplyCode(response: ResponseAction): unknown {
+  const code = response.payload?.body ? response.payload.body.subscribeResponse?.statusCode : undefined;
   return response.payload?.body && code !== undefined && code !== null ? code : undefined;
+}
+
+function readReply(response: ResponseAction): SubscribeResponse | undefined {
+  const body = response.payload?.body;
+  return body ? body.subscribeResponse : undefined;
 }
 
 function failure(message: string, code: string): { error: BasicError } {
@@ -66,7 +85,7 @@ export function* subscribe(
   connection: SubscriptionConfig,
   credentials: Credentials | undefined,
   extras: RequestOptions = {},
-): Generator<any, SubscriptionResult, any> {
+): SagaGenerator<SubscriptionResult> {
   const kind = connection.isAnonymous ? 'anonymous' : 'user';
   const url =
     `${connection.protocol}://${connection.server}:${connection.port}/rest/version/${connection.version}` +
@@ -84,17 +103,18 @@ export function* subscribe(
     log.debug('Failed user subscription.', message);
     return failure(`Subscribe request failed: ${message}.`, code);
   }
-  const reply = response.payload?.body?.subscribeResponse;
+  const reply = readReply(response);
   if (reply && reply.statusCode !== undefined && reply.statusCode !== 0) {
     // A 2xx reply may still carry a refusal in its status code.
     log.debug(`Failed user subscription with status code ${reply.statusCode}.`);
     return failure(`Failed to subscribe user. Code: ${reply.statusCode}.`, code);
   }
-  if (!reply || !Array.isArray(reply.subscriptionParams?.service)) {
+  const service = reply?.subscriptionParams?.service;
+  if (!reply || !Array.isArray(service)) {
     log.debug('Failed user subscription.', 'unreadable reply');
     return failure('Subscribe request failed: Unreadable reply.', code);
   }
-  const servicesInfo = parseNubloServices(connection.service ?? [], reply.subscriptionParams.service);
+  const servicesInfo = parseNubloServices(connection.service ?? [], service);
   log.debug(`Subscribed user. Service subscription status: ${servicesInfo.status}`);
   return { error: false, servicesInfo, ...reply };
 }
@@ -104,7 +124,7 @@ export function* resubscribe(
   connection: ConnectionInfo,
   subscription: SubscriptionInfo,
   _isSSO?: boolean,
-): Generator<any, SubscriptionResult, any> {
+): SagaGenerator<SubscriptionResult> {
   const options = {
     method: 'PUT',
     url: `${origin(connection)}${subscription.url}`,
@@ -123,15 +143,16 @@ export function* resubscribe(
     log.debug('User subscription update request failed.', message);
     return failure(`Update subscription request failed.: ${message}.`, code);
   }
-  const reply = response.payload?.body?.subscribeResponse;
+  const reply = readReply(response);
   if (!reply) return failure('Update subscription request failed.: Unreadable reply.', code);
   if (reply.statusCode !== 0 && reply.statusCode !== 2) {
     return failure(`Unknown error; statusCode: ${reply.statusCode}.`, code);
   }
-  if (!Array.isArray(reply.subscriptionParams?.service)) {
+  const service = reply.subscriptionParams?.service;
+  if (!Array.isArray(service)) {
     return failure('Update subscription request failed.: Unreadable reply.', code);
   }
-  const servicesInfo = parseNubloServices(subscription.service ?? [], reply.subscriptionParams.service);
+  const servicesInfo = parseNubloServices(subscription.service ?? [], service);
   log.debug(`Resubscribed user. Service resubscription status: ${servicesInfo.status}`);
   return { error: false, servicesInfo, ...reply };
 }
@@ -144,7 +165,7 @@ export function* unsubscribe(
   connection: ConnectionInfo,
   subscriptionURL: string | undefined,
   knownPlatform?: string,
-): Generator<any, SubscriptionResult, any> {
+): SagaGenerator<SubscriptionResult> {
   const options = {
     method: 'DELETE',
     url: `${origin(connection)}${subscriptionURL}`,
@@ -162,7 +183,7 @@ export function* unsubscribe(
     log.debug('Failed user unsubscription.', message);
     return failure(`Unsubscribe request failed: ${message}.`, code);
   }
-  const reply = response.payload?.body?.subscribeResponse;
+  const reply = readReply(response);
   if (!reply) return failure('Unsubscribe request failed: Unreadable reply.', code);
   const platform: string | undefined = knownPlatform ?? (yield select(getPlatform));
   if ((platform === 'link' || platform === 'cpaas') && reply.statusCode === 0) {

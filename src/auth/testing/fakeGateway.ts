@@ -1,12 +1,12 @@
 import { put, take } from 'redux-saga/effects';
 import type { Action, Plugin, PluginContext } from '../../common';
 import { configImplementation } from '../../config';
-import { connectivity } from '../../connectivity';
-import type { WebSocketConstructor } from '../../connectivity';
+import { connectivity, type WebSocketConstructor } from '../../connectivity';
 import { eventsImplementation } from '../../events';
 import { factory } from '../../factory';
 import { createRequestPlugin, type HttpClient, type HttpReply } from '../../request';
 import { authLink } from '../link';
+import { recorded, type Recorded } from '../../common/testing/recorded';
 
 /** One request as the fake gateway saw it. */
 export interface SeenRequest {
@@ -15,7 +15,8 @@ export interface SeenRequest {
   path: string;
   query: URLSearchParams;
   headers: Record<string, string>;
-  body: any;
+  /** The parsed JSON body (the text as sent when it is none). */
+  body: Recorded;
 }
 
 /** A scripted answer: a status with a body (a record is sent as JSON), or 'drop' for no reply at all. */
@@ -114,7 +115,7 @@ export function createFakeGateway() {
 
   const fetch: HttpClient = (url, init) => {
     const parsed = new URL(url);
-    let body: any = init.body;
+    let body: unknown = init.body;
     try {
       body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body;
     } catch {
@@ -126,7 +127,7 @@ export function createFakeGateway() {
       path: parsed.pathname,
       query: parsed.searchParams,
       headers: { ...((init.headers as Record<string, string>) ?? {}) },
-      body,
+      body: recorded(body),
     };
     requests.push(seen);
     const index = scripts.findIndex((s) => s.match(seen));

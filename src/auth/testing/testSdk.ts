@@ -1,4 +1,4 @@
-import type { Plugin } from '../../common';
+import type { ApiOfPlugins, Plugin } from '../../common/plugin';
 import { configImplementation } from '../../config';
 import { connectivity, type WebSocketConstructor } from '../../connectivity';
 import { eventsImplementation } from '../../events';
@@ -10,17 +10,19 @@ import { authCpaas } from '../cpaas';
  * An SDK instance as the cloud platform builds it for a login: the cloud request plugin (its
  * reply form), the cloud authentication plugin and the connectivity plugin, on the given stand-ins.
  */
-export function createCpaasSdk(
+export function createCpaasSdk<const Extra extends readonly Plugin[] = []>(
   deps: { fetch?: HttpClient; WebSocket?: WebSocketConstructor },
   config: { authentication?: Record<string, unknown>; connectivity?: Record<string, unknown> } = {},
-  extra: Plugin[] = [],
+  extra: Extra = [] as readonly Plugin[] as Extra,
 ) {
-  return cpaasFactory([
+  const sdk = cpaasFactory([
     configImplementation(),
     eventsImplementation(),
     createCpaasRequestPlugin(deps.fetch ? { fetch: deps.fetch } : {}),
     authCpaas(config.authentication),
     connectivity(config.connectivity, { WebSocket: deps.WebSocket }),
-    ...extra,
+    ...(extra as readonly Plugin[]),
   ]);
+  // the instance carries the extra plugins' APIs as well
+  return sdk as typeof sdk & ApiOfPlugins<Extra>;
 }

@@ -7,6 +7,7 @@ import { createFakeCoreSdk } from '../testing/sdkWithFakeCore';
 import { recordingLogger } from '../testing/testLogger';
 import { createBetaBackEnd } from './backEnd';
 import { betaShim, BETA_MISSING } from './callShim';
+import { recorded } from '../../common/testing/recorded';
 
 async function flush() {
   for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
@@ -92,7 +93,7 @@ describe('beta call shim', () => {
     core.answerNext('createLocalAudioBridge', 'ok', core.newBridge());
     await callShim.createLocalAudioBridge('br');
     core.answerNext('createLocalAudioBridge', 'fail');
-    const result: any = await outcome(act(callShim));
+    const result = recorded(await outcome(act(callShim)));
     expect(result.failed).toEqual({ name: 'ZemboError', code, message });
     expect(result.failed).not.toBeInstanceOf(Error);
   });

@@ -1,6 +1,5 @@
-import type { Plugin } from '../../common/plugin';
 import type { CallApi } from '../api';
-import { createCallPlugin, type CallBackEnd } from '../plugin';
+import { createCallPlugin, type CallBackEnd, type CallPlugin } from '../plugin';
 import { createBetaBackEnd } from './backEnd';
 
 export { createBetaBackEnd, BETA_UNHANDLED } from './backEnd';
@@ -35,7 +34,7 @@ function without<T extends object, K extends keyof T>(record: T, keys: readonly 
 }
 
 /** The call plugin of the gateway beta distribution. */
-export function callsBeta(options?: Record<string, any>): Plugin<BetaCallApi> {
+export function callsBeta(options?: Record<string, unknown>): CallPlugin<BetaCallApi> {
   backEnd ??= createBetaBackEnd();
   const plugin = createCallPlugin(options, backEnd);
   const api = plugin.api!;

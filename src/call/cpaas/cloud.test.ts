@@ -7,6 +7,7 @@ import { createFakeCoreSdk } from '../testing/sdkWithFakeCore';
 import { recordingLogger } from '../testing/testLogger';
 import { createCloudBackEnd } from './backEnd';
 import { cloudShim, CLOUD_MISSING } from './callShim';
+import type { AjaxHook } from '../shim/setup';
 
 async function flush() {
   for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
@@ -25,14 +26,18 @@ const NUBLO = {
   webSocket_server_port: '6443',
 };
 
-function cloudSdk(call: Record<string, any> = {}) {
+function cloudSdk(call: Record<string, unknown> = {}) {
   return createFakeCoreSdk({ call, authentication: AUTH, createBackEnd: createCloudBackEnd });
 }
 
 function finishLogin(
   fixture: ReturnType<typeof cloudSdk>,
   platform: string,
-  { subscription = { service: ['call'] }, connection = {}, isSSO = false }: Record<string, any> = {},
+  {
+    subscription = { service: ['call'] },
+    connection = {},
+    isSSO = false,
+  }: { subscription?: Record<string, unknown>; connection?: Record<string, unknown>; isSSO?: boolean } = {},
 ) {
   fixture.dispatch(authActions.connect({ username: 'u@cloud.example', password: 'p' }));
   fixture.dispatch(
@@ -105,7 +110,7 @@ describe('cloud call plugin: set-up records', () => {
     const config = finishLogin(fixture, 'cpaas', {
       connection: { accessToken: 'tok', oauthToken: 'ignored' },
     });
-    const hook = config.ajaxHook as any;
+    const hook = config.ajaxHook as AjaxHook;
     expect(hook(null, null, { url: 'https://a/b', headers: { X: '1' } })).toEqual({
       url: 'https://a/b?token=tok',
     });

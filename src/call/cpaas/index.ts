@@ -1,6 +1,4 @@
-import type { Plugin } from '../../common/plugin';
-import type { CallApi } from '../api';
-import { createCallPlugin, type CallBackEnd } from '../plugin';
+import { createCallPlugin, type CallBackEnd, type CallPlugin } from '../plugin';
 import { createCloudBackEnd } from './backEnd';
 
 export { createCloudBackEnd, CLOUD_UNHANDLED } from './backEnd';
@@ -12,7 +10,7 @@ export type { CloudShim } from './callShim';
 let backEnd: CallBackEnd | undefined;
 
 /** The call plugin of the cloud distribution. */
-export function callsCpaas(options?: Record<string, any>): Plugin<CallApi> {
+export function callsCpaas(options?: Record<string, unknown>): CallPlugin {
   backEnd ??= createCloudBackEnd();
   return createCallPlugin(options, backEnd);
 }

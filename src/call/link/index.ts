@@ -1,6 +1,4 @@
-import type { Plugin } from '../../common/plugin';
-import type { CallApi } from '../api';
-import { createCallPlugin, type CallBackEnd } from '../plugin';
+import { createCallPlugin, type CallBackEnd, type CallPlugin } from '../plugin';
 import { createLinkBackEnd } from './backEnd';
 
 export { createLinkBackEnd } from './backEnd';
@@ -9,6 +7,6 @@ export { createLinkBackEnd } from './backEnd';
 const gatewayBackEnd: CallBackEnd = createLinkBackEnd();
 
 /** The call plugin of the gateway distribution. */
-export function callsLink(options?: Record<string, any>): Plugin<CallApi> {
+export function callsLink(options?: Record<string, unknown>): CallPlugin {
   return createCallPlugin(options, gatewayBackEnd);
 }

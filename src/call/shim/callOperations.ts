@@ -3,7 +3,20 @@ import type { MediaInitResult } from '../mediaActions';
 import { MEDIA_ERRORS, mediaUsable, processMediaError } from './mediaErrors';
 import type { Callback, CoreCall, ShimInternals } from './shimContext';
 
-type Options = Record<string, any>;
+/** A call's options: the application's with the configured defaults; the members read here are named. */
+type Options = {
+  from?: string;
+  to?: string;
+  contact?: unknown;
+  isAudioEnabled?: boolean;
+  isVideoEnabled?: boolean;
+  sendInitialVideo?: boolean;
+  sendScreenShare?: boolean;
+  videoResolution?: unknown;
+  mediaSourceId?: unknown;
+  customParameters?: unknown;
+  [member: string]: unknown;
+};
 
 /** Core error numbers the shim itself gives. */
 const STATE = 3;
@@ -145,6 +158,13 @@ function fromTable<K extends string, Row, Fn>(table: Record<K, Row>, make: (row:
   return out;
 }
 
+/** What a successful join gives: the joined call's new id, the two calls, its core state. */
+export interface JoinOutcome {
+  callId: string;
+  joinedCalls: string[];
+  callState: unknown;
+}
+
 /** Operations on one call: making, answering and joining, then the per-call family. */
 export function callOperations(internals: ShimInternals) {
   const { log, variant } = internals;
@@ -166,9 +186,9 @@ export function callOperations(internals: ShimInternals) {
     callId: string,
     params?: Options,
     onStopped?: Callback,
-  ) {
+  ): Promise<{ callId: string; params?: Options }> {
     const carried = withParams ? { params } : {};
-    return onCall(
+    return onCall<{ callId: string; params?: Options }>(
       callId,
       () => ({ callId, error: notFound }),
       (call, ok, fail) =>
@@ -242,7 +262,8 @@ export function callOperations(internals: ShimInternals) {
         try {
           internals.facade.startCall(
             options.from,
-            options.contact,
+            // the application's contact record, handed to the core as given
+            options.contact as Parameters<ShimInternals['facade']['startCall']>[1],
             options.to,
             (call: CoreCall) => {
               if (settled) {
@@ -316,7 +337,7 @@ export function callOperations(internals: ShimInternals) {
     );
   }
 
-  function joinCall(callId: string, otherCallId: string, mediaOptions?: unknown) {
+  function joinCall(callId: string, otherCallId: string, mediaOptions?: unknown): Promise<JoinOutcome> {
     return initializeMedia(internals, mediaOptions).then((result) => {
       if (!mediaUsable(result.code)) {
         return Promise.reject({
@@ -333,7 +354,7 @@ export function callOperations(internals: ShimInternals) {
       if (!first) return Promise.reject({ callId, error: { message: 'Invalid call id.' } });
       if (!other) return Promise.reject({ callId: otherCallId, error: { message: 'Invalid destination.' } });
       const joinedCalls = [callId, otherCallId];
-      return settle((ok, fail) =>
+      return settle<JoinOutcome>((ok, fail) =>
         first.join(
           other,
           (joined: CoreCall) => {

@@ -2,6 +2,7 @@ import { shim, type CallShim } from './callShim';
 import { FakeCore, type FakeCall } from '../testing/fakeCore';
 import type { CallInfo, ShimTransition } from './shimContext';
 import { recordingLogger } from '../testing/testLogger';
+import { recorded } from '../../common/testing/recorded';
 
 interface Heard {
   incoming: Array<[string, CallInfo]>;
@@ -316,7 +317,7 @@ describe('call shim: call operations', () => {
   it('carries the installer links for a missing media plug-in', async () => {
     const { core, callShim } = setUp();
     core.answerAlways('initMedia', 'fail', 1);
-    const result: any = await outcome(callShim.makeCall('out-1', {}));
+    const result = recorded(await outcome(callShim.makeCall('out-1', {})));
     expect(result.failed.error.pluginUrls.urlWin64bit).toMatch(
       /^https:\/\/.+\/public\/plugin\/3\.1\.524\/Zembo_Plugin_3\.1\.524_x86_64\.exe$/,
     );
@@ -410,7 +411,7 @@ describe('call shim: call operations', () => {
     await flush();
     expect(core.last('join').args).toEqual([b, false]);
     core.last('join').ok(core.newCall({ callState: 0 }));
-    const result: any = await joined;
+    const result = await joined;
     expect(result.joinedCalls).toEqual(['a', 'b']);
     expect(result.callState).toBe('IN_CALL');
     expect(['a', 'b']).not.toContain(result.callId);

@@ -2,6 +2,9 @@ import * as types from '../actionTypes';
 import { runSaga } from 'redux-saga';
 import { convertDevices, createDeviceTasks, type MediaDevicesLike } from './deviceTasks';
 import { createFakeCoreSdk } from '../testing/sdkWithFakeCore';
+import type { CallSlice } from '../reducer';
+import type { ShimLogger } from './shimContext';
+import type { MediaDeviceInfoLike } from '../deviceActions';
 
 const mic = (id: string) => ({ deviceId: id, kind: 'audioinput', label: id, groupId: 'g' });
 const cam = { deviceId: 'c1', kind: 'videoinput', label: 'cam', groupId: 'g' };
@@ -9,7 +12,7 @@ const spk = { deviceId: 's1', kind: 'audiooutput', label: 'spk', groupId: 'g' };
 
 class ScriptedDevices implements MediaDevicesLike {
   ondevicechange: ((event?: unknown) => void) | null = null;
-  list: any[] = [];
+  list: MediaDeviceInfoLike[] = [];
   failure?: unknown;
   enumerateDevices() {
     return this.failure ? Promise.reject(this.failure) : Promise.resolve([...this.list]);
@@ -60,7 +63,7 @@ describe('media device tasks', () => {
     await flush();
     const last = fixture.of(types.CHECK_DEVICES_FINISH).at(-1)!;
     expect(last).toMatchObject({ error: true, payload: devices.failure });
-    expect(fixture.state().call.devices.camera).toEqual([cam]);
+    expect((fixture.state().call as CallSlice).devices.camera).toEqual([cam]);
   });
 
   it('folds one burst of device changes into one check, 50 ms after the first event', async () => {
@@ -98,7 +101,7 @@ describe('media device tasks', () => {
   });
 
   it('without a media-device interface keeps the watcher parked instead of ending it', async () => {
-    const log = { debug() {}, info() {}, warn() {}, error() {} } as any;
+    const log: ShimLogger = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
     const { onDeviceChange } = createDeviceTasks(
       () => undefined,
       () => log,

@@ -2,6 +2,7 @@ import { shim, type CallShim } from './callShim';
 import { FakeCore } from '../testing/fakeCore';
 import { GATEWAY_VARIANT } from './shimContext';
 import { recordingLogger } from '../testing/testLogger';
+import { recorded } from '../../common/testing/recorded';
 
 async function flush() {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
@@ -94,7 +95,7 @@ describe('call shim: devices', () => {
   it('reports a refused permission prompt with a BasicError carrying the core code', async () => {
     const { core, callShim } = setUp();
     core.answerNext('getUserMedia', 'fail', 25);
-    const result: any = await outcome(callShim.promptUserMedia({ audio: true }));
+    const result = recorded(await outcome(callShim.promptUserMedia({ audio: true })));
     expect(result.failed.params).toEqual({ audio: true });
     expect(result.failed.basicError).toMatchObject({
       name: 'BasicError',
@@ -218,7 +219,7 @@ describe('call shim: audio bridges', () => {
     const { core, callShim } = await withBridge();
     await placeCall(core, callShim, 'a');
     core.answerNext('add', 'fail', code);
-    const result: any = await outcome(callShim.addCallToBridge('br', 'a'));
+    const result = recorded(await outcome(callShim.addCallToBridge('br', 'a')));
     expect(result.failed).toMatchObject({ name: 'BasicError', message, code: bridgeCode });
   });
 
@@ -229,7 +230,7 @@ describe('call shim: audio bridges', () => {
     const { core, callShim } = await withBridge();
     await placeCall(core, callShim, 'a');
     core.answerNext('remove', 'fail', code);
-    const result: any = await outcome(callShim.removeCallFromBridge('br', 'a'));
+    const result = recorded(await outcome(callShim.removeCallFromBridge('br', 'a')));
     expect(result.failed).toMatchObject({ message, code: bridgeCode });
   });
 
@@ -239,7 +240,7 @@ describe('call shim: audio bridges', () => {
   ])('refuses membership changes naming %s', async (_, bridgeId, callId) => {
     const { core, callShim } = await withBridge();
     await placeCall(core, callShim, 'a');
-    const result: any = await outcome(callShim.addCallToBridge(bridgeId, callId));
+    const result = recorded(await outcome(callShim.addCallToBridge(bridgeId, callId)));
     expect(result.failed).toMatchObject({
       message: 'A provided ID did not match an existing bridge and/or call.',
       code: 'audioBridge:2',

@@ -1,7 +1,7 @@
-import { getServices } from '../../auth';
+import { getServices, type AuthPayload, type ServerInfo } from '../../auth';
 import { appendToken, serverMembers, type AjaxHook, type SetupVariant } from './setup';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 /** The cloud distribution's hook: the access token appended to the address, nothing else. */
 export function cloudTokenHook(connection: Rec): AjaxHook {
@@ -9,9 +9,9 @@ export function cloudTokenHook(connection: Rec): AjaxHook {
 }
 
 /** The gateway addresses the cloud service hands out with the subscription. */
-function cloudMembers(payload: Rec, isSSO: boolean): Rec {
-  const nublo: Rec = payload.subscription?.nublo_configuration ?? {};
-  const server: Rec = payload.connection?.server ?? {};
+function cloudMembers(payload: AuthPayload, isSSO: boolean): Rec {
+  const nublo = (payload.subscription?.nublo_configuration ?? {}) as Record<string, unknown>;
+  const server: Partial<ServerInfo> = payload.connection?.server ?? {};
   return {
     notificationType: 'WebSocket',
     protocol: isSSO ? server.protocol : nublo.REST_protocol,

@@ -6,6 +6,8 @@ import * as calls from '../callActions';
 import * as localVideo from '../localVideoActions';
 import * as media from '../mediaActions';
 import { coreLogHandler } from './middleware';
+import type { AjaxHook } from './setup';
+import type { CallSlice } from '../reducer';
 import { createFakeCoreSdk, type FakeCoreSdk } from '../testing/sdkWithFakeCore';
 import { recordingLogger } from '../testing/testLogger';
 
@@ -28,8 +30,8 @@ function login(
     isSSO = false,
     username = 'alice@home.test',
   }: {
-    subscription?: Record<string, any>;
-    connection?: Record<string, any>;
+    subscription?: Record<string, unknown>;
+    connection?: Record<string, unknown>;
     platform?: string;
     isSSO?: boolean;
     username?: string;
@@ -160,7 +162,9 @@ describe('call middleware: set-up after login', () => {
     });
     const cloud = fixture.core.setups[0].config;
     expect(cloud).toMatchObject({ restPort: '443', restUrl: 'gw.example', anonymous: true, realm: 'r1' });
-    expect((cloud.ajaxHook as any)(null, null, { url: 'https://gw/a?b=1', headers: { X: '1' } })).toEqual({
+    expect(
+      (cloud.ajaxHook as AjaxHook)(null, null, { url: 'https://gw/a?b=1', headers: { X: '1' } }),
+    ).toEqual({
       url: 'https://gw/a?b=1&token=at-1',
       headers: { X: '1' },
     });
@@ -174,7 +178,7 @@ describe('call middleware: set-up after login', () => {
   it('sends an OAuth token of the cloud platform as a bearer header', () => {
     const fixture = createFakeCoreSdk();
     login(fixture, { platform: 'cpaas', connection: { oauthToken: 'oa' } });
-    const hook = fixture.core.setups[0].config.ajaxHook as any;
+    const hook = fixture.core.setups[0].config.ajaxHook as AjaxHook;
     expect(hook(null, null, { url: 'https://gw/a', headers: { X: '1' } })).toEqual({
       url: 'https://gw/a',
       headers: { X: '1', Authorization: 'Bearer oa' },
@@ -234,7 +238,7 @@ describe('call middleware: set-up after login', () => {
 });
 
 describe('call middleware: calls', () => {
-  async function loggedIn(call: Record<string, any> = {}) {
+  async function loggedIn(call: Record<string, unknown> = {}) {
     const fixture = createFakeCoreSdk({ call });
     login(fixture);
     await flush();
@@ -248,7 +252,7 @@ describe('call middleware: calls', () => {
     const [from, , to, ...rest] = fixture.core.last('startCall').args;
     expect([from, to]).toEqual(['alice@home.test', 'bob@home.test']);
     expect(rest.slice(0, 2)).toEqual([false, false]);
-    expect((rest[3] as any).isAudioEnabled).toBe(true);
+    expect((rest[3] as { isAudioEnabled?: unknown }).isAudioEnabled).toBe(true);
     fixture.core.last('startCall').ok(fixture.core.newCall());
     await flush();
     expect(fixture.of(types.MAKE_CALL_FINISH)[0]).toMatchObject({ payload: { callId } });
@@ -264,7 +268,7 @@ describe('call middleware: calls', () => {
     const [finish] = fixture.of(types.MAKE_CALL_FINISH);
     expect(finish.error).toBe(true);
     expect(finish.payload.error).toEqual({ code: 25, message: 'Failed to initialize call.', type: 'call' });
-    expect(fixture.sdk.call.getById(callId).state).toBe('ENDED');
+    expect(fixture.sdk.call.getById(callId)!.state).toBe('ENDED');
     expect(fixture.events.find((e) => e.type === 'call:error')?.args.callId).toBe(callId);
   });
 
@@ -277,35 +281,35 @@ describe('call middleware: calls', () => {
       login(fixture);
       const callId = fixture.sdk.call.make('bob@home.test', {});
       await vi.advanceTimersByTimeAsync(29999);
-      expect(fixture.sdk.call.getById(callId).state).toBe('INITIATING');
+      expect(fixture.sdk.call.getById(callId)!.state).toBe('INITIATING');
       await vi.advanceTimersByTimeAsync(1);
       expect(fixture.of(types.MAKE_CALL_FINISH)).toMatchObject([{ error: true, payload: { callId } }]);
-      expect(fixture.sdk.call.getById(callId).state).toBe('ENDED');
+      expect(fixture.sdk.call.getById(callId)!.state).toBe('ENDED');
     });
   });
 
   it('carries an incoming call through answer to "IN_CALL" with its start time, and to "ENDED"', async () => {
     const fixture = await loggedIn();
     const call = fixture.core.receive({ callerNumber: 'bob@home.test' });
-    const [callId] = fixture.of(types.CALL_INCOMING).map((a) => a.payload.callId);
-    expect(fixture.sdk.call.getById(callId).state).toBe('RINGING');
+    const [callId] = fixture.of(types.CALL_INCOMING).map((a) => String(a.payload.callId));
+    expect(fixture.sdk.call.getById(callId)!.state).toBe('RINGING');
     fixture.sdk.call.answer(callId, {});
     await flush();
     expect(fixture.core.last('answer').args[2]).toMatchObject({ isAudioEnabled: true, isVideoEnabled: true });
     fixture.core.last('answer').ok();
     call.report(0);
     const established = fixture.sdk.call.getById(callId);
-    expect(established.state).toBe('IN_CALL');
-    expect(established.transition).toMatchObject({
+    expect(established!.state).toBe('IN_CALL');
+    expect(established!.transition).toMatchObject({
       prevState: 'RINGING',
       newState: 'IN_CALL',
       event: 'callEstablished',
     });
-    expect(typeof established.startTime).toBe('number');
+    expect(typeof established!.startTime).toBe('number');
     call.report(3);
     expect(fixture.sdk.call.getById(callId)).toMatchObject({
       state: 'ENDED',
-      startTime: established.startTime,
+      startTime: established!.startTime,
     });
   });
 
@@ -317,7 +321,7 @@ describe('call middleware: calls', () => {
     fixture.core.last('startCall').ok(outgoing);
     await flush();
     // the store loses the record (as with a record the store never got)
-    const state = fixture.state();
+    const state = fixture.state() as { call: CallSlice };
     state.call.calls = state.call.calls.filter((record: { id: string }) => record.id !== callId);
     const before = fixture.of(types.CALL_STATE_CHANGE).length;
     expect(() => outgoing.report(0)).not.toThrow();
@@ -367,7 +371,7 @@ describe('call middleware: calls', () => {
     fixture.core.last('startCall').ok(fixture.core.newCall());
     fixture.core.receive({ callerNumber: 'carol@home.test' });
     await flush();
-    const [b] = fixture.of(types.CALL_INCOMING).map((x) => x.payload.callId);
+    const [b] = fixture.of(types.CALL_INCOMING).map((x) => String(x.payload.callId));
     fixture.dispatch(calls.joinCall(a, b));
     await flush();
     fixture.core.last('join').ok(fixture.core.newCall({ callState: 0 }));

@@ -1,23 +1,57 @@
-import { authActionTypes, getAuthConfig, getUserInfo } from '../../auth';
+import {
+  authActionTypes,
+  getAuthConfig,
+  getConnectionStatus,
+  getUserInfo,
+  type AuthAction,
+  type Credentials,
+} from '../../auth';
+import { getPluginConfig } from '../../config';
 import type { Action, PluginContext, Stage } from '../../common/plugin';
 import { BasicError, callCodes } from '../../errors';
 import { getLogManager } from '../../logs';
-import { actionTypes as notificationTypes } from '../../notifications';
+import { actionTypes as notificationTypes, type NotificationPayload } from '../../notifications';
 import { getNotificationHandler, type LogObject } from '../../../qor';
 import * as types from '../actionTypes';
+import { payloadOf, type CallPayload } from '../actionTypes';
 import * as bridges from '../audioBridgeActions';
 import * as calls from '../callActions';
 import * as devices from '../deviceActions';
 import * as localVideo from '../localVideoActions';
 import * as media from '../mediaActions';
-import type { MediaInitResult } from '../mediaActions';
+import type { MediaInitResult, MediaOptions } from '../mediaActions';
+import type { DefaultDevices } from '../deviceActions';
+import type { CallConfig } from '../plugin';
 import { getCallById, getCallConfig, getMediaInfo } from '../selectors';
 import { completeStateChange } from '../stateChange';
 import { shim, type CallShim, type ShimContext, type ShimOptions } from './callShim';
 import { buildSetupVars, GATEWAY_SETUP, setupForLog, type SetupVariant } from './setup';
 import type { CallInfo, ShimLogger, ShimTransition } from './shimContext';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
+
+/**
+ * A request's payload: the API names the call, or the bridge, of every request it makes; other
+ * members as the request carries them.
+ */
+interface Request extends CallPayload {
+  callId: string;
+  bridgeId: string;
+}
+
+/** What a failed shim operation gives: the failure value, next to the call's records. */
+interface Rejection {
+  error?: unknown;
+  callId?: string;
+  params?: Rec;
+  joinedCalls?: string[];
+  message?: string;
+  basicError?: unknown;
+  zemboError?: unknown;
+}
+
+/** A rejection's members, read as they are (absent on anything else than a record). */
+const rejected = (rejection: unknown) => rejection as Rejection | null | undefined;
 
 /** What a handler gets: the action, the instance context, the shim and the middleware's own state. */
 export interface HandlerScope {
@@ -25,11 +59,13 @@ export interface HandlerScope {
   context: PluginContext;
   callShim: CallShim;
   log: ShimLogger;
-  state: { snapshot: Rec };
+  state: { snapshot: CallConfig };
   username(): string | undefined;
 }
 
 export type Handler = (scope: HandlerScope) => void;
+
+const requestOf = (scope: HandlerScope) => payloadOf(scope.action) as Request;
 
 export interface MiddlewareOptions {
   shim?: ShimOptions;
@@ -60,7 +96,7 @@ export function callOptions(callInfo: Rec | undefined, defaults: Rec | undefined
 }
 
 /** The error member of a shim failure, which the finishing creators keep whole. */
-const failureValue = (rejection: any) =>
+const failureValue = (rejection: unknown) =>
   rejection !== null && typeof rejection === 'object' && 'error' in rejection ? rejection.error : rejection;
 
 /** Starts a shim operation and dispatches its finishing action once it settles. */
@@ -68,7 +104,7 @@ function run<T>(
   scope: HandlerScope,
   operation: () => Promise<T>,
   onSuccess: (value: T) => Action | undefined,
-  onFailure: (rejection: any) => Action | undefined,
+  onFailure: (rejection: unknown) => Action | undefined,
 ) {
   const dispatch = (action: Action | undefined) => {
     if (action) scope.context.dispatch(action);
@@ -93,7 +129,7 @@ const simpleCall =
     finish: (callId: string, ...failure: [unknown?]) => Action,
   ): Handler =>
   (scope) => {
-    const { callId } = scope.action.payload ?? {};
+    const { callId } = requestOf(scope);
     scope.log.debug(debugText, callId);
     run(
       scope,
@@ -110,7 +146,7 @@ const bridgeCall =
     finish: (bridgeId: string, ...failure: [unknown?]) => Action,
   ): Handler =>
   (scope) => {
-    const { bridgeId } = scope.action.payload ?? {};
+    const { bridgeId } = requestOf(scope);
     scope.log.debug(debugText, bridgeId);
     run(
       scope,
@@ -128,7 +164,7 @@ const membershipCall =
     reportSuccess: boolean,
   ): Handler =>
   (scope) => {
-    const { bridgeId, callId } = scope.action.payload ?? {};
+    const { bridgeId, callId } = requestOf(scope);
     scope.log.debug(debugText, bridgeId);
     run(
       scope,
@@ -145,15 +181,15 @@ const LOCAL_VIDEO_CODES: Record<string, string> = {
   generic: callCodes.GENERIC_ERROR,
 };
 
-function localVideoError(rejection: any): BasicError {
-  const error = rejection?.error;
+function localVideoError(rejection: unknown): BasicError {
+  const error = rejected(rejection)?.error as { type?: unknown; message?: unknown } | null | undefined;
   const code = typeof error?.type === 'string' ? LOCAL_VIDEO_CODES[error.type] : undefined;
   if (!code)
     return new BasicError({
       message: 'An error occurred when starting local video.',
       code: callCodes.UNKNOWN_ERROR,
     });
-  return new BasicError({ message: error.message, code });
+  return new BasicError({ message: error!.message, code });
 }
 
 /** The joined call's first record, from the two calls it joined. */
@@ -182,7 +218,7 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
   const reportBridgeSuccess = options.reportBridgeSuccess ?? false;
   return {
     [types.SET_DEFAULT_DEVICES]: (scope) => {
-      const { camera, microphone, speaker } = scope.action.payload ?? {};
+      const { camera, microphone, speaker } = (scope.action.payload ?? {}) as DefaultDevices;
       const chosen: Rec = {};
       if (camera !== undefined) chosen.camera = camera;
       if (microphone !== undefined) chosen.microphone = microphone;
@@ -196,18 +232,21 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
       );
     },
     [types.PROMPT_USER_MEDIA]: (scope) => {
-      const params = scope.action.payload;
+      const params = scope.action.payload as MediaOptions | undefined;
       scope.log.debug('Getting user media.');
       run(
         scope,
         () => scope.callShim.promptUserMedia(params ?? {}),
         () => media.promptUserMediaFinish(params),
         (rejection) =>
-          media.promptUserMediaFinish(params, rejection?.basicError ?? rejection?.zemboError ?? rejection),
+          media.promptUserMediaFinish(
+            params,
+            rejected(rejection)?.basicError ?? rejected(rejection)?.zemboError ?? rejection,
+          ),
       );
     },
     [types.CHANGE_SPEAKER]: (scope) => {
-      const speakerId = scope.action.payload;
+      const speakerId = scope.action.payload as string | undefined;
       scope.log.debug('Change current speaker used for call audio.', speakerId);
       run(
         scope,
@@ -217,7 +256,7 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
       );
     },
     [types.CHANGE_INPUT_DEVICES]: (scope) => {
-      const { callId } = scope.action.payload ?? {};
+      const { callId } = requestOf(scope);
       scope.log.debug('Changing current camera/microphone used for call.', callId);
       run(
         scope,
@@ -227,7 +266,7 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
       );
     },
     [types.MAKE_CALL]: (scope) => {
-      const { callId, callInfo } = scope.action.payload ?? {};
+      const { callId, callInfo } = requestOf(scope);
       const options = callOptions(callInfo, scope.state.snapshot.callDefaults);
       if (!present(options.from)) options.from = scope.username();
       scope.log.debug('Making call with options: ', options);
@@ -239,7 +278,7 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
       );
     },
     [types.ANSWER_CALL]: (scope) => {
-      const { callId, callInfo } = scope.action.payload ?? {};
+      const { callId, callInfo } = requestOf(scope);
       const options = { ...callOptions(callInfo, scope.state.snapshot.callDefaults), to: scope.username() };
       scope.log.debug('Answering call with options: ', options);
       run(
@@ -265,22 +304,24 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
       calls.stopScreenshareFinish,
     ),
     [types.SET_CUSTOM_PARAMETERS]: (scope) => {
-      const { callId, customParameters } = scope.action.payload ?? {};
+      const { callId, customParameters } = requestOf(scope);
       scope.log.debug('Setting custom parameters.', callId);
-      scope.callShim.setCustomParameters(callId, customParameters);
+      // a request always carries the list (the API gives an empty one at least)
+      scope.callShim.setCustomParameters(callId, customParameters!);
     },
     [types.START_VIDEO]: (scope) => {
-      const { callId, callInfo } = scope.action.payload ?? {};
+      const { callId, callInfo } = requestOf(scope);
       scope.log.debug('Starting call video.', callId);
       run(
         scope,
         () => scope.callShim.startVideo(callId, callInfo),
-        (value: any) => calls.startVideoFinish(callId, value?.params),
-        (rejection) => calls.startVideoFinish(callId, rejection?.params ?? callInfo, failureValue(rejection)),
+        (value) => calls.startVideoFinish(callId, value?.params),
+        (rejection) =>
+          calls.startVideoFinish(callId, rejected(rejection)?.params ?? callInfo, failureValue(rejection)),
       );
     },
     [types.SEND_DTMF]: (scope) => {
-      const { callId, params } = scope.action.payload ?? {};
+      const { callId, params } = requestOf(scope);
       scope.log.debug('Sending DTMF tone to call.', callId);
       run(
         scope,
@@ -296,7 +337,7 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
       );
     },
     [types.SEND_CUSTOM_PARAMETERS]: (scope) => {
-      const { callId } = scope.action.payload ?? {};
+      const { callId } = requestOf(scope);
       scope.log.debug('Sending custom parameters.', callId);
       run(
         scope,
@@ -312,7 +353,7 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
       );
     },
     [types.START_SCREENSHARE]: (scope) => {
-      const { callId, callInfo } = scope.action.payload ?? {};
+      const { callId, callInfo } = requestOf(scope);
       scope.log.debug('Starting screenshare on call.', callId);
       const stopped = () => {
         scope.log.debug('Screenshare stopped manually.');
@@ -321,8 +362,9 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
       run(
         scope,
         () => scope.callShim.startScreenshare(callId, callInfo?.screenshareOptions, stopped),
-        (value: any) => calls.startScreenshareFinish(callId, value?.params),
-        (rejection) => calls.startScreenshareFinish(callId, rejection?.params, failureValue(rejection)),
+        (value) => calls.startScreenshareFinish(callId, value?.params),
+        (rejection) =>
+          calls.startScreenshareFinish(callId, rejected(rejection)?.params, failureValue(rejection)),
       );
     },
     [types.FORWARD_CALL]: transferHandler('Forwarding call to user ', 'forwardCall', calls.forwardCallFinish),
@@ -337,18 +379,19 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
       calls.consultativeTransferFinish,
     ),
     [types.JOIN_CALL]: (scope) => {
-      const { callId, params } = scope.action.payload ?? {};
+      const { callId, params } = requestOf(scope);
+      // handed to the core as the application gave it
       const destination = params?.destination;
       scope.log.debug(`Joining call ${destination}`);
       run(
         scope,
-        () => scope.callShim.joinCall(callId, destination),
-        (value: any) =>
+        () => scope.callShim.joinCall(callId, destination as string),
+        (value) =>
           calls.joinCallFinish(value.callId, value.joinedCalls, {
             callInfo: joinedCallRecord(scope, value.joinedCalls, value.callState),
           }),
         (rejection) =>
-          calls.joinCallFinish(rejection?.callId ?? callId, rejection?.joinedCalls, {
+          calls.joinCallFinish(rejected(rejection)?.callId ?? callId, rejected(rejection)?.joinedCalls, {
             error: failureValue(rejection),
           }),
       );
@@ -371,7 +414,7 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
         () => localVideo.stopLocalVideoFinish(),
         (rejection) =>
           localVideo.stopLocalVideoFinish(
-            new BasicError({ message: rejection?.message, code: callCodes.GENERIC_ERROR }),
+            new BasicError({ message: rejected(rejection)?.message, code: callCodes.GENERIC_ERROR }),
           ),
       );
     },
@@ -418,7 +461,7 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
       bridges.unsilenceAudioBridgeFinish,
     ),
     [notificationTypes.NOTIFICATION_RECEIVED]: (scope) => {
-      const message = scope.action.payload?.notificationMessage;
+      const message = (scope.action.payload as NotificationPayload | undefined)?.notificationMessage;
       if (!message) return;
       const handler = getNotificationHandler(scope.callShim.getNotificationCallbacks(), message.eventType);
       if (!handler) return;
@@ -434,11 +477,11 @@ function transferHandler(
   finish: (callId: string, ...failure: [unknown?]) => Action,
 ): Handler {
   return (scope) => {
-    const { callId, params } = scope.action.payload ?? {};
+    const { callId, params } = requestOf(scope);
     scope.log.debug(`${debugText}${params?.destination}`, callId);
     run(
       scope,
-      () => scope.callShim[operation](callId, params?.destination),
+      () => scope.callShim[operation](callId, params?.destination as string),
       () => finish(callId),
       (rejection) => finish(callId, failureValue(rejection)),
     );
@@ -483,10 +526,10 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
       return typeof name === 'string' ? name : undefined;
     };
     const callShim = (options.createShim ?? shim)({ getUsername: username }, { log, ...options.shim });
-    const state = { snapshot: {} as Rec };
+    const state: { snapshot: CallConfig } = { snapshot: {} };
 
     callShim.onIncomingCall = (callId: string, info: CallInfo) => {
-      context.dispatch(calls.callIncoming(callId, info as Rec));
+      context.dispatch(calls.callIncoming(callId, { ...info }));
     };
     callShim.onCallStateChange = (
       callId: string,
@@ -522,27 +565,29 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
     // the core asks before it builds and masks a record the handler would drop
     const keepsQorLine = () => keepsCoreLines(getLevel);
 
-    function onConnect(action: Action) {
-      if (context.getState().config?.logs?.enableQorLogs !== false)
-        callShim.initLogging(qorLogger, true, keepsQorLine);
-      const credentials = action.payload?.credentials ?? {};
+    function onConnect(action: AuthAction) {
+      const logsConfig = getPluginConfig(context.getState(), 'logs') as
+        { enableQorLogs?: unknown } | undefined;
+      if (logsConfig?.enableQorLogs !== false) callShim.initLogging(qorLogger, true, keepsQorLine);
+      const credentials: Credentials = action.payload?.credentials ?? {};
       callShim.setUserAuth(
-        credentials.username,
+        credentials.username as string,
         credentials.password,
         passAuthname ? credentials.authname : undefined,
       );
       state.snapshot = getCallConfig(context.getState());
     }
 
-    function onConnectFinished(action: Action) {
+    function onConnectFinished(action: AuthAction) {
       if (action.error) return;
       const { userInfo } = action.payload ?? {};
       if (!setupVariant.holdsCallService(action, context.getState())) {
         log.error('Error: Setting up for calls without a call service subscription. Calls will likely fail.');
       }
       if (action.meta?.isSSO === true) {
-        callShim.setTokenAuth(userInfo?.username, userInfo?.token);
-        callShim.setZemboUAT(userInfo?.token);
+        // a token login's user and token, handed to the core as the login gave them
+        callShim.setTokenAuth(userInfo?.username as string, userInfo?.token as string);
+        callShim.setZemboUAT(userInfo?.token as string);
       } else {
         // a login signed with the user access token has no password for the core: its call
         // control carries the same key as the plugin layer's requests
@@ -556,14 +601,14 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
         log,
         setupVariant,
       );
-      if (setupVars.realm) callShim.setRealm(setupVars.realm);
+      if (setupVars.realm) callShim.setRealm(setupVars.realm as string);
       log.debug('Setting up QOR with configs: ', setupForLog(setupVars));
       callShim.setup(setupVars);
       context.dispatch(media.initMedia(setupVars));
     }
 
     function onInitMedia(action: Action) {
-      const payload: Rec = { ...(action.payload ?? {}) };
+      const payload: Rec = { ...((action.payload ?? {}) as Rec) };
       if (payload.chromeExtensionId !== undefined)
         payload.screenSharing = { chromeExtensionId: payload.chromeExtensionId };
       const current = context.getState();
@@ -571,7 +616,7 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
       const stored = getMediaInfo(current);
       // a stored failure is no reason to give up: the next request tries again
       const storedFailed = stored !== '' && (stored as MediaInitResult).error === true;
-      if (current.authentication?.isConnected !== true || storedFailed) {
+      if (getConnectionStatus(current).isConnected !== true || storedFailed) {
         log.debug('Initializing media.');
         void callShim
           .initMedia(mediaOptions)
@@ -582,7 +627,8 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
       context.dispatch(media.initMediaFinish(stored as MediaInitResult));
     }
 
-    const own: Record<string, (action: Action) => void> = {
+    // the login's actions carry the authentication plugin's payloads
+    const own: Record<string, (action: AuthAction) => void> = {
       [authActionTypes.CONNECT]: onConnect,
       [authActionTypes.CONNECT_FINISHED]: onConnectFinished,
       [types.INIT_MEDIA]: onInitMedia,
@@ -592,7 +638,7 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
       const scope: HandlerScope = { action, context, callShim, log, state, username };
       try {
         const mine = own[action.type];
-        if (mine) mine(action);
+        if (mine) mine(action as AuthAction);
         else table[action.type]?.(scope);
       } catch (error) {
         // a fault here must not keep the action from the store

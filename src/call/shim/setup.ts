@@ -1,19 +1,19 @@
 import { MASK, mask } from '../../../qor';
+import type { AuthAction, AuthConfig } from '../../auth';
+import type { StoreState } from '../../common/plugin';
 import type { ShimLogger } from './shimContext';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
-export interface ConnectFinished {
-  payload?: { subscription?: Rec; userInfo?: Rec; connection?: Rec };
-  meta?: Rec;
-}
+/** A login's CONNECT_FINISHED. */
+export type ConnectFinished = AuthAction;
 
 /** How a distribution builds the platform part of the core's set-up record. */
 export interface SetupVariant {
   /** Whether the login's services include calls. */
-  holdsCallService(action: ConnectFinished, state: Rec): boolean;
+  holdsCallService(action: ConnectFinished, state: StoreState): boolean;
   /** The server members for the action's platform; nothing for a platform the distribution does not serve. */
-  platformMembers(action: ConnectFinished, authConfig: Rec, log: ShimLogger): Rec;
+  platformMembers(action: ConnectFinished, authConfig: Partial<AuthConfig>, log: ShimLogger): Rec;
 }
 
 export type AjaxHook = (
@@ -42,9 +42,9 @@ export function gatewayTokenHook(connection: Rec): AjaxHook {
 }
 
 /** The members every served platform shares, from the authentication configuration. */
-export function serverMembers(authConfig: Rec): Rec {
-  const subscription = authConfig.subscription ?? {};
-  const websocket = authConfig.websocket ?? {};
+export function serverMembers(authConfig: Partial<AuthConfig>): Rec {
+  const subscription: Partial<AuthConfig['subscription']> = authConfig.subscription ?? {};
+  const websocket: Partial<AuthConfig['websocket']> = authConfig.websocket ?? {};
   return {
     notificationType: 'WebSocket',
     protocol: subscription.protocol ?? 'https',
@@ -95,7 +95,7 @@ export function setupForLog(setupVars: Rec): Rec {
  */
 export function buildSetupVars(
   action: ConnectFinished,
-  authConfig: Rec,
+  authConfig: Partial<AuthConfig>,
   snapshot: Rec,
   log: ShimLogger,
   variant: SetupVariant,

@@ -2,13 +2,14 @@ import { put } from 'redux-saga/effects';
 import type { Action, PluginContext, Stage } from '../../common/plugin';
 import { BasicError, bridgeCodes, callCodes } from '../../errors';
 import * as types from '../actionTypes';
+import type { CallPayload } from '../actionTypes';
 import * as bridges from '../audioBridgeActions';
 import * as calls from '../callActions';
 import * as devices from '../deviceActions';
-import type { DeviceLists } from '../deviceActions';
+import type { DefaultDevices, DeviceLists } from '../deviceActions';
 import * as localVideo from '../localVideoActions';
 import * as media from '../mediaActions';
-import type { MediaInitResult } from '../mediaActions';
+import type { MediaInitResult, MediaOptions } from '../mediaActions';
 import type { CallBackEnd } from '../plugin';
 import { getCallById, getCallConfig } from '../selectors';
 import { completeStateChange } from '../stateChange';
@@ -113,11 +114,13 @@ export function createFakeCallBackEnd(): FakeCallBackEnd {
   });
 
   function handle(action: Action): void {
-    const { payload } = action;
-    const callId: string = payload?.callId;
+    // a request's payload, read by the members its type carries (a speaker change, a prompt and a
+    // preview carry a value of their own)
+    const payload = action.payload as (CallPayload & DefaultDevices & { bridgeId: string }) | undefined;
+    const callId = payload?.callId as string;
     switch (action.type) {
       case types.MAKE_CALL: {
-        const options: Record<string, unknown> = callOptions(payload.callInfo);
+        const options: Record<string, unknown> = callOptions(payload!.callInfo);
         if (!options.from) options.from = fake.username;
         return later(action.type, (failure) => {
           if (failure) return void dispatch(calls.makeCallFinish(callId, options, failure.fail));
@@ -126,7 +129,7 @@ export function createFakeCallBackEnd(): FakeCallBackEnd {
         });
       }
       case types.ANSWER_CALL: {
-        const options = { ...callOptions(payload.callInfo), to: fake.username };
+        const options = { ...callOptions(payload!.callInfo), to: fake.username };
         return onCall(
           action.type,
           callId,
@@ -204,8 +207,8 @@ export function createFakeCallBackEnd(): FakeCallBackEnd {
         return onCall(
           action.type,
           callId,
-          () => calls.startVideoFinish(callId, payload.callInfo),
-          (e) => calls.startVideoFinish(callId, payload.callInfo, e),
+          () => calls.startVideoFinish(callId, payload!.callInfo),
+          (e) => calls.startVideoFinish(callId, payload!.callInfo, e),
         );
       case types.STOP_VIDEO:
         return onCall(
@@ -215,7 +218,7 @@ export function createFakeCallBackEnd(): FakeCallBackEnd {
           (e) => calls.stopVideoFinish(callId, e),
         );
       case types.START_SCREENSHARE: {
-        const options = payload.callInfo?.screenshareOptions;
+        const options = payload!.callInfo?.screenshareOptions;
         if (!options?.mediaSourceId) {
           return later(action.type, () =>
             dispatch(calls.startScreenshareFinish(callId, undefined, 'No media source ID provided.')),
@@ -264,7 +267,7 @@ export function createFakeCallBackEnd(): FakeCallBackEnd {
           (e) => calls.directTransferFinish(callId, e),
         );
       case types.CONSULTATIVE_TRANSFER: {
-        const other: string = payload.params?.destination;
+        const other = payload!.params?.destination as string;
         return later(action.type, (failure) => {
           if (!ongoing.has(callId))
             return void dispatch(calls.consultativeTransferFinish(callId, { message: 'Invalid call id.' }));
@@ -280,7 +283,7 @@ export function createFakeCallBackEnd(): FakeCallBackEnd {
         });
       }
       case types.JOIN_CALL: {
-        const other: string = payload.params?.destination;
+        const other = payload!.params?.destination as string;
         return later(action.type, (failure) => {
           if (!ongoing.has(callId))
             return void dispatch(
@@ -337,14 +340,15 @@ export function createFakeCallBackEnd(): FakeCallBackEnd {
       }
       case types.CHANGE_SPEAKER:
         return later(action.type, (failure) => {
-          if (!payload)
+          const speakerId = action.payload as string | undefined;
+          if (!speakerId)
             return void dispatch(
-              devices.changeSpeakerFinish({ speakerId: payload, error: 'Invalid speaker id provided.' }),
+              devices.changeSpeakerFinish({ speakerId, error: 'Invalid speaker id provided.' }),
             );
           dispatch(
             failure
-              ? devices.changeSpeakerFinish({ speakerId: payload, error: failure.fail })
-              : devices.changeSpeakerFinish({ speakerId: payload }),
+              ? devices.changeSpeakerFinish({ speakerId, error: failure.fail })
+              : devices.changeSpeakerFinish({ speakerId }),
           );
         });
       case types.CHANGE_INPUT_DEVICES:
@@ -359,8 +363,8 @@ export function createFakeCallBackEnd(): FakeCallBackEnd {
         return later(action.type, (failure) =>
           dispatch(
             failure
-              ? media.promptUserMediaFinish(payload, failure.fail)
-              : media.promptUserMediaFinish(payload),
+              ? media.promptUserMediaFinish(action.payload as MediaOptions | undefined, failure.fail)
+              : media.promptUserMediaFinish(action.payload as MediaOptions | undefined),
           ),
         );
       case types.INIT_MEDIA:
@@ -404,25 +408,25 @@ export function createFakeCallBackEnd(): FakeCallBackEnd {
         });
       case types.CREATE_AUDIO_BRIDGE:
         return later(action.type, (failure) => {
-          if (failure) return void dispatch(bridges.createAudioBridgeFinish(payload.bridgeId, failure.fail));
-          bridgeCalls.set(payload.bridgeId, []);
-          dispatch(bridges.createAudioBridgeFinish(payload.bridgeId));
+          if (failure) return void dispatch(bridges.createAudioBridgeFinish(payload!.bridgeId, failure.fail));
+          bridgeCalls.set(payload!.bridgeId, []);
+          dispatch(bridges.createAudioBridgeFinish(payload!.bridgeId));
         });
       case types.CLOSE_AUDIO_BRIDGE:
-        return onBridge(action.type, payload.bridgeId, bridges.closeAudioBridgeFinish);
+        return onBridge(action.type, payload!.bridgeId, bridges.closeAudioBridgeFinish);
       case types.MUTE_AUDIO_BRIDGE:
-        return onBridge(action.type, payload.bridgeId, bridges.muteAudioBridgeFinish);
+        return onBridge(action.type, payload!.bridgeId, bridges.muteAudioBridgeFinish);
       case types.UNMUTE_AUDIO_BRIDGE:
-        return onBridge(action.type, payload.bridgeId, bridges.unmuteAudioBridgeFinish);
+        return onBridge(action.type, payload!.bridgeId, bridges.unmuteAudioBridgeFinish);
       case types.SILENCE_AUDIO_BRIDGE:
-        return onBridge(action.type, payload.bridgeId, bridges.silenceAudioBridgeFinish);
+        return onBridge(action.type, payload!.bridgeId, bridges.silenceAudioBridgeFinish);
       case types.UNSILENCE_AUDIO_BRIDGE:
-        return onBridge(action.type, payload.bridgeId, bridges.unsilenceAudioBridgeFinish);
+        return onBridge(action.type, payload!.bridgeId, bridges.unsilenceAudioBridgeFinish);
       case types.BRIDGE_ADD_CALL:
       case types.BRIDGE_REMOVE_CALL: {
         const adding = action.type === types.BRIDGE_ADD_CALL;
         const finish = adding ? bridges.addCallToBridgeFinish : bridges.removeCallFromBridgeFinish;
-        const { bridgeId } = payload;
+        const { bridgeId } = payload!;
         return later(action.type, (failure) => {
           const members = bridgeCalls.get(bridgeId);
           if (!members || !ongoing.has(callId)) {

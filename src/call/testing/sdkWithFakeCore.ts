@@ -2,27 +2,35 @@
 // for the authentication plugin (its real reducer, no login of its own) and the call plugin over
 // the gateway back end with a fake core, a recording logger and scripted media devices.
 import { put } from 'redux-saga/effects';
-import { reducer as authReducer } from '../../auth/reducer';
-import type { Action, Plugin, PluginContext } from '../../common/plugin';
+import { authReducer } from '../../auth';
+import type { Action, Plugin, PluginContext, StoreState } from '../../common/plugin';
 import { configImplementation, update } from '../../config';
 import { eventsImplementation } from '../../events';
-import { factory, type PublicAPI } from '../../factory';
+import { factory, type FactoryInstance } from '../../factory';
+import type { EventsApi } from '../../events';
+import type { ConfigApi } from '../../config';
+import type { CallPlugin } from '../plugin';
 import { createCallPlugin } from '../plugin';
 import { createLinkBackEnd } from '../link/backEnd';
 import type { BackEndOptions } from '../shim/backEnd';
 import { FakeCore } from './fakeCore';
 import { recordingLogger, type RecordingLogger } from './testLogger';
+import { recorded, recordedActions, type Recorded, type RecordedAction } from '../../common/testing/recorded';
+
+/** The instance of the fixture: the base plugins' and the call plugin's operations. */
+export type FakeCoreInstance = FactoryInstance<readonly [Plugin<ConfigApi>, Plugin<EventsApi>, CallPlugin]>;
 
 export interface FakeCoreSdk {
-  sdk: PublicAPI;
+  sdk: FakeCoreInstance;
   core: FakeCore;
   log: RecordingLogger;
   /** Every action that reached the reducers, in order. */
   actions: Action[];
-  events: Array<{ type: string; args: any }>;
+  /** Every event with its argument; tests read the members of the event they look at. */
+  events: Array<{ type: string; args: Recorded }>;
   dispatch(action: Action): void;
-  state(): Record<string, any>;
-  of(type: string): Action[];
+  state(): StoreState;
+  of(type: string): RecordedAction[];
 }
 
 export const GATEWAY_AUTH_CONFIG = {
@@ -37,9 +45,9 @@ export function createFakeCoreSdk({
   backEnd = {},
   createBackEnd = createLinkBackEnd,
 }: {
-  call?: Record<string, any>;
-  authentication?: Record<string, any>;
-  logs?: Record<string, any>;
+  call?: Record<string, unknown>;
+  authentication?: Record<string, unknown>;
+  logs?: Record<string, unknown>;
   backEnd?: BackEndOptions;
   createBackEnd?: (options: BackEndOptions) => ReturnType<typeof createLinkBackEnd>;
 } = {}): FakeCoreSdk {
@@ -49,7 +57,7 @@ export function createFakeCoreSdk({
   let context: PluginContext | undefined;
   const authStandIn: Plugin = {
     name: 'authentication',
-    reducer: authReducer as Plugin['reducer'],
+    reducer: authReducer,
     *init() {
       yield put(update(authentication, 'authentication'));
       yield put(update(logs, 'logs'));
@@ -83,7 +91,7 @@ export function createFakeCoreSdk({
     ),
   ]);
   const events: FakeCoreSdk['events'] = [];
-  sdk.subscribe((type: string, [args]: any[]) => void events.push({ type, args }));
+  sdk.subscribe((type: string, [args]: unknown[]) => void events.push({ type, args: recorded(args) }));
   return {
     sdk,
     core,
@@ -92,6 +100,6 @@ export function createFakeCoreSdk({
     events,
     dispatch: (action) => context!.dispatch(action),
     state: () => context!.getState(),
-    of: (type) => actions.filter((action) => action.type === type),
+    of: (type) => recordedActions(actions.filter((action) => action.type === type)),
   };
 }

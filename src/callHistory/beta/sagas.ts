@@ -1,14 +1,15 @@
-import { getConnectionInfo } from '../../auth/selectors';
+import type { StoreState } from '../../common/plugin';
+import { getConnectionInfo } from '../../auth';
 import { userBase } from '../../common/gatewayReply';
 import { zemboError } from '../../errors';
-import { getLogManager, GENERAL_LOGGER } from '../../logs/logManager';
+import { getLogManager, GENERAL_LOGGER } from '../../logs';
 import { gatewayReplyReaders } from '../gatewayReplies';
 import { createHistoryTasks } from '../tasks';
 
 // The earlier build writes to the SDK's one default logger.
 const log = getLogManager().getLogger(GENERAL_LOGGER);
 
-function address(state: any) {
+function address(state: StoreState) {
   const connection = getConnectionInfo(state);
   const base = userBase(connection);
   return base ? { base, requestOptions: connection!.requestOptions } : undefined;

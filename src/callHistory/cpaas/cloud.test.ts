@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NOTIFICATION_RECEIVED } from '../../notifications/actionTypes';
+import { NOTIFICATION_RECEIVED } from '../../notifications';
 import { mwiCpaas } from '../../mwi';
 import { sipEventsCpaas } from '../../sipEvents';
 import { callHistoryCpaas } from '..';

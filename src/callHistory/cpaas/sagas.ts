@@ -1,18 +1,18 @@
-import { getConnectionInfo } from '../../auth/selectors';
+import { getConnectionInfo } from '../../auth';
 import { judgeReply, userBase } from '../../common/gatewayReply';
-import type { Action } from '../../common/plugin';
+import type { Action, StoreState } from '../../common/plugin';
 import { basicError, BasicError, callHistoryCodes } from '../../errors';
-import { getLogManager, GENERAL_LOGGER } from '../../logs/logManager';
-import { withRequestResults } from '../../request/resultForm';
+import { getLogManager, GENERAL_LOGGER } from '../../logs';
+import { withRequestResults, type RequestResult } from '../../request';
 import { createHistoryTasks, type HistoryBuild } from '../tasks';
 import type { CallLogEntry } from '../types';
 
 // The cloud build writes to the SDK's one default logger.
 const log = getLogManager().getLogger(GENERAL_LOGGER);
 
-const httpStatus = (response: Action) => response.payload?.result?.code;
+const httpStatus = (response: Action<RequestResult>) => response.payload?.result?.code;
 
-function readFetch(response: Action): CallLogEntry[] | BasicError {
+function readFetch(response: Action<RequestResult>): CallLogEntry[] | BasicError {
   const outcome = judgeReply(response, 'logHistory');
   const items = outcome.ok ? outcome.reply?.logItems : undefined;
   if (!Array.isArray(items)) {
@@ -30,7 +30,7 @@ function readFetch(response: Action): CallLogEntry[] | BasicError {
   return items.filter((item) => item?.type === 'CallLog' && item.params).map((item) => ({ ...item.params }));
 }
 
-function readRemoval(response: Action): BasicError | undefined {
+function readRemoval(response: Action<RequestResult>): BasicError | undefined {
   if (judgeReply(response, 'logRecord').ok) return undefined;
   log.info('Failed to remove log(s) from call history.');
   return httpStatus(response) === 404
@@ -41,7 +41,7 @@ function readRemoval(response: Action): BasicError | undefined {
     : new BasicError({ code: callHistoryCodes.UNKNOWN_ERROR, message: 'An unexpected error has occured.' });
 }
 
-function address(state: any) {
+function address(state: StoreState) {
   const connection = getConnectionInfo(state);
   const base = userBase(connection);
   return base ? { base, requestOptions: connection!.requestOptions } : undefined;

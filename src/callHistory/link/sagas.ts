@@ -1,8 +1,9 @@
-import { getPlatform, getRequestInfo } from '../../auth/selectors';
+import type { StoreState } from '../../common/plugin';
+import { getPlatform, getRequestInfo } from '../../auth';
 import { pathSegment } from '../../common/gatewayReply';
 import { platforms } from '../../constants';
 import { basicError } from '../../errors';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import { gatewayReplyReaders } from '../gatewayReplies';
 import { createHistoryTasks } from '../tasks';
 import type { CallLogEntry } from '../types';
@@ -12,7 +13,7 @@ const log = getLogManager().getLogger('CALLHISTORY');
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 
 /** A fetched item's `params`, with the far end named the same way for every direction. */
-export function serverEntry(params: Record<string, any>): CallLogEntry {
+export function serverEntry(params: Record<string, unknown>): CallLogEntry {
   const entry: CallLogEntry = { ...params };
   if (entry.direction === 'outgoing' && isEmpty(entry.calleeDisplayNumber) && isEmpty(entry.calleeName)) {
     entry.calleeDisplayNumber = entry.callerDisplayNumber;
@@ -25,7 +26,7 @@ export function serverEntry(params: Record<string, any>): CallLogEntry {
   return entry;
 }
 
-function address(state: any) {
+function address(state: StoreState) {
   const info = getRequestInfo(state);
   if (!info.baseURL || !info.username) return undefined;
   const version = getPlatform(state) === platforms.CPAAS ? 1 : info.version;

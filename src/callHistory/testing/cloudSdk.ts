@@ -1,9 +1,10 @@
 import { vi } from 'vitest';
-import type { Action, Plugin, PluginContext } from '../../common/plugin';
+import type { Action, ApiOfPlugins, Plugin, PluginContext } from '../../common/plugin';
 import { configImplementation } from '../../config';
 import { eventsImplementation } from '../../events';
 import { factory } from '../../factory';
 import { createCpaasRequestPlugin, type HttpClient } from '../../request';
+import { recorded, type Recorded } from '../../common/testing/recorded';
 
 /** A scripted reply of the fake cloud: a status and a body (a record is sent as JSON). */
 export interface CloudReply {
@@ -17,7 +18,7 @@ export interface CloudReply {
  * version "v2.0" and a token), over an HTTP client that answers from `replies` and records
  * what it was sent. `act` dispatches actions, as the cloud's notifications would.
  */
-export function cloudSdk(plugins: Plugin[], services: string[] = []) {
+export function cloudSdk<const Plugins extends readonly Plugin[]>(plugins: Plugins, services: string[] = []) {
   const sent: Array<{ url: string; method?: string; body?: string }> = [];
   const replies: CloudReply[] = [];
   const fetch: HttpClient = async (url, init) => {
@@ -43,16 +44,19 @@ export function cloudSdk(plugins: Plugin[], services: string[] = []) {
   };
   let context: PluginContext | undefined;
   const hand: Plugin = { name: 'hand', middleware: (ctx) => ((context = ctx), (next) => next) };
-  const sdk = factory([
+  const base = factory([
     configImplementation(),
     eventsImplementation(),
     createCpaasRequestPlugin({ fetch }),
     login,
     hand,
-    ...plugins,
-  ]) as any;
-  const events: Array<{ type: string; args: any }> = [];
-  sdk.subscribe((type: string, [args]: any[]) => events.push({ type, args }));
+    ...(plugins as readonly Plugin[]),
+  ]);
+  // the plugins under test add their operations
+  const sdk = base as typeof base & ApiOfPlugins<Plugins>;
+  // each event with its argument; tests read the members of the event they look at
+  const events: Array<{ type: string; args: Recorded }> = [];
+  sdk.subscribe((type: string, [args]: unknown[]) => events.push({ type, args: recorded(args) }));
   return {
     sdk,
     sent,

@@ -3,7 +3,8 @@ import { vi } from 'vitest';
 import type { Emulator } from '../../../emulator';
 import { authLink } from '../../auth';
 import { createCallSdk } from '../../call/testing/sdkFixture';
-import type { Plugin } from '../../common/plugin';
+import type { ApiOfPlugins, Plugin } from '../../common/plugin';
+import type { AuthApi } from '../../auth';
 import { connectivity, type WebSocketConstructor } from '../../connectivity';
 import { notifications } from '../../notifications';
 import { createRequestPlugin } from '../../request';
@@ -13,7 +14,11 @@ import { createRequestPlugin } from '../../request';
  * connectivity, notification and request plugins, with the call plugin over its fake back end
  * and the plugins under test. Every SDK event is kept in `events`.
  */
-export function gatewaySdk(emulator: Emulator, plugins: Plugin[], services: string[] = ['call']) {
+export function gatewaySdk<const Plugins extends readonly Plugin[]>(
+  emulator: Emulator,
+  plugins: Plugins,
+  services: string[] = ['call'],
+) {
   const port = String(emulator.port);
   const config = {
     subscription: { server: '127.0.0.1', protocol: 'http', port, service: services },
@@ -28,7 +33,8 @@ export function gatewaySdk(emulator: Emulator, plugins: Plugin[], services: stri
       ...plugins,
     ],
   });
-  const sdk = fixture.sdk as any;
+  // the call fixture's instance carries the plugins it was given: a gateway login's and the test's
+  const sdk = fixture.sdk as typeof fixture.sdk & AuthApi & ApiOfPlugins<Plugins>;
   return {
     ...fixture,
     sdk,

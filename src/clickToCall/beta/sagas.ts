@@ -1,5 +1,5 @@
 import { zemboError } from '../../errors';
-import { getLogManager, GENERAL_LOGGER } from '../../logs/logManager';
+import { getLogManager, GENERAL_LOGGER } from '../../logs';
 import { createClickToCallTask } from '../tasks';
 
 /** The earlier gateway build's task: always the connection's version, "ZemboError" failures. */

@@ -1,5 +1,5 @@
 import { basicError } from '../../errors';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import { createClickToCallTask } from '../tasks';
 
 /** The gateway build's task: version 1 on the cloud platform. */

@@ -1,4 +1,4 @@
-import type { SocketLike, WebSocketConstructor } from '../websocket';
+import type { SocketHandler, SocketLike, WebSocketConstructor } from '../websocket';
 
 /** What the fake server does with a new socket: open it, refuse it, or leave it to the test. */
 export type OpenOutcome = 'open' | 'error' | 'hold';
@@ -31,10 +31,10 @@ export function createFakeWebSocket() {
     readyState = 0;
     sent: string[] = [];
     closed = false;
-    onopen: ((event: any) => void) | null = null;
-    onmessage: ((event: any) => void) | null = null;
-    onerror: ((event: any) => void) | null = null;
-    onclose: ((event: any) => void) | null = null;
+    onopen: SocketHandler | null = null;
+    onmessage: SocketHandler | null = null;
+    onerror: SocketHandler | null = null;
+    onclose: SocketHandler | null = null;
 
     constructor(url: string) {
       this.url = url;

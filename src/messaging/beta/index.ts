@@ -1,10 +1,11 @@
 import { put } from 'redux-saga/effects';
 import type { Plugin } from '../../common/plugin';
-import { update } from '../../config/actions';
-import { mapEvents } from '../../events/actions';
+import { update } from '../../config';
+import { mapEvents } from '../../events';
 import { completeGatewayOptions } from '../gatewayOptions';
-import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
+import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import { earlierInterface, type EarlierMessagingApi, eventsMap, gatewaySubscriberForm } from '../earlier';
+import type { EarlierMessagingEvents, MessagingState as EarlierMessagingState } from '../earlier';
 import { answerLocally, createSendMessage, receiveMessage } from './sagas';
 
 export type { ZemboError } from '../zemboError';
@@ -18,9 +19,9 @@ export interface BetaMessagingDeps {
 
 /** The earlier gateway build's messaging plugin: instant messages on the earlier interface. */
 export function betaMessaging(
-  options?: Record<string, any>,
+  options?: Record<string, unknown>,
   deps: BetaMessagingDeps = {},
-): Plugin<EarlierMessagingApi> {
+): Plugin<EarlierMessagingApi, EarlierMessagingEvents, EarlierMessagingState, 'messaging'> {
   const completed = completeGatewayOptions(options, log);
   return {
     ...earlierInterface(gatewaySubscriberForm),

@@ -2,6 +2,7 @@ import * as types from '../earlier/actionTypes';
 import { captureConsole, type RecordingConsole } from '../../logs/testing/fakeConsole';
 import { EARLIER_EVENTS, gatewaySdk } from '../testing/messagingSdk';
 import { betaMessaging } from '.';
+import type { MessagingState as EarlierMessagingState } from '../earlier';
 
 let out: RecordingConsole & { restore(): void };
 beforeEach(() => {
@@ -30,7 +31,7 @@ describe('earlier gateway messaging', () => {
     const conversation = sdk.conversation.get('bob@gw.test');
     conversation.createMessage('hello').send();
     await vi.waitFor(() => expect(probe.of(types.SEND_MESSAGE_FINISH)).toHaveLength(1));
-    expect(gateway.seen[0].body.imRequest).toMatchObject({ toUrl: 'bob@gw.test', message: 'hello' });
+    expect(gateway.seen[0].body!.imRequest).toMatchObject({ toUrl: 'bob@gw.test', message: 'hello' });
     const [finish] = probe.of(types.SEND_MESSAGE_FINISH);
     expect(finish.payload).toMatchObject({
       sender: 'alice@gw.test',
@@ -65,7 +66,9 @@ describe('earlier gateway messaging', () => {
     await settled();
     expect(heard('conversations:change')).toEqual([{ conversationId: 'bob@gw.test' }]);
     expect(seen).toEqual([{ conversationId: 'bob@gw.test', messageId: 'ev-2' }]);
-    expect(sdk.state.get().messaging.conversations['bob@gw.test'].messages).toHaveLength(2);
+    expect(
+      (sdk.state.get().messaging as EarlierMessagingState).conversations['bob@gw.test'].messages,
+    ).toHaveLength(2);
   });
 
   it('settles a group creation and a list fetch with one failure each', async () => {
@@ -74,7 +77,7 @@ describe('earlier gateway messaging', () => {
     expect(outcome).toMatchObject({ name: 'ZemboError', code: 'messaging:1' });
     sdk.conversation.fetch();
     await settled();
-    expect(heard('messaging:error').map((e: any) => e.error.code)).toEqual(['messaging:1', 'messaging:8']);
+    expect(heard('messaging:error').map((e) => e.error.code)).toEqual(['messaging:1', 'messaging:8']);
     expect(out.lines('warn')).toEqual([]);
   });
 });

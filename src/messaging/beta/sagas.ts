@@ -1,11 +1,16 @@
 import { put, take } from 'redux-saga/effects';
-import type { Action } from '../../common/plugin';
+import type { SagaGenerator } from '../../common/plugin';
 import { messagingCodes } from '../../errors';
-import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
-import { earlierActions as actions, earlierActionTypes as types, getConversations } from '../earlier';
-import type { GroupOutcome } from '../earlier';
+import { GENERAL_LOGGER, getLogManager } from '../../logs';
+import {
+  earlierActions as actions,
+  earlierActionTypes as types,
+  getConversations,
+  type EarlierAction,
+  type GroupOutcome,
+} from '../earlier';
 import { type InstantSend, instantSendTask, receiveInstantMessages, SEND_TIMEOUT } from '../instantMessage';
-import type { MessagePart } from '../types';
+import type { MessagePart, MessageRecord } from '../types';
 import { type ZemboError, zemboError } from '../zemboError';
 
 // The earlier gateway build writes to the SDK's general logger.
@@ -15,8 +20,8 @@ const log = getLogManager().getLogger(GENERAL_LOGGER);
 export function createSendMessage(timeout = SEND_TIMEOUT) {
   const how: InstantSend<ZemboError> = {
     actionType: types.SEND_MESSAGE,
-    plan: (action) => {
-      const { participant, message = {} } = action.payload ?? {};
+    plan: (action: EarlierAction) => {
+      const { participant, message = {} as Partial<MessageRecord> } = action.payload ?? {};
       const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
       return {
         toUrl: participant,
@@ -34,7 +39,7 @@ export function createSendMessage(timeout = SEND_TIMEOUT) {
 }
 
 /** Turns the gateway's "IM" notifications into received messages, filed under the sender. */
-export function* receiveMessage(): Generator<unknown, void, any> {
+export function* receiveMessage(): SagaGenerator<void> {
   yield* receiveInstantMessages(
     ({ sender, text, messageId }, state) =>
       actions.messageReceived([{ mimeType: 'text/plain', text }], messageId, sender, Date.now(), {
@@ -48,9 +53,9 @@ export function* receiveMessage(): Generator<unknown, void, any> {
  * What the gateway has no resource for still ends: read marks are kept in the store, group
  * creations and conversation-list fetches fail at once.
  */
-export function* answerLocally(): Generator<unknown, void, any> {
+export function* answerLocally(): SagaGenerator<void> {
   while (true) {
-    const action: Action = yield take([
+    const action: EarlierAction = yield take([
       types.SEND_MESSAGE_READ,
       types.CREATE_GROUP_CONVERSATION,
       types.FETCH_CONVERSATIONS,
@@ -63,7 +68,7 @@ export function* answerLocally(): Generator<unknown, void, any> {
         code: messagingCodes.CREATE_GROUP_FAIL,
         message: 'The gateway has no group conversations.',
       });
-      const resolve: ((outcome: GroupOutcome) => void) | undefined = action.payload?.resolve;
+      const resolve = action.payload?.resolve as ((outcome: GroupOutcome) => void) | undefined;
       try {
         resolve?.({ error });
       } catch (failure) {

@@ -1,8 +1,9 @@
 import { put } from 'redux-saga/effects';
 import type { Plugin } from '../../common/plugin';
-import { update } from '../../config/actions';
-import { mapEvents } from '../../events/actions';
+import { update } from '../../config';
+import { mapEvents } from '../../events';
 import { cloudSubscriberForm, earlierInterface, type EarlierMessagingApi, eventsMap } from '../earlier';
+import type { EarlierMessagingEvents, MessagingState as EarlierMessagingState } from '../earlier';
 import {
   createGroupConversation,
   createSend,
@@ -18,8 +19,8 @@ export { JSON_PART_MIME, tryParseJSON } from './sagas';
 const defaults = { features: ['base', 'parts', 'rich', 'history', 'group'] };
 
 /** Missing top-level members from the defaults; a given feature list replaces the default one. */
-function completeOptions(options: Record<string, any> = {}): Record<string, any> {
-  const completed: Record<string, any> = { ...(options ?? {}) };
+function completeOptions(options: Record<string, unknown> = {}): Record<string, unknown> {
+  const completed: Record<string, unknown> = { ...(options ?? {}) };
   for (const [key, value] of Object.entries(defaults)) {
     if (completed[key] === undefined) completed[key] = [...value];
   }
@@ -36,9 +37,9 @@ export interface CpaasMessagingDeps {
  * messaging service, on the earlier messaging interface.
  */
 export function cpaasMessaging(
-  options?: Record<string, any>,
+  options?: Record<string, unknown>,
   deps: CpaasMessagingDeps = {},
-): Plugin<EarlierMessagingApi> {
+): Plugin<EarlierMessagingApi, EarlierMessagingEvents, EarlierMessagingState, 'messaging'> {
   const completed = completeOptions(options);
   return {
     ...earlierInterface(cloudSubscriberForm),

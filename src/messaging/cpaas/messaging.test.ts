@@ -1,5 +1,5 @@
 import { authActions, authCpaas } from '../../auth';
-import type { Action } from '../../common/plugin';
+import { recorded, type Recorded } from '../../common/testing/recorded';
 import { configImplementation } from '../../config';
 import { eventsImplementation } from '../../events';
 import { cpaasFactory } from '../../factory';
@@ -8,6 +8,8 @@ import { createProbe } from '../../notifications/testing/testSdk';
 import { createCpaasRequestPlugin, type HttpClient } from '../../request';
 import * as types from '../earlier/actionTypes';
 import * as actions from '../earlier/actions';
+import type { GroupOutcome } from '../earlier/actions';
+import type { MessagingState as EarlierMessagingState } from '../earlier/reducer';
 import { cpaasMessaging } from '.';
 
 type Reply = { status: number; body?: unknown } | 'no reply' | 'never';
@@ -56,11 +58,11 @@ function setup(sendTimeout?: number) {
     authCpaas({ subscription: { server: 'cloud.test' } }),
     cpaasMessaging(undefined, { sendTimeout }),
     probe.plugin,
-  ]) as any;
+  ]);
   probe.dispatch(authActions.connectFinished(LOGIN, 'cpaas'));
-  const events: Array<[string, any]> = [];
+  const events: Array<[string, Recorded]> = [];
   for (const type of ['messages:change', 'conversations:change', 'messaging:error']) {
-    sdk.on(type, (args: any) => events.push([type, args]));
+    sdk.on(type, (args: Recorded) => events.push([type, args]));
   }
   const finished = async (type: string, count = 1) => {
     await vi.waitFor(() => expect(probe.of(type).length).toBeGreaterThanOrEqual(count), {
@@ -107,7 +109,13 @@ describe('cloud messaging plugin record', () => {
     ]);
     expect(sdk.getConfig().messaging).toEqual({ features: [] });
     const defaults = cpaasFactory([configImplementation(), eventsImplementation(), cpaasMessaging()]);
-    expect(defaults.getConfig().messaging.features).toEqual(['base', 'parts', 'rich', 'history', 'group']);
+    expect(recorded(defaults.getConfig()).messaging.features).toEqual([
+      'base',
+      'parts',
+      'rich',
+      'history',
+      'group',
+    ]);
   });
 });
 
@@ -251,15 +259,14 @@ describe('receiving', () => {
     dispatch(incoming({ event: 'sms', txt: 'hello' }));
     dispatch(incoming({ id: 'r-2', txt: 'again' }));
     const received = probe.of(types.MESSAGE_RECEIVED);
-    expect(received.map((a: Action) => [a.payload.message.parts, a.meta])).toEqual([
+    expect(received.map((a) => [a.payload.message.parts, a.meta])).toEqual([
       [[{ type: 'text', text: 'hello' }], { newConversation: true }],
       [[{ type: 'text', text: 'again' }], { newConversation: false }],
     ]);
     expect(service.seen).toEqual([]);
-    expect(sdk.state.get().messaging.conversations.bob.messages.map((m: any) => m.messageId)).toEqual([
-      'r-1',
-      'r-2',
-    ]);
+    expect(
+      (sdk.state.get().messaging as EarlierMessagingState).conversations.bob.messages.map((m) => m.messageId),
+    ).toEqual(['r-1', 'r-2']);
     await settled();
     expect(events).toEqual([
       ['conversations:change', { conversationId: 'bob' }],
@@ -381,10 +388,13 @@ describe('group creation', () => {
   it('creates the group with one comma-joined member parameter, stores it before completing', async () => {
     const { service, dispatch, sdk } = setup();
     service.answer('send', { status: 200, body: { success: { group: 'g-9', when: 77 } } });
-    const outcome = await new Promise<any>((resolve) => {
+    const outcome = await new Promise<{ result: unknown; stored: unknown }>((resolve) => {
       dispatch(
         actions.createGroupConversation('Team', { members: ['a@x', 'b@x'] }, (result) => {
-          resolve({ result, stored: sdk.state.get().messaging.conversations['g-9'] });
+          resolve({
+            result,
+            stored: (sdk.state.get().messaging as EarlierMessagingState).conversations['g-9'],
+          });
         }),
       );
     });
@@ -412,14 +422,14 @@ describe('group creation', () => {
   ] as const)('completes with the error before reporting it, on %s', async (_n, reply, message) => {
     const { service, dispatch, probe } = setup();
     service.answer('send', reply as Reply);
-    const outcome = await new Promise<any>((resolve) => {
+    const outcome = await new Promise<{ result: GroupOutcome; finishes: number }>((resolve) => {
       dispatch(
-        actions.createGroupConversation('Team', { members: ['a@x'] }, (result: any) =>
+        actions.createGroupConversation('Team', { members: ['a@x'] }, (result: GroupOutcome) =>
           resolve({ result, finishes: probe.of(types.CREATE_GROUP_CONVERSATION_FINISH).length }),
         ),
       );
     });
-    expect(outcome.result.error).toMatchObject({ code: 'messaging:1', message });
+    expect(recorded(outcome.result).error).toMatchObject({ code: 'messaging:1', message });
     expect(outcome.finishes).toBe(0);
   });
 });
@@ -478,15 +488,15 @@ describe('faults that are mended', () => {
     dispatch(actions.fetchMessages('bob', 5));
     dispatch(actions.fetchMessages('eve', 5));
     const done = await finished(types.FETCH_MESSAGES_FINISHED, 2);
-    expect(done.map((a: Action) => a.payload.id)).toEqual(['bob', 'eve']);
+    expect(done.map((a) => a.payload.id)).toEqual(['bob', 'eve']);
   });
 
   it('refuses a group member id with a comma without asking the service', async () => {
     const { service, dispatch } = setup();
-    const outcome = await new Promise<any>((resolve) =>
+    const outcome = await new Promise<GroupOutcome>((resolve) =>
       dispatch(actions.createGroupConversation('Team', { members: ['a@x', 'b@x,c@x'] }, resolve)),
     );
-    expect(outcome.error).toMatchObject({ code: 'messaging:1' });
+    expect(recorded(outcome).error).toMatchObject({ code: 'messaging:1' });
     expect(service.seen).toEqual([]);
   });
 
@@ -514,7 +524,7 @@ describe('faults that are mended', () => {
   it('keeps a read mark in the store', async () => {
     const { sdk, dispatch } = setup();
     dispatch(actions.messageReceived([{ type: 'text', text: 'x' }], 'r-1', 'bob', 1));
-    sdk.conversation.get('bob').getMessages()[0].markRead();
+    sdk.conversation.get('bob').getMessages()[0].markRead!();
     await vi.waitFor(() => expect(sdk.state.get().messaging.conversations.bob.messages[0].read).toBe(true));
   });
 });

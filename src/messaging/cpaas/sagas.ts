@@ -1,16 +1,21 @@
 import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
-import type { Action } from '../../common/plugin';
-import { getConnectionInfo, getUserInfo } from '../../auth/selectors';
-import type { ConnectionInfo } from '../../auth/types';
+import type { Action, SagaGenerator } from '../../common/plugin';
+import { getConnectionInfo, getUserInfo, type ConnectionInfo } from '../../auth';
 import { messagingCodes } from '../../errors';
-import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
-import { dropOnFailure } from '../../notifications/consumer';
-import { request } from '../../request/sagas';
+import { GENERAL_LOGGER, getLogManager } from '../../logs';
+import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../../notifications';
+import { request } from '../../request';
 import { serveSends } from '../sendQueue';
 import type { MessagePart } from '../types';
 import { type ZemboError, zemboError } from '../zemboError';
-import { earlierActions as actions, earlierActionTypes as types, getConversations } from '../earlier';
-import type { GroupOptions, GroupOutcome } from '../earlier';
+import {
+  earlierActions as actions,
+  earlierActionTypes as types,
+  getConversations,
+  type EarlierAction,
+  type GroupOptions,
+  type GroupOutcome,
+} from '../earlier';
 
 // The cloud build has no named loggers here: everything goes to the SDK's general logger, the
 // one the cloud call plugin writes to as well.
@@ -20,16 +25,27 @@ const PLATFORM = 'cpaas';
 /** The MIME type under which JSON parts travel as attachments. */
 export const JSON_PART_MIME = 'application/vdn.zembo.json';
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The reply's `success` when the request went through and the reply holds no `error`; else nothing. */
-function succeeded(response: Action): { ok: true; success: any } | { ok: false; human?: string } {
+/** A cloud reply's `success`: a record (or a list, for the thread lists), members read as they come. */
+interface CloudSuccess {
+  handle?: unknown;
+  attachments?: unknown;
+  id?: unknown;
+  group?: unknown;
+  when?: unknown;
+  [member: string]: unknown;
+}
+
+function succeeded(response: Action): { ok: true; success?: CloudSuccess } | { ok: false; human?: unknown } {
   if (response.error) return { ok: false };
   const body = response.payload;
-  if (isRecord(body) && body.error !== undefined) return { ok: false, human: body.error?.human };
-  return { ok: true, success: isRecord(body) ? body.success : undefined };
+  if (isRecord(body) && body.error !== undefined)
+    return { ok: false, human: (body.error as { human?: unknown } | null)?.human };
+  return { ok: true, success: isRecord(body) ? (body.success as CloudSuccess | undefined) : undefined };
 }
 
 /** A conversation key as one path segment: it cannot add segments or a query; "@" stays readable. */
@@ -61,23 +77,20 @@ export function tryParseJSON(text: unknown): object | false {
 }
 
 /** Uploads a file or blob as the form members `raw` and `token`; gives back the RESPONSE. */
-export function* uploadFile(file: Blob & { name?: string }): Generator<unknown, Action, any> {
+export function* uploadFile(file: Blob & { name?: string }): SagaGenerator<Action> {
   const connection: ConnectionInfo = yield select(getConnectionInfo, PLATFORM);
   const form = new FormData();
   form.append('raw', file, file.name || 'Custom Json Blob');
   form.append('token', String(connection.accessToken ?? ''));
   // no Content-Type of our own: the client sets multipart/form-data with the form's boundary
   return yield request(
-    { url: `${base(connection)}upload`, method: 'POST', body: form as any },
+    { url: `${base(connection)}upload`, method: 'POST', body: form },
     connection.requestOptions,
   );
 }
 
 /** The parts of a message's attachment records: JSON documents fetched, files as they are. */
-function* resolveAttachments(
-  connection: ConnectionInfo,
-  attachments: unknown,
-): Generator<unknown, MessagePart[], any> {
+function* resolveAttachments(connection: ConnectionInfo, attachments: unknown): SagaGenerator<MessagePart[]> {
   const parts: MessagePart[] = [];
   for (const attachment of Array.isArray(attachments) ? attachments : []) {
     if (!isRecord(attachment)) continue;
@@ -102,13 +115,13 @@ const sendError = (message: string, code: string = messagingCodes.SEND_MESSAGE_F
   zemboError({ code, message });
 
 /** A request bounded in time: the RESPONSE, or nothing when it took too long. */
-function* bounded(effect: unknown, timeout: number): Generator<unknown, Action | undefined, any> {
+function* bounded(effect: unknown, timeout: number): SagaGenerator<Action | undefined> {
   const outcome: { response?: Action } = yield race({ response: effect, timeout: delay(timeout) });
   return outcome.response;
 }
 
 /** Sends one message: at most one text and one attachment; a failed upload fails the send. */
-function* sendOne(action: Action, timeout: number): Generator<unknown, void, any> {
+function* sendOne(action: EarlierAction, timeout: number): SagaGenerator<void> {
   const group = action.type === types.SEND_GROUP_MESSAGE;
   const finish = group ? actions.sendGroupMessageFinish : actions.sendMessageFinish;
   const { participant, message } = action.payload ?? {};
@@ -133,7 +146,7 @@ function* sendOne(action: Action, timeout: number): Generator<unknown, void, any
   // every attachment goes: the handles travel as one list
   const handles: unknown[] = [];
   let fileAttachment = 0;
-  const upload = function* (blob: Blob & { name?: string }): Generator<unknown, boolean, any> {
+  const upload = function* (blob: Blob & { name?: string }): SagaGenerator<boolean> {
     const response: Action | undefined = yield call(bounded, call(uploadFile, blob), timeout);
     const uploaded = response ? succeeded(response) : { ok: false as const };
     if (!uploaded.ok || uploaded.success?.handle === undefined) return false;
@@ -190,12 +203,18 @@ function* sendOne(action: Action, timeout: number): Generator<unknown, void, any
     const record = attachments[fileAttachment] ?? attachments[0];
     if (isRecord(record)) Object.assign(file, record);
   }
-  yield put(finish({ ...common, parts: [...kept.values()], messageId: sent.success?.id }));
+  yield put(
+    finish({
+      ...common,
+      parts: [...kept.values()],
+      messageId: sent.success?.id as string | number | undefined,
+    }),
+  );
 }
 
 /** Builds the send task: queued messages one at a time, each ending sent or failed. */
 export function createSend(timeout = SEND_TIMEOUT) {
-  const settleFailed = (action: Action) => {
+  const settleFailed = (action: EarlierAction) => {
     const { participant, message } = action.payload ?? {};
     const finish =
       action.type === types.SEND_GROUP_MESSAGE ? actions.sendGroupMessageFinish : actions.sendMessageFinish;
@@ -208,7 +227,7 @@ export function createSend(timeout = SEND_TIMEOUT) {
     });
   };
   // the cloud kernel restarts a task that returns: this one never does, so its queue is kept
-  return function* send(): Generator<unknown, void, any> {
+  return function* send(): SagaGenerator<void> {
     yield* serveSends(
       [types.SEND_MESSAGE, types.SEND_GROUP_MESSAGE],
       (action) => sendOne(action, timeout),
@@ -221,7 +240,7 @@ export function createSend(timeout = SEND_TIMEOUT) {
 export const send = createSend();
 
 /** Serves conversation-list fetches one after another; those asked for meanwhile wait their turn. */
-export function* fetchConversations(): Generator<unknown, void, any> {
+export function* fetchConversations(): SagaGenerator<void> {
   const queue = yield actionChannel(types.FETCH_CONVERSATIONS);
   while (true) {
     yield take(queue);
@@ -247,20 +266,20 @@ export function* fetchConversations(): Generator<unknown, void, any> {
 }
 
 /** Fetches histories one after another; a fetch asked for while one runs waits its turn. */
-export function* fetchMessages(): Generator<unknown, void, any> {
+export function* fetchMessages(): SagaGenerator<void> {
   const queue = yield actionChannel(types.FETCH_MESSAGES);
   while (true) {
-    const action: Action = yield take(queue);
+    const action: EarlierAction = yield take(queue);
     const { id, amount } = action.payload ?? {};
     const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
     const { username } = (yield select(getUserInfo)) ?? {};
-    const conversations = yield select(getConversations);
+    const conversations: ReturnType<typeof getConversations> = yield select(getConversations);
     const response: Action | undefined = connection
       ? yield request(
           {
             url: `${base(connection)}thread/${segment(id)}`,
             method: 'GET',
-            queryParams: { type: conversations[id]?.type ?? 'internal', max: amount },
+            queryParams: { type: conversations[String(id)]?.type ?? 'internal', max: amount },
           },
           connection.requestOptions,
         )
@@ -277,7 +296,8 @@ export function* fetchMessages(): Generator<unknown, void, any> {
     const messages = [];
     for (const item of Array.isArray(outcome.success) ? outcome.success : []) {
       if (!isRecord(item)) continue;
-      const parts: MessagePart[] = item.txt ? [{ type: 'text', text: item.txt }] : [];
+      // the cloud's text as it comes
+      const parts: MessagePart[] = item.txt ? [{ type: 'text', text: item.txt as string }] : [];
       if (item.attachments) parts.push(...(yield call(resolveAttachments, connection!, item.attachments)));
       messages.push({
         timestamp: item.when,
@@ -291,9 +311,9 @@ export function* fetchMessages(): Generator<unknown, void, any> {
 }
 
 function isIncomingMessage(action: Action): boolean {
-  const message = action.payload?.notificationMessage;
+  const message = (action.payload as NotificationPayload | undefined)?.notificationMessage;
   return (
-    action.type === '@@ZEMBO/NOTIFICATION_RECEIVED' &&
+    action.type === NOTIFICATION_RECEIVED &&
     action.meta?.platform === PLATFORM &&
     isRecord(message) &&
     (message.event === 'im' || message.event === 'sms') &&
@@ -301,14 +321,15 @@ function isIncomingMessage(action: Action): boolean {
   );
 }
 
-const receiveOne = dropOnFailure(log, function* receiveOne(action: Action) {
-  const { From: sender, id, type, txt, Attach } = action.payload.notificationMessage;
+const receiveOne = dropOnFailure(log, function* receiveOne(action: Action<NotificationPayload>) {
+  // taken only with a message record (see isIncomingMessage)
+  const { From: sender, id, type, txt, Attach } = action.payload!.notificationMessage!;
   if (typeof sender !== 'string' || sender === '') {
     // nothing says who sent it: it cannot be filed under anyone
     log.warn('An incoming message without a sender was dropped.');
     return;
   }
-  const parts: MessagePart[] = txt ? [{ type: 'text', text: txt }] : [];
+  const parts: MessagePart[] = txt ? [{ type: 'text', text: txt as string }] : [];
   if (Attach) {
     const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
     const response: Action | undefined = connection
@@ -335,23 +356,25 @@ const receiveOne = dropOnFailure(log, function* receiveOne(action: Action) {
       }
     }
   }
-  const conversations = yield select(getConversations);
+  const conversations: ReturnType<typeof getConversations> = yield select(getConversations);
   yield put(
-    actions.messageReceived(parts, id, sender, Date.now(), { newConversation: !conversations[sender] }),
+    actions.messageReceived(parts, id as string | number, sender, Date.now(), {
+      newConversation: !conversations[sender],
+    }),
   );
 });
 
 /** Turns incoming "im" and "sms" notifications into received messages, one at a time. */
-export function* receiveMessage(): Generator<unknown, void, any> {
+export function* receiveMessage(): SagaGenerator<void> {
   const queue = yield actionChannel(isIncomingMessage);
   while (true) {
-    const action: Action = yield take(queue);
+    const action: Action<NotificationPayload> = yield take(queue);
     yield* receiveOne(action);
   }
 }
 
 /** Creates group conversations one at a time, by sending each group its first message. */
-export function* createGroupConversation(): Generator<unknown, void, any> {
+export function* createGroupConversation(): SagaGenerator<void> {
   const queue = yield actionChannel(types.CREATE_GROUP_CONVERSATION);
   while (true) {
     const action: Action = yield take(queue);
@@ -419,16 +442,16 @@ export function* createGroupConversation(): Generator<unknown, void, any> {
 }
 
 /** The service keeps no read marks for us: a mark is settled in the store. */
-export function* markRead(): Generator<unknown, void, any> {
+export function* markRead(): SagaGenerator<void> {
   while (true) {
-    const action: Action = yield take(types.SEND_MESSAGE_READ);
+    const action: EarlierAction = yield take(types.SEND_MESSAGE_READ);
     const { messageId, participant } = action.payload ?? {};
     yield put(actions.sendMessageReadFinish({ messageId, participant }));
   }
 }
 
 /** The service has no resource for member changes: each is refused at once, so none goes unheard. */
-export function* refuseMemberChanges(): Generator<unknown, void, any> {
+export function* refuseMemberChanges(): SagaGenerator<void> {
   while (true) {
     const action: Action = yield take([types.ADD_GROUP_MEMBERS, types.REMOVE_GROUP_MEMBERS]);
     const adding = action.type === types.ADD_GROUP_MEMBERS;

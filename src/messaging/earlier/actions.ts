@@ -1,6 +1,6 @@
 import type { Action } from '../../common/plugin';
 import { nextRequestId } from '../sendFinish';
-import type { MessagePart, SendFinish as BaseFinish } from '../types';
+import type { MessagePart, MessageRecord, MessagingMeta, SendFinish as BaseFinish } from '../types';
 import * as types from './actionTypes';
 
 export type { MessagePart } from '../types';
@@ -8,6 +8,27 @@ export type { MessagePart } from '../types';
 /** A send finish of the earlier interface: the conversation is named by its key. */
 export interface SendFinish extends BaseFinish {
   participant?: string;
+}
+
+/**
+ * What the earlier interface's actions carry, as its reducer and events read them: the action's
+ * type says which members are there (a failure carries its error value instead).
+ */
+export interface EarlierPayload extends SendFinish {
+  message?: MessageRecord;
+  messages?: MessageRecord[];
+  /** The conversation of a message fetch. */
+  id?: string;
+  groupId?: string;
+  members?: string[];
+  groupInfo?: Record<string, unknown>;
+  conversations?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+/** A store action of the earlier interface. */
+export interface EarlierAction extends Action<EarlierPayload> {
+  meta?: MessagingMeta;
 }
 
 export interface GroupOptions {

@@ -1,9 +1,16 @@
 import { BasicError } from '../../errors';
 import * as types from './actionTypes';
 import * as a from './actions';
+import type { EarlierAction, GroupOutcome } from './actions';
+import type { EarlierGroupConversation } from './primitives';
 import { reducer, type MessagingState } from './reducer';
 import { earlierSdk } from '../testing/messagingSdk';
 import { gatewaySubscriberForm } from './primitives';
+import type { RecordedAction } from '../../common/testing/recorded';
+
+/** The completion a group creation carries, as the api handed it in. */
+const completion = (request: RecordedAction) =>
+  request.payload.resolve as unknown as (outcome: GroupOutcome) => void;
 
 const ALL = ['base', 'parts', 'rich', 'history', 'group'];
 const run = (...actions: Array<ReturnType<typeof a.fetchConversations>>) =>
@@ -67,7 +74,7 @@ describe('earlier conversation store', () => {
         participant: 'bob',
         sender: 'me',
         timestamp: 9,
-        requestId: two.payload.message.requestId,
+        requestId: (two as EarlierAction).payload!.message!.requestId,
         messageId: 'm2',
         parts: text('two sent'),
       }),
@@ -75,7 +82,7 @@ describe('earlier conversation store', () => {
         participant: 'bob',
         sender: 'me',
         timestamp: 9,
-        requestId: one.payload.message.requestId,
+        requestId: (one as EarlierAction).payload!.message!.requestId,
         error,
       }),
     );
@@ -134,7 +141,7 @@ describe('earlier objects and namespace', () => {
   it('refuses a part the features do not admit, with its own wording', () => {
     const { sdk, heard } = earlierSdk(['base', 'parts']);
     const message = sdk.conversation.get('bob').createMessage('x');
-    message.addPart({ type: 'json', json: {} });
+    message.addPart!({ type: 'json', json: {} });
     expect(heard('messaging:error')).toEqual([
       { error: 'This build of zembo does not support parts of type json' },
     ]);
@@ -154,8 +161,8 @@ describe('earlier objects and namespace', () => {
     expect(pending.markRead).toBeUndefined();
     await settled();
     expect(heard).toEqual([{ conversation: 'bob' }]);
-    remove();
-    remove();
+    remove!();
+    remove!();
     dispatch(a.messageReceived(text('in'), 'r3', 'bob', 1));
     await settled();
     expect(heard).toHaveLength(1);
@@ -178,8 +185,9 @@ describe('earlier objects and namespace', () => {
     expect(request.payload).toMatchObject({ name: 'Team', options: { members: ['a', 'b'] } });
     const groupInfo = { groupId: 'g1', members: ['a', 'b'], groupName: 'Team', isGroup: true };
     dispatch(a.createGroupConversationFinish({ groupInfo }));
-    request.payload.resolve({ groupInfo });
-    const group = await made;
+    completion(request)({ groupInfo });
+    // a group the gateway made: the api gives it as the group kind
+    const group = (await made) as EarlierGroupConversation;
     expect(group).toMatchObject({ destination: 'g1', isGroup: true, features: ALL });
     group.addMembers(['c']);
     expect(probe.of(types.ADD_GROUP_MEMBERS)[0].payload).toEqual({ groupId: 'g1', members: ['c'] });
@@ -188,7 +196,7 @@ describe('earlier objects and namespace', () => {
 
     const failed = sdk.conversation.createGroup('Bad', { members: [] });
     const error = { name: 'BasicError', code: 'messaging:1', message: 'no' };
-    probe.of(types.CREATE_GROUP_CONVERSATION)[1].payload.resolve({ error });
+    completion(probe.of(types.CREATE_GROUP_CONVERSATION)[1])({ error });
     dispatch(a.createGroupConversationFinish({ error }));
     expect(await failed).toBe(error);
     await vi.waitFor(() => expect(heard('messaging:error')).toEqual([{ error }]));
@@ -199,9 +207,9 @@ describe('earlier objects and namespace', () => {
     const made = sdk.conversation.createGroup('Team', { members: ['a'] });
     const groupInfo = { groupId: 'g1' };
     dispatch(a.createGroupConversationFinish({ groupInfo }));
-    probe.of(types.CREATE_GROUP_CONVERSATION)[0].payload.resolve({ groupInfo });
-    return made.then((group: any) => {
-      expect(group.isGroup).toBe(true);
+    completion(probe.of(types.CREATE_GROUP_CONVERSATION)[0])({ groupInfo });
+    return made.then((group) => {
+      expect((group as EarlierGroupConversation).isGroup).toBe(true);
       expect(heard('messaging:error')).toEqual([
         { error: 'This build of Zembo does not support group messaging.' },
       ]);

@@ -8,12 +8,13 @@ export { CONVERSATIONS_CHANGE, MESSAGES_CHANGE, MESSAGING_ERROR, eventsMap } fro
 export { getConversations, getMessages, getMessagingConfig } from './selectors';
 export { cloudSubscriberForm, gatewaySubscriberForm } from './primitives';
 export type { EarlierConversationApi, EarlierMessagingApi } from './api';
-export type { GroupOptions, GroupOutcome, SendFinish } from './actions';
+export type { EarlierAction, EarlierPayload, GroupOptions, GroupOutcome, SendFinish } from './actions';
 export type { EarlierConversation, EarlierGroupConversation, EarlierMessage } from './primitives';
 export type { ConversationEntry, MessagingState } from './reducer';
+export type { EarlierMessagingEvents } from './events';
 export type { SubscriberArgs, SubscriberForm } from './primitives';
 
 /** The earlier interface half, completed by the cloud back end and the earlier gateway back end. */
 export function earlierInterface(form: SubscriberForm) {
-  return { name: 'messaging', api, reducer, mixins: earlierMixins(form) };
+  return { name: 'messaging' as const, api, reducer, mixins: earlierMixins(form) };
 }

@@ -1,7 +1,7 @@
 import type { Composable } from 'stampit';
 import stampit from 'stampit';
 import type { PluginContext } from '../../common/plugin';
-import { emitEvent } from '../../events/actions';
+import { emitEvent, eventsApiOf } from '../../events';
 import type { MessagePart, MessageRecord } from '../types';
 import { toPart, validatePart } from '../validatePart';
 import * as actions from './actions';
@@ -54,8 +54,9 @@ export const gatewaySubscriberForm: SubscriberForm = (args) => ({ ...args });
 function conversationBase(form: SubscriberForm): Composable {
   return {
     initializers: [
-      function init(this: EarlierConversation, options: Record<string, any> = {}) {
-        this.destination = options.destination;
+      function init(this: EarlierConversation, options: { destination?: string; type?: string } = {}) {
+        // made by `conversation.create`, which gives the destination
+        this.destination = options.destination!;
         this.type = options.type ?? 'im';
         if (!this.isGroup) {
           const features = [...configured(this.context)];
@@ -97,7 +98,7 @@ function conversationBase(form: SubscriberForm): Composable {
         const listener = (args: { conversationId: string; messageId?: unknown }) => {
           if (args?.conversationId === key) subscriber(form(args));
         };
-        const { api } = this.context;
+        const api = eventsApiOf(this.context);
         api.on(MESSAGES_CHANGE, listener);
         return () => {
           api.off(MESSAGES_CHANGE, listener);
@@ -144,13 +145,22 @@ const groupConversation: Composable = {
   },
 };
 
+/** What a message is made with (by its conversation's `createMessage`). */
+interface EarlierMessageOptions {
+  destination?: string;
+  type?: string;
+  part?: MessagePart | string;
+  context?: EarlierMessage['convoContext'];
+}
+
 const messageBase: Composable = {
   initializers: [
-    function init(this: EarlierMessage, options: Record<string, any> = {}) {
-      this.destination = options.destination;
+    function init(this: EarlierMessage, options: EarlierMessageOptions = {}) {
+      // made by a conversation's `createMessage`, which gives the destination and the part
+      this.destination = options.destination!;
       this.type = options.type ?? 'im';
       this.convoContext = options.context ?? {};
-      this.parts = [toPart(options.part)];
+      this.parts = [toPart(options.part!)];
     },
   ],
   methods: {
@@ -163,7 +173,7 @@ const messageBase: Composable = {
 
 const withParts: Composable = {
   initializers: [
-    function init(this: EarlierMessage, options: Record<string, any> = {}) {
+    function init(this: EarlierMessage, options: EarlierMessageOptions = {}) {
       if (!(options.context?.features ?? []).includes('parts')) {
         delete (Object.getPrototypeOf(this) as Partial<EarlierMessage>).addPart;
       }

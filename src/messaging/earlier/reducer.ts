@@ -1,4 +1,5 @@
 import type { Action } from '../../common/plugin';
+import type { EarlierAction } from './actions';
 import { settleMessage } from '../sendFinish';
 import type { MessageRecord } from '../types';
 import * as types from './actionTypes';
@@ -28,33 +29,33 @@ function change(state: MessagingState, key: unknown, edit: (entry: ConversationE
   return entry ? withEntry(state, key as string, edit(entry)) : state;
 }
 
-type Handler = (state: MessagingState, action: Action) => MessagingState;
+type Handler = (state: MessagingState, action: EarlierAction) => MessagingState;
 
 const append: Handler = (state, { payload }) =>
   change(state, payload?.participant, (entry) => ({
     ...entry,
-    messages: [...entry.messages, { ...payload.message }],
+    messages: [...entry.messages, { ...payload!.message } as MessageRecord],
   }));
 
 const settle: Handler = (state, { payload }) =>
   change(state, payload?.participant, (entry) => ({
     ...entry,
-    messages: entry.messages.map((m) => settleMessage(m, payload)),
+    messages: entry.messages.map((m) => settleMessage(m, payload!)),
   }));
 
 const markRead: Handler = (state, { payload }) =>
   change(state, payload?.participant, (entry) => ({
     ...entry,
-    messages: entry.messages.map((m) => (m.messageId === payload.messageId ? { ...m, read: true } : m)),
+    messages: entry.messages.map((m) => (m.messageId === payload!.messageId ? { ...m, read: true } : m)),
   }));
 
 const setMembers: Handler = (state, { payload }) =>
-  change(state, payload?.groupId, (entry) => ({ ...entry, members: payload.members }));
+  change(state, payload?.groupId, (entry) => ({ ...entry, members: payload!.members }));
 
 const successOnly: Record<string, Handler> = {
   [types.CREATE_CONVERSATION]: (state, { payload }) => ({
     ...state,
-    conversations: { ...state.conversations, ...(payload ?? {}) },
+    conversations: { ...state.conversations, ...((payload ?? {}) as Record<string, ConversationEntry>) },
   }),
   [types.FETCH_CONVERSATIONS_FINISHED]: (state, { payload }) => {
     // a conversation held locally wins over the fetched one
@@ -67,7 +68,7 @@ const successOnly: Record<string, Handler> = {
   [types.FETCH_MESSAGES_FINISHED]: (state, { payload }) =>
     change(state, payload?.id, (entry) => {
       const merged = [...entry.messages];
-      for (const message of Array.isArray(payload.messages) ? payload.messages : []) {
+      for (const message of Array.isArray(payload!.messages) ? payload!.messages : []) {
         if (!merged.some((m) => m.messageId === message.messageId)) merged.push({ ...message });
       }
       // a stable sort keeps stored before fetched on equal timestamps
@@ -82,11 +83,11 @@ const successOnly: Record<string, Handler> = {
     const entry = state.conversations[key];
     const stored = entry?.messages ?? [];
     // a message to oneself is already stored by its send finish
-    if (stored.some((m) => m.messageId === payload.message.messageId)) return state;
+    if (stored.some((m) => m.messageId === payload!.message!.messageId)) return state;
     // the conversation keeps the type it was stored with
     return withEntry(state, key, {
       ...(entry ?? {}),
-      messages: [...stored, { ...payload.message }],
+      messages: [...stored, { ...payload!.message } as MessageRecord],
       type: entry?.type ?? 'im',
     });
   },
@@ -100,11 +101,12 @@ const successOnly: Record<string, Handler> = {
   [types.GROUP_MESSAGE_RECEIVED]: (state, { payload }) =>
     change(state, payload?.groupId, (entry) => ({
       ...entry,
-      messages: [...entry.messages, { ...payload.message }],
+      messages: [...entry.messages, { ...payload!.message } as MessageRecord],
     })),
   [types.ADD_GROUP_MEMBERS_FINISH]: setMembers,
   [types.REMOVE_GROUP_MEMBERS_FINISH]: setMembers,
-  [types.CLEAR_MESSAGES]: (state, { payload }) =>
+  // the conversation's key alone
+  [types.CLEAR_MESSAGES]: (state, { payload }: Action) =>
     typeof payload === 'string'
       ? withEntry(state, payload, { ...(state.conversations[payload] ?? {}), messages: [] })
       : state,
@@ -117,9 +119,11 @@ const bothForms: Record<string, Handler> = {
 
 /** The conversation store of the earlier interface. */
 export function reducer(state: MessagingState = initialState, action: Action): MessagingState {
+  // the handlers' own action types: the plugin's actions, which carry its payloads
+  const own = action as EarlierAction;
   const both = bothForms[action?.type];
-  if (both) return both(state, action);
+  if (both) return both(state, own);
   const success = successOnly[action?.type];
   if (!success || action.error === true) return state;
-  return success(state, action);
+  return success(state, own);
 }

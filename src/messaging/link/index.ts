@@ -1,11 +1,12 @@
 import { put } from 'redux-saga/effects';
 import type { Plugin } from '../../common/plugin';
-import { update } from '../../config/actions';
-import { mapEvents } from '../../events/actions';
+import { update } from '../../config';
+import { mapEvents } from '../../events';
 import { completeGatewayOptions } from '../gatewayOptions';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import type { ImageDeps, MessagingApi } from '../api';
-import { eventsMap } from '../events';
+import { eventsMap, type MessagingEvents } from '../events';
+import type { MessagingState } from '../types';
 import { messagingInterface } from '../interface';
 import { answerLocally, createSendMessage, markRead, receiveMessage } from './sagas';
 
@@ -18,9 +19,9 @@ export interface LinkMessagingDeps extends ImageDeps {
 
 /** The gateway messaging plugin: plain-text instant messages to single users. */
 export function linkMessaging(
-  options?: Record<string, any>,
+  options?: Record<string, unknown>,
   deps: LinkMessagingDeps = {},
-): Plugin<MessagingApi> {
+): Plugin<MessagingApi, MessagingEvents, MessagingState, 'messaging'> {
   const completed = completeGatewayOptions(options, log);
   return {
     ...messagingInterface(deps),

@@ -2,6 +2,7 @@ import { captureConsole, type RecordingConsole } from '../../logs/testing/fakeCo
 import * as types from '../actionTypes';
 import { linkMessagingSdk } from '../testing/messagingSdk';
 import { senderOf } from '../instantMessage';
+import type { MessagingState } from '../types';
 
 let out: RecordingConsole & { restore(): void };
 beforeEach(() => {
@@ -68,8 +69,8 @@ describe('sending', () => {
     conversation.createMessage('two').send();
     now.mockRestore();
     await vi.waitFor(() => expect(probe.of(types.SEND_MESSAGE_FINISH)).toHaveLength(2));
-    expect(gateway.seen.map((r) => r.body.imRequest.message)).toEqual(['one', 'two']);
-    expect(conversation.getMessages().map((m: any) => [m.parts[0].text, m.messageId])).toEqual([
+    expect(gateway.seen.map((r) => r.body!.imRequest.message)).toEqual(['one', 'two']);
+    expect(conversation.getMessages().map((m) => [m.parts[0].text, m.messageId])).toEqual([
       ['one', 'g-1'],
       ['two', 'g-2'],
     ]);
@@ -128,7 +129,7 @@ describe('sending', () => {
     conversation.createMessage(broken).send();
     conversation.createMessage('after').send();
     await vi.waitFor(() => expect(probe.of(types.SEND_MESSAGE_FINISH)).toHaveLength(2));
-    expect(conversation.getMessages().map((m: any) => [m.isPending, m.messageId])).toEqual([
+    expect(conversation.getMessages().map((m) => [m.isPending, m.messageId])).toEqual([
       [false, null],
       [false, 'g-2'],
     ]);
@@ -205,9 +206,9 @@ describe('receiving', () => {
   it('marks a received message read in the store', async () => {
     const { sdk, dispatch } = linkMessagingSdk();
     dispatch(im('sip:bob@gw.test', 'ev-1'));
-    const [message] = sdk.conversation.get('bob@gw.test').getMessages();
-    message.markRead();
-    expect(sdk.conversation.get('bob@gw.test').getMessages()[0].read).toBe(true);
+    const [message] = sdk.conversation.get('bob@gw.test')!.getMessages();
+    message.markRead!();
+    expect(sdk.conversation.get('bob@gw.test')!.getMessages()[0].read).toBe(true);
   });
 });
 
@@ -217,18 +218,18 @@ describe('requests the gateway has no resource for', () => {
     dispatch(im('sip:bob@gw.test', 'ev-1'));
     dispatch(im('sip:bob@gw.test', 'ev-2'));
     const conversation = sdk.conversation.get('bob@gw.test');
-    conversation.deleteMessages(['ev-1']);
-    expect(conversation.getMessages().map((m: any) => m.messageId)).toEqual(['ev-2']);
+    conversation!.deleteMessages(['ev-1']);
+    expect(conversation!.getMessages().map((m) => m.messageId)).toEqual(['ev-2']);
     sdk.conversation.fetch();
     dispatch({
       type: types.FETCH_MESSAGES,
       payload: { destination: ['bob@gw.test'], amount: 5, type: 'im' },
     });
-    expect(sdk.state.get().messaging.conversations[0].isPending).toBe(false);
-    conversation.delete();
+    expect((sdk.state.get().messaging as MessagingState).conversations[0].isPending).toBe(false);
+    conversation!.delete();
     expect(sdk.conversation.getAll()).toEqual([]);
     await settled();
-    expect(heard('messages:error').map((e: any) => e.code ?? e.error?.code)).toEqual([
+    expect(heard('messages:error').map((e) => e.code ?? e.error?.code)).toEqual([
       'messaging:8',
       'messaging:6',
     ]);

@@ -1,11 +1,11 @@
 import { put, take } from 'redux-saga/effects';
-import type { Action } from '../../common/plugin';
+import type { SagaGenerator } from '../../common/plugin';
 import { BasicError, type BasicErrorInput, messagingCodes } from '../../errors';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { findConversation } from '../selectors';
-import type { MessagePart } from '../types';
+import type { MessagePart, MessageRecord, MessagingAction } from '../types';
 import { type InstantSend, instantSendTask, receiveInstantMessages, SEND_TIMEOUT } from '../instantMessage';
 
 const log = getLogManager().getLogger('MESSAGING');
@@ -16,8 +16,8 @@ const makeError = (input: BasicErrorInput) => new BasicError(input);
 export function createSendMessage(timeout = SEND_TIMEOUT) {
   const how: InstantSend<BasicError> = {
     actionType: types.SEND_MESSAGE,
-    plan: (action) => {
-      const { destination = [], message = {} } = action.payload ?? {};
+    plan: (action: MessagingAction) => {
+      const { destination = [], message = {} as Partial<MessageRecord> } = action.payload ?? {};
       const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
       const list: unknown[] = Array.isArray(destination) ? destination : [];
       return {
@@ -45,7 +45,7 @@ export function createSendMessage(timeout = SEND_TIMEOUT) {
 export const sendMessage = createSendMessage();
 
 /** Turns the gateway's "IM" notifications into received messages. */
-export function* receiveMessage(): Generator<unknown, void, any> {
+export function* receiveMessage(): SagaGenerator<void> {
   yield* receiveInstantMessages(
     ({ sender, text, messageId }, state) =>
       actions.messageReceived([sender], [{ mimeType: 'text/plain', text }], messageId, sender, Date.now(), {
@@ -57,9 +57,9 @@ export function* receiveMessage(): Generator<unknown, void, any> {
 }
 
 /** The gateway keeps no read marks: a mark is settled here, in the store only. */
-export function* markRead(): Generator<unknown, void, any> {
+export function* markRead(): SagaGenerator<void> {
   while (true) {
-    const action: Action = yield take(types.SEND_MESSAGE_READ);
+    const action: MessagingAction = yield take(types.SEND_MESSAGE_READ);
     const { messageId, participant, type } = action.payload ?? {};
     yield put(actions.sendMessageReadFinish({ messageId, participant, type }));
   }
@@ -69,9 +69,9 @@ export function* markRead(): Generator<unknown, void, any> {
  * Requests the gateway has no resource for still end: conversations and messages live only in
  * this store, so deletions take effect here; list and history fetches fail at once.
  */
-export function* answerLocally(): Generator<unknown, void, any> {
+export function* answerLocally(): SagaGenerator<void> {
   while (true) {
-    const action: Action = yield take([
+    const action: MessagingAction = yield take([
       types.DELETE_CONVERSATION,
       types.DELETE_MESSAGE,
       types.FETCH_CONVERSATIONS,
@@ -93,7 +93,8 @@ export function* answerLocally(): Generator<unknown, void, any> {
         code: messagingCodes.FETCH_MESSAGES_FAIL,
         message: 'The gateway keeps no message history.',
       });
-      yield put(actions.fetchMessagesFinished(destination, type, undefined, error));
+      // a fetch names its conversation
+      yield put(actions.fetchMessagesFinished(destination!, type, undefined, error));
     }
   }
 }

@@ -1,10 +1,8 @@
 import { put } from 'redux-saga/effects';
 import { authActions, authLink } from '../../auth';
-import type { Plugin } from '../../common/plugin';
-import { update } from '../../config/actions';
-import { mapEvents } from '../../events/actions';
-import { configImplementation } from '../../config';
-import { eventsImplementation } from '../../events';
+import type { ApiOfPlugin, Plugin } from '../../common/plugin';
+import { configImplementation, update } from '../../config';
+import { eventsImplementation, mapEvents } from '../../events';
 import { factory } from '../../factory';
 import { createProbe } from '../../notifications/testing/testSdk';
 import { createRequestPlugin, type HttpClient } from '../../request';
@@ -14,19 +12,21 @@ import type { SubscriberForm } from '../earlier';
 import { eventsMap } from '../events';
 import { messagingInterface } from '../interface';
 import { linkMessaging, type LinkMessagingDeps } from '../link';
+import { recorded, type Recorded } from '../../common/testing/recorded';
 
 export type Reply = { status: number; statusText?: string; body?: unknown } | 'no reply' | 'never';
 
 /** A gateway as an HTTP client: replies queued in order, else a 404; every request is kept. */
 export function scriptedGateway() {
-  const seen: Array<{ url: string; method: string; headers: Record<string, string>; body?: any }> = [];
+  // each request as sent, its JSON body parsed (the form as sent for an upload)
+  const seen: Array<{ url: string; method: string; headers: Record<string, string>; body?: Recorded }> = [];
   const replies: Reply[] = [];
   const fetch: HttpClient = async (url, init) => {
     seen.push({
       url,
       method: String(init.method),
       headers: init.headers as Record<string, string>,
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
+      body: recorded(typeof init.body === 'string' ? JSON.parse(init.body) : init.body),
     });
     const reply = replies.shift() ?? { status: 404, body: 'Not Found' };
     if (reply === 'no reply') throw new TypeError('Network request failed');
@@ -57,20 +57,27 @@ export const LINK_LOGIN = {
 };
 
 /** A gateway SDK instance with a messaging plugin, logged in unless told otherwise. */
-export function gatewaySdk(messaging: Plugin, login = true, eventNames = CURRENT_EVENTS) {
+export function gatewaySdk<const Messaging extends Plugin>(
+  messaging: Messaging,
+  login = true,
+  eventNames = CURRENT_EVENTS,
+) {
   const gateway = scriptedGateway();
   const probe = createProbe();
-  const sdk = factory([
+  const base = factory([
     configImplementation(),
     eventsImplementation(),
     createRequestPlugin({ fetch: gateway.fetch }),
     authLink({ subscription: { server: 'gw.test' } }),
-    messaging,
+    messaging as Plugin,
     probe.plugin,
-  ]) as any;
+  ]);
+  // the messaging plugin under test adds its operations
+  const sdk = base as typeof base & ApiOfPlugin<Messaging>;
   if (login) probe.dispatch(authActions.connectFinished(LINK_LOGIN, 'link'));
-  const events: Array<[string, any]> = [];
-  for (const type of eventNames) sdk.on(type, (args: any) => events.push([type, args]));
+  // each event with its argument; tests read the members of the event they look at
+  const events: Array<[string, Recorded]> = [];
+  for (const type of eventNames) sdk.on(type, (args: Recorded) => events.push([type, args]));
   const heard = (type: string) => events.filter(([t]) => t === type).map(([, args]) => args);
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { sdk, probe, gateway, events, heard, settled, dispatch: probe.dispatch };
@@ -91,20 +98,15 @@ export function linkMessagingSdk(
 /** An instance with the current interface alone, configured with `features`, and a probe. */
 export function interfaceSdk(features: string[], deps: ImageDeps = {}) {
   const probe = createProbe();
-  const plugin: Plugin = {
+  const plugin = {
     ...messagingInterface(deps),
     init: () => [put(update({ features }, 'messaging')), put(mapEvents(eventsMap))],
   };
-  const sdk = factory([
-    configImplementation(),
-    eventsImplementation(),
-    authLink(),
-    plugin,
-    probe.plugin,
-  ]) as any;
-  const events: Array<[string, any]> = [];
+  const sdk = factory([configImplementation(), eventsImplementation(), authLink(), plugin, probe.plugin]);
+  // each event with its argument; tests read the members of the event they look at
+  const events: Array<[string, Recorded]> = [];
   for (const type of ['conversations:new', 'conversations:change', 'messages:change', 'messages:error']) {
-    sdk.on(type, (args: any) => events.push([type, args]));
+    sdk.on(type, (args: Recorded) => events.push([type, args]));
   }
   const heard = (type: string) => events.filter(([t]) => t === type).map(([, args]) => args);
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -114,14 +116,15 @@ export function interfaceSdk(features: string[], deps: ImageDeps = {}) {
 /** An instance with the earlier interface alone, configured with `features`, and a probe. */
 export function earlierSdk(features: string[], form: SubscriberForm = cloudSubscriberForm) {
   const probe = createProbe();
-  const plugin: Plugin = {
+  const plugin = {
     ...earlierInterface(form),
     init: () => [put(update({ features }, 'messaging')), put(mapEvents(earlierEvents))],
   };
-  const sdk = factory([configImplementation(), eventsImplementation(), plugin, probe.plugin]) as any;
-  const events: Array<[string, any]> = [];
+  const sdk = factory([configImplementation(), eventsImplementation(), plugin, probe.plugin]);
+  // each event with its argument; tests read the members of the event they look at
+  const events: Array<[string, Recorded]> = [];
   for (const type of ['conversations:change', 'messages:change', 'messaging:error']) {
-    sdk.on(type, (args: any) => events.push([type, args]));
+    sdk.on(type, (args: Recorded) => events.push([type, args]));
   }
   const heard = (type: string) => events.filter(([t]) => t === type).map(([, args]) => args);
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import { zemboError } from '../../errors';
-import { getLogManager, GENERAL_LOGGER } from '../../logs/logManager';
+import { getLogManager, GENERAL_LOGGER } from '../../logs';
 import { gatewayMwiTasks } from '../tasks';
 
 /** The earlier gateway build's tasks: the SDK's default logger, "ZemboError" failures. */

@@ -1,7 +1,7 @@
 import { platforms } from '../../constants';
 import { basicError, mwiCodes } from '../../errors';
-import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
-import { withRequestResults } from '../../request/resultForm';
+import { GENERAL_LOGGER, getLogManager } from '../../logs';
+import { withRequestResults } from '../../request';
 import { createMwiTasks, isVoicemailNotification } from '../tasks';
 
 /**

@@ -1,5 +1,5 @@
 import { basicError } from '../../errors';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import { gatewayMwiTasks } from '../tasks';
 
 /** The gateway build's tasks. */

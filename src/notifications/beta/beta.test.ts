@@ -2,7 +2,7 @@ import { configImplementation } from '../../config';
 import { eventsImplementation } from '../../events';
 import { factory } from '../../factory';
 import { captureConsole, type RecordingConsole } from '../../logs/testing/fakeConsole';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import { requestPlugin } from '../../request';
 import * as types from '../actionTypes';
 import { createProbe } from '../testing/testSdk';
@@ -16,7 +16,7 @@ function setup() {
     notificationsBeta(),
     requestPlugin(),
     probe.plugin,
-  ]) as any;
+  ]);
   const received = () => probe.of(types.NOTIFICATION_RECEIVED);
   const hand = (payload: unknown, platform: string) =>
     probe.dispatch({ type: types.PROCESS_NOTIFICATION, payload, meta: { platform, channel: 'EXTERNAL' } });

@@ -1,15 +1,15 @@
 import { authActions, authCpaas } from '../../auth';
-import type { Plugin } from '../../common/plugin';
 import { configImplementation } from '../../config';
 import { eventsImplementation } from '../../events';
 import { cpaasFactory, factory } from '../../factory';
 import { captureConsole, type RecordingConsole } from '../../logs/testing/fakeConsole';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import { createCpaasRequestPlugin, type HttpClient } from '../../request';
 import * as types from '../actionTypes';
 import { notificationsCpaas } from '.';
 import { createProbe } from '../testing/testSdk';
 import { notifications } from '..';
+import type { Recorded } from '../../common/testing/recorded';
 
 type Reply = { status: number; statusText?: string; body?: unknown } | 'failed to fetch';
 
@@ -45,18 +45,18 @@ const LOGIN = {
 function setup(build: 'cloud' | 'gateway' = 'cloud', replies: Record<string, Reply> = {}) {
   const probe = createProbe();
   const server = cloudServer(replies);
-  const plugins: Plugin[] = [
+  const plugins = [
     configImplementation(),
     eventsImplementation(),
     build === 'cloud' ? notificationsCpaas({ realm: 'cloud.test' }) : notifications(),
     createCpaasRequestPlugin({ fetch: server.fetch }),
     authCpaas({ subscription: { server: 'cloud.test' } }),
     probe.plugin,
-  ];
-  const sdk = (build === 'cloud' ? cpaasFactory(plugins) : factory(plugins)) as any;
-  const events: Array<[string, any]> = [];
+  ] as const;
+  const sdk = build === 'cloud' ? cpaasFactory(plugins) : factory(plugins);
+  const events: Array<[string, Recorded]> = [];
   for (const type of ['notifications:change', 'notifications:error']) {
-    sdk.on(type, (args: any) => events.push([type, args]));
+    sdk.on(type, (args: Recorded) => events.push([type, args]));
   }
   const login = () => probe.dispatch(authActions.connectFinished(LOGIN, 'cpaas'));
   const received = () => probe.of(types.NOTIFICATION_RECEIVED);
@@ -186,7 +186,7 @@ describe('cloud push registration', () => {
     },
   };
 
-  const lastError = async (events: Array<[string, any]>) => {
+  const lastError = async (events: Array<[string, Recorded]>) => {
     await vi.waitFor(() => expect(events.some(([t]) => t === 'notifications:error')).toBe(true), WAIT);
     return events.find(([t]) => t === 'notifications:error')![1].error.message;
   };

@@ -1,37 +1,31 @@
 import { call } from 'redux-saga/effects';
-import type { Action, Plugin } from '../../common/plugin';
+import type { Action, SagaGenerator } from '../../common/plugin';
 import { request } from '../../request';
 import { mask } from '../../../qor';
-import type { NotificationsApi } from '../api';
-import { olderApi, olderBuildsLog, olderNotificationId } from '../olderBuilds';
-import { notifications } from '../plugin';
-import type { ServerRecord } from '../endpoint';
-import { createProcessing, enableWebsocketChannel, requestSdp } from '../processNotification';
+import { olderBuild, olderBuildsLog } from '../olderBuilds';
+import type { NotificationsPlugin } from '../plugin';
+import { requestSdp, type SdpConnection } from '../processNotification';
 import {
-  createPushTasks,
   deregistrationAddress,
   registrationRequest,
   type PushConnection,
+  type PushRegistrationOptions,
   type PushRequestOutcome,
 } from '../push';
+import type { NotificationsConfig } from '../selectors';
 import type { NotificationChannelState } from '../channels';
 
-const log = olderBuildsLog;
-
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** GETs the SDP record at `partialUrl`; a failed request, or a reply holding `error`, gives nothing. */
-export function* fetchSDP(
-  connection: { server?: ServerRecord; requestOptions?: Record<string, any> },
-  partialUrl: string,
-): Generator<unknown, any, any> {
-  const reply: Action | undefined = yield call(requestSdp, connection, partialUrl, log);
+export function* fetchSDP(connection: SdpConnection, partialUrl: unknown): SagaGenerator<unknown> {
+  const reply: Action | undefined = yield call(requestSdp, connection, partialUrl, olderBuildsLog);
   if (!reply) return undefined;
-  const body = (reply as Action).payload;
+  const body = reply.payload;
   if (reply.error || (isRecord(body) && 'error' in body)) {
-    log.debug('SDP fetch failed.', mask(body));
+    olderBuildsLog.debug('SDP fetch failed.', mask(body));
     return undefined;
   }
   return body;
@@ -55,13 +49,13 @@ function describe(payload: unknown): string {
 /** POSTs the device registration, reading the cloud reply form. */
 export function* pushNotificationsRegistration(
   connection: PushConnection,
-  options: Record<string, any>,
-): Generator<unknown, PushRequestOutcome, any> {
+  options: PushRegistrationOptions,
+): SagaGenerator<PushRequestOutcome> {
   const { url, body, member } = registrationRequest(connection, options);
   const response: Action = yield request({ url, method: 'POST', body }, connection.requestOptions);
   const reply = !response.error && isRecord(response.payload) ? response.payload[member] : undefined;
   if (!isRecord(reply)) {
-    log.debug('Failed to register device token for push notifications.');
+    olderBuildsLog.debug('Failed to register device token for push notifications.');
     return { error: true, text: `Failed to register device token. Error: ${describe(response.payload)}` };
   }
   if (reply.statusCode !== 0) {
@@ -70,7 +64,7 @@ export function* pushNotificationsRegistration(
   if (!isRecord(reply.subscriptionParams)) {
     return { error: true, text: 'Failed to register device token. Error: malformed reply.' };
   }
-  log.debug('Successfully registered device token for push notifications.', reply.statusCode);
+  olderBuildsLog.debug('Successfully registered device token for push notifications.', reply.statusCode);
   return { ...reply, error: false };
 }
 
@@ -78,44 +72,25 @@ export function* pushNotificationsRegistration(
 export function* pushNotificationsDeRegistration(
   connection: PushConnection,
   options: NotificationChannelState | undefined,
-): Generator<unknown, PushRequestOutcome, any> {
-  const target = deregistrationAddress(connection, options, log);
+): SagaGenerator<PushRequestOutcome> {
+  const target = deregistrationAddress(connection, options, olderBuildsLog);
   if ('text' in target) return target;
   const response: Action = yield request({ url: target.url, method: 'DELETE' }, connection.requestOptions);
   if (response.error) {
-    log.debug('Failed to de-register device token for push notifications.');
+    olderBuildsLog.debug('Failed to de-register device token for push notifications.');
     return { error: true, text: `Failed to de-register device token. Code: ${describe(response.payload)}.` };
   }
-  log.debug('Successfully de-registered device token for push notifications.');
+  olderBuildsLog.debug('Successfully de-registered device token for push notifications.');
   return { error: false };
 }
-
-const processing = createProcessing({
-  notificationId: olderNotificationId,
-  fetchSDP,
-  log,
-  reportsMissingSdp: true,
-});
-const push = createPushTasks({
-  register: pushNotificationsRegistration,
-  deregister: pushNotificationsDeRegistration,
-  log,
-});
 
 /**
  * The cloud build's notifications plugin: the gateway plugin with push capabilities only, the
  * cloud id and reply forms, and a `process` that always names the gateway platform.
  */
-export function notificationsCpaas(options: Record<string, any> = {}): Plugin<NotificationsApi> {
-  return {
-    ...notifications(options),
-    capabilities: ['push', 'registerPushNotifications'],
-    api: olderApi,
-    sagas: [
-      processing.processNotification,
-      push.registerPushDeviceToken,
-      push.deregisterPushDeviceToken,
-      enableWebsocketChannel,
-    ],
-  };
+export function notificationsCpaas(options: NotificationsConfig = {}): NotificationsPlugin {
+  return olderBuild(
+    { fetchSDP, register: pushNotificationsRegistration, deregister: pushNotificationsDeRegistration },
+    options,
+  );
 }

@@ -7,6 +7,7 @@ import { eventsImplementation } from '../../events';
 import { cpaasFactory } from '../../factory';
 import { createCpaasRequestPlugin } from '../../request';
 import { presenceCpaas } from '..';
+import type { PresenceRecord } from '../types';
 
 const LOGIN = {
   connection: {
@@ -26,7 +27,7 @@ function cloudSdk() {
     name: 'probe',
     middleware: (ctx) => ((context = ctx), (next) => (a: Action) => next(a)),
   };
-  const sdk: any = cpaasFactory([
+  const sdk = cpaasFactory([
     configImplementation(),
     eventsImplementation(),
     createCpaasRequestPlugin({ fetch: gateway.fetch }),
@@ -34,8 +35,8 @@ function cloudSdk() {
     presenceCpaas(),
     probe,
   ]);
-  const errors: any[] = [];
-  sdk.on('presence:error', (args: any) => errors.push(args.error));
+  const errors: unknown[] = [];
+  sdk.on('presence:error', (args: { error: unknown }) => errors.push(args.error));
   context!.dispatch(authActions.connectFinished(LOGIN, 'cpaas'));
   return { sdk, gateway, errors };
 }
@@ -61,7 +62,7 @@ describe('presence of the cloud build', () => {
     gateway.script('POST', { status: 500, body: { presenceResponse: { statusCode: 9 } } });
     sdk.presence.update('closed', 'away');
     await vi.waitFor(() => expect(errors).toHaveLength(1));
-    expect(errors[0].message).toBe('Something went wrong while updating presence.');
+    expect((errors[0] as Error).message).toBe('Something went wrong while updating presence.');
     expect(sdk.state.get().presence.self).toMatchObject({ status: 'open', error: errors[0] });
   });
 
@@ -82,7 +83,9 @@ describe('presence of the cloud build', () => {
     });
     sdk.presence.fetch('eve@cloud.test');
     expect(sdk.presence.get('eve@cloud.test')).toEqual({ userId: 'eve@cloud.test', loading: true });
-    await vi.waitFor(() => expect(sdk.presence.get('eve@cloud.test').status).toBe('open'));
+    await vi.waitFor(() =>
+      expect((sdk.presence.get('eve@cloud.test') as PresenceRecord | undefined)?.status).toBe('open'),
+    );
     expect(sdk.presence.get('eve@cloud.test')).toEqual({
       userId: 'eve@cloud.test',
       status: 'open',

@@ -10,7 +10,7 @@ import type { PresenceBackEnd, PresenceOutcome } from '../tasks';
  */
 export function readCloudReply(response: Action, texts: ReplyTexts, failure: string): PresenceOutcome {
   const body = response.payload;
-  if (response.error || (body && typeof body === 'object' && body.error)) {
+  if (response.error || (body && typeof body === 'object' && (body as { error?: unknown }).error)) {
     earlierLog.debug(failure);
     return { ok: false, error: new Error(failure) };
   }

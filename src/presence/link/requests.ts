@@ -1,7 +1,8 @@
-import { getPlatform, getRequestInfo } from '../../auth/selectors';
+import type { StoreState } from '../../common/plugin';
+import { getPlatform, getRequestInfo } from '../../auth';
 import { platforms } from '../../constants';
 import { BasicError, presenceCodes } from '../../errors';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import { readGatewayReply, updateTexts, watchTexts } from '../replies';
 import { userURL, type PresenceBackEnd, type PresenceTarget } from '../tasks';
 import type { PresenceUpdate } from '../types';
@@ -13,7 +14,7 @@ const log = getLogManager().getLogger('PRESENCE');
 export const NO_LOGIN = 'Presence needs a login: no gateway address or user name is stored.';
 
 /** The address from the configured subscription and the signed-in user; version 1 on the cloud. */
-export function linkTarget(state: any): PresenceTarget | Error {
+export function linkTarget(state: StoreState): PresenceTarget | Error {
   const info = getRequestInfo(state);
   if (!info.baseURL || typeof info.username !== 'string' || info.username === '') return new Error(NO_LOGIN);
   const version = getPlatform(state) === platforms.CPAAS ? 1 : info.version;

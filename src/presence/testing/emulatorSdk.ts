@@ -2,19 +2,20 @@ import WebSocket from 'ws';
 import { expect, vi } from 'vitest';
 import type { EmulatorAddresses } from '../../../emulator';
 import { authLink } from '../../auth';
-import type { Action, Plugin, PluginContext } from '../../common/plugin';
+import type { Action, ApiOfPlugins, Plugin, PluginContext } from '../../common/plugin';
 import { configImplementation } from '../../config';
 import { connectivity, type WebSocketConstructor } from '../../connectivity';
 import { eventsImplementation } from '../../events';
 import { factory } from '../../factory';
-import { logger } from '../../logs/plugin';
+import { logger } from '../../logs';
 import { notifications } from '../../notifications';
 import { createRequestPlugin } from '../../request';
+import type { Recorded } from '../../common/testing/recorded';
 
 /** An SDK instance of the given feature plugins, with login, socket and requests, against the emulator. */
-export function createEmulatorSdk(
+export function createEmulatorSdk<const Plugins extends readonly Plugin[]>(
   emulator: EmulatorAddresses,
-  plugins: Plugin[],
+  plugins: Plugins,
   options: { timeoutMs?: number; logs?: Record<string, unknown> } = {},
 ) {
   const actions: Action[] = [];
@@ -30,7 +31,7 @@ export function createEmulatorSdk(
       };
     },
   };
-  const sdk: any = factory([
+  const base = factory([
     ...(options.logs ? [logger(options.logs)] : []),
     configImplementation(),
     eventsImplementation(),
@@ -41,10 +42,13 @@ export function createEmulatorSdk(
     }),
     connectivity(undefined, { WebSocket: WebSocket as unknown as WebSocketConstructor }),
     notifications(),
-    ...plugins,
+    ...(plugins as readonly Plugin[]),
     probe,
   ]);
-  const events: Array<{ type: string; args: any }> = [];
+  // the plugins under test add their operations
+  const sdk = base as typeof base & ApiOfPlugins<Plugins>;
+  // each event with its argument; tests read the members of the event they look at
+  const events: Array<{ type: string; args: Recorded }> = [];
   const heard = (type: string) => events.filter((e) => e.type === type).map((e) => e.args);
   return {
     sdk,
@@ -53,7 +57,7 @@ export function createEmulatorSdk(
     heard,
     /** Records every emission of the named events. */
     listen(...types: string[]) {
-      for (const type of types) sdk.on(type, (args: any) => events.push({ type, args }));
+      for (const type of types) sdk.on(type, (args: Recorded) => events.push({ type, args }));
     },
     dispatch: (action: Action) => context!.dispatch(action),
     state: () => context!.getState(),

@@ -13,6 +13,7 @@ import {
   type MakeRequestDeps,
   type RequestOptions,
 } from '../index';
+import { recorded } from '../../common/testing/recorded';
 
 let server: Server;
 let base: string;
@@ -48,9 +49,12 @@ afterEach(() => out.restore());
 function harness(deps?: MakeRequestDeps) {
   const responses: Action[] = [];
   function* sender(): Generator {
-    yield takeEvery('SEND', function* send(action: Action) {
-      responses.push((yield request(action.payload.options, action.payload.common)) as Action);
-    });
+    yield takeEvery(
+      'SEND',
+      function* send(action: Action<{ options: RequestOptions; common?: RequestOptions }>) {
+        responses.push((yield request(action.payload!.options, action.payload!.common)) as Action);
+      },
+    );
   }
   const sdk = factory([
     createCpaasRequestPlugin(deps),
@@ -128,7 +132,9 @@ describe('cloud request plugin', () => {
       },
       { queryParams: { token: 't/1+' } },
     );
-    expect(response.payload.url).toBe('/echo?token=t%2F1%2B&txt=a%20b%26c%3Dd&tos=id%201%2Cid2&max=0');
+    expect(recorded(response.payload).url).toBe(
+      '/echo?token=t%2F1%2B&txt=a%20b%26c%3Dd&tos=id%201%2Cid2&max=0',
+    );
   });
 });
 

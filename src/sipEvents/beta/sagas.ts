@@ -1,5 +1,5 @@
 import { zemboError } from '../../errors';
-import { getLogManager, GENERAL_LOGGER } from '../../logs/logManager';
+import { getLogManager, GENERAL_LOGGER } from '../../logs';
 import { createSipTasks, gatewayJudge } from '../tasks';
 
 // The earlier build writes to the SDK's one default logger.

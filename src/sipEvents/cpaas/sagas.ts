@@ -1,7 +1,7 @@
 import { judgeReply } from '../../common/gatewayReply';
 import { basicError, sipEventCodes } from '../../errors';
-import { getLogManager, GENERAL_LOGGER } from '../../logs/logManager';
-import { withRequestResults } from '../../request/resultForm';
+import { getLogManager, GENERAL_LOGGER } from '../../logs';
+import { withRequestResults, type RequestResult } from '../../request';
 import { createSipTasks, type Operation } from '../tasks';
 
 // The cloud build writes to the SDK's one default logger.
@@ -20,7 +20,8 @@ export function sipEventsSagas() {
     makeError: basicError,
     judge(operation, eventType, response) {
       const outcome = judgeReply(response, 'eventSubscriptionResponse');
-      const body = response.payload?.body;
+      // the cloud reply's body, read for its `error`
+      const body = (response.payload as RequestResult | undefined)?.body as { error?: unknown } | undefined;
       const refused = body && typeof body === 'object' && body.error;
       if (outcome.ok && !refused) return outcome.reply ?? {};
       log.info(failureLines[operation](eventType));

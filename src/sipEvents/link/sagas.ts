@@ -1,5 +1,5 @@
 import { basicError } from '../../errors';
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import { createSipTasks, gatewayJudge } from '../tasks';
 
 const log = getLogManager().getLogger('SIPEVENTS');

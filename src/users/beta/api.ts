@@ -1,4 +1,4 @@
-import { getUserInfo } from '../../auth/selectors';
+import { getUserInfo } from '../../auth';
 import type { PluginContext } from '../../common/plugin';
 import type { UserRecord } from '../normalizeUser';
 import * as actions from './actions';

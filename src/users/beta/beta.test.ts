@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../../emulator/testing/namedSubscribers';
 import { createEmulatorSdk, type EmulatorSdk } from '../../presence/testing/emulatorSdk';
-import { usersBeta } from '.';
+import { usersBeta, type BetaUsersState } from '.';
 
 let emulator: Emulator;
 const open: EmulatorSdk[] = [];
@@ -46,7 +46,9 @@ const record = (stem: string) => {
     email: `${stem}@mail`,
   };
 };
-const contacts = (p: EmulatorSdk) => p.sdk.state.get().users.contacts;
+type BetaSdk = Awaited<ReturnType<typeof alice>>['sdk'];
+const usersSlice = (sdk: EmulatorSdk['sdk']) => sdk.state.get().users as BetaUsersState;
+const contacts = (p: EmulatorSdk) => usersSlice(p.sdk).contacts;
 
 describe('the users plugin of the earlier gateway build against the gateway', () => {
   it('adds a contact under its decoded id, and refuses an id already listed without sending', async () => {
@@ -128,7 +130,7 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
       expect.objectContaining({ id: btoa(BOB), userId: BOB, firstName: 'Bob', email: BOB }),
     ]);
     expect(untyped.results.length).toBeGreaterThan(0);
-    expect(a.sdk.state.get().users.cache[BOB]).toEqual(typed.results[0]);
+    expect(usersSlice(a.sdk).cache[BOB]).toEqual(typed.results[0]);
   });
 
   it('hands out users that read a copy of the cache, for a fetched user and the own profile', async () => {
@@ -139,8 +141,8 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
     const [fetched] = await a.until('user:fetch');
     expect(fetched.user.userId).toBe(BOB);
     expect(bob.getInfo()).toMatchObject({ userId: BOB, firstName: 'Bob' });
-    bob.getInfo().firstName = 'Mallory';
-    expect(a.sdk.user.get(BOB).state.firstName).toBe('Bob');
+    bob.getInfo()!.firstName = 'Mallory';
+    expect(a.sdk.user.get(BOB).state!.firstName).toBe('Bob');
 
     a.sdk.user.fetch('nobody@nowhere.test');
     const [, nobody] = await a.until('user:fetch', 2);
@@ -149,7 +151,11 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
     a.sdk.user.fetchDetails();
     const [, , self] = await a.until('user:fetch', 3);
     expect(self.user.userId).toBe(ALICE);
-    expect(a.sdk.user.getSelf().getInfo()).toMatchObject({ userId: ALICE, firstName: 'Alice', email: ALICE });
+    expect(a.sdk.user.getSelf()!.getInfo()).toMatchObject({
+      userId: ALICE,
+      firstName: 'Alice',
+      email: ALICE,
+    });
 
     emulator.control.fault('userProfile', { drop: true }, 1);
     a.sdk.user.fetchDetails();
@@ -190,35 +196,35 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
       kind: 'contactAdd',
       event: 'contacts:error',
       area: 'book',
-      run: (s: any) => s.contacts.add(record('f')),
+      run: (s: BetaSdk) => s.contacts.add(record('f')),
     },
     {
       op: 'refresh',
       kind: 'addressBookList',
       event: 'contacts:error',
       area: 'book',
-      run: (s: any) => s.contacts.refresh(),
+      run: (s: BetaSdk) => s.contacts.refresh(),
     },
     {
       op: 'search',
       kind: 'directorySearch',
       event: 'directory:error',
       area: 'directory',
-      run: (s: any) => s.contacts.search('b', 'NAME'),
+      run: (s: BetaSdk) => s.contacts.search('b', 'NAME'),
     },
     {
       op: 'user fetch',
       kind: 'directorySearch',
       event: 'user:fetchError',
       area: 'directory',
-      run: (s: any) => s.user.fetch(BOB),
+      run: (s: BetaSdk) => s.user.fetch(BOB),
     },
     {
       op: 'own profile',
       kind: 'userProfile',
       event: 'user:fetchError',
       area: 'profile',
-      run: (s: any) => s.user.fetchDetails(),
+      run: (s: BetaSdk) => s.user.fetchDetails(),
     },
   ] as const;
 

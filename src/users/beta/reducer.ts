@@ -1,4 +1,5 @@
-import type { Action } from '../../common/plugin';
+import type { Action, StoreState } from '../../common/plugin';
+import { sliceReader } from '../../common/slice';
 import { deepCopy } from '../../common/deepCopy';
 import type { UserRecord } from '../normalizeUser';
 import * as types from './actionTypes';
@@ -29,7 +30,8 @@ const PENDING = [
 
 /** The earlier build's users slice: contact list, last search, user cache, failures, one busy flag. */
 export function reducer(state: BetaUsersState = initialState(), action: Action): BetaUsersState {
-  const { payload } = action;
+  // a cached user's finish carries its id and record; the other actions their lists or a failure
+  const payload = action.payload as { userId?: unknown; data?: unknown } | undefined;
   if (PENDING.includes(action.type)) return { ...state, isPending: true };
   switch (action.type) {
     case types.CONTACTS_CHANGED:
@@ -46,11 +48,20 @@ export function reducer(state: BetaUsersState = initialState(), action: Action):
       return typeof payload === 'string' ? { ...state, cache: { ...state.cache, [payload]: {} } } : state;
     case types.CACHE_USER_FINISHED:
       if (action.error || typeof payload?.userId !== 'string') return state;
-      return { ...state, cache: { ...state.cache, [payload.userId]: deepCopy(payload.data ?? {}) } };
+      return {
+        ...state,
+        cache: { ...state.cache, [payload.userId]: deepCopy((payload.data ?? {}) as UserRecord) },
+      };
     default:
       return state;
   }
 }
 
+const betaSlice = sliceReader<BetaUsersState>('users');
+
 /** The stored contact list, for the plugin's own tasks. */
-export const getContacts = (state: any): Record<string, unknown>[] => state?.users?.contacts ?? [];
+export const getContacts = (state: StoreState): Record<string, unknown>[] => betaSlice(state)?.contacts ?? [];
+
+/** A cached user's record, for the `User` objects. */
+export const getCachedUser = (state: StoreState, userId: string): UserRecord | undefined =>
+  betaSlice(state)?.cache?.[userId];

@@ -1,5 +1,6 @@
+import type { Action } from '../../common/plugin';
 import { select } from 'redux-saga/effects';
-import { GENERAL_LOGGER, getLogManager } from '../../logs/logManager';
+import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import { decodeId, normalizeUser, userToContact, type UserRecord } from '../normalizeUser';
 import { addressBookRequest, directoryRequest, profileRequest } from '../requests';
 import { searchTypeInteger } from '../searchType';
@@ -68,7 +69,7 @@ const update = answering(function* update(action) {
 }, contactsFailed);
 
 const search = answering(
-  function* search(action) {
+  function* search(action: Action<{ searchCriteria?: unknown; searchType?: unknown }>) {
     const { searchCriteria, searchType } = action.payload ?? {};
     const outcome = yield* directoryRequest(yield* target(), log, {
       searchCriteria,

@@ -2,6 +2,7 @@ import type { Composable } from 'stampit';
 import { deepCopy } from '../../common/deepCopy';
 import type { PluginContext } from '../../common/plugin';
 import type { UserRecord } from '../normalizeUser';
+import { getCachedUser } from './reducer';
 
 /** A directory user as the earlier build hands it out: it reads the store's cache at each access. */
 export interface User {
@@ -22,7 +23,7 @@ export const UserMixin = {
       enumerable: true,
       get(this: User) {
         const entry =
-          this.userId === undefined ? undefined : this.context.getState().users?.cache?.[this.userId];
+          this.userId === undefined ? undefined : getCachedUser(this.context.getState(), this.userId);
         // a copy, so the application cannot change the store through it
         return entry === undefined ? undefined : deepCopy(entry);
       },

@@ -1,4 +1,4 @@
-import { getLogManager } from '../../logs/logManager';
+import { getLogManager } from '../../logs';
 import { localeRequest, profileRequest, type UsersTarget } from '../requests';
 import type { AddressBookContact } from '../types';
 

@@ -1,3 +1,4 @@
+import type { Action } from '../../common/plugin';
 import { all } from 'redux-saga/effects';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
@@ -17,7 +18,7 @@ import {
 const wrapped = (error: Error): Error => new Error(`Error: ${error.message}`);
 
 const contactPath = (contactId: unknown) => `contacts/${encodeURIComponent(String(contactId))}`;
-const firstEntry = (outcome: { result: Record<string, any> }): Record<string, unknown> | undefined => {
+const firstEntry = (outcome: { result: Record<string, unknown> }): Record<string, unknown> | undefined => {
   const entries = outcome.result.addressBookEntries;
   const entry = Array.isArray(entries) ? entries[0] : undefined;
   return entry && typeof entry === 'object' ? entry : undefined;
@@ -25,7 +26,7 @@ const firstEntry = (outcome: { result: Record<string, any> }): Record<string, un
 
 const refresh = answering(
   function* refresh() {
-    const outcome: Outcome<Record<string, any>> = yield* addressBookRequest(yield* target(), 'GET', log, {
+    const outcome: Outcome<Record<string, unknown>> = yield* addressBookRequest(yield* target(), 'GET', log, {
       serverMessage: true,
     });
     if ('error' in outcome) return actions.refreshContactsFinish({ error: outcome.error });
@@ -38,7 +39,7 @@ const refresh = answering(
 
 const fetchOne = answering(
   function* fetchOne(action) {
-    const outcome: Outcome<Record<string, any>> = yield* addressBookRequest(yield* target(), 'GET', log, {
+    const outcome: Outcome<Record<string, unknown>> = yield* addressBookRequest(yield* target(), 'GET', log, {
       extraPath: contactPath(action.payload),
       serverMessage: true,
     });
@@ -54,11 +55,16 @@ const fetchOne = answering(
 const add = answering(
   function* add(action) {
     const remote = remoteContactFromLocal({ ...(action.payload as AddressBookContact) });
-    const outcome: Outcome<Record<string, any>> = yield* addressBookRequest(yield* target(), 'POST', log, {
-      extraPath: 'contacts/',
-      body: bookBody(remote),
-      serverMessage: true,
-    });
+    const outcome: Outcome<Record<string, unknown>> = yield* addressBookRequest(
+      yield* target(),
+      'POST',
+      log,
+      {
+        extraPath: 'contacts/',
+        body: bookBody(remote),
+        serverMessage: true,
+      },
+    );
     if ('error' in outcome) return actions.addContactFinish({ error: wrapped(outcome.error) });
     // reported as the gateway filed it, else as it was sent
     return actions.addContactFinish({ contact: localContactFromRemote(firstEntry(outcome) ?? remote) });
@@ -73,7 +79,7 @@ const update = answering(
       contact?: AddressBookContact;
     };
     const remote = remoteContactFromLocal({ ...contact });
-    const outcome: Outcome<Record<string, any>> = yield* addressBookRequest(yield* target(), 'PUT', log, {
+    const outcome: Outcome<Record<string, unknown>> = yield* addressBookRequest(yield* target(), 'PUT', log, {
       extraPath: contactPath(contactId),
       body: bookBody(remote),
       serverMessage: true,
@@ -89,10 +95,15 @@ const update = answering(
 
 const remove = answering(
   function* remove(action) {
-    const outcome: Outcome<Record<string, any>> = yield* addressBookRequest(yield* target(), 'DELETE', log, {
-      extraPath: contactPath(action.payload),
-      serverMessage: true,
-    });
+    const outcome: Outcome<Record<string, unknown>> = yield* addressBookRequest(
+      yield* target(),
+      'DELETE',
+      log,
+      {
+        extraPath: contactPath(action.payload),
+        serverMessage: true,
+      },
+    );
     if ('error' in outcome) return actions.removeContactFinish({ error: wrapped(outcome.error) });
     return actions.removeContactFinish({ contactId: action.payload });
   },
@@ -100,12 +111,12 @@ const remove = answering(
 );
 
 const search = answering(
-  function* search(action) {
+  function* search(action: Action<{ filters?: unknown }>) {
     const filters = (action.payload?.filters ?? {}) as Record<string, unknown>;
     const [first] = Object.keys(filters);
     const params =
       first === undefined ? {} : { searchCriteria: filters[first], searchType: searchTypeInteger(first) };
-    const outcome: Outcome<Record<string, any>> = yield* directoryRequest(yield* target(), log, params);
+    const outcome: Outcome<Record<string, unknown>> = yield* directoryRequest(yield* target(), log, params);
     if ('error' in outcome) return actions.searchDirectoryFinish({ error: wrapped(outcome.error) });
     const items = outcome.result.directoryItems;
     return actions.searchDirectoryFinish({ users: Array.isArray(items) ? items : [] });
@@ -115,7 +126,7 @@ const search = answering(
 
 const lookUp = answering(
   function* lookUp(action) {
-    const outcome: Outcome<Record<string, any>> = yield* directoryRequest(yield* target(), log, {
+    const outcome: Outcome<Record<string, unknown>> = yield* directoryRequest(yield* target(), log, {
       searchCriteria: action.payload,
       searchType: 5,
     });
