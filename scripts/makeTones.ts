@@ -15,9 +15,9 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 const RATE = 22050;
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-type Part = { seconds: number; tone?: (t: number) => number };
+type Segment = { seconds: number; tone?: (t: number) => number };
 
-function samples(parts: Part[]): Int16Array {
+function samples(parts: Segment[]): Int16Array {
   const total = parts.reduce((n, p) => n + Math.round(p.seconds * RATE), 0);
   const out = new Int16Array(total);
   let at = 0;
