@@ -21,6 +21,9 @@ import {
 let stage: Stage;
 const opened: Party[] = [];
 
+const CONTAINER_UA =
+  'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 (KHTML, like Gecko) PLEXAROSarto.1.1 Mobile Safari/537.36';
+
 beforeAll(async () => {
   stage = await startStage();
 });
@@ -151,7 +154,8 @@ describe.each<[Engine, Engine]>([
     const standard = callerEngine === 'chromium' ? caller : callee;
     const { outgoing, incoming } = await establish(caller, callee);
     await audioBothWays(caller, callee);
-    // Firefox's ids in braces never leave the Firefox end: its adaptor finishes every local SDP
+    // Firefox's ids in braces never leave the Firefox end: its candidate handling finishes the
+    // local SDPs it delivers
     const firefoxEnd = callerEngine === 'firefox' ? caller : callee;
     const sent = stage.emulator.control
       .requests({ user: firefoxEnd.address })
@@ -161,6 +165,28 @@ describe.each<[Engine, Engine]>([
     for (const body of sent) expect(body).not.toMatch(/\{[0-9a-f-]{36}\}/);
 
     await throughTheCall(caller, outgoing, callee, incoming, standard);
+    await hangUp(callee, incoming, caller, outgoing);
+  });
+});
+
+describe('with trickle ICE', () => {
+  const braced = /\{[0-9a-f-]{36}\}/;
+
+  it('Firefox sends the SDPs its flows deliver at once as its engine wrote them, and the call goes on heard', async () => {
+    const trickle = { trickleIceSupport: 'half' };
+    const caller = await login('firefox', 0, trickle);
+    const callee = await login('chromium', 1, trickle);
+    const { outgoing, incoming } = await establish(caller, callee);
+    await audioBothWays(caller, callee);
+    await throughTheCall(caller, outgoing, callee, incoming, callee);
+    const sent = stage.emulator.control
+      .requests({ user: caller.address })
+      .map((r) => r.body)
+      .filter((body) => body.includes('SDPARTA'));
+    // the first offer waits for the candidate handling, which takes the braces out; the holds
+    // and updates go as soon as they are set, braces and all, so the far end sees new ids
+    expect(sent[0]).not.toMatch(braced);
+    expect(sent.slice(1).filter((body) => braced.test(body)).length).toBeGreaterThan(0);
     await hangUp(callee, incoming, caller, outgoing);
   });
 });
@@ -178,9 +204,6 @@ describe('the Firefox end', () => {
 });
 
 describe('the container browser (Chromium under its user agent)', () => {
-  const CONTAINER_UA =
-    'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 (KHTML, like Gecko) PLEXAROSarto.1.1 Mobile Safari/537.36';
-
   it('calls Firefox with audio both ways, holds and resumes and shows video from either end, sends DTMF and ends', async () => {
     const container = await login('chromium', 0, {}, CONTAINER_UA);
     const firefox = await login('firefox', 1);
@@ -190,6 +213,74 @@ describe('the container browser (Chromium under its user agent)', () => {
     await audioBothWays(container, firefox);
     await throughTheCall(container, outgoing, firefox, incoming, container);
     await hangUp(container, outgoing, firefox, incoming);
+  });
+});
+
+describe('the container browser with a Chromium far end', () => {
+  /**
+   * Makes the container's engine take the first step of each two-step apply as a copy without
+   * any "a=ssrc" line: a far-end offer with every medium inactive loses them on its way in.
+   */
+  function firstStepWithoutSsrc(party: Party) {
+    return party.page.evaluate(() => {
+      const w = window as unknown as { RTCPeerConnection: typeof RTCPeerConnection; stripped: number };
+      const native = w.RTCPeerConnection.prototype.setRemoteDescription as (
+        d: RTCSessionDescriptionInit,
+      ) => Promise<void>;
+      w.stripped = 0;
+      w.RTCPeerConnection.prototype.setRemoteDescription = function (
+        this: RTCPeerConnection,
+        description: RTCSessionDescriptionInit,
+      ) {
+        const sections = (description.sdp ?? '').split('\r\nm=').slice(1);
+        if (
+          description.type === 'offer' &&
+          sections.length &&
+          sections.every((m) => m.includes('a=inactive'))
+        ) {
+          w.stripped += 1;
+          description = { type: 'offer', sdp: description.sdp!.replace(/^a=ssrc[^\r\n]*\r\n/gm, '') };
+        }
+        return native.call(this, description);
+      };
+    });
+  }
+
+  /** The party's remote container plays its live track without a sound for `ms`. */
+  async function staysSilent(party: Party, ms: number) {
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      const heard = await party.run('heard');
+      expect(heard.playing).toBe(true);
+      expect(heard.level).toBeLessThan(0.001);
+    }
+  }
+
+  it('holds and resumes from either end with the audio back both ways', async () => {
+    const container = await login('chromium', 0, {}, CONTAINER_UA);
+    const far = await login('chromium', 1);
+    const { outgoing, incoming } = await establish(container, far);
+    await audioBothWays(container, far);
+    await holdAndResume(far, incoming, container, outgoing);
+    await audioBothWays(container, far);
+    await holdAndResume(container, outgoing, far, incoming);
+    await audioBothWays(container, far);
+    await hangUp(container, outgoing, far, incoming);
+  });
+
+  // the container's first inactive step keeps its ssrc lines: taken without them, the engine
+  // receives the far end's sound again but the container plays a silent track
+  it('with the first inactive step applied without ssrc lines, is silent after the far end holds and resumes', async () => {
+    const container = await login('chromium', 0, {}, CONTAINER_UA);
+    const far = await login('chromium', 1);
+    await firstStepWithoutSsrc(container);
+    const { outgoing, incoming } = await establish(container, far);
+    await audioBothWays(container, far);
+    await holdAndResume(far, incoming, container, outgoing);
+    expect(await container.page.evaluate(() => (window as unknown as { stripped: number }).stripped)).toBe(2);
+    await engineReceives(container);
+    await staysSilent(container, 8000);
+    await hangUp(container, outgoing, far, incoming);
   });
 });
 

@@ -39,7 +39,8 @@ export interface FlowOptions {
   /**
    * Far-end descriptions reach the engine without "a=ssrc" lines where their media is not sent
    * (an answer to a re-offer without any), and the video start workaround always runs; no
-   * incoming-SDP workarounds and no configured Opus settings on answers. The inactive first step
+   * incoming-SDP workarounds (an answer's H.264 level included) and no configured Opus settings
+   * on answers. The inactive first step
    * of a two-step apply keeps its ssrc lines: applied without them, then with them, current
    * engines leave the far end's audio silent.
    */
@@ -47,14 +48,10 @@ export interface FlowOptions {
   /** Local offers are asked for through the engine's callback form of the offer call. */
   offersByCallback?: boolean;
   /**
-   * The engine's edits of every local SDP a flow delivers itself, the same as its candidate
-   * handling makes: a far end must see one stream naming throughout the call.
-   */
-  finishLocal?: (call: InternalCall, sdp: string) => string;
-  /**
    * The far end's answer to our hold is read as it arrived, before its codec check, and its audio
    * as it arrived tells a hold answer (applied through the pipeline) from any other (applied
-   * without one, then the video start workaround).
+   * without one, then the video start workaround). The call's state follows the answer before
+   * it is applied, and a peer with no offer waiting, a fresh one too, only records it.
    */
   holdAnswerAsReceived?: boolean;
   /**
@@ -298,18 +295,14 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     const sdp = peer?.localDescription?.sdp;
     if (call.supportTrickle) {
       if (flowName === 'createUpdate') logger.debug('Call supports Trickle ice not waiting for candidates');
-      utils.callFunctionIfExist(onSuccess, delivered(call, sdp));
+      utils.callFunctionIfExist(onSuccess, sdp);
       return;
     }
     if (whenComplete && peer?.iceGatheringState === 'complete') {
       logger.debug(`${flowName} iceGatheringState completed ${maskSdp(sdp ?? '')}`);
-      utils.callFunctionIfExist(onSuccess, delivered(call, sdp));
+      utils.callFunctionIfExist(onSuccess, sdp);
     }
   }
-
-  /** A local SDP as a flow delivers it itself. */
-  const delivered = (call: InternalCall, sdp: string | undefined) =>
-    sdp && options.finishLocal ? options.finishLocal(call, sdp) : sdp;
 
   /**
    * The video of our update offer: both ways when it starts video and a camera exists, else
@@ -374,7 +367,6 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     opus,
     putStream,
     deliverAfterLocal,
-    delivered,
   };
 }
 

@@ -178,8 +178,9 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         );
         let sdp = kit.incoming(call.sdp ?? '');
         call.sdp = sdp;
+        const asReceived = Boolean(kit.options.holdAnswerAsReceived);
         if (peer.signalingState === 'stable') {
-          if (replaced || !peer.remoteDescription) {
+          if (!asReceived && (replaced || !peer.remoteDescription)) {
             // A fresh peer holds no offer of ours, so the answer cannot carry media on it.
             logger.error('processHoldRespond: the peer holds no offer to apply the answer to');
             f.fail();
@@ -191,7 +192,6 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           f.ok();
           return;
         }
-        const asReceived = Boolean(kit.options.holdAnswerAsReceived);
         const checkCodecs = (text: string) =>
           parser.checkSupportedVideoCodecs(text, call.stableLocalSdp, h264());
         if (!asReceived) sdp = checkCodecs(sdp);
@@ -204,7 +204,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         if (asReceived) sdp = checkCodecs(sdp);
         call.remoteVideoState = answeredVideo;
         logger.debug(`processHoldRespond: localHold= ${localHold} remoteHold= ${remoteHold}`);
-        // The call's state follows the answer only once the answer has been applied.
+        // The state follows the answer once it is applied; an answer read as it came moves it first.
         const nextState = stateAfterHoldAnswer(call.currentState, remoteHold, answeredAudio);
         const settleState = () => {
           if (nextState === call.currentState) return;
@@ -212,6 +212,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           call.previousState = call.currentState;
           call.currentState = nextState;
         };
+        if (asReceived) settleState();
         if (localHold || remoteHold) {
           logger.debug(`processHoldRespond: ${call.currentState} : video -> inactive`);
           sdp = parser.updateVideoSdpDirection(sdp, 'inactive');
@@ -248,7 +249,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           (e) => logger.debug(`processHoldRespond: setRemoteDescription typeAns failed: ${e}`),
         );
         logger.debug('processHoldRespond: setRemoteDescription typeAns success');
-        settleState();
+        if (!asReceived) settleState();
         if (throughPipeline) {
           f.ok();
           return;

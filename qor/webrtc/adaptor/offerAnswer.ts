@@ -76,7 +76,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           (e) => logger.error(`createOffer: setLocalDescription failed : ${e}`),
           'createOffer: setLocalDescription failed',
         );
-        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(kit.delivered(call, sdp));
+        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(sdp);
       });
     },
 
@@ -119,8 +119,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           (e) => logger.error(`createAnswer: setLocalDescription failed : ${e}`),
           'createNativeAnswer setLocalDescription failed',
         );
-        if (trickleMode() !== TRICKLE.NONE && call.supportTrickle && call.successCallback)
-          f.ok(kit.delivered(call, sdp));
+        if (trickleMode() !== TRICKLE.NONE && call.supportTrickle && call.successCallback) f.ok(sdp);
       });
     },
 
@@ -143,7 +142,9 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
       };
       f.run(async () => {
         const peer = call.peer!;
-        let sdp = parser.updateH264LevelTo42E01F(call.sdp ?? '', h264());
+        let sdp = call.sdp ?? '';
+        // the H.264 level edit is one of the incoming workarounds the container leaves out
+        if (!kit.options.withoutSsrc) sdp = parser.updateH264LevelTo42E01F(sdp, h264());
         sdp = parser.checkSupportedVideoCodecs(sdp, peer.localDescription?.sdp, h264());
         sdp = parser.performVideoPortZeroWorkaround(sdp);
         call.sdp = sdp;

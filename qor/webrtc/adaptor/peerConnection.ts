@@ -63,9 +63,11 @@ export interface PeerFlavour {
   finish?(call: InternalCall, sdp: string, onTimer: boolean): string;
   /** The end of candidates delivers even when a media section has none yet. */
   deliverAtEnd?: boolean;
+  /** Whether the peers log their gathering state and trace their statistics at the set interval. */
+  traced: boolean;
 }
 
-export const CHROMIUM_PEERS: PeerFlavour = { constraints: 'chrome', dscp: true };
+export const CHROMIUM_PEERS: PeerFlavour = { constraints: 'chrome', dscp: true, traced: true };
 
 export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEERS): PeerOps {
   const { self, logger, utils, parser, config, global } = ctx;
@@ -173,8 +175,9 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
       if (current()) self.oniceconnectionstatechange(call, event);
     };
     peer.ondatachannel = (event) => self.onDataChannel?.(call, event);
-    peer.onicegatheringstatechange = () =>
-      logger.debug(`ice gathering state change:${peer.iceGatheringState}`);
+    if (flavour.traced)
+      peer.onicegatheringstatechange = () =>
+        logger.debug(`ice gathering state change:${peer.iceGatheringState}`);
   }
 
   return {
@@ -209,7 +212,7 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
       self.setPeerCount(self.getPeerCount() + 1);
       call.peer = peer;
       logger.info('create PeerConnection successfully.');
-      self.setupWebrtcLogCollectionTimer(call);
+      if (flavour.traced) self.setupWebrtcLogCollectionTimer(call);
       return true;
     },
 

@@ -168,7 +168,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           (e) => logger.debug(`createReOffer: setLocalDescription failed!!${e}${call.id}`),
         );
         logger.debug(`createReOffer: setLocalDescription success${call.id}`);
-        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(kit.delivered(call, sdp));
+        if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(sdp);
       });
     },
 

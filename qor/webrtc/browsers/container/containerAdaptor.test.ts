@@ -2,7 +2,14 @@ import { runFlow } from '../../adaptor/testing/runFlow';
 import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import type { QorConfig } from '../../services';
 import type { SdpHandlerParams } from '../../../sdp';
-import { asPeerConstructor, fakeGlobal, fakeNavigator } from '../../testing/fakePlatform';
+import {
+  asPeerConstructor,
+  asStream,
+  fakeGlobal,
+  fakeNavigator,
+  FakeStream,
+  FakeTrack,
+} from '../../testing/fakePlatform';
 import { fakeContainer } from '../../testing/fakeServices';
 import type { InternalCall } from '../../types';
 import type { WebRtcAdaptorFactory } from '../../webRtcAdaptorFactory';
@@ -101,6 +108,24 @@ describe('the far end answers our offers', () => {
     expect(ctx.call.sdp).toContain('a=ssrc:11 cname:audio');
   });
 
+  it.each([
+    // the H.264 level edit is the Chromium adaptor's own: the container applies the level sent
+    ['the container', 'profile-level-id=640c1f', CONTAINER_UA],
+    ['the Chromium adaptor', 'profile-level-id=42e01f', `${CONTAINER_UA} Chrome/120.0`],
+  ])('%s applies the answer to its first offer with H.264 %s', async (_name, level, userAgent) => {
+    const ctx = setup({ pluginMode: { h264: true } }, userAgent);
+    const peer = await offered(ctx, true);
+    ctx.call.sdp = withSsrc('sendrecv')
+      .replace('m=video 9 UDP/TLS/RTP/SAVPF 96', 'm=video 9 UDP/TLS/RTP/SAVPF 96 100')
+      .replace(
+        'a=rtpmap:96 VP8/90000\r\n',
+        'a=rtpmap:96 VP8/90000\r\na=rtpmap:100 H264/90000\r\na=fmtp:100 profile-level-id=640c1f\r\n',
+      );
+    const got = await run((ok, fail) => ctx.adaptor.processAnswer(ctx.call, ok, fail));
+    expect(got).toEqual({ ok: [[]], fail: [] });
+    expect(peer.last('remote', 'answer')).toContain(`a=fmtp:100 ${level}`);
+  });
+
   it('received video on a receive-only offer starts through the workaround, with no configuration', async () => {
     const ctx = setup();
     const peer = await offered(ctx, true);
@@ -123,7 +148,8 @@ describe('the far end answers our offers', () => {
   });
 });
 
-it('a far-end hold offer is applied first inactive, then with its audio ssrc lines only', async () => {
+// applied first without any ssrc line, then with them, Chromium plays a silent track afterwards
+it('a far-end hold offer is applied first inactive with its ssrc lines, then with its audio ssrc lines only', async () => {
   const ctx = setup();
   FakeSignalingPeer.video = true;
   ctx.adaptor.createPeer(ctx.call);
@@ -138,6 +164,7 @@ it('a far-end hold offer is applied first inactive, then with its audio ssrc lin
   expect(got.fail).toEqual([]);
   const [first, second] = peer.applied.slice(before).map(([, , sdp]) => sdp);
   expect(first).toContain('a=inactive');
+  expect(first).toContain('a=ssrc:11');
   expect(second).toContain('a=ssrc:11');
   expect(second).not.toContain('a=ssrc:22');
 });
@@ -198,6 +225,48 @@ describe('holds and updates of an established call', () => {
         .find(([side, type]) => side === 'remote' && type === 'answer');
       expect(answer![2]).toMatch(new RegExp(`a=mid:0\\r\\na=${applied}`));
       expect(ctx.runs).toEqual(runs);
+    },
+  );
+
+  it('an answer to our hold on a peer made afresh for it is recorded, not applied, and the far end shown again', async () => {
+    const ctx = setup();
+    const old = await answerToOurHold(ctx, 'recvonly');
+    const farEnd = new FakeStream([new FakeTrack('audio')]);
+    const shown = vi.fn();
+    ctx.call.remoteStream = asStream(farEnd);
+    ctx.call.call = { onStreamAdded: shown };
+    ctx.call.forceNewPeer = true;
+    const answer = ctx.call.sdp;
+    const before = old.applied.length;
+    const got = await run((ok, fail) => ctx.adaptor.processHoldRespond(ctx.call, ok, fail, false));
+    expect(got).toEqual({ ok: [[]], fail: [] });
+    const fresh = peerOf(ctx.call);
+    expect(fresh).not.toBe(old);
+    expect([old.applied.length - before, fresh.applied.length]).toEqual([0, 0]);
+    expect(ctx.call.stableRemoteSdp).toBe(answer);
+    expect(ctx.runs).toEqual([]);
+    expect(ctx.call.currentState).toBe('LOCAL_HOLD');
+    expect(shown).toHaveBeenCalledWith(farEnd);
+  });
+
+  it.each([
+    ['applied', false],
+    ['refused', true],
+  ])(
+    'an answer to our unhold that ends the far end’s hold moves the call in call before it is %s',
+    async (_name, refuse) => {
+      const ctx = setup();
+      const peer = await established(ctx);
+      await run((ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, false, true, ok, fail));
+      ctx.call.currentState = 'REMOTE_HOLD';
+      ctx.call.previousState = undefined;
+      ctx.call.sdp = withSsrc('sendrecv')
+        .replace(/m=audio 9/, 'm=audio 5000')
+        .replace(/c=IN IP4 0\.0\.0\.0/, 'c=IN IP4 192.0.2.7');
+      if (refuse) peer.refuseNext('setRemoteDescription');
+      const got = await run((ok, fail) => ctx.adaptor.processHoldRespond(ctx.call, ok, fail, false));
+      expect(got.fail).toHaveLength(refuse ? 1 : 0);
+      expect([ctx.call.previousState, ctx.call.currentState]).toEqual(['REMOTE_HOLD', 'COMPLETED']);
     },
   );
 

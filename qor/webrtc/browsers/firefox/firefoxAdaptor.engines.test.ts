@@ -143,7 +143,7 @@ const steps: Row[] = [
     // the round trip needs the far end's first receiver report
     const { record, native, isReport } = await waitFor(
       () => run('stats'),
-      (s) => s.record.audio.rtt !== undefined,
+      (s) => s.record.audio.rtt != null,
       15000,
       'a round trip',
     );
@@ -151,7 +151,9 @@ const steps: Row[] = [
     for (const counter of ['packetsSent', 'bytesSent', 'bytesReceived'] as const)
       expect(Number(audio[counter]), counter).toBeGreaterThan(0);
     expect(Number(audio.rtt)).toBeGreaterThanOrEqual(0);
-    expect(audio.codec).toBe('opus');
+    // the codec is never read, and a call without video gives video the audio's address
+    expect([audio.codec, record.video.codec]).toEqual([null, null]);
+    expect(record.video.peerAddress).toBe(audio.peerAddress);
     // the far end of the nominated pair, IPv4 or a bracketed IPv6 host, with its port
     expect(audio.peerAddress).toMatch(/^(\d{1,3}(\.\d{1,3}){3}|\[[\da-f:.]+\]):\d+$/i);
     const nominated = native

@@ -90,6 +90,19 @@ describe('Firefox peers', () => {
     expect(peer.constraints!.optional).toEqual([{ own: 1 }, { DtlsSrtpKeyAgreement: false }]);
   });
 
+  it('neither log their gathering state nor trace their statistics at the configured interval', async () => {
+    const ctx = setup({ webrtcLogCollectionInterval: 5 });
+    expect(ctx.adaptor.createPeer(ctx.call)).toBe(true);
+    const peer = peerOf(ctx.call);
+    peer.statsReport = new Map([['a', { id: 'a', type: 'outbound-rtp', timestamp: 1, bytesSent: 1 }]]);
+    peer.iceGatheringState = 'complete';
+    peer.onicegatheringstatechange?.(new Event('icegatheringstatechange'));
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(said(ctx, 'ice gathering state change')).toBe(false);
+    expect(said(ctx, 'Peer connection stats')).toBe(false);
+    expect(ctx.call.webrtcLogCollectionInterval ?? null).toBeNull();
+  });
+
   it('a replacement that fails keeps the old peer working', async () => {
     const ctx = setup();
     const old = await established(ctx);

@@ -20,13 +20,17 @@ import { firefoxOfferOps } from './firefoxOffers';
 import { firefoxRemoteOps } from './firefoxRemote';
 import { firefoxStatsOps } from './firefoxStats';
 
-/** Firefox peers: its own constraints member, no DSCP, and a finished local SDP. */
+/**
+ * Firefox peers: its own constraints member, no DSCP, a finished local SDP from the candidate
+ * handling, and no gathering log or statistics trace.
+ */
 function firefoxPeers(ctx: AdaptorContext): PeerFlavour {
   const parser = flowKit(ctx).parser;
   return {
     constraints: 'firefox',
     dscp: false,
     deliverAtEnd: true,
+    traced: false,
     finish(call, found, onTimer) {
       let sdp = onTimer ? parser.findZeroConnectionIPandModify(found) : found;
       sdp = parser.deleteCurlyBracketsSDP(sdp);
@@ -46,11 +50,7 @@ function firefoxFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<
   const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcFirefoxAdaptorImpl'));
   const { logger } = ctx;
   const flavour = firefoxPeers(ctx);
-  const kit = flowKit(ctx, {
-    offersActpass: true,
-    offersByCallback: true,
-    finishLocal: (call, sdp) => flavour.finish!(call, sdp, false),
-  });
+  const kit = flowKit(ctx, { offersActpass: true, offersByCallback: true });
   const { parser } = kit;
   const peers = peerOps(ctx, flavour);
   const first = offerAnswerOps(ctx, kit);

@@ -39,9 +39,14 @@ const direction = (sdp: string | undefined, kind: 'audio' | 'video') =>
     ?.split('m=')
     .find((s) => s.startsWith(kind))
     ?.match(/a=(sendrecv|sendonly|recvonly|inactive)/)?.[1];
-// what a Firefox flow delivers itself: the SDP its candidate handling would give, so the far end
-// sees one stream naming (no braces around the ids) whichever way the SDP goes out
-const finished = (sdp: string) => sdp.replace(/[{}]/g, '');
+/**
+ * What a Firefox flow delivers itself, at once: the peer's local description as the engine wrote
+ * it, none of the candidate handling's edits made (its ids keep their braces).
+ */
+function asWritten(delivered: unknown, peer: FakeSignalingPeer) {
+  expect(delivered).toBe(peer.localDescription!.sdp);
+  expect(delivered).toMatch(/a=msid:\{2d259e90/);
+}
 const version = (sdp: string | undefined) => Number(/^o=\S+ \d+ (\d+)/m.exec(sdp ?? '')?.[1]);
 const remotes = (peer: FakeSignalingPeer) => peer.applied.filter(([side]) => side === 'remote');
 
@@ -173,7 +178,8 @@ describe('Firefox local offers', () => {
         () => undefined,
       );
       await vi.advanceTimersByTimeAsync(0);
-      expect(delivered).toEqual([finished(peerOf(ctx.call).localDescription!.sdp)]);
+      expect(delivered).toHaveLength(1);
+      asWritten(delivered[0], peerOf(ctx.call));
       expect(delivered[0]).toContain('a=ice-options:trickle');
     },
   );
@@ -201,14 +207,13 @@ describe('Firefox local offers', () => {
     },
   );
 
-  it('with full trickle a first offer is delivered at once with the edits its candidate handling makes', async () => {
+  it('with full trickle a first offer is delivered at once exactly as it was set', async () => {
     const ctx = setup({ trickleIceSupport: 'full' });
     ctx.call.successCallback = () => {};
     ctx.adaptor.createPeer(ctx.call);
     const got = await run((ok, fail) => ctx.adaptor.createOffer(ctx.call, ok, fail, false, false));
-    expect(peerOf(ctx.call).localDescription!.sdp).toMatch(/\{2d259e90/);
-    expect(got.ok).toEqual([[finished(peerOf(ctx.call).localDescription!.sdp)]]);
-    expect(got.ok[0]![0]).toMatch(/[^{]2d259e90/);
+    expect(got.ok).toHaveLength(1);
+    asWritten(got.ok[0]![0], peerOf(ctx.call));
   });
 });
 
@@ -295,7 +300,7 @@ describe('descriptions from the far end, on Firefox', () => {
       // handled as soon as the local description is set: no timer runs first
       await vi.advanceTimersByTimeAsync(0);
       expect(delivered).toHaveLength(times);
-      if (times) expect(delivered[0]).toBe(finished(peerOf(ctx.call).localDescription!.sdp));
+      if (times) asWritten(delivered[0], peerOf(ctx.call));
     },
   );
 
@@ -312,8 +317,8 @@ describe('descriptions from the far end, on Firefox', () => {
     ctx.adaptor.processHold(ctx.call, true, false, ctx.call.successCallback, undefined);
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.call.peer).toBe(peer);
-    expect(peer.localDescription!.sdp).toMatch(/[{}]/);
-    expect(delivered).toEqual([finished(peer.localDescription!.sdp)]);
+    expect(delivered).toHaveLength(1);
+    asWritten(delivered[0], peer);
   });
 
   it('the far end’s answer to our first offer passes the pipeline twice as ANSWER_CALL, unescalated', async () => {
@@ -518,6 +523,48 @@ describe('Firefox statistics', () => {
     });
     expect(ctx.cache.store.size).toBe(0);
   });
+
+  /** One medium sent over a transport of its own, whose connection ends at `address`:`port`. */
+  const medium = (kind: string, n: number, mime: string, address: string, port: number) => [
+    {
+      id: `o${n}`,
+      type: 'outbound-rtp',
+      kind,
+      ssrc: n,
+      transportId: `t${n}`,
+      codecId: `c${n}`,
+      packetsSent: 40,
+    },
+    { id: `c${n}`, type: 'codec', mimeType: mime },
+    { id: `t${n}`, type: 'transport', selectedCandidatePairId: `p${n}` },
+    { id: `p${n}`, type: 'candidate-pair', remoteCandidateId: `r${n}` },
+    { id: `r${n}`, type: 'remote-candidate', address, port },
+  ];
+
+  /** A report whose audio goes over its own transport, and video over another when given. */
+  function transported(videoAddress?: string) {
+    const entries: Array<Record<string, unknown>> = medium('audio', 1, 'audio/opus', '192.0.2.7', 5000);
+    if (videoAddress) entries.push(...medium('video', 2, 'video/VP8', videoAddress, 6000));
+    return new Map(entries.map((e) => [e.id as string, e]));
+  }
+
+  it.each([
+    // a video that names no address of its own shares the audio one
+    ['audio alone', '192.0.2.7:5000', undefined],
+    ['video on its own connection', '192.0.2.8:6000', '192.0.2.8'],
+  ])(
+    'a record with %s names no codec, and its video address is %s',
+    async (_name, videoPeer, videoAddress) => {
+      const ctx = setup();
+      const peer = await established(ctx);
+      peer.statsReport = transported(videoAddress);
+      const got = await run((ok, fail) => ctx.adaptor.getWebRtcStats(ctx.call, ok, fail));
+      const totals = got.ok[0]![0] as WebRtcStats;
+      expect([totals.audio.codec, totals.video.codec]).toEqual([null, null]);
+      expect([totals.audio.peerAddress, totals.video.peerAddress]).toEqual(['192.0.2.7:5000', videoPeer]);
+      expect(totals.audio.packetsSent).toBe(40);
+    },
+  );
 
   it('a replaced peer whose statistics fail later is still closed, the failure heard by the Firefox handler', async () => {
     const ctx = setup();

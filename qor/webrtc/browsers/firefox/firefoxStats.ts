@@ -3,10 +3,9 @@
 // without a stored copy, and nothing reported for a request without a call.
 import type { AdaptorContext } from '../../adaptor/context';
 import { errorText } from '../../adaptor/flowSupport';
-import type { WebRtcAdaptorOperations } from '../../adaptor/operations';
+import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/operations';
 import { toLegacyReports } from '../../adaptor/standardStats';
-import { newPeerStats } from '../../adaptor/statistics';
-import type { WebRtcStats } from '../../types';
+import type { StatsSide, WebRtcStats } from '../../types';
 
 type FirefoxStatsOps = Required<
   Pick<
@@ -14,10 +13,49 @@ type FirefoxStatsOps = Required<
     | 'getNativeWebRtcStats'
     | 'getWebRtcStats'
     | 'collectWebRtcStats'
+    | 'setWebRtcStats'
     | 'getAccumulatedWebRtcStats'
     | 'statsCallback'
   >
 >;
+
+const COUNTERS = ['packetsSent', 'bytesSent', 'bytesReceived', 'packetsLost'] as const;
+
+/** A record before a report is read: every figure empty, no address. */
+function emptyRecord(): WebRtcStats {
+  const side = (): StatsSide => ({
+    packetsSent: null,
+    bytesSent: null,
+    bytesReceived: null,
+    peerAddress: undefined,
+    codec: null,
+    packetsLost: null,
+    rtt: null,
+  });
+  return { audio: { ...side(), jitter: null }, video: side() };
+}
+
+/**
+ * The record of one report: each medium's counters, round trip and far-end address, the audio
+ * jitter, and never a codec; a video without an address of its own shares the audio one.
+ */
+function firefoxRecord(results: LegacyStatsReport[]): WebRtcStats {
+  const record = emptyRecord();
+  for (const res of results) {
+    const channel = res.stat('transportId') ?? '';
+    const side = channel.includes('audio') ? record.audio : channel.includes('video') ? record.video : null;
+    if (!side) continue;
+    // a later connection of the report replaces an earlier one's address
+    if (res.stat('googActiveConnection') === 'true') side.peerAddress = res.stat('googRemoteAddress');
+    if (res.type !== 'ssrc') continue;
+    for (const name of COUNTERS) if (res.stat(name) !== undefined) side[name] = res.stat(name);
+    if (res.stat('googRtt') !== undefined) side.rtt = res.stat('googRtt');
+    if (side === record.audio && res.stat('googJitterReceived') !== undefined)
+      side.jitter = res.stat('googJitterReceived');
+  }
+  record.video.peerAddress ??= record.audio.peerAddress;
+  return record;
+}
 
 export function firefoxStatsOps(ctx: AdaptorContext, base: WebRtcAdaptorOperations): FirefoxStatsOps {
   const { self, logger, utils } = ctx;
@@ -88,9 +126,7 @@ export function firefoxStatsOps(ctx: AdaptorContext, base: WebRtcAdaptorOperatio
         peer,
         'Failed to collectWebRtcStats: ',
         (r) => {
-          const record =
-            self.setWebRtcStats(toLegacyReports(r), peer.remoteDescription?.sdp) ?? newPeerStats();
-          self.setStats(record);
+          self.setWebRtcStats(toLegacyReports(r), undefined);
           utils.callFunctionIfExist(onSuccess, self.getStats());
         },
         (e) => utils.callFunctionIfExist(onFailure, e),
@@ -98,6 +134,12 @@ export function firefoxStatsOps(ctx: AdaptorContext, base: WebRtcAdaptorOperatio
         (e) => utils.callFunctionIfExist(onFailure, e),
       );
       return last;
+    },
+
+    setWebRtcStats(results) {
+      const record = firefoxRecord(results ?? []);
+      self.setStats(record);
+      return record;
     },
 
     getAccumulatedWebRtcStats: (statsList, currentStats) =>
