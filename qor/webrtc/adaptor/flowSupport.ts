@@ -40,9 +40,8 @@ export interface FlowOptions {
    * Far-end descriptions reach the engine without "a=ssrc" lines where their media is not sent
    * (an answer to a re-offer without any), and the video start workaround always runs; no
    * incoming-SDP workarounds (an answer's H.264 level included) and no configured Opus settings
-   * on answers. The inactive first step
-   * of a two-step apply keeps its ssrc lines: applied without them, then with them, current
-   * engines leave the far end's audio silent.
+   * on answers. The inactive first step of a two-step apply keeps its ssrc lines: applied
+   * without them, then with them, current engines leave the far end's audio silent.
    */
   withoutSsrc?: boolean;
   /** Local offers are asked for through the engine's callback form of the offer call. */
