@@ -3,7 +3,9 @@
 // it), hold and unhold from either end with the audio back, video started and stopped from
 // either end, DTMF, end; and once over the emulator's TURN relay only. The Firefox end moves the
 // call to a new peer for each of its updates, and so does the Chromium end for its own and for
-// its answers to Firefox's.
+// its answers to Firefox's. A call with trickle ICE shows Firefox's at-once SDPs going out as its
+// engine wrote them. The container browser also calls a Chromium end, heard again after holds
+// from either end, and silent where its first inactive step would lose its ssrc lines.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   elementPlays,
