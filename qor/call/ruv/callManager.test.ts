@@ -330,6 +330,23 @@ describe('incoming calls', () => {
     expect(states(c.reports())).toEqual([0]);
   });
 
+  it('an answer the engine cannot make is reported, lets its peer go and leaves the call to reject', async () => {
+    h.webRtc.script('createAnswer', { fail: 'Session cannot be created' });
+    const c = incoming('in-1');
+    const onFailure = vi.fn();
+    c.obj.answer(undefined, onFailure);
+    await settle();
+    expect(onFailure).toHaveBeenCalledWith('Session cannot be created');
+    expect(h.webRtc.count('processEnd')).toBe(1);
+    expect(h.gateway.sent('answerCall')).toHaveLength(0);
+    expect(c.record().currentState).toBe('RINGING');
+    const rejected = vi.fn();
+    c.obj.reject(rejected);
+    await settle();
+    expect(h.gateway.sent('reject').map((r) => r.args[0])).toEqual(['in-1']);
+    expect(rejected).toHaveBeenCalledTimes(1);
+  });
+
   it('a slow-start call whose far answer cannot be applied ends, also at the gateway', async () => {
     const c = incoming('in-2', { sdp: '' });
     c.obj.answer();
