@@ -126,6 +126,37 @@ describe('outgoing calls', () => {
     expect(c.record().currentState).toBe('COMPLETED');
   });
 
+  it.each([
+    ['an SDP the engine refuses', { sdp: sdpText({ tag: 'bad' }) }, 1],
+    ['an empty SDP', { sdp: '' }, 0],
+    ['no SDP', {}, 0],
+  ])('an answer with %s fails the call and ends it at the gateway', async (_n, params, applied) => {
+    h.webRtc.script('processAnswer', { fail: undefined });
+    const c = await outgoing();
+    const failed = vi.fn();
+    c.obj.onCallFailed = failed;
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, statusCode: 200, ...params } });
+    await settle();
+    // our own offer is never applied as the far end's answer
+    expect(h.webRtc.count('processAnswer')).toBe(applied);
+    expect(states(c.reports)).toEqual([3]);
+    expect(failed).toHaveBeenCalledWith(26);
+    expect(h.gateway.sent('endCall').map((r) => r.args[0])).toEqual([c.id]);
+    expect(h.webRtc.count('processEnd')).toBe(1);
+    expect(h.manager.hasGotCalls()).toBe(false);
+  });
+
+  it('a session progress without SDP applies nothing; the answer that follows completes the call', async () => {
+    const c = await outgoing();
+    h.notify('sessionProgress', { sessionParams: { sessionData: c.id } });
+    await settle();
+    expect(h.webRtc.count('processAnswer')).toBe(0);
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ tag: 'answer' }) } });
+    await settle();
+    expect(h.webRtc.count('processAnswer')).toBe(1);
+    expect(states(c.reports)).toEqual([0]);
+  });
+
   it('a start without a destination fails with INVALID_PARAMETER and captures nothing', () => {
     const onFailure = vi.fn();
     h.manager.start({ from: 'a' }, undefined, onFailure);
