@@ -234,18 +234,36 @@ describe('the start-call queue', () => {
     expect(states(reports)).toEqual([2, 13]);
   });
 
-  it('discards an entry after 30000 ms even when no later start comes', async () => {
+  it('a reply later than 30000 ms still gets what was held for its call', async () => {
     h.gateway.script('startCall', 'silent');
     h.manager.start({ from: 'a', to: 'b' });
     await settle();
     const startArgs = h.gateway.sent('startCall')[0].args;
-    h.notify('ringing', { sessionParams: { sessionData: 'late-1' } });
-    await vi.advanceTimersByTimeAsync(30001);
+    h.notify('ringing', { sessionParams: { sessionData: 'late-1', statusCode: 180 } });
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: 'late-1', sdp: sdpText({ tag: 'a' }) } });
+    await vi.advanceTimersByTimeAsync(35000);
     (startArgs[3] as (id: string) => void)('late-1');
     const reports = listen(h.manager.getCalls()['late-1'].call!);
     await vi.advanceTimersByTimeAsync(5);
-    expect(reports).toEqual([]);
-    expect(h.manager.getCalls()['late-1'].currentState).toBe('TRYING');
+    await settle();
+    expect(states(reports)).toEqual([2, 0]);
+    expect(h.manager.getCalls()['late-1'].currentState).toBe('COMPLETED');
+  });
+
+  it('discards an entry no start claimed 30000 ms after it came, once no start is pending', async () => {
+    h.gateway.script('startCall', 'silent');
+    h.manager.start({ from: 'a', to: 'b' });
+    await settle();
+    h.notify('ringing', { sessionParams: { sessionData: 'late-1' } });
+    await vi.advanceTimersByTimeAsync(35000);
+    (h.gateway.sent('startCall')[0].args[4] as (e: unknown) => void)({ statusCode: 408 });
+    await vi.advanceTimersByTimeAsync(30000);
+    // a later start whose reply names that call finds nothing held for it
+    h.gateway.script('startCall', { ok: 'late-1' });
+    const c = await outgoing();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(c.reports).toEqual([]);
+    expect(c.record().currentState).toBe('TRYING');
   });
 });
 
