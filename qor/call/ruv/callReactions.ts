@@ -381,7 +381,7 @@ export class CallReactions {
     }
     if (!this.hasAnswer(call)) {
       // applied, our own offer would make the peer talk to itself
-      this.ctx.logger.info(`A sessionProgress without SDP has no early media to apply. callId: ${call.id}`);
+      this.ctx.logger.info(`No SDP to apply in sessionProgress. callId: ${call.id}`);
       return this.ctx.triggerQueue(call);
     }
     this.ctx.step(

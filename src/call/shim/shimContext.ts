@@ -260,10 +260,7 @@ export function createInternals(
         log.debug(`Call media state change. ID: ${callId}, state: ${text}.`);
         internals.hooks.onMediaStateChange?.(callId, text);
       };
-      call.onCallFailed = (code: number) => {
-        log.info(`Call failed. ID: ${callId}, code: ${code}.`);
-        internals.hooks.onCallFailed?.(callId, code);
-      };
+      call.onCallFailed = (code: number) => internals.hooks.onCallFailed?.(callId, code);
     },
   };
 
