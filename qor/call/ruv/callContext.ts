@@ -245,13 +245,21 @@ export class CallContext {
     return this.build.sendsCustomParameters ? call.customParameters : undefined;
   }
 
-  /** Holds a notification for a call id not known yet; it goes after the expiry time whatever happens. */
+  /**
+   * Holds a notification for a call id not known yet. It goes once it is older than the expiry
+   * time and no start waits for its reply any more: a late reply may still name its call.
+   */
   pushStartCallQueue(entry: QueuedNotification): void {
     this.startCallQueue.push(entry);
-    this.clock.setTimeout(() => {
+    const expire = () => {
+      if (this.startCallInProgress > 0) {
+        this.clock.setTimeout(expire, START_CALL_QUEUE_EXPIRY);
+        return;
+      }
       const index = this.startCallQueue.indexOf(entry);
       if (index >= 0) this.startCallQueue.splice(index, 1);
-    }, START_CALL_QUEUE_EXPIRY + 1);
+    };
+    this.clock.setTimeout(expire, START_CALL_QUEUE_EXPIRY + 1);
   }
 
   /** Ends the call's busy period and replays its oldest held notification. */
@@ -276,11 +284,11 @@ export class CallContext {
     const now = this.clock.now();
     const keep: QueuedNotification[] = [];
     for (const entry of this.startCallQueue) {
-      if ((entry.expires ?? 0) < now) continue;
+      // whatever its age: no reply but this call's own can name its new id
       if (entry.sessionParams?.sessionData === call.id && call.call) {
         const { type, sessionParams, callNotificationParams } = entry;
         call.call.notificationQueue.enqueue({ type, sessionParams, callNotificationParams });
-      } else keep.push(entry);
+      } else if ((entry.expires ?? 0) >= now || this.startCallInProgress > 0) keep.push(entry);
     }
     this.startCallQueue.splice(0, this.startCallQueue.length, ...keep);
     if (call.call && call.call.notificationQueue.size() > 0) {

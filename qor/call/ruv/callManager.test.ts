@@ -126,6 +126,37 @@ describe('outgoing calls', () => {
     expect(c.record().currentState).toBe('COMPLETED');
   });
 
+  it.each([
+    ['an SDP the engine refuses', { sdp: sdpText({ tag: 'bad' }) }, 1],
+    ['an empty SDP', { sdp: '' }, 0],
+    ['no SDP', {}, 0],
+  ])('an answer with %s fails the call and ends it at the gateway', async (_n, params, applied) => {
+    h.webRtc.script('processAnswer', { fail: undefined });
+    const c = await outgoing();
+    const failed = vi.fn();
+    c.obj.onCallFailed = failed;
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, statusCode: 200, ...params } });
+    await settle();
+    // our own offer is never applied as the far end's answer
+    expect(h.webRtc.count('processAnswer')).toBe(applied);
+    expect(states(c.reports)).toEqual([3]);
+    expect(failed).toHaveBeenCalledWith(26);
+    expect(h.gateway.sent('endCall').map((r) => r.args[0])).toEqual([c.id]);
+    expect(h.webRtc.count('processEnd')).toBe(1);
+    expect(h.manager.hasGotCalls()).toBe(false);
+  });
+
+  it('a session progress without SDP applies nothing; the answer that follows completes the call', async () => {
+    const c = await outgoing();
+    h.notify('sessionProgress', { sessionParams: { sessionData: c.id } });
+    await settle();
+    expect(h.webRtc.count('processAnswer')).toBe(0);
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ tag: 'answer' }) } });
+    await settle();
+    expect(h.webRtc.count('processAnswer')).toBe(1);
+    expect(states(c.reports)).toEqual([0]);
+  });
+
   it('a start without a destination fails with INVALID_PARAMETER and captures nothing', () => {
     const onFailure = vi.fn();
     h.manager.start({ from: 'a' }, undefined, onFailure);
@@ -203,18 +234,36 @@ describe('the start-call queue', () => {
     expect(states(reports)).toEqual([2, 13]);
   });
 
-  it('discards an entry after 30000 ms even when no later start comes', async () => {
+  it('a reply later than 30000 ms still gets what was held for its call', async () => {
     h.gateway.script('startCall', 'silent');
     h.manager.start({ from: 'a', to: 'b' });
     await settle();
     const startArgs = h.gateway.sent('startCall')[0].args;
-    h.notify('ringing', { sessionParams: { sessionData: 'late-1' } });
-    await vi.advanceTimersByTimeAsync(30001);
+    h.notify('ringing', { sessionParams: { sessionData: 'late-1', statusCode: 180 } });
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: 'late-1', sdp: sdpText({ tag: 'a' }) } });
+    await vi.advanceTimersByTimeAsync(35000);
     (startArgs[3] as (id: string) => void)('late-1');
     const reports = listen(h.manager.getCalls()['late-1'].call!);
     await vi.advanceTimersByTimeAsync(5);
-    expect(reports).toEqual([]);
-    expect(h.manager.getCalls()['late-1'].currentState).toBe('TRYING');
+    await settle();
+    expect(states(reports)).toEqual([2, 0]);
+    expect(h.manager.getCalls()['late-1'].currentState).toBe('COMPLETED');
+  });
+
+  it('discards an entry no start claimed 30000 ms after it came, once no start is pending', async () => {
+    h.gateway.script('startCall', 'silent');
+    h.manager.start({ from: 'a', to: 'b' });
+    await settle();
+    h.notify('ringing', { sessionParams: { sessionData: 'late-1' } });
+    await vi.advanceTimersByTimeAsync(35000);
+    (h.gateway.sent('startCall')[0].args[4] as (e: unknown) => void)({ statusCode: 408 });
+    await vi.advanceTimersByTimeAsync(30000);
+    // a later start whose reply names that call finds nothing held for it
+    h.gateway.script('startCall', { ok: 'late-1' });
+    const c = await outgoing();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(c.reports).toEqual([]);
+    expect(c.record().currentState).toBe('TRYING');
   });
 });
 
@@ -328,6 +377,23 @@ describe('incoming calls', () => {
     await settle();
     expect(onSuccess).toHaveBeenCalledTimes(1);
     expect(states(c.reports())).toEqual([0]);
+  });
+
+  it('an answer the engine cannot make is reported, lets its peer go and leaves the call to reject', async () => {
+    h.webRtc.script('createAnswer', { fail: 'Session cannot be created' });
+    const c = incoming('in-1');
+    const onFailure = vi.fn();
+    c.obj.answer(undefined, onFailure);
+    await settle();
+    expect(onFailure).toHaveBeenCalledWith('Session cannot be created');
+    expect(h.webRtc.count('processEnd')).toBe(1);
+    expect(h.gateway.sent('answerCall')).toHaveLength(0);
+    expect(c.record().currentState).toBe('RINGING');
+    const rejected = vi.fn();
+    c.obj.reject(rejected);
+    await settle();
+    expect(h.gateway.sent('reject').map((r) => r.args[0])).toEqual(['in-1']);
+    expect(rejected).toHaveBeenCalledTimes(1);
   });
 
   it('a slow-start call whose far answer cannot be applied ends, also at the gateway', async () => {

@@ -94,6 +94,8 @@ abstract class CoreCall implements CallObjectLike {
   callState?: number;
   onStateChange?: (state: number, statusCode?: unknown, reasonText?: unknown, local?: unknown) => void;
   onMediaStateChange?: (state: number) => void;
+  /** The call could not be set up for a reason no operation of the application's reports. */
+  onCallFailed?: (error: number) => void;
   onStreamAdded?: (stream: unknown) => void;
   onLocalStreamAdded?: (stream: unknown) => void;
   onMute?: (muted: boolean) => void;

@@ -5,6 +5,7 @@
 import { type TransferEventValue } from './callFsm';
 import {
   CALL_STATES,
+  CallErrors,
   LOCAL_REASON_TEXTS,
   LOCAL_STATUS_CODES,
   type InternalCall,
@@ -12,7 +13,16 @@ import {
 } from './callRecord';
 import type { CallControlResponse } from './services';
 import { ICE_ICELITE } from './webRtcManager';
-import { type CallContext, type Cb, S, E, T, AUDIT_KICKOFF_TIMEOUT, SESSION_GONE } from './callContext';
+import {
+  type CallContext,
+  type Cb,
+  S,
+  E,
+  T,
+  AUDIT_KICKOFF_TIMEOUT,
+  SESSION_GONE,
+  present,
+} from './callContext';
 
 const HTTP_NOT_FOUND = 404;
 
@@ -369,6 +379,11 @@ export class CallReactions {
       this.ctx.logger.info('Only first sessionProgress notification is processed, so ignoring this one.');
       return this.ctx.triggerQueue(call);
     }
+    if (!this.hasAnswer(call)) {
+      // applied, our own offer would make the peer talk to itself
+      this.ctx.logger.info(`No SDP to apply in sessionProgress. callId: ${call.id}`);
+      return this.ctx.triggerQueue(call);
+    }
     this.ctx.step(
       call,
       'processAnswer',
@@ -403,6 +418,7 @@ export class CallReactions {
       }
       return;
     }
+    if (!this.hasAnswer(call)) return this.endUnusableCall(call);
     this.auditTimerDelay(call);
     this.ctx.step(
       call,
@@ -431,6 +447,7 @@ export class CallReactions {
 
   private onCallCompletedAnswering(call: InternalCall) {
     this.ctx.logger.info(`callManager: Call Completed Answering Event. callId: ${call.id}`);
+    if (!this.hasAnswer(call)) return this.endUnusableCall(call);
     let remoteHold = false;
     if (call.sdp) {
       this.ctx.sdpParser.init(call.sdp);
@@ -452,7 +469,10 @@ export class CallReactions {
     );
   }
 
-  /** An answer that cannot be applied leaves no media: the far end is not left in a silent call. */
+  /**
+   * An answer that cannot be applied leaves no media: the far end is not left in a silent call, and
+   * the application hears that the call failed, not only that it ended.
+   */
   private endUnusableCall(call: InternalCall) {
     this.ctx.logger.error(`The answer cannot be applied; the call is ended. callId: ${call.id}`);
     this.ctx.ccs.endCall(
@@ -462,6 +482,12 @@ export class CallReactions {
     );
     this.ctx.clearResources(call);
     this.triggerCallState(call, CALL_STATES.ENDED);
+    this.ctx.safeCall(call.call?.onCallFailed, CallErrors.CALL_FAILED);
+  }
+
+  /** The far end's answer; an outgoing call's record holds only our own offer until one came. */
+  private hasAnswer(call: InternalCall): boolean {
+    return present(call.sdp) && call.sdp !== call.lastLocalSdp;
   }
 
   private onRemoteEnd(call: InternalCall) {

@@ -91,6 +91,7 @@ export interface CallObjectLike extends CallMediaSlots {
     size(): number;
   };
   onStateChange?: unknown;
+  onCallFailed?: unknown;
   onMute?: unknown;
   onJoin?: unknown;
   onRemoteEndPointChange?: unknown;

@@ -149,6 +149,22 @@ describe('first offer and answer', () => {
     expect(got).toEqual({ ok: [], fail: [[text]] });
   });
 
+  it.each([
+    ['has no media section', (sdp: string) => sdp.split('m=')[0]],
+    ['offers only a codec the engine does not know', (sdp: string) => sdp.replace(/opus|G722/g, 'X-NOPE')],
+    ['has a NUL inside its media line', (sdp: string) => sdp.replace('m=audio', 'm=au\0dio')],
+  ])(
+    'an answer to an offer that %s fails at once, as no candidate would ever deliver it',
+    async (_n, edit) => {
+      const ctx = setup();
+      ctx.adaptor.createPeer(ctx.call);
+      ctx.call.sdp = edit(engineSdp());
+      ctx.call.successCallback = () => {};
+      const got = await run((ok, fail) => ctx.adaptor.createAnswer!(ctx.call, ok, fail, false));
+      expect(got).toEqual({ ok: [], fail: [['Session cannot be created']] });
+    },
+  );
+
   it('ends a flow whose pipeline handler fails with one failure instead of silence', async () => {
     const ctx = setup({
       sdpHandlers: [() => undefined as unknown as string],

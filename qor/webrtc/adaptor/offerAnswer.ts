@@ -14,6 +14,9 @@ import {
 } from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
+/** An answer with at least one media section it did not reject (port 0). */
+const takesMedia = (sdp: string | undefined) => /^m=\S+ [1-9]/m.test(sdp ?? '');
+
 type OfferAnswerOps = Required<
   Pick<
     WebRtcAdaptorOperations,
@@ -106,6 +109,12 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
           (e) => logger.error(`createAnswer: failed!! Error: ${e}`),
           'Session cannot be created',
         );
+        if (!takesMedia(answer.sdp)) {
+          // nothing to gather candidates for: ICE would never deliver this answer
+          logger.error('createAnswer: the answer takes none of the offered media');
+          f.fail('Session cannot be created');
+          return;
+        }
         const wanted =
           isVideoEnabled === true && self.getVideoSourceAvailable() && parser.isSdpHasVideo(remote);
         let sdp = parser.updateOpusConfig(answer.sdp ?? '', opus());

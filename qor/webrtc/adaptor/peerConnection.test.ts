@@ -505,6 +505,32 @@ describe('ICE connection states', () => {
     if (media === undefined) expect(onMediaStateChange).not.toHaveBeenCalled();
     else expect(onMediaStateChange).toHaveBeenCalledWith(media);
   });
+
+  it('reports a connection that fails after ICE connected as failed, and not as connected again', () => {
+    const ctx = setup();
+    const onMediaStateChange = vi.fn();
+    ctx.call.call = { onMediaStateChange };
+    const peer = peerWithOffer(ctx);
+    peer.setIceConnectionState('connected');
+    // DTLS fails on a connected ICE pair: the connection has failed, ICE has not
+    peer.setConnectionState('failed');
+    peer.setIceConnectionState('connected');
+    expect(onMediaStateChange.mock.calls).toEqual([
+      [MediaStates.CONNECTED],
+      [MediaStates.FAILED],
+      [MediaStates.FAILED],
+    ]);
+  });
+
+  it('takes a connection that failed with its ICE as one failure', () => {
+    const ctx = setup();
+    const onMediaStateChange = vi.fn();
+    ctx.call.call = { onMediaStateChange };
+    const peer = peerWithOffer(ctx);
+    peer.setIceConnectionState('failed');
+    peer.setConnectionState('failed');
+    expect(onMediaStateChange.mock.calls).toEqual([[MediaStates.FAILED]]);
+  });
 });
 
 describe('ending a call', () => {

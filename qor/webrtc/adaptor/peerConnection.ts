@@ -174,6 +174,11 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
     peer.oniceconnectionstatechange = (event) => {
       if (current()) self.oniceconnectionstatechange(call, event);
     };
+    // DTLS can fail on a connected ICE pair, which no ICE state change tells
+    peer.onconnectionstatechange = () => {
+      if (current() && peer.connectionState === 'failed' && peer.iceConnectionState !== 'failed')
+        self.oniceconnectionstatechange(call, { target: peer });
+    };
     peer.ondatachannel = (event) => self.onDataChannel?.(call, event);
     if (flavour.traced)
       peer.onicegatheringstatechange = () =>
@@ -302,7 +307,8 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
 
     oniceconnectionstatechange(call, event) {
       const peer = (event as { target?: RTCPeerConnection } | undefined)?.target ?? call.peer;
-      const state = peer?.iceConnectionState as string;
+      // a failed connection carries no media, whatever ICE says
+      const state = (peer?.connectionState === 'failed' ? 'failed' : peer?.iceConnectionState) as string;
       logger.debug(`ICE connection state change : ${state}`);
       if (!call.call) return;
       const mediaState = ICE_TO_MEDIA_STATE[state];

@@ -152,6 +152,7 @@ export class FakePeerConnection {
   signalingState = 'stable';
   iceGatheringState = 'new';
   iceConnectionState = 'new';
+  connectionState = 'new';
   senders: FakeSender[] = [];
   addedCandidates: FakeCandidate[] = [];
   closed = false;
@@ -161,6 +162,7 @@ export class FakePeerConnection {
   failStats: unknown = undefined;
   onicecandidate: ((e: { candidate: FakeCandidate | null }) => void) | null = null;
   oniceconnectionstatechange: ((e: { target: FakePeerConnection }) => void) | null = null;
+  onconnectionstatechange: ((e: unknown) => void) | null = null;
   onsignalingstatechange: ((e: unknown) => void) | null = null;
   ontrack: ((e: { track: FakeTrack; streams: FakeStream[] }) => void) | null = null;
   ondatachannel: ((e: unknown) => void) | null = null;
@@ -223,6 +225,11 @@ export class FakePeerConnection {
   setIceConnectionState(state: string) {
     this.iceConnectionState = state;
     this.oniceconnectionstatechange?.({ target: this });
+  }
+  /** The connection as a whole (ICE and DTLS) changes state. */
+  setConnectionState(state: string) {
+    this.connectionState = state;
+    this.onconnectionstatechange?.({ target: this });
   }
   emitTrack(track: FakeTrack, stream: FakeStream) {
     this.ontrack?.({ track, streams: [stream] });

@@ -313,6 +313,42 @@ describe('call middleware: calls', () => {
     });
   });
 
+  /** A call the application made, or one it was offered, as far as the core has it. */
+  async function madeCall(fixture: FakeCoreSdk) {
+    const callId = fixture.sdk.call.make('bob@home.test', {});
+    await flush();
+    const call = fixture.core.newCall();
+    fixture.core.last('startCall').ok(call);
+    return { callId, call };
+  }
+  async function offeredCall(fixture: FakeCoreSdk) {
+    const call = fixture.core.receive({ callerNumber: 'bob@home.test' });
+    return { callId: String(fixture.of(types.CALL_INCOMING)[0].payload.callId), call };
+  }
+
+  it.each([
+    ['a made', madeCall, types.MAKE_CALL_FINISH, 'Failed to initialize call.'],
+    ['an offered', offeredCall, types.ANSWER_CALL_FINISH, 'Failed to answer call.'],
+  ])(
+    'reports %s call that failed on its own as "call:error" after its "ENDED"',
+    async (_n, setUp, type, text) => {
+      const fixture = await loggedIn();
+      const { callId, call } = await setUp(fixture);
+      await flush();
+      call.report(3);
+      call.reportFailure(26);
+      await flush();
+      const failed = fixture.of(type).filter((a) => a.error);
+      expect(failed.map((a) => a.payload.error)).toEqual([{ code: 26, message: text, type: 'call' }]);
+      expect(fixture.sdk.call.getById(callId)!.state).toBe('ENDED');
+      const heard = fixture.events.filter((e) => e.type === 'call:error' || e.type === 'call:stateChange');
+      expect(heard.map((e) => [e.type, e.args.callId])).toEqual([
+        ['call:stateChange', callId],
+        ['call:error', callId],
+      ]);
+    },
+  );
+
   it('skips a state change of a call the store does not know, with a log line', async () => {
     const fixture = await loggedIn();
     const callId = fixture.sdk.call.make('bob@home.test', {});

@@ -555,6 +555,17 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
     callShim.onMediaStateChange = (callId: string, mediaState: string | undefined) => {
       context.dispatch(calls.callMediaStateChange(callId, mediaState as string));
     };
+    // a call that failed on its own fails the operation that set it up, making or answering it
+    callShim.onCallFailed = (callId: string, code: number) => {
+      const stored = getCallById(context.getState(), callId);
+      if (!stored) return;
+      const error = (message: string) => ({ code, message, type: 'call' });
+      context.dispatch(
+        stored.direction === 'outgoing'
+          ? calls.makeCallFinish(callId, undefined, error('Failed to initialize call.'))
+          : calls.answerCallFinish(callId, undefined, error('Failed to answer call.')),
+      );
+    };
     if (bridgeHook) {
       callShim.onBridgeCallsChanged = (bridgeId: string, callIds: string[]) => {
         context.dispatch(bridges.updateAudioBridgeCalls(bridgeId, callIds));

@@ -24,6 +24,7 @@ type CallMember =
   | 'callState'
   | 'onStateChange'
   | 'onMediaStateChange'
+  | 'onCallFailed'
   | 'getId'
   | 'getJoin'
   | 'getRemoteVideoState'
@@ -125,6 +126,8 @@ export interface ShimHooks {
     callInfo?: CallInfo,
   ) => void;
   onMediaStateChange?: (callId: string, mediaState: string | undefined) => void;
+  /** A call failed for a reason of its own, no operation's: the core's error number. */
+  onCallFailed?: (callId: string, code: number) => void;
   onBridgeCallsChanged?: (bridgeId: string, callIds: string[]) => void;
 }
 
@@ -257,6 +260,7 @@ export function createInternals(
         log.debug(`Call media state change. ID: ${callId}, state: ${text}.`);
         internals.hooks.onMediaStateChange?.(callId, text);
       };
+      call.onCallFailed = (code: number) => internals.hooks.onCallFailed?.(callId, code);
     },
   };
 

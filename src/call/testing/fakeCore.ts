@@ -30,6 +30,7 @@ export class FakeCall implements CoreCall {
   customParameters: unknown[] = [];
   onStateChange?: CoreCall['onStateChange'];
   onMediaStateChange?: CoreCall['onMediaStateChange'];
+  onCallFailed?: CoreCall['onCallFailed'];
   /** Calls made by a start or a join have no incoming-only operations. */
   declare answer?: CoreCall['answer'];
   declare ignore?: CoreCall['ignore'];
@@ -110,6 +111,11 @@ export class FakeCall implements CoreCall {
 
   reportMedia(state: number) {
     this.onMediaStateChange?.(state);
+  }
+
+  /** The core reports that the call failed on its own. */
+  reportFailure(code: number) {
+    this.onCallFailed?.(code);
   }
 }
 

@@ -312,7 +312,12 @@ export class FakeWebRtcManager implements WebRtcManager {
     this.iceDecisions.push(['createOffer', useIceServers]);
     if (call.peer) return;
     call.peer = fakePeer('have-local-offer');
-    this.answer('createOffer', () => fakeSdp('offer'), onSuccess, onFailure);
+    // the manager records each offer it hands out as the call's last local one
+    const offered = (sdp: string) => {
+      call.lastLocalSdp = sdp;
+      onSuccess(sdp);
+    };
+    this.answer('createOffer', () => fakeSdp('offer'), offered, onFailure);
   }
   createAnswer(
     call: InternalCall,

@@ -13,6 +13,9 @@ export type PeerStep = 'createOffer' | 'createAnswer' | 'setLocalDescription' | 
 
 let session = 1000;
 
+const KNOWN_CODEC = /a=rtpmap:\d+ (opus|G722|PCMU|PCMA|VP8|H264)\//i;
+const WELL_FORMED_MEDIA = /^m=(audio|video) \d+ [A-Z/]+( \d+)+\r?$/m;
+
 /** A local SDP as an engine would write it: audio, optional video, one DTLS fingerprint. */
 export function engineSdp(options: { video?: boolean; setup?: string; fingerprint?: string } = {}): string {
   const setup = options.setup ?? 'actpass';
@@ -90,10 +93,12 @@ export class FakeSignalingPeer extends FakePeerConnection {
     const error = this.refused('createAnswer');
     if (error) return Promise.reject(error);
     const remote = this.pendingRemote?.sdp ?? this.remoteDescription?.sdp ?? '';
-    return Promise.resolve({
-      type: 'answer',
-      sdp: engineSdp({ video: remote.includes('m=video'), setup: 'active', fingerprint: 'CC:DD' }),
-    });
+    let sdp = engineSdp({ video: remote.includes('m=video'), setup: 'active', fingerprint: 'CC:DD' });
+    // as an engine answers: one section per offered one, rejected (port 0) without a codec it knows
+    if (!remote.includes('m=')) sdp = `${sdp.split('m=')[0]}`;
+    else if (!WELL_FORMED_MEDIA.test(remote) || !KNOWN_CODEC.test(remote))
+      sdp = sdp.replace(/^m=audio 9 /m, 'm=audio 0 ');
+    return Promise.resolve({ type: 'answer', sdp });
   }
 
   setLocalDescription(d: { type: string; sdp?: string }) {
