@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startEmulator, type Emulator } from '../emulator';
 import { NAMED_SUBSCRIBERS } from '../emulator/testing/namedSubscribers';
 import type { Action, PluginEntry } from './common/plugin';
-import type { Recorded } from './common/testing/recorded';
+import { recordedActions, type Recorded } from './common/testing/recorded';
 import ZemboBeta, { type ZemboBetaInstance } from './index.beta';
 
 let emulator: Emulator;
@@ -80,7 +80,7 @@ async function party(name: string) {
     sdk,
     actions,
     heard,
-    of: (type: string) => actions.filter((a) => a.type === `@@ZEMBO/${type}`),
+    of: (type: string) => recordedActions(actions.filter((a) => a.type === `@@ZEMBO/${type}`)),
     /** Waits until `count` events of the type have been heard, and gives them. */
     async until(type: string, count = 1) {
       await vi.waitFor(() => expect(heard(type).length).toBeGreaterThanOrEqual(count), WAIT);
