@@ -12,7 +12,7 @@ import type { GroupOutcome } from '../earlier/actions';
 import type { MessagingState as EarlierMessagingState } from '../earlier/reducer';
 import { cpaasMessaging } from '.';
 
-type Reply = { status: number; body?: unknown } | 'no reply' | 'never';
+type Reply = { status: number; body?: unknown; afterMs?: number } | 'no reply' | 'never';
 type Seen = { method: string; url: URL; raw: string; body?: unknown };
 
 /** The cloud messaging service as an HTTP client: replies queued per path, else a 404. */
@@ -25,6 +25,7 @@ function messagingService() {
     const reply = queued[parsed.pathname]?.shift() ?? { status: 404 };
     if (reply === 'no reply') throw new TypeError('Failed to fetch');
     if (reply === 'never') return new Promise<never>(() => undefined);
+    if (reply.afterMs) await new Promise((resolve) => setTimeout(resolve, reply.afterMs));
     return {
       status: reply.status,
       statusText: reply.status < 300 ? 'OK' : 'Not Found',
@@ -523,5 +524,25 @@ describe('faults that are mended', () => {
     const [lost, next] = await finished(types.SEND_MESSAGE_FINISH, 2);
     expect(lost.payload.error.message).toBe('Something went wrong while attempting to send the message.');
     expect(next.payload.messageId).toBe('m-5');
+  });
+
+  it('waits for an upload and a send as long as the HTTP client does', async () => {
+    vi.useFakeTimers();
+    try {
+      const { service, dispatch, probe } = setup(120_000);
+      service.answer('upload', { status: 200, body: { success: { handle: 'h-1' } }, afterMs: 40_000 });
+      service.answer('send', {
+        status: 200,
+        body: { success: { id: 'm-6', attachments: [] } },
+        afterMs: 40_000,
+      });
+      dispatch(actions.sendMessage('bob', [{ type: 'file', file: new Blob(['x']) }], 1));
+      await vi.advanceTimersByTimeAsync(80_000);
+      const [sent] = probe.of(types.SEND_MESSAGE_FINISH);
+      expect(sent.error).toBe(false);
+      expect(sent.payload.messageId).toBe('m-6');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
