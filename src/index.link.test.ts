@@ -231,13 +231,6 @@ describe('wrong input from the application', () => {
       'SEND_MESSAGE',
     ],
     [
-      'presence.fetch([])',
-      (sdk: ZemboInstance) => sdk.presence.fetch([]),
-      'presence:error',
-      'NO_CODE',
-      'PRESENCE/GET',
-    ],
-    [
       'contacts.add(undefined)',
       (sdk: ZemboInstance) => sdk.contacts.add(undefined as never),
       'contacts:error',

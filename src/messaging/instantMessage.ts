@@ -135,14 +135,20 @@ export interface InstantSend<E> {
 export function* sendInstant<E>(action: Action, how: InstantSend<E>): SagaGenerator<void> {
   const { toUrl, parts, notSent, finish } = how.plan(action);
   const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
-  const fail = (code: string, message: string) =>
-    put(how.finish({ ...finish, sender: connection?.username, error: how.makeError({ code, message }) }));
+  const fail = (message: string) =>
+    put(
+      how.finish({
+        ...finish,
+        sender: connection?.username,
+        error: how.makeError({ code: messagingCodes.SEND_MESSAGE_FAIL, message }),
+      }),
+    );
   if (!connection?.server) {
-    yield fail(messagingCodes.SEND_MESSAGE_FAIL, 'Send message request failed: not connected.');
+    yield fail('Send message request failed: not connected.');
     return;
   }
   if (typeof toUrl !== 'string' || toUrl === '') {
-    yield fail(messagingCodes.INVALID_DESTINATION, 'The message has no destination.');
+    yield fail('The message has no destination.');
     return;
   }
   const judged: { messageId: string | number } | { error: E } = yield call(

@@ -1,6 +1,5 @@
 import { deepCopy } from '../common/deepCopy';
 import type { PluginContext } from '../common/plugin';
-import { BasicError } from '../errors';
 import * as actions from './actions';
 import type { PresenceForm } from './reducer';
 import { getPresence } from './selectors';
@@ -43,14 +42,7 @@ export function createPresenceApi(form: PresenceForm) {
         return found.length > 0 ? deepCopy(found[0]) : undefined;
       },
       fetch(user) {
-        const users = form === 'current' && !Array.isArray(user) ? [user] : user;
-        if (Array.isArray(users) && users.length === 0) {
-          // the gateway would be asked about nobody and answer nothing
-          const error = new BasicError({ message: 'A presence fetch needs the id of at least one user.' });
-          context.dispatch(actions.getPresenceFinish(error));
-          return;
-        }
-        context.dispatch(actions.getPresence(users));
+        context.dispatch(actions.getPresence(form === 'current' && !Array.isArray(user) ? [user] : user));
       },
       subscribe(users) {
         context.dispatch(actions.subscribePresence(users));

@@ -4,7 +4,7 @@ import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
 import { recorded } from '../common/testing/recorded';
 import { NOTIFICATION_RECEIVED } from '../notifications';
 import * as types from './actionTypes';
-import { presenceBeta, presenceLink, type PresenceRecord, type PresenceState } from '.';
+import { presenceBeta, presenceLink, type PresenceState } from '.';
 import { createEmulatorSdk, type EmulatorSdk } from './testing/emulatorSdk';
 
 let emulator: Emulator;
@@ -161,27 +161,39 @@ describe.each(builds)('presence of the $build against the gateway', ({ plugin, c
     },
   );
 
-  it('fetch marks the asked users loading, then fills them from the reply', async () => {
+  it('fetch marks the asked users loading; only the current store fills them from the reply', async () => {
     const bob = await party(BOB);
     bob.sdk.presence.update('open', 'busy', 'on a call');
     await expect.poll(() => self(bob).status).toBe('open');
     const alice = await party(ALICE);
     alice.sdk.presence.fetch([BOB, CAROL]);
     expect(alice.sdk.presence.get(BOB)).toEqual({ userId: BOB, loading: true });
-    await expect.poll(() => (alice.sdk.presence.get(BOB) as PresenceRecord).status).toBe('open');
-    expect(alice.sdk.presence.get(BOB)).toEqual({
-      userId: BOB,
-      status: 'open',
-      activity: 'busy',
-      note: 'on a call',
-      ...(current ? { loading: false } : {}),
-    });
+    await expect.poll(() => finishes(alice, types.GET_FINISH).length).toBe(1);
+    const [finish] = finishes(alice, types.GET_FINISH);
+    // the reply names bob's presence either way: the earlier builds store it nowhere
+    expect(finish.error).toBe(false);
+    expect(JSON.stringify(finish.payload)).toContain('on a call');
+    expect(alice.sdk.presence.get(BOB)).toEqual(
+      current
+        ? { userId: BOB, status: 'open', activity: 'busy', note: 'on a call', loading: false }
+        : { userId: BOB, loading: true },
+    );
     // carol has published nothing, so the reply leaves her placeholder as it was
     expect(alice.sdk.presence.get([CAROL, BOB, 'nobody@zembo.test'])).toEqual([
       alice.sdk.presence.get(BOB),
       { userId: CAROL, loading: true },
     ]);
     expect(alice.sdk.presence.get('nobody@zembo.test')).toBeUndefined();
+  });
+
+  it('fetch of an empty list asks the gateway about nobody and marks nobody loading', async () => {
+    const alice = await party(ALICE);
+    emulator.control.clearRecords();
+    alice.sdk.presence.fetch([]);
+    const sent = await emulator.control.waitForRequest({ kind: 'presenceWatcher:get' });
+    expect(JSON.parse(sent.body)).toEqual({ presenceWatcherRequest: { userList: [], action: 'get' } });
+    expect(alice.actions.find((a) => a.type === types.GET)?.payload).toEqual([]);
+    expect((alice.sdk.state.get().presence as PresenceState).users).toEqual({});
   });
 
   it('a watched user’s change arrives as presence:change; an unwatch stops it', async () => {
@@ -210,20 +222,23 @@ describe.each(builds)('presence of the $build against the gateway', ({ plugin, c
     expect(alice.heard('presence:error')).toEqual([]);
   });
 
-  it('takes presence only from the gateway socket of its platform and drops malformed notifications', async () => {
+  it('takes presence from notifications of any platform and channel, and drops malformed ones', async () => {
     const alice = await party(ALICE);
-    const params = { userId: BOB, name: BOB, status: 'open', activity: 'lunch' };
-    const notification = {
-      notificationMessage: { eventType: 'presenceWatcher', presenceWatcherNotificationParams: params },
-    };
+    const params = (activity: string) => ({ userId: BOB, name: BOB, status: 'open', activity });
+    const notification = (activity: string) => ({
+      notificationMessage: {
+        eventType: 'presenceWatcher',
+        presenceWatcherNotificationParams: params(activity),
+      },
+    });
     alice.dispatch({
       type: NOTIFICATION_RECEIVED,
-      payload: notification,
+      payload: notification('lunch'),
       meta: { platform: 'cpaas', channel: 'WEBSOCKET' },
     });
     alice.dispatch({
       type: NOTIFICATION_RECEIVED,
-      payload: notification,
+      payload: notification('away'),
       meta: { platform: 'link', channel: 'PUSH' },
     });
     emulator.control.sendNotification(ALICE, { eventType: 'presenceWatcher' });
@@ -233,11 +248,12 @@ describe.each(builds)('presence of the $build against the gateway', ({ plugin, c
     });
     emulator.control.sendNotification(ALICE, {
       eventType: 'presenceWatcher',
-      presenceWatcherNotificationParams: params,
+      presenceWatcherNotificationParams: params('idle'),
     });
-    const changes = await alice.until('presence:change');
-    expect(changes).toEqual([{ userId: BOB, status: 'open', activity: 'lunch', note: undefined }]);
-    expect(alice.actions.filter((a) => a.type === types.RECEIVED)).toHaveLength(1);
+    const changes = await alice.until('presence:change', 3);
+    expect(changes.map((c) => c.activity)).toEqual(['lunch', 'away', 'idle']);
+    expect(changes[0]).toEqual({ userId: BOB, status: 'open', activity: 'lunch', note: undefined });
+    expect(alice.actions.filter((a) => a.type === types.RECEIVED)).toHaveLength(3);
   });
 
   it('fails an operation made before any login with one presence:error', async () => {

@@ -3,9 +3,9 @@ import * as types from './actionTypes';
 import type { PresenceParams, PresenceRecord, PresenceState, PresenceUpdate } from './types';
 
 /**
- * How a build keeps presence: the current gateway build drops a note-less update's note, marks
- * notified records loaded and forgets unwatched users; the earlier builds keep every note as
- * given and every record.
+ * How a build keeps presence: the current gateway build drops a note-less update's note, stores
+ * what a get's reply says, marks notified records loaded and forgets unwatched users; the earlier
+ * builds keep every note as given and every record, and learn a user's presence only from notifications.
  */
 export type PresenceForm = 'current' | 'earlier';
 
@@ -18,7 +18,7 @@ function asList(users: unknown): unknown[] {
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /** The records of a get reply's `presenceContact` list; entries without a user id are skipped. */
-export function recordsFromReply(body: unknown, form: PresenceForm): Record<string, PresenceRecord> {
+export function recordsFromReply(body: unknown): Record<string, PresenceRecord> {
   const records: Record<string, PresenceRecord> = {};
   const contacts = (body as { presenceContact?: unknown } | null)?.presenceContact;
   if (!Array.isArray(contacts)) return records;
@@ -26,14 +26,13 @@ export function recordsFromReply(body: unknown, form: PresenceForm): Record<stri
     const userId = text(entry?.presentityUserId);
     if (userId === undefined) continue;
     const person = entry?.presence?.person ?? {};
-    const record: PresenceRecord = {
+    records[userId] = {
       userId,
       status: text(person['overriding-willingness']?.overridingWillingnessValue),
       activity: text(person.activities?.activityValue),
       note: text(person.activities?.other),
+      loading: false,
     };
-    if (form === 'current') record.loading = false;
-    records[userId] = record;
   }
   return records;
 }
@@ -64,8 +63,8 @@ export function createPresenceReducer(form: PresenceForm) {
         return { ...state, users };
       }
       case types.GET_FINISH:
-        if (action.error) return state;
-        return { ...state, users: { ...state.users, ...recordsFromReply(payload, form) } };
+        if (action.error || form === 'earlier') return state;
+        return { ...state, users: { ...state.users, ...recordsFromReply(payload) } };
       case types.RECEIVED: {
         if (action.error || typeof payload?.userId !== 'string') return state;
         const { userId, status, activity, note } = payload;

@@ -1,7 +1,7 @@
 import { put, select, takeEvery } from 'redux-saga/effects';
 import type { Action, SagaGenerator, StoreState } from '../common/plugin';
 import type { Logger } from '../logs';
-import { dropOnFailure, NOTIFICATION_RECEIVED, WEBSOCKET, type NotificationPayload } from '../notifications';
+import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../notifications';
 import { request, type RequestOptions } from '../request';
 import * as actions from './actions';
 import * as types from './actionTypes';
@@ -21,8 +21,6 @@ export type PresenceOutcome = { ok: true; body: unknown } | { ok: false; error: 
 /** What differs between the builds' presence back ends. */
 export interface PresenceBackEnd {
   form: PresenceForm;
-  /** The platform whose notifications are this back end's. */
-  platform: string;
   log: Logger;
   /** The request address; an error while no login is stored. */
   target(state: StoreState): PresenceTarget | Error;
@@ -110,12 +108,8 @@ export function createPresenceSagas(backEnd: PresenceBackEnd) {
     isRecord(action.payload?.notificationMessage) &&
     action.payload.notificationMessage.eventType === 'presenceWatcher';
 
+  // a notification of any platform and channel, and about any user, watched or not
   function* receivePresence(action: Action<NotificationPayload>): SagaGenerator<void> {
-    // only what the gateway sent on the subscription's own socket speaks for a user
-    if (action.meta?.platform !== backEnd.platform || action.meta?.channel !== WEBSOCKET) {
-      log.debug('Presence notification from another platform or channel ignored.');
-      return;
-    }
     // taken only with a presence notification's message (see isPresenceNotification)
     const params = action.payload!.notificationMessage!.presenceWatcherNotificationParams;
     const userId = isRecord(params) ? backEnd.senderOf(params) : undefined;

@@ -49,14 +49,39 @@ describe('user records of the earlier gateway build', () => {
       emailAddress: 'b@mail',
       phone_number: '5',
     });
+    // the record holds the address as `email`, which the address book is not sent
+    expect(user.email).toBe('b@mail');
     const entry = userToContact(user, 'entryId');
-    expect(entry).toEqual({ entryId: 'c/1 é', primaryContact: 'b@x', emailAddress: 'b@mail' });
+    expect(entry).toEqual({ entryId: 'c/1 é', primaryContact: 'b@x' });
     expect(Object.keys(entry)[0]).toBe('entryId');
     expect(userToContact(user)).toHaveProperty('contact_id', 'c/1 é');
-    expect(userToContact(normalizeUser({ contact_id: 'ℵ-1' }))).toEqual({ contact_id: 'ℵ-1' });
+    expect(userToContact({ ...user, emailAddress: 'own@mail' })).toHaveProperty('emailAddress', 'own@mail');
   });
 
-  it.each([[{ id: '***' }], [{}]])('fails for the id of %o', (user) => {
-    expect(() => userToContact(user)).toThrow();
+  it.each([
+    ['bytes that also read as UTF-8', 'Ã©'],
+    ['bytes up to 255', '\u00ff\u0080x'],
+  ])('decodes an id one character per byte: %s', (_, id) => {
+    expect(userToContact({ id: btoa(id) })).toEqual({ contact_id: id });
   });
+
+  it('gives identifiers beyond one byte a handle each', () => {
+    const [one, two] = ['ℵ-1', 'ℵ-2'].map((id) => normalizeUser({ contact_id: id }).id);
+    expect(one).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(one).not.toBe(two);
+  });
+
+  it.each([[{ id: '***' }], [{}], [{ id: 7 as unknown as string }]])(
+    'fails for the id of %o as the decoder does',
+    (user) => {
+      let decoder = '';
+      try {
+        atob('***');
+      } catch (error) {
+        decoder = (error as Error).message;
+      }
+      expect(decoder).not.toBe('');
+      expect(() => userToContact(user)).toThrow(decoder);
+    },
+  );
 });

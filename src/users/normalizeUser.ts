@@ -41,7 +41,10 @@ const COPIED = [
   'groupList',
 ] as const;
 
-/** Base64 of an identifier, one byte per character; other characters go as their UTF-8 bytes. */
+/**
+ * Base64 of an identifier, one byte per character. An identifier with characters above 255,
+ * which one byte cannot hold, goes as its UTF-8 bytes, so it still gets a handle of its own.
+ */
 export function encodeId(id: string): string {
   try {
     return btoa(id);
@@ -50,16 +53,10 @@ export function encodeId(id: string): string {
   }
 }
 
-/** The identifier a base64 handle stands for; fails when the handle is not base64. */
+/** The identifier a base64 handle stands for, one character per byte; fails as the decoder does. */
 export function decodeId(handle: unknown): string {
-  if (typeof handle !== 'string') throw new Error('The contact has no id.');
-  const bytes = atob(handle);
-  if (!/[\u0080-\u00ff]/.test(bytes)) return bytes;
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes, (c) => c.charCodeAt(0)));
-  } catch {
-    return bytes;
-  }
+  // a missing id is as undecodable as a malformed one, and fails in the decoder's own words
+  return atob(typeof handle === 'string' ? handle : '*');
 }
 
 function put(target: Record<string, unknown>, member: string, value: unknown) {
@@ -91,8 +88,8 @@ export function userToContact(user: UserRecord, idField = 'contact_id'): Record<
   put(entry, 'primaryContact', user.userId);
   put(entry, 'firstName', user.firstName);
   put(entry, 'lastName', user.lastName);
-  // a user record holds its address as `email`; one made by hand may still say `emailAddress`
-  put(entry, 'emailAddress', user.email ?? user.emailAddress);
+  // the address book's own member: a user record's `email` is not sent
+  put(entry, 'emailAddress', user.emailAddress);
   for (const member of COPIED) put(entry, member, user[member]);
   return entry;
 }

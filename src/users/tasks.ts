@@ -1,4 +1,4 @@
-import { put, select, takeEvery } from 'redux-saga/effects';
+import { call, put, select, take, takeEvery } from 'redux-saga/effects';
 import { getConnectionInfo, getPlatform } from '../auth';
 import type { Action, SagaGenerator } from '../common/plugin';
 import { usersTarget, type UsersTarget } from './requests';
@@ -18,34 +18,49 @@ export const bookBody = (entry: Record<string, unknown>) => ({
 });
 
 /**
- * Runs one operation to its one finish action: a failure anywhere, a missing login included, is
- * reported through `fail`.
+ * Runs one operation to its finish action (none when the work gives none): a failure anywhere, a
+ * missing login included, is reported through `fail`.
  */
 export function answering<P = unknown>(
-  work: (action: Action<P>) => SagaGenerator<Action>,
+  work: (action: Action<P>) => SagaGenerator<Action | undefined>,
   fail: (error: Error) => Action,
 ) {
   return function* answer(action: Action<P>): SagaGenerator<void> {
-    let finish: Action;
+    let finish: Action | undefined;
     try {
       finish = yield* work(action);
     } catch (error) {
       finish = fail(asError(error));
     }
-    yield put(finish);
+    if (finish) yield put(finish);
   };
 }
 
+type Worker<P> = (action: Action<P>) => SagaGenerator<void>;
+
+// named for the kernel's failure log
+const named = <T extends object>(task: T, name: string): T =>
+  Object.defineProperty(task, 'name', { value: name });
+
 /**
- * A long-lived task, named for the kernel's failure log, that gives each action of its type a
- * worker of its own, so an operation made while another of its kind waits is answered too.
+ * A long-lived task that gives each action of its type a worker of its own, so an operation made
+ * while another of its kind waits is answered too.
  */
-export function every<P>(type: string, worker: (action: Action<P>) => SagaGenerator<void>, name: string) {
-  return Object.defineProperty(
-    function* task() {
-      yield takeEvery(type, worker);
-    },
-    'name',
-    { value: name },
-  );
+export function every<P>(type: string, worker: Worker<P>, name: string) {
+  return named(function* task() {
+    yield takeEvery(type, worker);
+  }, name);
+}
+
+/**
+ * A long-lived task that serves one action of its type at a time and keeps no queue: one
+ * dispatched while it is busy is not seen.
+ */
+export function oneAtATime<P>(type: string, worker: Worker<P>, name: string) {
+  return named(function* task(): SagaGenerator<void> {
+    while (true) {
+      const action: Action<P> = yield take(type);
+      yield call(worker, action);
+    }
+  }, name);
 }

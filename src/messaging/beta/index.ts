@@ -6,7 +6,7 @@ import { completeGatewayOptions } from '../gatewayOptions';
 import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import { earlierInterface, type EarlierMessagingApi, eventsMap, gatewaySubscriberForm } from '../earlier';
 import type { EarlierMessagingEvents, MessagingState as EarlierMessagingState } from '../earlier';
-import { answerLocally, createSendMessage, receiveMessage } from './sagas';
+import { createSendMessage, receiveMessage, refuseGroups } from './sagas';
 
 export type { ZemboError } from '../zemboError';
 
@@ -30,6 +30,6 @@ export function betaMessaging(
       yield put(update(completed, 'messaging'));
       yield put(mapEvents(eventsMap));
     },
-    sagas: [createSendMessage(deps.sendTimeout), receiveMessage, answerLocally],
+    sagas: [createSendMessage(deps.sendTimeout), receiveMessage, refuseGroups],
   };
 }

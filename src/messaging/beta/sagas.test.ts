@@ -45,16 +45,23 @@ describe('earlier gateway messaging', () => {
     );
   });
 
-  it('reports a refused send with a ZemboError, once', async () => {
-    const { sdk, gateway, heard } = setup();
+  it.each([
+    ['refused', 'bob@gw.test', 'Failed to send message. Code: 9.'],
+    ['without an addressee', '', 'The message has no destination.'],
+  ])('leaves a ZemboError on a message sent %s, announced as a change only', async (_, to, message) => {
+    const { sdk, gateway, heard, probe, settled } = setup();
     gateway.answer({ status: 403, body: { imResponse: { statusCode: 9 } } });
-    sdk.conversation.get('bob@gw.test').createMessage('x').send();
-    await vi.waitFor(() => expect(heard('messaging:error')).toHaveLength(1));
-    expect(heard('messaging:error')[0].error).toEqual({
-      name: 'ZemboError',
-      code: 'messaging:5',
-      message: 'Failed to send message. Code: 9.',
+    const conversation = sdk.conversation.get(to);
+    conversation.createMessage('x').send();
+    await vi.waitFor(() => expect(probe.of(types.SEND_MESSAGE_FINISH)).toHaveLength(1));
+    await settled();
+    expect(conversation.getMessages()[0]).toMatchObject({
+      isPending: false,
+      messageId: null,
+      error: { name: 'ZemboError', code: 'messaging:5', message },
     });
+    expect(heard('messages:change')).toEqual([{ conversationId: to, messageId: undefined }]);
+    expect(heard('messaging:error')).toEqual([]);
   });
 
   it('files received messages under the sender and tells subscribers the event record', async () => {
@@ -71,13 +78,19 @@ describe('earlier gateway messaging', () => {
     ).toHaveLength(2);
   });
 
-  it('settles a group creation and a list fetch with one failure each', async () => {
-    const { sdk, heard, settled } = setup();
+  it('settles a group creation with a failure; a list fetch and a read mark go unanswered', async () => {
+    const { sdk, dispatch, gateway, heard, probe, settled } = setup();
     const outcome = await sdk.conversation.createGroup('Team', { members: ['bob@gw.test'] });
     expect(outcome).toMatchObject({ name: 'ZemboError', code: 'messaging:1' });
     sdk.conversation.fetch();
+    dispatch(im('sip:bob@gw.test', 'ev-1'));
+    sdk.conversation.get('bob@gw.test').getMessages()[0].markRead!();
     await settled();
-    expect(heard('messaging:error').map((e) => e.error.code)).toEqual(['messaging:1', 'messaging:8']);
+    expect(heard('messaging:error').map((e) => e.error.code)).toEqual(['messaging:1']);
+    expect(probe.of(types.FETCH_CONVERSATIONS_FINISHED)).toEqual([]);
+    expect(probe.of(types.SEND_MESSAGE_READ_FINISH)).toEqual([]);
+    expect(sdk.conversation.get('bob@gw.test').getMessages()[0].read).toBe(false);
+    expect(gateway.seen).toEqual([]);
     expect(out.lines('warn')).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import { put, take } from 'redux-saga/effects';
 import type { SagaGenerator } from '../../common/plugin';
-import { messagingCodes } from '../../errors';
 import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import {
   earlierActions as actions,
@@ -11,7 +10,7 @@ import {
 } from '../earlier';
 import { type InstantSend, instantSendTask, receiveInstantMessages, SEND_TIMEOUT } from '../instantMessage';
 import type { MessagePart, MessageRecord } from '../types';
-import { type ZemboError, zemboError } from '../zemboError';
+import { earlierMessagingCodes as messagingCodes, type ZemboError, zemboError } from '../zemboError';
 
 // The earlier gateway build writes to the SDK's general logger.
 const log = getLogManager().getLogger(GENERAL_LOGGER);
@@ -50,40 +49,22 @@ export function* receiveMessage(): SagaGenerator<void> {
 }
 
 /**
- * What the gateway has no resource for still ends: read marks are kept in the store, group
- * creations and conversation-list fetches fail at once.
+ * The gateway has no group conversations: a group creation is settled at once with a failure, so
+ * that the deferred result of `createGroup` does not wait for ever.
  */
-export function* answerLocally(): SagaGenerator<void> {
+export function* refuseGroups(): SagaGenerator<void> {
   while (true) {
-    const action: EarlierAction = yield take([
-      types.SEND_MESSAGE_READ,
-      types.CREATE_GROUP_CONVERSATION,
-      types.FETCH_CONVERSATIONS,
-    ]);
-    if (action.type === types.SEND_MESSAGE_READ) {
-      const { messageId, participant } = action.payload ?? {};
-      yield put(actions.sendMessageReadFinish({ messageId, participant }));
-    } else if (action.type === types.CREATE_GROUP_CONVERSATION) {
-      const error = zemboError({
-        code: messagingCodes.CREATE_GROUP_FAIL,
-        message: 'The gateway has no group conversations.',
-      });
-      const resolve = action.payload?.resolve as ((outcome: GroupOutcome) => void) | undefined;
-      try {
-        resolve?.({ error });
-      } catch (failure) {
-        log.error('The completion of a group creation failed.', failure);
-      }
-      yield put(actions.createGroupConversationFinish({ error }));
-    } else {
-      yield put(
-        actions.fetchConversationsFinished({
-          error: zemboError({
-            code: messagingCodes.FETCH_CONVERSATIONS_FAIL,
-            message: 'The gateway keeps no conversation list.',
-          }),
-        }),
-      );
+    const action: EarlierAction = yield take(types.CREATE_GROUP_CONVERSATION);
+    const error = zemboError({
+      code: messagingCodes.CREATE_GROUP_FAIL,
+      message: 'The gateway has no group conversations.',
+    });
+    const resolve = action.payload?.resolve as ((outcome: GroupOutcome) => void) | undefined;
+    try {
+      resolve?.({ error });
+    } catch (failure) {
+      log.error('The completion of a group creation failed.', failure);
     }
+    yield put(actions.createGroupConversationFinish({ error }));
   }
 }

@@ -4,15 +4,7 @@ import { update } from '../../config';
 import { mapEvents } from '../../events';
 import { cloudSubscriberForm, earlierInterface, type EarlierMessagingApi, eventsMap } from '../earlier';
 import type { EarlierMessagingEvents, MessagingState as EarlierMessagingState } from '../earlier';
-import {
-  createGroupConversation,
-  createSend,
-  fetchConversations,
-  fetchMessages,
-  markRead,
-  receiveMessage,
-  refuseMemberChanges,
-} from './sagas';
+import { createGroupConversation, fetchConversations, fetchMessages, receiveMessage, send } from './sagas';
 
 export { JSON_PART_MIME, tryParseJSON } from './sagas';
 
@@ -27,18 +19,12 @@ function completeOptions(options: Record<string, unknown> = {}): Record<string, 
   return completed;
 }
 
-/** Test seam: the longest wait for one request of a send. */
-export interface CpaasMessagingDeps {
-  sendTimeout?: number;
-}
-
 /**
  * The cloud platform's messaging plugin: rich, group and history messaging through the cloud
  * messaging service, on the earlier messaging interface.
  */
 export function cpaasMessaging(
   options?: Record<string, unknown>,
-  deps: CpaasMessagingDeps = {},
 ): Plugin<EarlierMessagingApi, EarlierMessagingEvents, EarlierMessagingState, 'messaging'> {
   const completed = completeOptions(options);
   return {
@@ -54,14 +40,6 @@ export function cpaasMessaging(
       yield put(update(completed, 'messaging'));
       yield put(mapEvents(eventsMap));
     },
-    sagas: [
-      createSend(deps.sendTimeout),
-      fetchConversations,
-      fetchMessages,
-      receiveMessage,
-      createGroupConversation,
-      markRead,
-      refuseMemberChanges,
-    ],
+    sagas: [send, fetchConversations, fetchMessages, receiveMessage, createGroupConversation],
   };
 }

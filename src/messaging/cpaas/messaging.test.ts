@@ -12,7 +12,7 @@ import type { GroupOutcome } from '../earlier/actions';
 import type { MessagingState as EarlierMessagingState } from '../earlier/reducer';
 import { cpaasMessaging } from '.';
 
-type Reply = { status: number; body?: unknown } | 'no reply' | 'never';
+type Reply = { status: number; body?: unknown; afterMs?: number } | 'no reply' | 'never';
 type Seen = { method: string; url: URL; raw: string; body?: unknown };
 
 /** The cloud messaging service as an HTTP client: replies queued per path, else a 404. */
@@ -25,6 +25,7 @@ function messagingService() {
     const reply = queued[parsed.pathname]?.shift() ?? { status: 404 };
     if (reply === 'no reply') throw new TypeError('Failed to fetch');
     if (reply === 'never') return new Promise<never>(() => undefined);
+    if (reply.afterMs) await new Promise((resolve) => setTimeout(resolve, reply.afterMs));
     return {
       status: reply.status,
       statusText: reply.status < 300 ? 'OK' : 'Not Found',
@@ -48,15 +49,15 @@ const LOGIN = {
   subscription: { service: ['IM'] },
 };
 
-function setup(sendTimeout?: number) {
+function setup(requestTimeout?: number) {
   const service = messagingService();
   const probe = createProbe();
   const sdk = cpaasFactory([
     configImplementation(),
     eventsImplementation(),
-    createCpaasRequestPlugin({ fetch: service.fetch }),
+    createCpaasRequestPlugin({ fetch: service.fetch, timeoutMs: requestTimeout }),
     authCpaas({ subscription: { server: 'cloud.test' } }),
-    cpaasMessaging(undefined, { sendTimeout }),
+    cpaasMessaging(),
     probe.plugin,
   ]);
   probe.dispatch(authActions.connectFinished(LOGIN, 'cpaas'));
@@ -99,8 +100,6 @@ describe('cloud messaging plugin record', () => {
       'fetchMessages',
       'receiveMessage',
       'createGroupConversation',
-      'markRead',
-      'refuseMemberChanges',
     ]);
     const sdk = cpaasFactory([
       configImplementation(),
@@ -206,11 +205,8 @@ describe('sending', () => {
     expect(failed.payload.error.message).toBe('Something went wrong while attempting to send the message.');
     expect(service.seen).toHaveLength(1);
     await vi.waitFor(() => expect(events.filter(([t]) => t === 'messages:change')).toHaveLength(2));
-    // each failed send is also heard as one failure
-    expect(events.filter(([t]) => t === 'messaging:error').map(([, a]) => a.error.code)).toEqual([
-      'messaging:5',
-      'messaging:5',
-    ]);
+    // a failed send is told as a change of its message, which holds the error
+    expect(events.filter(([t]) => t === 'messaging:error')).toEqual([]);
   });
 
   it('fails a message whose upload failed, sending nothing, and goes on with the next', async () => {
@@ -230,7 +226,12 @@ describe('sending', () => {
     dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'next' }], 4));
     const [failed, next] = await finished(types.SEND_MESSAGE_FINISH, 2);
     expect(failed.error).toBe(true);
-    expect(failed.payload.error).toMatchObject({ code: 'messaging:7' });
+    expect(failed.payload.error).toEqual({
+      name: 'ZemboError',
+      code: 'messaging:5',
+      message: 'The file upload failed; the message was not sent.',
+    });
+    expect(failed.payload.parts).toHaveLength(2);
     expect(service.seen.map((s) => s.url.pathname)).toEqual(['/v2.0/rm/upload', '/v2.0/rm/send']);
     expect(query(service.seen[1])).toEqual({ token: 'at-1', to: 'bob', txt: 'next' });
     expect(next.payload.messageId).toBe('m-3');
@@ -309,9 +310,15 @@ describe('receiving', () => {
       'Could not retrieve the thread for an incoming rich message.',
     ],
     [
-      'a thread without attachments still delivers the text',
+      'a thread without attachments drops the notification',
       { status: 200, body: { success: [{ txt: 'x' }] } },
-      1,
+      0,
+      'Not able to get info for received message',
+    ],
+    [
+      'an empty thread drops the notification',
+      { status: 200, body: { success: [] } },
+      0,
       'Not able to get info for received message',
     ],
   ] as const)('%s', async (_n, reply, delivered, line) => {
@@ -320,6 +327,9 @@ describe('receiving', () => {
     dispatch(incoming({ Attach: true, txt: 'see' }));
     await vi.waitFor(() => expect(out.lines('error').some((l) => l.includes(line))).toBe(true));
     expect(probe.of(types.MESSAGE_RECEIVED)).toHaveLength(delivered);
+    expect(probe.of(types.MESSAGE_RECEIVED).map((a) => a.payload.message.parts)).toEqual(
+      delivered ? [[{ type: 'text', text: 'see' }]] : [],
+    );
   });
 });
 
@@ -342,6 +352,22 @@ describe('fetching', () => {
       ['messaging:error', 'There was an error fetching the conversations. Error: busy'],
       ['messaging:error', 'There was an error fetching the conversations.'],
     ]);
+  });
+
+  it.each([
+    ['conversation list', () => actions.fetchConversations(), 'threads', types.FETCH_CONVERSATIONS_FINISHED],
+    ['history', () => actions.fetchMessages('bob', 5), 'thread/bob', types.FETCH_MESSAGES_FINISHED],
+  ])('does not see a %s fetch asked for while one runs', async (_n, fetch, path, finish) => {
+    const { service, dispatch, finished } = setup();
+    service.answer(path, { status: 200, body: { success: [] } });
+    service.answer(path, { status: 200, body: { success: [] } });
+    dispatch(fetch());
+    dispatch(fetch());
+    await finished(finish, 1);
+    // one asked for once the first has ended is served
+    dispatch(fetch());
+    await finished(finish, 2);
+    expect(service.seen.map((r) => r.url.pathname)).toEqual([`/v2.0/rm/${path}`, `/v2.0/rm/${path}`]);
   });
 
   it('fetches a history with the stored thread type, "internal" without one, and merges it by time', async () => {
@@ -481,16 +507,6 @@ describe('faults that are mended', () => {
     expect(out.lines('warn').some((l) => l.includes('without a sender'))).toBe(true);
   });
 
-  it('serves a history fetch asked for while another runs', async () => {
-    const { dispatch, finished, service } = setup();
-    service.answer('thread/bob', { status: 200, body: { success: [] } });
-    service.answer('thread/eve', { status: 200, body: { success: [] } });
-    dispatch(actions.fetchMessages('bob', 5));
-    dispatch(actions.fetchMessages('eve', 5));
-    const done = await finished(types.FETCH_MESSAGES_FINISHED, 2);
-    expect(done.map((a) => a.payload.id)).toEqual(['bob', 'eve']);
-  });
-
   it('refuses a group member id with a comma without asking the service', async () => {
     const { service, dispatch } = setup();
     const outcome = await new Promise<GroupOutcome>((resolve) =>
@@ -500,7 +516,7 @@ describe('faults that are mended', () => {
     expect(service.seen).toEqual([]);
   });
 
-  it('fails a send the service never answers, then serves the next', async () => {
+  it('fails a send the service never answers when the HTTP client gives up, then serves the next', async () => {
     const { service, dispatch, finished } = setup(20);
     service.answer('send', 'never', { status: 200, body: { success: { id: 'm-5' } } });
     dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'lost' }], 1));
@@ -510,21 +526,23 @@ describe('faults that are mended', () => {
     expect(next.payload.messageId).toBe('m-5');
   });
 
-  it('refuses member changes with one failure event each', async () => {
-    const { dispatch, events, settled } = setup();
-    dispatch(actions.addGroupMembers('g-1', ['a@x']));
-    dispatch(actions.removeGroupMembers('g-1', ['a@x']));
-    await settled();
-    expect(events.map(([t, a]) => [t, a.error.code])).toEqual([
-      ['messaging:error', 'messaging:4'],
-      ['messaging:error', 'messaging:3'],
-    ]);
-  });
-
-  it('keeps a read mark in the store', async () => {
-    const { sdk, dispatch } = setup();
-    dispatch(actions.messageReceived([{ type: 'text', text: 'x' }], 'r-1', 'bob', 1));
-    sdk.conversation.get('bob').getMessages()[0].markRead!();
-    await vi.waitFor(() => expect(sdk.state.get().messaging.conversations.bob.messages[0].read).toBe(true));
+  it('waits for an upload and a send as long as the HTTP client does', async () => {
+    vi.useFakeTimers();
+    try {
+      const { service, dispatch, probe } = setup(120_000);
+      service.answer('upload', { status: 200, body: { success: { handle: 'h-1' } }, afterMs: 40_000 });
+      service.answer('send', {
+        status: 200,
+        body: { success: { id: 'm-6', attachments: [] } },
+        afterMs: 40_000,
+      });
+      dispatch(actions.sendMessage('bob', [{ type: 'file', file: new Blob(['x']) }], 1));
+      await vi.advanceTimersByTimeAsync(80_000);
+      const [sent] = probe.of(types.SEND_MESSAGE_FINISH);
+      expect(sent.error).toBe(false);
+      expect(sent.payload.messageId).toBe('m-6');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

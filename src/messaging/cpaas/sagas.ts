@@ -1,13 +1,12 @@
-import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
+import { actionChannel, call, put, select, take } from 'redux-saga/effects';
 import type { Action, SagaGenerator } from '../../common/plugin';
 import { getConnectionInfo, getUserInfo, type ConnectionInfo } from '../../auth';
-import { messagingCodes } from '../../errors';
 import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../../notifications';
 import { request } from '../../request';
 import { serveSends } from '../sendQueue';
 import type { MessagePart } from '../types';
-import { type ZemboError, zemboError } from '../zemboError';
+import { earlierMessagingCodes as messagingCodes, type ZemboError, zemboError } from '../zemboError';
 import {
   earlierActions as actions,
   earlierActionTypes as types,
@@ -108,20 +107,15 @@ function* resolveAttachments(connection: ConnectionInfo, attachments: unknown): 
   return parts;
 }
 
-/** How long one request of a send may take before the send is failed. */
-export const SEND_TIMEOUT = 30000;
+const sendError = (message: string) => zemboError({ code: messagingCodes.SEND_MESSAGE_FAIL, message });
+const SEND_FAILED = 'Something went wrong while attempting to send the message.';
+const uploadFailed = () => sendError('The file upload failed; the message was not sent.');
 
-const sendError = (message: string, code: string = messagingCodes.SEND_MESSAGE_FAIL) =>
-  zemboError({ code, message });
-
-/** A request bounded in time: the RESPONSE, or nothing when it took too long. */
-function* bounded(effect: unknown, timeout: number): SagaGenerator<Action | undefined> {
-  const outcome: { response?: Action } = yield race({ response: effect, timeout: delay(timeout) });
-  return outcome.response;
-}
-
-/** Sends one message: at most one text and one attachment; a failed upload fails the send. */
-function* sendOne(action: EarlierAction, timeout: number): SagaGenerator<void> {
+/**
+ * Sends one message: at most one text and one attachment. A failed upload fails the send, so that
+ * a message is never reported sent without a part it was given.
+ */
+function* sendOne(action: EarlierAction): SagaGenerator<void> {
   const group = action.type === types.SEND_GROUP_MESSAGE;
   const finish = group ? actions.sendGroupMessageFinish : actions.sendMessageFinish;
   const { participant, message } = action.payload ?? {};
@@ -137,7 +131,7 @@ function* sendOne(action: EarlierAction, timeout: number): SagaGenerator<void> {
   };
   const fail = (error: ZemboError) => put(finish({ ...common, error }));
   if (!connection) {
-    yield fail(sendError('Something went wrong while attempting to send the message.'));
+    yield fail(sendError(SEND_FAILED));
     return;
   }
   const query: Record<string, unknown> = group ? { togroup: participant } : { to: participant };
@@ -147,8 +141,7 @@ function* sendOne(action: EarlierAction, timeout: number): SagaGenerator<void> {
   const handles: unknown[] = [];
   let fileAttachment = 0;
   const upload = function* (blob: Blob & { name?: string }): SagaGenerator<boolean> {
-    const response: Action | undefined = yield call(bounded, call(uploadFile, blob), timeout);
-    const uploaded = response ? succeeded(response) : { ok: false as const };
+    const uploaded = succeeded(yield call(uploadFile, blob));
     if (!uploaded.ok || uploaded.success?.handle === undefined) return false;
     handles.push(uploaded.success.handle);
     return true;
@@ -163,9 +156,7 @@ function* sendOne(action: EarlierAction, timeout: number): SagaGenerator<void> {
       kept.set('file', { ...part });
       fileAttachment = handles.length;
       if (!(yield call(upload, part.file as Blob))) {
-        yield fail(
-          sendError('The file upload failed; the message was not sent.', messagingCodes.FILE_UPLOAD_FAIL),
-        );
+        yield fail(uploadFailed());
         return;
       }
     } else if (part.type === 'json' && part.json !== undefined) {
@@ -173,9 +164,7 @@ function* sendOne(action: EarlierAction, timeout: number): SagaGenerator<void> {
       const text = parsed ? String(part.json) : JSON.stringify(part.json);
       kept.set('json', { ...part, json: parsed || part.json });
       if (!(yield call(upload, new Blob([text], { type: JSON_PART_MIME })))) {
-        yield fail(
-          sendError('The file upload failed; the message was not sent.', messagingCodes.FILE_UPLOAD_FAIL),
-        );
+        yield fail(uploadFailed());
         return;
       }
     }
@@ -185,14 +174,14 @@ function* sendOne(action: EarlierAction, timeout: number): SagaGenerator<void> {
     return;
   }
   if (handles.length > 0) query.attach = handles.length === 1 ? handles[0] : handles;
-  const response: Action | undefined = yield call(
-    bounded,
-    request({ url: `${base(connection)}send`, method: 'GET', queryParams: query }, connection.requestOptions),
-    timeout,
+  const sent = succeeded(
+    yield request(
+      { url: `${base(connection)}send`, method: 'GET', queryParams: query },
+      connection.requestOptions,
+    ),
   );
-  const sent = response ? succeeded(response) : { ok: false as const };
   if (!sent.ok) {
-    yield fail(sendError('Something went wrong while attempting to send the message.'));
+    yield fail(sendError(SEND_FAILED));
     return;
   }
   const file = kept.get('file');
@@ -212,64 +201,58 @@ function* sendOne(action: EarlierAction, timeout: number): SagaGenerator<void> {
   );
 }
 
-/** Builds the send task: queued messages one at a time, each ending sent or failed. */
-export function createSend(timeout = SEND_TIMEOUT) {
-  const settleFailed = (action: EarlierAction) => {
-    const { participant, message } = action.payload ?? {};
-    const finish =
-      action.type === types.SEND_GROUP_MESSAGE ? actions.sendGroupMessageFinish : actions.sendMessageFinish;
-    return finish({
-      participant,
-      parts: message?.parts,
-      timestamp: message?.timestamp,
-      requestId: message?.requestId,
-      error: sendError('Something went wrong while attempting to send the message.'),
-    });
-  };
-  // the cloud kernel restarts a task that returns: this one never does, so its queue is kept
-  return function* send(): SagaGenerator<void> {
-    yield* serveSends(
-      [types.SEND_MESSAGE, types.SEND_GROUP_MESSAGE],
-      (action) => sendOne(action, timeout),
-      settleFailed,
-      log,
-    );
-  };
+// A send that failed unexpectedly, settled with the parts it was given.
+function settleFailed(action: EarlierAction) {
+  const { participant, message } = action.payload ?? {};
+  const finish =
+    action.type === types.SEND_GROUP_MESSAGE ? actions.sendGroupMessageFinish : actions.sendMessageFinish;
+  return finish({
+    participant,
+    parts: message?.parts,
+    timestamp: message?.timestamp,
+    requestId: message?.requestId,
+    error: sendError(SEND_FAILED),
+  });
 }
 
-export const send = createSend();
+/**
+ * Queued messages one at a time, each ending sent or failed. The cloud kernel restarts a task
+ * that returns: this one never does, so its queue is kept.
+ */
+export function* send(): SagaGenerator<void> {
+  yield* serveSends([types.SEND_MESSAGE, types.SEND_GROUP_MESSAGE], sendOne, settleFailed, log);
+}
 
-/** Serves conversation-list fetches one after another; those asked for meanwhile wait their turn. */
+/**
+ * Serves one conversation-list fetch and ends; the cloud kernel starts it again. A fetch asked for
+ * while one runs is not seen.
+ */
 export function* fetchConversations(): SagaGenerator<void> {
-  const queue = yield actionChannel(types.FETCH_CONVERSATIONS);
-  while (true) {
-    yield take(queue);
-    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
-    const response: Action | undefined = connection
-      ? yield request({ url: `${base(connection)}threads`, method: 'GET' }, connection.requestOptions)
-      : undefined;
-    const outcome = response ? succeeded(response) : { ok: false as const };
-    if (!outcome.ok) {
-      const text =
-        outcome.human !== undefined
-          ? `There was an error fetching the conversations. Error: ${outcome.human}`
-          : 'There was an error fetching the conversations.';
-      yield put(actions.fetchConversationsFinished({ error: new Error(text) }));
-      continue;
-    }
-    const conversations: Record<string, { type: unknown; messages: unknown[] }> = {};
-    for (const item of Array.isArray(outcome.success) ? outcome.success : []) {
-      if (isRecord(item)) conversations[String(item.handle)] = { type: item.type, messages: [] };
-    }
-    yield put(actions.fetchConversationsFinished({ conversations }));
+  yield take(types.FETCH_CONVERSATIONS);
+  const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
+  const response: Action | undefined = connection
+    ? yield request({ url: `${base(connection)}threads`, method: 'GET' }, connection.requestOptions)
+    : undefined;
+  const outcome = response ? succeeded(response) : { ok: false as const };
+  if (!outcome.ok) {
+    const text =
+      outcome.human !== undefined
+        ? `There was an error fetching the conversations. Error: ${outcome.human}`
+        : 'There was an error fetching the conversations.';
+    yield put(actions.fetchConversationsFinished({ error: new Error(text) }));
+    return;
   }
+  const conversations: Record<string, { type: unknown; messages: unknown[] }> = {};
+  for (const item of Array.isArray(outcome.success) ? outcome.success : []) {
+    if (isRecord(item)) conversations[String(item.handle)] = { type: item.type, messages: [] };
+  }
+  yield put(actions.fetchConversationsFinished({ conversations }));
 }
 
-/** Fetches histories one after another; a fetch asked for while one runs waits its turn. */
+/** Fetches one history at a time; a fetch asked for while one runs is not seen. */
 export function* fetchMessages(): SagaGenerator<void> {
-  const queue = yield actionChannel(types.FETCH_MESSAGES);
   while (true) {
-    const action: EarlierAction = yield take(queue);
+    const action: EarlierAction = yield take(types.FETCH_MESSAGES);
     const { id, amount } = action.payload ?? {};
     const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
     const { username } = (yield select(getUserInfo)) ?? {};
@@ -347,13 +330,13 @@ const receiveOne = dropOnFailure(log, function* receiveOne(action: Action<Notifi
     } else if (isRecord(response.payload) && response.payload.success !== undefined) {
       const first = Array.isArray(response.payload.success) ? response.payload.success[0] : undefined;
       if (!isRecord(first) || !first.attachments) {
-        // the text of the notification is still the message
+        // the service knows no attachment of the message: the notification is dropped
         log.error(
           'Not able to get info for received message from the server or it was received and there were no attachments',
         );
-      } else {
-        parts.push(...(yield call(resolveAttachments, connection!, first.attachments)));
+        return;
       }
+      parts.push(...(yield call(resolveAttachments, connection!, first.attachments)));
     }
   }
   const conversations: ReturnType<typeof getConversations> = yield select(getConversations);
@@ -438,29 +421,5 @@ export function* createGroupConversation(): SagaGenerator<void> {
     };
     yield put(actions.createGroupConversationFinish({ groupInfo }));
     settle({ groupInfo });
-  }
-}
-
-/** The service keeps no read marks for us: a mark is settled in the store. */
-export function* markRead(): SagaGenerator<void> {
-  while (true) {
-    const action: EarlierAction = yield take(types.SEND_MESSAGE_READ);
-    const { messageId, participant } = action.payload ?? {};
-    yield put(actions.sendMessageReadFinish({ messageId, participant }));
-  }
-}
-
-/** The service has no resource for member changes: each is refused at once, so none goes unheard. */
-export function* refuseMemberChanges(): SagaGenerator<void> {
-  while (true) {
-    const action: Action = yield take([types.ADD_GROUP_MEMBERS, types.REMOVE_GROUP_MEMBERS]);
-    const adding = action.type === types.ADD_GROUP_MEMBERS;
-    const error = zemboError({
-      code: adding ? messagingCodes.ADD_MEMBERS_FAIL : messagingCodes.REMOVE_MEMBERS_FAIL,
-      message: 'The messaging service cannot change the members of a group.',
-    });
-    yield put(
-      adding ? actions.addGroupMembersFinish({ error }) : actions.removeGroupMembersFinish({ error }),
-    );
   }
 }

@@ -50,14 +50,14 @@ describe('earlier conversation store', () => {
     expect(state.conversations.bob.messages.map((m) => m.parts[0].text)).toEqual(['early', 'stored', 'tie']);
   });
 
-  it('stores a received message once, under its sender, keeping the stored type', () => {
+  it('stores a received message once, under its sender, the conversation becoming an "im" one', () => {
     const state = run(
       a.createConversation('bob', { type: 'sms' }),
       a.messageReceived(text('one'), 'r1', 'bob', 1),
       a.messageReceived(text('again'), 'r1', 'bob', 2),
       a.messageReceived(text('new'), 'r2', 'eve', 3),
     );
-    expect(state.conversations.bob).toMatchObject({ type: 'sms', messages: [{ messageId: 'r1' }] });
+    expect(state.conversations.bob).toMatchObject({ type: 'im', messages: [{ messageId: 'r1' }] });
     expect(state.conversations.bob.messages).toHaveLength(1);
     expect(state.conversations.eve).toMatchObject({ type: 'im', messages: [{ messageId: 'r2' }] });
   });
@@ -138,14 +138,17 @@ describe('earlier objects and namespace', () => {
     expect(conversation.createMessage('x').addPart).toBeUndefined();
   });
 
-  it('refuses a part the features do not admit, with its own wording', () => {
+  it('reports a part the features do not admit, with its own wording, and keeps it', () => {
     const { sdk, heard } = earlierSdk(['base', 'parts']);
     const message = sdk.conversation.get('bob').createMessage('x');
     message.addPart!({ type: 'json', json: {} });
     expect(heard('messaging:error')).toEqual([
       { error: 'This build of zembo does not support parts of type json' },
     ]);
-    expect(message.parts).toHaveLength(1);
+    expect(message.parts).toEqual([
+      { type: 'text', text: 'x' },
+      { type: 'json', json: {} },
+    ]);
   });
 
   it('gives markRead only to messages of the other user, and subscribes by key', async () => {
@@ -216,17 +219,17 @@ describe('earlier objects and namespace', () => {
     });
   });
 
-  it('reports a failed send as a change and a failure, a failed group send as a failure only', async () => {
+  it('announces a failed send as a change only, and a group send only once it has an id', async () => {
     const { dispatch, events, settled } = earlierSdk(ALL);
     const error = new BasicError({ code: 'messaging:5', message: 'x' });
     dispatch(a.sendMessageFinish({ participant: 'bob', timestamp: 1, error }));
     dispatch(a.sendGroupMessageFinish({ participant: 'g1', timestamp: 1, error }));
+    dispatch(a.sendGroupMessageFinish({ participant: 'g1', timestamp: 2, messageId: 'gm-2' }));
     dispatch(a.clearMessages('bob'));
     await settled();
     expect(events).toEqual([
       ['messages:change', { conversationId: 'bob', messageId: undefined }],
-      ['messaging:error', { error }],
-      ['messaging:error', { error }],
+      ['messages:change', { conversationId: 'g1', messageId: 'gm-2' }],
       ['messages:change', { conversationId: 'bob', messageId: undefined }],
     ]);
   });

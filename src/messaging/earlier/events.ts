@@ -22,20 +22,17 @@ const errorOnly = (action: Action): Emitted | undefined =>
 
 /** Which earlier-interface messaging action raises which SDK event. */
 export const eventsMap: ActionEventMap<EarlierMessagingEvents> = {
-  // a failed send is also reported as a failure, so that no refused send goes unheard
-  [types.SEND_MESSAGE_FINISH]: (action: EarlierAction): Emitted | Emitted[] => [
-    {
-      type: MESSAGES_CHANGE,
-      args: { conversationId: action.payload!.participant, messageId: action.payload!.messageId },
-    },
-    ...(action.error ? [{ type: MESSAGING_ERROR, args: { error: action.payload!.error } } as const] : []),
-  ],
-  [types.SEND_GROUP_MESSAGE_FINISH]: (action: EarlierAction): Emitted | Emitted[] =>
-    action.error
-      ? { type: MESSAGING_ERROR, args: { error: action.payload!.error } }
+  // a failed send shows in its message's `error`: the change says where to look
+  [types.SEND_MESSAGE_FINISH]: (action: EarlierAction): Emitted | Emitted[] => ({
+    type: MESSAGES_CHANGE,
+    args: { conversationId: action.payload!.participant, messageId: action.payload!.messageId },
+  }),
+  [types.SEND_GROUP_MESSAGE_FINISH]: (action: EarlierAction): Emitted | undefined =>
+    action.payload?.messageId === undefined
+      ? undefined
       : {
           type: MESSAGES_CHANGE,
-          args: { conversationId: action.payload!.participant, messageId: action.payload!.messageId },
+          args: { conversationId: action.payload.participant, messageId: action.payload.messageId },
         },
   [types.MESSAGE_RECEIVED]: (action: EarlierAction): Emitted | Emitted[] =>
     action.meta?.newConversation

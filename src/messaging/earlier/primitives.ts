@@ -182,11 +182,8 @@ const withParts: Composable = {
   methods: {
     addPart(this: EarlierMessage, part: MessagePart) {
       const checked = validatePart(part, this.convoContext.features ?? [], unsupported);
-      if (checked !== true) {
-        // a refused part is not kept
-        this.context.dispatch(emitEvent(MESSAGING_ERROR, { error: checked.message }));
-        return;
-      }
+      // the part is kept all the same: the back end skips what it cannot send
+      if (checked !== true) this.context.dispatch(emitEvent(MESSAGING_ERROR, { error: checked.message }));
       this.parts.push(part);
     },
   },

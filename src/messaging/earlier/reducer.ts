@@ -84,11 +84,11 @@ const successOnly: Record<string, Handler> = {
     const stored = entry?.messages ?? [];
     // a message to oneself is already stored by its send finish
     if (stored.some((m) => m.messageId === payload!.message!.messageId)) return state;
-    // the conversation keeps the type it was stored with
+    // a received message makes its conversation an instant-message one, whatever it was stored as
     return withEntry(state, key, {
       ...(entry ?? {}),
       messages: [...stored, { ...payload!.message } as MessageRecord],
-      type: entry?.type ?? 'im',
+      type: 'im',
     });
   },
   [types.INCOMING_MESSAGE_READ]: markRead,

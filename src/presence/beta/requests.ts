@@ -1,4 +1,3 @@
-import { platforms } from '../../constants';
 import { connectionTarget, earlierLog, earlierSender } from '../earlier';
 import { readGatewayReply, updateTexts, watchTexts } from '../replies';
 import type { PresenceBackEnd } from '../tasks';
@@ -6,7 +5,6 @@ import type { PresenceBackEnd } from '../tasks';
 /** The earlier gateway build's presence back end: no validation here (the API refuses bad values). */
 export const betaBackEnd: PresenceBackEnd = {
   form: 'earlier',
-  platform: platforms.LINK,
   log: earlierLog,
   target: connectionTarget,
   readUpdate: (response) => readGatewayReply(response, updateTexts, earlierLog),

@@ -7,7 +7,6 @@ import { eventsImplementation } from '../../events';
 import { cpaasFactory } from '../../factory';
 import { createCpaasRequestPlugin } from '../../request';
 import { presenceCpaas } from '..';
-import type { PresenceRecord } from '../types';
 
 const LOGIN = {
   connection: {
@@ -66,8 +65,8 @@ describe('presence of the cloud build', () => {
     expect(sdk.state.get().presence.self).toMatchObject({ status: 'open', error: errors[0] });
   });
 
-  it('stores a fetched user’s presence from the reply', async () => {
-    const { sdk, gateway } = cloudSdk();
+  it('stores nothing of a get’s reply: the fetched user stays loading', async () => {
+    const { sdk, gateway, errors } = cloudSdk();
     const presence = {
       person: {
         'overriding-willingness': { overridingWillingnessValue: 'open' },
@@ -83,17 +82,15 @@ describe('presence of the cloud build', () => {
     });
     sdk.presence.fetch('eve@cloud.test');
     expect(sdk.presence.get('eve@cloud.test')).toEqual({ userId: 'eve@cloud.test', loading: true });
-    await vi.waitFor(() =>
-      expect((sdk.presence.get('eve@cloud.test') as PresenceRecord | undefined)?.status).toBe('open'),
-    );
-    expect(sdk.presence.get('eve@cloud.test')).toEqual({
-      userId: 'eve@cloud.test',
-      status: 'open',
-      activity: 'idle',
-      note: undefined,
-    });
+    await vi.waitFor(() => expect(gateway.of('POST')).toHaveLength(1));
     expect(gateway.of('POST')[0].body).toEqual({
       presenceWatcherRequest: { userList: ['eve@cloud.test'], action: 'get' },
     });
+    // a later update's answer shows the get's reply has been read by then
+    gateway.script('POST', { status: 200, body: { presenceResponse: { statusCode: 0 } } });
+    sdk.presence.update('open', 'busy');
+    await vi.waitFor(() => expect(sdk.state.get().presence.self.status).toBe('open'));
+    expect(sdk.presence.get('eve@cloud.test')).toEqual({ userId: 'eve@cloud.test', loading: true });
+    expect(errors).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
 import type { Action } from '../../common/plugin';
-import { platforms } from '../../constants';
 import { connectionTarget, earlierLog, earlierSender } from '../earlier';
 import { statusCodeOf, updateTexts, watchTexts, type ReplyTexts } from '../replies';
 import type { PresenceBackEnd, PresenceOutcome } from '../tasks';
@@ -22,7 +21,6 @@ export function readCloudReply(response: Action, texts: ReplyTexts, failure: str
 /** The cloud build's presence back end. */
 export const cpaasBackEnd: PresenceBackEnd = {
   form: 'earlier',
-  platform: platforms.CPAAS,
   log: earlierLog,
   target: connectionTarget,
   readUpdate: (response) =>

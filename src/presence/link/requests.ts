@@ -39,7 +39,6 @@ export function validateUpdate({ status, activity }: PresenceUpdate): BasicError
 /** The gateway build's presence back end. */
 export const linkBackEnd: PresenceBackEnd = {
   form: 'current',
-  platform: platforms.LINK,
   log,
   target: linkTarget,
   validate: validateUpdate,

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../../emulator/testing/namedSubscribers';
 import { createEmulatorSdk, type EmulatorSdk } from '../../presence/testing/emulatorSdk';
-import { usersBeta, type BetaUsersState } from '.';
+import { betaUsersActionTypes, usersBeta, type BetaUsersState } from '.';
 
 let emulator: Emulator;
 const open: EmulatorSdk[] = [];
@@ -43,9 +43,19 @@ const record = (stem: string) => {
     id: btoa(`${stem} ${unique}/x`),
     userId: `${stem}${unique}@outside.test`,
     firstName: stem,
-    email: `${stem}@mail`,
+    emailAddress: `${stem}@mail`,
   };
 };
+/** What the platform's base64 decoder says of a text it cannot decode. */
+const decoderFailure = (text: string) => {
+  try {
+    atob(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error(`${text} decodes`);
+};
+const RESPONSE = '@@ZEMBO/RESPONSE';
 type BetaSdk = Awaited<ReturnType<typeof alice>>['sdk'];
 const usersSlice = (sdk: EmulatorSdk['sdk']) => sdk.state.get().users as BetaUsersState;
 const contacts = (p: EmulatorSdk) => usersSlice(p.sdk).contacts;
@@ -65,24 +75,74 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
     ]);
 
     a.sdk.contacts.add(user);
+    await a.until('contacts:error');
     a.sdk.contacts.add({ userId: 'no-id@x' });
-    const [duplicate, undecodable] = await a.until('contacts:error', 2);
+    await a.until('contacts:error', 2);
+    a.sdk.contacts.add({ id: 'not base64!' });
+    const [duplicate, missing, malformed] = await a.until('contacts:error', 3);
     expect(duplicate.error.message).toBe(`There is already a contact with id ${user.id} in contact list`);
-    expect(undecodable.error.message).toBe('The contact has no id.');
+    // a missing id fails in the decoder's own words, as a malformed one does
+    expect(missing.error.message).toBe(decoderFailure('not base64!'));
+    expect(malformed.error.message).toBe(decoderFailure('not base64!'));
     expect(emulator.control.requests({ kind: 'contactAdd' })).toHaveLength(1);
   });
 
-  it('keeps both of two contacts added at once', async () => {
+  it('sends a user record found in the directory without its e-mail, and ids byte by byte', async () => {
     const a = await alice();
-    const [first, second] = [record('x'), record('y')];
-    a.sdk.contacts.add(first);
-    a.sdk.contacts.add(second);
+    a.sdk.contacts.search('bob', 'USERNAME');
+    const [{ results }] = await a.until('directory:change');
+    const found = results[0];
+    expect(found.email).toBe(BOB);
+    // an id whose bytes also read as UTF-8 is still one character per byte
+    const latin = { ...found, id: btoa('Ã©-entry') };
+    emulator.control.clearRecords();
+    a.sdk.contacts.add(latin);
+    await a.until('contacts:change');
+    const [entry] = JSON.parse(emulator.control.requests({ kind: 'contactAdd' })[0].body).addressBookRequest
+      .addressBookEntries;
+    expect(entry.entryId).toBe('Ã©-entry');
+    expect(entry).not.toHaveProperty('emailAddress');
+    expect(entry).toMatchObject({ primaryContact: BOB, firstName: 'Bob' });
+    a.sdk.contacts.remove(latin.id);
     await a.until('contacts:change', 2);
-    expect(contacts(a)).toEqual(expect.arrayContaining([first, second]));
-    expect(contacts(a)).toHaveLength(2);
+    expect(emulator.control.requests({ kind: 'contactRemove' })[0].url).toMatch(
+      new RegExp(`/addressbook/contacts/${encodeURIComponent('Ã©-entry')}$`),
+    );
   });
 
-  it('updates and removes by the decoded, encoded id; a remove the gateway did is no failure', async () => {
+  it('serves one add at a time: one made while another waits for the gateway is not seen', async () => {
+    const a = await alice();
+    const [first, unseen, later] = [record('x'), record('y'), record('z')];
+    emulator.control.clearRecords();
+    emulator.control.fault('contactAdd', { delayMs: 100 }, 1);
+    a.sdk.contacts.add(first);
+    a.sdk.contacts.add(unseen);
+    expect(usersSlice(a.sdk).isPending).toBe(true);
+    await a.until('contacts:change');
+    // a queued add would be served before this one
+    a.sdk.contacts.add(later);
+    await a.until('contacts:change', 2);
+    expect(contacts(a)).toEqual([first, later]);
+    const sent = emulator.control.requests({ kind: 'contactAdd' }).map((r) => JSON.parse(r.body));
+    expect(sent.map((b) => b.addressBookRequest.addressBookEntries[0].firstName)).toEqual(['x', 'z']);
+    expect(a.heard('contacts:error')).toEqual([]);
+  });
+
+  it('keeps both an update and an add made at once, the update answered last', async () => {
+    const a = await alice();
+    const [kept, added] = [record('keep'), record('new')];
+    a.sdk.contacts.add(kept);
+    await a.until('contacts:change');
+    const changed = { ...kept, firstName: 'Kept' };
+    // the update's reply comes last; had it listed what it read before its request, the add was lost
+    emulator.control.fault('contactUpdate', { delayMs: 150 }, 1);
+    a.sdk.contacts.update(kept.id, changed);
+    a.sdk.contacts.add(added);
+    await a.until('contacts:change', 3);
+    expect(contacts(a)).toEqual([changed, added]);
+  });
+
+  it('updates and removes by the decoded, encoded id; a remove of an id the list lacks fails', async () => {
     const a = await alice();
     const user = record('upd');
     a.sdk.contacts.add(user);
@@ -98,16 +158,23 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
     a.sdk.contacts.update(btoa('not listed'), changed);
     const [missing] = await a.until('contacts:error');
     expect(missing.error.message).toBe(`There is no contact with id ${btoa('not listed')} in contact list`);
+    expect(emulator.control.requests({ kind: 'contactUpdate' })).toHaveLength(1);
 
-    // another instance of the same user has never listed the entry, yet deletes it at the gateway
+    // another instance of the same user has never listed the entry: the gateway deletes it, yet
+    // the operation fails, and the list stays as it was
     const other = await alice();
     other.sdk.contacts.remove(user.id);
-    const [removed] = await other.until('contacts:change');
-    expect(removed.contacts).toEqual([]);
+    const [unknown] = await other.until('contacts:error');
+    expect(unknown.error.message).toBe(`There is no contact with id ${user.id} in contact list`);
     expect(emulator.control.requests({ kind: 'contactRemove' })).toHaveLength(1);
-    other.sdk.contacts.remove(user.id);
-    const [gone] = await other.until('contacts:error');
-    expect(gone.error.message).toBe(`There is no contact with id ${user.id} in contact list`);
+    expect(contacts(other)).toEqual([]);
+    expect(other.heard('contacts:change')).toEqual([]);
+
+    // the first instance lists it: its remove is refused, for the gateway has it no longer
+    a.sdk.contacts.remove(user.id);
+    const [, refused] = await a.until('contacts:error', 2);
+    expect(refused.error.message).toBe('Failed to search addressbook; status 42.');
+    expect(contacts(a)).toEqual([changed]);
   });
 
   it('refreshes the list with the gateway entries as they come', async () => {
@@ -122,8 +189,9 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
     const a = await alice();
     emulator.control.clearRecords();
     a.sdk.contacts.search('bo', 'NAME');
+    const [typed] = await a.until('directory:change');
     a.sdk.contacts.search('bo', 'Name');
-    const [typed, untyped] = await a.until('directory:change', 2);
+    const [, untyped] = await a.until('directory:change', 2);
     const queries = emulator.control.requests({ kind: 'directorySearch' }).map((r) => r.query);
     expect(queries).toEqual([{ criteria: 'bo', criteriaType: '3' }, { criteria: 'bo' }]);
     expect(typed.results).toEqual([
@@ -133,7 +201,7 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
     expect(usersSlice(a.sdk).cache[BOB]).toEqual(typed.results[0]);
   });
 
-  it('hands out users that read a copy of the cache, for a fetched user and the own profile', async () => {
+  it('hands out users that read the cached record itself, for a fetched user and the own profile', async () => {
     const a = await alice();
     const bob = a.sdk.user.get(BOB);
     a.sdk.user.fetch(BOB);
@@ -141,8 +209,7 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
     const [fetched] = await a.until('user:fetch');
     expect(fetched.user.userId).toBe(BOB);
     expect(bob.getInfo()).toMatchObject({ userId: BOB, firstName: 'Bob' });
-    bob.getInfo()!.firstName = 'Mallory';
-    expect(a.sdk.user.get(BOB).state!.firstName).toBe('Bob');
+    expect(bob.state).toBe(usersSlice(a.sdk).cache[BOB]);
 
     a.sdk.user.fetch('nobody@nowhere.test');
     const [, nobody] = await a.until('user:fetch', 2);
@@ -156,38 +223,38 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
       firstName: 'Alice',
       email: ALICE,
     });
+  });
 
+  it('reports nothing of an own profile the gateway refuses, and serves the next fetch', async () => {
+    const a = await alice();
     emulator.control.fault('userProfile', { drop: true }, 1);
     a.sdk.user.fetchDetails();
-    const [failed] = await a.until('user:fetchError');
-    expect(failed.error.message).toBe('User details fetch request failed: Network request failed');
+    await expect.poll(() => a.actions.filter((x) => x.type === RESPONSE && x.error).length).toBe(1);
+    a.sdk.user.fetchDetails();
+    const [self] = await a.until('user:fetch');
+    expect(self.user.userId).toBe(ALICE);
+    expect(a.heard('user:fetchError')).toEqual([]);
+    expect(a.actions.filter((x) => x.type === betaUsersActionTypes.CACHE_USER_FINISHED)).toHaveLength(1);
   });
 
   const faults = [
     {
       fault: {
         status: 500,
-        body: {
-          addressBookResponse: { statusCode: 42 },
-          directory: { statusCode: 42 },
-          userProfileData: { statusCode: 42 },
-        },
+        body: { addressBookResponse: { statusCode: 42 }, directory: { statusCode: 42 } },
       },
       book: 'Failed to search addressbook; status 42.',
       directory: 'Failed to search directory; status 42.',
-      profile: 'Failed to fetch user details with status code 42.',
     },
     {
       fault: { drop: true },
       book: 'Addressbook search request failed: Network request failed',
       directory: 'Directory search request failed: Network request failed',
-      profile: 'User details fetch request failed: Network request failed',
     },
     {
       fault: { hang: true },
       book: 'Addressbook search request failed: Network request failed',
       directory: 'Directory search request failed: Network request failed',
-      profile: 'User details fetch request failed: Network request failed',
     },
   ];
   const operations = [
@@ -219,38 +286,18 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
       area: 'directory',
       run: (s: BetaSdk) => s.user.fetch(BOB),
     },
-    {
-      op: 'own profile',
-      kind: 'userProfile',
-      event: 'user:fetchError',
-      area: 'profile',
-      run: (s: BetaSdk) => s.user.fetchDetails(),
-    },
   ] as const;
 
   it.each(operations)(
     'ends a $op the gateway refuses, drops or never answers with one failure each',
     async ({ kind, event, area, run }) => {
       const a = await alice(300);
-      for (const { fault } of faults) emulator.control.fault(kind, fault, 1);
-      for (let i = 0; i < faults.length; i += 1) run(a.sdk);
-      const failures = await a.until(event, faults.length);
-      expect(failures.map((f) => f.error.message).sort()).toEqual(faults.map((f) => f[area]).sort());
+      for (const [i, { fault }] of faults.entries()) {
+        emulator.control.fault(kind, fault, 1);
+        run(a.sdk);
+        await a.until(event, i + 1);
+      }
+      expect(a.heard(event).map((f) => f.error.message)).toEqual(faults.map((f) => f[area]));
     },
   );
-
-  it('fails a remove the gateway cannot do for an id the list lacks as an unknown contact', async () => {
-    const a = await alice();
-    const id = btoa('never added');
-    emulator.control.fault('contactRemove', { drop: true }, 1);
-    a.sdk.contacts.remove(id);
-    a.sdk.contacts.remove(id);
-    const failures = await a.until('contacts:error', 2);
-    expect(failures.map((f) => f.error.message)).toEqual([
-      `There is no contact with id ${id} in contact list`,
-      `There is no contact with id ${id} in contact list`,
-    ]);
-    const sent = emulator.control.requests({ kind: 'contactRemove' });
-    expect(sent.filter((r) => r.url.endsWith(encodeURIComponent('never added')))).toHaveLength(2);
-  });
 });

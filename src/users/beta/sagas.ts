@@ -4,7 +4,7 @@ import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import { decodeId, normalizeUser, userToContact, type UserRecord } from '../normalizeUser';
 import { addressBookRequest, directoryRequest, profileRequest } from '../requests';
 import { searchTypeInteger } from '../searchType';
-import { answering, bookBody, every, target } from '../tasks';
+import { answering, bookBody, oneAtATime, target } from '../tasks';
 import * as actions from './actions';
 import * as types from './actionTypes';
 import { getContacts } from './reducer';
@@ -44,14 +44,15 @@ const add = answering(function* add(action) {
   return actions.contactsChanged([...current.filter((e) => !sameId(user.id)(e)), user]);
 }, contactsFailed);
 
+// An id the list lacks is no contact of ours, whatever the gateway did with the DELETE.
 const remove = answering(function* remove(action) {
   const id = action.payload;
   const path = contactPath(id);
   const outcome = yield* addressBookRequest(yield* target(), 'DELETE', log, { extraPath: path });
   const current: Entry[] = yield select(getContacts);
-  // deleted at the gateway is deleted, whether or not the list knew the entry
-  if ('result' in outcome) return actions.contactsChanged(current.filter((e) => !sameId(id)(e)));
-  return actions.contactsChanged(current.some(sameId(id)) ? outcome.error : noContact(id));
+  if (!current.some(sameId(id))) return actions.contactsChanged(noContact(id));
+  if ('error' in outcome) return actions.contactsChanged(outcome.error);
+  return actions.contactsChanged(current.filter((e) => !sameId(id)(e)));
 }, contactsFailed);
 
 const update = answering(function* update(action) {
@@ -97,20 +98,21 @@ const self = answering(
   function* self() {
     const to = yield* target();
     const profile = yield* profileRequest(to, log, 'Unknown error case.');
-    // a failed own-profile fetch is reported like a failed user fetch
-    if (!profile.ok) return actions.cacheUserFinished(new Error(profile.text));
+    // a refused profile leaves only the request's debug line
+    if (!profile.ok) return undefined;
     const data = { ...normalizeUser(profile.value), userId: to.username };
     return actions.cacheUserFinished({ userId: to.username, data });
   },
   (error) => actions.cacheUserFinished(error),
 );
 
+// Each task serves one operation at a time: one asked for meanwhile is not seen.
 export const sagas = [
-  every(types.REFRESH_CONTACTS, refresh, 'refreshContacts'),
-  every(types.ADD_CONTACT, add, 'addContact'),
-  every(types.REMOVE_CONTACT, remove, 'removeContact'),
-  every(types.UPDATE_CONTACT, update, 'updateContact'),
-  every(types.SEARCH_DIRECTORY, search, 'searchDirectory'),
-  every(types.CACHE_USER, cache, 'cacheUser'),
-  every(types.FETCH_USER_DETAILS, self, 'cacheSelf'),
+  oneAtATime(types.REFRESH_CONTACTS, refresh, 'refreshContacts'),
+  oneAtATime(types.ADD_CONTACT, add, 'addContact'),
+  oneAtATime(types.REMOVE_CONTACT, remove, 'removeContact'),
+  oneAtATime(types.UPDATE_CONTACT, update, 'updateContact'),
+  oneAtATime(types.SEARCH_DIRECTORY, search, 'searchDirectory'),
+  oneAtATime(types.CACHE_USER, cache, 'cacheUser'),
+  oneAtATime(types.FETCH_USER_DETAILS, self, 'cacheSelf'),
 ];

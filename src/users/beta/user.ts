@@ -1,5 +1,4 @@
 import type { Composable } from 'stampit';
-import { deepCopy } from '../../common/deepCopy';
 import type { PluginContext } from '../../common/plugin';
 import type { UserRecord } from '../normalizeUser';
 import { getCachedUser } from './reducer';
@@ -8,7 +7,7 @@ import { getCachedUser } from './reducer';
 export interface User {
   readonly context: PluginContext;
   userId?: string;
-  /** A copy of the cached record, or nothing while none is cached. */
+  /** The cached record itself, or nothing while none is cached. */
   readonly state: UserRecord | undefined;
   getInfo(): UserRecord | undefined;
 }
@@ -22,10 +21,7 @@ export const UserMixin = {
     state: {
       enumerable: true,
       get(this: User) {
-        const entry =
-          this.userId === undefined ? undefined : getCachedUser(this.context.getState(), this.userId);
-        // a copy, so the application cannot change the store through it
-        return entry === undefined ? undefined : deepCopy(entry);
+        return this.userId === undefined ? undefined : getCachedUser(this.context.getState(), this.userId);
       },
     },
   },
