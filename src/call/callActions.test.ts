@@ -29,12 +29,12 @@ describe('callActionHelper', () => {
       'No media specified for call.',
       38,
     ],
-    ['a state refusal', 3, 'The call is not in a state that allows this operation.', 3],
+    ['a state refusal', 3, "The call's state does not allow this operation.", 3],
     ['a refusal while busy', 18, 'Another operation on the call is still in progress.', 18],
-    ['another core number', 24, 'The call operation failed with core error 24.', 24],
-    ['nothing at all', undefined, 'The call operation failed.', undefined],
-    ['zero', 0, 'The call operation failed.', undefined],
-    ['an empty text', '', 'The call operation failed.', undefined],
+    ['another core number', 24, 'Call operation failed: core error 24.', 24],
+    ['nothing at all', undefined, 'Call operation failed.', undefined],
+    ['zero', 0, 'Call operation failed.', undefined],
+    ['an empty text', '', 'Call operation failed.', undefined],
   ])(
     'builds the error form from %s, saying why and keeping the failure value whole',
     (_, failure, message, code) => {
@@ -78,7 +78,7 @@ describe('finishing creators', () => {
     ['Call not found.', 'Call not found.', undefined],
     [404, '404', 404],
     [{ message: 'Invalid DTMF tone.', code: 22 }, 'Invalid DTMF tone.', 22],
-    [undefined, 'The call operation failed.', undefined],
+    [undefined, 'Call operation failed.', undefined],
   ])(
     'sendDTMFFinish is always an error, from %j with message %j, code %j and the call id',
     (failure, message, code) => {

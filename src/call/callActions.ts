@@ -44,16 +44,16 @@ const STATE = 3;
 const PENDING_REQUEST = 18;
 
 const CORE_REASONS: Record<number, string> = {
-  [STATE]: 'The call is not in a state that allows this operation.',
+  [STATE]: "The call's state does not allow this operation.",
   [PENDING_REQUEST]: 'Another operation on the call is still in progress.',
 };
 
 /** What a failure that carries no text of its own says: why the core refused, when it gave a number. */
 function reasonOf(failure: unknown): string {
   if (typeof failure === 'number' && failure !== 0) {
-    return CORE_REASONS[failure] ?? `The call operation failed with core error ${failure}.`;
+    return CORE_REASONS[failure] ?? `Call operation failed: core error ${failure}.`;
   }
-  return 'The call operation failed.';
+  return 'Call operation failed.';
 }
 
 /** The code a failure carries: the core's number itself, or its record's `code`. */

@@ -145,7 +145,7 @@ function* subscribeInTime(
   });
   const { result } = yield race({ result: join(posting), late: delay(LOGIN_REPLY_TIMEOUT_MS) });
   if (result) return result;
-  log.info('No reply to the subscription request in time; its subscription is deleted when it comes.');
+  log.info('Subscription request timed out.');
   yield spawn(deleteLateSubscription, posting, config, credentials, requestOptions);
   return {
     error: new BasicError({

@@ -34,9 +34,9 @@ const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
 function destinationRefusal(to: unknown) {
   if (typeof to !== 'string') return undefined;
   const refused = (message: string) => ({ code: Errors.INVALID_PARAMETER, message, type: 'call' });
-  if (CONTROL_CHARACTER.test(to)) return refused('Invalid destination: it holds a control character.');
+  if (CONTROL_CHARACTER.test(to)) return refused('Invalid destination: a control character.');
   if (to.length > MAX_DESTINATION_LENGTH) {
-    return refused(`Invalid destination: longer than ${MAX_DESTINATION_LENGTH} characters.`);
+    return refused(`Invalid destination: over ${MAX_DESTINATION_LENGTH} characters.`);
   }
   return undefined;
 }

@@ -11,11 +11,11 @@ export const MAX_WAITING_TONES = 32;
 
 export const INVALID_TONE = {
   code: Errors.INVALID_PARAMETER,
-  message: 'Invalid DTMF tone: a tone is one of the keys 0 to 9, * and #.',
+  message: 'Invalid DTMF tone: one of 0-9, * and # expected.',
 };
 export const TOO_MANY_TONES = {
   code: Errors.MAXIMUM_ENTRIES,
-  message: `Too many DTMF tones waiting for the call: at most ${MAX_WAITING_TONES}.`,
+  message: `Too many DTMF tones queued: at most ${MAX_WAITING_TONES}.`,
 };
 
 /**

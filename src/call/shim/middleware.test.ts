@@ -382,10 +382,10 @@ describe('call middleware: calls', () => {
     fixture.events.filter((e) => e.type === 'call:error').map((e) => e.args.error);
 
   it.each([
-    ['hold', 3, 'The call is not in a state that allows this operation.'],
-    ['unhold', 3, 'The call is not in a state that allows this operation.'],
+    ['hold', 3, "The call's state does not allow this operation."],
+    ['unhold', 3, "The call's state does not allow this operation."],
     ['hold', 18, 'Another operation on the call is still in progress.'],
-    ['unhold', undefined, 'The call operation failed.'],
+    ['unhold', undefined, 'Call operation failed.'],
   ] as const)('says why the core refused a %s (%j), with its code', async (operation, code, message) => {
     const fixture = await loggedIn();
     const { callId } = await started(fixture);
