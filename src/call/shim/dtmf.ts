@@ -22,7 +22,7 @@ export const TOO_MANY_TONES = {
  * Hands a call's tones to the core one at a time, a tone's length apart, so that none cuts off or
  * sounds over another; the tones that wait meanwhile are bounded.
  */
-export function dtmfQueue(internals: Pick<ShimInternals, 'getInternalCall' | 'timers'>) {
+export function dtmfQueue(internals: Pick<ShimInternals, 'getInternalCall' | 'timers' | 'log'>) {
   // per call while a tone plays: the tones waiting behind it
   const waiting = new Map<string, string[]>();
 
@@ -35,8 +35,15 @@ export function dtmfQueue(internals: Pick<ShimInternals, 'getInternalCall' | 'ti
       waiting.delete(callId);
       return;
     }
+    // armed first, so that a tone the core fails on does not hold up the ones behind it
+    internals.timers.setTimeout(() => {
+      try {
+        playNext(callId);
+      } catch (error) {
+        internals.log.error('DTMF tone could not be sent.', error);
+      }
+    }, TONE_SLOT_MS);
     call.sendDTMF(tone);
-    internals.timers.setTimeout(() => playNext(callId), TONE_SLOT_MS);
   }
 
   /** Queues a tone of a registered call; the refusal's record when it cannot be. */

@@ -482,6 +482,19 @@ describe('call middleware: calls', () => {
       expect(sent().at(-1)).toBe('5');
     });
 
+    it('goes on with the tones behind one the core failed on, and reports that one', async () => {
+      const { fixture, callId, call, sent } = await inCall();
+      const send = call.sendDTMF;
+      call.sendDTMF = (tone: string) => {
+        send(tone);
+        if (tone === '1') throw new Error('no sender');
+      };
+      for (const tone of '12') fixture.sdk.call.sendDTMF(callId, tone);
+      await vi.advanceTimersByTimeAsync(TONE_SLOT_MS);
+      expect(sent()).toEqual(['1', '2']);
+      expect(callErrors(fixture)).toMatchObject([{ callId, message: 'no sender' }]);
+    });
+
     it('drops the tones still waiting when the call ends', async () => {
       const { fixture, callId, call, sent } = await inCall();
       for (const tone of '123') fixture.sdk.call.sendDTMF(callId, tone);
