@@ -57,7 +57,7 @@ function reasonOf(failure: unknown): string {
 }
 
 /** The code a failure carries: the core's number itself, or its record's `code`. */
-export function failureCode(failure: unknown): string | number | undefined {
+function failureCode(failure: unknown): string | number | undefined {
   if (typeof failure === 'number') return failure === 0 ? undefined : failure;
   if (failure !== null && typeof failure === 'object') {
     const code = (failure as { code?: unknown }).code;
