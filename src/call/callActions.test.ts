@@ -22,25 +22,35 @@ describe('callActionHelper', () => {
   });
 
   it.each([
-    ['a text', 'Call not found.', 'Call not found.'],
+    ['a text', 'Call not found.', 'Call not found.', undefined],
     [
       'a failure record',
-      { code: 3, message: 'Failed to answer call.', type: 'call' },
-      'Failed to answer call.',
+      { code: 38, message: 'No media specified for call.', type: 'call' },
+      'No media specified for call.',
+      38,
     ],
-    ['a core error number', 18, ''],
-    ['nothing at all', undefined, ''],
-    ['zero', 0, ''],
-    ['an empty text', '', ''],
-  ])('builds the error form from %s, keeping the failure value whole', (_, failure, message) => {
-    const action = callActionHelper(types.END_CALL_FINISH, 'c1', { error: failure, callInfo: { to: 'bob' } });
-    expect(action.error).toBe(true);
-    expect(action.payload).toBeInstanceOf(CallActionError);
-    expect(action.payload!.message).toBe(message);
-    expect(action.payload!.error).toBe(failure);
-    expect(action.payload!.callId).toBe('c1');
-    expect(action.payload!.callInfo).toEqual({ to: 'bob' });
-  });
+    ['a state refusal', 3, "The call's state does not allow this operation.", 3],
+    ['a refusal while busy', 18, 'Another operation on the call is still in progress.', 18],
+    ['another core number', 24, 'Call operation failed: core error 24.', 24],
+    ['nothing at all', undefined, 'Call operation failed.', undefined],
+    ['zero', 0, 'Call operation failed.', undefined],
+    ['an empty text', '', 'Call operation failed.', undefined],
+  ])(
+    'builds the error form from %s, saying why and keeping the failure value whole',
+    (_, failure, message, code) => {
+      const action = callActionHelper(types.END_CALL_FINISH, 'c1', {
+        error: failure,
+        callInfo: { to: 'bob' },
+      });
+      expect(action.error).toBe(true);
+      expect(action.payload).toBeInstanceOf(CallActionError);
+      expect(action.payload!.message).toBe(message);
+      expect((action.payload as CallActionError).code).toBe(code);
+      expect(action.payload!.error).toBe(failure);
+      expect(action.payload!.callId).toBe('c1');
+      expect(action.payload!.callInfo).toEqual({ to: 'bob' });
+    },
+  );
 });
 
 describe('finishing creators', () => {
@@ -65,17 +75,21 @@ describe('finishing creators', () => {
   });
 
   it.each([
-    ['Call not found.', 'Call not found.'],
-    [404, '404'],
-    [{ message: 'boom' }, 'boom'],
-    [undefined, ''],
-  ])('sendDTMFFinish is always an error, with %j as message %j and the call id only', (failure, message) => {
-    const action = calls.sendDTMFFinish('c1', failure);
-    expect(action.error).toBe(true);
-    expect(action.payload!.message).toBe(message);
-    expect(action.payload!.callId).toBe('c1');
-    expect(action.payload).not.toHaveProperty('error');
-  });
+    ['Call not found.', 'Call not found.', undefined],
+    [404, '404', 404],
+    [{ message: 'Invalid DTMF tone.', code: 22 }, 'Invalid DTMF tone.', 22],
+    [undefined, 'Call operation failed.', undefined],
+  ])(
+    'sendDTMFFinish is always an error, from %j with message %j, code %j and the call id',
+    (failure, message, code) => {
+      const action = calls.sendDTMFFinish('c1', failure);
+      expect(action.error).toBe(true);
+      expect(action.payload!.message).toBe(message);
+      expect((action.payload as { code?: unknown }).code).toBe(code);
+      expect(action.payload!.callId).toBe('c1');
+      expect(action.payload).not.toHaveProperty('error');
+    },
+  );
 
   it('joinCallFinish carries the new id, the joined ids and the first record', () => {
     const action = calls.joinCallFinish('new', ['a', 'b'], { callInfo: { to: 'Joined Call' } });

@@ -10,6 +10,8 @@ type Info = CallInfo;
 export class CallActionError extends Error {
   error: unknown;
   callId: string;
+  /** The failure's own code: the core's number, or the code its record carries. */
+  code?: string | number;
   callInfo?: Info;
   params?: Info;
 
@@ -18,6 +20,8 @@ export class CallActionError extends Error {
     this.name = 'CallActionError';
     this.error = error;
     this.callId = callId;
+    const code = failureCode(error);
+    if (code !== undefined) this.code = code;
   }
 }
 
@@ -33,6 +37,33 @@ export function failureMessage(failure: unknown): string {
     if (typeof message === 'string') return message;
   }
   return '';
+}
+
+// Core error numbers that refuse an operation for the call's state; the core sends no text with them.
+const STATE = 3;
+const PENDING_REQUEST = 18;
+
+const CORE_REASONS: Record<number, string> = {
+  [STATE]: "The call's state does not allow this operation.",
+  [PENDING_REQUEST]: 'Another operation on the call is still in progress.',
+};
+
+/** What a failure that carries no text of its own says: why the core refused, when it gave a number. */
+function reasonOf(failure: unknown): string {
+  if (typeof failure === 'number' && failure !== 0) {
+    return CORE_REASONS[failure] ?? `Call operation failed: core error ${failure}.`;
+  }
+  return 'Call operation failed.';
+}
+
+/** The code a failure carries: the core's number itself, or its record's `code`. */
+function failureCode(failure: unknown): string | number | undefined {
+  if (typeof failure === 'number') return failure === 0 ? undefined : failure;
+  if (failure !== null && typeof failure === 'object') {
+    const code = (failure as { code?: unknown }).code;
+    if (typeof code === 'string' || typeof code === 'number') return code;
+  }
+  return undefined;
 }
 
 export interface CallActionParts {
@@ -55,7 +86,8 @@ export function callActionHelper(
   let payload: CallPayload;
   if (Object.prototype.hasOwnProperty.call(parts, 'error')) {
     action.error = true;
-    payload = new CallActionError(failureMessage(parts.error), parts.error, callId);
+    // a refusal always says why, also when the back end gave only a number or nothing
+    payload = new CallActionError(failureMessage(parts.error) || reasonOf(parts.error), parts.error, callId);
   } else {
     payload = {};
   }
@@ -79,7 +111,12 @@ function failureOnly(type: string, callId: string, failure: unknown): CallPlugin
   if (message === '' && failure !== undefined && failure !== null && typeof failure !== 'object') {
     message = String(failure);
   }
-  const payload = Object.assign(new Error(message), { callId });
+  const code = failureCode(failure);
+  const payload = Object.assign(
+    new Error(message || reasonOf(failure)),
+    { callId },
+    code === undefined ? {} : { code },
+  );
   return { type, error: true, payload };
 }
 

@@ -63,7 +63,7 @@ describe('device action creators', () => {
 
   it.each([
     ['a text', 'Call not found. ', 'Call not found. '],
-    ['a core error number', 3, ''],
+    ['a core error number', 3, "The call's state does not allow this operation."],
   ])('changeInputDevicesFinish with %s gives a call error naming the call', (_, failure, message) => {
     const action = devices.changeInputDevicesFinish({ callId: 'c1', error: failure });
     expect(action.error).toBe(true);

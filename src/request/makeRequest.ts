@@ -14,7 +14,10 @@ export const REQUEST_TIMEOUT_MS = 30000;
  */
 export const NO_REPLY_MESSAGE = 'Network request failed';
 
-/** What the request plugin sends through: the HTTP client and the time-out (both replaceable in tests). */
+/**
+ * What the request plugin sends through: the HTTP client and the time-out (both replaceable in tests). A
+ * request's own `timeoutMs` option wins; `Infinity` waits for the reply as long as it takes.
+ */
 export interface MakeRequestDeps {
   fetch?: HttpClient;
   timeoutMs?: number;
@@ -40,7 +43,8 @@ export async function exchange(
   wantsBody: (status: number) => boolean = () => true,
 ): Promise<Exchanged> {
   const fetch = deps.fetch ?? (globalThis.fetch as unknown as HttpClient | undefined);
-  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const { timeoutMs: own, ...sent } = init;
+  const timeoutMs = typeof own === 'number' ? own : (deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
   const noReply = (name: string, message: string): Exchanged => {
     log.debug(`Fetch request ${requestId} failed: ${message}.`);
     return { failure: { name, message } };
@@ -50,6 +54,7 @@ export async function exchange(
   const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<'timeout'>((resolve) => {
+    if (!Number.isFinite(timeoutMs)) return;
     timer = setTimeout(() => {
       controller?.abort();
       resolve('timeout');
@@ -59,7 +64,7 @@ export async function exchange(
   try {
     let reply;
     try {
-      const answered = fetch(url, { ...init, signal: controller?.signal });
+      const answered = fetch(url, { ...sent, signal: controller?.signal });
       answered.catch(() => undefined); // a late failure after the time-out is of no interest
       reply = await Promise.race([answered, timeout]);
     } catch (error) {

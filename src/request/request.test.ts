@@ -9,6 +9,8 @@ import {
   NO_REPLY_MESSAGE,
   request,
   requestAction,
+  type HttpClient,
+  type HttpReply,
   type MakeRequestDeps,
   type RequestOptions,
   type RequestResult,
@@ -201,6 +203,28 @@ describe('request effect and plugin', () => {
       error: 'FETCH',
       result: { ok: false, code: 'TimeoutError', message: NO_REPLY_MESSAGE },
     });
+  });
+
+  it.each([
+    ["waits past the plugin's time-out for a request that asks to", Infinity, 35000, true],
+    ["gives up at a request's own shorter time-out", 5000, 5000, false],
+  ])('%s', async (_, timeoutMs, replyAt, answered) => {
+    vi.useFakeTimers();
+    let seen: { signal?: AbortSignal; timeoutMs?: unknown } = {};
+    const late: HttpClient = (_url, init) => {
+      seen = init;
+      const reply: HttpReply = { status: 200, statusText: 'OK', text: async () => '{"late":1}' };
+      return new Promise((resolve) => setTimeout(() => resolve(reply), replyAt));
+    };
+    const h = harness({ fetch: late, timeoutMs: 30000 });
+    h.sdk.send({ url: 'http://gw.test/slow', timeoutMs });
+    await vi.advanceTimersByTimeAsync(replyAt);
+    expect(h.responses).toHaveLength(1);
+    expect(h.responses[0].payload!.error).toBe(answered ? false : 'FETCH');
+    expect(h.responses[0].payload!.body).toEqual(answered ? { late: 1 } : false);
+    // the option is the plugin's, not the HTTP client's
+    expect(seen).not.toHaveProperty('timeoutMs');
+    expect(seen.signal?.aborted).toBe(!answered);
   });
 
   it('gives each caller its own reply when replies come in reverse order', async () => {

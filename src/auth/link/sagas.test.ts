@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeWebSocket } from '../../connectivity/testing/fakeWebSocket';
 import { getLogManager } from '../../logs';
 import { authLink } from '.';
+import { LOGIN_REPLY_TIMEOUT_MS } from './sagas';
 import { createFakeGateway, createLinkSdk, createProbe, notificationRelay } from '../testing/fakeGateway';
 import type { Recorded } from '../../common/testing/recorded';
 
@@ -496,6 +497,50 @@ describe('a login that does not go through', () => {
     expect(gateway.subscriptions.size).toBe(0);
     expect(open[0].closed).toBe(true);
     expect(sdk.getConnection().isConnected).toBe(false);
+  });
+
+  it('gives up a login whose subscription reply is late, and deletes the subscription that reply brings', async () => {
+    const { gateway, sockets, sdk, events } = setup();
+    gateway.script('POST', { status: 0, delayMs: LOGIN_REPLY_TIMEOUT_MS + 5000 });
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle(LOGIN_REPLY_TIMEOUT_MS - 1);
+    expect(sdk.getConnection().isPending).toBe(true);
+    await settle(1);
+    expect(events.filter(([t]) => t.startsWith('auth')).at(-1)).toEqual([
+      'auth:error',
+      {
+        error: expect.objectContaining({
+          code: 'authentication:4',
+          message: 'Subscribe request failed: Request timed out.',
+        }),
+      },
+    ]);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+    // the application logs in again before the late reply comes
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle(5000);
+    expect(sdk.getConnection().isConnected).toBe(true);
+    const kept = [...gateway.subscriptions.keys()];
+    expect(kept).toHaveLength(1);
+    expect(gateway.of('DELETE').map((r) => r.path)).toHaveLength(1);
+    expect(gateway.of('DELETE')[0].path).not.toBe(kept[0]);
+    expect(gateway.of('DELETE')[0].headers.Authorization).toBe(gateway.of('POST')[0].headers.Authorization);
+    expect(sockets.sockets).toHaveLength(1);
+    sdk.disconnect();
+    await settle(1000);
+    expect(gateway.subscriptions.size).toBe(0);
+  });
+
+  it('lets the next login through once a login cancelled during a POST that never answers has given up', async () => {
+    const { gateway, sdk } = setup();
+    gateway.script('POST', { status: 0, delayMs: 10 * LOGIN_REPLY_TIMEOUT_MS });
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle(10);
+    sdk.disconnect();
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle(LOGIN_REPLY_TIMEOUT_MS + 1000);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: true, isPending: false });
+    expect(gateway.of('POST')).toHaveLength(2);
   });
 
   it('starts nothing for a second connect during an attempt', async () => {

@@ -1,10 +1,22 @@
-import { actionChannel, call, cancelled, join, put, select, spawn, take } from 'redux-saga/effects';
+import {
+  actionChannel,
+  call,
+  cancelled,
+  delay,
+  join,
+  put,
+  race,
+  select,
+  spawn,
+  take,
+} from 'redux-saga/effects';
 import type { Task } from 'redux-saga';
 import type { Action } from '../../common';
 import { BasicError, authCodes } from '../../errors';
 import { getLogManager } from '../../logs';
 import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../../notifications';
 import { connectWebsocket, disconnectWebsocket } from '../../connectivity';
+import { REQUEST_TIMEOUT_MS } from '../../request';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { getConnectionInfo, getSubscriptionInfo } from '../selectors';
@@ -29,6 +41,8 @@ import type { SagaGenerator } from '../../common/plugin';
 
 const log = getLogManager().getLogger('AUTH');
 const PLATFORM = 'link';
+/** How long a login waits for the gateway's answer to its subscription request. */
+export const LOGIN_REPLY_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 export { NOTIFICATION_RECEIVED };
 
@@ -77,7 +91,7 @@ export function* connect(
     }
 
     // Detached, so that a cancelled login can still learn the subscription it made and delete it.
-    subscribing = yield spawn(subscribe, config.subscription, credentials, requestOptions);
+    subscribing = yield spawn(subscribeInTime, config, credentials, requestOptions);
     const result: SubscriptionResult = yield join(subscribing!);
     subscribing = undefined;
     if (result.error) {
@@ -114,6 +128,41 @@ export function* connect(
       }
     }
   }
+}
+
+/**
+ * The login's POST, given up on once the time-out has passed. The client keeps waiting for its reply, which
+ * may still bring a subscription the gateway made: that one is deleted, since no login will use it.
+ */
+function* subscribeInTime(
+  config: AuthConfig,
+  credentials: Credentials,
+  requestOptions: RequestOptions,
+): SagaGenerator<SubscriptionResult> {
+  const posting: Task = yield spawn(subscribe, config.subscription, credentials, {
+    ...requestOptions,
+    timeoutMs: Infinity,
+  });
+  const { result } = yield race({ result: join(posting), late: delay(LOGIN_REPLY_TIMEOUT_MS) });
+  if (result) return result;
+  log.info('Subscription request timed out.');
+  yield spawn(deleteLateSubscription, posting, config, credentials, requestOptions);
+  return {
+    error: new BasicError({
+      code: authCodes.LINK_SUBSCRIBE_FAIL,
+      message: 'Subscribe request failed: Request timed out.',
+    }),
+  };
+}
+
+function* deleteLateSubscription(
+  posting: Task,
+  config: AuthConfig,
+  credentials: Credentials,
+  requestOptions: RequestOptions,
+): SagaGenerator<void> {
+  const late: SubscriptionResult = yield join(posting);
+  if (!late.error) yield call(deleteSubscription, buildRecords(config, credentials, requestOptions, late));
 }
 
 function invalidSignature(): BasicError {

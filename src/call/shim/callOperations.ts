@@ -1,5 +1,7 @@
+import { Errors } from '../../../qor';
 import { QOR_CALL_STATES } from '../constants';
 import type { MediaInitResult } from '../mediaActions';
+import { dtmfQueue } from './dtmf';
 import { MEDIA_ERRORS, mediaUsable, processMediaError } from './mediaErrors';
 import type { Callback, CoreCall, ShimInternals } from './shimContext';
 
@@ -22,6 +24,22 @@ type Options = {
 const STATE = 3;
 const CALL_FAILED = 26;
 const MEDIA_REQUIRED = 38;
+
+/** The longest destination a call is started to: far above any address the gateway routes. */
+export const MAX_DESTINATION_LENGTH = 512;
+// a NUL or a line break would let a destination write into the gateway's signalling
+const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
+
+/** Why a destination is not sent, if it is not. */
+function destinationRefusal(to: unknown) {
+  if (typeof to !== 'string') return undefined;
+  const refused = (message: string) => ({ code: Errors.INVALID_PARAMETER, message, type: 'call' });
+  if (CONTROL_CHARACTER.test(to)) return refused('Invalid destination: a control character.');
+  if (to.length > MAX_DESTINATION_LENGTH) {
+    return refused(`Invalid destination: over ${MAX_DESTINATION_LENGTH} characters.`);
+  }
+  return undefined;
+}
 
 /** Runs a core operation that answers through a success and a failure callback, as one promise. */
 export function settle<T>(run: (ok: (value: T) => void, fail: (error: unknown) => void) => void): Promise<T> {
@@ -137,10 +155,8 @@ const CALLBACK_OPERATIONS = {
 
 /** A per-call operation without callbacks: done once it returns, logged with its line if it has one. */
 interface ImmediateOperation {
-  run: (call: CoreCall, argument?: string) => void;
+  run: (call: CoreCall) => void;
   line?: string;
-  /** Resolves with nothing rather than the call id. */
-  noValue?: boolean;
 }
 
 const IMMEDIATE_OPERATIONS = {
@@ -148,7 +164,6 @@ const IMMEDIATE_OPERATIONS = {
   unMuteCall: { run: (call) => call.unmute(), line: 'Call unmuted.' },
   silenceCall: { run: (call) => call.silence(), line: 'Call silenced.' },
   unSilenceCall: { run: (call) => call.unsilence(), line: 'Call unsilenced.' },
-  sendDTMF: { run: (call, tone) => call.sendDTMF(tone as string), noValue: true },
 } satisfies Record<string, ImmediateOperation>;
 
 /** One function per table row, under the row's name. */
@@ -209,19 +224,39 @@ export function callOperations(internals: ShimInternals) {
   }
 
   /** A core call operation without callbacks: done once it returns. */
-  function immediate({ run, line, noValue }: ImmediateOperation, callId: string, argument?: string) {
+  function immediate({ run, line }: ImmediateOperation, callId: string) {
     return onCall(
       callId,
       () => ({ callId, error: 'Call not found.' }),
       (call, ok) => {
-        run(call, argument);
+        run(call);
         if (line) log.info(line);
-        ok(noValue ? undefined : { callId });
+        ok({ callId });
+      },
+    );
+  }
+
+  const sendTone = dtmfQueue(internals);
+  /** Queues one tone of a call; done with no value once queued. */
+  function sendDTMF(callId: string, tone?: string) {
+    return onCall<undefined>(
+      callId,
+      () => ({ callId, error: 'Call not found.' }),
+      (_call, ok, fail) => {
+        const refusal = sendTone(callId, tone);
+        if (!refusal) return ok(undefined);
+        log.info('DTMF tone refused.', refusal.message);
+        fail({ callId, error: refusal });
       },
     );
   }
 
   function makeCall(callId: string, options: Options) {
+    const refusal = destinationRefusal(options.to);
+    if (refusal) {
+      log.info('Call not started.', refusal.message);
+      return Promise.reject({ error: refusal, options });
+    }
     return new Promise((resolve, reject) => {
       let settled = false;
       // a start the core never answers, its media step included, would hold the call in
@@ -379,7 +414,7 @@ export function callOperations(internals: ShimInternals) {
   );
   const immediates = fromTable(
     IMMEDIATE_OPERATIONS,
-    (row: ImmediateOperation) => (callId: string, argument?: string) => immediate(row, callId, argument),
+    (row: ImmediateOperation) => (callId: string) => immediate(row, callId),
   );
 
   const operations = {
@@ -389,6 +424,7 @@ export function callOperations(internals: ShimInternals) {
     initMedia: (options?: unknown) => initializeMedia(internals, options),
     ...callbacks,
     ...immediates,
+    sendDTMF,
     startScreenshare: (callId: string, params: Options | undefined, onStopped?: Callback) => {
       if (!params || !Object.prototype.hasOwnProperty.call(params, 'mediaSourceId')) {
         return Promise.reject({ callId, error: 'No media source ID provided.' });

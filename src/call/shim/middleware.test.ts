@@ -5,6 +5,8 @@ import * as bridges from '../audioBridgeActions';
 import * as calls from '../callActions';
 import * as localVideo from '../localVideoActions';
 import * as media from '../mediaActions';
+import { MAX_DESTINATION_LENGTH } from './callOperations';
+import { INVALID_TONE, MAX_WAITING_TONES, TONE_SLOT_MS, TOO_MANY_TONES } from './dtmf';
 import { coreLogHandler } from './middleware';
 import type { AjaxHook } from './setup';
 import type { CallSlice } from '../reducer';
@@ -398,6 +400,146 @@ describe('call middleware: calls', () => {
     expect(finishes.map((a) => [a.payload.callId, a.payload.message, a.error])).toEqual([
       ['nope', 'Call not found.', true],
     ]);
+  });
+
+  async function started(fixture: FakeCoreSdk, settle: () => Promise<unknown> = flush) {
+    const callId = fixture.sdk.call.make('bob@home.test', {});
+    await settle();
+    const call = fixture.core.newCall();
+    fixture.core.last('startCall').ok(call);
+    await settle();
+    return { callId, call };
+  }
+
+  const tonesSent = (fixture: FakeCoreSdk, call: { id: string }) =>
+    fixture.core.requests.filter((r) => r.target === call.id && r.op === 'sendDTMF').map((r) => r.args[0]);
+
+  const callErrors = (fixture: FakeCoreSdk) =>
+    fixture.events.filter((e) => e.type === 'call:error').map((e) => e.args.error);
+
+  it.each([
+    ['hold', 3, "The call's state does not allow this operation."],
+    ['unhold', 3, "The call's state does not allow this operation."],
+    ['hold', 18, 'Another operation on the call is still in progress.'],
+    ['unhold', undefined, 'Call operation failed.'],
+  ] as const)('says why the core refused a %s (%j), with its code', async (operation, code, message) => {
+    const fixture = await loggedIn();
+    const { callId } = await started(fixture);
+    fixture.sdk.call[operation](callId);
+    await flush();
+    fixture.core.last(operation).fail(code);
+    await flush();
+    const [error, ...more] = callErrors(fixture);
+    expect(more).toEqual([]);
+    expect(error.message).toBe(message);
+    expect(error.code).toBe(code);
+    expect(error.callId).toBe(callId);
+  });
+
+  it.each([
+    ['a NUL', 'x\0y@home.test'],
+    ['CR and LF', 'x\0y\r\nVia: SIP/2.0/UDP evil.test'],
+    ['a lone line feed', 'bob\n@home.test'],
+    ['a line separator', 'bob\u2028@home.test'],
+    ['100 000 characters', `${'1'.repeat(100000)}@home.test`],
+    ['one character too many', `${'1'.repeat(MAX_DESTINATION_LENGTH - 9)}@home.test`],
+  ])('refuses a destination with %s: "call:error", the call ended and nothing sent', async (_, to) => {
+    const fixture = await loggedIn();
+    const mediaAsked = fixture.core.of('initMedia').length;
+    const callId = fixture.sdk.call.make(to, {});
+    await flush();
+    expect(fixture.core.of('startCall')).toEqual([]);
+    expect(fixture.core.of('initMedia')).toHaveLength(mediaAsked);
+    const [error, ...more] = callErrors(fixture);
+    expect(more).toEqual([]);
+    expect(error.message).toMatch(/^Invalid destination: /);
+    expect(error.code).toBe(22);
+    expect(error.callId).toBe(callId);
+    expect(fixture.sdk.call.getById(callId)!.state).toBe('ENDED');
+  });
+
+  it('starts a call to the longest destination it accepts', async () => {
+    const fixture = await loggedIn();
+    const to = `${'1'.repeat(MAX_DESTINATION_LENGTH - 10)}@home.test`;
+    fixture.sdk.call.make(to, {});
+    await flush();
+    expect(fixture.core.last('startCall').args[2]).toBe(to);
+    expect(callErrors(fixture)).toEqual([]);
+  });
+
+  it.each([
+    ['a letter', 'Z'],
+    ['a key of the fourth column', 'A'],
+    ['an empty text', ''],
+    ['nothing', null],
+    ['an emoji', '\u{1F600}'],
+    ['two keys', '12'],
+    ['10 000 keys', '1'.repeat(10000)],
+  ])('refuses %s as a DTMF tone with "call:error" and sends nothing', async (_, tone) => {
+    const fixture = await loggedIn();
+    const { callId, call } = await started(fixture);
+    fixture.sdk.call.sendDTMF(callId, tone as string);
+    await flush();
+    expect(tonesSent(fixture, call)).toEqual([]);
+    const [error, ...more] = callErrors(fixture);
+    expect(more).toEqual([]);
+    expect(error).toMatchObject({ callId, code: 22, message: INVALID_TONE.message });
+  });
+
+  describe('DTMF tones sent faster than they play', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    async function inCall() {
+      const fixture = createFakeCoreSdk();
+      login(fixture);
+      const { callId, call } = await started(fixture, () => vi.advanceTimersByTimeAsync(0));
+      return { fixture, callId, call, sent: () => tonesSent(fixture, call) };
+    }
+
+    it('plays them one at a time in order, bounds those that wait and refuses the tone beyond', async () => {
+      const { fixture, callId, sent } = await inCall();
+      const keys = '0123456789*#';
+      const tones = Array.from({ length: MAX_WAITING_TONES + 2 }, (_, i) => keys[i % keys.length]);
+      for (const tone of tones) fixture.sdk.call.sendDTMF(callId, tone);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent()).toEqual([tones[0]]);
+      await vi.advanceTimersByTimeAsync(TONE_SLOT_MS - 1);
+      expect(sent()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent()).toEqual(tones.slice(0, 2));
+      await vi.advanceTimersByTimeAsync(TONE_SLOT_MS * MAX_WAITING_TONES);
+      // the one beyond the bound was refused, the rest played in the order given
+      expect(sent()).toEqual(tones.slice(0, MAX_WAITING_TONES + 1));
+      expect(callErrors(fixture)).toMatchObject([{ callId, code: 28, message: TOO_MANY_TONES.message }]);
+      // the line is free again: the next tone plays at once
+      fixture.sdk.call.sendDTMF(callId, '5');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent().at(-1)).toBe('5');
+    });
+
+    it('goes on with the tones behind one the core failed on, and reports that one', async () => {
+      const { fixture, callId, call, sent } = await inCall();
+      const send = call.sendDTMF;
+      call.sendDTMF = (tone: string) => {
+        send(tone);
+        if (tone === '1') throw new Error('no sender');
+      };
+      for (const tone of '12') fixture.sdk.call.sendDTMF(callId, tone);
+      await vi.advanceTimersByTimeAsync(TONE_SLOT_MS);
+      expect(sent()).toEqual(['1', '2']);
+      expect(callErrors(fixture)).toMatchObject([{ callId, message: 'no sender' }]);
+    });
+
+    it('drops the tones still waiting when the call ends', async () => {
+      const { fixture, callId, call, sent } = await inCall();
+      for (const tone of '123') fixture.sdk.call.sendDTMF(callId, tone);
+      await vi.advanceTimersByTimeAsync(0);
+      call.report(3);
+      await vi.advanceTimersByTimeAsync(TONE_SLOT_MS * 3);
+      expect(sent()).toEqual(['1']);
+      expect(callErrors(fixture)).toEqual([]);
+    });
   });
 
   it('records a joined call with its participants and no video', async () => {
