@@ -49,10 +49,17 @@ describe('cloud entry', () => {
     ]);
   });
 
+  it('reports its own version, in the version line too', () => {
+    const sdk = Zembo({ logs: { logLevel: 'info' } });
+    expect(sdk.getVersion()).toBe('3.0.0-beta.5577');
+    expect(out.lines('info').filter((l) => l.includes('CPaaS SDK version'))).toEqual([
+      expect.stringMatching(/CPaaS SDK version: 3\.0\.0-beta\.5577$/),
+    ]);
+  });
+
   it('gives the capabilities and state slices of the cloud plugins, in order, and no gateway-only members', () => {
     const sdk = Zembo({ logs: { logLevel: 'silent' } });
     expect(sdk.getCapabilities()).toEqual(CAPABILITIES);
-    expect(sdk.getVersion()).toBe('3.0.0');
     expect(Object.keys(sdk.state.get())).toEqual([
       'config',
       'events',
