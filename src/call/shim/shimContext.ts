@@ -185,7 +185,6 @@ export interface ShimInternals {
   hooks: ShimHooks;
   ongoingCalls: Map<string, CoreCall>;
   audioBridges: Map<string, CoreBridge>;
-  closedBridges: Set<string>;
   getUsername: () => string | undefined;
   getInternalCall(callId: string): CoreCall | false;
   getInternalBridge(bridgeId: string): CoreBridge | false;
@@ -228,7 +227,6 @@ export function createInternals(
     hooks: {},
     ongoingCalls: new Map(),
     audioBridges: new Map(),
-    closedBridges: new Set(),
     getUsername,
     newId: () => crypto.randomUUID(),
     getInternalCall(callId) {
