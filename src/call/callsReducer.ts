@@ -109,90 +109,61 @@ const specificCallActions: Record<string, Entry> = {
   },
 };
 
-/** What a build's `calls` reducer leaves out of the gateway build's. */
-export interface CallsReducerLeaves {
-  /** Action types it has no entry for. */
-  readonly actions?: readonly string[];
-  /** Members a new record does not start with. */
-  readonly members?: readonly string[];
-  /** A made call starts with `isScreensharing` false, whatever the request asks. */
-  readonly screenShareOfRequest?: false;
+function appendRecord(calls: CallRecord[], action: CallPluginAction, callId: string): CallRecord[] {
+  const { callInfo } = payloadOf(action);
+  switch (action.type) {
+    case types.MAKE_CALL:
+      return [
+        ...calls,
+        {
+          ...callInfo,
+          state: INITIATING,
+          muted: false,
+          silenced: false,
+          direction: 'outgoing',
+          isScreensharing: callInfo?.sendScreenShare === true,
+          originalRemoteParticipant: { displayNumber: callInfo?.to },
+          id: callId,
+        },
+      ];
+    case types.CALL_INCOMING:
+      return [
+        ...calls,
+        {
+          state: 'RINGING',
+          muted: false,
+          silenced: false,
+          direction: 'incoming',
+          isScreensharing: false,
+          id: callId,
+          ...callInfo,
+        },
+      ];
+    default:
+      // A successful join: the joined call's first record; its state comes with its first state change.
+      return [...calls, { ...callInfo, direction: 'outgoing', id: callId } as CallRecord];
+  }
 }
 
-function leaveOut(record: Record<string, unknown>, members: readonly string[]) {
-  for (const member of members) delete record[member];
-  return record;
-}
+const APPENDING = new Set<string>([types.MAKE_CALL, types.CALL_INCOMING, types.JOIN_CALL_FINISH]);
 
 /** The `calls` member of the slice: every call of the instance, in order of creation. */
-export function createCallsReducer(leaves: CallsReducerLeaves = {}) {
-  const absent = new Set(leaves.actions ?? []);
-  const members = leaves.members ?? [];
-  const appending = new Set<string>(
-    [types.MAKE_CALL, types.CALL_INCOMING, types.JOIN_CALL_FINISH].filter((t) => !absent.has(t)),
-  );
-  const entries = Object.fromEntries(
-    Object.entries(specificCallActions).filter(([type]) => !absent.has(type)),
-  );
-
-  function appendRecord(calls: CallRecord[], action: CallPluginAction, callId: string): CallRecord[] {
-    const { callInfo } = payloadOf(action);
-    switch (action.type) {
-      case types.MAKE_CALL: {
-        const fixed = leaveOut(
-          {
-            state: INITIATING,
-            muted: false,
-            silenced: false,
-            direction: 'outgoing',
-            isScreensharing: leaves.screenShareOfRequest !== false && callInfo?.sendScreenShare === true,
-            originalRemoteParticipant: { displayNumber: callInfo?.to },
-            id: callId,
-          },
-          members,
-        );
-        return [...calls, { ...callInfo, ...fixed } as CallRecord];
-      }
-      case types.CALL_INCOMING: {
-        const fixed = leaveOut(
-          {
-            state: 'RINGING',
-            muted: false,
-            silenced: false,
-            direction: 'incoming',
-            isScreensharing: false,
-            id: callId,
-          },
-          members,
-        );
-        return [...calls, { ...fixed, ...callInfo } as CallRecord];
-      }
-      default:
-        // A successful join: the joined call's first record; its state comes with its first state change.
-        return [...calls, { ...callInfo, direction: 'outgoing', id: callId } as CallRecord];
-    }
+export function callsReducer(calls: CallRecord[] = [], action: CallPluginAction): CallRecord[] {
+  if (APPENDING.has(action.type)) {
+    const { callId } = payloadOf(action);
+    if (action.error === true || typeof callId !== 'string') return calls;
+    return appendRecord(calls, action, callId);
   }
-
-  return function callsReducer(calls: CallRecord[] = [], action: CallPluginAction): CallRecord[] {
-    if (appending.has(action.type)) {
-      const { callId } = payloadOf(action);
-      if (action.error === true || typeof callId !== 'string') return calls;
-      return appendRecord(calls, action, callId);
-    }
-    const entry = entries[action.type];
-    if (!entry) return calls;
-    const handler = action.error === true ? entry.failure : entry.success;
-    const callId = payloadOf(action).callId;
-    if (!handler || callId === undefined) return calls;
-    let changed = false;
-    const next = calls.map((record) => {
-      if (record.id !== callId) return record;
-      changed = true;
-      return handler(record, action as RecordAction);
-    });
-    return changed ? next : calls;
-  };
+  const entry = specificCallActions[action.type];
+  if (!entry) return calls;
+  const handler = action.error === true ? entry.failure : entry.success;
+  const callId = payloadOf(action).callId;
+  if (!handler || callId === undefined) return calls;
+  let changed = false;
+  const next = calls.map((record) => {
+    if (record.id !== callId) return record;
+    changed = true;
+    return handler(record, action as RecordAction);
+  });
+  return changed ? next : calls;
 }
-
-/** The gateway build's `calls` reducer. */
-export const callsReducer = createCallsReducer();

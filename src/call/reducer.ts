@@ -93,56 +93,36 @@ const specificBridgeActions: Record<string, BridgeHandler> = {
   [types.UPDATE_AUDIO_BRIDGE_CALLS]: (bridge, action) => ({ ...bridge, calls: payloadOf(action).calls! }),
 };
 
-/** What a build's `audioBridges` reducer changes of the gateway build's. */
-export interface BridgesReducerChanges {
-  /** Action types it has no entry for. */
-  readonly actions?: readonly string[];
-  /** A new bridge's record has no `silenced`. */
-  readonly silenced?: false;
-  /** Routed entries of its own. */
-  readonly entries?: Record<string, BridgeHandler>;
+/** Applies a handler to the bridges the action names; the same list when it names none. */
+export function routeToBridges(
+  bridges: AudioBridgeRecord[],
+  action: CallPluginAction,
+  handler: BridgeHandler | undefined,
+): AudioBridgeRecord[] {
+  const { bridgeId } = payloadOf(action);
+  if (!handler || bridgeId === undefined) return bridges;
+  let changed = false;
+  const next = bridges.map((bridge) => {
+    if (bridge.id !== bridgeId) return bridge;
+    changed = true;
+    return handler(bridge, action);
+  });
+  return changed ? next : bridges;
 }
 
-export function createAudioBridgesReducer(changes: BridgesReducerChanges = {}) {
-  const absent = new Set(changes.actions ?? []);
-  const entries: Record<string, BridgeHandler> = {
-    ...Object.fromEntries(Object.entries(specificBridgeActions).filter(([type]) => !absent.has(type))),
-    ...changes.entries,
-  };
-  return function audioBridgesReducer(
-    bridges: AudioBridgeRecord[] = [],
-    action: CallPluginAction,
-  ): AudioBridgeRecord[] {
-    // Failures leave the bridges as they were.
-    if (!isSuccess(action)) return bridges;
-    if (action.type === types.CREATE_AUDIO_BRIDGE_FINISH) {
-      const { bridgeId } = payloadOf(action);
-      if (typeof bridgeId !== 'string') return bridges;
-      const bridge: AudioBridgeRecord = {
-        id: bridgeId,
-        muted: false,
-        silenced: false,
-        calls: [],
-        status: 'OPEN',
-      };
-      if (changes.silenced === false) delete bridge.silenced;
-      return [...bridges, bridge];
-    }
-    const handler = entries[action.type];
+export function audioBridgesReducer(
+  bridges: AudioBridgeRecord[] = [],
+  action: CallPluginAction,
+): AudioBridgeRecord[] {
+  // Failures leave the bridges as they were.
+  if (!isSuccess(action)) return bridges;
+  if (action.type === types.CREATE_AUDIO_BRIDGE_FINISH) {
     const { bridgeId } = payloadOf(action);
-    if (!handler || bridgeId === undefined) return bridges;
-    let changed = false;
-    const next = bridges.map((bridge) => {
-      if (bridge.id !== bridgeId) return bridge;
-      changed = true;
-      return handler(bridge, action);
-    });
-    return changed ? next : bridges;
-  };
+    if (typeof bridgeId !== 'string') return bridges;
+    return [...bridges, { id: bridgeId, muted: false, silenced: false, calls: [], status: 'OPEN' }];
+  }
+  return routeToBridges(bridges, action, specificBridgeActions[action.type]);
 }
-
-/** The gateway build's `audioBridges` reducer. */
-export const audioBridgesReducer = createAudioBridgesReducer();
 
 /** A reducer of one member of the slice. */
 type MemberReducer<T> = (member: T | undefined, action: CallPluginAction) => T;
@@ -170,7 +150,7 @@ export function createReducer<const Members extends MemberReducers>(members: Mem
 }
 
 /** The gateway build's slice reducer, its members in the order they are reduced. */
-export const reducer: (slice: CallSlice | undefined, action: CallPluginAction) => CallSlice = createReducer({
+export const reducer: MemberReducer<CallSlice> = createReducer({
   calls: callsReducer,
   devices: devicesReducer,
   media: mediaReducer,

@@ -7,12 +7,11 @@ import * as types from '../actionTypes';
 import { payloadOf } from '../actionTypes';
 import { callApi, MAKE_OPTIONS, type CallApi } from '../api';
 import { audioBridgeApi } from '../audioBridgeApi';
-import { createCallsReducer } from '../callsReducer';
 import { audioBridgeEvents, eventsMap, type CallEvents } from '../events';
 import { mediaApi } from '../mediaApi';
 import { callInterface, without, type CallInterface } from '../plugin';
+import { bridgesWithout, callsLeavingOut } from '../olderBuilds';
 import {
-  createAudioBridgesReducer,
   createReducer,
   devicesReducer,
   localVideoReducer,
@@ -81,18 +80,14 @@ const betaBridgeEntries: Record<string, BridgeHandler> = {
 
 /** The beta build's slice: the gateway's members, without the silenced flags. */
 export const betaReducer = createReducer({
-  calls: createCallsReducer({
+  calls: callsLeavingOut({
     actions: [...BETA_ABSENT_TYPES, types.ANSWER_CALL],
     members: ['silenced', 'originalRemoteParticipant'],
   }),
   devices: devicesReducer,
   media: mediaReducer,
   localVideo: localVideoReducer,
-  audioBridges: createAudioBridgesReducer({
-    actions: BETA_ABSENT_TYPES,
-    silenced: false,
-    entries: betaBridgeEntries,
-  }),
+  audioBridges: bridgesWithout({ actions: BETA_ABSENT_TYPES, entries: betaBridgeEntries }),
 });
 
 export type BetaCallSlice = ReturnType<typeof betaReducer>;

@@ -4,7 +4,7 @@ import type { PluginContext } from '../../common/plugin';
 import type { ActionEventMap } from '../../events';
 import * as types from '../actionTypes';
 import { callApi, type CallApi } from '../api';
-import { createCallsReducer } from '../callsReducer';
+import { callsLeavingOut } from '../olderBuilds';
 import { eventsMap, type CallEvents } from '../events';
 import { CALL_JOIN, MEDIA_PERMISSIONS, BRIDGE_CHANGE, BRIDGE_ERROR } from '../eventTypes';
 import { mediaApi } from '../mediaApi';
@@ -97,7 +97,7 @@ function api(context: PluginContext): CloudCallApi {
 
 /** The cloud build's slice: no bridges; calls without the silenced flag and the dialled party. */
 export const cloudReducer = createReducer({
-  calls: createCallsReducer({
+  calls: callsLeavingOut({
     actions: [...CLOUD_ABSENT_TYPES, types.ANSWER_CALL],
     members: ['silenced', 'originalRemoteParticipant'],
     screenShareOfRequest: false,
