@@ -12,14 +12,17 @@ export const platforms = Object.freeze({
 } as const);
 
 /** The cloud build's platforms: the gateway, and the cloud platform under its two names. */
-export const cloudPlatforms = Object.freeze({
+export const cloudPlatforms = /* @__PURE__ */ Object.freeze({
   LINK: 'link',
   CPAAS: 'cpaas',
   CLOUD: 'cloud',
 } as const);
 
 /** The earlier gateway build's platforms: the gateway build's, and the cloud's "cloud". */
-export const betaPlatforms = Object.freeze({ ...platforms, CLOUD: cloudPlatforms.CLOUD } as const);
+export const betaPlatforms = /* @__PURE__ */ Object.freeze({
+  ...platforms,
+  CLOUD: cloudPlatforms.CLOUD,
+} as const);
 
 /** Who starts connectivity checks on the notification WebSocket. */
 export const connCheckResponsibility = Object.freeze({

@@ -114,7 +114,7 @@ export function bridgeOperations(internals: ShimInternals) {
     removeCallFromBridge,
     muteAudioBridge: audioSwitch((bridge) => bridge.muteLocalAudio()),
     unmuteAudioBridge: audioSwitch((bridge) => bridge.unmuteLocalAudio()),
-    silenceAudioBridge: audioSwitch((bridge) => bridge.silenceRemoteAudio()),
-    unsilenceAudioBridge: audioSwitch((bridge) => bridge.unsilenceRemoteAudio()),
+    silenceAudioBridge: audioSwitch((bridge) => bridge.silenceRemoteAudio?.()),
+    unsilenceAudioBridge: audioSwitch((bridge) => bridge.unsilenceRemoteAudio?.()),
   };
 }
