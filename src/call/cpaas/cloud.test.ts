@@ -1,5 +1,6 @@
 import { authActions } from '../../auth';
 import type { Action } from '../../common/plugin';
+import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import * as types from '../actionTypes';
 import * as bridges from '../audioBridgeActions';
 import * as calls from '../callActions';
@@ -211,6 +212,17 @@ describe('cloud call plugin: store, events and what the core is given', () => {
     const before = fixture.sdk.call.getById(callId);
     fixture.dispatch(action(callId));
     expect(fixture.sdk.call.getById(callId)).toEqual(before);
+  });
+
+  it("writes make's address line on the SDK's one logger", () => {
+    const fixture = cloudSdk();
+    finishLogin(fixture, 'cpaas', { connection: { username: 'u@cloud.example' } });
+    const manager = getLogManager();
+    const general = vi.spyOn(manager.getLogger(GENERAL_LOGGER), 'info');
+    const named = vi.spyOn(manager.getLogger('CALL'), 'info');
+    fixture.sdk.call.make('bob', { normalizeAddress: true });
+    expect(general).toHaveBeenCalledWith('Address normalized to: ', 'sip:bob@cloud.example');
+    expect(named).not.toHaveBeenCalled();
   });
 
   it('names its join event "call:joined"', async () => {
