@@ -21,7 +21,7 @@ export const cloudPlatforms = /* @__PURE__ */ Object.freeze({
 /** The earlier gateway build's platforms: the gateway build's, and the cloud's "cloud". */
 export const betaPlatforms = /* @__PURE__ */ Object.freeze({
   ...platforms,
-  CLOUD: cloudPlatforms.CLOUD,
+  CLOUD: 'cloud',
 } as const);
 
 /** Who starts connectivity checks on the notification WebSocket. */
