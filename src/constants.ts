@@ -11,6 +11,19 @@ export const platforms = Object.freeze({
   CPAAS2: 'cpaas2',
 } as const);
 
+/** The cloud build's platforms: the gateway, and the cloud platform under its two names. */
+export const cloudPlatforms = /* @__PURE__ */ Object.freeze({
+  LINK: 'link',
+  CPAAS: 'cpaas',
+  CLOUD: 'cloud',
+} as const);
+
+/** The earlier gateway build's platforms: the gateway build's, and the cloud's "cloud". */
+export const betaPlatforms = /* @__PURE__ */ Object.freeze({
+  ...platforms,
+  CLOUD: 'cloud',
+} as const);
+
 /** Who starts connectivity checks on the notification WebSocket. */
 export const connCheckResponsibility = Object.freeze({
   CLIENT: 'client',

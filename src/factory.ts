@@ -233,9 +233,10 @@ export function factory<const Plugins extends readonly Plugin[]>(
  */
 export function cpaasFactory<const Plugins extends readonly Plugin[]>(
   plugins: Plugins,
+  version: string = SDK_VERSION,
 ): FactoryInstance<Plugins> {
   // the API is merged at run time; the plugins' types say what it holds
-  return assemble(plugins, undefined, { restartAfterEnd: true }, SDK_VERSION) as FactoryInstance<Plugins>;
+  return assemble(plugins, undefined, { restartAfterEnd: true }, version) as FactoryInstance<Plugins>;
 }
 
 function assemble(

@@ -9,7 +9,7 @@ describe('the built cloud SDK script', () => {
     expect(Object.keys(Zembo)).toEqual([]);
 
     const sdk = Zembo({ logs: { logLevel: 'silent' } });
-    expect(sdk.getVersion()).toBe('3.0.0');
+    expect(sdk.getVersion()).toBe('3.0.0-beta.5577');
     expect(sdk.getCapabilities()).toContain('fetchConversations');
     expect(sdk.getCapabilities()).not.toContain('externalNotifications');
     expect(Object.keys(sdk.state.get()).slice(0, 3)).toEqual(['config', 'events', 'notifications']);

@@ -4,6 +4,10 @@ import type { PluginEntry } from './common/plugin';
 import { captureConsole, type RecordingConsole } from './logs/testing/fakeConsole';
 import type { StoreState } from './common/plugin';
 import Zembo, { defaultPlugins } from './index.cpaas';
+import ZemboLink from './index.link';
+
+const path = (sdk: object, members: string) =>
+  members.split('.').reduce<unknown>((at, key) => (at as Record<string, unknown> | undefined)?.[key], sdk);
 
 const CAPABILITIES = [
   'config',
@@ -49,10 +53,17 @@ describe('cloud entry', () => {
     ]);
   });
 
+  it('reports its own version, in the version line too', () => {
+    const sdk = Zembo({ logs: { logLevel: 'info' } });
+    expect(sdk.getVersion()).toBe('3.0.0-beta.5577');
+    expect(out.lines('info').filter((l) => l.includes('CPaaS SDK version'))).toEqual([
+      expect.stringMatching(/CPaaS SDK version: 3\.0\.0-beta\.5577$/),
+    ]);
+  });
+
   it('gives the capabilities and state slices of the cloud plugins, in order, and no gateway-only members', () => {
     const sdk = Zembo({ logs: { logLevel: 'silent' } });
     expect(sdk.getCapabilities()).toEqual(CAPABILITIES);
-    expect(sdk.getVersion()).toBe('3.0.0');
     expect(Object.keys(sdk.state.get())).toEqual([
       'config',
       'events',
@@ -71,6 +82,25 @@ describe('cloud entry', () => {
     for (const member of ['clickToCall', 'contacts', 'user']) expect(sdk).not.toHaveProperty(member);
     expect(Zembo).not.toHaveProperty('create');
     expect(Zembo).not.toHaveProperty('sdpHandlers');
+  });
+
+  it.each([
+    // member, in the cloud instance, in the gateway instance
+    ['call.make', true, true],
+    ['call.join', true, true],
+    ['call.silence', false, true],
+    ['call.unsilence', false, true],
+    ['call.getCustomParameters', false, true],
+    ['call.setCustomParameters', false, true],
+    ['call.sendCustomParameters', false, true],
+    ['media.init', true, true],
+    ['media.promptUserMedia', false, true],
+    ['audioBridge.create', false, true],
+    ['audioBridge.getAll', false, true],
+  ])('%s: in the cloud instance %s, in the gateway one %s', (member, inCloud, inGateway) => {
+    const quiet = { logs: { logLevel: 'silent' } };
+    expect(typeof path(Zembo(quiet), member) === 'function').toBe(inCloud);
+    expect(typeof path(ZemboLink.create(quiet), member) === 'function').toBe(inGateway);
   });
 
   it('takes no factory options from the configuration', () => {

@@ -13,6 +13,9 @@ import { presenceCpaas } from './presence';
 import { requestCpaas } from './request';
 import { sipEventsCpaas } from './sipEvents';
 
+/** The version the cloud platform's build reports. */
+export const CLOUD_SDK_VERSION = '3.0.0-beta.5577';
+
 /**
  * The cloud platform's service plugins: the shared ones, with the notifications plugin before
  * the request plugin, which answers in the cloud form.
@@ -61,7 +64,7 @@ export const Zembo = function root(configs: SdkConfig = {}, plugins: PluginEntry
     configured(entry, config[entry.name]),
   );
   // the factory merges the plugins' contributions at run time; the lists' types say what they are
-  return cpaasFactory(built) as ZemboCpaasInstance;
+  return cpaasFactory(built, CLOUD_SDK_VERSION) as ZemboCpaasInstance;
 } as ZemboCpaasEntry;
 
 export default Zembo;

@@ -11,7 +11,7 @@ import { normalizeSipUri } from './normalization';
 import * as selectors from './selectors';
 
 /** The options that `make` passes on; any other member is dropped. */
-const MAKE_OPTIONS = [
+export const MAKE_OPTIONS = [
   'from',
   'contact',
   'isAudioEnabled',
@@ -51,11 +51,29 @@ interface DisplayElementLike {
 /** The application's option record (any object, as it chooses to type it) goes on as given. */
 const asCallInfo = (options: object | undefined): CallInfo => (options ?? {}) as CallInfo;
 
-function keepMakeOptions(options: MakeOptions | undefined): Record<string, unknown> {
+/** Where a build's `call` namespace departs from the gateway build's. */
+export interface CallApiVariant {
+  /** The options `make` keeps. */
+  readonly makeOptions: readonly string[];
+  /** `make` completes the caller's name with empty texts. */
+  readonly completesContact: boolean;
+  /** The logger of `make`'s lines. */
+  readonly logger: string;
+}
+
+const GATEWAY_CALL_API: CallApiVariant = {
+  makeOptions: MAKE_OPTIONS,
+  completesContact: true,
+  logger: 'CALL',
+};
+
+function keepMakeOptions(
+  options: MakeOptions | undefined,
+  names: readonly string[],
+): Record<string, unknown> {
   const kept: Record<string, unknown> = {};
   if (options === null || typeof options !== 'object') return kept;
-  for (const name of MAKE_OPTIONS)
-    if (name in options) kept[name] = (options as Record<string, unknown>)[name];
+  for (const name of names) if (name in options) kept[name] = (options as Record<string, unknown>)[name];
   return kept;
 }
 
@@ -81,9 +99,9 @@ function lastVideoSize(container: DisplayElementLike): { height: number; width: 
 }
 
 /** The public `call` namespace: thin fronts that dispatch requests and read the store. */
-export function callApi(context: PluginContext) {
+export function callApi(context: PluginContext, variant: CallApiVariant = GATEWAY_CALL_API) {
   const { dispatch, getState } = context;
-  const log = getLogManager().getLogger('CALL');
+  const log = getLogManager().getLogger(variant.logger);
 
   return {
     getAll: (): CallRecord[] => selectors.getCalls(getState()),
@@ -94,8 +112,8 @@ export function callApi(context: PluginContext) {
 
     /** Places a call; the returned id names a record that is already in the store, "INITIATING". */
     make(callee: string, options?: MakeOptions): string {
-      const kept = keepMakeOptions(options);
-      kept.contact = completeContact(kept.contact);
+      const kept = keepMakeOptions(options, variant.makeOptions);
+      if (variant.completesContact) kept.contact = completeContact(kept.contact);
       let to = callee;
       if (kept.normalizeAddress === true) {
         const domain = getDomain(getState());

@@ -1,7 +1,7 @@
 import { fork, put } from 'redux-saga/effects';
-import type { Plugin, PluginContext, Saga, Stage } from '../common/plugin';
+import type { Action, Plugin, PluginContext, Saga, Stage } from '../common/plugin';
 import { update } from '../config';
-import { mapEvents } from '../events';
+import { mapEvents, type ActionEventMap } from '../events';
 import { api, type CallApi } from './api';
 import { earlyHangUpMiddleware } from './earlyHangUp';
 import { eventsMap, type CallEvents } from './events';
@@ -9,8 +9,12 @@ import { reducer, type CallSlice } from './reducer';
 
 export const name = 'call' as const;
 
-/** What the call plugin's factories give; the earlier build's has an API of its own. */
-export type CallPlugin<Api extends object = CallApi> = Plugin<Api, CallEvents, CallSlice, typeof name>;
+/** What the call plugin's factories give; the older builds' have an API, events and slice of their own. */
+export type CallPlugin<
+  Api extends object = CallApi,
+  Events extends object = CallEvents,
+  Slice = CallSlice,
+> = Plugin<Api, Events, Slice, typeof name>;
 
 /**
  * What a platform back end adds to the call plugin: the middleware that carries requests to the
@@ -23,8 +27,23 @@ export interface CallBackEnd {
   startupTask?: Saga;
 }
 
-/** The interface half of the plugin: the parts every back end shares. */
-export const callInterface = { name, api, reducer };
+/** A build's interface half: the name, API, reducer and event map its call plugin is made of. */
+export interface CallInterface<Api extends object, Events extends object, Slice> {
+  readonly name: typeof name;
+  api(context: PluginContext): Api;
+  reducer(slice: Slice | undefined, action: Action): Slice;
+  readonly eventsMap: ActionEventMap<Events>;
+}
+
+/** The gateway build's interface half, of which the older builds' are made. */
+export const callInterface: CallInterface<CallApi, CallEvents, CallSlice> = { name, api, reducer, eventsMap };
+
+/** A copy of a record without the members named. */
+export function without<T extends object, K extends keyof T>(record: T, keys: readonly K[]): Omit<T, K> {
+  const copy = { ...record };
+  for (const key of keys) delete copy[key];
+  return copy;
+}
 
 const CALL_DEFAULTS = {
   isAudioEnabled: true,
@@ -87,21 +106,32 @@ function composeMiddleware(backEnd: CallBackEnd) {
   };
 }
 
-/** Builds the call plugin record from the interface half and a platform back end. */
-export function createCallPlugin(
+/** Builds a call plugin record from a build's interface half and a platform back end. */
+export function callPluginOf<Api extends object, Events extends object, Slice>(
+  iface: CallInterface<Api, Events, Slice>,
   options: Record<string, unknown> | undefined,
   backEnd: CallBackEnd,
-): CallPlugin {
+): Plugin<Api, Events, Slice, typeof name> {
   const config = mergeCallConfig(options);
   return {
-    ...callInterface,
+    name,
+    api: iface.api,
+    reducer: iface.reducer,
     capabilities: ['call'],
     middleware: composeMiddleware(backEnd),
     *init() {
       yield put(update(config, name));
-      yield put(mapEvents(eventsMap));
+      yield put(mapEvents(iface.eventsMap));
       if (backEnd.startupTask) yield fork(backEnd.startupTask);
     },
     sagas: [...(backEnd.sagas ?? [])],
   };
+}
+
+/** Builds the gateway build's call plugin record over a platform back end. */
+export function createCallPlugin(
+  options: Record<string, unknown> | undefined,
+  backEnd: CallBackEnd,
+): CallPlugin {
+  return callPluginOf(callInterface, options, backEnd);
 }

@@ -14,7 +14,8 @@ export interface AudioBridgeRecord {
   id: string;
   status: 'OPEN' | 'CLOSED';
   muted: boolean;
-  silenced: boolean;
+  /** Absent in the earlier gateway build. */
+  silenced?: boolean;
   calls: string[];
 }
 
@@ -79,7 +80,7 @@ export function localVideoReducer(
   }
 }
 
-type BridgeHandler = (bridge: AudioBridgeRecord, action: CallPluginAction) => AudioBridgeRecord;
+export type BridgeHandler = (bridge: AudioBridgeRecord, action: CallPluginAction) => AudioBridgeRecord;
 
 /** Bridge-level actions, routed to the bridges whose `id` is the payload's `bridgeId`. */
 const specificBridgeActions: Record<string, BridgeHandler> = {
@@ -92,18 +93,12 @@ const specificBridgeActions: Record<string, BridgeHandler> = {
   [types.UPDATE_AUDIO_BRIDGE_CALLS]: (bridge, action) => ({ ...bridge, calls: payloadOf(action).calls! }),
 };
 
-export function audioBridgesReducer(
-  bridges: AudioBridgeRecord[] = [],
+/** Applies a handler to the bridges the action names; the same list when it names none. */
+export function routeToBridges(
+  bridges: AudioBridgeRecord[],
   action: CallPluginAction,
+  handler: BridgeHandler | undefined,
 ): AudioBridgeRecord[] {
-  // Failures leave the bridges as they were.
-  if (!isSuccess(action)) return bridges;
-  if (action.type === types.CREATE_AUDIO_BRIDGE_FINISH) {
-    const { bridgeId } = payloadOf(action);
-    if (typeof bridgeId !== 'string') return bridges;
-    return [...bridges, { id: bridgeId, muted: false, silenced: false, calls: [], status: 'OPEN' }];
-  }
-  const handler = specificBridgeActions[action.type];
   const { bridgeId } = payloadOf(action);
   if (!handler || bridgeId === undefined) return bridges;
   let changed = false;
@@ -115,24 +110,50 @@ export function audioBridgesReducer(
   return changed ? next : bridges;
 }
 
-/** The slice reducer: each member through its own reducer; the same slice when none changed. */
-export function reducer(slice: CallSlice | undefined, action: CallPluginAction): CallSlice {
-  const next: CallSlice = {
-    calls: callsReducer(slice?.calls, action),
-    devices: devicesReducer(slice?.devices, action),
-    media: mediaReducer(slice?.media, action),
-    localVideo: localVideoReducer(slice?.localVideo, action),
-    audioBridges: audioBridgesReducer(slice?.audioBridges, action),
-  };
-  if (
-    slice &&
-    next.calls === slice.calls &&
-    next.devices === slice.devices &&
-    next.media === slice.media &&
-    next.localVideo === slice.localVideo &&
-    next.audioBridges === slice.audioBridges
-  ) {
-    return slice;
+export function audioBridgesReducer(
+  bridges: AudioBridgeRecord[] = [],
+  action: CallPluginAction,
+): AudioBridgeRecord[] {
+  // Failures leave the bridges as they were.
+  if (!isSuccess(action)) return bridges;
+  if (action.type === types.CREATE_AUDIO_BRIDGE_FINISH) {
+    const { bridgeId } = payloadOf(action);
+    if (typeof bridgeId !== 'string') return bridges;
+    return [...bridges, { id: bridgeId, muted: false, silenced: false, calls: [], status: 'OPEN' }];
   }
-  return next;
+  return routeToBridges(bridges, action, specificBridgeActions[action.type]);
 }
+
+/** A reducer of one member of the slice. */
+type MemberReducer<T> = (member: T | undefined, action: CallPluginAction) => T;
+
+type MemberReducers = { [Member in keyof CallSlice]?: MemberReducer<CallSlice[Member]> };
+
+/** The slice that a set of member reducers keeps: one member per reducer. */
+export type SliceOf<Members extends MemberReducers> = {
+  [Member in keyof Members]: Members[Member] extends MemberReducer<infer T> ? T : never;
+};
+
+/** The slice reducer: each member through its own reducer; the same slice when none changed. */
+export function createReducer<const Members extends MemberReducers>(members: Members) {
+  const entries = Object.entries(members) as Array<[string, MemberReducer<unknown>]>;
+  return (slice: SliceOf<Members> | undefined, action: CallPluginAction): SliceOf<Members> => {
+    const old = slice as Record<string, unknown> | undefined;
+    const next: Record<string, unknown> = {};
+    let changed = !old;
+    for (const [member, reduce] of entries) {
+      next[member] = reduce(old?.[member], action);
+      if (old && next[member] !== old[member]) changed = true;
+    }
+    return (changed ? next : slice) as SliceOf<Members>;
+  };
+}
+
+/** The gateway build's slice reducer, its members in the order they are reduced. */
+export const reducer: MemberReducer<CallSlice> = createReducer({
+  calls: callsReducer,
+  devices: devicesReducer,
+  media: mediaReducer,
+  localVideo: localVideoReducer,
+  audioBridges: audioBridgesReducer,
+});

@@ -45,6 +45,7 @@ cloud.connection.getSocketState('cpaas');
 cloud.voicemail.fetch();
 cloud.sip.unsubscribe('event:presence');
 cloud.conversation.get('bob@cloud.test').createMessage('hi').send();
+cloud.on('call:joined', (joined) => joined.joinedCalls);
 
 const beta: ZemboBetaInstance = ZemboBeta.create({});
 const betaCall: string = beta.call.make('sip:bob@example.test', { isVideoEnabled: false });
@@ -69,6 +70,10 @@ sdk.call.end(42);
 sdk.media.notAnOperation();
 // @ts-expect-error: the cloud instance is typed too
 cloud.call.notAnOperation();
+// @ts-expect-error: the cloud build has no audio bridges
+cloud.audioBridge.create();
+// @ts-expect-error: and its join event has a name of its own
+cloud.on('call:join', () => undefined);
 // @ts-expect-error: the beta build has no silencing
 beta.call.silence(betaCall);
 // @ts-expect-error: nor the gateway users plugin's operations

@@ -37,11 +37,24 @@ import type { CaptureOptions, PrivateCaptureRequest, WebRtcManager } from './web
 export { AUDIT_KICKOFF_TIMEOUT, CAPTURE_TIMEOUT, MEDIA_STEP_TIMEOUT, REQUEST_TIMEOUT } from './callContext';
 export type { CallManagerOptions } from './callContext';
 
+/** The local codes and texts of a build without "9907": it never reports a remote transfer. */
+const withoutTransferred = <T extends { TRANSFERRED: string }>(table: T) => {
+  const { TRANSFERRED: _transferred, ...rest } = table;
+  return Object.freeze(rest);
+};
+
 export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallContextLinks {
   readonly CALL_STATES = CALL_STATES;
   readonly CALL_HOLD_STATES = CALL_HOLD_STATES;
-  readonly LOCAL_STATUS_CODES = LOCAL_STATUS_CODES;
-  readonly LOCAL_REASON_TEXTS = LOCAL_REASON_TEXTS;
+  readonly LOCAL_STATUS_CODES: Partial<typeof LOCAL_STATUS_CODES>;
+  readonly LOCAL_REASON_TEXTS: Partial<typeof LOCAL_REASON_TEXTS>;
+
+  // The gateway build's alone: the older builds' managers lack these members.
+  declare silence?: (data: { callid: string; silence: boolean }) => void;
+  declare isSilenced?: (data: { callid: string }) => boolean | undefined;
+  declare sendCustomParameters?: (data: { callid: string }, onSuccess?: Cb, onFailure?: Cb) => void;
+  declare getCustomParametersOfCall?: (data: { callid: string }) => unknown[];
+  declare setCustomParametersOfCall?: (data: { callid: string; customParams: unknown }) => boolean;
 
   readonly webRtcManager: WebRtcManager;
   readonly logger: Logger;
@@ -63,12 +76,16 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
     this.clock = this.ctx.clock;
     this.build = this.ctx.build;
     this.safeCall = this.ctx.safeCall;
+    const full = this.build.transferredStatus;
+    this.LOCAL_STATUS_CODES = full ? LOCAL_STATUS_CODES : withoutTransferred(LOCAL_STATUS_CODES);
+    this.LOCAL_REASON_TEXTS = full ? LOCAL_REASON_TEXTS : withoutTransferred(LOCAL_REASON_TEXTS);
     this.intake = new CallNotificationIntake(this.ctx, this);
     this.reactions = new CallReactions(this.ctx, {
       end: (data, onSuccess, onFailure) => this.end(data, onSuccess, onFailure),
       unmuteReplacedCall: (newCall) => this.intake.unmuteReplacedCall(newCall),
     });
     this.operations = new CallOperations(this.ctx, this.reactions, this.intake, this);
+    if (this.build.silencesAndSetsParameters) Object.assign(this, this.silenceAndParameters());
     const broadcaster = container.get('GlobalBroadcaster');
     const callbacks = container.get('NotificationCallbacks') ?? {};
     Object.assign(callbacks, this.intake.notificationHandlers());
@@ -187,9 +204,6 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
   ): void {
     this.operations.join(data, onSuccess, onFailure, isVideoEnabled, videoResolution);
   }
-  sendCustomParameters(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
-    this.operations.sendCustomParameters(data, onSuccess, onFailure);
-  }
   changeDevices(data?: { callid?: string }, onSuccess?: Cb, onFailure?: Cb): void {
     this.operations.changeDevices(data, onSuccess, onFailure);
   }
@@ -248,15 +262,29 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
     this.safeCall(onSuccess, bridge);
   }
 
-  silence(data: { callid: string; silence: boolean }): void {
-    const call = this.ctx.find(data?.callid);
-    if (!call) return;
-    call.silenced = data.silence;
-    this.webRtcManager.updateSilenceStatus(call);
-  }
-
-  isSilenced(data: { callid: string }): boolean | undefined {
-    return this.ctx.find(data?.callid)?.silenced;
+  /** Silencing and custom parameters, which only the gateway build's manager has. */
+  private silenceAndParameters() {
+    const { ctx, operations, webRtcManager } = this;
+    return {
+      silence(data: { callid: string; silence: boolean }): void {
+        const call = ctx.find(data?.callid);
+        if (!call) return;
+        call.silenced = data.silence;
+        webRtcManager.updateSilenceStatus(call);
+      },
+      isSilenced: (data: { callid: string }): boolean | undefined => ctx.find(data?.callid)?.silenced,
+      sendCustomParameters(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
+        operations.sendCustomParameters(data, onSuccess, onFailure);
+      },
+      getCustomParametersOfCall: (data: { callid: string }): unknown[] =>
+        ctx.find(data?.callid)?.customParameters ?? [],
+      setCustomParametersOfCall(data: { callid: string; customParams: unknown }): boolean {
+        const call = ctx.find(data?.callid);
+        if (!call) return false;
+        call.customParameters = data.customParams as CustomParameter[];
+        return true;
+      },
+    };
   }
 
   isCallMuted(data: { callid: string }): boolean {
@@ -303,17 +331,6 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
     return Object.hasOwn(CALL_HOLD_STATES, state)
       ? CALL_HOLD_STATES[state as keyof typeof CALL_HOLD_STATES]
       : undefined;
-  }
-
-  getCustomParametersOfCall(data: { callid: string }): unknown[] {
-    return this.ctx.find(data?.callid)?.customParameters ?? [];
-  }
-
-  setCustomParametersOfCall(data: { callid: string; customParams: unknown }): boolean {
-    const call = this.ctx.find(data?.callid);
-    if (!call) return false;
-    call.customParameters = data.customParams as CustomParameter[];
-    return true;
   }
 
   canOriginatorSendLocalVideo(data: { callid: string }): boolean {

@@ -92,6 +92,70 @@ describe.each(BUILDS)('%s', (_name, build, loaded) => {
   });
 });
 
+const SILENCE_AND_PARAMETERS = {
+  manager: [
+    'silence',
+    'isSilenced',
+    'sendCustomParameters',
+    'getCustomParametersOfCall',
+    'setCustomParametersOfCall',
+  ],
+  call: [
+    'silence',
+    'unsilence',
+    'isSilenced',
+    'getCustomParameters',
+    'setCustomParameters',
+    'sendCustomParameters',
+  ],
+};
+
+describe.each([
+  // build, has silencing and custom parameters, call objects stamped, isOutgoing, "9907", full bridge
+  ['the loaded build', LINK_BUILD, true, true, true, true, true],
+  ['the earlier gateway build', LINK_BETA_BUILD, false, false, true, true, false],
+  ['the cloud build', CLOUD_BUILD, false, false, false, false, false],
+] as const)('the members of %s', (_name, build, extras, stamped, direction, transferred, fullBridge) => {
+  let h: TestCallManager;
+  beforeEach(() => {
+    h = createTestCallManager({}, build);
+  });
+  const has = (target: object, member: string) => member in target;
+
+  it(`${extras ? 'has' : 'lacks'} silencing and custom parameters, on the manager and its calls`, async () => {
+    const c = await outgoing(h);
+    expect(SILENCE_AND_PARAMETERS.manager.filter((m) => has(h.manager, m))).toEqual(
+      extras ? SILENCE_AND_PARAMETERS.manager : [],
+    );
+    expect(SILENCE_AND_PARAMETERS.call.filter((m) => has(c.obj, m))).toEqual(
+      extras ? SILENCE_AND_PARAMETERS.call : [],
+    );
+  });
+
+  it(`call objects: timestamp ${stamped}, isOutgoing ${direction}`, async () => {
+    const c = await outgoing(h);
+    h.notify('call', { sessionParams: { sessionData: 'in-1', sdp: sdpText(), actions: ['answer'] } });
+    const incoming = h.manager.getCalls()['in-1'].call as IncomingCall;
+    expect([has(c.obj, 'timestamp'), has(incoming, 'timestamp')]).toEqual([stamped, stamped]);
+    expect([c.obj.isOutgoing, incoming.isOutgoing]).toEqual(
+      direction ? [true, false] : [undefined, undefined],
+    );
+  });
+
+  it(`local tables ${transferred ? 'hold' : 'end before'} "9907"`, () => {
+    expect(Object.values(h.manager.LOCAL_STATUS_CODES).at(-1)).toBe(transferred ? '9907' : '9906');
+    expect(has(h.manager.LOCAL_REASON_TEXTS, 'TRANSFERRED')).toBe(transferred);
+  });
+
+  it(`bridges ${fullBridge ? 'have' : 'lack'} the silencing, and the older ones the call-list slot`, () => {
+    let bridge!: LocalAudioBridge;
+    h.manager.createLocalAudioBridge({}, (b: LocalAudioBridge) => (bridge = b));
+    const members = ['silenceRemoteAudio', 'unsilenceRemoteAudio'];
+    expect(members.filter((m) => has(bridge, m))).toEqual(fullBridge ? members : []);
+    if (!fullBridge) expect(has(bridge, 'onCallsChange')).toBe(false);
+  });
+});
+
 describe('the older builds without DTLS', () => {
   it.each([
     ['earlier gateway', LINK_BETA_BUILD],

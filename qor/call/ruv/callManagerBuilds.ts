@@ -6,6 +6,12 @@ export interface CallManagerBuild {
   readonly name: 'link' | 'linkBeta' | 'cloud';
   /** custom parameters are recorded on calls and sent with their requests */
   readonly sendsCustomParameters: boolean;
+  /** the manager and its call objects have the silence and custom-parameter operations */
+  readonly silencesAndSetsParameters: boolean;
+  /** call objects carry their creation time `timestamp` */
+  readonly stampsCalls: boolean;
+  /** call objects carry `isOutgoing` */
+  readonly marksDirection: boolean;
   /** an incoming call copies the caller fields as given, gets no remoteParticipant / rawParameters,
    * and first rings in RINGING, going on to RINGING_SLOW in its reaction when it has no SDP */
   readonly earlierIncomingCall: boolean;
@@ -27,9 +33,10 @@ export interface CallManagerBuild {
   readonly earlyMediaNeedsDtls: boolean;
   /** a call whose answer matches its early media is audited */
   readonly auditsEarlyMediaCall: boolean;
-  /** a remote unhold after a remote party change carries "9907" */
+  /** a remote unhold after a remote party change carries "9907", which the manager's tables hold */
   readonly transferredStatus: boolean;
-  /** a local audio bridge reports its calls, refuses calls on local hold and can silence */
+  /** a local audio bridge has the call-list slot and reports to it, refuses calls on local hold
+   * and can silence */
   readonly fullAudioBridge: boolean;
   /** the data member that names the stream to render */
   readonly rendererStreamMember: 'stream' | 'streamId';
@@ -42,6 +49,9 @@ export interface CallManagerBuild {
 export const LINK_BUILD: CallManagerBuild = Object.freeze({
   name: 'link',
   sendsCustomParameters: true,
+  silencesAndSetsParameters: true,
+  stampsCalls: true,
+  marksDirection: true,
   earlierIncomingCall: false,
   remotePartyUpdates: 'always',
   prevRemoteSdpFromReceived: false,
@@ -61,6 +71,8 @@ export const LINK_BUILD: CallManagerBuild = Object.freeze({
 
 const OLDER = {
   sendsCustomParameters: false,
+  silencesAndSetsParameters: false,
+  stampsCalls: false,
   slowStartAnswerVideo: false,
   holdReleasesQueue: false,
   earlyMediaNeedsDtls: true,
@@ -88,6 +100,8 @@ export const CLOUD_BUILD: CallManagerBuild = Object.freeze({
   prevRemoteSdpFromReceived: true,
   tracksRemoteParticipant: false,
   outgoingRemoteParticipant: false,
+  // nothing in this build reads it
+  marksDirection: false,
   changeDevicesBusy: false,
   auditsEarlyMediaCall: false,
   transferredStatus: false,

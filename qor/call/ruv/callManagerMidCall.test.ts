@@ -615,8 +615,8 @@ describe('statistics, devices and media operations', () => {
     expect(c.obj.getHoldState()).toBeUndefined();
     c.record().currentState = 'BOTH_HOLD';
     expect(c.obj.getHoldState()).toBe(2);
-    expect(c.obj.getCustomParameters()).toEqual([]);
-    expect(h.manager.setCustomParametersOfCall({ callid: 'nope', customParams: [] })).toBe(false);
+    expect(c.obj.getCustomParameters!()).toEqual([]);
+    expect(h.manager.setCustomParametersOfCall!({ callid: 'nope', customParams: [] })).toBe(false);
   });
 });
 
@@ -817,7 +817,7 @@ describe('local audio bridge', () => {
     const b = await bridge();
     const a = await established('a@x');
     b.add(a.obj);
-    b.silenceRemoteAudio();
+    b.silenceRemoteAudio!();
     b.muteLocalAudio();
     expect(a.record().silenced).toBe(true);
     expect(h.webRtc.muted.get(a.record())).toBe(true);

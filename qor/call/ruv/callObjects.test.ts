@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LINK_BUILD } from './callManagerBuilds';
 import { IncomingCall, OutgoingCall, type CallObjectBackend } from './callObjects';
 import { systemClock } from './services';
 
 function backend(auditPeriod = 30000) {
   const calls: Array<[string, unknown[]]> = [];
-  const target = { clock: systemClock, auditPeriod: () => auditPeriod } as Record<string, unknown>;
+  const target = {
+    clock: systemClock,
+    build: LINK_BUILD,
+    auditPeriod: () => auditPeriod,
+  } as Record<string, unknown>;
   const proxy = new Proxy(target, {
     get: (t, name: string) => (name in t ? t[name] : (...args: unknown[]) => void calls.push([name, args])),
   });

@@ -2,6 +2,7 @@
 // the per-call notification queue and two timers, and forward every operation to the call manager.
 
 import type { CallCallback } from '../callback';
+import type { CallManagerBuild } from './callManagerBuilds';
 import type { CallObjectLike, QueuedNotification } from './callRecord';
 import type { Clock } from './services';
 
@@ -34,6 +35,7 @@ type Cb = CallCallback | undefined;
 /** The call manager operations the objects forward to. */
 export interface CallObjectBackend {
   readonly clock: Clock;
+  readonly build: Pick<CallManagerBuild, 'silencesAndSetsParameters' | 'stampsCalls' | 'marksDirection'>;
   auditPeriod(): number;
   answer(data: Record<string, unknown>, onSuccess?: Cb, onFailure?: Cb): void;
   reject(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
@@ -43,17 +45,18 @@ export interface CallObjectBackend {
   hold(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
   unhold(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
   mute(data: { callid: string; mute: boolean }): void;
-  silence(data: { callid: string; silence: boolean }): void;
-  isSilenced(data: { callid: string }): boolean | undefined;
+  /** the gateway build's manager only, as the custom-parameter operations below */
+  silence?(data: { callid: string; silence: boolean }): void;
+  isSilenced?(data: { callid: string }): boolean | undefined;
   isCallMuted(data: { callid: string }): boolean;
   canOriginatorSendLocalVideo(data: { callid: string }): boolean;
   canOriginatorReceiveRemoteVideo(data: { callid: string }): boolean;
   getRemoteVideoState(callid: string): string | false;
   isVideoNegotiationAvailable(data: { callid: string }): boolean;
   getHoldStateOfCall(data: { callid: string }): number | undefined;
-  getCustomParametersOfCall(data: { callid: string }): unknown[];
-  setCustomParametersOfCall(data: { callid: string; customParams: unknown }): boolean;
-  sendCustomParameters(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
+  getCustomParametersOfCall?(data: { callid: string }): unknown[];
+  setCustomParametersOfCall?(data: { callid: string; customParams: unknown }): boolean;
+  sendCustomParameters?(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
   getWebRtcStats(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
   getNativeWebRtcStats(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void;
   startWebRtcStatsTimer(data: { callid: string; interval: unknown }, onSuccess?: Cb, onFailure?: Cb): void;
@@ -87,10 +90,35 @@ export interface IncomingCallOptions {
   answer?: unknown;
 }
 
+/** What only the gateway build's call objects have; the older builds' lack every member. */
+function gatewayMembers(manager: CallObjectBackend, callid: string) {
+  const ref = { callid };
+  return {
+    silence: () => manager.silence?.({ callid, silence: true }),
+    unsilence: () => manager.silence?.({ callid, silence: false }),
+    isSilenced: () => manager.isSilenced?.(ref),
+    getCustomParameters: () => manager.getCustomParametersOfCall?.(ref),
+    setCustomParameters: (customParams: unknown) =>
+      manager.setCustomParametersOfCall?.({ callid, customParams }),
+    sendCustomParameters: (onSuccess?: Cb, onFailure?: Cb) =>
+      manager.sendCustomParameters?.(ref, onSuccess, onFailure),
+  };
+}
+
+type GatewayMembers = ReturnType<typeof gatewayMembers>;
+
 abstract class CoreCall implements CallObjectLike {
-  abstract readonly isOutgoing: boolean;
+  // Members a build's call objects may lack: declared, so that an object has only its build's.
+  declare readonly isOutgoing?: boolean;
+  /** Creation time in milliseconds. */
+  declare readonly timestamp?: number;
+  declare silence?: GatewayMembers['silence'];
+  declare unsilence?: GatewayMembers['unsilence'];
+  declare isSilenced?: GatewayMembers['isSilenced'];
+  declare getCustomParameters?: GatewayMembers['getCustomParameters'];
+  declare setCustomParameters?: GatewayMembers['setCustomParameters'];
+  declare sendCustomParameters?: GatewayMembers['sendCustomParameters'];
   readonly notificationQueue = new NotificationQueue();
-  readonly timestamp: number;
   callState?: number;
   onStateChange?: (state: number, statusCode?: unknown, reasonText?: unknown, local?: unknown) => void;
   onMediaStateChange?: (state: number) => void;
@@ -118,8 +146,12 @@ abstract class CoreCall implements CallObjectLike {
   constructor(
     protected readonly manager: CallObjectBackend,
     private readonly callid: string,
+    outgoing: boolean,
   ) {
-    this.timestamp = manager.clock.now();
+    const { build } = manager;
+    if (build.marksDirection) this.isOutgoing = outgoing;
+    if (build.stampsCalls) this.timestamp = manager.clock.now();
+    if (build.silencesAndSetsParameters) Object.assign(this, gatewayMembers(manager, callid));
   }
 
   /** The call manager this object belongs to. */
@@ -140,15 +172,6 @@ abstract class CoreCall implements CallObjectLike {
   }
   unmute() {
     return this.manager.mute({ callid: this.callid, mute: false });
-  }
-  silence() {
-    return this.manager.silence({ callid: this.callid, silence: true });
-  }
-  unsilence() {
-    return this.manager.silence({ callid: this.callid, silence: false });
-  }
-  isSilenced() {
-    return this.manager.isSilenced(this.ref);
   }
   isCallMuted() {
     return this.manager.isCallMuted(this.ref);
@@ -171,15 +194,6 @@ abstract class CoreCall implements CallObjectLike {
   }
   getHoldState() {
     return this.manager.getHoldStateOfCall(this.ref);
-  }
-  getCustomParameters() {
-    return this.manager.getCustomParametersOfCall(this.ref);
-  }
-  setCustomParameters(customParams: unknown) {
-    return this.manager.setCustomParametersOfCall({ callid: this.callid, customParams });
-  }
-  sendCustomParameters(onSuccess?: Cb, onFailure?: Cb) {
-    return this.manager.sendCustomParameters(this.ref, onSuccess, onFailure);
   }
   end(onSuccess?: Cb, onFailure?: Cb) {
     return this.manager.end(this.ref, onSuccess, onFailure);
@@ -318,11 +332,10 @@ abstract class CoreCall implements CallObjectLike {
 const NOT_ALLOWED_SERVICE = 19;
 
 export class IncomingCall extends CoreCall {
-  readonly isOutgoing = false;
   private readonly options: IncomingCallOptions;
 
   constructor(manager: CallObjectBackend, callid: string, options?: IncomingCallOptions) {
-    super(manager, callid);
+    super(manager, callid, false);
     this.options = { ...options };
   }
 
@@ -370,7 +383,9 @@ function refuse(onFailure: Cb): void {
 }
 
 export class OutgoingCall extends CoreCall {
-  readonly isOutgoing = true;
+  constructor(manager: CallObjectBackend, callid: string) {
+    super(manager, callid, true);
+  }
 }
 
 export type CoreCallObject = IncomingCall | OutgoingCall;

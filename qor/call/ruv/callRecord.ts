@@ -82,7 +82,8 @@ export interface CallMediaSlots {
 
 /** The call object's side that the record and the manager touch (see callObjects). */
 export interface CallObjectLike extends CallMediaSlots {
-  isOutgoing: boolean;
+  /** absent in the cloud build, where nothing reads it */
+  isOutgoing?: boolean;
   getId(): string;
   callState?: number;
   notificationQueue: {
@@ -100,7 +101,8 @@ export interface CallObjectLike extends CallMediaSlots {
   callerName?: string | null;
   calleeNumber?: string | null;
   calleeName?: string | null;
-  timestamp: number;
+  /** absent in the older builds */
+  timestamp?: number;
   getJoin(): boolean;
   setButtonDisabler(disable: boolean): void;
   clearBtnTimeout(): void;

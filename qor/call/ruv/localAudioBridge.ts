@@ -16,17 +16,26 @@ export interface BridgeBackend {
   /** the internal call of a call object made by this manager, `false` for a foreign object */
   internalCallOf(callObject: unknown): InternalCall | undefined | false;
   safeCall(fn: unknown, ...args: unknown[]): void;
-  /** the older builds' bridge reports no changes, takes calls on local hold and cannot silence */
+  /** the older builds' bridge has no call-list slot, takes calls on local hold and cannot silence */
   readonly build: { readonly fullAudioBridge: boolean };
 }
+
+type Silencer = () => void;
 
 const isLive = (call: InternalCall) => !!call.currentState && call.currentState !== 'INIT';
 
 export class LocalAudioBridge {
-  onCallsChange?: (calls: InternalCall[]) => void;
+  // The gateway build's bridge alone has these members; declared, so that the older ones lack them.
+  declare onCallsChange?: (calls: InternalCall[]) => void;
+  declare silenceRemoteAudio?: Silencer;
+  declare unsilenceRemoteAudio?: Silencer;
   private readonly calls: InternalCall[] = [];
 
-  constructor(private readonly backend: BridgeBackend) {}
+  constructor(private readonly backend: BridgeBackend) {
+    if (!backend.build.fullAudioBridge) return;
+    this.silenceRemoteAudio = () => this.setSilenced(true);
+    this.unsilenceRemoteAudio = () => this.setSilenced(false);
+  }
 
   /** The bridged calls, in the order they were added. */
   getCalls(): InternalCall[] {
@@ -138,14 +147,7 @@ export class LocalAudioBridge {
   unmuteLocalAudio(): void {
     for (const call of this.calls) this.backend.webRtcManager.muteAudioTrack(call, false);
   }
-  silenceRemoteAudio(): void {
-    this.setSilenced(true);
-  }
-  unsilenceRemoteAudio(): void {
-    this.setSilenced(false);
-  }
   private setSilenced(silenced: boolean) {
-    if (!this.backend.build.fullAudioBridge) return;
     for (const call of this.calls) {
       call.silenced = silenced;
       this.backend.webRtcManager.updateSilenceStatus(call);

@@ -1,3 +1,4 @@
+import { zemboError as zemboRecord } from '../../errors';
 import {
   GATEWAY_VARIANT,
   shim,
@@ -7,7 +8,7 @@ import {
   type ShimVariant,
 } from '../shim';
 
-/** A refused permission in the beta distribution: its own error name, the core code unchanged. */
+/** A refused permission in the beta distribution: the build's error name, the core code unchanged. */
 export interface ZemboError {
   name: 'ZemboError';
   code: unknown;
@@ -30,7 +31,7 @@ export const BETA_VARIANT: ShimVariant = {
   bridgeCallsHook: false,
   // only an entry that already exists has its own bridge code here
   addFailureCodes: [29],
-  bridgeError: zemboError,
+  bridgeError: (message, code) => zemboRecord({ message, code }),
 };
 
 /** Operations the beta shim does not have. */

@@ -1,26 +1,9 @@
-import * as types from '../actionTypes';
 import type { CallBackEnd } from '../plugin';
 import type { CallShim } from '../shim';
 import { createBackEnd, DEFAULT_LOGGER, type BackEndOptions } from '../shim/backEnd';
 import { EARLIER_SETUP } from '../shim/earlierSetup';
 import { cloudShim } from './callShim';
-
-/** Actions the cloud distribution's call plugin leaves alone. */
-export const CLOUD_UNHANDLED = [
-  types.PROMPT_USER_MEDIA,
-  types.SILENCE_CALL,
-  types.UNSILENCE_CALL,
-  types.SET_CUSTOM_PARAMETERS,
-  types.SEND_CUSTOM_PARAMETERS,
-  types.CREATE_AUDIO_BRIDGE,
-  types.CLOSE_AUDIO_BRIDGE,
-  types.BRIDGE_ADD_CALL,
-  types.BRIDGE_REMOVE_CALL,
-  types.MUTE_AUDIO_BRIDGE,
-  types.UNMUTE_AUDIO_BRIDGE,
-  types.SILENCE_AUDIO_BRIDGE,
-  types.UNSILENCE_AUDIO_BRIDGE,
-];
+import { CLOUD_ABSENT_TYPES } from './interface';
 
 /** The cloud distribution's call back end: the gateway middleware over the cloud shim. */
 export function createCloudBackEnd(options: BackEndOptions = {}): CallBackEnd {
@@ -33,7 +16,7 @@ export function createCloudBackEnd(options: BackEndOptions = {}): CallBackEnd {
     createShim: (context, shimOptions) => cloudShim(context, shimOptions) as CallShim,
     ...options,
     handlers: {
-      ...Object.fromEntries(CLOUD_UNHANDLED.map((type) => [type, undefined])),
+      ...Object.fromEntries(CLOUD_ABSENT_TYPES.map((type) => [type, undefined])),
       ...options.handlers,
     },
   }));

@@ -1,12 +1,16 @@
 import { authActions } from '../../auth';
+import type { Action } from '../../common/plugin';
+import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import * as types from '../actionTypes';
 import * as bridges from '../audioBridgeActions';
+import * as calls from '../callActions';
 import * as media from '../mediaActions';
 import { FakeCore } from '../testing/fakeCore';
 import { createFakeCoreSdk } from '../testing/sdkWithFakeCore';
 import { recordingLogger } from '../testing/testLogger';
 import { createCloudBackEnd } from './backEnd';
 import { cloudShim, CLOUD_MISSING } from './callShim';
+import { cloudCallPlugin } from './index';
 import type { AjaxHook } from '../shim/setup';
 
 async function flush() {
@@ -27,7 +31,12 @@ const NUBLO = {
 };
 
 function cloudSdk(call: Record<string, unknown> = {}) {
-  return createFakeCoreSdk({ call, authentication: AUTH, createBackEnd: createCloudBackEnd });
+  return createFakeCoreSdk({
+    call,
+    authentication: AUTH,
+    createBackEnd: createCloudBackEnd,
+    plugin: cloudCallPlugin,
+  });
 }
 
 function finishLogin(
@@ -150,6 +159,95 @@ describe('cloud call plugin: set-up records', () => {
     expect(fixture.of(types.CREATE_AUDIO_BRIDGE_FINISH)).toEqual([]);
     expect(fixture.of(types.PROMPT_USER_MEDIA_FINISH)).toEqual([]);
     expect(fixture.core.requests.filter((r) => r.op !== 'initMedia')).toEqual([]);
+  });
+});
+
+describe('cloud call plugin: store, events and what the core is given', () => {
+  const make = (fixture: ReturnType<typeof cloudSdk>) =>
+    fixture.sdk.call.make('bob@cloud.example', {
+      from: 'me@cloud.example',
+      contact: { firstName: 'Ann' },
+      videoResolution: { height: 1, width: 2 },
+      customParameters: [{ name: 'n', value: 'v' }],
+      sendScreenShare: true,
+      mediaSourceId: 'screen',
+    } as never);
+
+  it('keeps no bridges in its slice', () => {
+    expect(Object.keys(cloudSdk().sdk.state.get().call)).toEqual(['calls', 'devices', 'media', 'localVideo']);
+  });
+
+  it('records a made call with ten options, neither completed nor silenced, not yet sharing a screen', () => {
+    const fixture = cloudSdk();
+    const record = fixture.sdk.call.getById(make(fixture))!;
+    expect(record).toEqual({
+      id: record.id,
+      to: 'bob@cloud.example',
+      from: 'me@cloud.example',
+      sendScreenShare: true,
+      mediaSourceId: 'screen',
+      state: 'INITIATING',
+      direction: 'outgoing',
+      muted: false,
+      isScreensharing: false,
+    });
+  });
+
+  it('hands the core no caller name', async () => {
+    const fixture = cloudSdk();
+    finishLogin(fixture, 'cpaas');
+    make(fixture);
+    await flush();
+    const [from, contact, to] = fixture.core.last('startCall').args;
+    expect([from, contact, to]).toEqual(['me@cloud.example', undefined, 'bob@cloud.example']);
+  });
+
+  it.each<[string, (callId: string) => Action]>([
+    ['an answer request', (callId) => calls.answerCall(callId, { marker: 1 })],
+    ['a silence', (callId) => calls.silenceCallFinish(callId)],
+    ['custom parameters', (callId) => calls.setCustomParameters(callId, [{ name: 'm', value: 'w' }])],
+  ])('leaves the record alone for %s', (_, action) => {
+    const fixture = cloudSdk();
+    const callId = make(fixture);
+    const before = fixture.sdk.call.getById(callId);
+    fixture.dispatch(action(callId));
+    expect(fixture.sdk.call.getById(callId)).toEqual(before);
+  });
+
+  it("writes make's address line on the SDK's one logger", () => {
+    const fixture = cloudSdk();
+    finishLogin(fixture, 'cpaas', { connection: { username: 'u@cloud.example' } });
+    const manager = getLogManager();
+    const general = vi.spyOn(manager.getLogger(GENERAL_LOGGER), 'info');
+    const named = vi.spyOn(manager.getLogger('CALL'), 'info');
+    fixture.sdk.call.make('bob', { normalizeAddress: true });
+    expect(general).toHaveBeenCalledWith('Address normalized to: ', 'sip:bob@cloud.example');
+    expect(named).not.toHaveBeenCalled();
+  });
+
+  it('names its join event "call:joined"', async () => {
+    const fixture = cloudSdk();
+    fixture.dispatch(calls.joinCallFinish('j', ['a', 'b'], { callInfo: {} }));
+    await flush();
+    expect(fixture.events.filter((e) => e.type.startsWith('call:join'))).toEqual([
+      { type: 'call:joined', args: { callId: 'j', joinedCalls: ['a', 'b'] } },
+    ]);
+  });
+
+  it.each<[string, Action]>([
+    ['a silence', calls.silenceCallFinish('c')],
+    ['failed custom parameters', calls.sendCustomParametersFinish('c', 'Call not found.')],
+    ['a permission answer', media.promptUserMediaFinish({ audio: true })],
+    ['a bridge', bridges.createAudioBridgeFinish('br')],
+    ['a bridge call list', bridges.updateAudioBridgeCalls('br', ['c'])],
+    ['a failed bridge add', bridges.addCallToBridgeFinish('br', 'c', { message: 'x' })],
+  ])('emits no event for %s', async (_, action) => {
+    const fixture = cloudSdk();
+    await flush();
+    const heard = fixture.events.length;
+    fixture.dispatch(action);
+    await flush();
+    expect(fixture.events.slice(heard)).toEqual([]);
   });
 });
 

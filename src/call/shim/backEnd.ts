@@ -25,9 +25,10 @@ export function createBackEnd(
   const getMediaDevices = options.mediaDevices ?? pageMediaDevices;
   const log = () => options.log ?? getLogManager().getLogger(loggerName);
   if (!getMediaDevices()) log().warn('MediaDevices not supported; will not watch for media device changes.');
-  const tasks = createDeviceTasks(getMediaDevices, log);
+  const middlewareOptions = middleware(log());
+  const tasks = createDeviceTasks(getMediaDevices, log, middlewareOptions.makeError);
   return {
-    middleware: createCallMiddleware(middleware(log())),
+    middleware: createCallMiddleware(middlewareOptions),
     sagas: [tasks.watchCheckMediaDevices, tasks.onDeviceChange],
     startupTask: tasks.checkMediaDevices,
   };

@@ -9,7 +9,6 @@ const NO_MATCH: Message = [
   'A provided ID did not match an existing bridge and/or call.',
   bridgeCodes.INVALID_INPUT,
 ];
-const CLOSED: Message = ['The bridge is closed.', bridgeCodes.INVALID_STATE];
 const UNKNOWN: Message = ['An unknown error occurred.', bridgeCodes.UNKNOWN_ERROR];
 
 const ADD_FAILURES: Record<number, Message> = {
@@ -23,13 +22,13 @@ export function bridgeOperations(internals: ShimInternals) {
   const { facade, log, variant } = internals;
   const failure = ([message, code]: Message) => variant.bridgeError(message, code);
 
-  /** The open bridge of that id, or the failure that refuses the operation. */
-  function openBridge(bridgeId: string): { bridge: CoreBridge } | { refused: Message } {
+  /**
+   * The bridge of that id, or the failure that refuses the operation. A closed bridge keeps its
+   * id: the core bridge is empty, and can take calls again.
+   */
+  function knownBridge(bridgeId: string): { bridge: CoreBridge } | { refused: Message } {
     const bridge = internals.getInternalBridge(bridgeId);
-    if (!bridge) return { refused: NO_BRIDGE };
-    // a closed core bridge has let its calls go; working on it would only mislead the caller
-    if (internals.closedBridges.has(bridgeId)) return { refused: CLOSED };
-    return { bridge };
+    return bridge ? { bridge } : { refused: NO_BRIDGE };
   }
 
   function createLocalAudioBridge(bridgeId: string) {
@@ -41,9 +40,8 @@ export function bridgeOperations(internals: ShimInternals) {
         }
         // the id now names the new bridge: the old one would keep mixing calls nobody can reach
         const old = internals.audioBridges.get(bridgeId);
-        if (old && old !== bridge && !internals.closedBridges.has(bridgeId)) old.close();
+        if (old && old !== bridge) old.close();
         internals.audioBridges.set(bridgeId, bridge);
-        internals.closedBridges.delete(bridgeId);
         log.debug('Successfully created bridge.', bridgeId);
         return undefined;
       },
@@ -55,10 +53,9 @@ export function bridgeOperations(internals: ShimInternals) {
   }
 
   function closeAudioBridge(bridgeId: string) {
-    const found = openBridge(bridgeId);
+    const found = knownBridge(bridgeId);
     if ('refused' in found) return Promise.reject(failure(found.refused));
     found.bridge.close();
-    internals.closedBridges.add(bridgeId);
     return Promise.resolve(undefined);
   }
 
@@ -69,7 +66,6 @@ export function bridgeOperations(internals: ShimInternals) {
     const bridge = internals.getInternalBridge(bridgeId);
     const call = internals.getInternalCall(callId);
     if (!bridge || !call) return { refused: NO_MATCH };
-    if (internals.closedBridges.has(bridgeId)) return { refused: CLOSED };
     return { bridge, call };
   }
 
@@ -105,7 +101,7 @@ export function bridgeOperations(internals: ShimInternals) {
   }
 
   const audioSwitch = (operation: (bridge: CoreBridge) => void) => (bridgeId: string) => {
-    const found = openBridge(bridgeId);
+    const found = knownBridge(bridgeId);
     if ('refused' in found) return Promise.reject(failure(found.refused));
     operation(found.bridge);
     return Promise.resolve(undefined);
@@ -118,7 +114,7 @@ export function bridgeOperations(internals: ShimInternals) {
     removeCallFromBridge,
     muteAudioBridge: audioSwitch((bridge) => bridge.muteLocalAudio()),
     unmuteAudioBridge: audioSwitch((bridge) => bridge.unmuteLocalAudio()),
-    silenceAudioBridge: audioSwitch((bridge) => bridge.silenceRemoteAudio()),
-    unsilenceAudioBridge: audioSwitch((bridge) => bridge.unsilenceRemoteAudio()),
+    silenceAudioBridge: audioSwitch((bridge) => bridge.silenceRemoteAudio?.()),
+    unsilenceAudioBridge: audioSwitch((bridge) => bridge.unsilenceRemoteAudio?.()),
   };
 }

@@ -148,7 +148,7 @@ const CALLBACK_OPERATIONS = {
     lines: ['Successfully stopped screenshare.', 'Failed to stop screenshare.'],
   },
   sendCustomParameters: {
-    start: (call, ok, fail) => call.sendCustomParameters(ok, fail),
+    start: (call, ok, fail) => call.sendCustomParameters?.(ok, fail),
     lines: ['Custom parameters sent successfully.', 'Failed to send custom parameters.'],
   },
 } satisfies Record<string, CallbackOperation>;
@@ -162,8 +162,8 @@ interface ImmediateOperation {
 const IMMEDIATE_OPERATIONS = {
   muteCall: { run: (call) => call.mute(), line: 'Call muted.' },
   unMuteCall: { run: (call) => call.unmute(), line: 'Call unmuted.' },
-  silenceCall: { run: (call) => call.silence(), line: 'Call silenced.' },
-  unSilenceCall: { run: (call) => call.unsilence(), line: 'Call unsilenced.' },
+  silenceCall: { run: (call) => call.silence?.(), line: 'Call silenced.' },
+  unSilenceCall: { run: (call) => call.unsilence?.(), line: 'Call unsilenced.' },
 } satisfies Record<string, ImmediateOperation>;
 
 /** One function per table row, under the row's name. */

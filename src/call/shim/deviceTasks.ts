@@ -1,6 +1,6 @@
 import { eventChannel, type EventChannel } from 'redux-saga';
 import { call, fork, put, take } from 'redux-saga/effects';
-import { BasicError, callCodes } from '../../errors';
+import { basicError, callCodes, type ErrorFactory } from '../../errors';
 import { WEBRTC_DEVICE_KINDS } from '../constants';
 import * as types from '../actionTypes';
 import {
@@ -34,13 +34,14 @@ export function convertDevices(list: MediaDeviceInfoLike[] = []): DeviceLists {
 export function createDeviceTasks(
   getMediaDevices: () => MediaDevicesLike | undefined,
   log: () => ShimLogger,
+  makeError: ErrorFactory = basicError,
 ) {
   function* checkMediaDevices() {
     const mediaDevices = getMediaDevices();
     if (!mediaDevices) {
       yield put(
         checkDevicesFinish({
-          error: new BasicError({
+          error: makeError({
             code: callCodes.NOT_SUPPORTED,
             message: 'MediaDevices APIs are not supported in this environment.',
           }),

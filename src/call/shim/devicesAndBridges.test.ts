@@ -258,22 +258,22 @@ describe('call shim: audio bridges', () => {
     expect(next.switches).toEqual(['muteLocalAudio']);
   });
 
-  it('refuses every operation on a closed bridge until the id is created again', async () => {
+  it('keeps a closed bridge under its id: later operations reach the closed core bridge', async () => {
     const { core, callShim, bridge } = await withBridge();
     await placeCall(core, callShim, 'a');
-    await callShim.closeAudioBridge('br');
+    expect(await outcome(callShim.closeAudioBridge('br'))).toEqual({ ok: undefined });
+    expect(bridge.closed).toBe(true);
+    core.answerNext('add', 'ok');
     for (const attempt of [
       callShim.muteAudioBridge('br'),
       callShim.unsilenceAudioBridge('br'),
       callShim.addCallToBridge('br', 'a'),
       callShim.closeAudioBridge('br'),
     ]) {
-      expect(await outcome(attempt)).toMatchObject({ failed: { code: 'audioBridge:7' } });
+      expect(await outcome(attempt)).toEqual({ ok: undefined });
     }
-    expect(bridge.switches).toEqual([]);
-    core.answerNext('createLocalAudioBridge', 'ok', core.newBridge());
-    await callShim.createLocalAudioBridge('br');
-    expect(await outcome(callShim.muteAudioBridge('br'))).toEqual({ ok: undefined });
+    expect(bridge.switches).toEqual(['muteLocalAudio', 'unsilenceRemoteAudio']);
+    expect(core.of('add')).toHaveLength(1);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { getServices, type AuthPayload, type ServerInfo } from '../../auth';
+import { cloudPlatforms } from '../../constants';
 import { appendToken, serverMembers, type AjaxHook, type SetupVariant } from './setup';
 
 type Rec = Record<string, unknown>;
@@ -24,22 +25,23 @@ function cloudMembers(payload: AuthPayload, isSSO: boolean): Rec {
 }
 
 /**
- * The set-up of the earlier revision that the cloud and beta distributions carry: platforms
- * "link", "cloud" and "cpaas"; only "call" counts as a call service.
+ * The set-up of the earlier revision that the cloud and beta distributions carry: the cloud
+ * build's three platforms; only "call" counts as a call service.
  */
 export const EARLIER_SETUP: SetupVariant = {
   holdsCallService(action, state) {
-    if (action.meta?.platform === 'cloud') return getServices(state, 'link').services?.call === true;
+    if (action.meta?.platform === cloudPlatforms.CLOUD)
+      return getServices(state, cloudPlatforms.LINK).services?.call === true;
     const services = action.payload?.subscription?.service;
     return Array.isArray(services) && services.includes('call');
   },
   platformMembers(action, authConfig) {
     switch (action.meta?.platform) {
-      case 'link':
+      case cloudPlatforms.LINK:
         return serverMembers(authConfig);
-      case 'cloud':
+      case cloudPlatforms.CLOUD:
         return cloudMembers(action.payload ?? {}, action.meta?.isSSO === true);
-      case 'cpaas':
+      case cloudPlatforms.CPAAS:
         return {
           ...serverMembers(authConfig),
           restPort: '443',

@@ -8,7 +8,7 @@ import {
 } from '../../auth';
 import { getPluginConfig } from '../../config';
 import type { Action, PluginContext, Stage } from '../../common/plugin';
-import { BasicError, callCodes } from '../../errors';
+import { basicError, callCodes, type ErrorFactory } from '../../errors';
 import { getLogManager } from '../../logs';
 import { actionTypes as notificationTypes, type NotificationPayload } from '../../notifications';
 import { getNotificationHandler, type LogObject } from '../../../qor';
@@ -83,6 +83,8 @@ export interface MiddlewareOptions {
   createShim?: (context: ShimContext, options: ShimOptions) => CallShim;
   /** How core log records are written: unformatted with their values, or as one debug line. */
   coreLog?: 'passThrough' | 'debugLine';
+  /** The build's error record, for the preview and device failures it makes itself. */
+  makeError?: ErrorFactory;
 }
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -181,15 +183,15 @@ const LOCAL_VIDEO_CODES: Record<string, string> = {
   generic: callCodes.GENERIC_ERROR,
 };
 
-function localVideoError(rejection: unknown): BasicError {
+function localVideoError(rejection: unknown, makeError: ErrorFactory) {
   const error = rejected(rejection)?.error as { type?: unknown; message?: unknown } | null | undefined;
   const code = typeof error?.type === 'string' ? LOCAL_VIDEO_CODES[error.type] : undefined;
   if (!code)
-    return new BasicError({
+    return makeError({
       message: 'An error occurred when starting local video.',
       code: callCodes.UNKNOWN_ERROR,
     });
-  return new BasicError({ message: error!.message, code });
+  return makeError({ message: error!.message, code });
 }
 
 /** The joined call's first record, from the two calls it joined. */
@@ -214,8 +216,11 @@ function joinedCallRecord(scope: HandlerScope, joinedCalls: string[], callState:
 }
 
 /** The gateway distribution's routing table: one handler per action type. */
-export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {}): Record<string, Handler> {
+export function gatewayHandlers(
+  options: { reportBridgeSuccess?: boolean; makeError?: ErrorFactory } = {},
+): Record<string, Handler> {
   const reportBridgeSuccess = options.reportBridgeSuccess ?? false;
+  const makeError = options.makeError ?? basicError;
   return {
     [types.SET_DEFAULT_DEVICES]: (scope) => {
       const { camera, microphone, speaker } = (scope.action.payload ?? {}) as DefaultDevices;
@@ -403,7 +408,7 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
         scope,
         () => scope.callShim.startLocalVideo(container),
         () => localVideo.startLocalVideoFinish(container),
-        (rejection) => localVideo.startLocalVideoFinish(undefined, localVideoError(rejection)),
+        (rejection) => localVideo.startLocalVideoFinish(undefined, localVideoError(rejection, makeError)),
       );
     },
     [types.STOP_LOCAL_VIDEO]: (scope) => {
@@ -414,7 +419,7 @@ export function gatewayHandlers(options: { reportBridgeSuccess?: boolean } = {})
         () => localVideo.stopLocalVideoFinish(),
         (rejection) =>
           localVideo.stopLocalVideoFinish(
-            new BasicError({ message: rejected(rejection)?.message, code: callCodes.GENERIC_ERROR }),
+            makeError({ message: rejected(rejection)?.message, code: callCodes.GENERIC_ERROR }),
           ),
       );
     },
@@ -512,7 +517,7 @@ export function coreLogHandler(
 export function createCallMiddleware(options: MiddlewareOptions = {}) {
   const setupVariant = options.setup ?? GATEWAY_SETUP;
   const table: Record<string, Handler | undefined> = {
-    ...gatewayHandlers(),
+    ...gatewayHandlers({ makeError: options.makeError }),
     ...(options.handlers ?? {}),
   };
   const passAuthname = options.authname ?? true;

@@ -188,7 +188,6 @@ export interface ShimInternals {
   hooks: ShimHooks;
   ongoingCalls: Map<string, CoreCall>;
   audioBridges: Map<string, CoreBridge>;
-  closedBridges: Set<string>;
   getUsername: () => string | undefined;
   getInternalCall(callId: string): CoreCall | false;
   getInternalBridge(bridgeId: string): CoreBridge | false;
@@ -231,7 +230,6 @@ export function createInternals(
     hooks: {},
     ongoingCalls: new Map(),
     audioBridges: new Map(),
-    closedBridges: new Set(),
     getUsername,
     newId: () => crypto.randomUUID(),
     getInternalCall(callId) {

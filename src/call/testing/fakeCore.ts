@@ -90,7 +90,8 @@ export class FakeCall implements CoreCall {
     this.record('screenSharingStart', ok, fail, [onStopped, options]);
   screenSharingStop = (ok: Callback, fail: Callback) => this.record('screenSharingStop', ok, fail, []);
   sendDTMF = (tone: string) => this.plain('sendDTMF', [tone]);
-  sendCustomParameters = (ok: Callback, fail: Callback) => this.record('sendCustomParameters', ok, fail, []);
+  sendCustomParameters = (ok?: Callback, fail?: Callback) =>
+    this.record('sendCustomParameters', ok, fail, []);
   directTransfer = (address: string, ok: Callback, fail: Callback) =>
     this.record('directTransfer', ok, fail, [address]);
   consultativeTransfer = (other: string, ok: Callback, fail: Callback) =>

@@ -9,8 +9,7 @@ import { eventsImplementation } from '../../events';
 import { factory, type FactoryInstance } from '../../factory';
 import type { EventsApi } from '../../events';
 import type { ConfigApi } from '../../config';
-import type { CallPlugin } from '../plugin';
-import { createCallPlugin } from '../plugin';
+import { createCallPlugin, type CallBackEnd, type CallPlugin } from '../plugin';
 import { createLinkBackEnd } from '../link/backEnd';
 import type { BackEndOptions } from '../shim/backEnd';
 import { FakeCore } from './fakeCore';
@@ -18,10 +17,18 @@ import { recordingLogger, type RecordingLogger } from './testLogger';
 import { recorded, recordedActions, type Recorded, type RecordedAction } from '../../common/testing/recorded';
 
 /** The instance of the fixture: the base plugins' and the call plugin's operations. */
-export type FakeCoreInstance = FactoryInstance<readonly [Plugin<ConfigApi>, Plugin<EventsApi>, CallPlugin]>;
+export type FakeCoreInstance<Call extends Plugin = CallPlugin> = FactoryInstance<
+  readonly [Plugin<ConfigApi>, Plugin<EventsApi>, Call]
+>;
 
-export interface FakeCoreSdk {
-  sdk: FakeCoreInstance;
+/** Makes a build's call plugin over a back end. */
+export type CallPluginMaker<Call extends Plugin> = (
+  options: Record<string, unknown> | undefined,
+  backEnd: CallBackEnd,
+) => Call;
+
+export interface FakeCoreSdk<Call extends Plugin = CallPlugin> {
+  sdk: FakeCoreInstance<Call>;
   core: FakeCore;
   log: RecordingLogger;
   /** Every action that reached the reducers, in order. */
@@ -38,19 +45,22 @@ export const GATEWAY_AUTH_CONFIG = {
   websocket: { protocol: 'wss', server: 'gw.example', port: '443' },
 };
 
-export function createFakeCoreSdk({
+export function createFakeCoreSdk<Call extends Plugin = CallPlugin>({
   call = {},
   authentication = GATEWAY_AUTH_CONFIG,
   logs = {},
   backEnd = {},
   createBackEnd = createLinkBackEnd,
+  plugin = createCallPlugin as unknown as CallPluginMaker<Call>,
 }: {
   call?: Record<string, unknown>;
   authentication?: Record<string, unknown>;
   logs?: Record<string, unknown>;
   backEnd?: BackEndOptions;
-  createBackEnd?: (options: BackEndOptions) => ReturnType<typeof createLinkBackEnd>;
-} = {}): FakeCoreSdk {
+  createBackEnd?: (options: BackEndOptions) => CallBackEnd;
+  /** The build's call plugin; the gateway build's by default. */
+  plugin?: CallPluginMaker<Call>;
+} = {}): FakeCoreSdk<Call> {
   const core = new FakeCore();
   const log = recordingLogger();
   const actions: Action[] = [];
@@ -79,7 +89,7 @@ export function createFakeCoreSdk({
     eventsImplementation(),
     probe,
     authStandIn,
-    createCallPlugin(
+    plugin(
       call,
       createBackEnd({
         log,
@@ -90,8 +100,11 @@ export function createFakeCoreSdk({
       }),
     ),
   ]);
-  const events: FakeCoreSdk['events'] = [];
-  sdk.subscribe((type: string, [args]: unknown[]) => void events.push({ type, args: recorded(args) }));
+  const events: FakeCoreSdk<Call>['events'] = [];
+  // every instance has the events plugin's operations, whichever call plugin it carries
+  (sdk as unknown as EventsApi).subscribe(
+    (type: string, [args]: unknown[]) => void events.push({ type, args: recorded(args) }),
+  );
   return {
     sdk,
     core,
