@@ -58,38 +58,3 @@ export const LINK_BUILD: CallManagerBuild = Object.freeze({
   decidesIceServers: false,
   agedRingingEnd: true,
 });
-
-const OLDER = {
-  sendsCustomParameters: false,
-  slowStartAnswerVideo: false,
-  holdReleasesQueue: false,
-  earlyMediaNeedsDtls: true,
-  fullAudioBridge: false,
-  rendererStreamMember: 'streamId',
-  agedRingingEnd: false,
-} as const;
-
-/** The earlier gateway build. */
-export const LINK_BETA_BUILD: CallManagerBuild = Object.freeze({
-  ...LINK_BUILD,
-  ...OLDER,
-  name: 'linkBeta',
-  // that build needs an existing remoteParticipant; here a missing one is left alone instead of failing
-  remotePartyUpdates: 'existing',
-});
-
-/** The cloud platform's build. */
-export const CLOUD_BUILD: CallManagerBuild = Object.freeze({
-  ...LINK_BUILD,
-  ...OLDER,
-  name: 'cloud',
-  earlierIncomingCall: true,
-  remotePartyUpdates: 'never',
-  prevRemoteSdpFromReceived: true,
-  tracksRemoteParticipant: false,
-  outgoingRemoteParticipant: false,
-  changeDevicesBusy: false,
-  auditsEarlyMediaCall: false,
-  transferredStatus: false,
-  decidesIceServers: true,
-});
