@@ -1,6 +1,7 @@
 // What the rest of the SDK uses of the core.
 export { createQor } from './next';
 export type { CreateQorOptions, QorBuild } from './next';
+export { CLOUD_CORE, LINK_BETA_CORE } from './olderBuilds';
 export { CoreImpl } from './core';
 export type { CoreImpl as QorInstance } from './core';
 export { Config } from './config';

@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CONSTANTS } from './constants';
 import { loadModule, ServiceContainer } from './container';
-import { CLOUD_BUILD, LINK_BETA_BUILD, LINK_BUILD } from './call/ruv/callManagerBuilds';
+import { LINK_BUILD } from './call/ruv/callManagerBuilds';
+import { CLOUD_BUILD, LINK_BETA_BUILD } from './call/ruv/olderCallManagerBuilds';
 import { createQor } from './next';
+import { CLOUD_CORE, LINK_BETA_CORE } from './olderBuilds';
+import { CURRENT_REVISION } from './webrtc/adaptor/revision';
+import { BETA_MEDIA, CLOUD_MEDIA } from './webrtc/revisions';
 import { MemoryStorage } from './platform';
 
 function platform() {
@@ -27,26 +31,27 @@ describe('createQor', () => {
     'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\nc=IN IP4 127.0.0.1\r\na=rtpmap:111 opus/48000/2\r\na=setup:actpass\r\n';
 
   it.each([
-    [undefined, LINK_BUILD, 'a=setup:actpass'],
-    ['link' as const, LINK_BUILD, 'a=setup:actpass'],
-    ['linkBeta' as const, LINK_BETA_BUILD, 'a=setup:actpass'],
-    ['cloud' as const, CLOUD_BUILD, 'a=setup:passive'],
-  ])('build %s gets its call manager profile and its SDP pipeline', (build, profile, setup) => {
-    let container: ServiceContainer | undefined;
-    createQor({ ...platform(), build, configure: (c) => (container = c) });
-    expect(container!.require('CallManager').build).toBe(profile);
-    // only the earlier gateway build's media side keeps the peer of a Firefox far end
-    expect(container!.require('WebRtcAdaptorRevision').firefoxFarEndNewPeer).toBe(build !== 'linkBeta');
-    container!.require('Config').webrtcdtls = true;
-    const piped = container!.require('SdpPipeline')(
-      'c1',
-      ACTPASS_ANSWER,
-      'START_CALL',
-      'PRE_SET_REMOTE',
-      'answer',
-    );
-    expect(piped).toContain(setup);
-  });
+    ['the gateway build', undefined, LINK_BUILD, CURRENT_REVISION, 'a=setup:actpass'],
+    ['the earlier gateway build', LINK_BETA_CORE, LINK_BETA_BUILD, BETA_MEDIA, 'a=setup:actpass'],
+    ['the cloud build', CLOUD_CORE, CLOUD_BUILD, CLOUD_MEDIA, 'a=setup:passive'],
+  ])(
+    '%s gets its call manager profile, media revision and SDP pipeline',
+    (_n, build, profile, media, setup) => {
+      let container: ServiceContainer | undefined;
+      createQor({ ...platform(), build, configure: (c) => (container = c) });
+      expect(container!.require('CallManager').build).toBe(profile);
+      expect(container!.require('MediaRevision')).toBe(media);
+      container!.require('Config').webrtcdtls = true;
+      const piped = container!.require('SdpPipeline')(
+        'c1',
+        ACTPASS_ANSWER,
+        'START_CALL',
+        'PRE_SET_REMOTE',
+        'answer',
+      );
+      expect(piped).toContain(setup);
+    },
+  );
 
   it('hands in the given platform objects as Navigator and Global', () => {
     const p = platform();

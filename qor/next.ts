@@ -3,36 +3,29 @@
 import callModule from './call/module';
 import rccModule from './call/rcc/module';
 import { CallManagerImpl } from './call/ruv/callManager';
-import {
-  CLOUD_BUILD,
-  LINK_BETA_BUILD,
-  LINK_BUILD,
-  type CallManagerBuild,
-} from './call/ruv/callManagerBuilds';
+import type { CallManagerBuild } from './call/ruv/callManagerBuilds';
 import ruvModule from './call/ruv/module';
 import { ServiceContainer, loadModule, type ServiceModule } from './container';
 import type { CoreImpl } from './core';
 import { commonModule } from './module';
 import type { QorPlatform } from './platform';
-import { cloudSdpModule } from './sdp/module';
-import { PREVIOUS_REVISION } from './webrtc/adaptor/revision';
+import type { MediaRevision } from './webrtc/adaptor/revision';
 import webRtcModule from './webrtc/module';
 
-/** The SDK builds a core can serve; each has its own call manager profile. */
-export type QorBuild = CallManagerBuild['name'];
-
-const CALL_MANAGER_BUILDS: Record<QorBuild, CallManagerBuild> = {
-  link: LINK_BUILD,
-  linkBeta: LINK_BETA_BUILD,
-  cloud: CLOUD_BUILD,
-};
+/**
+ * An SDK build other than the gateway one, as its distribution hands it in: its call manager
+ * profile, its media revision and the service lists it loads over the common ones. Only the
+ * distributions that need one import it, so the gateway build carries none.
+ */
+export interface QorBuild {
+  readonly name: Exclude<CallManagerBuild['name'], 'link'>;
+  readonly callManager: CallManagerBuild;
+  readonly media: MediaRevision;
+  readonly modules?: readonly ServiceModule[];
+}
 
 export interface CreateQorOptions extends QorPlatform {
-  /**
-   * The SDK build the core serves: the gateway build ("link", the default), the earlier gateway
-   * build ("linkBeta") or the cloud platform's ("cloud", whose SDP pipeline also carries the
-   * slow-start DTLS handler).
-   */
+  /** The SDK build the core serves; the gateway build when absent. */
   build?: QorBuild;
   /** Receives the container before any service is built (tests replace services here). */
   configure?: (container: ServiceContainer) => void;
@@ -47,14 +40,12 @@ export function createQor(options: CreateQorOptions = {}): CoreImpl {
   const container = new ServiceContainer();
   const lists: ServiceModule[] = [commonModule, callModule, rccModule, ruvModule, webRtcModule];
   for (const module of lists) loadModule(container, module);
-  const build = options.build ?? 'link';
-  if (build !== 'link') {
-    const profile = CALL_MANAGER_BUILDS[build];
-    container.register('CallManager', (c) => new CallManagerImpl(c, { build: profile }));
+  const build = options.build;
+  if (build) {
+    container.register('CallManager', (c) => new CallManagerImpl(c, { build: build.callManager }));
+    for (const module of build.modules ?? []) loadModule(container, module);
+    container.register('MediaRevision', () => build.media);
   }
-  if (build === 'cloud') loadModule(container, cloudSdpModule);
-  // the earlier gateway build's media side keeps a Firefox far end's peer
-  if (build === 'linkBeta') container.register('WebRtcAdaptorRevision', () => PREVIOUS_REVISION);
   if (options.navigator) {
     const navigator = options.navigator;
     container.register('Navigator', () => navigator);

@@ -7,5 +7,6 @@ export { sdpParse, sdpWrite } from './sdpConverter';
 export { createSdpLogger } from './sdpLogger';
 export { createBundleHandler } from './bundleHandler';
 export { createSlowStartDtlsHandler, isSdpActPass, setRemoteMedia } from './slowStartDtlsHandler';
-export { sdpModule, cloudSdpModule } from './module';
+export { sdpModule } from './module';
+export { cloudSdpModule } from './cloudModule';
 export type { SdpHandler, SdpHandlerParams, SdpPipeline, SdpRecord, SdpPipelineConfig } from './types';

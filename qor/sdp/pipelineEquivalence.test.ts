@@ -6,6 +6,7 @@ import * as converter from './sdpConverter';
 import { createSdpPipelineService } from './sdpPipelineService';
 import recorded from './testing/formerOutputs.json';
 import {
+  CLOUD,
   loggedRealCase,
   maskingCases,
   passOn,
@@ -38,7 +39,7 @@ describe('the SDP pipeline against its former implementation', () => {
     const parse = vi.mocked(converter.sdpParse);
     const config: SdpPipelineConfig = { sdpHandlers: [], bundlePolicy: 'DISABLED', webrtcdtls: true };
     const gateway = createSdpPipelineService(() => config, createRecordingLogManager());
-    const cloud = createSdpPipelineService(() => config, createRecordingLogManager(), { cloud: true });
+    const cloud = createSdpPipelineService(() => config, createRecordingLogManager(), CLOUD);
     const cases = [
       [gateway, UNBUNDLED_OFFER, 'START_CALL', 'PRE_SEND_LOCAL', 'offer', 0],
       [gateway, BUNDLED_OFFER, 'START_CALL', 'PRE_SET_LOCAL', 'offer', 1],

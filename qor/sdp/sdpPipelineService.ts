@@ -2,12 +2,11 @@ import type { LogManagerLike } from '../sdpparser';
 import { createBundleHandler } from './bundleHandler';
 import { createConvertedSdpPipeline } from './pipeline';
 import { createSdpLogger } from './sdpLogger';
-import { createSlowStartDtlsHandler } from './slowStartDtlsHandler';
 import type { SdpHandler, SdpPipeline, SdpPipelineConfig } from './types';
 
 export interface SdpPipelineOptions {
-  /** The cloud platform runs the slow-start DTLS handler after the bundle handler. */
-  cloud?: boolean;
+  /** Built-in handlers of a platform that runs more, after the bundle handler (the cloud's one). */
+  builtIn?: ReadonlyArray<(getConfig: () => SdpPipelineConfig, logManager: LogManagerLike) => SdpHandler>;
 }
 
 /**
@@ -19,8 +18,10 @@ export function createSdpPipelineService(
   logManager: LogManagerLike,
   options: SdpPipelineOptions = {},
 ): SdpPipeline {
-  const builtIn: SdpHandler[] = [createBundleHandler(getConfig)];
-  if (options.cloud) builtIn.push(createSlowStartDtlsHandler(getConfig, logManager));
+  const builtIn: SdpHandler[] = [
+    createBundleHandler(getConfig),
+    ...(options.builtIn ?? []).map((make) => make(getConfig, logManager)),
+  ];
   const getHandlers = (): SdpHandler[] => {
     const own = getConfig().sdpHandlers;
     const list = Array.isArray(own) ? own : [];

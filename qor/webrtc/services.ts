@@ -4,7 +4,7 @@ import type { ServiceLookup } from '../container';
 import type { OpusConfig } from '../sdpparser';
 import type { QorGlobal, QorNavigator } from '../platform';
 import type { AdaptorFactory, BaseAdaptorFactory } from './adaptor/module';
-import type { AdaptorRevision } from './adaptor/revision';
+import type { MediaRevision } from './adaptor/revision';
 import type { WebRtcChromeAdaptorModel } from './browsers/chrome/chromeModel';
 import type { WebRtcFirefoxAdaptorModel } from './browsers/firefox/firefoxModel';
 import type { WebRtcPluginAdaptorModel } from './browsers/plugin/pluginModel';
@@ -218,7 +218,8 @@ export interface WebRtcServices {
   GlobalBroadcaster: Broadcaster;
   WebRtcAdaptorFactory: WebRtcAdaptorFactory;
   WebRtcAdaptorBaseFactory: BaseAdaptorFactory;
-  WebRtcAdaptorRevision: AdaptorRevision;
+  /** The build's media revision: the gateway build's unless the core's build brings its own. */
+  MediaRevision: MediaRevision;
   WebRtcChromeAdaptorFactory: AdaptorFactory;
   WebRtcContainerAdaptorFactory: AdaptorFactory;
   WebRtcFirefoxAdaptorFactory: AdaptorFactory;

@@ -6,6 +6,8 @@ import type { WebRtcManager as CallMediaPort } from '../call/ruv/webRtcManager';
 import { CONSTANTS } from '../constants';
 import { mask } from '../utils/mask';
 import type { RendererOptions, WebRtcAdaptor } from './adaptor/operations';
+import { CURRENT_REVISION } from './adaptor/revision';
+import { CURRENT_MANAGER_STEPS, type AnswerFlow, type ManagerSteps } from './managerSteps';
 import { mediaErrors } from './mediaCodes';
 import {
   platformGlobal,
@@ -63,6 +65,8 @@ export class WebRtcManager implements CallMediaPort {
   private readonly navigator: { userAgent?: string } | undefined;
   private readonly utils: Utils;
   private readonly global: PlatformGlobal | undefined;
+  /** The steps of this core's build, where its revision writes them otherwise. */
+  private readonly steps: ManagerSteps;
 
   constructor(container: ServiceContainer) {
     this.adaptorFactory = container.require('WebRtcAdaptorFactory');
@@ -72,6 +76,10 @@ export class WebRtcManager implements CallMediaPort {
     this.navigator = container.get('Navigator');
     this.utils = container.require('Utils');
     this.global = platformGlobal(container);
+    this.steps = {
+      ...CURRENT_MANAGER_STEPS,
+      ...(container.get('MediaRevision') ?? CURRENT_REVISION).manager,
+    };
     if (this.turnCredentials) this.turnCredentials.onCredentialsReceived = () => this.onCredentialsReceived();
     const broadcaster = container.get('GlobalBroadcaster');
     // the application's configuration, read as media options: initMedia checks each entry it uses
@@ -311,10 +319,11 @@ export class WebRtcManager implements CallMediaPort {
   }
 
   /** Arms the call's one slot with a completion routine that records, then reports. */
-  private arm(call: InternalCall, record: (sdp: string) => void, onSuccess: Cb, withSdp = true) {
-    const routine = (sdp: string) => {
+  private arm(call: InternalCall, record: (sdp: string) => string | void, onSuccess: Cb, withSdp = true) {
+    const routine = (delivered: string) => {
       call.successCallback = null;
-      record(sdp);
+      // a build's bookkeeping may rewrite what goes on
+      const sdp = record(delivered) ?? delivered;
       if (typeof onSuccess === 'function') {
         if (withSdp) this.call(onSuccess, sdp);
         else this.call(onSuccess);
@@ -352,18 +361,20 @@ export class WebRtcManager implements CallMediaPort {
     sendInitialVideo?: boolean,
     offerToReceiveVideo?: boolean,
     isAnswer?: boolean,
+    useIceServers?: boolean,
   ): void {
     this.logger.info(`create offer SDP: sendInitialVideo= ${sendInitialVideo}`);
     const adaptor = this.ready('createOffer', onFailure);
     if (!adaptor) return;
     const routine = this.arm(
       call,
-      (sdp) => {
+      (delivered) => {
         call.initialVideoState = sendInitialVideo;
-        adaptor.setDTLSRole(call, 'actpass');
+        const sdp = this.steps.offerDelivered(adaptor, call, delivered, isAnswer);
         call.lastLocalSdp = sdp;
         this.restoreMute(call);
         adaptor.setOriginatorSendLocalVideo(call, sdp, sendInitialVideo);
+        return sdp;
       },
       onSuccess,
     );
@@ -372,22 +383,36 @@ export class WebRtcManager implements CallMediaPort {
       this.refuse(call, 'createOffer', 'the call already has a peer connection', onFailure);
       return;
     }
-    if (!adaptor.createPeer(call)) {
-      call.successCallback = null;
-      this.call(onFailure, 2);
-      return;
-    }
-    adaptor.createOffer(
+    this.steps.makePeer(
+      adaptor,
       call,
-      routine,
-      this.failure(call, onFailure),
-      sendInitialVideo,
-      offerToReceiveVideo,
-      isAnswer,
+      useIceServers,
+      () =>
+        adaptor.createOffer(
+          call,
+          routine,
+          this.failure(call, onFailure),
+          sendInitialVideo,
+          offerToReceiveVideo,
+          isAnswer,
+        ),
+      () => this.peerFailed(call, onFailure),
     );
   }
 
-  createAnswer(call: InternalCall, onSuccess: Cb, onFailure: Cb, sendInitialVideo?: boolean): void {
+  /** No peer could be made for the call's first offer or answer: the caller hears 2. */
+  private peerFailed(call: InternalCall, onFailure: Cb) {
+    call.successCallback = null;
+    this.call(onFailure, 2);
+  }
+
+  createAnswer(
+    call: InternalCall,
+    onSuccess: Cb,
+    onFailure: Cb,
+    sendInitialVideo?: boolean,
+    useIceServers?: boolean,
+  ): void {
     this.logger.info(`creating answer SDP: callid= ${call.id}`);
     this.logger.info(`creating answer SDP: sendInitialVideo= ${sendInitialVideo}`);
     const adaptor = this.ready('createAnswer', onFailure);
@@ -399,7 +424,7 @@ export class WebRtcManager implements CallMediaPort {
         call.stableLocalSdp = sdp;
         adaptor.setOriginatorSendLocalVideo(call, sdp, sendInitialVideo);
         adaptor.setOriginatorReceiveRemoteVideo(call);
-        adaptor.setDTLSRoleFromStableLocalSDP(call);
+        this.steps.answerDelivered(adaptor, call, sdp);
       },
       onSuccess,
     );
@@ -409,12 +434,14 @@ export class WebRtcManager implements CallMediaPort {
       this.refuse(call, 'createAnswer', 'the call already has a peer connection', onFailure);
       return;
     }
-    if (!adaptor.createPeer(call)) {
-      call.successCallback = null;
-      this.call(onFailure, 2);
-      return;
-    }
-    adaptor.createAnswer(call, routine, this.failure(call, onFailure), sendInitialVideo);
+    this.steps.farEndSdp(call);
+    this.steps.makePeer(
+      adaptor,
+      call,
+      useIceServers,
+      () => adaptor.createAnswer(call, routine, this.failure(call, onFailure), sendInitialVideo),
+      () => this.peerFailed(call, onFailure),
+    );
   }
 
   processAnswer(call: InternalCall, onSuccess: Cb, onFailure: Cb, isAnswer?: boolean): void {
@@ -431,7 +458,8 @@ export class WebRtcManager implements CallMediaPort {
       onSuccess,
       false,
     );
-    adaptor.handleDTLSRoleFromRemoteSDP(call);
+    this.steps.farEndSdp(call);
+    this.steps.beforeAnswer(adaptor, call, 'processAnswer');
     this.vezId(call);
     adaptor.processAnswer(call, routine, this.failure(call, onFailure), isAnswer);
   }
@@ -452,7 +480,7 @@ export class WebRtcManager implements CallMediaPort {
 
   // The far end's answer to our offer, plain or to a hold: both settle the local description.
   private applyAnswer(
-    flow: 'processRespond' | 'processHoldRespond',
+    flow: Exclude<AnswerFlow, 'processAnswer'>,
     call: InternalCall,
     onSuccess: Cb,
     onFailure: Cb,
@@ -470,12 +498,19 @@ export class WebRtcManager implements CallMediaPort {
       onSuccess,
       false,
     );
-    adaptor.handleDTLSRoleFromRemoteSDP(call);
+    this.steps.farEndSdp(call);
+    this.steps.beforeAnswer(adaptor, call, flow);
     this.vezId(call);
     adaptor[flow](call, routine, this.failure(call, onFailure), isJoin);
   }
 
-  createUpdate(call: InternalCall, onSuccess: Cb, onFailure: Cb, isVideoStart?: boolean): void {
+  createUpdate(
+    call: InternalCall,
+    onSuccess: Cb,
+    onFailure: Cb,
+    isVideoStart?: boolean,
+    useIceServers?: boolean,
+  ): void {
     this.logger.info(`createUpdate: isVideoStart= ${isVideoStart}`);
     if (!this.needsPeer(call, 'createUpdate', onFailure)) return;
     const adaptor = this.ready('createUpdate', onFailure);
@@ -490,10 +525,16 @@ export class WebRtcManager implements CallMediaPort {
       onSuccess,
     );
     // The caller's own failure callback: its media-failure handling reverts, which empties the slot.
-    adaptor.createUpdate(call, routine, onFailure, isVideoStart);
+    adaptor.createUpdate(call, routine, onFailure, isVideoStart, useIceServers);
   }
 
-  processUpdate(call: InternalCall, onSuccess: Cb, onFailure: Cb, localHoldStatus?: boolean): void {
+  processUpdate(
+    call: InternalCall,
+    onSuccess: Cb,
+    onFailure: Cb,
+    localHoldStatus?: boolean,
+    useIceServers?: boolean,
+  ): void {
     this.logger.info(`processUpdate: local_hold_status:${localHoldStatus}`);
     if (!this.needsPeer(call, 'processUpdate', onFailure)) return;
     const adaptor = this.ready('processUpdate', onFailure);
@@ -507,24 +548,38 @@ export class WebRtcManager implements CallMediaPort {
       },
       onSuccess,
     );
+    this.steps.farEndSdp(call);
     this.vezId(call);
-    adaptor.processUpdate(call, routine, this.failure(call, onFailure), localHoldStatus);
+    adaptor.processUpdate(call, routine, this.failure(call, onFailure), localHoldStatus, useIceServers);
   }
 
-  createReOffer(call: InternalCall, onSuccess: Cb, onFailure: Cb, usePreviousMediaDirection?: boolean): void {
+  createReOffer(
+    call: InternalCall,
+    onSuccess: Cb,
+    onFailure: Cb,
+    usePreviousMediaDirection?: boolean,
+    useIceServers?: boolean,
+  ): void {
     if (!this.needsPeer(call, 'createReOffer', onFailure)) return;
     const adaptor = this.ready('createReOffer', onFailure);
     if (!adaptor) return;
     const routine = this.arm(
       call,
-      (sdp) => {
-        call.lastLocalSdp = sdp;
+      (delivered) => {
         this.restoreMute(call);
-        adaptor.setDTLSRole(call, 'actpass');
+        const sdp = this.steps.reOfferDelivered(adaptor, call, delivered);
+        call.lastLocalSdp = sdp;
+        return sdp;
       },
       onSuccess,
     );
-    adaptor.createReOffer(call, routine, this.failure(call, onFailure), usePreviousMediaDirection);
+    adaptor.createReOffer(
+      call,
+      routine,
+      this.failure(call, onFailure),
+      usePreviousMediaDirection,
+      useIceServers,
+    );
   }
 
   createHoldUpdate(
@@ -533,6 +588,7 @@ export class WebRtcManager implements CallMediaPort {
     remoteHoldStatus: boolean,
     onSuccess: Cb,
     onFailure: Cb,
+    useIceServers?: boolean,
   ): void {
     this.logger.info(`create hold update local hold= ${hold} remote hold= ${remoteHoldStatus}`);
     if (!this.needsPeer(call, 'createHoldUpdate', onFailure)) return;
@@ -547,7 +603,14 @@ export class WebRtcManager implements CallMediaPort {
       },
       onSuccess,
     );
-    adaptor.createHoldUpdate(call, hold, remoteHoldStatus, routine, this.failure(call, onFailure));
+    adaptor.createHoldUpdate(
+      call,
+      hold,
+      remoteHoldStatus,
+      routine,
+      this.failure(call, onFailure),
+      useIceServers,
+    );
   }
 
   processHold(
@@ -556,12 +619,14 @@ export class WebRtcManager implements CallMediaPort {
     localHoldStatus: boolean,
     onSuccess: Cb,
     onFailure: Cb,
+    useIceServers?: boolean,
   ): void {
     this.logger.info(`processHold: local hold= ${localHoldStatus} remote hold= ${hold}`);
     if (!this.needsPeer(call, 'processHold', onFailure)) return;
     const adaptor = this.ready('processHold', onFailure);
     if (!adaptor) return;
-    adaptor.handleDTLSRoleFromRemoteSDP(call);
+    this.steps.farEndSdp(call);
+    this.steps.beforeHoldOffer(adaptor, call);
     const routine = this.arm(
       call,
       (sdp) => {
@@ -584,7 +649,7 @@ export class WebRtcManager implements CallMediaPort {
       onSuccess,
     );
     this.vezId(call);
-    adaptor.processHold(call, hold, localHoldStatus, routine, this.failure(call, onFailure));
+    adaptor.processHold(call, hold, localHoldStatus, routine, this.failure(call, onFailure), useIceServers);
   }
 
   processHoldRespond(call: InternalCall, onSuccess: Cb, onFailure: Cb, isJoin?: boolean): void {
@@ -595,6 +660,7 @@ export class WebRtcManager implements CallMediaPort {
   processRemoteOfferOnLocalHold(call: InternalCall, onSuccess: Cb, onFailure: Cb): void {
     if (!this.needsPeer(call, 'processRemoteOfferOnLocalHold', onFailure)) return;
     const routine = this.arm(call, () => this.restoreMute(call), onSuccess);
+    this.steps.farEndSdp(call);
     this.a?.processRemoteOfferOnLocalHold(call, routine, this.failure(call, onFailure));
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingCall, OutgoingCall } from './callObjects';
-import { CLOUD_BUILD, LINK_BETA_BUILD, LINK_BUILD, type CallManagerBuild } from './callManagerBuilds';
+import { LINK_BUILD, type CallManagerBuild } from './callManagerBuilds';
+import { CLOUD_BUILD, LINK_BETA_BUILD } from './olderCallManagerBuilds';
 import type { InternalCall } from './callRecord';
 import { setSignalingState } from './testing/fakeWebRtcManager';
 import type { LocalAudioBridge } from './localAudioBridge';

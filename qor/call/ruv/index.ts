@@ -3,7 +3,8 @@ export { CallFSMImpl, CallFSMState, NotificationEvent, TransferEvent } from './c
 export type { CallFSMStateName, NotificationEventName, TransferEventValue } from './callFsm';
 export { CallManagerImpl, AUDIT_KICKOFF_TIMEOUT } from './callManager';
 export type { CallManagerOptions } from './callManager';
-export { CLOUD_BUILD, LINK_BETA_BUILD, LINK_BUILD } from './callManagerBuilds';
+export { LINK_BUILD } from './callManagerBuilds';
+export { CLOUD_BUILD, LINK_BETA_BUILD } from './olderCallManagerBuilds';
 export type { CallManagerBuild } from './callManagerBuilds';
 export { IncomingCall, OutgoingCall } from './callObjects';
 export type { CoreCallObject, IncomingCallOptions } from './callObjects';

@@ -7,6 +7,7 @@ import { createRecordingLogManager, type RecordingLogManager } from '../../sdppa
 import type { LogManagerLike } from '../../sdpparser/types';
 import { createCodecRemover } from '../codecRemover';
 import type { SdpPipelineOptions } from '../sdpPipelineService';
+import { createSlowStartDtlsHandler } from '../slowStartDtlsHandler';
 import type { SdpHandler, SdpPipeline, SdpPipelineConfig } from '../types';
 import { CALL_START_OFFER } from './callStartOffer';
 import { randomSdp, randomSource, type RandomSource } from './randomSdp';
@@ -41,6 +42,9 @@ function entriesOf(logs: RecordingLogManager) {
   return Object.fromEntries([...logs.loggers].map(([name, logger]) => [name, logger.entries]));
 }
 
+/** The cloud platform's pipeline options: its slow-start DTLS handler. */
+export const CLOUD: SdpPipelineOptions = { builtIn: [createSlowStartDtlsHandler] };
+
 /** One case: a pipeline of one platform and configuration, run over a series of descriptions. */
 function randomCase(create: CreatePipeline, seed: number): CorpusCase {
   const r = randomSource(seed);
@@ -52,7 +56,7 @@ function randomCase(create: CreatePipeline, seed: number): CorpusCase {
   };
   const cloud = r.chance(0.5);
   const logs = createRecordingLogManager();
-  const pipeline = create(() => config, logs, { cloud });
+  const pipeline = create(() => config, logs, cloud ? CLOUD : {});
   const runs: (string | undefined)[][] = [];
   const texts: string[] = [];
   for (let i = 0; i < 6; i++) {
@@ -86,7 +90,7 @@ export function slowStartCases(create: CreatePipeline): CorpusCase[] {
     for (const first of OPERATIONS) {
       const config = { sdpHandlers: [], bundlePolicy: 'max-bundle', webrtcdtls: true };
       const logs = createRecordingLogManager();
-      const pipeline = create(() => config, logs, { cloud: true });
+      const pipeline = create(() => config, logs, CLOUD);
       const runs = [
         [first, 'PRE_SET_LOCAL', 'offer'],
         ['START_CALL', 'PRE_SET_REMOTE', 'answer'],

@@ -17,7 +17,7 @@ import type { QorConfig } from '../services';
 import type { DataChannelRecord, InternalCall, MediaCallback } from '../types';
 import { dtmfFrequencies } from './dtmf';
 import type { AdaptorFactory } from './module';
-import { PREVIOUS_REVISION } from './revision';
+import { BETA_MEDIA } from '../revisions';
 import { engineSdp, FakeSignalingPeer } from './testing/fakeSignalingPeer';
 
 function setup(config: QorConfig = {}) {
@@ -583,7 +583,7 @@ describe('a call with a Firefox far end', () => {
 
   it.each(flows)('%s keeps the peer in the earlier gateway build', async (_name, start) => {
     const ctx = setup();
-    ctx.container.services.WebRtcAdaptorRevision = PREVIOUS_REVISION;
+    ctx.container.services.MediaRevision = BETA_MEDIA;
     ctx.adaptor = (ctx.container.get('WebRtcChromeAdaptorFactory') as AdaptorFactory)();
     ctx.adaptor.initMedia();
     const old = await firefoxCall(ctx);

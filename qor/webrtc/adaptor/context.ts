@@ -15,7 +15,7 @@ import type {
 } from '../services';
 import type { RtcLibrary } from '../types';
 import type { WebRtcAdaptor } from './operations';
-import type { AdaptorRevision } from './revision';
+import type { MediaRevision } from './revision';
 
 /**
  * A decoration: gives a library object its operations (the browsers' own), or wraps the plug-in
@@ -41,8 +41,8 @@ export interface ConstructionRecord {
   SdpPipeline: SdpPipeline;
   Global: PlatformGlobal;
   Navigator?: PlatformNavigator;
-  /** Which build's revision of the base adaptor this chain is. */
-  Revision: AdaptorRevision;
+  /** Which build's media layer this chain is. */
+  Revision: MediaRevision;
 }
 
 export interface AdaptorContext {
@@ -57,7 +57,7 @@ export interface AdaptorContext {
   core: Core;
   decorator?: Decorator;
   global: PlatformGlobal;
-  revision: AdaptorRevision;
+  revision: MediaRevision;
   /** The model's library object, looked up at each use (plug-in adaptors replace it). */
   lib(): RtcLibrary;
 }

@@ -58,6 +58,61 @@ export interface FlowOptions {
    * last sent, and our answer is delivered as soon as it is set, without waiting a turn.
    */
   updateByVideoState?: boolean;
+  /** Steps this layer writes otherwise, over the build's own. */
+  steps?: Partial<KitSteps>;
+}
+
+/** The flows that may move a call to a new peer before they renegotiate. */
+export type RenegotiationFlow =
+  | 'createUpdate'
+  | 'processUpdate'
+  | 'createReOffer'
+  | 'createHoldUpdate'
+  | 'processHold'
+  | 'processHoldRespond';
+
+/** What a renegotiation tells its new-peer step beside the call. */
+export interface NewPeerContext {
+  /** The far end's offer being answered (its incoming flows). */
+  offer?: string;
+  /** The re-offer's new peer goes without the local stream's video. */
+  deleteVideoStream?: boolean;
+  /** The call manager's ICE-server decision, where the build takes one. */
+  useIceServer?: boolean;
+}
+
+/** The gateway build's new-peer tests per flow: [Firefox far end, SDP comparisons]. */
+const NEW_PEER_TESTS: Record<Exclude<RenegotiationFlow, 'createReOffer'>, [boolean, boolean]> = {
+  createUpdate: [true, false],
+  createHoldUpdate: [true, false],
+  processUpdate: [true, true],
+  processHold: [true, true],
+  processHoldRespond: [false, false],
+};
+
+/**
+ * Steps of the flows that a build's revision (and a layer) may write otherwise; every flow of the
+ * base and the variants reaches them through its kit.
+ */
+export interface KitSteps {
+  /** The trickle option of a local SDP: added when asked, removed otherwise. */
+  trickle(sdp: string, add: boolean): string;
+  /** Every setup line made "a=setup:actpass": a far-end offer we apply, an offer we re-apply. */
+  actpass(sdp: string): string;
+  /** The setup lines of a local offer. */
+  offerSetup(sdp: string): string;
+  /** The setup lines of our answer to a later far-end offer: the call's role, once settled. */
+  answerSetup(call: InternalCall, sdp: string): string;
+  /** The wait between an update's or hold offer's local description and its delivery. */
+  settle(): Promise<void> | void;
+  /** Moves the call to a new peer where the build's rule asks; whether it runs on a new one. */
+  newPeer(call: InternalCall, flow: RenegotiationFlow, context?: NewPeerContext): boolean | Promise<boolean>;
+  /** The first offer's opening log line. */
+  offerLog(call: InternalCall, sendInitialVideo?: boolean, offerToReceiveVideo?: boolean): void;
+  /** The log of which media our answer enables. */
+  answerMediaLog(flow: 'processUpdate' | 'processHold', sdp: string): void;
+  /** The log line of an update delivered at once to a trickling far end. */
+  trickleDeliveryLog(): void;
 }
 
 export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
@@ -221,6 +276,31 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
 
   const opus = () => (options.withoutSsrc ? undefined : config.opusConfig);
 
+  const steps: KitSteps = {
+    trickle: (sdp, add) => parser.setTrickleOption(sdp, add),
+    actpass: (sdp) => parser.setTcpSetupAttribute(sdp, 'actpass'),
+    offerSetup: (sdp) => (options.offersActpass ? steps.actpass(sdp) : sdp),
+    answerSetup: (call, sdp) => (answerRole(call) ? parser.setTcpSetupAttribute(sdp, call.dtlsRole!) : sdp),
+    // lets the peer's reported gathering state catch up with the new description
+    settle: () => wait(10),
+    newPeer(call, flow, context = {}) {
+      if (flow === 'createReOffer') return self.createNewPeerForCall(call, context.deleteVideoStream);
+      const [firefox, incomingSdp] = NEW_PEER_TESTS[flow];
+      return self.needNewPeer(call, firefox, incomingSdp) && self.createNewPeerForCall(call);
+    },
+    offerLog: (call, sendInitialVideo, offerToReceiveVideo) =>
+      logger.debug(
+        `createOffer: sendInitialVideo= ${sendInitialVideo} offerToReceiveVideo= ${offerToReceiveVideo} state= ${call.peer?.signalingState}`,
+      ),
+    answerMediaLog: (flow, sdp) =>
+      logger.debug(
+        `${flow}: isSdpEnabled audio= ${parser.isAudioSdpEnabled(sdp)} video= ${parser.isVideoSdpEnabled(sdp)}`,
+      ),
+    trickleDeliveryLog: () => logger.debug('Call supports Trickle ice not waiting for candidates'),
+  };
+  // the build's steps, then the layer's own; each reaches the others through `steps`
+  Object.assign(steps, ctx.revision.steps?.(steps, ctx), options.steps);
+
   /** A far-end description as the flows take it in. */
   const incoming = (sdp: string) =>
     options.withoutSsrc ? sdp : self.performSdpWorkaroundsBeforeProcessingIncomingSdp(sdp);
@@ -293,7 +373,7 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     if (!call.successCallback) return;
     const sdp = peer?.localDescription?.sdp;
     if (call.supportTrickle) {
-      if (flowName === 'createUpdate') logger.debug('Call supports Trickle ice not waiting for candidates');
+      if (flowName === 'createUpdate') steps.trickleDeliveryLog();
       utils.callFunctionIfExist(onSuccess, sdp);
       return;
     }
@@ -336,14 +416,11 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     });
   }
 
-  /** The setup lines of a local offer, as the options ask. */
-  const offerSetup = (sdp: string) =>
-    options.offersActpass ? parser.setTcpSetupAttribute(sdp, 'actpass') : sdp;
-
   return {
     parser,
     flow,
-    offerSetup,
+    steps,
+    offerSetup: steps.offerSetup,
     offerOf,
     updateOfferVideo,
     remuteAfterUpdate,

@@ -3,7 +3,6 @@
 import type { InternalCall } from '../types';
 import type { AdaptorContext } from './context';
 import {
-  answerRole,
   escalateSendonly,
   holdOfferDirections,
   offerSendsVideo,
@@ -19,7 +18,7 @@ type HoldOps = Required<
 
 export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
   const { self, logger, config } = ctx;
-  const { parser, flow, setLocal, setRemote, runPipeline, opus, wait, putStream } = kit;
+  const { parser, flow, setLocal, setRemote, runPipeline, opus, putStream, steps } = kit;
   const h264 = () => Boolean(self.isH264Enabled());
   const operationOf = (hold: boolean) => (hold ? OP.HOLD : OP.UNHOLD);
 
@@ -29,11 +28,11 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
       hold,
       remoteHold,
       self.canOriginatorSendLocalVideo(call),
-      Boolean(config.videoInactiveOnHold),
+      ctx.revision.videoInactiveOnHold && Boolean(config.videoInactiveOnHold),
     );
 
   return {
-    createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure) {
+    createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure, useIceServer) {
       logger.debug(
         `createHoldUpdate: local hold= ${hold} remote hold= ${remoteHoldStatus} state= ${call.peer?.signalingState}`,
       );
@@ -43,7 +42,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
       if (!hold) self.resumeAudioContext();
       const f = flow('createHoldUpdate', onSuccess, onFailure);
       f.run(async () => {
-        if (self.needNewPeer(call, true, false)) self.createNewPeerForCall(call);
+        await steps.newPeer(call, 'createHoldUpdate', { useIceServer });
         const peer = call.peer!;
         const offer = await f.step(
           () => peer.createOffer(),
@@ -58,13 +57,13 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         sdp = kit.offerSetup(sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
         sdp = parser.checkandReplaceAPTValue(sdp);
-        sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
+        sdp = steps.trickle(sdp, Boolean(call.supportTrickle));
         sdp = runPipeline(call, sdp, operation, 'PRE_SET_LOCAL', 'offer');
         await f.step(
           () => setLocal('createHoldUpdate', peer, 'offer', sdp),
           (e) => logger.error(`createHoldUpdate: setLocalDescription failed: ${e}`),
         );
-        await wait(10);
+        await steps.settle();
         logger.debug(
           `createHoldUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
         );
@@ -72,7 +71,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
       });
     },
 
-    processHold(call, hold, localHoldStatus, onSuccess, onFailure) {
+    processHold(call, hold, localHoldStatus, onSuccess, onFailure, useIceServer) {
       logger.debug(
         `processHold: local hold= ${localHoldStatus} remote hold= ${hold} state= ${call.peer?.signalingState}`,
       );
@@ -88,7 +87,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         const offeredAudio = parser.getAudioSdpDirection(offer);
         const offeredVideo = parser.getVideoSdpDirection(offer);
         if (!hold && !localHoldStatus) self.muteOnHold(call, false);
-        offer = parser.setTcpSetupAttribute(offer, 'actpass');
+        offer = steps.actpass(offer);
         if (
           !parser.isVideoCodecsSupported(offer, h264()) &&
           !parser.isSdpHasVP8Codec(offer) &&
@@ -101,7 +100,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         call.sdp = offer;
         let inactive = parser.updateAudioSdpDirection(offer, 'inactive');
         inactive = parser.updateVideoSdpDirection(inactive, 'inactive');
-        if (self.needNewPeer(call, true, true)) self.createNewPeerForCall(call);
+        await steps.newPeer(call, 'processHold', { offer, useIceServer });
         if (parser.isSdpHasVideo(call.prevRemoteSdp) && !parser.isSdpHasVideo(offer))
           self.setOriginatorSendLocalVideo(call, offer, false);
         const peer = call.peer!;
@@ -142,9 +141,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
           FAILED,
         );
         let sdp = answer.sdp ?? '';
-        logger.debug(
-          `processHold: isSdpEnabled audio= ${parser.isAudioSdpEnabled(sdp)} video= ${parser.isVideoSdpEnabled(sdp)}`,
-        );
+        steps.answerMediaLog('processHold', sdp);
         sdp = kit.holdAnswerDirections(
           sdp,
           offer,
@@ -159,8 +156,8 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         sdp = parser.checkAndRestoreICEParams(sdp, offer);
         if (parser.isSdpHasVideoWithZeroPort(sdp) && self.getDefaultVideoContainer())
           self.useDefaultRenderer(undefined, false, false);
-        if (answerRole(call)) sdp = parser.setTcpSetupAttribute(sdp, call.dtlsRole!);
-        sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
+        sdp = steps.answerSetup(call, sdp);
+        sdp = steps.trickle(sdp, Boolean(call.supportTrickle));
         logger.trace(`processHold: Setting local description with SDP: ${sdp}`);
         sdp = runPipeline(call, sdp, operation, 'PRE_SET_LOCAL', 'answer');
         await kit.applyHoldAnswer(f, peer, sdp);
@@ -171,7 +168,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
     processHoldRespond(call, onSuccess, onFailure, isJoin) {
       const f = flow('processHoldRespond', onSuccess, onFailure);
       f.run(async () => {
-        const replaced = self.needNewPeer(call, false, false) && self.createNewPeerForCall(call);
+        const replaced = await steps.newPeer(call, 'processHoldRespond');
         const peer = call.peer!;
         logger.debug(
           `processHoldRespond: state= ${peer.signalingState} call.currentState= ${call.currentState}`,

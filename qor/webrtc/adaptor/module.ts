@@ -6,7 +6,7 @@ import { platformGlobal, platformNavigator, type ServiceContainer } from '../ser
 import type { WebRtcAdaptorModel } from '../model';
 import type { ConstructionRecord, Decorator } from './context';
 import type { WebRtcAdaptor } from './operations';
-import { CURRENT_REVISION } from './revision';
+import { CURRENT_REVISION, revised } from './revision';
 import { WebRtcAdaptorImpl } from './webRtcAdaptor';
 
 export type AdaptorFactory = (
@@ -58,7 +58,7 @@ export function constructionRecord(
       return platformNavigator(container);
     },
     get Revision() {
-      return container.get('WebRtcAdaptorRevision') ?? CURRENT_REVISION;
+      return container.get('MediaRevision') ?? CURRENT_REVISION;
     },
   };
 }
@@ -94,11 +94,13 @@ export const middleOf =
     c.require(name)(undefined, d, m);
 
 export const adaptorModule = {
-  WebRtcAdaptorRevision: () => CURRENT_REVISION,
+  MediaRevision: () => CURRENT_REVISION,
   WebRtcAdaptorBaseFactory:
     (c: ServiceContainer): BaseAdaptorFactory =>
-    (decorator, model) =>
-      WebRtcAdaptorImpl(constructionRecord(c, undefined, decorator, model)),
+    (decorator, model) => {
+      const record = constructionRecord(c, undefined, decorator, model);
+      return revised(record, 'WebRtcAdaptorImpl', WebRtcAdaptorImpl(record));
+    },
 };
 
 export default adaptorModule;

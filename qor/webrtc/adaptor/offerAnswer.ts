@@ -3,15 +3,7 @@
 // renegotiation that makes remote video start.
 import type { InternalCall } from '../types';
 import type { AdaptorContext } from './context';
-import {
-  answerRole,
-  errorText,
-  escalateSendonly,
-  offerSendsVideo,
-  OP,
-  TRICKLE,
-  type FlowKit,
-} from './flowSupport';
+import { errorText, escalateSendonly, offerSendsVideo, OP, TRICKLE, type FlowKit } from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 /** An answer with at least one media section it did not reject (port 0). */
@@ -31,7 +23,7 @@ type OfferAnswerOps = Required<
 
 export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOps {
   const { self, logger, config } = ctx;
-  const { parser, flow, setLocal, setRemote, runPipeline, trickleMode, opus, putStream } = kit;
+  const { parser, flow, setLocal, setRemote, runPipeline, trickleMode, opus, putStream, steps } = kit;
   const h264 = () => Boolean(self.isH264Enabled());
   const dtls = () => Boolean(self.isDtlsEnabled());
   const state = (call: InternalCall) => call.peer?.signalingState;
@@ -49,9 +41,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
 
   const ops: OfferAnswerOps = {
     createOffer(call, onSuccess, onFailure, sendInitialVideo, offerToReceiveVideo, isAnswer) {
-      logger.debug(
-        `createOffer: sendInitialVideo= ${sendInitialVideo} offerToReceiveVideo= ${offerToReceiveVideo} state= ${state(call)}`,
-      );
+      steps.offerLog(call, sendInitialVideo, offerToReceiveVideo);
       const f = flow('createOffer', onSuccess, onFailure);
       f.run(async () => {
         const peer = call.peer!;
@@ -72,7 +62,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
         sdp = kit.offerSetup(sdp);
         sdp = self.updateCodecs(call, sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
-        sdp = parser.setTrickleOption(sdp, trickleMode() !== TRICKLE.NONE);
+        sdp = steps.trickle(sdp, trickleMode() !== TRICKLE.NONE);
         sdp = runPipeline(call, sdp, isAnswer ? OP.ANSWER_CALL : OP.START_CALL, 'PRE_SET_LOCAL', 'offer');
         await f.step(
           () => setLocal('createOffer', peer, 'offer', sdp),
@@ -121,7 +111,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
         sdp = parser.updateVideoSdpDirection(sdp, answerVideoDirection(wanted, remote));
         self.muteOnHold(call, false);
         sdp = parser.checkAndRestoreICEParams(sdp, remote);
-        sdp = parser.setTrickleOption(sdp, trickleMode() !== TRICKLE.NONE);
+        sdp = steps.trickle(sdp, trickleMode() !== TRICKLE.NONE);
         sdp = runPipeline(call, sdp, OP.ANSWER_CALL, 'PRE_SET_LOCAL', 'answer');
         await f.step(
           () => setLocal('createAnswer', peer, 'answer', sdp),
@@ -312,7 +302,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
         const videoDirection = parser.getVideoSdpDirection(sdp);
         sdp = parser.updateAudioSdpDirection(sdp, 'inactive');
         sdp = parser.updateVideoSdpDirection(sdp, 'inactive');
-        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        sdp = steps.actpass(sdp);
         call.sdp = sdp;
         const text = (s: string) =>
           logger.trace(`performVideoStartWorkaround: Setting remote description with (offer) SDP: ${s}`);
@@ -347,7 +337,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
             self.canOriginatorSendLocalVideo(call) ? 'sendrecv' : 'recvonly',
           );
         local = parser.checkAndRestoreICEParams(local, sdp);
-        if (answerRole(call)) local = parser.setTcpSetupAttribute(local, call.dtlsRole!);
+        local = steps.answerSetup(call, local);
         local = parser.updateVersion(base, local) as string;
         local = parser.updateOpusConfig(local, opus());
         local = runPipeline(call, local, operation, 'PRE_SET_LOCAL', 'answer');

@@ -21,6 +21,16 @@ export interface CaptureParams {
   options?: { audioConstraints?: unknown; videoConstraints?: unknown; privateStream?: unknown };
 }
 
+/** A build that decides the new peer inside the replacement asks with one record. */
+export interface NewPeerRequest {
+  call: InternalCall;
+  mustCreatePeer?: boolean;
+  oldSdp?: string;
+  newSdp?: string;
+  deleteVideoStream?: boolean;
+  useIceServer?: boolean;
+}
+
 export interface RendererOptions {
   audio?: boolean;
   video?: boolean;
@@ -94,9 +104,17 @@ export interface WebRtcAdaptorOperations {
   getSpeakerList(onSuccess?: Cb): void;
 
   // peer connection and ICE
-  createPeer(call: InternalCall): boolean;
+  /**
+   * Whether the peer was made; a build whose peers are made later reports through the callbacks
+   * and returns nothing. `useIceServer` is the call manager's decision where a build takes one.
+   */
+  createPeer(call: InternalCall, useIceServer?: boolean, onSuccess?: Cb, onFailure?: Cb): boolean | undefined;
   needNewPeer(call: InternalCall, checkFireFox: boolean, incomingSDP: boolean): boolean;
-  createNewPeerForCall(call: InternalCall, deleteVideoStream?: boolean): boolean;
+  /** Whether the call runs on a new peer now (or, in a build that decides it too, once made). */
+  createNewPeerForCall(
+    call: InternalCall | NewPeerRequest,
+    deleteVideoStream?: boolean,
+  ): boolean | Promise<boolean>;
   onSessionConnecting(): void;
   onSessionOpened(): void;
   onSignalingStateChange(call: InternalCall): void;
@@ -125,13 +143,34 @@ export interface WebRtcAdaptorOperations {
   processPreAnswer(call: InternalCall, s?: Cb, f?: Cb): void;
   processRespond(call: InternalCall, s?: Cb, f?: Cb, isJoin?: boolean): void;
   performVideoStartWorkaround(operation: string, call: InternalCall, s?: Cb, f?: Cb): void;
-  createUpdate(call: InternalCall, s?: Cb, f?: Cb, isVideoStart?: boolean): void;
-  processUpdate(call: InternalCall, s?: Cb, f?: Cb, localHoldStatus?: boolean): void;
-  createReOffer(call: InternalCall, s?: Cb, f?: Cb, usePreviousMediaDirection?: boolean): void;
+  // `useIceServer`: the call manager's decision for a peer the flow makes, where a build takes one
+  createUpdate(call: InternalCall, s?: Cb, f?: Cb, isVideoStart?: boolean, useIceServer?: boolean): void;
+  processUpdate(call: InternalCall, s?: Cb, f?: Cb, localHoldStatus?: boolean, useIceServer?: boolean): void;
+  createReOffer(
+    call: InternalCall,
+    s?: Cb,
+    f?: Cb,
+    usePreviousMediaDirection?: boolean,
+    useIceServer?: boolean,
+  ): void;
   revertRtcState(call: InternalCall, s?: Cb, f?: Cb): void;
   processRemoteOfferOnLocalHold(call: InternalCall, s?: Cb, f?: Cb): void;
-  createHoldUpdate(call: InternalCall, hold: boolean, remoteHoldStatus: boolean, s?: Cb, f?: Cb): void;
-  processHold(call: InternalCall, hold: boolean, localHoldStatus: boolean, s?: Cb, f?: Cb): void;
+  createHoldUpdate(
+    call: InternalCall,
+    hold: boolean,
+    remoteHoldStatus: boolean,
+    s?: Cb,
+    f?: Cb,
+    useIceServer?: boolean,
+  ): void;
+  processHold(
+    call: InternalCall,
+    hold: boolean,
+    localHoldStatus: boolean,
+    s?: Cb,
+    f?: Cb,
+    useIceServer?: boolean,
+  ): void;
   processHoldRespond(call: InternalCall, s?: Cb, f?: Cb, isJoin?: boolean): void;
 
   // remote streams and renderers

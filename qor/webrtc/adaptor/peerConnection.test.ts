@@ -11,9 +11,7 @@ import {
 import { fakeChromeChain } from '../testing/fakeServices';
 import type { QorConfig } from '../services';
 import type { InternalCall, MediaInfo } from '../types';
-import type { AdaptorFactory } from './module';
 import { MAX_CANDIDATE_RETRIES } from './peerConnection';
-import { PREVIOUS_REVISION } from './revision';
 
 const LOCAL_SDP =
   'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=mid:0\r\nm=video 9 UDP/TLS/RTP/SAVPF 100\r\na=mid:1\r\n';
@@ -158,20 +156,6 @@ describe('deciding on a new peer', () => {
     const { adaptor } = setup();
     const call = { ...fields } as InternalCall;
     expect(adaptor.needNewPeer(call, checkFireFox!, incoming!)).toBe(expected);
-  });
-
-  it.each([
-    ['a local update or hold', [true, false]],
-    ['a remote offer that changed nothing', [true, true]],
-  ])('in the earlier gateway build, notes a Firefox far end and keeps the peer for %s', (_name, flags) => {
-    const ctx = setup();
-    ctx.container.services.WebRtcAdaptorRevision = PREVIOUS_REVISION;
-    const adaptor = (ctx.container.get('WebRtcChromeAdaptorFactory') as AdaptorFactory)();
-    const call = { prevRemoteSdp: `${remote('1')}s=SDPARTA\r\n`, sdp: `${remote('1')}s=SDPARTA\r\n` };
-    expect(adaptor.needNewPeer(call as InternalCall, flags[0]!, flags[1]!)).toBe(false);
-    expect(ctx.logManager.lines.some((l) => l.message === 'Remote end is Firefox: the peer is kept')).toBe(
-      true,
-    );
   });
 
   it('clears the force flag on the way', () => {

@@ -180,7 +180,7 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
         self.oniceconnectionstatechange(call, { target: peer });
     };
     peer.ondatachannel = (event) => self.onDataChannel?.(call, event);
-    if (flavour.traced)
+    if (flavour.traced && ctx.revision.logsGatheringState)
       peer.onicegatheringstatechange = () =>
         logger.debug(`ice gathering state change:${peer.iceGatheringState}`);
   }
@@ -229,11 +229,8 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
       // A Firefox end moves to a new peer for each of its updates and holds and expects the same
       // of us: its new credentials and fingerprint meet a new peer of ours.
       if (checkFireFox && call.sdp?.includes('SDPARTA')) {
-        if (ctx.revision.firefoxFarEndNewPeer) {
-          logger.debug('New peer needed as remote end is FireFox');
-          return true;
-        }
-        logger.debug('Remote end is Firefox: the peer is kept');
+        logger.debug('New peer needed as remote end is FireFox');
+        return true;
       }
       if (!incomingSDP || !call.prevRemoteSdp || !call.sdp) return false;
       if (parser.getSessionIdFromSdp(call.prevRemoteSdp) !== parser.getSessionIdFromSdp(call.sdp)) {
@@ -251,7 +248,7 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
       return false;
     },
 
-    createNewPeerForCall(call, deleteVideoStream) {
+    createNewPeerForCall(call: InternalCall, deleteVideoStream?: boolean) {
       const oldPeer = call.peer;
       logger.trace(`Creating new peer for call: ${call.id}`);
       // The old peer stays the call's working peer until a new one exists.

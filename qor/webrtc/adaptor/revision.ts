@@ -1,21 +1,54 @@
-// The base adaptor ships in two revisions: the current gateway build's and the earlier gateway
-// build's. They differ where a far end's SDP names Firefox: the current one moves the call to a new
-// peer before its own updates and holds and before it answers the far end's, the earlier one
-// notes the Firefox end and keeps the peer.
+// Which build's media layer a core runs. The gateway build's is the code as it stands; an earlier
+// build's revision names where it parts from it: a few values, steps of the flow kits written
+// otherwise (every layer's kit takes them), steps of the WebRTC manager written otherwise, and
+// layers of replaced flows, each composed over the adaptor layer of its name. A distribution
+// hands its revision to `createQor` with its build, so the gateway build carries no older code.
+import type { AdaptorContext, ConstructionRecord } from './context';
+import type { KitSteps } from './flowSupport';
+import type { ManagerSteps } from '../managerSteps';
+import type { WebRtcAdaptor } from './operations';
 
-export interface AdaptorRevision {
-  readonly name: 'current' | 'previous';
-  /** A Firefox far end ("SDPARTA" in its SDP) asks for a new peer where the flow checks for it. */
-  readonly firefoxFarEndNewPeer: boolean;
+/** The adaptor layers a revision may lay one of its own over, by their class names. */
+export type LayerName =
+  | 'WebRtcAdaptorImpl'
+  | 'WebRtcChromeAdaptorImpl'
+  | 'WebRtcContainerAdaptorImpl'
+  | 'WebRtcFirefoxAdaptorImpl'
+  | 'WebRtcFirefoxEsrAdaptorImpl'
+  | 'WebRtcPluginAdaptorImpl'
+  | 'WebRtcPluginv22AdaptorImpl'
+  | 'WebRtcPluginv31AdaptorImpl';
+
+/** A revision's layer: built over `record.base`, the layer of its name, as a variant is. */
+export type RevisionLayer = (record: ConstructionRecord) => WebRtcAdaptor;
+
+export interface MediaRevision {
+  readonly name: 'link' | 'linkBeta' | 'cloud';
+  /** Peers log their ICE gathering-state changes. */
+  readonly logsGatheringState: boolean;
+  /** Our hold offer reads `videoInactiveOnHold`. */
+  readonly videoInactiveOnHold: boolean;
+  /** Steps of every flow kit this revision writes otherwise, given the kit's own. */
+  readonly steps?: (kit: KitSteps, ctx: AdaptorContext) => Partial<KitSteps>;
+  /** Steps of the WebRTC manager this revision writes otherwise. */
+  readonly manager?: Partial<ManagerSteps>;
+  /** Layers of replaced flows, each over the adaptor layer of that name. */
+  readonly layers?: Readonly<Partial<Record<LayerName, RevisionLayer>>>;
 }
 
-export const CURRENT_REVISION: AdaptorRevision = Object.freeze({
-  name: 'current',
-  firefoxFarEndNewPeer: true,
+/** The gateway build's media layer. */
+export const CURRENT_REVISION: MediaRevision = Object.freeze({
+  name: 'link',
+  logsGatheringState: true,
+  videoInactiveOnHold: true,
 });
 
-/** The earlier gateway build's base adaptor. */
-export const PREVIOUS_REVISION: AdaptorRevision = Object.freeze({
-  name: 'previous',
-  firefoxFarEndNewPeer: false,
-});
+/** The adaptor layer just built, with the revision's layer of that name over it when it has one. */
+export function revised(record: ConstructionRecord, name: LayerName, layer: WebRtcAdaptor): WebRtcAdaptor {
+  const over = record.Revision.layers?.[name];
+  if (!over) return layer;
+  // the record's services stay looked up when read
+  const upper = Object.create(record) as ConstructionRecord;
+  upper.base = layer;
+  return over(upper);
+}

@@ -2,7 +2,7 @@
 // re-offer, a full re-offer on a new peer, the return to the last agreed descriptions after a
 // failure, and the answer to a far-end offer while we hold the call.
 import type { AdaptorContext } from './context';
-import { answerRole, errorText, OP, TRICKLE, videoAnswerDirection, type FlowKit } from './flowSupport';
+import { errorText, OP, TRICKLE, videoAnswerDirection, type FlowKit } from './flowSupport';
 import type { WebRtcAdaptorOperations } from './operations';
 
 type UpdateOps = Required<
@@ -17,17 +17,17 @@ const opposite = (role: string | undefined) =>
 
 export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
   const { self, logger, utils } = ctx;
-  const { parser, flow, setLocal, setRemote, runPipeline, trickleMode, opus, putStream, wait } = kit;
+  const { parser, flow, setLocal, setRemote, runPipeline, trickleMode, opus, putStream, steps } = kit;
   const h264 = () => Boolean(self.isH264Enabled());
   const dtls = () => Boolean(self.isDtlsEnabled());
 
   return {
-    createUpdate(call, onSuccess, onFailure, isVideoStart) {
+    createUpdate(call, onSuccess, onFailure, isVideoStart, useIceServer) {
       logger.debug(`createUpdate: isVideoStart= ${isVideoStart} state= ${call.peer?.signalingState}`);
       const base = call.stableLocalSdp;
       const f = flow('createUpdate', onSuccess, onFailure);
       f.run(async () => {
-        if (self.needNewPeer(call, true, false)) self.createNewPeerForCall(call);
+        await steps.newPeer(call, 'createUpdate', { useIceServer });
         const peer = call.peer!;
         putStream(peer, call.localMedia?.stream);
         const offer = await f.step(
@@ -41,13 +41,13 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         sdp = parser.deleteCryptoFromSdp(sdp, dtls());
         sdp = kit.offerSetup(sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
-        sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
+        sdp = steps.trickle(sdp, Boolean(call.supportTrickle));
         sdp = runPipeline(call, sdp, OP.UPDATE, 'PRE_SET_LOCAL', 'offer');
         await f.step(
           () => setLocal('createUpdate', peer, 'offer', sdp),
           (e) => logger.debug(`createUpdate: createOffer setLocalDescription failed: ${e}`),
         );
-        await wait(10);
+        await steps.settle();
         logger.debug(
           `createUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
         );
@@ -56,7 +56,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
       });
     },
 
-    processUpdate(call, onSuccess, onFailure) {
+    processUpdate(call, onSuccess, onFailure, _localHoldStatus, useIceServer) {
       logger.debug(`processUpdate: state= ${call.peer?.signalingState}`);
       const base = call.stableLocalSdp;
       const f = flow('processUpdate', onSuccess, onFailure);
@@ -81,9 +81,9 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         const video = parser.getVideoSdpDirection(offer);
         offer = kit.noVideoSsrc(offer, video === 'inactive' || video === 'recvonly');
         call.sdp = offer;
-        if (self.needNewPeer(call, true, true)) self.createNewPeerForCall(call);
+        await steps.newPeer(call, 'processUpdate', { offer, useIceServer });
         const peer = call.peer!;
-        offer = parser.setTcpSetupAttribute(offer, 'actpass');
+        offer = steps.actpass(offer);
         let inactive = parser.updateAudioSdpDirection(offer, 'inactive');
         inactive = parser.updateVideoSdpDirection(inactive, 'inactive');
         await kit.applyRemote(
@@ -111,25 +111,23 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
           'Session cannot be created',
         );
         let sdp = answer.sdp ?? '';
-        logger.debug(
-          `processUpdate: isSdpEnabled audio= ${parser.isAudioSdpEnabled(sdp)} video= ${parser.isVideoSdpEnabled(sdp)}`,
-        );
+        steps.answerMediaLog('processUpdate', sdp);
         sdp = parser.updateVideoSdpDirection(
           sdp,
           videoAnswerDirection(parser, offer, self.canOriginatorSendLocalVideo(call)),
         );
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = parser.checkIceParamsLengths(sdp, offer);
-        if (answerRole(call)) sdp = parser.setTcpSetupAttribute(sdp, call.dtlsRole!);
+        sdp = steps.answerSetup(call, sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
-        sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
+        sdp = steps.trickle(sdp, Boolean(call.supportTrickle));
         sdp = runPipeline(call, sdp, OP.UPDATE, 'PRE_SET_LOCAL', 'answer');
         await f.step(
           () => setLocal('processUpdate', peer, 'answer', sdp),
           (e) => logger.debug(`processUpdate: setlocalDescription failed!!${e}`),
           'processUpdate: setlocalDescription failed!!',
         );
-        if (!kit.options.updateByVideoState) await wait(10);
+        if (!kit.options.updateByVideoState) await steps.settle();
         logger.debug(
           `processUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
         );
@@ -137,14 +135,14 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
       });
     },
 
-    createReOffer(call, onSuccess, onFailure, usePreviousMediaDirection) {
+    createReOffer(call, onSuccess, onFailure, usePreviousMediaDirection, useIceServer) {
       logger.debug(`createReOffer:${call.id}`);
       const base = call.stableLocalSdp;
       const f = flow('createReOffer', onSuccess, onFailure);
       f.run(async () => {
         const dropVideo =
           usePreviousMediaDirection !== true && !call.initialVideoState && parser.isSdpHasVideo(base);
-        self.createNewPeerForCall(call, dropVideo);
+        await steps.newPeer(call, 'createReOffer', { deleteVideoStream: dropVideo, useIceServer });
         const peer = call.peer!;
         const offer = await f.step(
           () => kit.offerOf(peer),
@@ -161,7 +159,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         if (base) sdp = parser.updateVersion(base, sdp) as string;
         sdp = self.updateCodecs(call, sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
-        sdp = parser.setTrickleOption(sdp, trickleMode() !== TRICKLE.NONE);
+        sdp = steps.trickle(sdp, trickleMode() !== TRICKLE.NONE);
         sdp = runPipeline(call, sdp, OP.REOFFER, 'PRE_SET_LOCAL', 'offer');
         await f.step(
           () => setLocal('createReOffer', peer, 'offer', sdp),
@@ -228,7 +226,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
             f.ok();
             return;
           }
-          local = parser.setTcpSetupAttribute(local, 'actpass');
+          local = steps.actpass(local);
           // The old far-end text goes back as an answer, which cannot offer both roles.
           const farRole = opposite(call.dtlsRole);
           if (farRole && parser.getTcpSetupAttribute(remote) === 'actpass')
@@ -251,7 +249,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         }
         if (signalling === 'have-remote-offer') {
           const where = '[remote_offer]';
-          remote = parser.setTcpSetupAttribute(remote, 'actpass');
+          remote = steps.actpass(remote);
           logger.trace(`revertRtcState${where}: Setting remote description with (offer) SDP: ${remote}`);
           if (
             !(await reapply(where, 'setRemoteDescription', () =>
@@ -259,7 +257,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
             ))
           )
             return;
-          if (answerRole(call)) local = parser.setTcpSetupAttribute(local, call.dtlsRole!);
+          local = steps.answerSetup(call, local);
           if (
             !(await reapply(where, 'setLocalDescription', () =>
               setLocal(`revertRtcState${where}`, peer, 'answer', local),

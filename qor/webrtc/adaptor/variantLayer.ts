@@ -4,25 +4,39 @@
 import { compose } from '../../utils';
 import type { ConstructionRecord } from './context';
 import type { WebRtcAdaptor } from './operations';
+import { revised, type LayerName } from './revision';
 
-/**
- * Builds a variant's layer over `record.base`; `ownFlows` gives the flows this variant replaces
- * (none yet for most) and `setUp` runs once the layer holds every operation.
- */
-export function variantLayer(
+type OwnFlows = (self: WebRtcAdaptor) => Partial<WebRtcAdaptor>;
+
+/** A layer over `record.base`: its own flows, then what it takes over from below. */
+export function composedLayer(
   record: ConstructionRecord,
-  loggerName: string,
-  label: string,
-  ownFlows?: (self: WebRtcAdaptor) => Partial<WebRtcAdaptor>,
+  ownFlows?: OwnFlows,
   setUp?: (self: WebRtcAdaptor) => void,
 ): WebRtcAdaptor {
-  const logger = record.LogManager.getLogger(loggerName);
-  logger.debug(`${label} initializing`);
   const self = {} as WebRtcAdaptor;
   if (ownFlows) Object.assign(self, ownFlows(self));
   if (record.base) compose(record.base, self);
   compose(record.model, self);
   setUp?.(self);
-  logger.debug(`${label} initialized`);
   return self;
+}
+
+/**
+ * Builds a variant's layer over `record.base`; `ownFlows` gives the flows this variant replaces
+ * (none yet for most) and `setUp` runs once the layer holds every operation. The build's revision
+ * lays its own layer of this name over it, where it has one.
+ */
+export function variantLayer(
+  record: ConstructionRecord,
+  loggerName: LayerName,
+  label: string,
+  ownFlows?: OwnFlows,
+  setUp?: (self: WebRtcAdaptor) => void,
+): WebRtcAdaptor {
+  const logger = record.LogManager.getLogger(loggerName);
+  logger.debug(`${label} initializing`);
+  const self = composedLayer(record, ownFlows, setUp);
+  logger.debug(`${label} initialized`);
+  return revised(record, loggerName, self);
 }

@@ -42,11 +42,11 @@ async function placed(core: FakeCore, callShim: ReturnType<typeof betaShim>, cal
 
 describe('beta call shim', () => {
   it("asks for a core running the earlier gateway build's call manager", () => {
-    const builds: string[] = [];
+    const builds: Array<string | undefined> = [];
     const core = new FakeCore();
     betaShim(
       { getUsername: () => 'u@gw.example' },
-      { createCore: (build) => (builds.push(build), core), log: recordingLogger() },
+      { createCore: (build) => (builds.push(build?.name), core), log: recordingLogger() },
     );
     expect(builds).toEqual(['linkBeta']);
   });

@@ -1,3 +1,4 @@
+import { LINK_BETA_CORE } from '../../../qor';
 import { zemboError as zemboRecord } from '../../errors';
 import {
   GATEWAY_VARIANT,
@@ -53,7 +54,7 @@ export type BetaShim = Omit<CallShim, (typeof BETA_MISSING)[number]> & {
 /** The gateway beta distribution's call shim: the gateway shim at an earlier revision. */
 export function betaShim(context: ShimContext, options: ShimOptions = {}): BetaShim {
   const full: Partial<CallShim> = shim(context, {
-    build: 'linkBeta',
+    build: LINK_BETA_CORE,
     ...options,
     variant: options.variant ?? BETA_VARIANT,
   });

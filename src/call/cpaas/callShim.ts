@@ -1,3 +1,4 @@
+import { CLOUD_CORE } from '../../../qor';
 import {
   GATEWAY_VARIANT,
   shim,
@@ -41,7 +42,7 @@ export type CloudShim = Omit<CallShim, (typeof CLOUD_MISSING)[number]>;
 /** The cloud distribution's call shim: the gateway shim with fewer operations and its own variant. */
 export function cloudShim(context: ShimContext, options: ShimOptions = {}): CloudShim {
   const full: Partial<CallShim> = shim(context, {
-    build: 'cloud',
+    build: CLOUD_CORE,
     ...options,
     variant: options.variant ?? CLOUD_VARIANT,
   });

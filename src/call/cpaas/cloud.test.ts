@@ -262,11 +262,11 @@ describe('cloud call shim', () => {
   }
 
   it("asks for a core running the cloud build's call manager", () => {
-    const builds: string[] = [];
+    const builds: Array<string | undefined> = [];
     const core = new FakeCore();
     cloudShim(
       { getUsername: () => 'u@cloud.example' },
-      { createCore: (build) => (builds.push(build), core), log: recordingLogger() },
+      { createCore: (build) => (builds.push(build?.name), core), log: recordingLogger() },
     );
     expect(builds).toEqual(['cloud']);
   });

@@ -22,9 +22,9 @@ export interface ShimContext {
 }
 
 export interface ShimOptions {
-  /** builds the shim's core for the given SDK build */
-  createCore?: (build: QorBuild) => QorCore;
-  /** the SDK build whose call manager profile the core runs (the gateway build by default) */
+  /** builds the shim's core for the given SDK build (none: the gateway build) */
+  createCore?: (build: QorBuild | undefined) => QorCore;
+  /** the SDK build the core serves, when not the gateway build */
   build?: QorBuild;
   log?: ShimLogger;
   variant?: ShimVariant;
@@ -43,7 +43,7 @@ const pageTimers: Timers = {
  * into calls of the hooks the middleware sets.
  */
 export function shim(context: ShimContext, options: ShimOptions = {}) {
-  const core = (options.createCore ?? ((build) => createQor({ build })))(options.build ?? 'link');
+  const core = (options.createCore ?? ((build) => createQor({ build })))(options.build);
   const internals = createInternals(core, {
     getUsername: context.getUsername,
     log: options.log ?? getLogManager().getLogger('CALL'),

@@ -1,0 +1,8 @@
+// The cloud platform's build's media layer ("3.0.0-beta.5577").
+import type { MediaRevision } from '../../adaptor/revision';
+
+export const CLOUD_MEDIA: MediaRevision = Object.freeze({
+  name: 'cloud',
+  logsGatheringState: true,
+  videoInactiveOnHold: true,
+});
