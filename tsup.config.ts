@@ -16,6 +16,7 @@ const shared: Options = {
   target: 'es2022',
   sourcemap: true,
   minify: 'terser',
+  terserOptions: { ecma: 2020, compress: { passes: 3 } },
   define: { 'process.env.NODE_ENV': '"production"' },
 };
 
