@@ -11,6 +11,7 @@ import { mask } from '../../qor';
 import type { WebSocketConstructor } from './websocket';
 
 export * as connectivityActionTypes from './actionTypes';
+export { WS_CONNECT_FINISHED } from './actionTypes';
 export { connectWebsocket, disconnectWebsocket } from './effects';
 export { getConnectionState, getConnectivityConfig } from './selectors';
 export { WS_CHANGE } from './events';

@@ -10,7 +10,7 @@ import { getPluginConfig } from '../../config';
 import type { Action, PluginContext, Stage } from '../../common/plugin';
 import { basicError, callCodes, type ErrorFactory } from '../../errors';
 import { getLogManager } from '../../logs';
-import { actionTypes as notificationTypes, type NotificationPayload } from '../../notifications';
+import { NOTIFICATION_RECEIVED, type NotificationPayload } from '../../notifications';
 import { getNotificationHandler, type LogObject } from '../../../qor';
 import * as types from '../actionTypes';
 import { payloadOf, type CallPayload } from '../actionTypes';
@@ -465,7 +465,7 @@ export function gatewayHandlers(
       'unsilenceAudioBridge',
       bridges.unsilenceAudioBridgeFinish,
     ),
-    [notificationTypes.NOTIFICATION_RECEIVED]: (scope) => {
+    [NOTIFICATION_RECEIVED]: (scope) => {
       const message = (scope.action.payload as NotificationPayload | undefined)?.notificationMessage;
       if (!message) return;
       const handler = getNotificationHandler(scope.callShim.getNotificationCallbacks(), message.eventType);
