@@ -14,7 +14,9 @@ export type PeerStep = 'createOffer' | 'createAnswer' | 'setLocalDescription' | 
 let session = 1000;
 
 /** A local SDP as an engine would write it: audio, optional video, one DTLS fingerprint. */
-export function engineSdp(options: { video?: boolean; setup?: string; fingerprint?: string } = {}): string {
+export function engineSdp(
+  options: { video?: boolean; setup?: string; fingerprint?: string; trickle?: boolean } = {},
+): string {
   const setup = options.setup ?? 'actpass';
   const fingerprint = options.fingerprint ?? 'AA:BB';
   const lines = [
@@ -22,6 +24,7 @@ export function engineSdp(options: { video?: boolean; setup?: string; fingerprin
     `o=- ${session++} 2 IN IP4 127.0.0.1`,
     's=-',
     't=0 0',
+    ...(options.trickle ? ['a=ice-options:trickle'] : []),
     'm=audio 9 UDP/TLS/RTP/SAVPF 111 9 126',
     'c=IN IP4 0.0.0.0',
     'a=ice-ufrag:abcd',
@@ -51,6 +54,10 @@ export function engineSdp(options: { video?: boolean; setup?: string; fingerprin
 
 export class FakeSignalingPeer extends FakePeerConnection {
   static video = false;
+  /** The engine's offers announce trickle, as current engines' do. */
+  static trickle = false;
+  /** The setup role the engine writes into its offers. */
+  static offerRole = 'actpass';
   /** Descriptions set, in order: ["local" | "remote", type, sdp]. */
   applied: Array<[string, string, string]> = [];
   offerOptions: unknown[] = [];
@@ -83,7 +90,14 @@ export class FakeSignalingPeer extends FakePeerConnection {
     this.offerOptions.push(options);
     const error = this.refused('createOffer');
     if (error) return Promise.reject(error);
-    return Promise.resolve({ type: 'offer', sdp: engineSdp({ video: FakeSignalingPeer.video }) });
+    return Promise.resolve({
+      type: 'offer',
+      sdp: engineSdp({
+        video: FakeSignalingPeer.video,
+        trickle: FakeSignalingPeer.trickle,
+        setup: FakeSignalingPeer.offerRole,
+      }),
+    });
   }
 
   createAnswer() {

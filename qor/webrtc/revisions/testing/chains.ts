@@ -1,5 +1,8 @@
 // A WebRTC manager over a Chromium adaptor chain of a given build, on fake services and a scripted
 // peer, for the tables of cases that compare the builds' media layers: SDP text in, SDP text out.
+import { createSdpPipelineService } from '../../../sdp';
+import { createSlowStartDtlsHandler } from '../../../sdp/slowStartDtlsHandler';
+import { createCloudSdpParser } from '../../../sdpparser';
 import { CURRENT_REVISION, type MediaRevision } from '../../adaptor/revision';
 import { FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import { asPeerConstructor, fakeGlobal, fakeNavigator } from '../../testing/fakePlatform';
@@ -27,6 +30,12 @@ export function managerOf(revision: MediaRevision = CURRENT_REVISION, options: C
 }
 
 export type Chain = ReturnType<typeof managerOf>;
+
+/** The cloud build's own SDP services, as its core loads them. */
+export const cloudServices: ChainOptions['services'] = ({ logManager, config }) => ({
+  SdpParser: createCloudSdpParser({ log: logManager.getLogger('sdpParser'), getConfig: () => config }),
+  SdpPipeline: createSdpPipelineService(() => config, logManager, { builtIn: [createSlowStartDtlsHandler] }),
+});
 
 export const peerOf = (call: InternalCall) => call.peer as unknown as FakeSignalingPeer;
 
