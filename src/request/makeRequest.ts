@@ -1,9 +1,9 @@
 import { fromOutside } from '../common/outsideRecord';
 import { toQueryString } from '../common/toQueryString';
-import { getLogManager } from '../logs';
+import { getLogManager, type Logger } from '../logs';
 import type { HttpClient, RequestOptions, RequestResult } from './types';
 
-const log = getLogManager().getLogger('REQUEST');
+const requestLog = getLogManager().getLogger('REQUEST');
 
 /** How long a request may go without its whole reply before it counts as not answered. */
 export const REQUEST_TIMEOUT_MS = 30000;
@@ -18,6 +18,8 @@ export const NO_REPLY_MESSAGE = 'Network request failed';
 export interface MakeRequestDeps {
   fetch?: HttpClient;
   timeoutMs?: number;
+  /** Where its lines go in a build without named loggers. */
+  log?: Logger;
 }
 
 /**
@@ -41,6 +43,7 @@ export async function exchange(
 ): Promise<Exchanged> {
   const fetch = deps.fetch ?? (globalThis.fetch as unknown as HttpClient | undefined);
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const log = deps.log ?? requestLog;
   const noReply = (name: string, message: string): Exchanged => {
     log.debug(`Fetch request ${requestId} failed: ${message}.`);
     return { failure: { name, message } };

@@ -60,13 +60,13 @@ describe('cloud token refresh', () => {
   });
 
   it.each([
-    // lifetime given with the access token, configured margin, wait before the refresh
-    [3600, undefined, 3300000],
-    [301, undefined, 1000],
-    [700, 600, 100000],
-    [300, undefined, 0],
-    [undefined, undefined, 0],
-  ])('with a lifetime of %s s and a margin of %s s refreshes after %i ms', async (expires, margin, wait) => {
+    // lifetime given with the access token, margin configured (default 300 s), wait before the refresh
+    ['3600 s', 3600, undefined, 3300000],
+    ['301 s', 301, undefined, 1000],
+    ['700 s with a margin of 600 s', 700, 600, 100000],
+    ['300 s', 300, undefined, 0],
+    ['none', undefined, undefined, 0],
+  ])('with a lifetime of %s refreshes after %i ms', async (_label, expires, margin, wait) => {
     const gateway = createFakeGateway();
     const sdk = createCpaasSdk(
       { fetch: gateway.fetch, WebSocket: createFakeWebSocket().WebSocket },
@@ -77,8 +77,8 @@ describe('cloud token refresh', () => {
     if (wait > 0) {
       await settle(wait - 1);
       expect(refreshes()).toHaveLength(0);
-    }
-    await settle(1);
+      await settle(1);
+    } else await settle();
     expect(refreshes().map((r) => r.query.get('token'))).toEqual(['app-rt']);
   });
 
