@@ -38,6 +38,8 @@ const failingMapper: PluginEntry = {
 
 type Build = 'gateway' | 'earlier gateway' | 'cloud';
 
+const EVENT = 'event:presence';
+
 function instance(build: Build, extra: PluginEntry[] = []) {
   const gateway = createFakeGateway();
   const sockets = createFakeWebSocket();
@@ -45,7 +47,7 @@ function instance(build: Build, extra: PluginEntry[] = []) {
   const config = {
     logs: { logLevel: 'debug' },
     authentication: {
-      subscription: { server: 'gw.test', service: ['call'] },
+      subscription: { server: 'gw.test', service: ['call', EVENT] },
       websocket: { server: 'gw.test' },
     },
     connectivity: { WebSocket: sockets.WebSocket },
@@ -146,4 +148,123 @@ describe('where the lines of the shared plugins go', () => {
       expect(lines.filter((l) => named.test(l))).toEqual([]);
     },
   );
+});
+
+/** An instance logged in on the fake gateway, and what it emitted since. */
+async function loggedIn(build: Build) {
+  const made = instance(build);
+  const heard: Array<[string, Record<string, unknown>]> = [];
+  made.sdk.connect({ username: 'alice@gw.test', password: 'pw' });
+  await vi.waitFor(() => expect(made.sdk.getConnection().isConnected).toBe(true));
+  const on = made.sdk.on as (event: string, listener: (args: Record<string, unknown>) => void) => void;
+  const events = [
+    'callHistory:change',
+    'callHistory:error',
+    'voicemail:change',
+    'voicemail:error',
+    'sip:subscriptionChange',
+    'sip:error',
+    'clickToCall:start',
+    'clickToCall:error',
+  ];
+  for (const event of events) on(event, (args) => heard.push([event, args]));
+  return { ...made, heard };
+}
+
+type Telephony = Awaited<ReturnType<typeof loggedIn>>['sdk'] & {
+  clickToCall?: { make(caller: string, callee: string): unknown };
+};
+
+describe('a telephony reply with HTTP 200 and a non-zero gateway code', () => {
+  const CASES: Array<[string, string, string, unknown, (sdk: Telephony) => void, string, Build[]]> = [
+    [
+      'call history fetch',
+      'GET',
+      '/logHistory',
+      { logHistory: { statusCode: 9, logItems: [{ type: 'CallLog', params: { recordId: 'r1' } }] } },
+      (sdk) => sdk.call.history.fetch(),
+      'callHistory:change',
+      ['gateway', 'earlier gateway', 'cloud'],
+    ],
+    [
+      'voicemail fetch',
+      'GET',
+      '/voicemail',
+      { mwiresponse: { statusCode: 9, mwi: 'yes', totalVoice: '2' } },
+      (sdk) => sdk.voicemail.fetch(),
+      'voicemail:change',
+      ['gateway', 'earlier gateway', 'cloud'],
+    ],
+    [
+      'SIP event subscription',
+      'POST',
+      '/eventSubscription',
+      { eventSubscriptionResponse: { statusCode: 9, sessionData: 's1', expires: 3600 } },
+      (sdk) => sdk.sip.subscribe(EVENT, ['bob@gw.test'], 'c1'),
+      'sip:subscriptionChange',
+      ['gateway', 'earlier gateway', 'cloud'],
+    ],
+    [
+      'click-to-call',
+      'POST',
+      '/clicktocall',
+      { clickToCallResponse: { statusCode: 9 } },
+      (sdk) => sdk.clickToCall!.make('alice@gw.test', 'bob@gw.test'),
+      'clickToCall:start',
+      ['gateway', 'earlier gateway'],
+    ],
+  ];
+  const rows = CASES.flatMap(([name, method, path, body, operation, event, builds]) =>
+    builds.map((build) => [build, name, method, path, body, operation, event] as const),
+  );
+
+  it.each(rows)('%s build: a %s is a success', async (build, _name, method, path, body, operation, event) => {
+    const { sdk, gateway, heard } = await loggedIn(build);
+    gateway.script(method, { status: 200, body }, (r) => r.path.endsWith(path));
+    operation(sdk as Telephony);
+    await vi.waitFor(() => expect(heard.map(([e]) => e)).toContain(event));
+    expect(heard.filter(([e]) => e.endsWith(':error'))).toEqual([]);
+    expect(gateway.requests.filter((r) => r.path.endsWith(path))).toHaveLength(1);
+  });
+});
+
+describe('SIP event failures of the cloud build', () => {
+  it.each([
+    ['a refused subscribe', '{"status":403,"statusText":"Forbidden"}', 'POST', 403, undefined],
+    ['a subscribe without reply', 'Unexpected error.', 'POST', 'drop', undefined],
+    [
+      'a subscribe answered with an error',
+      '{"error":{"human":"nope"}}',
+      'POST',
+      200,
+      { error: { human: 'nope' } },
+    ],
+    ['a refused update', 'Forbidden', 'PUT', 403, undefined],
+    [
+      'an update answered with an error',
+      '{"error":{"human":"nope"}}',
+      'PUT',
+      200,
+      { error: { human: 'nope' } },
+    ],
+    ['a refused unsubscribe', '{"status":403,"statusText":"Forbidden"}', 'DELETE', 403, undefined],
+  ] as const)('carry for %s the message %s', async (_name, message, method, status, body) => {
+    const { sdk, gateway, heard } = await loggedIn('cloud');
+    const isSip = (r: SeenRequest) => r.path.includes('/eventSubscription');
+    const answer = {
+      status: 200,
+      body: { eventSubscriptionResponse: { statusCode: 0, sessionData: 's1', expires: 3600 } },
+    };
+    if (method !== 'POST') {
+      gateway.script('POST', answer, isSip);
+      sdk.sip.subscribe(EVENT, ['bob@gw.test'], 'c1');
+      await vi.waitFor(() => expect(heard.map(([e]) => e)).toContain('sip:subscriptionChange'));
+    }
+    gateway.script(method, status === 'drop' ? 'drop' : { status, body }, isSip);
+    if (method === 'POST') sdk.sip.subscribe(EVENT, ['bob@gw.test'], 'c1');
+    else if (method === 'PUT') sdk.sip.update(EVENT, { subscribeUserList: ['carol@gw.test'] });
+    else sdk.sip.unsubscribe(EVENT);
+    await vi.waitFor(() => expect(heard.map(([e]) => e)).toContain('sip:error'));
+    expect(heard.find(([e]) => e === 'sip:error')![1].error).toMatchObject({ code: 'sipEvents:1', message });
+  });
 });
