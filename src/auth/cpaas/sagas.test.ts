@@ -159,8 +159,8 @@ describe('cloud token update', () => {
 });
 
 describe('a cloud login that is cancelled', () => {
-  it('while its token is being made: ends at once, with no further request and no logout', async () => {
-    const { gateway, sdk, probe, sockets } = setup();
+  it('while its token is being made: ends at once with no further request and no logout, its disconnect answered', async () => {
+    const { gateway, sdk, probe, sockets, events } = setup();
     gateway.script('GET', { status: 0, delayMs: 1000 }, (r) => r.path.endsWith('/mk_token'));
     sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
     await settle(10);
@@ -168,8 +168,11 @@ describe('a cloud login that is cancelled', () => {
     await settle(5000);
     expect(gateway.requests.map((r) => r.path)).toEqual(['/v2.0/auth/mk_token']);
     expect(sockets.sockets).toHaveLength(0);
-    for (const type of ['CONNECT_FINISHED', 'DISCONNECT_FINISHED', 'CONN/WS_DISCONNECT'])
+    for (const type of ['CONNECT_FINISHED', 'CONN/WS_DISCONNECT'])
       expect(probe.types()).not.toContain(`@@ZEMBO/${type}`);
+    expect(probe.types().filter((t) => t === '@@ZEMBO/DISCONNECT_FINISHED')).toHaveLength(1);
+    expect(events.at(-1)).toEqual(['auth:change', { forced: undefined }]);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
   });
 
   it('while it subscribes: closes the socket and ends the logout at once, leaving the subscription and the token', async () => {

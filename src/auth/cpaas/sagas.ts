@@ -104,7 +104,7 @@ const FORM_LINES: Record<Form, string> = {
  * What it made on the way stays when it fails: the subscription lapses and the token expires.
  */
 export function* connect(action: AuthAction): SagaGenerator<void> {
-  // from the subscription step on, a cancelled login is logged out; before it, it just ends
+  // from the subscription step on, a cancelled login is logged out
   let subscribing = false;
   try {
     const config: AuthConfig = yield select(getAuthConfig);
@@ -182,7 +182,12 @@ export function* connect(action: AuthAction): SagaGenerator<void> {
   } catch (error) {
     yield put(actions.connectFinished({ error }));
   } finally {
-    if (subscribing && (yield cancelled())) yield call(disconnect);
+    if (yield cancelled()) {
+      // before its subscription step a login made nothing a logout would undo; the disconnect
+      // still gets its answer, or the login would stay pending with nothing to end it
+      if (subscribing) yield call(disconnect);
+      else yield put(actions.disconnectFinished());
+    }
   }
 }
 
