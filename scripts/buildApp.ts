@@ -1,7 +1,9 @@
 /**
  * Builds the phone app into www/: first the page's own scripts into dist/app-scripts (the SDK's
- * browser build as "zembo.link", the web bridge as "zembo.bridge", the microphone override as
- * "zembo.override"), then the Angular app, which copies them to assets/scripts.
+ * browser builds: the gateway build as "zembo.link", which the page loads, and the earlier gateway
+ * and cloud builds as "zembo.link.beta" and "zembo.cpaas", which it does not; the web bridge as
+ * "zembo.bridge", the microphone override as "zembo.override"), then the Angular app, which copies
+ * them to assets/scripts.
  *   tsx scripts/buildApp.ts [--settings development|production] [--unoptimized]
  * Two separate questions: which deployment settings the app reads (development: the emulator's
  * addresses, the default) and whether the scripts are optimised (minified, the default; with
@@ -48,14 +50,21 @@ const assetUrls: Plugin = {
   },
 };
 
-const sdk = resolve(root, 'dist/zembo.link.js');
-if (!existsSync(sdk)) {
-  console.error('buildApp: dist/zembo.link.js is missing; run `npm run build` first');
-  process.exit(1);
+// the app's script folder carries all three builds of the SDK
+const sdkBuilds = [
+  ['dist/zembo.link.js', 'zembo.link'],
+  ['dist/zembo.link.beta.js', 'zembo.link.beta'],
+  ['dist/zembo.cpaas.js', 'zembo.cpaas'],
+] as const;
+for (const [built] of sdkBuilds) {
+  if (!existsSync(resolve(root, built))) {
+    console.error(`buildApp: ${built} is missing; run \`npm run build\` first`);
+    process.exit(1);
+  }
 }
 rmSync(staging, { recursive: true, force: true });
 mkdirSync(staging, { recursive: true });
-copyFileSync(sdk, resolve(staging, 'zembo.link'));
+for (const [built, name] of sdkBuilds) copyFileSync(resolve(root, built), resolve(staging, name));
 
 for (const [entry, name] of [
   ['app/bridge/web/script.ts', 'zembo.bridge'],
