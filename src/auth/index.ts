@@ -25,7 +25,7 @@ export {
   getUserInfo,
 } from './selectors';
 export { AUTH_CHANGE, AUTH_ERROR, AUTH_RESUB } from './events';
-export { DISCONNECT_FINISHED } from './actionTypes';
+export { CONNECT, CONNECT_FINISHED, DISCONNECT_FINISHED } from './actionTypes';
 export type {
   AuthAction,
   AuthConfig,

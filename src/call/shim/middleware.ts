@@ -1,5 +1,6 @@
 import {
-  authActionTypes,
+  CONNECT,
+  CONNECT_FINISHED,
   getAuthConfig,
   getConnectionStatus,
   getUserInfo,
@@ -645,8 +646,8 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
 
     // the login's actions carry the authentication plugin's payloads
     const own: Record<string, (action: AuthAction) => void> = {
-      [authActionTypes.CONNECT]: onConnect,
-      [authActionTypes.CONNECT_FINISHED]: onConnectFinished,
+      [CONNECT]: onConnect,
+      [CONNECT_FINISHED]: onConnectFinished,
       [types.INIT_MEDIA]: onInitMedia,
     };
 
