@@ -11,11 +11,21 @@
  * The SDK must be built first (`npm run build`).
  */
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build, type Plugin } from 'esbuild';
+import { minify } from 'terser';
+import { terserOptions } from './terserOptions';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const staging = resolve(root, 'dist/app-scripts');
@@ -85,8 +95,11 @@ for (const [entry, name] of [
     plugins: [assetUrls],
     logLevel: 'warning',
   });
+  const built = resolve(staging, `${name}.js`);
+  // terser takes off about a kilobyte (gzipped) more than esbuild's minifier alone
+  if (optimize) writeFileSync(built, (await minify(readFileSync(built, 'utf8'), terserOptions)).code!);
   // the page names its scripts without an extension
-  renameSync(resolve(staging, `${name}.js`), resolve(staging, name));
+  renameSync(built, resolve(staging, name));
 }
 
 const configuration = `${optimize ? 'optimized' : 'unoptimized'},${values.settings}-settings`;
