@@ -15,6 +15,7 @@ import {
   copyFileSync,
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -41,6 +42,12 @@ if (values.settings !== 'development' && values.settings !== 'production') {
   process.exit(2);
 }
 const optimize = !values.unoptimized;
+
+/** Minifies one of the app's ES module chunks again in place with terser. */
+async function tersed(file: string): Promise<void> {
+  const { code } = await minify(readFileSync(file, 'utf8'), { ...terserOptions, module: true });
+  writeFileSync(file, code!);
+}
 
 // "file?url" imports become the address of the file, copied beside the scripts
 const assetUrls: Plugin = {
@@ -95,11 +102,8 @@ for (const [entry, name] of [
     plugins: [assetUrls],
     logLevel: 'warning',
   });
-  const built = resolve(staging, `${name}.js`);
-  // terser takes off about a kilobyte (gzipped) more than esbuild's minifier alone
-  if (optimize) writeFileSync(built, (await minify(readFileSync(built, 'utf8'), terserOptions)).code!);
   // the page names its scripts without an extension
-  renameSync(built, resolve(staging, name));
+  renameSync(resolve(staging, `${name}.js`), resolve(staging, name));
 }
 
 const configuration = `${optimize ? 'optimized' : 'unoptimized'},${values.settings}-settings`;
@@ -108,4 +112,10 @@ const ng = spawnSync('npx', ['ng', 'build', '--configuration', configuration], {
   stdio: 'inherit',
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
+if (ng.status === 0 && optimize) {
+  // esbuild has minified the app's chunks; terser's names and compression pack them a few per cent
+  // smaller, which is what the page fetches until its first screen
+  const www = resolve(root, 'www');
+  for (const file of readdirSync(www)) if (file.endsWith('.js')) await tersed(resolve(www, file));
+}
 process.exit(ng.status ?? 1);

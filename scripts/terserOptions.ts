@@ -1,7 +1,8 @@
 import type { MinifyOptions } from 'terser';
 
 /**
- * How the scripts a page loads are minified (the SDK's distributions and the app's web bridge).
+ * How the SDK's distributions and the app's chunks are minified. (The app's web bridge keeps
+ * esbuild's minification: after terser, the call-history database of the web build did not open.)
  * Only safe transforms: the service container builds services from getters with side effects, so
  * no `pure_getters`, `unsafe*` or property mangling. Comma sequences are left as statements and
  * only simple functions are inlined: both make the text larger but let gzip find more repeats.
