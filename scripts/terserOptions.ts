@@ -7,7 +7,7 @@ import type { MinifyOptions } from 'terser';
  * no `pure_getters`, `unsafe*` or property mangling. Comma sequences are left as statements and
  * only simple functions are inlined: both make the text larger but let gzip find more repeats.
  */
-export const terserOptions: MinifyOptions = {
+export const terserOptions = {
   ecma: 2020,
   compress: { passes: 3, sequences: false, inline: 1 },
-};
+} satisfies MinifyOptions;
