@@ -1,8 +1,10 @@
 // The cloud platform's build's media layer ("3.0.0-beta.5577").
 import type { MediaRevision } from '../../adaptor/revision';
+import { withStreamAddresses } from '../addresses';
 
 export const CLOUD_MEDIA: MediaRevision = Object.freeze({
   name: 'cloud',
   logsGatheringState: true,
   videoInactiveOnHold: true,
+  layers: withStreamAddresses(),
 });
