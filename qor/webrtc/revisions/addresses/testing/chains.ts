@@ -2,18 +2,24 @@
 // media revision and, in the earlier builds, the decoration that names streams by address.
 import type { AdaptorFactory } from '../../../adaptor/module';
 import { CURRENT_REVISION } from '../../../adaptor/revision';
-import type { ServiceContainer } from '../../../../container';
+import type { ServiceContainer, ServiceModule } from '../../../../container';
 import type { PlatformGlobal, PlatformNavigator, QorConfig } from '../../../services';
 import { fakeGlobal, fakeNavigator } from '../../../testing/fakePlatform';
 import { fakeContainer } from '../../../testing/fakeServices';
 import { BETA_MEDIA } from '../../beta';
-import { CLOUD_MEDIA } from '../../cloud';
+import { CLOUD_MEDIA, cloudConstraintModule } from '../../cloud';
 import { streamAddressModule } from '../module';
 
 export type BuildName = 'link' | 'linkBeta' | 'cloud';
 export const OLDER_BUILDS: BuildName[] = ['linkBeta', 'cloud'];
 
 const REVISIONS = { link: CURRENT_REVISION, linkBeta: BETA_MEDIA, cloud: CLOUD_MEDIA };
+/** The media services each earlier build's core registers over the common ones. */
+const MODULES = {
+  link: [],
+  linkBeta: [streamAddressModule],
+  cloud: [streamAddressModule, cloudConstraintModule],
+};
 
 export type ChainFactory =
   | 'WebRtcChromeAdaptorFactory'
@@ -43,10 +49,11 @@ export function chainOf(
   const services = fakeContainer(platform, config);
   const { container } = services;
   container.services.MediaRevision = REVISIONS[build];
-  if (build !== 'link') {
-    const decoration = streamAddressModule.WebRtcChromeDecoratorFactory!;
-    container.services.WebRtcChromeDecoratorFactory = decoration(container as unknown as ServiceContainer);
-  }
+  for (const module of MODULES[build] as ServiceModule[])
+    for (const [name, factory] of Object.entries(module))
+      container.services[name] = (factory as (c: ServiceContainer) => unknown)(
+        container as unknown as ServiceContainer,
+      );
   const adaptor = (container.get(factory) as AdaptorFactory)();
   return { ...services, adaptor };
 }
