@@ -149,6 +149,24 @@ describe.each(OLDER_BUILDS)("the %s build's renderers", (build) => {
   });
 });
 
+/** A call's local description of the type, once delivered, applied at the other end's call. */
+async function handOver(
+  from: InternalCall,
+  to: WebRtcAdaptor,
+  toCall: InternalCall,
+  type: 'offer' | 'answer',
+) {
+  const delivered = new Promise<string>((resolve) => (from.successCallback = resolve));
+  const peer = from.peer!;
+  await peer.setLocalDescription(type === 'offer' ? await peer.createOffer() : await peer.createAnswer());
+  const sdp = await delivered;
+  toCall.sdp = sdp;
+  const operation = type === 'offer' ? 'ANSWER_CALL' : 'START_CALL';
+  await new Promise((ok, fail) =>
+    to.setRemoteDescription(operation, toCall, toCall.peer, type, sdp, ok, fail),
+  );
+}
+
 /** Two adaptors of a build in one page, each with a capture and a peer, through one offer and answer. */
 async function loopback(build: BuildName) {
   const [a, b] = [await ready(build), await ready(build)];
@@ -167,22 +185,8 @@ async function loopback(build: BuildName) {
     stream.getTracks().forEach((t) => call.peer!.addTrack(t, stream));
   }
   b.addCallIdInPluginContainer(callB);
-  const delivered = (call: InternalCall) =>
-    new Promise<string>((resolve) => (call.successCallback = resolve));
-  const offered = delivered(callA);
-  await callA.peer!.setLocalDescription(await callA.peer!.createOffer());
-  const offer = await offered;
-  callB.sdp = offer;
-  await new Promise((ok, fail) =>
-    b.setRemoteDescription('ANSWER_CALL', callB, callB.peer, 'offer', offer, ok, fail),
-  );
-  const answered = delivered(callB);
-  await callB.peer!.setLocalDescription(await callB.peer!.createAnswer());
-  const answer = await answered;
-  callA.sdp = answer;
-  await new Promise((ok, fail) =>
-    a.setRemoteDescription('START_CALL', callA, callA.peer, 'answer', answer, ok, fail),
-  );
+  await handOver(callA, b, callB, 'offer');
+  await handOver(callB, a, callA, 'answer');
   return { a, b, callA, callB, remote, streamsB };
 }
 
