@@ -5,9 +5,12 @@ import { OLDER_CAPTURE_LOGS } from '../older';
 import { cloudBaseLayer } from './adaptor';
 import { CLOUD_MANAGER_STEPS } from './manager';
 import { cloudSteps } from './steps';
+import { withStreamAddresses } from '../addresses';
+import { legacyConstraints } from './constraints';
 
 export type { CloudAdaptor } from './adaptor';
 export type { CloudCall } from './cloudCall';
+export { cloudConstraintModule } from './constraints';
 
 export const CLOUD_MEDIA: MediaRevision = Object.freeze({
   name: 'cloud',
@@ -22,5 +25,10 @@ export const CLOUD_MEDIA: MediaRevision = Object.freeze({
       ),
   },
   manager: CLOUD_MANAGER_STEPS,
-  layers: { WebRtcAdaptorImpl: cloudBaseLayer },
+  layers: withStreamAddresses({
+    WebRtcAdaptorImpl: (record) => {
+      legacyConstraints(record);
+      return cloudBaseLayer(record);
+    },
+  }),
 });
