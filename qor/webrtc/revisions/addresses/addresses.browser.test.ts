@@ -10,7 +10,7 @@ import type { InternalCall, MediaInfo } from '../../types';
 import type { AddressedCall } from './addressedCall';
 import type { AddressedRenderers } from './baseAddresses';
 import type { StreamAddresses } from './streamAddresses';
-import { chainOf, OLDER_BUILDS, type BuildName } from './testing/chains';
+import { chainOf, managerStepsOf, OLDER_BUILDS, type BuildName } from './testing/chains';
 
 type Older = WebRtcAdaptor & AddressedRenderers;
 type Info = MediaInfo & { streamURL: string };
@@ -167,6 +167,13 @@ async function handOver(
   );
 }
 
+/** The call's first peer, made as the build's WebRTC manager makes it: the cloud build's a turn later. */
+function makePeer(build: BuildName, adaptor: WebRtcAdaptor, call: InternalCall) {
+  return new Promise<void>((made, failed) =>
+    managerStepsOf(build).makePeer(adaptor, call, undefined, made, () => failed(new Error('no peer'))),
+  );
+}
+
 /** Two adaptors of a build in one page, each with a capture and a peer, through one offer and answer. */
 async function loopback(build: BuildName) {
   const [a, b] = [await ready(build), await ready(build)];
@@ -180,7 +187,7 @@ async function loopback(build: BuildName) {
     [b, callB],
   ] as const) {
     adaptor.storeLocalStreamToCall(call, (await capture(adaptor, false)).id);
-    expect(adaptor.createPeer(call)).toBe(true);
+    await makePeer(build, adaptor, call);
     const stream = call.localMedia!.stream!;
     stream.getTracks().forEach((t) => call.peer!.addTrack(t, stream));
   }
@@ -203,6 +210,41 @@ describe.each(OLDER_BUILDS)('a call of the %s build over loopback', (build) => {
       .toBeGreaterThan(0.01);
     expect(streamsB).toEqual([(callB as AddressedCall).remoteStreamUrl]);
     expect(addresses(b).getStreamFromURL(streamsB[0])!.getAudioTracks()).toContain(track);
+  });
+});
+
+describe.each(OLDER_BUILDS)("the %s build's far end back from a hold", (build) => {
+  // A hold empties the far end's stream; the engine may hand it back in a new object, which the
+  // peer announces again when its renderer went with the emptied stream, else plays again.
+  it.each([
+    ['announced again after its renderer went', true],
+    ['played again in its renderer', false],
+  ])('in a new stream object, %s: that object is heard, under its own address', async (_n, disposed) => {
+    const adaptor = await ready(build);
+    const remote = element('remote');
+    adaptor.setRemoteVideoContainer(remote);
+    const announced: unknown[] = [];
+    const call: AddressedCall = { id: 'c1', call: { onStreamAdded: (s) => announced.push(s) } };
+    adaptor.addCallIdInPluginContainer(call);
+    const held = (await capture(adaptor, false)).originalStream;
+    adaptor.onRemoteStreamAdded(call, { stream: held });
+    const track = held.getAudioTracks()[0]!;
+    held.removeTrack(track);
+    const back = new MediaStream([track]);
+    call.remoteStream = back;
+    if (disposed) {
+      adaptor.onRemoteStreamRemoved(call, { stream: held });
+      adaptor.onRemoteStreamAdded(call);
+    } else adaptor.renderRemoteStream(call);
+    const selector = 'audio[id^="stream-id-"]';
+    await expect.poll(() => plays(remote, selector, 'audio') === track, { timeout: 10000 }).toBe(true);
+    expect(remote.querySelectorAll('audio')).toHaveLength(1);
+    await expect
+      .poll(() => peakLevel(new MediaStream([track]), 1200), { timeout: 10000 })
+      .toBeGreaterThan(0.01);
+    const address = (stream: MediaStream) => addresses(adaptor).getURLFromStream(stream);
+    expect(call.remoteStreamUrl).toBe(address(back));
+    expect(announced).toEqual(disposed ? [address(held), address(back)] : [address(held)]);
   });
 });
 

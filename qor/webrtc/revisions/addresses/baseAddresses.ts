@@ -52,6 +52,9 @@ function addressOps(ctx: AdaptorContext, gateway: WebRtcAdaptor) {
 
   function renderRemote(call: AddressedCall, videoTracks: MediaStreamTrack[]) {
     const video = videoTracks.length > 0 && parser.isVideoSdpEnabled(call.sdp);
+    // A stream back from a hold may come in a new object under the old id: the old address names
+    // the emptied one, so the address follows the stream the call now renders.
+    if (call.remoteStream) call.remoteStreamUrl = addressOf(ctx, call.remoteStream) ?? call.remoteStreamUrl;
     const address = call.remoteStreamUrl;
     if (self.getDefaultVideoContainer())
       return self.useDefaultRenderer(address, false, video, call.remoteStreamId);

@@ -2,6 +2,7 @@
 // media revision and, in the earlier builds, the decoration that names streams by address.
 import type { AdaptorFactory } from '../../../adaptor/module';
 import { CURRENT_REVISION } from '../../../adaptor/revision';
+import { CURRENT_MANAGER_STEPS, type ManagerSteps } from '../../../managerSteps';
 import type { ServiceContainer, ServiceModule } from '../../../../container';
 import type { PlatformGlobal, PlatformNavigator, QorConfig } from '../../../services';
 import { fakeGlobal, fakeNavigator } from '../../../testing/fakePlatform';
@@ -20,6 +21,12 @@ const MODULES = {
   linkBeta: [streamAddressModule],
   cloud: [streamAddressModule, cloudConstraintModule],
 };
+
+/** The WebRTC manager's steps as the build's core runs them. */
+export const managerStepsOf = (build: BuildName): ManagerSteps => ({
+  ...CURRENT_MANAGER_STEPS,
+  ...REVISIONS[build].manager,
+});
 
 export type ChainFactory =
   | 'WebRtcChromeAdaptorFactory'
