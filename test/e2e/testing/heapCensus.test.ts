@@ -51,12 +51,12 @@ describe('the heap census', () => {
   // Chromium keeps; only that kept peer keeps its own stream and the value of a weak map's entry
   // keyed by it. The census's holder points at all of them, its backing store too.
   const found: Found[] = [
-    ['MediaStream', false], // leaked
-    ['MediaStream', false], // shared
-    ['MediaStream', false], // ofKeptPeer
-    ['MediaStream', false], // inEntry
-    ['RTCPeerConnection', true], // keptPeer
-    ['RTCPeerConnection', true], // heldPeer
+    ['MediaStream', false, true], // leaked
+    ['MediaStream', false, true], // shared
+    ['MediaStream', false, true], // ofKeptPeer
+    ['MediaStream', false, true], // inEntry
+    ['RTCPeerConnection', true, true], // keptPeer
+    ['RTCPeerConnection', true, true], // heldPeer
   ];
   const filed = ['leaked', 'shared', 'ofKeptPeer', 'inEntry', 'keptPeer', 'heldPeer'];
   const graph = {
@@ -102,8 +102,16 @@ describe('the heap census', () => {
     });
   });
 
+  it('sees through a closed peer from before the baseline without counting it', () => {
+    const earlier: Found[] = found.map(([name, closed], i) => [name, closed, i !== 4]);
+    expect(classify(snapshotOf(graph), 'census', earlier)).toEqual({
+      held: { MediaStream: 2, RTCPeerConnection: 1 },
+      engine: { MediaStream: 2 },
+    });
+  });
+
   it('counts an open peer, and what it holds, as the page’s', () => {
-    const open: Found[] = found.map(([name], i) => [name, i === 5]);
+    const open: Found[] = found.map(([name], i) => [name, i === 5, true]);
     expect(classify(snapshotOf(graph), 'census', open).held).toEqual({
       MediaStream: 4,
       RTCPeerConnection: 2,

@@ -24,8 +24,11 @@ export interface HeapCensusOptions {
   baseline?: boolean;
 }
 
-/** A live object of the test's frame: its constructor's name, and whether it is a closed peer. */
-export type Found = [name: string, closedPeer: boolean];
+/**
+ * A live object of the test's frame: its constructor's name, whether it is a closed peer, and
+ * whether it is counted (a closed peer from before the baseline is filed only to be seen through).
+ */
+export type Found = [name: string, closedPeer: boolean, counted: boolean];
 
 /** The members of a heap snapshot that the census reads. */
 export interface Snapshot {
@@ -54,18 +57,21 @@ async function frameContext(cdp: CDPSession, frame: Frame): Promise<number> {
 }
 
 // Runs in the page on the objects that share a prototype: leaves out the prototypes themselves
-// and what the baseline saw, marks what it finds when asked to, and files the rest in the holder
+// and what the baseline saw or is not to be counted (but for closed peers, which the snapshot
+// must know to see through), marks what it counts when asked to, and files the rest in the holder
 // the snapshot finds them by.
-const FILE = `function (holder, mark) {
+const FILE = `function (holder, mark, closedOnly) {
   const seen = (globalThis.__heapCensusBaseline ??= new WeakSet());
   const filed = (globalThis[holder] ??= []);
   const found = [];
   for (const o of this) {
-    if (Object.prototype.hasOwnProperty.call(o, 'constructor') || seen.has(o)) continue;
-    if (mark) seen.add(o);
-    if (filed.includes(o)) continue;
+    if (Object.prototype.hasOwnProperty.call(o, 'constructor') || filed.includes(o)) continue;
+    const closedPeer = o instanceof RTCPeerConnection && o.signalingState === 'closed';
+    const counted = !closedOnly && !seen.has(o);
+    if (!counted && !closedPeer) continue;
+    if (mark && counted) seen.add(o);
     filed.push(o);
-    found.push([o.constructor.name, o instanceof RTCPeerConnection && o.signalingState === 'closed']);
+    found.push([o.constructor.name, closedPeer, counted]);
   }
   return found;
 }`;
@@ -81,7 +87,10 @@ async function fileObjects(
   const found: Found[] = [];
   const group = holder;
   try {
-    for (const name of interfaces) {
+    // closed peers are looked for even when not counted
+    const passes: Array<[string, boolean]> = interfaces.map((name) => [name, false]);
+    if (!interfaces.includes('RTCPeerConnection')) passes.push(['RTCPeerConnection', true]);
+    for (const [name, closedOnly] of passes) {
       const prototype = await cdp.send('Runtime.evaluate', {
         expression: `${name}.prototype`,
         contextId,
@@ -95,7 +104,7 @@ async function fileObjects(
       const filed = await cdp.send('Runtime.callFunctionOn', {
         objectId: all.objects.objectId!,
         functionDeclaration: FILE,
-        arguments: [{ value: holder }, { value: baseline }],
+        arguments: [{ value: holder }, { value: baseline }, { value: closedOnly }],
         returnByValue: true,
       });
       found.push(...(filed.result.value as Found[]));
@@ -193,14 +202,20 @@ export function classify(snapshot: Snapshot, holder: string, found: Found[]): He
   }
 
   const census: HeapCensus = { held: {}, engine: {} };
-  found.forEach(([name, closed], i) => {
+  found.forEach(([name, closed, counted], i) => {
     const node = filed.get(i);
-    if (node === undefined) return;
+    if (node === undefined || !counted) return;
     const held = closed ? peersHeld.has(node) : reached[node] === 1;
     const tally = held ? census.held : census.engine;
     tally[name] = (tally[name] ?? 0) + 1;
   });
   return census;
+}
+
+function tallyHeld(found: Found[]): HeapCensus {
+  const held: Record<string, number> = {};
+  for (const [name, , counted] of found) if (counted) held[name] = (held[name] ?? 0) + 1;
+  return { held, engine: {} };
 }
 
 export const heapCensus: BrowserCommand<[interfaces: string[], options?: HeapCensusOptions]> = async (
@@ -217,6 +232,8 @@ export const heapCensus: BrowserCommand<[interfaces: string[], options?: HeapCen
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
     const found = await fileObjects(cdp, contextId, interfaces, holder, options.baseline === true);
+    // with no closed peer, all that is alive is the page's: no snapshot needed
+    if (!found.some(([, closedPeer]) => closedPeer)) return tallyHeld(found);
     return classify(await takeSnapshot(cdp), holder, found);
   } finally {
     if (contextId !== undefined)
