@@ -42,7 +42,8 @@ it(`leaves no audio node, stream or peer behind after ${CALLS} calls`, async () 
   // peers close a moment after the end, once their last statistics are read, and what they held
   // goes with them. Chromium itself keeps a peer that closed before it connected (as calls ended
   // at once do on a loaded machine), with its streams: the census counts that apart, and the page
-  // may keep nothing but each instance's one audio context.
+  // may keep nothing but each instance's one audio context. Seeing through those peers takes a
+  // heap snapshot, a matter of seconds, or of twenty on a machine under a load of forty.
   let census: HeapCensus = { held: {}, engine: {} };
   await expect
     .poll(
@@ -52,8 +53,8 @@ it(`leaves no audio node, stream or peer behind after ${CALLS} calls`, async () 
           .filter(([name]) => name !== 'AudioContext')
           .map(([name, count]) => `${count} ${name}`);
       },
-      { timeout: 40000, interval: 1000 },
+      { timeout: 90000, interval: 1000 },
     )
     .toEqual([]);
   expect(census.held.AudioContext ?? 0).toBeLessThanOrEqual(parties.length);
-}, 120000);
+}, 180000);
