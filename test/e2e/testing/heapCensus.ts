@@ -2,9 +2,10 @@
  * The heap census of a test page, a browser command run from Node through the DevTools protocol:
  * after a full garbage collection, the live objects of the test's frame whose prototype chain
  * holds one of the named interfaces (such as "AudioNode"), by constructor name, told apart by who
- * keeps them. Chromium itself keeps a peer connection that was closed before it connected, for
- * good, with its senders' and receivers' streams; what only such peers keep is the engine's, and
- * anything else still alive is kept by the page's own code. A heap snapshot tells the two apart.
+ * keeps them. Chromium itself keeps a peer connection that was closed before it connected (seen
+ * still there a minute later), with its senders' and receivers' streams; what only such peers keep
+ * is the engine's, and anything else still alive is kept by the page's own code. A heap snapshot
+ * tells the two apart.
  */
 import type { CDPSession, Frame, Page } from 'playwright';
 import type { BrowserCommand } from 'vitest/node';
