@@ -2,6 +2,7 @@
 // into the shared audio context leaves with it, as a heap census of the page shows.
 import { commands } from 'vitest/browser';
 import { afterEach, expect, it } from 'vitest';
+import type { HeapCensus } from './testing/heapCensus';
 import { containers, hearsFarEnd, heard, login, logout, stateOf, type Party } from './testing/parties';
 
 const CALLS = 12;
@@ -13,10 +14,11 @@ afterEach(() => {
 });
 
 it(`leaves no audio node, stream or peer behind after ${CALLS} calls`, async () => {
+  // what a failed try left behind is not this try's to count
+  await commands.heapCensus(INTERFACES, { baseline: true });
   const alice = await login('alice');
   const bob = await login('bob');
   parties.push(alice, bob);
-  const before = await commands.heapCensus(INTERFACES);
   for (let i = 0; i < CALLS; i++) {
     const outgoing: string = alice.sdk.call.make(bob.address, {
       isVideoEnabled: false,
@@ -38,25 +40,21 @@ it(`leaves no audio node, stream or peer behind after ${CALLS} calls`, async () 
   expect(heard(bob, 'call:error')).toEqual([]);
 
   // peers close a moment after the end, once their last statistics are read, and what they held
-  // goes with them. Chromium itself may keep the last closed peers of an instance (with their
-  // remote streams) a while longer, one or two on a loaded machine; a leak would keep one per
-  // call, and no audio node may stay at all.
-  const left = (census: Record<string, number>) => {
-    const lingering = Math.min(census.RTCPeerConnection ?? 0, 2 * parties.length);
-    const allowed: Record<string, number> = { RTCPeerConnection: lingering, MediaStream: lingering };
-    return Object.entries(census)
-      .filter(
-        ([name, count]) => name !== 'AudioContext' && count > (before[name] ?? 0) + (allowed[name] ?? 0),
-      )
-      .map(([name, count]) => `${count} ${name}`);
-  };
-  let after: Record<string, number> = {};
+  // goes with them. Chromium itself keeps a peer that closed before it connected (as calls ended
+  // at once do on a loaded machine), with its streams: the census counts that apart, and the page
+  // may keep nothing but each instance's one audio context. Seeing through those peers takes a
+  // heap snapshot, a matter of seconds, or of twenty on a machine under a load of forty.
+  let census: HeapCensus = { held: {}, engine: {} };
   await expect
-    .poll(async () => left((after = await commands.heapCensus(INTERFACES))), {
-      timeout: 40000,
-      interval: 1000,
-    })
+    .poll(
+      async () => {
+        census = await commands.heapCensus(INTERFACES);
+        return Object.entries(census.held)
+          .filter(([name]) => name !== 'AudioContext')
+          .map(([name, count]) => `${count} ${name}`);
+      },
+      { timeout: 90000, interval: 1000 },
+    )
     .toEqual([]);
-  // each instance keeps its one audio context
-  expect(after.AudioContext ?? 0).toBeLessThanOrEqual(parties.length);
-}, 120000);
+  expect(census.held.AudioContext ?? 0).toBeLessThanOrEqual(parties.length);
+}, 180000);

@@ -11,7 +11,7 @@ import type { StatsEntry } from '../../qor/webrtc/adaptor/standardStats';
 import { createQor } from '../../qor/next';
 import type { InternalCall } from '../../qor/webrtc/types';
 import type { WebRtcManager } from '../../qor/webrtc/webRtcManager';
-import { listenFor, peakLevel } from './testing/audioLevels';
+import { listenFor, peakLevel, toneHeardAbove } from './testing/audioLevels';
 import { basicAuth, control, emulator as gateway, subscribe, subscriber } from './testing/subscribers';
 
 const IN_CALL = 0;
@@ -356,11 +356,11 @@ describe('calls between call managers through the gateway emulator, in Chromium'
     const b = internal(bob, second.incoming);
     expect(c.peer!.remoteDescription!.sdp).not.toContain('telephone-event/');
     await hearsAudio(b);
-    const before = await listenFor(remoteAudio(b), [770, 1336], 800);
-    const heard = listenFor(remoteAudio(b), [770, 1336], 1500);
+    const enough = toneHeardAbove(await listenFor(remoteAudio(b), [770, 1336], 800));
+    const heard = listenFor(remoteAudio(b), [770, 1336], 5000, enough);
     await new Promise((r) => setTimeout(r, 300));
     carol.webRtc.sendDTMF(c, '5');
-    expect(await heard).toBeGreaterThan(before + 10);
+    expect(await heard).toBeGreaterThan(enough);
     await hangUp(carol, bob, second.outgoing, second.incoming, second.toStates);
   });
 
@@ -381,11 +381,13 @@ describe('calls between call managers through the gateway emulator, in Chromium'
     const bobSide = internal(bob, withBob.incoming);
     const aliceSide = internal(alice, withAlice.incoming);
     await hearsAudio(bobSide);
-    const before = await listenFor(remoteAudio(bobSide), [852, 1477], 800);
-    const heard = listenFor(remoteAudio(bobSide), [852, 1477], 1500);
+    const enough = toneHeardAbove(await listenFor(remoteAudio(bobSide), [852, 1477], 800));
+    // through two calls and carol's mix the tone reaches bob a second or more after it was sent
+    // on a busy machine: bob listens until he hears it
+    const heard = listenFor(remoteAudio(bobSide), [852, 1477], 5000, enough);
     await new Promise((r) => setTimeout(r, 300));
     alice.webRtc.sendDTMF(aliceSide, '9');
-    expect(await heard).toBeGreaterThan(before + 10);
+    expect(await heard).toBeGreaterThan(enough);
 
     bridge.close();
     await expect.poll(() => toBob.localMedia!.mergedSources).toEqual({});

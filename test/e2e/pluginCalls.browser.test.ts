@@ -14,7 +14,7 @@ import {
 } from '../../qor/webrtc/browsers/plugin/testing/mediaPluginStandIn';
 import type { InternalCall } from '../../qor/webrtc/types';
 import type { WebRtcManager } from '../../qor/webrtc/webRtcManager';
-import { listenFor, peakLevel } from './testing/audioLevels';
+import { listenFor, peakLevel, toneHeardAbove } from './testing/audioLevels';
 import { emulator as gateway, subscribe, subscriber } from './testing/subscribers';
 
 const IN_CALL = 0;
@@ -195,12 +195,12 @@ describe.each(VARIANTS)('calls through the version $name plug-in adaptor', (vari
     standIn.tones.length = 0;
     if (variant.inBand) {
       const heard = () => player(carol)!.srcObject as MediaStream;
-      const before = await listenFor(heard(), [770, 1336], 800);
-      const during = listenFor(heard(), [770, 1336], 1500);
+      const enough = toneHeardAbove(await listenFor(heard(), [770, 1336], 800));
+      const during = listenFor(heard(), [770, 1336], 5000, enough);
       await new Promise((r) => setTimeout(r, 300));
       incoming.sendDTMF('5');
       await expect.poll(() => standIn.tones).toEqual([{ tones: '5', duration: 400, inAudio: true }]);
-      expect(await during).toBeGreaterThan(before + 10);
+      expect(await during).toBeGreaterThan(enough);
     } else {
       incoming.sendDTMF('5');
       expect(standIn.tones).toEqual([]);

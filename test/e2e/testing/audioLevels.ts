@@ -2,12 +2,12 @@
 // stand out. Chromium feeds a remote track to an audio graph only while a media element plays
 // it, so each reading plays the stream muted as it listens.
 
-/** Listens to a stream for a while, reading the analyser every 10 ms. */
+/** Listens to a stream for a while, reading the analyser every 10 ms, until a reading says so. */
 async function listen(
   stream: MediaStream,
   ms: number,
   fftSize: number | undefined,
-  read: (analyser: AnalyserNode, context: AudioContext) => void,
+  read: (analyser: AnalyserNode, context: AudioContext) => boolean | void,
 ): Promise<void> {
   const context = new AudioContext();
   await context.resume();
@@ -24,7 +24,7 @@ async function listen(
     context.createMediaStreamSource(stream).connect(analyser);
     const deadline = performance.now() + ms;
     while (performance.now() < deadline) {
-      read(analyser, context);
+      if (read(analyser, context) === true) break;
       await new Promise((r) => setTimeout(r, 10));
     }
   } finally {
@@ -47,8 +47,17 @@ export async function peakLevel(stream: MediaStream, ms: number): Promise<number
   return peak;
 }
 
-/** Peak level (dB) of the two frequencies of a DTMF key in a stream above the rest, sampled for a while. */
-export async function listenFor(stream: MediaStream, frequencies: [number, number], ms: number) {
+/**
+ * Peak level (dB) of the two frequencies of a DTMF key in a stream above the rest, sampled for a
+ * while, or until it stands above `enough`: a tone sent on through a merge reaches the far end a
+ * second or more after it was sent on a busy machine, so a test listens for it that long.
+ */
+export async function listenFor(
+  stream: MediaStream,
+  frequencies: [number, number],
+  ms: number,
+  enough = Infinity,
+) {
   let best = -Infinity;
   let data: Float32Array<ArrayBuffer> | undefined;
   await listen(stream, ms, 4096, (analyser, context) => {
@@ -61,6 +70,14 @@ export async function listenFor(stream: MediaStream, frequencies: [number, numbe
     );
     const floor = Math.max(...[bin(600), bin(1100), bin(1800)].map(level));
     best = Math.max(best, tones - floor);
+    return best > enough;
   });
   return best;
 }
+
+/**
+ * The level `listenFor` must read for a key's tones to count as heard over a line whose level read
+ * `before` without them: well above that, and above what a quiet line's noise reaches in a few
+ * seconds (up to 13 dB here, where a tone heard through a call or two stands 25 dB and more out).
+ */
+export const toneHeardAbove = (before: number) => Math.max(before + 10, 20);
