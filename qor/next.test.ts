@@ -41,6 +41,10 @@ describe('createQor', () => {
       createQor({ ...platform(), build, configure: (c) => (container = c) });
       expect(container!.require('CallManager').build).toBe(profile);
       expect(container!.require('MediaRevision')).toBe(media);
+      // the cloud build's parser has its own setup and trickle operations in place of these
+      expect(typeof container!.require('SdpParser').setTrickleOption).toBe(
+        build === CLOUD_CORE ? 'undefined' : 'function',
+      );
       container!.require('Config').webrtcdtls = true;
       const piped = container!.require('SdpPipeline')(
         'c1',

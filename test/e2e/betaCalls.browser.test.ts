@@ -1,6 +1,7 @@
 // The built beta script and the built gateway script, loaded into one page as the app package
 // carries them: an instance of each logs in to the gateway emulator, the beta one calls the
-// gateway one, both ends reach "IN_CALL" and hear each other, and an end reaches both.
+// gateway one, both ends reach "IN_CALL" and hear each other, and an end reaches both. Two beta
+// instances hold and resume their call from either end and hear each other after each.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ZemboBetaEntry } from '../../src/index.beta';
 import {
@@ -17,6 +18,16 @@ import { loadScript } from './testing/scripts';
 
 const parties: Array<Party<Sdk>> = [];
 afterAll(() => parties.splice(0).forEach(logout));
+
+type Beta = Sdk & {
+  call: Sdk['call'] & {
+    make(to: string, options: object): string;
+    answer(id: string, options: object): void;
+    hold(id: string): void;
+    unhold(id: string): void;
+    end(id: string): void;
+  };
+};
 
 describe('the gateway beta distribution through the gateway emulator', () => {
   it('calls an instance of the gateway distribution: both ends ring, talk and end', async () => {
@@ -57,4 +68,40 @@ describe('the gateway beta distribution through the gateway emulator', () => {
     expect(heard(bob, 'call:stateChange').map((e) => e.args.state)).toEqual(['IN_CALL', 'ENDED']);
     expect([...heard(alice, 'call:error'), ...heard(bob, 'call:error')]).toEqual([]);
   });
+});
+
+describe('a call between two instances of the gateway beta distribution', () => {
+  it('is placed, answered, held and resumed from either end, heard after each, and ended', async () => {
+    const ZemboBeta = await loadScript<ZemboBetaEntry>('/dist/zembo.link.beta.js');
+    const alice = (await login('alice', { create: ZemboBeta.create })) as unknown as Party<Beta>;
+    const bob = (await login('bob', { create: ZemboBeta.create })) as unknown as Party<Beta>;
+    parties.push(alice, bob);
+    const outgoing = alice.sdk.call.make(bob.address, { isVideoEnabled: false, ...containers(alice) });
+    await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
+    const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
+    bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });
+    const settle = async (a: string, b: string) => {
+      await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe(a);
+      await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe(b);
+    };
+    const bothHear = () => Promise.all([hearsFarEnd(alice), hearsFarEnd(bob)]);
+    await settle('IN_CALL', 'IN_CALL');
+    await bothHear();
+
+    alice.sdk.call.hold(outgoing);
+    await settle('ON_HOLD', 'ON_REMOTE_HOLD');
+    alice.sdk.call.unhold(outgoing);
+    await settle('IN_CALL', 'IN_CALL');
+    await bothHear();
+
+    bob.sdk.call.hold(incoming);
+    await settle('ON_REMOTE_HOLD', 'ON_HOLD');
+    bob.sdk.call.unhold(incoming);
+    await settle('IN_CALL', 'IN_CALL');
+    await bothHear();
+
+    alice.sdk.call.end(outgoing);
+    await settle('ENDED', 'ENDED');
+    expect([...heard(alice, 'call:error'), ...heard(bob, 'call:error')]).toEqual([]);
+  }, 90000);
 });

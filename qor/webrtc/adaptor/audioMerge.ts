@@ -24,7 +24,8 @@ function mixes(media: InternalCall['localMedia']): media is NonNullable<Internal
   return typeof media?.audioContext?.createMediaStreamSource === 'function' && !!media.mediaStreamDestination;
 }
 
-export function audioMergeOps(ctx: AdaptorContext): MergeOps {
+/** `testsStreams`: a call without a remote stream is refused before any node is made. */
+export function audioMergeOps(ctx: AdaptorContext, testsStreams = true): MergeOps {
   const { logger } = ctx;
 
   function unmergeOne(from: InternalCall, other: InternalCall) {
@@ -43,12 +44,12 @@ export function audioMergeOps(ctx: AdaptorContext): MergeOps {
       const stream2 = remoteStream(call2);
       const media1 = call1.localMedia;
       const media2 = call2.localMedia;
-      if (!stream1 || !stream2 || !mixes(media1) || !mixes(media2)) {
+      if ((testsStreams && (!stream1 || !stream2)) || !mixes(media1) || !mixes(media2)) {
         logger.debug('Failed to get access to audio media.');
         throw Errors.MEDIA_NOT_FOUND;
       }
-      const into2 = media2.audioContext!.createMediaStreamSource(stream1);
-      const into1 = media1.audioContext!.createMediaStreamSource(stream2);
+      const into2 = media2.audioContext!.createMediaStreamSource(stream1!);
+      const into1 = media1.audioContext!.createMediaStreamSource(stream2!);
       into2.connect(media2.mediaStreamDestination!);
       into1.connect(media1.mediaStreamDestination!);
       (media1.mergedSources ??= {})[String(call2.id)] = into1;

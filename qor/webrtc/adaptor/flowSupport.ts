@@ -103,6 +103,12 @@ export interface KitSteps {
   offerSetup(sdp: string): string;
   /** The setup lines of our answer to a later far-end offer: the call's role, once settled. */
   answerSetup(call: InternalCall, sdp: string): string;
+  /** The setup lines of the far end's stable answer as the revert applies it again. */
+  farAnswerSetup(call: InternalCall, sdp: string): string;
+  /** The pipeline operation of the far end's answer to a later offer of ours. */
+  respondOperation(): string | undefined;
+  /** Whether the video start workaround runs. */
+  videoStartWorkaround(): boolean;
   /** The wait between an update's or hold offer's local description and its delivery. */
   settle(): Promise<void> | void;
   /** Moves the call to a new peer where the build's rule asks; whether it runs on a new one. */
@@ -113,6 +119,8 @@ export interface KitSteps {
   answerMediaLog(flow: 'processUpdate' | 'processHold', sdp: string): void;
   /** The log line of an update delivered at once to a trickling far end. */
   trickleDeliveryLog(): void;
+  /** The trace line of a hold answer that meets a stable peer. */
+  stableHoldAnswerLog(): void;
 }
 
 export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
@@ -281,6 +289,15 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     actpass: (sdp) => parser.setTcpSetupAttribute(sdp, 'actpass'),
     offerSetup: (sdp) => (options.offersActpass ? steps.actpass(sdp) : sdp),
     answerSetup: (call, sdp) => (answerRole(call) ? parser.setTcpSetupAttribute(sdp, call.dtlsRole!) : sdp),
+    farAnswerSetup(call, sdp) {
+      // an answer cannot offer both roles: the far end's is the one opposite ours
+      const far = call.dtlsRole === 'active' ? 'passive' : call.dtlsRole === 'passive' ? 'active' : undefined;
+      return far && parser.getTcpSetupAttribute(sdp) === 'actpass'
+        ? parser.setTcpSetupAttribute(sdp, far)
+        : sdp;
+    },
+    respondOperation: () => OP.RESPOND,
+    videoStartWorkaround: () => config.performVideoStartWorkaround === true || Boolean(options.withoutSsrc),
     // lets the peer's reported gathering state catch up with the new description
     settle: () => wait(10),
     newPeer(call, flow, context = {}) {
@@ -297,6 +314,7 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
         `${flow}: isSdpEnabled audio= ${parser.isAudioSdpEnabled(sdp)} video= ${parser.isVideoSdpEnabled(sdp)}`,
       ),
     trickleDeliveryLog: () => logger.debug('Call supports Trickle ice not waiting for candidates'),
+    stableHoldAnswerLog: () => logger.trace('processHoldRespond: onRemoteStreamAdded'),
   };
   // the build's steps, then the layer's own; each reaches the others through `steps`
   Object.assign(steps, ctx.revision.steps?.(steps, ctx), options.steps);

@@ -183,7 +183,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
             f.fail();
             return;
           }
-          logger.trace('processHoldRespond: onRemoteStreamAdded');
+          steps.stableHoldAnswerLog();
           self.onRemoteStreamAdded(call);
           await setRemote(OP.HOLD, call, undefined, 'answer', sdp);
           f.ok();

@@ -12,6 +12,7 @@ import type {
   TrackConstraints,
   VideoResolution,
 } from '../types';
+import type { Logger } from '../services';
 import type { AdaptorContext } from './context';
 import type { WebRtcAdaptorOperations } from './operations';
 
@@ -65,8 +66,26 @@ function firstTrack(
   return (kind === 'audio' ? legacy?.getAudioTracks() : legacy?.getVideoTracks())?.[0];
 }
 
+/** The capture log lines that a build's revision may write otherwise. */
+export interface CaptureLogs {
+  noAudioSource(logger: Logger): void;
+  noAudioContext(logger: Logger): void;
+  contextFailed(logger: Logger, error: unknown): void;
+  granted(logger: Logger, info: MediaInfo): void;
+  refused(logger: Logger, error: unknown): void;
+}
+
+const CAPTURE_LOGS: CaptureLogs = {
+  noAudioSource: (logger) => logger.debug('No Audio Source available.'),
+  noAudioContext: () => undefined,
+  contextFailed: (logger, e) => logger.error('Failed to create AudioContext:', e),
+  granted: (logger, info) => logger.debug('User has granted access to local media: ', info),
+  refused: (logger, e) => logger.error('Failed to get access to local media. Error: ', e),
+};
+
 export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): LocalMediaOps {
   const { self, logger, utils } = ctx;
+  const logs = { ...CAPTURE_LOGS, ...ctx.revision.captureLogs };
   let decorated = false;
 
   /** False (after reporting NOT_INITIALIZED) while the library has not been decorated. */
@@ -181,7 +200,7 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
           if (!Ctor) throw new Error('no audio context facility');
           holder.audioContext = new Ctor();
         } catch (e) {
-          logger.error('Failed to create AudioContext:', e);
+          logs.contextFailed(logger, e);
         }
       }
       self.resumeAudioContext();
@@ -226,12 +245,13 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
       ctx.lib().checkMediaSourceAvailability!((info: MediaSourceInfo) => {
         self.setMediaSources(info);
         if (info && info.audioSourceAvailable !== true) {
-          logger.debug('No Audio Source available.');
+          logs.noAudioSource(logger);
           utils.callFunctionIfExist(onFailure, mediaErrors.NOT_FOUND);
           return;
         }
         const audioContext = self.createAudioContext();
         if (!audioContext) {
+          logs.noAudioContext(logger);
           utils.callFunctionIfExist(onFailure, mediaErrors.NOT_INITIALIZED);
           return;
         }
@@ -281,11 +301,11 @@ export function localMediaOps(ctx: AdaptorContext, holder: AudioContextHolder): 
               id: localMedia.stream!.id,
               originalStream,
             };
-            logger.debug('User has granted access to local media: ', mediaInfo);
+            logs.granted(logger, mediaInfo);
             utils.callFunctionIfExist(onSuccess, mediaInfo);
           },
           (error: unknown) => {
-            logger.error('Failed to get access to local media. Error: ', error);
+            logs.refused(logger, error);
             utils.callFunctionIfExist(onFailure, mediaErrors.NOT_ALLOWED);
           },
         );

@@ -22,7 +22,7 @@ type OfferAnswerOps = Required<
 >;
 
 export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOps {
-  const { self, logger, config } = ctx;
+  const { self, logger } = ctx;
   const { parser, flow, setLocal, setRemote, runPipeline, trickleMode, opus, putStream, steps } = kit;
   const h264 = () => Boolean(self.isH264Enabled());
   const dtls = () => Boolean(self.isDtlsEnabled());
@@ -261,7 +261,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
         const applied = kit.noSsrc(sdp);
         logger.trace(`processRespond: Setting remote description with (answer) SDP: ${applied}`);
         await f.step(
-          () => setRemote(OP.RESPOND, call, peer, 'answer', applied),
+          () => setRemote(steps.respondOperation(), call, peer, 'answer', applied),
           (e) => logger.debug(`processRespond: setRemoteDescription failed: ${e}`),
         );
         logger.debug('processRespond: setRemoteDescription success');
@@ -284,7 +284,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
 
     performVideoStartWorkaround(operation, call, onSuccess, onFailure) {
       const f = flow('performVideoStartWorkaround', onSuccess, onFailure);
-      if (config.performVideoStartWorkaround !== true && !kit.options.withoutSsrc) {
+      if (!steps.videoStartWorkaround()) {
         f.ok();
         return;
       }

@@ -114,6 +114,7 @@ export interface WebRtcAdaptorOperations {
   createNewPeerForCall(
     call: InternalCall | NewPeerRequest,
     deleteVideoStream?: boolean,
+    useIceServer?: boolean,
   ): boolean | Promise<boolean>;
   onSessionConnecting(): void;
   onSessionOpened(): void;

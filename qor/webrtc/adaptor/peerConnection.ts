@@ -186,11 +186,12 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
   }
 
   return {
-    createPeer(call) {
+    createPeer(call, decided?: boolean) {
       let peer: RTCPeerConnection | undefined;
       try {
         const ignore = config.ignoreIceParamsForServices;
-        const useIceServer = !ignore || ignore.includes('call');
+        // a build whose call manager decides hands its decision in
+        const useIceServer = decided ?? (!ignore || ignore.includes('call'));
         logger.info(`useIceServer: ${useIceServer}`);
         const pcConfig: Record<string, unknown> = {
           iceServers: useIceServer ? serverList(self.getIceServerUrl()) : [],
@@ -248,11 +249,11 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
       return false;
     },
 
-    createNewPeerForCall(call: InternalCall, deleteVideoStream?: boolean) {
+    createNewPeerForCall(call: InternalCall, deleteVideoStream?: boolean, useIceServer?: boolean) {
       const oldPeer = call.peer;
       logger.trace(`Creating new peer for call: ${call.id}`);
       // The old peer stays the call's working peer until a new one exists.
-      if (!self.createPeer(call)) {
+      if (!self.createPeer(call, useIceServer)) {
         logger.error(`New peer creation has failed!: ${call.id}`);
         return false;
       }

@@ -5,6 +5,7 @@
 // hands its revision to `createQor` with its build, so the gateway build carries no older code.
 import type { AdaptorContext, ConstructionRecord } from './context';
 import type { KitSteps } from './flowSupport';
+import type { CaptureLogs } from './localMedia';
 import type { ManagerSteps } from '../managerSteps';
 import type { WebRtcAdaptor } from './operations';
 
@@ -30,6 +31,8 @@ export interface MediaRevision {
   readonly videoInactiveOnHold: boolean;
   /** Steps of every flow kit this revision writes otherwise, given the kit's own. */
   readonly steps?: (kit: KitSteps, ctx: AdaptorContext) => Partial<KitSteps>;
+  /** Capture log lines this revision writes otherwise. */
+  readonly captureLogs?: Partial<CaptureLogs>;
   /** Steps of the WebRTC manager this revision writes otherwise. */
   readonly manager?: Partial<ManagerSteps>;
   /** Layers of replaced flows, each over the adaptor layer of that name. */

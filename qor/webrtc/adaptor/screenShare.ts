@@ -12,6 +12,7 @@ interface ScreenShareDeps {
   self: WebRtcAdaptor;
   logger: AdaptorContext['logger'];
   utils: AdaptorContext['utils'];
+  granted?: string;
 }
 
 function screenConstraints(self: WebRtcAdaptor, withSourceId: boolean) {
@@ -55,7 +56,10 @@ function start(deps: ScreenShareDeps, chrome: boolean, onSuccess: Cb, onFailure:
       request,
       (stream: MediaStream) => {
         const result = adopt(self, stream, onEnded);
-        logger.debug(chrome ? 'user granted access to local media.' : 'User granted access to screen media.');
+        logger.debug(
+          deps.granted ??
+            (chrome ? 'user granted access to local media.' : 'User granted access to screen media.'),
+        );
         utils.callFunctionIfExist(onSuccess, result);
       },
       () => {
@@ -68,8 +72,9 @@ function start(deps: ScreenShareDeps, chrome: boolean, onSuccess: Cb, onFailure:
   else capture(undefined);
 }
 
-export function screenShareOps(ctx: AdaptorContext): ScreenOps {
-  const deps = { self: ctx.self, logger: ctx.logger, utils: ctx.utils };
+/** `granted`: the line a granted capture logs, where a build writes it otherwise. */
+export function screenShareOps(ctx: AdaptorContext, granted?: string): ScreenOps {
+  const deps = { self: ctx.self, logger: ctx.logger, utils: ctx.utils, granted };
   return {
     startScreenMedia: (onSuccess, onFailure, onEnded) => start(deps, false, onSuccess, onFailure, onEnded),
     stopScreenMedia() {

@@ -12,9 +12,6 @@ type UpdateOps = Required<
   >
 >;
 
-const opposite = (role: string | undefined) =>
-  role === 'active' ? 'passive' : role === 'passive' ? 'active' : undefined;
-
 export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
   const { self, logger, utils } = ctx;
   const { parser, flow, setLocal, setRemote, runPipeline, trickleMode, opus, putStream, steps } = kit;
@@ -227,10 +224,7 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
             return;
           }
           local = steps.actpass(local);
-          // The old far-end text goes back as an answer, which cannot offer both roles.
-          const farRole = opposite(call.dtlsRole);
-          if (farRole && parser.getTcpSetupAttribute(remote) === 'actpass')
-            remote = parser.setTcpSetupAttribute(remote, farRole);
+          remote = steps.farAnswerSetup(call, remote);
           if (
             !(await reapply(where, 'setLocalDescription', () =>
               setLocal(`revertRtcState${where}`, peer, 'offer', local),

@@ -101,6 +101,9 @@ export class FakeAudioContext {
     return Object.assign(new FakeNode(), { stream: audioStream() });
   }
   createMediaStreamSource(stream: FakeStream) {
+    // as the platform does: a source needs a stream
+    if (!stream)
+      throw new TypeError("Failed to execute 'createMediaStreamSource': parameter 1 is not a MediaStream");
     return Object.assign(new FakeNode(), { mediaStream: stream });
   }
   createGain() {

@@ -17,7 +17,9 @@ const KNOWN_CODEC = /a=rtpmap:\d+ (opus|G722|PCMU|PCMA|VP8|H264)\//i;
 const WELL_FORMED_MEDIA = /^m=(audio|video) \d+ [A-Z/]+( \d+)+\r?$/m;
 
 /** A local SDP as an engine would write it: audio, optional video, one DTLS fingerprint. */
-export function engineSdp(options: { video?: boolean; setup?: string; fingerprint?: string } = {}): string {
+export function engineSdp(
+  options: { video?: boolean; setup?: string; fingerprint?: string; trickle?: boolean } = {},
+): string {
   const setup = options.setup ?? 'actpass';
   const fingerprint = options.fingerprint ?? 'AA:BB';
   const lines = [
@@ -25,6 +27,7 @@ export function engineSdp(options: { video?: boolean; setup?: string; fingerprin
     `o=- ${session++} 2 IN IP4 127.0.0.1`,
     's=-',
     't=0 0',
+    ...(options.trickle ? ['a=ice-options:trickle'] : []),
     'm=audio 9 UDP/TLS/RTP/SAVPF 111 9 126',
     'c=IN IP4 0.0.0.0',
     'a=ice-ufrag:abcd',
@@ -54,6 +57,10 @@ export function engineSdp(options: { video?: boolean; setup?: string; fingerprin
 
 export class FakeSignalingPeer extends FakePeerConnection {
   static video = false;
+  /** The engine's offers announce trickle, as current engines' do. */
+  static trickle = false;
+  /** The setup role the engine writes into its offers. */
+  static offerRole = 'actpass';
   /** Descriptions set, in order: ["local" | "remote", type, sdp]. */
   applied: Array<[string, string, string]> = [];
   offerOptions: unknown[] = [];
@@ -86,7 +93,14 @@ export class FakeSignalingPeer extends FakePeerConnection {
     this.offerOptions.push(options);
     const error = this.refused('createOffer');
     if (error) return Promise.reject(error);
-    return Promise.resolve({ type: 'offer', sdp: engineSdp({ video: FakeSignalingPeer.video }) });
+    return Promise.resolve({
+      type: 'offer',
+      sdp: engineSdp({
+        video: FakeSignalingPeer.video,
+        trickle: FakeSignalingPeer.trickle,
+        setup: FakeSignalingPeer.offerRole,
+      }),
+    });
   }
 
   createAnswer() {

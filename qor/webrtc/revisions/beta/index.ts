@@ -1,10 +1,18 @@
 // The earlier gateway build's media layer ("3.0.0-beta.10484").
 import type { MediaRevision } from '../../adaptor/revision';
+import { OLDER_CAPTURE_LOGS } from '../older';
+import { betaBaseLayer } from './adaptor';
+import { BETA_MANAGER_STEPS } from './manager';
 import { betaSteps } from './steps';
+
+export type { BetaAdaptor } from './adaptor';
 
 export const BETA_MEDIA: MediaRevision = Object.freeze({
   name: 'linkBeta',
-  logsGatheringState: true,
-  videoInactiveOnHold: true,
+  logsGatheringState: false,
+  videoInactiveOnHold: false,
   steps: betaSteps,
+  captureLogs: OLDER_CAPTURE_LOGS,
+  manager: BETA_MANAGER_STEPS,
+  layers: { WebRtcAdaptorImpl: betaBaseLayer },
 });

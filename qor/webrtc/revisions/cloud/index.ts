@@ -1,8 +1,26 @@
 // The cloud platform's build's media layer ("3.0.0-beta.5577").
+import type { CaptureLogs } from '../../adaptor/localMedia';
 import type { MediaRevision } from '../../adaptor/revision';
+import { OLDER_CAPTURE_LOGS } from '../older';
+import { cloudBaseLayer } from './adaptor';
+import { CLOUD_MANAGER_STEPS } from './manager';
+import { cloudSteps } from './steps';
+
+export type { CloudAdaptor } from './adaptor';
+export type { CloudCall } from './cloudCall';
 
 export const CLOUD_MEDIA: MediaRevision = Object.freeze({
   name: 'cloud',
-  logsGatheringState: true,
-  videoInactiveOnHold: true,
+  logsGatheringState: false,
+  videoInactiveOnHold: false,
+  steps: cloudSteps,
+  captureLogs: {
+    ...OLDER_CAPTURE_LOGS,
+    refused: (logger: Parameters<CaptureLogs['refused']>[0], error: unknown) =>
+      logger.debug(
+        `Failed to get access to local media. Error code was ${(error as { code?: unknown })?.code}`,
+      ),
+  },
+  manager: CLOUD_MANAGER_STEPS,
+  layers: { WebRtcAdaptorImpl: cloudBaseLayer },
 });

@@ -1,0 +1,235 @@
+import type { SdpHandlerParams } from '../../../sdp';
+import { CURRENT_REVISION } from '../../adaptor/revision';
+import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
+import { FakePeerConnection } from '../../testing/fakePlatform';
+import type { QorConfig } from '../../services';
+import {
+  cloudServices,
+  direction,
+  logged,
+  managerOf,
+  outcomeOf,
+  peerOf,
+  setupRoles,
+  type Chain,
+} from '../testing/chains';
+import { CLOUD_MEDIA, type CloudCall } from '.';
+
+type Build = 'gateway' | 'cloud';
+
+function chain(build: Build, config: QorConfig = {}) {
+  const full = { trickleIceSupport: 'full', iceCandidateCollectionTimeoutInterval: 0, ...config };
+  return build === 'cloud'
+    ? managerOf(CLOUD_MEDIA, { config: full, services: cloudServices })
+    : managerOf(CURRENT_REVISION, { config: full });
+}
+
+/** Our first offer, delivered, with the call manager's ICE decision where one is given. */
+async function offered(c: Chain, useIceServers?: boolean) {
+  const got = await outcomeOf((ok, fail) =>
+    c.manager.createOffer(c.call, ok, fail, false, false, false, useIceServers),
+  );
+  expect(got.fail).toEqual([]);
+  return got.ok[0]![0] as string;
+}
+
+async function established(c: Chain, farSetup = 'passive') {
+  await offered(c);
+  c.call.sdp = engineSdp({ setup: farSetup, fingerprint: 'EE:FF' });
+  const got = await outcomeOf((ok, fail) => c.manager.processAnswer(c.call, ok, fail));
+  expect(got.fail).toEqual([]);
+  c.call.prevRemoteSdp = c.call.sdp;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeSignalingPeer.video = false;
+  FakeSignalingPeer.trickle = false;
+  FakeSignalingPeer.offerRole = 'actpass';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the cloud build’s local SDPs', () => {
+  it.each<[Build, string, boolean]>([
+    // an engine that announces trickle keeps it in the cloud build's offers, asked or not
+    ['gateway', 'none', false],
+    ['cloud', 'none', true],
+    ['cloud', 'full', true],
+  ])('%s with trickle %s: the offer carries the trickle option: %s', async (build, mode, kept) => {
+    FakeSignalingPeer.trickle = true;
+    const c = chain(build, { trickleIceSupport: mode });
+    await outcomeOf((ok, fail) => c.manager.createOffer(c.call, ok, fail, false, false));
+    expect(peerOf(c.call).last('local', 'offer')!.includes('a=ice-options:trickle')).toBe(kept);
+  });
+
+  it.each<[Build, boolean, string[]]>([
+    ['gateway', true, ['active']],
+    ['cloud', true, ['actpass']],
+    ['cloud', false, ['active']],
+  ])('%s (DTLS %s): an engine offer that says active goes out as %s', async (build, dtls, roles) => {
+    FakeSignalingPeer.offerRole = 'active';
+    const c = chain(build, { webrtcdtls: dtls });
+    expect(setupRoles(await offered(c))).toEqual(roles);
+  });
+
+  it.each<[Build, string, string[]]>([
+    // the gateway build rewrites a far end's hold offer to both roles; the cloud one only with DTLS
+    ['gateway', 'remote', ['actpass']],
+    ['cloud', 'remote', ['active']],
+  ])('%s without DTLS applies a far end hold offer with a=setup %s %s', async (build, _side, roles) => {
+    const c = chain(build, { webrtcdtls: false });
+    await established(c);
+    c.call.sdp = engineSdp({ setup: 'active', fingerprint: 'EE:FF' }).replace('a=sendrecv', 'a=sendonly');
+    const got = await outcomeOf((ok, fail) => c.manager.processHold(c.call, true, false, ok, fail));
+    expect(got.fail).toEqual([]);
+    expect(setupRoles(peerOf(c.call).last('remote', 'offer'))).toEqual(roles);
+  });
+});
+
+describe('the cloud build’s setup lines', () => {
+  it('records our answer’s line and the far end’s opposite, and answers later offers with ours', async () => {
+    const c = chain('cloud');
+    c.call.sdp = engineSdp({ setup: 'actpass', fingerprint: 'EE:FF' });
+    c.call.supportTrickle = true;
+    const answered = await outcomeOf((ok, fail) => c.manager.createAnswer(c.call, ok, fail, false));
+    expect(answered.fail).toEqual([]);
+    const call = c.call as CloudCall;
+    expect([call.localTcpSetupAttribute, call.remoteTcpSetupAttribute]).toEqual([
+      'a=setup:active',
+      'a=setup:passive',
+    ]);
+    expect(call.dtlsRole).toBeUndefined();
+    // the engine answers the hold offer as passive; our answer says the recorded line
+    call.sdp = engineSdp({ setup: 'actpass', fingerprint: 'EE:FF' }).replace('a=sendrecv', 'a=sendonly');
+    const held = await outcomeOf((ok, fail) => c.manager.processHold(call, true, false, ok, fail));
+    expect(setupRoles(held.ok[0]![0] as string)).toEqual(['active']);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['a far end that answers active', 'active', 'a=setup:passive'],
+    ['a far end that answers passive', 'passive', 'a=setup:active'],
+  ])('takes the local line from %s, once per peer', async (_name, far, local) => {
+    const c = chain('cloud');
+    await established(c, far);
+    const call = c.call as CloudCall;
+    expect(call.localTcpSetupAttribute).toBe(local);
+    await outcomeOf((ok, fail) => c.manager.createUpdate(call, ok, fail, false));
+    call.sdp = engineSdp({ setup: far === 'active' ? 'passive' : 'active', fingerprint: 'EE:FF' });
+    await outcomeOf((ok, fail) => c.manager.processRespond(call, ok, fail, false));
+    expect(call.localTcpSetupAttribute).toBe(local);
+    expect(logged(c)).toContain(`Remote TCP setup attribute [a=setup:${far}] exists, not changing it...`);
+  });
+});
+
+describe('the cloud build’s peers', () => {
+  it.each<[Build, boolean | undefined, number]>([
+    ['gateway', false, 1],
+    ['cloud', false, 0],
+    ['cloud', true, 1],
+    // a flow without the call manager's decision takes the configured one
+    ['cloud', undefined, 1],
+  ])('%s: with the decision %s the peer gets %i ICE servers', async (build, decision, count) => {
+    const c = chain(build);
+    c.adaptor.setIceServerUrl([{ urls: 'stun:127.0.0.1:3478' }]);
+    await offered(c, decision);
+    expect((c.call.peer as unknown as FakePeerConnection).config?.iceServers).toHaveLength(count);
+  });
+
+  it('makes the first peer a turn later, and a refused peer fails the offer with 2', async () => {
+    const c = chain('cloud');
+    c.manager.createOffer(c.call, undefined, undefined, false, false);
+    expect(c.call.peer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.call.peer).toBeDefined();
+    const other = chain('cloud');
+    FakePeerConnection.failNextConstruction = true;
+    const got = await outcomeOf((ok, fail) => other.manager.createOffer(other.call, ok, fail, false, false));
+    expect(got).toEqual({ ok: [], fail: [[2]] });
+  });
+
+  it.each<[Build, string, boolean]>([
+    // the cloud build compares the previous and the stable far-end fingerprints for its own updates
+    ['gateway', 'an update after a far end changed its fingerprint', false],
+    ['cloud', 'an update after a far end changed its fingerprint', true],
+  ])('%s: %s runs on a new peer: %s', async (build, _name, replaced) => {
+    const c = chain(build);
+    await established(c);
+    const before = c.call.peer;
+    c.call.prevRemoteSdp = engineSdp({ fingerprint: '11:11' });
+    await outcomeOf((ok, fail) => c.manager.createUpdate(c.call, ok, fail, false));
+    expect(c.call.peer !== before).toBe(replaced);
+  });
+
+  it('replaces the peer of a Firefox far end for its update and hold, noting it from its SDP', async () => {
+    const c = chain('cloud');
+    await established(c);
+    c.call.sdp = `${engineSdp({ fingerprint: 'EE:FF' })}s=SDPARTA\r\n`;
+    c.call.supportTrickle = true;
+    await outcomeOf((ok, fail) => c.manager.processUpdate(c.call, ok, fail, false));
+    expect((c.call as CloudCall).isRemoteEndFirefox).toBe(true);
+    const before = c.call.peer;
+    await outcomeOf((ok, fail) => c.manager.createHoldUpdate(c.call, true, false, ok, fail));
+    expect(c.call.peer).not.toBe(before);
+    // the replacement cleared the setup lines
+    expect((c.call as CloudCall).remoteTcpSetupAttribute).toBeUndefined();
+  });
+});
+
+describe('the far end’s answer to a later offer in the cloud build', () => {
+  it.each<[Build, string[]]>([
+    ['gateway', ['RESPOND']],
+    ['cloud', []],
+  ])('%s: the SDP handlers see the operations %j', async (build, seen) => {
+    const operations: string[] = [];
+    const c = chain(build, {
+      sdpHandlers: [
+        (p: SdpHandlerParams) => {
+          if (p.step === 'PRE_SET_REMOTE' && p.type === 'answer') operations.push(p.operation);
+          return p.next(p.currentSdp);
+        },
+      ],
+    } as QorConfig);
+    await established(c);
+    operations.length = 0;
+    await outcomeOf((ok, fail) => c.manager.createUpdate(c.call, ok, fail, false));
+    c.call.sdp = engineSdp({ setup: 'active', fingerprint: 'EE:FF' });
+    await outcomeOf((ok, fail) => c.manager.processRespond(c.call, ok, fail, false));
+    expect(operations).toEqual(seen);
+  });
+
+  it.each<[Build, number]>([
+    ['gateway', 0],
+    ['cloud', 2],
+  ])(
+    '%s: a video answer is applied again as an offer %i times (the workaround, unconfigured)',
+    async (build, runs) => {
+      FakeSignalingPeer.video = true;
+      const c = chain(build);
+      await established(c);
+      await outcomeOf((ok, fail) => c.manager.createUpdate(c.call, ok, fail, false));
+      const before = peerOf(c.call).applied.length;
+      c.call.sdp = engineSdp({ setup: 'active', video: true, fingerprint: 'EE:FF' });
+      const got = await outcomeOf((ok, fail) => c.manager.processRespond(c.call, ok, fail, false));
+      expect(got.fail).toEqual([]);
+      const after = peerOf(c.call).applied.slice(before);
+      expect(after.filter(([side, type]) => side === 'remote' && type === 'offer')).toHaveLength(runs);
+      expect(direction(peerOf(c.call).last('remote'), 'video')).toBeDefined();
+    },
+  );
+});
+
+describe('what the cloud build logs', () => {
+  it('logs a refused capture at debug with its code', async () => {
+    const c = chain('cloud');
+    c.navigator.nextCapture = () => Object.assign(new Error('refused'), { code: 20 });
+    await new Promise((resolve) =>
+      c.adaptor.getUserMedia({ onSuccess: resolve, onFailure: resolve, options: { audioConstraints: true } }),
+    );
+    expect(c.logManager.lines).toContainEqual(
+      expect.objectContaining({
+        level: 'debug',
+        message: 'Failed to get access to local media. Error code was 20',
+      }),
+    );
+  });
+});
