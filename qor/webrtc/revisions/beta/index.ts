@@ -4,6 +4,7 @@ import { OLDER_CAPTURE_LOGS } from '../older';
 import { betaBaseLayer } from './adaptor';
 import { BETA_MANAGER_STEPS } from './manager';
 import { betaSteps } from './steps';
+import { betaContainerLayer, betaFirefoxLayer, betaPluginLayer } from './variants';
 
 export type { BetaAdaptor } from './adaptor';
 
@@ -14,5 +15,10 @@ export const BETA_MEDIA: MediaRevision = Object.freeze({
   steps: betaSteps,
   captureLogs: OLDER_CAPTURE_LOGS,
   manager: BETA_MANAGER_STEPS,
-  layers: { WebRtcAdaptorImpl: betaBaseLayer },
+  layers: {
+    WebRtcAdaptorImpl: betaBaseLayer,
+    WebRtcContainerAdaptorImpl: betaContainerLayer,
+    WebRtcFirefoxAdaptorImpl: betaFirefoxLayer,
+    WebRtcPluginAdaptorImpl: betaPluginLayer,
+  },
 });

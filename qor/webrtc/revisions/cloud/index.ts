@@ -5,6 +5,7 @@ import { OLDER_CAPTURE_LOGS } from '../older';
 import { cloudBaseLayer } from './adaptor';
 import { CLOUD_MANAGER_STEPS } from './manager';
 import { cloudSteps } from './steps';
+import { cloudContainerLayer, cloudFirefoxLayer, cloudPluginLayer } from './variants';
 
 export type { CloudAdaptor } from './adaptor';
 export type { CloudCall } from './cloudCall';
@@ -22,5 +23,10 @@ export const CLOUD_MEDIA: MediaRevision = Object.freeze({
       ),
   },
   manager: CLOUD_MANAGER_STEPS,
-  layers: { WebRtcAdaptorImpl: cloudBaseLayer },
+  layers: {
+    WebRtcAdaptorImpl: cloudBaseLayer,
+    WebRtcContainerAdaptorImpl: cloudContainerLayer,
+    WebRtcFirefoxAdaptorImpl: cloudFirefoxLayer,
+    WebRtcPluginAdaptorImpl: cloudPluginLayer,
+  },
 });
