@@ -144,18 +144,26 @@ describe('the Firefox layer of the earlier gateway build', () => {
     },
   );
 
-  it.each<[Build, boolean, boolean, string[]]>([
-    ['gateway', false, false, ['actpass']],
-    ['beta', false, true, ['active']],
-    ['beta', true, true, ['actpass']],
+  it.each<['processHold' | 'processUpdate', Build, boolean, boolean, string[]]>([
+    // a far-end update goes on a new peer in every build, a hold in the earlier one too
+    ['processHold', 'gateway', false, false, ['actpass']],
+    ['processHold', 'beta', false, true, ['active']],
+    ['processHold', 'beta', true, true, ['actpass']],
+    ['processUpdate', 'gateway', false, true, ['actpass']],
+    ['processUpdate', 'beta', false, true, ['active']],
+    ['processUpdate', 'beta', true, true, ['actpass']],
   ])(
-    '%s (DTLS %s): a far end’s hold offer that changes nothing is answered on a new peer: %s, applied with a=setup %j',
-    async (build, dtls, renewed, roles) => {
+    '%s, %s (DTLS %s): a far-end offer that changes nothing is answered on a new peer: %s, applied with a=setup %j',
+    async (flow, build, dtls, renewed, roles) => {
       const c = variantChain('firefox', build, { webrtcdtls: dtls });
       await established(c);
       const before = c.call.peer;
-      farOffer(c, 'sendonly', 'active');
-      const got = await outcome(c, (ok, fail) => c.manager.processHold(c.call, true, false, ok, fail));
+      farOffer(c, flow === 'processHold' ? 'sendonly' : 'sendrecv', 'active');
+      const got = await outcome(c, (ok, fail) =>
+        flow === 'processHold'
+          ? c.manager.processHold(c.call, true, false, ok, fail)
+          : c.manager.processUpdate(c.call, ok, fail, false),
+      );
       expect(got.fail).toEqual([]);
       expect(c.call.peer !== before).toBe(renewed);
       expect(setupRoles(lastOn(c, 'remote', 'offer'))).toEqual(roles);
@@ -213,12 +221,14 @@ describe('the plug-in layer of the earlier gateway build', () => {
       expect(setupRoles(got.ok[0]![0] as string)).toEqual(answered);
     },
   );
+});
 
+describe.each<Kind>(['firefox', 'plugin'])('the %s peers of the earlier gateway build', (kind) => {
   it.each<[Build, boolean]>([
     ['gateway', false],
     ['beta', true],
   ])('%s: a peer asked for without ICE servers reports through its callbacks: %s', (build, reports) => {
-    const c = variantChain('plugin', build);
+    const c = variantChain(kind, build);
     c.adaptor.setIceServerUrl(STUN);
     const ok: unknown[][] = [];
     const call = { id: 'c2' } as VariantChain['call'];

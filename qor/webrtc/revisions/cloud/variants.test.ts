@@ -131,15 +131,18 @@ describe('the cloud build’s container', () => {
     },
   );
 
-  it.each<[Build, string[], number]>([
-    // no pipeline operation for the far end's answer; the workaround then runs on it as an offer
-    ['gateway', ['RESPOND'], 2],
-    ['cloud', [], 2],
+  it.each<[Build, boolean, string[], string]>([
+    // no pipeline operation for the far end's answer; the workaround then applies it twice as an
+    // offer saying "actpass" (only with DTLS in the cloud build), its pipeline run the second time
+    ['gateway', false, ['RESPOND', 'offer'], 'actpass'],
+    ['cloud', false, ['offer'], 'active'],
+    ['cloud', true, ['offer'], 'actpass'],
   ])(
-    '%s: the SDP handlers see the answer to our video update with %j, then %i offers',
-    async (build, seen, offers) => {
+    '%s (DTLS %s): the SDP handlers see the answer to our video update as %j, the engine then as a=setup:%s',
+    async (build, dtls, seen, role) => {
       const operations: string[] = [];
       const config: QorConfig = {
+        webrtcdtls: dtls,
         sdpHandlers: [
           (p: SdpHandlerParams) => {
             if (p.step === 'PRE_SET_REMOTE') operations.push(p.type === 'answer' ? p.operation : p.type);
@@ -153,13 +156,18 @@ describe('the cloud build’s container', () => {
       operations.length = 0;
       await outcome(c, (ok, fail) => c.manager.createUpdate(c.call, ok, fail, true));
       c.call.sdp = engineSdp({ setup: 'active', fingerprint: 'EE:FF', video: true });
+      const before = appliedOn(c).length;
       const got = await outcome(c, (ok, fail) => c.manager.processRespond(c.call, ok, fail, false));
       expect(got.fail).toEqual([]);
-      // the workaround's first, inactive apply runs no pipeline
-      expect(operations).toEqual([...seen, 'offer']);
-      expect(appliedOn(c).filter(([side, type]) => side === 'remote' && type === 'offer')).toHaveLength(
-        offers,
-      );
+      expect(operations).toEqual(seen);
+      const again = appliedOn(c)
+        .slice(before)
+        .filter(([side, type]) => side === 'remote' && type === 'offer');
+      // audio and video each say it
+      expect(again.map(([, , sdp]) => setupRoles(sdp))).toEqual([
+        [role, role],
+        [role, role],
+      ]);
     },
   );
 
