@@ -58,7 +58,8 @@ export interface OlderFirefox {
 /**
  * An earlier build's Firefox layer: every update, hold and re-offer, ours or the far end's, asks for
  * its new peer with a record that must create one; the answer to our hold asks with the call
- * alone. The replacement decides, then the layer below builds the peer.
+ * alone, and only where no offer of ours waits for it. The replacement decides, then the layer
+ * below builds the peer.
  */
 export function olderFirefoxLayer(record: ConstructionRecord, build: OlderFirefox) {
   const below = record.base!;
@@ -66,6 +67,9 @@ export function olderFirefoxLayer(record: ConstructionRecord, build: OlderFirefo
     const self = ctx.self;
     const kit = firefoxKit(ctx, {
       async newPeer(call, flow, { deleteVideoStream, useIceServer } = {}) {
+        // The far end's answer belongs to the peer that made our offer: moved to a new peer, the
+        // call would keep a peer that negotiated nothing, and the far end a peer we closed.
+        if (flow === 'processHoldRespond' && call.peer?.signalingState === 'have-local-offer') return false;
         const made = await self.createNewPeerForCall({
           call,
           mustCreatePeer: flow !== 'processHoldRespond',

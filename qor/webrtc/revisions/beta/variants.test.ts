@@ -121,17 +121,21 @@ describe('the Firefox layer of the earlier gateway build', () => {
     },
   );
 
-  it.each<[Build, 'forced' | 'new fingerprint', boolean]>([
-    ['gateway', 'forced', true],
-    ['gateway', 'new fingerprint', false],
-    ['beta', 'forced', false],
-    ['beta', 'new fingerprint', true],
+  it.each<[Build, 'forced' | 'new fingerprint', boolean, boolean]>([
+    ['gateway', 'forced', true, true],
+    ['gateway', 'new fingerprint', true, false],
+    ['beta', 'forced', true, false],
+    // the earlier build's new fingerprint asks for a new peer, but the peer that made our hold offer
+    // keeps its answer: moved to a new one the call goes silent (a far end that answers each of our
+    // Firefox offers from a new peer of its own changes its fingerprint every time)
+    ['beta', 'new fingerprint', true, false],
+    ['beta', 'new fingerprint', false, true],
   ])(
-    '%s: the far end’s answer to our hold with a %s peer arrives on a new peer: %s',
-    async (build, cause, renewed) => {
+    '%s: the far end’s answer to our hold with a %s peer (our offer waiting: %s) arrives on a new peer: %s',
+    async (build, cause, offered, renewed) => {
       const c = variantChain('firefox', build);
       await established(c);
-      await outcome(c, (ok, fail) => c.manager.createHoldUpdate(c.call, true, false, ok, fail));
+      if (offered) await outcome(c, (ok, fail) => c.manager.createHoldUpdate(c.call, true, false, ok, fail));
       const held = c.call.peer;
       c.call.sdp = c.call.stableRemoteSdp!.replace('a=sendrecv', 'a=recvonly');
       if (cause === 'forced') c.call.forceNewPeer = true;
@@ -139,8 +143,8 @@ describe('the Firefox layer of the earlier gateway build', () => {
       const got = await outcome(c, (ok, fail) => c.manager.processHoldRespond(c.call, ok, fail, false));
       expect(got.fail).toEqual([]);
       expect(c.call.peer !== held).toBe(renewed);
-      // a new peer has no offer waiting: the answer is only recorded
-      expect(lastOn(c, 'remote', 'answer') === undefined).toBe(renewed);
+      // applied to the peer with our offer, else only recorded
+      expect(lastOn(c, 'remote', 'answer') === c.call.sdp).toBe(offered && !renewed);
     },
   );
 
