@@ -81,8 +81,8 @@ export class CallRelay {
   private imrnCount = 0;
 
   constructor(
-    private readonly subscribers: SubscriberTable,
-    private readonly subscriptions: SubscriptionService,
+    private readonly subscribers: Pick<SubscriberTable, 'find'>,
+    private readonly subscriptions: Pick<SubscriptionService, 'hasService' | 'notify'>,
     private readonly options: CallRelayOptions = {},
   ) {}
 

@@ -3,10 +3,13 @@
  * WebSocket on 127.0.0.1. Tokens are created, refreshed and revoked; every request must carry a live
  * access token (or, for a refresh, a live refresh token).
  */
-import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { CallRelay } from './callRelay';
 import { CloudMessaging } from './cloudMessaging';
+import { corsHeaders, type GatewayReply } from './http';
+import type { Subscriber } from './subscribers';
 
 export interface CloudUser {
   username: string;
@@ -35,6 +38,12 @@ export interface CloudOptions {
   users?: CloudUser[];
   /** Lifetime of a created token when the client asks for none, in seconds. */
   tokenExpires?: number;
+  /**
+   * A further port that serves the same requests: the cloud build sends its call control to port
+   * 443 whatever the configuration says. Refused (not privileged, or taken), it is left out and
+   * `callPortUnavailable` says why.
+   */
+  callPort?: number;
 }
 
 interface Token {
@@ -56,6 +65,9 @@ interface CloudSubscription {
 
 export interface CloudEmulator {
   port: number;
+  /** The further port that serves call control too, when it could be opened. */
+  callPort?: number;
+  callPortUnavailable?: string;
   requests(match?: { method?: string; path?: string }): CloudRequest[];
   /** The next request whose path contains `path` is answered thus instead. */
   scriptNext(path: string, reply: CloudReply): void;
@@ -101,12 +113,79 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
   let granted: unknown[] | undefined;
   let refusals = 0;
   let seq = 0;
-  const messaging = new CloudMessaging((username, record) => {
+  const sendTo = (username: string, record: Record<string, unknown>) => {
     const channels = [...subs.values()].filter((s) => s.username === username).map((s) => s.channel);
     const open = sockets.filter((s) => s.ws.readyState === 1 && channels.includes(s.url.split('?')[0]));
     for (const s of open) s.ws.send(JSON.stringify({ notificationMessage: record }));
     return open.length;
-  });
+  };
+  const messaging = new CloudMessaging(sendTo);
+
+  // Calls between the cloud's users, relayed as the gateway relays them; a user is reachable while
+  // one of its subscriptions holds the "call" service.
+  const parties = new Map<string, Subscriber>();
+  const partyOf = (username: string): Subscriber | undefined => {
+    const user = users.find((u) => u.username.toLowerCase() === username.toLowerCase());
+    if (!user) return undefined;
+    let party = parties.get(user.username);
+    if (!party) {
+      const [name, domain = ''] = user.username.split('@');
+      party = {
+        username: name!,
+        password: user.password,
+        domain,
+        displayName: name!,
+        accessToken: '',
+        address: user.username,
+      };
+      parties.set(user.username, party);
+    }
+    return party;
+  };
+  const calls = new CallRelay(
+    { find: (address) => partyOf(address.replace(/^sip:/, '')) },
+    {
+      hasService: (address, service) =>
+        [...subs.values()].some(
+          (s) =>
+            s.username === address &&
+            s.service.some((n) => String(n).toLowerCase() === service.toLowerCase()),
+        ),
+      notify: (address, record) => {
+        const full = { ...record, eventId: randomUUID() };
+        return { record: full, sent: sendTo(address, full) };
+      },
+    },
+  );
+
+  /** The call-control reply to a request of the token's user, when the path is one. */
+  function callControl(entry: CloudRequest, username: string, path: string): GatewayReply | undefined {
+    const m = /^\/rest\/version\/1\/user\/([^/]+)(\/.*)$/.exec(path);
+    if (!m || decodeURIComponent(m[1]!) !== username) return undefined;
+    const rest = m[2]!;
+    let json: unknown;
+    try {
+      json = entry.body ? JSON.parse(entry.body) : undefined;
+    } catch {
+      json = undefined;
+    }
+    const request = {
+      method: entry.method,
+      path,
+      query: entry.query,
+      headers: {} as Record<string, string>,
+      body: entry.body,
+      json,
+      subscriber: partyOf(username),
+    };
+    const session = /^\/callControl\/callSessions\/([^/]+)$/.exec(rest);
+    if ((rest === '/callControl' || rest === '/callControl/') && entry.method === 'POST')
+      return calls.start(request, false);
+    if (session && entry.method === 'PUT') return calls.update(request, session[1]!);
+    if (session && entry.method === 'DELETE') return calls.end(request, session[1]!);
+    if (rest === '/calldisposition' && entry.method === 'POST') return calls.disposition(request);
+    return undefined;
+  }
 
   const liveAccess = (value: string | undefined) => tokens.find((t) => t.access === value && !t.revoked);
   const issue = (username: string, expires: number): Token => {
@@ -152,6 +231,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
     const token = liveAccess(query.token);
     if (!token) return reply(res, 403, '<html>Forbidden</html>');
     if (messaging.serve(entry, token.username, res)) return;
+    const call = callControl(entry, token.username, path);
+    if (call) {
+      reply(res, call.status, call.body ?? '');
+      call.after?.();
+      return;
+    }
     const post = /^\/rest\/version\/1\/user\/([^/]+)\/subscription$/.exec(path);
     if (method === 'POST' && post) {
       const request = subscribeRequestOf(entry.body);
@@ -197,7 +282,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
     return reply(res, 404, { message: 'Not Found' });
   }
 
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    // pages on another origin reach the stand-in as they reach the cloud
+    for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -225,7 +317,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
       }) as typeof res.end;
       serve(entry, req, res);
     });
-  });
+  };
+  const server = createServer(handle);
 
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req, socket, head) => {
@@ -241,9 +334,21 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;
+  let callServer: Server | undefined;
+  let callPortUnavailable: string | undefined;
+  if (options.callPort !== undefined) {
+    const extra = createServer(handle);
+    callPortUnavailable = await new Promise<string | undefined>((resolve) => {
+      extra.once('error', (e: Error) => resolve(`call control port ${options.callPort}: ${e.message}`));
+      extra.listen(options.callPort, '127.0.0.1', () => resolve(undefined));
+    });
+    if (!callPortUnavailable) callServer = extra;
+  }
 
   return {
     port,
+    callPort: callServer ? options.callPort : undefined,
+    callPortUnavailable,
     requests: (match = {}) =>
       log.filter(
         (r) =>
@@ -265,6 +370,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudEmula
       new Promise<void>((resolve) => {
         for (const s of sockets) s.ws.terminate();
         wss.close();
+        callServer?.closeAllConnections?.();
+        callServer?.close();
         server.closeAllConnections?.();
         server.close(() => resolve());
       }),

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { startEmulator, type EmulatorAddresses } from '../emulator';
 import { startAppServer } from '../emulator/appServer';
+import { startCloud, type CloudUser } from '../emulator/cloud';
 import { startBanner } from '../emulator/banner';
 
 declare module 'vitest' {
@@ -17,8 +18,16 @@ declare module 'vitest' {
     appUrl: string | undefined;
     /** What `npm start` prints for this emulator and app: the README's values. */
     startBanner: string[];
+    /** The cloud stand-in: its port, its users, and its call-control port (443) when it opened. */
+    cloud: { port: number; users: CloudUser[]; callPort?: number; callPortUnavailable?: string };
   }
 }
+
+/** The cloud stand-in's users for the browser tests' cloud calls. */
+const CLOUD_USERS: CloudUser[] = [
+  { username: 'cora@cloud.test', password: 'cora-secret-1' },
+  { username: 'cyd@cloud.test', password: 'cyd-secret-2' },
+];
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const emulator = await startEmulator();
@@ -28,12 +37,22 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ? await startAppServer({ root: 'www', emulator: emulator.addresses() })
     : undefined;
   project.provide('appUrl', app?.url);
+  // the cloud build sends call control to port 443, whatever its configuration says
+  const cloud = await startCloud({ users: CLOUD_USERS, callPort: 443 });
+  if (cloud.callPortUnavailable) console.warn(`cloud stand-in: ${cloud.callPortUnavailable}`);
+  project.provide('cloud', {
+    port: cloud.port,
+    users: CLOUD_USERS,
+    callPort: cloud.callPort,
+    callPortUnavailable: cloud.callPortUnavailable,
+  });
   project.provide(
     'startBanner',
     startBanner(emulator, { subscribersFile: 'emulator/subscribers.json', appUrl: app?.url }),
   );
   return async () => {
     await app?.stop();
+    await cloud.stop();
     await emulator.stop();
   };
 }

@@ -30,18 +30,21 @@ export interface ManagerSteps {
   farEndSdp(call: InternalCall): void;
 }
 
+/** The gateway build's role after an offer of ours: both, until the far end answers. */
+function bothRoles(adaptor: WebRtcAdaptor, call: InternalCall, sdp: string) {
+  adaptor.setDTLSRole(call, 'actpass');
+  return sdp;
+}
+
+const negotiateRole = (adaptor: WebRtcAdaptor, call: InternalCall) =>
+  adaptor.handleDTLSRoleFromRemoteSDP(call);
+
 export const CURRENT_MANAGER_STEPS: ManagerSteps = {
-  offerDelivered(adaptor, call, sdp) {
-    adaptor.setDTLSRole(call, 'actpass');
-    return sdp;
-  },
+  offerDelivered: bothRoles,
   answerDelivered: (adaptor, call) => adaptor.setDTLSRoleFromStableLocalSDP(call),
-  reOfferDelivered(adaptor, call, sdp) {
-    adaptor.setDTLSRole(call, 'actpass');
-    return sdp;
-  },
-  beforeAnswer: (adaptor, call) => adaptor.handleDTLSRoleFromRemoteSDP(call),
-  beforeHoldOffer: (adaptor, call) => adaptor.handleDTLSRoleFromRemoteSDP(call),
+  reOfferDelivered: bothRoles,
+  beforeAnswer: negotiateRole,
+  beforeHoldOffer: negotiateRole,
   makePeer(adaptor, call, _useIceServer, onMade, onFailed) {
     if (adaptor.createPeer(call)) onMade();
     else onFailed();

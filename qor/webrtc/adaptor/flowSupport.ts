@@ -81,14 +81,8 @@ export interface NewPeerContext {
   useIceServer?: boolean;
 }
 
-/** The gateway build's new-peer tests per flow: [Firefox far end, SDP comparisons]. */
-const NEW_PEER_TESTS: Record<Exclude<RenegotiationFlow, 'createReOffer'>, [boolean, boolean]> = {
-  createUpdate: [true, false],
-  createHoldUpdate: [true, false],
-  processUpdate: [true, true],
-  processHold: [true, true],
-  processHoldRespond: [false, false],
-};
+/** The flows that answer a far-end offer, whose new-peer test compares it with the one before. */
+export const answersOffer = (flow: RenegotiationFlow) => flow === 'processUpdate' || flow === 'processHold';
 
 /**
  * Steps of the flows that a build's revision (and a layer) may write otherwise; every flow of the
@@ -302,8 +296,9 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     settle: () => wait(10),
     newPeer(call, flow, context = {}) {
       if (flow === 'createReOffer') return self.createNewPeerForCall(call, context.deleteVideoStream);
-      const [firefox, incomingSdp] = NEW_PEER_TESTS[flow];
-      return self.needNewPeer(call, firefox, incomingSdp) && self.createNewPeerForCall(call);
+      // the far end's answer to our hold asks only for a forced new peer
+      const firefox = flow !== 'processHoldRespond';
+      return self.needNewPeer(call, firefox, answersOffer(flow)) && self.createNewPeerForCall(call);
     },
     offerLog: (call, sendInitialVideo, offerToReceiveVideo) =>
       logger.debug(

@@ -4,7 +4,16 @@ import { Errors } from '../../../errors';
 import { mediaErrors } from '../../mediaCodes';
 import { asStream, FakeStream } from '../../testing/fakePlatform';
 import type { InternalCall } from '../../types';
-import { direction, logged, managerOf, outcomeOf, peerOf, setupRoles, type Chain } from '../testing/chains';
+import {
+  direction,
+  logged,
+  managerOf,
+  outcomeOf,
+  peerOf,
+  setupRoles,
+  established,
+  offered,
+} from '../testing/chains';
 import { BETA_MEDIA } from '.';
 
 const BUILDS = { gateway: CURRENT_REVISION, beta: BETA_MEDIA };
@@ -14,22 +23,6 @@ const chain = (build: Build) =>
   managerOf(BUILDS[build], {
     config: { trickleIceSupport: 'full', iceCandidateCollectionTimeoutInterval: 0 },
   });
-
-/** Our first offer, delivered; `isAnswer` for the offer that answers a call without SDP. */
-async function offered(c: Chain, isAnswer = false) {
-  const got = await outcomeOf((ok, fail) => c.manager.createOffer(c.call, ok, fail, false, false, isAnswer));
-  expect(got.fail).toEqual([]);
-  return got.ok[0]![0] as string;
-}
-
-/** An established call: our offer answered by a far end whose answer says `farSetup`. */
-async function established(c: Chain, farSetup = 'passive') {
-  await offered(c);
-  c.call.sdp = engineSdp({ setup: farSetup, fingerprint: 'EE:FF' });
-  const got = await outcomeOf((ok, fail) => c.manager.processAnswer(c.call, ok, fail));
-  expect(got.fail).toEqual([]);
-  c.call.prevRemoteSdp = c.call.stableRemoteSdp;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

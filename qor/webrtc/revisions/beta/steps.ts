@@ -1,10 +1,7 @@
 // The earlier gateway build's flow steps.
 import type { AdaptorContext } from '../../adaptor/context';
-import type { KitSteps } from '../../adaptor/flowSupport';
+import { answersOffer, type KitSteps } from '../../adaptor/flowSupport';
 import { olderSteps } from '../older';
-
-/** The flows whose new-peer test compares a far-end offer with the one before it. */
-const INCOMING = new Set(['processUpdate', 'processHold']);
 
 export function betaSteps(steps: KitSteps, ctx: AdaptorContext): Partial<KitSteps> {
   const { self } = ctx;
@@ -14,7 +11,7 @@ export function betaSteps(steps: KitSteps, ctx: AdaptorContext): Partial<KitStep
     // The Firefox rule is evaluated but never acted on: a Firefox far end keeps the call's peer.
     newPeer(call, flow, context) {
       if (flow === 'createReOffer') return gateway(call, flow, context);
-      return self.needNewPeer(call, false, INCOMING.has(flow)) && self.createNewPeerForCall(call);
+      return self.needNewPeer(call, false, answersOffer(flow)) && self.createNewPeerForCall(call);
     },
   };
 }

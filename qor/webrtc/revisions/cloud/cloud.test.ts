@@ -11,7 +11,8 @@ import {
   outcomeOf,
   peerOf,
   setupRoles,
-  type Chain,
+  established,
+  offered,
 } from '../testing/chains';
 import { CLOUD_MEDIA, type CloudCall } from '.';
 
@@ -22,23 +23,6 @@ function chain(build: Build, config: QorConfig = {}) {
   return build === 'cloud'
     ? managerOf(CLOUD_MEDIA, { config: full, services: cloudServices })
     : managerOf(CURRENT_REVISION, { config: full });
-}
-
-/** Our first offer, delivered, with the call manager's ICE decision where one is given. */
-async function offered(c: Chain, useIceServers?: boolean) {
-  const got = await outcomeOf((ok, fail) =>
-    c.manager.createOffer(c.call, ok, fail, false, false, false, useIceServers),
-  );
-  expect(got.fail).toEqual([]);
-  return got.ok[0]![0] as string;
-}
-
-async function established(c: Chain, farSetup = 'passive') {
-  await offered(c);
-  c.call.sdp = engineSdp({ setup: farSetup, fingerprint: 'EE:FF' });
-  const got = await outcomeOf((ok, fail) => c.manager.processAnswer(c.call, ok, fail));
-  expect(got.fail).toEqual([]);
-  c.call.prevRemoteSdp = c.call.sdp;
 }
 
 beforeEach(() => {
@@ -131,7 +115,7 @@ describe('the cloud build’s peers', () => {
   ])('%s: with the decision %s the peer gets %i ICE servers', async (build, decision, count) => {
     const c = chain(build);
     c.adaptor.setIceServerUrl([{ urls: 'stun:127.0.0.1:3478' }]);
-    await offered(c, decision);
+    await offered(c, false, decision);
     expect((c.call.peer as unknown as FakePeerConnection).config?.iceServers).toHaveLength(count);
   });
 

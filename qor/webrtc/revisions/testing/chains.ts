@@ -4,7 +4,7 @@ import { createSdpPipelineService } from '../../../sdp';
 import { createSlowStartDtlsHandler } from '../../../sdp/slowStartDtlsHandler';
 import { createCloudSdpParser } from '../../../sdpparser';
 import { CURRENT_REVISION, type MediaRevision } from '../../adaptor/revision';
-import { FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
+import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import { asPeerConstructor, fakeGlobal, fakeNavigator } from '../../testing/fakePlatform';
 import { fakeContainer } from '../../testing/fakeServices';
 import type { QorConfig } from '../../services';
@@ -67,3 +67,21 @@ export async function outcomeOf(
 /** Log lines of a logger, as texts. */
 export const logged = (chain: Chain, logger = 'WebRtcAdaptorImpl') =>
   chain.logManager.lines.filter((l) => l.logger === logger).map((l) => l.message);
+
+/** Our first offer, delivered: `isAnswer` answers a call without SDP; `useIceServers` is the call manager's. */
+export async function offered(c: Chain, isAnswer = false, useIceServers?: boolean) {
+  const got = await outcomeOf((ok, fail) =>
+    c.manager.createOffer(c.call, ok, fail, false, false, isAnswer, useIceServers),
+  );
+  expect(got.fail).toEqual([]);
+  return got.ok[0]![0] as string;
+}
+
+/** An established call: our offer answered by a far end whose answer says `farSetup`. */
+export async function established(c: Chain, farSetup = 'passive') {
+  await offered(c);
+  c.call.sdp = engineSdp({ setup: farSetup, fingerprint: 'EE:FF' });
+  const got = await outcomeOf((ok, fail) => c.manager.processAnswer(c.call, ok, fail));
+  expect(got.fail).toEqual([]);
+  c.call.prevRemoteSdp = c.call.stableRemoteSdp;
+}
