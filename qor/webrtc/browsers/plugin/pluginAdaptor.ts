@@ -44,8 +44,12 @@ export const pluginNewPeer =
   (call, flow, { offer, useIceServer } = {}) => {
     if (flow === 'processHoldRespond') return replace({ call });
     const mustCreatePeer = flow === 'createReOffer' || firefox(call, offer ?? call.sdp);
-    const sdps = offer === undefined ? {} : { oldSdp: call.prevRemoteSdp, newSdp: offer };
-    return replace({ call, mustCreatePeer, useIceServer, ...sdps });
+    return replace({
+      call,
+      mustCreatePeer,
+      useIceServer,
+      ...(offer && { oldSdp: call.prevRemoteSdp, newSdp: offer }),
+    });
   };
 
 /** The plug-in's kit: its offers say "actpass"; `steps` are a layer's own over the build's. */
