@@ -69,7 +69,7 @@ export const betaFirefoxLayer = (record: ConstructionRecord) =>
         p.getSessionIdFromSdp(oldSdp) !== p.getSessionIdFromSdp(newSdp)
       );
     },
-    ice: (ctx) => iceDecision(ctx),
+    ice: iceDecision,
     firstIce: () => undefined,
   });
 

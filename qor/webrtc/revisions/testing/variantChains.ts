@@ -45,7 +45,7 @@ class FirefoxPeer extends FakeFirefoxPeer {
   }
 }
 
-/** A plug-in peer whose signalling state follows the descriptions it is given, as the plug-in's does. */
+/** A plug-in peer whose offers say the chosen role and whose signalling state follows its descriptions. */
 export class PluginPeer extends FakePluginPeer {
   /** The setup role the plug-in writes into its offers. */
   static offerRole = 'actpass';
