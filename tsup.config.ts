@@ -1,4 +1,5 @@
 import { defineConfig, type Options } from 'tsup';
+import { terserOptions } from './scripts/terserOptions';
 
 // Each distribution: one browser script defining the global `Zembo`, and an ES module with its
 // type declarations. The gateway's globals (its beta build's too) are the entry function itself,
@@ -16,6 +17,7 @@ const shared: Options = {
   target: 'es2022',
   sourcemap: true,
   minify: 'terser',
+  terserOptions,
   define: { 'process.env.NODE_ENV': '"production"' },
 };
 

@@ -28,7 +28,7 @@ import type {
 } from './common/plugin';
 import { SDK_VERSION } from './constants';
 import type { EventsApi, TypedEventsApi } from './events';
-import { getLogManager } from './logs';
+import { GENERAL_LOGGER, getLogManager, type Logger } from './logs';
 
 export type {
   Action,
@@ -47,7 +47,8 @@ export type {
   StoreState,
 } from './common/plugin';
 
-const log = getLogManager().getLogger('FACTORY');
+// the gateway build's logger; the older builds write to their one default logger instead
+const factoryLog = getLogManager().getLogger('FACTORY');
 
 /** The message of every store function used before the store exists. */
 export const STORE_NOT_AVAILABLE = 'Store is not available during factory creation';
@@ -107,7 +108,12 @@ export interface RestartPolicy {
  * end ends the wrapper, unless the policy restarts ended tasks: then the task runs again,
  * bounded in the same way.
  */
-export function autoRestart(saga: Saga, name: string = saga.name, policy: RestartPolicy = {}): Saga {
+export function autoRestart(
+  saga: Saga,
+  name: string = saga.name,
+  policy: RestartPolicy = {},
+  log: Logger = factoryLog,
+): Saga {
   return function* autoRestartWrapper(...args: never[]) {
     let quickEnds = 0;
     for (;;) {
@@ -216,15 +222,16 @@ function composer(options: FactoryOptions | undefined): typeof compose {
 /**
  * Turns an ordered list of plugins into one SDK instance: context, store, middleware chain,
  * start-up task and public API. Returns after every init has run and every long-lived task is
- * waiting. `version` is the one the build reports.
+ * waiting. `version` is the one the build reports, `log` the logger it writes its own lines to.
  */
 export function factory<const Plugins extends readonly Plugin[]>(
   plugins: Plugins,
   options?: FactoryOptions,
   version: string = SDK_VERSION,
+  log: Logger = factoryLog,
 ): FactoryInstance<Plugins> {
   // the API is merged at run time; the plugins' types say what it holds
-  return assemble(plugins, options, {}, version) as FactoryInstance<Plugins>;
+  return assemble(plugins, options, {}, version, log) as FactoryInstance<Plugins>;
 }
 
 /**
@@ -236,7 +243,8 @@ export function cpaasFactory<const Plugins extends readonly Plugin[]>(
   version: string = SDK_VERSION,
 ): FactoryInstance<Plugins> {
   // the API is merged at run time; the plugins' types say what it holds
-  return assemble(plugins, undefined, { restartAfterEnd: true }, version) as FactoryInstance<Plugins>;
+  const log = getLogManager().getLogger(GENERAL_LOGGER);
+  return assemble(plugins, undefined, { restartAfterEnd: true }, version, log) as FactoryInstance<Plugins>;
 }
 
 function assemble(
@@ -244,6 +252,7 @@ function assemble(
   options: FactoryOptions | undefined,
   policy: RestartPolicy,
   version: string,
+  log: Logger,
 ): PublicAPI {
   log.info(`CPaaS SDK version: ${version}`);
 
@@ -321,7 +330,7 @@ function assemble(
         if (isIterator(steps)) yield* steps as Generator;
         else for (const step of steps) yield step;
       }
-      for (const saga of tasks) yield fork(autoRestart(saga, saga.name, policy));
+      for (const saga of tasks) yield fork(autoRestart(saga, saga.name, policy, log));
     });
   }
 

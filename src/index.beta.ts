@@ -1,12 +1,13 @@
-import { authLink } from './auth';
-import { basePlugins } from './basePlugins';
+import { authBeta } from './auth';
+import { olderBasePlugins } from './basePlugins';
 import { callsBeta } from './call';
 import { callHistoryBeta } from './callHistory';
 import { clickToCallBeta } from './clickToCall';
 import type { PluginEntry } from './common/plugin';
-import { connectivity } from './connectivity';
+import { connectivityOlder } from './connectivity';
 import type { SdkInstance } from './factory';
 import { gatewayEntry, type GatewayEntry } from './index.common';
+import { GENERAL_LOGGER, getLogManager } from './logs';
 import { betaMessaging } from './messaging';
 import { mwiBeta } from './mwi';
 import { notificationsBeta } from './notifications';
@@ -17,7 +18,7 @@ import { usersBeta } from './users';
 /** The version the earlier gateway build reports. */
 export const BETA_SDK_VERSION = '3.0.0-beta.10484';
 
-const [logs, config, events, request] = basePlugins;
+const [logs, config, events, request] = olderBasePlugins;
 
 /** The earlier gateway build's service plugins: the notifications plugin stands among them, before request. */
 export const betaBasePlugins = [
@@ -29,15 +30,15 @@ export const betaBasePlugins = [
 ] as const satisfies readonly PluginEntry[];
 
 /**
- * The gateway beta distribution's plugins, in the order they are built. Authentication and
- * connectivity are the gateway distribution's own; every other feature plugin is this build's.
+ * The gateway beta distribution's plugins, in the order they are built. Connectivity is the
+ * gateway distribution's own; every other feature plugin is this build's.
  */
 export const defaultPlugins = [
   ...betaBasePlugins,
-  { name: 'authentication', fn: authLink },
+  { name: 'authentication', fn: authBeta },
   { name: 'call', fn: callsBeta },
   { name: 'callHistory', fn: callHistoryBeta },
-  { name: 'connectivity', fn: connectivity },
+  { name: 'connectivity', fn: connectivityOlder },
   { name: 'sipEvents', fn: sipEventsBeta },
   { name: 'messaging', fn: betaMessaging },
   { name: 'mwi', fn: mwiBeta },
@@ -53,7 +54,11 @@ export type ZemboBetaInstance = SdkInstance<typeof defaultPlugins>;
 export type ZemboBetaEntry = GatewayEntry<ZemboBetaInstance>;
 
 /** The SDK's global `Zembo` of the beta build: callable itself, with `create` (the same function) and `sdpHandlers`. */
-export const Zembo: ZemboBetaEntry = gatewayEntry<ZemboBetaInstance>(defaultPlugins, BETA_SDK_VERSION);
+export const Zembo: ZemboBetaEntry = gatewayEntry<ZemboBetaInstance>(
+  defaultPlugins,
+  BETA_SDK_VERSION,
+  getLogManager().getLogger(GENERAL_LOGGER),
+);
 
 /** Creates one SDK instance (the same function as `Zembo`). */
 export const create = Zembo;

@@ -1,6 +1,7 @@
 import { createCodecRemover } from '../qor';
 import type { Plugin, PluginEntry } from './common/plugin';
 import { factory, type FactoryOptions, type PluginsApi, type PublicAPI } from './factory';
+import type { Logger } from './logs';
 
 /** SDK configuration: one member per plugin entry name, and `common` for the factory. */
 export interface SdkConfig {
@@ -18,16 +19,18 @@ export function configured(entry: PluginEntry, member: unknown): Plugin {
 
 /**
  * Builds one SDK instance from a plugin list: each factory gets its own configuration member, in
- * list order, then the instance factory runs. `version` is the one the build reports.
+ * list order, then the instance factory runs. `version` is the one the build reports, `log` the
+ * factory's logger in a build without named loggers.
  */
 export function commonIndex(
   configs: SdkConfig = {},
   entries: PluginEntry[] = [],
   version?: string,
+  log?: Logger,
 ): PublicAPI {
   const config = configs ?? {};
   const plugins: Plugin[] = entries.map((entry) => configured(entry, config[entry.name]));
-  return factory(plugins, config.common, version);
+  return factory(plugins, config.common, version, log);
 }
 
 /** SDP handler factories an application may put into `call.sdpHandlers`. */
@@ -50,10 +53,11 @@ export interface GatewayEntry<Instance> {
 export function gatewayEntry<Instance>(
   defaults: readonly PluginEntry[],
   version?: string,
+  log?: Logger,
 ): GatewayEntry<Instance> {
   function root(configs: SdkConfig = {}, plugins: PluginEntry[] = []): Instance {
     // the factory merges the plugins' contributions at run time; the list's type says what they are
-    return commonIndex(configs, [...defaults, ...(plugins ?? [])], version) as Instance;
+    return commonIndex(configs, [...defaults, ...(plugins ?? [])], version, log) as Instance;
   }
   const entry = Object.assign(root, { sdpHandlers }) as GatewayEntry<Instance>;
   entry.create = entry;

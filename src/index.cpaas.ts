@@ -1,9 +1,9 @@
 import { authCpaas } from './auth';
-import { basePlugins } from './basePlugins';
+import { olderBasePlugins } from './basePlugins';
 import { callHistoryCpaas } from './callHistory';
 import { callsCpaas } from './call/cpaas';
 import type { Plugin, PluginEntry } from './common/plugin';
-import { connectivity } from './connectivity';
+import { connectivityOlder } from './connectivity';
 import { cpaasFactory, type PluginsApi, type SdkInstance } from './factory';
 import { configured, type SdkConfig } from './index.common';
 import { cpaasMessaging } from './messaging';
@@ -25,7 +25,7 @@ const cloudServicePlugins = [
   { name: 'request', fn: requestCpaas },
 ] as const satisfies readonly PluginEntry[];
 
-export const cpaasBasePlugins: PluginEntry[] = basePlugins.flatMap((entry): PluginEntry[] =>
+export const cpaasBasePlugins: PluginEntry[] = olderBasePlugins.flatMap((entry): PluginEntry[] =>
   entry.name === 'request' ? [...cloudServicePlugins] : [entry],
 );
 
@@ -33,7 +33,7 @@ const featurePlugins = [
   { name: 'authentication', fn: authCpaas },
   { name: 'call', fn: callsCpaas },
   { name: 'callHistory', fn: callHistoryCpaas },
-  { name: 'connectivity', fn: connectivity },
+  { name: 'connectivity', fn: connectivityOlder },
   { name: 'sipEvents', fn: sipEventsCpaas },
   { name: 'messaging', fn: cpaasMessaging },
   { name: 'presence', fn: presenceCpaas },
@@ -45,7 +45,7 @@ export const defaultPlugins: PluginEntry[] = [...cpaasBasePlugins, ...featurePlu
 
 /** An SDK instance of the cloud distribution: what the service and feature plugins contribute. */
 export type ZemboCpaasInstance = SdkInstance<
-  [...typeof basePlugins, ...typeof cloudServicePlugins, ...typeof featurePlugins]
+  [...typeof olderBasePlugins, ...typeof cloudServicePlugins, ...typeof featurePlugins]
 >;
 
 /** The cloud entry: one SDK instance from the default plugins, then the application's own entries. */

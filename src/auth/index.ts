@@ -1,5 +1,14 @@
+import { betaLogin } from './beta/login';
+import { authLink } from './link';
+
 export { authLink } from './link';
 export { authCpaas } from './cpaas';
+export type { CpaasAuthApi } from './cpaas';
+
+/** The earlier gateway build's authentication plugin: the gateway login with that build's differences. */
+export function authBeta(options?: Record<string, unknown>) {
+  return authLink(options, betaLogin);
+}
 export * as authActionTypes from './actionTypes';
 export * as authActions from './actions';
 export { SUBSCRIPTION_STATE } from './actionTypes';
@@ -16,6 +25,7 @@ export {
   getUserInfo,
 } from './selectors';
 export { AUTH_CHANGE, AUTH_ERROR, AUTH_RESUB } from './events';
+export { CONNECT, CONNECT_FINISHED, DISCONNECT_FINISHED } from './actionTypes';
 export type {
   AuthAction,
   AuthConfig,

@@ -59,9 +59,14 @@ export function getDomain(state: StoreState): string {
   return at === -1 ? '' : username.slice(at);
 }
 
-export function getUserInfo(state: StoreState): UserInfo {
+/** A copy of the stored user information; nothing before a login has stored one. */
+export function findUserInfo(state: StoreState): UserInfo | undefined {
   const info = slice(state).userInfo;
-  return info ? deepCopy(info) : {};
+  return info ? deepCopy(info) : undefined;
+}
+
+export function getUserInfo(state: StoreState): UserInfo {
+  return findUserInfo(state) ?? {};
 }
 
 export function getAuthScenario(state: StoreState): boolean | undefined {

@@ -1,4 +1,5 @@
 import type { Action, ActionMeta } from '../common/plugin';
+import type { Logger } from '../logs';
 import type { SUBSCRIPTION_STATE } from './actionTypes';
 
 /**
@@ -124,4 +125,11 @@ export interface Credentials {
   refreshToken?: string;
   expires?: number;
   [key: string]: unknown;
+}
+
+/** What a gateway build's login differs in: where its lines go, and whether an authorisation name signs. */
+export interface GatewayLogin {
+  log: Logger;
+  /** Credentials with an authorisation name sign with it rather than with the user name. */
+  signsWithAuthname: boolean;
 }

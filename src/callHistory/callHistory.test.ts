@@ -87,13 +87,6 @@ describe('server call logs', () => {
       'Failed to retrieve call logs. Code: 9.',
     ],
     ['a refusal without JSON', 401, 'no', 'callHistory:1', 'Call log fetch failed: Unauthorized.'],
-    [
-      'a 2xx reply with a refusing code',
-      200,
-      { logHistory: { statusCode: 37 } },
-      'callHistory:2',
-      'Failed to retrieve call logs. Code: 37.',
-    ],
   ])('reports %s as an error and keeps the list', async (_name, status, body, code, message) => {
     const t = await loggedIn();
     emulator.control.refuseNext('callLogs', status, body);

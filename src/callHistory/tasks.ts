@@ -2,10 +2,10 @@ import { actionChannel, call, put, select, take, takeEvery } from 'redux-saga/ef
 import { buffers, type TakeableChannel } from 'redux-saga';
 import type { ActionPattern } from 'redux-saga/effects';
 import {
-  actionTypes as callTypes,
+  CALL_STATE_CHANGE,
   CALL_STATES,
+  getCallById,
   payloadOf,
-  selectors as callSelectors,
   type CallPluginAction,
   type CallRecord,
 } from '../call';
@@ -144,7 +144,7 @@ export function createHistoryTasks(build: HistoryBuild) {
     }
     if (state !== CALL_STATES.ENDED) return;
     if (logged.has(callId)) return;
-    const record: CallRecord | undefined = yield select((s) => callSelectors.getCallById(s, callId));
+    const record: CallRecord | undefined = yield select((s) => getCallById(s, callId));
     if (!record) {
       log.debug(`Call info (${callId}) not in state to create local log.`);
       return;
@@ -165,7 +165,7 @@ export function createHistoryTasks(build: HistoryBuild) {
     yield put(actions.addCallLogEntry(entry));
   }
 
-  const isStateChange = (a: Action) => a.type === callTypes.CALL_STATE_CHANGE;
+  const isStateChange = (a: Action) => a.type === CALL_STATE_CHANGE;
 
   function serve(actionType: ActionPattern<Action>, handler: (a: Action) => SagaGenerator) {
     if (!build.queued) {

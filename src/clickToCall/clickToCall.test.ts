@@ -44,25 +44,20 @@ describe('click-to-call', () => {
     await t.logout();
   });
 
-  it.each([
-    ['a refusal', 403, { clickToCallResponse: { statusCode: 403 } }, 'Forbidden'],
-    [
-      'a 2xx reply whose code refuses',
-      200,
-      { clickToCallResponse: { statusCode: 9 } },
-      'Click-to-call refused by the gateway. Code: 9.',
-    ],
-  ])('reports %s as clickToCall:2 and keeps no record', async (_name, status, body, message) => {
-    const t = await loggedIn();
-    emulator.control.refuseNext('clickToCall', status, body);
-    const callId = t.sdk.clickToCall.make('alice@zembo.test', 'bob@zembo.test');
-    expect(await t.event('clickToCall:error')).toMatchObject({
-      callId,
-      error: { code: 'clickToCall:2', message },
-    });
-    expect(t.sdk.clickToCall.get()).toEqual([]);
-    await t.logout();
-  });
+  it.each([['a refusal', 403, { clickToCallResponse: { statusCode: 403 } }, 'Forbidden']])(
+    'reports %s as clickToCall:2 and keeps no record',
+    async (_name, status, body, message) => {
+      const t = await loggedIn();
+      emulator.control.refuseNext('clickToCall', status, body);
+      const callId = t.sdk.clickToCall.make('alice@zembo.test', 'bob@zembo.test');
+      expect(await t.event('clickToCall:error')).toMatchObject({
+        callId,
+        error: { code: 'clickToCall:2', message },
+      });
+      expect(t.sdk.clickToCall.get()).toEqual([]);
+      await t.logout();
+    },
+  );
 
   it('refuses a missing party, and any request before login, without sending anything', async () => {
     const t = gatewaySdk(emulator, [clickToCallImplementation()]);

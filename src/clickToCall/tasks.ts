@@ -1,7 +1,7 @@
 import { buffers, type TakeableChannel } from 'redux-saga';
 import { actionChannel, put, select, take } from 'redux-saga/effects';
 import { getConnectionInfo, getPlatform, type ConnectionInfo } from '../auth';
-import { judgeReply, userBase } from '../common/gatewayReply';
+import { userBase } from '../common/gatewayReply';
 import type { Action } from '../common/plugin';
 import { platforms } from '../constants';
 import { clickToCallCodes, type ErrorFactory } from '../errors';
@@ -51,14 +51,9 @@ export function createClickToCallTask({ log, makeError, cpaasVersionOne }: Click
       },
       connection!.requestOptions,
     );
-    const outcome = judgeReply(response, 'clickToCallResponse');
-    if (!outcome.ok) {
-      // a refusal in a 2xx reply names the gateway's code; an HTTP failure its status text
-      yield fail(
-        response.error || !('statusCode' in outcome)
-          ? String(response.payload?.result?.message ?? '')
-          : `Click-to-call refused by the gateway. Code: ${outcome.statusCode}.`,
-      );
+    // the HTTP status alone decides; a failure names its status text, never the gateway's code
+    if (response.error) {
+      yield fail(String(response.payload?.result?.message ?? ''));
       return;
     }
     yield put(actions.clickToCallFinish({ callId, caller, callee, requestTime }));

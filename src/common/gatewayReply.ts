@@ -45,20 +45,15 @@ function wrapped(body: unknown, wrapper: string): Record<string, unknown> | unde
 }
 
 /**
- * Judges a reply: a failed request with the wrapped reply gives its status code, one without it
- * the request's message; a 2xx reply fails as well when its wrapped `statusCode` is neither 0
- * nor one of `accepted`.
+ * Judges a reply of the telephony services by its HTTP status alone: a 2xx reply succeeds whatever
+ * its wrapped `statusCode`; a failed request with the wrapped reply gives that status code, one
+ * without it the request's message.
  */
-export function judgeReply(response: Action, wrapper: string, accepted: unknown[] = []): GatewayOutcome {
+export function judgeReply(response: Action, wrapper: string): GatewayOutcome {
   // a RESPONSE carries the request plugin's result record
   const result = (response.payload ?? {}) as Partial<RequestResultLike>;
   const reply = wrapped(result.body, wrapper);
-  if (response.error) {
-    if (reply && 'statusCode' in reply) return { ok: false, statusCode: reply.statusCode, reply };
-    return { ok: false, message: String(result.result?.message ?? '') };
-  }
-  const code = reply?.statusCode;
-  if (code !== undefined && code !== 0 && !accepted.includes(code))
-    return { ok: false, statusCode: code, reply: reply! };
-  return { ok: true, reply };
+  if (!response.error) return { ok: true, reply };
+  if (reply && 'statusCode' in reply) return { ok: false, statusCode: reply.statusCode, reply };
+  return { ok: false, message: String(result.result?.message ?? '') };
 }

@@ -1,6 +1,6 @@
 import { delay, put, race, select, take } from 'redux-saga/effects';
 import type { Action } from '../common';
-import { getLogManager } from '../logs';
+import { getLogManager, type Logger } from '../logs';
 import { changePingInterval, lostConnection } from './actions';
 import * as types from './actionTypes';
 import type { ConnectivityConfig } from './defaults';
@@ -8,7 +8,7 @@ import { getCheckConnectivity, getConnectivityConfig, getPingInterval } from './
 import { _sendWSMessage, type SocketLike } from './websocket';
 import type { SagaGenerator } from '../common/plugin';
 
-const log = getLogManager().getLogger('CONNECTIVITY');
+const connectivityLog = getLogManager().getLogger('CONNECTIVITY');
 
 /** The server-driven task's interval until the server announces one. */
 export const DEFAULT_SERVER_INTERVAL = 120000;
@@ -25,7 +25,7 @@ function of(type: string, platform: string) {
 }
 
 /** Client-started checks: keep-alive frames, or checks that the server must answer. */
-export function* clientPingFlow(ws: SocketLike): SagaGenerator<void> {
+export function* clientPingFlow(ws: SocketLike, log: Logger = connectivityLog): SagaGenerator<void> {
   const { platform, maxMissedPings, autoReconnect, lastContact } = ws.zembo!;
   const config: ConnectivityConfig | undefined = yield select(getConnectivityConfig);
   const method = config?.method ?? {};
@@ -94,7 +94,7 @@ export function* clientPingFlow(ws: SocketLike): SagaGenerator<void> {
 }
 
 /** Server-started checks: answer each one, and judge the silence between them. */
-export function* serverPingFlow(ws: SocketLike): SagaGenerator<void> {
+export function* serverPingFlow(ws: SocketLike, log: Logger = connectivityLog): SagaGenerator<void> {
   const { platform, maxMissedPings, autoReconnect, lastContact } = ws.zembo!;
   let lastCheck = Date.now();
 

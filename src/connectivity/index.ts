@@ -1,5 +1,6 @@
 import { put } from 'redux-saga/effects';
 import type { Plugin } from '../common';
+import { GENERAL_LOGGER, getLogManager, type Logger } from '../logs';
 import { update } from '../config';
 import { mapEvents } from '../events';
 import { api, type ConnectivityApi } from './api';
@@ -11,6 +12,7 @@ import { mask } from '../../qor';
 import type { WebSocketConstructor } from './websocket';
 
 export * as connectivityActionTypes from './actionTypes';
+export { WS_CONNECT_FINISHED } from './actionTypes';
 export { connectWebsocket, disconnectWebsocket } from './effects';
 export { getConnectionState, getConnectivityConfig } from './selectors';
 export { WS_CHANGE } from './events';
@@ -18,9 +20,13 @@ export type { ConnectivityEvents } from './events';
 export type { ConnectivityState, SocketState } from './reducer';
 export type { SocketEvent, SocketHandler, SocketLike, WebSocketConstructor, WsInfo } from './websocket';
 
-/** Platform facilities the plugin needs; the WebSocket client defaults to the page's own. */
+/**
+ * Platform facilities the plugin needs, the WebSocket client defaulting to the page's own, and the
+ * logger of a build without named loggers.
+ */
 export interface ConnectivityPlatform {
   WebSocket?: WebSocketConstructor;
+  log?: Logger;
 }
 
 /**
@@ -44,10 +50,15 @@ export function connectivity(
       yield put(update(resolved, name));
       yield put(mapEvents(eventsMap));
     },
-    sagas: [makeWsConnectFlow(WebSocketImpl)],
+    sagas: [makeWsConnectFlow(WebSocketImpl, platform.log)],
     reducer,
     // The cloud socket's target carries the access token; the public view masks it.
     selector: (slice) => mask(slice),
     api,
   };
+}
+
+/** The connectivity plugin of the builds without named loggers: its lines go to their one default logger. */
+export function connectivityOlder(options?: Record<string, unknown>) {
+  return connectivity(options, { log: getLogManager().getLogger(GENERAL_LOGGER) });
 }

@@ -1,6 +1,6 @@
 import { actionChannel, call, cancel, delay, fork, put, race, select, take } from 'redux-saga/effects';
 import type { Action } from '../common';
-import { getLogManager } from '../logs';
+import { getLogManager, type Logger } from '../logs';
 import { getConnectionInfo, getSubscriptionInfo } from '../auth';
 import { wsAttemptConnect, wsConnectFinished, wsDisconnectFinished } from './actions';
 import * as types from './actionTypes';
@@ -17,7 +17,7 @@ import {
 } from './websocket';
 import type { SagaGenerator } from '../common/plugin';
 
-const log = getLogManager().getLogger('CONNECTIVITY');
+const connectivityLog = getLogManager().getLogger('CONNECTIVITY');
 
 function of(type: string, platform: string) {
   return (action: Action) => action.type === type && action.meta?.platform === platform;
@@ -35,6 +35,7 @@ export function* connectWebsocket(
   WebSocketImpl: WebSocketConstructor | undefined,
   wsInfo: WsInfo,
   platform: string,
+  log: Logger = connectivityLog,
 ): SagaGenerator<Opened> {
   const config: ConnectivityConfig | undefined = yield select(getConnectivityConfig);
   const configured = config?.reconnectLimit ?? 0;
@@ -94,11 +95,12 @@ export function* connectWebsocket(
 export function* websocketLifecycle(
   WebSocketImpl: WebSocketConstructor | undefined,
   request: Action<WsInfo>,
+  log: Logger = connectivityLog,
 ): SagaGenerator<void> {
   let wsInfo: WsInfo = request.payload ?? {};
   const platform: string = request.meta?.platform ?? 'link';
 
-  const opened: Opened = yield call(connectWebsocket, WebSocketImpl, wsInfo, platform);
+  const opened: Opened = yield call(connectWebsocket, WebSocketImpl, wsInfo, platform, log);
   if (!('socket' in opened)) {
     yield put(wsConnectFinished(new Error(opened.failure.message), platform));
     if (opened.stopped) yield put(wsDisconnectFinished(undefined, platform));
@@ -108,11 +110,11 @@ export function* websocketLifecycle(
   const config: ConnectivityConfig = yield select(getConnectivityConfig);
   ws.zembo = { ...config, wsInfo, platform, lastContact: Date.now() };
 
-  const emitter = yield fork(wsEmitter, ws, platform);
+  const emitter = yield fork(wsEmitter, ws, platform, log);
   const checker =
     ws.zembo!.method?.responsibleParty === 'server'
-      ? yield fork(serverPingFlow, ws)
-      : yield fork(clientPingFlow, ws);
+      ? yield fork(serverPingFlow, ws, log)
+      : yield fork(clientPingFlow, ws, log);
   yield put(wsConnectFinished(ws, platform));
 
   const ended = yield race({
@@ -144,10 +146,11 @@ function* tracked(
   WebSocketImpl: WebSocketConstructor | undefined,
   live: Map<string, number>,
   request: Action<WsInfo>,
+  log: Logger,
 ): SagaGenerator<void> {
   const platform = request.meta?.platform ?? 'link';
   try {
-    yield call(websocketLifecycle, WebSocketImpl, request);
+    yield call(websocketLifecycle, WebSocketImpl, request, log);
   } finally {
     live.set(platform, (live.get(platform) ?? 1) - 1);
   }
@@ -162,8 +165,14 @@ function* idleDisconnects(live: Map<string, number>): SagaGenerator<void> {
   }
 }
 
-/** Makes the entry task, which takes every open request and starts a lifecycle for it. */
-export function makeWsConnectFlow(WebSocketImpl: WebSocketConstructor | undefined) {
+/**
+ * Makes the entry task, which takes every open request and starts a lifecycle for it; `log` is
+ * where its lines go.
+ */
+export function makeWsConnectFlow(
+  WebSocketImpl: WebSocketConstructor | undefined,
+  log: Logger = connectivityLog,
+) {
   return function* wsConnectFlow(): SagaGenerator<void> {
     const live = new Map<string, number>();
     const requests = yield actionChannel(types.WS_ATTEMPT_CONNECT);
@@ -172,7 +181,7 @@ export function makeWsConnectFlow(WebSocketImpl: WebSocketConstructor | undefine
       const request: Action<WsInfo> = yield take(requests);
       const platform = request.meta?.platform ?? 'link';
       live.set(platform, (live.get(platform) ?? 0) + 1);
-      yield fork(tracked, WebSocketImpl, live, request);
+      yield fork(tracked, WebSocketImpl, live, request, log);
     }
   };
 }

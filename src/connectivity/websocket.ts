@@ -1,13 +1,13 @@
 import { buffers, eventChannel, END, type EventChannel } from 'redux-saga';
 import { call, put, take } from 'redux-saga/effects';
 import { toQueryString, type Action } from '../common';
-import { getLogManager } from '../logs';
+import { getLogManager, type Logger } from '../logs';
 import { websocketNotification } from '../notifications';
 import { receiveServerPing, receiveServerPong, wsClosed, wsError } from './actions';
 import type { ConnectivityConfig } from './defaults';
 import type { SagaGenerator } from '../common/plugin';
 
-const log = getLogManager().getLogger('CONNECTIVITY');
+const connectivityLog = getLogManager().getLogger('CONNECTIVITY');
 
 export const INITIAL_BUFFER_SIZE = 50;
 export const OPEN_FAILURE_MESSAGE = 'Could not connect to websocket. Received error on open.';
@@ -125,7 +125,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The action a frame becomes, or undefined for a frame that is dropped. */
-export function classifyFrame(data: unknown, platform: string): Action | undefined {
+export function classifyFrame(
+  data: unknown,
+  platform: string,
+  log: Logger = connectivityLog,
+): Action | undefined {
   if (typeof data !== 'string') return undefined;
   let value: unknown;
   try {
@@ -145,11 +149,15 @@ export function classifyFrame(data: unknown, platform: string): Action | undefin
   return undefined;
 }
 
-export function createWsChannel(ws: SocketLike, platform: string): EventChannel<Action> {
+export function createWsChannel(
+  ws: SocketLike,
+  platform: string,
+  log: Logger = connectivityLog,
+): EventChannel<Action> {
   return eventChannel<Action>((emit) => {
     const onFrame = (event: SocketEvent) => {
       if (ws.zembo) ws.zembo.lastContact = Date.now();
-      const action = classifyFrame(event?.data, platform);
+      const action = classifyFrame(event?.data, platform, log);
       if (action) emit(action);
     };
     const early = ws.earlyFrames ?? [];
@@ -170,8 +178,12 @@ export function createWsChannel(ws: SocketLike, platform: string): EventChannel<
 }
 
 /** Hands the socket's frames and events to the store, one at a time and in order. */
-export function* wsEmitter(ws: SocketLike, platform: string): SagaGenerator<void> {
-  const channel: EventChannel<Action> = yield call(createWsChannel, ws, platform);
+export function* wsEmitter(
+  ws: SocketLike,
+  platform: string,
+  log: Logger = connectivityLog,
+): SagaGenerator<void> {
+  const channel: EventChannel<Action> = yield call(createWsChannel, ws, platform, log);
   try {
     while (true) {
       const action: Action = yield take(channel);

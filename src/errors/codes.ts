@@ -1,7 +1,8 @@
-// One fixed table per feature area; a code is the area, a colon and a number from 1.
+// One fixed table per feature area; a code is the area, a colon and a number from 1. The tables
+// are marked pure so that a build's script leaves out those none of its plugins reads.
 
 /** Failures of the authentication plugin. */
-export const authCodes = Object.freeze({
+export const authCodes = /* @__PURE__ */ Object.freeze({
   INVALID_CREDENTIALS: 'authentication:1',
   CONNECT_FAIL_WS_ERROR: 'authentication:2',
   LINK_UNSUBSCRIBE_FAIL: 'authentication:3',
@@ -17,7 +18,7 @@ export const authCodes = Object.freeze({
 } as const);
 
 /** Failures of the call plugin. */
-export const callCodes = Object.freeze({
+export const callCodes = /* @__PURE__ */ Object.freeze({
   UNKNOWN_ERROR: 'call:1',
   GENERIC_ERROR: 'call:2',
   INIT_MEDIA_FAILED: 'call:3',
@@ -29,20 +30,20 @@ export const callCodes = Object.freeze({
 } as const);
 
 /** Failures of the call-history plugin. */
-export const callHistoryCodes = Object.freeze({
+export const callHistoryCodes = /* @__PURE__ */ Object.freeze({
   UNKNOWN_ERROR: 'callHistory:1',
   BAD_REQUEST: 'callHistory:2',
   NOT_FOUND: 'callHistory:3',
 } as const);
 
 /** Failures of the click-to-call plugin. */
-export const clickToCallCodes = Object.freeze({
+export const clickToCallCodes = /* @__PURE__ */ Object.freeze({
   MISSING_ARGS: 'clickToCall:1',
   RESPONSE_ERROR: 'clickToCall:2',
 } as const);
 
 /** Failures of the messaging plugin. */
-export const messagingCodes = Object.freeze({
+export const messagingCodes = /* @__PURE__ */ Object.freeze({
   CREATE_GROUP_FAIL: 'messaging:1',
   MARK_READ_FAIL: 'messaging:2',
   REMOVE_MEMBERS_FAIL: 'messaging:3',
@@ -56,19 +57,19 @@ export const messagingCodes = Object.freeze({
 } as const);
 
 /** Failures of the voicemail-indicator plugin. */
-export const mwiCodes = Object.freeze({
+export const mwiCodes = /* @__PURE__ */ Object.freeze({
   FETCH_MWI_FAIL: 'mwi:1',
 } as const);
 
 /** Failures of the SIP event subscription plugin. */
-export const sipEventCodes = Object.freeze({
+export const sipEventCodes = /* @__PURE__ */ Object.freeze({
   UNKNOWN_ERROR: 'sipEvents:1',
   NOT_PROVISIONED: 'sipEvents:2',
   NOT_SUBSCRIBED: 'sipEvents:3',
 } as const);
 
 /** Failures of the call plugin's audio bridges. */
-export const bridgeCodes = Object.freeze({
+export const bridgeCodes = /* @__PURE__ */ Object.freeze({
   UNKNOWN_ERROR: 'audioBridge:1',
   INVALID_INPUT: 'audioBridge:2',
   ALREADY_EXISTS: 'audioBridge:3',
@@ -79,7 +80,7 @@ export const bridgeCodes = Object.freeze({
 } as const);
 
 /** Failures of the cloud platform's subscription service. */
-export const subscriptionCodes = Object.freeze({
+export const subscriptionCodes = /* @__PURE__ */ Object.freeze({
   WS_CONNECTION_ERROR: 'subscription:1',
   CPAAS2_WSREQUEST_FAIL: 'subscription:2',
   CPAAS2_WSREVOKE_FAIL: 'subscription:3',
@@ -90,13 +91,13 @@ export const subscriptionCodes = Object.freeze({
 } as const);
 
 /** Failures of the presence plugin. */
-export const presenceCodes = Object.freeze({
+export const presenceCodes = /* @__PURE__ */ Object.freeze({
   INVALID_STATUS: 'presence:1',
   INVALID_ACTIVITY: 'presence:2',
 } as const);
 
 /** Failures of the users plugin. */
-export const usersCodes = Object.freeze({
+export const usersCodes = /* @__PURE__ */ Object.freeze({
   UNKNOWN: 'users:1',
   REFRESH_CONTACTS_FAIL: 'users:2',
   DIRECTORY_REQUEST_FAIL: 'users:3',

@@ -1,4 +1,5 @@
-import type { Plugin } from '../common/plugin';
+import type { Plugin, PluginContext } from '../common/plugin';
+import type { Logger } from '../logs';
 import { api, type EventsApi } from './api';
 import { eventsMiddleware } from './middleware';
 import { reducer, type EventsState } from './reducer';
@@ -22,7 +23,14 @@ export type {
 } from './types';
 export type { EventEntry, EventsState } from './reducer';
 
-/** The events plugin: SDK events from mapped store actions, and the public listener operations. */
-export function eventsImplementation(): Plugin<EventsApi, object, EventsState, 'events'> {
-  return { name: 'events', middleware: eventsMiddleware, api, reducer };
+/**
+ * The events plugin: SDK events from mapped store actions, and the public listener operations. It
+ * takes no configuration; `log` replaces its logger in a build without named loggers.
+ */
+export function eventsImplementation(
+  _options?: unknown,
+  log?: Logger,
+): Plugin<EventsApi, object, EventsState, 'events'> {
+  const middleware = log ? (context: PluginContext) => eventsMiddleware(context, log) : eventsMiddleware;
+  return { name: 'events', middleware, api, reducer };
 }

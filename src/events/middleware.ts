@@ -1,12 +1,12 @@
 import type { Action, PluginContext, Stage } from '../common/plugin';
-import { getLogManager } from '../logs';
+import { getLogManager, type Logger } from '../logs';
 import * as types from './actionTypes';
 import { emitEvent, type AliasRequest, type Emission, type ListenerRequest } from './actions';
 import type { AnyListener } from './api';
 import { eventEmitter, type AllEventListener, type Listener } from './emitter';
 import type { ActionEventMap, EmittedEvent, MapperResult } from './types';
 
-const log = getLogManager().getLogger('EVENTS');
+const eventsLog = getLogManager().getLogger('EVENTS');
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
@@ -25,7 +25,7 @@ function toEvents(result: MapperResult): EmittedEvent[] {
  * The events stage: keeps the instance's emitter and mapper table, and turns mapped actions into
  * SDK events once the action has passed the store and the current synchronous work is done.
  */
-export function eventsMiddleware(context: PluginContext): Stage {
+export function eventsMiddleware(context: PluginContext, log: Logger = eventsLog): Stage {
   const emitter = eventEmitter();
   const mappers = new Map<string, ActionEventMap[string][]>();
   // what each action carries; one made by hand may lack members, which then reach the emitter as

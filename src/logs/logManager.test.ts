@@ -1,6 +1,6 @@
 import { MASK } from '../../qor';
 import { createFakeConsole } from './testing/fakeConsole';
-import { LogManager } from './logManager';
+import { GENERAL_LOGGER, LogManager } from './logManager';
 import { titleFormatter } from './titleFormatter';
 
 function setup(options: ConstructorParameters<typeof LogManager>[0] = {}) {
@@ -46,6 +46,17 @@ describe('LogManager', () => {
     expect(line).toMatch(/^\d{13} - TEST - INFO - hello$/);
     expect(rest).toEqual([extra, 2]);
   });
+
+  it.each([false, true])(
+    "has the older builds' default logger write the message alone, flattened %s, still filtered by level",
+    (flatten) => {
+      const { console, manager } = setup({ logLevel: 'info', flatten });
+      const extra = { a: 1 };
+      manager.getLogger(GENERAL_LOGGER).info('hello', extra, 2);
+      manager.getLogger(GENERAL_LOGGER).debug('dropped');
+      expect(console.calls).toEqual([{ method: 'info', args: ['hello', extra, 2] }]);
+    },
+  );
 
   it('gives the same logger for the same name, and keeps names case-sensitive', () => {
     const { console, manager } = setup({ logLevel: 'debug' });

@@ -31,6 +31,12 @@ export interface LogItem {
   args: unknown[];
 }
 
+/**
+ * The one default logger of the earlier gateway build and the cloud build, which have no named
+ * loggers: it writes each line as it is given, with no time stamp, name or level before it.
+ */
+export const GENERAL_LOGGER = 'SDK';
+
 const OUTPUTS = { TRACE: 'trace', DEBUG: 'debug', INFO: 'info', WARN: 'warn', ERROR: 'error' } as const;
 
 // Whatever reaches the console goes through the masking helper first. Errors keep their stack,
@@ -112,7 +118,7 @@ export class LogManager {
     if (logLevels[item.level] < this.level || logLevels[item.level] < this.consoleLevel) return;
     const message = safe(item.message);
     const args = item.args.map(safe);
-    const line = this.parseLogMessage(name, item, message, args);
+    const line = name === GENERAL_LOGGER ? message : this.parseLogMessage(name, item, message, args);
     this.console[OUTPUTS[item.level]](line, ...args);
   }
 
@@ -174,9 +180,6 @@ let instance: LogManager | undefined;
 
 // Whichever module asks first, the manager starts with the logs plugin's defaults.
 const FIRST_OPTIONS: LogManagerOptions = { logLevel: 'debug', flatten: false, stackTraces: false };
-
-/** The general logger of the earlier gateway build and the cloud build, which log through one logger. */
-export const GENERAL_LOGGER = 'SDK';
 
 /** The page's single log manager; the first call's options create it, later options are ignored. */
 export function getLogManager(options?: LogManagerOptions): LogManager {

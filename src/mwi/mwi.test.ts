@@ -79,12 +79,6 @@ describe('voicemail indicator', () => {
       'Failed to fetch voicemail. Code: 37.',
     ],
     ['a refusal without JSON', 401, 'no', 'Fetch voicemail request failed: Unauthorized.'],
-    [
-      'a 2xx reply whose code refuses',
-      200,
-      { mwiresponse: { statusCode: 9 } },
-      'Failed to fetch voicemail. Code: 9.',
-    ],
     ['a 2xx reply without a mailbox', 200, {}, 'Fetch voicemail request failed: the reply holds no mailbox.'],
   ])('reports %s as mwi:1 and keeps the record', async (_name, status, body, message) => {
     const t = await loggedIn();

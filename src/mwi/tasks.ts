@@ -112,7 +112,7 @@ export function createMwiTasks(build: MwiBuild) {
       { url: `${base}/voicemail`, method: 'GET' },
       connection!.requestOptions,
     );
-    const outcome = judgeReply(response, 'mwiresponse', [EMPTY_MAILBOX]);
+    const outcome = judgeReply(response, 'mwiresponse');
     if (!outcome.ok) {
       yield put(actions.mwiUpdate({ error: build.failure(outcome) }));
       return;

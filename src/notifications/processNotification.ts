@@ -103,11 +103,15 @@ export function* requestSdp(
 }
 
 /** GETs the SDP record at `partialUrl` on the connection's server; nothing on failure. */
-export function* fetchSDP(connection: SdpConnection, partialUrl: unknown): SagaGenerator<unknown> {
-  const reply: Action<RequestResult> | undefined = yield call(requestSdp, connection, partialUrl, requestLog);
+export function* fetchSDP(
+  connection: SdpConnection,
+  partialUrl: unknown,
+  log: Logger = requestLog,
+): SagaGenerator<unknown> {
+  const reply: Action<RequestResult> | undefined = yield call(requestSdp, connection, partialUrl, log);
   if (!reply) return undefined;
   if (reply.error) {
-    requestLog.debug('SDP fetch failed.', reply.payload?.result);
+    log.debug('SDP fetch failed.', reply.payload?.result);
     return undefined;
   }
   return reply.payload!.body;

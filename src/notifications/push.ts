@@ -86,6 +86,7 @@ export function registrationRequest(
 export function* pushNotificationsRegistration(
   connection: PushConnection,
   options: PushRegistrationOptions,
+  log: Logger = requestLog,
 ): SagaGenerator<PushRequestOutcome> {
   const { url, body, member } = registrationRequest(connection, options);
   const response: Action<RequestResult> = yield request(
@@ -97,12 +98,12 @@ export function* pushNotificationsRegistration(
 
   if (response.error && found) {
     const status = (found as ReplyRecord).statusCode;
-    requestLog.debug(`Failed to register device token for push notifications. Status: ${status}`);
+    log.debug(`Failed to register device token for push notifications. Status: ${status}`);
     return { error: true, text: `Failed to register device token. Error: ${status}` };
   }
   if (response.error && !parsed) {
     const message = response.payload?.result?.message;
-    requestLog.debug(`Device registration request failed: ${message}.`);
+    log.debug(`Device registration request failed: ${message}.`);
     return { error: true, text: `Failed to register device token. Error: ${message}` };
   }
   const reply = asObject(found);
@@ -115,7 +116,7 @@ export function* pushNotificationsRegistration(
   if (!reply.subscriptionParams || typeof reply.subscriptionParams !== 'object') {
     return { error: true, text: 'Failed to register device token. Error: malformed reply.' };
   }
-  requestLog.debug('Successfully registered device token for push notifications.', reply.statusCode);
+  log.debug('Successfully registered device token for push notifications.', reply.statusCode);
   return { ...reply, error: false };
 }
 
@@ -147,22 +148,23 @@ export function deregistrationAddress(
 export function* pushNotificationsDeRegistration(
   connection: PushConnection,
   options: NotificationChannelState | undefined,
+  log: Logger = requestLog,
 ): SagaGenerator<PushRequestOutcome> {
-  const target = deregistrationAddress(connection, options, requestLog);
+  const target = deregistrationAddress(connection, options, log);
   if ('text' in target) return target;
   const { url } = target;
   const response: Action<RequestResult> = yield request({ url, method: 'DELETE' }, connection.requestOptions);
   if (!response.error) {
-    requestLog.debug('Successfully de-registered device token for push notifications.');
+    log.debug('Successfully de-registered device token for push notifications.');
     return { error: false };
   }
   const parsed = asObject(response.payload?.body);
   if (parsed) {
-    requestLog.debug(`Failed to deregister device token for push. Status: ${parsed.statusCode}.`);
+    log.debug(`Failed to deregister device token for push. Status: ${parsed.statusCode}.`);
     return { error: true, text: `Failed to deregister device token. Code: ${parsed.statusCode}.` };
   }
   const text = `Device token deregistration request failed: ${response.payload?.result?.message}`;
-  requestLog.debug(text);
+  log.debug(text);
   return { error: true, text };
 }
 

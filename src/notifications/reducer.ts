@@ -1,5 +1,5 @@
 import type { Action } from '../common/plugin';
-import { connectivityActionTypes } from '../connectivity';
+import { WS_CONNECT_FINISHED } from '../connectivity';
 import * as types from './actionTypes';
 import { initialState, WEBSOCKET, type NotificationsState } from './channels';
 
@@ -13,7 +13,7 @@ export function reducer(state: NotificationsState = initialState, action: Action
       const record = params.channelEnabled === true ? { ...state[channel], ...params } : { ...params };
       return { ...state, [channel]: record };
     }
-    case connectivityActionTypes.WS_CONNECT_FINISHED:
+    case WS_CONNECT_FINISHED:
       if (action.error) return state;
       return { ...state, [WEBSOCKET]: { ...state[WEBSOCKET], channelEnabled: true } };
     default:

@@ -1,9 +1,9 @@
 import { fromOutside } from '../common/outsideRecord';
 import { toQueryString } from '../common/toQueryString';
-import { getLogManager } from '../logs';
+import { getLogManager, type Logger } from '../logs';
 import type { HttpClient, RequestOptions, RequestResult } from './types';
 
-const log = getLogManager().getLogger('REQUEST');
+const requestLog = getLogManager().getLogger('REQUEST');
 
 /** How long a request may go without its whole reply before it counts as not answered. */
 export const REQUEST_TIMEOUT_MS = 30000;
@@ -21,6 +21,8 @@ export const NO_REPLY_MESSAGE = 'Network request failed';
 export interface MakeRequestDeps {
   fetch?: HttpClient;
   timeoutMs?: number;
+  /** Where its lines go in a build without named loggers. */
+  log?: Logger;
 }
 
 /**
@@ -45,6 +47,7 @@ export async function exchange(
   const fetch = deps.fetch ?? (globalThis.fetch as unknown as HttpClient | undefined);
   const { timeoutMs: own, ...sent } = init;
   const timeoutMs = typeof own === 'number' ? own : (deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  const log = deps.log ?? requestLog;
   const noReply = (name: string, message: string): Exchanged => {
     log.debug(`Fetch request ${requestId} failed: ${message}.`);
     return { failure: { name, message } };

@@ -1,4 +1,4 @@
-import { authActionTypes } from '../auth';
+import { DISCONNECT_FINISHED } from '../auth';
 import type { Action } from '../common/plugin';
 import type { SipAction } from './actions';
 import * as types from './actionTypes';
@@ -64,7 +64,7 @@ export function reducer(slice: SipEventsSlice = {}, action: Action): SipEventsSl
       const notifications = [...(entry.notifications ?? []), payload!].slice(-MAX_NOTIFICATIONS);
       return { ...slice, [payload!.eventType as string]: { ...entry, notifications } };
     }
-    case authActionTypes.DISCONNECT_FINISHED:
+    case DISCONNECT_FINISHED:
       // the subscriptions went with the login
       return action.error ? slice : {};
     default:

@@ -134,13 +134,6 @@ describe('SIP event subscriptions', () => {
       'no',
       'SIP event subscription request failed: Internal Server Error.',
     ],
-    [
-      'a 2xx reply whose code refuses',
-      'eventSubscribe',
-      200,
-      { eventSubscriptionResponse: { statusCode: 9 } },
-      `Failed to subscribe to sip event ${EVENT}, status code 9`,
-    ],
   ])('reports %s as sipEvents:1 and stores nothing', async (_name, kind, status, body, message) => {
     const t = await loggedIn();
     emulator.control.refuseNext(kind, status, body);

@@ -13,7 +13,7 @@ import {
   takeEvery,
 } from 'redux-saga/effects';
 import {
-  authActionTypes,
+  DISCONNECT_FINISHED,
   getConnectionInfo,
   getServices,
   getSubscriptionInfo,
@@ -224,7 +224,7 @@ export function createSipTasks(build: SipBuild) {
 
   function* endRenewalsOnDisconnect() {
     for (;;) {
-      const action: Action = yield take(authActionTypes.DISCONNECT_FINISHED);
+      const action: Action = yield take(DISCONNECT_FINISHED);
       if (action.error) continue;
       const tasks = [...renewals.values()];
       renewals.clear();

@@ -44,6 +44,35 @@ describe('the app starting', () => {
     expect(await commands.appCount(app, 'body > #remote-container')).toBe(1);
   });
 
+  it('carries the two other SDK builds in its script folder, unloaded', async () => {
+    const app = await open('?package=net.velk.voip');
+    await commands.appWaitFor(app, 'page-login');
+    // each script run on its own, as a page that loaded it would (its global set after the line of
+    // its source map): what that global gives
+    const build = (path: string) => `async () => {
+      const text = await (await fetch('${path}')).text();
+      const Zembo = new Function(text + '\\n;return Zembo;')();
+      const sdk = (Zembo.create ?? Zembo)({ logs: { logLevel: 'silent' } });
+      return { version: sdk.getVersion(), create: typeof Zembo.create, tokens: sdk.getCapabilities().includes('accessTokenAuth') };
+    }`;
+    expect(await commands.appEvaluate(app, build('assets/scripts/zembo.link.beta'))).toEqual({
+      version: '3.0.0-beta.10484',
+      create: 'function',
+      tokens: false,
+    });
+    expect(await commands.appEvaluate(app, build('assets/scripts/zembo.cpaas'))).toMatchObject({
+      create: 'undefined',
+      tokens: true,
+    });
+    // the page's own global is still the gateway build
+    expect(
+      await commands.appEvaluate(
+        app,
+        `() => window.Zembo.create({ logs: { logLevel: 'silent' } }).getVersion()`,
+      ),
+    ).toBe('3.0.0');
+  });
+
   it.each([
     ['zh-HK', 'zh'],
     ['en-US', 'en'],

@@ -10,6 +10,7 @@ import {
   heard,
   login,
   logout,
+  playing,
   stateOf,
   type Party,
   type Sdk,
@@ -54,6 +55,10 @@ describe('the gateway beta distribution through the gateway emulator', () => {
     await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe('IN_CALL');
     await hearsFarEnd(alice);
     await hearsFarEnd(bob);
+    // the beta end plays the far end through the address its library named the stream by
+    expect(playing(alice.remote, 'audio').map((element) => element.id)).toEqual([
+      expect.stringMatching(/^stream-id-/),
+    ]);
 
     bob.sdk.call.end(incoming);
     await expect.poll(() => stateOf(bob, incoming), { timeout: 10000 }).toBe('ENDED');

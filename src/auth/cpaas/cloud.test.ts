@@ -141,14 +141,19 @@ describe('cloud token login', () => {
       'Failed to subscribe user. Code: 7.',
     ],
   ])(
-    'reports %s to the subscription as a failed login and revokes the token',
+    'reports %s to the subscription as a failed login and leaves the token as it is',
     async (_n, scripted, message) => {
       cloud.scriptNext('/subscription', scripted);
+      const start = lastSeq();
       const { sdk, events } = sdkFor();
       sdk.connect(dana);
       await until(() => events.some(([t]) => t === 'auth:error'));
       expect(events.at(-1)![1].error).toMatchObject({ code: 'authentication:4', message });
-      await until(() => cloud.tokens().at(-1)!.revoked);
+      expect(since(start).map((r) => r.path)).toEqual([
+        '/v2.0/auth/mk_token',
+        '/rest/version/1/user/dana@cloud.test/subscription',
+      ]);
+      expect(cloud.tokens().at(-1)!.revoked).toBe(false);
       expect(sdk.getConnection().isConnected).toBe(false);
     },
   );
@@ -183,21 +188,24 @@ describe('cloud token login', () => {
       code: 'authentication:11',
       message: 'Request to revoke token failed. Access and refresh tokens removed from state.',
     });
-    expect(sdk.getUserInfo().accessToken).toBeUndefined();
+    expect(sdk.getUserInfo()?.accessToken).toBeUndefined();
     expect(JSON.stringify(sdk.getUserInfo())).not.toContain(token);
   });
 
-  it('deletes the subscription and revokes the token when the socket cannot be opened', async () => {
+  it('leaves the subscription and the token when the socket cannot be opened, and refreshes nothing', async () => {
     const { sdk, events } = sdkFor({ reconnectLimit: 1 });
     cloud.refuseSockets(1);
     const before = cloud.subscriptions().length;
+    const start = lastSeq();
     sdk.connect(dana);
     await until(() => events.some(([t]) => t === 'auth:error'));
     expect(events.at(-1)![1].error).toMatchObject({
       code: 'authentication:2',
       message: 'Websocket connection failed.',
     });
-    await until(() => cloud.subscriptions().length === before);
-    await until(() => cloud.tokens().at(-1)!.revoked);
+    expect(since(start).map((r) => r.method)).toEqual(['GET', 'POST']);
+    expect(cloud.subscriptions()).toHaveLength(before + 1);
+    expect(cloud.tokens().at(-1)!.revoked).toBe(false);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
   });
 });

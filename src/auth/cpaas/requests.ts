@@ -1,11 +1,11 @@
 import { BasicError, authCodes } from '../../errors';
-import { getLogManager } from '../../logs';
+import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import { request } from '../../request';
 import { basicAuthorization } from '../loginFlow';
 import type { ConnectionInfo, Credentials, ServerInfo } from '../types';
 import type { SagaGenerator } from '../../common/plugin';
 
-const log = getLogManager().getLogger('AUTH');
+const log = getLogManager().getLogger(GENERAL_LOGGER);
 
 /** The tokens of one cloud login. */
 export interface TokenInfo {
@@ -28,7 +28,8 @@ interface TokenReply {
   [member: string]: unknown;
 }
 
-type TokenResult = { tokenInfo: TokenInfo } | { error: BasicError };
+/** A token step's outcome: the tokens, or the failure to report. */
+export type TokenResult = { tokenInfo: TokenInfo } | { error: BasicError };
 
 function tokenUrl(server: ServerInfo, operation: string): string {
   return `${server.protocol}://${server.server}:${server.port}/${server.version}/auth/${operation}`;

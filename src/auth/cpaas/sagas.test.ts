@@ -23,7 +23,8 @@ function setup() {
   for (const type of ['auth:change', 'auth:error'])
     sdk.on(type, (a: Record<string, unknown>) => events.push([type, a]));
   const tokenRequests = () => gateway.requests.filter((r) => r.path.includes('/auth/'));
-  return { gateway, sockets, probe, sdk, events, tokenRequests };
+  const refreshes = () => tokenRequests().filter((r) => r.path.endsWith('/refresh_token'));
+  return { gateway, sockets, probe, sdk, events, tokenRequests, refreshes };
 }
 
 beforeEach(() => {
@@ -58,22 +59,49 @@ describe('cloud token refresh', () => {
     expect(tokenRequests().at(-1)!.query.get('token')).toBe('at2');
   });
 
-  it('never refreshes without a pause, even with a short or missing lifetime', async () => {
-    const { sdk, tokenRequests } = setup();
-    sdk.connect({ accessToken: 'app-at', refreshToken: 'app-rt', username: 'dana@cloud.test' });
-    await settle();
-    expect(sdk.getConnection().isConnected).toBe(true);
-    await settle(29999);
-    expect(tokenRequests()).toHaveLength(0);
-    await settle(1);
-    expect(tokenRequests()).toHaveLength(1);
-    // the refreshed token lives 3600 s: the next refresh waits for it
-    await settle(60000);
-    expect(tokenRequests()).toHaveLength(1);
+  it.each([
+    // lifetime given with the access token, margin configured (default 300 s), wait before the refresh
+    ['3600 s', 3600, undefined, 3300000],
+    ['301 s', 301, undefined, 1000],
+    ['700 s with a margin of 600 s', 700, 600, 100000],
+    ['300 s', 300, undefined, 0],
+    ['none', undefined, undefined, 0],
+  ])('with a lifetime of %s refreshes after %i ms', async (_label, expires, margin, wait) => {
+    const gateway = createFakeGateway();
+    const sdk = createCpaasSdk(
+      { fetch: gateway.fetch, WebSocket: createFakeWebSocket().WebSocket },
+      { authentication: { ...authentication, earlyRefreshMargin: margin } },
+    );
+    const refreshes = () => gateway.requests.filter((r) => r.path.endsWith('/refresh_token'));
+    sdk.connect({ accessToken: 'app-at', refreshToken: 'app-rt', username: 'dana@cloud.test', expires });
+    if (wait > 0) {
+      await settle(wait - 1);
+      expect(refreshes()).toHaveLength(0);
+      await settle(1);
+    } else await settle();
+    expect(refreshes().map((r) => r.query.get('token'))).toEqual(['app-rt']);
   });
 
-  it('uses a refresh token that the application handed in while it waited', async () => {
-    const { sdk, tokenRequests, events } = setup();
+  it('pauses before a second refresh that would again follow at once', async () => {
+    const { gateway, sdk, refreshes } = setup();
+    // a cloud that grants tokens without a lifetime
+    for (const n of [1, 2])
+      gateway.script(
+        'GET',
+        { status: 200, body: { success: { access_token: `short-at${n}`, refresh_token: `short-rt${n}` } } },
+        (r) => r.path.endsWith('/refresh_token'),
+      );
+    sdk.connect({ accessToken: 'app-at', refreshToken: 'app-rt', username: 'dana@cloud.test' });
+    await settle();
+    expect(refreshes().map((r) => r.query.get('token'))).toEqual(['app-rt']);
+    await settle(29999);
+    expect(refreshes()).toHaveLength(1);
+    await settle(1);
+    expect(refreshes().map((r) => r.query.get('token'))).toEqual(['app-rt', 'short-rt1']);
+  });
+
+  it('refreshes with the refresh token it read before its wait, and with the handed-in one from the next wait on', async () => {
+    const { sdk, refreshes, events } = setup();
     sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
     await settle();
     events.length = 0;
@@ -81,9 +109,12 @@ describe('cloud token refresh', () => {
     await settle();
     expect(events).toEqual([['auth:change', {}]]);
     expect(sdk.getUserInfo()).toMatchObject({ accessToken: 'app-at', refreshToken: 'app-rt' });
-    await settle(3300000);
-    const refresh = tokenRequests().find((r) => r.path.endsWith('/refresh_token'))!;
-    expect(refresh.query.get('token')).toBe('app-rt');
+    // the pending refresh keeps its time and its token
+    await settle(3300000 - 1);
+    expect(refreshes()).toHaveLength(0);
+    await settle(1);
+    expect(refreshes().map((r) => r.query.get('token'))).toEqual(['rt1']);
+    expect(sdk.getUserInfo()).toMatchObject({ accessToken: 'at2', refreshToken: 'rt2' });
   });
 
   it('logs out fully when a scheduled refresh fails', async () => {
@@ -100,70 +131,91 @@ describe('cloud token refresh', () => {
     expect(events.at(-1)).toEqual(['auth:change', { forced: undefined }]);
     expect(sdk.getConnection().isConnected).toBe(false);
   });
+});
 
-  it('answers a token update made while logged out with an error', async () => {
-    const { sdk, events } = setup();
-    sdk.updateToken({ accessToken: 'x' });
+describe('cloud token update', () => {
+  it('passes tokens handed in while logged out on as a change, storing nothing and sending nothing', async () => {
+    const { gateway, sdk, events, probe } = setup();
+    sdk.updateToken({ accessToken: 'x', refreshToken: 'y' });
     await settle();
-    expect(events).toEqual([
-      ['auth:error', { error: expect.objectContaining({ code: 'authentication:8' }) }],
-    ]);
+    expect(events).toEqual([['auth:change', {}]]);
+    const [finished] = probe.actions.filter((a) => a.type === '@@ZEMBO/REFRESH_TOKENS_FINISHED');
+    expect(finished.error).toBeFalsy();
+    expect(gateway.requests).toEqual([]);
+    expect(sdk.getUserInfo()).toBeUndefined();
+    expect(sdk.state.get().authentication).toEqual({ isConnected: false, isPending: false });
+  });
+
+  it('refuses an update without a record of tokens and keeps the tokens it holds', async () => {
+    const { sdk, events } = setup();
+    sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
+    await settle();
+    events.length = 0;
+    sdk.updateToken(undefined as never);
+    await settle();
+    expect(events).toEqual([['auth:error', { error: expect.objectContaining({ code: 'NO_CODE' }) }]]);
+    expect(sdk.getUserInfo()).toMatchObject({ accessToken: 'at1', refreshToken: 'rt1' });
   });
 });
 
 describe('a cloud login that is cancelled', () => {
-  it('while its token is being made: revokes the token and ends with DISCONNECT_FINISHED', async () => {
-    const { gateway, sdk, probe } = setup();
+  it('while its token is being made: ends at once with no further request and no logout, its disconnect answered', async () => {
+    const { gateway, sdk, probe, sockets, events } = setup();
     gateway.script('GET', { status: 0, delayMs: 1000 }, (r) => r.path.endsWith('/mk_token'));
     sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
     await settle(10);
     sdk.disconnect();
-    await settle(1000);
-    expect(gateway.of('POST')).toHaveLength(0);
-    expect(gateway.requests.at(-1)!.path).toBe('/v2.0/auth/revoke_token');
-    expect(probe.types()).toContain('@@ZEMBO/DISCONNECT_FINISHED');
-    expect(probe.types()).not.toContain('@@ZEMBO/CONNECT_FINISHED');
+    await settle(5000);
+    expect(gateway.requests.map((r) => r.path)).toEqual(['/v2.0/auth/mk_token']);
+    expect(sockets.sockets).toHaveLength(0);
+    for (const type of ['CONNECT_FINISHED', 'CONN/WS_DISCONNECT'])
+      expect(probe.types()).not.toContain(`@@ZEMBO/${type}`);
+    expect(probe.types().filter((t) => t === '@@ZEMBO/DISCONNECT_FINISHED')).toHaveLength(1);
+    expect(events.at(-1)).toEqual(['auth:change', { forced: undefined }]);
     expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
   });
 
-  it('while it subscribes: deletes the subscription and revokes the token', async () => {
-    const { gateway, sdk } = setup();
+  it('while it subscribes: closes the socket and ends the logout at once, leaving the subscription and the token', async () => {
+    const { gateway, sdk, probe, events } = setup();
     gateway.script('POST', { status: 0, delayMs: 1000 });
     sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
     await settle(10);
     sdk.disconnect();
-    await settle(1000);
-    expect(gateway.subscriptions.size).toBe(0);
-    expect(gateway.of('DELETE')).toHaveLength(1);
-    expect(gateway.requests.at(-1)!.path).toBe('/v2.0/auth/revoke_token');
+    expect(probe.types()).toContain('@@ZEMBO/CONN/WS_DISCONNECT');
+    expect(events.at(-1)).toEqual(['auth:change', { forced: undefined }]);
     expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+    await settle(5000);
+    expect(gateway.subscriptions.size).toBe(1);
+    expect(gateway.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
+    expect(probe.types()).not.toContain('@@ZEMBO/CONNECT_FINISHED');
   });
 
-  it('logs in on a connect made while a cancelled login still cleans up', async () => {
+  it('logs in on a connect made right after it', async () => {
     const { gateway, sockets, sdk, events } = setup();
     gateway.script('POST', { status: 0, delayMs: 1000 });
-    gateway.script('DELETE', { status: 0, delayMs: 500 });
     sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
     await settle(10);
     sdk.disconnect();
     sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
     await settle(5000);
-    // the cancelled login's clean-up neither closed the new socket nor cleared the new login
+    // the cancelled login's logout neither closed the new socket nor cleared the new login
     expect(sdk.getConnection()).toMatchObject({ isConnected: true, isPending: false });
     expect(sockets.sockets.filter((s) => s.readyState === 1)).toHaveLength(1);
-    expect(gateway.subscriptions.size).toBe(1);
     expect(events.filter(([t]) => t === 'auth:error')).toEqual([]);
   });
+});
 
-  it('does not revoke a token that the application handed in', async () => {
-    const { gateway, sdk } = setup();
-    gateway.script('POST', { status: 0, delayMs: 1000 });
-    sdk.connect({ accessToken: 'app-at', username: 'dana@cloud.test' });
-    await settle(10);
+describe('a cloud logout while logged out', () => {
+  it('is answered with a change that ends the pending state, and sends nothing', async () => {
+    const { gateway, sdk, events } = setup();
     sdk.disconnect();
-    await settle(1000);
-    expect(gateway.of('DELETE')).toHaveLength(1);
-    expect(gateway.requests.some((r) => r.path.endsWith('/revoke_token'))).toBe(false);
+    await settle();
+    expect(events).toEqual([
+      ['auth:change', {}],
+      ['auth:change', { forced: undefined }],
+    ]);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+    expect(gateway.requests).toEqual([]);
   });
 });
 

@@ -1,20 +1,7 @@
-import {
-  actionChannel,
-  call,
-  cancelled,
-  delay,
-  fork,
-  join,
-  put,
-  race,
-  select,
-  spawn,
-  take,
-} from 'redux-saga/effects';
-import type { Task } from 'redux-saga';
+import { actionChannel, call, cancelled, delay, fork, put, race, select, take } from 'redux-saga/effects';
 import type { Action } from '../../common';
 import { BasicError, authCodes } from '../../errors';
-import { getLogManager } from '../../logs';
+import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import { connectWebsocket, disconnectWebsocket } from '../../connectivity';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
@@ -28,7 +15,7 @@ import type {
   SubscriptionInfo,
 } from '../types';
 import { withRequestResults } from '../../request';
-import { loginFlow, type CleanupSignal } from '../loginFlow';
+import { loginFlow } from '../loginFlow';
 import { extendSubscription as extendLinkSubscription } from '../subscription/renewal';
 import {
   subscribe as linkSubscribe,
@@ -36,10 +23,18 @@ import {
   type SubscribeResponse,
   type SubscriptionResult,
 } from '../subscription/requests';
-import { createToken, refreshToken, renewToken, revokeToken, type TokenInfo } from './requests';
+import {
+  createToken,
+  refreshToken,
+  renewToken,
+  revokeToken,
+  type TokenInfo,
+  type TokenResult,
+} from './requests';
 import type { SagaGenerator } from '../../common/plugin';
 
-const log = getLogManager().getLogger('AUTH');
+// The cloud build has no named loggers: its one default logger takes every line.
+const log = getLogManager().getLogger(GENERAL_LOGGER);
 const PLATFORM = 'cpaas';
 
 // The subscription requests are the gateway's; the cloud request plugin's replies are read for them.
@@ -47,19 +42,18 @@ const subscribe = withRequestResults(linkSubscribe);
 const unsubscribe = withRequestResults(linkUnsubscribe);
 const extendSubscription = withRequestResults(extendLinkSubscription);
 
-/** Shortest wait before a scheduled token refresh, so that a short or missing lifetime cannot spin. */
-export const MIN_REFRESH_WAIT = 30000;
+/**
+ * The pause before a refresh that would follow another one without waiting: a cloud that grants
+ * short lifetimes, or none, must not get one refresh after another with no pause between them.
+ */
+export const BACK_TO_BACK_REFRESH_PAUSE = 30000;
 
 function present(value: unknown): boolean {
   return typeof value === 'string' && value !== '';
 }
 
-/** What a login made before it finished: undone by the clean-up if the login does not go through. */
-interface Pending {
-  connection: ConnectionInfo;
-  subscription?: SubscriptionInfo;
-  /** The token was made by this login (not handed in by the application), so it is revoked too. */
-  revoke: boolean;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function invalidSignature(): BasicError {
@@ -90,110 +84,90 @@ function subscriptionFrom(result: SubscribeResponse & { servicesInfo?: ServicesI
   };
 }
 
-/** The cloud login: obtains the tokens, subscribes, opens the socket and reports one CONNECT_FINISHED. */
-export function* connect(
-  action: AuthAction,
-  _config?: AuthConfig,
-  cleanedUp?: CleanupSignal,
-): SagaGenerator<void> {
-  const config: AuthConfig = yield select(getAuthConfig);
-  const credentials: Credentials = action.payload?.credentials ?? {};
-  let tokenInfo: TokenInfo | undefined;
-  let made = false;
-  let pending: Pending | undefined;
-  // a step whose outcome a cancelled login still needs: the token or the subscription it makes
-  let inflight: { task: Task; kind: 'token' | 'subscription' } | undefined;
+type Form = 'password' | 'accessToken' | 'refreshToken';
+
+function formOf(credentials: Credentials): Form | undefined {
+  if (present(credentials.username) && present(credentials.password)) return 'password';
+  if (present(credentials.accessToken)) return 'accessToken';
+  if (present(credentials.refreshToken) && present(credentials.username)) return 'refreshToken';
+  return undefined;
+}
+
+const FORM_LINES: Record<Form, string> = {
+  password: 'Attempting to connect using Username / Password',
+  accessToken: 'Attempting to connect using an AccessToken',
+  refreshToken: 'Attempting to connect using a RefreshToken',
+};
+
+/**
+ * The cloud login: obtains the tokens, subscribes, opens the socket and reports one CONNECT_FINISHED.
+ * What it made on the way stays when it fails: the subscription lapses and the token expires.
+ */
+export function* connect(action: AuthAction): SagaGenerator<void> {
+  // from the subscription step on, a cancelled login is logged out
+  let subscribing = false;
   try {
-    const form =
-      present(credentials.username) && present(credentials.password)
-        ? 'password'
-        : present(credentials.accessToken)
-          ? 'accessToken'
-          : present(credentials.refreshToken) && present(credentials.username)
-            ? 'refreshToken'
-            : undefined;
+    const config: AuthConfig = yield select(getAuthConfig);
+    const credentials: Credentials = isRecord(action.payload?.credentials) ? action.payload.credentials : {};
+    const form = formOf(credentials);
     if (form === undefined) {
       yield put(actions.connectFinished({ error: invalidSignature() }));
       return;
     }
+    log.info(FORM_LINES[form]);
+    let token: TokenInfo;
     if (form === 'accessToken') {
-      log.info('Attempting to connect using an AccessToken');
-      tokenInfo = {
+      token = {
         accessToken: String(credentials.accessToken),
         refreshToken: credentials.refreshToken,
         tokenExpires: credentials.expires,
         username: credentials.username,
       };
     } else {
-      log.info(
-        form === 'password'
-          ? 'Attempting to connect using Username / Password'
-          : 'Attempting to connect using a RefreshToken',
+      const made: TokenResult = yield call(
+        form === 'password' ? createToken : refreshToken,
+        config.subscription,
+        credentials,
       );
-      const server = config.subscription;
-      inflight = {
-        task: yield spawn(form === 'password' ? createToken : refreshToken, server, credentials),
-        kind: 'token',
-      };
-      const result = yield join(inflight.task);
-      inflight = undefined;
-      if (result.error) {
+      if ('error' in made) {
         if (form === 'refreshToken') {
           log.debug(
             'Something went wrong while attempting to create an accessToken from the supplied refreshToken.',
           );
         }
-        yield put(actions.connectFinished({ error: result.error }));
+        yield put(actions.connectFinished({ error: made.error }));
         return;
       }
-      tokenInfo = result.tokenInfo;
-      made = true;
+      token = made.tokenInfo;
     }
 
-    const token = tokenInfo!;
-    const connection = connectionFor(config, token);
-    pending = { connection, revoke: made };
+    subscribing = true;
     log.info(`Subscribing user ${token.username}.`);
-    inflight = {
-      task: yield spawn(
-        subscribe,
-        { ...config.subscription, version: '1' },
-        { username: token.username },
-        { queryParams: { token: token.accessToken } },
-      ),
-      kind: 'subscription',
-    };
-    const result: SubscriptionResult = yield join(inflight.task);
-    inflight = undefined;
+    const result: SubscriptionResult = yield call(
+      subscribe,
+      { ...config.subscription, version: '1' },
+      { username: token.username },
+      { queryParams: { token: token.accessToken } },
+      log,
+    );
     if (result.error) {
-      yield call(undo, pending);
-      pending = undefined;
       yield put(actions.connectFinished({ error: result.error }));
       return;
     }
     const subscription = subscriptionFrom(result);
-    pending.subscription = subscription;
-
     const websocketInfo = {
       ...config.websocket,
       url: `${subscription.notificationChannel}?token=${token.accessToken}`,
     };
     const answer: Action = yield call(connectWebsocket, websocketInfo, PLATFORM);
     if (answer.error) {
-      const failed = pending;
-      pending = undefined;
-      yield call(undo, failed);
-      yield put(
-        actions.connectFinished({
-          error: new BasicError({
-            code: authCodes.CONNECT_FAIL_WS_ERROR,
-            message: 'Websocket connection failed.',
-          }),
-        }),
-      );
+      const error = new BasicError({
+        code: authCodes.CONNECT_FAIL_WS_ERROR,
+        message: 'Websocket connection failed.',
+      });
+      yield put(actions.connectFinished({ error }));
       return;
     }
-    pending = undefined;
     subscription.service = (subscription.service ?? []).filter((s) => s !== null);
     log.info('Subscribed to following services: ', subscription.service);
     const userInfo = {
@@ -201,68 +175,39 @@ export function* connect(
       accessToken: token.accessToken,
       refreshToken: token.refreshToken,
     };
-    yield put(actions.connectFinished({ connection, userInfo, subscription }, PLATFORM));
+    yield put(
+      actions.connectFinished({ connection: connectionFor(config, token), userInfo, subscription }, PLATFORM),
+    );
     if (token.refreshToken) yield fork(refreshTokens);
   } catch (error) {
-    if (pending) yield call(undo, pending);
     yield put(actions.connectFinished({ error }));
   } finally {
     if (yield cancelled()) {
-      try {
-        if (inflight) {
-          const late = yield join(inflight.task);
-          if (inflight.kind === 'token' && late.tokenInfo) {
-            pending = { connection: connectionFor(config, late.tokenInfo), revoke: true };
-          } else if (inflight.kind === 'subscription' && pending && !late.error) {
-            pending.subscription = subscriptionFrom(late);
-          }
-        }
-        yield call(disconnect, pending);
-      } finally {
-        // the next login waits for this, so the clean-up never closes that login's socket
-        cleanedUp?.put(true);
-      }
+      // before its subscription step a login made nothing a logout would undo; the disconnect
+      // still gets its answer, or the login would stay pending with nothing to end it
+      if (subscribing) yield call(disconnect);
+      else yield put(actions.disconnectFinished());
     }
-  }
-}
-
-// Removes what a login made that no login will use; failures only leave it to lapse.
-function* undo(pending: Pending): SagaGenerator<void> {
-  if (pending.subscription) {
-    const result: SubscriptionResult = yield call(
-      unsubscribe,
-      pending.connection,
-      pending.subscription.url,
-      PLATFORM,
-    );
-    if (result.error)
-      log.debug('Could not delete the subscription of a login that did not finish.', result.error);
-  }
-  if (pending.revoke) {
-    const revoked = yield call(revokeToken, pending.connection);
-    if (!revoked.ok) log.debug('Could not revoke the token of a login that did not finish.');
   }
 }
 
 /** Refreshes the access token shortly before it expires, for as long as the login stands. */
 export function* refreshTokens(): SagaGenerator<void> {
+  let lastWasImmediate = false;
   while (true) {
+    // what this cycle refreshes with: tokens handed in during the wait count from the next cycle
     const stored: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
     if (!stored) return;
-    const config: AuthConfig = yield select(getAuthConfig);
-    const margin = Number(config?.earlyRefreshMargin ?? 300);
-    const lifetime = Number(stored.tokenExpires);
-    let wait = (lifetime - margin) * 1000;
-    if (!(wait >= MIN_REFRESH_WAIT)) {
-      // a short lifetime still gets half of it, a missing one the floor
-      wait = lifetime > 0 ? Math.min(MIN_REFRESH_WAIT, (lifetime * 1000) / 2) : MIN_REFRESH_WAIT;
+    const config: AuthConfig | undefined = yield select(getAuthConfig);
+    const wait = (Number(stored.tokenExpires) - Number(config?.earlyRefreshMargin)) * 1000;
+    const immediate = !(wait > 0);
+    const pause = immediate && lastWasImmediate ? BACK_TO_BACK_REFRESH_PAUSE : immediate ? 0 : wait;
+    lastWasImmediate = immediate;
+    if (pause > 0) {
+      const waited = yield race({ elapsed: delay(pause), finished: take(types.DISCONNECT_FINISHED) });
+      if (waited.finished) return;
     }
-    const waited = yield race({ elapsed: delay(wait), finished: take(types.DISCONNECT_FINISHED) });
-    if (waited.finished) return;
-    // read again: tokens the application handed in meanwhile are the ones to use
-    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
-    if (!connection) return;
-    const renewed: TokenInfo | undefined = yield call(renewToken, connection);
+    const renewed: TokenInfo | undefined = yield call(renewToken, stored);
     if (!renewed) {
       log.warn('Attempt to refresh the accessToken failed. This may be due to server or permissions issues.');
       yield put(actions.disconnect());
@@ -284,21 +229,16 @@ export function* refreshTokens(): SagaGenerator<void> {
   }
 }
 
-/** Takes the tokens that the application hands in through `updateToken`. */
+/** Takes the tokens that the application hands in through `updateToken`, logged in or not. */
 export function* updateTokens(): SagaGenerator<void> {
   const updates = yield actionChannel(types.REFRESH_TOKENS);
   while (true) {
     const action: AuthAction = yield take(updates);
     const credentials = action.payload?.credentials;
-    const stored: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
-    if (!credentials || typeof credentials !== 'object' || !stored) {
-      const message = stored ? 'No tokens were given.' : 'Not connected: the tokens cannot be updated.';
-      yield put(
-        actions.refreshTokensFinished(
-          { error: new BasicError({ code: authCodes.CPAAS_REFRESH_TOKEN_FAIL, message }) },
-          PLATFORM,
-        ),
-      );
+    if (!isRecord(credentials)) {
+      // nothing to store: an update without tokens must not wipe the ones held
+      const error = new BasicError({ message: 'No tokens were given.' });
+      yield put(actions.refreshTokensFinished({ error }, PLATFORM));
       continue;
     }
     yield put(
@@ -313,23 +253,19 @@ export function* updateTokens(): SagaGenerator<void> {
 }
 
 /** The cloud logout: closes the socket, deletes the subscription, revokes the token. */
-export function* disconnect(pending?: Pending): SagaGenerator<void> {
+export function* disconnect(): SagaGenerator<void> {
   log.info('Disconnecting user.');
-  const connection: ConnectionInfo | undefined = pending
-    ? pending.connection
-    : yield select(getConnectionInfo, PLATFORM);
+  const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
   yield call(disconnectWebsocket, undefined, PLATFORM);
   if (!connection) {
     yield put(actions.disconnectFinished());
     return;
   }
-  const subscription: SubscriptionInfo | undefined = pending
-    ? pending.subscription
-    : yield select(getSubscriptionInfo, PLATFORM);
+  const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, PLATFORM);
   const deleted: SubscriptionResult = subscription
-    ? yield call(unsubscribe, connection, subscription.url, PLATFORM)
+    ? yield call(unsubscribe, connection, subscription.url, PLATFORM, log)
     : { error: false };
-  const revoked = !pending || pending.revoke ? yield call(revokeToken, connection) : { ok: true };
+  const revoked = yield call(revokeToken, connection);
   const code = authCodes.CPAAS_DISCONNECT_FAIL;
   if (revoked.failed) {
     const error = new BasicError({
@@ -353,9 +289,9 @@ export function* disconnect(pending?: Pending): SagaGenerator<void> {
   }
 }
 
-export const connectFlow = loginFlow(connect, disconnect, { awaitsCleanup: true });
+export const connectFlow = loginFlow(connect, disconnect);
 
 /** The re-subscription schedule of the cloud login. */
 export function* extendCloudSubscription(): SagaGenerator<void> {
-  yield call(extendSubscription, PLATFORM);
+  yield call(extendSubscription, PLATFORM, log);
 }

@@ -25,6 +25,7 @@ import type {
   AuthConfig,
   ConnectionInfo,
   Credentials,
+  GatewayLogin,
   ServicesInfo,
   RequestOptions,
   SubscriptionInfo,
@@ -39,10 +40,12 @@ import {
 } from '../subscription/requests';
 import type { SagaGenerator } from '../../common/plugin';
 
-const log = getLogManager().getLogger('AUTH');
 const PLATFORM = 'link';
 /** How long a login waits for the gateway's answer to its subscription request. */
 export const LOGIN_REPLY_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
+
+/** The gateway build's login: its "AUTH" logger, and an authorisation name signs when one is given. */
+export const gatewayLogin: GatewayLogin = { log: getLogManager().getLogger('AUTH'), signsWithAuthname: true };
 
 export { NOTIFICATION_RECEIVED };
 
@@ -61,7 +64,9 @@ export function* connect(
   action: AuthAction,
   config: AuthConfig,
   cleanedUp?: CleanupSignal,
+  login: GatewayLogin = gatewayLogin,
 ): SagaGenerator<void> {
+  const { log } = login;
   let pending: Pending | undefined;
   let subscribing: Task | undefined;
   const requestOptions: RequestOptions = {
@@ -78,7 +83,7 @@ export function* connect(
     if (!present(password) && present(userAccessToken)) {
       log.info('Connecting with access token scenario.');
       requestOptions.queryParams = { key: userAccessToken };
-    } else if (present(authname) && present(password)) {
+    } else if (login.signsWithAuthname && present(authname) && present(password)) {
       log.info('Connecting with authname/password scenario.');
       requestOptions.headers!.Authorization = basicAuthorization(String(authname), String(password));
     } else if (present(username) && present(password)) {
@@ -91,7 +96,7 @@ export function* connect(
     }
 
     // Detached, so that a cancelled login can still learn the subscription it made and delete it.
-    subscribing = yield spawn(subscribeInTime, config, credentials, requestOptions);
+    subscribing = yield spawn(subscribeInTime, config, credentials, requestOptions, login);
     const result: SubscriptionResult = yield join(subscribing!);
     subscribing = undefined;
     if (result.error) {
@@ -106,14 +111,14 @@ export function* connect(
     if (answer.error) {
       const failed = pending;
       pending = undefined;
-      yield call(deleteSubscription, failed);
+      yield call(deleteSubscription, failed, login);
       yield put(actions.connectFinished({ error: answer.payload }, PLATFORM));
       return;
     }
     pending = undefined;
     yield put(actions.connectFinished({ subscription, connection, userInfo: { username } }, PLATFORM));
   } catch (error) {
-    if (pending) yield call(deleteSubscription, pending);
+    if (pending) yield call(deleteSubscription, pending, login);
     yield put(actions.connectFinished({ error }, PLATFORM));
   } finally {
     if (yield cancelled()) {
@@ -122,7 +127,7 @@ export function* connect(
           const late: SubscriptionResult = yield join(subscribing);
           if (!late.error) pending = buildRecords(config, action.payload?.credentials, requestOptions, late);
         }
-        yield call(disconnect, pending);
+        yield call(disconnect, pending, login);
       } finally {
         cleanedUp?.put(true);
       }
@@ -138,15 +143,20 @@ function* subscribeInTime(
   config: AuthConfig,
   credentials: Credentials,
   requestOptions: RequestOptions,
+  login: GatewayLogin,
 ): SagaGenerator<SubscriptionResult> {
-  const posting: Task = yield spawn(subscribe, config.subscription, credentials, {
-    ...requestOptions,
-    timeoutMs: Infinity,
-  });
+  const { log } = login;
+  const posting: Task = yield spawn(
+    subscribe,
+    config.subscription,
+    credentials,
+    { ...requestOptions, timeoutMs: Infinity },
+    log,
+  );
   const { result } = yield race({ result: join(posting), late: delay(LOGIN_REPLY_TIMEOUT_MS) });
   if (result) return result;
   log.info('Subscription request timed out.');
-  yield spawn(deleteLateSubscription, posting, config, credentials, requestOptions);
+  yield spawn(deleteLateSubscription, posting, config, credentials, requestOptions, login);
   return {
     error: new BasicError({
       code: authCodes.LINK_SUBSCRIBE_FAIL,
@@ -160,9 +170,11 @@ function* deleteLateSubscription(
   config: AuthConfig,
   credentials: Credentials,
   requestOptions: RequestOptions,
+  login: GatewayLogin,
 ): SagaGenerator<void> {
   const late: SubscriptionResult = yield join(posting);
-  if (!late.error) yield call(deleteSubscription, buildRecords(config, credentials, requestOptions, late));
+  if (!late.error)
+    yield call(deleteSubscription, buildRecords(config, credentials, requestOptions, late), login);
 }
 
 function invalidSignature(): BasicError {
@@ -194,12 +206,13 @@ function buildRecords(
 }
 
 // Removes a subscription that no login will use; a failure here only leaves it to lapse at its expiry.
-function* deleteSubscription(pending: Pending): SagaGenerator<void> {
+function* deleteSubscription(pending: Pending, { log }: GatewayLogin): SagaGenerator<void> {
   const result: SubscriptionResult = yield call(
     unsubscribe,
     pending.connection,
     pending.subscription.url,
     PLATFORM,
+    log,
   );
   if (result.error)
     log.debug('Could not delete the subscription of a login that did not finish.', result.error);
@@ -209,7 +222,7 @@ function* deleteSubscription(pending: Pending): SagaGenerator<void> {
  * The logout task: deletes the subscription (the stored one, or the one a cancelled login made), closes the
  * socket whatever the deletion gave, and reports one DISCONNECT_FINISHED.
  */
-export function* disconnect(pending?: Pending): SagaGenerator<void> {
+export function* disconnect(pending?: Pending, login: GatewayLogin = gatewayLogin): SagaGenerator<void> {
   const subscription: SubscriptionInfo | undefined = pending
     ? pending.subscription
     : yield select(getSubscriptionInfo, PLATFORM);
@@ -218,7 +231,7 @@ export function* disconnect(pending?: Pending): SagaGenerator<void> {
     : yield select(getConnectionInfo, PLATFORM);
   let result: SubscriptionResult = { error: false };
   if (subscription && connection) {
-    result = yield call(unsubscribe, connection, subscription.url, pending ? PLATFORM : undefined);
+    result = yield call(unsubscribe, connection, subscription.url, pending ? PLATFORM : undefined, login.log);
   }
   yield call(disconnectWebsocket, undefined, PLATFORM);
   yield put(
@@ -234,7 +247,8 @@ function notLoggedIn(): BasicError {
 }
 
 /** Changes the subscription's services; every request gets its answer, one after the other. */
-export function* updateSubscription(): SagaGenerator<void> {
+export function* updateSubscription(login: GatewayLogin = gatewayLogin): SagaGenerator<void> {
+  const { log } = login;
   const updates = yield actionChannel(types.UPDATE_SUBSCRIPTION);
   while (true) {
     const action: Action<string[]> = yield take(updates);
@@ -246,7 +260,7 @@ export function* updateSubscription(): SagaGenerator<void> {
       continue;
     }
     subscription.service = action.payload;
-    const result: SubscriptionResult = yield call(resubscribe, connection, subscription);
+    const result: SubscriptionResult = yield call(resubscribe, connection, subscription, undefined, log);
     if (result.error) {
       log.debug('Failed to update subscription services.');
       const error = new BasicError({
@@ -271,8 +285,8 @@ function isGone(action: Action): boolean {
 }
 
 /** The gateway ended the subscription: close the socket and log out without a DELETE. */
-export function* onSubscriptionGone(): SagaGenerator<void> {
-  const logOut = dropOnFailure(log, function* logOut() {
+export function* onSubscriptionGone(login: GatewayLogin = gatewayLogin): SagaGenerator<void> {
+  const logOut = dropOnFailure(login.log, function* logOut() {
     yield call(disconnectWebsocket, undefined, PLATFORM);
     yield put(actions.disconnectFinished({ forced: true }));
   });

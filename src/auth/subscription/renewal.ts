@@ -1,5 +1,5 @@
 import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
-import { getLogManager } from '../../logs';
+import { getLogManager, type Logger } from '../../logs';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { getConnectionInfo, getSubscriptionInfo } from '../selectors';
@@ -7,7 +7,7 @@ import type { AuthAction, ConnectionInfo, SubscriptionInfo } from '../types';
 import { resubscribe, type SubscriptionResult } from './requests';
 import type { SagaGenerator } from '../../common/plugin';
 
-const log = getLogManager().getLogger('AUTH');
+const authLog = getLogManager().getLogger('AUTH');
 
 /** Shortest wait between two re-subscriptions. */
 export const MIN_RESUBSCRIBE_DELAY = 30000;
@@ -18,7 +18,7 @@ export function resubscribeDelay(expires: unknown, attemptNum: number): number {
 }
 
 /** Renews the subscription of a platform on schedule for as long as its login stands. */
-export function* extendSubscription(platform: string = 'link'): SagaGenerator<void> {
+export function* extendSubscription(platform: string = 'link', log: Logger = authLog): SagaGenerator<void> {
   const triggers = yield actionChannel([types.CONNECT_FINISHED, types.RESUBSCRIPTION_FINISHED]);
   while (true) {
     const trigger: AuthAction = yield take(triggers);
@@ -40,7 +40,7 @@ export function* extendSubscription(platform: string = 'link'): SagaGenerator<vo
     const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, platform);
     if (!connection || !subscription) continue;
     if (platform === 'cpaas') log.info('Extending user subscription.');
-    const result: SubscriptionResult = yield call(resubscribe, connection, subscription);
+    const result: SubscriptionResult = yield call(resubscribe, connection, subscription, undefined, log);
     if (result.error) {
       yield put(actions.resubscribeFinished({ error: result.error, attemptNum }, platform));
     } else {

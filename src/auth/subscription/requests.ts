@@ -1,7 +1,7 @@
 import { select } from 'redux-saga/effects';
 import { BasicError, authCodes } from '../../errors';
 import { mergeValues } from '../../common';
-import { getLogManager } from '../../logs';
+import { getLogManager, type Logger } from '../../logs';
 import { request } from '../../request';
 import { parseNubloServices } from './services';
 import { getPlatform } from '../selectors';
@@ -15,7 +15,8 @@ import type {
 } from '../types';
 import type { SagaGenerator } from '../../common/plugin';
 
-const log = getLogManager().getLogger('AUTH');
+// the gateway build's logger; the older builds hand in their one default logger
+const authLog = getLogManager().getLogger('AUTH');
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
@@ -85,6 +86,7 @@ export function* subscribe(
   connection: SubscriptionConfig,
   credentials: Credentials | undefined,
   extras: RequestOptions = {},
+  log: Logger = authLog,
 ): SagaGenerator<SubscriptionResult> {
   const kind = connection.isAnonymous ? 'anonymous' : 'user';
   const url =
@@ -124,6 +126,7 @@ export function* resubscribe(
   connection: ConnectionInfo,
   subscription: SubscriptionInfo,
   _isSSO?: boolean,
+  log: Logger = authLog,
 ): SagaGenerator<SubscriptionResult> {
   const options = {
     method: 'PUT',
@@ -165,6 +168,7 @@ export function* unsubscribe(
   connection: ConnectionInfo,
   subscriptionURL: string | undefined,
   knownPlatform?: string,
+  log: Logger = authLog,
 ): SagaGenerator<SubscriptionResult> {
   const options = {
     method: 'DELETE',

@@ -1,5 +1,6 @@
 import {
-  authActionTypes,
+  CONNECT,
+  CONNECT_FINISHED,
   getAuthConfig,
   getConnectionStatus,
   getUserInfo,
@@ -10,7 +11,7 @@ import { getPluginConfig } from '../../config';
 import type { Action, PluginContext, Stage } from '../../common/plugin';
 import { basicError, callCodes, type ErrorFactory } from '../../errors';
 import { getLogManager } from '../../logs';
-import { actionTypes as notificationTypes, type NotificationPayload } from '../../notifications';
+import { NOTIFICATION_RECEIVED, type NotificationPayload } from '../../notifications';
 import { getNotificationHandler, type LogObject } from '../../../qor';
 import * as types from '../actionTypes';
 import { payloadOf, type CallPayload } from '../actionTypes';
@@ -465,7 +466,7 @@ export function gatewayHandlers(
       'unsilenceAudioBridge',
       bridges.unsilenceAudioBridgeFinish,
     ),
-    [notificationTypes.NOTIFICATION_RECEIVED]: (scope) => {
+    [NOTIFICATION_RECEIVED]: (scope) => {
       const message = (scope.action.payload as NotificationPayload | undefined)?.notificationMessage;
       if (!message) return;
       const handler = getNotificationHandler(scope.callShim.getNotificationCallbacks(), message.eventType);
@@ -645,8 +646,8 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
 
     // the login's actions carry the authentication plugin's payloads
     const own: Record<string, (action: AuthAction) => void> = {
-      [authActionTypes.CONNECT]: onConnect,
-      [authActionTypes.CONNECT_FINISHED]: onConnectFinished,
+      [CONNECT]: onConnect,
+      [CONNECT_FINISHED]: onConnectFinished,
       [types.INIT_MEDIA]: onInitMedia,
     };
 

@@ -59,10 +59,8 @@ describe('notifications plugin of the earlier gateway build', () => {
   it('writes the missing-SDP line on the general logger', () => {
     const { hand } = setup();
     hand({ notificationMessage: { eventType: 'x', eventId: 'n1' } }, 'link');
-    const lines = out
-      .lines('debug')
-      .filter((l) => l.endsWith(' - DEBUG - Notification did not contain any SDP'));
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(' - SDK - ');
+    expect(out.lines('debug').filter((l) => l.endsWith('Notification did not contain any SDP'))).toEqual([
+      'Notification did not contain any SDP',
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { olderBuild } from '../olderBuilds';
+import { olderBuild, olderBuildsLog } from '../olderBuilds';
 import type { NotificationsPlugin } from '../plugin';
 import { fetchSDP } from '../processNotification';
 import { pushNotificationsDeRegistration, pushNotificationsRegistration } from '../push';
@@ -11,7 +11,11 @@ import type { NotificationsConfig } from '../selectors';
  */
 export function notificationsBeta(options: NotificationsConfig = {}): NotificationsPlugin {
   return olderBuild(
-    { fetchSDP, register: pushNotificationsRegistration, deregister: pushNotificationsDeRegistration },
+    {
+      fetchSDP: (connection, partialUrl) => fetchSDP(connection, partialUrl, olderBuildsLog),
+      register: (connection, params) => pushNotificationsRegistration(connection, params, olderBuildsLog),
+      deregister: (connection, state) => pushNotificationsDeRegistration(connection, state, olderBuildsLog),
+    },
     options,
   );
 }

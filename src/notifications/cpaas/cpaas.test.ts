@@ -130,11 +130,8 @@ describe('cloud notifications plugin against the gateway one', () => {
   ] as const)('the %s build writes a line for a notification without SDP: %s', (build, written) => {
     const { hand } = setup(build);
     hand({ notificationMessage: { eventType: 'x', eventId: 'n1' } }, 'link');
-    const lines = out
-      .lines('debug')
-      .filter((l) => l.endsWith(' - DEBUG - Notification did not contain any SDP'));
-    expect(lines).toHaveLength(written ? 1 : 0);
-    if (written) expect(lines[0]).toContain(' - SDK - ');
+    const lines = out.lines('debug').filter((l) => l.endsWith('Notification did not contain any SDP'));
+    expect(lines).toEqual(written ? ['Notification did not contain any SDP'] : []);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Plugin } from '../../common/plugin';
+import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import { exchange, type MakeRequestDeps } from '../makeRequest';
 import { requestSagas } from '../sagas';
 import type { RequestOptions } from '../types';
@@ -60,9 +61,13 @@ export async function makeCpaasRequest(
   return { payload, error: false };
 }
 
-/** The cloud platform's request plugin, sending through `deps.fetch` (the platform's `fetch` when absent). */
+/**
+ * The cloud platform's request plugin, sending through `deps.fetch` (the platform's `fetch` when
+ * absent) and writing to the cloud build's one default logger.
+ */
 export function createCpaasRequestPlugin(deps: MakeRequestDeps = {}): Plugin {
-  return { name: 'requests', sagas: [requestSagas(deps, makeCpaasRequest).watchRequests] };
+  const sent = { log: getLogManager().getLogger(GENERAL_LOGGER), ...deps };
+  return { name: 'requests', sagas: [requestSagas(sent, makeCpaasRequest).watchRequests] };
 }
 
 /**

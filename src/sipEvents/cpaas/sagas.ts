@@ -13,23 +13,37 @@ const failureLines: Record<Operation, (eventType: string) => string> = {
   unsubscribe: (e) => `Failed to unsubscribe from sip ${e}.`,
 };
 
-/** The cloud build's tasks: a reply carrying `error` fails too; replies read in the cloud form. */
+const asText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
+
+/**
+ * What the cloud request plugin reported for a failed request, as it reported it: the status and
+ * status text of a reply, or the text of a request that got none.
+ */
+function failureReport({ error, result }: RequestResult): unknown {
+  return error === 'FETCH' ? result.message : { status: result.code, statusText: result.message };
+}
+
+/**
+ * The cloud build's tasks: the HTTP status decides, and a reply carrying `error` fails too. A
+ * subscribe or unsubscribe failure carries the request's failure report (the reply, for one that
+ * carried `error`); an update failure the status text, or the reply that carried `error`.
+ */
 export function sipEventsSagas() {
   const tasks = createSipTasks({
     log,
     makeError: basicError,
     judge(operation, eventType, response) {
       const outcome = judgeReply(response, 'eventSubscriptionResponse');
-      // the cloud reply's body, read for its `error`
-      const body = (response.payload as RequestResult | undefined)?.body as { error?: unknown } | undefined;
-      const refused = body && typeof body === 'object' && body.error;
+      const result = response.payload as RequestResult;
+      const body = result.body as { error?: unknown } | false;
+      const refused = outcome.ok && !!body && typeof body === 'object' && !!body.error;
       if (outcome.ok && !refused) return outcome.reply ?? {};
       log.info(failureLines[operation](eventType));
       const message = refused
-        ? JSON.stringify(body.error)
-        : 'statusCode' in outcome
-          ? `status code ${outcome.statusCode}`
-          : (outcome as { message: string }).message;
+        ? asText(body)
+        : operation === 'update'
+          ? result.result.message
+          : asText(failureReport(result));
       return basicError({ code: sipEventCodes.UNKNOWN_ERROR, message });
     },
   });

@@ -37,6 +37,25 @@ const asTrack = (track: PluginTrack | undefined) => track as unknown as MediaStr
 const asTracks = (tracks: PluginTrack[]) => tracks as unknown as MediaStreamTrack[];
 const asStream = (stream: PluginStream | undefined) => stream as unknown as MediaStream | undefined;
 
+/** Fills the container with one plug-in video object playing the stream the plug-in names so. */
+export function showVideoObject(doc: Document, container: HTMLElement, name: string): true {
+  const object = doc.createElement('object');
+  object.width = '100%';
+  object.height = '100%';
+  object.type = PLUGIN_VIDEO_TYPE;
+  for (const [key, value] of [
+    ['autoplay', 'true'],
+    ['videosrc', name],
+  ]) {
+    const param = doc.createElement('param');
+    param.name = key!;
+    param.value = value!;
+    object.appendChild(param);
+  }
+  container.replaceChildren(object);
+  return true;
+}
+
 export function pluginMediaOps(ctx: AdaptorContext): MediaOps {
   const { self, logger, utils } = ctx;
 
@@ -71,24 +90,6 @@ export function pluginMediaOps(ctx: AdaptorContext): MediaOps {
     const d = ctx.global.document;
     if (!d) throw new Error('no document to render into');
     return d;
-  }
-
-  /** The plug-in's video object playing the stream it names. */
-  function videoObject(name: string): HTMLObjectElement {
-    const object = doc().createElement('object');
-    object.width = '100%';
-    object.height = '100%';
-    object.type = PLUGIN_VIDEO_TYPE;
-    for (const [key, value] of [
-      ['autoplay', 'true'],
-      ['videosrc', name],
-    ]) {
-      const param = doc().createElement('param');
-      param.name = key!;
-      param.value = value!;
-      object.appendChild(param);
-    }
-    return object;
   }
 
   return {
@@ -254,8 +255,7 @@ export function pluginMediaOps(ctx: AdaptorContext): MediaOps {
       if (!stream || !container) return undefined;
       const name = ctx.lib().getURLFromStream?.(stream);
       if (typeof name !== 'string' || name === '') return undefined;
-      container.replaceChildren(videoObject(name));
-      return true;
+      return showVideoObject(doc(), container, name);
     },
 
     sendIntraFrame(call) {

@@ -1,5 +1,6 @@
 // The earlier gateway build's media layer ("3.0.0-beta.10484").
 import type { MediaRevision } from '../../adaptor/revision';
+import { withStreamAddresses } from '../addresses';
 import { OLDER_CAPTURE_LOGS } from '../older';
 import { betaBaseLayer } from './adaptor';
 import { BETA_MANAGER_STEPS } from './manager';
@@ -15,10 +16,10 @@ export const BETA_MEDIA: MediaRevision = Object.freeze({
   steps: betaSteps,
   captureLogs: OLDER_CAPTURE_LOGS,
   manager: BETA_MANAGER_STEPS,
-  layers: {
+  layers: withStreamAddresses({
     WebRtcAdaptorImpl: betaBaseLayer,
     WebRtcContainerAdaptorImpl: betaContainerLayer,
     WebRtcFirefoxAdaptorImpl: betaFirefoxLayer,
     WebRtcPluginAdaptorImpl: betaPluginLayer,
-  },
+  }),
 });

@@ -6,9 +6,12 @@ import { cloudBaseLayer } from './adaptor';
 import { CLOUD_MANAGER_STEPS } from './manager';
 import { cloudSteps } from './steps';
 import { cloudContainerLayer, cloudFirefoxLayer, cloudPluginLayer } from './variants';
+import { withStreamAddresses } from '../addresses';
+import { legacyConstraints } from './constraints';
 
 export type { CloudAdaptor } from './adaptor';
 export type { CloudCall } from './cloudCall';
+export { cloudConstraintModule } from './constraints';
 
 export const CLOUD_MEDIA: MediaRevision = Object.freeze({
   name: 'cloud',
@@ -23,10 +26,13 @@ export const CLOUD_MEDIA: MediaRevision = Object.freeze({
       ),
   },
   manager: CLOUD_MANAGER_STEPS,
-  layers: {
-    WebRtcAdaptorImpl: cloudBaseLayer,
+  layers: withStreamAddresses({
+    WebRtcAdaptorImpl: (record) => {
+      legacyConstraints(record);
+      return cloudBaseLayer(record);
+    },
     WebRtcContainerAdaptorImpl: cloudContainerLayer,
     WebRtcFirefoxAdaptorImpl: cloudFirefoxLayer,
     WebRtcPluginAdaptorImpl: cloudPluginLayer,
-  },
+  }),
 });

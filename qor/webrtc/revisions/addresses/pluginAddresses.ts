@@ -1,0 +1,72 @@
+// The earlier builds' plug-in adaptor works with the plug-in's names for streams: its captures carry
+// the name as `streamURL`, the local and remote streams reach the renderers and the events as
+// names, and the renderers put the name into the video object unchanged. Its own flows (stream
+// events, hold answers) reach these through the plug-in layer itself, so they are written into it.
+import { adaptorContext, type ConstructionRecord } from '../../adaptor/context';
+import type { WebRtcAdaptor } from '../../adaptor/operations';
+import { showVideoObject } from '../../browsers/plugin/pluginMedia';
+import { pluginStreamOf } from '../../browsers/plugin/pluginTypes';
+import { addressOf, withStreamURL, type AddressedCall } from './addressedCall';
+
+export function addressedPlugin(record: ConstructionRecord): WebRtcAdaptor {
+  const self = record.base!;
+  const gateway = { ...self };
+  const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcPluginAdaptorImpl'));
+  const { logger } = ctx;
+  const owner = () => self.getDefaultVideoContainer() ?? self.getRemoteVideoContainer();
+  // the operation set is typed for streams; here names travel in those slots
+  const asStream = (name: string | undefined) => name as unknown as MediaStream;
+
+  Object.assign(self, {
+    getUserMedia: withStreamURL(ctx, gateway.getUserMedia, (info) => info.originalStream),
+
+    addLocalStream(call: AddressedCall) {
+      const stream = call.localMedia?.stream;
+      const name = addressOf(ctx, stream);
+      if (!stream || !name) return;
+      if (!self.canOriginatorSendLocalVideo(call)) {
+        gateway.addLocalStream(call);
+        return;
+      }
+      const def = self.getDefaultVideoContainer();
+      const local = self.getLocalVideoContainer();
+      let rendered: unknown = true;
+      if (def) rendered = self.useDefaultRenderer(asStream(name), true, true);
+      else if (local) rendered = self.createStreamRenderer(asStream(name), local);
+      else if (call.call) call.call.localStreamURL = name;
+      logger.debug(`onLocalStreamAdded: ${stream.id}`);
+      if (rendered) self.fireOnLocalStreamAddedEvent(call, asStream(name));
+    },
+
+    onRemoteStreamAdded(call: AddressedCall, event?: { stream?: MediaStream }) {
+      const container = owner();
+      if (container && !self.isActiveCallInVideoContainer(container, call)) {
+        logger.debug(`onRemoteStreamAdded: It is not active call. Call Id: ${call.id}`);
+        return;
+      }
+      const given = pluginStreamOf(event?.stream);
+      let videoTracks: unknown[];
+      if (given) {
+        call.remoteStreamUrl = addressOf(ctx, given);
+        videoTracks = given.getVideoTracks();
+      } else {
+        videoTracks = self.getRemoteVideoTrack(call.peer);
+      }
+      const name = asStream(call.remoteStreamUrl);
+      const remote = self.getRemoteVideoContainer();
+      let rendered: unknown = true;
+      if (self.getDefaultVideoContainer())
+        rendered = self.useDefaultRenderer(name, false, videoTracks.length > 0);
+      else if (remote) rendered = self.createStreamRenderer(name, remote);
+      logger.debug(`onRemoteStreamAdded: ${given?.id ?? call.remoteStreamUrl}`);
+      if (rendered) self.fireOnStreamAddedEvent(call, name);
+    },
+
+    createStreamRenderer(name: unknown, container: HTMLElement | undefined) {
+      const doc = ctx.global.document;
+      if (typeof name !== 'string' || !name || !container || !doc) return undefined;
+      return showVideoObject(doc, container, name);
+    },
+  });
+  return self;
+}

@@ -1,0 +1,35 @@
+/**
+ * The gateway script's size budget: every start of the app loads dist/zembo.link.js, which must
+ * stay within 150 000 bytes as `gzip -9` packs it. Run after the build; prints the figure, and
+ * exits 1 when the script is over its budget.
+ *   tsx scripts/scriptBudget.ts [script] [budget in bytes]
+ */
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export const GATEWAY_SCRIPT = 'dist/zembo.link.js';
+export const GATEWAY_BUDGET = 150_000;
+
+/** The size of `file` as `gzip -9` packs it, the measure the budget is written in. */
+export function gzipSize(file: string): number {
+  const packed = spawnSync('gzip', ['-9c', file], { maxBuffer: 64 * 1024 * 1024 });
+  if (packed.error) throw packed.error;
+  if (packed.status !== 0) throw new Error(`gzip failed on ${file}: ${packed.stderr.toString().trim()}`);
+  return packed.stdout.length;
+}
+
+/** One line on the script's size against its budget, and whether it fits. */
+export function checkBudget(file: string, budget: number): { fits: boolean; line: string } {
+  const size = gzipSize(file);
+  const fits = size <= budget;
+  const line = `${file}: ${size} bytes with gzip -9, ${fits ? `${budget - size} under` : `${size - budget} over`} its budget of ${budget}`;
+  return { fits, line };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [file = GATEWAY_SCRIPT, budget = String(GATEWAY_BUDGET)] = process.argv.slice(2);
+  const { fits, line } = checkBudget(file, Number(budget));
+  if (fits) console.log(line);
+  else console.error(line);
+  process.exit(fits ? 0 : 1);
+}
