@@ -6,6 +6,8 @@
 // its answers to Firefox's. A call with trickle ICE shows Firefox's at-once SDPs going out as its
 // engine wrote them. The container browser also calls a Chromium end, heard again after holds
 // from either end, and silent where its first inactive step would lose its ssrc lines.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   elementPlays,
@@ -314,5 +316,43 @@ describe('over the TURN relay', () => {
     await throughTheCall(caller, outgoing, callee, incoming, caller);
     await onRelay();
     await hangUp(caller, outgoing, callee, incoming);
+  });
+});
+
+// Its Firefox end answers each far-end hold and resume on a new peer, which the Chromium end of
+// that build does not make for a Firefox far end; and the far end's answers to the Firefox end's
+// own holds, from new peers of the Chromium end, stay with the peer that made the offer. The call
+// is heard again after each.
+describe('the earlier gateway build in Chromium and Firefox', () => {
+  let beta: Stage;
+
+  beforeAll(async () => {
+    const script = await readFile(
+      fileURLToPath(new URL('../../dist/zembo.link.beta.js', import.meta.url)),
+      'utf8',
+    );
+    beta = await startStage(undefined, { '/zembo.link.js': script });
+  });
+
+  afterAll(async () => {
+    await beta?.stop();
+  });
+
+  it('holds and resumes from either end, heard again after each, Firefox answering the far end on new peers', async () => {
+    const chromium = await beta.login('chromium', 0);
+    const firefox = await beta.login('firefox', 1);
+    opened.push(chromium, firefox);
+    expect((await firefox.run('logs')).some((line) => line.includes('3.0.0-beta.10484'))).toBe(true);
+    const { outgoing, incoming } = await establish(chromium, firefox);
+    await audioBothWays(chromium, firefox);
+    const chromiumPeers = await chromium.run('peersMade');
+    const firefoxPeers = await firefox.run('peersMade');
+    await holdAndResume(chromium, outgoing, firefox, incoming);
+    expect(await firefox.run('peersMade')).toBe(firefoxPeers + 2);
+    expect(await chromium.run('peersMade')).toBe(chromiumPeers);
+    await audioBothWays(chromium, firefox);
+    await holdAndResume(firefox, incoming, chromium, outgoing);
+    await audioBothWays(chromium, firefox);
+    await hangUp(firefox, incoming, chromium, outgoing);
   });
 });

@@ -5,17 +5,22 @@
 // neither the incoming-SDP workarounds nor the configured Opus settings apply. The far end's answer
 // to our hold is judged as it arrived, and a far-end update's inactive video follows what the far
 // end last sent, its answer going out at once.
-import { adaptorContext, type ConstructionRecord } from '../../adaptor/context';
-import { flowKit } from '../../adaptor/flowSupport';
+import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../../adaptor/context';
+import { flowKit, type KitSteps } from '../../adaptor/flowSupport';
 import { holdOps } from '../../adaptor/holdFlows';
 import { offerAnswerOps } from '../../adaptor/offerAnswer';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { updateOps } from '../../adaptor/updateFlows';
 import { variantLayer } from '../../adaptor/variantLayer';
 
-function containerFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<WebRtcAdaptor> {
-  const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcContainerAdaptorImpl'));
-  const kit = flowKit(ctx, { withoutSsrc: true, holdAnswerAsReceived: true, updateByVideoState: true });
+/** The container's seven flows over a layer's context; `steps` are a layer's own (an earlier build's). */
+export function containerFlows(ctx: AdaptorContext, steps?: Partial<KitSteps>): Partial<WebRtcAdaptor> {
+  const kit = flowKit(ctx, {
+    withoutSsrc: true,
+    holdAnswerAsReceived: true,
+    updateByVideoState: true,
+    steps,
+  });
   const offers = offerAnswerOps(ctx, kit);
   const holds = holdOps(ctx, kit);
   const updates = updateOps(ctx, kit);
@@ -33,5 +38,5 @@ function containerFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partia
 
 export const WebRtcContainerAdaptorImpl = (record: ConstructionRecord) =>
   variantLayer(record, 'WebRtcContainerAdaptorImpl', 'WebRtcContainerAdaptor', (self) =>
-    containerFlows(record, self),
+    containerFlows(adaptorContext(record, self, record.LogManager.getLogger('WebRtcContainerAdaptorImpl'))),
   );

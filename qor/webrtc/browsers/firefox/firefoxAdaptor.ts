@@ -8,7 +8,7 @@
 import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../../adaptor/context';
 import { dataChannelOps } from '../../adaptor/dataChannel';
 import { OUT_OF_BAND_DURATION_MS } from '../../adaptor/dtmf';
-import { errorText, flowKit } from '../../adaptor/flowSupport';
+import { errorText, flowKit, type FlowKit, type KitSteps } from '../../adaptor/flowSupport';
 import { offerAnswerOps } from '../../adaptor/offerAnswer';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { peerOps, type PeerFlavour } from '../../adaptor/peerConnection';
@@ -46,14 +46,50 @@ function firefoxPeers(ctx: AdaptorContext): PeerFlavour {
   };
 }
 
+/**
+ * The kit of Firefox's SDP flows: every local offer says "actpass" and is asked for through the
+ * callback form, and our updates and holds, and the far end's updates, go on a new peer, so that
+ * the far end meets new credentials and a new fingerprint with a new peer of its own. `steps` are
+ * a layer's own over these (an earlier build's).
+ */
+export function firefoxKit(ctx: AdaptorContext, steps?: Partial<KitSteps>) {
+  const { self } = ctx;
+  return flowKit(ctx, {
+    offersActpass: true,
+    offersByCallback: true,
+    steps: {
+      newPeer(call, flow, context) {
+        if (flow === 'processHold')
+          return self.needNewPeer(call, true, true) && self.createNewPeerForCall(call);
+        if (flow === 'processHoldRespond')
+          return self.needNewPeer(call, false, false) && self.createNewPeerForCall(call);
+        return self.createNewPeerForCall(call, context?.deleteVideoStream);
+      },
+      ...steps,
+    },
+  });
+}
+
+/** Firefox's own offer and far-end description flows, over the given kit. */
+export function firefoxSdpOps(ctx: AdaptorContext, kit: FlowKit): Partial<WebRtcAdaptor> {
+  const first = offerAnswerOps(ctx, kit);
+  return {
+    // The first offer names its pipeline run START_CALL, also when it answers a call without SDP.
+    createOffer: (call, onSuccess, onFailure, sendInitialVideo, offerToReceiveVideo) =>
+      first.createOffer(call, onSuccess, onFailure, sendInitialVideo, offerToReceiveVideo, false),
+    createReOffer: updateOps(ctx, kit).createReOffer,
+    ...firefoxOfferOps(ctx, kit),
+    ...firefoxRemoteOps(ctx, kit),
+  };
+}
+
 function firefoxFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<WebRtcAdaptor> {
   const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcFirefoxAdaptorImpl'));
   const { logger } = ctx;
   const flavour = firefoxPeers(ctx);
-  const kit = flowKit(ctx, { offersActpass: true, offersByCallback: true });
+  const kit = firefoxKit(ctx);
   const { parser } = kit;
   const peers = peerOps(ctx, flavour);
-  const first = offerAnswerOps(ctx, kit);
   const base = record.base!;
 
   return {
@@ -63,12 +99,7 @@ function firefoxFlows(record: ConstructionRecord, self: WebRtcAdaptor): Partial<
       out = parser.addRtpmapForPCMA(out);
       return parser.setOpusCodecToLowerCase(out);
     },
-    // The first offer names its pipeline run START_CALL, also when it answers a call without SDP.
-    createOffer: (call, onSuccess, onFailure, sendInitialVideo, offerToReceiveVideo) =>
-      first.createOffer(call, onSuccess, onFailure, sendInitialVideo, offerToReceiveVideo, false),
-    createReOffer: updateOps(ctx, kit).createReOffer,
-    ...firefoxOfferOps(ctx, kit),
-    ...firefoxRemoteOps(ctx, kit),
+    ...firefoxSdpOps(ctx, kit),
 
     sendDTMF(call, tone) {
       if (!parser.isSdpHasTelephoneEvent(call.peer?.remoteDescription?.sdp)) {

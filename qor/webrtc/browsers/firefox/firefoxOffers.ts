@@ -10,7 +10,7 @@ type FirefoxOfferOps = Required<Pick<WebRtcAdaptorOperations, 'createUpdate' | '
 
 export function firefoxOfferOps(ctx: AdaptorContext, kit: FlowKit): FirefoxOfferOps {
   const { self, logger, utils } = ctx;
-  const { parser, flow, setLocal, runPipeline, opus, offerOf } = kit;
+  const { parser, flow, setLocal, runPipeline, opus, offerOf, steps } = kit;
   const dtls = () => Boolean(self.isDtlsEnabled());
 
   /** A call showing video, whose far end sends it and whose last agreement carried it. */
@@ -18,12 +18,12 @@ export function firefoxOfferOps(ctx: AdaptorContext, kit: FlowKit): FirefoxOffer
     parser.isSdpHasVideo(call.sdp) && parser.getVideoSdpDirection(call.stableLocalSdp) !== 'inactive';
 
   return {
-    createUpdate(call, onSuccess, onFailure, isVideoStart) {
+    createUpdate(call, onSuccess, onFailure, isVideoStart, useIceServer) {
       logger.debug(`createUpdate: isVideoStart= ${isVideoStart} state= ${call.peer?.signalingState}`);
       const base = call.stableLocalSdp;
       const f = flow('createUpdate', onSuccess, onFailure);
       f.run(async () => {
-        self.createNewPeerForCall(call);
+        await steps.newPeer(call, 'createUpdate', { useIceServer });
         const peer = call.peer!;
         const offer = await f.step(
           () => offerOf(peer),
@@ -32,12 +32,12 @@ export function firefoxOfferOps(ctx: AdaptorContext, kit: FlowKit): FirefoxOffer
         let sdp = parser.updateVideoSdpDirection(offer.sdp ?? '', kit.updateOfferVideo(call, isVideoStart));
         sdp = self.updateCodecs(call, sdp);
         if (base) sdp = parser.updateVersion(base, sdp) as string;
-        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        sdp = kit.offerSetup(sdp);
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
         sdp = parser.removeG722Codec(sdp);
         sdp = parser.deleteCryptoFromSdp(sdp, dtls());
         sdp = parser.updateOpusConfig(sdp, opus());
-        sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
+        sdp = steps.trickle(sdp, Boolean(call.supportTrickle));
         sdp = runPipeline(call, sdp, OP.UPDATE, 'PRE_SET_LOCAL', 'offer');
         await f.step(
           () => setLocal('createUpdate', peer, 'offer', sdp),
@@ -48,7 +48,7 @@ export function firefoxOfferOps(ctx: AdaptorContext, kit: FlowKit): FirefoxOffer
       });
     },
 
-    createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure) {
+    createHoldUpdate(call, hold, remoteHoldStatus, onSuccess, onFailure, useIceServer) {
       logger.debug(
         `createHoldUpdate: local hold= ${hold} remote hold= ${remoteHoldStatus} state= ${call.peer?.signalingState}`,
       );
@@ -59,7 +59,7 @@ export function firefoxOfferOps(ctx: AdaptorContext, kit: FlowKit): FirefoxOffer
       const offerOnNewPeer = () =>
         f.run(async () => {
           const base = call.stableLocalSdp;
-          self.createNewPeerForCall(call);
+          await steps.newPeer(call, 'createHoldUpdate', { useIceServer });
           const peer = call.peer!;
           const offer = await f.step(
             () => offerOf(peer),
@@ -75,9 +75,9 @@ export function firefoxOfferOps(ctx: AdaptorContext, kit: FlowKit): FirefoxOffer
           sdp = self.updateCodecs(call, sdp);
           if (base) sdp = parser.updateVersion(base, sdp) as string;
           sdp = parser.deleteCryptoZeroFromSdp(sdp);
-          sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+          sdp = kit.offerSetup(sdp);
           sdp = parser.updateOpusConfig(sdp, opus());
-          sdp = parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
+          sdp = steps.trickle(sdp, Boolean(call.supportTrickle));
           sdp = runPipeline(call, sdp, operation, 'PRE_SET_LOCAL', 'offer');
           await kit.applyLocal(
             f,

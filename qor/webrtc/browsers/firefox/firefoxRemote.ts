@@ -2,13 +2,7 @@
 // each applied once with its real directions (never as an inactive copy first), a far-end update
 // always answered from a new peer, and a revert that leaves the peer as it is.
 import type { AdaptorContext } from '../../adaptor/context';
-import {
-  answerRole,
-  OP,
-  stateAfterHoldAnswer,
-  videoAnswerDirection,
-  type FlowKit,
-} from '../../adaptor/flowSupport';
+import { OP, stateAfterHoldAnswer, videoAnswerDirection, type FlowKit } from '../../adaptor/flowSupport';
 import type { WebRtcAdaptorOperations } from '../../adaptor/operations';
 import type { InternalCall } from '../../types';
 
@@ -26,7 +20,7 @@ type FirefoxRemoteOps = Required<
 
 export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemoteOps {
   const { self, logger, utils, global } = ctx;
-  const { parser, flow, setRemote, runPipeline, opus } = kit;
+  const { parser, flow, setRemote, runPipeline, opus, steps } = kit;
   const h264 = () => Boolean(self.isH264Enabled());
   const state = (call: InternalCall) => call.peer?.signalingState;
   /** The far end's description with Firefox's edits, written back to the call. */
@@ -35,9 +29,8 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
 
   /** Our answer's last edits: the call's DTLS role, the Opus settings and the trickle option. */
   function finishAnswer(call: InternalCall, answer: string) {
-    let sdp = answerRole(call) ? parser.setTcpSetupAttribute(answer, call.dtlsRole!) : answer;
-    sdp = parser.updateOpusConfig(sdp, opus());
-    return parser.setTrickleOption(sdp, Boolean(call.supportTrickle));
+    const sdp = parser.updateOpusConfig(steps.answerSetup(call, answer), opus());
+    return steps.trickle(sdp, Boolean(call.supportTrickle));
   }
 
   return {
@@ -89,7 +82,7 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
       logger.debug(`processHoldRespond: state= ${state(call)} call.currentState= ${call.currentState}`);
       const f = flow('processHoldRespond', onSuccess, onFailure);
       f.run(async () => {
-        if (self.needNewPeer(call, false, false)) self.createNewPeerForCall(call);
+        await steps.newPeer(call, 'processHoldRespond');
         const peer = call.peer!;
         let sdp = edited(call);
         if (peer.signalingState === 'stable') {
@@ -125,7 +118,7 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
       });
     },
 
-    processHold(call, hold, localHoldStatus, onSuccess, onFailure) {
+    processHold(call, hold, localHoldStatus, onSuccess, onFailure, useIceServer) {
       logger.debug(`processHold: local hold= ${localHoldStatus} remote hold= ${hold} state= ${state(call)}`);
       const offeredAudio = parser.getAudioSdpDirection(call.sdp);
       // an unhold comes from the user's click: the moment the browser lets audio start again
@@ -137,9 +130,9 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
         // only VP8 counts as a video codec here, whatever the H.264 setting
         let offer = parser.checkSupportedVideoCodecs(edited(call), undefined, false);
         offer = parser.performVideoPortZeroWorkaround(offer);
-        offer = parser.setTcpSetupAttribute(offer, 'actpass');
+        offer = steps.actpass(offer);
         call.sdp = offer;
-        const replaced = self.needNewPeer(call, true, true) && self.createNewPeerForCall(call);
+        const replaced = await steps.newPeer(call, 'processHold', { offer, useIceServer });
         const peer = call.peer!;
         await kit.applyRemote(
           f,
@@ -173,7 +166,7 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
       });
     },
 
-    processUpdate(call, onSuccess, onFailure) {
+    processUpdate(call, onSuccess, onFailure, _localHoldStatus, useIceServer) {
       logger.debug(`processUpdate: state= ${state(call)}`);
       const base = call.stableLocalSdp;
       const f = flow('processUpdate', onSuccess, onFailure);
@@ -182,9 +175,9 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
         offer = parser.checkAndRestoreICEParams(offer, base);
         offer = parser.checkSupportedVideoCodecs(offer, undefined, h264());
         call.sdp = offer;
-        self.createNewPeerForCall(call);
+        await steps.newPeer(call, 'processUpdate', { offer, useIceServer });
         const peer = call.peer!;
-        offer = parser.setTcpSetupAttribute(offer, 'actpass');
+        offer = steps.actpass(offer);
         call.sdp = offer;
         await kit.applyUpdateOffer(f, call, peer, offer);
         call.remoteVideoState = parser.getVideoSdpDirection(offer);

@@ -2,7 +2,7 @@
 // plug-in version over it, each setting the version it speaks. The plug-in layer's own flows
 // live in the modules beside this one; everything else is the base adaptor's.
 import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../../adaptor/context';
-import { flowKit } from '../../adaptor/flowSupport';
+import { flowKit, type FlowKit, type KitSteps } from '../../adaptor/flowSupport';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { variantLayer } from '../../adaptor/variantLayer';
 import type { InternalCall } from '../../types';
@@ -14,7 +14,14 @@ import { pluginLoadingOps, type PluginLoadSlot } from './pluginLoading';
 import { pluginMediaOps } from './pluginMedia';
 import type { WebRtcPluginAdaptorModel } from './pluginModel';
 import { pluginOfferOps } from './pluginOffers';
-import { CANNOT_INSERT_DTMF, dtmfSenderOf, OUT_OF_BAND_TONE_MS, pluginPeerOps } from './pluginPeer';
+import {
+  CANNOT_INSERT_DTMF,
+  dtmfSenderOf,
+  OUT_OF_BAND_TONE_MS,
+  pluginPeerOps,
+  pluginReplacement,
+  type NewPeerRequest,
+} from './pluginPeer';
 import { PLUGIN_VIDEO_TYPE, pluginPeerOf } from './pluginTypes';
 
 /** The version-3.1 plug-in's gap between in-band tones, as a standard DTMF sender keeps. */
@@ -24,12 +31,49 @@ function layerContext(record: ConstructionRecord, self: WebRtcAdaptor, loggerNam
   return adaptorContext(record, self, record.LogManager.getLogger(loggerName));
 }
 
+/**
+ * The new-peer step of the plug-in's flows, one request to the replacement: always for the
+ * re-offer, for a Firefox far end (`firefox`) in our updates and the far end's, with the far end's
+ * last and new offer for the latter; only the request itself for the answer to our hold.
+ */
+export const pluginNewPeer =
+  (
+    replace: (request: NewPeerRequest) => boolean,
+    firefox: (call: InternalCall, sdp: string | undefined) => boolean,
+  ): KitSteps['newPeer'] =>
+  (call, flow, { offer, useIceServer } = {}) => {
+    if (flow === 'processHoldRespond') return replace({ call });
+    const mustCreatePeer = flow === 'createReOffer' || firefox(call, offer ?? call.sdp);
+    return replace({
+      call,
+      mustCreatePeer,
+      useIceServer,
+      ...(offer && { oldSdp: call.prevRemoteSdp, newSdp: offer }),
+    });
+  };
+
+/** The plug-in's kit: its offers say "actpass"; `steps` are a layer's own over the build's. */
+export function pluginKit(ctx: AdaptorContext, steps: Partial<KitSteps>) {
+  return flowKit(ctx, { offersActpass: true, steps });
+}
+
+/** The plug-in's offer, answer and hold flows over the given kit. */
+export function pluginSdpOps(ctx: AdaptorContext, kit: FlowKit) {
+  const steps = pluginSteps(ctx, kit);
+  const answers = pluginAnswerOps(ctx, kit, steps);
+  return {
+    ...pluginOfferOps(ctx, kit, steps),
+    ...answers,
+    ...pluginHoldOps(ctx, kit, steps, answers.processRespond),
+  };
+}
+
 function pluginOwnOps(record: ConstructionRecord, self: WebRtcAdaptor) {
   const ctx = layerContext(record, self, 'WebRtcPluginAdaptorImpl');
-  const kit = flowKit(ctx);
-  const steps = pluginSteps(ctx, kit);
-  const { replacePeer, ...peer } = pluginPeerOps(ctx);
-  const answers = pluginAnswerOps(ctx, kit, steps, replacePeer);
+  const replacePeer = pluginReplacement(ctx);
+  const kit: FlowKit = pluginKit(ctx, {
+    newPeer: pluginNewPeer(replacePeer, (_call, sdp) => kit.parser.isRemoteEndFirefox(sdp)),
+  });
   const base = record.base!;
   const slot: PluginLoadSlot = {};
 
@@ -53,12 +97,10 @@ function pluginOwnOps(record: ConstructionRecord, self: WebRtcAdaptor) {
       slot,
     ),
     ...pluginMediaOps(ctx),
-    ...peer,
+    ...pluginPeerOps(ctx),
     // A request that gives only the call moves it to a new peer when the far end's fingerprint changed.
     createNewPeerForCall: (call: InternalCall) => replacePeer({ call }),
-    ...pluginOfferOps(ctx, kit, steps, replacePeer),
-    ...answers,
-    ...pluginHoldOps(ctx, kit, steps, replacePeer, answers.processRespond),
+    ...pluginSdpOps(ctx, kit),
     processEnd(call: InternalCall) {
       removeVideoObjects(call);
       base.processEnd(call);

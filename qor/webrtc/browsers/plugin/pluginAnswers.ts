@@ -2,11 +2,10 @@
 // answers to our updates, the far end's update offers, and the renegotiation that makes the
 // plug-in start remote video. Ssrc lines of media the far end does not send are left out.
 import type { AdaptorContext } from '../../adaptor/context';
-import { answerRole, errorText, OP, type FlowKit } from '../../adaptor/flowSupport';
+import { errorText, OP, type FlowKit } from '../../adaptor/flowSupport';
 import type { WebRtcAdaptorOperations } from '../../adaptor/operations';
 import type { InternalCall, MediaCallback } from '../../types';
 import type { PluginSteps } from './pluginFlowSupport';
-import type { NewPeerRequest } from './pluginPeer';
 import { pluginPeerOf } from './pluginTypes';
 
 type AnswerOps = Required<
@@ -25,13 +24,12 @@ export function pluginAnswerOps(
   ctx: AdaptorContext,
   kit: FlowKit,
   steps: PluginSteps,
-  replacePeer: (request: NewPeerRequest) => boolean,
-): Omit<AnswerOps, 'processRespond' | 'processUpdate'> & {
+): Omit<AnswerOps, 'processRespond'> & {
   processRespond(call: InternalCall, s?: Cb, f?: Cb, isJoin?: boolean, operation?: string): void;
-  processUpdate(call: InternalCall, s?: Cb, f?: Cb, localHold?: boolean): void;
 } {
-  const { self, logger, config } = ctx;
+  const { self, logger } = ctx;
   const { parser, flow, setRemote, runPipeline, opus } = kit;
+  const { actpass, answerSetup, newPeer, videoStartWorkaround } = kit.steps;
   const h264 = () => Boolean(self.isH264Enabled());
   const ownOffer = (call: InternalCall) => pluginPeerOf(call)?.localDescription?.sdp;
 
@@ -152,7 +150,7 @@ export function pluginAnswerOps(
       });
     },
 
-    processUpdate(call, onSuccess, onFailure, localHold?: boolean) {
+    processUpdate(call, onSuccess, onFailure, localHold, useIceServer) {
       const f = flow('processUpdate', onSuccess, onFailure);
       f.run(async () => {
         const base = call.stableLocalSdp;
@@ -170,14 +168,9 @@ export function pluginAnswerOps(
         const audio0 = parser.getAudioSdpDirection(sdp);
         const video0 = parser.getVideoSdpDirection(sdp);
         if (notSending(video0)) sdp = parser.deleteInactiveVideoSsrc(sdp);
-        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        sdp = actpass(sdp);
         call.sdp = sdp;
-        replacePeer({
-          call,
-          mustCreatePeer: parser.isRemoteEndFirefox(sdp),
-          oldSdp: call.prevRemoteSdp,
-          newSdp: sdp,
-        });
+        await newPeer(call, 'processUpdate', { offer: sdp, useIceServer });
         const peer = pluginPeerOf(call)!;
         if (parser.isSdpHasVideo(call.prevRemoteSdp) || parser.isIceLite(sdp) || localHold === true) {
           let inactive = parser.updateAudioSdpDirection(sdp, 'inactive');
@@ -212,7 +205,7 @@ export function pluginAnswerOps(
         local = parser.updateVideoSdpDirection(local, steps.answerVideoDirection(call, sdp));
         if (base) local = parser.updateVersion(base, local);
         local = parser.checkIceParamsLengths(local, sdp);
-        if (answerRole(call)) local = parser.setTcpSetupAttribute(local, call.dtlsRole!);
+        local = answerSetup(call, local);
         local = parser.updateOpusConfig(local, opus());
         local = runPipeline(call, local, OP.UPDATE, LOCAL, 'answer');
         await f.step(
@@ -229,7 +222,7 @@ export function pluginAnswerOps(
 
     performVideoStartWorkaround(operation, call, onSuccess, onFailure) {
       const f = flow('performVideoStartWorkaround', onSuccess, onFailure);
-      if (config.performVideoStartWorkaround !== true) {
+      if (!videoStartWorkaround()) {
         f.ok();
         return;
       }
@@ -247,7 +240,7 @@ export function pluginAnswerOps(
         const video0 = parser.getVideoSdpDirection(sdp);
         sdp = parser.updateAudioSdpDirection(sdp, 'inactive');
         sdp = parser.updateVideoSdpDirection(sdp, 'inactive');
-        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        sdp = actpass(sdp);
         call.sdp = sdp;
         await f.step(
           () => setRemote(undefined, call, call.peer, 'offer', parser.deleteSsrcFromSdp(sdp)),
@@ -274,7 +267,7 @@ export function pluginAnswerOps(
         if (call.remoteVideoState === 'inactive') video = 'inactive';
         local = parser.updateVideoSdpDirection(local, video);
         local = parser.checkAndRestoreICEParams(local, sdp);
-        if (answerRole(call)) local = parser.setTcpSetupAttribute(local, call.dtlsRole!);
+        local = answerSetup(call, local);
         if (base) local = parser.updateVersion(base, local);
         local = runPipeline(call, local, operation, LOCAL, 'answer');
         await f.step(

@@ -2,7 +2,7 @@
 // description objects from rewritten texts (the plug-in's own cannot be changed), and the rule
 // for the video direction of a local answer.
 import type { AdaptorContext } from '../../adaptor/context';
-import type { FlowKit } from '../../adaptor/flowSupport';
+import { videoAnswerDirection, type FlowKit } from '../../adaptor/flowSupport';
 import type { InternalCall } from '../../types';
 import type { PluginDescription, PluginPeer } from './pluginTypes';
 
@@ -36,11 +36,8 @@ export function pluginSteps(ctx: AdaptorContext, kit: FlowKit) {
   }
 
   /** Video of a local answer from the far end's offer and whether this side may send video. */
-  function answerVideoDirection(call: InternalCall, offerSdp: string | undefined) {
-    const sends = ctx.self.canOriginatorSendLocalVideo(call);
-    if (kit.parser.isSdpVideoSendEnabled(offerSdp)) return sends ? 'sendrecv' : 'recvonly';
-    return sends && kit.parser.getVideoSdpDirection(offerSdp) !== 'inactive' ? 'sendonly' : 'inactive';
-  }
+  const answerVideoDirection = (call: InternalCall, offerSdp: string) =>
+    videoAnswerDirection(kit.parser, offerSdp, ctx.self.canOriginatorSendLocalVideo(call));
 
   /** The workaround's outcome as a value: nothing on success, its text on failure. */
   const workaround = (operation: string, call: InternalCall) =>

@@ -1,11 +1,10 @@
 // Holds on a plug-in peer: the answer to the far end's hold or unhold offer, and the far end's
 // answer to ours, which also moves the call between in-call and remote hold.
 import type { AdaptorContext } from '../../adaptor/context';
-import { answerRole, OP, type FlowKit } from '../../adaptor/flowSupport';
+import { OP, stateAfterHoldAnswer, type FlowKit } from '../../adaptor/flowSupport';
 import type { WebRtcAdaptorOperations } from '../../adaptor/operations';
 import type { InternalCall, MediaCallback } from '../../types';
 import type { PluginSteps } from './pluginFlowSupport';
-import type { NewPeerRequest } from './pluginPeer';
 import { pluginPeerOf } from './pluginTypes';
 
 type HoldOps = Required<Pick<WebRtcAdaptorOperations, 'processHold' | 'processHoldRespond'>>;
@@ -16,7 +15,6 @@ export function pluginHoldOps(
   ctx: AdaptorContext,
   kit: FlowKit,
   steps: PluginSteps,
-  replacePeer: (request: NewPeerRequest) => boolean,
   processRespond: (
     call: InternalCall,
     s: MediaCallback,
@@ -27,10 +25,11 @@ export function pluginHoldOps(
 ): HoldOps {
   const { self, logger } = ctx;
   const { parser, flow, setRemote, runPipeline, opus } = kit;
+  const { actpass, answerSetup, newPeer } = kit.steps;
   const h264 = () => Boolean(self.isH264Enabled());
 
   return {
-    processHold(call, hold, localHold, onSuccess, onFailure) {
+    processHold(call, hold, localHold, onSuccess, onFailure, useIceServer) {
       const operation = hold ? OP.HOLD : OP.UNHOLD;
       const base = call.stableLocalSdp;
       const offeredAudio = parser.getAudioSdpDirection(call.sdp);
@@ -39,19 +38,14 @@ export function pluginHoldOps(
       f.run(async () => {
         if (!hold && !localHold) self.muteOnHold(call, false);
         let sdp = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
-        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        sdp = actpass(sdp);
         sdp = parser.checkSupportedVideoCodecs(sdp, undefined, h264());
         sdp = parser.performVideoPortZeroWorkaround(sdp);
         sdp = parser.checkAndRestoreICEParams(sdp, pluginPeerOf(call)?.localDescription?.sdp);
         call.sdp = sdp;
         let inactive = parser.updateAudioSdpDirection(sdp, 'inactive');
         inactive = parser.updateVideoSdpDirection(inactive, 'inactive');
-        replacePeer({
-          call,
-          mustCreatePeer: parser.isRemoteEndFirefox(sdp),
-          oldSdp: call.prevRemoteSdp,
-          newSdp: sdp,
-        });
+        await newPeer(call, 'processHold', { offer: sdp, useIceServer });
         const peer = pluginPeerOf(call)!;
         // The first, all-inactive description takes the far end's streams off the peer.
         await f.step(
@@ -75,31 +69,20 @@ export function pluginHoldOps(
           (e) => logger.error(`processHold: createAnswer failed!!: ${e}`),
           FAILED,
         );
-        let local = parser.getSdpFromObject(answer) ?? '';
-        if (hold) {
-          logger.debug('processHold: Remote HOLD');
-          local = parser.respondToRemoteSdpDirections(local, sdp);
-        } else if (!localHold) {
-          logger.debug('processHold: Remote UNHOLD: direction left as it is');
-          local = parser.updateVideoSdpDirection(local, steps.answerVideoDirection(call, sdp));
-          local = parser.changeDirection(local, 'recvonly', 'sendrecv', 'audio');
-        } else {
-          logger.debug('processHold: Remote UNHOLD on local hold');
-          local = parser.updateAudioSdpDirection(
-            local,
-            offeredAudio === 'inactive' ? 'inactive' : 'sendonly',
-          );
-          local = parser.updateVideoSdpDirection(
-            local,
-            self.canOriginatorSendLocalVideo(call) ? 'sendonly' : 'inactive',
-          );
-        }
+        let local = kit.holdAnswerDirections(
+          parser.getSdpFromObject(answer) ?? '',
+          sdp,
+          hold,
+          localHold,
+          offeredAudio,
+          self.canOriginatorSendLocalVideo(call),
+        );
         if (base) local = parser.updateVersion(base, local);
         local = parser.checkIceParamsLengths(local, sdp);
         local = parser.checkAndRestoreICEParams(local, sdp);
         if (parser.isSdpHasVideoWithZeroPort(local) && self.getDefaultVideoContainer())
           self.useDefaultRenderer(undefined, false, false);
-        if (answerRole(call)) local = parser.setTcpSetupAttribute(local, call.dtlsRole!);
+        local = answerSetup(call, local);
         local = parser.updateH264Level(local);
         local = parser.updateOpusConfig(local, opus());
         local = runPipeline(call, local, operation, 'PRE_SET_LOCAL', 'answer');
@@ -118,7 +101,7 @@ export function pluginHoldOps(
     processHoldRespond(call, onSuccess, onFailure, isJoin) {
       const f = flow('processHoldRespond', onSuccess, onFailure);
       f.run(async () => {
-        replacePeer({ call });
+        await newPeer(call, 'processHoldRespond');
         let sdp = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
         call.sdp = sdp;
         parser.init(sdp);
@@ -135,12 +118,10 @@ export function pluginHoldOps(
         const remoteHold = parser.isRemoteHold();
         const localHold = call.currentState === 'LOCAL_HOLD';
         logger.debug(`processHoldRespond: localHold= ${localHold} remoteHold= ${remoteHold}`);
-        if (!remoteHold && answeredAudio === 'sendrecv' && call.currentState === 'REMOTE_HOLD') {
-          call.previousState = 'REMOTE_HOLD';
-          call.currentState = 'COMPLETED';
-        } else if (remoteHold && call.currentState === 'COMPLETED') {
-          call.previousState = 'COMPLETED';
-          call.currentState = 'REMOTE_HOLD';
+        const next = stateAfterHoldAnswer(call.currentState, remoteHold, answeredAudio);
+        if (next !== call.currentState) {
+          call.previousState = call.currentState;
+          call.currentState = next;
         }
         if (localHold || remoteHold) {
           logger.debug(`processHoldRespond: ${call.currentState} : video -> inactive`);

@@ -2,11 +2,10 @@
 // the re-offers for video, hold and a new peer. No flow trickles: the ICE handlers deliver once
 // gathering ends or the collection timer stops waiting (at once when gathering is already over).
 import type { AdaptorContext } from '../../adaptor/context';
-import { OP, type FlowKit } from '../../adaptor/flowSupport';
+import { holdOfferDirections, OP, videoAnswerDirection, type FlowKit } from '../../adaptor/flowSupport';
 import type { WebRtcAdaptorOperations } from '../../adaptor/operations';
 import type { InternalCall } from '../../types';
 import type { PluginSteps } from './pluginFlowSupport';
-import type { NewPeerRequest } from './pluginPeer';
 import { asCallPeer, pluginPeerOf, pluginStreamOf, type PluginPeer } from './pluginTypes';
 
 type OfferOps = Required<
@@ -18,23 +17,15 @@ type OfferOps = Required<
 
 const LOCAL = 'PRE_SET_LOCAL';
 
-export function pluginOfferOps(
-  ctx: AdaptorContext,
-  kit: FlowKit,
-  steps: PluginSteps,
-  replacePeer: (request: NewPeerRequest) => boolean,
-): OfferOps {
+export function pluginOfferOps(ctx: AdaptorContext, kit: FlowKit, steps: PluginSteps): OfferOps {
   const { self, logger } = ctx;
-  const { parser, flow, setRemote, runPipeline, opus } = kit;
+  const { parser, flow, setRemote, runPipeline, opus, offerSetup } = kit;
+  const { newPeer } = kit.steps;
   const h264 = () => Boolean(self.isH264Enabled());
   const dtls = () => Boolean(self.isDtlsEnabled());
   const peerOf = (call: InternalCall) => pluginPeerOf(call)!;
   const stateOf = (call: InternalCall) => pluginPeerOf(call)?.signalingState;
   const video = () => Boolean(self.getVideoSourceAvailable());
-
-  /** A Firefox far end, or a changed fingerprint, moves the call to a new peer first. */
-  const firefoxPeer = (call: InternalCall) =>
-    void replacePeer({ call, mustCreatePeer: parser.isRemoteEndFirefox(call.sdp) });
 
   const offerFailed = (name: string, level: 'error' | 'debug') => (e: string) =>
     logger[level](`${name}: createOffer failed!! ${e}`);
@@ -58,7 +49,7 @@ export function pluginOfferOps(
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
         sdp = parser.removeG722Codec(sdp);
         sdp = parser.deleteCryptoFromSdp(sdp, dtls());
-        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        sdp = offerSetup(sdp);
         sdp = self.updateCodecs(call, sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
         self.muteOnHold(call, false);
@@ -99,7 +90,7 @@ export function pluginOfferOps(
         let sdp = parser.getSdpFromObject(answer) ?? '';
         const wanted = isVideoEnabled === true && video() && parser.isSdpHasVideo(remote);
         sdp = parser.updateOpusConfig(sdp, opus());
-        sdp = parser.updateVideoSdpDirection(sdp, answerVideo(wanted, remote));
+        sdp = parser.updateVideoSdpDirection(sdp, videoAnswerDirection(parser, remote, wanted));
         logger.debug(`doAnswer(plugin) - isSdpEnabled audio : ${parser.isAudioSdpEnabled(sdp)}`);
         logger.debug(`doAnswer(plugin) - isSdpEnabled video : ${parser.isVideoSdpEnabled(sdp)}`);
         if (!parser.isSdpHasAudio(sdp) && !parser.isSdpHasVideo(sdp)) {
@@ -118,23 +109,20 @@ export function pluginOfferOps(
       });
     },
 
-    createUpdate(call, onSuccess, onFailure, isVideoStart) {
+    createUpdate(call, onSuccess, onFailure, isVideoStart, useIceServer) {
       logger.debug(`createUpdate: isVideoStart= ${isVideoStart} state= ${stateOf(call)}`);
       const base = call.stableLocalSdp;
       const f = flow('createUpdate', onSuccess, onFailure);
       f.run(async () => {
-        firefoxPeer(call);
+        await newPeer(call, 'createUpdate', { useIceServer });
         const peer = peerOf(call);
         ctx.lib().updateStream?.(asCallPeer(peer), call);
         const offer = await f.step(() => steps.offer(peer), offerFailed('createUpdate', 'debug'));
-        let direction = 'recvonly';
-        if (isVideoStart === true && video()) direction = 'sendrecv';
-        else if (parser.isVideoSdpDirectionInactive(call.stableRemoteSdp)) direction = 'inactive';
-        let sdp = parser.updateVideoSdpDirection(offer.sdp, direction);
+        let sdp = parser.updateVideoSdpDirection(offer.sdp, kit.updateOfferVideo(call, isVideoStart));
         sdp = self.updateCodecs(call, sdp);
         sdp = parser.updateH264Level(sdp);
         if (base) sdp = parser.updateVersion(base, sdp);
-        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        sdp = offerSetup(sdp);
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
         sdp = parser.removeG722Codec(sdp);
         sdp = parser.deleteCryptoFromSdp(sdp, dtls());
@@ -147,15 +135,12 @@ export function pluginOfferOps(
         logger.debug(
           `createUpdate setLocalDescription success. iceConnectionState: ${peer.iceConnectionState} iceGatheringState: ${peer.iceGatheringState}`,
         );
-        if (call.audioMuted) {
-          logger.debug('video started while muted, re-mute the microphone');
-          self.muteAudioTrack(call, true, false);
-        }
+        kit.remuteAfterUpdate(call);
         steps.deliverIfGathered('createUpdate', call, peer, onSuccess);
       });
     },
 
-    createHoldUpdate(call, hold, remoteHold, onSuccess, onFailure) {
+    createHoldUpdate(call, hold, remoteHold, onSuccess, onFailure, useIceServer) {
       logger.debug(
         `createHoldUpdate: local hold= ${hold} remote hold= ${remoteHold} state= ${stateOf(call)}`,
       );
@@ -163,24 +148,20 @@ export function pluginOfferOps(
       const base = call.stableLocalSdp;
       const f = flow('createHoldUpdate', onSuccess, onFailure);
       f.run(async () => {
-        firefoxPeer(call);
+        await newPeer(call, 'createHoldUpdate', { useIceServer });
         const peer = peerOf(call);
         const offer = await f.step(
           () => steps.offer(peer),
           (e) => logger.error(`createHoldUpdate: createOffer failed: ${e}`),
         );
-        let audio = 'sendrecv';
-        let videoDirection = self.canOriginatorSendLocalVideo(call) ? 'sendrecv' : 'recvonly';
-        if (hold && remoteHold) audio = videoDirection = 'inactive';
-        else if (hold) audio = videoDirection = 'sendonly';
-        else if (remoteHold) videoDirection = 'sendrecv';
+        const [audio, video] = holdOfferDirections(hold, remoteHold, self.canOriginatorSendLocalVideo(call));
         let sdp = parser.updateAudioSdpDirection(offer.sdp, audio);
-        sdp = parser.updateVideoSdpDirection(sdp, videoDirection);
+        sdp = parser.updateVideoSdpDirection(sdp, video);
         sdp = self.updateCodecs(call, sdp);
         sdp = parser.updateH264Level(sdp);
         if (base) sdp = parser.updateVersion(base, sdp);
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
-        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        sdp = offerSetup(sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
         sdp = runPipeline(call, sdp, operation, LOCAL, 'offer');
         await f.step(
@@ -194,12 +175,12 @@ export function pluginOfferOps(
       });
     },
 
-    createReOffer(call, onSuccess, onFailure, usePreviousMediaDirection) {
+    createReOffer(call, onSuccess, onFailure, usePreviousMediaDirection, useIceServer) {
       const base = call.stableLocalSdp;
       logger.debug(`createReOffer:${call.id}`);
       const f = flow('createReOffer', onSuccess, onFailure);
       f.run(async () => {
-        replacePeer({ call, mustCreatePeer: true });
+        await newPeer(call, 'createReOffer', { useIceServer });
         const peer: PluginPeer = peerOf(call);
         const offer = await f.step(() => steps.offer(peer), offerFailed('createReOffer', 'error'));
         let sdp = offer.sdp;
@@ -210,7 +191,7 @@ export function pluginOfferOps(
         sdp = parser.deleteCryptoZeroFromSdp(sdp);
         sdp = parser.removeG722Codec(sdp);
         sdp = parser.deleteCryptoFromSdp(sdp, dtls());
-        sdp = parser.setTcpSetupAttribute(sdp, 'actpass');
+        sdp = offerSetup(sdp);
         if (base) sdp = parser.updateVersion(base, sdp);
         sdp = self.updateCodecs(call, sdp);
         sdp = parser.updateOpusConfig(sdp, opus());
@@ -223,12 +204,4 @@ export function pluginOfferOps(
       });
     },
   };
-
-  /** The answer's video from what this side wants and what the far end's offer sends. */
-  function answerVideo(wanted: boolean, remote: string) {
-    const sending = parser.isSdpVideoSendEnabled(remote);
-    if (!wanted) return sending ? 'recvonly' : 'inactive';
-    if (sending) return 'sendrecv';
-    return parser.getVideoSdpDirection(remote) !== 'inactive' ? 'sendonly' : 'inactive';
-  }
 }

@@ -42,6 +42,8 @@ export interface NewPeerRequest {
   mustCreatePeer?: boolean;
   oldSdp?: string;
   newSdp?: string;
+  /** Whether the new peer gets the ICE servers, where the caller decides. */
+  useIceServer?: boolean;
 }
 
 /** How long a retired peer may take to give its final statistics before it is closed anyway. */
@@ -57,12 +59,7 @@ function serverList(value: IceServer[] | IceServer | undefined | ''): IceServer[
   return [{ ...value }];
 }
 
-export interface PluginPeerOps extends PeerOps {
-  /** Moves the call to a new peer when the request says one is needed; true when it did. */
-  replacePeer(request: NewPeerRequest): boolean;
-}
-
-export function pluginPeerOps(ctx: AdaptorContext): PluginPeerOps {
+export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
   const { self, logger, utils, config, global } = ctx;
   const parser = ctx.parser as unknown as FlowParser;
   // The summing and reading steps are the base adaptor's, run here so they reach this layer.
@@ -105,40 +102,12 @@ export function pluginPeerOps(ctx: AdaptorContext): PluginPeerOps {
     peer.ondatachannel = (event) => self.onDataChannel(call, event);
   }
 
-  function retire(call: InternalCall, old: PluginPeer) {
-    let done = false;
-    const finish = (record?: WebRtcStats) => {
-      if (done) return;
-      done = true;
-      global.clearTimeout(timer);
-      if (record) (call.stats ??= []).push(record);
-      if (old.signalingState !== 'closed') old.close();
-      self.setPeerCount(self.getPeerCount() - 1);
-    };
-    // A plug-in that never answers would keep the old peer open for good.
-    const timer = global.setTimeout(() => {
-      logger.debug('Plugin collectWebRtcStats timed out');
-      finish();
-    }, RETIRED_PEER_TIMEOUT_MS);
-    self.collectWebRtcStats(
-      call.sdp,
-      asCallPeer(old),
-      (record: WebRtcStats) => {
-        logger.debug('Plugin collectWebRtcStats successfull');
-        finish(record);
-      },
-      () => {
-        logger.debug('Plugin collectWebRtcStats failed');
-        finish();
-      },
-    );
-  }
-
-  const ops: PluginPeerOps = {
-    createPeer(call) {
+  const ops: PeerOps = {
+    createPeer(call, decided?: boolean) {
       try {
         const ignore = config.ignoreIceParamsForServices;
-        const useIceServer = !ignore || ignore.includes('call');
+        // a build whose callers decide hands the decision in
+        const useIceServer = decided ?? (!ignore || ignore.includes('call'));
         logger.info(`useIceServer: ${useIceServer}`);
         const pcConfig: Record<string, unknown> = {
           iceServers: useIceServer ? serverList(self.getIceServerUrl()) : [],
@@ -163,32 +132,6 @@ export function pluginPeerOps(ctx: AdaptorContext): PluginPeerOps {
         logger.error(`Failed to create PeerConnection, exception: ${errorText(e)}`);
         return false;
       }
-    },
-
-    replacePeer(request) {
-      const { call, mustCreatePeer, oldSdp, newSdp } = request;
-      const fingerprint = (sdp: string | undefined) => parser.getFingerprintFromSdp(sdp) ?? 'none';
-      const needed =
-        mustCreatePeer === true ||
-        parser.hasCodecPayloadChanged(oldSdp, newSdp) ||
-        (Boolean(call.sdp) &&
-          Boolean(call.prevRemoteSdp) &&
-          fingerprint(call.sdp) !== fingerprint(call.prevRemoteSdp)) ||
-        parser.getSessionIdFromSdp(oldSdp) !== parser.getSessionIdFromSdp(newSdp);
-      if (!needed) return false;
-      const old = pluginPeerOf(call);
-      logger.trace(`Creating new peer for call: ${call.id}`);
-      if (!self.createPeer(call)) {
-        logger.error(`New peer creation has failed!: ${call.id}`);
-        return false;
-      }
-      logger.trace(`New peer has created for call: ${call.id}`);
-      const stream = pluginStreamOf(call.localMedia?.stream);
-      if (stream) pluginPeerOf(call)!.addStream(stream);
-      // The next tone makes a sender on the new peer.
-      call.dtmfSender = null;
-      if (old) retire(call, old);
-      return true;
     },
 
     setupIceCandidateCollectionTimer(call) {
@@ -326,6 +269,72 @@ export function pluginPeerOps(ctx: AdaptorContext): PluginPeerOps {
     },
   };
   return ops;
+}
+
+/**
+ * Moves a call to a new peer when its request says one is needed: asked for, a changed
+ * telephone-event payload or o= line id between the request's SDPs, or (`fingerprint`) a far end
+ * whose fingerprint changed. The old peer stays until its final statistics come.
+ */
+export function pluginReplacement(ctx: AdaptorContext, fingerprint = true) {
+  const { self, logger, global } = ctx;
+  const parser = ctx.parser as unknown as FlowParser;
+
+  function retire(call: InternalCall, old: PluginPeer) {
+    let done = false;
+    const finish = (record?: WebRtcStats) => {
+      if (done) return;
+      done = true;
+      global.clearTimeout(timer);
+      if (record) (call.stats ??= []).push(record);
+      if (old.signalingState !== 'closed') old.close();
+      self.setPeerCount(self.getPeerCount() - 1);
+    };
+    // A plug-in that never answers would keep the old peer open for good.
+    const timer = global.setTimeout(() => {
+      logger.debug('Plugin collectWebRtcStats timed out');
+      finish();
+    }, RETIRED_PEER_TIMEOUT_MS);
+    self.collectWebRtcStats(
+      call.sdp,
+      asCallPeer(old),
+      (record: WebRtcStats) => {
+        logger.debug('Plugin collectWebRtcStats successfull');
+        finish(record);
+      },
+      () => {
+        logger.debug('Plugin collectWebRtcStats failed');
+        finish();
+      },
+    );
+  }
+
+  return (request: NewPeerRequest): boolean => {
+    const { call, mustCreatePeer, oldSdp, newSdp } = request;
+    const print = (sdp: string | undefined) => parser.getFingerprintFromSdp(sdp) ?? 'none';
+    const needed =
+      mustCreatePeer === true ||
+      parser.hasCodecPayloadChanged(oldSdp, newSdp) ||
+      (fingerprint &&
+        Boolean(call.sdp) &&
+        Boolean(call.prevRemoteSdp) &&
+        print(call.sdp) !== print(call.prevRemoteSdp)) ||
+      parser.getSessionIdFromSdp(oldSdp) !== parser.getSessionIdFromSdp(newSdp);
+    if (!needed) return false;
+    const old = pluginPeerOf(call);
+    logger.trace(`Creating new peer for call: ${call.id}`);
+    if (!self.createPeer(call, request.useIceServer)) {
+      logger.error(`New peer creation has failed!: ${call.id}`);
+      return false;
+    }
+    logger.trace(`New peer has created for call: ${call.id}`);
+    const stream = pluginStreamOf(call.localMedia?.stream);
+    if (stream) pluginPeerOf(call)!.addStream(stream);
+    // The next tone makes a sender on the new peer.
+    call.dtmfSender = null;
+    if (old) retire(call, old);
+    return true;
+  };
 }
 
 export const CANNOT_INSERT_DTMF =

@@ -5,6 +5,7 @@ import { OLDER_CAPTURE_LOGS } from '../older';
 import { betaBaseLayer } from './adaptor';
 import { BETA_MANAGER_STEPS } from './manager';
 import { betaSteps } from './steps';
+import { betaContainerLayer, betaFirefoxLayer, betaPluginLayer } from './variants';
 
 export type { BetaAdaptor } from './adaptor';
 
@@ -15,5 +16,10 @@ export const BETA_MEDIA: MediaRevision = Object.freeze({
   steps: betaSteps,
   captureLogs: OLDER_CAPTURE_LOGS,
   manager: BETA_MANAGER_STEPS,
-  layers: withStreamAddresses({ WebRtcAdaptorImpl: betaBaseLayer }),
+  layers: withStreamAddresses({
+    WebRtcAdaptorImpl: betaBaseLayer,
+    WebRtcContainerAdaptorImpl: betaContainerLayer,
+    WebRtcFirefoxAdaptorImpl: betaFirefoxLayer,
+    WebRtcPluginAdaptorImpl: betaPluginLayer,
+  }),
 });

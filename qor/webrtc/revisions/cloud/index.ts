@@ -5,6 +5,7 @@ import { OLDER_CAPTURE_LOGS } from '../older';
 import { cloudBaseLayer } from './adaptor';
 import { CLOUD_MANAGER_STEPS } from './manager';
 import { cloudSteps } from './steps';
+import { cloudContainerLayer, cloudFirefoxLayer, cloudPluginLayer } from './variants';
 import { withStreamAddresses } from '../addresses';
 import { legacyConstraints } from './constraints';
 
@@ -30,5 +31,8 @@ export const CLOUD_MEDIA: MediaRevision = Object.freeze({
       legacyConstraints(record);
       return cloudBaseLayer(record);
     },
+    WebRtcContainerAdaptorImpl: cloudContainerLayer,
+    WebRtcFirefoxAdaptorImpl: cloudFirefoxLayer,
+    WebRtcPluginAdaptorImpl: cloudPluginLayer,
   }),
 });

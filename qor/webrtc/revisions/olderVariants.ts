@@ -1,0 +1,107 @@
+// What the earlier builds' Firefox and plug-in layers share. Their peers are made through a success
+// and a failure callback with the ICE-server decision of the caller, and their Firefox flows ask for
+// each new peer with one record that the replacement decides on. Each layer is the flows of the
+// layer below built again over itself, with the build's steps.
+import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../adaptor/context';
+import type { KitSteps, RenegotiationFlow } from '../adaptor/flowSupport';
+import type { NewPeerRequest, WebRtcAdaptor } from '../adaptor/operations';
+import type { LayerName } from '../adaptor/revision';
+import { composedLayer } from '../adaptor/variantLayer';
+import { firefoxKit, firefoxSdpOps } from '../browsers/firefox/firefoxAdaptor';
+import { pluginKit, pluginSdpOps } from '../browsers/plugin/pluginAdaptor';
+import type { InternalCall, MediaCallback } from '../types';
+
+type Cb = MediaCallback | undefined;
+
+/** A layer over `record.base` whose own operations are built over its context. */
+export function olderLayer(
+  record: ConstructionRecord,
+  name: LayerName,
+  own: (ctx: AdaptorContext) => Partial<WebRtcAdaptor>,
+): WebRtcAdaptor {
+  return composedLayer(record, (self) =>
+    own(adaptorContext(record, self, record.LogManager.getLogger(name))),
+  );
+}
+
+/**
+ * `createPeer(call, useIceServer, onSuccess, onFailure)` over the layer below: the decision is the
+ * caller's, else `fallback`'s. It also answers whether the peer was made, since the earlier gateway
+ * build's manager, and every manager's data channel, read that answer.
+ */
+export function peersByCallback(
+  ctx: AdaptorContext,
+  below: WebRtcAdaptor,
+  fallback: () => boolean | undefined,
+) {
+  return (call: InternalCall, useIceServer?: boolean, onSuccess?: Cb, onFailure?: Cb) => {
+    const made = below.createPeer(call, useIceServer ?? fallback()) === true;
+    if (made) ctx.utils.callFunctionIfExist(onSuccess, call);
+    else ctx.utils.callFunctionIfExist(onFailure);
+    return made;
+  };
+}
+
+export interface OlderFirefox {
+  /** The build's steps of the Firefox flows, over the build's own. */
+  steps?: (ctx: AdaptorContext) => Partial<KitSteps>;
+  /** Whether the record asks for a new peer. */
+  needed(ctx: AdaptorContext, request: NewPeerRequest): boolean;
+  /** The new peer's ICE-server decision. */
+  ice(ctx: AdaptorContext, request: NewPeerRequest): boolean | undefined;
+  /** The first peer's decision where the manager gives none. */
+  firstIce(ctx: AdaptorContext): boolean | undefined;
+  /** After a flow has moved the call to a new peer. */
+  renewed?(ctx: AdaptorContext, call: InternalCall, flow: RenegotiationFlow): void;
+}
+
+/**
+ * An earlier build's Firefox layer: every update, hold and re-offer, ours or the far end's, asks for
+ * its new peer with a record that must create one; the answer to our hold asks with the call
+ * alone, and only where no offer of ours waits for it. The replacement decides, then the layer
+ * below builds the peer.
+ */
+export function olderFirefoxLayer(record: ConstructionRecord, build: OlderFirefox) {
+  const below = record.base!;
+  return olderLayer(record, 'WebRtcFirefoxAdaptorImpl', (ctx) => {
+    const self = ctx.self;
+    const kit = firefoxKit(ctx, {
+      async newPeer(call, flow, { deleteVideoStream, useIceServer } = {}) {
+        // The far end's answer belongs to the peer that made our offer: moved to a new peer, the
+        // call would keep a peer that negotiated nothing, and the far end a peer we closed.
+        if (flow === 'processHoldRespond' && call.peer?.signalingState === 'have-local-offer') return false;
+        const made = await self.createNewPeerForCall({
+          call,
+          mustCreatePeer: flow !== 'processHoldRespond',
+          deleteVideoStream,
+          useIceServer,
+        });
+        if (made) build.renewed?.(ctx, call, flow);
+        return made;
+      },
+      ...build.steps?.(ctx),
+    });
+    return {
+      ...firefoxSdpOps(ctx, kit),
+      createPeer: peersByCallback(ctx, below, () => build.firstIce(ctx)),
+      createNewPeerForCall(request) {
+        const asked = request as NewPeerRequest;
+        if (!build.needed(ctx, asked)) return false;
+        return below.createNewPeerForCall(asked.call, asked.deleteVideoStream, build.ice(ctx, asked));
+      },
+    };
+  });
+}
+
+/** An earlier build's plug-in layer: its flows over its own kit, its peers made through callbacks. */
+export function olderPluginLayer(
+  record: ConstructionRecord,
+  steps: (ctx: AdaptorContext) => Partial<KitSteps>,
+  firstIce: (ctx: AdaptorContext) => boolean | undefined,
+) {
+  const below = record.base!;
+  return olderLayer(record, 'WebRtcPluginAdaptorImpl', (ctx) => ({
+    ...pluginSdpOps(ctx, pluginKit(ctx, steps(ctx))),
+    createPeer: peersByCallback(ctx, below, () => firstIce(ctx)),
+  }));
+}
