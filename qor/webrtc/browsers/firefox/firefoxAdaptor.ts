@@ -184,7 +184,9 @@ function firefoxEsrFlows(record: ConstructionRecord, self: WebRtcAdaptor): Parti
             utils.callFunctionIfExist(onSuccess, info);
           },
           (error: unknown) => {
-            logger.debug('Failed to get access to local media. Error: ', error);
+            const refused = record.Revision.captureLogs?.refused;
+            if (refused) refused(logger, error);
+            else logger.debug('Failed to get access to local media. Error: ', error);
             utils.callFunctionIfExist(onFailure, mediaErrors.NOT_ALLOWED);
           },
         );

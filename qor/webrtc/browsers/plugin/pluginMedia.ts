@@ -113,7 +113,9 @@ export function pluginMediaOps(ctx: AdaptorContext): MediaOps {
         constraints.audio = options?.audioConstraints ?? false;
         logger.debug('getUserMedia - constraints: ', constraints);
         const refused = (error: unknown) => {
-          logger.error('Failed to get access to local media. Error: ', error);
+          const line = ctx.revision.captureLogs?.refused;
+          if (line) line(logger, error);
+          else logger.error('Failed to get access to local media. Error: ', error);
           utils.callFunctionIfExist(onFailure, mediaErrors.NOT_ALLOWED);
         };
         const granted = (granted: unknown) => {

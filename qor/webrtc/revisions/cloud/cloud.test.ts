@@ -1,7 +1,9 @@
 import type { SdpHandlerParams } from '../../../sdp';
 import { CURRENT_REVISION } from '../../adaptor/revision';
 import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
-import { FakePeerConnection } from '../../testing/fakePlatform';
+import { fakeGlobal, fakeNavigator, FakePeerConnection } from '../../testing/fakePlatform';
+import { fakeContainer } from '../../testing/fakeServices';
+import type { WebRtcAdaptorFactory } from '../../webRtcAdaptorFactory';
 import type { QorConfig } from '../../services';
 import {
   cloudServices,
@@ -215,5 +217,56 @@ describe('what the cloud build logs', () => {
         message: 'Failed to get access to local media. Error code was 20',
       }),
     );
+  });
+});
+
+describe('what the cloud build logs of a capture refused outside Chromium', () => {
+  const ESR_AGENT = 'Mozilla/5.0 (Windows NT 6.1; rv:38.0) Gecko/20100101 Firefox/38.0';
+
+  /** The Firefox-before-40 or plug-in adaptor of a build, its capture refused with a code. */
+  function refusing(kind: 'esr' | 'plugin', build: Build) {
+    const esr = fakeNavigator(ESR_AGENT);
+    esr.mozGetUserMedia = esr.webkitGetUserMedia;
+    delete esr.webkitGetUserMedia;
+    esr.nextCapture = () => Object.assign(new Error('refused'), { code: 20 });
+    // a page without WebRTC of its own: the plug-in carries the media
+    const navigator = kind === 'esr' ? esr : {};
+    const services = fakeContainer(
+      { Global: fakeGlobal(), Navigator: navigator },
+      { pluginMode: { mode: kind === 'esr' ? 'autoesr' : 'auto' } },
+    );
+    Object.assign(
+      services.container.services,
+      { MediaRevision: build === 'cloud' ? CLOUD_MEDIA : CURRENT_REVISION },
+      build === 'cloud' ? cloudServices!(services) : {},
+    );
+    const adaptor = (
+      services.container.get('WebRtcAdaptorFactory') as WebRtcAdaptorFactory
+    ).getWebRtcAdaptor();
+    if (kind === 'esr') adaptor.initMedia();
+    if (kind === 'plugin') {
+      const plugin = {
+        getAudioInDeviceNames: () => ['microphone'],
+        getUserMedia: (_c: unknown, _ok: unknown, fail: (e: unknown) => void) => fail({ code: 20 }),
+      };
+      adaptor.setRtcLibrary(
+        (services.container.require('WebRtcDecoratorFactory') as (p: object) => never)(plugin),
+      );
+      adaptor.setInitialized(true);
+    }
+    return { adaptor, logManager: services.logManager };
+  }
+
+  it.each([
+    ['esr', 'gateway', 'debug', 'Failed to get access to local media. Error: '],
+    ['esr', 'cloud', 'debug', 'Failed to get access to local media. Error code was 20'],
+    ['plugin', 'gateway', 'error', 'Failed to get access to local media. Error: '],
+    ['plugin', 'cloud', 'debug', 'Failed to get access to local media. Error code was 20'],
+  ] as const)('the %s adaptor of the %s build logs "%s" %s', async (kind, build, level, message) => {
+    const { adaptor, logManager } = refusing(kind, build);
+    await new Promise((resolve) =>
+      adaptor.getUserMedia({ onSuccess: resolve, onFailure: resolve, options: { audioConstraints: true } }),
+    );
+    expect(logManager.lines).toContainEqual(expect.objectContaining({ level, message }));
   });
 });
