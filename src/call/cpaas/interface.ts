@@ -3,7 +3,7 @@
 import type { PluginContext } from '../../common/plugin';
 import type { ActionEventMap } from '../../events';
 import * as types from '../actionTypes';
-import { callApi, type CallApi } from '../api';
+import { callApi, MAKE_OPTIONS, type CallApi } from '../api';
 import { callsLeavingOut } from '../olderBuilds';
 import { eventsMap, type CallEvents } from '../events';
 import { CALL_JOIN, MEDIA_PERMISSIONS, BRIDGE_CHANGE, BRIDGE_ERROR } from '../eventTypes';
@@ -70,18 +70,8 @@ export type CloudCallEvents = Omit<
 > & { [CALL_JOINED]: CallEvents[typeof CALL_JOIN] };
 
 // `make` keeps neither the caller's name nor the video size and custom parameters, and fills nothing
-const CLOUD_MAKE_OPTIONS = [
-  'from',
-  'isAudioEnabled',
-  'isVideoEnabled',
-  'sendInitialVideo',
-  'webrtcdtls',
-  'remoteVideoContainer',
-  'localVideoContainer',
-  'normalizeAddress',
-  'sendScreenShare',
-  'mediaSourceId',
-];
+const CLOUD_DROPPED_OPTIONS: readonly string[] = ['contact', 'videoResolution', 'customParameters'];
+const CLOUD_MAKE_OPTIONS = MAKE_OPTIONS.filter((option) => !CLOUD_DROPPED_OPTIONS.includes(option));
 
 function api(context: PluginContext): CloudCallApi {
   const call = callApi(context, {
