@@ -1,11 +1,13 @@
 // The built beta script and the built gateway script, loaded into one page as the app package
 // carries them: an instance of each logs in to the gateway emulator, the beta one calls the
 // gateway one, both ends reach "IN_CALL" and hear each other, and an end reaches both. Two beta
-// instances hold and resume their call from either end and hear each other after each.
+// instances hold and resume their call from either end and hear each other after each, also when
+// the far end's answer comes before the gateway's reply.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ZemboBetaEntry } from '../../src/index.beta';
 import {
   containers,
+  control,
   hearsFarEnd,
   heard,
   login,
@@ -75,38 +77,65 @@ describe('the gateway beta distribution through the gateway emulator', () => {
   });
 });
 
+/** A call between two beta instances, answered and heard at both ends. */
+async function betaCall() {
+  const ZemboBeta = await loadScript<ZemboBetaEntry>('/dist/zembo.link.beta.js');
+  const alice = (await login('alice', { create: ZemboBeta.create })) as unknown as Party<Beta>;
+  const bob = (await login('bob', { create: ZemboBeta.create })) as unknown as Party<Beta>;
+  parties.push(alice, bob);
+  const outgoing = alice.sdk.call.make(bob.address, { isVideoEnabled: false, ...containers(alice) });
+  await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
+  const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
+  bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });
+  const settle = async (a: string, b: string) => {
+    await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe(a);
+    await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe(b);
+  };
+  const bothHear = () => Promise.all([hearsFarEnd(alice), hearsFarEnd(bob)]);
+  await settle('IN_CALL', 'IN_CALL');
+  await bothHear();
+  // each end, and the states of the caller and the callee while that end holds
+  const ends: Record<'alice' | 'bob', { party: Party<Beta>; id: string; held: [string, string] }> = {
+    alice: { party: alice, id: outgoing, held: ['ON_HOLD', 'ON_REMOTE_HOLD'] },
+    bob: { party: bob, id: incoming, held: ['ON_REMOTE_HOLD', 'ON_HOLD'] },
+  };
+  return {
+    alice,
+    bob,
+    /** That end holds, then resumes; both hear each other after. `before` runs before each request. */
+    async holdAndResume(end: keyof typeof ends, before: () => Promise<unknown> = async () => {}) {
+      const { party, id, held } = ends[end];
+      await before();
+      party.sdk.call.hold(id);
+      await settle(...held);
+      await before();
+      party.sdk.call.unhold(id);
+      await settle('IN_CALL', 'IN_CALL');
+      await bothHear();
+    },
+    /** The caller ends the call; both ends see it ended, and neither reported an error. */
+    async end() {
+      alice.sdk.call.end(outgoing);
+      await settle('ENDED', 'ENDED');
+      expect([...heard(alice, 'call:error'), ...heard(bob, 'call:error')]).toEqual([]);
+    },
+  };
+}
+
 describe('a call between two instances of the gateway beta distribution', () => {
   it('is placed, answered, held and resumed from either end, heard after each, and ended', async () => {
-    const ZemboBeta = await loadScript<ZemboBetaEntry>('/dist/zembo.link.beta.js');
-    const alice = (await login('alice', { create: ZemboBeta.create })) as unknown as Party<Beta>;
-    const bob = (await login('bob', { create: ZemboBeta.create })) as unknown as Party<Beta>;
-    parties.push(alice, bob);
-    const outgoing = alice.sdk.call.make(bob.address, { isVideoEnabled: false, ...containers(alice) });
-    await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
-    const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
-    bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });
-    const settle = async (a: string, b: string) => {
-      await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe(a);
-      await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe(b);
-    };
-    const bothHear = () => Promise.all([hearsFarEnd(alice), hearsFarEnd(bob)]);
-    await settle('IN_CALL', 'IN_CALL');
-    await bothHear();
+    const call = await betaCall();
+    await call.holdAndResume('alice');
+    await call.holdAndResume('bob');
+    await call.end();
+  }, 90000);
 
-    alice.sdk.call.hold(outgoing);
-    await settle('ON_HOLD', 'ON_REMOTE_HOLD');
-    alice.sdk.call.unhold(outgoing);
-    await settle('IN_CALL', 'IN_CALL');
-    await bothHear();
-
-    bob.sdk.call.hold(incoming);
-    await settle('ON_REMOTE_HOLD', 'ON_HOLD');
-    bob.sdk.call.unhold(incoming);
-    await settle('IN_CALL', 'IN_CALL');
-    await bothHear();
-
-    alice.sdk.call.end(outgoing);
-    await settle('ENDED', 'ENDED');
-    expect([...heard(alice, 'call:error'), ...heard(bob, 'call:error')]).toEqual([]);
+  it('is held and resumed when the far end answers before the gateway accepts the request', async () => {
+    const call = await betaCall();
+    // as on a busy page: the far end's answer arrives on the socket before the reply to the request
+    const lateReply = () =>
+      control('fault', { kind: 'startCallUpdate', user: call.alice.address }, { delayMs: 1500 }, 1);
+    await call.holdAndResume('alice', lateReply);
+    await call.end();
   }, 90000);
 });

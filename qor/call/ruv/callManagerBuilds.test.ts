@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingCall, OutgoingCall } from './callObjects';
 import { LINK_BUILD, type CallManagerBuild } from './callManagerBuilds';
 import { CLOUD_BUILD, LINK_BETA_BUILD } from './olderCallManagerBuilds';
-import type { InternalCall } from './callRecord';
+import { CALL_STATES, type InternalCall } from './callRecord';
 import { setSignalingState } from './testing/fakeWebRtcManager';
 import type { LocalAudioBridge } from './localAudioBridge';
 import { createTestCallManager, sdpText, type TestCallManager } from './testing/testCallManager';
@@ -70,6 +70,50 @@ describe.each(BUILDS)('%s', (_name, build, loaded) => {
     accept();
     expect(c.record().notificationState).toBe(1);
     expect(c.record().call!.notificationQueue.size()).toBe(loaded ? 0 : 1);
+  });
+
+  it('takes a hold and an unhold whose far-end answer came before the gateway accepted them', async () => {
+    const c = await established(h);
+    const steps = [
+      ['hold', CALL_STATES.ON_HOLD],
+      ['unhold', CALL_STATES.IN_CALL],
+    ] as const;
+    for (const [operation, reported] of steps) {
+      h.gateway.script(operation, 'silent');
+      const refused = vi.fn();
+      c.obj[operation](undefined, refused);
+      await settle();
+      expect(refused).not.toHaveBeenCalled();
+      // the gateway relays the answer before its own reply reaches the call
+      h.notify('respondCallUpdate', {
+        sessionParams: { sessionData: c.id, sdp: sdpText({ tag: c.id }), statusCode: 200 },
+      });
+      expect(c.record().call!.notificationQueue.size()).toBe(1);
+      const accept = h.gateway.sent(operation)[0]!.args[2] as () => void;
+      accept();
+      await settle();
+      expect(c.states.at(-1)).toBe(reported);
+      expect(c.record().call!.notificationQueue.size()).toBe(0);
+    }
+  });
+
+  it('retries a hold whose glare answer came before the gateway accepted it', async () => {
+    const c = await established(h);
+    h.gateway.script('hold', 'silent');
+    c.obj.hold();
+    await settle();
+    h.notify('respondCallUpdate', {
+      sessionParams: { sessionData: c.id, statusCode: 491, reasonText: 'Request Pending', retryAfter: 1 },
+    });
+    (h.gateway.sent('hold')[0]!.args[2] as () => void)();
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(h.gateway.sent('hold')).toHaveLength(2);
+    h.notify('respondCallUpdate', {
+      sessionParams: { sessionData: c.id, sdp: sdpText({ tag: c.id }), statusCode: 200 },
+    });
+    await settle();
+    expect(c.states.at(-1)).toBe(CALL_STATES.ON_HOLD);
   });
 
   it(`${loaded ? 'ends only an old' : 'ends every'} ringing call on re-subscription`, () => {

@@ -22,6 +22,9 @@ export class NotificationQueue {
   peek(): QueuedNotification | undefined {
     return this.items[0];
   }
+  some(test: (item: QueuedNotification) => boolean): boolean {
+    return this.items.some(test);
+  }
   size(): number {
     return this.items.length;
   }

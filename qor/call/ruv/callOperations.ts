@@ -27,6 +27,12 @@ import {
 import type { CallReactions } from './callReactions';
 import type { CallNotificationIntake } from './callNotifications';
 
+/** The notifications that answer a local update: its agreement, or the gateway's glare. */
+const UPDATE_ANSWERS: readonly string[] = [
+  E.respondCallUpdate_Notify,
+  E.respondCallUpdate_glareCondition_Notify,
+];
+
 /** What the operations use of the shared records, queue and services. */
 export type OperationContext = Pick<
   CallContext,
@@ -505,7 +511,9 @@ export class CallOperations {
           name,
           (ok, fail) => this.ctx.ccs[name](call.id!, sdp, ok, fail, this.ctx.cp(call)),
           () => {
-            if (this.ctx.build.holdReleasesQueue) this.ctx.triggerQueue(call);
+            // the older builds leave what was held meanwhile queued, but not the far end's answer to
+            // this update: it can overtake the gateway's reply, and nothing else would bring it in
+            if (this.ctx.build.holdReleasesQueue || this.answerWaits(call)) this.ctx.triggerQueue(call);
             else this.ctx.setNotificationStateOfCallToIdle(call);
             if (!hold) this.ctx.webRtcManager.addLocalStream(call);
             this.ctx.safeCall(onSuccess);
@@ -523,6 +531,11 @@ export class CallOperations {
       MEDIA_STEP_TIMEOUT,
       gone,
     );
+  }
+
+  /** Whether the far end's answer to the call's update is among its held notifications. */
+  private answerWaits(call: InternalCall): boolean {
+    return !!call.call?.notificationQueue.some((held) => UPDATE_ANSWERS.includes(held.type));
   }
 
   videoUpdate(

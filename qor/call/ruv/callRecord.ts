@@ -90,6 +90,7 @@ export interface CallObjectLike extends CallMediaSlots {
     enqueue(n: QueuedNotification): void;
     dequeue(): QueuedNotification | undefined;
     size(): number;
+    some(test: (item: QueuedNotification) => boolean): boolean;
   };
   onStateChange?: unknown;
   onCallFailed?: unknown;
