@@ -19,6 +19,7 @@ function browserProject(name: string, include: string[], exclude: string[], args
       include,
       exclude: ['node_modules/**', 'dist/**', ...exclude],
       globalSetup: ['./scripts/browserGlobalSetup.ts'],
+      setupFiles: ['./test/e2e/testing/audioOutputs.ts'],
       testTimeout: 30000,
       // real engines on a shared machine: one retry rides out a scheduling stall, while a fault
       // that fails twice still fails the run
