@@ -14,16 +14,7 @@ import {
   type Party,
   type Settings,
 } from './testing/parties';
-
-const peers: RTCPeerConnection[] = [];
-const NativePeerConnection = window.RTCPeerConnection;
-window.RTCPeerConnection = class extends NativePeerConnection {
-  constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
-    super(...args);
-    peers.push(this);
-  }
-} as typeof RTCPeerConnection;
-const openPeers = () => peers.filter((p) => p.signalingState !== 'closed');
+import { NativePeerConnection, openPeers, peers } from './testing/pagePeers';
 
 /** What the hostile gateway does to the SDP of the next "call" notifications. */
 let offerEdit: (sdp: string) => string = (sdp) => sdp;

@@ -12,15 +12,7 @@ import {
   heard,
   type Party,
 } from './testing/parties';
-
-const peers: RTCPeerConnection[] = [];
-const NativePeerConnection = window.RTCPeerConnection;
-window.RTCPeerConnection = class extends NativePeerConnection {
-  constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
-    super(...args);
-    peers.push(this);
-  }
-} as typeof RTCPeerConnection;
+import { openPeers, peers } from './testing/pagePeers';
 
 const parties: Party[] = [];
 afterEach(() => {
@@ -39,8 +31,6 @@ async function settle(call: Call, alice = 'IN_CALL', bob = 'IN_CALL') {
   await expect.poll(() => stateOf(call.alice, call.outgoing), { timeout: 15000 }).toBe(alice);
   await expect.poll(() => stateOf(call.bob, call.incoming), { timeout: 15000 }).toBe(bob);
 }
-
-const openPeers = () => peers.filter((p) => p.signalingState !== 'closed');
 
 /** The gateway accepts the party's next answer to a re-offer a second late. */
 const lateAnswer = (party: Party) =>

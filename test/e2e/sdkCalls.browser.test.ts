@@ -13,18 +13,11 @@ import {
   type EventArgs,
   type Party,
 } from './testing/parties';
+import { peers } from './testing/pagePeers';
 import type { EngineStats } from './testing/engineStats';
 import { emulator, subscriber } from './testing/subscribers';
 
-const peers: RTCPeerConnection[] = [];
 const tones: string[] = [];
-const NativePeerConnection = window.RTCPeerConnection;
-window.RTCPeerConnection = class extends NativePeerConnection {
-  constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
-    super(...args);
-    peers.push(this);
-  }
-} as typeof RTCPeerConnection;
 const nativeInsert = RTCDTMFSender.prototype.insertDTMF;
 RTCDTMFSender.prototype.insertDTMF = function insertDTMF(this: RTCDTMFSender, ...args) {
   tones.push(args[0]);
