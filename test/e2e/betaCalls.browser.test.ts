@@ -6,6 +6,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ZemboBetaEntry } from '../../src/index.beta';
 import {
+  answeredCall,
   containers,
   control,
   hearsFarEnd,
@@ -14,6 +15,7 @@ import {
   logout,
   playing,
   stateOf,
+  type CallingSdk,
   type Party,
   type Sdk,
 } from './testing/parties';
@@ -22,15 +24,7 @@ import { loadScript } from './testing/scripts';
 const parties: Array<Party<Sdk>> = [];
 afterAll(() => parties.splice(0).forEach(logout));
 
-type Beta = Sdk & {
-  call: Sdk['call'] & {
-    make(to: string, options: object): string;
-    answer(id: string, options: object): void;
-    hold(id: string): void;
-    unhold(id: string): void;
-    end(id: string): void;
-  };
-};
+type Beta = CallingSdk;
 
 describe('the gateway beta distribution through the gateway emulator', () => {
   it('calls an instance of the gateway distribution: both ends ring, talk and end', async () => {
@@ -83,50 +77,14 @@ async function betaCall() {
   const alice = (await login('alice', { create: ZemboBeta.create })) as unknown as Party<Beta>;
   const bob = (await login('bob', { create: ZemboBeta.create })) as unknown as Party<Beta>;
   parties.push(alice, bob);
-  const outgoing = alice.sdk.call.make(bob.address, { isVideoEnabled: false, ...containers(alice) });
-  await expect.poll(() => heard(bob, 'call:receive').length, { timeout: 15000 }).toBe(1);
-  const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
-  bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });
-  const settle = async (a: string, b: string) => {
-    await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe(a);
-    await expect.poll(() => stateOf(bob, incoming), { timeout: 15000 }).toBe(b);
-  };
-  const bothHear = () => Promise.all([hearsFarEnd(alice), hearsFarEnd(bob)]);
-  await settle('IN_CALL', 'IN_CALL');
-  await bothHear();
-  // each end, and the states of the caller and the callee while that end holds
-  const ends: Record<'alice' | 'bob', { party: Party<Beta>; id: string; held: [string, string] }> = {
-    alice: { party: alice, id: outgoing, held: ['ON_HOLD', 'ON_REMOTE_HOLD'] },
-    bob: { party: bob, id: incoming, held: ['ON_REMOTE_HOLD', 'ON_HOLD'] },
-  };
-  return {
-    alice,
-    bob,
-    /** That end holds, then resumes; both hear each other after. `before` runs before each request. */
-    async holdAndResume(end: keyof typeof ends, before: () => Promise<unknown> = async () => {}) {
-      const { party, id, held } = ends[end];
-      await before();
-      party.sdk.call.hold(id);
-      await settle(...held);
-      await before();
-      party.sdk.call.unhold(id);
-      await settle('IN_CALL', 'IN_CALL');
-      await bothHear();
-    },
-    /** The caller ends the call; both ends see it ended, and neither reported an error. */
-    async end() {
-      alice.sdk.call.end(outgoing);
-      await settle('ENDED', 'ENDED');
-      expect([...heard(alice, 'call:error'), ...heard(bob, 'call:error')]).toEqual([]);
-    },
-  };
+  return { alice, ...(await answeredCall(alice, bob)) };
 }
 
 describe('a call between two instances of the gateway beta distribution', () => {
   it('is placed, answered, held and resumed from either end, heard after each, and ended', async () => {
     const call = await betaCall();
-    await call.holdAndResume('alice');
-    await call.holdAndResume('bob');
+    await call.holdAndResume('caller');
+    await call.holdAndResume('callee');
     await call.end();
   }, 90000);
 
@@ -135,7 +93,7 @@ describe('a call between two instances of the gateway beta distribution', () => 
     // as on a busy page: the far end's answer arrives on the socket before the reply to the request
     const lateReply = () =>
       control('fault', { kind: 'startCallUpdate', user: call.alice.address }, { delayMs: 1500 }, 1);
-    await call.holdAndResume('alice', lateReply);
+    await call.holdAndResume('caller', lateReply);
     await call.end();
   }, 90000);
 });

@@ -1,29 +1,13 @@
 // Two instances of the built cloud script log in to the cloud stand-in and call each other
 // through it: placed, answered, held and resumed from either end, heard after each, ended.
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import {
-  containers,
-  hearsFarEnd,
-  heard,
-  logout,
-  stateOf,
-  type EventArgs,
-  type Party,
-  type Sdk,
-} from './testing/parties';
+import { answeredCall, logout, type CallingSdk, type EventArgs, type Party } from './testing/parties';
 import { loadScript } from './testing/scripts';
 
 const cloud = inject('cloud');
 
-type Cloud = Sdk & {
+type Cloud = CallingSdk & {
   connect(credentials: { username: string; password: string }): void;
-  call: Sdk['call'] & {
-    make(to: string, options: object): string;
-    answer(id: string, options: object): void;
-    hold(id: string): void;
-    unhold(id: string): void;
-    end(id: string): void;
-  };
 };
 /** The cloud script's global is its entry function alone. */
 type CloudEntry = (configuration: object) => Cloud;
@@ -70,32 +54,9 @@ describe('a call between two instances of the cloud distribution', () => {
     const cora = await login(ZemboCloud, 0);
     const cyd = await login(ZemboCloud, 1);
 
-    const outgoing = cora.sdk.call.make(cyd.address, { isVideoEnabled: false, ...containers(cora) });
-    await expect.poll(() => heard(cyd, 'call:receive').length, { timeout: 15000 }).toBe(1);
-    const incoming: string = heard(cyd, 'call:receive')[0]!.args.callId!;
-    cyd.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(cyd) });
-    const settle = async (a: string, b: string) => {
-      await expect.poll(() => stateOf(cora, outgoing), { timeout: 15000 }).toBe(a);
-      await expect.poll(() => stateOf(cyd, incoming), { timeout: 15000 }).toBe(b);
-    };
-    const bothHear = () => Promise.all([hearsFarEnd(cora), hearsFarEnd(cyd)]);
-    await settle('IN_CALL', 'IN_CALL');
-    await bothHear();
-
-    cora.sdk.call.hold(outgoing);
-    await settle('ON_HOLD', 'ON_REMOTE_HOLD');
-    cora.sdk.call.unhold(outgoing);
-    await settle('IN_CALL', 'IN_CALL');
-    await bothHear();
-
-    cyd.sdk.call.hold(incoming);
-    await settle('ON_REMOTE_HOLD', 'ON_HOLD');
-    cyd.sdk.call.unhold(incoming);
-    await settle('IN_CALL', 'IN_CALL');
-    await bothHear();
-
-    cora.sdk.call.end(outgoing);
-    await settle('ENDED', 'ENDED');
-    expect([...heard(cora, 'call:error'), ...heard(cyd, 'call:error')]).toEqual([]);
+    const call = await answeredCall(cora, cyd);
+    await call.holdAndResume('caller');
+    await call.holdAndResume('callee');
+    await call.end();
   }, 90000);
 });

@@ -145,3 +145,56 @@ export async function hearsFarEnd(party: Pick<Party<Sdk>, 'remote'>, peers?: RTC
     .poll(() => peakLevel(new MediaStream([elementTrack()!]), 1200), { timeout: 10000 })
     .toBeGreaterThan(0.01);
 }
+
+/** An instance whose calls a test places, answers, holds, resumes and ends. */
+export type CallingSdk = Sdk & {
+  call: Sdk['call'] & {
+    make(to: string, options: object): string;
+    answer(id: string, options: object): void;
+    hold(id: string): void;
+    unhold(id: string): void;
+    end(id: string): void;
+  };
+};
+
+/**
+ * A call from `caller` to `callee`, answered and heard at both ends. Either end may then hold and
+ * resume it, both hearing each other after, and the caller ends it.
+ */
+export async function answeredCall<S extends CallingSdk>(caller: Party<S>, callee: Party<S>) {
+  const outgoing = caller.sdk.call.make(callee.address, { isVideoEnabled: false, ...containers(caller) });
+  await expect.poll(() => heard(callee, 'call:receive').length, { timeout: 15000 }).toBe(1);
+  const incoming: string = heard(callee, 'call:receive')[0]!.args.callId!;
+  callee.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(callee) });
+  const settle = async (a: string, b: string) => {
+    await expect.poll(() => stateOf(caller, outgoing), { timeout: 15000 }).toBe(a);
+    await expect.poll(() => stateOf(callee, incoming), { timeout: 15000 }).toBe(b);
+  };
+  const bothHear = () => Promise.all([hearsFarEnd(caller), hearsFarEnd(callee)]);
+  await settle('IN_CALL', 'IN_CALL');
+  await bothHear();
+  // each end, and the states of the caller and the callee while that end holds
+  const ends: Record<'caller' | 'callee', { party: Party<S>; id: string; held: [string, string] }> = {
+    caller: { party: caller, id: outgoing, held: ['ON_HOLD', 'ON_REMOTE_HOLD'] },
+    callee: { party: callee, id: incoming, held: ['ON_REMOTE_HOLD', 'ON_HOLD'] },
+  };
+  return {
+    /** That end holds, then resumes; both hear each other after. `before` runs before each request. */
+    async holdAndResume(end: keyof typeof ends, before: () => Promise<unknown> = async () => {}) {
+      const { party, id, held } = ends[end];
+      await before();
+      party.sdk.call.hold(id);
+      await settle(...held);
+      await before();
+      party.sdk.call.unhold(id);
+      await settle('IN_CALL', 'IN_CALL');
+      await bothHear();
+    },
+    /** The caller ends the call; both ends see it ended, and neither reported an error. */
+    async end() {
+      caller.sdk.call.end(outgoing);
+      await settle('ENDED', 'ENDED');
+      expect([...heard(caller, 'call:error'), ...heard(callee, 'call:error')]).toEqual([]);
+    },
+  };
+}
