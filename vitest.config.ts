@@ -21,6 +21,9 @@ function browserProject(name: string, include: string[], exclude: string[], args
       globalSetup: ['./scripts/browserGlobalSetup.ts'],
       setupFiles: ['./test/e2e/testing/audioOutputs.ts'],
       testTimeout: 30000,
+      // what a user waits for (devices listed, an element playing) can take seconds on a loaded
+      // machine, more so while a file's first test starts its media: a wait allows that long
+      expect: { poll: { timeout: 10000 } },
       // real engines on a shared machine: one retry rides out a scheduling stall, while a fault
       // that fails twice still fails the run
       retry: 1,
