@@ -5,7 +5,7 @@ import type { Plugin } from '../common/plugin';
 import { update } from '../config';
 import { createActionLogger, entryLevels, type EntryLevels } from './actionLogger';
 import { logLevels } from './levels';
-import { getLogManager } from './logManager';
+import { getLogManager, type Logger } from './logManager';
 import { titleFormatter } from './titleFormatter';
 import { setupTransformers } from './transformers';
 
@@ -55,7 +55,17 @@ export const levels = Object.freeze({
 });
 
 const manager = getLogManager();
-const log = manager.getLogger('LOGS');
+
+/** Where the logs plugin writes its own warnings and the action log. */
+export interface LogsWriters {
+  warnings: Logger;
+  actions: Logger;
+}
+
+const namedWriters: LogsWriters = {
+  warnings: manager.getLogger('LOGS'),
+  actions: manager.getLogger('ACTION'),
+};
 
 /** What the logs plugin adds to the SDK instance. */
 export interface LogsApi {
@@ -65,16 +75,17 @@ export interface LogsApi {
 /**
  * The logs plugin: sets the page's log manager from the `logs` member, stores the completed
  * member in the configuration, and, when the level is INFO or more verbose, adds the action
- * logger (always the last stage).
+ * logger (always the last stage). `writers` are where its own lines go: the named loggers "LOGS"
+ * and "ACTION" by default.
  */
-export function logger(options: LogsOptions = {}): Plugin<LogsApi> {
+export function logger(options: LogsOptions = {}, writers: LogsWriters = namedWriters): Plugin<LogsApi> {
   const given: LogsOptions = { ...(options ?? {}) };
   if (
     isPlainRecord(given.logActions) &&
     given.logActions.flattenActions === true &&
     given.flatten === undefined
   ) {
-    log.warn(
+    writers.warnings.warn(
       'The Logs plugin config "logActions.flattenActions" has been deprecated in favour of "flatten", and will be removed in a future build.',
     );
     given.flatten = true;
@@ -112,7 +123,7 @@ export function logger(options: LogsOptions = {}): Plugin<LogsApi> {
     if (logActions.actionOnly === true)
       entries = { prevState: false, action: 'info', error: 'info', nextState: false };
     plugin.middleware = createActionLogger({
-      logger: manager.getLogger('ACTION'),
+      logger: writers.actions,
       level: entries,
       collapsed,
       diff,
