@@ -128,11 +128,32 @@ describe('gateway beta entry', () => {
   });
 
   it.each([
-    ['clickToCall:error', (sdk: ZemboBetaInstance) => sdk.clickToCall.make('', 'bob'), 'clickToCall:1'],
-    ['sip:error', (sdk: ZemboBetaInstance) => sdk.sip.unsubscribe('event:presence'), 'sipEvents:3'],
-    ['voicemail:error', (sdk: ZemboBetaInstance) => sdk.voicemail.fetch(), 'mwi:1'],
-    ['callHistory:error', (sdk: ZemboBetaInstance) => sdk.call.history.fetch(5), 'callHistory:1'],
-  ])('reports %s as a "ZemboError"', async (event, operation, code) => {
+    [
+      "clickToCall.make('', 'bob')",
+      'clickToCall:error',
+      (sdk: ZemboBetaInstance) => sdk.clickToCall.make('', 'bob'),
+      'clickToCall:1',
+    ],
+    [
+      "sip.unsubscribe('event:presence')",
+      'sip:error',
+      (sdk: ZemboBetaInstance) => sdk.sip.unsubscribe('event:presence'),
+      'sipEvents:3',
+    ],
+    [
+      "sip.subscribe(type, 'not a list')",
+      'sip:error',
+      (sdk: ZemboBetaInstance) => sdk.sip.subscribe('event:presence', 'not a list' as never, 'c1'),
+      'sipEvents:1',
+    ],
+    ['voicemail.fetch()', 'voicemail:error', (sdk: ZemboBetaInstance) => sdk.voicemail.fetch(), 'mwi:1'],
+    [
+      'call.history.fetch(5)',
+      'callHistory:error',
+      (sdk: ZemboBetaInstance) => sdk.call.history.fetch(5),
+      'callHistory:1',
+    ],
+  ])('%s reports %s as a "ZemboError"', async (_name, event, operation, code) => {
     const sdk = ZemboBeta.create(quiet);
     const heard: Recorded[] = [];
     sdk.on(event, (args: unknown) => heard.push(args as Recorded));

@@ -1,5 +1,5 @@
 import type { PluginContext } from '../common/plugin';
-import { BasicError, sipEventCodes } from '../errors';
+import { basicError, sipEventCodes, type ErrorFactory } from '../errors';
 import * as actions from './actions';
 import type { UserLists } from './actions';
 import type { SipEventsSlice, SipEventSubscription } from './reducer';
@@ -25,13 +25,14 @@ export interface SipPluginApi {
   sip: SipApi;
 }
 
-export function sipApi(context: PluginContext): SipPluginApi {
+/** `makeError` makes the build's failure value ("ZemboError" in the earlier gateway build). */
+export function sipApi(context: PluginContext, makeError: ErrorFactory = basicError): SipPluginApi {
   return {
     sip: {
       subscribe(eventType, subscribeUserList, clientCorrelator, customParameters = []) {
         if (!Array.isArray(subscribeUserList)) {
           // the gateway would be handed whatever it is in place of the users
-          const error = new BasicError({
+          const error = makeError({
             code: sipEventCodes.UNKNOWN_ERROR,
             message: 'A SIP event subscription needs a list of users.',
           });
