@@ -310,6 +310,12 @@ describe('receiving', () => {
       'Could not retrieve the thread for an incoming rich message.',
     ],
     [
+      'a thread reply carrying an error delivers the text',
+      { status: 200, body: { error: { human: 'no such thread' } } },
+      1,
+      'Could not retrieve the thread for an incoming rich message.',
+    ],
+    [
       'a thread without attachments drops the notification',
       { status: 200, body: { success: [{ txt: 'x' }] } },
       0,
@@ -330,6 +336,49 @@ describe('receiving', () => {
     expect(probe.of(types.MESSAGE_RECEIVED).map((a) => a.payload.message.parts)).toEqual(
       delivered ? [[{ type: 'text', text: 'see' }]] : [],
     );
+  });
+});
+
+describe('a JSON attachment whose fetch fails', () => {
+  it.each([
+    ['gets no reply', 'no reply'],
+    ['is refused', { status: 404 }],
+    ['is answered with an error', { status: 200, body: { error: { human: 'gone' } } }],
+  ] as const)('is left out with its error line when it %s; the other parts stay', async (_n, reply) => {
+    const { dispatch, finished, service } = setup();
+    service.answer('thread/bob', {
+      status: 200,
+      body: {
+        success: [
+          {
+            attachments: [
+              { mime: 'application/vdn.zembo.json', url: 'https://cloud.test/v2.0/rm/doc/1' },
+              { mime: 'image/png', url: 'https://cdn/p' },
+            ],
+          },
+        ],
+      },
+    });
+    service.answer('doc/1', reply as Reply);
+    dispatch({
+      type: '@@ZEMBO/NOTIFICATION_RECEIVED',
+      payload: {
+        notificationMessage: {
+          event: 'im',
+          direction: 'in',
+          From: 'bob',
+          id: 'r-3',
+          type: 'internal',
+          Attach: true,
+        },
+      },
+      meta: { platform: 'cpaas' },
+    });
+    const [received] = await finished(types.MESSAGE_RECEIVED);
+    expect(received.payload.message.parts).toEqual([
+      { type: 'file', mime: 'image/png', url: 'https://cdn/p' },
+    ]);
+    expect(out.lines('error')).toEqual(['Attempting to retrieve the JSON blob resulted in an error.']);
   });
 });
 
@@ -507,12 +556,29 @@ describe('faults that are mended', () => {
     expect(out.lines('warn').some((l) => l.includes('without a sender'))).toBe(true);
   });
 
-  it('refuses a group member id with a comma without asking the service', async () => {
-    const { service, dispatch } = setup();
-    const outcome = await new Promise<GroupOutcome>((resolve) =>
-      dispatch(actions.createGroupConversation('Team', { members: ['a@x', 'b@x,c@x'] }, resolve)),
+  // the service takes the members as one comma-joined text: an id with a comma would add others
+  it.each([
+    ['a member id with a comma', { members: ['a@x', 'b@x,c@x'] }],
+    ['a member id that is not a text', { members: ['a@x', 5] }],
+    ['an empty member id', { members: ['a@x', ''] }],
+    ['an empty member list', { members: [] }],
+    ['options without a member list', {}],
+  ])('refuses %s without asking the service, completing before the failure', async (_n, options) => {
+    const { service, dispatch, probe } = setup();
+    const outcome = await new Promise<{ result: GroupOutcome; finishes: number }>((resolve) =>
+      dispatch(
+        actions.createGroupConversation('Team', options as never, (result: GroupOutcome) =>
+          resolve({ result, finishes: probe.of(types.CREATE_GROUP_CONVERSATION_FINISH).length }),
+        ),
+      ),
     );
-    expect(recorded(outcome).error).toMatchObject({ code: 'messaging:1' });
+    expect(recorded(outcome.result).error).toMatchObject({
+      name: 'ZemboError',
+      code: 'messaging:1',
+      message: 'A group needs members, each a user id without a comma.',
+    });
+    expect(outcome.finishes).toBe(0);
+    expect(probe.of(types.CREATE_GROUP_CONVERSATION_FINISH).map((a) => a.error)).toEqual([true]);
     expect(service.seen).toEqual([]);
   });
 

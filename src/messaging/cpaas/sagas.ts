@@ -28,7 +28,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** The reply's `success` when the request went through and the reply holds no `error`; else nothing. */
 /** A cloud reply's `success`: a record (or a list, for the thread lists), members read as they come. */
 interface CloudSuccess {
   handle?: unknown;
@@ -39,8 +38,14 @@ interface CloudSuccess {
   [member: string]: unknown;
 }
 
-function succeeded(response: Action): { ok: true; success?: CloudSuccess } | { ok: false; human?: unknown } {
-  if (response.error) return { ok: false };
+/**
+ * A cloud request's outcome (none sent without a login): failed when no reply came, the HTTP status failed or the reply
+ * carries `error` (with its readable `human`); else the reply's `success`.
+ */
+function succeeded(
+  response: Action | undefined,
+): { ok: true; success?: CloudSuccess } | { ok: false; human?: unknown } {
+  if (!response || response.error) return { ok: false };
   const body = response.payload;
   if (isRecord(body) && body.error !== undefined)
     return { ok: false, human: (body.error as { human?: unknown } | null)?.human };
@@ -98,7 +103,7 @@ function* resolveAttachments(connection: ConnectionInfo, attachments: unknown): 
       // the access token goes only to the messaging service itself
       const common = sameOrigin(url, connection) ? connection.requestOptions : undefined;
       const response: Action = yield request({ url, method: 'GET' }, common);
-      if (response.error) log.error('Attempting to retrieve the JSON blob resulted in an error.');
+      if (!succeeded(response).ok) log.error('Attempting to retrieve the JSON blob resulted in an error.');
       else parts.push({ type: 'json', json: response.payload });
     } else {
       parts.push({ type: 'file', ...attachment });
@@ -233,7 +238,7 @@ export function* fetchConversations(): SagaGenerator<void> {
   const response: Action | undefined = connection
     ? yield request({ url: `${base(connection)}threads`, method: 'GET' }, connection.requestOptions)
     : undefined;
-  const outcome = response ? succeeded(response) : { ok: false as const };
+  const outcome = succeeded(response);
   if (!outcome.ok) {
     const text =
       outcome.human !== undefined
@@ -267,7 +272,7 @@ export function* fetchMessages(): SagaGenerator<void> {
           connection.requestOptions,
         )
       : undefined;
-    const outcome = response ? succeeded(response) : { ok: false as const };
+    const outcome = succeeded(response);
     if (!outcome.ok) {
       const text =
         outcome.human !== undefined
@@ -325,10 +330,11 @@ const receiveOne = dropOnFailure(log, function* receiveOne(action: Action<Notifi
           connection.requestOptions,
         )
       : undefined;
-    if (!response || response.error) {
+    const outcome = succeeded(response);
+    if (!outcome.ok) {
       log.error('Could not retrieve the thread for an incoming rich message.');
-    } else if (isRecord(response.payload) && response.payload.success !== undefined) {
-      const first = Array.isArray(response.payload.success) ? response.payload.success[0] : undefined;
+    } else if (outcome.success !== undefined) {
+      const first = Array.isArray(outcome.success) ? outcome.success[0] : undefined;
       if (!isRecord(first) || !first.attachments) {
         // the service knows no attachment of the message: the notification is dropped
         log.error(
@@ -399,7 +405,7 @@ export function* createGroupConversation(): SagaGenerator<void> {
           connection.requestOptions,
         )
       : undefined;
-    const outcome = response ? succeeded(response) : { ok: false as const };
+    const outcome = succeeded(response);
     if (!outcome.ok) {
       const error = zemboError({
         code: messagingCodes.CREATE_GROUP_FAIL,
