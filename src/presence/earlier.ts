@@ -20,5 +20,5 @@ export function connectionTarget(state: StoreState): PresenceTarget | Error {
   };
 }
 
-/** The earlier builds name the user in `name`; a gateway that sends `userId` is read as well. */
-export const earlierSender = (params: Record<string, unknown>): unknown => params.name ?? params.userId;
+/** The earlier builds name the user in `name` alone; without it the notification is dropped. */
+export const earlierSender = (params: Record<string, unknown>): unknown => params.name;

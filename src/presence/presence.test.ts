@@ -269,26 +269,33 @@ describe.each(builds)('presence of the $build against the gateway', ({ plugin, c
   });
 });
 
-describe('the earlier builds’ notification sender', () => {
+describe('the user a presence notification names', () => {
+  const DAVE = 'dave@zembo.test';
   it.each([
-    [{ name: BOB, status: 'open' }, BOB],
-    [{ userId: CAROL, status: 'open' }, CAROL],
-  ])('reads the user of %o', async (params, userId) => {
-    const alice = createEmulatorSdk(emulator, [presenceBeta()]);
+    ['gateway build', { userId: CAROL, name: BOB }, CAROL, presenceLink],
+    ['gateway build', { name: BOB }, undefined, presenceLink],
+    ['earlier gateway build', { userId: CAROL, name: BOB }, BOB, presenceBeta],
+    ['earlier gateway build', { name: BOB }, BOB, presenceBeta],
+    ['earlier gateway build', { userId: CAROL }, undefined, presenceBeta],
+  ])('%s: the parameters %o name %s', async (_build, named, userId, plugin) => {
+    const alice = createEmulatorSdk(emulator, [plugin()]);
     alice.listen('presence:change');
     open.push(alice);
     await alice.login(ALICE, passwords[ALICE]);
     emulator.control.sendNotification(ALICE, {
       eventType: 'presenceWatcher',
-      presenceWatcherNotificationParams: params,
+      presenceWatcherNotificationParams: { ...named, status: 'open' },
     });
-    const [change] = await alice.until('presence:change');
-    expect(change.userId).toBe(userId);
-    expect(alice.sdk.presence.get(userId)).toEqual({
-      userId,
-      status: 'open',
-      activity: undefined,
-      note: undefined,
+    // one that names the user both ways, after it, shows that the first has been read
+    emulator.control.sendNotification(ALICE, {
+      eventType: 'presenceWatcher',
+      presenceWatcherNotificationParams: { userId: DAVE, name: DAVE, status: 'closed' },
     });
+    const changes = await alice.until('presence:change', userId ? 2 : 1);
+    expect(changes.map((c) => c.userId)).toEqual(userId ? [userId, DAVE] : [DAVE]);
+    for (const user of [BOB, CAROL])
+      expect(alice.sdk.presence.get(user)).toEqual(
+        user === userId ? expect.objectContaining({ userId, status: 'open' }) : undefined,
+      );
   });
 });

@@ -5,6 +5,7 @@ import type { Action, Plugin, PluginContext } from '../../common/plugin';
 import { configImplementation } from '../../config';
 import { eventsImplementation } from '../../events';
 import { cpaasFactory } from '../../factory';
+import { NOTIFICATION_RECEIVED } from '../../notifications';
 import { createCpaasRequestPlugin } from '../../request';
 import { presenceCpaas } from '..';
 
@@ -37,7 +38,7 @@ function cloudSdk() {
   const errors: unknown[] = [];
   sdk.on('presence:error', (args: { error: unknown }) => errors.push(args.error));
   context!.dispatch(authActions.connectFinished(LOGIN, 'cpaas'));
-  return { sdk, gateway, errors };
+  return { sdk, gateway, errors, dispatch: (action: Action) => context!.dispatch(action) };
 }
 
 describe('presence of the cloud build', () => {
@@ -92,5 +93,27 @@ describe('presence of the cloud build', () => {
     await vi.waitFor(() => expect(sdk.state.get().presence.self.status).toBe('open'));
     expect(sdk.presence.get('eve@cloud.test')).toEqual({ userId: 'eve@cloud.test', loading: true });
     expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [{ userId: 'eve@cloud.test', name: 'bob@cloud.test' }, 'bob@cloud.test'],
+    [{ name: 'bob@cloud.test' }, 'bob@cloud.test'],
+    [{ userId: 'eve@cloud.test' }, undefined],
+  ])('takes the user of a notification with the parameters %o from its name: %s', (named, userId) => {
+    const { sdk, dispatch } = cloudSdk();
+    dispatch({
+      type: NOTIFICATION_RECEIVED,
+      payload: {
+        notificationMessage: {
+          eventType: 'presenceWatcher',
+          presenceWatcherNotificationParams: { ...named, status: 'open' },
+        },
+      },
+      meta: { platform: 'cpaas', channel: 'WEBSOCKET' },
+    });
+    const users = sdk.state.get().presence.users;
+    expect(Object.keys(users)).toEqual(userId ? [userId] : []);
+    if (userId)
+      expect(users[userId]).toEqual({ userId, status: 'open', activity: undefined, note: undefined });
   });
 });
