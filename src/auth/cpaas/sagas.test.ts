@@ -60,13 +60,13 @@ describe('cloud token refresh', () => {
   });
 
   it.each([
-    // lifetime given with the access token, margin configured (default 300 s), wait before the refresh
-    ['3600 s', 3600, undefined, 3300000],
-    ['301 s', 301, undefined, 1000],
-    ['700 s with a margin of 600 s', 700, 600, 100000],
-    ['300 s', 300, undefined, 0],
-    ['none', undefined, undefined, 0],
-  ])('with a lifetime of %s refreshes after %i ms', async (_label, expires, margin, wait) => {
+    // lifetime given with the access token, wait before the refresh, margin configured (default 300 s)
+    ['3600 s', 3300000, 3600, undefined],
+    ['301 s', 1000, 301, undefined],
+    ['700 s with a margin of 600 s', 100000, 700, 600],
+    ['300 s', 0, 300, undefined],
+    ['none', 0, undefined, undefined],
+  ])('with a lifetime of %s refreshes after %i ms', async (_label, wait, expires, margin) => {
     const gateway = createFakeGateway();
     const sdk = createCpaasSdk(
       { fetch: gateway.fetch, WebSocket: createFakeWebSocket().WebSocket },
