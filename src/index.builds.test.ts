@@ -91,6 +91,23 @@ describe('the signing name of a password login with an authorisation name', () =
   });
 });
 
+describe('a disconnect while logged out', () => {
+  // the login flow is shared: left unanswered, the application's disconnect would stay pending for good
+  it.each(['gateway', 'earlier gateway', 'cloud'] as const)(
+    'the %s build finishes it, ending the pending state, and sends nothing',
+    async (build) => {
+      const { sdk, gateway } = instance(build);
+      const changes: unknown[] = [];
+      sdk.on('auth:change', (args: unknown) => changes.push(args));
+      sdk.disconnect();
+      await vi.waitFor(() => expect(changes).toHaveLength(2));
+      expect(changes).toEqual([{}, { forced: undefined }]);
+      expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+      expect(gateway.requests).toEqual([]);
+    },
+  );
+});
+
 describe('where the lines of the shared plugins go', () => {
   const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
   // the gateway build's logger and level, and the line's text (as a pattern), the cloud build's where it differs
