@@ -78,6 +78,28 @@ function setup(requestTimeout?: number) {
 
 const query = (s: Seen) => Object.fromEntries(s.url.searchParams);
 
+/** An incoming cloud message notification from bob. */
+const incoming = (message: Record<string, unknown>) => ({
+  type: '@@ZEMBO/NOTIFICATION_RECEIVED',
+  payload: {
+    notificationMessage: {
+      event: 'im',
+      direction: 'in',
+      From: 'bob',
+      id: 'r-1',
+      type: 'internal',
+      ...message,
+    },
+  },
+  meta: { platform: 'cpaas' },
+});
+
+/** A thread reply whose first message has these attachments. */
+const threadWith = (...attachments: Array<Record<string, unknown>>): Reply => ({
+  status: 200,
+  body: { success: [{ attachments }] },
+});
+
 let out: RecordingConsole & { restore(): void };
 beforeEach(() => {
   out = captureConsole();
@@ -239,21 +261,6 @@ describe('sending', () => {
 });
 
 describe('receiving', () => {
-  const incoming = (message: Record<string, unknown>) => ({
-    type: '@@ZEMBO/NOTIFICATION_RECEIVED',
-    payload: {
-      notificationMessage: {
-        event: 'im',
-        direction: 'in',
-        From: 'bob',
-        id: 'r-1',
-        type: 'internal',
-        ...message,
-      },
-    },
-    meta: { platform: 'cpaas' },
-  });
-
   it('takes a text message without a request, opening a conversation, and ignores outgoing ones', async () => {
     const { dispatch, probe, service, events, sdk, settled } = setup();
     dispatch(incoming({ direction: 'out', id: 'o-1' }));
@@ -346,34 +353,15 @@ describe('a JSON attachment whose fetch fails', () => {
     ['is answered with an error', { status: 200, body: { error: { human: 'gone' } } }],
   ] as const)('is left out with its error line when it %s; the other parts stay', async (_n, reply) => {
     const { dispatch, finished, service } = setup();
-    service.answer('thread/bob', {
-      status: 200,
-      body: {
-        success: [
-          {
-            attachments: [
-              { mime: 'application/vdn.zembo.json', url: 'https://cloud.test/v2.0/rm/doc/1' },
-              { mime: 'image/png', url: 'https://cdn/p' },
-            ],
-          },
-        ],
-      },
-    });
+    service.answer(
+      'thread/bob',
+      threadWith(
+        { mime: 'application/vdn.zembo.json', url: 'https://cloud.test/v2.0/rm/doc/1' },
+        { mime: 'image/png', url: 'https://cdn/p' },
+      ),
+    );
     service.answer('doc/1', reply as Reply);
-    dispatch({
-      type: '@@ZEMBO/NOTIFICATION_RECEIVED',
-      payload: {
-        notificationMessage: {
-          event: 'im',
-          direction: 'in',
-          From: 'bob',
-          id: 'r-3',
-          type: 'internal',
-          Attach: true,
-        },
-      },
-      meta: { platform: 'cpaas' },
-    });
+    dispatch(incoming({ id: 'r-3', Attach: true }));
     const [received] = await finished(types.MESSAGE_RECEIVED);
     expect(received.payload.message.parts).toEqual([
       { type: 'file', mime: 'image/png', url: 'https://cdn/p' },
@@ -512,33 +500,12 @@ describe('group creation', () => {
 describe('faults that are mended', () => {
   it('fetches a JSON attachment of another origin without the access token', async () => {
     const { dispatch, finished, service } = setup();
-    service.answer('thread/bob', {
-      status: 200,
-      body: {
-        success: [
-          {
-            attachments: [
-              { mime: 'application/vdn.zembo.json', url: 'https://elsewhere.test/v2.0/rm/doc/2' },
-            ],
-          },
-        ],
-      },
-    });
+    service.answer(
+      'thread/bob',
+      threadWith({ mime: 'application/vdn.zembo.json', url: 'https://elsewhere.test/v2.0/rm/doc/2' }),
+    );
     service.answer('doc/2', { status: 200, body: { k: 1 } });
-    dispatch({
-      type: '@@ZEMBO/NOTIFICATION_RECEIVED',
-      payload: {
-        notificationMessage: {
-          event: 'im',
-          direction: 'in',
-          From: 'bob',
-          id: 'r-9',
-          type: 'internal',
-          Attach: true,
-        },
-      },
-      meta: { platform: 'cpaas' },
-    });
+    dispatch(incoming({ id: 'r-9', Attach: true }));
     const [received] = await finished(types.MESSAGE_RECEIVED);
     expect(service.seen[1].raw).toBe('https://elsewhere.test/v2.0/rm/doc/2');
     expect(received.payload.message.parts).toEqual([{ type: 'json', json: { k: 1 } }]);
