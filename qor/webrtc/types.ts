@@ -45,7 +45,7 @@ export interface StatsSide {
   packetsSent?: unknown;
   bytesSent?: unknown;
   bytesReceived?: unknown;
-  peerAddress?: string;
+  peerAddress?: string | null;
   codec?: unknown;
   packetsLost?: unknown;
   jitter?: unknown;

@@ -5,7 +5,8 @@
 // call to a new peer for each of its updates, and so does the Chromium end for its own and for
 // its answers to Firefox's. A call with trickle ICE shows Firefox's at-once SDPs going out as its
 // engine wrote them. The container browser also calls a Chromium end, heard again after holds
-// from either end, and silent where its first inactive step would lose its ssrc lines.
+// from either end and after the far end's camera starts and stops, and silent where the first
+// inactive step of a hold or an update would lose its ssrc lines.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -282,6 +283,36 @@ describe('the container browser with a Chromium far end', () => {
     await audioBothWays(container, far);
     await holdAndResume(far, incoming, container, outgoing);
     expect(await container.page.evaluate(() => (window as unknown as { stripped: number }).stripped)).toBe(2);
+    await engineReceives(container);
+    await staysSilent(container, 8000);
+    await hangUp(container, outgoing, far, incoming);
+  });
+
+  it('shows the far end’s camera as it starts and stops, with the audio back both ways', async () => {
+    const container = await login('chromium', 0, {}, CONTAINER_UA);
+    const far = await login('chromium', 1);
+    const { outgoing, incoming } = await establish(container, far);
+    await audioBothWays(container, far);
+    await videoOnAndOff(far, incoming, container);
+    await audioBothWays(container, far);
+    await hangUp(container, outgoing, far, incoming);
+  });
+
+  // a far-end update's first inactive step keeps its ssrc lines as well, for the same reason
+  it('with the first inactive step applied without ssrc lines, is silent after the far end starts its camera', async () => {
+    const container = await login('chromium', 0, {}, CONTAINER_UA);
+    const far = await login('chromium', 1);
+    await firstStepWithoutSsrc(container);
+    const { outgoing, incoming } = await establish(container, far);
+    await audioBothWays(container, far);
+    await far.run('call', 'startVideo', incoming);
+    await waitFor(
+      () => container.page.evaluate(() => (window as unknown as { stripped: number }).stripped),
+      (stripped) => stripped === 1,
+      15000,
+      'the far end’s update applied',
+    );
+    await states(container, outgoing, 'IN_CALL');
     await engineReceives(container);
     await staysSilent(container, 8000);
     await hangUp(container, outgoing, far, incoming);

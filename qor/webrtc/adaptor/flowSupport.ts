@@ -109,12 +109,18 @@ export interface KitSteps {
   newPeer(call: InternalCall, flow: RenegotiationFlow, context?: NewPeerContext): boolean | Promise<boolean>;
   /** The first offer's opening log line. */
   offerLog(call: InternalCall, sendInitialVideo?: boolean, offerToReceiveVideo?: boolean): void;
+  /** The opening log line of our answer to a far-end first offer. */
+  answerLog(call: InternalCall, isVideoEnabled?: boolean): void;
+  /** Whether that answer is traced as made, before its pipeline run, rather than as it is set. */
+  answerTracedAsMade(): boolean;
   /** The log of which media our answer enables. */
   answerMediaLog(flow: 'processUpdate' | 'processHold', sdp: string): void;
   /** The log line of an update delivered at once to a trickling far end. */
   trickleDeliveryLog(): void;
   /** The trace line of a hold answer that meets a stable peer. */
   stableHoldAnswerLog(): void;
+  /** The log line of the far end's hold answer as it goes through the pipeline. */
+  holdAnswerLog(sdp: string): void;
 }
 
 export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
@@ -159,8 +165,18 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
 
   const description = (type: string, sdp: string) => ctx.lib().createRTCSessionDescription!(type, sdp);
 
-  function setLocal(flowName: string, peer: RTCPeerConnection, type: string, sdp: string): Promise<void> {
+  const traceLocal = (flowName: string, type: string, sdp: string) =>
     logger.trace(`${flowName}: Setting local description with (${type}) SDP: ${maskSdp(sdp)}`);
+
+  /** Our description set on the peer; traced first unless the flow traced it already. */
+  function setLocal(
+    flowName: string,
+    peer: RTCPeerConnection,
+    type: string,
+    sdp: string,
+    traced = false,
+  ): Promise<void> {
+    if (!traced) traceLocal(flowName, type, sdp);
     return peer.setLocalDescription(description(type, sdp) as RTCSessionDescriptionInit);
   }
 
@@ -308,8 +324,13 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
       logger.debug(
         `${flow}: isSdpEnabled audio= ${parser.isAudioSdpEnabled(sdp)} video= ${parser.isVideoSdpEnabled(sdp)}`,
       ),
+    answerLog: (call, isVideoEnabled) =>
+      logger.debug(`createAnswer: isVideoEnabled = ${isVideoEnabled}, state= ${call.peer?.signalingState}`),
+    answerTracedAsMade: () => false,
     trickleDeliveryLog: () => logger.debug('Call supports Trickle ice not waiting for candidates'),
     stableHoldAnswerLog: () => logger.trace('processHoldRespond: onRemoteStreamAdded'),
+    holdAnswerLog: (sdp) =>
+      logger.trace(`processHoldRespond: Setting remote description with (answer) SDP: ${sdp}`),
   };
   // the build's steps, then the layer's own; each reaches the others through `steps`
   Object.assign(steps, ctx.revision.steps?.(steps, ctx), options.steps);
@@ -443,6 +464,7 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     videoNotSent,
     options,
     description,
+    traceLocal,
     setLocal,
     setRemote,
     applyRemote,

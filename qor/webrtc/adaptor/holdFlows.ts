@@ -239,8 +239,7 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         call.sdp = sdp;
         const holdAudio = asReceived ? receivedAudio : answeredAudio;
         const throughPipeline = holdAudio === 'inactive' || holdAudio === 'recvonly';
-        if (throughPipeline)
-          logger.trace(`processHoldRespond: Setting remote description with (answer) SDP: ${sdp}`);
+        if (throughPipeline) steps.holdAnswerLog(sdp);
         await f.step(
           () => setRemote(throughPipeline ? OP.HOLD : undefined, call, peer, 'answer', sdp),
           (e) => logger.debug(`processHoldRespond: setRemoteDescription typeAns failed: ${e}`),

@@ -74,7 +74,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
     },
 
     createAnswer(call, onSuccess, onFailure, isVideoEnabled) {
-      logger.debug(`createAnswer: isVideoEnabled = ${isVideoEnabled}, state= ${state(call)}`);
+      steps.answerLog(call, isVideoEnabled);
       const f = flow('createAnswer', onSuccess, onFailure);
       f.run(async () => {
         const peer = call.peer!;
@@ -112,9 +112,11 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
         self.muteOnHold(call, false);
         sdp = parser.checkAndRestoreICEParams(sdp, remote);
         sdp = steps.trickle(sdp, trickleMode() !== TRICKLE.NONE);
+        const asMade = steps.answerTracedAsMade();
+        if (asMade) kit.traceLocal('createAnswer', 'answer', sdp);
         sdp = runPipeline(call, sdp, OP.ANSWER_CALL, 'PRE_SET_LOCAL', 'answer');
         await f.step(
-          () => setLocal('createAnswer', peer, 'answer', sdp),
+          () => setLocal('createAnswer', peer, 'answer', sdp, asMade),
           (e) => logger.error(`createAnswer: setLocalDescription failed : ${e}`),
           'createNativeAnswer setLocalDescription failed',
         );

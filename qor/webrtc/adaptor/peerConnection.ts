@@ -85,12 +85,21 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
     announced.delete(old);
   }
 
-  function deliver(call: InternalCall, found: string | undefined, onTimer = false) {
-    const sdp = found && flavour.finish ? flavour.finish(call, found, onTimer) : found;
+  /** The local SDP as it is delivered: with the flavour's finish, when it has one. */
+  function finished(call: InternalCall, found: string | undefined, onTimer = false) {
+    return found && flavour.finish ? flavour.finish(call, found, onTimer) : found;
+  }
+
+  /** Hands a finished local SDP to the call's waiting callback. */
+  function handOver(call: InternalCall, sdp: string | undefined) {
     const callback = call.successCallback;
     // Emptied before the call: whatever the callback does, this flow is delivered once.
     call.successCallback = null;
     utils.callFunctionIfExist(callback, sdp);
+  }
+
+  function deliver(call: InternalCall, found: string | undefined, onTimer = false) {
+    handOver(call, finished(call, found, onTimer));
   }
 
   function localSdp(call: InternalCall) {
@@ -384,9 +393,9 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
       logger.debug(`All ICE candidates received for call : ${call.id}`);
       self.clearIceCandidateCollectionTimer(call);
       if (!call.successCallback) return;
-      const sdp = localSdp(call);
+      const sdp = finished(call, localSdp(call));
       logger.trace(`onIceComplete sdp : ${maskSdp(sdp ?? '')}`);
-      deliver(call, sdp);
+      handOver(call, sdp);
     },
 
     updateCandidates(call) {

@@ -83,6 +83,8 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         offer = steps.actpass(offer);
         let inactive = parser.updateAudioSdpDirection(offer, 'inactive');
         inactive = parser.updateVideoSdpDirection(inactive, 'inactive');
+        // the call holds what its engine is given: a refused first step leaves it inactive
+        call.sdp = inactive;
         await kit.applyRemote(
           f,
           'processUpdate',

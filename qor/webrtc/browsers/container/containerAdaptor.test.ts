@@ -38,6 +38,16 @@ type Ctx = ReturnType<typeof setup>;
 
 const peerOf = (call: InternalCall) => call.peer as unknown as FakeSignalingPeer;
 const said = (ctx: Ctx, text: string) => ctx.logManager.lines.some((l) => l.message.includes(text));
+/** The container's log lines that begin with `start`, as [level, message]. */
+const logged = (ctx: Ctx, start: string) =>
+  ctx.logManager.lines
+    .filter((l) => l.logger === 'WebRtcContainerAdaptorImpl' && l.message.startsWith(start))
+    .map((l) => [l.level, l.message]);
+const direction = (sdp: string | undefined, kind: 'audio' | 'video') =>
+  sdp
+    ?.split('m=')
+    .find((s) => s.startsWith(kind))
+    ?.match(/a=(sendrecv|sendonly|recvonly|inactive)/)?.[1];
 
 /** A far-end description whose sections carry "a=ssrc" lines, with the given video direction. */
 function withSsrc(video?: string) {
@@ -85,6 +95,28 @@ describe('answering a far-end offer', () => {
   });
 });
 
+describe('the container’s own log lines', () => {
+  it('an answer to a first offer opens with its flag and state, and is traced as made, before its pipeline run', async () => {
+    const ctx = setup();
+    ctx.config.sdpHandlers = [
+      (p: SdpHandlerParams) =>
+        p.next(p.step === 'PRE_SET_LOCAL' ? { ...p.currentSdp, name: 'piped' } : p.currentSdp),
+    ];
+    ctx.adaptor.createPeer(ctx.call);
+    ctx.call.sdp = withSsrc();
+    const got = await run((ok, fail) => ctx.adaptor.createAnswer(ctx.call, ok, fail, false));
+    expect(got.fail).toEqual([]);
+    expect(peerOf(ctx.call).last('local', 'answer')).toContain('s=piped');
+    const lines = logged(ctx, 'createAnswer: ');
+    expect(lines.map(([level, message]) => [level, message!.split(' SDP: ')[0]])).toEqual([
+      ['debug', 'createAnswer: isVideoEnabled= false state= stable'],
+      ['trace', 'createAnswer: Setting remote description with (offer)'],
+      ['trace', 'createAnswer: Setting local description with (answer)'],
+    ]);
+    expect(lines[2]![1]).toContain('s=-');
+  });
+});
+
 describe('the far end answers our offers', () => {
   async function offered(ctx: Ctx, video = false) {
     FakeSignalingPeer.video = video;
@@ -124,6 +156,19 @@ describe('the far end answers our offers', () => {
     const got = await run((ok, fail) => ctx.adaptor.processAnswer(ctx.call, ok, fail));
     expect(got).toEqual({ ok: [[]], fail: [] });
     expect(peer.last('remote', 'answer')).toContain(`a=fmtp:100 ${level}`);
+  });
+
+  // Kept: read as sending both ways, the answer is one that Chromium refuses ("Incompatible send
+  // direction"), and the call never starts.
+  it('a first answer sending only video to our offer that only receives it is applied with video sendonly', async () => {
+    const ctx = setup();
+    const peer = await offered(ctx, true);
+    ctx.call.sdp = withSsrc('sendonly');
+    const before = peer.applied.length;
+    const got = await run((ok, fail) => ctx.adaptor.processAnswer(ctx.call, ok, fail));
+    expect(got).toEqual({ ok: [[]], fail: [] });
+    const [side, type, sdp] = peer.applied[before]!;
+    expect([side, type, direction(sdp, 'video')]).toEqual(['remote', 'answer', 'sendonly']);
   });
 
   it('received video on a receive-only offer starts through the workaround, with no configuration', async () => {
@@ -228,6 +273,16 @@ describe('holds and updates of an established call', () => {
     },
   );
 
+  it('a hold answer is logged at debug level as it goes through the pipeline', async () => {
+    const ctx = setup();
+    await answerToOurHold(ctx, 'recvonly');
+    const got = await run((ok, fail) => ctx.adaptor.processHoldRespond(ctx.call, ok, fail, false));
+    expect(got).toEqual({ ok: [[]], fail: [] });
+    expect(logged(ctx, 'processHoldRespond: Setting remote')).toEqual([
+      ['debug', `processHoldRespond: Setting remote description with (answer) SDP: ${ctx.call.sdp}`],
+    ]);
+  });
+
   it('an answer to our hold on a peer made afresh for it is recorded, not applied, and the far end shown again', async () => {
     const ctx = setup();
     const old = await answerToOurHold(ctx, 'recvonly');
@@ -294,6 +349,131 @@ describe('holds and updates of an established call', () => {
       expect(peer.last('remote', 'offer')).toMatch(new RegExp(`a=mid:1\\r\\na=${applied}`));
     },
   );
+
+  // applied first without any ssrc line, then with them, Chromium plays a silent track afterwards
+  it('a far-end update offer is applied first inactive with its audio ssrc lines, then with its directions', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    farUpdate(ctx, 'recvonly');
+    const before = peer.applied.length;
+    const got = await run((ok, fail) => ctx.adaptor.processUpdate(ctx.call, ok, fail));
+    expect(got.fail).toEqual([]);
+    const [first, second] = peer.applied.slice(before).map(([, , sdp]) => sdp);
+    expect([direction(first, 'audio'), direction(first, 'video')]).toEqual(['inactive', 'inactive']);
+    expect(first).toContain('a=ssrc:11');
+    expect([direction(second, 'audio'), direction(second, 'video')]).toEqual(['sendrecv', 'recvonly']);
+    expect(second).toContain('a=ssrc:11');
+    expect(first + second).not.toContain('a=ssrc:22');
+  });
+
+  it('a refused first step of a far-end update is reported and leaves the call’s SDP inactive', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    farUpdate(ctx, 'sendrecv');
+    peer.refuseNext('setRemoteDescription');
+    const got = await run((ok, fail) => ctx.adaptor.processUpdate(ctx.call, ok, fail));
+    expect(got).toEqual({ ok: [], fail: [['processUpdate: workaround setRemoteDescription failed!!']] });
+    expect([direction(ctx.call.sdp, 'audio'), direction(ctx.call.sdp, 'video')]).toEqual([
+      'inactive',
+      'inactive',
+    ]);
+  });
+
+  /** The far end's answer to an offer of ours, with the directions it chose. */
+  const farAnswer = (video: string, audio = 'sendrecv') =>
+    withSsrc(video).replace(/a=mid:0\r\na=sendrecv/, `a=mid:0\r\na=${audio}`);
+
+  // Kept: each answer the other way round is one that Chromium refuses ("Incompatible send
+  // direction"), leaving the call mid-negotiation.
+  it.each<[string, string, (ctx: Ctx) => Promise<void>, string]>([
+    [
+      'to our update that only receives video, sending only video',
+      'sendonly',
+      async (ctx) => {
+        await run((ok, fail) => ctx.adaptor.createUpdate(ctx.call, ok, fail, false));
+        ctx.call.sdp = farAnswer('sendonly');
+      },
+      'processRespond',
+    ],
+    [
+      'to our update that only receives video, with inactive video after the far end received ours',
+      'inactive',
+      async (ctx) => {
+        ctx.call.remoteVideoState = 'recvonly';
+        await run((ok, fail) => ctx.adaptor.createUpdate(ctx.call, ok, fail, false));
+        ctx.call.sdp = farAnswer('inactive');
+      },
+      'processRespond',
+    ],
+    [
+      'to our resume that only receives video, sending only video',
+      'sendonly',
+      async (ctx) => {
+        await run((ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, false, false, ok, fail));
+        ctx.call.sdp = farAnswer('sendonly');
+      },
+      'processHoldRespond',
+    ],
+    [
+      'to our resume that only receives video, with inactive video',
+      'inactive',
+      async (ctx) => {
+        await run((ok, fail) => ctx.adaptor.createHoldUpdate(ctx.call, false, false, ok, fail));
+        ctx.call.sdp = farAnswer('inactive');
+      },
+      'processHoldRespond',
+    ],
+  ])('an answer %s is applied with video %s', async (_name, applied, offer, flow) => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    await offer(ctx);
+    const got = await run((ok, fail) =>
+      flow === 'processRespond'
+        ? ctx.adaptor.processRespond(ctx.call, ok, fail, false)
+        : ctx.adaptor.processHoldRespond(ctx.call, ok, fail, false),
+    );
+    expect(got).toEqual({ ok: [[]], fail: [] });
+    expect(direction(peer.last('remote', 'answer'), 'video')).toBe(applied);
+  });
+
+  // Kept: an answer stating "a=setup:actpass" is one that Chromium refuses.
+  it.each<[string, (ctx: Ctx) => Promise<unknown>]>([
+    [
+      'our answer to a far-end update',
+      (ctx) => {
+        farUpdate(ctx, 'sendrecv');
+        return run((ok, fail) => ctx.adaptor.processUpdate(ctx.call, ok, fail));
+      },
+    ],
+    [
+      'our answer to a far-end hold',
+      (ctx) => {
+        farUpdate(ctx, 'sendrecv');
+        ctx.call.sdp = ctx.call.sdp!.replace(/a=mid:0\r\na=sendrecv/, 'a=mid:0\r\na=sendonly');
+        return run((ok, fail) => ctx.adaptor.processHold(ctx.call, true, false, ok, fail));
+      },
+    ],
+    [
+      'the video start workaround’s answer after our update',
+      async (ctx) => {
+        await run((ok, fail) => ctx.adaptor.createUpdate(ctx.call, ok, fail, false));
+        ctx.call.sdp = farAnswer('sendrecv');
+        return run((ok, fail) => ctx.adaptor.processRespond(ctx.call, ok, fail, false));
+      },
+    ],
+  ])('%s keeps the engine’s DTLS role while the call has settled none', async (_name, flow) => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    const before = peer.applied.length;
+    ctx.call.dtlsRole = 'actpass';
+    expect(await flow(ctx)).toMatchObject({ fail: [] });
+    const answers = peer.applied
+      .slice(before)
+      .filter(([side, type]) => side === 'local' && type === 'answer');
+    expect(answers).toHaveLength(1);
+    expect(answers[0]![2]).toContain('a=setup:active');
+    expect(answers[0]![2]).not.toContain('a=setup:actpass');
+  });
 
   it('answers a far-end update with trickle as soon as its answer is set, without a wait', async () => {
     const ctx = setup();

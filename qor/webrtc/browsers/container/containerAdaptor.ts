@@ -13,13 +13,25 @@ import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { updateOps } from '../../adaptor/updateFlows';
 import { variantLayer } from '../../adaptor/variantLayer';
 
+/** The container's own log lines: its answer traced as made, the far end's hold answer at debug. */
+function containerLogs(ctx: AdaptorContext): Partial<KitSteps> {
+  const { logger } = ctx;
+  return {
+    answerLog: (call, isVideoEnabled) =>
+      logger.debug(`createAnswer: isVideoEnabled= ${isVideoEnabled} state= ${call.peer?.signalingState}`),
+    answerTracedAsMade: () => true,
+    holdAnswerLog: (sdp) =>
+      logger.debug(`processHoldRespond: Setting remote description with (answer) SDP: ${sdp}`),
+  };
+}
+
 /** The container's seven flows over a layer's context; `steps` are a layer's own (an earlier build's). */
 export function containerFlows(ctx: AdaptorContext, steps?: Partial<KitSteps>): Partial<WebRtcAdaptor> {
   const kit = flowKit(ctx, {
     withoutSsrc: true,
     holdAnswerAsReceived: true,
     updateByVideoState: true,
-    steps,
+    steps: { ...containerLogs(ctx), ...steps },
   });
   const offers = offerAnswerOps(ctx, kit);
   const holds = holdOps(ctx, kit);

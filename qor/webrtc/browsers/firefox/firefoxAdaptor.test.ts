@@ -8,6 +8,7 @@ import { fakeFirefoxChain } from '../../testing/fakeServices';
 import type { InternalCall, MediaCallback, MediaInfo } from '../../types';
 import { FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import { FakeFirefoxPeer } from './testing/fakeFirefoxPeer';
+import { maskSdp } from '../../../utils/mask';
 
 function setup(config: QorConfig = {}, userAgent?: string) {
   const c = fakeFirefoxChain(
@@ -76,6 +77,8 @@ describe('choosing the Firefox adaptors', () => {
 });
 
 describe('Firefox peers', () => {
+  // Kept: the gateway hands out TURN over TLS relays only; asked for as plain TURN, the relay's TLS
+  // port never answers, and a call that needs the relay has no media.
   it('keep TURN over TLS addresses and their credentials, take the firefox constraints and no DSCP', () => {
     const servers = [
       { urls: 'turns:relay.example.net:443?transport=tcp', username: 'u', credential: 'p' },
@@ -103,6 +106,8 @@ describe('Firefox peers', () => {
     expect(ctx.call.webrtcLogCollectionInterval ?? null).toBeNull();
   });
 
+  // Kept: the call still names the old peer, so closing it once its statistics ended would leave
+  // the call on a closed peer, without media.
   it('a replacement that fails keeps the old peer working', async () => {
     const ctx = setup();
     const old = await established(ctx);
@@ -151,6 +156,17 @@ describe('the local SDP a Firefox peer delivers', () => {
     expect(delivered[0]).not.toMatch(/[{}]/);
     expect(delivered[0]).toContain('a=msid:2d259e90-8ca0-4c1a-9a85-6458d6a7002a b2924');
     expect(delivered[0]).toContain('a=ice-ufrag:OLD1');
+  });
+
+  it('gathering complete traces the local SDP as it is delivered, finished', async () => {
+    const ctx = setup();
+    const delivered = await offered(ctx);
+    peerOf(ctx.call).completeGathering();
+    const traced = ctx.logManager.lines.filter((l) => l.message.startsWith('onIceComplete sdp : '));
+    expect(traced.map((l) => [l.level, l.message])).toEqual([
+      ['trace', `onIceComplete sdp : ${maskSdp(delivered[0]!)}`],
+    ]);
+    expect(delivered[0]).not.toMatch(/[{}]/);
   });
 
   it.each([

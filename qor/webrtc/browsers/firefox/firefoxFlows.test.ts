@@ -566,6 +566,35 @@ describe('Firefox statistics', () => {
     },
   );
 
+  it('a record read from a report starts with every field null and fills only what the report holds', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    peer.statsReport = new Map();
+    const got = await run((ok, fail) => ctx.adaptor.collectWebRtcStats(undefined, ctx.call.peer, ok, fail));
+    const empty = {
+      packetsSent: null,
+      bytesSent: null,
+      bytesReceived: null,
+      peerAddress: null,
+      codec: null,
+      packetsLost: null,
+      rtt: null,
+    };
+    expect(got).toStrictEqual({ ok: [[{ audio: { ...empty, jitter: null }, video: empty }]], fail: [] });
+  });
+
+  // Kept: with the failure heard by the Firefox handler alone, the request would end with no
+  // outcome and its caller would wait for good.
+  it('a request whose report fails later ends in the caller’s failure callback, once', async () => {
+    const ctx = setup();
+    const peer = await established(ctx);
+    const error = new Error('peer gone');
+    peer.failStats = error;
+    const got = await run((ok, fail) => ctx.adaptor.getWebRtcStats(ctx.call, ok, fail));
+    expect(got).toEqual({ ok: [], fail: [[error]] });
+    expect(ctx.logManager.lines.some((l) => l.message.startsWith('Mozilla statsCallback:'))).toBe(true);
+  });
+
   it('a replaced peer whose statistics fail later is still closed, the failure heard by the Firefox handler', async () => {
     const ctx = setup();
     const old = await established(ctx);

@@ -21,13 +21,13 @@ type FirefoxStatsOps = Required<
 
 const COUNTERS = ['packetsSent', 'bytesSent', 'bytesReceived', 'packetsLost'] as const;
 
-/** A record before a report is read: every figure empty, no address. */
+/** A record before a report is read: every field empty. */
 function emptyRecord(): WebRtcStats {
   const side = (): StatsSide => ({
     packetsSent: null,
     bytesSent: null,
     bytesReceived: null,
-    peerAddress: undefined,
+    peerAddress: null,
     codec: null,
     packetsLost: null,
     rtt: null,
