@@ -13,10 +13,15 @@ import type { InternalCall } from '../../types';
 import { WebRtcManager } from '../../webRtcManager';
 import { BETA_MEDIA } from '../beta';
 import { CLOUD_MEDIA } from '../cloud';
-import { cloudServices, outcomeOf, setupRoles } from './chains';
+import { betaServices, cloudServices, outcomeOf, setupRoles, type ChainOptions } from './chains';
 
 export const BUILDS = { gateway: CURRENT_REVISION, beta: BETA_MEDIA, cloud: CLOUD_MEDIA } as const;
 export type Build = keyof typeof BUILDS;
+/** The services each earlier build's core brings. */
+const BUILD_SERVICES: Partial<Record<Build, ChainOptions['services']>> = {
+  beta: betaServices,
+  cloud: cloudServices,
+};
 export type Kind = 'container' | 'firefox' | 'plugin';
 
 const CONTAINER_UA =
@@ -111,7 +116,7 @@ export function variantChain(kind: Kind, build: Build, config: QorConfig = {}) {
   Object.assign(
     services.container.services,
     { MediaRevision: BUILDS[build] },
-    build === 'cloud' ? cloudServices!(services) : {},
+    BUILD_SERVICES[build]?.(services),
   );
   const manager = new WebRtcManager(services.container);
   const adaptor = manager.getAdaptor();
