@@ -4,6 +4,7 @@
 import type { SdpHandlerParams } from '../../../sdp';
 import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import type { QorConfig } from '../../services';
+import type { FakePeerConnection } from '../../testing/fakePlatform';
 import { setupRoles } from '../testing/chains';
 import {
   appliedOn,
@@ -326,6 +327,29 @@ describe('the cloud build’s Firefox layer', () => {
       const before = c.call.peer;
       await answered(c, 'processHold');
       expect(c.call.peer !== before).toBe(renewed);
+    },
+  );
+
+  it.each<[Build, boolean, string, string]>([
+    ['gateway', false, 'collectWebRtcStats successfull', 'collectWebRtcStats successfull mozilla'],
+    ['gateway', true, 'collectWebRtcStats failed', 'collectWebRtcStats failed mozilla'],
+    ['cloud', false, 'collectWebRtcStats successfull mozilla', 'collectWebRtcStats successfull'],
+    ['cloud', true, 'collectWebRtcStats failed mozilla', 'collectWebRtcStats failed'],
+  ])(
+    '%s (statistics refused %s): the peer a re-offer replaces is logged as "%s"',
+    async (build, refused, line, other) => {
+      const c = variantChain('firefox', build);
+      await established(c);
+      const old = c.call.peer as unknown as FakePeerConnection;
+      if (refused) old.failStats = new Error('no report');
+      const got = await outcome(c, (ok, fail) => c.manager.createReOffer(c.call, ok, fail, false));
+      expect(got.fail).toEqual([]);
+      expect(old.closed).toBe(true);
+      const lines = c.logManager.lines
+        .filter((l) => l.logger === 'WebRtcFirefoxAdaptorImpl')
+        .map((l) => l.message);
+      expect(lines.filter((m) => m === line)).toHaveLength(1);
+      expect(lines).not.toContain(other);
     },
   );
 
