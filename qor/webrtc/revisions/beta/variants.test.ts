@@ -13,6 +13,7 @@ import {
   offerRoles,
   outcome,
   PluginPeer,
+  renewedForFirefox,
   resetEngines,
   variantChain,
   type Kind,
@@ -103,7 +104,7 @@ describe.each<Kind>(['firefox', 'plugin'])('the offers of the earlier gateway bu
 });
 
 /** Our update, hold and re-offer and the far end's hold: each moves a Firefox far end's call to a new peer. */
-const RENEWALS: Array<[string, (c: VariantChain, ok: () => void, fail: () => void) => void]> = [
+const RENEWALS: Array<[string, Parameters<typeof renewedForFirefox>[2]]> = [
   ['createUpdate', (c, ok, fail) => c.manager.createUpdate(c.call, ok, fail, false)],
   ['createHoldUpdate', (c, ok, fail) => c.manager.createHoldUpdate(c.call, true, false, ok, fail)],
   ['createReOffer', (c, ok, fail) => c.manager.createReOffer(c.call, ok, fail, false)],
@@ -138,14 +139,7 @@ describe('the ICE servers of the earlier gateway build’s peers', () => {
         c.adaptor.setIceServerUrl(STUN);
         await established(c);
         expect(iceServersOf(c), name).toHaveLength(servers);
-        // a Firefox far end: each of these flows makes a new peer for it
-        c.call.stableRemoteSdp = c.call.stableRemoteSdp!.replace('o=-', 'o=mozilla...THIS_IS_SDPARTA-153.0');
-        c.call.sdp = c.call.stableRemoteSdp;
-        const before = c.call.peer;
-        const got = await outcome(c, (ok, fail) => start(c, ok, fail));
-        expect(got.fail, name).toEqual([]);
-        expect(c.call.peer, name).not.toBe(before);
-        expect(iceServersOf(c), name).toHaveLength(servers);
+        expect(await renewedForFirefox(c, name, start), name).toHaveLength(servers);
       }
     },
   );

@@ -16,6 +16,7 @@ import {
   offerRoles,
   outcome,
   PluginPeer,
+  renewedForFirefox,
   resetEngines,
   variantChain,
   type Kind,
@@ -263,16 +264,7 @@ describe.each<Kind>(['firefox', 'plugin'])('the ICE servers of the cloud buildâ€
         const c = variantChain(kind, build);
         c.adaptor.setIceServerUrl(STUN);
         await established(c);
-        // a Firefox far end, which the plug-in's updates move to a new peer for: the gateway build
-        // tells it by its SDP, the cloud build by the mark its manager takes from that SDP
-        c.call.stableRemoteSdp = c.call.stableRemoteSdp!.replace('o=-', 'o=mozilla...THIS_IS_SDPARTA-153.0');
-        c.call.sdp = c.call.stableRemoteSdp;
-        (c.call as CloudCall).isRemoteEndFirefox = true;
-        const before = c.call.peer;
-        const got = await outcome(c, (ok, fail) => start(c, ok, fail));
-        expect(got.fail, name).toEqual([]);
-        expect(c.call.peer, name).not.toBe(before);
-        expect(iceServersOf(c), name).toHaveLength(servers);
+        expect(await renewedForFirefox(c, name, start), name).toHaveLength(servers);
       }
     },
   );

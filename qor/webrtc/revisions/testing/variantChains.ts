@@ -191,6 +191,26 @@ export async function established(c: VariantChain, farSetup = 'passive', video =
   c.call.currentState = 'COMPLETED';
 }
 
+/**
+ * On an established call, marks the far end as Firefox, whose call each update and hold moves to
+ * a new peer (the gateway builds tell it by its SDP, the cloud build by the mark its manager takes
+ * from that SDP), then runs the flow, which must make one: the ICE servers of that new peer.
+ */
+export async function renewedForFirefox(
+  c: VariantChain,
+  name: string,
+  start: (c: VariantChain, ok: (...a: unknown[]) => void, fail: (...a: unknown[]) => void) => void,
+) {
+  c.call.stableRemoteSdp = c.call.stableRemoteSdp!.replace('o=-', 'o=mozilla...THIS_IS_SDPARTA-153.0');
+  c.call.sdp = c.call.stableRemoteSdp;
+  (c.call as InternalCall & { isRemoteEndFirefox?: boolean }).isRemoteEndFirefox = true;
+  const before = c.call.peer;
+  const got = await outcome(c, (ok, fail) => start(c, ok, fail));
+  expect(got.fail, name).toEqual([]);
+  expect(c.call.peer, name).not.toBe(before);
+  return iceServersOf(c);
+}
+
 /** The far end's next offer on the same session, with the given audio direction and setup role. */
 export function farOffer(c: VariantChain, audio = 'sendrecv', setup = 'actpass') {
   c.call.sdp = c.call
