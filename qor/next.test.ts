@@ -57,6 +57,21 @@ describe('createQor', () => {
     },
   );
 
+  const LONE_TAG_ZERO =
+    'v=0\r\nm=audio 9 RTP/SAVP 0\r\na=crypto:0 AES_CM_128_HMAC_SHA1_80 inline:KEY\r\na=sendrecv\r\n';
+
+  it.each([
+    ['the gateway build', 'a=crypto:1 AES_CM_128_HMAC_SHA1_80 inline:KEY\r\n', undefined],
+    ['the earlier gateway build', '', LINK_BETA_CORE],
+    ['the cloud build', '', CLOUD_CORE],
+  ])('%s’s parser turns a lone tag-0 crypto line of an offer into %j', (_n, line, build) => {
+    let container: ServiceContainer | undefined;
+    createQor({ ...platform(), build, configure: (c) => (container = c) });
+    expect(container!.require('SdpParser').deleteCryptoZeroFromSdp(LONE_TAG_ZERO)).toBe(
+      `v=0\r\nm=audio 9 RTP/SAVP 0\r\n${line}a=sendrecv\r\n`,
+    );
+  });
+
   it('hands in the given platform objects as Navigator and Global', () => {
     const p = platform();
     let container: ServiceContainer | undefined;

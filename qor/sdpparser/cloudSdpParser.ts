@@ -1,9 +1,10 @@
-// The cloud platform's SDP parser: the gateway build's, with its setup-line and trickle operations
-// in their earlier forms (a whole setup line, a DTLS switch, a trickle option only ever added) and
-// without the Firefox test, which that build's flows never ask.
+// The cloud platform's SDP parser: the earlier builds' one, with its setup-line and trickle
+// operations in their earlier forms (a whole setup line, a DTLS switch, a trickle option only ever
+// added) and without the Firefox test, which that build's flows never ask.
 import { DTLS_ROLE } from './constants';
 import { isSdpHasTrickle } from './ice';
-import { SdpParserImpl, type SdpParserDeps } from './sdpParser';
+import { OlderSdpParserImpl } from './olderSdpParser';
+import type { SdpParserDeps } from './sdpParser';
 import { CRLF, endsWithLineEnd, splitLines, splitSections } from './sdpText';
 
 type Text = string | undefined;
@@ -20,7 +21,7 @@ function setupLineOf(sdp: Text): string | undefined {
   return SETUP_LINES.find((line) => lines.includes(line));
 }
 
-export class CloudSdpParserImpl extends SdpParserImpl {
+export class CloudSdpParserImpl extends OlderSdpParserImpl {
   /** With DTLS, every setup line other than the given whole line becomes that line. */
   setTcpSetupAttributeTo<T extends Text>(sdp: T, line: string, isDtlsEnabled: boolean): T {
     if (!sdp || !isDtlsEnabled) return sdp;

@@ -687,44 +687,53 @@ export class WebRtcManager implements CallMediaPort {
 
   // ---- data channel
 
-  // A data-channel peer for `record` whose description goes to `onSuccess` once; nothing when the
-  // adaptor is not ready or the peer cannot be made (both reported to `onFailure`).
-  private dataChannelPeer(flow: string, record: DataChannelRecord, onSuccess: Cb, onFailure: Cb) {
+  // A data-channel peer for `record`, made as the build makes its peers (the cloud build's a turn
+  // later), then `withPeer` with the routine that hands its description to `onSuccess` once;
+  // nothing when the adaptor is not ready or the peer cannot be made (both reported to `onFailure`).
+  private dataChannelPeer(
+    flow: string,
+    record: DataChannelRecord,
+    onSuccess: Cb,
+    onFailure: Cb,
+    withPeer: (adaptor: WebRtcAdaptor, routine: (sdp: string) => void) => void,
+  ) {
     const adaptor = this.ready(flow, onFailure);
-    if (!adaptor) return undefined;
+    if (!adaptor) return;
     const routine = (sdp: string) => {
       record.successCallback = null;
       this.call(onSuccess, sdp);
     };
     record.successCallback = routine;
-    if (!adaptor.createPeer(record)) {
-      record.successCallback = null;
-      this.call(onFailure);
-      return undefined;
-    }
-    return { adaptor, routine };
+    this.steps.makePeer(
+      adaptor,
+      record,
+      undefined,
+      () => withPeer(adaptor, routine),
+      () => {
+        record.successCallback = null;
+        this.call(onFailure);
+      },
+    );
   }
 
   createDataChannelOffer(record: DataChannelRecord, onSuccess: Cb, onFailure: Cb): void {
-    const peer = this.dataChannelPeer('createDataChannelOffer', record, onSuccess, onFailure);
-    if (!peer) return;
-    const { adaptor, routine } = peer;
-    adaptor.createDataChannel(
-      record,
-      () => adaptor.createDataChannelOffer(record, routine, this.failure(record, onFailure)),
-      (error: unknown) => {
-        record.successCallback = null;
-        this.call(onFailure, error);
-      },
-      record.options,
+    this.dataChannelPeer('createDataChannelOffer', record, onSuccess, onFailure, (adaptor, routine) =>
+      adaptor.createDataChannel(
+        record,
+        () => adaptor.createDataChannelOffer(record, routine, this.failure(record, onFailure)),
+        (error: unknown) => {
+          record.successCallback = null;
+          this.call(onFailure, error);
+        },
+        record.options,
+      ),
     );
   }
 
   createDataChannelAnswer(record: DataChannelRecord, onSuccess: Cb, onFailure: Cb): void {
-    const peer = this.dataChannelPeer('createDataChannelAnswer', record, onSuccess, onFailure);
-    if (!peer) return;
-    const { adaptor, routine } = peer;
-    adaptor.createDataChannelAnswer(record, routine, this.failure(record, onFailure));
+    this.dataChannelPeer('createDataChannelAnswer', record, onSuccess, onFailure, (adaptor, routine) =>
+      adaptor.createDataChannelAnswer(record, routine, this.failure(record, onFailure)),
+    );
   }
 
   processDataChannelAnswer(record: DataChannelRecord, onSuccess: Cb, onFailure: Cb): void {

@@ -305,6 +305,25 @@ describe('the ICE-server decision', () => {
 });
 
 describe('the earlier gateway build', () => {
+  // That build wrote the number into a missing record and failed there, with the call left busy:
+  // the notification never reached the machine and every later one waited behind it.
+  it('takes a remote number into a call object without remoteParticipant and goes on with the call', async () => {
+    const h = createTestCallManager({}, LINK_BETA_BUILD);
+    const c = await outgoing(h);
+    // as objects made for a call replacement or rebuilt from the continuity cache are
+    delete c.obj.remoteParticipant;
+    h.notify('ringing', {
+      sessionParams: { sessionData: c.id, statusCode: 180 },
+      callNotificationParams: { remoteDisplayNumber: '5', remoteName: 'Five' },
+    });
+    await settle();
+    h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ tag: c.id }) } });
+    await settle();
+    expect(c.states).toEqual([CALL_STATES.RINGING, CALL_STATES.IN_CALL]);
+    expect(c.obj).toMatchObject({ calleeNumber: '5', calleeName: 'Five' });
+    expect(c.obj.remoteParticipant).toBeUndefined();
+  });
+
   it('leaves a call object without remoteParticipant alone when a notification names a remote number', async () => {
     const h = createTestCallManager({}, LINK_BETA_BUILD);
     h.notify('call', { sessionParams: { sessionData: 'x', sdp: sdpText(), actions: ['answer'] } });

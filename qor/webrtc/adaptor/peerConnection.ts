@@ -69,8 +69,20 @@ export interface PeerFlavour {
 
 export const CHROMIUM_PEERS: PeerFlavour = { constraints: 'chrome', dscp: true, traced: true };
 
+/** What a replacement logs once the old peer's statistics came, or did not. */
+export interface RetiredStatsLogs {
+  collected: string;
+  failed: string;
+}
+
+const RETIRED_STATS_LOGS: RetiredStatsLogs = {
+  collected: 'collectWebRtcStats successfull',
+  failed: 'collectWebRtcStats failed',
+};
+
 export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEERS): PeerOps {
   const { self, logger, utils, parser, config, global } = ctx;
+  const retiredLogs = ctx.revision.retiredStatsLogs?.[flavour.constraints] ?? RETIRED_STATS_LOGS;
   // The far end's streams each peer announced: a retired peer's renderers go with it.
   const announced = new WeakMap<RTCPeerConnection, Map<string, MediaStream>>();
 
@@ -293,12 +305,12 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
           call.sdp,
           oldPeer,
           (record: WebRtcStats) => {
-            logger.debug('collectWebRtcStats successfull');
+            logger.debug(retiredLogs.collected);
             (call.stats ??= []).push(record);
             retire();
           },
           () => {
-            logger.debug('collectWebRtcStats failed');
+            logger.debug(retiredLogs.failed);
             retire();
           },
         );

@@ -8,6 +8,7 @@ import type { KitSteps } from './flowSupport';
 import type { CaptureLogs } from './localMedia';
 import type { ManagerSteps } from '../managerSteps';
 import type { WebRtcAdaptor } from './operations';
+import type { PeerFlavour, RetiredStatsLogs } from './peerConnection';
 
 /** The adaptor layers a revision may lay one of its own over, by their class names. */
 export type LayerName =
@@ -33,6 +34,8 @@ export interface MediaRevision {
   readonly steps?: (kit: KitSteps, ctx: AdaptorContext) => Partial<KitSteps>;
   /** Capture log lines this revision writes otherwise. */
   readonly captureLogs?: Partial<CaptureLogs>;
+  /** A replaced peer's statistics log lines this revision writes otherwise, by engine. */
+  readonly retiredStatsLogs?: Readonly<Partial<Record<PeerFlavour['constraints'], RetiredStatsLogs>>>;
   /** Steps of the WebRTC manager this revision writes otherwise. */
   readonly manager?: Partial<ManagerSteps>;
   /** Layers of replaced flows, each over the adaptor layer of that name. */

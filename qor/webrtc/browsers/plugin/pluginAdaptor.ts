@@ -11,7 +11,7 @@ import { pluginAnswerOps } from './pluginAnswers';
 import { pluginSteps } from './pluginFlowSupport';
 import { pluginHoldOps } from './pluginHold';
 import { pluginLoadingOps, type PluginLoadSlot } from './pluginLoading';
-import { pluginMediaOps } from './pluginMedia';
+import { pluginMediaOps, removeVideoObjects } from './pluginMedia';
 import type { WebRtcPluginAdaptorModel } from './pluginModel';
 import { pluginOfferOps } from './pluginOffers';
 import {
@@ -22,7 +22,7 @@ import {
   pluginReplacement,
   type NewPeerRequest,
 } from './pluginPeer';
-import { PLUGIN_VIDEO_TYPE, pluginPeerOf } from './pluginTypes';
+import { pluginPeerOf } from './pluginTypes';
 
 /** The version-3.1 plug-in's gap between in-band tones, as a standard DTMF sender keeps. */
 export const IN_BAND_TONE_GAP_MS = 100;
@@ -77,18 +77,12 @@ function pluginOwnOps(record: ConstructionRecord, self: WebRtcAdaptor) {
   const base = record.base!;
   const slot: PluginLoadSlot = {};
 
-  /** The call's video objects go with it: they carry no id the base's removal could find. */
-  function removeVideoObjects(call: InternalCall) {
+  /** The call's video objects go with it. */
+  function removeCallVideoObjects(call: InternalCall) {
     const names = [call.remoteStream, call.localMedia?.stream]
       .filter((s) => s !== undefined)
       .map((s) => ctx.lib().getURLFromStream?.(s));
-    const def = self.getDefaultVideoContainer();
-    for (const container of [def, self.getRemoteVideoContainer(), self.getLocalVideoContainer()]) {
-      container?.querySelectorAll(`object[type="${PLUGIN_VIDEO_TYPE}"]`).forEach((object) => {
-        const source = object.querySelector('param[name="videosrc"]')?.getAttribute('value');
-        if (source && names.includes(source)) object.remove();
-      });
-    }
+    removeVideoObjects(self, names);
   }
 
   return {
@@ -102,7 +96,7 @@ function pluginOwnOps(record: ConstructionRecord, self: WebRtcAdaptor) {
     createNewPeerForCall: (call: InternalCall) => replacePeer({ call }),
     ...pluginSdpOps(ctx, kit),
     processEnd(call: InternalCall) {
-      removeVideoObjects(call);
+      removeCallVideoObjects(call);
       base.processEnd(call);
     },
     // Audio merging needs the browser's audio graph, which plug-in streams do not enter.

@@ -1,7 +1,7 @@
 // Local media, tracks and renderers through the browser media plug-in: capture, the call's local
 // tracks and their mute, and the plug-in's own video objects in the application's containers.
 import type { AdaptorContext } from '../../adaptor/context';
-import type { WebRtcAdaptorOperations } from '../../adaptor/operations';
+import type { WebRtcAdaptor, WebRtcAdaptorOperations } from '../../adaptor/operations';
 import { mediaErrors } from '../../mediaCodes';
 import type { InternalCall, MediaInfo, MediaSourceInfo } from '../../types';
 import {
@@ -54,6 +54,20 @@ export function showVideoObject(doc: Document, container: HTMLElement, name: str
   }
   container.replaceChildren(object);
   return true;
+}
+
+/**
+ * Takes out of the page's video containers the plug-in video objects that play one of the named
+ * streams: they carry no id the base's renderer removal could find.
+ */
+export function removeVideoObjects(self: WebRtcAdaptor, names: ReadonlyArray<string | undefined>) {
+  const def = self.getDefaultVideoContainer();
+  for (const container of [def, self.getRemoteVideoContainer(), self.getLocalVideoContainer()]) {
+    container?.querySelectorAll(`object[type="${PLUGIN_VIDEO_TYPE}"]`).forEach((object) => {
+      const source = object.querySelector('param[name="videosrc"]')?.getAttribute('value');
+      if (source && names.includes(source)) object.remove();
+    });
+  }
 }
 
 export function pluginMediaOps(ctx: AdaptorContext): MediaOps {

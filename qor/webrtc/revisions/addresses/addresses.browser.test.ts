@@ -263,4 +263,19 @@ describe.each(OLDER_BUILDS)("the %s build's plug-in adaptor", (build) => {
     adaptor.useDefaultRenderer('plugin-name-2' as unknown as MediaStream, true, true);
     expect(source(def.lastElementChild!)).toEqual(['plugin-name-2']);
   });
+
+  it.each([
+    ['its own far end', 0, 'far-end-1'],
+    ['another call’s far end', 1, 'far-end-2'],
+  ])('at a call’s end, a remote video object of %s is left %i times', (_name, left, shown) => {
+    const { adaptor } = chainOf(build, 'WebRtcPluginv31AdaptorFactory', PAGE);
+    const remote = element('remote');
+    adaptor.setRemoteVideoContainer(remote);
+    adaptor.createStreamRenderer(shown as unknown as MediaStream, remote);
+    // another call still has its peer
+    adaptor.setPeerCount(1);
+    const call: AddressedCall = { id: 'c1', remoteStreamUrl: 'far-end-1' };
+    adaptor.processEnd(call);
+    expect(remote.querySelectorAll(`object[type="${PLUGIN_VIDEO_TYPE}"]`)).toHaveLength(left);
+  });
 });

@@ -1,10 +1,11 @@
 // The earlier builds' plug-in adaptor works with the plug-in's names for streams: its captures carry
 // the name as `streamURL`, the local and remote streams reach the renderers and the events as
-// names, and the renderers put the name into the video object unchanged. Its own flows (stream
-// events, hold answers) reach these through the plug-in layer itself, so they are written into it.
+// names, the renderers put the name into the video object unchanged, and a call's end takes out
+// the video object of its far end's name. Its own flows (stream events, hold answers) reach these
+// through the plug-in layer itself, so they are written into it.
 import { adaptorContext, type ConstructionRecord } from '../../adaptor/context';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
-import { showVideoObject } from '../../browsers/plugin/pluginMedia';
+import { removeVideoObjects, showVideoObject } from '../../browsers/plugin/pluginMedia';
 import { pluginStreamOf } from '../../browsers/plugin/pluginTypes';
 import { addressOf, withStreamURL, type AddressedCall } from './addressedCall';
 
@@ -60,6 +61,12 @@ export function addressedPlugin(record: ConstructionRecord): WebRtcAdaptor {
       else if (remote) rendered = self.createStreamRenderer(name, remote);
       logger.debug(`onRemoteStreamAdded: ${given?.id ?? call.remoteStreamUrl}`);
       if (rendered) self.fireOnStreamAddedEvent(call, name);
+    },
+
+    // the far end's video object plays the name this build keeps, as no remote stream is kept
+    processEnd(call: AddressedCall) {
+      removeVideoObjects(self, [call.remoteStreamUrl]);
+      gateway.processEnd(call);
     },
 
     createStreamRenderer(name: unknown, container: HTMLElement | undefined) {

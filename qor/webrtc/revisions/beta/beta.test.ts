@@ -13,6 +13,7 @@ import {
   setupRoles,
   established,
   offered,
+  betaServices,
 } from '../testing/chains';
 import { BETA_MEDIA } from '.';
 
@@ -22,6 +23,7 @@ type Build = keyof typeof BUILDS;
 const chain = (build: Build) =>
   managerOf(BUILDS[build], {
     config: { trickleIceSupport: 'full', iceCandidateCollectionTimeoutInterval: 0 },
+    services: build === 'beta' ? betaServices : undefined,
   });
 
 beforeEach(() => {

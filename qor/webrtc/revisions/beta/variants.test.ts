@@ -13,6 +13,7 @@ import {
   offerRoles,
   outcome,
   PluginPeer,
+  renewedForFirefox,
   resetEngines,
   variantChain,
   type Kind,
@@ -102,25 +103,49 @@ describe.each<Kind>(['firefox', 'plugin'])('the offers of the earlier gateway bu
   });
 });
 
-describe('the Firefox layer of the earlier gateway build', () => {
-  it.each<[Build, string, boolean, boolean]>([
-    // the manager's first peer reads the list as the gateway build does; the earlier build's
-    // replacement reads it the other way: a list naming calls leaves the servers out
-    ['gateway', 'call', true, true],
-    ['beta', 'call', true, false],
-    ['beta', 'im', false, true],
+/** Our update, hold and re-offer and the far end's hold: each moves a Firefox far end's call to a new peer. */
+const RENEWALS: Array<[string, Parameters<typeof renewedForFirefox>[2]]> = [
+  ['createUpdate', (c, ok, fail) => c.manager.createUpdate(c.call, ok, fail, false)],
+  ['createHoldUpdate', (c, ok, fail) => c.manager.createHoldUpdate(c.call, true, false, ok, fail)],
+  ['createReOffer', (c, ok, fail) => c.manager.createReOffer(c.call, ok, fail, false)],
+  [
+    'processHold',
+    (c, ok, fail) => {
+      farOffer(c, 'sendonly');
+      c.manager.processHold(c.call, true, false, ok, fail);
+    },
+  ],
+];
+
+describe('the ICE servers of the earlier gateway build’s peers', () => {
+  it.each<[Kind, Build, string[] | undefined, number]>([
+    ['firefox', 'gateway', undefined, 1],
+    ['firefox', 'gateway', ['call'], 1],
+    ['firefox', 'gateway', ['im'], 0],
+    // its manager hands no decision: the first peer takes the one its replacements make, where a
+    // list naming calls leaves the servers out, so a call keeps its relay over its holds
+    ['firefox', 'beta', undefined, 1],
+    ['firefox', 'beta', ['call'], 0],
+    ['firefox', 'beta', ['im'], 1],
+    // the plug-in's replacement is given no reading of its own: it keeps the gateway build's
+    ['plugin', 'beta', undefined, 1],
+    ['plugin', 'beta', ['call'], 1],
+    ['plugin', 'beta', ['im'], 0],
   ])(
-    '%s with %j ignoring ICE servers: the first peer gets them: %s, the update’s new peer: %s',
-    async (build, service, first, renewed) => {
-      const c = variantChain('firefox', build, { ignoreIceParamsForServices: [service] });
-      c.adaptor.setIceServerUrl(STUN);
-      await established(c);
-      expect(iceServersOf(c)).toHaveLength(first ? 1 : 0);
-      await outcome(c, (ok, fail) => c.manager.createUpdate(c.call, ok, fail, false));
-      expect(iceServersOf(c)).toHaveLength(renewed ? 1 : 0);
+    '%s, %s with %j ignoring ICE servers: the first peer and each new one get %i',
+    async (kind, build, list, servers) => {
+      for (const [name, start] of RENEWALS) {
+        const c = variantChain(kind, build, list ? { ignoreIceParamsForServices: list } : {});
+        c.adaptor.setIceServerUrl(STUN);
+        await established(c);
+        expect(iceServersOf(c), name).toHaveLength(servers);
+        expect(await renewedForFirefox(c, name, start), name).toHaveLength(servers);
+      }
     },
   );
+});
 
+describe('the Firefox layer of the earlier gateway build', () => {
   it.each<[Build, 'forced' | 'new fingerprint', boolean, boolean]>([
     ['gateway', 'forced', true, true],
     ['gateway', 'new fingerprint', true, false],

@@ -2,8 +2,8 @@
 // start workaround only when configured and applies the far end's answer to a later offer without
 // a pipeline operation. Its Firefox and plug-in flows rewrite setup lines only with DTLS, our
 // answers taking the call's recorded local setup line, which the Firefox update records once a new
-// peer is made. Its Firefox replacement decides from its record and gives the new peer the ICE
-// servers unless the configuration leaves them out for calls.
+// peer is made. Its Firefox replacement decides from its record; each Firefox peer, the first too,
+// gets the ICE servers unless the configuration leaves them out for calls.
 import type { AdaptorContext, ConstructionRecord } from '../../adaptor/context';
 import type { FlowParser, KitSteps } from '../../adaptor/flowSupport';
 import { containerFlows } from '../../browsers/container/containerAdaptor';
@@ -70,7 +70,8 @@ export const betaFirefoxLayer = (record: ConstructionRecord) =>
       );
     },
     ice: iceDecision,
-    firstIce: () => undefined,
+    // its manager hands no decision: the first peer takes its replacements', so a call keeps one
+    firstIce: iceDecision,
   });
 
 export const betaPluginLayer = (record: ConstructionRecord) =>

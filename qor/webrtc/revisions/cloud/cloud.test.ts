@@ -16,7 +16,11 @@ import {
   established,
   offered,
 } from '../testing/chains';
+import { variantChain } from '../testing/variantChains';
+import type { DataChannelRecord } from '../../types';
 import { CLOUD_MEDIA, type CloudCall } from '.';
+
+type Cb = (...a: unknown[]) => void;
 
 type Build = 'gateway' | 'cloud';
 
@@ -158,6 +162,51 @@ describe('the cloud build’s peers', () => {
     expect(c.call.peer).not.toBe(before);
     // the replacement cleared the setup lines
     expect((c.call as CloudCall).remoteTcpSetupAttribute).toBeUndefined();
+  });
+});
+
+describe('the cloud build’s data channels', () => {
+  type Chained = { manager: ReturnType<typeof chain>['manager'] };
+  const flows: Array<[string, (c: Chained, r: DataChannelRecord, ok: Cb, fail: Cb) => void]> = [
+    ['createDataChannelOffer', (c, r, ok, fail) => c.manager.createDataChannelOffer(r, ok, fail)],
+    [
+      'createDataChannelAnswer',
+      (c, r, ok, fail) => {
+        r.sdp = engineSdp({ fingerprint: 'EE:FF' });
+        c.manager.createDataChannelAnswer(r, ok, fail);
+      },
+    ],
+  ];
+  // the cloud build's peers come a turn later: the flow waits for its peer instead of failing
+  const chains: Array<[string, () => Chained]> = [
+    ['gateway Chromium', () => chain('gateway')],
+    ['cloud Chromium', () => chain('cloud')],
+    ['gateway container', () => variantChain('container', 'gateway')],
+    ['cloud container', () => variantChain('container', 'cloud')],
+  ];
+
+  describe.each(chains)('%s', (_name, make) => {
+    it.each(flows)('%s hands on the description of the peer it made', async (_flow, start) => {
+      const c = make();
+      const record: DataChannelRecord = { id: 'dc' };
+      const made = FakePeerConnection.instances.length;
+      const got = await outcomeOf((ok, fail) => start(c, record, ok, fail));
+      peerOf(record).completeGathering();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(got.fail).toEqual([]);
+      expect(got.ok).toEqual([[peerOf(record).localDescription!.sdp]]);
+      expect(FakePeerConnection.instances.length - made).toBe(1);
+    });
+
+    it.each(flows)('%s whose peer is refused fails once, without a value', async (_flow, start) => {
+      const c = make();
+      const record: DataChannelRecord = { id: 'dc' };
+      FakePeerConnection.failNextConstruction = true;
+      const got = await outcomeOf((ok, fail) => start(c, record, ok, fail));
+      expect(got).toEqual({ ok: [], fail: [[]] });
+      expect(record.peer).toBeUndefined();
+      expect(record.successCallback).toBeNull();
+    });
   });
 });
 

@@ -25,6 +25,13 @@ export const CLOUD_MEDIA: MediaRevision = Object.freeze({
         `Failed to get access to local media. Error code was ${(error as { code?: unknown })?.code}`,
       ),
   },
+  // its Firefox layer names the engine in these lines
+  retiredStatsLogs: {
+    firefox: {
+      collected: 'collectWebRtcStats successfull mozilla',
+      failed: 'collectWebRtcStats failed mozilla',
+    },
+  },
   manager: CLOUD_MANAGER_STEPS,
   layers: withStreamAddresses({
     WebRtcAdaptorImpl: (record) => {

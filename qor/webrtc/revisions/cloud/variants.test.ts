@@ -4,6 +4,7 @@
 import type { SdpHandlerParams } from '../../../sdp';
 import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import type { QorConfig } from '../../services';
+import type { FakePeerConnection } from '../../testing/fakePlatform';
 import { setupRoles } from '../testing/chains';
 import {
   appliedOn,
@@ -15,6 +16,7 @@ import {
   offerRoles,
   outcome,
   PluginPeer,
+  renewedForFirefox,
   resetEngines,
   variantChain,
   type Kind,
@@ -262,16 +264,7 @@ describe.each<Kind>(['firefox', 'plugin'])('the ICE servers of the cloud buildâ€
         const c = variantChain(kind, build);
         c.adaptor.setIceServerUrl(STUN);
         await established(c);
-        // a Firefox far end, which the plug-in's updates move to a new peer for: the gateway build
-        // tells it by its SDP, the cloud build by the mark its manager takes from that SDP
-        c.call.stableRemoteSdp = c.call.stableRemoteSdp!.replace('o=-', 'o=mozilla...THIS_IS_SDPARTA-153.0');
-        c.call.sdp = c.call.stableRemoteSdp;
-        (c.call as CloudCall).isRemoteEndFirefox = true;
-        const before = c.call.peer;
-        const got = await outcome(c, (ok, fail) => start(c, ok, fail));
-        expect(got.fail, name).toEqual([]);
-        expect(c.call.peer, name).not.toBe(before);
-        expect(iceServersOf(c), name).toHaveLength(servers);
+        expect(await renewedForFirefox(c, name, start), name).toHaveLength(servers);
       }
     },
   );
@@ -326,6 +319,29 @@ describe('the cloud buildâ€™s Firefox layer', () => {
       const before = c.call.peer;
       await answered(c, 'processHold');
       expect(c.call.peer !== before).toBe(renewed);
+    },
+  );
+
+  it.each<[Build, boolean, string, string]>([
+    ['gateway', false, 'collectWebRtcStats successfull', 'collectWebRtcStats successfull mozilla'],
+    ['gateway', true, 'collectWebRtcStats failed', 'collectWebRtcStats failed mozilla'],
+    ['cloud', false, 'collectWebRtcStats successfull mozilla', 'collectWebRtcStats successfull'],
+    ['cloud', true, 'collectWebRtcStats failed mozilla', 'collectWebRtcStats failed'],
+  ])(
+    '%s (statistics refused %s): the peer a re-offer replaces is logged as "%s"',
+    async (build, refused, line, other) => {
+      const c = variantChain('firefox', build);
+      await established(c);
+      const old = c.call.peer as unknown as FakePeerConnection;
+      if (refused) old.failStats = new Error('no report');
+      const got = await outcome(c, (ok, fail) => c.manager.createReOffer(c.call, ok, fail, false));
+      expect(got.fail).toEqual([]);
+      expect(old.closed).toBe(true);
+      const lines = c.logManager.lines
+        .filter((l) => l.logger === 'WebRtcFirefoxAdaptorImpl')
+        .map((l) => l.message);
+      expect(lines.filter((m) => m === line)).toHaveLength(1);
+      expect(lines).not.toContain(other);
     },
   );
 

@@ -3,6 +3,7 @@
 import { createSdpPipelineService } from '../../../sdp';
 import { createSlowStartDtlsHandler } from '../../../sdp/slowStartDtlsHandler';
 import { createCloudSdpParser } from '../../../sdpparser';
+import { OlderSdpParserImpl } from '../../../sdpparser/olderSdpParser';
 import { CURRENT_REVISION, type MediaRevision } from '../../adaptor/revision';
 import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import { asPeerConstructor, fakeGlobal, fakeNavigator } from '../../testing/fakePlatform';
@@ -30,6 +31,11 @@ export function managerOf(revision: MediaRevision = CURRENT_REVISION, options: C
 }
 
 export type Chain = ReturnType<typeof managerOf>;
+
+/** The earlier gateway build's own parser, as its core loads it. */
+export const betaServices: ChainOptions['services'] = ({ logManager, config }) => ({
+  SdpParser: new OlderSdpParserImpl({ log: logManager.getLogger('sdpParser'), getConfig: () => config }),
+});
 
 /** The cloud build's own SDP services, as its core loads them. */
 export const cloudServices: ChainOptions['services'] = ({ logManager, config }) => ({

@@ -13,10 +13,15 @@ import type { InternalCall } from '../../types';
 import { WebRtcManager } from '../../webRtcManager';
 import { BETA_MEDIA } from '../beta';
 import { CLOUD_MEDIA } from '../cloud';
-import { cloudServices, outcomeOf, setupRoles } from './chains';
+import { betaServices, cloudServices, outcomeOf, setupRoles, type ChainOptions } from './chains';
 
 export const BUILDS = { gateway: CURRENT_REVISION, beta: BETA_MEDIA, cloud: CLOUD_MEDIA } as const;
 export type Build = keyof typeof BUILDS;
+/** The services each earlier build's core brings. */
+const BUILD_SERVICES: Partial<Record<Build, ChainOptions['services']>> = {
+  beta: betaServices,
+  cloud: cloudServices,
+};
 export type Kind = 'container' | 'firefox' | 'plugin';
 
 const CONTAINER_UA =
@@ -111,7 +116,7 @@ export function variantChain(kind: Kind, build: Build, config: QorConfig = {}) {
   Object.assign(
     services.container.services,
     { MediaRevision: BUILDS[build] },
-    build === 'cloud' ? cloudServices!(services) : {},
+    BUILD_SERVICES[build]?.(services),
   );
   const manager = new WebRtcManager(services.container);
   const adaptor = manager.getAdaptor();
@@ -184,6 +189,26 @@ export async function established(c: VariantChain, farSetup = 'passive', video =
   expect(answered.fail).toEqual([]);
   c.call.prevRemoteSdp = c.call.stableRemoteSdp;
   c.call.currentState = 'COMPLETED';
+}
+
+/**
+ * On an established call, marks the far end as Firefox, whose call each update and hold moves to
+ * a new peer (the gateway builds tell it by its SDP, the cloud build by the mark its manager takes
+ * from that SDP), then runs the flow, which must make one: the ICE servers of that new peer.
+ */
+export async function renewedForFirefox(
+  c: VariantChain,
+  name: string,
+  start: (c: VariantChain, ok: (...a: unknown[]) => void, fail: (...a: unknown[]) => void) => void,
+) {
+  c.call.stableRemoteSdp = c.call.stableRemoteSdp!.replace('o=-', 'o=mozilla...THIS_IS_SDPARTA-153.0');
+  c.call.sdp = c.call.stableRemoteSdp;
+  (c.call as InternalCall & { isRemoteEndFirefox?: boolean }).isRemoteEndFirefox = true;
+  const before = c.call.peer;
+  const got = await outcome(c, (ok, fail) => start(c, ok, fail));
+  expect(got.fail, name).toEqual([]);
+  expect(c.call.peer, name).not.toBe(before);
+  return iceServersOf(c);
 }
 
 /** The far end's next offer on the same session, with the given audio direction and setup role. */
