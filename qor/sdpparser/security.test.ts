@@ -50,8 +50,8 @@ describe('fingerprint and crypto lines', () => {
       ...videoTags.map(crypto),
     );
     const out = parser.deleteCryptoZeroFromSdp(text)!;
-    expect(out).not.toContain('a=crypto:0 ');
-    for (const line of expectedLines) expect(out.split('\r\n').filter((l) => l === line)).toHaveLength(count);
+    const cryptoLines = out.split('\r\n').filter((l) => l.startsWith('a=crypto:'));
+    expect(cryptoLines).toEqual(expectedLines.flatMap((line) => Array<string>(count).fill(line)));
   });
 
   it.each([true, false])('leaves crypto-only and fingerprint-only texts alone (switch %s)', (dtls) => {

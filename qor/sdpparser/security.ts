@@ -30,7 +30,8 @@ export function deleteCryptoZeroFromSdp(text: string | undefined): string | unde
   if (!text || (typeof text === 'string' && !text.includes('a=crypto:0 '))) return text;
   const lines = splitLines(text);
   if (!lines.some((l) => l.startsWith('a=crypto:0 '))) return text;
-  if (!lines.some((l) => l.startsWith('a=crypto:1 '))) {
+  // read in the whole text, so a tag such as 10 counts too: tag 0 then goes
+  if (!text.includes('a=crypto:1')) {
     return text.replace(/(^|[\r\n])a=crypto:0 /g, '$1a=crypto:1 ');
   }
   return removeLinesStarting(text, 'a=crypto:0 ').text;
