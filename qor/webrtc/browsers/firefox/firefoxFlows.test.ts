@@ -365,20 +365,23 @@ describe('descriptions from the far end, on Firefox', () => {
   });
 
   it.each([
-    ['on a stable peer', false],
-    ['on a new peer a pending force made', true],
-  ])('an answer to our hold %s is only recorded, and succeeds', async (_name, force) => {
-    const ctx = setup();
-    const peer = await established(ctx);
-    ctx.call.forceNewPeer = force;
-    farOffer(ctx, 'recvonly');
-    const got = await run((ok, fail) => ctx.adaptor.processHoldRespond(ctx.call, ok, fail, false));
-    expect(got).toEqual({ ok: [[]], fail: [] });
-    expect((ctx.call.peer as unknown) === peer).toBe(!force);
-    expect(ctx.call.forceNewPeer).toBe(false);
-    expect(ctx.call.stableRemoteSdp).toBe(ctx.call.sdp);
-    expect(ctx.runs).toEqual([]);
-  });
+    ['without a force', false],
+    ['with a force pending, left for the next offer', true],
+  ])(
+    'an answer to our hold on a stable peer, %s, is only recorded there, and succeeds',
+    async (_name, force) => {
+      const ctx = setup();
+      const peer = await established(ctx);
+      ctx.call.forceNewPeer = force;
+      farOffer(ctx, 'recvonly');
+      const got = await run((ok, fail) => ctx.adaptor.processHoldRespond(ctx.call, ok, fail, false));
+      expect(got).toEqual({ ok: [[]], fail: [] });
+      expect(ctx.call.peer as unknown).toBe(peer);
+      expect(ctx.call.forceNewPeer).toBe(force);
+      expect(ctx.call.stableRemoteSdp).toBe(ctx.call.sdp);
+      expect(ctx.runs).toEqual([]);
+    },
+  );
 
   async function holdAnswer(ctx: Ctx, audio: string, video: string) {
     await established(ctx, true);
