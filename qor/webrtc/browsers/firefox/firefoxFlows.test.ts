@@ -207,6 +207,20 @@ describe('Firefox local offers', () => {
     },
   );
 
+  it('without trickle, an update whose new peer cannot be made ends on the kept peer, whose gathering had ended', async () => {
+    const ctx = setup();
+    const old = await established(ctx);
+    old.iceGatheringState = 'complete';
+    ctx.global.RTCPeerConnection = function refused() {
+      throw new Error('no more peers');
+    } as unknown as typeof RTCPeerConnection;
+    ctx.call.successCallback = () => {};
+    const got = await run((ok, fail) => ctx.adaptor.createUpdate(ctx.call, ok, fail, false));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(ctx.call.peer).toBe(old);
+    expect(got).toEqual({ ok: [[old.localDescription!.sdp]], fail: [] });
+  });
+
   it('with full trickle a first offer is delivered at once exactly as it was set', async () => {
     const ctx = setup({ trickleIceSupport: 'full' });
     ctx.call.successCallback = () => {};
