@@ -288,6 +288,51 @@ describe('the container browser with a Chromium far end', () => {
   });
 });
 
+describe('a transfer to nobody, which the gateway takes and then fails', () => {
+  /** Transfers the call to an address no subscriber has, and waits for the failure to show. */
+  async function transferToNobody(party: Party, callId: string) {
+    const domain = party.address.split('@')[1];
+    await party.run('call', 'directTransfer', callId, `nobody@${domain}`);
+    await states(party, callId, 'TRANSFER_FAILURE');
+  }
+
+  it('a Firefox end that held, transferred to nobody and resumed is heard again, and after holds from either end', async () => {
+    const firefox = await login('firefox', 0);
+    const chromium = await login('chromium', 1);
+    const { outgoing, incoming } = await establish(firefox, chromium);
+    await audioBothWays(firefox, chromium);
+    await firefox.run('call', 'hold', outgoing);
+    await states(firefox, outgoing, 'ON_HOLD');
+    await states(chromium, incoming, 'ON_REMOTE_HOLD');
+    await transferToNobody(firefox, outgoing);
+    await firefox.run('call', 'unhold', outgoing);
+    await states(firefox, outgoing, 'IN_CALL');
+    await states(chromium, incoming, 'IN_CALL');
+    await audioBothWays(firefox, chromium);
+    await holdAndResume(chromium, incoming, firefox, outgoing);
+    await audioBothWays(firefox, chromium);
+    await holdAndResume(firefox, outgoing, chromium, incoming);
+    await audioBothWays(firefox, chromium);
+    await hangUp(firefox, outgoing, chromium, incoming);
+  });
+
+  // the gateway's failure can overtake its reply to the request, as it did on a loaded machine
+  it('between Chromium ends, with the failure ahead of the reply to the request, the call holds again and is heard', async () => {
+    const caller = await login('chromium', 0);
+    const callee = await login('chromium', 1);
+    const { outgoing, incoming } = await establish(caller, callee);
+    await audioBothWays(caller, callee);
+    stage.emulator.control.fault({ kind: 'transfer', user: caller.address }, { delayMs: 1000 });
+    await transferToNobody(caller, outgoing);
+    await holdAndResume(caller, outgoing, callee, incoming);
+    await audioBothWays(caller, callee);
+    await holdAndResume(callee, incoming, caller, outgoing);
+    await audioBothWays(caller, callee);
+    expect(await caller.events('call:error')).toEqual([]);
+    await hangUp(caller, outgoing, callee, incoming);
+  });
+});
+
 describe('over the TURN relay', () => {
   it('carries a Chromium to Firefox call over the relay only, each new peer too, with the relay kept on TLS addresses', async () => {
     if (!stage.emulator.turn) return expect(stage.emulator.turnUnavailable).toBeTruthy();
