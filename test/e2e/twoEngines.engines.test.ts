@@ -94,6 +94,14 @@ async function holdAndResume(
   });
 }
 
+/** One end holds and resumes, then the other; audio comes back both ways after each. */
+async function heardAfterHoldsFromEitherEnd(a: Party, aCall: string, b: Party, bCall: string) {
+  await holdAndResume(a, aCall, b, bCall);
+  await audioBothWays(a, b);
+  await holdAndResume(b, bCall, a, aCall);
+  await audioBothWays(a, b);
+}
+
 /** One end starts its camera and the other sees the picture; it stops, and the picture stops. */
 async function videoOnAndOff(sender: Party, senderCall: string, viewer: Party, standard?: Party) {
   await onNewPeer(standard, async () => {
@@ -265,10 +273,7 @@ describe('the container browser with a Chromium far end', () => {
     const far = await login('chromium', 1);
     const { outgoing, incoming } = await establish(container, far);
     await audioBothWays(container, far);
-    await holdAndResume(far, incoming, container, outgoing);
-    await audioBothWays(container, far);
-    await holdAndResume(container, outgoing, far, incoming);
-    await audioBothWays(container, far);
+    await heardAfterHoldsFromEitherEnd(far, incoming, container, outgoing);
     await hangUp(container, outgoing, far, incoming);
   });
 
@@ -309,10 +314,7 @@ describe('a transfer to nobody, which the gateway takes and then fails', () => {
     await states(firefox, outgoing, 'IN_CALL');
     await states(chromium, incoming, 'IN_CALL');
     await audioBothWays(firefox, chromium);
-    await holdAndResume(chromium, incoming, firefox, outgoing);
-    await audioBothWays(firefox, chromium);
-    await holdAndResume(firefox, outgoing, chromium, incoming);
-    await audioBothWays(firefox, chromium);
+    await heardAfterHoldsFromEitherEnd(chromium, incoming, firefox, outgoing);
     await hangUp(firefox, outgoing, chromium, incoming);
   });
 
@@ -324,10 +326,7 @@ describe('a transfer to nobody, which the gateway takes and then fails', () => {
     await audioBothWays(caller, callee);
     stage.emulator.control.fault({ kind: 'transfer', user: caller.address }, { delayMs: 1000 });
     await transferToNobody(caller, outgoing);
-    await holdAndResume(caller, outgoing, callee, incoming);
-    await audioBothWays(caller, callee);
-    await holdAndResume(callee, incoming, caller, outgoing);
-    await audioBothWays(caller, callee);
+    await heardAfterHoldsFromEitherEnd(caller, outgoing, callee, incoming);
     expect(await caller.events('call:error')).toEqual([]);
     await hangUp(caller, outgoing, callee, incoming);
   });
