@@ -159,6 +159,19 @@ describe('transfers', () => {
     expect(b.record().currentState).toBe('LOCAL_HOLD');
   });
 
+  it('the failure of a consultative transfer that overtakes the reply to its request returns the call to LOCAL_HOLD', async () => {
+    const a = await held('bob@example.org');
+    const b = await held('carol@example.org');
+    h.gateway.script('transfer', 'silent');
+    a.obj.consultativeTransfer(b.id);
+    await settle();
+    h.notify('sessionFail', { sessionParams: { sessionData: a.id } });
+    (h.gateway.sent('transfer')[0].args[3] as () => void)();
+    await settle();
+    expect(a.reports.at(-1)).toBe(14);
+    expect(a.record()).toMatchObject({ currentState: 'LOCAL_HOLD', forceNewPeer: true });
+  });
+
   it('a consultative transfer with the target active fails with STATE', async () => {
     const a = await held('bob@example.org');
     const b = await established('carol@example.org');
