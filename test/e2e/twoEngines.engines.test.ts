@@ -95,6 +95,14 @@ async function holdAndResume(
   });
 }
 
+/** One end holds and resumes, then the other; audio comes back both ways after each. */
+async function heardAfterHoldsFromEitherEnd(a: Party, aCall: string, b: Party, bCall: string) {
+  await holdAndResume(a, aCall, b, bCall);
+  await audioBothWays(a, b);
+  await holdAndResume(b, bCall, a, aCall);
+  await audioBothWays(a, b);
+}
+
 /** One end starts its camera and the other sees the picture; it stops, and the picture stops. */
 async function videoOnAndOff(sender: Party, senderCall: string, viewer: Party, standard?: Party) {
   await onNewPeer(standard, async () => {
@@ -266,10 +274,7 @@ describe('the container browser with a Chromium far end', () => {
     const far = await login('chromium', 1);
     const { outgoing, incoming } = await establish(container, far);
     await audioBothWays(container, far);
-    await holdAndResume(far, incoming, container, outgoing);
-    await audioBothWays(container, far);
-    await holdAndResume(container, outgoing, far, incoming);
-    await audioBothWays(container, far);
+    await heardAfterHoldsFromEitherEnd(far, incoming, container, outgoing);
     await hangUp(container, outgoing, far, incoming);
   });
 
@@ -316,6 +321,45 @@ describe('the container browser with a Chromium far end', () => {
     await engineReceives(container);
     await staysSilent(container, 8000);
     await hangUp(container, outgoing, far, incoming);
+  });
+});
+
+describe('a transfer to nobody, which the gateway takes and then fails', () => {
+  /** Transfers the call to an address no subscriber has, and waits for the failure to show. */
+  async function transferToNobody(party: Party, callId: string) {
+    const domain = party.address.split('@')[1];
+    await party.run('call', 'directTransfer', callId, `nobody@${domain}`);
+    await states(party, callId, 'TRANSFER_FAILURE');
+  }
+
+  it('a Firefox end that held, transferred to nobody and resumed is heard again, and after holds from either end', async () => {
+    const firefox = await login('firefox', 0);
+    const chromium = await login('chromium', 1);
+    const { outgoing, incoming } = await establish(firefox, chromium);
+    await audioBothWays(firefox, chromium);
+    await firefox.run('call', 'hold', outgoing);
+    await states(firefox, outgoing, 'ON_HOLD');
+    await states(chromium, incoming, 'ON_REMOTE_HOLD');
+    await transferToNobody(firefox, outgoing);
+    await firefox.run('call', 'unhold', outgoing);
+    await states(firefox, outgoing, 'IN_CALL');
+    await states(chromium, incoming, 'IN_CALL');
+    await audioBothWays(firefox, chromium);
+    await heardAfterHoldsFromEitherEnd(chromium, incoming, firefox, outgoing);
+    await hangUp(firefox, outgoing, chromium, incoming);
+  });
+
+  // the gateway's failure can overtake its reply to the request, as it did on a loaded machine
+  it('between Chromium ends, with the failure ahead of the reply to the request, the call holds again and is heard', async () => {
+    const caller = await login('chromium', 0);
+    const callee = await login('chromium', 1);
+    const { outgoing, incoming } = await establish(caller, callee);
+    await audioBothWays(caller, callee);
+    stage.emulator.control.fault({ kind: 'transfer', user: caller.address }, { delayMs: 1000 });
+    await transferToNobody(caller, outgoing);
+    await heardAfterHoldsFromEitherEnd(caller, outgoing, callee, incoming);
+    expect(await caller.events('call:error')).toEqual([]);
+    await hangUp(caller, outgoing, callee, incoming);
   });
 });
 

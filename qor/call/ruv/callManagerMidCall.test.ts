@@ -82,6 +82,44 @@ describe('transfers', () => {
     expect(c.record()).toMatchObject({ currentState: 'LOCAL_HOLD', forceNewPeer: true });
   });
 
+  it.each([
+    ['an active call', 'COMPLETED', false],
+    ['a held call', 'LOCAL_HOLD', true],
+  ])(
+    'the failure of a transfer of %s that overtakes the reply to its request returns it to %s, and it holds again',
+    async (_name, state, hold) => {
+      const c = hold ? await held() : await established();
+      h.gateway.script('transfer', 'silent');
+      c.obj.directTransfer('ghost@example.org');
+      await settle();
+      h.notify('sessionFail', { sessionParams: { sessionData: c.id } });
+      (h.gateway.sent('transfer')[0].args[3] as () => void)();
+      await settle();
+      expect(c.reports.at(-1)).toBe(14);
+      expect(c.record()).toMatchObject({ currentState: state, forceNewPeer: true });
+      const onFailure = vi.fn();
+      if (hold) c.obj.unhold(undefined, onFailure);
+      else c.obj.hold(undefined, onFailure);
+      await settle();
+      expect(onFailure).not.toHaveBeenCalled();
+      expect(h.gateway.sent(hold ? 'unhold' : 'hold')).toHaveLength(1);
+    },
+  );
+
+  it('a refused transfer leaves the call taking the far end’s notifications', async () => {
+    const c = await established();
+    h.gateway.script('transfer', { fail: { statusCode: 404 } });
+    const onFailure = vi.fn();
+    c.obj.directTransfer('ghost@example.org', undefined, onFailure);
+    await settle();
+    expect(onFailure).toHaveBeenCalledWith({ statusCode: 404 });
+    h.notify('startCallUpdate', {
+      sessionParams: { sessionData: c.id, sdp: sdpText({ direction: 'sendonly' }) },
+    });
+    await settle();
+    expect(c.record()).toMatchObject({ currentState: 'REMOTE_HOLD', notificationState: 1 });
+  });
+
   it('a direct transfer while the hold is pending runs once the hold is answered', async () => {
     const c = await established();
     c.obj.hold();
@@ -119,6 +157,19 @@ describe('transfers', () => {
     expect(onSuccess).toHaveBeenCalled();
     expect(a.record().currentState).toBe('TRANSFERING');
     expect(b.record().currentState).toBe('LOCAL_HOLD');
+  });
+
+  it('the failure of a consultative transfer that overtakes the reply to its request returns the call to LOCAL_HOLD', async () => {
+    const a = await held('bob@example.org');
+    const b = await held('carol@example.org');
+    h.gateway.script('transfer', 'silent');
+    a.obj.consultativeTransfer(b.id);
+    await settle();
+    h.notify('sessionFail', { sessionParams: { sessionData: a.id } });
+    (h.gateway.sent('transfer')[0].args[3] as () => void)();
+    await settle();
+    expect(a.reports.at(-1)).toBe(14);
+    expect(a.record()).toMatchObject({ currentState: 'LOCAL_HOLD', forceNewPeer: true });
   });
 
   it('a consultative transfer with the target active fails with STATE', async () => {

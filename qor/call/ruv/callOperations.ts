@@ -856,6 +856,7 @@ export class CallOperations {
     const state = this.ctx.state(call);
     if (state === S.LOCAL_HOLD || state === S.BOTH_HOLD || state === S.COMPLETED) {
       this.ctx.logger.info(`[callManager.directTransfer->sendTransfer : transfer target ]${MASK}`);
+      this.holdNotificationsWhileSent(call);
       this.ctx.ccs.transfer(
         call.id!,
         this.parseAddress(data.address),
@@ -865,7 +866,10 @@ export class CallOperations {
           this.ctx.safeCall(onSuccess);
           this.ctx.logger.info(`[callManager.directTransfer->sentTransfer : transfer target ]${MASK}`);
         },
-        (error) => this.ctx.safeCall(onFailure, error),
+        (error) => {
+          this.ctx.triggerQueue(call);
+          this.ctx.safeCall(onFailure, error);
+        },
       );
       return;
     }
@@ -875,6 +879,15 @@ export class CallOperations {
     }
     this.ctx.logger.error(`directTransfer call is not in correct state: ${state}`);
     this.ctx.safeCall(onFailure, CallErrors.STATE);
+  }
+
+  /**
+   * The gateway's verdict on a transfer ("sessionFail", "sessionComplete") can overtake its reply
+   * to the request: it waits in the call's queue until the reply has moved the call to
+   * TRANSFERING, which releases it, or until a refusal does.
+   */
+  private holdNotificationsWhileSent(call: InternalCall) {
+    this.ctx.setNotificationStateOfCallToBusy(call);
   }
 
   private park(call: InternalCall, rerun: () => void) {
@@ -898,6 +911,7 @@ export class CallOperations {
     const held = (c: InternalCall) => [S.LOCAL_HOLD, S.BOTH_HOLD].includes(this.ctx.state(c) as 'LOCAL_HOLD');
     const rerun = () => this.consultativeTransfer(data, onSuccess, onFailure);
     if (held(current) && held(target)) {
+      this.holdNotificationsWhileSent(current);
       this.ctx.ccs.transfer(
         current.id!,
         current.targetAddress,
@@ -909,6 +923,7 @@ export class CallOperations {
         },
         (error) => {
           this.ctx.logger.error(`consultative transfer failed. callId: ${current.id}`);
+          this.ctx.triggerQueue(current);
           this.ctx.safeCall(onFailure, error);
         },
       );

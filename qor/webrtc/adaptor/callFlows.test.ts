@@ -437,15 +437,19 @@ describe('hold flows', () => {
     expect(answer).toContain('a=setup:passive');
   });
 
-  it('fails the far end’s hold answer when a forced new peer holds no offer to apply it to', async () => {
+  it('the far end’s hold answer on a stable peer with a force pending is only recorded there; our next offer takes the force', async () => {
     const ctx = setup();
     const old = await established(ctx);
     ctx.call.forceNewPeer = true;
     ctx.call.sdp = engineSdp({ setup: 'active' });
     const got = await run((ok, fail) => ctx.adaptor.processHoldRespond!(ctx.call, ok, fail, false));
+    expect(got).toEqual({ ok: [[]], fail: [] });
+    expect(ctx.call.peer).toBe(old);
+    expect(ctx.call.stableRemoteSdp).toBe(ctx.call.sdp);
+    expect(ctx.call.forceNewPeer).toBe(true);
+    await run((ok, fail) => ctx.adaptor.createHoldUpdate!(ctx.call, true, false, ok, fail));
     expect(ctx.call.peer).not.toBe(old);
-    expect(got.ok).toHaveLength(0);
-    expect(got.fail).toHaveLength(1);
+    expect(ctx.call.forceNewPeer).toBe(false);
   });
 
   it.each([

@@ -62,14 +62,13 @@ export interface FlowOptions {
   steps?: Partial<KitSteps>;
 }
 
-/** The flows that may move a call to a new peer before they renegotiate. */
+/**
+ * The flows that may move a call to a new peer before they renegotiate. The far end's answer to
+ * our offer never does: it belongs to the peer that made the offer, and a pending force waits for
+ * the next offer, ours or the far end's.
+ */
 export type RenegotiationFlow =
-  | 'createUpdate'
-  | 'processUpdate'
-  | 'createReOffer'
-  | 'createHoldUpdate'
-  | 'processHold'
-  | 'processHoldRespond';
+  'createUpdate' | 'processUpdate' | 'createReOffer' | 'createHoldUpdate' | 'processHold';
 
 /** What a renegotiation tells its new-peer step beside the call. */
 export interface NewPeerContext {
@@ -79,6 +78,20 @@ export interface NewPeerContext {
   deleteVideoStream?: boolean;
   /** The call manager's ICE-server decision, where the build takes one. */
   useIceServer?: boolean;
+}
+
+/**
+ * A new peer made for an update or a hold, ours or the far end's, is the one a pending force asks
+ * for: the force is taken. The re-offer leaves it, as the base's does.
+ */
+export async function takeForce(
+  call: InternalCall,
+  flow: RenegotiationFlow,
+  replacement: boolean | Promise<boolean>,
+): Promise<boolean> {
+  const made = await replacement;
+  if (made && flow !== 'createReOffer') call.forceNewPeer = false;
+  return made;
 }
 
 /** The flows that answer a far-end offer, whose new-peer test compares it with the one before. */
@@ -312,9 +325,7 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     settle: () => wait(10),
     newPeer(call, flow, context = {}) {
       if (flow === 'createReOffer') return self.createNewPeerForCall(call, context.deleteVideoStream);
-      // the far end's answer to our hold asks only for a forced new peer
-      const firefox = flow !== 'processHoldRespond';
-      return self.needNewPeer(call, firefox, answersOffer(flow)) && self.createNewPeerForCall(call);
+      return self.needNewPeer(call, true, answersOffer(flow)) && self.createNewPeerForCall(call);
     },
     offerLog: (call, sendInitialVideo, offerToReceiveVideo) =>
       logger.debug(

@@ -168,7 +168,6 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
     processHoldRespond(call, onSuccess, onFailure, isJoin) {
       const f = flow('processHoldRespond', onSuccess, onFailure);
       f.run(async () => {
-        const replaced = await steps.newPeer(call, 'processHoldRespond');
         const peer = call.peer!;
         logger.debug(
           `processHoldRespond: state= ${peer.signalingState} call.currentState= ${call.currentState}`,
@@ -177,8 +176,8 @@ export function holdOps(ctx: AdaptorContext, kit: FlowKit): HoldOps {
         call.sdp = sdp;
         const asReceived = Boolean(kit.options.holdAnswerAsReceived);
         if (peer.signalingState === 'stable') {
-          if (!asReceived && (replaced || !peer.remoteDescription)) {
-            // A fresh peer holds no offer of ours, so the answer cannot carry media on it.
+          if (!asReceived && !peer.remoteDescription) {
+            // A peer that never negotiated holds no offer of ours: the answer cannot carry media.
             logger.error('processHoldRespond: the peer holds no offer to apply the answer to');
             f.fail();
             return;

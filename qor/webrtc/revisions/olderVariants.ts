@@ -3,7 +3,7 @@
 // each new peer with one record that the replacement decides on. Each layer is the flows of the
 // layer below built again over itself, with the build's steps.
 import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../adaptor/context';
-import type { KitSteps, RenegotiationFlow } from '../adaptor/flowSupport';
+import { takeForce, type KitSteps, type RenegotiationFlow } from '../adaptor/flowSupport';
 import type { NewPeerRequest, WebRtcAdaptor } from '../adaptor/operations';
 import type { LayerName } from '../adaptor/revision';
 import { composedLayer } from '../adaptor/variantLayer';
@@ -57,9 +57,8 @@ export interface OlderFirefox {
 
 /**
  * An earlier build's Firefox layer: every update, hold and re-offer, ours or the far end's, asks for
- * its new peer with a record that must create one; the answer to our hold asks with the call
- * alone, and only where no offer of ours waits for it. The replacement decides, then the layer
- * below builds the peer.
+ * its new peer with a record that must create one. The replacement decides, then the layer below
+ * builds the peer.
  */
 export function olderFirefoxLayer(record: ConstructionRecord, build: OlderFirefox) {
   const below = record.base!;
@@ -67,17 +66,14 @@ export function olderFirefoxLayer(record: ConstructionRecord, build: OlderFirefo
     const self = ctx.self;
     const kit = firefoxKit(ctx, {
       async newPeer(call, flow, { deleteVideoStream, useIceServer } = {}) {
-        // The far end's answer belongs to the peer that made our offer: moved to a new peer, the
-        // call would keep a peer that negotiated nothing, and the far end a peer we closed.
-        if (flow === 'processHoldRespond' && call.peer?.signalingState === 'have-local-offer') return false;
         const made = await self.createNewPeerForCall({
           call,
-          mustCreatePeer: flow !== 'processHoldRespond',
+          mustCreatePeer: true,
           deleteVideoStream,
           useIceServer,
         });
         if (made) build.renewed?.(ctx, call, flow);
-        return made;
+        return takeForce(call, flow, made);
       },
       ...build.steps?.(ctx),
     });

@@ -283,21 +283,21 @@ describe('holds and updates of an established call', () => {
     ]);
   });
 
-  it('an answer to our hold on a peer made afresh for it is recorded, not applied, and the far end shown again', async () => {
+  it('an answer to our hold on a fresh peer, with no offer waiting, is recorded, not applied, and the far end shown again', async () => {
     const ctx = setup();
-    const old = await answerToOurHold(ctx, 'recvonly');
+    await answerToOurHold(ctx, 'recvonly');
+    // a peer made since our offer, by a flow that failed before it offered
+    ctx.adaptor.createNewPeerForCall(ctx.call);
     const farEnd = new FakeStream([new FakeTrack('audio')]);
     const shown = vi.fn();
     ctx.call.remoteStream = asStream(farEnd);
     ctx.call.call = { onStreamAdded: shown };
-    ctx.call.forceNewPeer = true;
     const answer = ctx.call.sdp;
-    const before = old.applied.length;
+    const fresh = peerOf(ctx.call);
     const got = await run((ok, fail) => ctx.adaptor.processHoldRespond(ctx.call, ok, fail, false));
     expect(got).toEqual({ ok: [[]], fail: [] });
-    const fresh = peerOf(ctx.call);
-    expect(fresh).not.toBe(old);
-    expect([old.applied.length - before, fresh.applied.length]).toEqual([0, 0]);
+    expect(peerOf(ctx.call)).toBe(fresh);
+    expect(fresh.applied).toHaveLength(0);
     expect(ctx.call.stableRemoteSdp).toBe(answer);
     expect(ctx.runs).toEqual([]);
     expect(ctx.call.currentState).toBe('LOCAL_HOLD');

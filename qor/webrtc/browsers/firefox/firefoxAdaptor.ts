@@ -8,7 +8,7 @@
 import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../../adaptor/context';
 import { dataChannelOps } from '../../adaptor/dataChannel';
 import { OUT_OF_BAND_DURATION_MS } from '../../adaptor/dtmf';
-import { errorText, flowKit, type FlowKit, type KitSteps } from '../../adaptor/flowSupport';
+import { errorText, flowKit, takeForce, type FlowKit, type KitSteps } from '../../adaptor/flowSupport';
 import { offerAnswerOps } from '../../adaptor/offerAnswer';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { peerOps, type PeerFlavour } from '../../adaptor/peerConnection';
@@ -61,9 +61,7 @@ export function firefoxKit(ctx: AdaptorContext, steps?: Partial<KitSteps>) {
       newPeer(call, flow, context) {
         if (flow === 'processHold')
           return self.needNewPeer(call, true, true) && self.createNewPeerForCall(call);
-        if (flow === 'processHoldRespond')
-          return self.needNewPeer(call, false, false) && self.createNewPeerForCall(call);
-        return self.createNewPeerForCall(call, context?.deleteVideoStream);
+        return takeForce(call, flow, self.createNewPeerForCall(call, context?.deleteVideoStream));
       },
       ...steps,
     },

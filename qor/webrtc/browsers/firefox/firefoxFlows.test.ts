@@ -207,6 +207,20 @@ describe('Firefox local offers', () => {
     },
   );
 
+  it('without trickle, an update whose new peer cannot be made ends on the kept peer, whose gathering had ended', async () => {
+    const ctx = setup();
+    const old = await established(ctx);
+    old.iceGatheringState = 'complete';
+    ctx.global.RTCPeerConnection = function refused() {
+      throw new Error('no more peers');
+    } as unknown as typeof RTCPeerConnection;
+    ctx.call.successCallback = () => {};
+    const got = await run((ok, fail) => ctx.adaptor.createUpdate(ctx.call, ok, fail, false));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(ctx.call.peer).toBe(old);
+    expect(got).toEqual({ ok: [[old.localDescription!.sdp]], fail: [] });
+  });
+
   it('with full trickle a first offer is delivered at once exactly as it was set', async () => {
     const ctx = setup({ trickleIceSupport: 'full' });
     ctx.call.successCallback = () => {};
@@ -365,20 +379,23 @@ describe('descriptions from the far end, on Firefox', () => {
   });
 
   it.each([
-    ['on a stable peer', false],
-    ['on a new peer a pending force made', true],
-  ])('an answer to our hold %s is only recorded, and succeeds', async (_name, force) => {
-    const ctx = setup();
-    const peer = await established(ctx);
-    ctx.call.forceNewPeer = force;
-    farOffer(ctx, 'recvonly');
-    const got = await run((ok, fail) => ctx.adaptor.processHoldRespond(ctx.call, ok, fail, false));
-    expect(got).toEqual({ ok: [[]], fail: [] });
-    expect((ctx.call.peer as unknown) === peer).toBe(!force);
-    expect(ctx.call.forceNewPeer).toBe(false);
-    expect(ctx.call.stableRemoteSdp).toBe(ctx.call.sdp);
-    expect(ctx.runs).toEqual([]);
-  });
+    ['without a force', false],
+    ['with a force pending, left for the next offer', true],
+  ])(
+    'an answer to our hold on a stable peer, %s, is only recorded there, and succeeds',
+    async (_name, force) => {
+      const ctx = setup();
+      const peer = await established(ctx);
+      ctx.call.forceNewPeer = force;
+      farOffer(ctx, 'recvonly');
+      const got = await run((ok, fail) => ctx.adaptor.processHoldRespond(ctx.call, ok, fail, false));
+      expect(got).toEqual({ ok: [[]], fail: [] });
+      expect(ctx.call.peer as unknown).toBe(peer);
+      expect(ctx.call.forceNewPeer).toBe(force);
+      expect(ctx.call.stableRemoteSdp).toBe(ctx.call.sdp);
+      expect(ctx.runs).toEqual([]);
+    },
+  );
 
   async function holdAnswer(ctx: Ctx, audio: string, video: string) {
     await established(ctx, true);

@@ -23,7 +23,7 @@ export function firefoxOfferOps(ctx: AdaptorContext, kit: FlowKit): FirefoxOffer
       const base = call.stableLocalSdp;
       const f = flow('createUpdate', onSuccess, onFailure);
       f.run(async () => {
-        await steps.newPeer(call, 'createUpdate', { useIceServer });
+        const renewed = await steps.newPeer(call, 'createUpdate', { useIceServer });
         const peer = call.peer!;
         const offer = await f.step(
           () => offerOf(peer),
@@ -44,7 +44,8 @@ export function firefoxOfferOps(ctx: AdaptorContext, kit: FlowKit): FirefoxOffer
           (e) => logger.debug(`createUpdate: createOffer setLocalDescription failed: ${e}`),
         );
         kit.remuteAfterUpdate(call);
-        kit.deliverAfterLocal('createUpdate', call, onSuccess, peer, false);
+        // a kept peer whose gathering has ended reports no more candidates: it delivers now
+        kit.deliverAfterLocal('createUpdate', call, onSuccess, peer, !renewed);
       });
     },
 

@@ -82,7 +82,6 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
       logger.debug(`processHoldRespond: state= ${state(call)} call.currentState= ${call.currentState}`);
       const f = flow('processHoldRespond', onSuccess, onFailure);
       f.run(async () => {
-        await steps.newPeer(call, 'processHoldRespond');
         const peer = call.peer!;
         let sdp = edited(call);
         if (peer.signalingState === 'stable') {

@@ -34,7 +34,7 @@ function layerContext(record: ConstructionRecord, self: WebRtcAdaptor, loggerNam
 /**
  * The new-peer step of the plug-in's flows, one request to the replacement: always for the
  * re-offer, for a Firefox far end (`firefox`) in our updates and the far end's, with the far end's
- * last and new offer for the latter; only the request itself for the answer to our hold.
+ * last and new offer for the latter.
  */
 export const pluginNewPeer =
   (
@@ -42,7 +42,6 @@ export const pluginNewPeer =
     firefox: (call: InternalCall, sdp: string | undefined) => boolean,
   ): KitSteps['newPeer'] =>
   (call, flow, { offer, useIceServer } = {}) => {
-    if (flow === 'processHoldRespond') return replace({ call });
     const mustCreatePeer = flow === 'createReOffer' || firefox(call, offer ?? call.sdp);
     return replace({
       call,

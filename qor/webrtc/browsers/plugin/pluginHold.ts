@@ -101,7 +101,6 @@ export function pluginHoldOps(
     processHoldRespond(call, onSuccess, onFailure, isJoin) {
       const f = flow('processHoldRespond', onSuccess, onFailure);
       f.run(async () => {
-        await newPeer(call, 'processHoldRespond');
         let sdp = self.performSdpWorkaroundsBeforeProcessingIncomingSdp(call.sdp ?? '');
         call.sdp = sdp;
         parser.init(sdp);

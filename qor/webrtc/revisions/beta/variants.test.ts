@@ -147,14 +147,14 @@ describe('the ICE servers of the earlier gateway build’s peers', () => {
 
 describe('the Firefox layer of the earlier gateway build', () => {
   it.each<[Build, 'forced' | 'new fingerprint', boolean, boolean]>([
-    ['gateway', 'forced', true, true],
+    // the peer that made our hold offer keeps its answer: moved to a new one the call goes silent
+    // (a far end that answers each of our Firefox offers from a new peer of its own changes its
+    // fingerprint every time); without an offer waiting, a new peer would hold nothing either
+    ['gateway', 'forced', true, false],
     ['gateway', 'new fingerprint', true, false],
     ['beta', 'forced', true, false],
-    // the earlier build's new fingerprint asks for a new peer, but the peer that made our hold offer
-    // keeps its answer: moved to a new one the call goes silent (a far end that answers each of our
-    // Firefox offers from a new peer of its own changes its fingerprint every time)
     ['beta', 'new fingerprint', true, false],
-    ['beta', 'new fingerprint', false, true],
+    ['beta', 'new fingerprint', false, false],
   ])(
     '%s: the far end’s answer to our hold with a %s peer (our offer waiting: %s) arrives on a new peer: %s',
     async (build, cause, offered, renewed) => {

@@ -110,7 +110,6 @@ function newPeerByRecord(self: CloudAdaptor): Pick<KitSteps, 'newPeer'> {
     async newPeer(call: CloudCall, flow, { offer, deleteVideoStream, useIceServer } = {}) {
       let request: NewPeerRequest;
       if (flow === 'createReOffer') request = { call, mustCreatePeer: true, deleteVideoStream, useIceServer };
-      else if (flow === 'processHoldRespond') request = { call };
       else request = { call, mustCreatePeer: call.isRemoteEndFirefox, useIceServer };
       if (flow === 'processUpdate' || flow === 'processHold')
         Object.assign(request, { oldSdp: call.prevRemoteSdp, newSdp: offer });

@@ -194,7 +194,8 @@ describe('the cloud build’s container', () => {
   );
 
   it.each<[Build, boolean]>([
-    ['gateway', true],
+    // the answer belongs to the peer that made our hold offer; the force waits for the next offer
+    ['gateway', false],
     ['cloud', false],
   ])('%s: a pending forced peer is made for the far end’s answer to our hold: %s', async (build, renewed) => {
     const c = variantChain('container', build);
@@ -289,10 +290,10 @@ describe('the cloud build’s Firefox layer', () => {
   );
 
   it.each<[Build, boolean, boolean]>([
+    // no build makes a new peer for the answer to our hold, forced or not
     ['gateway', false, false],
     ['cloud', false, false],
-    // the cloud build makes no new peer for the answer to our hold, forced or not
-    ['gateway', true, true],
+    ['gateway', true, false],
     ['cloud', true, false],
   ])(
     '%s (forced %s): the far end’s answer to our hold arrives on a new peer: %s',
@@ -378,7 +379,8 @@ describe('the cloud build’s plug-in layer', () => {
   );
 
   it.each<[Build, boolean]>([
-    ['gateway', true],
+    // the answer belongs to the peer that made our hold offer
+    ['gateway', false],
     ['cloud', false],
   ])(
     '%s: the far end’s answer to our hold after it changed its fingerprint arrives on a new peer: %s',

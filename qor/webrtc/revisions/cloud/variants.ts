@@ -1,9 +1,8 @@
 // The cloud build's container, Firefox and plug-in layers; its setup lines and trickle option come
 // from the build's own steps. Its container asks the base's replacement with a record of the far
-// end's offers and never replaces the peer for the answer to our hold. Its Firefox replacement
-// makes a new peer only when asked to, with the ICE-server decision the flow was given. Its
-// plug-in replacement takes no fingerprint into account, knows a Firefox far end by the call's
-// mark (this build's parser has no Firefox test) and is not asked for the answer to our hold.
+// end's offers. Its Firefox replacement makes a new peer only when asked to, with the ICE-server
+// decision the flow was given. Its plug-in replacement takes no fingerprint into account and knows
+// a Firefox far end by the call's mark (this build's parser has no Firefox test).
 import type { ConstructionRecord } from '../../adaptor/context';
 import type { NewPeerRequest } from '../../adaptor/operations';
 import { containerFlows } from '../../browsers/container/containerAdaptor';
@@ -17,7 +16,6 @@ export const cloudContainerLayer = (record: ConstructionRecord) =>
   olderLayer(record, 'WebRtcContainerAdaptorImpl', (ctx) =>
     containerFlows(ctx, {
       newPeer(call: CloudCall, flow, { offer, useIceServer } = {}) {
-        if (flow === 'processHoldRespond') return false;
         const request: NewPeerRequest = {
           call,
           mustCreatePeer: call.isRemoteEndFirefox,
@@ -44,9 +42,7 @@ export const cloudPluginLayer = (record: ConstructionRecord) =>
       const renew = pluginNewPeer(pluginReplacement(ctx, false), (call: CloudCall) =>
         Boolean(call.isRemoteEndFirefox),
       );
-      return {
-        newPeer: (call, flow, context) => flow !== 'processHoldRespond' && renew(call, flow, context),
-      };
+      return { newPeer: renew };
     },
     iceDecision,
   );

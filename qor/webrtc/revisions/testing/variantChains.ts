@@ -1,4 +1,4 @@
-// A WebRTC manager over a container, Firefox or plug-in adaptor chain of a given build, on fake
+// A WebRTC manager over a Chromium, container, Firefox or plug-in adaptor chain of a given build, on fake
 // services and scripted engines, for the tables of cases that compare the builds' variant layers:
 // SDP text in, SDP text out.
 import { CURRENT_REVISION } from '../../adaptor/revision';
@@ -22,7 +22,7 @@ const BUILD_SERVICES: Partial<Record<Build, ChainOptions['services']>> = {
   beta: betaServices,
   cloud: cloudServices,
 };
-export type Kind = 'container' | 'firefox' | 'plugin';
+export type Kind = 'chrome' | 'container' | 'firefox' | 'plugin';
 
 const CONTAINER_UA =
   'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 PLEXAROSarto.1.1 Mobile Safari/537.36';
@@ -80,9 +80,9 @@ export class PluginPeer extends FakePluginPeer {
 }
 
 function platform(kind: Kind) {
-  if (kind === 'container')
+  if (kind === 'chrome' || kind === 'container')
     return {
-      navigator: fakeNavigator(CONTAINER_UA),
+      navigator: kind === 'chrome' ? fakeNavigator() : fakeNavigator(CONTAINER_UA),
       global: fakeGlobal({ RTCPeerConnection: asPeerConstructor(ContainerPeer) }),
     };
   if (kind === 'firefox') {
