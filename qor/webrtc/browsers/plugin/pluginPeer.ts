@@ -3,7 +3,6 @@
 // channels. The plug-in never trickles candidates.
 import type { AdaptorContext } from '../../adaptor/context';
 import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/operations';
-import type { FlowParser } from '../../adaptor/flowSupport';
 import { fillStatsEntry, newPeerStats, statsOps } from '../../adaptor/statistics';
 import type { IceServer } from '../../services';
 import type { InternalCall, PeerConstraints, WebRtcStats } from '../../types';
@@ -60,8 +59,7 @@ function serverList(value: IceServer[] | IceServer | undefined | ''): IceServer[
 }
 
 export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
-  const { self, logger, utils, config, global } = ctx;
-  const parser = ctx.parser as unknown as FlowParser;
+  const { self, logger, utils, config, global, parser } = ctx;
   // The summing and reading steps are the base adaptor's, run here so they reach this layer.
   const shared = statsOps(ctx);
 
@@ -277,8 +275,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
  * whose fingerprint changed. The old peer stays until its final statistics come.
  */
 export function pluginReplacement(ctx: AdaptorContext, fingerprint = true) {
-  const { self, logger, global } = ctx;
-  const parser = ctx.parser as unknown as FlowParser;
+  const { self, logger, global, parser } = ctx;
 
   function retire(call: InternalCall, old: PluginPeer) {
     let done = false;

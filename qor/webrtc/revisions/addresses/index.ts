@@ -3,6 +3,7 @@
 // over those, and the decoration that names the streams.
 import { adaptorContext, type ConstructionRecord } from '../../adaptor/context';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
+import type { SdpParser } from '../../services';
 import type { LayerName, RevisionLayer } from '../../adaptor/revision';
 import { withStreamURL } from './addressedCall';
 import { addressedBase } from './baseAddresses';
@@ -20,7 +21,7 @@ function addressedEsr(record: ConstructionRecord): WebRtcAdaptor {
   return self;
 }
 
-type Layers = Readonly<Partial<Record<LayerName, RevisionLayer>>>;
+type Layers<P extends SdpParser = SdpParser> = Readonly<Partial<Record<LayerName, RevisionLayer<P>>>>;
 
 const ADDRESS_LAYERS: Layers = {
   WebRtcAdaptorImpl: addressedBase,
@@ -29,8 +30,8 @@ const ADDRESS_LAYERS: Layers = {
 };
 
 /** A build's own layers, each over the address layer of its name, which writes into the layer below. */
-export function withStreamAddresses(layers: Layers = {}): Layers {
-  const out: Partial<Record<LayerName, RevisionLayer>> = { ...layers };
+export function withStreamAddresses<P extends SdpParser>(layers: Layers<P> = {}): Layers<P> {
+  const out: Partial<Record<LayerName, RevisionLayer<P>>> = { ...layers };
   for (const [name, address] of Object.entries(ADDRESS_LAYERS) as [LayerName, RevisionLayer][]) {
     const own = layers[name];
     out[name] = own
