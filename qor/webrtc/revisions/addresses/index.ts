@@ -5,6 +5,7 @@ import { adaptorContext, type ConstructionRecord } from '../../adaptor/context';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
 import type { SdpParser } from '../../services';
 import type { LayerName, RevisionLayer } from '../../adaptor/revision';
+import type { MediaInfo } from '../../types';
 import { withStreamURL } from './addressedCall';
 import { addressedBase } from './baseAddresses';
 import { addressedPlugin } from './pluginAddresses';
@@ -17,7 +18,7 @@ export { streamAddressModule } from './module';
 function addressedEsr(record: ConstructionRecord): WebRtcAdaptor {
   const self = record.base!;
   const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcFirefoxEsrAdaptorImpl'));
-  self.getUserMedia = withStreamURL(ctx, self.getUserMedia, (info) => info.originalStream);
+  self.getUserMedia = withStreamURL(ctx, self.getUserMedia, (info: MediaInfo) => info.originalStream);
   return self;
 }
 
