@@ -422,6 +422,7 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
   ): Promise<RTCSessionDescriptionInit> {
     if (!options.offersByCallback) return peer.createOffer(offerOptions);
     return new Promise((resolve, reject) => {
+      // the engine's legacy callback signature, which the peer's lib type no longer declares
       const legacy = peer.createOffer as unknown as (
         ok: (d: RTCSessionDescriptionInit) => void,
         fail: (e: unknown) => void,

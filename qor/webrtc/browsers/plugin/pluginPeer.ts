@@ -118,6 +118,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
         if (custom) logger.debug('Using custom peer constraints for call.', constraints);
         if (!Array.isArray(constraints.optional)) constraints.optional = [];
         constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
+        // the library hands the plug-in's own peer in the browser's peer slot
         const peer = ctx.lib().createRTCPeerConnection!(pcConfig, constraints) as unknown as PluginPeer;
         if (!peer) throw new Error('the plug-in made no peer');
         self.setPeerCount(self.getPeerCount() + 1);
@@ -162,6 +163,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
     },
 
     onIceCandidate(call, event) {
+      // the plug-in's own candidate event, in the browser's event slot
       const candidate = (event as unknown as PluginIceEvent | undefined)?.candidate;
       if (candidate) {
         logger.debug(
@@ -223,6 +225,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
       if (!peer) return self.getStats();
       try {
         logger.debug('collectWebRtcStats called');
+        // the plug-in's peer, whose statistics come through its own callback form
         (peer as unknown as PluginPeer).getStats((report) => {
           if (!report) return;
           let record: WebRtcStats;
@@ -254,6 +257,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
 
     createDataChannel(wrapper, onSuccess, onFailure, options) {
       try {
+        // the plug-in's peer in the record's peer slot
         const peer = wrapper.peer as unknown as PluginPeer;
         wrapper.dataChannel =
           options === undefined ? peer.createDataChannel('Label') : peer.createDataChannel('Label', options);
@@ -339,6 +343,7 @@ export const CANNOT_INSERT_DTMF =
 
 /** The call's DTMF sender on its current peer, made at the first tone; nothing without one. */
 export function dtmfSenderOf(ctx: AdaptorContext, call: InternalCall) {
+  // the plug-in's own sender, kept in the call's browser-typed sender slot
   const existing = call.dtmfSender as unknown as ReturnType<PluginPeer['createDTMFSender']>;
   if (existing) return existing;
   const peer = pluginPeerOf(call);
@@ -346,6 +351,7 @@ export function dtmfSenderOf(ctx: AdaptorContext, call: InternalCall) {
   if (!peer || !track) return undefined;
   const sender = peer.createDTMFSender(pluginTrackOf(track));
   if (!sender) return undefined;
+  // kept in the browser-typed slot, read back above as the plug-in's
   call.dtmfSender = sender as unknown as RTCDTMFSender;
   return sender;
 }
