@@ -172,6 +172,7 @@ export interface Broadcaster {
 
 /** The page's global object as the media layer reads it. */
 export function platformGlobal(c: ServiceContainer): PlatformGlobal {
+  // registered as the core's loose view, which tests fill in part; the page's carries all of these
   return c.get('Global') as unknown as PlatformGlobal;
 }
 
