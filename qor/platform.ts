@@ -29,10 +29,12 @@ export interface QorPlatform {
 }
 
 export function defaultNavigator(): QorNavigator | undefined {
+  // the page's own navigator: its lib type knows none of the members the core looks up by name
   return (globalThis as unknown as { navigator?: QorNavigator }).navigator;
 }
 
 export function defaultGlobal(): QorGlobal {
+  // the page's global object, which the core reads by name (storage, XHR, constructors)
   return globalThis as unknown as QorGlobal;
 }
 

@@ -160,6 +160,11 @@ function setValue(target: object, key: PropertyKey, value: unknown): void {
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
+/** Defines the base members over what the instance holds, each in the order given. */
+function defineBase(target: object, base: InstanceBase): asserts target is InstanceBase {
+  for (const [key, value] of Object.entries(base)) setValue(target, key, value);
+}
+
 /**
  * Merges a plugin's API contribution over the accumulated API into a new record: namespaces
  * (plain records) merge member by member, accessors keep their definition, anything else
@@ -346,12 +351,13 @@ function assemble(
   const capabilities = context.capabilities;
   const publicAPI = mergeApi({}, {});
   Object.defineProperties(publicAPI, Object.getOwnPropertyDescriptors(context.api));
-  setValue(publicAPI, 'state', {
-    get: () => selectState(storeOrFail().getState()),
-    subscribe: (listener: () => void) => storeOrFail().subscribe(listener),
+  defineBase(publicAPI, {
+    state: {
+      get: () => selectState(storeOrFail().getState()),
+      subscribe: (listener: () => void) => storeOrFail().subscribe(listener),
+    },
+    getCapabilities: () => capabilities,
+    getVersion: () => version,
   });
-  setValue(publicAPI, 'getCapabilities', () => capabilities);
-  setValue(publicAPI, 'getVersion', () => version);
-  // the three base members were just set
-  return publicAPI as unknown as PublicAPI;
+  return publicAPI;
 }

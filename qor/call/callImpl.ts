@@ -49,12 +49,71 @@ export const RCC_SERVICE_NAME = 'rcc';
 /** Handed on to the manager that calls it with the operation's results. */
 type Callback = CallCallback;
 
-type Operation = (...args: unknown[]) => unknown;
+type Cb = Callback | undefined;
 
-/** What the facade hands on to: every member is looked up by name when the facade is used. */
-export interface CallService {
-  [operation: string]: Operation;
+/**
+ * The managers as the facade hands its callers' arguments on to them, untyped as they come. Each
+ * operation is declared as a method, so that the manager's own parameter types, narrower than
+ * these, compare with them both ways.
+ */
+interface SharedOperations {
+  start(record: StartRecord, onSuccess: Cb, onFailure: Cb): unknown;
   hasGotCalls(): boolean;
+}
+
+interface CallManagerOperations extends SharedOperations {
+  initMedia(params: { options?: unknown }, onSuccess: Cb, onFailure: Cb): unknown;
+  set_logSeverityLevel(params: { level?: unknown }): unknown;
+  enable_logCallback(): unknown;
+  disable_logCallback(): unknown;
+  get_audioInDeviceCount(): unknown;
+  get_audioOutDeviceCount(): unknown;
+  get_videoDeviceCount(): unknown;
+  hasVideoDevice(): unknown;
+  hasAudioDevice(): unknown;
+  getUserMedia(
+    // a private capture request, which the manager takes beside its capture options
+    params: unknown,
+    onSuccess: Cb,
+    onFailure: Cb,
+  ): unknown;
+  showSettingsWindow(params: { options?: unknown }, onSuccess: Cb, onFailure: Cb): unknown;
+  getLocalVideoResolutions(): unknown;
+  getRemoteVideoResolutions(): unknown;
+  isPluginEnabled(): unknown;
+  getIncomingCallById(params: { callid?: unknown }): unknown;
+  createStreamRenderer(params: { stream?: unknown; container?: unknown; options?: unknown }): unknown;
+  disposeStreamRenderer(params: { container?: unknown }): unknown;
+  createLocalAudioBridge(options: unknown, onSuccess: Cb, onFailure: Cb): unknown;
+  clickToCall(
+    params: { callingParty?: unknown; calledParty?: unknown },
+    onSuccess: Cb,
+    onFailure: Cb,
+  ): unknown;
+  getIMRN(
+    params: { realm?: unknown; source?: unknown; destination?: unknown },
+    onSuccess: Cb,
+    onFailure: Cb,
+  ): unknown;
+  getStreamById(params: { streamId?: unknown }): unknown;
+  removeStreamById(params: { streamId?: unknown }): unknown;
+  setSelectedMicrophoneId(params: { microphoneId?: unknown }): unknown;
+  setSelectedCameraId(params: { cameraId?: unknown }): unknown;
+  setSelectedSpeakerId(params: { speakerId?: unknown }, onSuccess: Cb, onFailure: Cb): unknown;
+  getCameraList(params: { onSuccess?: Cb }): unknown;
+  getMicrophoneList(params: { onSuccess?: Cb }): unknown;
+  getSpeakerList(params: { onSuccess?: Cb }): unknown;
+  changeDevices(params: unknown, onSuccess: Cb, onFailure: Cb): unknown;
+  changeSpeaker(params: { speakerId?: unknown }, onSuccess: Cb, onFailure: Cb): unknown;
+}
+
+interface RccManagerOperations extends SharedOperations {
+  setOnMonitorSessionLost(params: { callback?: unknown }): unknown;
+  setOnMonitorSessionRefreshed(params: { callback?: unknown }): unknown;
+  setOnMonitorSessionTerminated(params: { callback?: unknown }): unknown;
+  startMonitorDevice(params: { deviceID?: unknown }, onSuccess: Cb, onFailure: Cb): unknown;
+  stopMonitorDevice(onSuccess: Cb, onFailure: Cb): unknown;
+  getDeviceList(onSuccess: Cb, onFailure: Cb): unknown;
 }
 
 /** The caller's name as a call start carries it. */
@@ -94,11 +153,6 @@ function isRcc(options: unknown): boolean {
   );
 }
 
-// The facade hands its callers' untyped arguments on to the manager operation of the same name.
-function byName(manager: CallManagerImpl | RccManagerImpl): CallService {
-  return manager as unknown as CallService;
-}
-
 /** The services the call facade looks up. */
 export interface CallFacadeServices {
   CallManager: CallManagerImpl;
@@ -130,13 +184,13 @@ export class CallImpl {
   readonly OutgoingCall = OutgoingCall;
   readonly LocalAudioBridge = LocalAudioBridge;
 
-  private readonly callManager: CallService;
-  private readonly rccManager: CallService;
+  private readonly callManager: CallManagerOperations;
+  private readonly rccManager: RccManagerOperations;
 
   constructor(container: ServiceLookup<CallFacadeServices>) {
     // building these builds the managers with their notification handlers
-    this.callManager = byName(container.require('CallManager'));
-    this.rccManager = byName(container.require('RccManager'));
+    this.callManager = container.require('CallManager');
+    this.rccManager = container.require('RccManager');
   }
 
   setOnMonitorSessionLost(callback: unknown): void {

@@ -14,5 +14,6 @@ export type {
   Method,
   SuccessHandler,
   SuccessParser,
+  XhrReply,
 } from './xhr';
 export { httpModule } from './module';

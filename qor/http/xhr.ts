@@ -29,7 +29,9 @@ export type SuccessHandler = (value: unknown) => void;
 export type FailureHandler = (failure: unknown) => void;
 export type SuccessParser = (reply: unknown) => unknown;
 /** Makes the failure value from the failed request and its status text. */
-export type ErrorParser = (request: XMLHttpRequest, statusText: string) => unknown;
+/** What a failure is read from: the request's reply, or the stand-in of a request never made. */
+export type XhrReply = Pick<XMLHttpRequest, 'status' | 'statusText' | 'responseText' | 'readyState'>;
+export type ErrorParser = (request: XhrReply, statusText: string) => unknown;
 export type Headers = Record<string, string>;
 
 type CallArgs = [
@@ -300,12 +302,7 @@ export class XHRImpl {
     this.utils.callFunctionIfExist(successHandler, value);
   }
 
-  private completeLog(
-    ctx: LogContext,
-    request: XMLHttpRequest,
-    data?: unknown,
-    errorThrown?: string,
-  ): LogContext {
+  private completeLog(ctx: LogContext, request: XhrReply, data?: unknown, errorThrown?: string): LogContext {
     if (data !== undefined) ctx.data = data;
     if (errorThrown !== undefined) ctx.errorThrown = errorThrown;
     ctx.status = request.status;
@@ -316,7 +313,7 @@ export class XHRImpl {
   }
 
   private handleError(
-    request: XMLHttpRequest,
+    request: XhrReply,
     status: number,
     statusText: string,
     ctx: LogContext,
@@ -343,7 +340,7 @@ export class XHRImpl {
   }
 
   private reportError(
-    request: XMLHttpRequest,
+    request: XhrReply,
     status: number,
     statusText: string,
     errorHandler: FailureHandler | undefined,
@@ -376,7 +373,7 @@ export class XHRImpl {
   }
 
   /** Maps a failed reply to a core error code. */
-  parseError(request: XMLHttpRequest | undefined, status: number, statusText: string): number {
+  parseError(request: XhrReply | undefined, status: number, statusText: string): number {
     const text = safeText(request);
     this.logger.error(`parseError:'${statusText}' Status:'${status}' ResponseText:'${text}'`);
     let code: unknown;
@@ -416,7 +413,7 @@ export class XHRImpl {
 
   /** The gateway status code of a failed address-book reply, unmapped. */
   parseErrorStatusCode(
-    request: XMLHttpRequest | undefined,
+    request: XhrReply | undefined,
     status: number,
     statusText: string,
     responseType: string,
@@ -437,11 +434,11 @@ export class XHRImpl {
 }
 
 /** Stands for a request that was never made, so parsers see "no reply" (status 0). */
-function unsentRequest(statusText: string): XMLHttpRequest {
-  return { status: 0, statusText, responseText: '', readyState: 0 } as unknown as XMLHttpRequest;
+function unsentRequest(statusText: string): XhrReply {
+  return { status: 0, statusText, responseText: '', readyState: 0 };
 }
 
-function safeText(request: XMLHttpRequest | undefined): string {
+function safeText(request: XhrReply | undefined): string {
   try {
     return request?.responseText ?? '';
   } catch {

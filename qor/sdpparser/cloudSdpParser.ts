@@ -4,7 +4,7 @@
 import { DTLS_ROLE } from './constants';
 import { isSdpHasTrickle } from './ice';
 import { OlderSdpParserImpl } from './olderSdpParser';
-import type { SdpParserDeps } from './sdpParser';
+import type { SdpParserDeps, SdpParserImpl } from './sdpParser';
 import { CRLF, endsWithLineEnd, splitLines, splitSections } from './sdpText';
 
 type Text = string | undefined;
@@ -49,18 +49,24 @@ export class CloudSdpParserImpl extends OlderSdpParserImpl {
   }
 }
 
+type CloudAbsent = (typeof CLOUD_ABSENT)[number];
+
 /** What the cloud platform's flows reach of its parser. */
-export type CloudSdpParser = Omit<
-  CloudSdpParserImpl,
-  (typeof CLOUD_ABSENT)[number] | 'getTcpSetupAttribute'
-> & {
+export type CloudSdpParser = Omit<CloudSdpParserImpl, CloudAbsent | 'getTcpSetupAttribute'> & {
+  /** The whole setup line, not the role. */
   getTcpSetupAttribute(sdp: Text): string | undefined;
+} & {
+  // not there to call: the gateway's forms, which only the gateway builds' steps use
+  readonly [K in CloudAbsent]?: SdpParserImpl[K];
 };
+
+/** The parser a build registers: the gateway builds' one, or the cloud platform's. */
+export type BuildParser = SdpParserImpl | CloudSdpParser;
 
 export function createCloudSdpParser(deps: SdpParserDeps): CloudSdpParser {
   const parser = new CloudSdpParserImpl(deps);
   // what the cloud build's parser does not have is not there to call
   for (const name of CLOUD_ABSENT) Object.defineProperty(parser, name, { value: undefined });
   Object.defineProperty(parser, 'getTcpSetupAttribute', { value: setupLineOf });
-  return parser as unknown as CloudSdpParser;
+  return parser;
 }

@@ -173,7 +173,7 @@ export function replaceCodecValue(
   log: Logger,
   text: string | undefined,
   codec: string,
-  newPt: PayloadType,
+  newPt: unknown,
 ): string | undefined {
   if (!text) return text;
   const oldPt = firstPayload(getPayloadTypeOf(log, codec, text));

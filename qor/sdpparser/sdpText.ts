@@ -199,7 +199,7 @@ export function rewriteSectionsOf(text: string, type: string, rewrite: (section:
 }
 
 /** A payload type as the decimal text it is compared and written as. */
-export function payloadText(pt: number | string): string {
+export function payloadText(pt: unknown): string {
   return String(pt).trim();
 }
 

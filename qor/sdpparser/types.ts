@@ -23,9 +23,10 @@ export interface SdpParserConfig {
   codecsToRemoveForVideo?: PayloadType[];
 }
 
+/** A configured codec replacement: its value as the application gave it, read as its text. */
 export interface CodecReplacement {
   name: string;
-  value: PayloadType;
+  value: unknown;
 }
 
 export interface OpusConfig {

@@ -1,7 +1,7 @@
 // The narrow views of the core services that the media layer uses. The container hands in the
 // real services; Node tests hand in fakes of the same shape.
 import type { ServiceLookup } from '../container';
-import type { OpusConfig } from '../sdpparser';
+import type { BuildParser, OpusConfig } from '../sdpparser';
 import type { QorGlobal, QorNavigator } from '../platform';
 import type { AdaptorFactory, BaseAdaptorFactory } from './adaptor/module';
 import type { MediaRevision } from './adaptor/revision';
@@ -31,34 +31,11 @@ export interface Utils {
   callFunctionIfExist(fn: unknown, ...args: unknown[]): unknown;
 }
 
-/** The SDP parser operations the adaptor relies on; every one takes and gives SDP text. */
-export interface SdpParser {
-  updateH264LevelTo42E01F(sdp: string, isH264Enabled: boolean): string;
-  deleteBandwidthLineFromSdp(sdp: string): string;
-  removeG722Codec(sdp: string): string;
-  replaceCodecs(sdp: string, list: CodecReplacement[] | undefined): string;
-  updateAudioCodec(sdp: string): string;
-  updateVideoCodec(sdp: string): string;
-  getPayloadTypeOf(codecName: string, sdp: string): number | number[] | string | string[] | null;
-  isAudioSdpDirectionSendrecv(sdp: string): boolean;
-  isVideoSdpDirectionSendrecv(sdp: string): boolean;
-  hasCodecPayloadChanged(oldSdp: string | undefined, newSdp: string | undefined): boolean;
-  getSessionIdFromSdp(sdp: string | undefined): string | number;
-  isSdpHasVideo(sdp: string | undefined): boolean;
-  getICEParams(sdp: string | undefined, key: string, isVideo: boolean): string | undefined;
-  isVideoSdpEnabled(sdp: string | undefined): boolean;
-  getTcpSetupAttribute(sdp: string | undefined): string | undefined;
-  setTcpSetupAttribute(sdp: string, role: string): string;
-  getFingerprintFromSdp(sdp: string | undefined): string | undefined;
-  hasCandidates(
-    sdp: string | undefined,
-    relayCandidateCycle?: number,
-    relayCandidateConfigCycle?: number,
-  ): boolean;
-  isIceLite(sdp: string | undefined): boolean;
-  init(sdp: string): void;
-  getMediaDescriptions(): { port?: string | number }[];
-}
+/**
+ * The parser the build registers: the gateway builds' one, or the cloud platform's, which lacks
+ * three of its operations (that build's steps replace every step using them).
+ */
+export type SdpParser = BuildParser;
 
 export type SdpPipeline = (
   callId: string | undefined,
@@ -195,6 +172,7 @@ export interface Broadcaster {
 
 /** The page's global object as the media layer reads it. */
 export function platformGlobal(c: ServiceContainer): PlatformGlobal {
+  // registered as the core's loose view, which tests fill in part; the page's carries all of these
   return c.get('Global') as unknown as PlatformGlobal;
 }
 

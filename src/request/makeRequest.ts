@@ -44,7 +44,8 @@ export async function exchange(
   deps: MakeRequestDeps = {},
   wantsBody: (status: number) => boolean = () => true,
 ): Promise<Exchanged> {
-  const fetch = deps.fetch ?? (globalThis.fetch as unknown as HttpClient | undefined);
+  // the page's fetch: it reads the RequestInit members of any record it is given as its init
+  const fetch = deps.fetch ?? (globalThis as { fetch?: HttpClient }).fetch;
   const { timeoutMs: own, ...sent } = init;
   const timeoutMs = typeof own === 'number' ? own : (deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
   const log = deps.log ?? requestLog;

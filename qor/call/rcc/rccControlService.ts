@@ -2,7 +2,7 @@
 // exactly one outcome. Failures carry no value, whatever the gateway said.
 
 import type { ServiceLookup } from '../../container';
-import type { HttpImpl } from '../../http';
+import type { HttpImpl, XhrReply } from '../../http';
 import { hostTimers, type RccTimers } from './timers';
 
 const REST_VERSION = 1;
@@ -68,7 +68,7 @@ function callBody(action: string, extra: Record<string, unknown> = {}) {
 
 /** Reads the gateway's wrapper member of a failed reply, or its status when the text is not JSON. */
 function errorReader(wrapper: Wrapper) {
-  return (request: XMLHttpRequest): unknown => {
+  return (request: XhrReply): unknown => {
     try {
       const parsed: unknown = JSON.parse(request.responseText);
       return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>)[wrapper] : undefined;

@@ -27,14 +27,17 @@ interface DecoratorSlot {
 
 export type Decorator = DecoratorSlot['decorate'];
 
-/** The record every adaptor constructor takes: the three chain members, then the services. */
-export interface ConstructionRecord {
+/**
+ * The record every adaptor constructor takes: the three chain members, then the services. `P` is
+ * the parser its layer is given: the build's own in a revision's layers, else either build's.
+ */
+export interface ConstructionRecord<P extends SdpParser = SdpParser> {
   base?: WebRtcAdaptor;
   decorator?: Decorator;
   model: WebRtcAdaptorModel;
   LogManager: LogManager;
   Utils: Utils;
-  SdpParser: SdpParser;
+  SdpParser: P;
   Cache: Cache;
   Core: Core;
   Config: QorConfig;
@@ -42,32 +45,32 @@ export interface ConstructionRecord {
   Global: PlatformGlobal;
   Navigator?: PlatformNavigator;
   /** Which build's media layer this chain is. */
-  Revision: MediaRevision;
+  Revision: MediaRevision<P>;
 }
 
-export interface AdaptorContext {
+export interface AdaptorContext<P extends SdpParser = SdpParser> {
   self: WebRtcAdaptor;
   model: WebRtcAdaptorModel;
   logger: Logger;
   utils: Utils;
-  parser: SdpParser;
+  parser: P;
   pipeline: SdpPipeline;
   config: QorConfig;
   cache: Cache;
   core: Core;
   decorator?: Decorator;
   global: PlatformGlobal;
-  revision: MediaRevision;
+  revision: MediaRevision<P>;
   /** The model's library object, looked up at each use (plug-in adaptors replace it). */
   lib(): RtcLibrary;
 }
 
 /** The context of one layer: the record's services over that layer's own object and logger. */
-export function adaptorContext(
-  record: ConstructionRecord,
+export function adaptorContext<P extends SdpParser>(
+  record: ConstructionRecord<P>,
   self: WebRtcAdaptor,
   logger: Logger,
-): AdaptorContext {
+): AdaptorContext<P> {
   const model = record.model;
   return {
     self,

@@ -2,14 +2,15 @@
 // on the peer as promises, the pipeline, and a run that ends in exactly one of the flow's two
 // callbacks whatever step fails (a failing pipeline handler included).
 import { CONSTANTS } from '../../constants';
-import type { SdpParserImpl } from '../../sdpparser';
 import { maskSdp } from '../../utils/mask';
+import type { SdpParser } from '../services';
 import type { InternalCall, MediaCallback } from '../types';
 import type { AdaptorContext } from './context';
 
 type Cb = MediaCallback | undefined;
 
-export type FlowParser = SdpParserImpl;
+/** Either build's parser: the flows of every build are written over it. */
+export type FlowParser = SdpParser;
 
 export const OP = CONSTANTS.WEBRTC.SDP.OPERATION;
 export const STEP = CONSTANTS.WEBRTC.SDP.STEP;
@@ -138,7 +139,7 @@ export interface KitSteps {
 
 export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
   const { self, logger, utils, pipeline, config, global } = ctx;
-  const parser = ctx.parser as unknown as FlowParser;
+  const parser: FlowParser = ctx.parser;
 
   function flow(name: string, onSuccess: Cb, onFailure: Cb): Flow {
     let ended = false;
@@ -307,16 +308,18 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
 
   const opus = () => (options.withoutSsrc ? undefined : config.opusConfig);
 
+  // The setup and trickle edits are the gateway parser's: the cloud build, whose parser lacks
+  // them, replaces these four steps with its own.
   const steps: KitSteps = {
-    trickle: (sdp, add) => parser.setTrickleOption(sdp, add),
-    actpass: (sdp) => parser.setTcpSetupAttribute(sdp, 'actpass'),
+    trickle: (sdp, add) => parser.setTrickleOption!(sdp, add),
+    actpass: (sdp) => parser.setTcpSetupAttribute!(sdp, 'actpass'),
     offerSetup: (sdp) => (options.offersActpass ? steps.actpass(sdp) : sdp),
-    answerSetup: (call, sdp) => (answerRole(call) ? parser.setTcpSetupAttribute(sdp, call.dtlsRole!) : sdp),
+    answerSetup: (call, sdp) => (answerRole(call) ? parser.setTcpSetupAttribute!(sdp, call.dtlsRole!) : sdp),
     farAnswerSetup(call, sdp) {
       // an answer cannot offer both roles: the far end's is the one opposite ours
       const far = call.dtlsRole === 'active' ? 'passive' : call.dtlsRole === 'passive' ? 'active' : undefined;
       return far && parser.getTcpSetupAttribute(sdp) === 'actpass'
-        ? parser.setTcpSetupAttribute(sdp, far)
+        ? parser.setTcpSetupAttribute!(sdp, far)
         : sdp;
     },
     respondOperation: () => OP.RESPOND,
@@ -451,6 +454,7 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
   ): Promise<RTCSessionDescriptionInit> {
     if (!options.offersByCallback) return peer.createOffer(offerOptions);
     return new Promise((resolve, reject) => {
+      // the engine's legacy callback signature, which the peer's lib type no longer declares
       const legacy = peer.createOffer as unknown as (
         ok: (d: RTCSessionDescriptionInit) => void,
         fail: (e: unknown) => void,

@@ -49,6 +49,7 @@ export function offerAnswerOps(ctx: AdaptorContext, kit: FlowKit): OfferAnswerOp
         const offer = await f.step(
           () =>
             kit.offerOf(peer, {
+              // the engines' legacy numeric form, which the current options type has as a boolean
               offerToReceiveVideo: offerToReceiveVideo ? 1 : 0,
             } as unknown as RTCOfferOptions),
           (e) => logger.error(`createOffer: createOffer failed!! ${e}`),

@@ -47,7 +47,28 @@ export interface LegacyStatsReport {
   stat(name: string): string | undefined;
 }
 
-export interface WebRtcAdaptorOperations {
+/**
+ * The operations that hand a call's stream on, to the renderers and in the announcements to the
+ * application: the stream itself in the gateway build; the earlier builds hand its address (`S`)
+ * through these same slots.
+ */
+export interface StreamHandOffs<S = MediaStream> {
+  fireOnLocalStreamAddedEvent(call: InternalCall, stream: S): void;
+  fireOnStreamAddedEvent(call: InternalCall, stream: S | undefined): void;
+  useDefaultRenderer(
+    stream: S | undefined,
+    local: boolean,
+    isVideoTrackAvailable: boolean,
+    muted?: boolean,
+  ): HTMLMediaElement | true | undefined;
+  createStreamRenderer(
+    stream: S | undefined,
+    container: HTMLElement | undefined,
+    options?: RendererOptions,
+  ): HTMLMediaElement | true | undefined;
+}
+
+export interface WebRtcAdaptorOperations extends StreamHandOffs {
   // SDP edits and DTLS role
   performSdpWorkaroundsBeforeProcessingIncomingSdp(sdp: string): string;
   setRemoteDescription(
@@ -85,7 +106,6 @@ export interface WebRtcAdaptorOperations {
   prepareVideoConstraints(data?: CaptureRequest): TrackConstraints;
   replaceVideoStream(targetStream: MediaStream, sourceStream: MediaStream): { id: string };
   addLocalStream(call: InternalCall): void;
-  fireOnLocalStreamAddedEvent(call: InternalCall, stream: MediaStream): void;
   storeLocalStreamToCall(call: InternalCall, localStreamId: string): void;
   updateLocalStreamToCall(call: InternalCall, localStreamId: string): void;
   getLocalAudioTrack(peer: RTCPeerConnection | undefined): MediaStreamTrack | undefined;
@@ -178,20 +198,8 @@ export interface WebRtcAdaptorOperations {
   onRemoteStreamAdded(call: InternalCall, event?: { stream?: MediaStream }): void;
   /** Plays the call's remote stream in its container again, without announcing it anew. */
   renderRemoteStream(call: InternalCall): void;
-  fireOnStreamAddedEvent(call: InternalCall, stream: MediaStream | undefined): void;
   onRemoteStreamRemoved(call: InternalCall, event: { stream?: MediaStream }): void;
   getRemoteVideoTrack(peer: RTCPeerConnection | undefined): MediaStreamTrack[];
-  useDefaultRenderer(
-    stream: MediaStream | undefined,
-    local: boolean,
-    isVideoTrackAvailable: boolean,
-    muted?: boolean,
-  ): HTMLMediaElement | true | undefined;
-  createStreamRenderer(
-    stream: MediaStream | undefined,
-    container: HTMLElement | undefined,
-    options?: RendererOptions,
-  ): HTMLMediaElement | true | undefined;
   disposeStreamRenderer(container: HTMLElement | undefined, id?: string): void;
   addCallIdInPluginContainer(call: InternalCall): void;
   isActiveCallInVideoContainer(container: HTMLElement, call: InternalCall): boolean;

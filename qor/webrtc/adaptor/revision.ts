@@ -7,6 +7,7 @@ import type { AdaptorContext, ConstructionRecord } from './context';
 import type { KitSteps } from './flowSupport';
 import type { CaptureLogs } from './localMedia';
 import type { ManagerSteps } from '../managerSteps';
+import type { SdpParser } from '../services';
 import type { WebRtcAdaptor } from './operations';
 import type { PeerFlavour, RetiredStatsLogs } from './peerConnection';
 
@@ -21,17 +22,28 @@ export type LayerName =
   | 'WebRtcPluginv22AdaptorImpl'
   | 'WebRtcPluginv31AdaptorImpl';
 
-/** A revision's layer: built over `record.base`, the layer of its name, as a variant is. */
-export type RevisionLayer = (record: ConstructionRecord) => WebRtcAdaptor;
+/**
+ * A revision's layer: built over `record.base`, the layer of its name, as a variant is. Declared
+ * as a method, as the steps are, so that each revision names the parser its build registers.
+ */
+interface RevisionLayerSlot<P extends SdpParser> {
+  layer(record: ConstructionRecord<P>): WebRtcAdaptor;
+}
 
-export interface MediaRevision {
+export type RevisionLayer<P extends SdpParser = SdpParser> = RevisionLayerSlot<P>['layer'];
+
+/**
+ * One build's media layer; `P` is the parser that build registers, which its steps and layers are
+ * given (the container pairs the two: a build hands in its revision with its parser's module).
+ */
+export interface MediaRevision<P extends SdpParser = SdpParser> {
   readonly name: 'link' | 'linkBeta' | 'cloud';
   /** Peers log their ICE gathering-state changes. */
   readonly logsGatheringState: boolean;
   /** Our hold offer reads `videoInactiveOnHold`. */
   readonly videoInactiveOnHold: boolean;
   /** Steps of every flow kit this revision writes otherwise, given the kit's own. */
-  readonly steps?: (kit: KitSteps, ctx: AdaptorContext) => Partial<KitSteps>;
+  steps?(kit: KitSteps, ctx: AdaptorContext<P>): Partial<KitSteps>;
   /** Capture log lines this revision writes otherwise. */
   readonly captureLogs?: Partial<CaptureLogs>;
   /** A replaced peer's statistics log lines this revision writes otherwise, by engine. */
@@ -39,7 +51,7 @@ export interface MediaRevision {
   /** Steps of the WebRTC manager this revision writes otherwise. */
   readonly manager?: Partial<ManagerSteps>;
   /** Layers of replaced flows, each over the adaptor layer of that name. */
-  readonly layers?: Readonly<Partial<Record<LayerName, RevisionLayer>>>;
+  readonly layers?: Readonly<Partial<Record<LayerName, RevisionLayer<P>>>>;
 }
 
 /** The gateway build's media layer. */
@@ -50,11 +62,15 @@ export const CURRENT_REVISION: MediaRevision = Object.freeze({
 });
 
 /** The adaptor layer just built, with the revision's layer of that name over it when it has one. */
-export function revised(record: ConstructionRecord, name: LayerName, layer: WebRtcAdaptor): WebRtcAdaptor {
+export function revised<P extends SdpParser>(
+  record: ConstructionRecord<P>,
+  name: LayerName,
+  layer: WebRtcAdaptor,
+): WebRtcAdaptor {
   const over = record.Revision.layers?.[name];
   if (!over) return layer;
   // the record's services stay looked up when read
-  const upper = Object.create(record) as ConstructionRecord;
+  const upper = Object.create(record) as ConstructionRecord<P>;
   upper.base = layer;
   return over(upper);
 }

@@ -155,8 +155,9 @@ export function sdpEditOps(ctx: AdaptorContext): SdpEditOps {
         role = local !== undefined && far !== undefined && local < far ? 'passive' : 'active';
         logger.debug(`${prefix}${role} baed on fingerprint comparaison`);
         // The far end must take the opposite role in what we apply of its offer.
+        // the gateway parser's edit: the cloud build's manager never negotiates the role here
         if (call.sdp)
-          call.sdp = parser.setTcpSetupAttribute(call.sdp, role === 'passive' ? 'active' : 'passive');
+          call.sdp = parser.setTcpSetupAttribute!(call.sdp, role === 'passive' ? 'active' : 'passive');
       } else if (remote === 'active') {
         role = 'passive';
       } else {

@@ -3,11 +3,12 @@
 // missing remote streams and whose screen capture logs the local-media line.
 import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../adaptor/context';
 import { audioMergeOps } from '../adaptor/audioMerge';
-import type { FlowParser, KitSteps } from '../adaptor/flowSupport';
+import type { KitSteps } from '../adaptor/flowSupport';
 import type { CaptureLogs } from '../adaptor/localMedia';
 import type { WebRtcAdaptor } from '../adaptor/operations';
 import { screenShareOps } from '../adaptor/screenShare';
 import { composedLayer } from '../adaptor/variantLayer';
+import type { SdpParser } from '../services';
 
 export const OLDER_CAPTURE_LOGS: Partial<CaptureLogs> = {
   noAudioSource: (logger) => logger.debug('Failed to get access to local media.'),
@@ -17,23 +18,22 @@ export const OLDER_CAPTURE_LOGS: Partial<CaptureLogs> = {
 };
 
 export function olderSteps(_steps: KitSteps, { logger, parser }: AdaptorContext): Partial<KitSteps> {
-  const p = parser as unknown as FlowParser;
   return {
     settle: () => undefined,
     offerLog: (call, sendInitialVideo) =>
       logger.debug(`createOffer: sendInitialVideo= ${sendInitialVideo} state= ${call.peer?.signalingState}`),
     answerMediaLog(flow, sdp) {
-      logger.debug(`${flow}: isSdpEnabled audio= ${p.isAudioSdpEnabled(sdp)}`);
-      logger.debug(`${flow}: isSdpEnabled video= ${p.isVideoSdpEnabled(sdp)}`);
+      logger.debug(`${flow}: isSdpEnabled audio= ${parser.isAudioSdpEnabled(sdp)}`);
+      logger.debug(`${flow}: isSdpEnabled video= ${parser.isVideoSdpEnabled(sdp)}`);
     },
     trickleDeliveryLog: () => undefined,
   };
 }
 
 /** The earlier builds' base layer: theirs where the base differs, over the gateway build's base. */
-export function olderBaseLayer(
-  record: ConstructionRecord,
-  own: (ctx: AdaptorContext) => object = () => ({}),
+export function olderBaseLayer<P extends SdpParser>(
+  record: ConstructionRecord<P>,
+  own: (ctx: AdaptorContext<P>) => object = () => ({}),
 ): WebRtcAdaptor {
   return composedLayer(record, (self) => {
     const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcAdaptorImpl'));

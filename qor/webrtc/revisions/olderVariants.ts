@@ -9,15 +9,16 @@ import type { LayerName } from '../adaptor/revision';
 import { composedLayer } from '../adaptor/variantLayer';
 import { firefoxKit, firefoxSdpOps } from '../browsers/firefox/firefoxAdaptor';
 import { pluginKit, pluginSdpOps } from '../browsers/plugin/pluginAdaptor';
+import type { SdpParser } from '../services';
 import type { InternalCall, MediaCallback } from '../types';
 
 type Cb = MediaCallback | undefined;
 
 /** A layer over `record.base` whose own operations are built over its context. */
-export function olderLayer(
-  record: ConstructionRecord,
+export function olderLayer<P extends SdpParser>(
+  record: ConstructionRecord<P>,
   name: LayerName,
-  own: (ctx: AdaptorContext) => Partial<WebRtcAdaptor>,
+  own: (ctx: AdaptorContext<P>) => Partial<WebRtcAdaptor>,
 ): WebRtcAdaptor {
   return composedLayer(record, (self) =>
     own(adaptorContext(record, self, record.LogManager.getLogger(name))),
@@ -42,17 +43,18 @@ export function peersByCallback(
   };
 }
 
-export interface OlderFirefox {
+/** What an earlier build's Firefox layer decides itself, over the context of that build's parser. */
+export interface OlderFirefox<P extends SdpParser = SdpParser> {
   /** The build's steps of the Firefox flows, over the build's own. */
-  steps?: (ctx: AdaptorContext) => Partial<KitSteps>;
+  steps?: (ctx: AdaptorContext<P>) => Partial<KitSteps>;
   /** Whether the record asks for a new peer. */
-  needed(ctx: AdaptorContext, request: NewPeerRequest): boolean;
+  needed(ctx: AdaptorContext<P>, request: NewPeerRequest): boolean;
   /** The new peer's ICE-server decision. */
-  ice(ctx: AdaptorContext, request: NewPeerRequest): boolean | undefined;
+  ice(ctx: AdaptorContext<P>, request: NewPeerRequest): boolean | undefined;
   /** The first peer's decision where the manager gives none. */
-  firstIce(ctx: AdaptorContext): boolean | undefined;
+  firstIce(ctx: AdaptorContext<P>): boolean | undefined;
   /** After a flow has moved the call to a new peer. */
-  renewed?(ctx: AdaptorContext, call: InternalCall, flow: RenegotiationFlow): void;
+  renewed?(ctx: AdaptorContext<P>, call: InternalCall, flow: RenegotiationFlow): void;
 }
 
 /**
@@ -60,7 +62,10 @@ export interface OlderFirefox {
  * its new peer with a record that must create one. The replacement decides, then the layer below
  * builds the peer.
  */
-export function olderFirefoxLayer(record: ConstructionRecord, build: OlderFirefox) {
+export function olderFirefoxLayer<P extends SdpParser>(
+  record: ConstructionRecord<P>,
+  build: OlderFirefox<P>,
+) {
   const below = record.base!;
   return olderLayer(record, 'WebRtcFirefoxAdaptorImpl', (ctx) => {
     const self = ctx.self;
@@ -90,10 +95,10 @@ export function olderFirefoxLayer(record: ConstructionRecord, build: OlderFirefo
 }
 
 /** An earlier build's plug-in layer: its flows over its own kit, its peers made through callbacks. */
-export function olderPluginLayer(
-  record: ConstructionRecord,
-  steps: (ctx: AdaptorContext) => Partial<KitSteps>,
-  firstIce: (ctx: AdaptorContext) => boolean | undefined,
+export function olderPluginLayer<P extends SdpParser>(
+  record: ConstructionRecord<P>,
+  steps: (ctx: AdaptorContext<P>) => Partial<KitSteps>,
+  firstIce: (ctx: AdaptorContext<P>) => boolean | undefined,
 ) {
   const below = record.base!;
   return olderLayer(record, 'WebRtcPluginAdaptorImpl', (ctx) => ({

@@ -71,7 +71,8 @@ function pluginOwnOps(record: ConstructionRecord, self: WebRtcAdaptor) {
   const ctx = layerContext(record, self, 'WebRtcPluginAdaptorImpl');
   const replacePeer = pluginReplacement(ctx);
   const kit: FlowKit = pluginKit(ctx, {
-    newPeer: pluginNewPeer(replacePeer, (_call, sdp) => kit.parser.isRemoteEndFirefox(sdp)),
+    // the gateway parser's test: the cloud build's plug-in layer knows a Firefox far end otherwise
+    newPeer: pluginNewPeer(replacePeer, (_call, sdp) => kit.parser.isRemoteEndFirefox!(sdp)),
   });
   const base = record.base!;
   const slot: PluginLoadSlot = {};

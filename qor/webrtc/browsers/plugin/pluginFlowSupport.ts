@@ -8,6 +8,7 @@ import type { PluginDescription, PluginPeer } from './pluginTypes';
 
 export function pluginSteps(ctx: AdaptorContext, kit: FlowKit) {
   const { logger } = ctx;
+  // the library hands the plug-in's own description object in the browser's description slot
   const description = (type: string, sdp: string) =>
     ctx.lib().createRTCSessionDescription!(type, sdp) as unknown as PluginDescription;
 

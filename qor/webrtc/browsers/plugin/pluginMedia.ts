@@ -161,16 +161,19 @@ export function pluginMediaOps(ctx: AdaptorContext): MediaOps {
 
     getLocalAudioTrack(peer) {
       logger.debug('getLocalAudioTrack');
+      // the plug-in's peer in the browser's peer slot
       return asTrack(localTrack(peer as unknown as PluginPeer | undefined, 'audio') ?? undefined);
     },
 
     getLocalVideoTrack(peer) {
       logger.debug('getLocalVideoTrack');
+      // the plug-in's peer in the browser's peer slot
       return asTrack(localTrack(peer as unknown as PluginPeer | undefined, 'video') ?? undefined);
     },
 
     getRemoteVideoTrack(peer) {
       logger.debug('getRemoteVideoTrack');
+      // the plug-in's peer in the browser's peer slot
       const stream = firstItem((peer as unknown as PluginPeer | undefined)?.remoteStreams);
       const tracks = stream?.videoTracks;
       const out: PluginTrack[] = [];

@@ -3,7 +3,6 @@
 // channels. The plug-in never trickles candidates.
 import type { AdaptorContext } from '../../adaptor/context';
 import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/operations';
-import type { FlowParser } from '../../adaptor/flowSupport';
 import { fillStatsEntry, newPeerStats, statsOps } from '../../adaptor/statistics';
 import type { IceServer } from '../../services';
 import type { InternalCall, PeerConstraints, WebRtcStats } from '../../types';
@@ -60,8 +59,7 @@ function serverList(value: IceServer[] | IceServer | undefined | ''): IceServer[
 }
 
 export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
-  const { self, logger, utils, config, global } = ctx;
-  const parser = ctx.parser as unknown as FlowParser;
+  const { self, logger, utils, config, global, parser } = ctx;
   // The summing and reading steps are the base adaptor's, run here so they reach this layer.
   const shared = statsOps(ctx);
 
@@ -120,6 +118,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
         if (custom) logger.debug('Using custom peer constraints for call.', constraints);
         if (!Array.isArray(constraints.optional)) constraints.optional = [];
         constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
+        // the library hands the plug-in's own peer in the browser's peer slot
         const peer = ctx.lib().createRTCPeerConnection!(pcConfig, constraints) as unknown as PluginPeer;
         if (!peer) throw new Error('the plug-in made no peer');
         self.setPeerCount(self.getPeerCount() + 1);
@@ -164,6 +163,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
     },
 
     onIceCandidate(call, event) {
+      // the plug-in's own candidate event, in the browser's event slot
       const candidate = (event as unknown as PluginIceEvent | undefined)?.candidate;
       if (candidate) {
         logger.debug(
@@ -225,6 +225,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
       if (!peer) return self.getStats();
       try {
         logger.debug('collectWebRtcStats called');
+        // the plug-in's peer, whose statistics come through its own callback form
         (peer as unknown as PluginPeer).getStats((report) => {
           if (!report) return;
           let record: WebRtcStats;
@@ -256,6 +257,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
 
     createDataChannel(wrapper, onSuccess, onFailure, options) {
       try {
+        // the plug-in's peer in the record's peer slot
         const peer = wrapper.peer as unknown as PluginPeer;
         wrapper.dataChannel =
           options === undefined ? peer.createDataChannel('Label') : peer.createDataChannel('Label', options);
@@ -277,8 +279,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
  * whose fingerprint changed. The old peer stays until its final statistics come.
  */
 export function pluginReplacement(ctx: AdaptorContext, fingerprint = true) {
-  const { self, logger, global } = ctx;
-  const parser = ctx.parser as unknown as FlowParser;
+  const { self, logger, global, parser } = ctx;
 
   function retire(call: InternalCall, old: PluginPeer) {
     let done = false;
@@ -342,6 +343,7 @@ export const CANNOT_INSERT_DTMF =
 
 /** The call's DTMF sender on its current peer, made at the first tone; nothing without one. */
 export function dtmfSenderOf(ctx: AdaptorContext, call: InternalCall) {
+  // the plug-in's own sender, kept in the call's browser-typed sender slot
   const existing = call.dtmfSender as unknown as ReturnType<PluginPeer['createDTMFSender']>;
   if (existing) return existing;
   const peer = pluginPeerOf(call);
@@ -349,6 +351,7 @@ export function dtmfSenderOf(ctx: AdaptorContext, call: InternalCall) {
   if (!peer || !track) return undefined;
   const sender = peer.createDTMFSender(pluginTrackOf(track));
   if (!sender) return undefined;
+  // kept in the browser-typed slot, read back above as the plug-in's
   call.dtmfSender = sender as unknown as RTCDTMFSender;
   return sender;
 }

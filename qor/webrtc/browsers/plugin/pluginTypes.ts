@@ -138,6 +138,7 @@ export const asIceEvent = (event: PluginIceEvent): { candidate?: RTCIceCandidate
 
 /** The plug-in's local media record: its stream stands in for both streams of a capture. */
 export function pluginLocalMedia(stream: PluginStream): LocalMedia {
+  // the plug-in's stream and stand-ins for the audio graph, in the browser's slots
   return {
     audioContext: { close() {} },
     mediaStreamDestination: { disconnect() {} },

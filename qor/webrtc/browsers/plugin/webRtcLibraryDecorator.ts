@@ -44,6 +44,7 @@ export function webRtcLibraryDecoratorImpl(plugin: MediaPlugin, utils: Utils): P
     showSettingsWindow: () => showSettingsWindow?.call(plugin),
     getURLFromStream: (stream: unknown) => getURLFromStream?.call(plugin, stream as PluginStream),
     enableH264: () => enableH264?.call(plugin),
+    // the plug-in's own description and peer objects, handed on in the browser's slots
     createRTCSessionDescription: (type: string, sdp: string) =>
       plugin.createSessionDescription!(type, sdp) as unknown as RTCSessionDescriptionInit,
     createRTCIceCandidate: (candidate: unknown, type?: unknown, number?: unknown) =>

@@ -22,19 +22,22 @@ export const addressOf = (ctx: AdaptorContext, stream: unknown): string | undefi
 
 type Capture = WebRtcAdaptorOperations['getUserMedia'];
 
+/** What a capture reports in these builds: its media information, with the stream's address. */
+export type AddressedInfo<I> = I & { streamURL?: string };
+
 /**
  * A capture whose success also carries `streamURL`, the address of the stream `streamOf` finds
- * in the media information.
+ * in the media information `I` the capture reports.
  */
-export function withStreamURL(
+export function withStreamURL<I extends object>(
   ctx: AdaptorContext,
   capture: Capture,
-  streamOf: (info: Record<string, unknown>) => unknown,
+  streamOf: (info: I) => unknown,
 ): Capture {
   return (params) =>
     capture({
       ...params,
-      onSuccess(info: Record<string, unknown>) {
+      onSuccess(info: AddressedInfo<I>) {
         info.streamURL = addressOf(ctx, streamOf(info));
         ctx.utils.callFunctionIfExist(params?.onSuccess, info);
       },

@@ -4,7 +4,7 @@
 // of a call) reach these through the base itself, so they are written into it, not laid over it.
 import { makeSafeForCSS } from '../../../utils';
 import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../../adaptor/context';
-import type { RendererOptions, WebRtcAdaptor } from '../../adaptor/operations';
+import type { RendererOptions, StreamHandOffs, WebRtcAdaptor } from '../../adaptor/operations';
 import type { MediaInfo, PrivateMedia } from '../../types';
 import { addressOf, withStreamURL, type AddressedCall, type AddressedLibrary } from './addressedCall';
 
@@ -26,11 +26,18 @@ export interface AddressedRenderers {
   disposeStreamRenderer(container: HTMLElement | undefined, id?: string): void;
 }
 
+/** The announcements of these builds, which carry the address: the base's, which hand on what they get. */
+type AddressAnnouncements = Pick<
+  StreamHandOffs<string | undefined>,
+  'fireOnLocalStreamAddedEvent' | 'fireOnStreamAddedEvent'
+>;
+
 export const RENDERER_ID_PREFIX = 'stream-id-';
 
 function addressOps(ctx: AdaptorContext, gateway: WebRtcAdaptor) {
   const { logger, parser } = ctx;
-  const self = ctx.self as WebRtcAdaptor & AddressedRenderers;
+  // this base once the renderers below are written into it; its announcements hand on what they get
+  const self = ctx.self as WebRtcAdaptor & AddressedRenderers & AddressAnnouncements;
 
   /** Plays what the address names: the stream behind it where it is one of the library's, else the address. */
   function play(element: HTMLMediaElement, address: string) {
@@ -75,13 +82,9 @@ function addressOps(ctx: AdaptorContext, gateway: WebRtcAdaptor) {
     getUserMedia: withStreamURL(
       ctx,
       gateway.getUserMedia,
-      (info) => self.getLocalStreamMap().get((info as unknown as MediaInfo).id)?.stream,
+      (info: MediaInfo) => self.getLocalStreamMap().get(info.id)?.stream,
     ),
-    privateGetUserMedia: withStreamURL(
-      ctx,
-      gateway.privateGetUserMedia,
-      (info) => (info as unknown as PrivateMedia).stream,
-    ),
+    privateGetUserMedia: withStreamURL(ctx, gateway.privateGetUserMedia, (info: PrivateMedia) => info.stream),
 
     addLocalStream(call: AddressedCall) {
       const stream = call.localMedia?.stream;
@@ -99,8 +102,7 @@ function addressOps(ctx: AdaptorContext, gateway: WebRtcAdaptor) {
         renderer = self.createStreamRenderer(address, local, { muted: true, video: true, split: true });
       else if (call.call) call.call.localStreamURL = address;
       logger.debug(`onLocalStreamAdded: ${stream.id}`);
-      if (renderer || (!def && !local))
-        self.fireOnLocalStreamAddedEvent(call, address as unknown as MediaStream);
+      if (renderer || (!def && !local)) self.fireOnLocalStreamAddedEvent(call, address);
     },
 
     onRemoteStreamAdded(call: AddressedCall, event?: { stream?: MediaStream }) {
@@ -120,8 +122,7 @@ function addressOps(ctx: AdaptorContext, gateway: WebRtcAdaptor) {
       }
       const renderer = renderRemote(call, videoTracks);
       logger.debug(`onRemoteStreamAdded: ${call.remoteStreamId}`);
-      if (renderer || !owner())
-        self.fireOnStreamAddedEvent(call, call.remoteStreamUrl as unknown as MediaStream);
+      if (renderer || !owner()) self.fireOnStreamAddedEvent(call, call.remoteStreamUrl);
     },
 
     renderRemoteStream(call: AddressedCall) {

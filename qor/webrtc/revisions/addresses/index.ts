@@ -3,7 +3,9 @@
 // over those, and the decoration that names the streams.
 import { adaptorContext, type ConstructionRecord } from '../../adaptor/context';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
+import type { SdpParser } from '../../services';
 import type { LayerName, RevisionLayer } from '../../adaptor/revision';
+import type { MediaInfo } from '../../types';
 import { withStreamURL } from './addressedCall';
 import { addressedBase } from './baseAddresses';
 import { addressedPlugin } from './pluginAddresses';
@@ -16,11 +18,11 @@ export { streamAddressModule } from './module';
 function addressedEsr(record: ConstructionRecord): WebRtcAdaptor {
   const self = record.base!;
   const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcFirefoxEsrAdaptorImpl'));
-  self.getUserMedia = withStreamURL(ctx, self.getUserMedia, (info) => info.originalStream);
+  self.getUserMedia = withStreamURL(ctx, self.getUserMedia, (info: MediaInfo) => info.originalStream);
   return self;
 }
 
-type Layers = Readonly<Partial<Record<LayerName, RevisionLayer>>>;
+type Layers<P extends SdpParser = SdpParser> = Readonly<Partial<Record<LayerName, RevisionLayer<P>>>>;
 
 const ADDRESS_LAYERS: Layers = {
   WebRtcAdaptorImpl: addressedBase,
@@ -29,8 +31,8 @@ const ADDRESS_LAYERS: Layers = {
 };
 
 /** A build's own layers, each over the address layer of its name, which writes into the layer below. */
-export function withStreamAddresses(layers: Layers = {}): Layers {
-  const out: Partial<Record<LayerName, RevisionLayer>> = { ...layers };
+export function withStreamAddresses<P extends SdpParser>(layers: Layers<P> = {}): Layers<P> {
+  const out: Partial<Record<LayerName, RevisionLayer<P>>> = { ...layers };
   for (const [name, address] of Object.entries(ADDRESS_LAYERS) as [LayerName, RevisionLayer][]) {
     const own = layers[name];
     out[name] = own

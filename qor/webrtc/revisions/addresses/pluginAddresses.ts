@@ -4,22 +4,23 @@
 // the video object of its far end's name. Its own flows (stream events, hold answers) reach these
 // through the plug-in layer itself, so they are written into it.
 import { adaptorContext, type ConstructionRecord } from '../../adaptor/context';
-import type { WebRtcAdaptor } from '../../adaptor/operations';
+import type { StreamHandOffs, WebRtcAdaptor } from '../../adaptor/operations';
 import { removeVideoObjects, showVideoObject } from '../../browsers/plugin/pluginMedia';
 import { pluginStreamOf } from '../../browsers/plugin/pluginTypes';
+import type { MediaInfo } from '../../types';
 import { addressOf, withStreamURL, type AddressedCall } from './addressedCall';
 
 export function addressedPlugin(record: ConstructionRecord): WebRtcAdaptor {
-  const self = record.base!;
+  // the plug-in layer once the renderer below is written into it: its default renderer and its
+  // announcements hand on whatever they are given
+  const self = record.base! as WebRtcAdaptor & StreamHandOffs<string | undefined>;
   const gateway = { ...self };
   const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcPluginAdaptorImpl'));
   const { logger } = ctx;
   const owner = () => self.getDefaultVideoContainer() ?? self.getRemoteVideoContainer();
-  // the operation set is typed for streams; here names travel in those slots
-  const asStream = (name: string | undefined) => name as unknown as MediaStream;
 
   Object.assign(self, {
-    getUserMedia: withStreamURL(ctx, gateway.getUserMedia, (info) => info.originalStream),
+    getUserMedia: withStreamURL(ctx, gateway.getUserMedia, (info: MediaInfo) => info.originalStream),
 
     addLocalStream(call: AddressedCall) {
       const stream = call.localMedia?.stream;
@@ -32,11 +33,11 @@ export function addressedPlugin(record: ConstructionRecord): WebRtcAdaptor {
       const def = self.getDefaultVideoContainer();
       const local = self.getLocalVideoContainer();
       let rendered: unknown = true;
-      if (def) rendered = self.useDefaultRenderer(asStream(name), true, true);
-      else if (local) rendered = self.createStreamRenderer(asStream(name), local);
+      if (def) rendered = self.useDefaultRenderer(name, true, true);
+      else if (local) rendered = self.createStreamRenderer(name, local);
       else if (call.call) call.call.localStreamURL = name;
       logger.debug(`onLocalStreamAdded: ${stream.id}`);
-      if (rendered) self.fireOnLocalStreamAddedEvent(call, asStream(name));
+      if (rendered) self.fireOnLocalStreamAddedEvent(call, name);
     },
 
     onRemoteStreamAdded(call: AddressedCall, event?: { stream?: MediaStream }) {
@@ -53,7 +54,7 @@ export function addressedPlugin(record: ConstructionRecord): WebRtcAdaptor {
       } else {
         videoTracks = self.getRemoteVideoTrack(call.peer);
       }
-      const name = asStream(call.remoteStreamUrl);
+      const name = call.remoteStreamUrl;
       const remote = self.getRemoteVideoContainer();
       let rendered: unknown = true;
       if (self.getDefaultVideoContainer())

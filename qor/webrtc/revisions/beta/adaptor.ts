@@ -1,5 +1,6 @@
 // The earlier gateway build's base layer: its DTLS role is read plainly from the far end's SDP,
 // and its manager forces a role into an SDP through the parser's setup edit.
+import type { SdpParserImpl } from '../../../sdpparser';
 import type { ConstructionRecord } from '../../adaptor/context';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
 import type { InternalCall } from '../../types';
@@ -12,7 +13,7 @@ export interface BetaAdaptor extends WebRtcAdaptor {
   setDTLSRoleForSDP(sdp: string, role: string): string;
 }
 
-export const betaBaseLayer = (record: ConstructionRecord) =>
+export const betaBaseLayer = (record: ConstructionRecord<SdpParserImpl>) =>
   olderBaseLayer(record, ({ parser, logger }) => ({
     setDTLSRoleFromRemoteSDP(call: InternalCall) {
       const role = parser.getTcpSetupAttribute(call.sdp) === 'active' ? 'passive' : 'active';

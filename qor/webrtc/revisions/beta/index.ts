@@ -1,5 +1,6 @@
 // The earlier gateway build's media layer ("3.0.0-beta.10484").
 import type { MediaRevision } from '../../adaptor/revision';
+import type { SdpParserImpl } from '../../../sdpparser';
 import { withStreamAddresses } from '../addresses';
 import { OLDER_CAPTURE_LOGS } from '../older';
 import { betaBaseLayer } from './adaptor';
@@ -9,7 +10,7 @@ import { betaContainerLayer, betaFirefoxLayer, betaPluginLayer } from './variant
 
 export type { BetaAdaptor } from './adaptor';
 
-export const BETA_MEDIA: MediaRevision = Object.freeze({
+export const BETA_MEDIA: MediaRevision<SdpParserImpl> = Object.freeze({
   name: 'linkBeta',
   logsGatheringState: false,
   videoInactiveOnHold: false,

@@ -4,8 +4,9 @@
 // answers taking the call's recorded local setup line, which the Firefox update records once a new
 // peer is made. Its Firefox replacement decides from its record; each Firefox peer, the first too,
 // gets the ICE servers unless the configuration leaves them out for calls.
+import type { SdpParserImpl } from '../../../sdpparser';
 import type { AdaptorContext, ConstructionRecord } from '../../adaptor/context';
-import type { FlowParser, KitSteps } from '../../adaptor/flowSupport';
+import type { KitSteps } from '../../adaptor/flowSupport';
 import { containerFlows } from '../../browsers/container/containerAdaptor';
 import { pluginNewPeer } from '../../browsers/plugin/pluginAdaptor';
 import { pluginReplacement } from '../../browsers/plugin/pluginPeer';
@@ -21,7 +22,11 @@ interface SetupCall extends InternalCall {
 
 const LINE = 'a=setup:';
 
-export const betaContainerLayer = (record: ConstructionRecord) =>
+/** This build's layers are given the gateway parser, with its setup edit and Firefox test. */
+type BetaRecord = ConstructionRecord<SdpParserImpl>;
+type BetaContext = AdaptorContext<SdpParserImpl>;
+
+export const betaContainerLayer = (record: BetaRecord) =>
   olderLayer(record, 'WebRtcContainerAdaptorImpl', (ctx) =>
     containerFlows(ctx, {
       videoStartWorkaround: () => ctx.config.performVideoStartWorkaround === true,
@@ -30,8 +35,8 @@ export const betaContainerLayer = (record: ConstructionRecord) =>
   );
 
 /** Setup lines of the Firefox and plug-in flows: "actpass" in offers, and ours in answers, with DTLS. */
-function setupSteps(ctx: AdaptorContext): Partial<KitSteps> {
-  const parser = ctx.parser as unknown as FlowParser;
+function setupSteps(ctx: BetaContext): Partial<KitSteps> {
+  const { parser } = ctx;
   const dtls = () => Boolean(ctx.self.isDtlsEnabled());
   return {
     actpass: (sdp) => (dtls() ? parser.setTcpSetupAttribute(sdp, 'actpass') : sdp),
@@ -43,22 +48,21 @@ function setupSteps(ctx: AdaptorContext): Partial<KitSteps> {
 }
 
 /** With DTLS and nothing recorded yet: the far end's setup line, and ours opposite it. */
-function recordSetup(ctx: AdaptorContext, call: SetupCall) {
+function recordSetup(ctx: BetaContext, call: SetupCall) {
   if (!ctx.self.isDtlsEnabled() || call.remoteTcpSetupAttribute) return;
-  const remote = (ctx.parser as unknown as FlowParser).getTcpSetupAttribute(call.sdp);
+  const remote = ctx.parser.getTcpSetupAttribute(call.sdp);
   if (remote !== 'active' && remote !== 'passive' && remote !== 'actpass') return;
   call.remoteTcpSetupAttribute = LINE + remote;
   call.localTcpSetupAttribute = LINE + (remote === 'active' ? 'passive' : 'active');
 }
 
-export const betaFirefoxLayer = (record: ConstructionRecord) =>
+export const betaFirefoxLayer = (record: BetaRecord) =>
   olderFirefoxLayer(record, {
     steps: setupSteps,
     renewed(ctx, call, flow) {
       if (flow === 'createUpdate') recordSetup(ctx, call);
     },
-    needed({ parser }, { call, mustCreatePeer, oldSdp, newSdp }) {
-      const p = parser as unknown as FlowParser;
+    needed({ parser: p }, { call, mustCreatePeer, oldSdp, newSdp }) {
       const fingerprintChanged =
         Boolean(call.prevRemoteSdp && call.sdp) &&
         p.getFingerprintFromSdp(call.prevRemoteSdp) !== p.getFingerprintFromSdp(call.sdp);
@@ -74,11 +78,11 @@ export const betaFirefoxLayer = (record: ConstructionRecord) =>
     firstIce: iceDecision,
   });
 
-export const betaPluginLayer = (record: ConstructionRecord) =>
+export const betaPluginLayer = (record: BetaRecord) =>
   olderPluginLayer(
     record,
     (ctx) => {
-      const parser = ctx.parser as unknown as FlowParser;
+      const { parser } = ctx;
       return {
         ...setupSteps(ctx),
         newPeer: pluginNewPeer(pluginReplacement(ctx), (_call, sdp) => parser.isRemoteEndFirefox(sdp)),

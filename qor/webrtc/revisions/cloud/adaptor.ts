@@ -16,6 +16,9 @@ import type { CloudCall } from './cloudCall';
 
 type Cb = MediaCallback | undefined;
 
+/** This build's layers are given its own parser, with its setup and trickle forms. */
+export type CloudRecord = ConstructionRecord<CloudSdpParser>;
+
 export interface CloudAdaptor extends WebRtcAdaptor {
   /** With DTLS, once per peer: the far end's setup line, and ours opposite it. */
   setTcpSetupAttiributesOnProcessAnswer(call: CloudCall, sdp: string | undefined): void;
@@ -34,11 +37,10 @@ export function iceDecision(ctx: AdaptorContext): boolean {
   return !(Array.isArray(ignored) && ignored.includes('call'));
 }
 
-function cloudOps(record: ConstructionRecord, ctx: AdaptorContext) {
-  const { logger } = ctx;
+function cloudOps(record: CloudRecord, ctx: AdaptorContext<CloudSdpParser>) {
+  const { logger, parser } = ctx;
   const self = ctx.self as CloudAdaptor;
   const base = record.base!;
-  const parser = ctx.parser as unknown as CloudSdpParser;
   const dtls = () => Boolean(self.isDtlsEnabled());
   // peers are made a turn later, as that build's engine bridge made them
   const later = () => new Promise<void>((resolve) => queueMicrotask(resolve));
@@ -122,7 +124,7 @@ function newPeerByRecord(self: CloudAdaptor): Pick<KitSteps, 'newPeer'> {
   };
 }
 
-export const cloudBaseLayer = (record: ConstructionRecord) =>
+export const cloudBaseLayer = (record: CloudRecord) =>
   olderBaseLayer(record, (ctx) => {
     const own = cloudOps(record, ctx);
     const kit = flowKit(ctx, { steps: newPeerByRecord(ctx.self as CloudAdaptor) });

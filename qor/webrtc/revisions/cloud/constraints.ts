@@ -72,6 +72,7 @@ function keeping<M extends WebRtcAdaptorModel>(make: () => M, record: () => Lega
   return () => {
     const model = make();
     const kept = record();
+    // the model's operation is typed for the current form; this build's layers read the legacy one
     model.getUserMediaContraints = () =>
       kept as unknown as ReturnType<WebRtcAdaptorModel['getUserMediaContraints']>;
     return model;
@@ -107,6 +108,7 @@ export function legacyConstraints(record: ConstructionRecord): WebRtcAdaptor {
   const self = record.base!;
   const gateway = { ...self };
   const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcAdaptorImpl'));
+  // what this build's models keep, read back through the current form's type
   const firstOptional = (c: TrackConstraints) => (c as unknown as LegacyConstraint).optional[0]!;
   Object.assign(self, {
     prepareAudioConstraints(data?: CaptureRequest) {

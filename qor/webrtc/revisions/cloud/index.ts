@@ -1,6 +1,7 @@
 // The cloud platform's build's media layer ("3.0.0-beta.5577").
 import type { CaptureLogs } from '../../adaptor/localMedia';
 import type { MediaRevision } from '../../adaptor/revision';
+import type { CloudSdpParser } from '../../../sdpparser';
 import { OLDER_CAPTURE_LOGS } from '../older';
 import { cloudBaseLayer } from './adaptor';
 import { CLOUD_MANAGER_STEPS } from './manager';
@@ -13,7 +14,7 @@ export type { CloudAdaptor } from './adaptor';
 export type { CloudCall } from './cloudCall';
 export { cloudConstraintModule } from './constraints';
 
-export const CLOUD_MEDIA: MediaRevision = Object.freeze({
+export const CLOUD_MEDIA: MediaRevision<CloudSdpParser> = Object.freeze({
   name: 'cloud',
   logsGatheringState: false,
   videoInactiveOnHold: false,

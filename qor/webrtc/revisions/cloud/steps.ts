@@ -8,8 +8,8 @@ import type { CloudSdpParser } from '../../../sdpparser';
 import { olderSteps } from '../older';
 import type { CloudCall } from './cloudCall';
 
-export function cloudSteps(steps: KitSteps, ctx: AdaptorContext): Partial<KitSteps> {
-  const parser = ctx.parser as unknown as CloudSdpParser;
+export function cloudSteps(steps: KitSteps, ctx: AdaptorContext<CloudSdpParser>): Partial<KitSteps> {
+  const { parser } = ctx;
   const dtls = () => Boolean(ctx.self.isDtlsEnabled());
   /** The call's recorded setup line, with DTLS, in every setup line of the SDP. */
   const recorded = (sdp: string, line: string | undefined) =>

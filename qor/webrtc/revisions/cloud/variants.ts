@@ -3,16 +3,15 @@
 // end's offers. Its Firefox replacement makes a new peer only when asked to, with the ICE-server
 // decision the flow was given. Its plug-in replacement takes no fingerprint into account and knows
 // a Firefox far end by the call's mark (this build's parser has no Firefox test).
-import type { ConstructionRecord } from '../../adaptor/context';
 import type { NewPeerRequest } from '../../adaptor/operations';
 import { containerFlows } from '../../browsers/container/containerAdaptor';
 import { pluginNewPeer } from '../../browsers/plugin/pluginAdaptor';
 import { pluginReplacement } from '../../browsers/plugin/pluginPeer';
 import { olderFirefoxLayer, olderLayer, olderPluginLayer } from '../olderVariants';
-import { iceDecision } from './adaptor';
+import { iceDecision, type CloudRecord } from './adaptor';
 import type { CloudCall } from './cloudCall';
 
-export const cloudContainerLayer = (record: ConstructionRecord) =>
+export const cloudContainerLayer = (record: CloudRecord) =>
   olderLayer(record, 'WebRtcContainerAdaptorImpl', (ctx) =>
     containerFlows(ctx, {
       newPeer(call: CloudCall, flow, { offer, useIceServer } = {}) {
@@ -28,14 +27,14 @@ export const cloudContainerLayer = (record: ConstructionRecord) =>
     }),
   );
 
-export const cloudFirefoxLayer = (record: ConstructionRecord) =>
+export const cloudFirefoxLayer = (record: CloudRecord) =>
   olderFirefoxLayer(record, {
     needed: (_ctx, { mustCreatePeer }) => mustCreatePeer === true,
     ice: (ctx, { useIceServer }) => useIceServer ?? iceDecision(ctx),
     firstIce: iceDecision,
   });
 
-export const cloudPluginLayer = (record: ConstructionRecord) =>
+export const cloudPluginLayer = (record: CloudRecord) =>
   olderPluginLayer(
     record,
     (ctx) => {
