@@ -130,7 +130,7 @@ export type PeerConnectionConstructor = new (
 ) => RTCPeerConnection;
 
 /** The platform's global scope: constructors, storage, document, audio and timers. */
-export interface PlatformGlobal {
+export interface PlatformGlobal extends QorGlobal {
   RTCPeerConnection?: PeerConnectionConstructor;
   webkitRTCPeerConnection?: PeerConnectionConstructor;
   mozRTCPeerConnection?: PeerConnectionConstructor;
@@ -172,8 +172,8 @@ export interface Broadcaster {
 
 /** The page's global object as the media layer reads it. */
 export function platformGlobal(c: ServiceContainer): PlatformGlobal {
-  // registered as the core's loose view, which tests fill in part; the page's carries all of these
-  return c.get('Global') as unknown as PlatformGlobal;
+  // registered as the core's loose view of it, which the page's global object fills in whole
+  return c.get('Global') as PlatformGlobal;
 }
 
 /** The page's navigator as the media layer reads it. */

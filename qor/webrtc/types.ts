@@ -132,11 +132,25 @@ export type TrackConstraints = boolean | TrackConstraintRecord;
 
 export interface TrackConstraintRecord {
   deviceId?: string;
-  width?: { min?: unknown; max?: unknown };
-  height?: { min?: unknown; max?: unknown };
+  width?: SizeConstraint;
+  height?: SizeConstraint;
   /** The older engines' form, which a screen capture still takes. */
   mandatory?: Record<string, unknown>;
   mediaSource?: string;
+}
+
+/** A size: its bounds, or the plain size the legacy form gives Firefox. */
+export type SizeConstraint = { min?: unknown; max?: unknown } | PlainSize;
+export type PlainSize = number | string;
+
+/**
+ * The engines' legacy form of one kind's constraints, which the cloud build's models keep:
+ * optional entries, the first naming the source; Firefox's record also has plain sizes.
+ */
+export interface LegacyConstraint extends TrackConstraintRecord {
+  optional: Record<string, unknown>[];
+  width?: PlainSize;
+  height?: PlainSize;
 }
 
 /** What a capture is asked for; each kind as the adaptor built it, or as the application gave it. */

@@ -10,15 +10,15 @@ import { firefoxModule } from '../../browsers/firefox/module';
 import { pluginModule } from '../../browsers/plugin/module';
 import type { WebRtcAdaptorModel } from '../../model';
 import { modelModule } from '../../model/module';
-import type { CaptureRequest, RtcLibrary, TrackConstraints } from '../../types';
+import type {
+  CaptureRequest,
+  LegacyConstraint,
+  PlainSize,
+  RtcLibrary,
+  SizeConstraint,
+  TrackConstraints,
+} from '../../types';
 import { streamAddressModule } from '../addresses';
-
-/** A legacy constraint: optional entries, the first naming the source; Firefox's also plain sizes. */
-export interface LegacyConstraint {
-  optional: Record<string, unknown>[];
-  width?: unknown;
-  height?: unknown;
-}
 
 export interface LegacyRecord {
   audio: LegacyConstraint;
@@ -56,8 +56,9 @@ export function updateVideoConstraints(video: unknown, size: VideoSize): void {
   if (!video || typeof video !== 'object') return;
   const record = video as LegacyConstraint;
   if ('width' in record || 'height' in record) {
-    record.width = size.maxWidth;
-    record.height = size.maxHeight;
+    // the application's bounds, as it gave them: a number or its text, which the engine reads
+    record.width = size.maxWidth as PlainSize;
+    record.height = size.maxHeight as PlainSize;
     return;
   }
   for (const [name, value] of Object.entries(size)) {
@@ -72,9 +73,7 @@ function keeping<M extends WebRtcAdaptorModel>(make: () => M, record: () => Lega
   return () => {
     const model = make();
     const kept = record();
-    // the model's operation is typed for the current form; this build's layers read the legacy one
-    model.getUserMediaContraints = () =>
-      kept as unknown as ReturnType<WebRtcAdaptorModel['getUserMediaContraints']>;
+    model.getUserMediaContraints = () => kept;
     return model;
   };
 }
@@ -101,6 +100,9 @@ export const cloudConstraintModule: ServiceModule = {
   },
 };
 
+// the current build's reading of a requested size gives bounds, never a plain number
+const bounds = (size: SizeConstraint | undefined) => (typeof size === 'object' ? size : undefined);
+
 type Resizing = RtcLibrary & { updateVideoConstraints?: typeof updateVideoConstraints };
 
 /** The cloud build's constraint preparation, written into the base adaptor of `record.base`. */
@@ -108,15 +110,16 @@ export function legacyConstraints(record: ConstructionRecord): WebRtcAdaptor {
   const self = record.base!;
   const gateway = { ...self };
   const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcAdaptorImpl'));
-  // what this build's models keep, read back through the current form's type
-  const firstOptional = (c: TrackConstraints) => (c as unknown as LegacyConstraint).optional[0]!;
+  // what this build's models keep, read back through the operation's type, which admits both forms
+  const isLegacy = (c: TrackConstraints): c is LegacyConstraint =>
+    typeof c === 'object' && 'optional' in c && Array.isArray(c.optional);
   Object.assign(self, {
     prepareAudioConstraints(data?: CaptureRequest) {
       if (data && (data.isAudioEnabled === false || data.requestScreenShare || data.mediaSourceId))
         return false;
       const audio = self.getUserMediaContraints().audio;
       const microphone = self.getSelectedMicrophoneId();
-      if (microphone) firstOptional(audio).sourceId = microphone;
+      if (microphone && isLegacy(audio)) audio.optional[0]!.sourceId = microphone;
       return audio;
     },
     prepareVideoConstraints(data?: CaptureRequest) {
@@ -126,19 +129,21 @@ export function legacyConstraints(record: ConstructionRecord): WebRtcAdaptor {
         return gateway.prepareVideoConstraints(data);
       const video = self.getUserMediaContraints().video;
       const camera = self.getSelectedCameraId();
-      if (camera) firstOptional(video).sourceId = camera;
+      if (camera && isLegacy(video)) video.optional[0]!.sourceId = camera;
       if (d.videoResolution) {
         // the current build's reading of the requested size, bounds and all
         const asked = gateway.prepareVideoConstraints({
           isVideoEnabled: true,
           videoResolution: d.videoResolution,
         });
-        if (typeof asked === 'object' && asked.width) {
+        const width = typeof asked === 'object' ? bounds(asked.width) : undefined;
+        if (typeof asked === 'object' && width) {
+          const height = bounds(asked.height);
           const size = {
-            minWidth: asked.width.min,
-            minHeight: asked.height?.min,
-            maxWidth: asked.width.max,
-            maxHeight: asked.height?.max,
+            minWidth: width.min,
+            minHeight: height?.min,
+            maxWidth: width.max,
+            maxHeight: height?.max,
           };
           (ctx.lib() as Resizing).updateVideoConstraints?.(video, size);
         }
