@@ -75,8 +75,9 @@ export interface UpdateRequest {
 /** The public call object's slots that the media layer fills or fires. */
 export interface CallMediaSlots {
   localStream?: MediaStream;
-  onLocalStreamAdded?: (stream: MediaStream) => void;
-  onStreamAdded?: (stream: MediaStream) => void;
+  // the stream itself in the gateway build; the earlier builds hand on its address
+  onLocalStreamAdded?: (stream: MediaStream | string) => void;
+  onStreamAdded?: (stream: MediaStream | string) => void;
   onMediaStateChange?: (state: number) => void;
 }
 

@@ -64,7 +64,7 @@ async function connectPair(video: boolean, placeB: (b: WebRtcAdaptor) => HTMLEle
   await init(b.adaptor);
   const shown = placeB(b.adaptor);
   const statesA: number[] = [];
-  const streamsB: MediaStream[] = [];
+  const streamsB: Array<MediaStream | string> = [];
   const callA: InternalCall = { id: 'call-a', call: { onMediaStateChange: (s) => statesA.push(s) } };
   const callB: InternalCall = { id: 'call-b', call: { onStreamAdded: (s) => streamsB.push(s) } };
   for (const [ad, call] of [
