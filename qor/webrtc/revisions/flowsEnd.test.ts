@@ -2,6 +2,7 @@
 // asks for a new peer and cannot have one goes on with the kept peer; without trickle, a kept peer
 // whose gathering has ended reports no more candidates, so the flow delivers from it at once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { engineSdp } from '../adaptor/testing/fakeSignalingPeer';
 import type { InternalCall } from '../types';
 import { outcomeOf } from './testing/chains';
 import {
@@ -89,3 +90,22 @@ describe.each(BUILD_NAMES.flatMap((build) => KINDS.map((kind) => [build, kind] a
     );
   },
 );
+
+describe.each(BUILD_NAMES)('%s build, Chromium layer', (build) => {
+  it('the far end’s hold answer meeting a stable peer that never negotiated fails, and nothing is recorded', async () => {
+    const c = variantChain('chrome', build);
+    c.adaptor.createPeer(c.call);
+    // the cloud build makes its peers a turn later
+    await vi.advanceTimersByTimeAsync(0);
+    const fresh = c.call.peer!;
+    const shown = vi.fn();
+    c.call.call = { onStreamAdded: shown };
+    c.call.sdp = engineSdp({ setup: 'active' });
+    const got = await outcomeOf((ok, fail) => c.manager.processHoldRespond(c.call, ok, fail, false));
+    expect(got).toEqual({ ok: [], fail: [[undefined]] });
+    expect(c.call.peer).toBe(fresh);
+    expect(fresh.remoteDescription).toBeNull();
+    expect(c.call.stableRemoteSdp).toBeUndefined();
+    expect(shown).not.toHaveBeenCalled();
+  });
+});
