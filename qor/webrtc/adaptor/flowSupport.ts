@@ -408,6 +408,17 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
   }
 
   /**
+   * Delivers the peer's local SDP at once when its gathering has already ended and the flow still
+   * waits: such a peer reports no more candidates, so the ICE handling would never deliver.
+   */
+  function deliverIfGathered(flowName: string, call: InternalCall, onSuccess: Cb, peer = call.peer) {
+    if (!call.successCallback || peer?.iceGatheringState !== 'complete') return;
+    const sdp = peer.localDescription?.sdp;
+    logger.debug(`${flowName} iceGatheringState completed ${maskSdp(sdp ?? '')}`);
+    utils.callFunctionIfExist(onSuccess, sdp);
+  }
+
+  /**
    * The delivery rule after an update-like local description: at once with trickle, or (where
    * `whenComplete`) when gathering has already ended; otherwise the ICE handling delivers later.
    */
@@ -419,16 +430,12 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     whenComplete = true,
   ) {
     if (!call.successCallback) return;
-    const sdp = peer?.localDescription?.sdp;
     if (call.supportTrickle) {
       if (flowName === 'createUpdate') steps.trickleDeliveryLog();
-      utils.callFunctionIfExist(onSuccess, sdp);
+      utils.callFunctionIfExist(onSuccess, peer?.localDescription?.sdp);
       return;
     }
-    if (whenComplete && peer?.iceGatheringState === 'complete') {
-      logger.debug(`${flowName} iceGatheringState completed ${maskSdp(sdp ?? '')}`);
-      utils.callFunctionIfExist(onSuccess, sdp);
-    }
+    if (whenComplete) deliverIfGathered(flowName, call, onSuccess, peer);
   }
 
   /**
@@ -492,6 +499,7 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
     trickleMode,
     opus,
     putStream,
+    deliverIfGathered,
     deliverAfterLocal,
   };
 }

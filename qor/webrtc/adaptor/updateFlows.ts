@@ -141,7 +141,10 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
       f.run(async () => {
         const dropVideo =
           usePreviousMediaDirection !== true && !call.initialVideoState && parser.isSdpHasVideo(base);
-        await steps.newPeer(call, 'createReOffer', { deleteVideoStream: dropVideo, useIceServer });
+        const renewed = await steps.newPeer(call, 'createReOffer', {
+          deleteVideoStream: dropVideo,
+          useIceServer,
+        });
         const peer = call.peer!;
         const offer = await f.step(
           () => kit.offerOf(peer),
@@ -166,6 +169,8 @@ export function updateOps(ctx: AdaptorContext, kit: FlowKit): UpdateOps {
         );
         logger.debug(`createReOffer: setLocalDescription success${call.id}`);
         if (trickleMode() === TRICKLE.FULL && call.successCallback) f.ok(sdp);
+        // no new peer could be made: the kept one, gathered already, reports no more candidates
+        else if (!renewed) kit.deliverIfGathered('createReOffer', call, onSuccess, peer);
       });
     },
 

@@ -174,7 +174,7 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
         offer = parser.checkAndRestoreICEParams(offer, base);
         offer = parser.checkSupportedVideoCodecs(offer, undefined, h264());
         call.sdp = offer;
-        await steps.newPeer(call, 'processUpdate', { offer, useIceServer });
+        const renewed = await steps.newPeer(call, 'processUpdate', { offer, useIceServer });
         const peer = call.peer!;
         offer = steps.actpass(offer);
         call.sdp = offer;
@@ -202,7 +202,8 @@ export function firefoxRemoteOps(ctx: AdaptorContext, kit: FlowKit): FirefoxRemo
           (e) => logger.debug(`processUpdate: setlocalDescription failed!!${e}`),
           'processUpdate: setlocalDescription failed!!',
         );
-        kit.deliverAfterLocal('processUpdate', call, onSuccess, peer, false);
+        // a kept peer whose gathering has ended reports no more candidates: it delivers now
+        kit.deliverAfterLocal('processUpdate', call, onSuccess, peer, !renewed);
       });
     },
 

@@ -180,7 +180,7 @@ export function pluginOfferOps(ctx: AdaptorContext, kit: FlowKit, steps: PluginS
       logger.debug(`createReOffer:${call.id}`);
       const f = flow('createReOffer', onSuccess, onFailure);
       f.run(async () => {
-        await newPeer(call, 'createReOffer', { useIceServer });
+        const renewed = await newPeer(call, 'createReOffer', { useIceServer });
         const peer: PluginPeer = peerOf(call);
         const offer = await f.step(() => steps.offer(peer), offerFailed('createReOffer', 'error'));
         let sdp = offer.sdp;
@@ -201,6 +201,8 @@ export function pluginOfferOps(ctx: AdaptorContext, kit: FlowKit, steps: PluginS
           (e) => logger.debug(`createReOffer: setLocalDescription failed!!${e}${call.id}`),
         );
         logger.debug(`createReOffer: setLocalDescription success${call.id}`);
+        // no new peer could be made: the kept one, gathered already, reports no more candidates
+        if (!renewed) steps.deliverIfGathered('createReOffer', call, peer, onSuccess);
       });
     },
   };

@@ -31,6 +31,8 @@ const CONTAINER_UA =
 export const engine = {
   /** Their answers announce trickle ICE. */
   trickleAnswers: false,
+  /** The plug-in refuses to make its next peer. */
+  refusePluginPeer: false,
 };
 
 const withTrickle = (sdp: string) =>
@@ -99,6 +101,10 @@ function platform(kind: Kind) {
 const plugin = {
   version: '3.1.524.0',
   createPeerConnection(config: unknown, constraints: unknown) {
+    if (engine.refusePluginPeer) {
+      engine.refusePluginPeer = false;
+      throw new Error('no more peers');
+    }
     return new PluginPeer(config, constraints);
   },
   createSessionDescription: (type: string, sdp: string) => ({ type, sdp }),
@@ -252,9 +258,21 @@ export function offersSaying(role: string) {
   PluginPeer.offerRole = role;
 }
 
+/** The chain's engine refuses to make the next peer; gives whether that refusal is still to come. */
+export function refuseNextPeer(c: VariantChain): () => boolean {
+  if (c.kind === 'plugin') {
+    engine.refusePluginPeer = true;
+    return () => engine.refusePluginPeer;
+  }
+  FakePeerConnection.failNextConstruction = true;
+  return () => FakePeerConnection.failNextConstruction;
+}
+
 export function resetEngines() {
   FakeSignalingPeer.video = false;
   FakeSignalingPeer.trickle = false;
   offersSaying('actpass');
   engine.trickleAnswers = false;
+  engine.refusePluginPeer = false;
+  FakePeerConnection.failNextConstruction = false;
 }
