@@ -108,6 +108,38 @@ describe('a disconnect while logged out', () => {
   );
 });
 
+describe('a subscription POST answered 200 with a non-zero status code', () => {
+  it.each([
+    ['gateway', 'link', 'wss://gw.test:443/ws/s5'],
+    ['earlier gateway', 'link', 'wss://gw.test:443/ws/s5'],
+    ['cloud', 'cpaas', 'wss://gw.test:443/ws/s5?token=at1'],
+  ] as const)('the %s build logs in with what the reply holds', async (build, platform, socketUrl) => {
+    const { sdk, gateway, sockets } = instance(build);
+    const errors: unknown[] = [];
+    sdk.on('auth:error', (args: unknown) => errors.push(args));
+    const path = '/rest/version/1/user/alice@gw.test/subscription/s5';
+    gateway.script('POST', {
+      status: 200,
+      body: {
+        subscribeResponse: {
+          statusCode: 5,
+          subscription: path,
+          subscriptionParams: { service: ['call', EVENT], expires: 600, notificationChannel: '/ws/s5' },
+        },
+      },
+    });
+    sdk.connect({ username: 'alice@gw.test', password: 'pw' });
+    await vi.waitFor(() => expect(sdk.getConnection().isConnected).toBe(true));
+    expect(errors).toEqual([]);
+    expect(sockets.sockets.map((s) => s.url)).toEqual([socketUrl]);
+    expect(sdk.getServices()).toMatchObject({ received: ['call', EVENT] });
+    expect(sdk.state.get().authentication.subscription?.[platform]).toMatchObject({
+      url: path,
+      expires: 600,
+    });
+  });
+});
+
 describe('a logout during a slow login', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -160,11 +160,6 @@ describe('gateway login', () => {
       { status: 403, body: { subscribeResponse: { statusCode: 37 } } },
       'Failed to subscribe user. Code: 37.',
     ],
-    [
-      'a 2xx reply with a refusing status code',
-      { status: 200, body: { subscribeResponse: { statusCode: 5 } } },
-      'Failed to subscribe user. Code: 5.',
-    ],
     ['no reply at all', 'drop' as const, 'Subscribe request failed: Network request failed.'],
   ])('reports %s as a failed login and opens no socket', async (_name, reply, message) => {
     const { gateway, sockets, sdk, events } = setup();
