@@ -108,6 +108,76 @@ describe('a disconnect while logged out', () => {
   );
 });
 
+describe('a subscription POST answered 200 with a non-zero status code', () => {
+  it.each([
+    ['gateway', 'link', 'wss://gw.test:443/ws/s5'],
+    ['earlier gateway', 'link', 'wss://gw.test:443/ws/s5'],
+    ['cloud', 'cpaas', 'wss://gw.test:443/ws/s5?token=at1'],
+  ] as const)('the %s build logs in with what the reply holds', async (build, platform, socketUrl) => {
+    const { sdk, gateway, sockets } = instance(build);
+    const errors: unknown[] = [];
+    sdk.on('auth:error', (args: unknown) => errors.push(args));
+    const path = '/rest/version/1/user/alice@gw.test/subscription/s5';
+    gateway.script('POST', {
+      status: 200,
+      body: {
+        subscribeResponse: {
+          statusCode: 5,
+          subscription: path,
+          subscriptionParams: { service: ['call', EVENT], expires: 600, notificationChannel: '/ws/s5' },
+        },
+      },
+    });
+    sdk.connect({ username: 'alice@gw.test', password: 'pw' });
+    await vi.waitFor(() => expect(sdk.getConnection().isConnected).toBe(true));
+    expect(errors).toEqual([]);
+    expect(sockets.sockets.map((s) => s.url)).toEqual([socketUrl]);
+    expect(sdk.getServices()).toMatchObject({ received: ['call', EVENT] });
+    expect(sdk.state.get().authentication.subscription?.[platform]).toMatchObject({
+      url: path,
+      expires: 600,
+    });
+  });
+});
+
+describe('a logout during a slow login', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const alice = { username: 'alice@gw.test', password: 'pw' };
+
+  it.each(['gateway', 'earlier gateway'] as const)(
+    'the %s build finishes it at once, logs in again at once, and still deletes the subscription of the late reply',
+    async (build) => {
+      const { sdk, gateway, sockets } = instance(build);
+      const changes: unknown[] = [];
+      sdk.on('auth:change', (args: unknown) => changes.push(args));
+      gateway.script('POST', { status: 0, delayMs: 20000 });
+      sdk.connect(alice);
+      await vi.advanceTimersByTimeAsync(100);
+      sdk.disconnect();
+      await vi.advanceTimersByTimeAsync(0);
+      // the login's, the disconnect's and the logout's own
+      expect(changes).toStrictEqual([{}, {}, { forced: undefined }]);
+      expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+
+      sdk.connect(alice);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sdk.getConnection().isConnected).toBe(true);
+      const kept = [...gateway.subscriptions.keys()];
+
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(gateway.of('DELETE')).toHaveLength(1);
+      expect([...gateway.subscriptions.keys()]).toEqual(kept);
+      expect(sockets.sockets.filter((s) => s.readyState === 1)).toHaveLength(1);
+      expect(sdk.getConnection().isConnected).toBe(true);
+    },
+  );
+});
+
 describe('where the lines of the shared plugins go', () => {
   const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
   // the gateway build's logger and level, and the line's text (as a pattern), the cloud build's where it differs

@@ -135,11 +135,6 @@ describe('cloud token login', () => {
     ],
     // the cloud text brings its own full stop
     ['no reply', { drop: true }, 'Subscribe request failed: Unexpected error..'],
-    [
-      'a success reply with a refusal code',
-      { status: 200, body: { subscribeResponse: { statusCode: 7 } } },
-      'Failed to subscribe user. Code: 7.',
-    ],
   ])(
     'reports %s to the subscription as a failed login and leaves the token as it is',
     async (_n, scripted, message) => {

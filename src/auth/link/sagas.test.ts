@@ -160,11 +160,6 @@ describe('gateway login', () => {
       { status: 403, body: { subscribeResponse: { statusCode: 37 } } },
       'Failed to subscribe user. Code: 37.',
     ],
-    [
-      'a 2xx reply with a refusing status code',
-      { status: 200, body: { subscribeResponse: { statusCode: 5 } } },
-      'Failed to subscribe user. Code: 5.',
-    ],
     ['no reply at all', 'drop' as const, 'Subscribe request failed: Network request failed.'],
   ])('reports %s as a failed login and opens no socket', async (_name, reply, message) => {
     const { gateway, sockets, sdk, events } = setup();
@@ -497,6 +492,41 @@ describe('a login that does not go through', () => {
     expect(gateway.subscriptions.size).toBe(0);
     expect(open[0].closed).toBe(true);
     expect(sdk.getConnection().isConnected).toBe(false);
+  });
+
+  it('finishes a logout made during a slow subscription request at once and logs in again without waiting for that reply', async () => {
+    const { gateway, sockets, sdk, events, probe } = setup();
+    gateway.script('POST', { status: 0, delayMs: 20000 });
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle(100);
+    sdk.disconnect();
+    await settle();
+    // the logout of a login that stored nothing: no DELETE, no CONNECT_FINISHED, one DISCONNECT_FINISHED
+    expect(probe.types().filter((t) => t === '@@ZEMBO/DISCONNECT_FINISHED')).toHaveLength(1);
+    expect(probe.types()).not.toContain('@@ZEMBO/CONNECT_FINISHED');
+    expect(gateway.of('DELETE')).toHaveLength(0);
+    expect(events.filter(([t]) => t.startsWith('auth'))).toStrictEqual([
+      ['auth:change', {}],
+      ['auth:change', {}],
+      ['auth:change', { forced: undefined }],
+    ]);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+
+    sdk.connect({ username: 'alice@example.net', password: 'pw' });
+    await settle();
+    expect(sdk.getConnection()).toMatchObject({ isConnected: true, isPending: false });
+    const kept = [...gateway.subscriptions.keys()];
+    expect(kept).toHaveLength(1);
+
+    // the late reply's subscription is deleted; the new login keeps its own and its socket
+    await settle(20000);
+    expect(gateway.of('POST')).toHaveLength(2);
+    expect(gateway.of('DELETE')).toHaveLength(1);
+    expect(gateway.of('DELETE')[0].path).not.toBe(kept[0]);
+    expect([...gateway.subscriptions.keys()]).toEqual(kept);
+    expect(sockets.sockets.filter((s) => s.readyState === 1)).toHaveLength(1);
+    expect(sdk.getConnection().isConnected).toBe(true);
+    expect(events.filter(([t]) => t === 'auth:error')).toEqual([]);
   });
 
   it('gives up a login whose subscription reply is late, and deletes the subscription that reply brings', async () => {

@@ -72,8 +72,8 @@ export function* connect(
   const requestOptions: RequestOptions = {
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
   };
+  const credentials: Credentials | undefined = action.payload?.credentials;
   try {
-    const credentials: Credentials | undefined = action.payload?.credentials;
     if (!credentials || typeof credentials !== 'object') {
       log.info('Unexpected connect scenario.');
       yield put(actions.connectFinished({ error: invalidSignature() }, PLATFORM));
@@ -123,10 +123,9 @@ export function* connect(
   } finally {
     if (yield cancelled()) {
       try {
-        if (subscribing) {
-          const late: SubscriptionResult = yield join(subscribing);
-          if (!late.error) pending = buildRecords(config, action.payload?.credentials, requestOptions, late);
-        }
+        // The logout does not wait for the POST: a subscription its reply may still bring is deleted apart.
+        if (subscribing)
+          yield spawn(deleteLateSubscription, subscribing, config, credentials, requestOptions, login);
         yield call(disconnect, pending, login);
       } finally {
         cleanedUp?.put(true);
@@ -165,10 +164,11 @@ function* subscribeInTime(
   };
 }
 
+/** Deletes the subscription that a POST no login waits for still brings, whenever its reply comes. */
 function* deleteLateSubscription(
   posting: Task,
   config: AuthConfig,
-  credentials: Credentials,
+  credentials: Credentials | undefined,
   requestOptions: RequestOptions,
   login: GatewayLogin,
 ): SagaGenerator<void> {

@@ -105,12 +105,8 @@ export function* subscribe(
     log.debug('Failed user subscription.', message);
     return failure(`Subscribe request failed: ${message}.`, code);
   }
+  // unlike the PUT and the DELETE, a 2xx reply succeeds whatever its status code: a gateway may rely on that
   const reply = readReply(response);
-  if (reply && reply.statusCode !== undefined && reply.statusCode !== 0) {
-    // A 2xx reply may still carry a refusal in its status code.
-    log.debug(`Failed user subscription with status code ${reply.statusCode}.`);
-    return failure(`Failed to subscribe user. Code: ${reply.statusCode}.`, code);
-  }
   const service = reply?.subscriptionParams?.service;
   if (!reply || !Array.isArray(service)) {
     log.debug('Failed user subscription.', 'unreadable reply');
