@@ -160,8 +160,9 @@ export class CallContext {
     this.logger.debug(`Setting notification state to IDLE for call: ${call.id}`);
   }
 
+  /** Marked BUSY by the operation or notification under way, or a transfer request is still out. */
   isNotificationStateOfCallBusy(call: InternalCall): boolean {
-    return call.notificationState === NOTIFICATION_STATE.BUSY;
+    return call.notificationState === NOTIFICATION_STATE.BUSY || !!call.transfersOut;
   }
 
   /** Hands one input to the machine; returns the output it gave, or nothing when it ignored the input. */
@@ -274,6 +275,8 @@ export class CallContext {
       while (queue.size() > 0) queue.dequeue();
       return;
     }
+    // the rest waits for the reply to a transfer request still out, which releases it
+    if (call.transfersOut) return;
     this.logger.debug('NOTIFICATION_QUEUE: New notification found in queue, processing it!');
     const next = queue.dequeue()!;
     this.links.onNotificationEvent(next.type, next.sessionParams, next.callNotificationParams);

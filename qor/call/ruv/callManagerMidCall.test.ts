@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MASK } from '../../utils/mask';
 import type { IncomingCall, OutgoingCall } from './callObjects';
+import { CAPTURE_TIMEOUT } from './callContext';
+import { LINK_BUILD } from './callManagerBuilds';
+import { CLOUD_BUILD, LINK_BETA_BUILD } from './olderCallManagerBuilds';
 import type { InternalCall } from './callRecord';
 import type { LocalAudioBridge } from './localAudioBridge';
 import { localMediaId } from './testing/fakeWebRtcManager';
@@ -180,6 +183,170 @@ describe('transfers', () => {
     expect(onFailure).toHaveBeenCalledWith(3);
     expect(h.logs.some((l) => l.message === 'Cannot consultative transfer in INIT callstate :3')).toBe(true);
   });
+});
+
+/** A call that an operation of its own keeps busy; `finish` lets that operation end. */
+interface Busy {
+  call: Awaited<ReturnType<typeof established>>;
+  finish(): Promise<void>;
+}
+
+/** An active call whose camera capture has not answered yet; it gives up after a minute. */
+async function capturing(): Promise<Busy> {
+  const call = await established();
+  h.webRtc.script('getUserMedia', 'silent');
+  call.obj.videoStart();
+  await settle();
+  return {
+    call,
+    finish: async () => {
+      await vi.advanceTimersByTimeAsync(CAPTURE_TIMEOUT);
+    },
+  };
+}
+
+/** A held call that answered the far end's re-offer; the gateway has not taken the answer yet. */
+async function answeringReOffer(): Promise<Busy> {
+  const call = await held();
+  h.gateway.script('respondCallUpdate', 'silent');
+  h.notify('startCallUpdate', { sessionParams: { sessionData: call.id, sdp: sdpText({ tag: 'new' }) } });
+  await settle();
+  const answer = h.gateway.sent('respondCallUpdate').at(-1)!;
+  return {
+    call,
+    finish: async () => {
+      (answer.args[2] as () => void)();
+      await settle();
+    },
+  };
+}
+
+type Send = (c: Busy['call'], onSuccess?: () => void, onFailure?: (e: unknown) => void) => void;
+
+/** Each kind of transfer, with what it needs before the call to transfer is set up. */
+const TRANSFERS: Record<'direct' | 'consultative', () => Promise<Send>> = {
+  direct: async () => (c, onSuccess, onFailure) =>
+    c.obj.directTransfer('carol@example.org', onSuccess, onFailure),
+  consultative: async () => {
+    const target = await held('carol@example.org');
+    return (c, onSuccess, onFailure) => c.obj.consultativeTransfer(target.id, onSuccess, onFailure);
+  },
+};
+
+const farEndHolds = (c: Busy['call']) =>
+  h.notify('startCallUpdate', {
+    sessionParams: { sessionData: c.id, sdp: sdpText({ direction: 'sendonly' }) },
+  });
+
+describe.each([
+  ['the loaded build', LINK_BUILD],
+  ['the earlier gateway build', LINK_BETA_BUILD],
+  ['the cloud build', CLOUD_BUILD],
+])('a transfer’s hold on the call’s notifications, in %s', (_name, build) => {
+  beforeEach(() => {
+    h = createTestCallManager({}, build);
+  });
+
+  const REFUSED = { fail: { statusCode: 404 } };
+  const ACCEPTED = { ok: {} };
+  it.each([
+    ['a refused', 'direct', 'the camera capture is pending', capturing, REFUSED],
+    ['a refused', 'direct', 'a re-offer’s answer is out', answeringReOffer, REFUSED],
+    ['a refused', 'consultative', 'a re-offer’s answer is out', answeringReOffer, REFUSED],
+    ['an accepted', 'direct', 'the camera capture is pending', capturing, ACCEPTED],
+    ['an accepted', 'consultative', 'a re-offer’s answer is out', answeringReOffer, ACCEPTED],
+  ] as const)(
+    '%s %s transfer sent while %s leaves the far end’s hold waiting for that operation',
+    async (_reply, kind, _busy, busy, reply) => {
+      const send = await TRANSFERS[kind]();
+      const { call: c } = await busy();
+      farEndHolds(c);
+      await settle();
+      expect(c.record().call!.notificationQueue.size()).toBe(1);
+      h.gateway.script('transfer', reply);
+      const outcome = vi.fn();
+      const media = h.webRtc.log.length;
+      send(c, outcome, outcome);
+      await settle();
+      expect(outcome).toHaveBeenCalledTimes(1);
+      expect(c.record().call!.notificationQueue.size()).toBe(1);
+      expect(c.record().notificationState).toBe(0);
+      const answered = h.webRtc.log.slice(media).map((l) => l.op);
+      expect(answered.filter((op) => op === 'processUpdate' || op === 'processHold')).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['direct', 'the camera capture is pending', 'after', capturing, 'COMPLETED'],
+    ['direct', 'a re-offer’s answer is out', 'before', answeringReOffer, 'LOCAL_HOLD'],
+    ['direct', 'a re-offer’s answer is out', 'after', answeringReOffer, 'LOCAL_HOLD'],
+    ['consultative', 'a re-offer’s answer is out', 'before', answeringReOffer, 'LOCAL_HOLD'],
+    ['consultative', 'a re-offer’s answer is out', 'after', answeringReOffer, 'LOCAL_HOLD'],
+  ] as const)(
+    'the failure of a %s transfer sent while %s, coming %s that operation ends, waits for the reply',
+    async (kind, _busy, arrives, busy, state) => {
+      const send = await TRANSFERS[kind]();
+      const { call: c, finish } = await busy();
+      h.gateway.script('transfer', 'silent');
+      send(c);
+      await settle();
+      const verdict = () => h.notify('sessionFail', { sessionParams: { sessionData: c.id } });
+      if (arrives === 'before') verdict();
+      await finish();
+      if (arrives === 'after') verdict();
+      await settle();
+      expect(c.record().call!.notificationQueue.size()).toBe(1);
+      (h.gateway.sent('transfer').at(-1)!.args[3] as () => void)();
+      await settle();
+      expect(c.reports.at(-1)).toBe(14);
+      expect(c.record()).toMatchObject({ currentState: state, forceNewPeer: true, notificationState: 1 });
+    },
+  );
+
+  it.each(['direct', 'consultative'] as const)(
+    'what came while a %s transfer was out is taken in the order it came, after the reply',
+    async (kind) => {
+      const send = await TRANSFERS[kind]();
+      const { call: c, finish } = await answeringReOffer();
+      h.gateway.script('transfer', 'silent');
+      send(c);
+      await settle();
+      farEndHolds(c);
+      h.notify('sessionFail', { sessionParams: { sessionData: c.id } });
+      await finish();
+      expect(c.record().call!.notificationQueue.size()).toBe(2);
+      const media = h.webRtc.log.length;
+      (h.gateway.sent('transfer').at(-1)!.args[3] as () => void)();
+      await settle();
+      // the far end's update is answered in TRANSFERING, then the failure takes the call back
+      const answered = h.webRtc.log.slice(media).map((l) => l.op);
+      expect(answered.filter((op) => op === 'processUpdate' || op === 'processHold')).toEqual([
+        'processUpdate',
+      ]);
+      expect(c.reports.at(-1)).toBe(14);
+      expect(c.record()).toMatchObject({ currentState: 'LOCAL_HOLD', notificationState: 1 });
+    },
+  );
+
+  it.each(['direct', 'consultative'] as const)(
+    'a refused %s transfer lets through the far end’s hold that came while it was out',
+    async (kind) => {
+      const send = await TRANSFERS[kind]();
+      const c = await held();
+      h.gateway.script('transfer', 'silent');
+      const onFailure = vi.fn();
+      send(c, undefined, onFailure);
+      await settle();
+      farEndHolds(c);
+      await settle();
+      expect(c.record().call!.notificationQueue.size()).toBe(1);
+      (h.gateway.sent('transfer').at(-1)!.args[4] as (e: unknown) => void)({ statusCode: 404 });
+      await settle();
+      expect(onFailure).toHaveBeenCalledWith({ statusCode: 404 });
+      expect(c.record()).toMatchObject({ currentState: 'BOTH_HOLD', notificationState: 1 });
+      expect(c.record().call!.notificationQueue.size()).toBe(0);
+    },
+  );
 });
 
 describe('join', () => {

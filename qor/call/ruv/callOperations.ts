@@ -863,11 +863,12 @@ export class CallOperations {
         undefined,
         () => {
           this.ctx.delegateToCallFSM(call, E.transfering);
+          this.releaseNotificationsHeld(call);
           this.ctx.safeCall(onSuccess);
           this.ctx.logger.info(`[callManager.directTransfer->sentTransfer : transfer target ]${MASK}`);
         },
         (error) => {
-          this.ctx.triggerQueue(call);
+          this.releaseNotificationsHeld(call);
           this.ctx.safeCall(onFailure, error);
         },
       );
@@ -884,10 +885,17 @@ export class CallOperations {
   /**
    * The gateway's verdict on a transfer ("sessionFail", "sessionComplete") can overtake its reply
    * to the request: it waits in the call's queue until the reply has moved the call to
-   * TRANSFERING, which releases it, or until a refusal does.
+   * TRANSFERING, or until a refusal. The transfer holds the call busy with a mark of its own, so
+   * that another operation's busy mark, set before or after, stays that operation's to release.
    */
   private holdNotificationsWhileSent(call: InternalCall) {
-    this.ctx.setNotificationStateOfCallToBusy(call);
+    call.transfersOut = (call.transfersOut ?? 0) + 1;
+  }
+
+  /** The reply is in: the call's next held notification goes once nothing else holds the call. */
+  private releaseNotificationsHeld(call: InternalCall) {
+    call.transfersOut = Math.max(0, (call.transfersOut ?? 0) - 1);
+    if (!this.ctx.isNotificationStateOfCallBusy(call)) this.ctx.triggerQueue(call);
   }
 
   private park(call: InternalCall, rerun: () => void) {
@@ -919,11 +927,12 @@ export class CallOperations {
         () => {
           this.ctx.logger.info(`consultative transfer successful. callId: ${current.id}`);
           this.ctx.delegateToCallFSM(current, E.consultativeTransfer_GUI);
+          this.releaseNotificationsHeld(current);
           this.ctx.safeCall(onSuccess);
         },
         (error) => {
           this.ctx.logger.error(`consultative transfer failed. callId: ${current.id}`);
-          this.ctx.triggerQueue(current);
+          this.releaseNotificationsHeld(current);
           this.ctx.safeCall(onFailure, error);
         },
       );

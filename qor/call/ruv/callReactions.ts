@@ -179,7 +179,8 @@ export class CallReactions {
       },
       [T.answeringRingingSlow_fsm]: next,
       [T.ignoredNotification_fsm]: next,
-      [T.transfering_fsm]: next,
+      // the transfer's reply releases what the transfer held, and only that
+      [T.transfering_fsm]: nothing,
       [T.ringing_fsm]: (call) => this.triggerCallState(call, CALL_STATES.RINGING),
       [T.callReceived_fsm]: (call) => {
         // that build registers every call as ringing with an offer, then corrects a slow start here

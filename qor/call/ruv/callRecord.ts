@@ -188,6 +188,8 @@ export interface InternalCall extends CallMediaState<CallObjectLike> {
   remoteEndPointChanged?: boolean;
   remoteParticipantChanged?: boolean;
   transferTrigger?: () => void;
+  /** transfer requests whose reply is still to come: the call's notifications wait for them */
+  transfersOut?: number;
   targetCallId?: string;
   targetAddress?: string;
   customParameters?: CustomParameter[];
