@@ -121,6 +121,52 @@ export function refuseStats(
   utils.callFunctionIfExist(onFailure, new Error(STATS_REFUSED[why]));
 }
 
+/**
+ * Asks a peer for its report and hands on what `read` makes of it. A refusal at once, no report,
+ * a report that cannot be read, and a later failure (heard by `onLater` in place of the error
+ * log, where the layer has a handler of its own) each end the request in `onFailure`.
+ */
+export function askReport<T>(
+  ctx: Pick<AdaptorContext, 'logger' | 'utils'>,
+  peer: RTCPeerConnection,
+  what: string,
+  read: (report: RTCStatsReport) => T,
+  onSuccess: MediaCallback | undefined,
+  onFailure: MediaCallback | undefined,
+  onLater?: (e: unknown) => void,
+): void {
+  const { logger, utils } = ctx;
+  const fail = (e: unknown) => {
+    logger.error(`${what}${errorText(e)}`);
+    utils.callFunctionIfExist(onFailure, e);
+  };
+  try {
+    peer.getStats().then(
+      (report) => {
+        if (!report) {
+          fail(new Error(STATS_REFUSED.noReport));
+          return;
+        }
+        let value: T;
+        try {
+          value = read(report);
+        } catch (e) {
+          fail(e);
+          return;
+        }
+        utils.callFunctionIfExist(onSuccess, value);
+      },
+      (e) => {
+        if (!onLater) return fail(e);
+        onLater(e);
+        utils.callFunctionIfExist(onFailure, e);
+      },
+    );
+  } catch (e) {
+    fail(e);
+  }
+}
+
 /** Hands on a call's totals over the record of its present peer; a sum that fails ends the request. */
 export function deliverTotals(
   ctx: Pick<AdaptorContext, 'self' | 'logger' | 'utils'>,
@@ -176,30 +222,19 @@ export function statsOps(ctx: AdaptorContext): StatsOps {
       }
       logger.debug('collectWebRtcStats called');
       const previous = lastByPeer.get(peer);
-      const fail = (e: unknown) => {
-        logger.error(`Failed to collectWebRtcStats: ${errorText(e)}`);
-        utils.callFunctionIfExist(onFailure, e);
-      };
-      try {
-        peer.getStats().then((report) => {
-          if (!report) {
-            fail(new Error(STATS_REFUSED.noReport));
-            return;
-          }
-          let record: WebRtcStats;
-          try {
-            // Without a description or reports nothing can be read: an empty record, not a stale one.
-            record = self.setWebRtcStats(toLegacyReports(report), statsSdp) ?? newPeerStats();
-          } catch (e) {
-            fail(e);
-            return;
-          }
+      askReport(
+        ctx,
+        peer,
+        'Failed to collectWebRtcStats: ',
+        (report) => {
+          // Without a description or reports nothing can be read: an empty record, not a stale one.
+          const record = self.setWebRtcStats(toLegacyReports(report), statsSdp) ?? newPeerStats();
           lastByPeer.set(peer, record);
-          utils.callFunctionIfExist(onSuccess, record);
-        }, fail);
-      } catch (e) {
-        fail(e);
-      }
+          return record;
+        },
+        onSuccess,
+        onFailure,
+      );
       return previous;
     },
 
@@ -283,28 +318,7 @@ export function statsOps(ctx: AdaptorContext): StatsOps {
         return;
       }
       logger.debug('getNativeWebRtcStats called');
-      const fail = (e: unknown) => {
-        logger.error(`Failed to get all WebRTC Statistics: ${errorText(e)}`);
-        utils.callFunctionIfExist(onFailure, e);
-      };
-      try {
-        call.peer.getStats().then((report) => {
-          if (!report) {
-            fail(new Error(STATS_REFUSED.noReport));
-            return;
-          }
-          let entries;
-          try {
-            entries = statsEntries(report);
-          } catch (e) {
-            fail(e);
-            return;
-          }
-          utils.callFunctionIfExist(onSuccess, entries);
-        }, fail);
-      } catch (e) {
-        fail(e);
-      }
+      askReport(ctx, call.peer, 'Failed to get all WebRTC Statistics: ', statsEntries, onSuccess, onFailure);
     },
 
     setupWebrtcLogCollectionTimer(call) {

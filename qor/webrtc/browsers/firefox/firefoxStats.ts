@@ -5,7 +5,7 @@ import type { AdaptorContext } from '../../adaptor/context';
 import { errorText } from '../../adaptor/flowSupport';
 import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/operations';
 import { toLegacyReports } from '../../adaptor/standardStats';
-import { deliverTotals, refuseStats, STATS_REFUSED } from '../../adaptor/statistics';
+import { askReport, deliverTotals, refuseStats } from '../../adaptor/statistics';
 import type { StatsSide, WebRtcStats } from '../../types';
 
 type FirefoxStatsOps = Required<
@@ -61,48 +61,8 @@ function firefoxRecord(results: LegacyStatsReport[]): WebRtcStats {
 export function firefoxStatsOps(ctx: AdaptorContext, base: WebRtcAdaptorOperations): FirefoxStatsOps {
   const { self, logger, utils } = ctx;
 
-  /**
-   * The peer's report, read by `read` and handed to `onSuccess`; a refusal while asking, a later
-   * failure (also heard by the Firefox handler), no report or a report that cannot be read all
-   * end in `onFailure`.
-   */
-  function report<T>(
-    peer: RTCPeerConnection,
-    what: string,
-    read: (r: RTCStatsReport) => T,
-    onSuccess: unknown,
-    onFailure: unknown,
-  ) {
-    const fail = (e: unknown) => {
-      logger.error(`${what}${errorText(e)}`);
-      utils.callFunctionIfExist(onFailure, e);
-    };
-    try {
-      // the engines answer only the promise form of the request
-      peer.getStats().then(
-        (r) => {
-          if (!r) {
-            fail(new Error(STATS_REFUSED.noReport));
-            return;
-          }
-          let value: T;
-          try {
-            value = read(r);
-          } catch (e) {
-            fail(e);
-            return;
-          }
-          utils.callFunctionIfExist(onSuccess, value);
-        },
-        (e) => {
-          self.statsCallback!(e);
-          utils.callFunctionIfExist(onFailure, e);
-        },
-      );
-    } catch (e) {
-      fail(e);
-    }
-  }
+  // a failure the engine reports later is heard by the Firefox handler, then by the caller
+  const later = (e: unknown) => self.statsCallback!(e);
 
   return {
     getNativeWebRtcStats(call, onSuccess, onFailure) {
@@ -110,7 +70,7 @@ export function firefoxStatsOps(ctx: AdaptorContext, base: WebRtcAdaptorOperatio
       logger.debug('getNativeWebRtcStats called mozilla');
       const peer = call.peer;
       if (!peer) return refuseStats(utils, onFailure, 'noPeer');
-      report(peer, 'Failed to get all WebRTC Statistics: ', (r) => r, onSuccess, onFailure);
+      askReport(ctx, peer, 'Failed to get all WebRTC Statistics: ', (r) => r, onSuccess, onFailure, later);
     },
 
     getWebRtcStats(call, onSuccess, onFailure) {
@@ -142,7 +102,8 @@ export function firefoxStatsOps(ctx: AdaptorContext, base: WebRtcAdaptorOperatio
         return last;
       }
       logger.debug('collectWebRtcStats called mozilla');
-      report(
+      askReport(
+        ctx,
         peer,
         'Failed to collectWebRtcStats: ',
         (r) => {
@@ -151,6 +112,7 @@ export function firefoxStatsOps(ctx: AdaptorContext, base: WebRtcAdaptorOperatio
         },
         onSuccess,
         onFailure,
+        later,
       );
       return last;
     },
