@@ -496,12 +496,14 @@ describe('WebRTC manager SDP flows', () => {
     expect(bare.successCallback).toBeNull();
   });
 
-  it('a flow or capture asked for before media initialisation reports it once instead of throwing', () => {
+  it('a flow, capture or statistics request asked for before media initialisation reports it once instead of throwing', () => {
     const { manager } = setup();
     const o = outcome();
     manager.createOffer({ id: 'early' }, o.ok, o.fail, false, false);
     manager.getUserMedia(o.ok, o.fail, { isAudioEnabled: true });
-    expect(o.got.fail).toEqual([['Media not initialized.'], ['Media not initialized.']]);
+    manager.getWebRtcStats({ id: 'early' }, o.ok, o.fail);
+    manager.getNativeWebRtcStats({ id: 'early' }, o.ok, o.fail);
+    expect(o.got.fail).toEqual(Array(4).fill(['Media not initialized.']));
     expect(o.got.ok).toHaveLength(0);
     expect(manager.isAudioMuted({ id: 'early' })).toBe(false);
   });

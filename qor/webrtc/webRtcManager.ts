@@ -748,18 +748,19 @@ export class WebRtcManager implements CallMediaPort {
 
   // ---- call media, devices, renderers and statistics
 
+  // A statistics request always ends in one of its callbacks, before media initialisation too.
   getWebRtcStats(call: InternalCall | undefined, onSuccess?: Cb, onFailure?: Cb): void {
-    this.a?.getWebRtcStats(call, onSuccess, onFailure);
+    this.ready('getWebRtcStats', onFailure)?.getWebRtcStats(call, onSuccess, onFailure);
   }
 
   getNativeWebRtcStats(call: InternalCall | undefined, onSuccess?: Cb, onFailure?: Cb): void {
-    this.a?.getNativeWebRtcStats(call, onSuccess, onFailure);
+    this.ready('getNativeWebRtcStats', onFailure)?.getNativeWebRtcStats(call, onSuccess, onFailure);
   }
 
   startWebRtcStatsTimer(call: InternalCall, interval: number, onSuccess?: Cb, onFailure?: Cb): void {
     this.stopWebRtcStatsTimer(call);
     const setIntervalFn = this.global?.setInterval ?? ((fn: () => void, ms?: number) => setInterval(fn, ms));
-    call.statsTimer = setIntervalFn(() => this.a?.getWebRtcStats(call, onSuccess, onFailure), interval);
+    call.statsTimer = setIntervalFn(() => this.getWebRtcStats(call, onSuccess, onFailure), interval);
   }
 
   stopWebRtcStatsTimer(call: InternalCall): void {

@@ -2,7 +2,7 @@
 // for the call cleared last, and optionally traced at an interval.
 import { getInteger } from '../../utils';
 import { SIGNALING_CLOSED } from '../mediaCodes';
-import type { StatsSide, WebRtcStats } from '../types';
+import type { InternalCall, MediaCallback, StatsSide, WebRtcStats } from '../types';
 import type { AdaptorContext } from './context';
 import type { LegacyStatsReport, WebRtcAdaptorOperations } from './operations';
 import { peerHost, peerPort } from './peerAddress';
@@ -101,6 +101,93 @@ export function fillStatsEntry(
   else if (!alwaysMediaOnBroker && isBrokerCounter(name)) side[name] = value;
 }
 
+/**
+ * Why a request ends without figures. Every request given callbacks ends in one of them, also
+ * when there is nothing to ask or the engine answers with nothing: a caller may be waiting, as a
+ * replacement waits to close the peer it retires.
+ */
+export const STATS_REFUSED = {
+  noCall: 'no call',
+  noPeer: 'no peer connection',
+  noReport: 'no statistics report',
+} as const;
+
+/** Ends a request in its failure callback, for the reason named. */
+export function refuseStats(
+  utils: AdaptorContext['utils'],
+  onFailure: MediaCallback | undefined,
+  why: keyof typeof STATS_REFUSED,
+): void {
+  utils.callFunctionIfExist(onFailure, new Error(STATS_REFUSED[why]));
+}
+
+/**
+ * Asks a peer for its report and hands on what `read` makes of it. A refusal at once, no report,
+ * a report that cannot be read, and a later failure (heard by `onLater` in place of the error
+ * log, where the layer has a handler of its own) each end the request in `onFailure`.
+ */
+export function askReport<T>(
+  ctx: Pick<AdaptorContext, 'logger' | 'utils'>,
+  peer: RTCPeerConnection,
+  what: string,
+  read: (report: RTCStatsReport) => T,
+  onSuccess: MediaCallback | undefined,
+  onFailure: MediaCallback | undefined,
+  onLater?: (e: unknown) => void,
+): void {
+  const { logger, utils } = ctx;
+  const fail = (e: unknown) => {
+    logger.error(`${what}${errorText(e)}`);
+    utils.callFunctionIfExist(onFailure, e);
+  };
+  try {
+    peer.getStats().then(
+      (report) => {
+        if (!report) {
+          fail(new Error(STATS_REFUSED.noReport));
+          return;
+        }
+        let value: T;
+        try {
+          value = read(report);
+        } catch (e) {
+          fail(e);
+          return;
+        }
+        utils.callFunctionIfExist(onSuccess, value);
+      },
+      (e) => {
+        if (!onLater) return fail(e);
+        onLater(e);
+        utils.callFunctionIfExist(onFailure, e);
+      },
+    );
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/** Hands on a call's totals over the record of its present peer; a sum that fails ends the request. */
+export function deliverTotals(
+  ctx: Pick<AdaptorContext, 'self' | 'logger' | 'utils'>,
+  call: InternalCall,
+  record: WebRtcStats,
+  onSuccess: MediaCallback | undefined,
+  onFailure: MediaCallback | undefined,
+): void {
+  const { self, logger, utils } = ctx;
+  let totals: WebRtcStats;
+  try {
+    totals = self.getAccumulatedWebRtcStats(call.stats, record, call.cache);
+  } catch (e) {
+    // Reached from the engine's answer: the request still ends with one outcome.
+    logger.error(`Failed to get WebRTC Statistics: ${errorText(e)}`);
+    utils.callFunctionIfExist(onFailure, e);
+    return;
+  }
+  utils.callFunctionIfExist(onSuccess, totals);
+}
+
 export function statsOps(ctx: AdaptorContext): StatsOps {
   const { self, logger, utils, parser, config, cache, core, global } = ctx;
   // The last record built for each peer: what a request returns at once, never another call's.
@@ -114,18 +201,7 @@ export function statsOps(ctx: AdaptorContext): StatsOps {
           self.collectWebRtcStats(
             call.sdp,
             call.peer,
-            (record: WebRtcStats) => {
-              let totals: WebRtcStats;
-              try {
-                totals = self.getAccumulatedWebRtcStats(call.stats, record, call.cache);
-              } catch (e) {
-                // Reached from the engine's answer: the request still ends with one outcome.
-                logger.error(`Failed to get WebRTC Statistics: ${errorText(e)}`);
-                utils.callFunctionIfExist(onFailure, e);
-                return;
-              }
-              utils.callFunctionIfExist(onSuccess, totals);
-            },
+            (record: WebRtcStats) => deliverTotals(ctx, call, record, onSuccess, onFailure),
             onFailure,
           );
           return call.peer ? lastByPeer.get(call.peer) : undefined;
@@ -141,31 +217,24 @@ export function statsOps(ctx: AdaptorContext): StatsOps {
 
     collectWebRtcStats(statsSdp, peer, onSuccess, onFailure) {
       if (!peer) {
-        utils.callFunctionIfExist(onFailure, new Error('no peer connection'));
+        refuseStats(utils, onFailure, 'noPeer');
         return undefined;
       }
       logger.debug('collectWebRtcStats called');
       const previous = lastByPeer.get(peer);
-      const fail = (e: unknown) => {
-        logger.error(`Failed to collectWebRtcStats: ${errorText(e)}`);
-        utils.callFunctionIfExist(onFailure, e);
-      };
-      try {
-        peer.getStats().then((report) => {
-          let record: WebRtcStats;
-          try {
-            // Without a description or reports nothing can be read: an empty record, not a stale one.
-            record = self.setWebRtcStats(toLegacyReports(report), statsSdp) ?? newPeerStats();
-          } catch (e) {
-            fail(e);
-            return;
-          }
+      askReport(
+        ctx,
+        peer,
+        'Failed to collectWebRtcStats: ',
+        (report) => {
+          // Without a description or reports nothing can be read: an empty record, not a stale one.
+          const record = self.setWebRtcStats(toLegacyReports(report), statsSdp) ?? newPeerStats();
           lastByPeer.set(peer, record);
-          utils.callFunctionIfExist(onSuccess, record);
-        }, fail);
-      } catch (e) {
-        fail(e);
-      }
+          return record;
+        },
+        onSuccess,
+        onFailure,
+      );
       return previous;
     },
 
@@ -245,28 +314,11 @@ export function statsOps(ctx: AdaptorContext): StatsOps {
 
     getNativeWebRtcStats(call, onSuccess, onFailure) {
       if (!call?.peer) {
-        utils.callFunctionIfExist(onFailure, new Error(call ? 'no peer connection' : 'no call'));
+        refuseStats(utils, onFailure, call ? 'noPeer' : 'noCall');
         return;
       }
       logger.debug('getNativeWebRtcStats called');
-      const fail = (e: unknown) => {
-        logger.error(`Failed to get all WebRTC Statistics: ${errorText(e)}`);
-        utils.callFunctionIfExist(onFailure, e);
-      };
-      try {
-        call.peer.getStats().then((report) => {
-          let entries;
-          try {
-            entries = statsEntries(report);
-          } catch (e) {
-            fail(e);
-            return;
-          }
-          utils.callFunctionIfExist(onSuccess, entries);
-        }, fail);
-      } catch (e) {
-        fail(e);
-      }
+      askReport(ctx, call.peer, 'Failed to get all WebRTC Statistics: ', statsEntries, onSuccess, onFailure);
     },
 
     setupWebrtcLogCollectionTimer(call) {

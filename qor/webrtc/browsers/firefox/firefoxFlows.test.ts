@@ -503,14 +503,14 @@ describe('Firefox statistics', () => {
       ['i1', { id: 'i1', type: 'inbound-rtp', kind: 'audio', ssrc: 2, bytesReceived: 3000, packetsLost: -1 }],
     ]);
 
-  it('a request without a call reports nothing and answers the last record, reading no stored copy', async () => {
+  it('a summary without a call gives no totals and answers the last record, reading no stored copy', async () => {
     const ctx = setup();
     ctx.cache.store.set('alice@example.com_stats', JSON.stringify({ audio: { bytesSent: 1 } }));
-    const answered = vi.fn();
-    const last = ctx.adaptor.getWebRtcStats(undefined, answered, answered);
-    ctx.adaptor.getNativeWebRtcStats(undefined, answered, answered);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(answered).not.toHaveBeenCalled();
+    let last: unknown;
+    const got = await run((ok, fail) => {
+      last = ctx.adaptor.getWebRtcStats(undefined, ok, fail);
+    });
+    expect(got).toEqual({ ok: [[undefined]], fail: [] });
     expect(last).toBe(ctx.adaptor.getStats());
   });
 

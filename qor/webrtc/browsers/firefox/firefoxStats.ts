@@ -1,10 +1,11 @@
 // Firefox's statistics: the peer's whole report, read into the call's record by the standard
 // mapping (Firefox names no per-medium "moz" entries any more), summed over the call's peers
-// without a stored copy, and nothing reported for a request without a call.
+// without a stored copy, so a request without a call has no totals to give.
 import type { AdaptorContext } from '../../adaptor/context';
 import { errorText } from '../../adaptor/flowSupport';
 import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/operations';
 import { toLegacyReports } from '../../adaptor/standardStats';
+import { askReport, deliverTotals, refuseStats } from '../../adaptor/statistics';
 import type { StatsSide, WebRtcStats } from '../../types';
 
 type FirefoxStatsOps = Required<
@@ -60,55 +61,31 @@ function firefoxRecord(results: LegacyStatsReport[]): WebRtcStats {
 export function firefoxStatsOps(ctx: AdaptorContext, base: WebRtcAdaptorOperations): FirefoxStatsOps {
   const { self, logger, utils } = ctx;
 
-  /** The peer's report; a refusal while asking goes to `onIssueFailure`, a later one is logged. */
-  function report(
-    peer: RTCPeerConnection,
-    what: string,
-    onReport: (r: RTCStatsReport) => void,
-    onIssueFailure: (e: unknown) => void,
-    onLaterFailure?: (e: unknown) => void,
-  ) {
-    try {
-      // the engines answer only the promise form of the request
-      peer.getStats().then(
-        (r) => {
-          if (r) onReport(r);
-        },
-        (e) => {
-          self.statsCallback!(e);
-          onLaterFailure?.(e);
-        },
-      );
-    } catch (e) {
-      logger.error(`${what}${errorText(e)}`);
-      onIssueFailure(e);
-    }
-  }
+  // a failure the engine reports later is heard by the Firefox handler, then by the caller
+  const later = (e: unknown) => self.statsCallback!(e);
 
   return {
     getNativeWebRtcStats(call, onSuccess, onFailure) {
-      if (!call) return;
+      if (!call) return refuseStats(utils, onFailure, 'noCall');
       logger.debug('getNativeWebRtcStats called mozilla');
       const peer = call.peer;
-      if (!peer) return;
-      report(
-        peer,
-        'Failed to get all WebRTC Statistics: ',
-        (r) => utils.callFunctionIfExist(onSuccess, r),
-        (e) => utils.callFunctionIfExist(onFailure, e),
-      );
+      if (!peer) return refuseStats(utils, onFailure, 'noPeer');
+      askReport(ctx, peer, 'Failed to get all WebRTC Statistics: ', (r) => r, onSuccess, onFailure, later);
     },
 
     getWebRtcStats(call, onSuccess, onFailure) {
       const last = self.getStats();
-      if (!call) return last;
+      if (!call) {
+        // no stored totals to read: the answer of the base's request when nothing is stored
+        utils.callFunctionIfExist(onSuccess, undefined);
+        return last;
+      }
       logger.debug('getWebRtcStats called mozilla');
       try {
         self.collectWebRtcStats(
           undefined,
           call.peer,
-          (record: WebRtcStats) =>
-            utils.callFunctionIfExist(onSuccess, self.getAccumulatedWebRtcStats(call.stats, record)),
+          (record: WebRtcStats) => deliverTotals(ctx, call, record, onSuccess, onFailure),
           onFailure,
         );
       } catch (e) {
@@ -120,18 +97,22 @@ export function firefoxStatsOps(ctx: AdaptorContext, base: WebRtcAdaptorOperatio
 
     collectWebRtcStats(_statsSdp, peer, onSuccess, onFailure) {
       const last = self.getStats();
-      if (!peer) return last;
+      if (!peer) {
+        refuseStats(utils, onFailure, 'noPeer');
+        return last;
+      }
       logger.debug('collectWebRtcStats called mozilla');
-      report(
+      askReport(
+        ctx,
         peer,
         'Failed to collectWebRtcStats: ',
         (r) => {
           self.setWebRtcStats(toLegacyReports(r), undefined);
-          utils.callFunctionIfExist(onSuccess, self.getStats());
+          return self.getStats();
         },
-        (e) => utils.callFunctionIfExist(onFailure, e),
-        // a peer being replaced still closes when its statistics never come
-        (e) => utils.callFunctionIfExist(onFailure, e),
+        onSuccess,
+        onFailure,
+        later,
       );
       return last;
     },

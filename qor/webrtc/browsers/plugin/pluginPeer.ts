@@ -3,7 +3,7 @@
 // channels. The plug-in never trickles candidates.
 import type { AdaptorContext } from '../../adaptor/context';
 import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/operations';
-import { fillStatsEntry, newPeerStats, statsOps } from '../../adaptor/statistics';
+import { fillStatsEntry, newPeerStats, refuseStats, STATS_REFUSED, statsOps } from '../../adaptor/statistics';
 import type { IceServer } from '../../services';
 import type { InternalCall, PeerConstraints, WebRtcStats } from '../../types';
 import {
@@ -204,15 +204,27 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
     },
 
     getNativeWebRtcStats(call, onSuccess, onFailure) {
-      if (!call) return;
-      try {
-        logger.debug('getNativeWebRtcStats called');
-        pluginPeerOf(call)?.getStats((report) => {
-          if (report) utils.callFunctionIfExist(onSuccess, report.result());
-        });
-      } catch (e) {
+      if (!call) return refuseStats(utils, onFailure, 'noCall');
+      const fail = (e: unknown) => {
         logger.error(`Failed to get all WebRTC Statistics: ${errorText(e)}`);
         utils.callFunctionIfExist(onFailure, e);
+      };
+      try {
+        logger.debug('getNativeWebRtcStats called');
+        const peer = pluginPeerOf(call);
+        if (!peer) return refuseStats(utils, onFailure, 'noPeer');
+        peer.getStats((report) => {
+          if (!report) return fail(new Error(STATS_REFUSED.noReport));
+          let entries: LegacyStatsReport[];
+          try {
+            entries = report.result();
+          } catch (e) {
+            return fail(e);
+          }
+          utils.callFunctionIfExist(onSuccess, entries);
+        });
+      } catch (e) {
+        fail(e);
       }
     },
 
@@ -222,25 +234,29 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
     },
 
     collectWebRtcStats(statsSdp, peer, onSuccess, onFailure) {
-      if (!peer) return self.getStats();
+      if (!peer) {
+        refuseStats(utils, onFailure, 'noPeer');
+        return self.getStats();
+      }
+      const fail = (e: unknown) => {
+        logger.error(`Failed to collectWebRtcStats: ${errorText(e)}`);
+        utils.callFunctionIfExist(onFailure, e);
+      };
       try {
         logger.debug('collectWebRtcStats called');
         // the plug-in's peer, whose statistics come through its own callback form
         (peer as unknown as PluginPeer).getStats((report) => {
-          if (!report) return;
+          if (!report) return fail(new Error(STATS_REFUSED.noReport));
           let record: WebRtcStats;
           try {
             record = self.setWebRtcStats(report.result(), statsSdp) ?? newPeerStats();
           } catch (e) {
-            logger.error(`Failed to collectWebRtcStats: ${errorText(e)}`);
-            utils.callFunctionIfExist(onFailure, e);
-            return;
+            return fail(e);
           }
           utils.callFunctionIfExist(onSuccess, record);
         });
       } catch (e) {
-        logger.error(`Failed to collectWebRtcStats: ${errorText(e)}`);
-        utils.callFunctionIfExist(onFailure, e);
+        fail(e);
       }
       return self.getStats();
     },
