@@ -610,10 +610,7 @@ export class CallOperations {
       this.ctx.getUserMedia(
         { isVideoEnabled: true, videoResolution: data.videoResolution },
         (mediaInfo: MediaInfo) => {
-          if (outcome === 'given up') {
-            if (mediaInfo?.id) this.ctx.webRtcManager.removeStreamById(mediaInfo.id);
-            return;
-          }
+          if (outcome === 'given up') return this.ctx.dropCapture(mediaInfo);
           outcome = 'done';
           this.ctx.clock.clearTimeout(timer);
           if (call.ended) {
