@@ -4,6 +4,7 @@
 import type { CallCallback } from './callback';
 import type { RccManagerImpl } from './rcc/rccManager';
 import type { CallManagerImpl } from './ruv/callManager';
+import type { GiveUpStart } from './ruv/callOperations';
 import type { ServiceLookup } from '../container';
 import { extend } from '../utils/records';
 import {
@@ -62,6 +63,7 @@ interface SharedOperations {
 }
 
 interface CallManagerOperations extends SharedOperations {
+  start(record: StartRecord, onSuccess: Cb, onFailure: Cb): GiveUpStart;
   initMedia(params: { options?: unknown }, onSuccess: Cb, onFailure: Cb): unknown;
   set_logSeverityLevel(params: { level?: unknown }): unknown;
   enable_logCallback(): unknown;
@@ -212,11 +214,13 @@ export class CallImpl {
     sendInitialVideo?: boolean,
     videoResolution?: unknown,
     options?: StartCallOptions,
-  ): void {
+  ): GiveUpStart | undefined {
     const record: StartRecord = { from, contact, to, isVideoEnabled, sendInitialVideo, videoResolution };
     if (options) extend(record, options);
-    const manager = isRcc(options) ? this.rccManager : this.callManager;
-    manager.start(record, onSuccess, onFailure);
+    if (!isRcc(options)) return this.callManager.start(record, onSuccess, onFailure);
+    // a remote-controlled start sends its request at once: nothing is left to give up
+    this.rccManager.start(record, onSuccess, onFailure);
+    return undefined;
   }
 
   startMonitorDevice(deviceID: unknown, onSuccess?: Callback, onFailure?: Callback): void {

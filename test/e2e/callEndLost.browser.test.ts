@@ -1,5 +1,6 @@
 // A far end's end that never reaches us: the call's audit finds the session gone and ends it.
 import { afterEach, expect, it } from 'vitest';
+import { routeCaptures } from './testing/pageCaptures';
 import { containers, heard, login, logout, stateOf, type Party } from './testing/parties';
 
 const parties: Party[] = [];
@@ -7,25 +8,13 @@ afterEach(() => {
   for (const party of parties.splice(0)) logout(party);
 });
 
-// every microphone track captured in the page, through either entry point the SDK may use
+// every microphone track captured in the page
 const microphones: MediaStreamTrack[] = [];
-type Capture = (
-  constraints: MediaStreamConstraints,
-  ok: (s: MediaStream) => void,
-  fail: (e: unknown) => void,
-) => void;
-const page = navigator as Navigator & { webkitGetUserMedia?: Capture };
-const prefixed = page.webkitGetUserMedia?.bind(navigator);
-if (prefixed) {
-  page.webkitGetUserMedia = (constraints, ok, fail) =>
-    prefixed(constraints, (stream: MediaStream) => ok(keep(stream)), fail);
-}
-const standard = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-navigator.mediaDevices.getUserMedia = async (constraints) => keep(await standard(constraints));
-function keep(stream: MediaStream) {
+routeCaptures(async (capture) => {
+  const stream = await capture();
   microphones.push(...stream.getAudioTracks());
   return stream;
-}
+});
 
 /** A notification socket that loses every "callEnd" on the way, as a socket that was down does. */
 class LosesCallEnds extends WebSocket {

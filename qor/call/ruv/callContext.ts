@@ -405,9 +405,14 @@ export class CallContext {
         return error;
     }
   }
-  /** A capture that came back for a call that is gone is let go at once. */
+  /** A capture that came back for a call that is gone is let go at once, every track of it. */
   dropCapture(mediaInfo: MediaInfo | undefined): void {
-    if (mediaInfo?.id) this.webRtcManager.removeStreamById(mediaInfo.id);
+    if (!mediaInfo?.id) return;
+    // a call's capture is filed with the local media, which only a record holding it ends (the
+    // stream removal by id is for captures outside calls)
+    const holder: InternalCall = {};
+    this.webRtcManager.updateLocalStreamToCall(holder, mediaInfo.id);
+    this.webRtcManager.deleteLocalStream(holder);
   }
   mute(data: { callid?: string; mute: boolean }): void {
     const call = this.find(data?.callid);

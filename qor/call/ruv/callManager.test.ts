@@ -628,7 +628,7 @@ describe('ending calls', () => {
     h.notify('callCancel', { sessionParams: { sessionData: 'in-1' } });
     await settle();
     expect(onFailure).toHaveBeenCalledWith(3);
-    expect(h.webRtc.count('removeStreamById')).toBe(1);
+    expect(h.webRtc.endedStreams).toEqual([expect.stringMatching(/^stream-/)]);
     expect(h.webRtc.count('storeLocalStreamToCall')).toBe(0);
   });
 

@@ -13,6 +13,7 @@ import { CallNotificationIntake } from './callNotifications';
 import {
   CallOperations,
   type AnswerRequest,
+  type GiveUpStart,
   type ScreenRequest,
   type StartRequest,
   type VideoRequest,
@@ -159,8 +160,8 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
 
   // ---- call operations ---------------------------------------------------------------------------
 
-  start(data: StartRequest, onSuccess?: Cb, onFailure?: Cb): void {
-    this.operations.start(data, onSuccess, onFailure);
+  start(data: StartRequest, onSuccess?: Cb, onFailure?: Cb): GiveUpStart {
+    return this.operations.start(data, onSuccess, onFailure);
   }
   answer(data: AnswerRequest, onSuccess?: Cb, onFailure?: Cb): void {
     this.operations.answer(data, onSuccess, onFailure);

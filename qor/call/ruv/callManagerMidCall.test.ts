@@ -635,6 +635,20 @@ describe('video and screen', () => {
     expect(c.record().currentState).toBe('LOCAL_HOLDING');
   });
 
+  it('a camera capture that comes back after its minute is let go at once', async () => {
+    const c = await established();
+    h.webRtc.script('getUserMedia', 'held');
+    c.obj.videoStart();
+    await vi.advanceTimersByTimeAsync(60000);
+    const before = [...h.webRtc.endedStreams];
+    h.webRtc.letGo('getUserMedia');
+    await settle();
+    const ended = h.webRtc.endedStreams.slice(before.length);
+    expect(ended).toEqual([expect.stringMatching(/^stream-/)]);
+    expect(localMediaId(c.record())).not.toBe(ended[0]);
+    expect(h.gateway.sent('reinvite')).toHaveLength(0);
+  });
+
   it('a camera change while a screen is shared sends no update and completes', async () => {
     const c = await established();
     c.obj.screenSharingStart();

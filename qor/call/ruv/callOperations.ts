@@ -62,6 +62,7 @@ export type OperationContext = Pick<
   | 'handleRequestFailure'
   | 'handleWebrtcFailure'
   | 'clearResources'
+  | 'clearCallObject'
   | 'getUserMedia'
   | 'dropCapture'
   | 'isVideoNegotiationAvailable'
@@ -110,6 +111,15 @@ export interface ScreenRequest {
   isScreenStart?: unknown;
   options?: ScreenOptions;
 }
+
+/**
+ * Gives a start up. Until its request has gone out the start goes no further and answers neither
+ * callback: a capture that comes later is let go, a peer made is closed. Once the request is out
+ * it changes nothing: the reply still reaches the start's callbacks, for its caller to end the call.
+ */
+export type GiveUpStart = () => void;
+
+const nothingToGiveUp: GiveUpStart = () => undefined;
 
 export class CallOperations {
   constructor(
@@ -203,7 +213,7 @@ export class CallOperations {
 
   // ---- start and answer ---------------------------------------------------------------------------
 
-  start(data: StartRequest, onSuccess?: Cb, onFailure?: Cb): void {
+  start(data: StartRequest, onSuccess?: Cb, onFailure?: Cb): GiveUpStart {
     const screen = !!data?.sendScreenShare;
     const sendVideo = !!data?.sendInitialVideo || screen;
     const offerToReceiveVideo = sendVideo ? true : !!data?.isVideoEnabled;
@@ -217,14 +227,16 @@ export class CallOperations {
     const destination = data?.to;
     if (!present(destination)) {
       this.ctx.logger.error('Cannot make a call without a destination.');
-      return this.ctx.safeCall(onFailure, CallErrors.INVALID_PARAMETER);
+      this.ctx.safeCall(onFailure, CallErrors.INVALID_PARAMETER);
+      return nothingToGiveUp;
     }
     if (!capture.isAudioEnabled && !capture.isVideoEnabled && !screen) {
       this.ctx.logger.error('Cannot make a call without media.');
-      return this.ctx.safeCall(onFailure, CallErrors.MEDIA_REQUIRED);
+      this.ctx.safeCall(onFailure, CallErrors.MEDIA_REQUIRED);
+      return nothingToGiveUp;
     }
     this.ctx.logger.info('start call... with data: ', { ...data, from: MASK, to: MASK, contact: MASK });
-    this.offerForNewCall(
+    return this.offerForNewCall(
       capture,
       (mediaInfo) => ({
         isVideoSourceAllowed: mediaInfo.video !== undefined && mediaInfo.video !== false && !!mediaInfo.video,
@@ -286,7 +298,8 @@ export class CallOperations {
   }
 
   // Captures the media of a new call, makes its record and its offer, and hands both on with the
-  // step that releases them again; a failed capture or offer is reported once.
+  // step that releases them again; a failed capture or offer is reported once. The step returned
+  // gives the set-up up until its offer is handed on (see `GiveUpStart`).
   private offerForNewCall(
     capture: CaptureOptions,
     newCall: (mediaInfo: MediaInfo) => InternalCall,
@@ -294,17 +307,27 @@ export class CallOperations {
     offerFailureLog: string,
     onFailure: Cb | undefined,
     offered: (call: InternalCall, sdp: string, release: () => void) => void,
-  ): void {
+  ): GiveUpStart {
+    let givenUp = false;
+    let handedOn = false;
+    let made: { call: InternalCall; release: () => void } | undefined;
     this.ctx.getUserMedia(
       capture,
       (mediaInfo: MediaInfo) => {
+        if (givenUp) return this.ctx.dropCapture(mediaInfo);
         const call = newCall(mediaInfo);
         this.ctx.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
         this.intake.setUpdateCandidateCallbackToCall(call);
+        // a peer is ended once (the media layer counts the open ones), but one made after the
+        // release (the cloud build makes it a turn later) is ended too
+        let released: RTCPeerConnection | undefined | null = null;
         const release = () => {
+          if (released === call.peer) return;
+          released = call.peer;
           this.ctx.webRtcManager.processEnd(call);
           this.ctx.webRtcManager.deleteLocalStream(call);
         };
+        made = { call, release };
         this.ctx.step(
           call,
           'createOffer',
@@ -318,16 +341,32 @@ export class CallOperations {
               false,
               ...this.ctx.ice(),
             ),
-          (sdp: string) => offered(call, sdp, release),
+          (sdp: string) => {
+            handedOn = true;
+            offered(call, sdp, release);
+          },
           (error) => {
             this.ctx.logger.error(offerFailureLog, error);
             release();
             this.ctx.safeCall(onFailure, error);
           },
+          MEDIA_STEP_TIMEOUT,
+          // given up on meanwhile
+          release,
         );
       },
-      (error: unknown) => this.ctx.safeCall(onFailure, error),
+      (error: unknown) => {
+        if (!givenUp) this.ctx.safeCall(onFailure, error);
+      },
     );
+    return () => {
+      if (givenUp || handedOn) return;
+      givenUp = true;
+      this.ctx.logger.info('The new call was given up on before its request; it goes no further.');
+      if (!made) return;
+      this.ctx.clearCallObject(made.call);
+      made.release();
+    };
   }
 
   private parseAddress(address: string, contact?: { firstName?: string; lastName?: string }): string {
@@ -610,10 +649,7 @@ export class CallOperations {
       this.ctx.getUserMedia(
         { isVideoEnabled: true, videoResolution: data.videoResolution },
         (mediaInfo: MediaInfo) => {
-          if (outcome === 'given up') {
-            if (mediaInfo?.id) this.ctx.webRtcManager.removeStreamById(mediaInfo.id);
-            return;
-          }
+          if (outcome === 'given up') return this.ctx.dropCapture(mediaInfo);
           outcome = 'done';
           this.ctx.clock.clearTimeout(timer);
           if (call.ended) {

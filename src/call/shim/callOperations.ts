@@ -259,12 +259,15 @@ export function callOperations(internals: ShimInternals) {
     }
     return new Promise((resolve, reject) => {
       let settled = false;
+      let giveUp: ReturnType<ShimInternals['facade']['startCall']>;
       // a start the core never answers, its media step included, would hold the call in
       // "INITIATING" for good
       const timer = internals.timers.setTimeout(() => {
         if (settled) return;
         settled = true;
         log.info('Call start got no answer in time.', callId);
+        // reported as failed: what the core has not sent yet must never ring anyone
+        giveUp?.();
         reject({
           error: { code: CALL_FAILED, message: 'Failed to initialize call.', type: 'call' },
           options,
@@ -295,14 +298,14 @@ export function callOperations(internals: ShimInternals) {
           reject({ error: { code, message, type: 'call' }, options });
         };
         try {
-          internals.facade.startCall(
+          giveUp = internals.facade.startCall(
             options.from,
             // the application's contact record, handed to the core as given
             options.contact as Parameters<ShimInternals['facade']['startCall']>[1],
             options.to,
             (call: CoreCall) => {
               if (settled) {
-                // reported as failed already: do not let the late call ring on unseen
+                // reported as failed after its request went out: do not let it ring on unseen
                 call.end(
                   () => undefined,
                   () => undefined,

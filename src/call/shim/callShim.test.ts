@@ -1,4 +1,6 @@
 import { shim, type CallShim } from './callShim';
+import { betaShim } from '../beta/callShim';
+import { cloudShim } from '../cpaas/callShim';
 import { FakeCore, type FakeCall } from '../testing/fakeCore';
 import type { CallInfo, ShimTransition } from './shimContext';
 import { recordingLogger } from '../testing/testLogger';
@@ -353,6 +355,46 @@ describe('call shim: call operations', () => {
       expect(await outcome(callShim.muteCall('out-1'))).toEqual({
         failed: { callId: 'out-1', error: 'Call not found.' },
       });
+    });
+
+    const SHIMS: Array<[string, typeof shim | typeof betaShim | typeof cloudShim]> = [
+      ['the gateway build', shim],
+      ['the earlier gateway build', betaShim],
+      ['the cloud build', cloudShim],
+    ];
+    /** A build's shim over a fake core, with a start time limit of one second. */
+    function shimOf(make: (typeof SHIMS)[number][1]) {
+      const core = new FakeCore();
+      const callShim = make(
+        { getUsername: () => 'alice@home.test' },
+        { createCore: () => core, log: recordingLogger(), startTimeoutMs: 1000 },
+      );
+      return { core, callShim };
+    }
+
+    it.each(SHIMS)("%s gives the core's start up when it fails it after the limit", async (_n, make) => {
+      const { core, callShim } = shimOf(make);
+      const made = outcome(callShim.makeCall('out-1', { to: 'bob@home.test' }));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(core.of('startCall')).toHaveLength(1);
+      expect(core.of('giveUpStart')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(core.of('giveUpStart')).toHaveLength(1);
+      expect(await made).toMatchObject({ failed: { error: { code: 26, type: 'call' } } });
+    });
+
+    it.each(SHIMS)('%s gives up no start that the core answered in time', async (_n, make) => {
+      const { core, callShim } = shimOf(make);
+      const accepted = outcome(callShim.makeCall('out-1', { to: 'bob@home.test' }));
+      await vi.advanceTimersByTimeAsync(500);
+      core.last('startCall').ok(core.newCall());
+      const refused = outcome(callShim.makeCall('out-2', { to: 'bob@home.test' }));
+      await vi.advanceTimersByTimeAsync(500);
+      core.last('startCall').fail(25);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await accepted).toMatchObject({ ok: { callId: 'out-1' } });
+      expect(await refused).toMatchObject({ failed: { error: { code: 25 } } });
+      expect(core.of('giveUpStart')).toHaveLength(0);
     });
 
     it('fails after the limit also when media initialisation never answers, and then starts nothing', async () => {

@@ -169,8 +169,10 @@ export class FakeCore implements QorCore {
   readonly call: CoreCallFacade = {
     onReceived: undefined,
     initMedia: (ok, fail, options) => this.record('facade', 'initMedia', [options], ok, fail),
-    startCall: (from, contact, to, ok, fail, ...rest) =>
-      this.record('facade', 'startCall', [from, contact, to, ...rest], ok, fail),
+    startCall: (from, contact, to, ok, fail, ...rest) => {
+      this.record('facade', 'startCall', [from, contact, to, ...rest], ok, fail);
+      return () => void this.plain('giveUpStart', []);
+    },
     getUserMedia: (ok, fail, constraints) => this.record('facade', 'getUserMedia', [constraints], ok, fail),
     createStreamRenderer: (...args) => this.plain('createStreamRenderer', args),
     disposeStreamRenderer: (...args) => this.plain('disposeStreamRenderer', args),

@@ -11,8 +11,8 @@ import type {
   WebRtcManager,
 } from '../webRtcManager';
 
-/** How a scripted operation answers: with its value, with an error, or not at all. */
-export type Outcome = { ok: unknown } | { fail: unknown } | 'silent';
+/** How a scripted operation answers: with its value, with an error, not at all, or when let go. */
+export type Outcome = { ok: unknown } | { fail: unknown } | 'silent' | 'held';
 
 export interface FakeCall {
   op: string;
@@ -69,6 +69,8 @@ export class FakeWebRtcManager implements WebRtcManager {
   /** the ICE-server decision handed with each offer, answer or update, by operation */
   readonly iceDecisions: Array<[string, boolean | undefined]> = [];
   private screenEnded?: () => void;
+  /** the answers scripted 'held', by operation, oldest first */
+  private readonly heldAnswers = new Map<string, Array<() => void>>();
   muted = new Map<InternalCall, boolean>();
 
   /** Makes the next call(s) of `op` answer as given. */
@@ -81,6 +83,11 @@ export class FakeWebRtcManager implements WebRtcManager {
 
   count(op: string, call?: InternalCall): number {
     return this.log.filter((c) => c.op === op && (call === undefined || c.call === call)).length;
+  }
+
+  /** Gives the oldest held answer of `op`, with the value it would have had. */
+  letGo(op: string): void {
+    this.heldAnswers.get(op)?.shift()?.();
   }
 
   /** Ends the current screen capture from outside, as the browser's own control does. */
@@ -96,6 +103,12 @@ export class FakeWebRtcManager implements WebRtcManager {
     const next = this.scripts.get(op)?.shift();
     const deliver = (fn: () => void) => (this.deferred ? queueMicrotask(fn) : fn());
     if (next === 'silent') return;
+    if (next === 'held') {
+      const list = this.heldAnswers.get(op) ?? [];
+      list.push(() => ok(dflt()));
+      this.heldAnswers.set(op, list);
+      return;
+    }
     if (next && 'fail' in next) return deliver(() => fail(next.fail));
     const value = next && 'ok' in next ? (next.ok as T) : dflt();
     deliver(() => ok(value));
