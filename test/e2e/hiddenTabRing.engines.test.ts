@@ -106,6 +106,13 @@ async function loggedInApp(user: { username: string; password: string }): Promis
 }
 
 const visibility = (page: Page) => page.evaluate(() => document.visibilityState);
+const becomes = (page: Page, state: DocumentVisibilityState) =>
+  waitFor(
+    () => visibility(page),
+    (v) => v === state,
+    5000,
+    `the app tab ${state}`,
+  );
 const text = (page: Page, selector: string) =>
   page.evaluate((s) => document.querySelector(s)?.textContent?.trim(), selector);
 
@@ -118,12 +125,7 @@ describe('an app tab left for another tab', () => {
     // the user opens another tab in the app's window and looks at it
     const other = await tab.browserContext().newPage();
     await other.bringToFront();
-    await waitFor(
-      () => visibility(tab),
-      (v) => v === 'hidden',
-      5000,
-      'the app tab hidden',
-    );
+    await becomes(tab, 'hidden');
     expect(await tab.evaluate(framesInHalfASecond)).toBe(0);
 
     await caller.run('call', 'make', user.address, { isVideoEnabled: false });
@@ -137,12 +139,7 @@ describe('an app tab left for another tab', () => {
     expect(await visibility(tab)).toBe('hidden');
 
     await tab.bringToFront();
-    await waitFor(
-      () => visibility(tab),
-      (v) => v === 'visible',
-      5000,
-      'the app tab shown',
-    );
+    await becomes(tab, 'visible');
     await tab.locator('page-call .call-answer').setTimeout(10000).wait();
     await waitFor(
       () => Promise.all([text(tab, 'page-call .call-title'), text(tab, 'page-call .call-number')]),
