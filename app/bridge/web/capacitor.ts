@@ -12,6 +12,7 @@ import type { ConnectionType, NetworkPlugin } from '../network';
 import type { PlatformPlugin } from '../platform';
 import type { PreferencesPlugin } from '../preferences';
 import type { StatusBarPlugin } from '../screen';
+import { foregroundFrames } from './foregroundFrames';
 import type { BridgeHarness } from './harness';
 
 export function webPreferences(harness: BridgeHarness): PreferencesPlugin {
@@ -61,6 +62,7 @@ export function webPlatform(harness: BridgeHarness, target: Window = window): Pl
   const back: Array<{ priority: number; handler: () => void }> = [];
   const pause = new Set<() => void>();
   const resume = new Set<() => void>();
+  const frames = foregroundFrames(target);
   // the page going hidden or shown is the browser's pause and resume
   void App.addListener('pause', () => harness.emit('pause', undefined));
   void App.addListener('resume', () => harness.emit('resume', undefined));
@@ -99,6 +101,8 @@ export function webPlatform(harness: BridgeHarness, target: Window = window): Pl
     },
     moveToForeground: async () => {
       harness.record('platform', 'moveToForeground');
+      // a hidden tab stays hidden, but renders what the app shows meanwhile
+      frames.bringForward();
       target.focus();
     },
     dropLockScreenFlags: async () => harness.record('platform', 'dropLockScreenFlags'),

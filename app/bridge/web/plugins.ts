@@ -149,14 +149,15 @@ export function webAudioManager(harness: BridgeHarness): OrvixAudioManager {
     (action: string) =>
     (...args: unknown[]) =>
       harness.record('audioManager', action, ...args);
-  let ringtone: HTMLAudioElement | undefined;
+  // loaded with the page: a hidden page that has played nothing yet loads no new media until it
+  // is shown, and a call may ring while the user is in another tab
+  const ringtone = typeof Audio === 'undefined' ? undefined : new Audio(RINGTONE_PATH);
   return {
     ...AudioRoute,
     setMode: effect('setMode'),
     playRingtone() {
       harness.record('audioManager', 'playRingtone');
-      if (typeof Audio === 'undefined') return;
-      ringtone ??= new Audio(RINGTONE_PATH);
+      if (!ringtone) return;
       ringtone.loop = true;
       void ringtone.play().catch(() => undefined);
     },

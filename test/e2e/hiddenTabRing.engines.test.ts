@@ -1,0 +1,164 @@
+// The built app in a Chromium tab that the user has left for another tab of the same window: a
+// call to it rings there, heard from the tab while it stays hidden, and the call screen is up
+// when the tab is shown again. Driven from Node with puppeteer-core: Playwright, which drives the
+// browser tests, keeps every page it drives visible (its focus emulation holds each page shown),
+// so none of them can be a background tab.
+import { existsSync } from 'node:fs';
+import type { BrowserContext, Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer, type AppServer } from '../../emulator/appServer';
+import { startStage, waitFor, type Stage } from './testing/engines';
+
+let stage: Stage;
+let app: AppServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  if (!existsSync('www/index.html')) throw new Error('The app is not built: run `npm run build:app`');
+  stage = await startStage();
+  app = await startAppServer({ root: 'www', emulator: stage.emulator.addresses() });
+});
+
+afterAll(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  await app?.stop();
+  await stage?.stop();
+});
+
+/** Records the media elements the page plays, before any of its scripts runs. */
+function recordPlayed() {
+  const played: HTMLMediaElement[] = [];
+  (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    played.push(this);
+    return play.call(this);
+  };
+}
+
+interface Ringing {
+  /** The ringtone element plays, unmuted, and its time moves on. */
+  playing: boolean;
+  /** Mean level of the sound it plays over the measuring window (0 to 1). */
+  level: number;
+}
+
+/** Whether the page's ringtone sounds: its element plays and what comes out of it is not silence. */
+function ringtoneSounds(): Promise<Ringing> {
+  const played = (window as unknown as { __played: HTMLMediaElement[] }).__played;
+  const element = played.find((e) => e.src.endsWith('/assets/media/ringtone.mp3'));
+  if (!element || element.paused || element.muted || element.volume === 0)
+    return Promise.resolve({ playing: false, level: 0 });
+  const start = element.currentTime;
+  const stream = (element as HTMLMediaElement & { captureStream(): MediaStream }).captureStream();
+  // an element that has not loaded its sound yet gives no track to listen to
+  if (!stream.getAudioTracks().length) return Promise.resolve({ playing: false, level: 0 });
+  const context = new AudioContext();
+  const analyser = context.createAnalyser();
+  context.createMediaStreamSource(stream).connect(analyser);
+  const samples = new Float32Array(analyser.fftSize);
+  let sum = 0;
+  let count = 0;
+  return new Promise((resolve) => {
+    const sample = (left: number) => {
+      analyser.getFloatTimeDomainData(samples);
+      for (const s of samples) sum += Math.abs(s);
+      count += samples.length;
+      if (left > 0) {
+        setTimeout(() => sample(left - 1), 50);
+        return;
+      }
+      void context.close();
+      for (const track of stream.getTracks()) track.stop();
+      resolve({ playing: !element.paused && element.currentTime !== start, level: sum / count });
+    };
+    void context.resume().then(() => setTimeout(() => sample(10), 50));
+  });
+}
+
+/** Animation frames the page runs over half a second: none in a background tab. */
+function framesInHalfASecond(): Promise<number> {
+  let frames = 0;
+  const count = () => {
+    frames++;
+    requestAnimationFrame(count);
+  };
+  requestAnimationFrame(count);
+  return new Promise((resolve) => setTimeout(() => resolve(frames), 500));
+}
+
+/** The home-VoIP edition in a tab of a window of its own, logged in as the subscriber. */
+async function loggedInApp(user: { username: string; password: string }): Promise<Page> {
+  const context = await (await stage.browser('chromium')).createBrowserContext();
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.setViewport({ width: 375, height: 667, isMobile: true, hasTouch: true });
+  await page.evaluateOnNewDocument(recordPlayed);
+  await page.goto(`${app.url}?package=net.velk.voip`);
+  // a fresh installation accepts the terms first
+  await page.locator('ion-modal page-termsandconditions .accept').click();
+  await page.locator('ion-alert button ::-p-text(ACCEPT)').click();
+  await page.locator('#login-user input').fill(user.username);
+  await page.locator('#login-password input').fill(user.password);
+  await page.locator('#login-button').click();
+  await page.waitForSelector('page-tabs-navigation', { visible: true, timeout: 15000 });
+  return page;
+}
+
+const visibility = (page: Page) => page.evaluate(() => document.visibilityState);
+const becomes = (page: Page, state: DocumentVisibilityState) =>
+  waitFor(
+    () => visibility(page),
+    (v) => v === state,
+    5000,
+    `the app tab ${state}`,
+  );
+const text = (page: Page, selector: string) =>
+  page.evaluate((s) => document.querySelector(s)?.textContent?.trim(), selector);
+
+describe('an app tab left for another tab', () => {
+  it('rings for an incoming call while hidden, and shows the call screen once shown', async () => {
+    const [user, far] = [stage.emulator.subscribers[0]!, stage.emulator.subscribers[1]!];
+    const tab = await loggedInApp(user);
+    const caller = await stage.login('chromium', 1);
+
+    // the user opens another tab in the app's window and looks at it
+    const other = await tab.browserContext().newPage();
+    await other.bringToFront();
+    await becomes(tab, 'hidden');
+    expect(await tab.evaluate(framesInHalfASecond)).toBe(0);
+
+    await caller.run('call', 'make', user.address, { isVideoEnabled: false });
+    await waitFor(
+      () => tab.evaluate(ringtoneSounds),
+      (r) => r.playing && r.level > 0.001,
+      15000,
+      'the ringtone heard from the hidden tab',
+    );
+    // and it rang there while the tab was still hidden
+    expect(await visibility(tab)).toBe('hidden');
+
+    await tab.bringToFront();
+    await becomes(tab, 'visible');
+    await tab.locator('page-call .call-answer').setTimeout(10000).wait();
+    await waitFor(
+      () => Promise.all([text(tab, 'page-call .call-title'), text(tab, 'page-call .call-number')]),
+      ([title, number]) => title === 'Incoming Call...' && number === far.username,
+      10000,
+      'the offered call on the call screen',
+    );
+    await tab.locator('page-call .call-answer').click();
+    await waitFor(
+      () => text(tab, 'page-call .call-title'),
+      (t) => t === 'Connected',
+      15000,
+      'the call screen connected',
+    );
+    await waitFor(
+      () => tab.evaluate(ringtoneSounds),
+      (r) => !r.playing,
+      10000,
+      'the ringtone stopped',
+    );
+  });
+});
