@@ -458,14 +458,9 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
   ): Promise<RTCSessionDescriptionInit> {
     if (!options.offersByCallback) return peer.createOffer(offerOptions);
     return new Promise((resolve, reject) => {
-      // the engine's legacy callback signature, which the peer's lib type no longer declares
-      const legacy = peer.createOffer as unknown as (
-        ok: (d: RTCSessionDescriptionInit) => void,
-        fail: (e: unknown) => void,
-        o?: RTCOfferOptions,
-      ) => Promise<void> | void;
-      // the callback form answers through its callbacks; a refusal of the call itself fails too
-      void Promise.resolve(legacy.call(peer, resolve, reject, offerOptions)).catch(reject);
+      // the callback form answers through its callbacks (an engine's may return nothing); a
+      // refusal of the call itself fails too
+      void Promise.resolve(peer.createOffer(resolve, reject, offerOptions)).catch(reject);
     });
   }
 
