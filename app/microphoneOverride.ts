@@ -37,8 +37,7 @@ export function installMicrophoneOverride(nav: MediaNavigator, logger?: AppLogge
   };
   const prefixed = nav.webkitGetUserMedia;
   if (typeof prefixed === 'function') {
-    // the engine's function, marked by us with a symbol its lib type does not declare
-    if ((prefixed as unknown as Record<symbol, unknown>)[INSTALLED]) return false;
+    if (INSTALLED in prefixed) return false;
     nav.webkitGetUserMedia = marked(function (
       this: unknown,
       constraints: MediaStreamConstraints,
@@ -53,8 +52,7 @@ export function installMicrophoneOverride(nav: MediaNavigator, logger?: AppLogge
   const devices = nav.mediaDevices;
   const standard = devices?.getUserMedia;
   if (!devices || typeof standard !== 'function') return false;
-  // the engine's function, marked by us with a symbol its lib type does not declare
-  if ((standard as unknown as Record<symbol, unknown>)[INSTALLED]) return false;
+  if (INSTALLED in standard) return false;
   devices.getUserMedia = marked(function (this: unknown, constraints?: MediaStreamConstraints) {
     note(constraints ?? {});
     return standard.call(this ?? devices, constraints && overrideConstraints(constraints));

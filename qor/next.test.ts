@@ -1,11 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { CONSTANTS } from './constants';
 import { loadModule, ServiceContainer } from './container';
 import { LINK_BUILD } from './call/ruv/callManagerBuilds';
 import { CLOUD_BUILD, LINK_BETA_BUILD } from './call/ruv/olderCallManagerBuilds';
-import { createQor } from './next';
+import { createQor, type CreateQorOptions } from './next';
 import { CLOUD_CORE, LINK_BETA_CORE } from './olderBuilds';
-import { CURRENT_REVISION } from './webrtc/adaptor/revision';
+import { cloudSdpParser } from './sdp/cloudModule';
+import type { CloudSdpParser, SdpParser, SdpParserImpl } from './sdpparser';
+import { olderSdpParser } from './sdpparser/olderSdpParser';
+import { CURRENT_REVISION, type MediaRevision } from './webrtc/adaptor/revision';
 import { BETA_MEDIA, CLOUD_MEDIA } from './webrtc/revisions';
 import { MemoryStorage } from './platform';
 
@@ -121,6 +124,26 @@ describe('createQor', () => {
     bus.publish(CONSTANTS.EVENT.DEVICE_SUBSCRIPTION_ENDED);
     expect(rcc.isSubscribed()).toBe(false);
     expect(headers()['x-session']).toBeUndefined();
+  });
+});
+
+// checked by the type check: a call of `expectTypeOf` that does not hold does not compile
+describe('a build record', () => {
+  type Build = NonNullable<CreateQorOptions['build']>;
+
+  it('is taken with the parser its media revision is written for', () => {
+    expectTypeOf(LINK_BETA_CORE).toExtend<Build>();
+    expectTypeOf(CLOUD_CORE).toExtend<Build>();
+  });
+
+  it('is refused with another build’s parser', () => {
+    expectTypeOf({ ...LINK_BETA_CORE, parser: cloudSdpParser }).not.toExtend<Build>();
+    expectTypeOf({ ...CLOUD_CORE, parser: olderSdpParser }).not.toExtend<Build>();
+    // a revision is one for its own build's parser alone, not for another's nor for either
+    expectTypeOf(CURRENT_REVISION).not.toExtend<MediaRevision<CloudSdpParser>>();
+    expectTypeOf(BETA_MEDIA).not.toExtend<MediaRevision<CloudSdpParser>>();
+    expectTypeOf(CLOUD_MEDIA).not.toExtend<MediaRevision<SdpParserImpl>>();
+    expectTypeOf(CLOUD_MEDIA).not.toExtend<MediaRevision<SdpParser>>();
   });
 });
 

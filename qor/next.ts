@@ -5,24 +5,34 @@ import rccModule from './call/rcc/module';
 import { CallManagerImpl } from './call/ruv/callManager';
 import type { CallManagerBuild } from './call/ruv/callManagerBuilds';
 import ruvModule from './call/ruv/module';
-import { ServiceContainer, loadModule, type ServiceModule } from './container';
+import { ServiceContainer, loadModule, type Factory, type ServiceModule } from './container';
 import type { CoreImpl } from './core';
 import { commonModule } from './module';
 import type { QorPlatform } from './platform';
+import type { ServiceRegistry } from './registry';
+import type { SdpParser } from './sdpparser';
 import type { MediaRevision } from './webrtc/adaptor/revision';
 import webRtcModule from './webrtc/module';
 
 /**
  * An SDK build other than the gateway one, as its distribution hands it in: its call manager
- * profile, its media revision and the service lists it loads over the common ones. Only the
- * distributions that need one import it, so the gateway build carries none.
+ * profile, the parser it registers (`P`) with the media revision written for that parser, and the
+ * service lists it loads over the common ones. Only the distributions that need one import it, so
+ * the gateway build carries none.
  */
-export interface QorBuild {
+export interface QorBuildOf<P extends SdpParser> {
   readonly name: Exclude<CallManagerBuild['name'], 'link'>;
   readonly callManager: CallManagerBuild;
-  readonly media: MediaRevision;
+  readonly parser: Factory<ServiceRegistry, P>;
+  readonly media: MediaRevision<P>;
   readonly modules?: readonly ServiceModule[];
 }
+
+/** `QorBuildOf<P>` for each parser of the union `P` apart. */
+type BuildFor<P extends SdpParser> = P extends SdpParser ? QorBuildOf<P> : never;
+
+/** Any one build, its revision paired with its own parser. */
+export type QorBuild = BuildFor<SdpParser>;
 
 export interface CreateQorOptions extends QorPlatform {
   /** The SDK build the core serves; the gateway build when absent. */
@@ -44,6 +54,7 @@ export function createQor(options: CreateQorOptions = {}): CoreImpl {
   if (build) {
     container.register('CallManager', (c) => new CallManagerImpl(c, { build: build.callManager }));
     for (const module of build.modules ?? []) loadModule(container, module);
+    container.register('SdpParser', build.parser);
     container.register('MediaRevision', () => build.media);
   }
   if (options.navigator) {

@@ -21,7 +21,7 @@ import type { LogManagerImpl } from './logmanager';
 import type { NotificationCallbacks } from './notificationCallbacks';
 import type { QorGlobal, QorNavigator } from './platform';
 import type { SdpPipeline } from './sdp/types';
-import type { BuildParser } from './sdpparser/cloudSdpParser';
+import type { SdpParser } from './sdpparser/cloudSdpParser';
 import type { TurnCredentialsManagerImpl } from './turncredentials/turnCredentialsManager';
 import type { Utils } from './utils/utils';
 import type { WebRtcServices } from './webrtc/services';
@@ -43,7 +43,7 @@ export interface ServiceRegistry extends CallServices, WebRtcServices {
   GlobalBroadcaster: GlobalBroadcaster;
   TurnCredentialsManager: TurnCredentialsManagerImpl;
   SdpPipeline: SdpPipeline;
-  SdpParser: BuildParser;
+  SdpParser: SdpParser;
   Call: CallImpl;
   CallManager: CallManagerImpl;
   CallControlService: CallControlServiceImpl;

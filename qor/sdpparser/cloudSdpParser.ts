@@ -60,8 +60,11 @@ export type CloudSdpParser = Omit<CloudSdpParserImpl, CloudAbsent | 'getTcpSetup
   readonly [K in CloudAbsent]?: SdpParserImpl[K];
 };
 
-/** The parser a build registers: the gateway builds' one, or the cloud platform's. */
-export type BuildParser = SdpParserImpl | CloudSdpParser;
+/**
+ * The parser a build registers: the gateway builds' one, or the cloud platform's, which lacks
+ * three of its operations (that build's steps replace every step using them).
+ */
+export type SdpParser = SdpParserImpl | CloudSdpParser;
 
 export function createCloudSdpParser(deps: SdpParserDeps): CloudSdpParser {
   const parser = new CloudSdpParserImpl(deps);

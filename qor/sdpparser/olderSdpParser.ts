@@ -1,6 +1,7 @@
 // The SDP parser of the SDK's two earlier builds: the gateway build's, except that their offers
 // lose every tag-0 crypto line, where the gateway build renumbers a lone one to tag 1.
-import type { ServiceModule } from '../container';
+import type { Factory } from '../container';
+import type { ServiceRegistry } from '../registry';
 import { SdpParserImpl } from './sdpParser';
 import { removeLinesStarting } from './sdpText';
 import type { SdpParserConfig } from './types';
@@ -13,11 +14,9 @@ export class OlderSdpParserImpl extends SdpParserImpl {
   }
 }
 
-/** The earlier gateway build's parser, in place of the common one; only its core loads it. */
-export const olderSdpParserModule: ServiceModule = {
-  SdpParser: (c) =>
-    new OlderSdpParserImpl({
-      log: c.require('LogManager').getLogger('sdpParser'),
-      getConfig: (): SdpParserConfig => c.require('Config') as SdpParserConfig,
-    }),
-};
+/** The earlier gateway build's parser, in place of the common one; only its core registers it. */
+export const olderSdpParser: Factory<ServiceRegistry, OlderSdpParserImpl> = (c) =>
+  new OlderSdpParserImpl({
+    log: c.require('LogManager').getLogger('sdpParser'),
+    getConfig: (): SdpParserConfig => c.require('Config') as SdpParserConfig,
+  });

@@ -1,10 +1,11 @@
-// The narrow views of the core services that the media layer uses. The container hands in the
-// real services; Node tests hand in fakes of the same shape.
+// The core services as the media layer looks them up: most by the members it uses (Node tests
+// hand in fakes of that shape); the parser, the platform objects and the media layer's own
+// services by their registered types.
 import type { ServiceLookup } from '../container';
-import type { BuildParser, OpusConfig } from '../sdpparser';
+import type { OpusConfig, SdpParser } from '../sdpparser';
 import type { QorGlobal, QorNavigator } from '../platform';
 import type { AdaptorFactory, BaseAdaptorFactory } from './adaptor/module';
-import type { MediaRevision } from './adaptor/revision';
+import type { BuildRevision } from './adaptor/revision';
 import type { WebRtcChromeAdaptorModel } from './browsers/chrome/chromeModel';
 import type { WebRtcFirefoxAdaptorModel } from './browsers/firefox/firefoxModel';
 import type { WebRtcPluginAdaptorModel } from './browsers/plugin/pluginModel';
@@ -31,11 +32,7 @@ export interface Utils {
   callFunctionIfExist(fn: unknown, ...args: unknown[]): unknown;
 }
 
-/**
- * The parser the build registers: the gateway builds' one, or the cloud platform's, which lacks
- * three of its operations (that build's steps replace every step using them).
- */
-export type SdpParser = BuildParser;
+export type { SdpParser };
 
 export type SdpPipeline = (
   callId: string | undefined,
@@ -197,7 +194,7 @@ export interface WebRtcServices {
   WebRtcAdaptorFactory: WebRtcAdaptorFactory;
   WebRtcAdaptorBaseFactory: BaseAdaptorFactory;
   /** The build's media revision: the gateway build's unless the core's build brings its own. */
-  MediaRevision: MediaRevision;
+  MediaRevision: BuildRevision;
   WebRtcChromeAdaptorFactory: AdaptorFactory;
   WebRtcContainerAdaptorFactory: AdaptorFactory;
   WebRtcFirefoxAdaptorFactory: AdaptorFactory;

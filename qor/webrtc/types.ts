@@ -145,12 +145,10 @@ export type PlainSize = number | string;
 
 /**
  * The engines' legacy form of one kind's constraints, which the cloud build's models keep:
- * optional entries, the first naming the source; Firefox's record also has plain sizes.
+ * optional entries, the first naming the source; Firefox's record also has its sizes.
  */
 export interface LegacyConstraint extends TrackConstraintRecord {
   optional: Record<string, unknown>[];
-  width?: PlainSize;
-  height?: PlainSize;
 }
 
 /** What a capture is asked for; each kind as the adaptor built it, or as the application gave it. */

@@ -44,8 +44,11 @@ export interface ConstructionRecord<P extends SdpParser = SdpParser> {
   SdpPipeline: SdpPipeline;
   Global: PlatformGlobal;
   Navigator?: PlatformNavigator;
-  /** Which build's media layer this chain is. */
-  Revision: MediaRevision<P>;
+  /**
+   * Which build's media layer this chain is, as the shared layers call it: its hooks are given the
+   * record's parser, the one its build registers.
+   */
+  Revision: MediaRevision;
 }
 
 export interface AdaptorContext<P extends SdpParser = SdpParser> {
@@ -60,7 +63,7 @@ export interface AdaptorContext<P extends SdpParser = SdpParser> {
   core: Core;
   decorator?: Decorator;
   global: PlatformGlobal;
-  revision: MediaRevision<P>;
+  revision: MediaRevision;
   /** The model's library object, looked up at each use (plug-in adaptors replace it). */
   lib(): RtcLibrary;
 }

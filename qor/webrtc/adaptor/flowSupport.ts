@@ -9,9 +9,6 @@ import type { AdaptorContext } from './context';
 
 type Cb = MediaCallback | undefined;
 
-/** Either build's parser: the flows of every build are written over it. */
-export type FlowParser = SdpParser;
-
 export const OP = CONSTANTS.WEBRTC.SDP.OPERATION;
 export const STEP = CONSTANTS.WEBRTC.SDP.STEP;
 export const TRICKLE = CONSTANTS.TRICKLE;
@@ -139,7 +136,7 @@ export interface KitSteps {
 
 export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
   const { self, logger, utils, pipeline, config, global } = ctx;
-  const parser: FlowParser = ctx.parser;
+  const parser: SdpParser = ctx.parser;
 
   function flow(name: string, onSuccess: Cb, onFailure: Cb): Flow {
     let ended = false;
@@ -461,14 +458,9 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
   ): Promise<RTCSessionDescriptionInit> {
     if (!options.offersByCallback) return peer.createOffer(offerOptions);
     return new Promise((resolve, reject) => {
-      // the engine's legacy callback signature, which the peer's lib type no longer declares
-      const legacy = peer.createOffer as unknown as (
-        ok: (d: RTCSessionDescriptionInit) => void,
-        fail: (e: unknown) => void,
-        o?: RTCOfferOptions,
-      ) => Promise<void> | void;
-      // the callback form answers through its callbacks; a refusal of the call itself fails too
-      void Promise.resolve(legacy.call(peer, resolve, reject, offerOptions)).catch(reject);
+      // the callback form answers through its callbacks (an engine's may return nothing); a
+      // refusal of the call itself fails too
+      void Promise.resolve(peer.createOffer(resolve, reject, offerOptions)).catch(reject);
     });
   }
 
@@ -507,7 +499,7 @@ export function flowKit(ctx: AdaptorContext, options: FlowOptions = {}) {
 export type FlowKit = ReturnType<typeof flowKit>;
 
 /** The direction of a medium in the offer of ours that the far end is answering. */
-export function ourOfferDirection(parser: FlowParser, call: InternalCall, kind: 'audio' | 'video'): string {
+export function ourOfferDirection(parser: SdpParser, call: InternalCall, kind: 'audio' | 'video'): string {
   const sdp = call.peer?.localDescription?.sdp ?? call.lastLocalSdp;
   return kind === 'audio' ? parser.getAudioSdpDirection(sdp) : parser.getVideoSdpDirection(sdp);
 }
@@ -516,7 +508,7 @@ export function ourOfferDirection(parser: FlowParser, call: InternalCall, kind: 
  * Whether the far end may answer our outstanding offer's video with "recvonly": only when that
  * offer sends video, or the engine refuses the answer and the call stays mid-negotiation.
  */
-export function offerSendsVideo(parser: FlowParser, call: InternalCall): boolean {
+export function offerSendsVideo(parser: SdpParser, call: InternalCall): boolean {
   const direction = ourOfferDirection(parser, call, 'video');
   return direction === 'sendrecv' || direction === 'sendonly';
 }
@@ -526,7 +518,7 @@ export function offerSendsVideo(parser: FlowParser, call: InternalCall): boolean
  * only where our offer sends and receives it, as the engine refuses any other pairing.
  */
 export function escalateSendonly(
-  parser: FlowParser,
+  parser: SdpParser,
   call: InternalCall,
   sdp: string,
   kind: 'audio' | 'video',
@@ -540,7 +532,7 @@ export function escalateSendonly(
  * receive-only when only the offer sends, send-only when only we send and the offer's video is
  * not inactive, else inactive.
  */
-export function videoAnswerDirection(parser: FlowParser, offer: string, sends: boolean): string {
+export function videoAnswerDirection(parser: SdpParser, offer: string, sends: boolean): string {
   if (parser.isSdpVideoSendEnabled(offer)) return sends ? 'sendrecv' : 'recvonly';
   return sends && parser.getVideoSdpDirection(offer) !== 'inactive' ? 'sendonly' : 'inactive';
 }

@@ -6,7 +6,7 @@ import { platformGlobal, platformNavigator, type ServiceContainer } from '../ser
 import type { WebRtcAdaptorModel } from '../model';
 import type { ConstructionRecord, Decorator } from './context';
 import type { WebRtcAdaptor } from './operations';
-import { CURRENT_REVISION, revised } from './revision';
+import { CURRENT_REVISION, revised, type MediaRevision } from './revision';
 import { WebRtcAdaptorImpl } from './webRtcAdaptor';
 
 export type AdaptorFactory = (
@@ -58,7 +58,8 @@ export function constructionRecord(
       return platformNavigator(container);
     },
     get Revision() {
-      return container.get('MediaRevision') ?? CURRENT_REVISION;
+      // the revision its build registered beside the parser above: the build record pairs the two
+      return (container.get('MediaRevision') ?? CURRENT_REVISION) as MediaRevision;
     },
   };
 }

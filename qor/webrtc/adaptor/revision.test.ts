@@ -2,13 +2,14 @@ import { fakeChromeChain } from '../testing/fakeServices';
 import { asPeerConstructor } from '../testing/fakePlatform';
 import type { InternalCall } from '../types';
 import type { AdaptorFactory } from './module';
+import type { SdpParserImpl } from '../../sdpparser';
 import { CURRENT_REVISION, type MediaRevision } from './revision';
 import { runFlow } from './testing/runFlow';
 import { FakeSignalingPeer } from './testing/fakeSignalingPeer';
 import { composedLayer } from './variantLayer';
 
-/** A Chrome chain built under the given revision. */
-function chainUnder(revision: MediaRevision) {
+/** A Chrome chain, with the gateway parser, built under the given revision. */
+function chainUnder(revision: MediaRevision<SdpParserImpl>) {
   const c = fakeChromeChain({ trickleIceSupport: 'none' });
   c.container.services.MediaRevision = revision;
   c.global.RTCPeerConnection = asPeerConstructor(FakeSignalingPeer);

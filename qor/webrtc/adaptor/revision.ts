@@ -8,6 +8,7 @@ import type { KitSteps } from './flowSupport';
 import type { CaptureLogs } from './localMedia';
 import type { ManagerSteps } from '../managerSteps';
 import type { SdpParser } from '../services';
+import type { SdpParserImpl } from '../../sdpparser';
 import type { WebRtcAdaptor } from './operations';
 import type { PeerFlavour, RetiredStatsLogs } from './peerConnection';
 
@@ -23,18 +24,15 @@ export type LayerName =
   | 'WebRtcPluginv31AdaptorImpl';
 
 /**
- * A revision's layer: built over `record.base`, the layer of its name, as a variant is. Declared
- * as a method, as the steps are, so that each revision names the parser its build registers.
+ * A revision's layer: built over `record.base`, the layer of its name, as a variant is. A function
+ * type, so that the compiler holds each revision to the parser its build registers.
  */
-interface RevisionLayerSlot<P extends SdpParser> {
-  layer(record: ConstructionRecord<P>): WebRtcAdaptor;
-}
-
-export type RevisionLayer<P extends SdpParser = SdpParser> = RevisionLayerSlot<P>['layer'];
+export type RevisionLayer<P extends SdpParser = SdpParser> = (record: ConstructionRecord<P>) => WebRtcAdaptor;
 
 /**
  * One build's media layer; `P` is the parser that build registers, which its steps and layers are
- * given (the container pairs the two: a build hands in its revision with its parser's module).
+ * given. Its hooks are function-typed members, so a revision for one parser is not one for another
+ * (the build record pairs a revision with its parser in one type parameter).
  */
 export interface MediaRevision<P extends SdpParser = SdpParser> {
   readonly name: 'link' | 'linkBeta' | 'cloud';
@@ -43,7 +41,7 @@ export interface MediaRevision<P extends SdpParser = SdpParser> {
   /** Our hold offer reads `videoInactiveOnHold`. */
   readonly videoInactiveOnHold: boolean;
   /** Steps of every flow kit this revision writes otherwise, given the kit's own. */
-  steps?(kit: KitSteps, ctx: AdaptorContext<P>): Partial<KitSteps>;
+  readonly steps?: (kit: KitSteps, ctx: AdaptorContext<P>) => Partial<KitSteps>;
   /** Capture log lines this revision writes otherwise. */
   readonly captureLogs?: Partial<CaptureLogs>;
   /** A replaced peer's statistics log lines this revision writes otherwise, by engine. */
@@ -54,8 +52,14 @@ export interface MediaRevision<P extends SdpParser = SdpParser> {
   readonly layers?: Readonly<Partial<Record<LayerName, RevisionLayer<P>>>>;
 }
 
-/** The gateway build's media layer. */
-export const CURRENT_REVISION: MediaRevision = Object.freeze({
+/** `MediaRevision<P>` for each parser of the union `P` apart. */
+type RevisionFor<P extends SdpParser> = P extends SdpParser ? MediaRevision<P> : never;
+
+/** A build's media revision, for whichever parser that build registers. */
+export type BuildRevision = RevisionFor<SdpParser>;
+
+/** The gateway build's media layer, over the gateway parser. */
+export const CURRENT_REVISION: MediaRevision<SdpParserImpl> = Object.freeze({
   name: 'link',
   logsGatheringState: true,
   videoInactiveOnHold: true,

@@ -6,6 +6,7 @@ import { mediaErrors } from '../../mediaCodes';
 import type { InternalCall, MediaInfo, MediaSourceInfo } from '../../types';
 import {
   PLUGIN_VIDEO_TYPE,
+  asPluginPeer,
   firstItem,
   pluginLocalMedia,
   pluginPeerOf,
@@ -161,20 +162,17 @@ export function pluginMediaOps(ctx: AdaptorContext): MediaOps {
 
     getLocalAudioTrack(peer) {
       logger.debug('getLocalAudioTrack');
-      // the plug-in's peer in the browser's peer slot
-      return asTrack(localTrack(peer as unknown as PluginPeer | undefined, 'audio') ?? undefined);
+      return asTrack(localTrack(asPluginPeer(peer), 'audio') ?? undefined);
     },
 
     getLocalVideoTrack(peer) {
       logger.debug('getLocalVideoTrack');
-      // the plug-in's peer in the browser's peer slot
-      return asTrack(localTrack(peer as unknown as PluginPeer | undefined, 'video') ?? undefined);
+      return asTrack(localTrack(asPluginPeer(peer), 'video') ?? undefined);
     },
 
     getRemoteVideoTrack(peer) {
       logger.debug('getRemoteVideoTrack');
-      // the plug-in's peer in the browser's peer slot
-      const stream = firstItem((peer as unknown as PluginPeer | undefined)?.remoteStreams);
+      const stream = firstItem(asPluginPeer(peer)?.remoteStreams);
       const tracks = stream?.videoTracks;
       const out: PluginTrack[] = [];
       for (let i = 0; tracks && i < tracks.length; i += 1) {

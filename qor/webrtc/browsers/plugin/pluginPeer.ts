@@ -9,6 +9,7 @@ import type { InternalCall, PeerConstraints, WebRtcStats } from '../../types';
 import {
   asCallPeer,
   asIceEvent,
+  asPluginPeer,
   asStreamEvent,
   pluginPeerOf,
   pluginStreamOf,
@@ -118,8 +119,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
         if (custom) logger.debug('Using custom peer constraints for call.', constraints);
         if (!Array.isArray(constraints.optional)) constraints.optional = [];
         constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
-        // the library hands the plug-in's own peer in the browser's peer slot
-        const peer = ctx.lib().createRTCPeerConnection!(pcConfig, constraints) as unknown as PluginPeer;
+        const peer = asPluginPeer(ctx.lib().createRTCPeerConnection!(pcConfig, constraints));
         if (!peer) throw new Error('the plug-in made no peer');
         self.setPeerCount(self.getPeerCount() + 1);
         call.peer = asCallPeer(peer);
@@ -233,7 +233,9 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
       return self.getStats();
     },
 
-    collectWebRtcStats(statsSdp, peer, onSuccess, onFailure) {
+    collectWebRtcStats(statsSdp, slotPeer, onSuccess, onFailure) {
+      // the plug-in's peer, whose statistics come through its own callback form
+      const peer = asPluginPeer(slotPeer);
       if (!peer) {
         refuseStats(utils, onFailure, 'noPeer');
         return self.getStats();
@@ -244,8 +246,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
       };
       try {
         logger.debug('collectWebRtcStats called');
-        // the plug-in's peer, whose statistics come through its own callback form
-        (peer as unknown as PluginPeer).getStats((report) => {
+        peer.getStats((report) => {
           if (!report) return fail(new Error(STATS_REFUSED.noReport));
           let record: WebRtcStats;
           try {
@@ -273,8 +274,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
 
     createDataChannel(wrapper, onSuccess, onFailure, options) {
       try {
-        // the plug-in's peer in the record's peer slot
-        const peer = wrapper.peer as unknown as PluginPeer;
+        const peer = pluginPeerOf(wrapper)!;
         wrapper.dataChannel =
           options === undefined ? peer.createDataChannel('Label') : peer.createDataChannel('Label', options);
       } catch (e) {

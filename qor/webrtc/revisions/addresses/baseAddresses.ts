@@ -18,11 +18,16 @@ type Renderer = HTMLMediaElement | undefined;
 /** The base adaptor's operations of these builds, which take addresses where the current take streams. */
 export interface AddressedRenderers {
   createStreamRenderer(
-    address: unknown,
+    address: string | undefined,
     container: HTMLElement | undefined,
     options?: AddressRendererOptions,
   ): Renderer;
-  useDefaultRenderer(address: unknown, local: boolean, isVideoTrackAvailable: boolean, id?: string): Renderer;
+  useDefaultRenderer(
+    address: string | undefined,
+    local: boolean,
+    isVideoTrackAvailable: boolean,
+    id?: string,
+  ): Renderer;
   disposeStreamRenderer(container: HTMLElement | undefined, id?: string): void;
 }
 
@@ -131,6 +136,7 @@ function addressOps(ctx: AdaptorContext, gateway: WebRtcAdaptor) {
     },
 
     createStreamRenderer(address, container, options) {
+      // the chain's renderer slot is typed for the current build's streams: only an address plays
       if (typeof address !== 'string' || !address || !container) return undefined;
       const { audio = true, video = true, split = false, muted = false, id } = options ?? {};
       let renderer: Renderer;

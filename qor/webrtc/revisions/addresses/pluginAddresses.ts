@@ -70,8 +70,9 @@ export function addressedPlugin(record: ConstructionRecord): WebRtcAdaptor {
       gateway.processEnd(call);
     },
 
-    createStreamRenderer(name: unknown, container: HTMLElement | undefined) {
+    createStreamRenderer(name: string | undefined, container: HTMLElement | undefined) {
       const doc = ctx.global.document;
+      // the chain's renderer slot is typed for the current build's streams: only a name plays
       if (typeof name !== 'string' || !name || !container || !doc) return undefined;
       return showVideoObject(doc, container, name);
     },

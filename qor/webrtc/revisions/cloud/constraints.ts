@@ -13,7 +13,6 @@ import { modelModule } from '../../model/module';
 import type {
   CaptureRequest,
   LegacyConstraint,
-  PlainSize,
   RtcLibrary,
   SizeConstraint,
   TrackConstraints,
@@ -51,20 +50,37 @@ const firefoxRecord = (): LegacyRecord => ({
   video: { width: 320, height: 240, optional: [{ sourceId: '' }] },
 });
 
+/**
+ * A record in the legacy form, its optional entries each a record: what this build's models keep,
+ * read back through the model operation's type, which admits both forms.
+ */
+function isLegacy(c: TrackConstraints): c is LegacyConstraint {
+  return (
+    typeof c === 'object' &&
+    'optional' in c &&
+    Array.isArray(c.optional) &&
+    c.optional.every((entry: unknown) => typeof entry === 'object' && entry !== null)
+  );
+}
+
+/** The application's bound as it gave it, where it can be a size: a number, its text or a record. */
+const sizeOf = (bound: unknown): SizeConstraint | undefined =>
+  typeof bound === 'number' || typeof bound === 'string' || (typeof bound === 'object' && bound !== null)
+    ? bound
+    : undefined;
+
 /** Writes a requested size into a legacy constraint: Firefox's plain sizes, or the optional entries. */
-export function updateVideoConstraints(video: unknown, size: VideoSize): void {
-  if (!video || typeof video !== 'object') return;
-  const record = video as LegacyConstraint;
-  if ('width' in record || 'height' in record) {
-    // the application's bounds, as it gave them: a number or its text, which the engine reads
-    record.width = size.maxWidth as PlainSize;
-    record.height = size.maxHeight as PlainSize;
+export function updateVideoConstraints(video: TrackConstraints, size: VideoSize): void {
+  if (!isLegacy(video)) return;
+  if ('width' in video || 'height' in video) {
+    video.width = sizeOf(size.maxWidth);
+    video.height = sizeOf(size.maxHeight);
     return;
   }
   for (const [name, value] of Object.entries(size)) {
-    const entry = record.optional.find((e) => name in e);
+    const entry = video.optional.find((e) => name in e);
     if (entry) entry[name] = String(value);
-    else record.optional.push({ [name]: String(value) });
+    else video.optional.push({ [name]: String(value) });
   }
 }
 
@@ -110,9 +126,6 @@ export function legacyConstraints(record: ConstructionRecord): WebRtcAdaptor {
   const self = record.base!;
   const gateway = { ...self };
   const ctx = adaptorContext(record, self, record.LogManager.getLogger('WebRtcAdaptorImpl'));
-  // what this build's models keep, read back through the operation's type, which admits both forms
-  const isLegacy = (c: TrackConstraints): c is LegacyConstraint =>
-    typeof c === 'object' && 'optional' in c && Array.isArray(c.optional);
   Object.assign(self, {
     prepareAudioConstraints(data?: CaptureRequest) {
       if (data && (data.isAudioEnabled === false || data.requestScreenShare || data.mediaSourceId))

@@ -4,7 +4,7 @@ import { createSdpPipelineService } from '../../../sdp';
 import { createSlowStartDtlsHandler } from '../../../sdp/slowStartDtlsHandler';
 import { createCloudSdpParser } from '../../../sdpparser';
 import { OlderSdpParserImpl } from '../../../sdpparser/olderSdpParser';
-import { CURRENT_REVISION, type MediaRevision } from '../../adaptor/revision';
+import { CURRENT_REVISION, type BuildRevision } from '../../adaptor/revision';
 import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import { asPeerConstructor, fakeGlobal, fakeNavigator } from '../../testing/fakePlatform';
 import { fakeContainer } from '../../testing/fakeServices';
@@ -18,7 +18,7 @@ export interface ChainOptions {
   services?: (container: ReturnType<typeof fakeContainer>) => Record<string, unknown>;
 }
 
-export function managerOf(revision: MediaRevision = CURRENT_REVISION, options: ChainOptions = {}) {
+export function managerOf(revision: BuildRevision = CURRENT_REVISION, options: ChainOptions = {}) {
   const navigator = fakeNavigator();
   const global = fakeGlobal({ RTCPeerConnection: asPeerConstructor(FakeSignalingPeer) });
   const services = fakeContainer({ Global: global, Navigator: navigator }, { ...options.config });
