@@ -116,7 +116,7 @@ describe.each(BUILDS)('a call start of %s given up on', (_name, build) => {
       expect(gateway.requests).toEqual([]);
 
       if (stepFirst) letGo();
-      giveUp();
+      expect(giveUp()).toBe(true);
       letGo();
       await settle();
       // whatever peer there is (one made late included) finds its candidates
@@ -145,7 +145,7 @@ describe.each(BUILDS)('a call start of %s given up on', (_name, build) => {
     const [request] = gateway.sent('startCall');
     expect(request).toBeDefined();
 
-    giveUp();
+    expect(giveUp()).toBe(false);
     (request.args[3] as (id: string) => void)('call-1');
     await settle();
     expect(onSuccess).toHaveBeenCalledTimes(1);

@@ -16,13 +16,22 @@ export type CallPlugin<
   Slice = CallSlice,
 > = Plugin<Api, Events, Slice, typeof name>;
 
+/** A back end's middleware stage, with what the plugin's own stage may ask of it. */
+export interface BackEndStage extends Stage {
+  /**
+   * Gives up the start of a call still being placed, if nothing of it has reached the gateway; the
+   * start then fails. A back end without it lets every start run on.
+   */
+  giveUpStart?: (callId: string) => void;
+}
+
 /**
  * What a platform back end adds to the call plugin: the middleware that carries requests to the
  * core and answers them, its long-lived tasks, and the task started once at the end of init (the
  * first media-device check).
  */
 export interface CallBackEnd {
-  middleware?: (context: PluginContext) => Stage;
+  middleware?: (context: PluginContext) => BackEndStage;
   sagas?: Saga[];
   startupTask?: Saga;
 }
@@ -100,8 +109,8 @@ export function mergeCallConfig(options: Record<string, unknown> | undefined): C
 /** Chains the plugin's own stage ahead of the back end's, so the back end sees what it lets through. */
 function composeMiddleware(backEnd: CallBackEnd) {
   return (context: PluginContext): Stage => {
-    const own = earlyHangUpMiddleware(context);
     const theirs = backEnd.middleware?.(context);
+    const own = earlyHangUpMiddleware(context, theirs?.giveUpStart);
     return (next) => own(theirs ? theirs(next) : next);
   };
 }

@@ -116,10 +116,13 @@ export interface ScreenRequest {
  * Gives a start up. Until its request has gone out the start goes no further and answers neither
  * callback: a capture that comes later is let go, a peer made is closed. Once the request is out
  * it changes nothing: the reply still reaches the start's callbacks, for its caller to end the call.
+ * It says which holds: true when nothing of the start reaches the gateway, false when its request
+ * is out and its reply still to come.
  */
-export type GiveUpStart = () => void;
+export type GiveUpStart = () => boolean;
 
-const nothingToGiveUp: GiveUpStart = () => undefined;
+// a start refused at once sends nothing
+const nothingToGiveUp: GiveUpStart = () => true;
 
 export class CallOperations {
   constructor(
@@ -360,12 +363,15 @@ export class CallOperations {
       },
     );
     return () => {
-      if (givenUp || handedOn) return;
+      if (handedOn) return false;
+      if (givenUp) return true;
       givenUp = true;
       this.ctx.logger.info('The new call was given up on before its request; it goes no further.');
-      if (!made) return;
-      this.ctx.clearCallObject(made.call);
-      made.release();
+      if (made) {
+        this.ctx.clearCallObject(made.call);
+        made.release();
+      }
+      return true;
     };
   }
 

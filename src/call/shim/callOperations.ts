@@ -23,6 +23,7 @@ type Options = {
 /** Core error numbers the shim itself gives. */
 const STATE = 3;
 const CALL_FAILED = 26;
+const CALL_ENDED = 27;
 const MEDIA_REQUIRED = 38;
 
 /** The longest destination a call is started to: far above any address the gateway routes. */
@@ -251,6 +252,9 @@ export function callOperations(internals: ShimInternals) {
     );
   }
 
+  /** The starts under way, by SDK call id: each gives itself up if it has sent nothing yet. */
+  const starting = new Map<string, () => boolean>();
+
   function makeCall(callId: string, options: Options) {
     const refusal = destinationRefusal(options.to);
     if (refusal) {
@@ -259,12 +263,18 @@ export function callOperations(internals: ShimInternals) {
     }
     return new Promise((resolve, reject) => {
       let settled = false;
+      let asked = false;
       let giveUp: ReturnType<ShimInternals['facade']['startCall']>;
+      const finish = () => {
+        settled = true;
+        internals.timers.clearTimeout(timer);
+        starting.delete(callId);
+      };
       // a start the core never answers, its media step included, would hold the call in
       // "INITIATING" for good
       const timer = internals.timers.setTimeout(() => {
         if (settled) return;
-        settled = true;
+        finish();
         log.info('Call start got no answer in time.', callId);
         // reported as failed: what the core has not sent yet must never ring anyone
         giveUp?.();
@@ -273,12 +283,20 @@ export function callOperations(internals: ShimInternals) {
           options,
         });
       }, internals.startTimeoutMs);
+      starting.set(callId, () => {
+        if (settled) return false;
+        // a start whose request is out (a remote-controlled one at once) runs on to its reply
+        if (asked && !giveUp?.()) return false;
+        finish();
+        log.info('Call start given up before its request.', callId);
+        reject({ error: { code: CALL_ENDED, message: 'Failed to initialize call.', type: 'call' }, options });
+        return true;
+      });
       void callMedia(internals, options).then((mediaError) => {
         // given up on while media were initialised: start nothing
         if (settled) return;
         if (mediaError) {
-          settled = true;
-          internals.timers.clearTimeout(timer);
+          finish();
           return reject({ error: mediaError, options });
         }
         const record: Record<string, unknown> = {
@@ -290,14 +308,14 @@ export function callOperations(internals: ShimInternals) {
         log.debug('Starting call with QOR options', options);
         const refused = (code: unknown) => {
           if (settled) return;
-          settled = true;
-          internals.timers.clearTimeout(timer);
+          finish();
           log.debug('Failed to start call.', code);
           const message =
             code === MEDIA_REQUIRED ? 'No media specified for call.' : 'Failed to initialize call.';
           reject({ error: { code, message, type: 'call' }, options });
         };
         try {
+          asked = true;
           giveUp = internals.facade.startCall(
             options.from,
             // the application's contact record, handed to the core as given
@@ -312,8 +330,7 @@ export function callOperations(internals: ShimInternals) {
                 );
                 return;
               }
-              settled = true;
-              internals.timers.clearTimeout(timer);
+              finish();
               log.debug('Successful call start.');
               internals.register(callId, call);
               resolve({ callId, options });
@@ -422,6 +439,11 @@ export function callOperations(internals: ShimInternals) {
 
   const operations = {
     makeCall,
+    /**
+     * Gives up the start of a call still being placed, if nothing of it has reached the gateway:
+     * its `makeCall` then fails as ended. False when there is no such start or its request is out.
+     */
+    giveUpStart: (callId: string) => starting.get(callId)?.() ?? false,
     answerCall,
     joinCall,
     initMedia: (options?: unknown) => initializeMedia(internals, options),

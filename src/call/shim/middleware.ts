@@ -22,7 +22,7 @@ import * as localVideo from '../localVideoActions';
 import * as media from '../mediaActions';
 import type { MediaInitResult, MediaOptions } from '../mediaActions';
 import type { DefaultDevices } from '../deviceActions';
-import type { CallConfig } from '../plugin';
+import type { BackEndStage, CallConfig } from '../plugin';
 import { getCallById, getCallConfig, getMediaInfo } from '../selectors';
 import { completeStateChange } from '../stateChange';
 import { shim, type CallShim, type ShimContext, type ShimOptions } from './callShim';
@@ -524,7 +524,7 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
   const passAuthname = options.authname ?? true;
   const bridgeHook = options.bridgeCallsHook ?? true;
 
-  return (context: PluginContext): Stage => {
+  return (context: PluginContext): BackEndStage => {
     const log = options.log ?? getLogManager().getLogger('CALL');
     const getLevel = options.getLevel ?? (() => getLogManager().getLevel());
     const username = () => {
@@ -651,7 +651,7 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
       [types.INIT_MEDIA]: onInitMedia,
     };
 
-    return (next) => (action) => {
+    const stage: Stage = (next) => (action) => {
       const scope: HandlerScope = { action, context, callShim, log, state, username };
       try {
         const mine = own[action.type];
@@ -663,5 +663,6 @@ export function createCallMiddleware(options: MiddlewareOptions = {}) {
       }
       return next(action);
     };
+    return Object.assign(stage, { giveUpStart: callShim.giveUpStart });
   };
 }

@@ -154,6 +154,8 @@ export class FakeCore implements QorCore {
   readonly logging: Array<{ handler: unknown; enable: unknown; keeps?: LevelQuery }> = [];
   realm: string | null = null;
   uat: string | null = null;
+  /** The starts have sent their call-start requests: giving one up then leaves it running. */
+  startRequestsOut = false;
   private readonly scripted = new Map<string, Outcome[]>();
   private readonly always = new Map<string, Outcome>();
   private nextId = 1;
@@ -171,7 +173,10 @@ export class FakeCore implements QorCore {
     initMedia: (ok, fail, options) => this.record('facade', 'initMedia', [options], ok, fail),
     startCall: (from, contact, to, ok, fail, ...rest) => {
       this.record('facade', 'startCall', [from, contact, to, ...rest], ok, fail);
-      return () => void this.plain('giveUpStart', []);
+      return () => {
+        this.plain('giveUpStart', []);
+        return !this.startRequestsOut;
+      };
     },
     getUserMedia: (ok, fail, constraints) => this.record('facade', 'getUserMedia', [constraints], ok, fail),
     createStreamRenderer: (...args) => this.plain('createStreamRenderer', args),
