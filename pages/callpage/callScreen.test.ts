@@ -522,6 +522,24 @@ describe('closing', () => {
     expect(t.closes()).toBe(1);
   });
 
+  it('a call error after the user ended that call shows "Call Ended"; another call\'s error still "Call Error"', async () => {
+    for (const [failed, title] of [
+      ['c1', 'CALL.ENDED'],
+      ['c2', 'CALL.ERROR'],
+    ]) {
+      const t = await outgoing();
+      t.screen.endCall();
+      t.manager.setCall('c1', 'ENDED');
+      t.bus.publish(CallTopics.error, {
+        callId: failed,
+        error: { code: 27, message: 'Failed to initialize call.' },
+      });
+      expect([t.screen.callstate, t.screen.disableControls]).toEqual([title, true]);
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(t.closes()).toBe(1);
+    }
+  });
+
   it('exits the app after closing when the call reached it in the background', async () => {
     const t = await incoming();
     t.manager.backgroundCalls.add('c1');

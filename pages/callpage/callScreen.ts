@@ -173,6 +173,8 @@ export class CallScreen {
   private closed = false;
   /** Set once the ringback has no more reason to start (media, End, Closing). */
   private ringbackOver = false;
+  /** The call the user pressed End on. */
+  private hungUp: string | undefined;
   private durationTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private registrations: Registration[] = [];
@@ -332,6 +334,8 @@ export class CallScreen {
 
   onCallError(payload: unknown): void {
     if (this.closed || this.deps.manager.getAllOngoingCalls().length > 0) return;
+    // a call ended by the user before its start went out fails that start: for the user it ended
+    if (this.hungUp && callIdOf(payload) === this.hungUp) return this.onCallEnded();
     this.deps.logger.warn(`Call error ${errorDetails(payload)}`);
     this.callstate = 'CALL.ERROR';
     this.ringbackOver = true;
@@ -570,6 +574,7 @@ export class CallScreen {
   endCall(): void {
     if (this.disableControls || this.closed) return;
     if (this.currentCall) this.deps.manager.endCall(this.currentCall);
+    this.hungUp = this.currentCall?.id;
     this.ringbackOver = true;
     this.stopRingbacktone();
     this.stopRingtone();
