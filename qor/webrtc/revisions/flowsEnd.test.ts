@@ -1,7 +1,7 @@
 // Every media flow ends with its success or its failure, in every build and layer. A flow that
 // asks for a new peer and cannot have one goes on with the kept peer; without trickle, a kept peer
 // whose gathering has ended reports no more candidates, so the flow delivers from it at once.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { engineSdp } from '../adaptor/testing/fakeSignalingPeer';
 import type { InternalCall } from '../types';
 import { outcomeOf } from './testing/chains';
@@ -11,21 +11,14 @@ import {
   farOffer,
   lastOn,
   refuseNextPeer,
-  resetEngines,
+  freshEnginesEachTest,
   variantChain,
   type Build,
   type Kind,
   type VariantChain,
 } from './testing/variantChains';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetEngines();
-});
-afterEach(() => {
-  resetEngines();
-  vi.useRealTimers();
-});
+freshEnginesEachTest();
 
 type Start = (c: VariantChain, ok: (...a: unknown[]) => void, fail: (...a: unknown[]) => void) => void;
 

@@ -1,26 +1,20 @@
 // A failed transfer asks for a new peer at the call's next negotiation. In every build and layer
 // the far end's answer to our hold stays with the peer that made the offer, whenever the force
 // came; the next offer takes the force, where the layer reads it.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   BUILDS,
   established,
   lastOn,
   outcome,
-  resetEngines,
+  freshEnginesEachTest,
   variantChain,
   type Build,
   type Kind,
   type VariantChain,
 } from './testing/variantChains';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetEngines();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshEnginesEachTest();
 
 /** Our hold or unhold offer, then the far end's answer to it. */
 async function holdAnswered(c: VariantChain, hold: boolean, forceWhileWaiting: boolean) {

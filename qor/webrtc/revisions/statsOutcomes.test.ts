@@ -1,7 +1,7 @@
 // Every statistics request that is given callbacks ends in exactly one of them, in every build and
 // layer: without a call or a peer, when the engine refuses at once or later, and when it answers
 // with no report. A peer that a replacement retires is closed however its statistics end.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PluginStatsReport } from '../browsers/plugin/pluginTypes';
 import type { InternalCall } from '../types';
 import {
@@ -9,7 +9,7 @@ import {
   established,
   outcome,
   PluginPeer,
-  resetEngines,
+  freshEnginesEachTest,
   variantChain,
   type Build,
   type Kind,
@@ -17,13 +17,7 @@ import {
 } from './testing/variantChains';
 import { outcomeOf } from './testing/chains';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetEngines();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshEnginesEachTest();
 
 type Answer = 'report' | 'none' | 'refused' | 'failsLater' | 'unreadable';
 

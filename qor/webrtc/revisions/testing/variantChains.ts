@@ -1,6 +1,7 @@
 // A WebRTC manager over a Chromium, container, Firefox or plug-in adaptor chain of a given build, on fake
 // services and scripted engines, for the tables of cases that compare the builds' variant layers:
 // SDP text in, SDP text out.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { CURRENT_REVISION } from '../../adaptor/revision';
 import { engineSdp, FakeSignalingPeer } from '../../adaptor/testing/fakeSignalingPeer';
 import { FakeFirefoxPeer } from '../../browsers/firefox/testing/fakeFirefoxPeer';
@@ -266,6 +267,18 @@ export function refuseNextPeer(c: VariantChain): () => boolean {
   }
   FakePeerConnection.failNextConstruction = true;
   return () => FakePeerConnection.failNextConstruction;
+}
+
+/** Each test of the file on fake timers, the engines scripted as they start. */
+export function freshEnginesEachTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetEngines();
+  });
+  afterEach(() => {
+    resetEngines();
+    vi.useRealTimers();
+  });
 }
 
 export function resetEngines() {
