@@ -1,17 +1,19 @@
 // The built app in a Chromium tab that the user has left for another tab of the same window: a
 // call to it rings there, heard from the tab while it stays hidden, and the call screen is up
-// when the tab is shown again. Driven from Node with puppeteer-core: Playwright, which drives the
-// browser tests, keeps every page it drives visible (its focus emulation holds each page shown),
-// so none of them can be a background tab.
+// when the tab is shown again; so does the next call, once an earlier one has ended there.
+// Driven from Node with puppeteer-core: Playwright, which drives the browser tests, keeps every
+// page it drives visible (its focus emulation holds each page shown), so none of them can be a
+// background tab.
 import { existsSync } from 'node:fs';
 import type { BrowserContext, Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from '../../emulator/appServer';
-import { startStage, waitFor, type Stage } from './testing/engines';
+import { startStage, waitFor, type Party, type Stage } from './testing/engines';
 
 let stage: Stage;
 let app: AppServer;
 const contexts: BrowserContext[] = [];
+const callers: Party[] = [];
 
 beforeAll(async () => {
   if (!existsSync('www/index.html')) throw new Error('The app is not built: run `npm run build:app`');
@@ -19,8 +21,13 @@ beforeAll(async () => {
   app = await startAppServer({ root: 'www', emulator: stage.emulator.addresses() });
 });
 
-afterAll(async () => {
+// each test's app tab and callers go with it: a subscriber's calls ring in every tab logged in as it
+afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  for (const caller of callers.splice(0)) await caller.close();
+});
+
+afterAll(async () => {
   await app?.stop();
   await stage?.stop();
 });
@@ -105,6 +112,12 @@ async function loggedInApp(user: { username: string; password: string }): Promis
   return page;
 }
 
+async function callerAs(index: number): Promise<Party> {
+  const caller = await stage.login('chromium', index);
+  callers.push(caller);
+  return caller;
+}
+
 const visibility = (page: Page) => page.evaluate(() => document.visibilityState);
 const becomes = (page: Page, state: DocumentVisibilityState) =>
   waitFor(
@@ -116,49 +129,130 @@ const becomes = (page: Page, state: DocumentVisibilityState) =>
 const text = (page: Page, selector: string) =>
   page.evaluate((s) => document.querySelector(s)?.textContent?.trim(), selector);
 
+/** The opacity of each call screen's modal as the page paints it. */
+function callScreenOpacities(): string[] {
+  return [...document.querySelectorAll('page-call')].map((page) => {
+    const wrapper = page.closest('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+    return wrapper ? getComputedStyle(wrapper).opacity : 'no modal';
+  });
+}
+
+/** The user opens another tab in the app's window and looks at it: the app's tab runs no frames. */
+async function leave(tab: Page): Promise<void> {
+  const other = await tab.browserContext().newPage();
+  await other.bringToFront();
+  await becomes(tab, 'hidden');
+  expect(await tab.evaluate(framesInHalfASecond)).toBe(0);
+}
+
+/** The ringtone is heard from the tab, and the tab was still hidden while it rang. */
+async function ringsWhileHidden(tab: Page): Promise<void> {
+  await waitFor(
+    () => tab.evaluate(ringtoneSounds),
+    (r) => r.playing && r.level > 0.001,
+    15000,
+    'the ringtone heard from the hidden tab',
+  );
+  expect(await visibility(tab)).toBe('hidden');
+}
+
+/** The offered call from `number` is on the call screen, and answering it connects it. */
+async function answers(tab: Page, number: string): Promise<void> {
+  await tab.locator('page-call .call-answer').setTimeout(10000).wait();
+  // one call screen, in full view, showing the offered call
+  await waitFor(
+    () =>
+      Promise.all([
+        text(tab, 'page-call .call-title'),
+        text(tab, 'page-call .call-number'),
+        tab.evaluate(callScreenOpacities),
+      ]),
+    ([title, shown, opacities]) =>
+      title === 'Incoming Call...' && shown === number && opacities.join() === '1',
+    10000,
+    'the offered call on the call screen',
+  );
+  await tab.locator('page-call .call-answer').click();
+  await waitFor(
+    () => text(tab, 'page-call .call-title'),
+    (t) => t === 'Connected',
+    15000,
+    'the call screen connected',
+  );
+  await waitFor(
+    () => tab.evaluate(ringtoneSounds),
+    (r) => !r.playing,
+    10000,
+    'the ringtone stopped',
+  );
+}
+
+/** The tab shown again, the offered call from `number` answered there. */
+async function answerOnceShown(tab: Page, number: string): Promise<void> {
+  await tab.bringToFront();
+  await becomes(tab, 'visible');
+  await answers(tab, number);
+}
+
+const user = () => stage.emulator.subscribers[0]!;
+const audio = { isVideoEnabled: false };
+
 describe('an app tab left for another tab', () => {
   it('rings for an incoming call while hidden, and shows the call screen once shown', async () => {
-    const [user, far] = [stage.emulator.subscribers[0]!, stage.emulator.subscribers[1]!];
-    const tab = await loggedInApp(user);
-    const caller = await stage.login('chromium', 1);
+    const far = stage.emulator.subscribers[1]!;
+    const tab = await loggedInApp(user());
+    const caller = await callerAs(1);
+    await leave(tab);
 
-    // the user opens another tab in the app's window and looks at it
-    const other = await tab.browserContext().newPage();
-    await other.bringToFront();
-    await becomes(tab, 'hidden');
-    expect(await tab.evaluate(framesInHalfASecond)).toBe(0);
+    await caller.run('call', 'make', user().address, audio);
+    await ringsWhileHidden(tab);
+    await answerOnceShown(tab, far.username);
+  });
 
-    await caller.run('call', 'make', user.address, { isVideoEnabled: false });
+  // the first call ends while the tab is hidden, and its screen is still up
+  const endsWhileHidden: Array<[string, (tab: Page, first: Party, number: string) => Promise<void>]> = [
+    [
+      'the first caller gave up',
+      async (tab, first) => {
+        await leave(tab);
+        const given = (await first.run('call', 'make', user().address, audio)) as string;
+        await ringsWhileHidden(tab);
+        await first.run('call', 'end', given);
+        await waitFor(
+          () => tab.evaluate(ringtoneSounds),
+          (r) => !r.playing,
+          10000,
+          'the ringtone stopped for the abandoned call',
+        );
+      },
+    ],
+    [
+      'the call answered in view ended',
+      async (tab, first, number) => {
+        const call = (await first.run('call', 'make', user().address, audio)) as string;
+        await answers(tab, number);
+        await leave(tab);
+        await first.run('call', 'end', call);
+      },
+    ],
+  ];
+
+  it.each(endsWhileHidden)('rings again for a second call after %s, all while hidden', async (_case, end) => {
+    const [far, second] = [stage.emulator.subscribers[1]!, stage.emulator.subscribers[2]!];
+    const tab = await loggedInApp(user());
+    const [first, next] = [await callerAs(1), await callerAs(2)];
+    await end(tab, first, far.username);
+    // its screen closes in the background, as it would in a tab in view
     await waitFor(
-      () => tab.evaluate(ringtoneSounds),
-      (r) => r.playing && r.level > 0.001,
-      15000,
-      'the ringtone heard from the hidden tab',
+      () => tab.evaluate(() => document.querySelector('page-call') !== null),
+      (open) => !open,
+      10000,
+      'the first call screen closed',
     );
-    // and it rang there while the tab was still hidden
     expect(await visibility(tab)).toBe('hidden');
 
-    await tab.bringToFront();
-    await becomes(tab, 'visible');
-    await tab.locator('page-call .call-answer').setTimeout(10000).wait();
-    await waitFor(
-      () => Promise.all([text(tab, 'page-call .call-title'), text(tab, 'page-call .call-number')]),
-      ([title, number]) => title === 'Incoming Call...' && number === far.username,
-      10000,
-      'the offered call on the call screen',
-    );
-    await tab.locator('page-call .call-answer').click();
-    await waitFor(
-      () => text(tab, 'page-call .call-title'),
-      (t) => t === 'Connected',
-      15000,
-      'the call screen connected',
-    );
-    await waitFor(
-      () => tab.evaluate(ringtoneSounds),
-      (r) => !r.playing,
-      10000,
-      'the ringtone stopped',
-    );
+    await next.run('call', 'make', user().address, audio);
+    await ringsWhileHidden(tab);
+    await answerOnceShown(tab, second.username);
   });
 });

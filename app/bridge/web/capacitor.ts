@@ -58,7 +58,10 @@ export function webNetwork(harness: BridgeHarness): NetworkPlugin {
   };
 }
 
-export function webPlatform(harness: BridgeHarness, target: Window = window): PlatformPlugin {
+export function webPlatform(
+  harness: BridgeHarness,
+  target: Window & typeof globalThis = window,
+): PlatformPlugin {
   const back: Array<{ priority: number; handler: () => void }> = [];
   const pause = new Set<() => void>();
   const resume = new Set<() => void>();

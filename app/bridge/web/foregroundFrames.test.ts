@@ -1,5 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { foregroundFrames, type FrameWindow } from './foregroundFrames';
+import { foregroundFrames, type ForegroundFrames, type FrameWindow } from './foregroundFrames';
+
+/** An animation of a given length from when it is made, on the fake clock. */
+class FakeAnimation extends EventTarget {
+  private readonly start = Date.now();
+  private cancelled = false;
+  readonly timeline = { currentTime: null };
+  readonly effect = {
+    getComputedTiming: () => ({ endTime: this.duration, localTime: Date.now() - this.start }),
+  };
+
+  constructor(private readonly duration: number) {
+    super();
+  }
+
+  get currentTime() {
+    return Date.now() - this.start;
+  }
+
+  get playState(): AnimationPlayState {
+    if (this.cancelled) return 'idle';
+    return this.currentTime >= this.duration ? 'finished' : 'running';
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+  }
+
+  /** The browser tells the end in a frame of its own. */
+  endInFrame(): void {
+    this.dispatchEvent(new Event('finish'));
+  }
+}
 
 /** A tab: shown or hidden, its frames painted by the test, its timers the fake ones. */
 class FakeTab implements FrameWindow {
@@ -12,10 +44,12 @@ class FakeTab implements FrameWindow {
   performance = { now: () => 500 };
   requestAnimationFrame = (callback: FrameRequestCallback) => this.frames.push(callback);
   cancelAnimationFrame: (handle: number) => void = () => undefined;
-  setTimeout = (callback: () => void) => {
-    setTimeout(callback, 0);
+  setTimeout = (callback: () => void, ms = 0) => {
+    setTimeout(callback, ms);
     return 0;
   };
+  Element = { prototype: { animate: (() => new FakeAnimation(280)) as unknown as Element['animate'] } };
+  AnimationPlaybackEvent = class extends Event {};
 
   paint(time: number): void {
     for (const frame of this.frames.splice(0)) frame(time);
@@ -36,6 +70,14 @@ function page(tab: FakeTab) {
   const ran: string[] = [];
   const ask = (name: string) => tab.requestAnimationFrame((time) => ran.push(`${name}@${time}`));
   return { frames, ran, ask };
+}
+
+/** An animation the framework makes and plays, counting the ends it is told. */
+function played(tab: FakeTab) {
+  const animation = tab.Element.prototype.animate([], 280) as unknown as FakeAnimation;
+  const ends: Event[] = [];
+  animation.addEventListener('finish', (event) => ends.push(event));
+  return { animation, ends };
 }
 
 describe('the frames of a tab asked to come to the foreground', () => {
@@ -95,5 +137,67 @@ describe('the frames of a tab asked to come to the foreground', () => {
     vi.runAllTimers();
     tab.paint(48);
     expect(ran).toEqual([]);
+  });
+});
+
+describe('the animations of a tab asked to come to the foreground', () => {
+  it('end once, told by a timer past their end while the tab is hidden, the browser’s own end dropped', () => {
+    const tab = new FakeTab();
+    const { frames } = page(tab);
+    tab.set('hidden');
+    frames.bringForward();
+    const { animation, ends } = played(tab);
+    vi.advanceTimersByTime(279);
+    expect(ends).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ends).toHaveLength(1);
+    vi.runAllTimers();
+    expect(ends).toHaveLength(1);
+    tab.set('visible');
+    animation.endInFrame();
+    expect(ends).toHaveLength(1);
+    // played again, its next end is the browser's as before
+    animation.endInFrame();
+    expect(ends).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'a shown tab, even after a foreground request',
+      (tab: FakeTab, frames: ForegroundFrames) => frames.bringForward(),
+    ],
+    ['a hidden tab nobody asked forward', (tab: FakeTab) => tab.set('hidden')],
+    [
+      'a tab shown again after a request',
+      (tab: FakeTab, frames: ForegroundFrames) => {
+        tab.set('hidden');
+        frames.bringForward();
+        tab.set('visible');
+        tab.set('hidden');
+      },
+    ],
+  ])('end only when the browser tells in %s', (_case, before) => {
+    const tab = new FakeTab();
+    const { frames } = page(tab);
+    before(tab, frames);
+    const { animation, ends } = played(tab);
+    vi.runAllTimers();
+    expect(ends).toEqual([]);
+    animation.endInFrame();
+    expect(ends).toHaveLength(1);
+  });
+
+  it('are told nothing more once the browser has told their end, or once cancelled', () => {
+    const tab = new FakeTab();
+    const { frames } = page(tab);
+    tab.set('hidden');
+    frames.bringForward();
+    const early = played(tab);
+    early.animation.endInFrame();
+    const cancelled = played(tab);
+    cancelled.animation.cancel();
+    vi.runAllTimers();
+    expect(early.ends).toHaveLength(1);
+    expect(cancelled.ends).toEqual([]);
   });
 });

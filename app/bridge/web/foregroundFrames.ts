@@ -4,7 +4,10 @@
  * which the screen framework makes and shows its screens: the call screen of a call that arrives
  * while the user is in another tab would not even be made (nor ring) until the tab is shown. So,
  * from a foreground request until the tab is shown, a timer stands in for each frame, also for one
- * asked for before the request. Installed on the page before the framework takes its frame
+ * asked for before the request. A frame is also where the browser tells that an animation has
+ * ended, and the framework finishes showing or closing a screen only when told: the end of an
+ * animation made meanwhile is told by a timer too, so that a call screen closes in the background
+ * and the next call can open its own. Installed on the page before the framework takes its frame
  * function, with the page's own timer, which the framework has not wrapped yet.
  */
 export interface FrameWindow {
@@ -14,9 +17,14 @@ export interface FrameWindow {
   };
   requestAnimationFrame(callback: FrameRequestCallback): number;
   cancelAnimationFrame(handle: number): void;
-  setTimeout(callback: () => void): number;
+  setTimeout(callback: () => void, ms?: number): number;
   performance: Pick<Performance, 'now'>;
+  Element: { prototype: Pick<Element, 'animate'> };
+  AnimationPlaybackEvent: new (type: 'finish', init: AnimationPlaybackEventInit) => Event;
 }
+
+/** How long to wait before looking again at an animation that has not ended. */
+const FRAME_MS = 16;
 
 export interface ForegroundFrames {
   /** The page asks to come forward: while it stays hidden, its frames come from a timer. */
@@ -50,6 +58,39 @@ export function foregroundFrames(target: FrameWindow): ForegroundFrames {
     return handle;
   };
   target.cancelAnimationFrame = (handle) => void waiting.delete(handle);
+  // each end told once, by whichever of the timer and the browser comes first: the browser tells
+  // it again once the tab is shown, and that second one goes no further
+  const endByTimer = (animation: Animation) => {
+    let state: 'running' | 'told' | 'done' = 'running';
+    let ours: Event | undefined;
+    animation.addEventListener('finish', (event) => {
+      if (event === ours) return;
+      if (state === 'told') event.stopImmediatePropagation();
+      state = 'done';
+    });
+    const look = () => {
+      if (state !== 'running' || !forward || !hidden() || animation.playState === 'idle') return;
+      if (animation.playState !== 'finished') {
+        const { endTime, localTime } = animation.effect?.getComputedTiming() ?? {};
+        const left = Number(endTime) - Number(localTime ?? 0);
+        if (Number.isFinite(left)) timer(look, Math.max(left, FRAME_MS));
+        return;
+      }
+      state = 'told';
+      ours = new target.AnimationPlaybackEvent('finish', {
+        currentTime: animation.currentTime,
+        timelineTime: animation.timeline?.currentTime ?? null,
+      });
+      animation.dispatchEvent(ours);
+    };
+    timer(look);
+  };
+  const animate = target.Element.prototype.animate;
+  target.Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+    const animation = animate.apply(this, args);
+    if (forward && hidden()) endByTimer(animation);
+    return animation;
+  };
   return {
     bringForward() {
       if (!hidden()) return;
