@@ -5,7 +5,7 @@ import type { AdaptorContext } from '../../adaptor/context';
 import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/operations';
 import { fillStatsEntry, newPeerStats, refuseStats, STATS_REFUSED, statsOps } from '../../adaptor/statistics';
 import type { IceServer } from '../../services';
-import type { InternalCall, PeerConstraints, WebRtcStats } from '../../types';
+import type { InternalCall, MediaCallback, PeerConstraints, WebRtcStats } from '../../types';
 import {
   asCallPeer,
   asIceEvent,
@@ -61,6 +61,37 @@ function serverList(value: IceServer[] | IceServer | undefined | ''): IceServer[
 
 export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
   const { self, logger, utils, config, global, parser } = ctx;
+
+  /**
+   * Asks the plug-in's peer for its report (its callback form) and hands on what `read` makes of
+   * it; a refusal, no report and a report that cannot be read each end the request in `onFailure`.
+   */
+  function askReport<T>(
+    peer: PluginPeer,
+    what: string,
+    read: (entries: LegacyStatsReport[]) => T,
+    onSuccess: MediaCallback | undefined,
+    onFailure: MediaCallback | undefined,
+  ): void {
+    const fail = (e: unknown) => {
+      logger.error(`${what}${errorText(e)}`);
+      utils.callFunctionIfExist(onFailure, e);
+    };
+    try {
+      peer.getStats((report) => {
+        if (!report) return fail(new Error(STATS_REFUSED.noReport));
+        let value: T;
+        try {
+          value = read(report.result());
+        } catch (e) {
+          return fail(e);
+        }
+        utils.callFunctionIfExist(onSuccess, value);
+      });
+    } catch (e) {
+      fail(e);
+    }
+  }
   // The summing and reading steps are the base adaptor's, run here so they reach this layer.
   const shared = statsOps(ctx);
 
@@ -205,27 +236,10 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
 
     getNativeWebRtcStats(call, onSuccess, onFailure) {
       if (!call) return refuseStats(utils, onFailure, 'noCall');
-      const fail = (e: unknown) => {
-        logger.error(`Failed to get all WebRTC Statistics: ${errorText(e)}`);
-        utils.callFunctionIfExist(onFailure, e);
-      };
-      try {
-        logger.debug('getNativeWebRtcStats called');
-        const peer = pluginPeerOf(call);
-        if (!peer) return refuseStats(utils, onFailure, 'noPeer');
-        peer.getStats((report) => {
-          if (!report) return fail(new Error(STATS_REFUSED.noReport));
-          let entries: LegacyStatsReport[];
-          try {
-            entries = report.result();
-          } catch (e) {
-            return fail(e);
-          }
-          utils.callFunctionIfExist(onSuccess, entries);
-        });
-      } catch (e) {
-        fail(e);
-      }
+      logger.debug('getNativeWebRtcStats called');
+      const peer = pluginPeerOf(call);
+      if (!peer) return refuseStats(utils, onFailure, 'noPeer');
+      askReport(peer, 'Failed to get all WebRTC Statistics: ', (entries) => entries, onSuccess, onFailure);
     },
 
     getWebRtcStats(call, onSuccess, onFailure) {
@@ -240,25 +254,14 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
         refuseStats(utils, onFailure, 'noPeer');
         return self.getStats();
       }
-      const fail = (e: unknown) => {
-        logger.error(`Failed to collectWebRtcStats: ${errorText(e)}`);
-        utils.callFunctionIfExist(onFailure, e);
-      };
-      try {
-        logger.debug('collectWebRtcStats called');
-        peer.getStats((report) => {
-          if (!report) return fail(new Error(STATS_REFUSED.noReport));
-          let record: WebRtcStats;
-          try {
-            record = self.setWebRtcStats(report.result(), statsSdp) ?? newPeerStats();
-          } catch (e) {
-            return fail(e);
-          }
-          utils.callFunctionIfExist(onSuccess, record);
-        });
-      } catch (e) {
-        fail(e);
-      }
+      logger.debug('collectWebRtcStats called');
+      askReport(
+        peer,
+        'Failed to collectWebRtcStats: ',
+        (entries) => self.setWebRtcStats(entries, statsSdp) ?? newPeerStats(),
+        onSuccess,
+        onFailure,
+      );
       return self.getStats();
     },
 
