@@ -208,7 +208,15 @@ export class CallContext {
         }
         fn(...args);
       };
-    run(once(ok), once(fail));
+    try {
+      run(once(ok), once(fail));
+    } catch (error) {
+      // a step that throws before it answers has failed: its failure path gives back what the
+      // operation holds of the call
+      if (settled) throw error;
+      this.logger.error(`${label} failed: ${String(error)}. callId: ${call.id}`);
+      once(fail)(error);
+    }
   }
 
   /** A gateway request made for a live call; its answer is dropped once the call has ended. */
@@ -383,11 +391,25 @@ export class CallContext {
 
   /** A call's capture, or (with `privateStream`) one that belongs to no call. */
   getUserMedia(data: CaptureOptions | PrivateCaptureRequest, onSuccess?: Cb, onFailure?: Cb): void {
-    const fail = (error: unknown) => this.safeCall(onFailure, this.mapGetUserMediaErrorToQorError(error));
-    const ok = (mediaInfo: unknown) => this.safeCall(onSuccess, mediaInfo);
-    if (isPrivate(data)) {
-      this.webRtcManager.privateGetUserMedia(ok, fail, data);
-    } else this.webRtcManager.getUserMedia(ok, fail, data);
+    let answered = false;
+    const fail = (error: unknown) => {
+      answered = true;
+      this.safeCall(onFailure, this.mapGetUserMediaErrorToQorError(error));
+    };
+    const ok = (mediaInfo: unknown) => {
+      answered = true;
+      this.safeCall(onSuccess, mediaInfo);
+    };
+    try {
+      if (isPrivate(data)) {
+        this.webRtcManager.privateGetUserMedia(ok, fail, data);
+      } else this.webRtcManager.getUserMedia(ok, fail, data);
+    } catch (error) {
+      // a capture that throws is a failed one: the operation waiting on it lets the call go
+      if (answered) throw error;
+      this.logger.error(`The capture could not be asked for: ${String(error)}`);
+      fail(CallErrors.UNKNOWN);
+    }
   }
   /** Every media error gets a core number of its own: 3 and 4 would read as STATE and PRIV. */
   mapGetUserMediaErrorToQorError(error: unknown): unknown {

@@ -349,6 +349,213 @@ describe.each([
   );
 });
 
+type Party = Awaited<ReturnType<typeof established>>;
+type Outcomes = { onSuccess: ReturnType<typeof vi.fn>; onFailure: ReturnType<typeof vi.fn> };
+const outcomes = (): Outcomes => ({ onSuccess: vi.fn(), onFailure: vi.fn() });
+
+/** Runs an operation of the call and says it succeeded, once, and nothing failed. */
+async function succeeds(run: (o: Outcomes) => void) {
+  const o = outcomes();
+  run(o);
+  await settle();
+  expect(o.onFailure).not.toHaveBeenCalled();
+  expect(o.onSuccess).toHaveBeenCalledTimes(1);
+}
+
+/** What must still work on the call after an operation of it that sent nothing. */
+const STILL_WORKS: Record<string, (c: Party) => Promise<void>> = {
+  'be held': async (c) => {
+    await succeeds((o) => c.obj.hold(o.onSuccess, o.onFailure));
+    expect(c.record().currentState).toBe('LOCAL_HOLDING');
+  },
+  'be taken off hold': async (c) => {
+    await succeeds((o) => c.obj.unhold(o.onSuccess, o.onFailure));
+    expect(c.record().currentState).toBe('LOCAL_UNHOLDING');
+  },
+  // a transfer the gateway takes ends the call when the far end has it
+  'be transferred': async (c) => {
+    await succeeds((o) => c.obj.directTransfer('carol@example.org', o.onSuccess, o.onFailure));
+    h.notify('sessionComplete', { sessionParams: { sessionData: c.id } });
+    await settle();
+    expect(c.reports.slice(-2)).toEqual([10, 3]);
+    expect(h.manager.getCalls()[c.id]).toBeUndefined();
+  },
+  'share its screen': async (c) => {
+    await succeeds((o) => c.obj.screenSharingStart(o.onSuccess, o.onFailure));
+    expect(c.record().isScreenShared).toBe(true);
+  },
+};
+
+const THROWN = new Error('refused by the platform');
+
+describe.each([
+  ['the loaded build', LINK_BUILD],
+  ['the earlier gateway build', LINK_BETA_BUILD],
+  ['the cloud build', CLOUD_BUILD],
+])('an operation that sends nothing leaves the call as it was, in %s', (_name, build) => {
+  beforeEach(() => {
+    h = createTestCallManager({}, build);
+  });
+
+  it.each<[string, string, (to?: string) => Promise<Party>, (c: Party, o: Outcomes) => unknown, unknown[]]>([
+    [
+      'a direct transfer to no destination',
+      'be held',
+      established,
+      (c, o) => c.obj.directTransfer(undefined as never, o.onSuccess, o.onFailure),
+      [22],
+    ],
+    [
+      'a direct transfer to a number',
+      'be transferred',
+      established,
+      (c, o) => c.obj.directTransfer(42 as never, o.onSuccess, o.onFailure),
+      [22],
+    ],
+    [
+      'a held call’s direct transfer to no destination',
+      'be taken off hold',
+      held,
+      (c, o) => c.obj.directTransfer(undefined as never, o.onSuccess, o.onFailure),
+      [22],
+    ],
+    [
+      'a direct transfer whose request throws',
+      'be transferred',
+      established,
+      (c, o) => {
+        h.gateway.script('transfer', { throws: THROWN });
+        c.obj.directTransfer('carol@example.org', o.onSuccess, o.onFailure);
+      },
+      [9],
+    ],
+    [
+      'a consultative transfer whose request throws',
+      'be taken off hold',
+      held,
+      async (c, o) => {
+        const target = await held('carol@example.org');
+        h.gateway.script('transfer', { throws: THROWN });
+        c.obj.consultativeTransfer(target.id, o.onSuccess, o.onFailure);
+      },
+      [9],
+    ],
+    [
+      'a hold whose media step throws',
+      'be held',
+      established,
+      (c, o) => {
+        h.webRtc.script('createHoldUpdate', { throws: THROWN });
+        c.obj.hold(o.onSuccess, o.onFailure);
+      },
+      [],
+    ],
+    [
+      'an unhold whose media step throws',
+      'be taken off hold',
+      held,
+      (c, o) => {
+        h.webRtc.script('createHoldUpdate', { throws: THROWN });
+        c.obj.unhold(o.onSuccess, o.onFailure);
+      },
+      [],
+    ],
+    [
+      'a camera start whose capture throws',
+      'be held',
+      established,
+      (c, o) => {
+        h.webRtc.script('getUserMedia', { throws: THROWN });
+        c.obj.videoStart(o.onSuccess, o.onFailure);
+      },
+      [9],
+    ],
+    [
+      'a camera start whose update throws',
+      'be held',
+      established,
+      (c, o) => {
+        h.webRtc.script('createUpdate', { throws: THROWN });
+        c.obj.videoStart(o.onSuccess, o.onFailure);
+      },
+      [],
+    ],
+    [
+      'a screen start whose capture throws',
+      'share its screen',
+      established,
+      (c, o) => {
+        h.webRtc.script('startScreenMedia', { throws: THROWN });
+        c.obj.screenSharingStart(o.onSuccess, o.onFailure);
+      },
+      [],
+    ],
+    [
+      'a device change whose capture throws',
+      'be held',
+      established,
+      (c, o) => {
+        h.webRtc.script('getUserMedia', { throws: THROWN });
+        h.manager.changeDevices({ callid: c.id }, o.onSuccess, o.onFailure);
+      },
+      [9],
+    ],
+    [
+      'a device change whose re-offer throws',
+      'be transferred',
+      established,
+      (c, o) => {
+        h.webRtc.script('createReOffer', { throws: THROWN });
+        h.manager.changeDevices({ callid: c.id }, o.onSuccess, o.onFailure);
+      },
+      [THROWN],
+    ],
+  ])('%s fails once, and then the call can %s', async (_case, next, setUp, operation, failure) => {
+    const c = await setUp();
+    const transfers = h.gateway.sent('transfer').length;
+    const o = outcomes();
+    let thrown: unknown;
+    try {
+      await operation(c, o);
+    } catch (error) {
+      thrown = error;
+    }
+    await settle();
+    expect(thrown).toBeUndefined();
+    expect(o.onSuccess).not.toHaveBeenCalled();
+    expect(o.onFailure.mock.calls).toEqual([failure]);
+    if (failure[0] === 22) expect(h.gateway.sent('transfer')).toHaveLength(transfers);
+    await STILL_WORKS[next](c);
+  });
+
+  // a failed answer leaves the call ringing, to be answered again or rejected
+  it.each([
+    ['capture', 'getUserMedia', [9], 'answered'],
+    ['media step', 'createAnswer', [THROWN], 'rejected'],
+  ])('an answer whose %s throws fails once, and the call can be %s', async (_case, op, failure, next) => {
+    let obj!: IncomingCall;
+    h.facade.onReceived = (o) => (obj = o as IncomingCall);
+    h.notify('call', {
+      sessionParams: { sessionData: 'in-1', sdp: sdpText({ tag: 'remote' }), actions: ['answer', 'reject'] },
+    });
+    h.webRtc.script(op, { throws: THROWN });
+    const first = outcomes();
+    obj.answer(first.onSuccess, first.onFailure);
+    await settle();
+    expect(first.onSuccess).not.toHaveBeenCalled();
+    expect(first.onFailure.mock.calls).toEqual([failure]);
+    expect(h.manager.getCalls()['in-1']?.currentState).toBe('RINGING');
+    if (next === 'rejected') {
+      await succeeds((o) => obj.reject(o.onSuccess, o.onFailure));
+      expect(h.gateway.sent('reject')).toHaveLength(1);
+      return;
+    }
+    await succeeds((o) => obj.answer(o.onSuccess, o.onFailure));
+    expect(h.gateway.sent('answerCall')).toHaveLength(1);
+    expect(h.manager.getCalls()['in-1']?.currentState).toBe('COMPLETED');
+  });
+});
+
 describe('join', () => {
   it('joins two held calls into a new call reported IN_CALL with 9906; the joined calls end on sessionComplete', async () => {
     h.config.clientControlled = 'true';

@@ -701,33 +701,46 @@ export class CallOperations {
           this.ctx.safeCall(onScreenStop);
         }
       };
-      this.ctx.webRtcManager.startScreenMedia(
-        (mediaInfo: MediaInfo) => {
-          call.isStartingScreenMedia = false;
-          const pending = call.pendingRequestTimer !== undefined && call.pendingRequestTimer !== null;
-          if (
-            call.ended ||
-            this.ctx.state(call) !== S.COMPLETED ||
-            this.ctx.isNotificationStateOfCallBusy(call) ||
-            pending
-          ) {
-            // the call moved on while the screen was being chosen: no update fits it any more
-            call.isScreenShared = false;
-            this.ctx.webRtcManager.stopScreenMedia();
-            return this.ctx.safeCall(onFailure, CallErrors.STATE);
-          }
-          call.isScreenShared = true;
-          this.ctx.webRtcManager.updateLocalStreamToCall(call, mediaInfo.id);
-          this.screenUpdate(call, data, onSuccess, onFailure);
-        },
-        () => {
-          call.isScreenShared = false;
-          call.isStartingScreenMedia = false;
-          this.ctx.safeCall(onFailure);
-        },
-        data.options,
-        onEnded,
-      );
+      let answered = false;
+      const failed = () => {
+        call.isScreenShared = false;
+        call.isStartingScreenMedia = false;
+        this.ctx.safeCall(onFailure);
+      };
+      try {
+        this.ctx.webRtcManager.startScreenMedia(
+          (mediaInfo: MediaInfo) => {
+            answered = true;
+            call.isStartingScreenMedia = false;
+            const pending = call.pendingRequestTimer !== undefined && call.pendingRequestTimer !== null;
+            if (
+              call.ended ||
+              this.ctx.state(call) !== S.COMPLETED ||
+              this.ctx.isNotificationStateOfCallBusy(call) ||
+              pending
+            ) {
+              // the call moved on while the screen was being chosen: no update fits it any more
+              call.isScreenShared = false;
+              this.ctx.webRtcManager.stopScreenMedia();
+              return this.ctx.safeCall(onFailure, CallErrors.STATE);
+            }
+            call.isScreenShared = true;
+            this.ctx.webRtcManager.updateLocalStreamToCall(call, mediaInfo.id);
+            this.screenUpdate(call, data, onSuccess, onFailure);
+          },
+          () => {
+            answered = true;
+            failed();
+          },
+          data.options,
+          onEnded,
+        );
+      } catch (error) {
+        // a screen capture that throws is a failed one, and the next start may try again
+        if (answered) throw error;
+        this.ctx.logger.error('The screen capture could not be asked for.', error);
+        failed();
+      }
       return;
     }
     if (!call.isScreenShared) return this.ctx.safeCall(onSuccess);
@@ -897,22 +910,28 @@ export class CallOperations {
     if (!call) return this.ctx.safeCall(onFailure, CallErrors.STATE);
     const state = this.ctx.state(call);
     if (state === S.LOCAL_HOLD || state === S.BOTH_HOLD || state === S.COMPLETED) {
+      if (typeof data.address !== 'string') {
+        this.ctx.logger.error('Cannot transfer a call to a destination that is not text.');
+        return this.ctx.safeCall(onFailure, CallErrors.INVALID_PARAMETER);
+      }
+      const address = this.parseAddress(data.address);
       this.ctx.logger.info(`[callManager.directTransfer->sendTransfer : transfer target ]${MASK}`);
-      this.holdNotificationsWhileSent(call);
-      this.ctx.ccs.transfer(
-        call.id!,
-        this.parseAddress(data.address),
-        undefined,
-        () => {
-          this.ctx.delegateToCallFSM(call, E.transfering);
-          this.releaseNotificationsHeld(call);
-          this.ctx.safeCall(onSuccess);
-          this.ctx.logger.info(`[callManager.directTransfer->sentTransfer : transfer target ]${MASK}`);
-        },
-        (error) => {
-          this.releaseNotificationsHeld(call);
-          this.ctx.safeCall(onFailure, error);
-        },
+      this.sendTransfer(call, onFailure, (release) =>
+        this.ctx.ccs.transfer(
+          call.id!,
+          address,
+          undefined,
+          () => {
+            this.ctx.delegateToCallFSM(call, E.transfering);
+            release();
+            this.ctx.safeCall(onSuccess);
+            this.ctx.logger.info(`[callManager.directTransfer->sentTransfer : transfer target ]${MASK}`);
+          },
+          (error) => {
+            release();
+            this.ctx.safeCall(onFailure, error);
+          },
+        ),
       );
       return;
     }
@@ -929,15 +948,28 @@ export class CallOperations {
    * to the request: it waits in the call's queue until the reply has moved the call to
    * TRANSFERING, or until a refusal. The transfer holds the call busy with a mark of its own, so
    * that another operation's busy mark, set before or after, stays that operation's to release.
+   * `send` gives the mark back by `release`, once, with the reply; a request that throws before it
+   * is out gives it back at once.
    */
-  private holdNotificationsWhileSent(call: InternalCall) {
+  private sendTransfer(call: InternalCall, onFailure: Cb, send: (release: () => void) => void) {
     call.transfersOut = (call.transfersOut ?? 0) + 1;
-  }
-
-  /** The reply is in: the call's next held notification goes once nothing else holds the call. */
-  private releaseNotificationsHeld(call: InternalCall) {
-    call.transfersOut = Math.max(0, (call.transfersOut ?? 0) - 1);
-    if (!this.ctx.isNotificationStateOfCallBusy(call)) this.ctx.triggerQueue(call);
+    let out = true;
+    // the reply is in: the call's next held notification goes once nothing else holds the call
+    const release = () => {
+      if (!out) return;
+      out = false;
+      call.transfersOut = Math.max(0, (call.transfersOut ?? 0) - 1);
+      if (!this.ctx.isNotificationStateOfCallBusy(call)) this.ctx.triggerQueue(call);
+    };
+    try {
+      send(release);
+    } catch (error) {
+      // a request that never went out has no reply to give the mark back
+      if (!out) throw error;
+      release();
+      this.ctx.logger.error('The transfer request could not be sent.', error);
+      this.ctx.safeCall(onFailure, CallErrors.UNKNOWN);
+    }
   }
 
   private park(call: InternalCall, rerun: () => void) {
@@ -961,22 +993,23 @@ export class CallOperations {
     const held = (c: InternalCall) => [S.LOCAL_HOLD, S.BOTH_HOLD].includes(this.ctx.state(c) as 'LOCAL_HOLD');
     const rerun = () => this.consultativeTransfer(data, onSuccess, onFailure);
     if (held(current) && held(target)) {
-      this.holdNotificationsWhileSent(current);
-      this.ctx.ccs.transfer(
-        current.id!,
-        current.targetAddress,
-        target.id,
-        () => {
-          this.ctx.logger.info(`consultative transfer successful. callId: ${current.id}`);
-          this.ctx.delegateToCallFSM(current, E.consultativeTransfer_GUI);
-          this.releaseNotificationsHeld(current);
-          this.ctx.safeCall(onSuccess);
-        },
-        (error) => {
-          this.ctx.logger.error(`consultative transfer failed. callId: ${current.id}`);
-          this.releaseNotificationsHeld(current);
-          this.ctx.safeCall(onFailure, error);
-        },
+      this.sendTransfer(current, onFailure, (release) =>
+        this.ctx.ccs.transfer(
+          current.id!,
+          current.targetAddress,
+          target.id,
+          () => {
+            this.ctx.logger.info(`consultative transfer successful. callId: ${current.id}`);
+            this.ctx.delegateToCallFSM(current, E.consultativeTransfer_GUI);
+            release();
+            this.ctx.safeCall(onSuccess);
+          },
+          (error) => {
+            this.ctx.logger.error(`consultative transfer failed. callId: ${current.id}`);
+            release();
+            this.ctx.safeCall(onFailure, error);
+          },
+        ),
       );
       return;
     }

@@ -1,9 +1,10 @@
 // A scripted gateway call-control client for Node tests of the call layer: every request is
-// recorded, and each answers with success (the default), a scripted failure, or nothing at all.
+// recorded, and each answers with success (the default), a scripted failure, nothing at all, or a
+// throw before it answers.
 
 import type { CallControlService } from '../services';
 
-export type RequestOutcome = { ok: unknown } | { fail: unknown } | 'silent';
+export type RequestOutcome = { ok: unknown } | { fail: unknown } | { throws: unknown } | 'silent';
 
 export interface FakeRequest {
   op: string;
@@ -62,6 +63,7 @@ export class FakeCallControlService implements CallControlService {
     const next = this.scripts.get(op)?.shift();
     if (next === 'silent') return;
     const deliver = (fn: () => void) => (this.deferred ? queueMicrotask(fn) : fn());
+    if (next && 'throws' in next) throw next.throws;
     if (next && 'fail' in next) return deliver(() => fail?.(next.fail));
     let value: unknown = next && 'ok' in next ? next.ok : {};
     if (!next && op === 'startCall') value = `call-${++this.counter}`;

@@ -11,8 +11,11 @@ import type {
   WebRtcManager,
 } from '../webRtcManager';
 
-/** How a scripted operation answers: with its value, with an error, not at all, or when let go. */
-export type Outcome = { ok: unknown } | { fail: unknown } | 'silent' | 'held';
+/**
+ * How a scripted operation answers: with its value, with an error, not at all, when let go, or by
+ * throwing before it answers.
+ */
+export type Outcome = { ok: unknown } | { fail: unknown } | { throws: unknown } | 'silent' | 'held';
 
 export interface FakeCall {
   op: string;
@@ -109,6 +112,7 @@ export class FakeWebRtcManager implements WebRtcManager {
       this.heldAnswers.set(op, list);
       return;
     }
+    if (next && 'throws' in next) throw next.throws;
     if (next && 'fail' in next) return deliver(() => fail(next.fail));
     const value = next && 'ok' in next ? (next.ok as T) : dflt();
     deliver(() => ok(value));
