@@ -2,30 +2,8 @@
 // fake core: a start that has sent nothing is given up on, so it rings no one, and both the start
 // and the end finish once; a start whose request is out runs on and the end follows its outcome.
 import * as types from './actionTypes';
-import { betaCallPlugin, createBetaBackEnd } from './beta';
-import { cloudCallPlugin, createCloudBackEnd } from './cpaas';
-import { createFakeCoreSdk, type FakeCoreSdk } from './testing/sdkWithFakeCore';
-
-// the older builds' instances are driven through the operations they share with the gateway one
-const BUILDS: Array<[string, () => FakeCoreSdk]> = [
-  ['the gateway build', () => createFakeCoreSdk()],
-  [
-    'the earlier gateway build',
-    () =>
-      createFakeCoreSdk({
-        createBackEnd: createBetaBackEnd,
-        plugin: betaCallPlugin,
-      }) as unknown as FakeCoreSdk,
-  ],
-  [
-    'the cloud build',
-    () =>
-      createFakeCoreSdk({
-        createBackEnd: createCloudBackEnd,
-        plugin: cloudCallPlugin,
-      }) as unknown as FakeCoreSdk,
-  ],
-];
+import { CALL_BUILDS as BUILDS } from './testing/builds';
+import type { FakeCoreSdk } from './testing/sdkWithFakeCore';
 
 /** The call plugin's finishing actions of one call, with their error flags. */
 const finished = (fixture: FakeCoreSdk, type: string) =>

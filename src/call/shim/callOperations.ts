@@ -31,10 +31,13 @@ export const MAX_DESTINATION_LENGTH = 512;
 // a NUL or a line break would let a destination write into the gateway's signalling
 const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
 
-/** Why a destination is not sent, if it is not. */
-function destinationRefusal(to: unknown) {
-  if (typeof to !== 'string') return undefined;
+/**
+ * Why a destination is not sent, if it is not. A call's start leaves a destination that is not
+ * text to the core, which refuses it; a transfer or a forward refuses it here.
+ */
+function destinationRefusal(to: unknown, textRequired = false) {
   const refused = (message: string) => ({ code: Errors.INVALID_PARAMETER, message, type: 'call' });
+  if (typeof to !== 'string') return textRequired ? refused('Invalid destination: not text.') : undefined;
   if (CONTROL_CHARACTER.test(to)) return refused('Invalid destination: a control character.');
   if (to.length > MAX_DESTINATION_LENGTH) {
     return refused(`Invalid destination: over ${MAX_DESTINATION_LENGTH} characters.`);
@@ -252,6 +255,18 @@ export function callOperations(internals: ShimInternals) {
     );
   }
 
+  /** A transfer's or a forward's refusal of its destination, before the core is asked. */
+  function toDestination(
+    callId: string,
+    destination: unknown,
+    line: string,
+  ): Promise<{ callId: string }> | undefined {
+    const refusal = destinationRefusal(destination, true);
+    if (!refusal) return undefined;
+    log.info(line, refusal.message);
+    return Promise.reject({ callId, error: refusal });
+  }
+
   /** The starts under way, by SDK call id: each gives itself up if it has sent nothing yet. */
   const starting = new Map<string, () => boolean>();
 
@@ -457,6 +472,7 @@ export function callOperations(internals: ShimInternals) {
       return callback(CALLBACK_OPERATIONS.startScreenshare, callId, params, onStopped);
     },
     forwardCall: (callId: string, destination: string) =>
+      toDestination(callId, destination, 'Call not forwarded.') ??
       onCall(
         callId,
         () => ({ callId, error: { message: 'Failed to forward call.' } }),
@@ -477,6 +493,7 @@ export function callOperations(internals: ShimInternals) {
         },
       ),
     directTransfer: (callId: string, destination: string) =>
+      toDestination(callId, destination, 'Call not transferred.') ??
       onCall(
         callId,
         () => ({ callId, error: { message: 'Failed to transfer call.' } }),
