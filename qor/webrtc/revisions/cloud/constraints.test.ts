@@ -2,7 +2,8 @@
 // kept per model and filled with source ids and sizes, against the current build's fresh ones.
 import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { fakeGlobal, fakeNavigator, type FakeNavigator } from '../../testing/fakePlatform';
-import type { CaptureRequest, RtcLibrary } from '../../types';
+import type { CaptureRequest, RtcLibrary, TrackConstraints } from '../../types';
+import { updateVideoConstraints } from './constraints';
 import { chainOf, firefoxNavigator, type BuildName, type ChainFactory } from '../addresses/testing/chains';
 
 const CHROME_RECORD = {
@@ -132,5 +133,36 @@ describe("the cloud build's capture constraints", () => {
       updateVideoConstraints?: unknown;
     };
     expect(typeof library.updateVideoConstraints === 'function').toBe(offered);
+  });
+});
+
+describe('the resize operation on a record', () => {
+  const firefox = () => ({ width: 320, height: 240, optional: [{ sourceId: 'cam-2' }] });
+  const fn = () => 640;
+
+  // Firefox's plain sizes take a bound that can be a size as given, and nothing for any other
+  it.each<[string, unknown, unknown]>([
+    ['a number', 1280, 1280],
+    ['its text', '1280', '1280'],
+    ['a record of bounds', { min: 640, max: 1280 }, { min: 640, max: 1280 }],
+    ['null', null, undefined],
+    ['a boolean', true, undefined],
+    ['a function', fn, undefined],
+    ['nothing', undefined, undefined],
+  ])("Firefox's record takes a bound given as %s only where it can be a size", (_n, bound, taken) => {
+    const video = firefox();
+    updateVideoConstraints(video, { minWidth: 1, minHeight: 1, maxWidth: bound, maxHeight: bound });
+    expect(video).toEqual({ width: taken, height: taken, optional: [{ sourceId: 'cam-2' }] });
+  });
+
+  it.each<[string, TrackConstraints]>([
+    ['true', true],
+    ['false', false],
+    ['a record of the current form', { width: { min: 640 }, deviceId: 'cam-2' }],
+    ['a record whose optional entries are not records', { optional: ['cam-2'] } as never],
+  ])('a record that is not of the legacy form is left as it is: %s', (_n, video) => {
+    const before = structuredClone(video);
+    updateVideoConstraints(video, { minWidth: 640, minHeight: 480, maxWidth: 1280, maxHeight: 720 });
+    expect(video).toEqual(before);
   });
 });
