@@ -388,6 +388,14 @@ const STILL_WORKS: Record<string, (c: Party) => Promise<void>> = {
 
 const THROWN = new Error('refused by the platform');
 
+/** An operation run when the named step of the gateway client or the media side throws at once. */
+const throwing =
+  (side: 'gateway' | 'webRtc', op: string, run: (c: Party, o: Outcomes) => void) =>
+  (c: Party, o: Outcomes) => {
+    h[side].script(op, { throws: THROWN });
+    run(c, o);
+  };
+
 describe.each([
   ['the loaded build', LINK_BUILD],
   ['the earlier gateway build', LINK_BETA_BUILD],
@@ -423,10 +431,9 @@ describe.each([
       'a direct transfer whose request throws',
       'be transferred',
       established,
-      (c, o) => {
-        h.gateway.script('transfer', { throws: THROWN });
-        c.obj.directTransfer('carol@example.org', o.onSuccess, o.onFailure);
-      },
+      throwing('gateway', 'transfer', (c, o) =>
+        c.obj.directTransfer('carol@example.org', o.onSuccess, o.onFailure),
+      ),
       [9],
     ],
     [
@@ -444,70 +451,53 @@ describe.each([
       'a hold whose media step throws',
       'be held',
       established,
-      (c, o) => {
-        h.webRtc.script('createHoldUpdate', { throws: THROWN });
-        c.obj.hold(o.onSuccess, o.onFailure);
-      },
+      throwing('webRtc', 'createHoldUpdate', (c, o) => c.obj.hold(o.onSuccess, o.onFailure)),
       [],
     ],
     [
       'an unhold whose media step throws',
       'be taken off hold',
       held,
-      (c, o) => {
-        h.webRtc.script('createHoldUpdate', { throws: THROWN });
-        c.obj.unhold(o.onSuccess, o.onFailure);
-      },
+      throwing('webRtc', 'createHoldUpdate', (c, o) => c.obj.unhold(o.onSuccess, o.onFailure)),
       [],
     ],
     [
       'a camera start whose capture throws',
       'be held',
       established,
-      (c, o) => {
-        h.webRtc.script('getUserMedia', { throws: THROWN });
-        c.obj.videoStart(o.onSuccess, o.onFailure);
-      },
+      throwing('webRtc', 'getUserMedia', (c, o) => c.obj.videoStart(o.onSuccess, o.onFailure)),
       [9],
     ],
     [
       'a camera start whose update throws',
       'be held',
       established,
-      (c, o) => {
-        h.webRtc.script('createUpdate', { throws: THROWN });
-        c.obj.videoStart(o.onSuccess, o.onFailure);
-      },
+      throwing('webRtc', 'createUpdate', (c, o) => c.obj.videoStart(o.onSuccess, o.onFailure)),
       [],
     ],
     [
       'a screen start whose capture throws',
       'share its screen',
       established,
-      (c, o) => {
-        h.webRtc.script('startScreenMedia', { throws: THROWN });
-        c.obj.screenSharingStart(o.onSuccess, o.onFailure);
-      },
+      throwing('webRtc', 'startScreenMedia', (c, o) => c.obj.screenSharingStart(o.onSuccess, o.onFailure)),
       [],
     ],
     [
       'a device change whose capture throws',
       'be held',
       established,
-      (c, o) => {
-        h.webRtc.script('getUserMedia', { throws: THROWN });
-        h.manager.changeDevices({ callid: c.id }, o.onSuccess, o.onFailure);
-      },
+      throwing('webRtc', 'getUserMedia', (c, o) =>
+        h.manager.changeDevices({ callid: c.id }, o.onSuccess, o.onFailure),
+      ),
       [9],
     ],
     [
       'a device change whose re-offer throws',
       'be transferred',
       established,
-      (c, o) => {
-        h.webRtc.script('createReOffer', { throws: THROWN });
-        h.manager.changeDevices({ callid: c.id }, o.onSuccess, o.onFailure);
-      },
+      throwing('webRtc', 'createReOffer', (c, o) =>
+        h.manager.changeDevices({ callid: c.id }, o.onSuccess, o.onFailure),
+      ),
       [THROWN],
     ],
   ])('%s fails once, and then the call can %s', async (_case, next, setUp, operation, failure) => {
