@@ -209,21 +209,32 @@ describe('an app tab left for another tab', () => {
     await answerOnceShown(tab, far.username);
   });
 
+  /** The first call rings in the hidden tab and its caller gives up. */
+  const givenUp = async (tab: Page, first: Party) => {
+    await leave(tab);
+    const given = (await first.run('call', 'make', user().address, audio)) as string;
+    await ringsWhileHidden(tab);
+    await first.run('call', 'end', given);
+    await waitFor(
+      () => tab.evaluate(ringtoneSounds),
+      (r) => !r.playing,
+      10000,
+      'the ringtone stopped for the abandoned call',
+    );
+  };
+
   // the first call ends while the tab is hidden, and its screen is still up
   const endsWhileHidden: Array<[string, (tab: Page, first: Party, number: string) => Promise<void>]> = [
+    ['the first caller gave up', givenUp],
     [
-      'the first caller gave up',
+      'the first caller gave up, a frame loop of the page running from before the tab was hidden',
       async (tab, first) => {
-        await leave(tab);
-        const given = (await first.run('call', 'make', user().address, audio)) as string;
-        await ringsWhileHidden(tab);
-        await first.run('call', 'end', given);
-        await waitFor(
-          () => tab.evaluate(ringtoneSounds),
-          (r) => !r.playing,
-          10000,
-          'the ringtone stopped for the abandoned call',
-        );
+        // as a page's own animation may: each frame asks for the next
+        await tab.evaluate(() => {
+          const loop = () => requestAnimationFrame(loop);
+          loop();
+        });
+        await givenUp(tab, first);
       },
     ],
     [

@@ -1,30 +1,42 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { foregroundFrames, type ForegroundFrames, type FrameWindow } from './foregroundFrames';
 
-/** An animation of a given length from when it is made, on the fake clock. */
+/**
+ * An animation ending a given time after it is made. Its timeline follows the fake clock, or
+ * stands still as a hidden tab's does once its last frame asked for another.
+ */
 class FakeAnimation extends EventTarget {
   private readonly start = Date.now();
   private cancelled = false;
+  private finished = false;
   readonly timeline = { currentTime: null };
   readonly effect = {
-    getComputedTiming: () => ({ endTime: this.duration, localTime: Date.now() - this.start }),
+    getComputedTiming: () => ({ endTime: this.end, localTime: this.currentTime }),
   };
 
-  constructor(private readonly duration: number) {
+  constructor(
+    private readonly end: number,
+    private readonly motion: Timeline,
+  ) {
     super();
   }
 
   get currentTime() {
-    return Date.now() - this.start;
+    if (this.finished) return this.end;
+    return this.motion === 'moving' ? Date.now() - this.start : 0;
   }
 
   get playState(): AnimationPlayState {
     if (this.cancelled) return 'idle';
-    return this.currentTime >= this.duration ? 'finished' : 'running';
+    return this.currentTime >= this.end ? 'finished' : 'running';
   }
 
   cancel(): void {
     this.cancelled = true;
+  }
+
+  finish(): void {
+    this.finished = true;
   }
 
   /** The browser tells the end in a frame of its own. */
@@ -33,7 +45,9 @@ class FakeAnimation extends EventTarget {
   }
 }
 
-/** A tab: shown or hidden, its frames painted by the test, its timers the fake ones. */
+type Timeline = 'moving' | 'still';
+
+/** A tab: shown or hidden, its frames painted by the test, its timers and clock the fake ones. */
 class FakeTab implements FrameWindow {
   private readonly listeners: Array<() => void> = [];
   private frames: FrameRequestCallback[] = [];
@@ -41,15 +55,20 @@ class FakeTab implements FrameWindow {
     visibilityState: 'visible' as DocumentVisibilityState,
     addEventListener: (_type: 'visibilitychange', listener: () => void) => void this.listeners.push(listener),
   };
-  performance = { now: () => 500 };
+  private readonly opened = Date.now();
+  performance = { now: () => 500 + Date.now() - this.opened };
   requestAnimationFrame = (callback: FrameRequestCallback) => this.frames.push(callback);
   cancelAnimationFrame: (handle: number) => void = () => undefined;
   setTimeout = (callback: () => void, ms = 0) => {
     setTimeout(callback, ms);
     return 0;
   };
-  Element = { prototype: { animate: (() => new FakeAnimation(280)) as unknown as Element['animate'] } };
+  Element = {
+    prototype: { animate: (() => new FakeAnimation(280, this.timeline)) as unknown as Element['animate'] },
+  };
   AnimationPlaybackEvent = class extends Event {};
+
+  constructor(private readonly timeline: Timeline = 'moving') {}
 
   paint(time: number): void {
     for (const frame of this.frames.splice(0)) frame(time);
@@ -141,25 +160,33 @@ describe('the frames of a tab asked to come to the foreground', () => {
 });
 
 describe('the animations of a tab asked to come to the foreground', () => {
-  it('end once, told by a timer past their end while the tab is hidden, the browser’s own end dropped', () => {
-    const tab = new FakeTab();
-    const { frames } = page(tab);
-    tab.set('hidden');
-    frames.bringForward();
-    const { animation, ends } = played(tab);
-    vi.advanceTimersByTime(279);
-    expect(ends).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(ends).toHaveLength(1);
-    vi.runAllTimers();
-    expect(ends).toHaveLength(1);
-    tab.set('visible');
-    animation.endInFrame();
-    expect(ends).toHaveLength(1);
-    // played again, its next end is the browser's as before
-    animation.endInFrame();
-    expect(ends).toHaveLength(2);
-  });
+  it.each<[string, Timeline]>([
+    ['its timeline moving', 'moving'],
+    ['its timeline standing still', 'still'],
+  ])(
+    'end once, told by a timer past their end on the page’s clock in a hidden tab, %s; the browser’s own end dropped',
+    (_case, timeline) => {
+      const tab = new FakeTab(timeline);
+      const { frames } = page(tab);
+      tab.set('hidden');
+      frames.bringForward();
+      const { animation, ends } = played(tab);
+      vi.advanceTimersByTime(279);
+      expect(ends).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(ends).toHaveLength(1);
+      // held at its end when told, as the framework then finds it
+      expect(animation.playState).toBe('finished');
+      vi.runAllTimers();
+      expect(ends).toHaveLength(1);
+      tab.set('visible');
+      animation.endInFrame();
+      expect(ends).toHaveLength(1);
+      // played again, its next end is the browser's as before
+      animation.endInFrame();
+      expect(ends).toHaveLength(2);
+    },
+  );
 
   it.each([
     [

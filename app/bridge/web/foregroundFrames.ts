@@ -6,8 +6,8 @@
  * from a foreground request until the tab is shown, a timer stands in for each frame, also for one
  * asked for before the request. A frame is also where the browser tells that an animation has
  * ended, and the framework finishes showing or closing a screen only when told: the end of an
- * animation made meanwhile is told by a timer too, so that a call screen closes in the background
- * and the next call can open its own. Installed on the page before the framework takes its frame
+ * animation made meanwhile is told by a timer too, once past its end on the page's clock, so that a
+ * call screen closes in the background and the next call can open its own. Installed on the page before the framework takes its frame
  * function, with the page's own timer, which the framework has not wrapped yet.
  */
 export interface FrameWindow {
@@ -68,13 +68,19 @@ export function foregroundFrames(target: FrameWindow): ForegroundFrames {
       if (state === 'told') event.stopImmediatePropagation();
       state = 'done';
     });
+    // its end on the page's clock: the browser holds the timeline after a frame that asked for
+    // another until that frame comes, which a hidden tab never renders
+    const { endTime, localTime } = animation.effect?.getComputedTiming() ?? {};
+    const end = target.performance.now() + Number(endTime) - Number(localTime ?? 0);
     const look = () => {
-      if (state !== 'running' || !forward || !hidden() || animation.playState === 'idle') return;
-      if (animation.playState !== 'finished') {
-        const { endTime, localTime } = animation.effect?.getComputedTiming() ?? {};
-        const left = Number(endTime) - Number(localTime ?? 0);
-        if (Number.isFinite(left)) timer(look, Math.max(left, FRAME_MS));
-        return;
+      const { playState } = animation;
+      if (state !== 'running' || !forward || !hidden() || playState === 'idle') return;
+      const left = end - target.performance.now();
+      if (playState !== 'finished') {
+        if (!Number.isFinite(left)) return;
+        if (playState === 'paused' || left > 0) return void timer(look, Math.max(left, FRAME_MS));
+        // held at its end, as the frame after it would have shown it
+        animation.finish();
       }
       state = 'told';
       ours = new target.AnimationPlaybackEvent('finish', {
