@@ -6,9 +6,10 @@
  * from a foreground request until the tab is shown, a timer stands in for each frame, also for one
  * asked for before the request. A frame is also where the browser tells that an animation has
  * ended, and the framework finishes showing or closing a screen only when told: the end of an
- * animation made meanwhile is told by a timer too, once past its end on the page's clock, so that a
- * call screen closes in the background and the next call can open its own. Installed on the page before the framework takes its frame
- * function, with the page's own timer, which the framework has not wrapped yet.
+ * animation made meanwhile is told by a timer too, once past its end on the page's clock, so that
+ * a call screen closes in the background and the next call can open its own. Installed on the page
+ * before the framework takes its frame function, with the page's own timer, which the framework has
+ * not wrapped yet.
  */
 export interface FrameWindow {
   document: {
