@@ -24,7 +24,7 @@ export interface RenderedPage {
 }
 
 export class PdfDocumentView {
-  /** The newest load's request and pdf.js task (its worker, then its document): a load or close ends them. */
+  /** What a load or close ends: the newest load's request and pdf.js task (worker, document). */
   private request?: AbortController;
   private task?: PDFDocumentLoadingTask;
   private document?: PDFDocumentProxy;
@@ -92,9 +92,11 @@ export class PdfDocumentView {
       signal.throwIfAborted();
       return document;
     } catch (error) {
-      // a document pdf.js cannot read still holds a worker until its task ends
-      if (this.task === task) this.task = undefined;
-      end(task);
+      // a document pdf.js cannot read still holds a worker (a newer load or close ended it already)
+      if (this.task === task) {
+        this.task = undefined;
+        end(task);
+      }
       throw error;
     }
   }
