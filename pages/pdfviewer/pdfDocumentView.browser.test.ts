@@ -11,6 +11,51 @@ function inkedPixels(canvas: HTMLCanvasElement): number {
   return inked;
 }
 
+/**
+ * The page's fetch and Worker, observed: workers still running are counted, and what a worker
+ * sends while a request of the page is out reaches the page only a while after the answer, as when
+ * a loaded machine stalls the worker thread just after it asked for a document.
+ */
+function observeWorkers(): { running: Set<Worker> } {
+  const running = new Set<Worker>();
+  const held: (() => void)[] = [];
+  const redelivered = new WeakSet<Event>();
+  let outstanding = 0;
+  const fetchNow = globalThis.fetch;
+  vi.stubGlobal('fetch', async (...request: Parameters<typeof fetch>) => {
+    outstanding++;
+    try {
+      return await fetchNow(...request);
+    } finally {
+      setTimeout(() => {
+        if (--outstanding === 0) for (const deliver of held.splice(0)) deliver();
+      }, 100);
+    }
+  });
+  class ObservedWorker extends Worker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      running.add(this);
+      // registered first: a held message reaches no other listener until it is delivered again
+      this.addEventListener('message', (event) => {
+        if (redelivered.has(event) || (outstanding === 0 && held.length === 0)) return;
+        event.stopImmediatePropagation();
+        held.push(() => {
+          const again = new MessageEvent('message', { data: event.data as unknown });
+          redelivered.add(again);
+          this.dispatchEvent(again);
+        });
+      });
+    }
+    override terminate(): void {
+      running.delete(this);
+      super.terminate();
+    }
+  }
+  vi.stubGlobal('Worker', ObservedWorker);
+  return { running };
+}
+
 describe('PDF document view', () => {
   let container: HTMLDivElement;
   beforeAll(() => useWorker(workerUrl));
@@ -19,7 +64,10 @@ describe('PDF document view', () => {
     container.style.width = '360px';
     document.body.append(container);
   });
-  afterEach(() => container.remove());
+  afterEach(() => {
+    container.remove();
+    vi.unstubAllGlobals();
+  });
 
   it('renders the guide first page with its text, fitted to the width', async () => {
     const rendered: number[] = [];
@@ -50,6 +98,28 @@ describe('PDF document view', () => {
     const view = new PdfDocumentView(container);
     expect(await view.load(source)).toEqual([]);
     expect(container.querySelector('canvas')).toBeNull();
+  });
+
+  it('a document that cannot be fetched leaves no rejection unheard, even with a slow worker', async () => {
+    observeWorkers();
+    const unheard: unknown[] = [];
+    const hear = (event: PromiseRejectionEvent) => unheard.push(event.reason);
+    window.addEventListener('unhandledrejection', hear);
+    try {
+      const view = new PdfDocumentView(container);
+      expect(await view.load('/no-such-guide.pdf')).toEqual([]);
+    } finally {
+      window.removeEventListener('unhandledrejection', hear);
+    }
+    expect(unheard).toEqual([]);
+  });
+
+  it('a file pdf.js cannot read shows nothing and leaves no worker running', async () => {
+    const { running } = observeWorkers();
+    const view = new PdfDocumentView(container);
+    expect(await view.load('data:application/pdf,not%20a%20PDF')).toEqual([]);
+    expect(container.querySelector('canvas')).toBeNull();
+    await expect.poll(() => running.size).toBe(0);
   });
 
   it('a newer source wins over a load still running', async () => {

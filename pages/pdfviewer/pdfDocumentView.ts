@@ -3,7 +3,13 @@
  * container's width times the zoom, with its text layer above it (selectable, searchable). A new
  * source reloads; a new zoom lays the pages out again.
  */
-import { getDocument, GlobalWorkerOptions, TextLayer, type PDFDocumentProxy } from 'pdfjs-dist';
+import {
+  getDocument,
+  GlobalWorkerOptions,
+  TextLayer,
+  type PDFDocumentLoadingTask,
+  type PDFDocumentProxy,
+} from 'pdfjs-dist';
 
 /** pdf.js's worker, served with the app's own files. */
 export const PDF_WORKER_PATH = 'assets/pdfjs/pdf.worker.min.mjs';
@@ -18,6 +24,9 @@ export interface RenderedPage {
 }
 
 export class PdfDocumentView {
+  /** What a load or close ends: the newest load's request and pdf.js task (worker, document). */
+  private request?: AbortController;
+  private task?: PDFDocumentLoadingTask;
   private document?: PDFDocumentProxy;
   private generation = 0;
   private zoom = 1;
@@ -32,16 +41,13 @@ export class PdfDocumentView {
   /** Loads the source; no source shows nothing. A failed load leaves the view empty. */
   load(source: string | undefined): Promise<RenderedPage[]> {
     const generation = ++this.generation;
-    void this.document?.destroy();
-    this.document = undefined;
+    this.release();
     this.container.replaceChildren();
     if (!source) return (this.rendered = Promise.resolve([]));
-    this.rendered = getDocument({ url: source }).promise.then(
+    this.request = new AbortController();
+    this.rendered = this.open(source, this.request.signal).then(
       (document) => {
-        if (generation !== this.generation) {
-          void document.destroy();
-          return [];
-        }
+        if (generation !== this.generation) return [];
         this.document = document;
         return this.draw(generation);
       },
@@ -65,7 +71,41 @@ export class PdfDocumentView {
 
   close(): void {
     this.generation++;
-    void this.document?.destroy();
+    this.release();
+  }
+
+  /**
+   * The document's bytes are fetched here, not by pdf.js: its own request rejects a promise that
+   * no one hears until its worker asks for the headers, so a worker slow to ask (a loaded machine)
+   * turns a missing file into an unhandled rejection. The view draws every page, so pdf.js's
+   * range requests would save nothing.
+   */
+  private async open(source: string, signal: AbortSignal): Promise<PDFDocumentProxy> {
+    // resolved as pdf.js resolves a url
+    const response = await fetch(new URL(source, window.location.href), { signal });
+    if (!response.ok) throw new Error(`${response.status} for ${source}`);
+    const data = new Uint8Array(await response.arrayBuffer());
+    signal.throwIfAborted();
+    const task = (this.task = getDocument({ data }));
+    try {
+      const document = await task.promise;
+      signal.throwIfAborted();
+      return document;
+    } catch (error) {
+      // a document pdf.js cannot read still holds a worker (a newer load or close ended it already)
+      if (this.task === task) {
+        this.task = undefined;
+        end(task);
+      }
+      throw error;
+    }
+  }
+
+  private release(): void {
+    this.request?.abort();
+    this.request = undefined;
+    if (this.task) end(this.task);
+    this.task = undefined;
     this.document = undefined;
   }
 
@@ -113,4 +153,10 @@ export class PdfDocumentView {
     }
     return rendered;
   }
+}
+
+/** Ends a pdf.js task with its worker and document, whatever state the load reached. */
+function end(task: PDFDocumentLoadingTask): void {
+  // a worker that is already gone cannot answer the goodbye: nothing is left to release
+  task.destroy().catch(() => undefined);
 }
