@@ -59,7 +59,7 @@ describe.each(CALL_BUILDS)('transfer and forward destinations in %s', (_build, b
         expect(finishes).toHaveLength(1);
         expect(finishes[0].error).toBe(true);
         expect(finishes[0].payload).toMatchObject({ callId, error: { code: 22, type: 'call' } });
-        expect(String((finishes[0].payload.error as { message: unknown }).message)).toMatch(reason);
+        expect(String(finishes[0].payload.error.message)).toMatch(reason);
         const errors = fixture.events.filter((e) => e.type === 'call:error');
         expect(errors.map((e) => e.args.callId)).toEqual([callId]);
       },

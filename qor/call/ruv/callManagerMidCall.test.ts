@@ -350,8 +350,11 @@ describe.each([
 });
 
 type Party = Awaited<ReturnType<typeof established>>;
-type Outcomes = { onSuccess: ReturnType<typeof vi.fn>; onFailure: ReturnType<typeof vi.fn> };
-const outcomes = (): Outcomes => ({ onSuccess: vi.fn(), onFailure: vi.fn() });
+const outcomes = () => ({
+  onSuccess: vi.fn<(...args: unknown[]) => void>(),
+  onFailure: vi.fn<(...args: unknown[]) => void>(),
+});
+type Outcomes = ReturnType<typeof outcomes>;
 
 /** Runs an operation of the call and says it succeeded, once, and nothing failed. */
 async function succeeds(run: (o: Outcomes) => void) {
