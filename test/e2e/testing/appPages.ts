@@ -72,18 +72,24 @@ const appFill: BrowserCommand<[string, string, string]> = async (_ctx, id, selec
   await appPage(id).page.locator(selector).fill(value, { timeout: 10000 });
 };
 
-/** Waits until an element is visible; with `text`, until it shows that text. */
+/**
+ * Waits until an element is visible; with `text`, until one of those the selector finds shows that
+ * text. The page does the looking, so an element shown briefly (a toast behind an older one still
+ * closing) is seen however slow the test's side is.
+ */
 const appWaitFor: BrowserCommand<[string, string, string?]> = async (_ctx, id, selector, text) => {
-  const locator = appPage(id).page.locator(selector).first();
-  await locator.waitFor({ state: 'visible', timeout: 15000 });
-  if (text !== undefined) {
-    const deadline = Date.now() + 15000;
-    while ((await locator.textContent())?.trim() !== text) {
-      if (Date.now() > deadline) throw new Error(`${selector} never showed "${text}"`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+  const all = appPage(id).page.locator(selector);
+  const shown = text === undefined ? all : all.filter({ hasText: exactly(text), visible: true });
+  try {
+    await shown.first().waitFor({ state: 'visible', timeout: 15000 });
+  } catch (error) {
+    if (text === undefined) throw error;
+    throw new Error(`${selector} never showed "${text}"`, { cause: error });
   }
 };
+
+/** The whole of a text, spaces around it aside. */
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 
 const appReload: BrowserCommand<[string]> = async (_ctx, id) => {
   await appPage(id).page.reload();
