@@ -176,6 +176,22 @@ describe('Chromium accepts the rewritten descriptions', () => {
     expect(callee.signalingState).toBe('have-remote-offer');
   });
 
+  it('accepts a telephone-event renumbered to a number that only an unbundled video section uses', async () => {
+    const svc = services({}, { sdpHandlers: [], bundlePolicy: 'DISABLED' });
+    const caller = await peer({ audio: true, video: true });
+    const offer = (await caller.createOffer()).sdp!.replace(/a=group:BUNDLE[^\r\n]*\r\n/, '');
+    const [audio, video] = offer.split('m=video');
+    const numbers = (part: string) => new Set(part.match(/a=rtpmap:\d+/g)!.map((l) => l.slice(9)));
+    const audioNumbers = numbers(audio!);
+    const videoOnly = [...numbers(video!)].find((n) => !audioNumbers.has(n))!;
+    const renamed = svc.parser.replaceCodecs(offer, [{ name: 'telephone-event/8000', value: videoOnly }])!;
+    expect(renamed.split('m=video')[0]).toContain(`a=rtpmap:${videoOnly} telephone-event/8000`);
+    await caller.setLocalDescription({ type: 'offer', sdp: renamed });
+    const callee = await peer({ audio: true, video: true });
+    await callee.setRemoteDescription({ type: 'offer', sdp: renamed });
+    expect(callee.signalingState).toBe('have-remote-offer');
+  });
+
   it('accepts an update offer with the next version, the trickle option and a renumbered Opus', async () => {
     const svc = services({}, { sdpHandlers: [], bundlePolicy: 'DISABLED' });
     const r = await exchange({ audio: true }, svc);

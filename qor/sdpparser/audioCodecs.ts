@@ -1,6 +1,7 @@
 import { CODEC } from './constants';
 import {
   CRLF,
+  firstLineStarting,
   isPayloadAttributeLine,
   linesStarting,
   mLineFormats,
@@ -10,6 +11,7 @@ import {
   rewriteLines,
   rewriteSectionsOf,
   splitLines,
+  splitSections,
 } from './sdpText';
 import type { Logger, ParserEnv, PayloadLookup, PayloadType } from './types';
 
@@ -106,9 +108,27 @@ export function replaceTelephoneEventPayloadType(
   return out;
 }
 
-/** `pt` is used in the text by a payload other than `except`. */
+/**
+ * `pt` is used by a payload other than `except` where renaming `except` to it would name two
+ * codecs: in a media section that uses `except`, or in one bundled with such a section, since
+ * bundled sections share one payload numbering. Another section numbers its codecs on its own.
+ */
 export function isPayloadTypeTaken(text: string, pt: string, except: string): boolean {
-  return pt !== except && isPayloadTypeInUse(text, pt);
+  if (pt === except) return false;
+  const [session = '', ...media] = splitSections(text);
+  const reached = media.map((section) => isPayloadTypeInUse(section, except));
+  if (!reached.includes(true)) return isPayloadTypeInUse(text, pt);
+  const mids = media.map((section) => firstLineStarting(section, 'a=mid:')?.slice(6).trim());
+  const bundled = new Set<string>();
+  for (const line of linesStarting(session, 'a=group:BUNDLE ')) {
+    const group = line.split(' ').slice(1);
+    if (mids.some((mid, i) => reached[i] && mid !== undefined && group.includes(mid)))
+      group.forEach((mid) => bundled.add(mid));
+  }
+  return media.some(
+    (section, i) =>
+      (reached[i] || (mids[i] !== undefined && bundled.has(mids[i]!))) && isPayloadTypeInUse(section, pt),
+  );
 }
 
 /** Renames one format entry of the first m= line of the type; the port never changes. */

@@ -103,13 +103,19 @@ describe('ICE options', () => {
     expect(parser.setTrickleOption(inMedia, true)).toBe(inMedia);
   });
 
-  it('neither adds a second option line beside one that lists trickle with others, nor keeps trickle in it', () => {
+  it('adds no second option line beside one that lists trickle with others', () => {
     const { parser } = makeParser();
     const text = sdp(...SESSION, 'a=ice-options:trickle renomination', 'm=audio 9 RTP/AVP 0');
     expect(parser.setTrickleOption(text, true)).toBe(text);
-    const cleared = parser.setTrickleOption(text, false)!;
-    expect(cleared).toBe(sdp(...SESSION, 'a=ice-options:renomination', 'm=audio 9 RTP/AVP 0'));
-    expect(parser.isSdpHasTrickle(cleared)).toBe(false);
+  });
+
+  it.each([
+    ['lists further options after trickle', 'a=ice-options:trickle renomination'],
+    ['lists trickle after another option', 'a=ice-options:renomination trickle'],
+  ])('when clearing, leaves an option line that %s as it stands', (_case, line) => {
+    const { parser } = makeParser();
+    const text = sdp(...SESSION, line, 'm=audio 9 RTP/AVP 0', 'a=ice-options:trickle');
+    expect(parser.setTrickleOption(text, false)).toBe(sdp(...SESSION, line, 'm=audio 9 RTP/AVP 0'));
   });
 
   it('removes every trickle option line, adjacent ones included', () => {

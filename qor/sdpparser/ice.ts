@@ -216,6 +216,7 @@ export function copyCandidates(oldPart: string, newPart: string): string {
 }
 
 const ICE_OPTIONS = 'a=ice-options:';
+const TRICKLE_LINE = 'a=ice-options:trickle';
 
 /** The options of an a=ice-options line, as the blank-separated tokens it lists. */
 function iceOptions(line: string): string[] {
@@ -235,27 +236,19 @@ export function isSdpHasTrickle(text: string | undefined): boolean {
 export function setTrickleOption(log: Logger, text: string | undefined, add: boolean): string | undefined {
   log.debug(`Setting trickle ICE option?: ${add ? 'true' : 'false'}`);
   if (!text) return text;
-  const has = isSdpHasTrickle(text);
   if (add) {
-    if (has) return text;
+    if (isSdpHasTrickle(text)) return text;
     log.debug('Adding trickle ICE option to SDP.');
     const [session, ...media] = splitSections(text);
     const head = endsWithLineEnd(session!) ? session! : session! + CRLF;
-    return head + 'a=ice-options:trickle' + CRLF + media.join('');
+    return head + TRICKLE_LINE + CRLF + media.join('');
   }
-  if (!has) return text;
+  if (!text.includes(TRICKLE_LINE)) return text;
   log.debug('Removing trickle ICE option from SDP.');
-  // A line that lists further options keeps them; a line of trickle alone goes whole.
-  return (
-    text
-      .replace(/^a=ice-options:[^\r\n]*/gm, (line) => {
-        const options = iceOptions(line);
-        if (options.length < 2 || !options.includes('trickle')) return line;
-        return ICE_OPTIONS + options.filter((o) => o !== 'trickle').join(' ');
-      })
-      // a last line without a line end goes too, or the option would stay in force
-      .replace(/^a=ice-options:trickle(?:\r\n|(?![\s\S]))/gm, '')
-  );
+  // The option goes as the engines write it, a line of its own ended by CR LF; a line that lists
+  // further options, or ends in a bare LF, stays as it stands. A last line without a line end
+  // goes as well, or the option would stay in force.
+  return text.replace(/^a=ice-options:trickle(?:\r\n|(?![\s\S]))/gm, '');
 }
 
 export function isSdpVideoCandidateEnabled(log: Logger, text: string | undefined): boolean {

@@ -1,6 +1,7 @@
 import { SESSION, audioSection, makeParser, sdp, videoSection } from './testing/testSdp';
 
 const opusSdp = (...extra: string[]) => sdp(...SESSION, ...audioSection(...extra));
+type Parser = ReturnType<typeof makeParser>['parser'];
 const fmtpLine = (text: string) => text.split('\r\n').find((l) => l.startsWith('a=fmtp:111'));
 
 describe('Opus control values', () => {
@@ -173,11 +174,20 @@ describe('codec replacement', () => {
   });
 
   it.each([
-    ['a number another codec of the same section uses', 0],
-    ['a number a codec of another section uses', 96],
-  ])('leaves the text unchanged for %s and logs it', (_n, value) => {
+    ['a number another codec of the same section uses', text, 0],
+    [
+      'a number a codec of a bundled section uses',
+      sdp(
+        ...SESSION,
+        'a=group:BUNDLE 0 1',
+        ...audioSection('a=fmtp:126 0-15', 'a=mid:0'),
+        ...videoSection('a=mid:1'),
+      ),
+      96,
+    ],
+  ])('leaves the text unchanged for %s and logs it', (_n, original, value) => {
     const { parser, log } = makeParser();
-    expect(parser.replaceCodecs(text, [{ name: 'telephone-event/8000', value }])).toBe(text);
+    expect(parser.replaceCodecs(original, [{ name: 'telephone-event/8000', value }])).toBe(original);
     expect(log.entries.some((e) => e.level === 'warn' && e.message.includes(String(value)))).toBe(true);
   });
 
@@ -223,5 +233,49 @@ describe('codec replacement', () => {
     const { parser } = makeParser();
     expect(parser.replaceCodecs(text, [{ name: 'G729/8000', value: 18 }])).toBe(text);
     expect(parser.replaceCodecs(text, undefined)).toBe(text);
+  });
+});
+
+describe('renaming a codec to a number another section uses', () => {
+  // 109 is the number each rename here goes to; the video section carries it for its own codec
+  const audio = [
+    'm=audio 9 UDP/TLS/RTP/SAVPF 111 0 126',
+    'a=rtpmap:111 opus/48000/2',
+    'a=rtpmap:0 PCMU/8000',
+    'a=rtpmap:126 telephone-event/8000',
+    'a=mid:0',
+  ];
+  const video = [
+    'm=video 9 UDP/TLS/RTP/SAVPF 96 109',
+    'a=rtpmap:96 VP8/90000',
+    'a=rtpmap:109 rtx/90000',
+    'a=fmtp:109 apt=96',
+    'a=mid:1',
+  ];
+  const renames: Record<string, (parser: Parser, text: string) => string | undefined> = {
+    replaceCodecValue: (parser, t) => parser.replaceCodecValue(t, 'telephone-event/8000', 109),
+    replaceOpusCodec: (parser, t) => parser.replaceOpusCodec(t),
+    replaceTelephoneEventPayloadType: (parser, t) => parser.replaceTelephoneEventPayloadType(t, 109, 126),
+  };
+
+  describe.each(Object.keys(renames))('%s', (operation) => {
+    it.each([
+      ['no bundle', true, []],
+      ['a bundle that leaves the video out', true, ['a=group:BUNDLE 0']],
+      ['a bundle of both sections', false, ['a=group:BUNDLE 0 1']],
+    ])('with %s, renames in the audio section: %s', (_case, renamed, group) => {
+      const { parser, log } = makeParser();
+      const text = sdp(...SESSION, ...group, ...audio, ...video);
+      const out = renames[operation]!(parser, text)!;
+      if (!renamed) {
+        expect(out).toBe(text);
+        expect(log.entries.some((e) => e.level === 'warn')).toBe(true);
+        return;
+      }
+      const [audioPart, videoPart] = out.split('m=video');
+      expect(audioPart).toMatch(/\r\nm=audio 9 UDP\/TLS\/RTP\/SAVPF [\d ]*\b109\b/);
+      expect(audioPart).toMatch(/\r\na=rtpmap:109 (opus|telephone-event)\//);
+      expect('m=video' + videoPart).toBe(sdp(...video));
+    });
   });
 });

@@ -12,6 +12,14 @@
 // "operations" rounds 63, 65, 70, 72 and "parseState" cases 0, 4, 16, 54, 112, 125, 137, 233,
 // 248, 250, 259, 269, 270, 285, 286, 290.
 //
+// The parser's fixture was then recorded again from 8a68f47, whose parser copy also has two rules
+// mended on purpose: a codec rename counts a number as taken only in the sections it reaches and
+// those bundled with them (elsewhere the number names another section's own codec), and clearing
+// the trickle option leaves a line that lists further options as it stands. Against 722b362 only
+// "callStart" text 44 differs (its telephone-event takes 127, which only an unbundled section
+// uses), with the log lines after it. Only that fixture was written from 8a68f47: the pipeline's
+// stays as recorded from 722b362.
+//
 // With `--show <corpus> <case>` it prints one case's inputs and former outputs in full instead,
 // to read beside a failing case of the test.
 

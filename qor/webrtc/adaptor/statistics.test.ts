@@ -131,16 +131,18 @@ describe('summing over the peers of a call', () => {
     expect(acc.video).toMatchObject({ bytesSent: 2, codec: 'VP8' });
   });
 
-  it("stores a cleared call's totals under the user, without the far end's addresses", () => {
+  it("stores a cleared call's totals under the user, far-end addresses and all, for a request without a call", async () => {
     const { adaptor, cache } = setup();
     const current: WebRtcStats = {
-      audio: side({ bytesSent: '7', peerAddress: '10.0.0.1:4000' }),
+      audio: side({ bytesSent: '7', peerAddress: '10.0.0.1:4000', codec: 'opus', rtt: '30' }),
       video: side({ peerAddress: '10.0.0.1' }),
     };
-    adaptor.getAccumulatedWebRtcStats([], current, true);
-    const stored = cache.store.get('alice@example.com_stats')!;
-    expect(JSON.parse(stored).audio.bytesSent).toBe(7);
-    expect(stored).not.toContain('10.0.0.1');
+    const totals = adaptor.getAccumulatedWebRtcStats([], current, true);
+    expect(JSON.parse(cache.store.get('alice@example.com_stats')!).audio.bytesSent).toBe(7);
+    const got = await new Promise<WebRtcStats>((resolve) => adaptor.getWebRtcStats(undefined, resolve));
+    // the cache holds JSON, which has no undefined members
+    expect(got).toEqual(JSON.parse(JSON.stringify(totals)));
+    expect([got.audio.peerAddress, got.video.peerAddress]).toEqual(['10.0.0.1:4000', '10.0.0.1']);
   });
 
   it('answers a request without a call from the cache', async () => {

@@ -289,13 +289,8 @@ export function statsOps(ctx: AdaptorContext): StatsOps {
       acc.video.codec = currentStats.video.codec;
       acc.video.rtt = currentStats.video.rtt;
       if (callCache) {
-        // The stored totals outlive the call: the far end's addresses stay out of storage.
-        const stored = {
-          audio: { ...acc.audio, peerAddress: undefined },
-          video: { ...acc.video, peerAddress: undefined },
-        };
         try {
-          cache.setItem(`${core.getUser()}_stats`, JSON.stringify(stored));
+          cache.setItem(`${core.getUser()}_stats`, JSON.stringify(acc));
         } catch (e) {
           // A full or refused storage loses the stored copy, not the figures of this request.
           logger.error(`Failed to store WebRTC Statistics: ${errorText(e)}`);

@@ -24,8 +24,8 @@ export type VersionVerdict = 'accepted' | 'warning' | 'rejected';
 
 /**
  * The plug-in's version against the one the adaptor speaks: the same major and minor, a revision
- * and build from the minimum on, a warning below the current ones. Each of the four fields must
- * be a whole number: a text such as "3.1" names no revision and is refused.
+ * and build from the minimum on, a warning below the current ones. A revision or build that is
+ * missing or no number (NaN) is below no threshold, so a text such as "3.1" passes.
  */
 export function checkPluginVersion(
   configured: PluginVersion,
@@ -33,8 +33,6 @@ export function checkPluginVersion(
   text: string | undefined,
 ): VersionVerdict {
   if (!text) return 'rejected';
-  const fields = [found.major, found.minor, found.revision, found.build];
-  if (fields.some((n) => !Number.isInteger(n))) return 'rejected';
   if (found.major !== configured.major || found.minor !== configured.minor) return 'rejected';
   const below = (revision: number | undefined, build: number | undefined) =>
     found.revision < (revision ?? 0) || (found.revision === (revision ?? 0) && found.build < (build ?? 0));
