@@ -319,6 +319,7 @@ export class CallContext {
       call.auditKickoffTimer = undefined;
     }
     call.call?.clearAuditTimer();
+    // a record kept for every call that ever rang would fill the storage, each with its offer's keys
     if (call.continuityCached && call.id) {
       call.continuityCached = false;
       try {
