@@ -278,15 +278,13 @@ export class CallContext {
     this.setNotificationStateOfCallToIdle(call);
     const queue = call.call?.notificationQueue;
     if (!queue || queue.size() === 0) return;
-    if (call.ended) {
-      // what was held for an ended call is of no use to anybody
-      while (queue.size() > 0) queue.dequeue();
-      return;
-    }
     // the rest waits for the reply to a transfer request still out, which releases it
-    if (call.transfersOut) return;
+    if (call.transfersOut && !call.ended) return;
     this.logger.debug('NOTIFICATION_QUEUE: New notification found in queue, processing it!');
     const next = queue.dequeue()!;
+    // an ended call has left the table: its oldest goes on as for an unknown call, no later one
+    // is replayed
+    if (call.ended) while (queue.size() > 0) queue.dequeue();
     this.links.onNotificationEvent(next.type, next.sessionParams, next.callNotificationParams);
   }
 
@@ -319,6 +317,7 @@ export class CallContext {
       call.auditKickoffTimer = undefined;
     }
     call.call?.clearAuditTimer();
+    // a record kept for every call that ever rang would fill the storage, each with its offer's keys
     if (call.continuityCached && call.id) {
       call.continuityCached = false;
       try {

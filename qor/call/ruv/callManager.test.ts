@@ -674,12 +674,63 @@ describe('the per-call queue', () => {
     const queue = c.record().call!.notificationQueue;
     h.notify('callEnd', { sessionParams: { sessionData: c.id, statusCode: 200 } });
     expect(states(c.reports)).toEqual([0, 3]);
-    // what was held for the ended call is dropped, not parked for a later call start
+    // what was held for the ended call is dropped: no call start waits for its reply
     expect(queue.size()).toBe(0);
     h.gateway.script('startCall', { ok: c.id + '-next' });
     const next = await outgoing();
     expect(next.reports).toEqual([]);
   });
+
+  it.each([
+    // a start's reply is never expected to name the ended call; one that did would claim its entry
+    ['a call start waits for its reply', true, [2]],
+    ['no call start is pending', false, []],
+  ])(
+    'a call that ends while notifications are held hands on only the oldest, as for an unknown call, when %s',
+    async (_name, startPending, replayed) => {
+      const c = await established();
+      h.webRtc.script('processHold', 'silent');
+      h.notify('startCallUpdate', {
+        sessionParams: { sessionData: c.id, sdp: sdpText({ direction: 'sendonly' }) },
+      });
+      h.notify('ringing', { sessionParams: { sessionData: c.id, statusCode: 180 } });
+      h.notify('respondCallUpdate', { sessionParams: { sessionData: c.id, sdp: sdpText({ tag: 'late' }) } });
+      expect(c.record().call!.notificationQueue.size()).toBe(2);
+      if (startPending) {
+        h.gateway.script('startCall', 'silent');
+        h.manager.start({ from: 'alice@example.org', to: 'carol@example.org' });
+      }
+      await settle();
+      const handedOn = () =>
+        h.logs.filter((l) => l.message === `Notification received ringing_Notify callid:${c.id}`);
+      expect(handedOn()).toHaveLength(1);
+
+      h.notify('callEnd', { sessionParams: { sessionData: c.id, statusCode: 200 } });
+      expect(states(c.reports)).toEqual([0, 3]);
+      expect(handedOn()).toHaveLength(2);
+      expect(c.record()).toBeUndefined();
+
+      // a reply naming that id gets what was held back for it, and only that
+      let next: OutgoingCall | undefined;
+      let reports: Report[] = [];
+      const claim = (o: OutgoingCall) => {
+        next = o;
+        reports = listen(o);
+      };
+      if (startPending) {
+        const sent = h.gateway.sent('startCall');
+        (sent[sent.length - 1]!.args[3] as (id: string) => void)(c.id);
+        claim(h.manager.getCalls()[c.id]!.call as OutgoingCall);
+      } else {
+        h.gateway.script('startCall', { ok: c.id });
+        h.manager.start({ from: 'alice@example.org', to: 'carol@example.org' }, claim);
+      }
+      await vi.advanceTimersByTimeAsync(5);
+      await settle();
+      expect(next).toBeDefined();
+      expect(states(reports)).toEqual(replayed);
+    },
+  );
 
   it('a silent media step releases the call after the safety time', async () => {
     const c = await established();

@@ -1053,31 +1053,38 @@ describe('statistics, devices and media operations', () => {
 });
 
 describe('continuity records', () => {
-  it('keeps no ICE password or SRTP key, rebuilds the call, and goes when the call ends', () => {
-    h.config.continuity = true;
-    const sdp = `${sdpText()}a=crypto:1 AES_CM_128_HMAC_SHA1_80 inline:c2VjcmV0a2V5c2VjcmV0a2V5c2VjcmV0a2V5\r\n`;
-    h.notify('call', {
-      sessionParams: { sessionData: 'cont-1', sdp, actions: ['answer'] },
-      callNotificationParams: { callerDisplayNumber: '123', primaryContact: 'sip:123@x;user=phone;other' },
-    });
-    const stored = h.storage.get('cont-1')!;
-    expect(stored).not.toContain('topsecretpassword');
-    expect(stored).not.toContain('c2VjcmV0a2V5');
-    expect(JSON.parse(stored)).toMatchObject({
-      callerNumber: '123',
-      primaryContact: 'sip:123@x',
-      optionAnswer: true,
-    });
+  it.each([
+    ['the loaded build', LINK_BUILD],
+    ['the earlier gateway build', LINK_BETA_BUILD],
+    ['the cloud build', CLOUD_BUILD],
+  ])(
+    'keep the offer as received, rebuild the call with it, and go when the call ends, in %s',
+    (_n, build) => {
+      h = createTestCallManager({ continuity: true }, build);
+      const sdp = `${sdpText()}a=crypto:1 AES_CM_128_HMAC_SHA1_80 inline:c2VjcmV0a2V5c2VjcmV0a2V5c2VjcmV0a2V5\r\n`;
+      h.notify('call', {
+        sessionParams: { sessionData: 'cont-1', sdp, actions: ['answer'] },
+        callNotificationParams: { callerDisplayNumber: '123', primaryContact: 'sip:123@x;user=phone;other' },
+      });
+      const stored = h.storage.get('cont-1')!;
+      // an offer without its ICE password and keys cannot be answered after a restart
+      expect(JSON.parse(stored)).toMatchObject({
+        sdp,
+        callerNumber: '123',
+        primaryContact: 'sip:123@x',
+        optionAnswer: true,
+      });
 
-    const other = createTestCallManager({ continuity: true });
-    other.storage.set('cont-1', stored);
-    const rebuilt = other.manager.getIncomingCallById({ callid: 'cont-1' }) as IncomingCall;
-    expect(rebuilt.canAnswer()).toBe(true);
-    expect(other.manager.getCalls()['cont-1'].currentState).toBe('RINGING');
+      const other = createTestCallManager({ continuity: true }, build);
+      other.storage.set('cont-1', stored);
+      const rebuilt = other.manager.getIncomingCallById({ callid: 'cont-1' }) as IncomingCall;
+      expect(rebuilt.canAnswer()).toBe(true);
+      expect(other.manager.getCalls()['cont-1']).toMatchObject({ currentState: 'RINGING', sdp });
 
-    h.manager.ignore({ callid: 'cont-1' });
-    expect(h.storage.has('cont-1')).toBe(false);
-  });
+      h.manager.ignore({ callid: 'cont-1' });
+      expect(h.storage.has('cont-1')).toBe(false);
+    },
+  );
 
   it('nothing is cached when the call cannot be answered', () => {
     h.config.continuity = true;

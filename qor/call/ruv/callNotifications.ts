@@ -3,7 +3,7 @@
 // re-subscription after a lost notification channel. It sees the records, the queue and the
 // services through the view below.
 
-import { MASK, maskSdp } from '../../utils/mask';
+import { MASK } from '../../utils/mask';
 import {
   CALL_STATES,
   type CallNotificationParams,
@@ -273,11 +273,15 @@ export class CallNotificationIntake {
       this.ctx.ccs.updateIceCandidate({ id: call.id, iceCandidates: candidates });
   }
 
-  /** The continuity record keeps no ICE password or SRTP key: it lives in local storage. */
+  /**
+   * The continuity record keeps the offer as received, its ICE password and SRTP keys too: a call
+   * rebuilt from it after a restart is answered with that offer, and an engine refuses a masked
+   * one. It leaves local storage with its call.
+   */
   private cacheCall(call: InternalCall): void {
     const obj = call.call as IncomingCall;
     const record = {
-      sdp: call.sdp === undefined ? undefined : maskSdp(call.sdp),
+      sdp: call.sdp,
       callerNumber: obj.callerNumber ?? undefined,
       callerName: obj.callerName ?? undefined,
       calleeNumber: obj.calleeNumber ?? undefined,

@@ -3,6 +3,7 @@
 // subscription a page makes for one when it talks to the gateway itself.
 import { inject } from 'vitest';
 import { controlClient } from '../../../emulator/controlClient';
+import { subscribeAt, type SubscriptionParams } from './gatewaySubscription';
 
 export const emulator = inject('emulator');
 export const control = controlClient(emulator.controlUrl);
@@ -38,37 +39,10 @@ export async function subscriber(options: SubscriberOptions = {}): Promise<TestS
   }
 }
 
-/** The Authorization header of a subscriber's own requests. */
-export const basicAuth = (user: Pick<TestSubscriber, 'address' | 'password'>) =>
-  `basic ${btoa(`${user.address}:${user.password}`)}`;
-
-/** The parameters of a subscription, as the gateway hands them out. */
-export interface SubscriptionParams {
-  notificationChannel: string;
-  service?: string[];
-  expires?: number;
-  /** with `useTurn`, where the emulator relays */
-  turnCredentials?: { username: string; password: string };
-  [member: string]: unknown;
-}
+export { basicAuth, type SubscriptionParams } from './gatewaySubscription';
 
 /** Subscribes the subscriber as a page of its own would; gives the subscription's parameters. */
-export async function subscribe(
+export const subscribe = (
   user: Pick<TestSubscriber, 'address' | 'password'>,
   request: Record<string, unknown> = {},
-): Promise<SubscriptionParams> {
-  const reply = await fetch(`${emulator.httpUrl}/rest/version/1/user/${user.address}/subscription`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: basicAuth(user),
-    },
-    body: JSON.stringify({
-      subscribeRequest: { expires: 3600, service: ['call'], notificationType: 'WebSocket', ...request },
-    }),
-  });
-  if (reply.status !== 200) throw new Error(`subscription of ${user.address}: ${reply.status}`);
-  const body = (await reply.json()) as { subscribeResponse: { subscriptionParams: SubscriptionParams } };
-  return body.subscribeResponse.subscriptionParams;
-}
+): Promise<SubscriptionParams> => subscribeAt(emulator.httpUrl, user, request);
