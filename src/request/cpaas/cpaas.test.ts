@@ -110,14 +110,14 @@ describe('cloud request plugin', () => {
     expect(response.meta).toMatchObject({ isSensitive: true });
   });
 
-  it('ends a request that never completes after the time-out with the other-failure text', async () => {
+  it('waits as long as the HTTP client does for a reply', async () => {
     vi.useFakeTimers();
     try {
-      const { reply } = harness({ fetch: () => new Promise<never>(() => undefined), timeoutMs: 30000 });
-      const pending = reply({ url: 'http://127.0.0.1:1/never' });
-      await vi.advanceTimersByTimeAsync(30000);
-      const response = await pending;
-      expect(response).toMatchObject({ error: true, payload: 'Unexpected error.' });
+      const reply = { status: 200, statusText: 'OK', text: async () => '{"success":{"id":"m9"}}' };
+      const slow: HttpClient = () => new Promise((resolve) => setTimeout(() => resolve(reply), 3_600_000));
+      const pending = harness({ fetch: slow }).reply({ url: 'http://cloud.test/slow' });
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(await pending).toMatchObject({ error: false, payload: { success: { id: 'm9' } } });
     } finally {
       vi.useRealTimers();
     }
