@@ -23,10 +23,13 @@ export interface MakeRequestDeps {
 
 /**
  * What one exchange came to: a reply, with its body text when it was read (or why reading or
- * parsing it failed), or why no reply came.
+ * parsing it failed, or that it nests deeper than the SDK takes), or why no reply came.
  */
 export type Exchanged =
-  | { reply: { status: number; statusText: string }; body?: { parsed: unknown } | { unreadable: unknown } }
+  | {
+      reply: { status: number; statusText: string };
+      body?: { parsed: unknown } | { unreadable: unknown } | { tooDeep: true };
+    }
   | { failure: { name: string; message: string } };
 
 /**
@@ -71,7 +74,7 @@ export async function exchange(
     const taken = fromOutside(JSON.parse(text) as unknown);
     if (!taken.ok) {
       log.warn(`Reply to request ${requestId} nested deeper than any the gateway sends; not read.`);
-      return { reply: head, body: { unreadable: new Error('reply nested too deep') } };
+      return { reply: head, body: { tooDeep: true } };
     }
     return { reply: head, body: { parsed: taken.value } };
   } catch (err) {

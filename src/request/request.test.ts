@@ -132,7 +132,7 @@ describe('request effect and plugin', () => {
       '/polluted',
       false,
       false,
-      { mwiresponse: { mwi: 'yes' } },
+      { mwiresponse: { constructor: {}, mwi: 'yes' } },
       true,
       200,
       'OK',

@@ -1,4 +1,5 @@
 import { authActions, authCpaas } from '../../auth';
+import { OUTSIDE_DEPTH_LIMIT } from '../../common/outsideRecord';
 import { recorded, type Recorded } from '../../common/testing/recorded';
 import { configImplementation } from '../../config';
 import { eventsImplementation } from '../../events';
@@ -311,6 +312,24 @@ describe('receiving', () => {
   });
 
   it.each([
+    ['with members named as those of a prototype', '{"title":"car","constructor":"Ford","prototype":1}'],
+    ['nested 200 deep', `${'['.repeat(200)}"deep"${']'.repeat(200)}`],
+  ])('hands on a JSON attachment %s as the peer wrote it', async (_n, document) => {
+    const { dispatch, finished, service } = setup();
+    service.answer(
+      'thread/bob',
+      threadWith({ mime: 'application/vdn.zembo.json', url: 'https://cloud.test/v2.0/rm/doc/1' }),
+    );
+    service.answer('doc/1', { status: 200, body: document });
+    dispatch(incoming({ id: 'r-4', Attach: true }));
+    const [received] = await finished(types.MESSAGE_RECEIVED);
+    const [part] = received.payload.message.parts;
+    expect(part.type).toBe('json');
+    expect(JSON.stringify(part.json)).toBe(document);
+    expect(Object.getPrototypeOf(part.json)).toBe(Object.getPrototypeOf(JSON.parse(document)));
+  });
+
+  it.each([
     [
       'a failed thread request delivers the text',
       'no reply',
@@ -352,6 +371,13 @@ describe('a JSON attachment whose fetch fails', () => {
     ['gets no reply', 'no reply'],
     ['is refused', { status: 404 }],
     ['is answered with an error', { status: 200, body: { error: { human: 'gone' } } }],
+    [
+      'nests deeper than any real document',
+      {
+        status: 200,
+        body: `${'{"a":'.repeat(OUTSIDE_DEPTH_LIMIT + 1)}1${'}'.repeat(OUTSIDE_DEPTH_LIMIT + 1)}`,
+      },
+    ],
   ] as const)('is left out with its error line when it %s; the other parts stay', async (_n, reply) => {
     const { dispatch, finished, service } = setup();
     service.answer(

@@ -25,6 +25,7 @@ beforeAll(async () => {
     if (path === '/json') return res.writeHead(200).end('{"success":{"id":"m1"}}');
     if (path === '/list') return res.writeHead(200).end('[{"handle":"h1","type":"internal"}]');
     if (path === '/text') return res.writeHead(200).end('<html>ok</html>');
+    if (path === '/deep') return res.writeHead(200).end(`${'['.repeat(5000)}${']'.repeat(5000)}`);
     if (path === '/forbidden') return res.writeHead(403).end('{"error":{"human":"not yours"}}');
     if (path === '/cut') return req.socket.destroy();
     if (path === '/echo') return res.writeHead(200).end(JSON.stringify({ url: req.url }));
@@ -86,6 +87,13 @@ describe('cloud request plugin', () => {
     ['200 with a JSON record', () => `${base}/json`, undefined, false, { success: { id: 'm1' } }],
     ['200 with a JSON list', () => `${base}/list`, undefined, false, [{ handle: 'h1', type: 'internal' }]],
     ['200 with a body that is not JSON', () => `${base}/text`, undefined, false, {}],
+    [
+      '200 nested deeper than any real document, unread',
+      () => `${base}/deep`,
+      undefined,
+      true,
+      'Unexpected error.',
+    ],
     [
       '403, body unread',
       () => `${base}/forbidden`,
