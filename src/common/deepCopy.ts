@@ -6,10 +6,11 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
 }
 
 /**
- * Members a copy never takes: written into a new record, `__proto__` would set its prototype,
- * and the other two are what code that looks for a constructor or a prototype would find.
+ * The one member a copy never takes: written into a record, by this copy or by any code that
+ * merges the copy's members into another record, `__proto__` sets its prototype. Members named
+ * `constructor` or `prototype` are ordinary own members of a plain record and are kept.
  */
-const NEVER_COPIED = new Set(['__proto__', 'constructor', 'prototype']);
+const NEVER_COPIED = '__proto__';
 
 /** What to do with the lists and records below the depth bound. */
 export type BeyondBound = 'refuse' | 'share';
@@ -27,7 +28,7 @@ const emptyLike = (value: Container): Container => (Array.isArray(value) ? [] : 
 /**
  * A copy of records and lists down to `maxDepth` levels (the value itself is level 1), taken
  * without recursion, so that no depth of input can exhaust the stack; own members only, and
- * never the members in NEVER_COPIED. Below the bound, "refuse" gives up the whole copy and
+ * never NEVER_COPIED. Below the bound, "refuse" gives up the whole copy and
  * "share" keeps the deeper values by reference. Functions, class instances and page elements
  * are always shared.
  */
@@ -39,7 +40,7 @@ export function copyBounded<T>(value: T, maxDepth: number, beyond: BeyondBound):
     const [source, target, depth] = work.pop()!;
     const keys = Array.isArray(source)
       ? Array.from(source.keys(), String)
-      : Object.keys(source).filter((key) => !NEVER_COPIED.has(key));
+      : Object.keys(source).filter((key) => key !== NEVER_COPIED);
     for (const key of keys) {
       const member = (source as Record<string, unknown>)[key];
       let copied: unknown = member;
@@ -56,10 +57,11 @@ export function copyBounded<T>(value: T, maxDepth: number, beyond: BeyondBound):
 }
 
 /**
- * Nothing the store holds nests this deep (what comes from outside is bounded far above it on
- * intake); a copy of something deeper, a cycle included, shares what lies below.
+ * Nothing the store holds nests this deep (what comes from outside is bounded on intake well
+ * within it, with room for the store's own levels around it); a copy of something deeper, a
+ * cycle included, shares what lies below.
  */
-const COPY_DEPTH = 256;
+const COPY_DEPTH = 2048;
 
 /** A copy of records and lists at every depth; functions, class instances and page elements are shared. */
 export function deepCopy<T>(value: T): T {

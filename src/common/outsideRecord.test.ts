@@ -18,6 +18,7 @@ function chain(depth: number): Record<string, unknown> {
 
 describe('records from outside', () => {
   it.each([
+    ['200 levels deep, beyond any real document', 200, true],
     ['at the limit', OUTSIDE_DEPTH_LIMIT, true],
     ['one level deeper', OUTSIDE_DEPTH_LIMIT + 1, false],
     ['5 000 levels deep', 5000, false],
@@ -29,20 +30,24 @@ describe('records from outside', () => {
   });
 
   it.each([
-    ['{"__proto__":{"polluted":"yes"},"eventType":"mwi"}'],
-    ['{"a":[{"__proto__":{"polluted":"yes"}}],"eventType":"mwi"}'],
-    ['{"constructor":{"prototype":{"polluted":"yes"}},"prototype":{"polluted":"yes"},"eventType":"mwi"}'],
-  ])('drops the members that could reach a prototype: %s', (text) => {
+    ['{"__proto__":{"polluted":"yes"},"eventType":"mwi"}', '{"eventType":"mwi"}'],
+    ['{"a":[{"__proto__":{"polluted":"yes"}}],"eventType":"mwi"}', '{"a":[{}],"eventType":"mwi"}'],
+    [
+      '{"constructor":{"prototype":{"polluted":"yes"}},"prototype":{"polluted":"yes"},"eventType":"mwi"}',
+      '{"constructor":{"prototype":{"polluted":"yes"}},"prototype":{"polluted":"yes"},"eventType":"mwi"}',
+    ],
+    ['{"title":"car","constructor":"Ford"}', '{"title":"car","constructor":"Ford"}'],
+  ])('keeps every member of %s but __proto__, and changes no prototype', (text, kept) => {
     const result = fromOutside(JSON.parse(text));
     expect(result.ok).toBe(true);
     const value = recorded((result as { value: unknown }).value);
-    for (const record of [value, ...(value.a ?? [])]) {
-      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
-      expect(record.polluted).toBeUndefined();
-      expect(Object.keys(record)).not.toContain('__proto__');
+    expect(JSON.stringify(value)).toBe(kept);
+    for (const record of [value, ...(value.a ?? []), value.constructor, value.prototype]) {
+      if (record && typeof record === 'object') expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
     }
-    expect(Object.keys(value).sort()).toEqual(value.a ? ['a', 'eventType'] : ['eventType']);
+    expect(Object.keys(value)).not.toContain('__proto__');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.prototype).not.toHaveProperty('polluted');
   });
 
   it('copies a wide record whole and shares nothing with it', () => {

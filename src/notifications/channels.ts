@@ -11,6 +11,8 @@ export interface NotificationChannelState {
   channelEnabled?: unknown;
   registration?: string;
   services?: string[];
+  /** PUSH: earlier registrations that a later one left at the endpoint, removed with it. */
+  earlierRegistrations?: string[];
   [member: string]: unknown;
 }
 

@@ -161,7 +161,7 @@ describe('notifications plugin', () => {
     }
   });
 
-  it('hands on a copy of its own members only, without members that reach a prototype', () => {
+  it('hands on a copy of its own members only, without a member that sets a prototype', () => {
     const { sdk, probe } = setup();
     sdk.notification.process(
       JSON.parse(
@@ -174,7 +174,9 @@ describe('notifications plugin', () => {
     expect(Object.getPrototypeOf(message)).toBe(Object.prototype);
     expect(message.polluted).toBeUndefined();
     expect(Object.keys(message)).toEqual(['eventType', 'eventId', 'mwiNotificationParams']);
-    expect(Object.keys(message.mwiNotificationParams)).toEqual(['mwi']);
+    expect(Object.keys(message.mwiNotificationParams)).toEqual(['constructor', 'mwi']);
+    expect(Object.getPrototypeOf(message.mwiNotificationParams)).toBe(Object.prototype);
+    expect(Object.prototype).not.toHaveProperty('polluted');
   });
 
   it('leaves an unknown sdpFormat alone', () => {

@@ -55,7 +55,7 @@ const PUSH = {
 };
 
 describe('push registration against the gateway', () => {
-  it('registers, stores the registration, replaces it on a second registration and deregisters', async () => {
+  it('registers, keeps the first registration beside a second one, and deregistration removes both', async () => {
     const { sdk, events } = await loggedIn({ bundleId: 'com.example.phone', realm: 'gw.test' });
     sdk.notification.registerPush({ ...PUSH, bundleId: 'ignored' } as PushRegistrationParams);
     await vi.waitFor(
@@ -79,23 +79,62 @@ describe('push registration against the gateway', () => {
       /^\/rest\/version\/1\/user\/bob@push\.test\/push\/google\/devices\/\w+$/,
     );
 
-    sdk.notification.registerPush({ ...PUSH, deviceToken: 'tok-2' });
+    // a registration for other services keeps the first one: its pushes still come
+    sdk.notification.registerPush({ ...PUSH, deviceToken: 'tok-2', services: ['IM'] });
     await vi.waitFor(
       () => expect(sdk.state.get().notifications.PUSH.registration).not.toBe(first.registration),
       WAIT,
     );
-    // the earlier registration is removed rather than left to pile up
-    await vi.waitFor(
-      () => expect(emulator.control.pushRegistrations().map((r) => r.deviceToken)).toEqual(['tok-2']),
-      WAIT,
-    );
+    const held = () => emulator.control.pushRegistrations().map((r) => [r.deviceToken, r.services]);
+    expect(held()).toEqual([
+      ['tok-1', ['call']],
+      ['tok-2', ['IM']],
+    ]);
+    expect(emulator.control.requests({ kind: 'pushDeregister' })).toHaveLength(0);
+    const stored = sdk.state.get().notifications.PUSH;
+    expect(stored).toMatchObject({ channelEnabled: true, services: ['IM'] });
 
+    // the deregistration removes both, the stored one first
     sdk.notification.deregisterPush();
     await vi.waitFor(
       () => expect(sdk.state.get().notifications.PUSH).toEqual({ channelEnabled: false }),
       WAIT,
     );
-    expect(emulator.control.pushRegistrations()).toHaveLength(0);
+    expect(held()).toEqual([]);
+    expect(emulator.control.requests({ kind: 'pushDeregister' }).map((r) => r.path)).toEqual([
+      stored.registration,
+      first.registration,
+    ]);
+  });
+
+  it('keeps every registration when the deregistration of the stored one fails', async () => {
+    const { sdk, events } = await loggedIn();
+    sdk.notification.registerPush(PUSH);
+    await vi.waitFor(() => expect(sdk.state.get().notifications.PUSH.registration).toBeDefined(), WAIT);
+    sdk.notification.registerPush({ ...PUSH, services: ['IM'] });
+    await vi.waitFor(() => expect(emulator.control.pushRegistrations()).toHaveLength(2), WAIT);
+    await vi.waitFor(
+      () => expect(events.filter(([t]) => t === 'notifications:change')).toHaveLength(2),
+      WAIT,
+    );
+    const registered = sdk.state.get().notifications.PUSH;
+    emulator.control.refuseNext('pushDeregister', 500, { statusCode: 9 });
+    sdk.notification.deregisterPush();
+    await vi.waitFor(() => expect(events.some(([t]) => t === 'notifications:error')).toBe(true), WAIT);
+    expect(events.find(([t]) => t === 'notifications:error')![1].error.message).toBe(
+      'Failed to deregister device token. Code: 9.',
+    );
+    expect(emulator.control.requests({ kind: 'pushDeregister' })).toHaveLength(1);
+    expect(emulator.control.pushRegistrations()).toHaveLength(2);
+    expect(sdk.state.get().notifications.PUSH).toEqual(registered);
+
+    // a later deregistration removes them all
+    sdk.notification.deregisterPush();
+    await vi.waitFor(() => expect(emulator.control.pushRegistrations()).toEqual([]), WAIT);
+    await vi.waitFor(
+      () => expect(sdk.state.get().notifications.PUSH).toEqual({ channelEnabled: false }),
+      WAIT,
+    );
   });
 
   it.each([

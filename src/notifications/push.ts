@@ -168,6 +168,20 @@ export function* pushNotificationsDeRegistration(
   return { error: true, text };
 }
 
+/**
+ * The registrations the endpoint still holds besides `registration`: those the channel kept, and
+ * the one it had until now.
+ */
+function stillHeld(
+  channel: NotificationChannelState | undefined,
+  registration: string | undefined,
+): string[] {
+  const held = [...(channel?.earlierRegistrations ?? []), channel?.registration];
+  return held.filter(
+    (path, i): path is string => !!path && path !== registration && held.indexOf(path) === i,
+  );
+}
+
 /** What a build's push tasks are made of: its two request operations and its logger. */
 export interface PushFlavour {
   register: (
@@ -185,7 +199,8 @@ export interface PushFlavour {
 export function createPushTasks(flavour: PushFlavour) {
   /**
    * Serves every push registration in turn (none is lost while one is in flight) and always
-   * answers with a finish. A new registration replaces the earlier one at the endpoint.
+   * answers with a finish. A new registration leaves the earlier one at the endpoint; the channel
+   * keeps its path among `earlierRegistrations`, so that the deregistration removes it too.
    */
   function* registerPushDeviceToken(): SagaGenerator<void> {
     const queue = yield actionChannel(isPushRequest(true));
@@ -210,7 +225,6 @@ export function createPushTasks(flavour: PushFlavour) {
         }
         const config: NotificationsConfig = yield select(getNotificationConfig);
         flavour.log.debug('Registering device token for push notifications.');
-        const earlier: NotificationChannelState | undefined = yield select(getNotificationsInfo, PUSH);
         const outcome: PushRequestOutcome = yield call(flavour.register, connection, {
           ...params,
           bundleId: config.bundleId,
@@ -219,16 +233,17 @@ export function createPushTasks(flavour: PushFlavour) {
           yield finish(outcome.text);
           continue;
         }
+        // read now, not before the request: a deregistration may have ended meanwhile
+        const earlier: NotificationChannelState | undefined = yield select(getNotificationsInfo, PUSH);
         const registration = outcome.registration as string | undefined;
-        yield finish(undefined, {
+        const done: Record<string, unknown> = {
           channelEnabled: params.channelEnabled,
           registration,
           services: (outcome.subscriptionParams as ReplyRecord).service,
-        });
-        if (earlier?.registration && earlier.registration !== registration) {
-          const removed: PushRequestOutcome = yield call(flavour.deregister, connection, earlier);
-          if (removed.error) flavour.log.debug('Earlier push registration was not removed.', removed.text);
-        }
+        };
+        const held = stillHeld(earlier, registration);
+        if (held.length > 0 || earlier?.earlierRegistrations) done.earlierRegistrations = held;
+        yield finish(undefined, done);
       } catch (error) {
         flavour.log.error(`Push registration failed: ${(error as Error).message}`);
         yield finish(`Failed to register device token. Error: ${(error as Error).message}`);
@@ -256,6 +271,20 @@ export function createPushTasks(flavour: PushFlavour) {
         const state: NotificationChannelState | undefined = yield select(getNotificationsInfo, PUSH);
         flavour.log.debug('De-registering device token for push notifications.');
         const outcome: PushRequestOutcome = yield call(flavour.deregister, connection, state);
+        // the registrations that a later one left at the endpoint go with it; the stored one's
+        // outcome alone is the deregistration's
+        for (const earlier of outcome.error ? [] : (state?.earlierRegistrations ?? [])) {
+          let failure: unknown;
+          try {
+            const removed: PushRequestOutcome = yield call(flavour.deregister, connection, {
+              registration: earlier,
+            });
+            failure = removed.error ? removed.text : undefined;
+          } catch (error) {
+            failure = (error as Error).message;
+          }
+          if (failure !== undefined) flavour.log.debug('Earlier push registration was not removed.', failure);
+        }
         yield put(
           enableNotificationChannelFinish(PUSH, outcome.error ? { params, error: outcome.text } : { params }),
         );

@@ -4,7 +4,7 @@ import { requestSagas, watchRequests } from './sagas';
 
 export * as actionTypes from './actionTypes';
 export { request as requestAction, response } from './actions';
-export { makeRequest, NO_REPLY_MESSAGE, REQUEST_TIMEOUT_MS } from './makeRequest';
+export { makeRequest, NO_REPLY_MESSAGE } from './makeRequest';
 export type { MakeRequestDeps } from './makeRequest';
 export { request, requestSaga } from './sagas';
 export type { HttpClient, HttpReply, RequestOptions, RequestResult } from './types';

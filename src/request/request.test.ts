@@ -132,7 +132,7 @@ describe('request effect and plugin', () => {
       '/polluted',
       false,
       false,
-      { mwiresponse: { mwi: 'yes' } },
+      { mwiresponse: { constructor: {}, mwi: 'yes' } },
       true,
       200,
       'OK',
@@ -189,42 +189,29 @@ describe('request effect and plugin', () => {
     ).toBe(true);
   });
 
-  it('ends a request that gets no reply with the not-answered outcome once the time-out has passed', async () => {
+  it.each([
+    ['a reply that comes after an hour', 3_600_000, 0],
+    ['a body that comes after an hour', 0, 3_600_000],
+  ])('waits as long as the HTTP client does for %s', async (_name, replyAfter, bodyAfter) => {
     vi.useFakeTimers();
-    const silent = () => new Promise<never>(() => undefined);
-    const h = harness({ fetch: silent, timeoutMs: 30000 });
-    h.sdk.send({ url: 'http://127.0.0.1:1/never' });
-    await vi.advanceTimersByTimeAsync(29999);
+    const later = <T>(ms: number, value: T) =>
+      ms ? new Promise<T>((resolve) => setTimeout(() => resolve(value), ms)) : Promise.resolve(value);
+    let given: Record<string, unknown> = {};
+    const slow: HttpClient = (_url, init) => {
+      given = init;
+      const reply: HttpReply = { status: 200, statusText: 'OK', text: () => later(bodyAfter, '{"late":1}') };
+      return later(replyAfter, reply);
+    };
+    const h = harness({ fetch: slow });
+    h.sdk.send({ url: 'http://gw.test/slow', method: 'GET', retries: 0 });
+    await vi.advanceTimersByTimeAsync(3_600_000 - 1);
     expect(h.responses).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.responses).toHaveLength(1);
-    expect(h.responses[0].payload).toEqual({
-      body: false,
-      error: 'FETCH',
-      result: { ok: false, code: 'TimeoutError', message: NO_REPLY_MESSAGE },
-    });
-  });
-
-  it.each([
-    ["waits past the plugin's time-out for a request that asks to", Infinity, 35000, true],
-    ["gives up at a request's own shorter time-out", 5000, 5000, false],
-  ])('%s', async (_, timeoutMs, replyAt, answered) => {
-    vi.useFakeTimers();
-    let seen: { signal?: AbortSignal; timeoutMs?: unknown } = {};
-    const late: HttpClient = (_url, init) => {
-      seen = init;
-      const reply: HttpReply = { status: 200, statusText: 'OK', text: async () => '{"late":1}' };
-      return new Promise((resolve) => setTimeout(() => resolve(reply), replyAt));
-    };
-    const h = harness({ fetch: late, timeoutMs: 30000 });
-    h.sdk.send({ url: 'http://gw.test/slow', timeoutMs });
-    await vi.advanceTimersByTimeAsync(replyAt);
-    expect(h.responses).toHaveLength(1);
-    expect(h.responses[0].payload!.error).toBe(answered ? false : 'FETCH');
-    expect(h.responses[0].payload!.body).toEqual(answered ? { late: 1 } : false);
-    // the option is the plugin's, not the HTTP client's
-    expect(seen).not.toHaveProperty('timeoutMs');
-    expect(seen.signal?.aborted).toBe(!answered);
+    expect(h.responses.map((r) => r.payload)).toEqual([
+      { body: { late: 1 }, error: false, result: { ok: true, code: 200, message: 'OK' } },
+    ]);
+    // the other options reach the client as they are, with nothing of the plugin's own
+    expect(given).toEqual({ method: 'GET', retries: 0 });
   });
 
   it('gives each caller its own reply when replies come in reverse order', async () => {

@@ -6,8 +6,6 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** JSON text, or a form (the cloud's file uploads). */
   body?: string | FormData;
-  /** How long to wait for the reply before it counts as not answered; the plugin's time-out when absent. */
-  timeoutMs?: number;
   [option: string]: unknown;
 }
 

@@ -215,16 +215,17 @@ describe('SIP event subscriptions', () => {
     await t.event('sip:subscriptionChange');
     const updates = () => emulator.control.requests({ kind: 'eventUpdate' });
     await vi.advanceTimersByTimeAsync(HALF_HOUR - 10000);
-    emulator.control.hangNext('eventUpdate');
+    emulator.control.delayNext('eventUpdate', 40000);
     t.sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
     await vi.waitFor(() => expect(updates()).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(10000);
-    // the user's update times out unanswered; the renewal waiting behind it goes out then
+    expect(updates()).toHaveLength(1);
+    // the user's update is answered late; the renewal waiting behind it goes out then
     await vi.advanceTimersByTimeAsync(30000);
-    expect((await t.event('sip:error')).error).toMatchObject({ code: 'sipEvents:1' });
     await vi.waitFor(() => expect(updates()).toHaveLength(2));
     expect(bodyOf(updates()[1])).toEqual({ eventType: EVENT, expires: 3600 });
-    await t.event('sip:subscriptionChange', 2);
+    // the subscription, the user's update and the renewal
+    await t.event('sip:subscriptionChange', 3);
     vi.useRealTimers();
     await t.logout();
   });

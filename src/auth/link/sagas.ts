@@ -16,7 +16,6 @@ import { BasicError, authCodes } from '../../errors';
 import { getLogManager } from '../../logs';
 import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../../notifications';
 import { connectWebsocket, disconnectWebsocket } from '../../connectivity';
-import { REQUEST_TIMEOUT_MS } from '../../request';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { getConnectionInfo, getSubscriptionInfo } from '../selectors';
@@ -42,7 +41,7 @@ import type { SagaGenerator } from '../../common/plugin';
 
 const PLATFORM = 'link';
 /** How long a login waits for the gateway's answer to its subscription request. */
-export const LOGIN_REPLY_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
+export const LOGIN_REPLY_TIMEOUT_MS = 30000;
 
 /** The gateway build's login: its "AUTH" logger, and an authorisation name signs when one is given. */
 export const gatewayLogin: GatewayLogin = { log: getLogManager().getLogger('AUTH'), signsWithAuthname: true };
@@ -145,13 +144,7 @@ function* subscribeInTime(
   login: GatewayLogin,
 ): SagaGenerator<SubscriptionResult> {
   const { log } = login;
-  const posting: Task = yield spawn(
-    subscribe,
-    config.subscription,
-    credentials,
-    { ...requestOptions, timeoutMs: Infinity },
-    log,
-  );
+  const posting: Task = yield spawn(subscribe, config.subscription, credentials, requestOptions, log);
   const { result } = yield race({ result: join(posting), late: delay(LOGIN_REPLY_TIMEOUT_MS) });
   if (result) return result;
   log.info('Subscription request timed out.');

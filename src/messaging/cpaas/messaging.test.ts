@@ -1,4 +1,5 @@
 import { authActions, authCpaas } from '../../auth';
+import { OUTSIDE_DEPTH_LIMIT } from '../../common/outsideRecord';
 import { recorded, type Recorded } from '../../common/testing/recorded';
 import { configImplementation } from '../../config';
 import { eventsImplementation } from '../../events';
@@ -12,7 +13,7 @@ import type { GroupOutcome } from '../earlier/actions';
 import type { MessagingState as EarlierMessagingState } from '../earlier/reducer';
 import { cpaasMessaging } from '.';
 
-type Reply = { status: number; body?: unknown; afterMs?: number } | 'no reply' | 'never';
+type Reply = { status: number; body?: unknown; afterMs?: number } | 'no reply' | 'client gives up';
 type Seen = { method: string; url: URL; raw: string; body?: unknown };
 
 /** The cloud messaging service as an HTTP client: replies queued per path, else a 404. */
@@ -24,7 +25,8 @@ function messagingService() {
     seen.push({ method: String(init.method ?? 'GET'), url: parsed, raw: url, body: init.body });
     const reply = queued[parsed.pathname]?.shift() ?? { status: 404 };
     if (reply === 'no reply') throw new TypeError('Failed to fetch');
-    if (reply === 'never') return new Promise<never>(() => undefined);
+    // what a client with a time-out of its own reports when it ends the wait
+    if (reply === 'client gives up') throw new DOMException('The operation timed out.', 'TimeoutError');
     if (reply.afterMs) await new Promise((resolve) => setTimeout(resolve, reply.afterMs));
     return {
       status: reply.status,
@@ -49,13 +51,13 @@ const LOGIN = {
   subscription: { service: ['IM'] },
 };
 
-function setup(requestTimeout?: number) {
+function setup() {
   const service = messagingService();
   const probe = createProbe();
   const sdk = cpaasFactory([
     configImplementation(),
     eventsImplementation(),
-    createCpaasRequestPlugin({ fetch: service.fetch, timeoutMs: requestTimeout }),
+    createCpaasRequestPlugin({ fetch: service.fetch }),
     authCpaas({ subscription: { server: 'cloud.test' } }),
     cpaasMessaging(),
     probe.plugin,
@@ -310,6 +312,24 @@ describe('receiving', () => {
   });
 
   it.each([
+    ['with members named as those of a prototype', '{"title":"car","constructor":"Ford","prototype":1}'],
+    ['nested 200 deep', `${'['.repeat(200)}"deep"${']'.repeat(200)}`],
+  ])('hands on a JSON attachment %s as the peer wrote it', async (_n, document) => {
+    const { dispatch, finished, service } = setup();
+    service.answer(
+      'thread/bob',
+      threadWith({ mime: 'application/vdn.zembo.json', url: 'https://cloud.test/v2.0/rm/doc/1' }),
+    );
+    service.answer('doc/1', { status: 200, body: document });
+    dispatch(incoming({ id: 'r-4', Attach: true }));
+    const [received] = await finished(types.MESSAGE_RECEIVED);
+    const [part] = received.payload.message.parts;
+    expect(part.type).toBe('json');
+    expect(JSON.stringify(part.json)).toBe(document);
+    expect(Object.getPrototypeOf(part.json)).toBe(Object.getPrototypeOf(JSON.parse(document)));
+  });
+
+  it.each([
     [
       'a failed thread request delivers the text',
       'no reply',
@@ -351,6 +371,13 @@ describe('a JSON attachment whose fetch fails', () => {
     ['gets no reply', 'no reply'],
     ['is refused', { status: 404 }],
     ['is answered with an error', { status: 200, body: { error: { human: 'gone' } } }],
+    [
+      'nests deeper than any real document',
+      {
+        status: 200,
+        body: `${'{"a":'.repeat(OUTSIDE_DEPTH_LIMIT + 1)}1${'}'.repeat(OUTSIDE_DEPTH_LIMIT + 1)}`,
+      },
+    ],
   ] as const)('is left out with its error line when it %s; the other parts stay', async (_n, reply) => {
     const { dispatch, finished, service } = setup();
     service.answer(
@@ -550,8 +577,8 @@ describe('faults that are mended', () => {
   });
 
   it('fails a send the service never answers when the HTTP client gives up, then serves the next', async () => {
-    const { service, dispatch, finished } = setup(20);
-    service.answer('send', 'never', { status: 200, body: { success: { id: 'm-5' } } });
+    const { service, dispatch, finished } = setup();
+    service.answer('send', 'client gives up', { status: 200, body: { success: { id: 'm-5' } } });
     dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'lost' }], 1));
     dispatch(actions.sendMessage('bob', [{ type: 'text', text: 'next' }], 2));
     const [lost, next] = await finished(types.SEND_MESSAGE_FINISH, 2);
@@ -562,18 +589,23 @@ describe('faults that are mended', () => {
   it('waits for an upload and a send as long as the HTTP client does', async () => {
     vi.useFakeTimers();
     try {
-      const { service, dispatch, probe } = setup(120_000);
+      const { service, dispatch, probe } = setup();
       service.answer('upload', { status: 200, body: { success: { handle: 'h-1' } }, afterMs: 40_000 });
       service.answer('send', {
         status: 200,
         body: { success: { id: 'm-6', attachments: [] } },
         afterMs: 40_000,
       });
-      dispatch(actions.sendMessage('bob', [{ type: 'file', file: new Blob(['x']) }], 1));
+      const parts = [
+        { type: 'text', text: 'slow one' },
+        { type: 'file', file: new Blob(['x']) },
+      ];
+      dispatch(actions.sendMessage('bob', parts, 1));
       await vi.advanceTimersByTimeAsync(80_000);
       const [sent] = probe.of(types.SEND_MESSAGE_FINISH);
       expect(sent.error).toBe(false);
       expect(sent.payload.messageId).toBe('m-6');
+      expect(query(service.seen[1])).toMatchObject({ txt: 'slow one', attach: 'h-1' });
     } finally {
       vi.useRealTimers();
     }

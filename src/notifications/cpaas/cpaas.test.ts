@@ -13,14 +13,18 @@ import type { Recorded } from '../../common/testing/recorded';
 
 type Reply = { status: number; statusText?: string; body?: unknown } | 'failed to fetch';
 
-/** A cloud server as an HTTP client: answers by "METHOD path", records what it was sent. */
-function cloudServer(replies: Record<string, Reply> = {}) {
+/**
+ * A cloud server as an HTTP client: answers by "METHOD path" (a list of replies one after the
+ * other), records what it was sent.
+ */
+function cloudServer(replies: Record<string, Reply | Reply[]> = {}) {
   const seen: Array<{ method: string; url: URL; body?: string }> = [];
   const fetch: HttpClient = async (url, init) => {
     const parsed = new URL(url);
     const method = String(init.method ?? 'GET');
     seen.push({ method, url: parsed, body: init.body as string | undefined });
-    const reply = replies[`${method} ${parsed.pathname}`] ?? { status: 404, statusText: 'Not Found' };
+    const given = replies[`${method} ${parsed.pathname}`];
+    const reply = (Array.isArray(given) ? given.shift() : given) ?? { status: 404, statusText: 'Not Found' };
     if (reply === 'failed to fetch') throw new TypeError('Failed to fetch');
     return {
       status: reply.status,
@@ -42,7 +46,7 @@ const LOGIN = {
   subscription: { service: ['call'] },
 };
 
-function setup(build: 'cloud' | 'gateway' = 'cloud', replies: Record<string, Reply> = {}) {
+function setup(build: 'cloud' | 'gateway' = 'cloud', replies: Record<string, Reply | Reply[]> = {}) {
   const probe = createProbe();
   const server = cloudServer(replies);
   const plugins = [
@@ -219,6 +223,41 @@ describe('cloud push registration', () => {
     );
     expect(server.seen[1]).toMatchObject({ method: 'DELETE' });
     expect(server.seen[1].url.search).toBe('?token=at-1');
+  });
+
+  it('keeps the first registration beside a second one, and the deregistration removes both', async () => {
+    const devices = '/rest/version/v2.0/user/dana@cloud.test/push/google/devices';
+    const grant = (id: string, service: string[]) => ({
+      status: 200,
+      body: {
+        googleDeviceRegistrationResponse: {
+          statusCode: 0,
+          registration: `${devices}/${id}`,
+          subscriptionParams: { service },
+        },
+      },
+    });
+    const { sdk, login, server, events } = setup('cloud', {
+      [REGISTER]: [grant('r1', ['call']), grant('r2', ['IM'])],
+      [`DELETE ${devices}/r1`]: { status: 204, body: '' },
+      [`DELETE ${devices}/r2`]: { status: 204, body: '' },
+    });
+    login();
+    const changes = () => events.filter(([t]) => t === 'notifications:change');
+    sdk.notification.registerPush(PUSH);
+    await vi.waitFor(() => expect(changes()).toHaveLength(1), WAIT);
+    sdk.notification.registerPush({ ...PUSH, services: ['IM'] });
+    await vi.waitFor(() => expect(changes()).toHaveLength(2), WAIT);
+    expect(server.seen.map((s) => s.method)).toEqual(['POST', 'POST']);
+    sdk.notification.deregisterPush();
+    await vi.waitFor(
+      () => expect(sdk.state.get().notifications.PUSH).toEqual({ channelEnabled: false }),
+      WAIT,
+    );
+    expect(server.seen.slice(2).map((s) => `${s.method} ${s.url.pathname}${s.url.search}`)).toEqual([
+      `DELETE ${devices}/r2?token=at-1`,
+      `DELETE ${devices}/r1?token=at-1`,
+    ]);
   });
 
   it.each([

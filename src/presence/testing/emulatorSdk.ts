@@ -10,12 +10,14 @@ import { factory } from '../../factory';
 import { logger } from '../../logs';
 import { notifications } from '../../notifications';
 import { createRequestPlugin } from '../../request';
+import { timedClient } from '../../request/testing/timedClient';
 import type { Recorded } from '../../common/testing/recorded';
 
 /** An SDK instance of the given feature plugins, with login, socket and requests, against the emulator. */
 export function createEmulatorSdk<const Plugins extends readonly Plugin[]>(
   emulator: EmulatorAddresses,
   plugins: Plugins,
+  // `timeoutMs`: the HTTP client's own time-out, so that a request the emulator never answers ends
   options: { timeoutMs?: number; logs?: Record<string, unknown> } = {},
 ) {
   const actions: Action[] = [];
@@ -35,7 +37,7 @@ export function createEmulatorSdk<const Plugins extends readonly Plugin[]>(
     ...(options.logs ? [logger(options.logs)] : []),
     configImplementation(),
     eventsImplementation(),
-    createRequestPlugin({ timeoutMs: options.timeoutMs ?? 2000 }),
+    createRequestPlugin({ fetch: timedClient(options.timeoutMs ?? 2000) }),
     authLink({
       subscription: { server: emulator.host, protocol: emulator.protocol, port: String(emulator.port) },
       websocket: { server: emulator.host, protocol: emulator.wsProtocol, port: String(emulator.port) },

@@ -25,6 +25,7 @@ beforeAll(async () => {
     if (path === '/json') return res.writeHead(200).end('{"success":{"id":"m1"}}');
     if (path === '/list') return res.writeHead(200).end('[{"handle":"h1","type":"internal"}]');
     if (path === '/text') return res.writeHead(200).end('<html>ok</html>');
+    if (path === '/deep') return res.writeHead(200).end(`${'['.repeat(5000)}${']'.repeat(5000)}`);
     if (path === '/forbidden') return res.writeHead(403).end('{"error":{"human":"not yours"}}');
     if (path === '/cut') return req.socket.destroy();
     if (path === '/echo') return res.writeHead(200).end(JSON.stringify({ url: req.url }));
@@ -87,6 +88,13 @@ describe('cloud request plugin', () => {
     ['200 with a JSON list', () => `${base}/list`, undefined, false, [{ handle: 'h1', type: 'internal' }]],
     ['200 with a body that is not JSON', () => `${base}/text`, undefined, false, {}],
     [
+      '200 nested deeper than any real document, unread',
+      () => `${base}/deep`,
+      undefined,
+      true,
+      'Unexpected error.',
+    ],
+    [
       '403, body unread',
       () => `${base}/forbidden`,
       undefined,
@@ -110,14 +118,14 @@ describe('cloud request plugin', () => {
     expect(response.meta).toMatchObject({ isSensitive: true });
   });
 
-  it('ends a request that never completes after the time-out with the other-failure text', async () => {
+  it('waits as long as the HTTP client does for a reply', async () => {
     vi.useFakeTimers();
     try {
-      const { reply } = harness({ fetch: () => new Promise<never>(() => undefined), timeoutMs: 30000 });
-      const pending = reply({ url: 'http://127.0.0.1:1/never' });
-      await vi.advanceTimersByTimeAsync(30000);
-      const response = await pending;
-      expect(response).toMatchObject({ error: true, payload: 'Unexpected error.' });
+      const reply = { status: 200, statusText: 'OK', text: async () => '{"success":{"id":"m9"}}' };
+      const slow: HttpClient = () => new Promise((resolve) => setTimeout(() => resolve(reply), 3_600_000));
+      const pending = harness({ fetch: slow }).reply({ url: 'http://cloud.test/slow' });
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(await pending).toMatchObject({ error: false, payload: { success: { id: 'm9' } } });
     } finally {
       vi.useRealTimers();
     }

@@ -56,6 +56,8 @@ export async function makeCpaasRequest(
   }
   const { status, statusText } = sent.reply;
   if (!isSuccess(status)) return { payload: { status, statusText }, error: true };
+  // a reply nested deeper than the SDK takes cannot be read: a failure, not an empty success
+  if (sent.body && 'tooDeep' in sent.body) return { payload: UNEXPECTED_ERROR, error: true };
   // a body that is not JSON was logged as such; the reply still succeeded
   const payload = sent.body && 'parsed' in sent.body ? sent.body.parsed : {};
   return { payload, error: false };
