@@ -8,7 +8,6 @@ import {
   hasLineStarting,
   hasMediaLine,
   hasMediaPort,
-  linesStarting,
   removeLinesStarting,
   splitLines,
   splitSections,
@@ -215,21 +214,11 @@ export function copyCandidates(oldPart: string, newPart: string): string {
   return out;
 }
 
-const ICE_OPTIONS = 'a=ice-options:';
 const TRICKLE_LINE = 'a=ice-options:trickle';
 
-/** The options of an a=ice-options line, as the blank-separated tokens it lists. */
-function iceOptions(line: string): string[] {
-  return line
-    .slice(ICE_OPTIONS.length)
-    .split(' ')
-    .filter((o) => o !== '');
-}
-
-/** Some a=ice-options line lists the token "trickle", alone or beside other options. */
+/** The text carries "a=ice-options:trickle" anywhere, as a far end's offer is read. */
 export function isSdpHasTrickle(text: string | undefined): boolean {
-  if (!text) return false;
-  return linesStarting(text, ICE_OPTIONS).some((l) => iceOptions(l).includes('trickle'));
+  return !!text && text.includes(TRICKLE_LINE);
 }
 
 /** Adds the trickle option to the session section, or removes it from every section. */
