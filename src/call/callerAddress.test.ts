@@ -26,16 +26,14 @@ const CALLERS = {
 };
 
 // the cloud build keeps no contact of the call's options: its names never reach the core
-const NAMED = CALL_BUILDS.filter(([build]) => build !== 'the cloud build');
+const sendsNames = (build: string) => build !== 'the cloud build';
 
 // a name that is not text is left out of the caller's address by the core, not sent
 const textRows = (what: string) =>
   REFUSED_PARTIES.filter(([, , reason]) => what === 'caller' || reason !== 'not text.');
 
 describe.each(CALL_BUILDS)('the caller of a call in %s', (build, makeFixture) => {
-  const kinds = Object.entries(CALLERS).filter(
-    ([, { what }]) => what === 'caller' || NAMED.some(([named]) => named === build),
-  );
+  const kinds = Object.entries(CALLERS).filter(([, { what }]) => what === 'caller' || sendsNames(build));
   describe.each(kinds)('%s', (_kind, { what, options }) => {
     it.each(textRows(what))(
       'with %s fails the call with the reason, the core not asked, and the next call goes',
