@@ -174,63 +174,6 @@ describe('wrong input from the application', () => {
 
   it.each([
     [
-      'conversation.create()',
-      // called as the application would, without its argument
-      (sdk: ZemboInstance) => (sdk.conversation.create as () => unknown).call(sdk.conversation),
-      'messages:error',
-      'messaging:9',
-      'CREATE_CONVERSATION',
-    ],
-    [
-      "conversation.create('')",
-      (sdk: ZemboInstance) => sdk.conversation.create(''),
-      'messages:error',
-      'messaging:9',
-      'CREATE_CONVERSATION',
-    ],
-    [
-      'conversation.create(5)',
-      (sdk: ZemboInstance) => sdk.conversation.create(5 as never),
-      'messages:error',
-      'messaging:9',
-      'CREATE_CONVERSATION',
-    ],
-    [
-      "conversation.create(['bob@x', {}])",
-      (sdk: ZemboInstance) => sdk.conversation.create(['bob@x', {}] as never),
-      'messages:error',
-      'messaging:9',
-      'CREATE_CONVERSATION',
-    ],
-    [
-      'createMessage() then send()',
-      (sdk: ZemboInstance) => {
-        const conversation = sdk.conversation.create('bob@x');
-        // called as the application would, without its argument
-        const createMessage = conversation.createMessage as () => ReturnType<
-          typeof conversation.createMessage
-        >;
-        return createMessage.call(conversation).send();
-      },
-      'messages:error',
-      'messaging:5',
-      'SEND_MESSAGE',
-    ],
-    [
-      "createMessage('') then send()",
-      (sdk: ZemboInstance) => sdk.conversation.create('bob@x').createMessage('').send(),
-      'messages:error',
-      'messaging:5',
-      'SEND_MESSAGE',
-    ],
-    [
-      'createMessage({ type: "text" }) then send()',
-      (sdk: ZemboInstance) => sdk.conversation.create('bob@x').createMessage({ type: 'text' }).send(),
-      'messages:error',
-      'messaging:5',
-      'SEND_MESSAGE',
-    ],
-    [
       'contacts.add(undefined)',
       (sdk: ZemboInstance) => sdk.contacts.add(undefined as never),
       'contacts:error',
@@ -266,20 +209,6 @@ describe('wrong input from the application', () => {
       'SEARCH_DIRECTORY',
     ],
     [
-      'user.search({ name: 5 })',
-      (sdk: ZemboInstance) => sdk.user.search({ name: 5 } as never),
-      'directory:error',
-      'users:3',
-      'SEARCH_DIRECTORY',
-    ],
-    [
-      'user.search({ name: "a" }, { max: -1 })',
-      (sdk: ZemboInstance) => sdk.user.search({ name: 'a' }, { max: -1 }),
-      'directory:error',
-      'users:3',
-      'SEARCH_DIRECTORY',
-    ],
-    [
       'user.fetch(undefined)',
       (sdk: ZemboInstance) => sdk.user.fetch(undefined as never),
       'directory:error',
@@ -306,12 +235,12 @@ describe('wrong input from the application', () => {
     },
   );
 
-  it('conversation.create still hands back a Conversation for a refused member id, but keeps no record', () => {
+  it('conversation.create keeps a record for the member ids as given', () => {
     const { sdk, actions } = instance();
     const conversation = sdk.conversation.create(['bob@x', '']);
     expect(conversation.destination).toEqual(['bob@x', '']);
-    expect(sdk.conversation.getAll()).toEqual([]);
-    expect(created(actions, 'CREATE_CONVERSATION')).toEqual([]);
+    expect(sdk.conversation.getAll()).toMatchObject([{ destination: ['bob@x', ''] }]);
+    expect(created(actions, 'CREATE_CONVERSATION')).toHaveLength(1);
   });
 
   it.each([
@@ -324,6 +253,55 @@ describe('wrong input from the application', () => {
       "createMessage('hi') then send()",
       (sdk: ZemboInstance) => sdk.conversation.create('bob@x').createMessage('hi').send(),
       'SEND_MESSAGE',
+    ],
+    [
+      'conversation.create()',
+      // called as the application would, without its argument
+      (sdk: ZemboInstance) => (sdk.conversation.create as () => unknown).call(sdk.conversation),
+      'CREATE_CONVERSATION',
+    ],
+    ["conversation.create('')", (sdk: ZemboInstance) => sdk.conversation.create(''), 'CREATE_CONVERSATION'],
+    [
+      'conversation.create(5)',
+      (sdk: ZemboInstance) => sdk.conversation.create(5 as never),
+      'CREATE_CONVERSATION',
+    ],
+    [
+      "conversation.create(['bob@x', {}])",
+      (sdk: ZemboInstance) => sdk.conversation.create(['bob@x', {}] as never),
+      'CREATE_CONVERSATION',
+    ],
+    [
+      'createMessage() then send()',
+      (sdk: ZemboInstance) => {
+        const conversation = sdk.conversation.create('bob@x');
+        // called as the application would, without its argument
+        const createMessage = conversation.createMessage as () => ReturnType<
+          typeof conversation.createMessage
+        >;
+        return createMessage.call(conversation).send();
+      },
+      'SEND_MESSAGE',
+    ],
+    [
+      "createMessage('') then send()",
+      (sdk: ZemboInstance) => sdk.conversation.create('bob@x').createMessage('').send(),
+      'SEND_MESSAGE',
+    ],
+    [
+      'createMessage({ type: "text" }) then send()',
+      (sdk: ZemboInstance) => sdk.conversation.create('bob@x').createMessage({ type: 'text' }).send(),
+      'SEND_MESSAGE',
+    ],
+    [
+      'user.search({ name: 5 })',
+      (sdk: ZemboInstance) => sdk.user.search({ name: 5 } as never),
+      'SEARCH_DIRECTORY',
+    ],
+    [
+      'user.search({ name: "a" }, { max: -1 })',
+      (sdk: ZemboInstance) => sdk.user.search({ name: 'a' }, { max: -1 }),
+      'SEARCH_DIRECTORY',
     ],
     ["presence.fetch('ann@x')", (sdk: ZemboInstance) => sdk.presence.fetch('ann@x'), 'PRESENCE/GET'],
     [

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
 import { gatewaySdk } from '../callHistory/testing/gatewaySdk';
-import { clickToCallImplementation } from '.';
+import { LONGEST_PARTY, REFUSED_PARTIES } from '../common/testing/parties';
+import { clickToCallBeta, clickToCallImplementation } from '.';
 
 let emulator: Emulator;
 beforeAll(async () => {
@@ -78,4 +79,36 @@ describe('click-to-call', () => {
     expect(emulator.control.requests({ kind: 'clickToCall' })).toEqual([]);
     await t.logout();
   });
+});
+
+// the gateway writes both parties into the call it sets up
+describe.each([
+  ['the gateway build', clickToCallImplementation],
+  ['the earlier gateway build', clickToCallBeta],
+])('click-to-call parties in %s', (_build, plugin) => {
+  const ROWS = REFUSED_PARTIES.flatMap(([name, value, reason]) =>
+    (['caller', 'callee'] as const).map((role) => [role, name, value, reason] as const),
+  );
+
+  it.each(ROWS)(
+    'refuses a %s with %s: clickToCall:1 names the request, nothing reaches the gateway, the next goes',
+    async (role, _name, value, reason) => {
+      const t = gatewaySdk(emulator, [plugin()]);
+      await t.login();
+      const refused = t.sdk.clickToCall.make(
+        (role === 'caller' ? value : 'alice@zembo.test') as string,
+        (role === 'callee' ? value : 'bob@zembo.test') as string,
+      );
+      expect(await t.event('clickToCall:error')).toMatchObject({
+        callId: refused,
+        error: { code: 'clickToCall:1', message: `Invalid ${role}: ${reason}` },
+      });
+      const next = t.sdk.clickToCall.make('alice@zembo.test', LONGEST_PARTY);
+      expect(await t.event('clickToCall:start')).toEqual({ callId: next });
+      const requests = emulator.control.requests({ kind: 'clickToCall' });
+      expect(requests.map((r) => JSON.parse(r.body).clickToCallRequest.calledParty)).toEqual([LONGEST_PARTY]);
+      expect(t.sdk.clickToCall.get().map((r) => r.callId)).toEqual([next]);
+      await t.logout();
+    },
+  );
 });

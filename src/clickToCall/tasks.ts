@@ -2,6 +2,7 @@ import { buffers, type TakeableChannel } from 'redux-saga';
 import { actionChannel, put, select, take } from 'redux-saga/effects';
 import { getConnectionInfo, getPlatform, type ConnectionInfo } from '../auth';
 import { userBase } from '../common/gatewayReply';
+import { partyRefusal } from '../common/party';
 import type { Action } from '../common/plugin';
 import { platforms } from '../constants';
 import { clickToCallCodes, type ErrorFactory } from '../errors';
@@ -33,6 +34,13 @@ export function createClickToCallTask({ log, makeError, cpaasVersionOne }: Click
         'callee or caller were not provided in CLICK_TO_CALL action payload',
         clickToCallCodes.MISSING_ARGS,
       );
+      return;
+    }
+    // the gateway writes both parties into the call it sets up
+    const refusal = partyRefusal('caller', [caller]) ?? partyRefusal('callee', [callee]);
+    if (refusal) {
+      log.info('Click-to-call party refused.', refusal);
+      yield fail(refusal, clickToCallCodes.MISSING_ARGS);
       return;
     }
     const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);

@@ -1,11 +1,8 @@
 import { getConnectionInfo, getUserInfo } from '../auth';
 import type { PluginContext, StoreState } from '../common/plugin';
-import { BasicError, messagingCodes } from '../errors';
-import { emitEvent } from '../events';
 import { getLogManager } from '../logs';
 import * as actions from './actions';
 import type { Conversation } from './conversation';
-import { MESSAGES_ERROR } from './events';
 import { findConversation, getConversations } from './selectors';
 import type { ConversationRecord } from './types';
 
@@ -27,7 +24,6 @@ export interface ImageDeps {
 export interface ConversationApi {
   fetch(options?: Record<string, unknown>): void;
   get(recipient: string | string[], options?: { type?: string }): Conversation | undefined;
-  /** Adds no record, and says so with "messages:error", when a member id is missing, empty or not a text. */
   create(recipient: string | string[], options?: Record<string, unknown>): Conversation;
   getAll(): ConversationRecord[];
   createImageURL(url: string): Promise<string | undefined>;
@@ -55,11 +51,6 @@ function originOf(url: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** Each member named by a user id that is a text. */
-function isMemberList(destination: unknown[]): destination is string[] {
-  return destination.every((id) => typeof id === 'string' && id !== '');
 }
 
 export function createApi(deps: ImageDeps = {}) {
@@ -98,14 +89,7 @@ export function createApi(deps: ImageDeps = {}) {
       create(recipient, options = { type: 'im' }) {
         const destination = Array.isArray(recipient) ? recipient : [recipient];
         const type = (options as { type?: string })?.type;
-        if (!isMemberList(destination)) {
-          // no record for a member whose id is no user's: nothing could be sent to it
-          const error = new BasicError({
-            code: messagingCodes.INVALID_DESTINATION,
-            message: 'A conversation needs the user id of each member.',
-          });
-          context.dispatch(emitEvent(MESSAGES_ERROR, { error }));
-        } else if (!findConversation(context.getState(), destination, type)) {
+        if (!findConversation(context.getState(), destination, type)) {
           context.dispatch(actions.createConversation(destination, options));
         }
         return make({ destination, type });

@@ -1,5 +1,6 @@
 import { call, delay, put, race, select, take } from 'redux-saga/effects';
 import { getConnectionInfo, type ConnectionInfo } from '../auth';
+import { partyRefusal } from '../common/party';
 import type { Action, SagaGenerator, StoreState } from '../common/plugin';
 import { and, link, type as ofType } from '../common/predicates';
 import { messagingCodes, type BasicErrorInput } from '../errors';
@@ -147,14 +148,21 @@ export function* sendInstant<E>(action: Action, how: InstantSend<E>): SagaGenera
     yield fail('Send message request failed: not connected.');
     return;
   }
-  if (typeof toUrl !== 'string' || toUrl === '') {
+  if (toUrl === undefined || toUrl === null || toUrl === '') {
     yield fail('The message has no destination.');
+    return;
+  }
+  // the gateway writes the addressee into the message it sends on
+  const refusal = partyRefusal('destination', [toUrl]);
+  if (refusal) {
+    yield fail(refusal);
     return;
   }
   const judged: { messageId: string | number } | { error: E } = yield call(
     postInstantMessage,
     connection,
-    toUrl,
+    // text: refused above otherwise
+    toUrl as string,
     parts[0],
     how.timeout,
     how.makeError,

@@ -1,6 +1,5 @@
 import type { Composable } from 'stampit';
 import type { PluginContext } from '../common/plugin';
-import { BasicError, messagingCodes } from '../errors';
 import { emitEvent } from '../events';
 import { getLogManager } from '../logs';
 import * as actions from './actions';
@@ -28,20 +27,6 @@ export interface Message {
   addPart?(part: MessagePart): void;
 }
 
-/**
- * A text part with text, or a part of another kind with what its kind names. Read without
- * calling accessors: a member that only an accessor can tell is left for the send task to judge.
- */
-function carriesContent(part: MessagePart | undefined): boolean {
-  if (!part || typeof part !== 'object') return false;
-  const type = Object.getOwnPropertyDescriptor(part, 'type');
-  if (type && !('value' in type)) return true;
-  if (type?.value !== 'text') return validatePart(part, ['rich']) === true;
-  const text = Object.getOwnPropertyDescriptor(part, 'text');
-  if (text && !('value' in text)) return true;
-  return typeof text?.value === 'string' && text.value !== '';
-}
-
 /** What a message is made with (by its conversation's `createMessage`). */
 interface MessageOptions {
   destination?: string[] | string;
@@ -65,15 +50,6 @@ export const messageBase: Composable = {
   ],
   methods: {
     send(this: Message) {
-      if (!this.parts.some(carriesContent)) {
-        // an empty message would be posted and reported sent
-        const error = new BasicError({
-          code: messagingCodes.SEND_MESSAGE_FAIL,
-          message: 'The message has nothing to send.',
-        });
-        this.context.dispatch(emitEvent(MESSAGES_ERROR, { error }));
-        return;
-      }
       // the content stays out of the log: only where it goes and what kinds of parts it has
       log.debug('Send message', {
         destination: this.destination,

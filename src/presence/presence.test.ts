@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
+import { LONGEST_PARTY, REFUSED_PARTIES } from '../common/testing/parties';
 import { recorded } from '../common/testing/recorded';
 import { NOTIFICATION_RECEIVED } from '../notifications';
 import * as types from './actionTypes';
@@ -28,6 +29,13 @@ afterEach(() => {
   emulator.control.clearFaults();
   while (open.length) open.pop()!.sdk.disconnect();
 });
+
+/** The watch operations, each with the emulator's name for its request and the action it sends. */
+const WATCHES = [
+  { op: 'fetch', kind: 'presenceWatcher:get', action: 'get' },
+  { op: 'subscribe', kind: 'presenceWatcher:watch', action: 'watch' },
+  { op: 'unsubscribe', kind: 'presenceWatcher:stopwatch', action: 'stopwatch' },
+] as const;
 
 const builds = [
   { build: 'gateway build', plugin: presenceLink, current: true },
@@ -134,11 +142,7 @@ describe.each(builds)('presence of the $build against the gateway', ({ plugin, c
     },
   );
 
-  it.each([
-    { op: 'fetch', kind: 'presenceWatcher:get', action: 'get' },
-    { op: 'subscribe', kind: 'presenceWatcher:watch', action: 'watch' },
-    { op: 'unsubscribe', kind: 'presenceWatcher:stopwatch', action: 'stopwatch' },
-  ] as const)(
+  it.each(WATCHES)(
     'ends a $op whose reply is refused, dropped or unanswered with one failure each',
     async ({ op, kind, action }) => {
       const alice = await party(ALICE, 300);
@@ -158,6 +162,27 @@ describe.each(builds)('presence of the $build against the gateway', ({ plugin, c
       );
       const sent = emulator.control.requests({ kind }).map((r) => JSON.parse(r.body));
       expect(sent[0]).toEqual({ presenceWatcherRequest: { userList: [BOB], action } });
+    },
+  );
+
+  // the gateway writes each user into the subscription it makes for them
+  it.each(
+    WATCHES.flatMap(({ op, kind }) =>
+      REFUSED_PARTIES.map(([name, user, reason]) => [op, name, kind, user, reason] as const),
+    ),
+  )(
+    'refuses a %s of a user with %s with one presence:error, sends nothing, and sends the next',
+    async (op, _name, kind, user, reason) => {
+      const alice = await party(ALICE);
+      emulator.control.clearRecords();
+      alice.sdk.presence[op]([BOB, user as string]);
+      const [event] = await alice.until('presence:error');
+      expect(event.error.message).toBe(`Invalid user: ${reason}`);
+      alice.sdk.presence[op]([LONGEST_PARTY]);
+      const sent = await emulator.control.waitForRequest({ kind });
+      expect(JSON.parse(sent.body).presenceWatcherRequest.userList).toEqual([LONGEST_PARTY]);
+      expect(emulator.control.requests({ kind })).toHaveLength(1);
+      expect(alice.heard('presence:error')).toHaveLength(1);
     },
   );
 

@@ -1,4 +1,5 @@
 import { put, select, takeEvery } from 'redux-saga/effects';
+import { partyRefusal } from '../common/party';
 import type { Action, SagaGenerator, StoreState } from '../common/plugin';
 import type { Logger } from '../logs';
 import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../notifications';
@@ -84,6 +85,12 @@ export function createPresenceSagas(backEnd: PresenceBackEnd) {
   function watcher(watchAction: WatchAction, finish: (payload: unknown) => Action) {
     return function* watchWorker(action: Action): SagaGenerator<void> {
       const users = Array.isArray(action.payload) ? action.payload : [action.payload];
+      // the gateway writes each user into the subscription it makes for them
+      const refusal = partyRefusal('user', users);
+      if (refusal) {
+        yield put(finish(new Error(refusal)));
+        return;
+      }
       try {
         const target: PresenceTarget | Error = yield select(backEnd.target);
         if (target instanceof Error) {

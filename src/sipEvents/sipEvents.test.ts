@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startEmulator, type Emulator } from '../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
 import { gatewaySdk } from '../callHistory/testing/gatewaySdk';
-import { sipEvents } from '.';
+import { LONGEST_PARTY, REFUSED_PARTIES } from '../common/testing/parties';
+import { sipEvents, sipEventsBeta, type SipApi } from '.';
 import { recorded } from '../common/testing/recorded';
 import type { SipEventSubscription } from './reducer';
 
@@ -239,5 +240,70 @@ describe('SIP event subscriptions', () => {
     expect(t.sdk.sip.getDetails()).toEqual({});
     await vi.advanceTimersByTimeAsync(HALF_HOUR * 2);
     expect(emulator.control.requests({ kind: 'eventUpdate' })).toEqual([]);
+  });
+});
+
+// the gateway subscribes to each user it is handed
+describe.each([
+  ['the gateway build', sipEvents],
+  ['the earlier gateway build', sipEventsBeta],
+])('SIP event users in %s', (_build, plugin) => {
+  const OPERATIONS = {
+    'a subscribe': {
+      kind: 'eventSubscribe',
+      send: (sip: SipApi, users: string[]) => sip.subscribe(EVENT, users, 'c'),
+    },
+    'an update adding': {
+      kind: 'eventUpdate',
+      send: (sip: SipApi, users: string[]) => sip.update(EVENT, { subscribeUserList: users }),
+    },
+    'an update removing': {
+      kind: 'eventUpdate',
+      send: (sip: SipApi, users: string[]) => sip.update(EVENT, { unsubscribeUserList: users }),
+    },
+  };
+
+  it.each(
+    Object.entries(OPERATIONS).flatMap(([name, operation]) =>
+      REFUSED_PARTIES.map(([row, user, reason]) => [name, row, operation, user as string, reason] as const),
+    ),
+  )(
+    'refuses %s of a user with %s as sipEvents:1, sends nothing, and sends the next',
+    async (_o, _r, { kind, send }, user, reason) => {
+      const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
+      await t.login();
+      // an update needs a subscription to change
+      const subscribed = kind === 'eventUpdate' ? 1 : 0;
+      if (subscribed) {
+        t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+        await t.event('sip:subscriptionChange');
+      }
+      send(t.sdk.sip, ['b@x', user]);
+      expect((await t.event('sip:error')).error).toMatchObject({
+        code: 'sipEvents:1',
+        message: `Invalid user: ${reason}`,
+      });
+      send(t.sdk.sip, [LONGEST_PARTY]);
+      await t.event('sip:subscriptionChange', subscribed + 1);
+      const sent = emulator.control.requests({ kind }).map((r) => JSON.stringify(bodyOf(r)));
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toContain(LONGEST_PARTY);
+      await t.logout();
+    },
+  );
+
+  it('refuses an update whose users are no list as sipEvents:1 and sends nothing', async () => {
+    const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
+    await t.login();
+    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    await t.event('sip:subscriptionChange');
+    t.sdk.sip.update(EVENT, { unsubscribeUserList: 'a@x' as never });
+    expect((await t.event('sip:error')).error).toMatchObject({
+      code: 'sipEvents:1',
+      message: 'Invalid users: not a list.',
+    });
+    expect(emulator.control.requests({ kind: 'eventUpdate' })).toEqual([]);
+    expect(t.sdk.sip.getDetails(EVENT)!.subscribedUsers).toEqual(['a@x']);
+    await t.logout();
   });
 });

@@ -20,6 +20,7 @@ import {
   type ConnectionInfo,
 } from '../auth';
 import { judgeReply, pathSegment, userBase } from '../common/gatewayReply';
+import { partyRefusal } from '../common/party';
 import type { Action, SagaGenerator } from '../common/plugin';
 import { isErrorRecord, sipEventCodes, type ErrorFactory, type ErrorRecord } from '../errors';
 import type { Logger } from '../logs';
@@ -37,6 +38,16 @@ import type { SipEventSubscription } from './reducer';
 import { getSubscription } from './selectors';
 
 export type Operation = 'subscribe' | 'update' | 'unsubscribe';
+
+/** Why users are not handed to the gateway, which subscribes to each, if they are not. */
+function usersRefusal(...lists: unknown[]): string | undefined {
+  for (const list of lists) {
+    if (!Array.isArray(list)) return 'Invalid users: not a list.';
+    const refusal = partyRefusal('user', list);
+    if (refusal) return refusal;
+  }
+  return undefined;
+}
 
 /** What a build's SIP event tasks differ in: how replies are judged and failures worded. */
 export interface SipBuild {
@@ -161,6 +172,12 @@ export function createSipTasks(build: SipBuild) {
     const { eventType, subscribeUserList, clientCorrelator, customParameters } = requestOf(action);
     const meta = { eventType };
     log.debug(`Subscribing for sip ${eventType}.`);
+    const refusal = usersRefusal(subscribeUserList);
+    if (refusal) {
+      const error = build.makeError({ code: sipEventCodes.UNKNOWN_ERROR, message: refusal });
+      yield put(actions.sipEventSubscribeFinish({ error, meta }));
+      return;
+    }
     const granted: string[] = yield* grantedEventTypes();
     if (!granted.includes(eventType)) {
       log.info(`Cannot subcribe to sip ${eventType}; service not provisioned.`);
@@ -242,6 +259,12 @@ export function createSipTasks(build: SipBuild) {
     const isResub = action.meta?.isResub === true;
     const meta = { eventType, isResub, renewal: action.meta?.renewal === true };
     log.debug(`Updating sip event subscription: ${eventType}.`);
+    const refusal = usersRefusal(subscribeUserList, unsubscribeUserList);
+    if (refusal) {
+      const error = build.makeError({ code: sipEventCodes.UNKNOWN_ERROR, message: refusal });
+      yield put(actions.sipEventUpdateFinish({ error, meta }));
+      return;
+    }
     const record: SipEventSubscription | undefined = yield select(getSubscription, eventType);
     if (!record || !eventType) {
       const message = isResub

@@ -34,16 +34,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-/** Why a search cannot be sent as asked, or nothing: filters of texts, a maximum that is a count. */
-function searchFault(filters: unknown, options: unknown): string | undefined {
-  if (!isRecord(filters)) return 'Directory search filters must be a record.';
-  if (!Object.values(filters).every((criterion) => typeof criterion === 'string'))
-    return 'Directory search criteria must be texts.';
-  if (!isRecord(options)) return 'Directory search options must be a record.';
-  const { max } = options;
-  if (max !== undefined && !(Number.isInteger(max) && (max as number) >= 0))
-    return 'The directory search maximum must be a count.';
-  return undefined;
+/**
+ * Why a search cannot be sent as asked, or nothing. The gateway is sent the first filter's name
+ * and value: filters that are no record (a text) would be searched by their first character.
+ */
+function searchFault(filters: unknown): string | undefined {
+  return isRecord(filters) ? undefined : 'Directory search filters must be a record.';
 }
 
 const contactError = (message: string) => new BasicError({ code: usersCodes.UNKNOWN, message });
@@ -89,7 +85,7 @@ export function api(context: PluginContext): UsersApi {
     get: (primaryContact) => getUser(getState(), primaryContact),
     getAll: () => getUsers(getState()),
     search(filters = {}, options = {}) {
-      const fault = searchFault(filters, options);
+      const fault = searchFault(filters);
       if (fault) {
         dispatch(actions.searchDirectoryFinish({ error: directoryError(fault) }));
         return;

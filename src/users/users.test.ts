@@ -5,6 +5,7 @@ import { captureConsole } from '../logs/testing/fakeConsole';
 import { presenceLink } from '../presence';
 import { createEmulatorSdk, type EmulatorSdk } from '../presence/testing/emulatorSdk';
 import { usersLink, type UsersState } from '.';
+import type { SearchFilters, SearchOptions } from './types';
 
 type UsersSdk = Awaited<ReturnType<typeof alice>>['sdk'];
 const usersSlice = (sdk: EmulatorSdk['sdk']) => sdk.state.get().users as UsersState;
@@ -141,15 +142,23 @@ describe('the users plugin of the gateway build against the gateway', () => {
     ],
     [{ email: 'bob' }, { criteria: 'bob' }],
     [{}, {}],
-  ])('searches the directory with the first filter of %o', async (filters, query) => {
-    const a = await alice();
-    emulator.control.clearRecords();
-    a.sdk.user.search(filters);
-    const [found] = await a.until('directory:change');
-    expect(emulator.control.requests({ kind: 'directorySearch' })[0].query).toEqual(query);
-    expect(Array.isArray(found.results)).toBe(true);
-    for (const user of found.results) expect(a.sdk.user.get(user.userId as unknown as string)).toEqual(user);
-  });
+    // criteria and options that are given pass unchanged; the options are not sent
+    [{ phoneNumber: 5551234 }, { criteria: '5551234', criteriaType: '4' }],
+    [{ name: 'bo' }, { criteria: 'bo', criteriaType: '3' }, { max: -1, sortBy: 7 }],
+    [{ name: 'bo' }, { criteria: 'bo', criteriaType: '3' }, 'every'],
+  ] as Array<[SearchFilters, Record<string, string>, SearchOptions?]>)(
+    'searches the directory with the first filter of %o',
+    async (filters, query, options) => {
+      const a = await alice();
+      emulator.control.clearRecords();
+      a.sdk.user.search(filters, options);
+      const [found] = await a.until('directory:change');
+      expect(emulator.control.requests({ kind: 'directorySearch' })[0].query).toEqual(query);
+      expect(Array.isArray(found.results)).toBe(true);
+      for (const user of found.results)
+        expect(a.sdk.user.get(user.userId as unknown as string)).toEqual(user);
+    },
+  );
 
   it('finds a contact the user added by its name', async () => {
     const a = await alice();

@@ -3,10 +3,9 @@
 // huge texts. Every task that takes notifications goes on: afterwards voicemail, presence, SIP
 // events and messages still work, the getters still copy, and no prototype was touched.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { startEmulator, type Emulator } from '../../emulator';
 import { captureConsole, type RecordingConsole } from '../../src/logs/testing/fakeConsole';
-import { Zembo, type ZemboInstance } from '../../src/index.link';
+import type { ZemboInstance } from '../../src/index.link';
 import * as messagingTypes from '../../src/messaging/actionTypes';
 import * as mwiTypes from '../../src/mwi/actionTypes';
 import { NOTIFICATION_RECEIVED } from '../../src/notifications/actionTypes';
@@ -15,7 +14,8 @@ import * as sipTypes from '../../src/sipEvents/actionTypes';
 import { createProbe } from '../../src/notifications/testing/testSdk';
 import type { PresenceRecord } from '../../src/presence';
 import type { SipEventSubscription } from '../../src/sipEvents';
-import type { EventArgs, HeardEvent } from './testing/parties';
+import { endInstance, loggedInInstance } from './testing/gatewayInstance';
+import type { HeardEvent } from './testing/parties';
 
 const EVENT = 'event:presence';
 const HUGE = 'x'.repeat(2 * 1024 * 1024);
@@ -176,42 +176,26 @@ const HOSTILE: Array<[string, () => string]> = [
 
 beforeAll(async () => {
   out = captureConsole();
-  vi.stubGlobal('WebSocket', WebSocket);
   emulator = await startEmulator({ turn: false });
-  const user = { username: `hostile${Date.now()}`, password: 'hostile-pw', domain: 'hostile.test' };
-  emulator.control.addSubscriber(user);
-  address = `${user.username}@${user.domain}`;
-  const server = { server: emulator.host, protocol: 'http', port: String(emulator.port) };
-  sdk = Zembo.create(
-    {
-      logs: { logLevel: 'warn' },
-      authentication: {
-        subscription: { ...server, service: ['call', 'IM', 'Presence', EVENT] },
-        websocket: { server: emulator.host, protocol: 'ws', port: String(emulator.port) },
-      },
-      connectivity: { checkConnectivity: false },
-    },
-    [{ name: 'probe', fn: () => probe.plugin }],
-  );
-  for (const type of [
-    'sip:subscriptionChange',
-    'sip:eventsChange',
-    'sip:error',
-    'voicemail:change',
-    'presence:change',
-  ])
-    sdk.on(type, (args: EventArgs) => heard.push({ type, args }));
-  sdk.connect({ username: address, password: user.password });
-  await vi.waitFor(() => expect(sdk.getConnection().isConnected).toBe(true), { timeout: 10000 });
+  ({ sdk, address } = await loggedInInstance(emulator, {
+    name: 'hostile',
+    services: ['call', 'IM', 'Presence', EVENT],
+    events: [
+      'sip:subscriptionChange',
+      'sip:eventsChange',
+      'sip:error',
+      'voicemail:change',
+      'presence:change',
+    ],
+    heard,
+    plugins: [{ name: 'probe', fn: () => probe.plugin }],
+  }));
   sdk.sip.subscribe(EVENT, [address], 'hostile');
   await vi.waitFor(() => expect(sipDetails()?.sessionData).toEqual(expect.any(String)));
 }, 30000);
 
 afterAll(async () => {
-  sdk?.disconnect();
-  await vi.waitFor(() => expect(sdk.getConnection().isPending).toBe(false));
-  await emulator?.stop();
-  vi.unstubAllGlobals();
+  await endInstance(sdk, emulator);
   out?.restore();
 });
 

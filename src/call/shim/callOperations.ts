@@ -1,4 +1,5 @@
 import { Errors } from '../../../qor';
+import { partyRefusal } from '../../common/party';
 import { QOR_CALL_STATES } from '../constants';
 import type { MediaInitResult } from '../mediaActions';
 import { dtmfQueue } from './dtmf';
@@ -26,23 +27,29 @@ const CALL_FAILED = 26;
 const CALL_ENDED = 27;
 const MEDIA_REQUIRED = 38;
 
-/** The longest destination a call is started to: far above any address the gateway routes. */
-export const MAX_DESTINATION_LENGTH = 512;
-// a NUL or a line break would let a destination write into the gateway's signalling
-const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
+export { MAX_PARTY_LENGTH as MAX_DESTINATION_LENGTH } from '../../common/party';
+
+const refused = (message: string) => ({ code: Errors.INVALID_PARAMETER, message, type: 'call' });
 
 /**
  * Why a destination is not sent, if it is not. A call's start leaves a destination that is not
  * text to the core, which refuses it; a transfer or a forward refuses it here.
  */
 function destinationRefusal(to: unknown, textRequired = false) {
-  const refused = (message: string) => ({ code: Errors.INVALID_PARAMETER, message, type: 'call' });
-  if (typeof to !== 'string') return textRequired ? refused('Invalid destination: not text.') : undefined;
-  if (CONTROL_CHARACTER.test(to)) return refused('Invalid destination: a control character.');
-  if (to.length > MAX_DESTINATION_LENGTH) {
-    return refused(`Invalid destination: over ${MAX_DESTINATION_LENGTH} characters.`);
-  }
-  return undefined;
+  const refusal = partyRefusal('destination', [to], textRequired);
+  return refusal ? refused(refusal) : undefined;
+}
+
+/**
+ * Why a call is not started from the caller it names, if it is not: the caller's address (filled
+ * with the user's name when the application gives none) and the names sent with it.
+ */
+function callerRefusal({ from, contact }: Options) {
+  const names = (contact ?? {}) as { firstName?: unknown; lastName?: unknown };
+  const refusal =
+    (from === undefined ? undefined : partyRefusal('caller', [from])) ??
+    partyRefusal('caller name', [names.firstName, names.lastName], false);
+  return refusal ? refused(refusal) : undefined;
 }
 
 /** Runs a core operation that answers through a success and a failure callback, as one promise. */
@@ -271,7 +278,7 @@ export function callOperations(internals: ShimInternals) {
   const starting = new Map<string, () => boolean>();
 
   function makeCall(callId: string, options: Options) {
-    const refusal = destinationRefusal(options.to);
+    const refusal = destinationRefusal(options.to) ?? callerRefusal(options);
     if (refusal) {
       log.info('Call not started.', refusal.message);
       return Promise.reject({ error: refusal, options });

@@ -4,6 +4,7 @@ import { mwiCpaas } from '../../mwi';
 import { sipEventsCpaas } from '../../sipEvents';
 import { callHistoryCpaas } from '..';
 import { cloudSdk } from '../testing/cloudSdk';
+import { REFUSED_PARTIES } from '../../common/testing/parties';
 
 describe('the cloud build of the telephony plugins', () => {
   it.each([
@@ -75,4 +76,18 @@ describe('the cloud build of the telephony plugins', () => {
       subscribedUsers: ['a'],
     });
   });
+
+  // the service subscribes to each user it is handed
+  it.each(REFUSED_PARTIES)(
+    'SIP events: a subscribe of a user with %s is refused as sipEvents:1, nothing sent',
+    async (_n, user, reason) => {
+      const t = cloudSdk([sipEventsCpaas()], ['event:x']);
+      t.sdk.sip.subscribe('event:x', ['a', user], 'c');
+      expect((await t.event('sip:error')).error).toMatchObject({
+        code: 'sipEvents:1',
+        message: `Invalid user: ${reason}`,
+      });
+      expect(t.sent).toEqual([]);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { authActions, authCpaas } from '../../auth';
 import { OUTSIDE_DEPTH_LIMIT } from '../../common/outsideRecord';
+import { LONGEST_PARTY, REFUSED_PARTIES } from '../../common/testing/parties';
 import { recorded, type Recorded } from '../../common/testing/recorded';
 import { configImplementation } from '../../config';
 import { eventsImplementation } from '../../events';
@@ -550,31 +551,77 @@ describe('faults that are mended', () => {
     expect(out.lines('warn').some((l) => l.includes('without a sender'))).toBe(true);
   });
 
-  // the service takes the members as one comma-joined text: an id with a comma would add others
-  it.each([
-    ['a member id with a comma', { members: ['a@x', 'b@x,c@x'] }],
-    ['a member id that is not a text', { members: ['a@x', 5] }],
-    ['an empty member id', { members: ['a@x', ''] }],
-    ['an empty member list', { members: [] }],
-    ['options without a member list', {}],
-  ])('refuses %s without asking the service, completing before the failure', async (_n, options) => {
-    const { service, dispatch, probe } = setup();
-    const outcome = await new Promise<{ result: GroupOutcome; finishes: number }>((resolve) =>
+  /** Creates a group with `options`; gives its outcome and how many finishes came before it. */
+  async function createGroup({ dispatch, probe }: ReturnType<typeof setup>, options: unknown) {
+    return new Promise<{ result: GroupOutcome; finishes: number }>((resolve) =>
       dispatch(
         actions.createGroupConversation('Team', options as never, (result: GroupOutcome) =>
           resolve({ result, finishes: probe.of(types.CREATE_GROUP_CONVERSATION_FINISH).length }),
         ),
       ),
     );
+  }
+
+  // the service takes the members as one comma-joined text: an id with a comma would add others,
+  // one that is not text would be written as something else
+  it.each<[string, unknown, string]>([
+    ['a member id with a comma', { members: ['a@x', 'b@x,c@x'] }, 'Invalid member: a comma.'],
+    ['members that are no list', { members: 'a@x' }, 'Invalid members: not a list.'],
+    ...REFUSED_PARTIES.map(([name, member, reason]): [string, unknown, string] => [
+      `a member with ${name}`,
+      { members: ['a@x', member] },
+      `Invalid member: ${reason}`,
+    ]),
+  ])('refuses %s without asking the service, completing before the failure', async (_n, options, message) => {
+    const sdk = setup();
+    const outcome = await createGroup(sdk, options);
     expect(recorded(outcome.result).error).toMatchObject({
       name: 'ZemboError',
       code: 'messaging:1',
-      message: 'A group needs members, each a user id without a comma.',
+      message,
     });
     expect(outcome.finishes).toBe(0);
-    expect(probe.of(types.CREATE_GROUP_CONVERSATION_FINISH).map((a) => a.error)).toEqual([true]);
-    expect(service.seen).toEqual([]);
+    expect(sdk.probe.of(types.CREATE_GROUP_CONVERSATION_FINISH).map((a) => a.error)).toEqual([true]);
+    expect(sdk.service.seen).toEqual([]);
   });
+
+  it.each([
+    ['an empty member list', { members: [] }, ''],
+    ['options without a member list', {}, ''],
+    ['an empty member id', { members: ['a@x', ''] }, 'a@x,'],
+  ])('creates a group with %s as the service is asked', async (_n, options, tos) => {
+    const sdk = setup();
+    sdk.service.answer('send', { status: 200, body: { success: { group: 'g-2', when: 5 } } });
+    const outcome = await createGroup(sdk, options);
+    expect(recorded(outcome.result).groupInfo.groupId).toBe('g-2');
+    expect(sdk.service.seen.map((seen) => seen.url.searchParams.get('tos'))).toEqual([tos]);
+  });
+
+  const SENDS = {
+    'a message': [actions.sendMessage, types.SEND_MESSAGE_FINISH],
+    'a group message': [actions.sendGroupMessage, types.SEND_GROUP_MESSAGE_FINISH],
+  } as const;
+
+  it.each(
+    Object.entries(SENDS).flatMap(([kind, [send, finish]]) =>
+      REFUSED_PARTIES.map(([name, to, reason]) => [kind, name, send, finish, to, reason] as const),
+    ),
+  )(
+    'fails %s to %s with the reason without asking the service, then sends the next',
+    async (_k, _n, send, finish, to, reason) => {
+      const { service, dispatch, finished } = setup();
+      service.answer('send', { status: 200, body: { success: { id: 'm-1' } } });
+      dispatch(send(to as string, [{ type: 'text', text: 'x' }], 1));
+      dispatch(send(LONGEST_PARTY, [{ type: 'text', text: 'y' }], 2));
+      const [refused, next] = await finished(finish, 2);
+      expect(refused.payload.error).toMatchObject({
+        code: 'messaging:5',
+        message: `Invalid destination: ${reason}`,
+      });
+      expect(next.payload.messageId).toBe('m-1');
+      expect(service.seen).toHaveLength(1);
+    },
+  );
 
   it('fails a send the service never answers when the HTTP client gives up, then serves the next', async () => {
     const { service, dispatch, finished } = setup();

@@ -1,4 +1,5 @@
 import { actionChannel, call, put, select, take } from 'redux-saga/effects';
+import { partyRefusal } from '../../common/party';
 import type { Action, SagaGenerator } from '../../common/plugin';
 import { getConnectionInfo, getUserInfo, type ConnectionInfo } from '../../auth';
 import { GENERAL_LOGGER, getLogManager } from '../../logs';
@@ -137,6 +138,12 @@ function* sendOne(action: EarlierAction): SagaGenerator<void> {
   const fail = (error: ZemboError) => put(finish({ ...common, error }));
   if (!connection) {
     yield fail(sendError(SEND_FAILED));
+    return;
+  }
+  // the service writes the addressee, a user or a group, into the message it sends on
+  const refusal = partyRefusal('destination', [participant]);
+  if (refusal) {
+    yield fail(sendError(refusal));
     return;
   }
   const query: Record<string, unknown> = group ? { togroup: participant } : { to: participant };
@@ -362,6 +369,19 @@ export function* receiveMessage(): SagaGenerator<void> {
   }
 }
 
+/**
+ * Why a group is not created with the members given, if it is not. The service takes them as one
+ * comma-joined value: an id that is not text would be written as something else, and one with a
+ * comma would name others. A group without members goes as asked.
+ */
+function memberRefusal(given: unknown, members: unknown[]): string | undefined {
+  if (given !== undefined && given !== null && !Array.isArray(given)) return 'Invalid members: not a list.';
+  return (
+    partyRefusal('member', members) ??
+    (members.some((member) => String(member).includes(',')) ? 'Invalid member: a comma.' : undefined)
+  );
+}
+
 /** Creates group conversations one at a time, by sending each group its first message. */
 export function* createGroupConversation(): SagaGenerator<void> {
   const queue = yield actionChannel(types.CREATE_GROUP_CONVERSATION);
@@ -376,7 +396,8 @@ export function* createGroupConversation(): SagaGenerator<void> {
       options?: GroupOptions;
       resolve?: (outcome: GroupOutcome) => void;
     };
-    const members = Array.isArray(options?.members) ? options.members : [];
+    const given: unknown = options?.members;
+    const members: unknown[] = Array.isArray(given) ? given : [];
     const settle = (result: GroupOutcome) => {
       try {
         resolve?.(result);
@@ -384,12 +405,9 @@ export function* createGroupConversation(): SagaGenerator<void> {
         log.error('The completion of a group creation failed.', error);
       }
     };
-    // the service takes the members as one comma-joined value: an id with a comma would name others
-    if (members.length === 0 || members.some((m) => typeof m !== 'string' || m === '' || m.includes(','))) {
-      const error = zemboError({
-        code: messagingCodes.CREATE_GROUP_FAIL,
-        message: 'A group needs members, each a user id without a comma.',
-      });
+    const refusal = memberRefusal(given, members);
+    if (refusal) {
+      const error = zemboError({ code: messagingCodes.CREATE_GROUP_FAIL, message: refusal });
       settle({ error });
       yield put(actions.createGroupConversationFinish({ error }));
       continue;

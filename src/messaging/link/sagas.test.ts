@@ -60,6 +60,26 @@ describe('sending', () => {
     expect(heard('messages:error')[0].notSent.destination).toEqual(['carol@gw.test']);
   });
 
+  it.each([
+    ['no part', undefined],
+    ['an empty text', ''],
+    ['a text part without text', { type: 'text' }],
+  ])('posts a message with %s as it is, with no more text than it has, and settles it', async (_n, part) => {
+    const { sdk, gateway, probe } = linkMessagingSdk();
+    gateway.answer(ok('g-3'));
+    const conversation = sdk.conversation.create('bob@gw.test');
+    conversation.createMessage(part as never).send();
+    await vi.waitFor(() => expect(probe.of(types.SEND_MESSAGE_FINISH)).toHaveLength(1));
+    const [request] = gateway.seen;
+    expect(request.body!.imRequest).toEqual({
+      charset: 'UTF-8',
+      toUrl: 'bob@gw.test',
+      ...(part === '' ? { message: '' } : {}),
+      type: 'A2',
+    });
+    expect(conversation.getMessages()[0]).toMatchObject({ isPending: false, messageId: 'g-3' });
+  });
+
   it('serves queued sends one at a time, each settled by its own send', async () => {
     const { sdk, gateway, probe } = linkMessagingSdk();
     gateway.answer(ok('g-1'), ok('g-2'));

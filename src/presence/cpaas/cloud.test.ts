@@ -5,6 +5,7 @@ import type { Action, Plugin, PluginContext } from '../../common/plugin';
 import { configImplementation } from '../../config';
 import { eventsImplementation } from '../../events';
 import { cpaasFactory } from '../../factory';
+import { LONGEST_PARTY, REFUSED_PARTIES } from '../../common/testing/parties';
 import { NOTIFICATION_RECEIVED } from '../../notifications';
 import { createCpaasRequestPlugin } from '../../request';
 import { presenceCpaas } from '..';
@@ -116,4 +117,25 @@ describe('presence of the cloud build', () => {
     if (userId)
       expect(users[userId]).toEqual({ userId, status: 'open', activity: undefined, note: undefined });
   });
+
+  // the service writes each user into the subscription it makes for them
+  it.each(
+    (['fetch', 'subscribe', 'unsubscribe'] as const).flatMap((op) =>
+      REFUSED_PARTIES.map(([name, user, reason]) => [op, name, user, reason] as const),
+    ),
+  )(
+    'refuses a %s of a user with %s with one presence:error and sends the next',
+    async (op, _n, user, reason) => {
+      const { sdk, gateway, errors } = cloudSdk();
+      gateway.script('POST', { status: 200, body: { presenceWatcherResponse: { statusCode: 0 } } });
+      sdk.presence[op]([user as string]);
+      sdk.presence[op]([LONGEST_PARTY]);
+      await vi.waitFor(() => expect(gateway.of('POST')).toHaveLength(1));
+      await vi.waitFor(() => expect(errors).toHaveLength(1));
+      expect(gateway.of('POST')[0].body).toMatchObject({
+        presenceWatcherRequest: { userList: [LONGEST_PARTY] },
+      });
+      expect(errors.map((error) => (error as Error).message)).toEqual([`Invalid user: ${reason}`]);
+    },
+  );
 });

@@ -1,0 +1,33 @@
+// A party is an address, a number or a display name that the application hands on to the gateway,
+// which writes it into its signalling to reach that party.
+
+/** The longest party handed on: far above any address the gateway routes. */
+export const MAX_PARTY_LENGTH = 512;
+
+// a NUL or a line break would let a party write into the gateway's signalling
+const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
+
+/**
+ * Why `value` may not go to the gateway as a party, as the end of a sentence ("a control
+ * character."), or nothing. A value that is not text is refused only where text is required: a
+ * caller's name that is not text is left out, not sent.
+ */
+export function partyFault(value: unknown, textRequired = true): string | undefined {
+  if (typeof value !== 'string') return textRequired ? 'not text.' : undefined;
+  if (CONTROL_CHARACTER.test(value)) return 'a control character.';
+  if (value.length > MAX_PARTY_LENGTH) return `over ${MAX_PARTY_LENGTH} characters.`;
+  return undefined;
+}
+
+/** The refusal of the first of `values` that may not go, named by `what` ("Invalid callee: …"), or nothing. */
+export function partyRefusal(
+  what: string,
+  values: readonly unknown[],
+  textRequired = true,
+): string | undefined {
+  for (const value of values) {
+    const fault = partyFault(value, textRequired);
+    if (fault) return `Invalid ${what}: ${fault}`;
+  }
+  return undefined;
+}
