@@ -523,9 +523,9 @@ describe.each([
 
   // a failed answer leaves the call ringing, to be answered again or rejected
   it.each([
-    ['capture', 'getUserMedia', [9], 'answered'],
-    ['media step', 'createAnswer', [THROWN], 'rejected'],
-  ])('an answer whose %s throws fails once, and the call can be %s', async (_case, op, failure, next) => {
+    ['capture', 'answered', 'getUserMedia', [9]],
+    ['media step', 'rejected', 'createAnswer', [THROWN]],
+  ])('an answer whose %s throws fails once, and the call can be %s', async (_case, next, op, failure) => {
     let obj!: IncomingCall;
     h.facade.onReceived = (o) => (obj = o as IncomingCall);
     h.notify('call', {
