@@ -405,10 +405,11 @@ export class CallContext {
         this.webRtcManager.privateGetUserMedia(ok, fail, data);
       } else this.webRtcManager.getUserMedia(ok, fail, data);
     } catch (error) {
-      // a capture that throws is a failed one: the operation waiting on it lets the call go
+      // a capture that throws has failed as a refused one does: the operation waiting on it
+      // lets the call go
       if (answered) throw error;
       this.logger.error(`The capture could not be asked for: ${String(error)}`);
-      fail(CallErrors.UNKNOWN);
+      fail(MediaErrors.NOT_ALLOWED);
     }
   }
   /** Every media error gets a core number of its own: 3 and 4 would read as STATE and PRIV. */

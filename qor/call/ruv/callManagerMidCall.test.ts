@@ -469,7 +469,7 @@ describe.each([
       'be held',
       established,
       throwing('webRtc', 'getUserMedia', (c, o) => c.obj.videoStart(o.onSuccess, o.onFailure)),
-      [9],
+      [25],
     ],
     [
       'a camera start whose update throws',
@@ -492,7 +492,7 @@ describe.each([
       throwing('webRtc', 'getUserMedia', (c, o) =>
         h.manager.changeDevices({ callid: c.id }, o.onSuccess, o.onFailure),
       ),
-      [9],
+      [25],
     ],
     [
       'a device change whose re-offer throws',
@@ -523,7 +523,7 @@ describe.each([
 
   // a failed answer leaves the call ringing, to be answered again or rejected
   it.each([
-    ['capture', 'answered', 'getUserMedia', [9]],
+    ['capture', 'answered', 'getUserMedia', [25]],
     ['media step', 'rejected', 'createAnswer', [THROWN]],
   ])('an answer whose %s throws fails once, and the call can be %s', async (_case, next, op, failure) => {
     let obj!: IncomingCall;
