@@ -239,6 +239,13 @@ export class CallContext {
     );
   }
 
+  /** A party's address as the gateway takes it: the core's own form, or "sip:" before a user@domain. */
+  parseAddress(address: string, contact?: { firstName?: string; lastName?: string }): string {
+    if (this.utils?.parseAddress) return this.utils.parseAddress(address, contact);
+    const plain = String(address ?? '').replace('sip:', '');
+    return plain.includes('@') ? `sip:${plain}` : plain;
+  }
+
   /**
    * The cloud build tells the media side whether the call's peers get the configured ICE servers;
    * the gateway builds leave that to the adaptor and pass nothing.
