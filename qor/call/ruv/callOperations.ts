@@ -11,7 +11,7 @@ import {
   type LocalStatusKey,
   type UpdateRequest,
 } from './callRecord';
-import type { CustomParameter } from './services';
+import type { CustomParameter, Failure } from './services';
 import { type CaptureOptions, type MediaInfo, type ScreenOptions } from './webRtcManager';
 import { type CallContext, type Cb, S, E, T, MEDIA_STEP_TIMEOUT, CAPTURE_TIMEOUT } from './callContext';
 import type { CallReactions } from './callReactions';
@@ -39,6 +39,7 @@ export type OperationContext = Pick<
   | 'delegateToCallFSM'
   | 'step'
   | 'request'
+  | 'send'
   | 'ice'
   | 'cp'
   | 'parseAddress'
@@ -95,8 +96,9 @@ export class CallOperations {
     const call = this.ctx.find(data?.callid);
     if (!call) return this.ctx.safeCall(onFailure, CallErrors.STATE);
     this.ctx.delegateToCallFSM(call, E.endReject_GUI);
-    this.ctx.ccs.reject(
-      data.callid,
+    this.ctx.send(
+      'The reject request',
+      (ok, fail) => this.ctx.ccs.reject(data.callid, ok, fail),
       () => this.ctx.safeCall(onSuccess),
       (error) => this.ctx.safeCall(onFailure, error),
     );
@@ -639,22 +641,15 @@ export class CallOperations {
       }
       const address = this.ctx.parseAddress(data.address);
       this.ctx.logger.info(`[callManager.directTransfer->sendTransfer : transfer target ]${MASK}`);
-      this.sendTransfer(call, onFailure, (release) =>
-        this.ctx.ccs.transfer(
-          call.id!,
-          address,
-          undefined,
-          () => {
-            this.ctx.delegateToCallFSM(call, E.transfering);
-            release();
-            this.ctx.safeCall(onSuccess);
-            this.ctx.logger.info(`[callManager.directTransfer->sentTransfer : transfer target ]${MASK}`);
-          },
-          (error) => {
-            release();
-            this.ctx.safeCall(onFailure, error);
-          },
-        ),
+      this.sendTransfer(
+        call,
+        (ok, fail) => this.ctx.ccs.transfer(call.id!, address, undefined, ok, fail),
+        E.transfering,
+        () => {
+          this.ctx.safeCall(onSuccess);
+          this.ctx.logger.info(`[callManager.directTransfer->sentTransfer : transfer target ]${MASK}`);
+        },
+        (error) => this.ctx.safeCall(onFailure, error),
       );
       return;
     }
@@ -669,30 +664,37 @@ export class CallOperations {
   /**
    * The gateway's verdict on a transfer ("sessionFail", "sessionComplete") can overtake its reply
    * to the request: it waits in the call's queue until the reply has moved the call to
-   * TRANSFERING, or until a refusal. The transfer holds the call busy with a mark of its own, so
-   * that another operation's busy mark, set before or after, stays that operation's to release.
-   * `send` gives the mark back by `release`, once, with the reply; a request that throws before it
-   * is out gives it back at once.
+   * TRANSFERING (`accepted` is the event that moves it), or until a refusal. The transfer holds
+   * the call busy with a mark of its own, so that another operation's busy mark, set before or
+   * after, stays that operation's to release. The mark goes back with the reply, or at once when
+   * the request throws before it is out.
    */
-  private sendTransfer(call: InternalCall, onFailure: Cb, send: (release: () => void) => void) {
+  private sendTransfer(
+    call: InternalCall,
+    run: (ok: () => void, fail: Failure) => void,
+    accepted: string,
+    onSuccess: () => void,
+    onFailure: Failure,
+  ) {
     call.transfersOut = (call.transfersOut ?? 0) + 1;
-    let out = true;
     // the reply is in: the call's next held notification goes once nothing else holds the call
     const release = () => {
-      if (!out) return;
-      out = false;
       call.transfersOut = Math.max(0, (call.transfersOut ?? 0) - 1);
       if (!this.ctx.isNotificationStateOfCallBusy(call)) this.ctx.triggerQueue(call);
     };
-    try {
-      send(release);
-    } catch (error) {
-      // a request that never went out has no reply to give the mark back
-      if (!out) throw error;
-      release();
-      this.ctx.logger.error('The transfer request could not be sent.', error);
-      this.ctx.safeCall(onFailure, CallErrors.UNKNOWN);
-    }
+    this.ctx.send(
+      'The transfer request',
+      run,
+      () => {
+        this.ctx.delegateToCallFSM(call, accepted);
+        release();
+        onSuccess();
+      },
+      (error) => {
+        release();
+        onFailure(error);
+      },
+    );
   }
 
   private park(call: InternalCall, rerun: () => void) {
@@ -716,23 +718,18 @@ export class CallOperations {
     const held = (c: InternalCall) => [S.LOCAL_HOLD, S.BOTH_HOLD].includes(this.ctx.state(c) as 'LOCAL_HOLD');
     const rerun = () => this.consultativeTransfer(data, onSuccess, onFailure);
     if (held(current) && held(target)) {
-      this.sendTransfer(current, onFailure, (release) =>
-        this.ctx.ccs.transfer(
-          current.id!,
-          current.targetAddress,
-          target.id,
-          () => {
-            this.ctx.logger.info(`consultative transfer successful. callId: ${current.id}`);
-            this.ctx.delegateToCallFSM(current, E.consultativeTransfer_GUI);
-            release();
-            this.ctx.safeCall(onSuccess);
-          },
-          (error) => {
-            this.ctx.logger.error(`consultative transfer failed. callId: ${current.id}`);
-            release();
-            this.ctx.safeCall(onFailure, error);
-          },
-        ),
+      this.sendTransfer(
+        current,
+        (ok, fail) => this.ctx.ccs.transfer(current.id!, current.targetAddress, target.id, ok, fail),
+        E.consultativeTransfer_GUI,
+        () => {
+          this.ctx.logger.info(`consultative transfer successful. callId: ${current.id}`);
+          this.ctx.safeCall(onSuccess);
+        },
+        (error) => {
+          this.ctx.logger.error(`consultative transfer failed. callId: ${current.id}`);
+          this.ctx.safeCall(onFailure, error);
+        },
       );
       return;
     }

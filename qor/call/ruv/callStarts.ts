@@ -33,6 +33,7 @@ export type StartContext = Pick<
   | 'safeCall'
   | 'delegateToCallFSM'
   | 'step'
+  | 'send'
   | 'ice'
   | 'cp'
   | 'parseAddress'
@@ -70,6 +71,9 @@ export type GiveUpStart = () => boolean;
 
 // a start refused at once sends nothing
 const nothingToGiveUp: GiveUpStart = () => true;
+
+/** Sends a new call's offer: `release` lets its media go, `unsent` tells the set-up nothing went out. */
+type SendOffer = (call: InternalCall, sdp: string, release: () => void, unsent: () => void) => void;
 
 export class CallStarts {
   constructor(
@@ -112,29 +116,35 @@ export class CallStarts {
       [sendVideo, offerToReceiveVideo],
       '[callManager.start] Error : ',
       onFailure,
-      (call, sdp, release) => {
+      (call, sdp, release, unsent) => {
         this.ctx.logger.info(`[callManager.start : sdp ]${sdp}`);
         call.sdp = sdp;
         this.ctx.startCallInProgress += 1;
-        const from = this.ctx.parseAddress(typeof data.from === 'string' ? data.from : '', data.contact);
-        const to = this.ctx.parseAddress(destination);
-        this.ctx.ccs.startCall(
-          from,
-          to,
-          sdp,
-          (callId) => {
+        const failed = (error: unknown) => {
+          this.ctx.startCallInProgress -= 1;
+          release();
+          this.ctx.safeCall(onFailure, error);
+        };
+        this.ctx.send(
+          'The call-start request',
+          (ok, fail) =>
+            this.ctx.ccs.startCall(
+              this.ctx.parseAddress(typeof data.from === 'string' ? data.from : '', data.contact),
+              this.ctx.parseAddress(destination),
+              sdp,
+              ok,
+              fail,
+              this.ctx.build.sendsCustomParameters ? data.customParameters : undefined,
+            ),
+          (callId?: string) => {
             if (!present(callId)) {
-              this.ctx.startCallInProgress -= 1;
               this.ctx.logger.error('The call-start reply names no call');
-              release();
-              return this.ctx.safeCall(onFailure, { reasonText: 'No call id in the call-start reply' });
+              return failed({ reasonText: 'No call id in the call-start reply' });
             }
             if (this.ctx.find(callId)) {
               // taking it would overwrite the record of a live call
-              this.ctx.startCallInProgress -= 1;
               this.ctx.logger.error(`The call-start reply names a call that exists: ${callId}`);
-              release();
-              return this.ctx.safeCall(onFailure, { reasonText: 'Known call id in the call-start reply' });
+              return failed({ reasonText: 'Known call id in the call-start reply' });
             }
             const obj = new OutgoingCall(this.backend, callId);
             call.call = obj;
@@ -152,12 +162,8 @@ export class CallStarts {
             }, LOCAL_STREAM_DELAY);
             this.ctx.safeCall(onSuccess, obj);
           },
-          (error) => {
-            this.ctx.startCallInProgress -= 1;
-            release();
-            this.ctx.safeCall(onFailure, error);
-          },
-          this.ctx.build.sendsCustomParameters ? data.customParameters : undefined,
+          failed,
+          unsent,
         );
       },
     );
@@ -165,18 +171,24 @@ export class CallStarts {
 
   // Captures the media of a new call, makes its record and its offer, and hands both on with the
   // step that releases them again; a failed capture or offer is reported once. The step returned
-  // gives the set-up up until its offer is handed on (see `GiveUpStart`).
+  // gives the set-up up until its offer is handed on (see `GiveUpStart`), or after an offer whose
+  // request was never sent.
   private offerForNewCall(
     capture: CaptureOptions,
     newCall: (mediaInfo: MediaInfo) => InternalCall,
     [sendVideo, receiveVideo]: [boolean, boolean],
     offerFailureLog: string,
     onFailure: Cb | undefined,
-    offered: (call: InternalCall, sdp: string, release: () => void) => void,
+    offered: SendOffer,
   ): GiveUpStart {
     let givenUp = false;
     let handedOn = false;
     let made: { call: InternalCall; release: () => void } | undefined;
+    // its failure path has let the call go: nothing is left to give up
+    const unsent = () => {
+      handedOn = false;
+      givenUp = true;
+    };
     this.ctx.getUserMedia(
       capture,
       (mediaInfo: MediaInfo) => {
@@ -209,7 +221,7 @@ export class CallStarts {
             ),
           (sdp: string) => {
             handedOn = true;
-            offered(call, sdp, release);
+            offered(call, sdp, release, unsent);
           },
           (error) => {
             this.ctx.logger.error(offerFailureLog, error);
@@ -264,11 +276,10 @@ export class CallStarts {
       (call, sdp, release) => {
         this.ctx.logger.info(`join->doOffer : sdp ${sdp}`);
         call.sdp = sdp;
-        this.ctx.ccs.join(
-          first.id!,
-          second.id!,
-          sdp,
-          (newId) => {
+        this.ctx.send(
+          'The join request',
+          (ok, fail) => this.ctx.ccs.join(first.id!, second.id!, sdp, ok, fail, this.ctx.cp(first)),
+          (newId?: string) => {
             if (!present(newId)) {
               release();
               return this.ctx.safeCall(onFailure, { reasonText: 'No call id in the join reply' });
@@ -300,7 +311,6 @@ export class CallStarts {
             release();
             this.ctx.safeCall(onFailure, error);
           },
-          this.ctx.cp(first),
         );
       },
     );
