@@ -4,7 +4,7 @@
 import type { CallCallback } from './callback';
 import type { RccManagerImpl } from './rcc/rccManager';
 import type { CallManagerImpl } from './ruv/callManager';
-import type { GiveUpStart } from './ruv/callOperations';
+import type { GiveUpStart } from './ruv/callStarts';
 import type { ServiceLookup } from '../container';
 import { extend } from '../utils/records';
 import {

@@ -1,5 +1,7 @@
+import { onTestFinished } from 'vitest';
 import type { Plugin } from '../common/plugin';
 import { recorded } from '../common/testing/recorded';
+import { getLogManager } from '../logs';
 import type { MakeOptions } from './api';
 import * as types from './actionTypes';
 import type { FakeCallBackEnd } from './testing/fakeBackEnd';
@@ -82,10 +84,20 @@ describe('call.make', () => {
     expect(sdk.call.getById(id)!.to).toBe('sip:5551234567@pbx.example');
   });
 
-  it('calls the callee as written when no user domain is known yet', () => {
-    const { sdk } = createSdk();
+  it.each([
+    ['before a login', [], 'Address not normalized: no user is logged in yet.'],
+    [
+      'for a user name without a domain',
+      [signedIn('5550100')],
+      'Address not normalized: the user name has no domain.',
+    ],
+  ])('calls the callee as written %s, and says why', (_case, plugins, warning) => {
+    const warn = vi.spyOn(getLogManager().getLogger('CALL'), 'warn');
+    onTestFinished(() => warn.mockRestore());
+    const { sdk } = createSdk(plugins);
     const id = sdk.call.make('(555) 123-4567', { normalizeAddress: true });
     expect(sdk.call.getById(id)!.to).toBe('(555) 123-4567');
+    expect(warn.mock.calls).toEqual([[warning]]);
   });
 
   it('reports a failed start as "call:error" alone, the call ended with its error', async () => {

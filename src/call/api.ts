@@ -1,4 +1,4 @@
-import { getDomain } from '../auth';
+import { getConnectionInfo, getDomain } from '../auth';
 import type { PluginContext } from '../common/plugin';
 import { getLogManager } from '../logs';
 import { audioBridgeApi } from './audioBridgeApi';
@@ -121,8 +121,13 @@ export function callApi(context: PluginContext, variant: CallApiVariant = GATEWA
           to = normalizeSipUri(callee, domain);
           log.info('Address normalized to: ', to);
         } else {
-          // no login yet: there is no domain to complete the address with
-          log.warn('Address not normalized: no user domain is known yet.');
+          // without a domain the address would end in a bare "@": the callee goes as written
+          const loggedIn = typeof getConnectionInfo(getState())?.username === 'string';
+          log.warn(
+            loggedIn
+              ? 'Address not normalized: the user name has no domain.'
+              : 'Address not normalized: no user is logged in yet.',
+          );
         }
       }
       const callId = crypto.randomUUID();

@@ -73,6 +73,34 @@ export interface CallManagerOptions {
 
 export const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
+/**
+ * Runs a step that answers through one of two continuations; only its first answer counts. A step
+ * that throws before it answered has failed and answers nothing more: `thrown` runs in its place.
+ * A throw after its answer belongs to the path that answered and goes on to the caller.
+ */
+export function firstOutcome<A extends unknown[], F extends unknown[]>(
+  run: (ok: (...a: A) => void, fail: (...f: F) => void) => void,
+  ok: (...a: A) => void,
+  fail: (...f: F) => void,
+  thrown: (error: unknown) => void,
+): void {
+  let answered = false;
+  const first =
+    <B extends unknown[]>(fn: (...b: B) => void) =>
+    (...args: B) => {
+      if (answered) return;
+      answered = true;
+      fn(...args);
+    };
+  try {
+    run(first(ok), first(fail));
+  } catch (error) {
+    if (answered) throw error;
+    answered = true;
+    thrown(error);
+  }
+}
+
 const isPrivate = (data: CaptureOptions | PrivateCaptureRequest | undefined): data is PrivateCaptureRequest =>
   !!(data as Partial<PrivateCaptureRequest> | undefined)?.privateStream;
 
@@ -208,15 +236,32 @@ export class CallContext {
         }
         fn(...args);
       };
-    try {
-      run(once(ok), once(fail));
-    } catch (error) {
-      // a step that throws before it answers has failed: its failure path gives back what the
-      // operation holds of the call
-      if (settled) throw error;
+    // a step that throws before it answers has failed: its failure path gives back what the
+    // operation holds of the call
+    firstOutcome(run, once(ok), once(fail), (error) => {
       this.logger.error(`${label} failed: ${String(error)}. callId: ${call.id}`);
       once(fail)(error);
-    }
+    });
+  }
+
+  /**
+   * Hands on a gateway request whose reply is awaited however long it takes and whatever became of
+   * the call meanwhile (a start, a join, a reject, a transfer). A request that throws before it is
+   * out (its SDP rewrite failed, say) has failed with UNKNOWN, nothing of it having reached the
+   * gateway; `unsent` hears of that before the failure path runs.
+   */
+  send<A extends unknown[]>(
+    label: string,
+    run: (ok: (...a: A) => void, fail: Failure) => void,
+    ok: (...a: A) => void,
+    fail: Failure,
+    unsent?: () => void,
+  ): void {
+    firstOutcome(run, ok, fail, (error) => {
+      this.logger.error(`${label} could not be sent: ${String(error)}`);
+      unsent?.();
+      fail(CallErrors.UNKNOWN);
+    });
   }
 
   /** A gateway request made for a live call; its answer is dropped once the call has ended. */
@@ -237,6 +282,13 @@ export class CallContext {
       REQUEST_TIMEOUT,
       ended,
     );
+  }
+
+  /** A party's address as the gateway takes it: the core's own form, or "sip:" before a user@domain. */
+  parseAddress(address: string, contact?: { firstName?: string; lastName?: string }): string {
+    if (this.utils?.parseAddress) return this.utils.parseAddress(address, contact);
+    const plain = String(address ?? '').replace('sip:', '');
+    return plain.includes('@') ? `sip:${plain}` : plain;
   }
 
   /**
@@ -404,10 +456,11 @@ export class CallContext {
         this.webRtcManager.privateGetUserMedia(ok, fail, data);
       } else this.webRtcManager.getUserMedia(ok, fail, data);
     } catch (error) {
-      // a capture that throws is a failed one: the operation waiting on it lets the call go
+      // a capture that throws has failed as a refused one does: the operation waiting on it
+      // lets the call go
       if (answered) throw error;
       this.logger.error(`The capture could not be asked for: ${String(error)}`);
-      fail(CallErrors.UNKNOWN);
+      fail(MediaErrors.NOT_ALLOWED);
     }
   }
   /** Every media error gets a core number of its own: 3 and 4 would read as STATE and PRIV. */

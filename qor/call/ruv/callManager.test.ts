@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingCall, OutgoingCall } from './callObjects';
 import type { InternalCall } from './callRecord';
-import { fakePeer } from './testing/fakeWebRtcManager';
+import { fakePeer, type Outcome } from './testing/fakeWebRtcManager';
 import { createTestCallManager, sdpText, type TestCallManager } from './testing/testCallManager';
 
 const settle = async () => {
@@ -126,12 +126,14 @@ describe('outgoing calls', () => {
     expect(c.record().currentState).toBe('COMPLETED');
   });
 
-  it.each([
-    ['an SDP the engine refuses', { sdp: sdpText({ tag: 'bad' }) }, 1],
-    ['an empty SDP', { sdp: '' }, 0],
-    ['no SDP', {}, 0],
-  ])('an answer with %s fails the call and ends it at the gateway', async (_n, params, applied) => {
-    h.webRtc.script('processAnswer', { fail: undefined });
+  it.each<[string, { sdp?: string }, number, Outcome]>([
+    ['an SDP the engine refuses', { sdp: sdpText({ tag: 'bad' }) }, 1, { fail: undefined }],
+    // the throw is the media step's failure: it does not reach the notification's handler
+    ['an SDP whose application throws', { sdp: sdpText({ tag: 'bad' }) }, 1, { throws: new Error('no sdp') }],
+    ['an empty SDP', { sdp: '' }, 0, { fail: undefined }],
+    ['no SDP', {}, 0, { fail: undefined }],
+  ])('an answer with %s fails the call and ends it at the gateway', async (_n, params, applied, outcome) => {
+    h.webRtc.script('processAnswer', outcome);
     const c = await outgoing();
     const failed = vi.fn();
     c.obj.onCallFailed = failed;

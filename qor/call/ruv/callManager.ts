@@ -1,8 +1,8 @@
 // The call manager of gateway calls, made of parts: the shared context (records, queue pump,
 // request helpers), the reactions to the state machine's outputs, the intake of the gateway's
-// notifications and the call operations, each seeing only the view it is handed. This class
-// wires them and is the face callers and call objects use, with the media requests it hands to
-// the WebRTC manager.
+// notifications, the operations that make a new call and those on the calls it holds, each
+// seeing only the view it is handed. This class wires them and is the face callers and call
+// objects use, with the media requests it hands to the WebRTC manager.
 
 import { CONSTANTS } from '../../constants';
 import { CallContext, type CallContextLinks, type Cb, type CallManagerOptions } from './callContext';
@@ -10,14 +10,7 @@ import type { TransferEventValue } from './callFsm';
 import type { CallManagerBuild } from './callManagerBuilds';
 import { IncomingCall, OutgoingCall, type CallObjectBackend } from './callObjects';
 import { CallNotificationIntake } from './callNotifications';
-import {
-  CallOperations,
-  type AnswerRequest,
-  type GiveUpStart,
-  type ScreenRequest,
-  type StartRequest,
-  type VideoRequest,
-} from './callOperations';
+import { CallOperations, type AnswerRequest, type ScreenRequest, type VideoRequest } from './callOperations';
 import {
   CALL_HOLD_STATES,
   CALL_STATES,
@@ -31,6 +24,7 @@ import {
   type UpdateRequest,
 } from './callRecord';
 import { CallReactions } from './callReactions';
+import { CallStarts, type GiveUpStart, type StartRequest } from './callStarts';
 import { LocalAudioBridge, type BridgeBackend } from './localAudioBridge';
 import type { Clock, CustomParameter, Logger, ServiceContainer } from './services';
 import type { CaptureOptions, PrivateCaptureRequest, WebRtcManager } from './webRtcManager';
@@ -69,6 +63,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
   private readonly intake: CallNotificationIntake;
   private readonly reactions: CallReactions;
   private readonly operations: CallOperations;
+  private readonly starts: CallStarts;
 
   constructor(container: ServiceContainer, options: CallManagerOptions = {}) {
     this.ctx = new CallContext(container, options, this);
@@ -85,7 +80,8 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
       end: (data, onSuccess, onFailure) => this.end(data, onSuccess, onFailure),
       unmuteReplacedCall: (newCall) => this.intake.unmuteReplacedCall(newCall),
     });
-    this.operations = new CallOperations(this.ctx, this.reactions, this.intake, this);
+    this.operations = new CallOperations(this.ctx, this.reactions);
+    this.starts = new CallStarts(this.ctx, this.intake, this);
     if (this.build.silencesAndSetsParameters) Object.assign(this, this.silenceAndParameters());
     const broadcaster = container.get('GlobalBroadcaster');
     const callbacks = container.get('NotificationCallbacks') ?? {};
@@ -161,7 +157,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
   // ---- call operations ---------------------------------------------------------------------------
 
   start(data: StartRequest, onSuccess?: Cb, onFailure?: Cb): GiveUpStart {
-    return this.operations.start(data, onSuccess, onFailure);
+    return this.starts.start(data, onSuccess, onFailure);
   }
   answer(data: AnswerRequest, onSuccess?: Cb, onFailure?: Cb): void {
     this.operations.answer(data, onSuccess, onFailure);
@@ -203,7 +199,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
     isVideoEnabled?: boolean,
     videoResolution?: unknown,
   ): void {
-    this.operations.join(data, onSuccess, onFailure, isVideoEnabled, videoResolution);
+    this.starts.join(data, onSuccess, onFailure, isVideoEnabled, videoResolution);
   }
   changeDevices(data?: { callid?: string }, onSuccess?: Cb, onFailure?: Cb): void {
     this.operations.changeDevices(data, onSuccess, onFailure);

@@ -399,11 +399,13 @@ const throwing =
     run(c, o);
   };
 
-describe.each([
+const BUILDS = [
   ['the loaded build', LINK_BUILD],
   ['the earlier gateway build', LINK_BETA_BUILD],
   ['the cloud build', CLOUD_BUILD],
-])('an operation that sends nothing leaves the call as it was, in %s', (_name, build) => {
+] as const;
+
+describe.each(BUILDS)('an operation that sends nothing leaves the call as it was, in %s', (_name, build) => {
   beforeEach(() => {
     h = createTestCallManager({}, build);
   });
@@ -469,7 +471,7 @@ describe.each([
       'be held',
       established,
       throwing('webRtc', 'getUserMedia', (c, o) => c.obj.videoStart(o.onSuccess, o.onFailure)),
-      [9],
+      [25],
     ],
     [
       'a camera start whose update throws',
@@ -492,7 +494,7 @@ describe.each([
       throwing('webRtc', 'getUserMedia', (c, o) =>
         h.manager.changeDevices({ callid: c.id }, o.onSuccess, o.onFailure),
       ),
-      [9],
+      [25],
     ],
     [
       'a device change whose re-offer throws',
@@ -523,9 +525,9 @@ describe.each([
 
   // a failed answer leaves the call ringing, to be answered again or rejected
   it.each([
-    ['capture', 'getUserMedia', [9], 'answered'],
-    ['media step', 'createAnswer', [THROWN], 'rejected'],
-  ])('an answer whose %s throws fails once, and the call can be %s', async (_case, op, failure, next) => {
+    ['capture', 'answered', 'getUserMedia', [25]],
+    ['media step', 'rejected', 'createAnswer', [THROWN]],
+  ])('an answer whose %s throws fails once, and the call can be %s', async (_case, next, op, failure) => {
     let obj!: IncomingCall;
     h.facade.onReceived = (o) => (obj = o as IncomingCall);
     h.notify('call', {
@@ -546,6 +548,149 @@ describe.each([
     await succeeds((o) => obj.answer(o.onSuccess, o.onFailure));
     expect(h.gateway.sent('answerCall')).toHaveLength(1);
     expect(h.manager.getCalls()['in-1']?.currentState).toBe('COMPLETED');
+  });
+});
+
+/** The call records made since the media log's mark, with the capture each was given. */
+const madeSince = (mark: number) =>
+  h.webRtc.log
+    .slice(mark)
+    .filter((l) => l.op === 'storeLocalStreamToCall')
+    .map((l) => ({ call: l.call!, capture: l.args[0] as string }));
+
+/** A new call's operation whose request throws, and what must still work after it. */
+interface Unsent {
+  run: (o: Outcomes) => void;
+  after: () => Promise<void>;
+}
+
+describe.each(BUILDS)('a request that cannot be sent is its operation’s failure, in %s', (_name, build) => {
+  beforeEach(() => {
+    h = createTestCallManager({}, build);
+  });
+
+  it.each<[string, number, 'its new call’s capture and peer' | 'nothing', string, () => Promise<Unsent>]>([
+    [
+      'a call start whose request throws',
+      9,
+      'its new call’s capture and peer',
+      'its give-up knows nothing went out, and the next start takes only its own notifications',
+      async () => {
+        h.gateway.script('startCall', { throws: THROWN });
+        let giveUp!: () => boolean;
+        return {
+          run: (o) => (giveUp = h.manager.start({ from: 'a@x', to: 'b@x' }, o.onSuccess, o.onFailure)),
+          after: async () => {
+            expect(giveUp()).toBe(true);
+            // with a start still counted as under way this would be held for a reply naming it
+            h.notify('ringing', { sessionParams: { sessionData: 'call-x' } });
+            h.gateway.script('startCall', { ok: 'call-x' });
+            const reports: Reports = [];
+            let next: OutgoingCall | undefined;
+            h.manager.start({ from: 'a@x', to: 'b@x' }, (o: OutgoingCall) => {
+              next = o;
+              o.onStateChange = (state: number) => reports.push(state);
+            });
+            await vi.advanceTimersByTimeAsync(20);
+            expect(next?.getId()).toBe('call-x');
+            expect(reports).toEqual([]);
+          },
+        };
+      },
+    ],
+    [
+      'a call start whose capture throws',
+      25,
+      'nothing',
+      'nothing was sent, and the next start goes through',
+      async () => {
+        h.webRtc.script('getUserMedia', { throws: THROWN });
+        return {
+          run: (o) => h.manager.start({ from: 'a@x', to: 'b@x' }, o.onSuccess, o.onFailure),
+          after: async () => {
+            expect(h.gateway.sent('startCall')).toHaveLength(0);
+            expect((await established()).reports).toEqual([0]);
+          },
+        };
+      },
+    ],
+    [
+      'a join whose request throws',
+      9,
+      'its new call’s capture and peer',
+      'both calls stay held, and they join at the next try',
+      async () => {
+        const a = await held('bob@example.org');
+        const b = await held('carol@example.org');
+        h.gateway.script('join', { throws: THROWN });
+        return {
+          run: (o) => a.obj.join(b.obj, o.onSuccess, o.onFailure),
+          after: async () => {
+            expect([a.record().currentState, b.record().currentState]).toEqual(['LOCAL_HOLD', 'LOCAL_HOLD']);
+            await succeeds((o) => a.obj.join(b.obj, o.onSuccess, o.onFailure));
+            expect(h.gateway.sent('join')).toHaveLength(2);
+          },
+        };
+      },
+    ],
+    [
+      'a reject whose request throws',
+      9,
+      'nothing',
+      'the call can still be ended at the gateway',
+      async () => {
+        let obj!: IncomingCall;
+        h.facade.onReceived = (o) => (obj = o as IncomingCall);
+        h.notify('call', {
+          sessionParams: { sessionData: 'in-1', sdp: sdpText({ tag: 'remote' }), actions: ['reject'] },
+        });
+        h.gateway.script('reject', { throws: THROWN });
+        return {
+          run: (o) => obj.reject(o.onSuccess, o.onFailure),
+          after: async () => {
+            await succeeds((o) => obj.end(o.onSuccess, o.onFailure));
+            expect(h.gateway.sent('endCall').map((r) => r.args[0])).toEqual(['in-1']);
+            expect(h.manager.getCalls()['in-1']).toBeUndefined();
+          },
+        };
+      },
+    ],
+  ])('%s fails once with %s, lets go %s, and then %s', async (_case, failure, released, _after, scenario) => {
+    const { run, after } = await scenario();
+    const mark = h.webRtc.log.length;
+    const o = outcomes();
+    expect(() => run(o)).not.toThrow();
+    await settle();
+    expect(o.onSuccess).not.toHaveBeenCalled();
+    expect(o.onFailure.mock.calls).toEqual([[failure]]);
+    const made = madeSince(mark);
+    expect(made).toHaveLength(released === 'nothing' ? 0 : 1);
+    for (const { call, capture } of made) {
+      expect(call.peer?.signalingState).toBe('closed');
+      expect(h.webRtc.endedStreams).toContain(capture);
+    }
+    await after();
+  });
+
+  it('a call replacement whose acceptance throws is refused, and the replaced call is heard again', async () => {
+    const old = await established();
+    h.gateway.script('acceptCallReplace', { throws: THROWN });
+    const mark = h.webRtc.log.length;
+    expect(() =>
+      h.notify('startCallReplace', {
+        sessionParams: { sessionData: 'new-1', sdp: sdpText({ tag: 'replace' }) },
+        replaces: old.id,
+        remoteParty: 'carol@example.org',
+      }),
+    ).not.toThrow();
+    await settle();
+    const [made] = madeSince(mark);
+    expect(made.call.peer?.signalingState).toBe('closed');
+    expect(h.webRtc.endedStreams).toContain(made.capture);
+    expect(h.manager.getCalls()['new-1']).toBeUndefined();
+    expect(h.gateway.sent('rejectCallReplace').map((r) => (r.args[0] as InternalCall).id)).toEqual(['new-1']);
+    expect(h.webRtc.muted.get(old.record())).toBe(false);
+    await succeeds((o) => old.obj.hold(o.onSuccess, o.onFailure));
   });
 });
 

@@ -41,6 +41,7 @@ export type IntakeContext = Pick<
   | 'safeCall'
   | 'delegateToCallFSM'
   | 'step'
+  | 'send'
   | 'ice'
   | 'isQueueEnabled'
   | 'isNotificationStateOfCallBusy'
@@ -459,8 +460,15 @@ export class CallNotificationIntake {
             this.ctx.mute({ callid: replaces, mute: true });
             newCall.mutedReplacedCall = true;
           }
-          this.ctx.ccs.acceptCallReplace(
-            { ...newCall, sdp: localSdp },
+          this.ctx.send(
+            'The call-replace acceptance',
+            (ok, fail) =>
+              this.ctx.ccs.acceptCallReplace(
+                { ...newCall, sdp: localSdp },
+                ok,
+                fail,
+                this.ctx.build.sendsCustomParameters ? customParameters : undefined,
+              ),
             () => {
               this.ctx.logger.info('[NotificationCallBacks.startCallReplace] onSuccess');
               if (newCall.ended) return;
@@ -475,7 +483,6 @@ export class CallNotificationIntake {
               this.unmuteReplacedCall(newCall);
               this.handleReplacesFailure(newCall);
             },
-            this.ctx.build.sendsCustomParameters ? customParameters : undefined,
           );
         };
         const failed = () => {

@@ -1,6 +1,7 @@
-// The call manager's call operations: start, answer, end, and the mid-call requests (hold,
-// video, screen, join, transfer, devices). They reach the records, the queue and the services
-// through the views below, and the reactions and the intake only where they report or wire a call.
+// The call manager's operations on the calls it holds: answer, reject, ignore, forward and end,
+// and the mid-call requests (hold, video, screen, transfer, devices). They reach the records, the
+// queue and the services through the views below, and the reactions only where they report a
+// call. The operations that make a new call, start and join, are `CallStarts`.
 
 import { MASK } from '../../utils/mask';
 import {
@@ -10,22 +11,10 @@ import {
   type LocalStatusKey,
   type UpdateRequest,
 } from './callRecord';
-import { OutgoingCall, type CallObjectBackend } from './callObjects';
-import type { CustomParameter } from './services';
+import type { CustomParameter, Failure } from './services';
 import { type CaptureOptions, type MediaInfo, type ScreenOptions } from './webRtcManager';
-import {
-  type CallContext,
-  type Cb,
-  S,
-  E,
-  T,
-  present,
-  LOCAL_STREAM_DELAY,
-  MEDIA_STEP_TIMEOUT,
-  CAPTURE_TIMEOUT,
-} from './callContext';
+import { type CallContext, type Cb, S, E, T, MEDIA_STEP_TIMEOUT, CAPTURE_TIMEOUT } from './callContext';
 import type { CallReactions } from './callReactions';
-import type { CallNotificationIntake } from './callNotifications';
 
 /** The notifications that answer a local update: its agreement, or the gateway's glare. */
 const UPDATE_ANSWERS: readonly string[] = [
@@ -50,11 +39,10 @@ export type OperationContext = Pick<
   | 'delegateToCallFSM'
   | 'step'
   | 'request'
+  | 'send'
   | 'ice'
   | 'cp'
-  | 'startCallInProgress'
-  | 'startCallQueue'
-  | 'processStartCallQueue'
+  | 'parseAddress'
   | 'isNotificationStateOfCallBusy'
   | 'setNotificationStateOfCallToBusy'
   | 'setNotificationStateOfCallToIdle'
@@ -62,7 +50,6 @@ export type OperationContext = Pick<
   | 'handleRequestFailure'
   | 'handleWebrtcFailure'
   | 'clearResources'
-  | 'clearCallObject'
   | 'getUserMedia'
   | 'dropCapture'
   | 'isVideoNegotiationAvailable'
@@ -73,21 +60,6 @@ export type OperationReactions = Pick<
   CallReactions,
   'setLocalStatus' | 'sendEndRequest' | 'triggerCallState' | 'auditTimerDelay' | 'startAuditTimer'
 >;
-
-/** The facade's start record: the members a gateway call reads. */
-export interface StartRequest {
-  from?: unknown;
-  contact?: { firstName?: string; lastName?: string };
-  to?: unknown;
-  isVideoEnabled?: unknown;
-  sendInitialVideo?: unknown;
-  videoResolution?: unknown;
-  isAudioEnabled?: unknown;
-  sendScreenShare?: unknown;
-  mediaSourceId?: string;
-  customParameters?: CustomParameter[];
-  [member: string]: unknown;
-}
 
 /** An incoming call's answer, as its call object hands it on. */
 export interface AnswerRequest {
@@ -112,25 +84,10 @@ export interface ScreenRequest {
   options?: ScreenOptions;
 }
 
-/**
- * Gives a start up. Until its request has gone out the start goes no further and answers neither
- * callback: a capture that comes later is let go, a peer made is closed. Once the request is out
- * it changes nothing: the reply still reaches the start's callbacks, for its caller to end the call.
- * It says which holds: true when nothing of the start reaches the gateway, false when its request
- * is out and its reply still to come.
- */
-export type GiveUpStart = () => boolean;
-
-// a start refused at once sends nothing
-const nothingToGiveUp: GiveUpStart = () => true;
-
 export class CallOperations {
   constructor(
     private readonly ctx: OperationContext,
     private readonly reactions: OperationReactions,
-    private readonly intake: Pick<CallNotificationIntake, 'setUpdateCandidateCallbackToCall'>,
-    /** the manager as the call objects made here see it */
-    private readonly backend: CallObjectBackend,
   ) {}
 
   // ---- ending operations -----------------------------------------------------------------------------
@@ -139,8 +96,9 @@ export class CallOperations {
     const call = this.ctx.find(data?.callid);
     if (!call) return this.ctx.safeCall(onFailure, CallErrors.STATE);
     this.ctx.delegateToCallFSM(call, E.endReject_GUI);
-    this.ctx.ccs.reject(
-      data.callid,
+    this.ctx.send(
+      'The reject request',
+      (ok, fail) => this.ctx.ccs.reject(data.callid, ok, fail),
       () => this.ctx.safeCall(onSuccess),
       (error) => this.ctx.safeCall(onFailure, error),
     );
@@ -214,172 +172,7 @@ export class CallOperations {
     return false;
   }
 
-  // ---- start and answer ---------------------------------------------------------------------------
-
-  start(data: StartRequest, onSuccess?: Cb, onFailure?: Cb): GiveUpStart {
-    const screen = !!data?.sendScreenShare;
-    const sendVideo = !!data?.sendInitialVideo || screen;
-    const offerToReceiveVideo = sendVideo ? true : !!data?.isVideoEnabled;
-    const capture: CaptureOptions = {
-      isVideoEnabled: !!data?.sendInitialVideo,
-      videoResolution: data?.videoResolution,
-      isAudioEnabled: !(data?.isAudioEnabled === false || screen),
-      requestScreenShare: screen,
-      mediaSourceId: data?.mediaSourceId,
-    };
-    const destination = data?.to;
-    if (!present(destination)) {
-      this.ctx.logger.error('Cannot make a call without a destination.');
-      this.ctx.safeCall(onFailure, CallErrors.INVALID_PARAMETER);
-      return nothingToGiveUp;
-    }
-    if (!capture.isAudioEnabled && !capture.isVideoEnabled && !screen) {
-      this.ctx.logger.error('Cannot make a call without media.');
-      this.ctx.safeCall(onFailure, CallErrors.MEDIA_REQUIRED);
-      return nothingToGiveUp;
-    }
-    this.ctx.logger.info('start call... with data: ', { ...data, from: MASK, to: MASK, contact: MASK });
-    return this.offerForNewCall(
-      capture,
-      (mediaInfo) => ({
-        isVideoSourceAllowed: mediaInfo.video !== undefined && mediaInfo.video !== false && !!mediaInfo.video,
-        isVideoEnabled: sendVideo,
-        isScreenShared: screen,
-      }),
-      [sendVideo, offerToReceiveVideo],
-      '[callManager.start] Error : ',
-      onFailure,
-      (call, sdp, release) => {
-        this.ctx.logger.info(`[callManager.start : sdp ]${sdp}`);
-        call.sdp = sdp;
-        this.ctx.startCallInProgress += 1;
-        const from = this.parseAddress(typeof data.from === 'string' ? data.from : '', data.contact);
-        const to = this.parseAddress(destination);
-        this.ctx.ccs.startCall(
-          from,
-          to,
-          sdp,
-          (callId) => {
-            if (!present(callId)) {
-              this.ctx.startCallInProgress -= 1;
-              this.ctx.logger.error('The call-start reply names no call');
-              release();
-              return this.ctx.safeCall(onFailure, { reasonText: 'No call id in the call-start reply' });
-            }
-            if (this.ctx.find(callId)) {
-              // taking it would overwrite the record of a live call
-              this.ctx.startCallInProgress -= 1;
-              this.ctx.logger.error(`The call-start reply names a call that exists: ${callId}`);
-              release();
-              return this.ctx.safeCall(onFailure, { reasonText: 'Known call id in the call-start reply' });
-            }
-            const obj = new OutgoingCall(this.backend, callId);
-            call.call = obj;
-            call.id = callId;
-            call.callerNumber = destination;
-            if (this.ctx.build.sendsCustomParameters) call.customParameters = data.customParameters;
-            if (this.ctx.build.outgoingRemoteParticipant)
-              obj.remoteParticipant = { displayNumber: destination };
-            this.ctx.delegateToCallFSM(call, E.callStart_GUI);
-            this.ctx.calls[callId] = call;
-            this.ctx.startCallInProgress -= 1;
-            if (this.ctx.startCallQueue.length > 0) this.ctx.processStartCallQueue(call);
-            this.ctx.clock.setTimeout(() => {
-              if (!call.ended) this.ctx.webRtcManager.addLocalStream(call);
-            }, LOCAL_STREAM_DELAY);
-            this.ctx.safeCall(onSuccess, obj);
-          },
-          (error) => {
-            this.ctx.startCallInProgress -= 1;
-            release();
-            this.ctx.safeCall(onFailure, error);
-          },
-          this.ctx.build.sendsCustomParameters ? data.customParameters : undefined,
-        );
-      },
-    );
-  }
-
-  // Captures the media of a new call, makes its record and its offer, and hands both on with the
-  // step that releases them again; a failed capture or offer is reported once. The step returned
-  // gives the set-up up until its offer is handed on (see `GiveUpStart`).
-  private offerForNewCall(
-    capture: CaptureOptions,
-    newCall: (mediaInfo: MediaInfo) => InternalCall,
-    [sendVideo, receiveVideo]: [boolean, boolean],
-    offerFailureLog: string,
-    onFailure: Cb | undefined,
-    offered: (call: InternalCall, sdp: string, release: () => void) => void,
-  ): GiveUpStart {
-    let givenUp = false;
-    let handedOn = false;
-    let made: { call: InternalCall; release: () => void } | undefined;
-    this.ctx.getUserMedia(
-      capture,
-      (mediaInfo: MediaInfo) => {
-        if (givenUp) return this.ctx.dropCapture(mediaInfo);
-        const call = newCall(mediaInfo);
-        this.ctx.webRtcManager.storeLocalStreamToCall(call, mediaInfo.id);
-        this.intake.setUpdateCandidateCallbackToCall(call);
-        // a peer is ended once (the media layer counts the open ones), but one made after the
-        // release (the cloud build makes it a turn later) is ended too
-        let released: RTCPeerConnection | undefined | null = null;
-        const release = () => {
-          if (released === call.peer) return;
-          released = call.peer;
-          this.ctx.webRtcManager.processEnd(call);
-          this.ctx.webRtcManager.deleteLocalStream(call);
-        };
-        made = { call, release };
-        this.ctx.step(
-          call,
-          'createOffer',
-          (ok, fail) =>
-            this.ctx.webRtcManager.createOffer(
-              call,
-              ok,
-              fail,
-              sendVideo,
-              receiveVideo,
-              false,
-              ...this.ctx.ice(),
-            ),
-          (sdp: string) => {
-            handedOn = true;
-            offered(call, sdp, release);
-          },
-          (error) => {
-            this.ctx.logger.error(offerFailureLog, error);
-            release();
-            this.ctx.safeCall(onFailure, error);
-          },
-          MEDIA_STEP_TIMEOUT,
-          // given up on meanwhile
-          release,
-        );
-      },
-      (error: unknown) => {
-        if (!givenUp) this.ctx.safeCall(onFailure, error);
-      },
-    );
-    return () => {
-      if (handedOn) return false;
-      if (givenUp) return true;
-      givenUp = true;
-      this.ctx.logger.info('The new call was given up on before its request; it goes no further.');
-      if (made) {
-        this.ctx.clearCallObject(made.call);
-        made.release();
-      }
-      return true;
-    };
-  }
-
-  private parseAddress(address: string, contact?: { firstName?: string; lastName?: string }): string {
-    if (this.ctx.utils?.parseAddress) return this.ctx.utils.parseAddress(address, contact);
-    const plain = String(address ?? '').replace('sip:', '');
-    return plain.includes('@') ? `sip:${plain}` : plain;
-  }
+  // ---- answer ---------------------------------------------------------------------------------------
 
   answer(data: AnswerRequest, onSuccess?: Cb, onFailure?: Cb): void {
     const call = this.ctx.find(data?.callid);
@@ -763,74 +556,6 @@ export class CallOperations {
     this.videoUpdate(data as { callid: string }, onSuccess, onFailure, rerun);
   }
 
-  join(
-    data: { callid1: string; callid2: string },
-    onSuccess?: Cb,
-    onFailure?: Cb,
-    isVideoEnabled?: boolean,
-    videoResolution?: unknown,
-  ): void {
-    const first = this.ctx.find(data?.callid1);
-    const second = this.ctx.find(data?.callid2);
-    if (!first || !second) return this.ctx.safeCall(onFailure, CallErrors.STATE);
-    if (this.ctx.state(first) === S.LOCAL_HOLDING || this.ctx.state(second) === S.LOCAL_HOLDING) {
-      return this.ctx.safeCall(onFailure, CallErrors.PENDING_REQUEST);
-    }
-    const held = [S.LOCAL_HOLD, S.REMOTE_HOLD, S.BOTH_HOLD] as string[];
-    if (!held.includes(this.ctx.state(first)) || !held.includes(this.ctx.state(second))) {
-      return this.ctx.safeCall(onFailure, CallErrors.STATE);
-    }
-    this.offerForNewCall(
-      { isVideoEnabled, videoResolution },
-      (mediaInfo) => ({ isVideoSourceAllowed: mediaInfo.video as boolean }),
-      [!!isVideoEnabled, !!isVideoEnabled],
-      'doOffer Failed!!',
-      onFailure,
-      (call, sdp, release) => {
-        this.ctx.logger.info(`join->doOffer : sdp ${sdp}`);
-        call.sdp = sdp;
-        this.ctx.ccs.join(
-          first.id!,
-          second.id!,
-          sdp,
-          (newId) => {
-            if (!present(newId)) {
-              release();
-              return this.ctx.safeCall(onFailure, { reasonText: 'No call id in the join reply' });
-            }
-            if (this.ctx.find(newId)) {
-              release();
-              return this.ctx.safeCall(onFailure, { reasonText: 'Known call id in the join reply' });
-            }
-            const obj = new OutgoingCall(this.backend, newId);
-            obj.setJoin(true);
-            obj.onJoin = () => this.ctx.logger.info(`Default onJoin called for call. ${newId}`);
-            call.call = obj;
-            call.id = newId;
-            call.firstInternalCallId = first.id;
-            call.secondInternalCallId = second.id;
-            if (this.ctx.config.clientControlled === 'true') {
-              call.isReferer = true;
-              call.refer1ID = first.id;
-              call.refer2ID = second.id;
-            }
-            this.ctx.delegateToCallFSM(first, E.joining_Notify);
-            this.ctx.delegateToCallFSM(second, E.joining_Notify);
-            this.ctx.delegateToCallFSM(call, E.joiningSuccess_Notify);
-            this.ctx.calls[newId] = call;
-            this.ctx.safeCall(onSuccess, obj);
-          },
-          (error) => {
-            this.ctx.logger.error(`callControlService.join Failed!! sdp ${sdp}`);
-            release();
-            this.ctx.safeCall(onFailure, error);
-          },
-          this.ctx.cp(first),
-        );
-      },
-    );
-  }
-
   sendCustomParameters(data: { callid: string }, onSuccess?: Cb, onFailure?: Cb): void {
     const call = this.ctx.find(data?.callid);
     if (!call || !Array.isArray(call.customParameters)) return this.ctx.safeCall(onFailure, CallErrors.STATE);
@@ -914,24 +639,17 @@ export class CallOperations {
         this.ctx.logger.error('Cannot transfer a call to a destination that is not text.');
         return this.ctx.safeCall(onFailure, CallErrors.INVALID_PARAMETER);
       }
-      const address = this.parseAddress(data.address);
+      const address = this.ctx.parseAddress(data.address);
       this.ctx.logger.info(`[callManager.directTransfer->sendTransfer : transfer target ]${MASK}`);
-      this.sendTransfer(call, onFailure, (release) =>
-        this.ctx.ccs.transfer(
-          call.id!,
-          address,
-          undefined,
-          () => {
-            this.ctx.delegateToCallFSM(call, E.transfering);
-            release();
-            this.ctx.safeCall(onSuccess);
-            this.ctx.logger.info(`[callManager.directTransfer->sentTransfer : transfer target ]${MASK}`);
-          },
-          (error) => {
-            release();
-            this.ctx.safeCall(onFailure, error);
-          },
-        ),
+      this.sendTransfer(
+        call,
+        (ok, fail) => this.ctx.ccs.transfer(call.id!, address, undefined, ok, fail),
+        E.transfering,
+        () => {
+          this.ctx.safeCall(onSuccess);
+          this.ctx.logger.info(`[callManager.directTransfer->sentTransfer : transfer target ]${MASK}`);
+        },
+        (error) => this.ctx.safeCall(onFailure, error),
       );
       return;
     }
@@ -946,30 +664,37 @@ export class CallOperations {
   /**
    * The gateway's verdict on a transfer ("sessionFail", "sessionComplete") can overtake its reply
    * to the request: it waits in the call's queue until the reply has moved the call to
-   * TRANSFERING, or until a refusal. The transfer holds the call busy with a mark of its own, so
-   * that another operation's busy mark, set before or after, stays that operation's to release.
-   * `send` gives the mark back by `release`, once, with the reply; a request that throws before it
-   * is out gives it back at once.
+   * TRANSFERING (`accepted` is the event that moves it), or until a refusal. The transfer holds
+   * the call busy with a mark of its own, so that another operation's busy mark, set before or
+   * after, stays that operation's to release. The mark goes back with the reply, or at once when
+   * the request throws before it is out.
    */
-  private sendTransfer(call: InternalCall, onFailure: Cb, send: (release: () => void) => void) {
+  private sendTransfer(
+    call: InternalCall,
+    run: (ok: () => void, fail: Failure) => void,
+    accepted: string,
+    onSuccess: () => void,
+    onFailure: Failure,
+  ) {
     call.transfersOut = (call.transfersOut ?? 0) + 1;
-    let out = true;
     // the reply is in: the call's next held notification goes once nothing else holds the call
     const release = () => {
-      if (!out) return;
-      out = false;
       call.transfersOut = Math.max(0, (call.transfersOut ?? 0) - 1);
       if (!this.ctx.isNotificationStateOfCallBusy(call)) this.ctx.triggerQueue(call);
     };
-    try {
-      send(release);
-    } catch (error) {
-      // a request that never went out has no reply to give the mark back
-      if (!out) throw error;
-      release();
-      this.ctx.logger.error('The transfer request could not be sent.', error);
-      this.ctx.safeCall(onFailure, CallErrors.UNKNOWN);
-    }
+    this.ctx.send(
+      'The transfer request',
+      run,
+      () => {
+        this.ctx.delegateToCallFSM(call, accepted);
+        release();
+        onSuccess();
+      },
+      (error) => {
+        release();
+        onFailure(error);
+      },
+    );
   }
 
   private park(call: InternalCall, rerun: () => void) {
@@ -993,23 +718,18 @@ export class CallOperations {
     const held = (c: InternalCall) => [S.LOCAL_HOLD, S.BOTH_HOLD].includes(this.ctx.state(c) as 'LOCAL_HOLD');
     const rerun = () => this.consultativeTransfer(data, onSuccess, onFailure);
     if (held(current) && held(target)) {
-      this.sendTransfer(current, onFailure, (release) =>
-        this.ctx.ccs.transfer(
-          current.id!,
-          current.targetAddress,
-          target.id,
-          () => {
-            this.ctx.logger.info(`consultative transfer successful. callId: ${current.id}`);
-            this.ctx.delegateToCallFSM(current, E.consultativeTransfer_GUI);
-            release();
-            this.ctx.safeCall(onSuccess);
-          },
-          (error) => {
-            this.ctx.logger.error(`consultative transfer failed. callId: ${current.id}`);
-            release();
-            this.ctx.safeCall(onFailure, error);
-          },
-        ),
+      this.sendTransfer(
+        current,
+        (ok, fail) => this.ctx.ccs.transfer(current.id!, current.targetAddress, target.id, ok, fail),
+        E.consultativeTransfer_GUI,
+        () => {
+          this.ctx.logger.info(`consultative transfer successful. callId: ${current.id}`);
+          this.ctx.safeCall(onSuccess);
+        },
+        (error) => {
+          this.ctx.logger.error(`consultative transfer failed. callId: ${current.id}`);
+          this.ctx.safeCall(onFailure, error);
+        },
       );
       return;
     }

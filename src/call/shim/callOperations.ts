@@ -262,12 +262,16 @@ export function callOperations(internals: ShimInternals) {
     );
   }
 
-  /** A transfer's or a forward's refusal of its destination, before the core is asked. */
+  /**
+   * A transfer's or a forward's refusal of its destination, before the core is asked; an unknown
+   * call is refused as unknown first, whatever its destination.
+   */
   function toDestination(
     callId: string,
     destination: unknown,
     line: string,
   ): Promise<{ callId: string }> | undefined {
+    if (!internals.getInternalCall(callId)) return undefined;
     const refusal = destinationRefusal(destination, true);
     if (!refusal) return undefined;
     log.info(line, refusal.message);

@@ -197,6 +197,22 @@ describe('call shim: call operations', () => {
   );
 
   it.each([
+    ['forwardCall', 'a line break', 'carol@home.test\r\nX-Injected: 1', 'Failed to forward call.'],
+    ['directTransfer', 'a line break', 'carol@home.test\r\nX-Injected: 1', 'Failed to transfer call.'],
+    ['forwardCall', 'no text', 42, 'Failed to forward call.'],
+    ['directTransfer', 'no text', undefined, 'Failed to transfer call.'],
+  ] as const)(
+    '%s on an unknown id to a destination with %s fails as for an unknown call',
+    async (op, _case, destination, message) => {
+      const { core, callShim } = setUp();
+      const before = core.requests.length;
+      const result = await outcome(callShim[op]('nope', destination as string));
+      expect(result).toEqual({ failed: { callId: 'nope', error: { message } } });
+      expect(core.requests.length).toBe(before);
+    },
+  );
+
+  it.each([
     [
       'startVideo',
       ['out-1', { videoResolution: 'hd' }],
