@@ -89,6 +89,8 @@ export class TabsNavigation {
     this.covered = true;
   }
 
+  // a tab switch under a page of the stack would make the tab screen the root and drop the screen
+  // beneath it, which the logout goes back to
   private showKeypad(): void {
     if (this.covered) this.backToTab(KEYPAD_TAB);
     else this.selectTab(KEYPAD_TAB);
