@@ -29,8 +29,6 @@ export interface DeploymentSettings {
     baseUrl: string;
     /** 32 letters and digits, sent in every request body. */
     apiKey: string;
-    /** Longest wait for a reply. */
-    timeoutMs: number;
   };
   userGuide: { en: string; zh: string };
   /** Passphrase of the encrypted preference records; records written under one value need it to be read. */
@@ -59,7 +57,6 @@ export const productionSettings: DeploymentSettings = Object.freeze({
   activation: {
     baseUrl: 'https://homeservice.velk.net/qvotp',
     apiKey: 'Q7vN2kLp9XcR4tWm8ZbH3sJd6FgY1aEu',
-    timeoutMs: 15000,
   },
   userGuide: {
     en: `https://secure.velk.net${GUIDE_PATH}/Parlano_User_Guide_en.pdf`,
@@ -94,7 +91,7 @@ export function developmentSettings(emulator: EmulatorEndpoint): DeploymentSetti
     turnServers: [...(emulator.turn?.urls ?? [])],
     pushRegistration: { host: emulator.host, port, protocol: emulator.protocol, version: '1' },
     realm: emulator.host,
-    activation: { baseUrl: `${base}/qvotp`, apiKey: DEVELOPMENT_ACTIVATION_KEY, timeoutMs: 5000 },
+    activation: { baseUrl: `${base}/qvotp`, apiKey: DEVELOPMENT_ACTIVATION_KEY },
     userGuide: {
       en: `${base}${GUIDE_PATH}/Parlano_User_Guide_en.pdf`,
       zh: `${base}${GUIDE_PATH}/Parlano_User_Guide_tc.pdf`,

@@ -4,7 +4,12 @@ import { webAppInfo, webPermissions, webSim } from '../bridge/web/plugins';
 import { developmentSettings } from '../settings';
 import { recordingLogger } from '../testing/fakes';
 import { IMEI_UNAVAILABLE_MESSAGE } from './activationErrors';
-import { QvotpManager, type ActivationFailure } from './qvotpManager';
+import {
+  QvotpManager,
+  type ActivationFailure,
+  type ActivationResponse,
+  type FetchLike,
+} from './qvotpManager';
 
 let emulator: Emulator;
 beforeAll(async () => {
@@ -17,7 +22,7 @@ const PHONE_STATE = 'android.permission.READ_PHONE_STATE';
 const FIRST_IMEI = '490154203237518';
 const SECOND_IMEI = '356938035643809';
 
-function client(options: { version?: string; granted?: boolean; timeoutMs?: number; apiKey?: string } = {}) {
+function client(options: { version?: string; granted?: boolean; apiKey?: string; fetch?: FetchLike } = {}) {
   const harness = new BridgeHarness();
   const handle = harness.testHandle();
   // the two slots differ, so that a request carrying the first one shows
@@ -27,11 +32,7 @@ function client(options: { version?: string; granted?: boolean; timeoutMs?: numb
   const settings = developmentSettings(emulator);
   const logger = recordingLogger();
   const manager = new QvotpManager({
-    service: {
-      ...settings.activation,
-      timeoutMs: options.timeoutMs ?? settings.activation.timeoutMs,
-      apiKey: options.apiKey ?? settings.activation.apiKey,
-    },
+    service: { ...settings.activation, apiKey: options.apiKey ?? settings.activation.apiKey },
     appInfo: webAppInfo(harness, {
       appName: 'Parlano',
       packageName: 'net.velk.zrvoip',
@@ -40,6 +41,7 @@ function client(options: { version?: string; granted?: boolean; timeoutMs?: numb
     permissions: webPermissions(harness),
     sim: webSim(harness),
     logger,
+    fetch: options.fetch,
   });
   return { manager, handle, logger };
 }
@@ -115,14 +117,13 @@ describe('QvotpManager against the activation stand-in', () => {
   });
 
   it.each([
-    ['no reply within the time-out', { hang: true }],
     ['a failing HTTP status', { status: 503, body: 'busy' }],
     ['a reply that is not JSON', { status: 200, body: '<html>maintenance</html>' }],
     ['JSON that is no activation record', { status: 200, body: [1, 2] }],
     ['a success without the account', { status: 200, body: { isOK: true } }],
   ])('an activation with %s is a network error, never a success', async (_c, fault) => {
     emulator.control.fault('activate', fault);
-    const failure = await failureOf(client({ timeoutMs: 300 }).manager.activateOTP('135791'));
+    const failure = await failureOf(client().manager.activateOTP('135791'));
     expect(failure.message).toBe('OTP.NETWORKERROR.MESSAGE');
     expect(failure.cause).toBeTruthy();
   });
@@ -142,12 +143,11 @@ describe('QvotpManager against the activation stand-in', () => {
   });
 
   it.each([
-    ['times out', { hang: true }],
     ['is refused', { status: 200, body: { isOK: false, errorCode: 1 } }],
     ['has no version', { status: 200, body: { isOK: true } }],
   ])('a version check that %s fails with an empty record', async (_c, fault) => {
     emulator.control.fault('appVersion', fault);
-    const { manager, logger } = client({ timeoutMs: 300 });
+    const { manager, logger } = client();
     expect(await failureOf(manager.isAppUpdated())).toEqual({});
     expect(logger.lines.some((l) => l.message.startsWith('GetVersion error:'))).toBe(true);
   });
@@ -178,6 +178,43 @@ describe('QvotpManager against the activation stand-in', () => {
     await failureOf(manager.activateOTP('999999'));
     await manager.getDN('Rt5Wx8Nb').catch(() => undefined);
     expect(logger.text()).not.toMatch(new RegExp(`999999|${FIRST_IMEI}|${SECOND_IMEI}|Rt5Wx8Nb`));
+  });
+});
+
+describe('QvotpManager and a slow service', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A service that answers only when the test says so; a request given up on fails, as fetch does. */
+  function slowService() {
+    const pending: Array<(reply: ActivationResponse) => void> = [];
+    const fetch: FetchLike = (_url, init) =>
+      new Promise((resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        pending.push((reply) => resolve(new Response(JSON.stringify(reply), { status: 200 })));
+      });
+    return { fetch, answer: (reply: ActivationResponse) => pending.shift()?.(reply) };
+  }
+
+  const account = { isOK: true, DN: '21234567', Key: 'Rt5Wx8Nb', QVUserId: '28881009', Domain: 'zembo.test' };
+  it.each<[string, (manager: QvotpManager) => Promise<unknown>, ActivationResponse, unknown]>([
+    ['an activation', (m) => m.activateOTP('135791'), account, account],
+    ['a version check', (m) => m.isAppUpdated(), { isOK: true, androidVersionName: '1.0.0' }, true],
+    [
+      'a number look-up',
+      (m) => m.getDN('Rt5Wx8Nb'),
+      { isOK: true, DN: '21234567' },
+      { isOK: true, DN: '21234567' },
+    ],
+  ])('%s takes the reply however late it comes', async (_c, request, reply, expected) => {
+    const service = slowService();
+    const outcome = vi.fn();
+    request(client({ fetch: service.fetch }).manager).then(outcome, outcome);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(outcome).not.toHaveBeenCalled();
+    service.answer(reply);
+    await vi.waitFor(() => expect(outcome).toHaveBeenCalled());
+    expect(outcome).toHaveBeenCalledWith(expected);
   });
 });
 

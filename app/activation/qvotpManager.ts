@@ -1,6 +1,8 @@
 /**
  * The client of the operator's activation and app-version service: the version check, the
- * one-time-password activation and the fixed-line number look-up, all JSON POSTs with a time-out.
+ * one-time-password activation and the fixed-line number look-up, all JSON POSTs. None has a
+ * time-out: an activation the service carries out uses the password up, so its reply is waited for
+ * however slow it is.
  */
 import type { AppInfoPlugin, PermissionsPlugin, SimPlugin } from '../bridge';
 import { Permission } from '../bridge';
@@ -30,7 +32,7 @@ export interface ActivationFailure {
   isOK?: boolean;
   errorCode?: number;
   errorText?: string;
-  /** What went wrong below the service (time-out, HTTP status, unreadable reply). */
+  /** What went wrong below the service (transport, HTTP status, unreadable reply). */
   cause?: string;
 }
 
@@ -43,8 +45,8 @@ export interface GatewayLogin {
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface QvotpManagerDeps {
-  /** Base address ending in "/qvotp", the API key and the longest wait, from the deployment settings. */
-  service: { baseUrl: string; apiKey: string; timeoutMs: number };
+  /** Base address ending in "/qvotp" and the API key, from the deployment settings. */
+  service: { baseUrl: string; apiKey: string };
   appInfo: AppInfoPlugin;
   permissions: PermissionsPlugin;
   sim: SimPlugin;
@@ -193,10 +195,8 @@ export class QvotpManager {
   }
 
   private async post(path: string, body: Record<string, unknown>): Promise<ActivationResponse> {
-    const { baseUrl, timeoutMs } = this.deps.service;
+    const { baseUrl } = this.deps.service;
     const doFetch = this.deps.fetch ?? ((url, init) => fetch(url, init));
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
     let response: Response;
     let text: string;
     try {
@@ -205,13 +205,10 @@ export class QvotpManager {
         headers: { 'Content-Type': 'application/json', accept: 'application/json' },
         // absent members are left out of the JSON text
         body: JSON.stringify(body),
-        signal: abort.signal,
       });
       text = await response.text();
     } catch (error) {
-      throw new TransportError(abort.signal.aborted ? `No reply within ${timeoutMs} ms` : errorText(error));
-    } finally {
-      clearTimeout(timer);
+      throw new TransportError(errorText(error));
     }
     if (!response.ok) throw new TransportError(`HTTP ${response.status}`);
     let reply: unknown;

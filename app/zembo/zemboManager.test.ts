@@ -601,15 +601,53 @@ describe('push messages', () => {
 });
 
 describe('intents', () => {
-  it('put a number to dial before the user instead of dialling it', async () => {
-    const t = setup();
-    const sdk = await t.login();
-    t.test.fire('intent', { extras: { makecall: '23456789' } });
-    expect(sdk.askedFor('make')).toHaveLength(0);
-    expect(t.published(ZemboTopics.dialrequestevent)).toEqual(['23456789']);
-    expect(t.manager.takePendingDialNumber()).toBe('23456789');
-    expect(t.manager.takePendingDialNumber()).toBeUndefined();
-  });
+  it.each([
+    ['the intent the app was started with', true, { makecall: '23456789' }, '23456789'],
+    ['a new intent', false, { makecall: '23456789' }, '23456789'],
+    ['an intent without a number', false, { startInBackground: true }, undefined],
+    ['an intent with an empty number', false, { makecall: '' }, undefined],
+  ])(
+    '%s: a number waits before the user, with the app in the foreground, and nothing is dialled',
+    async (_c, atStart, extras, number) => {
+      const t = setup();
+      if (atStart) t.test.setState('startIntent', { extras });
+      const sdk = await t.login();
+      if (!atStart) t.test.fire('intent', { extras });
+      await flush();
+      expect(sdk.askedFor('make')).toHaveLength(0);
+      expect(t.published(ZemboTopics.dialrequestevent)).toEqual(number ? [number] : []);
+      expect(t.test.effects('platform', 'moveToForeground')).toHaveLength(number ? 1 : 0);
+      expect(t.manager.takePendingDialNumber()).toBe(number);
+      expect(t.manager.takePendingDialNumber()).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['dialled from its number', { startInBackground: true, makecall: '23456789' }, 'outgoing', true],
+    ['that arrives', { startInBackground: true }, 'incoming', true],
+    ['dialled after an intent in the foreground', { makecall: '23456789' }, 'outgoing', false],
+  ])(
+    'a start in the background closes the app after the call %s, and only that one',
+    async (_c, extras, direction, closes) => {
+      const t = setup();
+      const sdk = await t.login();
+      t.test.fire('intent', { extras });
+      const place = () => {
+        if (direction === 'outgoing') {
+          t.manager.makeCall(t.manager.takePendingDialNumber() ?? '23456789');
+          return sdk.calls[sdk.calls.length - 1];
+        }
+        const call = sdk.addCall('RINGING');
+        sdk.emit('call:receive', { callId: call.id });
+        return call;
+      };
+      const first = place();
+      expect(t.manager.isCallReceivedInBackground(first.id)).toBe(closes);
+      first.state = 'ENDED';
+      const next = place();
+      expect(t.manager.isCallReceivedInBackground(next.id)).toBe(false);
+    },
+  );
 });
 
 describe('logout', () => {

@@ -557,6 +557,9 @@ export class ZemboManager {
     const sdk = this.zembo;
     if (!sdk) return false;
     const callId = sdk.call.make(address, this.callOptions());
+    // an app started in the background for a call closes after it, whichever way the call goes
+    if (this.startedInBackground) this.backgroundCalls.add(callId);
+    this.startedInBackground = false;
     this.deps.bus.publish(ZemboTopics.calloutgoingevent, sdk.call.getById(callId));
     return true;
   }
@@ -742,9 +745,11 @@ export class ZemboManager {
     if (extras.startInBackground === true) this.startedInBackground = true;
     const number = extras.makecall;
     if (typeof number === 'string' && number) {
-      // shown on the dial pad for the user to confirm, never dialled unseen
+      // shown on the dial pad for the user to confirm, never dialled unseen; the app comes
+      // forward so that the user sees it
       this.pendingDialNumber = number;
       this.deps.bus.publish(ZemboTopics.dialrequestevent, number);
+      void this.deps.bridge.platform.moveToForeground().catch(() => undefined);
     }
   }
 

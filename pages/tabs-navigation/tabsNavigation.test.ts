@@ -1,12 +1,18 @@
 import { EventBus } from '../../app/events';
-import { BannerTopics, TabsNavigation } from './tabsNavigation';
+import { BannerTopics, TabsNavigation, dialRequestTopic } from './tabsNavigation';
 
 function setup() {
   const bus = new EventBus();
   let back = 0;
-  const tabs = new TabsNavigation(bus, () => void back++);
+  const moves: string[] = [];
+  const tabs = new TabsNavigation(
+    bus,
+    () => void back++,
+    (tab) => void moves.push(`select ${tab}`),
+    (tab) => void moves.push(`back to ${tab}`),
+  );
   tabs.subscribe();
-  return { bus, tabs, back: () => back };
+  return { bus, tabs, back: () => back, moves };
 }
 
 describe('tab screen', () => {
@@ -18,7 +24,7 @@ describe('tab screen', () => {
     tabs.destroy();
     expect(bus.publish('logout')).toBe(1);
     expect(back()).toBe(1);
-    for (const topic of Object.values(BannerTopics)) expect(bus.count(topic)).toBe(0);
+    for (const topic of [...Object.values(BannerTopics), dialRequestTopic]) expect(bus.count(topic)).toBe(0);
     other.unsubscribe();
   });
 
@@ -30,6 +36,20 @@ describe('tab screen', () => {
     bus.publish(BannerTopics.authSuccess);
     expect(logins).toBe(1);
   });
+
+  it.each<[string, Array<'leaving' | 'shown'>, string]>([
+    ['shown', [], 'select dialpad'],
+    ['covered by a page of the stack', ['leaving'], 'back to dialpad'],
+    ['shown again after a page over it had gone', ['leaving', 'shown'], 'select dialpad'],
+  ])(
+    'a number handed in to dial brings the keypad tab forward when the tab screen is %s',
+    (_c, steps, move) => {
+      const t = setup();
+      for (const step of steps) t.tabs[step]();
+      t.bus.publish(dialRequestTopic, '23456789');
+      expect(t.moves).toEqual([move]);
+    },
+  );
 
   it.each([
     ['reconnecting', [[BannerTopics.reconnect]], { isReconnecting: true, showNetworkError: false }],

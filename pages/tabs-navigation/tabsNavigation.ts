@@ -1,6 +1,7 @@
 /**
- * The tab screen's logic: the four tabs, the keypad selected first, leaving on "logout", and
- * the network and reconnecting banners; every handler it registers it removes when destroyed.
+ * The tab screen's logic: the four tabs, the keypad selected first, leaving on "logout", the
+ * keypad brought forward for a number handed in to dial, and the network and reconnecting
+ * banners; every handler it registers it removes when destroyed.
  */
 import type { EventBus, Registration } from '../../app/events';
 import { logoutEvents } from '../../app/globalProvider';
@@ -24,6 +25,8 @@ export const TABS: readonly TabDefinition[] = Object.freeze([
 
 export const SELECTED_TAB_INDEX = 2;
 
+const KEYPAD_TAB = TABS.find((tab) => tab.page === 'DialPadPage')!.tab;
+
 export const BannerTopics = Object.freeze({
   reconnect: ZemboTopics.reconnectEvent,
   authSuccess: ZemboTopics.authsuccess,
@@ -31,15 +34,24 @@ export const BannerTopics = Object.freeze({
   networkChanged: ZemboTopics.networkChangedEvent,
 });
 
+/** A number handed in to dial: the keypad tab comes forward, where the dial pad shows it. */
+export const dialRequestTopic = ZemboTopics.dialrequestevent;
+
 export class TabsNavigation {
   showNetworkError = false;
   isReconnecting = false;
   private registrations: Registration[] = [];
+  /** A page of the app's stack lies over the tab screen. */
+  private covered = false;
 
   constructor(
     private readonly bus: EventBus,
     /** One step back on the app's page stack. */
     private readonly goBack: () => void,
+    /** Selects a tab by its path segment. */
+    private readonly selectTab: (tab: string) => void,
+    /** Goes back to the tab screen, taking the pages over it off the stack, and on to a tab. */
+    private readonly backToTab: (tab: string) => void,
   ) {}
 
   /** When the view is first loaded. */
@@ -59,11 +71,29 @@ export class TabsNavigation {
         this.showNetworkError = false;
       }),
       bus.subscribe(BannerTopics.clearErrorMessage, clear),
+      bus.subscribe(dialRequestTopic, () => this.showKeypad()),
       // the phone's network: lost shows the banner, back hides it
       bus.subscribe(BannerTopics.networkChanged, (connected?: unknown) => {
         if (typeof connected === 'boolean') this.showNetworkError = !connected;
       }),
     ];
+  }
+
+  /** The tab screen is shown, at first or again after a page over it has gone. */
+  shown(): void {
+    this.covered = false;
+  }
+
+  /** A page of the app's stack comes over the tab screen. */
+  leaving(): void {
+    this.covered = true;
+  }
+
+  // a tab switch under a page of the stack would make the tab screen the root and drop the screen
+  // beneath it, which the logout goes back to
+  private showKeypad(): void {
+    if (this.covered) this.backToTab(KEYPAD_TAB);
+    else this.selectTab(KEYPAD_TAB);
   }
 
   destroy(): void {

@@ -1,5 +1,5 @@
 /** The tab screen: four tabs, each with a page stack of its own; the view over `TabsNavigation`. */
-import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
 import {
   IonIcon,
   IonLabel,
@@ -60,6 +60,7 @@ import { TABS, TabsNavigation } from './tabsNavigation';
 export class TabsNavigationPage implements OnInit, OnDestroy {
   readonly tabs = TABS;
   readonly screen: TabsNavigation;
+  private readonly tabBar = viewChild(IonTabs);
 
   constructor() {
     addIcons({ people, time, keypad, settings });
@@ -67,12 +68,25 @@ export class TabsNavigationPage implements OnInit, OnDestroy {
     const appInfo = inject(PHONE_BRIDGE).appInfo;
     // back to the edition's first screen, which opened the tabs (directly or through the success
     // screen); the tab screen and whatever lies between are taken off the stack
-    this.screen = new TabsNavigation(inject(EventBus), () => {
-      void appInfo
-        .getPackageName()
-        .catch(() => undefined)
-        .then((name) => navigation.navigateBack(deepLinkPath(rootPageFor(name))));
-    });
+    this.screen = new TabsNavigation(
+      inject(EventBus),
+      () => {
+        void appInfo
+          .getPackageName()
+          .catch(() => undefined)
+          .then((name) => navigation.navigateBack(deepLinkPath(rootPageFor(name))));
+      },
+      (tab) => void this.tabBar()?.select(tab),
+      (tab) => void navigation.navigateBack(`${deepLinkPath('TabsNavigationPage')}/${tab}`),
+    );
+  }
+
+  ionViewDidEnter(): void {
+    this.screen.shown();
+  }
+
+  ionViewWillLeave(): void {
+    this.screen.leaving();
   }
 
   ngOnInit(): void {

@@ -4,7 +4,16 @@
 // energy in it, and an element in the call's container plays the received live track.
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { AppSessions, dial, expectHearing, subscriber } from './testing/appSession';
+import {
+  AppSessions,
+  answeredCall,
+  dial,
+  dialledNumber,
+  expectHearing,
+  hangUp,
+  show,
+  subscriber,
+} from './testing/appSession';
 
 const sessions = new AppSessions();
 afterEach(() => sessions.closeAll());
@@ -50,4 +59,43 @@ describe('two app instances', { timeout: 120000 }, () => {
     const calls = `() => window.__peers.filter((peer) => peer.connectionState !== 'closed').length`;
     for (const app of [dialler, answerer]) await expect.poll(() => commands.appEvaluate(app, calls)).toBe(0);
   }, 90000);
+
+  it.each([
+    ['on another tab', false],
+    ['on a page over the tab screen', true],
+  ])(
+    'a number handed in by another app while the user is %s comes forward on the dial pad, is called with one tap, and the app started for it closes after the call',
+    async (_c, covered) => {
+      const [caller, callee] = [await subscriber(), await subscriber()];
+      const dialler = await sessions.loggedIn(caller);
+      const answerer = await sessions.loggedIn(callee);
+      await show(dialler, 'settings', 'page-settings [data-test="settings-terms"]');
+      if (covered) {
+        await commands.appClick(dialler, 'page-settings [data-test="settings-terms"]');
+        await commands.appWaitFor(dialler, 'page-termsandconditions ion-back-button');
+      }
+      await commands.appEvaluate(
+        dialler,
+        `(number) => window.zemboBridge.fire('intent', { extras: { startInBackground: true, makecall: number } })`,
+        callee.username,
+      );
+      const effects = (action: string) =>
+        commands.appEvaluate<number>(
+          dialler,
+          `(action) => window.zemboBridge.effects('platform', action).length`,
+          action,
+        );
+      await expect.poll(() => effects('moveToForeground')).toBe(1);
+      await commands.appWaitFor(dialler, 'ion-tab-button.tab-selected', 'Keypad');
+      const callButton = 'page-dialpad:not(.ion-page-hidden) [data-test="dialpad-call"]';
+      await commands.appWaitFor(dialler, callButton);
+      await expect.poll(() => dialledNumber(dialler)).toBe(callee.username);
+
+      await commands.appClick(dialler, callButton);
+      await answeredCall(dialler, answerer);
+      await hangUp(dialler, answerer);
+      await expect.poll(() => effects('exitApp')).toBe(1);
+    },
+    90000,
+  );
 });
