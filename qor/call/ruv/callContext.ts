@@ -73,6 +73,10 @@ export interface CallManagerOptions {
 
 export const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
+/** The gateway's reply record a request failed with, when it failed with one. */
+export const replyOf = (failure: unknown): CallControlResponse | undefined =>
+  failure !== null && typeof failure === 'object' ? (failure as CallControlResponse) : undefined;
+
 /**
  * Runs a step that answers through one of two continuations; only its first answer counts. A step
  * that throws before it answered has failed and answers nothing more: `thrown` runs in its place.
@@ -264,21 +268,33 @@ export class CallContext {
     });
   }
 
-  /** A gateway request made for a live call; its answer is dropped once the call has ended. */
+  /**
+   * A gateway request made for a live call; its answer is dropped once the call has ended. One that
+   * throws before it is out has no reply to hand on: it failed with UNKNOWN, as a call start does.
+   */
   request(
     call: InternalCall,
     label: string,
     run: (ok: (v?: unknown) => void, fail: Failure) => void,
     ok: (v?: unknown) => void,
-    fail: (e?: CallControlResponse) => void,
+    fail: Failure,
     ended?: () => void,
   ): void {
+    let thrown = false;
+    const sent: typeof run = (o, f) => {
+      try {
+        run(o, f);
+      } catch (error) {
+        thrown = true;
+        throw error;
+      }
+    };
     this.step(
       call,
       label,
-      run,
+      sent,
       ok,
-      (e) => fail(typeof e === 'object' ? (e as CallControlResponse) : undefined),
+      (e) => fail(thrown ? CallErrors.UNKNOWN : replyOf(e)),
       REQUEST_TIMEOUT,
       ended,
     );

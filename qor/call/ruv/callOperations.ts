@@ -13,7 +13,16 @@ import {
 } from './callRecord';
 import type { CustomParameter, Failure } from './services';
 import { type CaptureOptions, type MediaInfo, type ScreenOptions } from './webRtcManager';
-import { type CallContext, type Cb, S, E, T, MEDIA_STEP_TIMEOUT, CAPTURE_TIMEOUT } from './callContext';
+import {
+  type CallContext,
+  type Cb,
+  S,
+  E,
+  T,
+  MEDIA_STEP_TIMEOUT,
+  CAPTURE_TIMEOUT,
+  replyOf,
+} from './callContext';
 import type { CallReactions } from './callReactions';
 
 /** The notifications that answer a local update: its agreement, or the gateway's glare. */
@@ -360,7 +369,7 @@ export class CallOperations {
             this.ctx.handleRequestFailure(call, onFailure, {
               handler: operation,
               args,
-              timeout: error?.retryAfter,
+              timeout: replyOf(error)?.retryAfter,
             }),
           gone,
         );
@@ -407,7 +416,7 @@ export class CallOperations {
             this.ctx.handleRequestFailure(call, onFailure, {
               handler: retryCallback ?? (() => undefined),
               args: [data, onSuccess, onFailure],
-              timeout: retryCallback ? error?.retryAfter : undefined,
+              timeout: retryCallback ? replyOf(error)?.retryAfter : undefined,
             }),
           gone,
         );

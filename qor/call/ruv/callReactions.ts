@@ -22,6 +22,7 @@ import {
   AUDIT_KICKOFF_TIMEOUT,
   SESSION_GONE,
   present,
+  replyOf,
 } from './callContext';
 
 const HTTP_NOT_FOUND = 404;
@@ -569,7 +570,7 @@ export class CallReactions {
             this.ctx.logger.info(`callControlService.reinvite successful. callId: ${call.id}`);
           },
           (error) => {
-            if (Number(error?.statusCode) === SESSION_GONE) {
+            if (Number(replyOf(error)?.statusCode) === SESSION_GONE) {
               this.ctx.logger.info(`Call is ended.Because call session is not active. callId: ${call.id}`);
               this.ctx.clearResources(call);
               this.triggerCallState(call, CALL_STATES.ENDED);
