@@ -56,6 +56,45 @@ function observeWorkers(): { running: Set<Worker> } {
   return { running };
 }
 
+/** Rejections that nobody handled, heard until the test ends. */
+function unheardRejections(): unknown[] {
+  const unheard: unknown[] = [];
+  const hear = (event: PromiseRejectionEvent) => unheard.push(event.reason);
+  window.addEventListener('unhandledrejection', hear);
+  onTestFinished(() => window.removeEventListener('unhandledrejection', hear));
+  return unheard;
+}
+
+/** Animation frames asked for and never run: pdf.js draws a page in frames, so its draw stays under way. */
+function holdFrames(): FrameRequestCallback[] {
+  const held: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => held.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  return held;
+}
+
+/** What ends a draw under way: the view's close, a newer load, a new layout and a close. */
+const interruptions: Array<
+  [string, (view: PdfDocumentView, frames: FrameRequestCallback[]) => Promise<void>]
+> = [
+  ['closed', async (view) => view.close()],
+  ['given another source', async (view) => void view.load(undefined)],
+  ...(
+    [
+      ['laid out at a new zoom', (view: PdfDocumentView) => view.setZoom(1.5)],
+      ['laid out at a new width', (view: PdfDocumentView) => view.resize()],
+    ] as const
+  ).map(([what, layout]): (typeof interruptions)[number] => [
+    `${what}, then closed as that layout is drawn too`,
+    async (view, frames) => {
+      const drawing = frames.length;
+      void layout(view);
+      await expect.poll(() => frames.length).toBeGreaterThan(drawing);
+      view.close();
+    },
+  ]),
+];
+
 describe('PDF document view', () => {
   let container: HTMLDivElement;
   beforeAll(() => useWorker(workerUrl));
@@ -67,6 +106,7 @@ describe('PDF document view', () => {
   afterEach(() => {
     container.remove();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   it('renders the guide first page with its text, fitted to the width', async () => {
@@ -102,17 +142,60 @@ describe('PDF document view', () => {
 
   it('a document that cannot be fetched leaves no rejection unheard, even with a slow worker', async () => {
     observeWorkers();
-    const unheard: unknown[] = [];
-    const hear = (event: PromiseRejectionEvent) => unheard.push(event.reason);
-    window.addEventListener('unhandledrejection', hear);
-    try {
-      const view = new PdfDocumentView(container);
-      expect(await view.load('/no-such-guide.pdf')).toEqual([]);
-    } finally {
-      window.removeEventListener('unhandledrejection', hear);
-    }
+    const unheard = unheardRejections();
+    const view = new PdfDocumentView(container);
+    expect(await view.load('/no-such-guide.pdf')).toEqual([]);
     expect(unheard).toEqual([]);
   });
+
+  it.each(interruptions)(
+    'a draw ended as the view is %s leaves no rejection unheard and no worker running',
+    async (_what, interrupt) => {
+      const { running } = observeWorkers();
+      const frames = holdFrames();
+      const unheard = unheardRejections();
+      const view = new PdfDocumentView(container);
+      // as the screen loads: nobody waits for the draw
+      void view.load(guideUrl);
+      await expect.poll(() => frames.length).toBeGreaterThan(0);
+      await interrupt(view, frames);
+      // the document's worker ended: its cancelled draw is over
+      await expect.poll(() => running.size).toBe(0);
+      expect(unheard).toEqual([]);
+    },
+  );
+
+  it.each<[string, (view: PdfDocumentView, breakCanvas: () => void) => Promise<unknown>]>([
+    [
+      'its first layout',
+      (view, breakCanvas) => {
+        breakCanvas();
+        return view.load(guideUrl);
+      },
+    ],
+    [
+      'a new zoom',
+      async (view, breakCanvas) => {
+        await view.load(guideUrl);
+        breakCanvas();
+        return view.setZoom(1.5);
+      },
+    ],
+  ])(
+    'a page that cannot be drawn in %s leaves the view empty and no worker running, as a document that cannot be loaded',
+    async (_what, draw) => {
+      const { running } = observeWorkers();
+      const unheard = unheardRejections();
+      const view = new PdfDocumentView(container);
+      // the browser gives no canvas to draw on, as for a page too large for its memory
+      const breakCanvas = () =>
+        void vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+      expect(await draw(view, breakCanvas)).toEqual([]);
+      expect(container.querySelector('.pdf-page')).toBeNull();
+      await expect.poll(() => running.size).toBe(0);
+      expect(unheard).toEqual([]);
+    },
+  );
 
   it('a file pdf.js cannot read shows nothing and leaves no worker running', async () => {
     const { running } = observeWorkers();

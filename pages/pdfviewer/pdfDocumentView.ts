@@ -38,7 +38,7 @@ export class PdfDocumentView {
     private readonly onPageRendered: (page: RenderedPage) => void = () => undefined,
   ) {}
 
-  /** Loads the source; no source shows nothing. A failed load leaves the view empty. */
+  /** Loads the source; no source shows nothing. A failed load or draw leaves the view empty. */
   load(source: string | undefined): Promise<RenderedPage[]> {
     const generation = ++this.generation;
     this.release();
@@ -49,7 +49,7 @@ export class PdfDocumentView {
       (document) => {
         if (generation !== this.generation) return [];
         this.document = document;
-        return this.draw(generation);
+        return this.drawn(generation);
       },
       () => [],
     );
@@ -60,13 +60,13 @@ export class PdfDocumentView {
     if (zoom === this.zoom) return this.rendered;
     this.zoom = zoom;
     if (!this.document) return this.rendered;
-    return (this.rendered = this.draw(++this.generation));
+    return (this.rendered = this.drawn(++this.generation));
   }
 
   /** A new container width: the pages fit it again. */
   resize(): Promise<RenderedPage[]> {
     if (!this.document) return this.rendered;
-    return (this.rendered = this.draw(++this.generation));
+    return (this.rendered = this.drawn(++this.generation));
   }
 
   close(): void {
@@ -107,6 +107,22 @@ export class PdfDocumentView {
     if (this.task) end(this.task);
     this.task = undefined;
     this.document = undefined;
+  }
+
+  /**
+   * Draws every page. A newer load, layout or close ends the draw quietly: ending the pdf.js task
+   * cancels the page it is drawing, whose render then rejects. A draw that fails on its own ends
+   * the view as a failed load does.
+   */
+  private async drawn(generation: number): Promise<RenderedPage[]> {
+    try {
+      return await this.draw(generation);
+    } catch {
+      if (generation !== this.generation) return [];
+      this.release();
+      this.container.replaceChildren();
+      return [];
+    }
   }
 
   private async draw(generation: number): Promise<RenderedPage[]> {

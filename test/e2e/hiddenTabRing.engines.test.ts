@@ -32,6 +32,13 @@ afterAll(async () => {
   await stage?.stop();
 });
 
+/** Whether the page was shown or hidden as each of its modal screens began to close. */
+function recordClosing() {
+  const closing: DocumentVisibilityState[] = [];
+  (window as unknown as { __closing: DocumentVisibilityState[] }).__closing = closing;
+  document.addEventListener('ionModalWillDismiss', () => closing.push(document.visibilityState));
+}
+
 /** Records the media elements the page plays, before any of its scripts runs. */
 function recordPlayed() {
   const played: HTMLMediaElement[] = [];
@@ -101,6 +108,7 @@ async function loggedInApp(user: { username: string; password: string }): Promis
   const page = await context.newPage();
   await page.setViewport({ width: 375, height: 667, isMobile: true, hasTouch: true });
   await page.evaluateOnNewDocument(recordPlayed);
+  await page.evaluateOnNewDocument(recordClosing);
   await page.goto(`${app.url}?package=net.velk.voip`);
   // a fresh installation accepts the terms first
   await page.locator('ion-modal page-termsandconditions .accept').click();
@@ -223,18 +231,67 @@ describe('an app tab left for another tab', () => {
     );
   };
 
-  // the first call ends while the tab is hidden, and its screen is still up
+  /** As a page's own animation may: each frame asks for the next, from before the tab is hidden. */
+  const frameLoop = (tab: Page) =>
+    tab.evaluate(() => {
+      const loop = () => requestAnimationFrame(loop);
+      loop();
+    });
+
+  /** Its screen closes in the background, as it would in a tab in view. */
+  const closesHidden = async (tab: Page) => {
+    await waitFor(
+      () => tab.evaluate(() => document.querySelector('page-call') !== null),
+      (open) => !open,
+      10000,
+      'the first call screen closed',
+    );
+    expect(await visibility(tab)).toBe('hidden');
+  };
+
+  /**
+   * The user hangs up in view and leaves the tab before the screen closes, so that it begins to
+   * close in a tab nobody asked forward: it finishes closing once a call asks the tab forward, and
+   * that call, arriving while a call screen is still open, is not handled (its caller gives up).
+   */
+  const hungUpThenLeft = async (tab: Page, first: Party, number: string) => {
+    await frameLoop(tab);
+    await first.run('call', 'make', user().address, audio);
+    await answers(tab, number);
+    await tab.locator('page-call .call-end').click();
+    await waitFor(
+      () => text(tab, 'page-call .call-title'),
+      (t) => t === 'Call Ended',
+      10000,
+      'the call screen ended',
+    );
+    await leave(tab);
+    await waitFor(
+      () => tab.evaluate(() => (window as unknown as { __closing: DocumentVisibilityState[] }).__closing),
+      (closing) => closing.at(-1) === 'hidden',
+      10000,
+      'the call screen closing in the hidden tab',
+    );
+    const meanwhile = (await first.run('call', 'make', user().address, audio)) as string;
+    await closesHidden(tab);
+    await first.run('call', 'end', meanwhile);
+  };
+
+  // the first call ends while the tab is hidden, or just before it is
   const endsWhileHidden: Array<[string, (tab: Page, first: Party, number: string) => Promise<void>]> = [
-    ['the first caller gave up', givenUp],
+    [
+      'the first caller gave up',
+      async (tab, first) => {
+        await givenUp(tab, first);
+        await closesHidden(tab);
+      },
+    ],
     [
       'the first caller gave up, a frame loop of the page running from before the tab was hidden',
       async (tab, first) => {
-        // as a page's own animation may: each frame asks for the next
-        await tab.evaluate(() => {
-          const loop = () => requestAnimationFrame(loop);
-          loop();
-        });
+        await frameLoop(tab);
         await givenUp(tab, first);
+        await closesHidden(tab);
       },
     ],
     [
@@ -244,24 +301,20 @@ describe('an app tab left for another tab', () => {
         await answers(tab, number);
         await leave(tab);
         await first.run('call', 'end', call);
+        await closesHidden(tab);
       },
+    ],
+    [
+      'the user hung up in view and left the tab before its screen closed, a frame loop of the page running',
+      hungUpThenLeft,
     ],
   ];
 
-  it.each(endsWhileHidden)('rings again for a second call after %s, all while hidden', async (_case, end) => {
+  it.each(endsWhileHidden)('rings again for the next call after %s, all while hidden', async (_case, end) => {
     const [far, second] = [stage.emulator.subscribers[1]!, stage.emulator.subscribers[2]!];
     const tab = await loggedInApp(user());
     const [first, next] = [await callerAs(1), await callerAs(2)];
     await end(tab, first, far.username);
-    // its screen closes in the background, as it would in a tab in view
-    await waitFor(
-      () => tab.evaluate(() => document.querySelector('page-call') !== null),
-      (open) => !open,
-      10000,
-      'the first call screen closed',
-    );
-    expect(await visibility(tab)).toBe('hidden');
-
     await next.run('call', 'make', user().address, audio);
     await ringsWhileHidden(tab);
     await answerOnceShown(tab, second.username);

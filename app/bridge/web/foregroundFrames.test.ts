@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { foregroundFrames, type ForegroundFrames, type FrameWindow } from './foregroundFrames';
 
 /**
- * An animation ending a given time after it is made. Its timeline follows the fake clock, or
- * stands still as a hidden tab's does once its last frame asked for another.
+ * An animation ending a given time after it is made, its local time read off its tab's timeline:
+ * paused, it holds where it was until played again.
  */
 class FakeAnimation extends EventTarget {
-  private readonly start = Date.now();
+  private origin: number;
+  private held?: number;
   private cancelled = false;
   private finished = false;
   readonly timeline = { currentTime: null };
@@ -16,19 +17,31 @@ class FakeAnimation extends EventTarget {
 
   constructor(
     private readonly end: number,
-    private readonly motion: Timeline,
+    private readonly clock: () => number,
   ) {
     super();
+    this.origin = clock();
   }
 
   get currentTime() {
     if (this.finished) return this.end;
-    return this.motion === 'moving' ? Date.now() - this.start : 0;
+    return this.held ?? this.clock() - this.origin;
   }
 
   get playState(): AnimationPlayState {
     if (this.cancelled) return 'idle';
+    if (this.held !== undefined) return 'paused';
     return this.currentTime >= this.end ? 'finished' : 'running';
+  }
+
+  pause(): void {
+    this.held = this.currentTime;
+  }
+
+  play(): void {
+    if (this.held === undefined) return;
+    this.origin = this.clock() - this.held;
+    this.held = undefined;
   }
 
   cancel(): void {
@@ -45,12 +58,17 @@ class FakeAnimation extends EventTarget {
   }
 }
 
+/**
+ * How a hidden tab's timeline goes: on with the clock, or standing still from the hide on, as a
+ * hidden tab's does once its last frame asked for another.
+ */
 type Timeline = 'moving' | 'still';
 
 /** A tab: shown or hidden, its frames painted by the test, its timers and clock the fake ones. */
 class FakeTab implements FrameWindow {
   private readonly listeners: Array<() => void> = [];
   private frames: FrameRequestCallback[] = [];
+  private hiddenAt = 0;
   readonly document = {
     visibilityState: 'visible' as DocumentVisibilityState,
     addEventListener: (_type: 'visibilitychange', listener: () => void) => void this.listeners.push(listener),
@@ -63,18 +81,27 @@ class FakeTab implements FrameWindow {
     setTimeout(callback, ms);
     return 0;
   };
+  Animation = class extends FakeAnimation {};
   Element = {
-    prototype: { animate: (() => new FakeAnimation(280, this.timeline)) as unknown as Element['animate'] },
+    prototype: {
+      animate: (() => new this.Animation(280, () => this.timelineTime())) as unknown as Element['animate'],
+    },
   };
   AnimationPlaybackEvent = class extends Event {};
 
   constructor(private readonly timeline: Timeline = 'moving') {}
+
+  private timelineTime(): number {
+    const held = this.timeline === 'still' && this.document.visibilityState === 'hidden';
+    return held ? this.hiddenAt : this.performance.now();
+  }
 
   paint(time: number): void {
     for (const frame of this.frames.splice(0)) frame(time);
   }
 
   set(state: DocumentVisibilityState): void {
+    if (state === 'hidden') this.hiddenAt = this.performance.now();
     this.document.visibilityState = state;
     for (const listener of this.listeners) listener();
   }
@@ -91,11 +118,11 @@ function page(tab: FakeTab) {
   return { frames, ran, ask };
 }
 
-/** An animation the framework makes and plays, counting the ends it is told. */
+/** An animation the framework makes and plays, recording when on the page's clock each end is told. */
 function played(tab: FakeTab) {
   const animation = tab.Element.prototype.animate([], 280) as unknown as FakeAnimation;
-  const ends: Event[] = [];
-  animation.addEventListener('finish', (event) => ends.push(event));
+  const ends: number[] = [];
+  animation.addEventListener('finish', () => ends.push(tab.performance.now()));
   return { animation, ends };
 }
 
@@ -213,6 +240,100 @@ describe('the animations of a tab asked to come to the foreground', () => {
     animation.endInFrame();
     expect(ends).toHaveLength(1);
   });
+
+  /** Made in view at 500 on the page's clock, the tab hidden 100 ms on and left so for `hiddenFor` ms. */
+  const inView = (tab: FakeTab, hiddenFor: number) => {
+    const made = played(tab);
+    vi.advanceTimersByTime(100);
+    tab.set('hidden');
+    vi.advanceTimersByTime(hiddenFor);
+    return made;
+  };
+
+  it.each<[string, Timeline, (tab: FakeTab) => ReturnType<typeof played>, number]>([
+    [
+      'made in view, the tab hidden while it ran, its timeline moving',
+      'moving',
+      (tab) => inView(tab, 100),
+      780,
+    ],
+    [
+      'made in view, the tab hidden while it ran, its timeline standing still',
+      'still',
+      (tab) => inView(tab, 100),
+      780,
+    ],
+    [
+      'made in view, its end passed while hidden, its timeline moving',
+      'moving',
+      (tab) => inView(tab, 500),
+      1100,
+    ],
+    [
+      'made in view, its end passed while hidden, its timeline standing still',
+      'still',
+      (tab) => inView(tab, 500),
+      1100,
+    ],
+    [
+      'made while hidden',
+      'still',
+      (tab) => {
+        tab.set('hidden');
+        vi.advanceTimersByTime(100);
+        const made = played(tab);
+        vi.advanceTimersByTime(100);
+        return made;
+      },
+      880,
+    ],
+  ])(
+    'running before the request, %s, end once, told at their end on the page’s clock or at once when past it',
+    (_case, timeline, before, at) => {
+      const tab = new FakeTab(timeline);
+      const { frames } = page(tab);
+      const ended = played(tab);
+      ended.animation.finish();
+      ended.animation.endInFrame();
+      const { animation, ends } = before(tab);
+      frames.bringForward();
+      vi.runAllTimers();
+      expect(ends).toEqual([at]);
+      // one the browser ended already is told nothing more
+      expect(ended.ends).toHaveLength(1);
+      tab.set('visible');
+      animation.endInFrame();
+      expect(ends).toHaveLength(1);
+    },
+  );
+
+  const request = (frames: ForegroundFrames) => frames.bringForward();
+  const nothing = () => undefined;
+
+  it.each<[string, Timeline, typeof request, typeof request, number]>([
+    ['after the request, their timeline moving', 'moving', request, nothing, 1780],
+    ['after the request, their timeline standing still', 'still', request, nothing, 1880],
+    ['before the request', 'moving', nothing, request, 1780],
+  ])(
+    'paused while hidden %s, are left alone until played again, their end reckoned from then',
+    (_case, timeline, first, then, at) => {
+      const tab = new FakeTab(timeline);
+      const { frames } = page(tab);
+      tab.set('hidden');
+      first(frames);
+      const { animation, ends } = played(tab);
+      vi.advanceTimersByTime(100);
+      animation.pause();
+      then(frames);
+      vi.advanceTimersByTime(1000);
+      // no timer looks at a paused one
+      expect(vi.getTimerCount()).toBe(0);
+      expect(ends).toEqual([]);
+      animation.play();
+      vi.runAllTimers();
+      expect(ends).toEqual([at]);
+    },
+  );
 
   it('are told nothing more once the browser has told their end, or once cancelled', () => {
     const tab = new FakeTab();

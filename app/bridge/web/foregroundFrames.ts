@@ -5,9 +5,10 @@
  * while the user is in another tab would not even be made (nor ring) until the tab is shown. So,
  * from a foreground request until the tab is shown, a timer stands in for each frame, also for one
  * asked for before the request. A frame is also where the browser tells that an animation has
- * ended, and the framework finishes showing or closing a screen only when told: the end of an
- * animation made meanwhile is told by a timer too, once past its end on the page's clock, so that
- * a call screen closes in the background and the next call can open its own. Installed on the page
+ * ended, and the framework finishes showing or closing a screen only when told: the end of each
+ * animation running meanwhile, also of one made before the request, is told by a timer too, once
+ * past its end on the page's clock, so that a call screen closes in the background and the next
+ * call can open its own; a paused one waits until it is played again. Installed on the page
  * before the framework takes its frame function, with the page's own timer, which the framework has
  * not wrapped yet.
  */
@@ -21,7 +22,19 @@ export interface FrameWindow {
   setTimeout(callback: () => void, ms?: number): number;
   performance: Pick<Performance, 'now'>;
   Element: { prototype: Pick<Element, 'animate'> };
+  Animation: { prototype: Pick<Animation, 'play'> };
   AnimationPlaybackEvent: new (type: 'finish', init: AnimationPlaybackEventInit) => Event;
+}
+
+/** Where the end of an animation stands. */
+interface Ending {
+  /** 'told' by the timer, the browser's own end still to come; 'done' once the browser told it. */
+  state: 'running' | 'told' | 'done';
+  /** When it ends on the page's clock. */
+  due: number;
+  /** A timer looks for its end. */
+  looking: boolean;
+  ours?: Event;
 }
 
 /** How long to wait before looking again at an animation that has not ended. */
@@ -59,50 +72,85 @@ export function foregroundFrames(target: FrameWindow): ForegroundFrames {
     return handle;
   };
   target.cancelAnimationFrame = (handle) => void waiting.delete(handle);
-  // each end told once, by whichever of the timer and the browser comes first: the browser tells
-  // it again once the tab is shown, and that second one goes no further
-  const endByTimer = (animation: Animation) => {
-    let state: 'running' | 'told' | 'done' = 'running';
-    let ours: Event | undefined;
-    animation.addEventListener('finish', (event) => {
-      if (event === ours) return;
-      if (state === 'told') event.stopImmediatePropagation();
-      state = 'done';
-    });
-    // its end on the page's clock: the browser holds the timeline after a frame that asked for
-    // another until that frame comes, which a hidden tab never renders
+  // when an animation would end on the page's clock, had the page shown its frames: reckoned as it
+  // is asked to play (made, or played again), since the browser holds the timeline after a frame
+  // that asked for another until that frame comes, which a hidden tab never renders
+  const reckon = (animation: Animation) => {
     const { endTime, localTime } = animation.effect?.getComputedTiming() ?? {};
-    const end = target.performance.now() + Number(endTime) - Number(localTime ?? 0);
+    return target.performance.now() + Number(endTime) - Number(localTime ?? 0);
+  };
+  // asked to play and not ended: the browser tells no end while the tab is hidden, and one made in
+  // view may still be running when it is hidden. Kept here, as the document's own list leaves out
+  // those of a shadow tree, where the framework's screens animate.
+  const live = new Map<Animation, Ending>();
+  const ends = new WeakMap<Animation, Ending>();
+  const asked = (animation: Animation) => {
+    const due = reckon(animation);
+    // one that never ends has no end to tell
+    if (!Number.isFinite(due)) return;
+    let ending = ends.get(animation);
+    if (!ending) {
+      const made: Ending = (ending = { state: 'running', due, looking: false });
+      ends.set(animation, made);
+      // each end told once, by whichever of the timer and the browser comes first: the browser
+      // tells it again once the tab is shown, and that second one goes no further
+      animation.addEventListener('finish', (event) => {
+        if (event === made.ours) return;
+        if (made.state === 'told') event.stopImmediatePropagation();
+        made.state = 'done';
+        live.delete(animation);
+      });
+      animation.addEventListener('cancel', () => void live.delete(animation));
+    }
+    ending.due = due;
+    if (ending.state === 'done') ending.state = 'running';
+    live.set(animation, ending);
+    if (forward && hidden()) watch(animation, ending);
+  };
+  const watch = (animation: Animation, ending: Ending) => {
+    if (ending.looking) return;
+    ending.looking = true;
     const look = () => {
       const { playState } = animation;
-      if (state !== 'running' || !forward || !hidden() || playState === 'idle') return;
-      const left = end - target.performance.now();
+      if (playState === 'idle') live.delete(animation);
+      // a paused one is left alone: played again, it is reckoned anew
+      const alone = playState === 'idle' || playState === 'paused';
+      if (ending.state !== 'running' || !forward || !hidden() || alone) return void (ending.looking = false);
       if (playState !== 'finished') {
-        if (!Number.isFinite(left)) return;
-        if (playState === 'paused' || left > 0) return void timer(look, Math.max(left, FRAME_MS));
+        const left = ending.due - target.performance.now();
+        if (left > 0) return void timer(look, Math.max(left, FRAME_MS));
         // held at its end, as the frame after it would have shown it
         animation.finish();
       }
-      state = 'told';
-      ours = new target.AnimationPlaybackEvent('finish', {
+      ending.looking = false;
+      ending.state = 'told';
+      live.delete(animation);
+      ending.ours = new target.AnimationPlaybackEvent('finish', {
         currentTime: animation.currentTime,
         timelineTime: animation.timeline?.currentTime ?? null,
       });
-      animation.dispatchEvent(ours);
+      animation.dispatchEvent(ending.ours);
     };
     timer(look);
   };
   const animate = target.Element.prototype.animate;
   target.Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
     const animation = animate.apply(this, args);
-    if (forward && hidden()) endByTimer(animation);
+    asked(animation);
     return animation;
+  };
+  const play = target.Animation.prototype.play;
+  target.Animation.prototype.play = function (this: Animation) {
+    const again = this.playState !== 'running';
+    play.call(this);
+    if (again) asked(this);
   };
   return {
     bringForward() {
       if (!hidden()) return;
       forward = true;
       for (const handle of waiting.keys()) byTimer(handle);
+      for (const [animation, ending] of live) watch(animation, ending);
     },
   };
 }
