@@ -658,12 +658,15 @@ describe('logout', () => {
     t.services.bus.subscribe(ZemboTopics.notificationchangeevent, otherSubscriber);
     const done = vi.fn();
     t.manager.logout(done);
-    await vi.waitFor(async () =>
-      expect(await t.services.globalProvider.fetchCredential()).toEqual({
-        u: 'alice',
-        p: null,
-        d: 'zembo.test',
-      }),
+    // the stored record is enciphered by the platform's real crypto, which a loaded machine slows
+    await vi.waitFor(
+      async () =>
+        expect(await t.services.globalProvider.fetchCredential()).toEqual({
+          u: 'alice',
+          p: null,
+          d: 'zembo.test',
+        }),
+      { timeout: 10000 },
     );
     expect(sdk.askedFor('deregisterPush')).toHaveLength(1);
     expect(sdk.askedFor('disconnect')).toHaveLength(0);
@@ -722,7 +725,9 @@ describe('logout without an outcome of the deregistration', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(done).toHaveBeenCalledTimes(1);
     expect(t.published('logout')).toHaveLength(1);
-    await vi.waitFor(async () => expect((await t.services.globalProvider.fetchCredential())?.p).toBeNull());
+    await vi.waitFor(async () => expect((await t.services.globalProvider.fetchCredential())?.p).toBeNull(), {
+      timeout: 10000,
+    });
   });
 });
 
