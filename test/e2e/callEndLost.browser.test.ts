@@ -1,6 +1,6 @@
 // A far end's end that never reaches us: the call's audit finds the session gone and ends it.
 import { afterEach, expect, it } from 'vitest';
-import { routeCaptures } from './testing/pageCaptures';
+import { capturedTracks } from './testing/pageCaptures';
 import { containers, heard, login, logout, stateOf, type Party } from './testing/parties';
 
 const parties: Party[] = [];
@@ -9,12 +9,8 @@ afterEach(() => {
 });
 
 // every microphone track captured in the page
-const microphones: MediaStreamTrack[] = [];
-routeCaptures(async (capture) => {
-  const stream = await capture();
-  microphones.push(...stream.getAudioTracks());
-  return stream;
-});
+const tracks = capturedTracks();
+const liveMicrophones = () => tracks.filter((t) => t.kind === 'audio' && t.readyState === 'live');
 
 /** A notification socket that loses every "callEnd" on the way, as a socket that was down does. */
 class LosesCallEnds extends WebSocket {
@@ -42,12 +38,12 @@ it('ends a call whose far end hung up while the end could not be delivered, rele
   const incoming: string = heard(bob, 'call:receive')[0].args.callId!;
   bob.sdk.call.answer(incoming, { isVideoEnabled: false, ...containers(bob) });
   await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('IN_CALL');
-  const aliceMicrophones = microphones.filter((t) => t.readyState === 'live');
+  const aliceMicrophones = liveMicrophones();
   expect(aliceMicrophones.length).toBeGreaterThan(0);
 
   bob.sdk.call.end(incoming);
   await expect.poll(() => stateOf(bob, incoming), { timeout: 10000 }).toBe('ENDED');
   await expect.poll(() => stateOf(alice, outgoing), { timeout: 15000 }).toBe('ENDED');
-  await expect.poll(() => microphones.filter((t) => t.readyState === 'live')).toEqual([]);
+  await expect.poll(() => liveMicrophones()).toEqual([]);
   await expect.poll(() => alice.remote.querySelectorAll('audio').length).toBe(0);
 });

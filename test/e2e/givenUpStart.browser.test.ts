@@ -3,7 +3,7 @@
 // last, nothing of that call reaches the gateway or the far end, and the microphone it brings is
 // let go at once.
 import { afterEach, expect, it } from 'vitest';
-import { routeCaptures } from './testing/pageCaptures';
+import { capturedTracks } from './testing/pageCaptures';
 import { containers, control, heard, login, logout, stateOf, type Party } from './testing/parties';
 import { peers } from './testing/pagePeers';
 
@@ -17,13 +17,7 @@ afterEach(() => {
 // is kept to see whether it is still live.
 let holding = false;
 const waiting: Array<() => void> = [];
-const tracks: MediaStreamTrack[] = [];
-routeCaptures(async (capture) => {
-  await new Promise<void>((letGo) => (holding ? waiting.push(letGo) : letGo()));
-  const stream = await capture();
-  tracks.push(...stream.getTracks());
-  return stream;
-});
+const tracks = capturedTracks(() => new Promise<void>((letGo) => (holding ? waiting.push(letGo) : letGo())));
 
 /** Alice calls Bob with her capture held; gives what the page had before the call. */
 async function heldCall() {

@@ -2,7 +2,7 @@
 // the offer is sent, fails once: the application hears one "call:error", the microphone the start
 // took is let go, nothing reaches the gateway or the far end, and the next call goes through.
 import { afterEach, expect, it } from 'vitest';
-import { routeCaptures } from './testing/pageCaptures';
+import { capturedTracks } from './testing/pageCaptures';
 import { openPeers } from './testing/pagePeers';
 import {
   answeredCall,
@@ -21,12 +21,7 @@ afterEach(() => {
 });
 
 // every track the page captures, to see whether it is still live
-const tracks: MediaStreamTrack[] = [];
-routeCaptures(async (capture) => {
-  const stream = await capture();
-  tracks.push(...stream.getTracks());
-  return stream;
-});
+const tracks = capturedTracks();
 
 /** The handler's view of one run of the SDP pipeline. */
 interface SdpRun {

@@ -21,3 +21,18 @@ export function routeCaptures(route: (capture: () => Promise<MediaStream>) => Pr
   const standard = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   navigator.mediaDevices.getUserMedia = (constraints) => route(() => standard(constraints));
 }
+
+/**
+ * From now on every track the page captures is kept in the list returned, to see whether it is
+ * still live; `first`, when given, runs before each capture (to hold it back, say).
+ */
+export function capturedTracks(first?: () => Promise<void>): MediaStreamTrack[] {
+  const tracks: MediaStreamTrack[] = [];
+  routeCaptures(async (capture) => {
+    await first?.();
+    const stream = await capture();
+    tracks.push(...stream.getTracks());
+    return stream;
+  });
+  return tracks;
+}
