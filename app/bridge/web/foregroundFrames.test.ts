@@ -3,13 +3,17 @@ import { foregroundFrames, type ForegroundFrames, type FrameWindow } from './for
 
 /**
  * An animation ending a given time after it is made, its local time read off its tab's timeline:
- * paused, it holds where it was until played again.
+ * paused, it holds where it was until played again; played once finished, it starts over.
  */
 class FakeAnimation extends EventTarget {
   private origin: number;
   private held?: number;
   private cancelled = false;
   private finished = false;
+  /** The browser has queued the end of this play, to tell it in its next frame. */
+  private queued = false;
+  /** Ends queued and not told yet. */
+  private unsent = 0;
   readonly timeline = { currentTime: null };
   readonly effect = {
     getComputedTiming: () => ({ endTime: this.end, localTime: this.currentTime }),
@@ -39,9 +43,12 @@ class FakeAnimation extends EventTarget {
   }
 
   play(): void {
-    if (this.held === undefined) return;
-    this.origin = this.clock() - this.held;
+    const over = this.currentTime >= this.end;
+    if (this.held === undefined && !over) return;
+    this.origin = this.clock() - (over ? 0 : this.currentTime);
     this.held = undefined;
+    this.finished = false;
+    if (over) this.queued = false;
   }
 
   cancel(): void {
@@ -50,11 +57,28 @@ class FakeAnimation extends EventTarget {
 
   finish(): void {
     this.finished = true;
+    this.queue();
   }
 
   /** The browser tells the end in a frame of its own. */
   endInFrame(): void {
     this.dispatchEvent(new Event('finish'));
+  }
+
+  /**
+   * A frame of the browser's, once the tab is shown: it tells each end it has queued, by a finish
+   * or on finding the play past its end now, but none of a play that ran past its end unseen and
+   * was played again.
+   */
+  nextFrame(): void {
+    if (this.playState === 'finished') this.queue();
+    for (; this.unsent > 0; this.unsent--) this.dispatchEvent(new Event('finish'));
+  }
+
+  private queue(): void {
+    if (this.queued) return;
+    this.queued = true;
+    this.unsent++;
   }
 }
 
@@ -334,6 +358,56 @@ describe('the animations of a tab asked to come to the foreground', () => {
       expect(ends).toEqual([at]);
     },
   );
+
+  const hideAndBringForward = (tab: FakeTab, frames: ForegroundFrames) => {
+    tab.set('hidden');
+    frames.bringForward();
+  };
+
+  /** Made and played in a hidden tab brought forward, its end told by the bridge. */
+  const byBridge = (tab: FakeTab, frames: ForegroundFrames) => {
+    hideAndBringForward(tab, frames);
+    const made = played(tab);
+    vi.advanceTimersByTime(280);
+    return made;
+  };
+  /** Made and played in view, its end told by the browser, the tab then hidden and brought forward. */
+  const byBrowser = (tab: FakeTab, frames: ForegroundFrames) => {
+    const made = played(tab);
+    vi.advanceTimersByTime(280);
+    made.animation.nextFrame();
+    hideAndBringForward(tab, frames);
+    return made;
+  };
+
+  it.each<[string, Timeline, typeof byBridge]>([
+    ['the bridge, their timeline moving', 'moving', byBridge],
+    ['the bridge, their timeline standing still', 'still', byBridge],
+    ['the browser, their timeline then moving', 'moving', byBrowser],
+    ['the browser, their timeline then standing still', 'still', byBrowser],
+  ])('played again after their end was told by %s, end once at each play', (_case, timeline, ended) => {
+    const tab = new FakeTab(timeline);
+    const { frames } = page(tab);
+    const { animation, ends } = ended(tab, frames);
+    expect(ends).toEqual([780]);
+    animation.play();
+    vi.advanceTimersByTime(279);
+    expect(ends).toEqual([780]);
+    vi.advanceTimersByTime(1);
+    expect(ends).toEqual([780, 1060]);
+    animation.play();
+    vi.advanceTimersByTime(5000);
+    expect(ends).toEqual([780, 1060, 1340]);
+    // shown, the browser tells the ends the bridge told: they go no further
+    tab.set('visible');
+    animation.nextFrame();
+    expect(ends).toEqual([780, 1060, 1340]);
+    // nor do they stand for the end of a play after them
+    animation.play();
+    vi.advanceTimersByTime(280);
+    animation.nextFrame();
+    expect(ends).toEqual([780, 1060, 1340, 6340]);
+  });
 
   it('are told nothing more once the browser has told their end, or once cancelled', () => {
     const tab = new FakeTab();

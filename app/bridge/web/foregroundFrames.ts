@@ -7,10 +7,10 @@
  * asked for before the request. A frame is also where the browser tells that an animation has
  * ended, and the framework finishes showing or closing a screen only when told: the end of each
  * animation running meanwhile, also of one made before the request, is told by a timer too, once
- * past its end on the page's clock, so that a call screen closes in the background and the next
- * call can open its own; a paused one waits until it is played again. Installed on the page
- * before the framework takes its frame function, with the page's own timer, which the framework has
- * not wrapped yet.
+ * past its end on the page's clock, at each play, so that a call screen closes in the background
+ * and the next call can open its own; a paused one waits until it is played again. Installed on
+ * the page before the framework takes its frame function, with the page's own timer, which the
+ * framework has not wrapped yet.
  */
 export interface FrameWindow {
   document: {
@@ -28,8 +28,10 @@ export interface FrameWindow {
 
 /** Where the end of an animation stands. */
 interface Ending {
-  /** 'told' by the timer, the browser's own end still to come; 'done' once the browser told it. */
-  state: 'running' | 'told' | 'done';
+  /** Its end not told yet, by the timer or by the browser, since it was last asked to play. */
+  running: boolean;
+  /** Ends the timer told whose own end the browser is still to tell, played again or not. */
+  owed: number;
   /** When it ends on the page's clock. */
   due: number;
   /** A timer looks for its end. */
@@ -90,20 +92,23 @@ export function foregroundFrames(target: FrameWindow): ForegroundFrames {
     if (!Number.isFinite(due)) return;
     let ending = ends.get(animation);
     if (!ending) {
-      const made: Ending = (ending = { state: 'running', due, looking: false });
+      const made: Ending = (ending = { running: true, owed: 0, due, looking: false });
       ends.set(animation, made);
       // each end told once, by whichever of the timer and the browser comes first: the browser
-      // tells it again once the tab is shown, and that second one goes no further
+      // tells one the timer told again once the tab is shown, and that second one goes no further
       animation.addEventListener('finish', (event) => {
         if (event === made.ours) return;
-        if (made.state === 'told') event.stopImmediatePropagation();
-        made.state = 'done';
+        if (made.owed > 0) {
+          made.owed--;
+          return void event.stopImmediatePropagation();
+        }
+        made.running = false;
         live.delete(animation);
       });
       animation.addEventListener('cancel', () => void live.delete(animation));
     }
     ending.due = due;
-    if (ending.state === 'done') ending.state = 'running';
+    ending.running = true;
     live.set(animation, ending);
     if (forward && hidden()) watch(animation, ending);
   };
@@ -115,15 +120,17 @@ export function foregroundFrames(target: FrameWindow): ForegroundFrames {
       if (playState === 'idle') live.delete(animation);
       // a paused one is left alone: played again, it is reckoned anew
       const alone = playState === 'idle' || playState === 'paused';
-      if (ending.state !== 'running' || !forward || !hidden() || alone) return void (ending.looking = false);
+      if (!ending.running || !forward || !hidden() || alone) return void (ending.looking = false);
       if (playState !== 'finished') {
         const left = ending.due - target.performance.now();
         if (left > 0) return void timer(look, Math.max(left, FRAME_MS));
-        // held at its end, as the frame after it would have shown it
-        animation.finish();
       }
+      // held at its end, as the frame after it would have shown it; also one past it already, as
+      // the browser then tells this end once shown even if it is played again meanwhile
+      animation.finish();
       ending.looking = false;
-      ending.state = 'told';
+      ending.running = false;
+      ending.owed++;
       live.delete(animation);
       ending.ours = new target.AnimationPlaybackEvent('finish', {
         currentTime: animation.currentTime,
