@@ -114,10 +114,16 @@ export function replaceTelephoneEventPayloadType(
  * bundled sections share one payload numbering. Another section numbers its codecs on its own.
  */
 export function isPayloadTypeTaken(text: string, pt: string, except: string): boolean {
-  if (pt === except) return false;
+  if (pt === except || !text.includes(pt)) return false;
   const [session = '', ...media] = splitSections(text);
+  const using = media.map((section) => isPayloadTypeInUse(section, pt));
+  // The usual rename goes to a number no media section uses: only a use in the session section
+  // is left, which counts while no section uses `except`, and the bundles need no look.
+  if (!using.includes(true)) {
+    return isPayloadTypeInUse(session, pt) && !media.some((section) => isPayloadTypeInUse(section, except));
+  }
   const reached = media.map((section) => isPayloadTypeInUse(section, except));
-  if (!reached.includes(true)) return isPayloadTypeInUse(text, pt);
+  if (!reached.includes(true)) return true;
   const mids = media.map((section) => firstLineStarting(section, 'a=mid:')?.slice(6).trim());
   const bundled = new Set<string>();
   for (const line of linesStarting(session, 'a=group:BUNDLE ')) {
@@ -126,8 +132,7 @@ export function isPayloadTypeTaken(text: string, pt: string, except: string): bo
       group.forEach((mid) => bundled.add(mid));
   }
   return media.some(
-    (section, i) =>
-      (reached[i] || (mids[i] !== undefined && bundled.has(mids[i]!))) && isPayloadTypeInUse(section, pt),
+    (_section, i) => using[i] && (reached[i] || (mids[i] !== undefined && bundled.has(mids[i]!))),
   );
 }
 

@@ -279,3 +279,35 @@ describe('renaming a codec to a number another section uses', () => {
     });
   });
 });
+
+describe('renaming a codec where a payload line stands before every media section', () => {
+  // such a line counts against the new number only while no media section carries the codec
+  const opusOnly = ['m=audio 9 UDP/TLS/RTP/SAVPF 111', 'a=rtpmap:111 opus/48000/2'];
+  const with109 = ['m=audio 9 UDP/TLS/RTP/SAVPF 111 109', 'a=rtpmap:111 opus/48000/2', 'a=rtpmap:109 X/8000'];
+  it.each([
+    [
+      'the codec and the number there alone',
+      false,
+      ['a=rtpmap:126 telephone-event/8000', 'a=fmtp:109 x=1'],
+      opusOnly,
+    ],
+    [
+      'the codec there, the number in the audio section',
+      false,
+      ['a=rtpmap:126 telephone-event/8000'],
+      with109,
+    ],
+    ['the number there, the codec in the audio section', true, ['a=fmtp:109 x=1'], audioSection()],
+  ])('with %s, renames: %s', (_case, renamed, before, audio) => {
+    const { parser, log } = makeParser();
+    const text = sdp(...SESSION, ...before, ...audio);
+    const out = parser.replaceCodecValue(text, 'telephone-event/8000', 109)!;
+    if (!renamed) {
+      expect(out).toBe(text);
+      expect(log.entries.some((e) => e.level === 'warn' && e.message.includes('109'))).toBe(true);
+      return;
+    }
+    expect(out).toContain('\r\na=fmtp:109 x=1\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111 0 8 109\r\n');
+    expect(out).toContain('\r\na=rtpmap:109 telephone-event/8000\r\n');
+  });
+});
