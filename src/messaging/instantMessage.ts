@@ -1,4 +1,4 @@
-import { call, delay, put, race, select, take } from 'redux-saga/effects';
+import { put, select, take } from 'redux-saga/effects';
 import { getConnectionInfo, type ConnectionInfo } from '../auth';
 import { partyRefusal } from '../common/party';
 import type { Action, SagaGenerator, StoreState } from '../common/plugin';
@@ -11,9 +11,6 @@ import { serveSends } from './sendQueue';
 import type { MessagePart, NotSent } from './types';
 
 // The gateway's instant messages, as every gateway back end of this plugin sends and reads them.
-
-/** How long a send may wait for the gateway before it is failed. */
-export const SEND_TIMEOUT = 30000;
 
 /** Makes the error record of the entry at hand (a BasicError, or the earlier entry's kind). */
 export type MakeError<E> = (input: BasicErrorInput & { code: string }) => E;
@@ -65,28 +62,6 @@ export function judgeReply<E>(
   return fail('Send message request failed: the gateway gave no message id.');
 }
 
-/** Posts one text to one addressee; ends with the message id or the failure, also on a time-out. */
-export function* postInstantMessage<E>(
-  connection: ConnectionInfo,
-  toUrl: string,
-  part: MessagePart | undefined,
-  timeout: number,
-  makeError: MakeError<E>,
-  log: Pick<Logger, 'debug'>,
-): SagaGenerator<{ messageId: string | number } | { error: E }> {
-  const outcome: { response?: Action<RequestResult> } = yield race({
-    response: request(instantMessageRequest(connection, toUrl, part), connection.requestOptions),
-    timeout: delay(timeout),
-  });
-  if (outcome.response) return judgeReply(outcome.response, makeError, log);
-  return {
-    error: makeError({
-      code: messagingCodes.SEND_MESSAGE_FAIL,
-      message: 'Send message request failed: the gateway did not answer in time.',
-    }),
-  };
-}
-
 /** The user id of a SIP address such as "sip:bob@x", "Bob <sip:bob@x;transport=ws>"; else nothing. */
 export function senderOf(contact: unknown): string | undefined {
   if (typeof contact !== 'string') return undefined;
@@ -129,7 +104,6 @@ export interface InstantSend<E> {
   finish(fields: Record<string, unknown>): Action;
   makeError: MakeError<E>;
   log: Pick<Logger, 'debug' | 'error'>;
-  timeout: number;
 }
 
 /** Sends one message's first part to its addressee; what else it held is reported as not sent. */
@@ -158,16 +132,14 @@ export function* sendInstant<E>(action: Action, how: InstantSend<E>): SagaGenera
     yield fail(refusal);
     return;
   }
-  const judged: { messageId: string | number } | { error: E } = yield call(
-    postInstantMessage,
-    connection,
+  // no bound of our own: the gateway may take the message and answer late, and only its reply
+  // says whether it went; the queue behind waits for it
+  const response: Action<RequestResult> = yield request(
     // text: refused above otherwise
-    toUrl as string,
-    parts[0],
-    how.timeout,
-    how.makeError,
-    how.log,
+    instantMessageRequest(connection, toUrl as string, parts[0]),
+    connection.requestOptions,
   );
+  const judged = judgeReply(response, how.makeError, how.log);
   if ('error' in judged) {
     yield put(how.finish({ ...finish, sender: connection.username, error: judged.error }));
     return;

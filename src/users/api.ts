@@ -36,10 +36,11 @@ const isText = (value: unknown): value is string => typeof value === 'string' &&
 
 /**
  * Why a search cannot be sent as asked, or nothing. The gateway is sent the first filter's name
- * and value: filters that are no record (a text) would be searched by their first character.
+ * and value: a text given as the filters would be searched by its first character. Anything else
+ * passes as given; what names no filter (null, a number) searches as empty filters do.
  */
 function searchFault(filters: unknown): string | undefined {
-  return isRecord(filters) ? undefined : 'Directory search filters must be a record.';
+  return typeof filters === 'string' ? 'Directory search filters must be a record.' : undefined;
 }
 
 const contactError = (message: string) => new BasicError({ code: usersCodes.UNKNOWN, message });

@@ -146,12 +146,16 @@ describe('the users plugin of the gateway build against the gateway', () => {
     [{ phoneNumber: 5551234 }, { criteria: '5551234', criteriaType: '4' }],
     [{ name: 'bo' }, { criteria: 'bo', criteriaType: '3' }, { max: -1, sortBy: 7 }],
     [{ name: 'bo' }, { criteria: 'bo', criteriaType: '3' }, 'every'],
-  ] as Array<[SearchFilters, Record<string, string>, SearchOptions?]>)(
+    // filters that are no record pass as given: what names no filter searches as empty filters do
+    [null, {}],
+    [5, {}],
+    [['bo'], { criteria: 'bo' }],
+  ] as Array<[unknown, Record<string, string>, SearchOptions?]>)(
     'searches the directory with the first filter of %o',
     async (filters, query, options) => {
       const a = await alice();
       emulator.control.clearRecords();
-      a.sdk.user.search(filters, options);
+      a.sdk.user.search(filters as SearchFilters, options);
       const [found] = await a.until('directory:change');
       expect(emulator.control.requests({ kind: 'directorySearch' })[0].query).toEqual(query);
       expect(Array.isArray(found.results)).toBe(true);

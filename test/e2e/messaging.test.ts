@@ -1,5 +1,5 @@
 // Two subscribers logged in to the gateway emulator exchange instant messages through the
-// `conversation` namespace; refused, dropped and unanswered sends each end with one failure.
+// `conversation` namespace; refused and dropped sends each end with one failure.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
 import type { AuthApi, ConnectivityApi, EventsApi, InstanceBase } from '../../src/index.link';
@@ -46,7 +46,7 @@ async function login(index: number): Promise<Party> {
         websocket: { server: emulator.host, protocol: 'ws', port: String(emulator.port) },
       },
     },
-    [linkMessaging(undefined, { sendTimeout: 500 })],
+    [linkMessaging()],
   );
   // the factory does not type its plugins' APIs: these are the ones it was given
   const party: Party = { sdk: sdk as MessagingSdk, address: subscriber.address, events: [] };
@@ -115,7 +115,6 @@ describe('instant messages through the gateway emulator', () => {
       'Send message request failed: Service Unavailable.',
     ],
     ['dropped', { drop: true }, 'Send message request failed: '],
-    ['never answered', { hang: true }, 'the gateway did not answer in time'],
   ])('a send %s ends failed, with one failure event', async (_name, fault, words) => {
     const alice = await login(0);
     emulator.control.fault('instantMessage', fault);

@@ -6,21 +6,15 @@ import { completeGatewayOptions } from '../gatewayOptions';
 import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import { earlierInterface, type EarlierMessagingApi, eventsMap, gatewaySubscriberForm } from '../earlier';
 import type { EarlierMessagingEvents, MessagingState as EarlierMessagingState } from '../earlier';
-import { createSendMessage, receiveMessage, refuseGroups } from './sagas';
+import { receiveMessage, refuseGroups, sendMessage } from './sagas';
 
 export type { ZemboError } from '../zemboError';
 
 const log = getLogManager().getLogger(GENERAL_LOGGER);
 
-/** Test seam: the longest wait for a send's reply. */
-export interface BetaMessagingDeps {
-  sendTimeout?: number;
-}
-
 /** The earlier gateway build's messaging plugin: instant messages on the earlier interface. */
 export function betaMessaging(
   options?: Record<string, unknown>,
-  deps: BetaMessagingDeps = {},
 ): Plugin<EarlierMessagingApi, EarlierMessagingEvents, EarlierMessagingState, 'messaging'> {
   const completed = completeGatewayOptions(options, log);
   return {
@@ -30,6 +24,6 @@ export function betaMessaging(
       yield put(update(completed, 'messaging'));
       yield put(mapEvents(eventsMap));
     },
-    sagas: [createSendMessage(deps.sendTimeout), receiveMessage, refuseGroups],
+    sagas: [sendMessage, receiveMessage, refuseGroups],
   };
 }

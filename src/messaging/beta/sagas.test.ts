@@ -10,8 +10,7 @@ beforeEach(() => {
 });
 afterEach(() => out.restore());
 
-const setup = (login = true) =>
-  gatewaySdk(betaMessaging(undefined, { sendTimeout: 50 }), login, EARLIER_EVENTS);
+const setup = (login = true) => gatewaySdk(betaMessaging(), login, EARLIER_EVENTS);
 const im = (primaryContact: string, eventId: string) => ({
   type: '@@ZEMBO/NOTIFICATION_RECEIVED',
   payload: {

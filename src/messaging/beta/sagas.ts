@@ -8,34 +8,32 @@ import {
   type EarlierAction,
   type GroupOutcome,
 } from '../earlier';
-import { type InstantSend, instantSendTask, receiveInstantMessages, SEND_TIMEOUT } from '../instantMessage';
+import { type InstantSend, instantSendTask, receiveInstantMessages } from '../instantMessage';
 import type { MessagePart, MessageRecord } from '../types';
 import { earlierMessagingCodes as messagingCodes, type ZemboError, zemboError } from '../zemboError';
 
 // The earlier gateway build writes to the SDK's general logger.
 const log = getLogManager().getLogger(GENERAL_LOGGER);
 
-/** Builds the send task; `timeout` bounds the wait for each reply. */
-export function createSendMessage(timeout = SEND_TIMEOUT) {
-  const how: InstantSend<ZemboError> = {
-    actionType: types.SEND_MESSAGE,
-    plan: (action: EarlierAction) => {
-      const { participant, message = {} as Partial<MessageRecord> } = action.payload ?? {};
-      const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
-      return {
-        toUrl: participant,
-        parts,
-        notSent: { destination: [], parts: parts.slice(1) },
-        finish: { participant, parts, timestamp: message.timestamp, requestId: message.requestId },
-      };
-    },
-    finish: (fields) => actions.sendMessageFinish(fields),
-    makeError: zemboError,
-    log,
-    timeout,
-  };
-  return instantSendTask(how);
-}
+const send: InstantSend<ZemboError> = {
+  actionType: types.SEND_MESSAGE,
+  plan: (action: EarlierAction) => {
+    const { participant, message = {} as Partial<MessageRecord> } = action.payload ?? {};
+    const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
+    return {
+      toUrl: participant,
+      parts,
+      notSent: { destination: [], parts: parts.slice(1) },
+      finish: { participant, parts, timestamp: message.timestamp, requestId: message.requestId },
+    };
+  },
+  finish: (fields) => actions.sendMessageFinish(fields),
+  makeError: zemboError,
+  log,
+};
+
+/** Queued sends one at a time, each waiting for the gateway's reply. */
+export const sendMessage = instantSendTask(send);
 
 /** Turns the gateway's "IM" notifications into received messages, filed under the sender. */
 export function* receiveMessage(): SagaGenerator<void> {

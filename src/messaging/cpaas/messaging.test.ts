@@ -562,11 +562,14 @@ describe('faults that are mended', () => {
     );
   }
 
-  // the service takes the members as one comma-joined text: an id with a comma would add others,
-  // one that is not text would be written as something else
+  // the service takes the members as one comma-joined text: without a list there is none to join,
+  // an id with a comma would add others, one that is not text would be written as something else
   it.each<[string, unknown, string]>([
     ['a member id with a comma', { members: ['a@x', 'b@x,c@x'] }, 'Invalid member: a comma.'],
     ['members that are no list', { members: 'a@x' }, 'Invalid members: not a list.'],
+    ['options without a member list', {}, 'Invalid members: not a list.'],
+    ['a member list of null', { members: null }, 'Invalid members: not a list.'],
+    ['no options', undefined, 'Invalid members: not a list.'],
     ...REFUSED_PARTIES.map(([name, member, reason]): [string, unknown, string] => [
       `a member with ${name}`,
       { members: ['a@x', member] },
@@ -587,7 +590,6 @@ describe('faults that are mended', () => {
 
   it.each([
     ['an empty member list', { members: [] }, ''],
-    ['options without a member list', {}, ''],
     ['an empty member id', { members: ['a@x', ''] }, 'a@x,'],
   ])('creates a group with %s as the service is asked', async (_n, options, tos) => {
     const sdk = setup();

@@ -371,11 +371,12 @@ export function* receiveMessage(): SagaGenerator<void> {
 
 /**
  * Why a group is not created with the members given, if it is not. The service takes them as one
- * comma-joined value: an id that is not text would be written as something else, and one with a
- * comma would name others. A group without members goes as asked.
+ * comma-joined value: there is none to join without a list (absent too), an id that is not text
+ * would be written as something else, and one with a comma would name others. An empty list goes
+ * as asked.
  */
 function memberRefusal(given: unknown, members: unknown[]): string | undefined {
-  if (given !== undefined && given !== null && !Array.isArray(given)) return 'Invalid members: not a list.';
+  if (!Array.isArray(given)) return 'Invalid members: not a list.';
   return (
     partyRefusal('member', members) ??
     (members.some((member) => String(member).includes(',')) ? 'Invalid member: a comma.' : undefined)

@@ -8,19 +8,14 @@ import type { ImageDeps, MessagingApi } from '../api';
 import { eventsMap, type MessagingEvents } from '../events';
 import type { MessagingState } from '../types';
 import { messagingInterface } from '../interface';
-import { answerLocally, createSendMessage, markRead, receiveMessage } from './sagas';
+import { answerLocally, markRead, receiveMessage, sendMessage } from './sagas';
 
 const log = getLogManager().getLogger('MESSAGING');
-
-/** Test seams: the image fetch, and the longest wait for a send's reply. */
-export interface LinkMessagingDeps extends ImageDeps {
-  sendTimeout?: number;
-}
 
 /** The gateway messaging plugin: plain-text instant messages to single users. */
 export function linkMessaging(
   options?: Record<string, unknown>,
-  deps: LinkMessagingDeps = {},
+  deps: ImageDeps = {},
 ): Plugin<MessagingApi, MessagingEvents, MessagingState, 'messaging'> {
   const completed = completeGatewayOptions(options, log);
   return {
@@ -30,6 +25,6 @@ export function linkMessaging(
       yield put(update(completed, 'messaging'));
       yield put(mapEvents(eventsMap));
     },
-    sagas: [createSendMessage(deps.sendTimeout), receiveMessage, markRead, answerLocally],
+    sagas: [sendMessage, receiveMessage, markRead, answerLocally],
   };
 }

@@ -156,13 +156,7 @@ describe('sending', () => {
     expect(out.lines('error').some((l) => l.includes('Sending a message failed.'))).toBe(true);
   });
 
-  it('fails a send that gets no answer in time, and one made before login', async () => {
-    const late = linkMessagingSdk(undefined, { sendTimeout: 20 });
-    late.gateway.answer('never');
-    late.sdk.conversation.create('bob@gw.test').createMessage('x').send();
-    await vi.waitFor(() => expect(late.heard('messages:error')).toHaveLength(1));
-    expect(late.heard('messages:error')[0].error.message).toContain('did not answer in time');
-
+  it('fails a send made before login, posting nothing', async () => {
     const early = linkMessagingSdk(undefined, {}, false);
     early.sdk.conversation.create('bob@gw.test').createMessage('x').send();
     await vi.waitFor(() => expect(early.heard('messages:error')).toHaveLength(1));

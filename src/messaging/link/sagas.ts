@@ -6,43 +6,39 @@ import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { findConversation } from '../selectors';
 import type { MessagePart, MessageRecord, MessagingAction } from '../types';
-import { type InstantSend, instantSendTask, receiveInstantMessages, SEND_TIMEOUT } from '../instantMessage';
+import { type InstantSend, instantSendTask, receiveInstantMessages } from '../instantMessage';
 
 const log = getLogManager().getLogger('MESSAGING');
 
 const makeError = (input: BasicErrorInput) => new BasicError(input);
 
-/** Builds the send task; `timeout` bounds the wait for each reply. */
-export function createSendMessage(timeout = SEND_TIMEOUT) {
-  const how: InstantSend<BasicError> = {
-    actionType: types.SEND_MESSAGE,
-    plan: (action: MessagingAction) => {
-      const { destination = [], message = {} as Partial<MessageRecord> } = action.payload ?? {};
-      const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
-      const list: unknown[] = Array.isArray(destination) ? destination : [];
-      return {
-        toUrl: list[0],
+const send: InstantSend<BasicError> = {
+  actionType: types.SEND_MESSAGE,
+  plan: (action: MessagingAction) => {
+    const { destination = [], message = {} as Partial<MessageRecord> } = action.payload ?? {};
+    const parts: MessagePart[] = Array.isArray(message.parts) ? message.parts : [];
+    const list: unknown[] = Array.isArray(destination) ? destination : [];
+    return {
+      toUrl: list[0],
+      parts,
+      notSent: { destination: list.slice(1) as string[], parts: parts.slice(1) },
+      // the pending message was stored under its own type
+      finish: {
+        destination,
+        type: message.type ?? 'im',
         parts,
-        notSent: { destination: list.slice(1) as string[], parts: parts.slice(1) },
-        // the pending message was stored under its own type
-        finish: {
-          destination,
-          type: message.type ?? 'im',
-          parts,
-          timestamp: message.timestamp,
-          requestId: message.requestId,
-        },
-      };
-    },
-    finish: (fields) => actions.sendMessageFinish(fields),
-    makeError,
-    log,
-    timeout,
-  };
-  return instantSendTask(how);
-}
+        timestamp: message.timestamp,
+        requestId: message.requestId,
+      },
+    };
+  },
+  finish: (fields) => actions.sendMessageFinish(fields),
+  makeError,
+  log,
+};
 
-export const sendMessage = createSendMessage();
+/** Queued sends one at a time, each waiting for the gateway's reply. */
+export const sendMessage = instantSendTask(send);
 
 /** Turns the gateway's "IM" notifications into received messages. */
 export function* receiveMessage(): SagaGenerator<void> {

@@ -11,10 +11,12 @@ import { cloudSubscriberForm, earlierInterface, eventsMap as earlierEvents } fro
 import type { SubscriberForm } from '../earlier';
 import { eventsMap } from '../events';
 import { messagingInterface } from '../interface';
-import { linkMessaging, type LinkMessagingDeps } from '../link';
+import { linkMessaging } from '../link';
 import { recorded, type Recorded } from '../../common/testing/recorded';
 
-export type Reply = { status: number; statusText?: string; body?: unknown } | 'no reply' | 'never';
+/** A reply; one with `afterMs` is held back that long after the request was taken. */
+export type Reply =
+  { status: number; statusText?: string; body?: unknown; afterMs?: number } | 'no reply' | 'never';
 
 /** A gateway as an HTTP client: replies queued in order, else a 404; every request is kept. */
 export function scriptedGateway() {
@@ -31,6 +33,7 @@ export function scriptedGateway() {
     const reply = replies.shift() ?? { status: 404, body: 'Not Found' };
     if (reply === 'no reply') throw new TypeError('Network request failed');
     if (reply === 'never') return new Promise(() => undefined);
+    if (reply.afterMs) await new Promise((resolve) => setTimeout(resolve, reply.afterMs));
     return {
       status: reply.status,
       statusText: reply.statusText ?? (reply.status < 300 ? 'OK' : 'Error'),
@@ -53,7 +56,8 @@ export const LINK_LOGIN = {
     },
   },
   userInfo: { username: 'alice@gw.test', accessToken: 'tok-1' },
-  subscription: { service: ['call'] },
+  // renewed after half of it: no test runs that long, even on fake time
+  subscription: { service: ['call'], expires: 3600 },
 };
 
 /** A gateway SDK instance with a messaging plugin, logged in unless told otherwise. */
@@ -89,7 +93,7 @@ export const EARLIER_EVENTS = ['conversations:change', 'messages:change', 'messa
 /** A gateway SDK instance with the gateway messaging plugin. */
 export function linkMessagingSdk(
   options: Record<string, unknown> | undefined = undefined,
-  deps: LinkMessagingDeps = {},
+  deps: ImageDeps = {},
   login = true,
 ) {
   return gatewaySdk(linkMessaging(options, deps), login);
