@@ -173,10 +173,21 @@ describe('CoreImpl setup', () => {
     expect(first).toEqual({ name: 'A', value: 1 });
   });
 
-  it('sets no prototype from a set-up record', () => {
+  it('stores constructor and prototype keys like any other, and sets no prototype from a set-up record', () => {
     const { core, config } = makeCore();
-    core.setup(JSON.parse('{"__proto__": {"polluted": true}, "pluginMode": {"__proto__": {"x": 1}}}'), true);
+    core.setup(
+      JSON.parse(
+        '{"__proto__": {"polluted": true}, "constructor": "c", "prototype": {"p": 1},' +
+          ' "pluginMode": {"__proto__": {"x": 1}, "constructor": "m", "prototype": 2}}',
+      ),
+      true,
+    );
+    const own = (record: object, key: string) => Object.getOwnPropertyDescriptor(record, key)?.value;
+    expect([own(config, 'constructor'), own(config, 'prototype')]).toEqual(['c', { p: 1 }]);
+    expect([own(config.pluginMode, 'constructor'), own(config.pluginMode, 'prototype')]).toEqual(['m', 2]);
     expect(Object.getPrototypeOf(config)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(config.pluginMode)).toBe(Object.prototype);
+    expect(Object.hasOwn(config, '__proto__')).toBe(false);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect((config.pluginMode as Record<string, unknown>).x).toBeUndefined();
   });

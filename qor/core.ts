@@ -55,6 +55,11 @@ const SERVICE_FLAGS: Record<string, ServiceFlags> = {
 };
 
 const TRICKLE_MODES: readonly string[] = Object.values(CONSTANTS.TRICKLE);
+
+// The one key a set-up record cannot hand on: assigned to a record, it sets that record's
+// prototype. `constructor` and `prototype` are ordinary keys of a plain record and are stored.
+const SETS_PROTOTYPE = '__proto__';
+
 /** The services Core looks up. */
 export interface CoreServices {
   GlobalBroadcaster: GlobalBroadcaster;
@@ -208,8 +213,7 @@ export class CoreImpl implements CallLayerCore, MediaLayerCore {
     const shared = this.config;
     const given = config ?? {};
     for (const key of Object.keys(given)) {
-      // a set-up record must not reach the record's prototype
-      if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+      if (key === SETS_PROTOTYPE) continue;
       const value = given[key];
       if (key === 'codecsToReplace') {
         const list = (shared.codecsToReplace ??= []);
@@ -226,7 +230,7 @@ export class CoreImpl implements CallLayerCore, MediaLayerCore {
       } else if (key === 'pluginMode') {
         if (value && typeof value === 'object') {
           for (const k of Object.keys(value)) {
-            if (k === '__proto__' || k === 'constructor') continue;
+            if (k === SETS_PROTOTYPE) continue;
             shared.pluginMode[k] = (value as Record<string, unknown>)[k];
           }
         }

@@ -30,9 +30,11 @@ describe('audio bridge action creators', () => {
     ],
   ])('%s: ids on success, the failure alone on failure', (_, create, ids) => {
     expect(create()).toMatchObject({ payload: ids, error: false });
-    const failure = { code: 'audioBridge:2' };
-    expect(create(failure)).toMatchObject({ payload: failure, error: true });
-    expect(create(undefined).error).toBe(true);
+    // only a truthy argument is a failure; an empty record is one
+    for (const failure of [{ code: 'audioBridge:2' }, {}, 'refused', 7])
+      expect(create(failure), JSON.stringify(failure)).toMatchObject({ payload: failure, error: true });
+    for (const none of [undefined, null, false, 0, ''])
+      expect(create(none), String(none)).toMatchObject({ payload: ids, error: false });
   });
 
   it('updateAudioBridgeCalls carries the new list, empty included', () => {

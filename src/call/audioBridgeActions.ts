@@ -3,9 +3,9 @@ import type { CallPayload, CallPluginAction } from './actionTypes';
 
 type Failure = [error?: unknown];
 
-/** A bridge completion: the failure value as payload when one was passed, else the record. */
-function bridgeFinish(type: string, payload: Record<string, string>, failure: Failure): CallPluginAction {
-  if (failure.length > 0) return { type, payload: failure[0], error: true };
+/** A bridge completion: a truthy error as payload, flagged; else the record. */
+function bridgeFinish(type: string, payload: Record<string, string>, [error]: Failure): CallPluginAction {
+  if (error) return { type, payload: error, error: true };
   return { type, payload, error: false };
 }
 

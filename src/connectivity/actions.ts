@@ -8,16 +8,17 @@ function isErrorValue(payload: unknown): boolean {
   );
 }
 
-// Targets and open sockets can carry an access token in their URL: such actions stay out of the action log.
-const SENSITIVE = new Set([types.WS_ATTEMPT_CONNECT, types.WS_CONNECT_FINISHED]);
-
-/** Makes the creator of one connectivity action type. */
+/**
+ * Makes the creator of one connectivity action type. The cloud socket's target and open socket
+ * carry the access token in their URL; the masking helper that every log line passes hides it.
+ */
 export function createWsAction(type: string) {
-  return (payload?: unknown, platform: string = 'link'): Action => {
-    const meta: Record<string, unknown> = { platform };
-    if (SENSITIVE.has(type)) meta.isSensitive = true;
-    return { type, error: isErrorValue(payload), payload, meta };
-  };
+  return (payload?: unknown, platform: string = 'link'): Action => ({
+    type,
+    error: isErrorValue(payload),
+    payload,
+    meta: { platform },
+  });
 }
 
 export const wsAttemptConnect = createWsAction(types.WS_ATTEMPT_CONNECT);

@@ -197,16 +197,30 @@ describe('notifications plugin', () => {
     expect(seen).toEqual([{ channelEnabled: true }]);
   });
 
-  it('fails push registration before login with an event', () => {
+  it.each([
+    [
+      'registration',
+      (sdk: ReturnType<typeof setup>['sdk']) =>
+        sdk.notification.registerPush({ deviceToken: 't', services: ['call'], pushProvider: 'google' }),
+      true,
+      /^Failed to register device token\. Error: /,
+    ],
+    [
+      'deregistration',
+      (sdk: ReturnType<typeof setup>['sdk']) => sdk.notification.deregisterPush(),
+      false,
+      /^Device token deregistration request failed: /,
+    ],
+  ])('fails push %s before login with an event', (_case, ask, channelEnabled, message) => {
     const { sdk, events, probe } = setup();
-    sdk.notification.registerPush({ deviceToken: 't', services: ['call'], pushProvider: 'google' });
+    ask(sdk);
     return vi.waitFor(() => {
       expect(probe.of(types.ENABLE_NOTIFICATION_CHANNEL_FINISH)).toHaveLength(1);
       const [type, args] = events.find(([t]) => t.startsWith('notifications'))!;
       expect(type).toBe('notifications:error');
       expect(args.channel).toBe('PUSH');
-      expect(args.error.channelEnabled).toBe(true);
-      expect(args.error.message).toMatch(/^Failed to register device token\. Error: /);
+      expect(args.error.channelEnabled).toBe(channelEnabled);
+      expect(args.error.message).toMatch(message);
     });
   });
 });

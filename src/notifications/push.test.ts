@@ -137,6 +137,49 @@ describe('push registration against the gateway', () => {
     );
   });
 
+  it('keeps an earlier registration whose removal fails, and a later deregistration removes it', async () => {
+    const { sdk, events } = await loggedIn();
+    const changes = () => events.filter(([t]) => t === 'notifications:change').length;
+    sdk.notification.registerPush(PUSH);
+    await vi.waitFor(() => expect(changes()).toBe(1), WAIT);
+    const first = sdk.state.get().notifications.PUSH.registration!;
+    sdk.notification.registerPush({ ...PUSH, services: ['IM'] });
+    await vi.waitFor(() => expect(changes()).toBe(2), WAIT);
+    const deletes = () => emulator.control.requests({ kind: 'pushDeregister' }).map((r) => r.path);
+    const held = () => emulator.control.pushRegistrations().map((r) => r.services);
+
+    // the stored one goes; the earlier one stays at the endpoint and in the channel
+    emulator.control.fault(
+      { kind: 'pushDeregister', path: first },
+      { status: 500, body: { statusCode: 9 } },
+      2,
+    );
+    sdk.notification.deregisterPush();
+    await vi.waitFor(() => expect(changes()).toBe(3), WAIT);
+    expect(sdk.state.get().notifications.PUSH).toEqual({
+      channelEnabled: false,
+      earlierRegistrations: [first],
+    });
+    expect(held()).toEqual([['call']]);
+
+    // removing nothing fails, and the channel keeps it
+    sdk.notification.deregisterPush();
+    await vi.waitFor(() => expect(events.some(([t]) => t === 'notifications:error')).toBe(true), WAIT);
+    expect(events.find(([t]) => t === 'notifications:error')![1].error.message).toBe(
+      'Failed to deregister device token. Code: 9.',
+    );
+    expect(sdk.state.get().notifications.PUSH).toEqual({
+      channelEnabled: false,
+      earlierRegistrations: [first],
+    });
+
+    sdk.notification.deregisterPush();
+    await vi.waitFor(() => expect(changes()).toBe(4), WAIT);
+    expect(sdk.state.get().notifications.PUSH).toEqual({ channelEnabled: false });
+    expect(held()).toEqual([]);
+    expect(deletes().slice(1)).toEqual([first, first, first]);
+  });
+
   it.each([
     [
       200,
@@ -149,6 +192,13 @@ describe('push registration against the gateway', () => {
       'Failed to register device token. Error: 42',
     ],
     [503, '<html>down</html>', 'Failed to register device token. Error: Service Unavailable'],
+    // a reply the registration cannot be read from is a failure the caller hears of
+    [200, { other: 1 }, 'Failed to register device token. Error: malformed reply.'],
+    [
+      200,
+      { googleDeviceRegistrationResponse: { statusCode: 0, registration: '/r1' } },
+      'Failed to register device token. Error: malformed reply.',
+    ],
   ])('a %i reply %j fails the registration with its text', async (status, body, text) => {
     const { sdk, events } = await loggedIn();
     emulator.control.refuseNext('pushRegister', status, body);
@@ -156,6 +206,35 @@ describe('push registration against the gateway', () => {
     await vi.waitFor(() => expect(events.some(([t]) => t === 'notifications:error')).toBe(true), WAIT);
     const [, args] = events.find(([t]) => t === 'notifications:error')!;
     expect(args).toMatchObject({ channel: 'PUSH', error: { message: text, channelEnabled: true } });
+    expect(sdk.state.get().notifications.PUSH).toEqual({ channelEnabled: false });
+  });
+
+  it.each([
+    [
+      'without a push provider',
+      {},
+      { pushProvider: undefined },
+      'Failed to register device token. Error: no push provider given.',
+    ],
+    [
+      'to an incomplete push server address',
+      { pushRegistration: { protocol: '' } },
+      {},
+      'Failed to register device token. Error: the push server address is incomplete.',
+    ],
+    [
+      'with a provider that is no text',
+      {},
+      { pushProvider: Object.create(null) as string },
+      expect.stringMatching(/^Failed to register device token\. Error: \S/),
+    ],
+  ])('fails a registration %s with an event, sending nothing', async (_case, config, params, text) => {
+    const { sdk, events } = await loggedIn(config);
+    sdk.notification.registerPush({ ...PUSH, ...params });
+    await vi.waitFor(() => expect(events.some(([t]) => t === 'notifications:error')).toBe(true), WAIT);
+    const [, args] = events.find(([t]) => t === 'notifications:error')!;
+    expect(args).toMatchObject({ channel: 'PUSH', error: { message: text, channelEnabled: true } });
+    expect(emulator.control.requests({ kind: 'pushRegister' })).toHaveLength(0);
     expect(sdk.state.get().notifications.PUSH).toEqual({ channelEnabled: false });
   });
 

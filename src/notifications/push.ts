@@ -182,6 +182,8 @@ function stillHeld(
   );
 }
 
+const UNREMOVED = 'Device token deregistration request failed.';
+
 /** What a build's push tasks are made of: its two request operations and its logger. */
 export interface PushFlavour {
   register: (
@@ -193,6 +195,33 @@ export interface PushFlavour {
     options: NotificationChannelState | undefined,
   ) => SagaGenerator<PushRequestOutcome>;
   log: Logger;
+}
+
+/**
+ * DELETEs each of the registrations at the endpoint, one after the other; gives those that are
+ * still there, and the first failure's text.
+ */
+function* removeEach(
+  flavour: PushFlavour,
+  connection: PushConnection,
+  registrations: string[],
+): SagaGenerator<{ left: string[]; failure?: string }> {
+  const left: string[] = [];
+  let failure: string | undefined;
+  for (const registration of registrations) {
+    let text: string | undefined;
+    try {
+      const removed: PushRequestOutcome = yield call(flavour.deregister, connection, { registration });
+      if (removed.error) text = removed.text || UNREMOVED;
+    } catch (error) {
+      text = (error as Error | undefined)?.message || UNREMOVED;
+    }
+    if (text === undefined) continue;
+    flavour.log.debug('Earlier push registration was not removed.', text);
+    left.push(registration);
+    failure ??= text;
+  }
+  return { left, failure };
 }
 
 /** The registration and deregistration tasks, built on one flavour. */
@@ -251,7 +280,11 @@ export function createPushTasks(flavour: PushFlavour) {
     }
   }
 
-  /** Serves every push deregistration in turn and always answers with a finish. */
+  /**
+   * Serves every push deregistration in turn and always answers with a finish. The registrations
+   * that a later one left at the endpoint go with the stored one; any of them that cannot be
+   * removed stays in the channel, for the next deregistration to remove.
+   */
   function* deregisterPushDeviceToken(): SagaGenerator<void> {
     const queue = yield actionChannel(isPushRequest(false));
     while (true) {
@@ -269,24 +302,32 @@ export function createPushTasks(flavour: PushFlavour) {
           continue;
         }
         const state: NotificationChannelState | undefined = yield select(getNotificationsInfo, PUSH);
+        const kept = state?.earlierRegistrations ?? [];
         flavour.log.debug('De-registering device token for push notifications.');
-        const outcome: PushRequestOutcome = yield call(flavour.deregister, connection, state);
-        // the registrations that a later one left at the endpoint go with it; the stored one's
-        // outcome alone is the deregistration's
-        for (const earlier of outcome.error ? [] : (state?.earlierRegistrations ?? [])) {
-          let failure: unknown;
-          try {
-            const removed: PushRequestOutcome = yield call(flavour.deregister, connection, {
-              registration: earlier,
-            });
-            failure = removed.error ? removed.text : undefined;
-          } catch (error) {
-            failure = (error as Error).message;
-          }
-          if (failure !== undefined) flavour.log.debug('Earlier push registration was not removed.', failure);
+        // with none stored, the deregistration is that of the registrations kept from an earlier one
+        const stored: PushRequestOutcome | undefined =
+          state?.registration || kept.length === 0
+            ? yield call(flavour.deregister, connection, state)
+            : undefined;
+        if (stored?.error) {
+          yield put(enableNotificationChannelFinish(PUSH, { params, error: stored.text }));
+          continue;
+        }
+        const { left, failure }: { left: string[]; failure?: string } = yield call(
+          removeEach,
+          flavour,
+          connection,
+          kept,
+        );
+        // a deregistration that removed nothing fails, and the channel keeps what it held
+        if (!stored && left.length === kept.length) {
+          yield put(enableNotificationChannelFinish(PUSH, { params, error: failure }));
+          continue;
         }
         yield put(
-          enableNotificationChannelFinish(PUSH, outcome.error ? { params, error: outcome.text } : { params }),
+          enableNotificationChannelFinish(PUSH, {
+            params: left.length > 0 ? { ...params, earlierRegistrations: left } : params,
+          }),
         );
       } catch (error) {
         flavour.log.error(`Push deregistration failed: ${(error as Error).message}`);

@@ -549,41 +549,53 @@ describe.each(BUILDS)('an operation that sends nothing leaves the call as it was
     expect(h.gateway.sent('answerCall')).toHaveLength(1);
     expect(h.manager.getCalls()['in-1']?.currentState).toBe('COMPLETED');
   });
-
-  // the gateway never heard of the request: its failure is the core's own, not the thrown value
-  it.each<[string, 'answerCall' | 'reinvite', () => Promise<{ id: string; run: (o: Outcomes) => void }>]>([
-    [
-      'an answer',
-      'answerCall',
-      async () => {
-        let obj!: IncomingCall;
-        h.facade.onReceived = (o) => (obj = o as IncomingCall);
-        h.notify('call', {
-          sessionParams: { sessionData: 'in-1', sdp: sdpText({ tag: 'remote' }), actions: ['answer'] },
-        });
-        await settle();
-        return { id: 'in-1', run: (o) => obj.answer(o.onSuccess, o.onFailure) };
-      },
-    ],
-    [
-      'a device change',
-      'reinvite',
-      async () => {
-        const c = await established();
-        return { id: c.id, run: (o) => h.manager.changeDevices({ callid: c.id }, o.onSuccess, o.onFailure) };
-      },
-    ],
-  ])('%s whose request throws fails once with UNKNOWN and ends the call', async (_case, op, setUp) => {
-    const { id, run } = await setUp();
-    h.gateway.script(op, { throws: THROWN });
-    const o = outcomes();
-    expect(() => run(o)).not.toThrow();
-    await settle();
-    expect(o.onSuccess).not.toHaveBeenCalled();
-    expect(o.onFailure.mock.calls).toEqual([[9]]);
-    expect(h.gateway.sent('endCall').map((r) => r.args[0])).toEqual([id]);
-  });
 });
+
+describe.each(BUILDS)(
+  'a call’s request that throws before it is out fails with UNKNOWN and ends the call, in %s',
+  (_name, build) => {
+    beforeEach(() => {
+      h = createTestCallManager({}, build);
+    });
+
+    // the gateway never heard of the request: its failure is the core's own, not the thrown value
+    it.each<[string, 'answerCall' | 'reinvite', () => Promise<{ id: string; run: (o: Outcomes) => void }>]>([
+      [
+        'an answer',
+        'answerCall',
+        async () => {
+          let obj!: IncomingCall;
+          h.facade.onReceived = (o) => (obj = o as IncomingCall);
+          h.notify('call', {
+            sessionParams: { sessionData: 'in-1', sdp: sdpText({ tag: 'remote' }), actions: ['answer'] },
+          });
+          await settle();
+          return { id: 'in-1', run: (o) => obj.answer(o.onSuccess, o.onFailure) };
+        },
+      ],
+      [
+        'a device change',
+        'reinvite',
+        async () => {
+          const c = await established();
+          return {
+            id: c.id,
+            run: (o) => h.manager.changeDevices({ callid: c.id }, o.onSuccess, o.onFailure),
+          };
+        },
+      ],
+    ])('%s whose request throws fails once with UNKNOWN and ends the call', async (_case, op, setUp) => {
+      const { id, run } = await setUp();
+      h.gateway.script(op, { throws: THROWN });
+      const o = outcomes();
+      expect(() => run(o)).not.toThrow();
+      await settle();
+      expect(o.onSuccess).not.toHaveBeenCalled();
+      expect(o.onFailure.mock.calls).toEqual([[9]]);
+      expect(h.gateway.sent('endCall').map((r) => r.args[0])).toEqual([id]);
+    });
+  },
+);
 
 /** The call records made since the media log's mark, with the capture each was given. */
 const madeSince = (mark: number) =>

@@ -187,6 +187,19 @@ describe('cloud push registration', () => {
     },
   };
 
+  const devices = '/rest/version/v2.0/user/dana@cloud.test/push/google/devices';
+  /** A granted registration of that id and those services. */
+  const grant = (id: string, service = ['call']) => ({
+    status: 200,
+    body: {
+      googleDeviceRegistrationResponse: {
+        statusCode: 0,
+        registration: `${devices}/${id}`,
+        subscriptionParams: { service },
+      },
+    },
+  });
+
   const lastError = async (events: Array<[string, Recorded]>) => {
     await vi.waitFor(() => expect(events.some(([t]) => t === 'notifications:error')).toBe(true), WAIT);
     return events.find(([t]) => t === 'notifications:error')![1].error.message;
@@ -226,17 +239,6 @@ describe('cloud push registration', () => {
   });
 
   it('keeps the first registration beside a second one, and the deregistration removes both', async () => {
-    const devices = '/rest/version/v2.0/user/dana@cloud.test/push/google/devices';
-    const grant = (id: string, service: string[]) => ({
-      status: 200,
-      body: {
-        googleDeviceRegistrationResponse: {
-          statusCode: 0,
-          registration: `${devices}/${id}`,
-          subscriptionParams: { service },
-        },
-      },
-    });
     const { sdk, login, server, events } = setup('cloud', {
       [REGISTER]: [grant('r1', ['call']), grant('r2', ['IM'])],
       [`DELETE ${devices}/r1`]: { status: 204, body: '' },
@@ -257,6 +259,37 @@ describe('cloud push registration', () => {
     expect(server.seen.slice(2).map((s) => `${s.method} ${s.url.pathname}${s.url.search}`)).toEqual([
       `DELETE ${devices}/r2?token=at-1`,
       `DELETE ${devices}/r1?token=at-1`,
+    ]);
+  });
+
+  it('keeps the first registration when its removal fails, for the next deregistration', async () => {
+    const { sdk, login, server, events } = setup('cloud', {
+      [REGISTER]: [grant('r1'), grant('r2')],
+      [`DELETE ${devices}/r1`]: [
+        { status: 500, statusText: 'Internal Server Error' },
+        { status: 204, body: '' },
+      ],
+      [`DELETE ${devices}/r2`]: { status: 204, body: '' },
+    });
+    login();
+    const changes = () => events.filter(([t]) => t === 'notifications:change');
+    sdk.notification.registerPush(PUSH);
+    await vi.waitFor(() => expect(changes()).toHaveLength(1), WAIT);
+    sdk.notification.registerPush(PUSH);
+    await vi.waitFor(() => expect(changes()).toHaveLength(2), WAIT);
+    sdk.notification.deregisterPush();
+    await vi.waitFor(() => expect(changes()).toHaveLength(3), WAIT);
+    expect(sdk.state.get().notifications.PUSH).toEqual({
+      channelEnabled: false,
+      earlierRegistrations: [`${devices}/r1`],
+    });
+    sdk.notification.deregisterPush();
+    await vi.waitFor(() => expect(changes()).toHaveLength(4), WAIT);
+    expect(sdk.state.get().notifications.PUSH).toEqual({ channelEnabled: false });
+    expect(server.seen.slice(2).map((s) => `${s.method} ${s.url.pathname}`)).toEqual([
+      `DELETE ${devices}/r2`,
+      `DELETE ${devices}/r1`,
+      `DELETE ${devices}/r1`,
     ]);
   });
 
@@ -281,6 +314,14 @@ describe('cloud push registration', () => {
       'a member with a refusal code',
       { status: 200, body: { googleDeviceRegistrationResponse: { statusCode: 9 } } },
       'Failed to register device token. Error: 9',
+    ],
+    [
+      'a grant without its subscription',
+      {
+        status: 200,
+        body: { googleDeviceRegistrationResponse: { statusCode: 0, registration: `${devices}/r1` } },
+      },
+      'Failed to register device token. Error: malformed reply.',
     ],
   ] as const)('fails a registration answered by %s', async (_n, reply, text) => {
     const { sdk, login, events } = setup('cloud', { [REGISTER]: reply as Reply });
