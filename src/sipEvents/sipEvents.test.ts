@@ -292,18 +292,152 @@ describe.each([
     },
   );
 
-  it('refuses an update whose users are no list as sipEvents:1 and sends nothing', async () => {
+  // a text would reach the gateway as the list, or be taken apart into users; anything else
+  // breaks the store's join of the users
+  it.each([
+    [
+      'an update removing a text',
+      'eventUpdate',
+      (sip: SipApi) => sip.update(EVENT, { unsubscribeUserList: 'a@x' as never }),
+    ],
+    [
+      'an update adding a text',
+      'eventUpdate',
+      (sip: SipApi) => sip.update(EVENT, { subscribeUserList: 'b@x' as never }),
+    ],
+    [
+      'an update adding a number',
+      'eventUpdate',
+      (sip: SipApi) => sip.update(EVENT, { subscribeUserList: 5 as never }),
+    ],
+    [
+      'an update adding a record',
+      'eventUpdate',
+      (sip: SipApi) => sip.update(EVENT, { subscribeUserList: { user: 'b@x' } as never }),
+    ],
+    ['a subscribe of a text', 'eventSubscribe', (sip: SipApi) => sip.subscribe(EVENT, 'b@x' as never, 'c')],
+  ])('refuses %s in place of the users as sipEvents:1 and sends nothing', async (_name, kind, send) => {
     const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
     await t.login();
     t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
     await t.event('sip:subscriptionChange');
-    t.sdk.sip.update(EVENT, { unsubscribeUserList: 'a@x' as never });
+    emulator.control.clearRecords();
+    send(t.sdk.sip);
     expect((await t.event('sip:error')).error).toMatchObject({
       code: 'sipEvents:1',
       message: 'Invalid users: not a list.',
     });
-    expect(emulator.control.requests({ kind: 'eventUpdate' })).toEqual([]);
+    expect(emulator.control.requests({ kind })).toEqual([]);
     expect(t.sdk.sip.getDetails(EVENT)!.subscribedUsers).toEqual(['a@x']);
     await t.logout();
   });
+
+  const UNSAFE = 'b@x\r\nX-Injected: 1';
+  const PROVISIONING = 'Cannot subscribe to sip event; service was not provisioned during connection.';
+  const NOT_SUBSCRIBED = `Cannot update subscription for ${EVENT}; user not subscribed.`;
+
+  // the event type is judged first, as for any request: what it carries only after
+  it.each([
+    [
+      'a subscribe before login',
+      false,
+      (sip: SipApi) => sip.subscribe(EVENT, [UNSAFE], 'c'),
+      'sipEvents:2',
+      PROVISIONING,
+    ],
+    [
+      'a subscribe before login whose users are no list',
+      false,
+      (sip: SipApi) => sip.subscribe(EVENT, UNSAFE as never, 'c'),
+      'sipEvents:2',
+      PROVISIONING,
+    ],
+    [
+      'a subscribe to an event type not granted',
+      true,
+      (sip: SipApi) => sip.subscribe('event:other', [UNSAFE], 'c'),
+      'sipEvents:2',
+      PROVISIONING,
+    ],
+    [
+      'an update without a subscription',
+      true,
+      (sip: SipApi) => sip.update(EVENT, { subscribeUserList: [UNSAFE] }),
+      'sipEvents:3',
+      NOT_SUBSCRIBED,
+    ],
+    [
+      'an update without a subscription whose users are no list',
+      true,
+      (sip: SipApi) => sip.update(EVENT, { unsubscribeUserList: UNSAFE as never }),
+      'sipEvents:3',
+      NOT_SUBSCRIBED,
+    ],
+  ])(
+    'answers %s of a user it would refuse as the event type is',
+    async (_name, login, send, code, message) => {
+      const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
+      if (login) await t.login();
+      send(t.sdk.sip);
+      expect((await t.event('sip:error')).error).toMatchObject({ code, message });
+      expect(emulator.control.requests({ kind: 'eventSubscribe' })).toEqual([]);
+      expect(emulator.control.requests({ kind: 'eventUpdate' })).toEqual([]);
+      if (login) await t.logout();
+    },
+  );
+});
+
+// the gateway writes each custom parameter into its signalling as it comes
+describe.each([
+  ['the gateway build', sipEvents],
+  ['the earlier gateway build', sipEventsBeta],
+])('SIP event custom parameters in %s', (_build, plugin) => {
+  const OPERATIONS = {
+    'a subscribe': {
+      kind: 'eventSubscribe',
+      send: (sip: SipApi, parameters: unknown[]) => sip.subscribe(EVENT, ['a@x'], 'c', parameters),
+    },
+    'an update': {
+      kind: 'eventUpdate',
+      send: (sip: SipApi, parameters: unknown[]) =>
+        sip.update(EVENT, { subscribeUserList: ['b@x'] }, parameters),
+    },
+  };
+  const REFUSED = [
+    ['a line break in a name', { name: 'X-Tag\r\nX-Injected', value: '1' }],
+    ['a NUL in a value', { name: 'X-Tag', value: '1\0' }],
+    ['a paragraph separator in a value', { name: 'X-Tag', value: '1\u2029X-Injected: 1' }],
+  ] as const;
+  // no length bound, and what is not text is the gateway's to judge
+  const TAKEN = [
+    { name: 'X-Long', value: 'v'.repeat(2000) },
+    { name: 'X-Count', value: 7 },
+  ];
+
+  it.each(
+    Object.entries(OPERATIONS).flatMap(([name, operation]) =>
+      REFUSED.map(([row, parameter]) => [name, row, operation, parameter] as const),
+    ),
+  )(
+    'refuses %s with %s as sipEvents:1, sends nothing, and sends the next unchanged',
+    async (_o, _r, { kind, send }, parameter) => {
+      const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
+      await t.login();
+      const subscribed = kind === 'eventUpdate' ? 1 : 0;
+      if (subscribed) {
+        t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+        await t.event('sip:subscriptionChange');
+      }
+      send(t.sdk.sip, [{ name: 'X-Fine', value: '1' }, parameter]);
+      expect((await t.event('sip:error')).error).toMatchObject({
+        code: 'sipEvents:1',
+        message: 'Invalid custom parameter: a control character.',
+      });
+      send(t.sdk.sip, TAKEN);
+      await t.event('sip:subscriptionChange', subscribed + 1);
+      const sent = emulator.control.requests({ kind }).map((r) => bodyOf(r).customParameters);
+      expect(sent).toEqual([TAKEN]);
+      await t.logout();
+    },
+  );
 });
