@@ -2,7 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startEmulator, type Emulator } from '../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
 import { gatewaySdk } from '../callHistory/testing/gatewaySdk';
-import { LONGEST_PARTY, REFUSED_PARTIES } from '../common/testing/parties';
+import {
+  LONGEST_PARTY,
+  REFUSED_CUSTOM_PARAMETERS,
+  REFUSED_PARTIES,
+  TAKEN_CUSTOM_PARAMETERS,
+} from '../common/testing/parties';
 import { sipEvents, sipEventsBeta, type SipApi } from '.';
 import { recorded } from '../common/testing/recorded';
 import type { SipEventSubscription } from './reducer';
@@ -247,29 +252,51 @@ describe('SIP event subscriptions', () => {
 describe.each([
   ['the gateway build', sipEvents],
   ['the earlier gateway build', sipEventsBeta],
-])('SIP event users in %s', (_build, plugin) => {
+])('the users and custom parameters of SIP event requests in %s', (_build, plugin) => {
   const OPERATIONS = {
     'a subscribe': {
       kind: 'eventSubscribe',
-      send: (sip: SipApi, users: string[]) => sip.subscribe(EVENT, users, 'c'),
+      send: (sip: SipApi, users: string[], parameters?: unknown[]) =>
+        sip.subscribe(EVENT, users, 'c', parameters),
     },
     'an update adding': {
       kind: 'eventUpdate',
-      send: (sip: SipApi, users: string[]) => sip.update(EVENT, { subscribeUserList: users }),
+      send: (sip: SipApi, users: string[], parameters?: unknown[]) =>
+        sip.update(EVENT, { subscribeUserList: users }, parameters),
     },
     'an update removing': {
       kind: 'eventUpdate',
-      send: (sip: SipApi, users: string[]) => sip.update(EVENT, { unsubscribeUserList: users }),
+      send: (sip: SipApi, users: string[], parameters?: unknown[]) =>
+        sip.update(EVENT, { unsubscribeUserList: users }, parameters),
     },
   };
 
+  // the gateway writes each user and each custom parameter into its signalling as they come
+  type Refusal = [string, unknown[], unknown[], string];
+  const REFUSALS: Refusal[] = [
+    ...REFUSED_PARTIES.map(([row, user, reason]): Refusal => [
+      `a user with ${row}`,
+      ['b@x', user],
+      [],
+      `Invalid user: ${reason}`,
+    ]),
+    ...REFUSED_CUSTOM_PARAMETERS.map(([row, parameter]): Refusal => [
+      `custom parameters with ${row}`,
+      ['b@x'],
+      [{ name: 'X-Fine', value: '1' }, parameter],
+      'Invalid custom parameter: a control character.',
+    ]),
+  ];
+
   it.each(
     Object.entries(OPERATIONS).flatMap(([name, operation]) =>
-      REFUSED_PARTIES.map(([row, user, reason]) => [name, row, operation, user as string, reason] as const),
+      REFUSALS.map(
+        ([row, users, parameters, message]) => [name, row, operation, users, parameters, message] as const,
+      ),
     ),
   )(
-    'refuses %s of a user with %s as sipEvents:1, sends nothing, and sends the next',
-    async (_o, _r, { kind, send }, user, reason) => {
+    'refuses %s of %s as sipEvents:1, sends nothing, and sends the next as it is',
+    async (_o, _r, { kind, send }, users, parameters, message) => {
       const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
       await t.login();
       // an update needs a subscription to change
@@ -278,16 +305,14 @@ describe.each([
         t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
         await t.event('sip:subscriptionChange');
       }
-      send(t.sdk.sip, ['b@x', user]);
-      expect((await t.event('sip:error')).error).toMatchObject({
-        code: 'sipEvents:1',
-        message: `Invalid user: ${reason}`,
-      });
-      send(t.sdk.sip, [LONGEST_PARTY]);
+      send(t.sdk.sip, users as string[], parameters);
+      expect((await t.event('sip:error')).error).toMatchObject({ code: 'sipEvents:1', message });
+      send(t.sdk.sip, [LONGEST_PARTY], TAKEN_CUSTOM_PARAMETERS);
       await t.event('sip:subscriptionChange', subscribed + 1);
-      const sent = emulator.control.requests({ kind }).map((r) => JSON.stringify(bodyOf(r)));
+      const sent = emulator.control.requests({ kind }).map(bodyOf);
       expect(sent).toHaveLength(1);
-      expect(sent[0]).toContain(LONGEST_PARTY);
+      expect(JSON.stringify(sent[0])).toContain(LONGEST_PARTY);
+      expect(sent[0].customParameters).toEqual(TAKEN_CUSTOM_PARAMETERS);
       await t.logout();
     },
   );
@@ -383,61 +408,6 @@ describe.each([
       expect(emulator.control.requests({ kind: 'eventSubscribe' })).toEqual([]);
       expect(emulator.control.requests({ kind: 'eventUpdate' })).toEqual([]);
       if (login) await t.logout();
-    },
-  );
-});
-
-// the gateway writes each custom parameter into its signalling as it comes
-describe.each([
-  ['the gateway build', sipEvents],
-  ['the earlier gateway build', sipEventsBeta],
-])('SIP event custom parameters in %s', (_build, plugin) => {
-  const OPERATIONS = {
-    'a subscribe': {
-      kind: 'eventSubscribe',
-      send: (sip: SipApi, parameters: unknown[]) => sip.subscribe(EVENT, ['a@x'], 'c', parameters),
-    },
-    'an update': {
-      kind: 'eventUpdate',
-      send: (sip: SipApi, parameters: unknown[]) =>
-        sip.update(EVENT, { subscribeUserList: ['b@x'] }, parameters),
-    },
-  };
-  const REFUSED = [
-    ['a line break in a name', { name: 'X-Tag\r\nX-Injected', value: '1' }],
-    ['a NUL in a value', { name: 'X-Tag', value: '1\0' }],
-    ['a paragraph separator in a value', { name: 'X-Tag', value: '1\u2029X-Injected: 1' }],
-  ] as const;
-  // no length bound, and what is not text is the gateway's to judge
-  const TAKEN = [
-    { name: 'X-Long', value: 'v'.repeat(2000) },
-    { name: 'X-Count', value: 7 },
-  ];
-
-  it.each(
-    Object.entries(OPERATIONS).flatMap(([name, operation]) =>
-      REFUSED.map(([row, parameter]) => [name, row, operation, parameter] as const),
-    ),
-  )(
-    'refuses %s with %s as sipEvents:1, sends nothing, and sends the next unchanged',
-    async (_o, _r, { kind, send }, parameter) => {
-      const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
-      await t.login();
-      const subscribed = kind === 'eventUpdate' ? 1 : 0;
-      if (subscribed) {
-        t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
-        await t.event('sip:subscriptionChange');
-      }
-      send(t.sdk.sip, [{ name: 'X-Fine', value: '1' }, parameter]);
-      expect((await t.event('sip:error')).error).toMatchObject({
-        code: 'sipEvents:1',
-        message: 'Invalid custom parameter: a control character.',
-      });
-      send(t.sdk.sip, TAKEN);
-      await t.event('sip:subscriptionChange', subscribed + 1);
-      const sent = emulator.control.requests({ kind }).map((r) => bodyOf(r).customParameters);
-      expect(sent).toEqual([TAKEN]);
-      await t.logout();
     },
   );
 });
