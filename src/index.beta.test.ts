@@ -141,10 +141,11 @@ describe('gateway beta entry', () => {
       'sipEvents:3',
     ],
     [
+      // before login nothing is granted: the users are not looked at
       "sip.subscribe(type, 'not a list')",
       'sip:error',
       (sdk: ZemboBetaInstance) => sdk.sip.subscribe('event:presence', 'not a list' as never, 'c1'),
-      'sipEvents:1',
+      'sipEvents:2',
     ],
     ['voicemail.fetch()', 'voicemail:error', (sdk: ZemboBetaInstance) => sdk.voicemail.fetch(), 'mwi:1'],
     [

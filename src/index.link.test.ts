@@ -215,13 +215,6 @@ describe('wrong input from the application', () => {
       'users:3',
       'FETCH_USER',
     ],
-    [
-      "sip.subscribe(type, 'not a list')",
-      (sdk: ZemboInstance) => sdk.sip.subscribe('event:presence', 'not a list' as never, 'c1'),
-      'sip:error',
-      'sipEvents:1',
-      'SIP_EVENT_SUBSCRIBE',
-    ],
   ])(
     '%s fails at once with the plugin error and sends nothing',
     async (_name, run, event, code, starting) => {

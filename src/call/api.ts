@@ -1,4 +1,5 @@
 import { getConnectionInfo, getDomain } from '../auth';
+import { customParametersRefusal } from '../common/party';
 import type { PluginContext } from '../common/plugin';
 import { getLogManager } from '../logs';
 import { audioBridgeApi } from './audioBridgeApi';
@@ -146,6 +147,12 @@ export function callApi(context: PluginContext, variant: CallApiVariant = GATEWA
     unsilence: (callId: string): void => void dispatch(calls.unSilenceCall(callId)),
     getCustomParameters: (callId: string) => selectors.getCustomParametersById(getState(), callId),
     setCustomParameters(callId: string, customParameters?: Array<{ name: string; value: string }>): void {
+      // the call keeps the ones it has, as the core does: every later request of it carries them
+      const refusal = customParametersRefusal(customParameters);
+      if (refusal) {
+        log.info('Custom parameters not set.', refusal);
+        return;
+      }
       dispatch(calls.setCustomParameters(callId, customParameters ?? []));
     },
     startVideo(callId: string, options?: { videoResolution?: { height?: number; width?: number } }): void {

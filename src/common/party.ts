@@ -1,11 +1,11 @@
 // A party is an address, a number or a display name that the application hands on to the gateway,
 // which writes it into its signalling to reach that party.
+import { hasControlCharacter, unsafeCustomParameters } from '../../qor';
 
 /** The longest party handed on: far above any address the gateway routes. */
 export const MAX_PARTY_LENGTH = 512;
 
-// a NUL or a line break would let a party write into the gateway's signalling
-const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
+const CONTROL_FAULT = 'a control character.';
 
 /**
  * Why `value` may not go to the gateway as a party, as the end of a sentence ("a control
@@ -14,7 +14,7 @@ const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
  */
 export function partyFault(value: unknown, textRequired = true): string | undefined {
   if (typeof value !== 'string') return textRequired ? 'not text.' : undefined;
-  if (CONTROL_CHARACTER.test(value)) return 'a control character.';
+  if (hasControlCharacter(value)) return CONTROL_FAULT;
   if (value.length > MAX_PARTY_LENGTH) return `over ${MAX_PARTY_LENGTH} characters.`;
   return undefined;
 }
@@ -30,4 +30,12 @@ export function partyRefusal(
     if (fault) return `Invalid ${what}: ${fault}`;
   }
   return undefined;
+}
+
+/**
+ * The refusal of custom parameters whose names or values could write into the gateway's
+ * signalling, as a party's would, or nothing. They have no length bound: they are the caller's.
+ */
+export function customParametersRefusal(list: unknown): string | undefined {
+  return unsafeCustomParameters(list) ? `Invalid custom parameter: ${CONTROL_FAULT}` : undefined;
 }

@@ -281,6 +281,15 @@ describe.each(builds)('presence of the $build against the gateway', ({ plugin, c
     expect(alice.actions.filter((a) => a.type === types.RECEIVED)).toHaveLength(3);
   });
 
+  // the login is looked for first, as for any request: the users only after
+  it.each(WATCHES)('fails a $op before any login for want of it, whatever users it names', async ({ op }) => {
+    const alice = createEmulatorSdk(emulator, [plugin()]);
+    alice.listen('presence:error');
+    alice.sdk.presence[op]([BOB, REFUSED_PARTIES[0][1] as string]);
+    const [event] = await alice.until('presence:error');
+    expect(event.error.message).toMatch(/^Presence needs a login/);
+  });
+
   it('fails an operation made before any login with one presence:error', async () => {
     const alice = createEmulatorSdk(emulator, [plugin()]);
     alice.listen('presence:error');

@@ -85,16 +85,16 @@ export function createPresenceSagas(backEnd: PresenceBackEnd) {
   function watcher(watchAction: WatchAction, finish: (payload: unknown) => Action) {
     return function* watchWorker(action: Action): SagaGenerator<void> {
       const users = Array.isArray(action.payload) ? action.payload : [action.payload];
-      // the gateway writes each user into the subscription it makes for them
-      const refusal = partyRefusal('user', users);
-      if (refusal) {
-        yield put(finish(new Error(refusal)));
-        return;
-      }
       try {
         const target: PresenceTarget | Error = yield select(backEnd.target);
         if (target instanceof Error) {
           yield put(finish(target));
+          return;
+        }
+        // the gateway writes each user into the subscription it makes for them
+        const refusal = partyRefusal('user', users);
+        if (refusal) {
+          yield put(finish(new Error(refusal)));
           return;
         }
         const presenceWatcherRequest = { userList: users, action: watchAction };

@@ -1,5 +1,4 @@
 import type { PluginContext } from '../common/plugin';
-import { basicError, sipEventCodes, type ErrorFactory } from '../errors';
 import * as actions from './actions';
 import type { UserLists } from './actions';
 import type { SipEventsSlice, SipEventSubscription } from './reducer';
@@ -25,20 +24,11 @@ export interface SipPluginApi {
   sip: SipApi;
 }
 
-/** `makeError` makes the build's failure value ("ZemboError" in the earlier gateway build). */
-export function sipApi(context: PluginContext, makeError: ErrorFactory = basicError): SipPluginApi {
+/** The `sip` namespace: each request is dispatched as given, for the tasks to judge. */
+export function sipApi(context: PluginContext): SipPluginApi {
   return {
     sip: {
       subscribe(eventType, subscribeUserList, clientCorrelator, customParameters = []) {
-        if (!Array.isArray(subscribeUserList)) {
-          // the gateway would be handed whatever it is in place of the users
-          const error = makeError({
-            code: sipEventCodes.UNKNOWN_ERROR,
-            message: 'A SIP event subscription needs a list of users.',
-          });
-          context.dispatch(actions.sipEventSubscribeFinish({ error, meta: { eventType } }));
-          return;
-        }
         context.dispatch(
           actions.sipEventSubscribe(eventType, subscribeUserList, clientCorrelator, customParameters),
         );

@@ -1,6 +1,5 @@
 import { put } from 'redux-saga/effects';
 import type { Plugin, Saga } from '../common/plugin';
-import { zemboError, type ErrorFactory } from '../errors';
 import { mapEvents } from '../events';
 import { sipApi, type SipPluginApi } from './api';
 import { sipEventsSagas as betaSagas } from './beta/sagas';
@@ -19,12 +18,12 @@ export { getSipEventInfo } from './selectors';
 export type { SipApi, SipPluginApi } from './api';
 export type { SipEventSubscription, SipEventsSlice } from './reducer';
 
-function sipEventsPlugin(sagas: Record<string, Saga>, makeError?: ErrorFactory): SipEventsPlugin {
+function sipEventsPlugin(sagas: Record<string, Saga>): SipEventsPlugin {
   return {
     name,
     capabilities: ['sipEvents'],
     reducer,
-    api: (context) => sipApi(context, makeError),
+    api: sipApi,
     init: function* sipEventsInit() {
       yield put(mapEvents(eventsMap));
     },
@@ -49,5 +48,5 @@ export function sipEventsCpaas(): SipEventsPlugin {
 
 /** The SIP event subscription plugin of the earlier gateway build. */
 export function sipEventsBeta(): SipEventsPlugin {
-  return sipEventsPlugin(betaSagas(), zemboError);
+  return sipEventsPlugin(betaSagas());
 }

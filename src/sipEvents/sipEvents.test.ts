@@ -2,7 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startEmulator, type Emulator } from '../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
 import { gatewaySdk } from '../callHistory/testing/gatewaySdk';
-import { LONGEST_PARTY, REFUSED_PARTIES } from '../common/testing/parties';
+import {
+  LONGEST_PARTY,
+  REFUSED_CUSTOM_PARAMETERS,
+  REFUSED_PARTIES,
+  TAKEN_CUSTOM_PARAMETERS,
+} from '../common/testing/parties';
 import { sipEvents, sipEventsBeta, type SipApi } from '.';
 import { recorded } from '../common/testing/recorded';
 import type { SipEventSubscription } from './reducer';
@@ -247,29 +252,51 @@ describe('SIP event subscriptions', () => {
 describe.each([
   ['the gateway build', sipEvents],
   ['the earlier gateway build', sipEventsBeta],
-])('SIP event users in %s', (_build, plugin) => {
+])('the users and custom parameters of SIP event requests in %s', (_build, plugin) => {
   const OPERATIONS = {
     'a subscribe': {
       kind: 'eventSubscribe',
-      send: (sip: SipApi, users: string[]) => sip.subscribe(EVENT, users, 'c'),
+      send: (sip: SipApi, users: string[], parameters?: unknown[]) =>
+        sip.subscribe(EVENT, users, 'c', parameters),
     },
     'an update adding': {
       kind: 'eventUpdate',
-      send: (sip: SipApi, users: string[]) => sip.update(EVENT, { subscribeUserList: users }),
+      send: (sip: SipApi, users: string[], parameters?: unknown[]) =>
+        sip.update(EVENT, { subscribeUserList: users }, parameters),
     },
     'an update removing': {
       kind: 'eventUpdate',
-      send: (sip: SipApi, users: string[]) => sip.update(EVENT, { unsubscribeUserList: users }),
+      send: (sip: SipApi, users: string[], parameters?: unknown[]) =>
+        sip.update(EVENT, { unsubscribeUserList: users }, parameters),
     },
   };
 
+  // the gateway writes each user and each custom parameter into its signalling as they come
+  type Refusal = [string, unknown[], unknown[], string];
+  const REFUSALS: Refusal[] = [
+    ...REFUSED_PARTIES.map(([row, user, reason]): Refusal => [
+      `a user with ${row}`,
+      ['b@x', user],
+      [],
+      `Invalid user: ${reason}`,
+    ]),
+    ...REFUSED_CUSTOM_PARAMETERS.map(([row, parameter]): Refusal => [
+      `custom parameters with ${row}`,
+      ['b@x'],
+      [{ name: 'X-Fine', value: '1' }, parameter],
+      'Invalid custom parameter: a control character.',
+    ]),
+  ];
+
   it.each(
     Object.entries(OPERATIONS).flatMap(([name, operation]) =>
-      REFUSED_PARTIES.map(([row, user, reason]) => [name, row, operation, user as string, reason] as const),
+      REFUSALS.map(
+        ([row, users, parameters, message]) => [name, row, operation, users, parameters, message] as const,
+      ),
     ),
   )(
-    'refuses %s of a user with %s as sipEvents:1, sends nothing, and sends the next',
-    async (_o, _r, { kind, send }, user, reason) => {
+    'refuses %s of %s as sipEvents:1, sends nothing, and sends the next as it is',
+    async (_o, _r, { kind, send }, users, parameters, message) => {
       const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
       await t.login();
       // an update needs a subscription to change
@@ -278,32 +305,109 @@ describe.each([
         t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
         await t.event('sip:subscriptionChange');
       }
-      send(t.sdk.sip, ['b@x', user]);
-      expect((await t.event('sip:error')).error).toMatchObject({
-        code: 'sipEvents:1',
-        message: `Invalid user: ${reason}`,
-      });
-      send(t.sdk.sip, [LONGEST_PARTY]);
+      send(t.sdk.sip, users as string[], parameters);
+      expect((await t.event('sip:error')).error).toMatchObject({ code: 'sipEvents:1', message });
+      send(t.sdk.sip, [LONGEST_PARTY], TAKEN_CUSTOM_PARAMETERS);
       await t.event('sip:subscriptionChange', subscribed + 1);
-      const sent = emulator.control.requests({ kind }).map((r) => JSON.stringify(bodyOf(r)));
+      const sent = emulator.control.requests({ kind }).map(bodyOf);
       expect(sent).toHaveLength(1);
-      expect(sent[0]).toContain(LONGEST_PARTY);
+      expect(JSON.stringify(sent[0])).toContain(LONGEST_PARTY);
+      expect(sent[0].customParameters).toEqual(TAKEN_CUSTOM_PARAMETERS);
       await t.logout();
     },
   );
 
-  it('refuses an update whose users are no list as sipEvents:1 and sends nothing', async () => {
+  // a text would reach the gateway as the list, or be taken apart into users; anything else
+  // breaks the store's join of the users
+  it.each([
+    [
+      'an update removing a text',
+      'eventUpdate',
+      (sip: SipApi) => sip.update(EVENT, { unsubscribeUserList: 'a@x' as never }),
+    ],
+    [
+      'an update adding a text',
+      'eventUpdate',
+      (sip: SipApi) => sip.update(EVENT, { subscribeUserList: 'b@x' as never }),
+    ],
+    [
+      'an update adding a number',
+      'eventUpdate',
+      (sip: SipApi) => sip.update(EVENT, { subscribeUserList: 5 as never }),
+    ],
+    [
+      'an update adding a record',
+      'eventUpdate',
+      (sip: SipApi) => sip.update(EVENT, { subscribeUserList: { user: 'b@x' } as never }),
+    ],
+    ['a subscribe of a text', 'eventSubscribe', (sip: SipApi) => sip.subscribe(EVENT, 'b@x' as never, 'c')],
+  ])('refuses %s in place of the users as sipEvents:1 and sends nothing', async (_name, kind, send) => {
     const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
     await t.login();
     t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
     await t.event('sip:subscriptionChange');
-    t.sdk.sip.update(EVENT, { unsubscribeUserList: 'a@x' as never });
+    emulator.control.clearRecords();
+    send(t.sdk.sip);
     expect((await t.event('sip:error')).error).toMatchObject({
       code: 'sipEvents:1',
       message: 'Invalid users: not a list.',
     });
-    expect(emulator.control.requests({ kind: 'eventUpdate' })).toEqual([]);
+    expect(emulator.control.requests({ kind })).toEqual([]);
     expect(t.sdk.sip.getDetails(EVENT)!.subscribedUsers).toEqual(['a@x']);
     await t.logout();
   });
+
+  const UNSAFE = 'b@x\r\nX-Injected: 1';
+  const PROVISIONING = 'Cannot subscribe to sip event; service was not provisioned during connection.';
+  const NOT_SUBSCRIBED = `Cannot update subscription for ${EVENT}; user not subscribed.`;
+
+  // the event type is judged first, as for any request: what it carries only after
+  it.each([
+    [
+      'a subscribe before login',
+      false,
+      (sip: SipApi) => sip.subscribe(EVENT, [UNSAFE], 'c'),
+      'sipEvents:2',
+      PROVISIONING,
+    ],
+    [
+      'a subscribe before login whose users are no list',
+      false,
+      (sip: SipApi) => sip.subscribe(EVENT, UNSAFE as never, 'c'),
+      'sipEvents:2',
+      PROVISIONING,
+    ],
+    [
+      'a subscribe to an event type not granted',
+      true,
+      (sip: SipApi) => sip.subscribe('event:other', [UNSAFE], 'c'),
+      'sipEvents:2',
+      PROVISIONING,
+    ],
+    [
+      'an update without a subscription',
+      true,
+      (sip: SipApi) => sip.update(EVENT, { subscribeUserList: [UNSAFE] }),
+      'sipEvents:3',
+      NOT_SUBSCRIBED,
+    ],
+    [
+      'an update without a subscription whose users are no list',
+      true,
+      (sip: SipApi) => sip.update(EVENT, { unsubscribeUserList: UNSAFE as never }),
+      'sipEvents:3',
+      NOT_SUBSCRIBED,
+    ],
+  ])(
+    'answers %s of a user it would refuse as the event type is',
+    async (_name, login, send, code, message) => {
+      const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
+      if (login) await t.login();
+      send(t.sdk.sip);
+      expect((await t.event('sip:error')).error).toMatchObject({ code, message });
+      expect(emulator.control.requests({ kind: 'eventSubscribe' })).toEqual([]);
+      expect(emulator.control.requests({ kind: 'eventUpdate' })).toEqual([]);
+      if (login) await t.logout();
+    },
+  );
 });

@@ -20,7 +20,7 @@ import {
   type ConnectionInfo,
 } from '../auth';
 import { judgeReply, pathSegment, userBase } from '../common/gatewayReply';
-import { partyRefusal } from '../common/party';
+import { customParametersRefusal, partyRefusal } from '../common/party';
 import type { Action, SagaGenerator } from '../common/plugin';
 import { isErrorRecord, sipEventCodes, type ErrorFactory, type ErrorRecord } from '../errors';
 import type { Logger } from '../logs';
@@ -124,6 +124,14 @@ export function createSipTasks(build: SipBuild) {
       code: sipEventCodes.UNKNOWN_ERROR,
       message: 'SIP event request failed: not connected.',
     });
+  /**
+   * Why a request is not sent, after the checks of its event type and connection: users or custom
+   * parameters the gateway would write into its signalling as they came.
+   */
+  const requestRefusal = (customParameters: unknown, ...userLists: unknown[]) => {
+    const message = usersRefusal(...userLists) ?? customParametersRefusal(customParameters);
+    return message ? build.makeError({ code: sipEventCodes.UNKNOWN_ERROR, message }) : undefined;
+  };
   // one renewal per event type, ended by its unsubscribe, a replacing subscribe or a disconnect
   const renewals = new Map<string, Task>();
 
@@ -172,12 +180,6 @@ export function createSipTasks(build: SipBuild) {
     const { eventType, subscribeUserList, clientCorrelator, customParameters } = requestOf(action);
     const meta = { eventType };
     log.debug(`Subscribing for sip ${eventType}.`);
-    const refusal = usersRefusal(subscribeUserList);
-    if (refusal) {
-      const error = build.makeError({ code: sipEventCodes.UNKNOWN_ERROR, message: refusal });
-      yield put(actions.sipEventSubscribeFinish({ error, meta }));
-      return;
-    }
     const granted: string[] = yield* grantedEventTypes();
     if (!granted.includes(eventType)) {
       log.info(`Cannot subcribe to sip ${eventType}; service not provisioned.`);
@@ -191,6 +193,11 @@ export function createSipTasks(build: SipBuild) {
     const where = yield* address();
     if (!where) {
       yield put(actions.sipEventSubscribeFinish({ error: notConnected(), meta }));
+      return;
+    }
+    const refusal = requestRefusal(customParameters, subscribeUserList);
+    if (refusal) {
+      yield put(actions.sipEventSubscribeFinish({ error: refusal, meta }));
       return;
     }
     const subscription: { expires?: number } | undefined = yield select(getSubscriptionInfo);
@@ -259,12 +266,6 @@ export function createSipTasks(build: SipBuild) {
     const isResub = action.meta?.isResub === true;
     const meta = { eventType, isResub, renewal: action.meta?.renewal === true };
     log.debug(`Updating sip event subscription: ${eventType}.`);
-    const refusal = usersRefusal(subscribeUserList, unsubscribeUserList);
-    if (refusal) {
-      const error = build.makeError({ code: sipEventCodes.UNKNOWN_ERROR, message: refusal });
-      yield put(actions.sipEventUpdateFinish({ error, meta }));
-      return;
-    }
     const record: SipEventSubscription | undefined = yield select(getSubscription, eventType);
     if (!record || !eventType) {
       const message = isResub
@@ -277,6 +278,11 @@ export function createSipTasks(build: SipBuild) {
     const where = yield* address();
     if (!where) {
       yield put(actions.sipEventUpdateFinish({ error: notConnected(), meta }));
+      return;
+    }
+    const refusal = requestRefusal(customParameters, subscribeUserList, unsubscribeUserList);
+    if (refusal) {
+      yield put(actions.sipEventUpdateFinish({ error: refusal, meta }));
       return;
     }
     const body: Record<string, unknown> = {};

@@ -1,7 +1,8 @@
 // An SDK instance of the gateway distribution, logged in to the gateway emulator, is handed
 // parties that would write into the gateway's signalling (a line break and a header, a NUL),
 // that are too long or that are not text, in every operation that hands a party on: each fails
-// with its own error and not one request reaches the gateway; a sound party then goes.
+// with its own error and not one request reaches the gateway; a sound party then goes. Custom
+// parameters that would write into the signalling are refused in the same way.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
 import { captureConsole, type RecordingConsole } from '../../src/logs/testing/fakeConsole';
@@ -82,5 +83,31 @@ describe('parties handed to the gateway emulator', () => {
     expect(emulator.control.requests({ kind: 'clickToCall' }).map((r) => JSON.parse(r.body))).toEqual([
       { clickToCallRequest: { callingParty: 'alice@home.test', calledParty: 'carol@home.test' } },
     ]);
+  });
+
+  it('refuses custom parameters that would write into its signalling, each operation with its own error', async () => {
+    const before = emulator.control.requests().length;
+    const calls = errors('call:error').length;
+    const sips = errors('sip:error').length;
+    const call = sdk.call.make('carol@home.test', {
+      customParameters: [{ name: 'X-Tag', value: INJECTED }],
+      isVideoEnabled: false,
+    });
+    sdk.sip.subscribe(EVENT, ['carol@home.test'], 'parties', [{ name: 'X-Tag\r\nX-Injected', value: '1' }]);
+    await vi.waitFor(() => {
+      expect(errors('call:error')).toHaveLength(calls + 1);
+      expect(errors('sip:error')).toHaveLength(sips + 1);
+    });
+    const message = 'Invalid custom parameter: a control character.';
+    expect(errors('call:error')[calls]).toMatchObject({ callId: call, error: { code: 22, message } });
+    expect(errors('sip:error')[sips].error).toMatchObject({ code: 'sipEvents:1', message });
+    expect(emulator.control.requests().slice(before)).toEqual([]);
+
+    // no length bound: a long value goes as it is
+    const long = [{ name: 'X-Tag', value: 'v'.repeat(4000) }];
+    sdk.sip.subscribe(EVENT, ['carol@home.test'], 'parties', long);
+    await vi.waitFor(() => expect(emulator.control.requests({ kind: 'eventSubscribe' })).toHaveLength(1));
+    const [sent] = emulator.control.requests({ kind: 'eventSubscribe' });
+    expect(JSON.parse(sent.body).eventSubscriptionRequest.customParameters).toEqual(long);
   });
 });

@@ -277,7 +277,8 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
         ctx.find(data?.callid)?.customParameters ?? [],
       setCustomParametersOfCall(data: { callid: string; customParams: unknown }): boolean {
         const call = ctx.find(data?.callid);
-        if (!call) return false;
+        // the call keeps the parameters it has: every later request of it carries them
+        if (!call || ctx.refusesCustomParameters(data.customParams)) return false;
         call.customParameters = data.customParams as CustomParameter[];
         return true;
       },

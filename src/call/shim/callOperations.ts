@@ -1,5 +1,5 @@
 import { Errors } from '../../../qor';
-import { partyRefusal } from '../../common/party';
+import { customParametersRefusal, partyRefusal } from '../../common/party';
 import { QOR_CALL_STATES } from '../constants';
 import type { MediaInitResult } from '../mediaActions';
 import { dtmfQueue } from './dtmf';
@@ -49,6 +49,12 @@ function callerRefusal({ from, contact }: Options) {
   const refusal =
     (from === undefined ? undefined : partyRefusal('caller', [from])) ??
     partyRefusal('caller name', [names.firstName, names.lastName], false);
+  return refusal ? refused(refusal) : undefined;
+}
+
+/** Why a call's custom parameters are not handed on, if they are not. */
+function parametersRefusal(list: unknown) {
+  const refusal = customParametersRefusal(list);
   return refusal ? refused(refusal) : undefined;
 }
 
@@ -282,7 +288,10 @@ export function callOperations(internals: ShimInternals) {
   const starting = new Map<string, () => boolean>();
 
   function makeCall(callId: string, options: Options) {
-    const refusal = destinationRefusal(options.to) ?? callerRefusal(options);
+    const refusal =
+      destinationRefusal(options.to) ??
+      callerRefusal(options) ??
+      (variant.customParameters ? parametersRefusal(options.customParameters) : undefined);
     if (refusal) {
       log.info('Call not started.', refusal.message);
       return Promise.reject({ error: refusal, options });
@@ -380,6 +389,11 @@ export function callOperations(internals: ShimInternals) {
     if (!call) {
       log.info('Specified call Id does not match an on-going call.', callId);
       return Promise.reject({ type: 'call', callId, error: 'Invalid call id.' });
+    }
+    const refusal = variant.customParameters ? parametersRefusal(options.customParameters) : undefined;
+    if (refusal) {
+      log.info('Call not answered.', refusal.message);
+      return Promise.reject({ error: refusal, callId });
     }
     return callMedia(internals, options).then(
       (mediaError) =>

@@ -18,3 +18,16 @@ export const REFUSED_PARTIES: Array<[string, unknown, string]> = [
 
 /** The longest party taken, at the bound. */
 export const LONGEST_PARTY = `${'1'.repeat(MAX_PARTY_LENGTH - 10)}@home.test`;
+
+/** Custom parameters every operation refuses, each as one pair that could write into the signalling. */
+export const REFUSED_CUSTOM_PARAMETERS = [
+  ['a line break in a name', { name: 'X-Tag\r\nX-Injected', value: '1' }],
+  ['a NUL in a value', { name: 'X-Tag', value: '1\0' }],
+  ['a paragraph separator in a value', { name: 'X-Tag', value: '1\u2029X-Injected: 1' }],
+] as const;
+
+/** Custom parameters taken as they come: they have no length bound, and a value that is not text is the gateway's to judge. */
+export const TAKEN_CUSTOM_PARAMETERS = [
+  { name: 'X-Long', value: 'v'.repeat(4000) },
+  { name: 'X-Count', value: 7 },
+];
