@@ -71,6 +71,7 @@ export class AppComponent {
       bus: inject(EventBus),
       screens,
       endOngoingCalls: () => zembo.endOngoingCalls(),
+      isCallRinging: (callId) => zembo.getCallListRINGING().some((call) => call.id === callId),
       unloadTarget: window,
       logger: createLogger('APP', { level: inject(LOG_LEVEL) }),
     });

@@ -37,6 +37,7 @@ function setup(
   let canGoBack = false;
   const unload = new EventTarget();
   const endOngoingCalls = vi.fn(() => true);
+  const ringing = new Set<string>();
   const bus = new EventBus();
   const startup = new AppStartup({
     bridge,
@@ -50,6 +51,7 @@ function setup(
       presentCallPage: (params, dismiss) => presented.push({ params, dismiss }),
     },
     endOngoingCalls,
+    isCallRinging: (callId) => ringing.has(callId),
     unloadTarget: unload,
     logger,
   });
@@ -66,6 +68,7 @@ function setup(
     alerts,
     unload,
     endOngoingCalls,
+    ringing,
     setCanGoBack: (value: boolean) => (canGoBack = value),
   };
 }
@@ -157,12 +160,40 @@ describe('call screen', () => {
     t.bus.publish(callreceiveevent, { callId: 'c2' });
     expect(t.presented.map((p) => p.params)).toEqual([{ action: 'callpage:outgoing', call: outgoing }]);
     // the open call screen is left to handle further calls itself
-    expect(t.bus.count(callreceiveevent)).toBe(0);
+    t.bus.publish(calloutgoingevent, { id: 'c4', state: 'INITIATING' });
+    expect(t.presented).toHaveLength(1);
     t.presented[0].dismiss();
     t.bus.publish(callreceiveevent, { callId: 'c3' });
     expect(t.presented.map((p) => p.params.action)).toEqual(['callpage:outgoing', 'callpage:incoming']);
     expect(t.presented[1].params.call).toEqual({ callId: 'c3' });
   });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['a call that still rings gets the next screen', ['c2'], ['c2'], ['c2']],
+    ['of two, the first ended meanwhile: the second, still ringing, gets it', ['c2', 'c3'], ['c3'], ['c3']],
+    ['of two, the second ended meanwhile: the first, still ringing, gets it', ['c2', 'c3'], ['c2'], ['c2']],
+  ])(
+    'calls that came while a call screen was up or closing: once it has closed, %s',
+    async (_c, arrivals, stillRinging, screens) => {
+      const t = setup();
+      await t.started;
+      const { callreceiveevent } = ZemboTopics;
+      t.bus.publish(callreceiveevent, { callId: 'c1' });
+      for (const callId of arrivals) t.bus.publish(callreceiveevent, { callId });
+      expect(t.presented).toHaveLength(1);
+      for (const callId of stillRinging) t.ringing.add(callId);
+      t.presented[0].dismiss();
+      const later = t.presented.slice(1);
+      expect(later.map((p) => p.params)).toEqual(
+        screens.map((callId) => ({ action: 'callpage:incoming', call: { callId } })),
+      );
+      // the root takes the call topics again once no screen of its own is up
+      later.forEach((p) => p.dismiss());
+      t.bus.publish(callreceiveevent, { callId: 'c9' });
+      expect(t.presented.at(-1)!.params.call).toEqual({ callId: 'c9' });
+      expect(t.presented).toHaveLength(2 + screens.length);
+    },
+  );
 
   it('ends the calls in progress and stops ringtone and vibration when the page unloads', async () => {
     const t = setup();

@@ -8,6 +8,7 @@ import type { EventBus } from '../events';
 import type { GlobalProvider } from '../globalProvider';
 import { errorText, type AppLogger } from '../log';
 import type { ConfigurationService } from '../preferences';
+import type { CallReceiveRecord } from '../zembo/zemboManager';
 import { ZemboTopics } from '../zembo/zemboTopics';
 import { AppIdentifiers } from './appIdentifiers';
 import type { DeepLinkName } from '../../pages/deepLinkNames';
@@ -47,6 +48,8 @@ export interface AppStartupDeps {
   screens: ShellScreens;
   /** Ends every call not ended; the SDK manager's, once it exists. */
   endOngoingCalls: () => boolean;
+  /** Whether the call still rings, as the SDK manager lists it. */
+  isCallRinging: (callId: string) => boolean;
   unloadTarget: Pick<Window, 'addEventListener'>;
   logger: AppLogger;
 }
@@ -176,10 +179,18 @@ export class AppStartup {
   showCallPage(action: CallPageAction, call: unknown): void {
     if (AppStartup.isInCall) return;
     this.unsubscribeCallEvents();
+    // the open screen takes further calls itself but lets go of them as it begins to close, which
+    // in a hidden tab lasts until the tab is asked forward: a call noted meanwhile that still rings
+    // once the screen has closed gets the next one
+    const arrived: CallReceiveRecord[] = [];
+    const noting = this.deps.bus.subscribe(ZemboTopics.callreceiveevent, (record) => arrived.push(record));
     AppStartup.isInCall = true;
     this.deps.screens.presentCallPage({ action, call }, () => {
+      noting.unsubscribe();
       this.subscribeCallEvents();
       AppStartup.isInCall = false;
+      const ringing = arrived.find((record) => this.deps.isCallRinging(record.callId));
+      if (ringing) this.showIncomingCallPage(ringing);
     });
   }
 

@@ -540,15 +540,25 @@ describe('closing', () => {
     }
   });
 
-  it('exits the app after closing when the call reached it in the background', async () => {
+  it.each([
+    ['exits the app', false, 1],
+    ['stays, with a call that came meanwhile still ringing,', true, 0],
+  ])('%s after closing when the call reached it in the background', async (_c, another, exits) => {
     const t = await incoming();
     t.manager.backgroundCalls.add('c1');
     t.flags.paused = true;
     t.manager.setCall('c1', 'ENDED');
     t.publish('ENDED');
     expect(t.effects('platform', 'moveToForeground')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(2500);
-    expect(t.effects('platform', 'exitApp')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    if (another) {
+      t.manager.backgroundCalls.add('c2');
+      t.manager.setCall('c2', 'RINGING', { from: '31234567@home.test' });
+      t.bus.publish(CallTopics.received, { callId: 'c2' });
+    }
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.closes()).toBe(1);
+    expect(t.effects('platform', 'exitApp')).toHaveLength(exits);
   });
 
   it.each([

@@ -369,7 +369,8 @@ export class CallScreen {
       // a call that reached the app in the background closes the app with the screen
       const exit = !!id && this.deps.manager.isCallReceivedInBackground(id);
       void this.deps.frame.closeModal().then(() => {
-        if (exit) this.deps.bridge.platform.exitApp();
+        // not while a call that came during the close still rings: its own screen follows
+        if (exit && !this.deps.manager.hasOngoingCall()) this.deps.bridge.platform.exitApp();
       });
     });
   }

@@ -21,7 +21,9 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { EventBus } from '../../app/events';
 import type { PdfDocumentView } from './pdfDocumentView';
+import { Pdfviewer } from './pdfviewer';
 import { PinchRecognizer, zoomAfterPinch } from './pinchZoom';
 
 /** The user guide inside the app, presented as a modal page with its address in `pdfurl`. */
@@ -74,8 +76,10 @@ import { PinchRecognizer, zoomAfterPinch } from './pinchZoom';
 export class PdfviewerPage implements AfterViewInit, OnDestroy {
   @Input() pdfurl = '';
   currentZoom = 1;
-  // not "modal": the modal page sets that member on the component it presents
+  /** The modal that holds the page, handed in by the screen framework. */
+  modal?: { dismiss(): Promise<unknown> };
   private readonly modals = inject(ModalController);
+  private readonly screen = new Pdfviewer(inject(EventBus), () => this.dismissPage());
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
   private view?: PdfDocumentView;
   private detach?: () => void;
@@ -86,6 +90,7 @@ export class PdfviewerPage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    this.screen.opened();
     this.initPage();
   }
 
@@ -114,11 +119,13 @@ export class PdfviewerPage implements AfterViewInit, OnDestroy {
     void this.view?.resize();
   }
 
+  // its own modal: a call screen may lie over it
   dismissPage(): void {
-    void this.modals.dismiss();
+    void (this.modal ? this.modal.dismiss() : this.modals.dismiss());
   }
 
   ngOnDestroy(): void {
+    this.screen.destroy();
     this.closed = true;
     this.detach?.();
     this.view?.close();

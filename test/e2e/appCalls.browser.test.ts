@@ -60,25 +60,25 @@ describe('two app instances', { timeout: 120000 }, () => {
     for (const app of [dialler, answerer]) await expect.poll(() => commands.appEvaluate(app, calls)).toBe(0);
   }, 90000);
 
-  it.each([
-    ['on another tab', false],
-    ['on a page over the tab screen', true],
+  it.each<[string, (app: string) => Promise<void>]>([
+    ['on another tab', async () => {}],
+    [
+      'on a page over the tab screen',
+      async (app) => {
+        await commands.appClick(app, 'page-settings [data-test="settings-terms"]');
+        await commands.appWaitFor(app, 'page-termsandconditions ion-back-button');
+      },
+    ],
+    ['reading the user guide', openGuide],
   ])(
     'a number handed in by another app while the user is %s comes forward on the dial pad, is called with one tap, and the app started for it closes after the call',
-    async (_c, covered) => {
+    async (_c, where) => {
       const [caller, callee] = [await subscriber(), await subscriber()];
       const dialler = await sessions.loggedIn(caller);
       const answerer = await sessions.loggedIn(callee);
       await show(dialler, 'settings', 'page-settings [data-test="settings-terms"]');
-      if (covered) {
-        await commands.appClick(dialler, 'page-settings [data-test="settings-terms"]');
-        await commands.appWaitFor(dialler, 'page-termsandconditions ion-back-button');
-      }
-      await commands.appEvaluate(
-        dialler,
-        `(number) => window.zemboBridge.fire('intent', { extras: { startInBackground: true, makecall: number } })`,
-        callee.username,
-      );
+      await where(dialler);
+      await handIn(dialler, callee.username, true);
       const effects = (action: string) =>
         commands.appEvaluate<number>(
           dialler,
@@ -87,6 +87,8 @@ describe('two app instances', { timeout: 120000 }, () => {
         );
       await expect.poll(() => effects('moveToForeground')).toBe(1);
       await commands.appWaitFor(dialler, 'ion-tab-button.tab-selected', 'Keypad');
+      // nothing lies over the dial pad
+      await expect.poll(() => commands.appCount(dialler, 'ion-modal')).toBe(0);
       const callButton = 'page-dialpad:not(.ion-page-hidden) [data-test="dialpad-call"]';
       await commands.appWaitFor(dialler, callButton);
       await expect.poll(() => dialledNumber(dialler)).toBe(callee.username);
@@ -98,4 +100,38 @@ describe('two app instances', { timeout: 120000 }, () => {
     },
     90000,
   );
+
+  it('a number handed in while a call screen lies over the user guide closes the guide beneath it and leaves the call screen to be answered', async () => {
+    const [caller, callee] = [await subscriber(), await subscriber()];
+    const dialler = await sessions.loggedIn(caller);
+    const answerer = await sessions.loggedIn(callee);
+    await show(answerer, 'settings', 'page-settings [data-test="settings-guide"]');
+    await openGuide(answerer);
+    await dial(dialler, callee.username);
+    await commands.appClick(dialler, '[data-test="dialpad-call"]');
+    await commands.appWaitFor(answerer, 'page-call .call-title', 'Incoming Call...');
+    await handIn(answerer, '23456789');
+    const screens = `() => [...document.querySelectorAll('ion-modal')].map((modal) =>
+      modal.querySelector('page-call .call-title')?.textContent.trim() ??
+        (modal.querySelector('page-pdfviewer') ? 'guide' : 'other'))`;
+    await expect.poll(() => commands.appEvaluate(answerer, screens)).toEqual(['Incoming Call...']);
+    await expect.poll(() => dialledNumber(answerer)).toBe('23456789');
+    await answeredCall(dialler, answerer);
+    await expectHearing(answerer);
+    await hangUp(answerer, dialler);
+  }, 90000);
 });
+
+/** Opens the user guide from the settings tab; the browser has no outside viewer, so the app's own shows it. */
+async function openGuide(app: string): Promise<void> {
+  await commands.appClick(app, 'page-settings [data-test="settings-guide"]');
+  await commands.appWaitFor(app, 'page-pdfviewer [data-test="pdf-close"]');
+}
+
+/** Another app hands the number in to be dialled, starting the app in the background or not. */
+async function handIn(app: string, number: string, startInBackground = false): Promise<void> {
+  await commands.appEvaluate(app, `(extras) => window.zemboBridge.fire('intent', { extras })`, {
+    startInBackground,
+    makecall: number,
+  });
+}

@@ -1,6 +1,7 @@
 // The built app in a Chromium tab that the user has left for another tab of the same window: a
 // call to it rings there, heard from the tab while it stays hidden, and the call screen is up
-// when the tab is shown again; so does the next call, once an earlier one has ended there.
+// when the tab is shown again; so does the next call, once an earlier one has ended there, and a
+// call that comes while the last call screen is still closing, there or in a tab in view.
 // Driven from Node with puppeteer-core: Playwright, which drives the browser tests, keeps every
 // page it drives visible (its focus emulation holds each page shown), so none of them can be a
 // background tab.
@@ -8,7 +9,15 @@ import { existsSync } from 'node:fs';
 import type { BrowserContext, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from '../../emulator/appServer';
-import { startStage, waitFor, type Party, type Stage } from './testing/engines';
+import { watchPeers } from './testing/appPages';
+import {
+  elementPlays,
+  startStage,
+  waitFor,
+  type HeardAudio,
+  type Party,
+  type Stage,
+} from './testing/engines';
 
 let stage: Stage;
 let app: AppServer;
@@ -90,6 +99,38 @@ function ringtoneSounds(): Promise<Ringing> {
   });
 }
 
+/** The sound of the element in the call's container that plays a live track the page receives. */
+async function callHeard(): Promise<HeardAudio> {
+  const peers = (window as unknown as { __peers: RTCPeerConnection[] }).__peers;
+  const received = peers
+    .filter((peer) => peer.connectionState !== 'closed')
+    .flatMap((peer) => peer.getReceivers().map((receiver) => receiver.track));
+  const elements = [
+    ...document.querySelectorAll<HTMLMediaElement>('#remote-container audio, #remote-container video'),
+  ];
+  const element = elements.find((e) => {
+    const stream = e.srcObject as MediaStream | null;
+    const live = stream?.getAudioTracks().some((t) => t.readyState === 'live' && received.includes(t));
+    return !e.paused && !e.muted && e.volume > 0 && !!live;
+  });
+  if (!element) return { playing: false, level: 0 };
+  const context = new AudioContext();
+  await context.resume().catch(() => undefined);
+  const analyser = context.createAnalyser();
+  context.createMediaStreamSource(element.srcObject as MediaStream).connect(analyser);
+  const samples = new Float32Array(analyser.fftSize);
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < 12; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    analyser.getFloatTimeDomainData(samples);
+    for (const s of samples) sum += Math.abs(s);
+    count += samples.length;
+  }
+  await context.close();
+  return { playing: true, level: sum / count };
+}
+
 /** Animation frames the page runs over half a second: none in a background tab. */
 function framesInHalfASecond(): Promise<number> {
   let frames = 0;
@@ -109,6 +150,7 @@ async function loggedInApp(user: { username: string; password: string }): Promis
   await page.setViewport({ width: 375, height: 667, isMobile: true, hasTouch: true });
   await page.evaluateOnNewDocument(recordPlayed);
   await page.evaluateOnNewDocument(recordClosing);
+  await page.evaluateOnNewDocument(watchPeers);
   await page.goto(`${app.url}?package=net.velk.voip`);
   // a fresh installation accepts the terms first
   await page.locator('ion-modal page-termsandconditions .accept').click();
@@ -202,6 +244,24 @@ async function answerOnceShown(tab: Page, number: string): Promise<void> {
   await answers(tab, number);
 }
 
+/** Each end plays the other's live track with sound: the app in its call's container, the caller in its own. */
+async function heardBothWays(tab: Page, caller: Party): Promise<void> {
+  await waitFor(
+    () => tab.evaluate(callHeard),
+    (heard) => heard.playing && heard.level > 0.001,
+    15000,
+    'the caller heard in the app tab',
+  );
+  await elementPlays(caller);
+}
+
+const callScreenTitles = () =>
+  [...document.querySelectorAll('page-call .call-title')].map((title) => title.textContent?.trim());
+
+/** How the page was shown as each of its modal screens began to close. */
+const closings = (tab: Page) =>
+  tab.evaluate(() => (window as unknown as { __closing: DocumentVisibilityState[] }).__closing);
+
 const user = () => stage.emulator.subscribers[0]!;
 const audio = { isVideoEnabled: false };
 
@@ -249,34 +309,6 @@ describe('an app tab left for another tab', () => {
     expect(await visibility(tab)).toBe('hidden');
   };
 
-  /**
-   * The user hangs up in view and leaves the tab before the screen closes, so that it begins to
-   * close in a tab nobody asked forward: it finishes closing once a call asks the tab forward, and
-   * that call, arriving while a call screen is still open, is not handled (its caller gives up).
-   */
-  const hungUpThenLeft = async (tab: Page, first: Party, number: string) => {
-    await frameLoop(tab);
-    await first.run('call', 'make', user().address, audio);
-    await answers(tab, number);
-    await tab.locator('page-call .call-end').click();
-    await waitFor(
-      () => text(tab, 'page-call .call-title'),
-      (t) => t === 'Call Ended',
-      10000,
-      'the call screen ended',
-    );
-    await leave(tab);
-    await waitFor(
-      () => tab.evaluate(() => (window as unknown as { __closing: DocumentVisibilityState[] }).__closing),
-      (closing) => closing.at(-1) === 'hidden',
-      10000,
-      'the call screen closing in the hidden tab',
-    );
-    const meanwhile = (await first.run('call', 'make', user().address, audio)) as string;
-    await closesHidden(tab);
-    await first.run('call', 'end', meanwhile);
-  };
-
   // the first call ends while the tab is hidden, or just before it is
   const endsWhileHidden: Array<[string, (tab: Page, first: Party, number: string) => Promise<void>]> = [
     [
@@ -304,10 +336,6 @@ describe('an app tab left for another tab', () => {
         await closesHidden(tab);
       },
     ],
-    [
-      'the user hung up in view and left the tab before its screen closed, a frame loop of the page running',
-      hungUpThenLeft,
-    ],
   ];
 
   it.each(endsWhileHidden)('rings again for the next call after %s, all while hidden', async (_case, end) => {
@@ -318,5 +346,90 @@ describe('an app tab left for another tab', () => {
     await next.run('call', 'make', user().address, audio);
     await ringsWhileHidden(tab);
     await answerOnceShown(tab, second.username);
+  });
+
+  /** The user hangs up a call answered in view and sees "Call Ended". */
+  const hangsUp = async (tab: Page, first: Party, number: string) => {
+    await first.run('call', 'make', user().address, audio);
+    await answers(tab, number);
+    await tab.locator('page-call .call-end').click();
+    await waitFor(
+      () => text(tab, 'page-call .call-title'),
+      (t) => t === 'Call Ended',
+      10000,
+      'the call screen ended',
+    );
+  };
+
+  const foregroundRequests = (tab: Page) =>
+    tab.evaluate(
+      () =>
+        (
+          window as unknown as { zemboBridge: { effects(plugin: string, action: string): unknown[] } }
+        ).zemboBridge.effects('platform', 'moveToForeground').length,
+    );
+
+  /** The next call reaches the app, asking it forward. */
+  const reaches = async (tab: Page, next: Party) => {
+    const before = await foregroundRequests(tab);
+    await next.run('call', 'make', user().address, audio);
+    await waitFor(
+      () => foregroundRequests(tab),
+      (n) => n > before,
+      15000,
+      'the next call reaching the app',
+    );
+  };
+
+  it('a call that comes while the last call screen closes in the hidden tab rings there, shows one screen once shown, and is answered and heard', async () => {
+    const [far, second] = [stage.emulator.subscribers[1]!, stage.emulator.subscribers[2]!];
+    const tab = await loggedInApp(user());
+    const [first, next] = [await callerAs(1), await callerAs(2)];
+    // the user hangs up in view and leaves the tab at once: the screen begins to close in a tab
+    // nobody asked forward, a frame loop of the page running from before
+    await frameLoop(tab);
+    await hangsUp(tab, first, far.username);
+    await leave(tab);
+    await waitFor(
+      () => closings(tab),
+      (closing) => closing.at(-1) === 'hidden',
+      10000,
+      'the call screen closing in the hidden tab',
+    );
+    await reaches(tab, next);
+    await ringsWhileHidden(tab);
+    await answerOnceShown(tab, second.username);
+    await heardBothWays(tab, next);
+  });
+
+  it('a call that comes while the last call screen closes in a tab in view gets its screen once that has closed, and is answered and heard', async () => {
+    const [far, second] = [stage.emulator.subscribers[1]!, stage.emulator.subscribers[2]!];
+    const tab = await loggedInApp(user());
+    const [first, next] = [await callerAs(1), await callerAs(2)];
+    await hangsUp(tab, first, far.username);
+    const closed = (await closings(tab)).length;
+    // as on a slow phone: the closing animation lasts until the next call has come
+    const devtools = await tab.createCDPSession();
+    await devtools.send('Animation.enable');
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    await waitFor(
+      () => closings(tab),
+      (closing) => closing.length > closed && closing.at(-1) === 'visible',
+      10000,
+      'the call screen closing in view',
+    );
+    await reaches(tab, next);
+    // at that moment, not later: it came while the ended call's screen was still closing
+    expect(await tab.evaluate(callScreenTitles)).toEqual(['Call Ended']);
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await devtools.detach();
+    await waitFor(
+      () => tab.evaluate(ringtoneSounds),
+      (r) => r.playing && r.level > 0.001,
+      15000,
+      'the ringtone heard',
+    );
+    await answers(tab, second.username);
+    await heardBothWays(tab, next);
   });
 });

@@ -16,7 +16,8 @@ interface AppPage {
 const pages = new Map<string, AppPage>();
 let next = 1;
 
-function watchPeers() {
+/** Lists the page's peer connections on `window.__peers`, before any of its scripts runs. */
+export function watchPeers() {
   const Native = window.RTCPeerConnection;
   const peers: RTCPeerConnection[] = [];
   (window as unknown as { __peers: RTCPeerConnection[] }).__peers = peers;
