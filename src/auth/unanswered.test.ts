@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeWebSocket } from '../connectivity/testing/fakeWebSocket';
+import type { HttpClient } from '../request';
+import type { WebSocketConstructor } from '../connectivity';
+import type { Recorded } from '../common/testing/recorded';
+import { authBeta } from '.';
+import { REPLY_TIMEOUT_MS } from './subscription/requests';
+import { createFakeGateway, createLinkSdk, createProbe } from './testing/fakeGateway';
+import { createCpaasSdk } from './testing/testSdk';
+
+/** A reply this late stands for one that never comes. */
+const NEVER = 10 * 3600 * 1000;
+const HALF_LIFETIME = 1800000;
+
+const authentication = {
+  subscription: { server: 'gw.test', protocol: 'https', port: '443', service: ['call'] },
+  websocket: { server: 'gw.test', protocol: 'wss', port: '443' },
+};
+
+/** What these tests use of an instance, in every build. */
+interface LoginSdk {
+  connect(credentials: Record<string, unknown>): void;
+  disconnect(): void;
+  updateConnection(services: string[]): void;
+  getConnection(): { isConnected: boolean; isPending: boolean };
+  on(type: string, listener: (args: Recorded) => void): void;
+}
+
+type Deps = { fetch: HttpClient; WebSocket: WebSocketConstructor };
+type Build = (deps: Deps, extra: ReturnType<typeof createProbe>['plugin'][]) => LoginSdk;
+
+const gateway: Build = (deps, extra) => createLinkSdk(deps, { authentication }, extra);
+const earlierGateway: Build = (deps, extra) => createLinkSdk(deps, { authentication }, extra, authBeta);
+const cloud: Build = (deps, extra) => createCpaasSdk(deps, { authentication }, extra);
+
+const builds: Array<[string, Build]> = [
+  ['gateway', gateway],
+  ['earlier gateway', earlierGateway],
+  ['cloud', cloud],
+];
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+const credentials = { username: 'alice@example.net', password: 'pw' };
+
+async function loggedIn(build: Build) {
+  const server = createFakeGateway();
+  const sockets = createFakeWebSocket();
+  const probe = createProbe();
+  const sdk = build({ fetch: server.fetch, WebSocket: sockets.WebSocket }, [probe.plugin]);
+  const events: Array<[string, Recorded]> = [];
+  for (const type of ['auth:change', 'auth:error']) sdk.on(type, (args) => events.push([type, args]));
+  sdk.connect(credentials);
+  await settle();
+  expect(sdk.getConnection().isConnected).toBe(true);
+  const finished = (type: string) => probe.actions.filter((a) => a.type === `@@ZEMBO/${type}`);
+  return { server, sockets, sdk, events, finished };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe.each(builds)('the %s build, when a reply does not come', (_name, build) => {
+  it('ends a logout whose DELETE is not answered: the socket closes, the failure is told and the next login goes out', async () => {
+    const { server, sockets, sdk, events } = await loggedIn(build);
+    server.script('DELETE', { status: 0, delayMs: NEVER });
+    sdk.disconnect();
+    await settle(REPLY_TIMEOUT_MS - 1);
+    expect(sdk.getConnection().isPending).toBe(true);
+    await settle(1);
+    expect(sockets.sockets[0].closed).toBe(true);
+    expect(events.at(-1)).toEqual([
+      'auth:error',
+      expect.objectContaining({
+        error: expect.objectContaining({
+          code: 'authentication:3',
+          message: 'Unsubscribe request failed: Request timed out.',
+        }),
+      }),
+    ]);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+
+    sdk.connect(credentials);
+    await settle();
+    expect(server.of('POST')).toHaveLength(2);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: true, isPending: false });
+  });
+
+  it.each([
+    ['never comes', NEVER],
+    ['comes after the bound', REPLY_TIMEOUT_MS + 10000],
+  ])(
+    'takes the next renewal on the failure schedule when the answer to a PUT %s',
+    async (_case, replyAfter) => {
+      const { server, finished } = await loggedIn(build);
+      server.script('PUT', { status: 0, delayMs: replyAfter });
+      await settle(HALF_LIFETIME + REPLY_TIMEOUT_MS);
+      expect(server.of('PUT')).toHaveLength(1);
+      const [first] = finished('RESUBSCRIPTION_FINISHED');
+      expect(first.error).toBe(true);
+      expect(first.payload).toMatchObject({
+        attemptNum: 1,
+        code: 'authentication:6',
+        message: 'Update subscription request failed.: Request timed out.',
+      });
+      // a failed first attempt: the second waits half as long
+      await settle(HALF_LIFETIME / 2 - 1);
+      expect(server.of('PUT')).toHaveLength(1);
+      await settle(1);
+      expect(server.of('PUT')).toHaveLength(2);
+      // one finish per attempt: an answer that came late started no schedule of its own
+      expect(finished('RESUBSCRIPTION_FINISHED').map((a) => [a.payload?.attemptNum, !!a.error])).toEqual([
+        [1, true],
+        [2, false],
+      ]);
+    },
+  );
+});
+
+describe.each(builds.slice(0, 2))('the %s build, when a service change is not answered', (_name, build) => {
+  it('fails that change as timed out and sends the next one', async () => {
+    const { server, sdk, finished } = await loggedIn(build);
+    server.script('PUT', { status: 0, delayMs: NEVER });
+    sdk.updateConnection(['call', 'IM']);
+    await settle(REPLY_TIMEOUT_MS);
+    const [update] = finished('UPDATE_SUBSCRIPTION_FINISH');
+    expect(update.error).toBe(true);
+    expect(update.payload).toMatchObject({
+      code: 'authentication:6',
+      message: 'Update subscription request failed.: Request timed out.',
+    });
+    sdk.updateConnection(['call', 'Presence']);
+    await settle();
+    expect(server.of('PUT').map((r) => r.body.subscribeRequest.service)).toEqual([
+      ['call', 'IM'],
+      ['call', 'Presence'],
+    ]);
+    expect(finished('UPDATE_SUBSCRIPTION_FINISH').map((a) => !!a.error)).toEqual([true, false]);
+  });
+});
