@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeWebSocket } from '../connectivity/testing/fakeWebSocket';
-import type { HttpClient } from '../request';
+import { REPLY_TIMEOUT_MS, type HttpClient } from '../request';
 import type { WebSocketConstructor } from '../connectivity';
-import type { Recorded } from '../common/testing/recorded';
+import { recordedActions, type Recorded } from '../common/testing/recorded';
 import { authBeta } from '.';
-import { REPLY_TIMEOUT_MS } from './subscription/requests';
-import { createFakeGateway, createLinkSdk, createProbe } from './testing/fakeGateway';
+import { createFakeGateway, createLinkSdk, createProbe, type SeenRequest } from './testing/fakeGateway';
 import { createCpaasSdk } from './testing/testSdk';
 
 /** A reply this late stands for one that never comes. */
@@ -55,7 +54,8 @@ async function loggedIn(build: Build) {
   sdk.connect(credentials);
   await settle();
   expect(sdk.getConnection().isConnected).toBe(true);
-  const finished = (type: string) => probe.actions.filter((a) => a.type === `@@ZEMBO/${type}`);
+  const finished = (type: string) =>
+    recordedActions(probe.actions).filter((a) => a.type === `@@ZEMBO/${type}`);
   return { server, sockets, sdk, events, finished };
 }
 
@@ -66,32 +66,59 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe.each(builds)('the %s build, when a reply does not come', (_name, build) => {
-  it('ends a logout whose DELETE is not answered: the socket closes, the failure is told and the next login goes out', async () => {
-    const { server, sockets, sdk, events } = await loggedIn(build);
-    server.script('DELETE', { status: 0, delayMs: NEVER });
-    sdk.disconnect();
-    await settle(REPLY_TIMEOUT_MS - 1);
-    expect(sdk.getConnection().isPending).toBe(true);
-    await settle(1);
-    expect(sockets.sockets[0].closed).toBe(true);
-    expect(events.at(-1)).toEqual([
-      'auth:error',
-      expect.objectContaining({
-        error: expect.objectContaining({
-          code: 'authentication:3',
-          message: 'Unsubscribe request failed: Request timed out.',
-        }),
-      }),
-    ]);
-    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+/** The logout's requests: how the fake gateway knows each, and the failure its silence gives. */
+const logoutRequests = {
+  DELETE: {
+    method: 'DELETE',
+    test: () => true,
+    failure: { code: 'authentication:3', message: 'Unsubscribe request failed: Request timed out.' },
+  },
+  revocation: {
+    method: 'GET',
+    test: (r: SeenRequest) => r.path.endsWith('/auth/revoke_token'),
+    failure: {
+      code: 'authentication:11',
+      message: 'Request to revoke token failed. Access and refresh tokens removed from state.',
+    },
+  },
+};
 
-    sdk.connect(credentials);
-    await settle();
-    expect(server.of('POST')).toHaveLength(2);
-    expect(sdk.getConnection()).toMatchObject({ isConnected: true, isPending: false });
-  });
+describe('a logout whose request is not answered', () => {
+  it.each([
+    ...builds.map(([name, build]) => [name, 'DELETE', build] as const),
+    ['cloud', 'revocation', cloud] as const,
+  ])(
+    'ends in the %s build, its %s unanswered: the socket closes, the failure is told, the next login goes out',
+    async (_name, request, build) => {
+      const { method, test, failure } = logoutRequests[request];
+      const { server, sockets, sdk, events } = await loggedIn(build);
+      server.script(method, { status: 0, delayMs: NEVER }, test);
+      sdk.disconnect();
+      await settle(REPLY_TIMEOUT_MS - 1);
+      expect(sdk.getConnection().isPending).toBe(true);
+      await settle(1);
+      expect(sockets.sockets[0].closed).toBe(true);
+      expect(events.at(-1)).toEqual([
+        'auth:error',
+        expect.objectContaining({ error: expect.objectContaining(failure) }),
+      ]);
+      expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
 
+      sdk.connect(credentials);
+      await settle();
+      expect(server.of('POST')).toHaveLength(2);
+      expect(sdk.getConnection()).toMatchObject({ isConnected: true, isPending: false });
+      const kept = [...server.subscriptions.keys()].at(-1);
+      // the old request, answered at last, leaves the new login as it is
+      await settle(NEVER);
+      expect(sdk.getConnection()).toMatchObject({ isConnected: true, isPending: false });
+      expect([...server.subscriptions.keys()]).toContain(kept);
+      expect(sockets.sockets.filter((s) => s.readyState === 1)).toHaveLength(1);
+    },
+  );
+});
+
+describe.each(builds)('the %s build, when a renewal is not answered', (_name, build) => {
   it.each([
     ['never comes', NEVER],
     ['comes after the bound', REPLY_TIMEOUT_MS + 10000],

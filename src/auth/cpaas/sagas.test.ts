@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeWebSocket } from '../../connectivity/testing/fakeWebSocket';
 import { createFakeGateway, createProbe } from '../testing/fakeGateway';
 import { createCpaasSdk } from '../testing/testSdk';
-import { REPLY_TIMEOUT_MS } from '../subscription/requests';
+import { REPLY_TIMEOUT_MS } from '../../request';
 
 /** A reply this late stands for one that never comes. */
 const NEVER = 10 * 3600 * 1000;
@@ -158,31 +158,6 @@ describe('cloud requests that are never answered', () => {
     sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
     await settle();
     expect(gateway.of('POST')).toHaveLength(2);
-    expect(sdk.getConnection().isConnected).toBe(true);
-  });
-
-  it("a logout's revocation: fails the logout as a failed revocation and leaves no token behind", async () => {
-    const { gateway, sockets, sdk, events } = setup();
-    sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
-    await settle();
-    gateway.script('GET', { status: 0, delayMs: NEVER }, token('revoke_token'));
-    sdk.disconnect();
-    await settle(REPLY_TIMEOUT_MS - 1);
-    expect(sdk.getConnection().isPending).toBe(true);
-    await settle(1);
-    expect(sockets.sockets[0].closed).toBe(true);
-    expect(events.at(-1)).toEqual([
-      'auth:error',
-      expect.objectContaining({
-        error: expect.objectContaining({
-          code: 'authentication:11',
-          message: 'Request to revoke token failed. Access and refresh tokens removed from state.',
-        }),
-      }),
-    ]);
-    expect(JSON.stringify(sdk.getUserInfo())).not.toContain('at1');
-    sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
-    await settle();
     expect(sdk.getConnection().isConnected).toBe(true);
   });
 

@@ -14,11 +14,10 @@ import type {
   ServicesInfo,
   SubscriptionInfo,
 } from '../types';
-import { inTime, withRequestResults } from '../../request';
+import { inTime, REPLY_TIMEOUT_MS, withRequestResults } from '../../request';
 import { loginFlow } from '../loginFlow';
 import { extendSubscription as extendLinkSubscription } from '../subscription/renewal';
 import {
-  REPLY_TIMEOUT_MS,
   subscribe as linkSubscribe,
   timedOut,
   unsubscribeInTime as linkUnsubscribeInTime,

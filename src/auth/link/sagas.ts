@@ -5,7 +5,7 @@ import { BasicError, authCodes } from '../../errors';
 import { getLogManager } from '../../logs';
 import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../../notifications';
 import { connectWebsocket, disconnectWebsocket } from '../../connectivity';
-import { inTime } from '../../request';
+import { inTime, REPLY_TIMEOUT_MS } from '../../request';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { getConnectionInfo, getSubscriptionInfo } from '../selectors';
@@ -21,7 +21,6 @@ import type {
 } from '../types';
 import { basicAuthorization, loginFlow, type CleanupSignal } from '../loginFlow';
 import {
-  REPLY_TIMEOUT_MS,
   resubscribeInTime,
   subscribe,
   timedOut,

@@ -2,7 +2,7 @@ import { call, select } from 'redux-saga/effects';
 import { BasicError, authCodes } from '../../errors';
 import { mergeValues } from '../../common';
 import { getLogManager, type Logger } from '../../logs';
-import { inTime, request } from '../../request';
+import { inTime, REPLY_TIMEOUT_MS, request, TIMED_OUT_MESSAGE } from '../../request';
 import { parseNubloServices } from './services';
 import { getPlatform } from '../selectors';
 import type {
@@ -85,15 +85,9 @@ const noReply = {
     failure(`Unsubscribe request failed: ${message}.`, authCodes.LINK_UNSUBSCRIBE_FAIL),
 };
 
-/**
- * How long a task of the authentication plugin waits for the answer to one of its requests before it
- * goes on as on a request without reply: the login, the logout, the renewal and the token steps.
- */
-export const REPLY_TIMEOUT_MS = 30000;
-
 /** The failure of a request whose caller stopped waiting for it. */
 export function timedOut(method: keyof typeof noReply): { error: BasicError } {
-  return noReply[method]('Request timed out');
+  return noReply[method](TIMED_OUT_MESSAGE);
 }
 
 function origin(connection: ConnectionInfo): string {
