@@ -177,6 +177,27 @@ describe('SIP event subscriptions', () => {
     await t.logout();
   });
 
+  it('serves the next subscribe once the DELETE of a replaced subscription has gone unanswered past the bound', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = await loggedIn();
+    const creates = () => emulator.control.requests({ kind: 'eventSubscribe' });
+    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    await t.event('sip:subscriptionChange');
+    emulator.control.hangNext('eventUnsubscribe');
+    t.sdk.sip.subscribe(EVENT, ['b@x'], 'c');
+    t.sdk.sip.subscribe(EVENT, ['c@x'], 'c');
+    await t.event('sip:subscriptionChange', 2);
+    await vi.waitFor(() => expect(emulator.control.requests({ kind: 'eventUnsubscribe' })).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS - 1000);
+    expect(creates()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.event('sip:subscriptionChange', 3);
+    expect(creates()).toHaveLength(3);
+    expect(t.sdk.sip.getDetails(EVENT)!.subscribedUsers).toEqual(['c@x']);
+    vi.useRealTimers();
+    await t.logout();
+  });
+
   it('renews at half the granted lifetime, retries a failed renewal sooner and stops at unsubscribe', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = await loggedIn();
