@@ -218,7 +218,7 @@ export function* refreshTokens(): SagaGenerator<void> {
       const waited = yield race({ elapsed: delay(pause), finished: take(types.DISCONNECT_FINISHED) });
       if (waited.finished) return;
     }
-    // a refresh without an answer fails as one refused: the logout follows, not a wait for good
+    // a refresh left unanswered fails as a failed one does: the logout follows, not a wait for good
     const renewed = yield* inTime<TokenInfo | undefined>(REPLY_TIMEOUT_MS, call(renewToken, stored), () => {
       log.info('Token refresh request timed out.');
       return undefined;
