@@ -1,11 +1,18 @@
 import type { ActivationResponse } from '../../app/activation/qvotpManager';
 import { LoginTopics } from '../login/loginTopics';
 import { screenServices, storeCredential } from '../testing/screenHarness';
-import { OtpActivation, firmwareDate, isFirmwareOutdated, type CodeInput } from './otpActivation';
+import {
+  OtpActivation,
+  VERSION_CHECK_TIMEOUT_MS,
+  firmwareDate,
+  isFirmwareOutdated,
+  type CodeInput,
+} from './otpActivation';
 
 class ScriptedQvotp {
   imei2?: string;
-  updated: boolean | Error = true;
+  /** The version check's answer; a promise stands for one the service gives when it pleases. */
+  updated: boolean | Error | Promise<boolean> = true;
   activation: ActivationResponse | { message?: string } = {
     isOK: true,
     DN: '21234567',
@@ -16,7 +23,7 @@ class ScriptedQvotp {
   codes: string[] = [];
   async isAppUpdated() {
     if (this.updated instanceof Error) throw {};
-    return this.updated;
+    return await this.updated;
   }
   async activateOTP(code: string) {
     this.codes.push(code);
@@ -197,6 +204,33 @@ describe('activation screen gates', () => {
       expect(screen).toMatchObject({ isLoading: false, showOTPContainer: true });
       expect(screen.user.email).toBe(record.u);
     }
+  });
+});
+
+describe('activation screen and a slow version service', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // an answer ten hours late stands for one that never comes
+  it.each([
+    ['never answers', VERSION_CHECK_TIMEOUT_MS * 2400],
+    ['answers "outdated" after the bound', VERSION_CHECK_TIMEOUT_MS + 1000],
+  ])('a version check that %s lets the stored-credential login go on', async (_case, answerAfter) => {
+    const { screen, qvotp, zembo, globalProvider } = setup();
+    await storeCredential(globalProvider, '21234567', 'secret', 'zembo.test');
+    qvotp.updated = new Promise((resolve) => setTimeout(() => resolve(false), answerAfter));
+    const pass = screen.onViewDidEnter();
+    await vi.advanceTimersByTimeAsync(VERSION_CHECK_TIMEOUT_MS - 1);
+    expect(zembo.logins).toEqual([]);
+    expect(screen.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await pass;
+    expect(zembo.logins).toEqual([
+      { username: '21234567', password: 'secret', domain: 'zembo.test', earlyMedia: true },
+    ]);
+    // the answer that comes afterwards is not taken: no update panel over the login
+    await vi.advanceTimersByTimeAsync(answerAfter);
+    expect(screen).toMatchObject({ isLoading: true, activated: true, showUpdateApp: false });
   });
 });
 

@@ -23,6 +23,8 @@ export const VALID_FIRMWARE_DATE = new Date(2018, 6, 1);
 export const OTP_LENGTH = 6;
 export const ENTER_KEY = 13;
 export const UNKNOWN_ERROR = 'Unknown Error';
+/** How long the first screen waits for the version check before it goes on as after a failed one. */
+export const VERSION_CHECK_TIMEOUT_MS = 15000;
 
 /**
  * The firmware date in a build display text: its last dotted part read as YYMMDD; undefined when
@@ -161,13 +163,26 @@ export class OtpActivation {
     this.unsubscribeEvents();
   }
 
-  /** False when the app must be updated first; a check that fails lets the app on. */
+  /**
+   * False when the app must be updated first; a check that fails lets the app on, and so does one
+   * that takes too long: a late answer is not waited for.
+   */
   async checkIsAppUpdated(): Promise<boolean> {
-    let updated: boolean;
+    let updated: boolean | 'late';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), VERSION_CHECK_TIMEOUT_MS);
+    });
     try {
-      updated = await this.deps.qvotp.isAppUpdated();
+      updated = await Promise.race([this.deps.qvotp.isAppUpdated(), late]);
     } catch {
       this.deps.logger.warn('The app version could not be checked; going on');
+      return true;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (updated === 'late') {
+      this.deps.logger.warn('The app version check did not answer in time; going on');
       return true;
     }
     if (updated) return true;

@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../emulator/testing/namedSubscribers';
 import { getLogManager } from '../logs';
-import { callHistory } from '.';
+import { REPLY_TIMEOUT_MS } from '../request';
+import { mwiBeta, mwiLink } from '../mwi';
+import { callHistory, callHistoryBeta } from '.';
 import { gatewaySdk } from './testing/gatewaySdk';
 
 let emulator: Emulator;
@@ -10,6 +12,9 @@ beforeAll(async () => {
   emulator = await startEmulator({ turn: false, subscribers: NAMED_SUBSCRIBERS });
 });
 afterAll(() => emulator.stop());
+afterEach(() => {
+  vi.useRealTimers();
+});
 beforeEach(() => {
   emulator.control.clearRecords();
   emulator.control.clearFaults();
@@ -142,6 +147,50 @@ describe('server call logs', () => {
       message: 'Failed to remove call log. Code: 42.',
     });
     expect(emulator.control.requests({ kind: 'callLogRemove' })[1].path).toMatch(/\/logRecord\/7%2F7%3F$/);
+    await t.logout();
+  });
+});
+
+// the gateway's voicemail fetches and the earlier build's call-log fetches are served one at a time
+describe.each([
+  ['voicemail, gateway build', mwiLink, 'voicemail', 'voicemail', 'mwi:1', 'Fetch voicemail request failed'],
+  [
+    'voicemail, earlier gateway build',
+    mwiBeta,
+    'voicemail',
+    'voicemail',
+    'mwi:1',
+    'Fetch voicemail request failed',
+  ],
+  [
+    'call history, earlier gateway build',
+    callHistoryBeta,
+    'callLogs',
+    'callHistory',
+    'callHistory:1',
+    'Call log fetch failed',
+  ],
+] as const)('%s: fetches served in turn', (_case, plugin, kind, events, code, text) => {
+  it('fail one that gets no answer once the bound has passed, and serve the one behind it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = gatewaySdk(emulator, [plugin()]);
+    await t.login();
+    const fetch = () => (events === 'voicemail' ? t.sdk.voicemail.fetch() : t.sdk.call.history.fetch(10));
+    const fetches = () => emulator.control.requests({ kind });
+    emulator.control.hangNext(kind);
+    fetch();
+    fetch();
+    await vi.waitFor(() => expect(fetches()).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS - 1000);
+    expect(t.heard(`${events}:error`, `${events}:change`)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await t.event(`${events}:error`)).error).toMatchObject({
+      code,
+      message: `${text}: Request timed out.`,
+    });
+    await t.event(`${events}:change`);
+    expect(fetches()).toHaveLength(2);
+    vi.useRealTimers();
     await t.logout();
   });
 });

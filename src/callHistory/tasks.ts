@@ -13,7 +13,7 @@ import { deepCopy } from '../common/deepCopy';
 import type { Action, SagaGenerator, StoreState } from '../common/plugin';
 import { callHistoryCodes, type ErrorFactory, type ErrorRecord } from '../errors';
 import type { Logger } from '../logs';
-import { request, type RequestOptions, type RequestResult } from '../request';
+import { request, requestInTime, type RequestOptions, type RequestResult } from '../request';
 import * as actions from './actions';
 import * as types from './actionTypes';
 import { buildLocalEntry, type LocalEntryForm } from './localEntry';
@@ -70,7 +70,9 @@ export function createHistoryTasks(build: HistoryBuild) {
       yield put(actions.retrieveCallLogsFinish({ error }));
       return;
     }
-    const response: Action<RequestResult> = yield request(
+    // where fetches are served in turn, the ones behind this one go on without a late reply
+    const fetch = build.queued ? requestInTime : request;
+    const response: Action<RequestResult> = yield fetch(
       {
         url: `${address.base}/logHistory`,
         method: 'GET',

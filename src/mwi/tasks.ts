@@ -7,7 +7,7 @@ import { mwiCodes, type ErrorFactory, type ErrorRecord } from '../errors';
 import type { Logger } from '../logs';
 import { platforms } from '../constants';
 import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../notifications';
-import { request } from '../request';
+import { requestInTime } from '../request';
 import * as actions from './actions';
 import * as types from './actionTypes';
 import type { MwiData } from './reducer';
@@ -108,7 +108,8 @@ export function createMwiTasks(build: MwiBuild) {
       return;
     }
     const before = notified;
-    const response: Action = yield request(
+    // the fetches queued behind this one go on without a late reply: the next fetch or notification brings it
+    const response: Action = yield requestInTime(
       { url: `${base}/voicemail`, method: 'GET' },
       connection!.requestOptions,
     );

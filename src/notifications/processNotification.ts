@@ -1,10 +1,10 @@
-import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
+import { actionChannel, call, put, select, take } from 'redux-saga/effects';
 import { buffers } from 'redux-saga';
 import type { Action, SagaGenerator } from '../common/plugin';
 import { fromOutside } from '../common/outsideRecord';
 import { getConnectionInfo, type ConnectionInfo } from '../auth';
 import { getLogManager, type Logger } from '../logs';
-import { request, type RequestResult } from '../request';
+import { inTime, request, type RequestResult } from '../request';
 import { MASK, maskSdp } from '../../qor';
 import { enableNotificationChannelFinish, notificationReceived, processNotificationFinish } from './actions';
 import * as types from './actionTypes';
@@ -91,15 +91,14 @@ export function* requestSdp(
   logger: { debug(message: string, ...args: unknown[]): void },
 ): SagaGenerator<Action | undefined> {
   const url = addressOnServer(connection.server ?? {}, partialUrl);
-  const { reply, timeout }: { reply?: Action; timeout?: true } = yield race({
-    reply: request({ url, method: 'GET' }, connection.requestOptions),
-    timeout: delay(SDP_FETCH_TIMEOUT_MS),
-  });
-  if (timeout) {
-    logger.debug(`SDP fetch got no reply within ${SDP_FETCH_TIMEOUT_MS} ms.`);
-    return undefined;
-  }
-  return reply;
+  return yield* inTime<Action | undefined>(
+    SDP_FETCH_TIMEOUT_MS,
+    request({ url, method: 'GET' }, connection.requestOptions),
+    () => {
+      logger.debug(`SDP fetch got no reply within ${SDP_FETCH_TIMEOUT_MS} ms.`);
+      return undefined;
+    },
+  );
 }
 
 /** GETs the SDP record at `partialUrl` on the connection's server; nothing on failure. */

@@ -10,6 +10,7 @@ import {
 } from '../common/testing/parties';
 import { sipEvents, sipEventsBeta, type SipApi } from '.';
 import { recorded } from '../common/testing/recorded';
+import { REPLY_TIMEOUT_MS } from '../request';
 import type { SipEventSubscription } from './reducer';
 
 let emulator: Emulator;
@@ -181,6 +182,27 @@ describe('SIP event subscriptions', () => {
     await t.logout();
   });
 
+  it('serves the next subscribe once the DELETE of a replaced subscription has gone unanswered past the bound', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = await loggedIn();
+    const creates = () => emulator.control.requests({ kind: 'eventSubscribe' });
+    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    await t.event('sip:subscriptionChange');
+    emulator.control.hangNext('eventUnsubscribe');
+    t.sdk.sip.subscribe(EVENT, ['b@x'], 'c');
+    t.sdk.sip.subscribe(EVENT, ['c@x'], 'c');
+    await t.event('sip:subscriptionChange', 2);
+    await vi.waitFor(() => expect(emulator.control.requests({ kind: 'eventUnsubscribe' })).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS - 1000);
+    expect(creates()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.event('sip:subscriptionChange', 3);
+    expect(creates()).toHaveLength(3);
+    expect(t.sdk.sip.getDetails(EVENT)!.subscribedUsers).toEqual(['c@x']);
+    vi.useRealTimers();
+    await t.logout();
+  });
+
   it('renews at half the granted lifetime, retries a failed renewal sooner and stops at unsubscribe', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = await loggedIn();
@@ -221,17 +243,46 @@ describe('SIP event subscriptions', () => {
     await t.event('sip:subscriptionChange');
     const updates = () => emulator.control.requests({ kind: 'eventUpdate' });
     await vi.advanceTimersByTimeAsync(HALF_HOUR - 10000);
-    emulator.control.delayNext('eventUpdate', 40000);
+    emulator.control.delayNext('eventUpdate', 20000);
     t.sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
     await vi.waitFor(() => expect(updates()).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(10000);
     expect(updates()).toHaveLength(1);
-    // the user's update is answered late; the renewal waiting behind it goes out then
-    await vi.advanceTimersByTimeAsync(30000);
+    // the user's update is answered; the renewal waiting behind it goes out then
+    await vi.advanceTimersByTimeAsync(10000);
     await vi.waitFor(() => expect(updates()).toHaveLength(2));
     expect(bodyOf(updates()[1])).toEqual({ eventType: EVENT, expires: 3600 });
     // the subscription, the user's update and the renewal
     await t.event('sip:subscriptionChange', 3);
+    vi.useRealTimers();
+    await t.logout();
+  });
+
+  it.each([
+    ['a user update', true],
+    ['a renewal', false],
+  ])('goes on renewing when %s gets no answer', async (_case, byUser) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = await loggedIn();
+    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    await t.event('sip:subscriptionChange');
+    const updates = () => emulator.control.requests({ kind: 'eventUpdate' });
+    emulator.control.hangNext('eventUpdate');
+    await vi.advanceTimersByTimeAsync(byUser ? HALF_HOUR - 10000 : HALF_HOUR);
+    if (byUser) t.sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
+    await vi.waitFor(() => expect(updates()).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS - 1000);
+    expect(t.heard('sip:error')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await t.event('sip:error')).error).toMatchObject({
+      code: 'sipEvents:1',
+      message: 'SIP event update subscription request failed: Request timed out.',
+    });
+    // a user's update held the renewal that fell due behind it; a failed renewal is tried again sooner
+    if (!byUser) await vi.advanceTimersByTimeAsync(HALF_HOUR / 2);
+    await vi.waitFor(() => expect(updates()).toHaveLength(2));
+    expect(bodyOf(updates()[1])).toEqual({ eventType: EVENT, expires: 3600 });
+    await t.event('sip:subscriptionChange', 2);
     vi.useRealTimers();
     await t.logout();
   });

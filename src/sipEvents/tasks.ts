@@ -30,7 +30,7 @@ import {
   type NotificationMessage,
   type NotificationPayload,
 } from '../notifications';
-import { request } from '../request';
+import { request, requestInTime } from '../request';
 import * as actions from './actions';
 import type { SipAction, SipPayload } from './actions';
 import * as types from './actionTypes';
@@ -141,7 +141,8 @@ export function createSipTasks(build: SipBuild) {
     connection: ConnectionInfo,
     base: string,
   ) {
-    const response: Action = yield request(
+    // the queue behind goes on without the answer, which would only be logged
+    const response: Action = yield requestInTime(
       { url: `${base}/${pathSegment(sessionData)}`, method: 'DELETE' },
       connection.requestOptions,
     );
@@ -291,7 +292,8 @@ export function createSipTasks(build: SipBuild) {
     body.eventType = eventType;
     if (customParameters !== undefined) body.customParameters = customParameters;
     body.expires = record.expires;
-    const response: Action = yield request(
+    // the renewal and the updates queued behind go on without a late answer: the PUT may go again
+    const response: Action = yield requestInTime(
       {
         url: `${where.base}/${pathSegment(record.sessionData)}`,
         method: 'PUT',

@@ -31,6 +31,25 @@ interface TokenReply {
 /** A token step's outcome: the tokens, or the failure to report. */
 export type TokenResult = { tokenInfo: TokenInfo } | { error: BasicError };
 
+/** What a revocation came to: done, not answered, or refused with the cloud's reason. */
+export type RevokeResult = { ok: true } | { failed: true } | { refused: NonNullable<TokenReply['error']> };
+
+/**
+ * The failure of a login's token step whose request got no usable reply: creating one with the
+ * password, or obtaining one with the given refresh token.
+ */
+export function noTokenReply(step: 'create' | 'refresh'): { error: BasicError } {
+  const code = authCodes.CPAAS_CREATE_TOKEN_FAIL;
+  if (step === 'refresh') {
+    const message =
+      'Something went wrong while attempting to create an accessToken from the supplied refreshToken.';
+    return { error: new BasicError({ code, message }) };
+  }
+  const error = new BasicError({ code, message: 'Login request failed. Check your credentials.' });
+  log.debug('Failed to generate access token.', error);
+  return { error };
+}
+
 function tokenUrl(server: ServerInfo, operation: string): string {
   return `${server.protocol}://${server.server}:${server.port}/${server.version}/auth/${operation}`;
 }
@@ -68,10 +87,9 @@ export function* createToken(server: ServerInfo, credentials: Credentials): Saga
   });
   const body = replyBody(response);
   const code = authCodes.CPAAS_CREATE_TOKEN_FAIL;
+  if (body === undefined) return noTokenReply('create');
   let error: BasicError | undefined;
-  if (body === undefined)
-    error = new BasicError({ code, message: 'Login request failed. Check your credentials.' });
-  else if (body.error)
+  if (body.error)
     error = new BasicError({ code, message: `There was an error connecting. Error: ${body.error.human}` });
   const tokenInfo = error ? undefined : fromReply(body, credentials.username);
   if (!error && !tokenInfo)
@@ -95,15 +113,7 @@ export function* refreshToken(server: ServerInfo, credentials: Credentials): Sag
   });
   const body = replyBody(response);
   const tokenInfo = body && !body.error ? fromReply(body, credentials.username) : undefined;
-  if (!tokenInfo) {
-    return {
-      error: new BasicError({
-        code: authCodes.CPAAS_CREATE_TOKEN_FAIL,
-        message:
-          'Something went wrong while attempting to create an accessToken from the supplied refreshToken.',
-      }),
-    };
-  }
+  if (!tokenInfo) return noTokenReply('refresh');
   log.debug('Successfully generated access token.');
   return { tokenInfo };
 }
@@ -121,9 +131,7 @@ export function* renewToken(connection: ConnectionInfo): SagaGenerator<TokenInfo
 }
 
 /** Revokes the stored access token: { ok } or why it failed. */
-export function* revokeToken(
-  connection: ConnectionInfo,
-): SagaGenerator<{ ok: true } | { failed: true } | { refused: TokenReply['error'] }> {
+export function* revokeToken(connection: ConnectionInfo): SagaGenerator<RevokeResult> {
   const response: Response = yield request(
     { url: tokenUrl(connection.server, 'revoke_token'), method: 'GET' },
     connection.requestOptions,

@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeWebSocket } from '../../connectivity/testing/fakeWebSocket';
 import { createFakeGateway, createProbe } from '../testing/fakeGateway';
 import { createCpaasSdk } from '../testing/testSdk';
+import { REPLY_TIMEOUT_MS } from '../../request';
+
+/** A reply this late stands for one that never comes. */
+const NEVER = 10 * 3600 * 1000;
 
 const authentication = {
   subscription: { server: 'cloud.test', service: ['call', 'IM'] },
@@ -131,6 +135,73 @@ describe('cloud token refresh', () => {
     expect(events.at(-1)).toEqual(['auth:change', { forced: undefined }]);
     expect(sdk.getConnection().isConnected).toBe(false);
   });
+});
+
+describe('cloud requests that are never answered', () => {
+  const token = (operation: string) => (r: { path: string }) => r.path.endsWith(`/auth/${operation}`);
+
+  it('a scheduled refresh: logs out fully once the bound has passed, and the next login goes out', async () => {
+    const { gateway, sockets, sdk, events, refreshes } = setup();
+    sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
+    await settle();
+    gateway.script('GET', { status: 0, delayMs: NEVER }, token('refresh_token'));
+    await settle(3300000 + REPLY_TIMEOUT_MS - 1);
+    expect(refreshes()).toHaveLength(1);
+    expect(sockets.sockets[0].closed).toBe(false);
+    await settle(1);
+    expect(sockets.sockets[0].closed).toBe(true);
+    expect(gateway.of('DELETE')).toHaveLength(1);
+    expect(gateway.requests.at(-1)!.path).toBe('/v2.0/auth/revoke_token');
+    expect(events.at(-1)).toEqual(['auth:change', { forced: undefined }]);
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+
+    sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
+    await settle();
+    expect(gateway.of('POST')).toHaveLength(2);
+    expect(sdk.getConnection().isConnected).toBe(true);
+  });
+
+  it.each([
+    [
+      'token creation',
+      { username: 'dana@cloud.test', password: 'pw' },
+      ['GET', token('mk_token')] as const,
+      'authentication:9',
+      'Login request failed. Check your credentials.',
+    ],
+    [
+      'token refresh',
+      { username: 'dana@cloud.test', refreshToken: 'app-rt' },
+      ['GET', token('refresh_token')] as const,
+      'authentication:9',
+      'Something went wrong while attempting to create an accessToken from the supplied refreshToken.',
+    ],
+    [
+      'subscription',
+      { username: 'dana@cloud.test', password: 'pw' },
+      ['POST', () => true] as const,
+      'authentication:4',
+      'Subscribe request failed: Request timed out.',
+    ],
+  ])(
+    "a login's %s: fails the login once the bound has passed, and the next login goes out",
+    async (_step, credentials, [method, test], code, message) => {
+      const { gateway, sdk, events, sockets } = setup();
+      gateway.script(method, { status: 0, delayMs: NEVER }, test);
+      sdk.connect(credentials);
+      await settle(REPLY_TIMEOUT_MS - 1);
+      expect(sdk.getConnection().isPending).toBe(true);
+      await settle(1);
+      expect(events.at(-1)).toEqual(['auth:error', { error: expect.objectContaining({ code, message }) }]);
+      expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+      expect(sockets.sockets).toHaveLength(0);
+
+      sdk.connect(credentials);
+      await settle();
+      expect(gateway.requests.filter((r) => r.method === method && test(r))).toHaveLength(2);
+      expect(sdk.getConnection().isConnected).toBe(true);
+    },
+  );
 });
 
 describe('cloud token update', () => {

@@ -14,20 +14,23 @@ import type {
   ServicesInfo,
   SubscriptionInfo,
 } from '../types';
-import { withRequestResults } from '../../request';
+import { inTime, REPLY_TIMEOUT_MS, withRequestResults } from '../../request';
 import { loginFlow } from '../loginFlow';
 import { extendSubscription as extendLinkSubscription } from '../subscription/renewal';
 import {
   subscribe as linkSubscribe,
-  unsubscribe as linkUnsubscribe,
+  timedOut,
+  unsubscribeInTime as linkUnsubscribeInTime,
   type SubscribeResponse,
   type SubscriptionResult,
 } from '../subscription/requests';
 import {
   createToken,
+  noTokenReply,
   refreshToken,
   renewToken,
   revokeToken,
+  type RevokeResult,
   type TokenInfo,
   type TokenResult,
 } from './requests';
@@ -39,7 +42,7 @@ const PLATFORM = 'cpaas';
 
 // The subscription requests are the gateway's; the cloud request plugin's replies are read for them.
 const subscribe = withRequestResults(linkSubscribe);
-const unsubscribe = withRequestResults(linkUnsubscribe);
+const unsubscribeInTime = withRequestResults(linkUnsubscribeInTime);
 const extendSubscription = withRequestResults(extendLinkSubscription);
 
 /**
@@ -124,10 +127,11 @@ export function* connect(action: AuthAction): SagaGenerator<void> {
         username: credentials.username,
       };
     } else {
-      const made: TokenResult = yield call(
-        form === 'password' ? createToken : refreshToken,
-        config.subscription,
-        credentials,
+      const step = form === 'password' ? 'create' : 'refresh';
+      const made = yield* inTime<TokenResult>(
+        REPLY_TIMEOUT_MS,
+        call(step === 'create' ? createToken : refreshToken, config.subscription, credentials),
+        () => noTokenReply(step),
       );
       if ('error' in made) {
         if (form === 'refreshToken') {
@@ -143,12 +147,19 @@ export function* connect(action: AuthAction): SagaGenerator<void> {
 
     subscribing = true;
     log.info(`Subscribing user ${token.username}.`);
-    const result: SubscriptionResult = yield call(
-      subscribe,
-      { ...config.subscription, version: '1' },
-      { username: token.username },
-      { queryParams: { token: token.accessToken } },
-      log,
+    const result = yield* inTime<SubscriptionResult>(
+      REPLY_TIMEOUT_MS,
+      call(
+        subscribe,
+        { ...config.subscription, version: '1' },
+        { username: token.username },
+        { queryParams: { token: token.accessToken } },
+        log,
+      ),
+      () => {
+        log.info('Subscription request timed out.');
+        return timedOut('POST');
+      },
     );
     if (result.error) {
       yield put(actions.connectFinished({ error: result.error }));
@@ -207,7 +218,11 @@ export function* refreshTokens(): SagaGenerator<void> {
       const waited = yield race({ elapsed: delay(pause), finished: take(types.DISCONNECT_FINISHED) });
       if (waited.finished) return;
     }
-    const renewed: TokenInfo | undefined = yield call(renewToken, stored);
+    // a refresh left unanswered fails as a failed one does: the logout follows, not a wait for good
+    const renewed = yield* inTime<TokenInfo | undefined>(REPLY_TIMEOUT_MS, call(renewToken, stored), () => {
+      log.info('Token refresh request timed out.');
+      return undefined;
+    });
     if (!renewed) {
       log.warn('Attempt to refresh the accessToken failed. This may be due to server or permissions issues.');
       yield put(actions.disconnect());
@@ -263,18 +278,20 @@ export function* disconnect(): SagaGenerator<void> {
   }
   const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, PLATFORM);
   const deleted: SubscriptionResult = subscription
-    ? yield call(unsubscribe, connection, subscription.url, PLATFORM, log)
+    ? yield call(unsubscribeInTime, connection, subscription.url, PLATFORM, log)
     : { error: false };
-  const revoked = yield call(revokeToken, connection);
+  const revoked = yield* inTime<RevokeResult>(REPLY_TIMEOUT_MS, call(revokeToken, connection), () => ({
+    failed: true,
+  }));
   const code = authCodes.CPAAS_DISCONNECT_FAIL;
-  if (revoked.failed) {
+  if ('failed' in revoked) {
     const error = new BasicError({
       code,
       message: 'Request to revoke token failed. Access and refresh tokens removed from state.',
     });
     log.debug('Disconnect error encountered.', error);
     yield put(actions.disconnectFinished({ error, clearTokens: PLATFORM }));
-  } else if (revoked.refused) {
+  } else if ('refused' in revoked) {
     log.debug('Disconnect error encountered.', revoked.refused);
     const error = new BasicError({
       code,

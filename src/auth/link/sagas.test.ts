@@ -432,6 +432,28 @@ describe('a login that does not go through', () => {
     expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
   });
 
+  it.each([
+    ['whose socket cannot open', Array<'error'>(5).fill('error'), false],
+    ['cancelled while its socket opens', ['hold' as const], true],
+  ])(
+    'lets the next login through when a login %s gets no answer to the DELETE of its subscription',
+    async (_case, plan, cancelled) => {
+      const { gateway, sockets, sdk } = setup();
+      sockets.plan = [...plan];
+      gateway.script('DELETE', { status: 0, delayMs: 10 * 3600 * 1000 });
+      sdk.connect({ username: 'alice@example.net', password: 'pw' });
+      await settle(cancelled ? 10 : 4 * 5000);
+      if (cancelled) sdk.disconnect();
+      expect(gateway.of('DELETE')).toHaveLength(1);
+      await settle(LOGIN_REPLY_TIMEOUT_MS);
+      expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+      sdk.connect({ username: 'alice@example.net', password: 'pw' });
+      await settle();
+      expect(gateway.of('POST')).toHaveLength(2);
+      expect(sdk.getConnection()).toMatchObject({ isConnected: true, isPending: false });
+    },
+  );
+
   it('deletes the subscription that a login cancelled during its POST still made', async () => {
     const { gateway, sockets, sdk, events, probe } = setup();
     gateway.script('POST', { status: 0, delayMs: 1000 });

@@ -1,21 +1,11 @@
-import {
-  actionChannel,
-  call,
-  cancelled,
-  delay,
-  join,
-  put,
-  race,
-  select,
-  spawn,
-  take,
-} from 'redux-saga/effects';
+import { actionChannel, call, cancelled, join, put, select, spawn, take } from 'redux-saga/effects';
 import type { Task } from 'redux-saga';
 import type { Action } from '../../common';
 import { BasicError, authCodes } from '../../errors';
 import { getLogManager } from '../../logs';
 import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../../notifications';
 import { connectWebsocket, disconnectWebsocket } from '../../connectivity';
+import { inTime, REPLY_TIMEOUT_MS } from '../../request';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { getConnectionInfo, getSubscriptionInfo } from '../selectors';
@@ -31,9 +21,10 @@ import type {
 } from '../types';
 import { basicAuthorization, loginFlow, type CleanupSignal } from '../loginFlow';
 import {
-  resubscribe,
+  resubscribeInTime,
   subscribe,
-  unsubscribe,
+  timedOut,
+  unsubscribeInTime,
   type SubscribeResponse,
   type SubscriptionResult,
 } from '../subscription/requests';
@@ -41,7 +32,7 @@ import type { SagaGenerator } from '../../common/plugin';
 
 const PLATFORM = 'link';
 /** How long a login waits for the gateway's answer to its subscription request. */
-export const LOGIN_REPLY_TIMEOUT_MS = 30000;
+export const LOGIN_REPLY_TIMEOUT_MS = REPLY_TIMEOUT_MS;
 
 /** The gateway build's login: its "AUTH" logger, and an authorisation name signs when one is given. */
 export const gatewayLogin: GatewayLogin = { log: getLogManager().getLogger('AUTH'), signsWithAuthname: true };
@@ -145,16 +136,15 @@ function* subscribeInTime(
 ): SagaGenerator<SubscriptionResult> {
   const { log } = login;
   const posting: Task = yield spawn(subscribe, config.subscription, credentials, requestOptions, log);
-  const { result } = yield race({ result: join(posting), late: delay(LOGIN_REPLY_TIMEOUT_MS) });
+  const result = yield* inTime<SubscriptionResult | undefined>(
+    LOGIN_REPLY_TIMEOUT_MS,
+    join(posting),
+    () => undefined,
+  );
   if (result) return result;
   log.info('Subscription request timed out.');
   yield spawn(deleteLateSubscription, posting, config, credentials, requestOptions, login);
-  return {
-    error: new BasicError({
-      code: authCodes.LINK_SUBSCRIBE_FAIL,
-      message: 'Subscribe request failed: Request timed out.',
-    }),
-  };
+  return timedOut('POST');
 }
 
 /** Deletes the subscription that a POST no login waits for still brings, whenever its reply comes. */
@@ -201,7 +191,7 @@ function buildRecords(
 // Removes a subscription that no login will use; a failure here only leaves it to lapse at its expiry.
 function* deleteSubscription(pending: Pending, { log }: GatewayLogin): SagaGenerator<void> {
   const result: SubscriptionResult = yield call(
-    unsubscribe,
+    unsubscribeInTime,
     pending.connection,
     pending.subscription.url,
     PLATFORM,
@@ -224,7 +214,13 @@ export function* disconnect(pending?: Pending, login: GatewayLogin = gatewayLogi
     : yield select(getConnectionInfo, PLATFORM);
   let result: SubscriptionResult = { error: false };
   if (subscription && connection) {
-    result = yield call(unsubscribe, connection, subscription.url, pending ? PLATFORM : undefined, login.log);
+    result = yield call(
+      unsubscribeInTime,
+      connection,
+      subscription.url,
+      pending ? PLATFORM : undefined,
+      login.log,
+    );
   }
   yield call(disconnectWebsocket, undefined, PLATFORM);
   yield put(
@@ -253,7 +249,7 @@ export function* updateSubscription(login: GatewayLogin = gatewayLogin): SagaGen
       continue;
     }
     subscription.service = action.payload;
-    const result: SubscriptionResult = yield call(resubscribe, connection, subscription, undefined, log);
+    const result: SubscriptionResult = yield call(resubscribeInTime, connection, subscription, log);
     if (result.error) {
       log.debug('Failed to update subscription services.');
       const error = new BasicError({

@@ -4,7 +4,7 @@ import * as actions from '../actions';
 import * as types from '../actionTypes';
 import { getConnectionInfo, getSubscriptionInfo } from '../selectors';
 import type { AuthAction, ConnectionInfo, SubscriptionInfo } from '../types';
-import { resubscribe, type SubscriptionResult } from './requests';
+import { resubscribeInTime, type SubscriptionResult } from './requests';
 import type { SagaGenerator } from '../../common/plugin';
 
 const authLog = getLogManager().getLogger('AUTH');
@@ -40,7 +40,7 @@ export function* extendSubscription(platform: string = 'link', log: Logger = aut
     const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, platform);
     if (!connection || !subscription) continue;
     if (platform === 'cpaas') log.info('Extending user subscription.');
-    const result: SubscriptionResult = yield call(resubscribe, connection, subscription, undefined, log);
+    const result: SubscriptionResult = yield call(resubscribeInTime, connection, subscription, log);
     if (result.error) {
       yield put(actions.resubscribeFinished({ error: result.error, attemptNum }, platform));
     } else {

@@ -1,8 +1,8 @@
-import { select } from 'redux-saga/effects';
+import { call, select } from 'redux-saga/effects';
 import { BasicError, authCodes } from '../../errors';
 import { mergeValues } from '../../common';
 import { getLogManager, type Logger } from '../../logs';
-import { request } from '../../request';
+import { inTime, REPLY_TIMEOUT_MS, request, TIMED_OUT_MESSAGE } from '../../request';
 import { parseNubloServices } from './services';
 import { getPlatform } from '../selectors';
 import type {
@@ -76,6 +76,20 @@ function failure(message: string, code: string): { error: BasicError } {
   return { error: new BasicError({ message, code }) };
 }
 
+/** Each request's failure when no usable reply came; `message` says why. */
+const noReply = {
+  POST: (message: unknown) => failure(`Subscribe request failed: ${message}.`, authCodes.LINK_SUBSCRIBE_FAIL),
+  PUT: (message: unknown) =>
+    failure(`Update subscription request failed.: ${message}.`, authCodes.LINK_UPDATE_SUBSCRIPTION_FAIL),
+  DELETE: (message: unknown) =>
+    failure(`Unsubscribe request failed: ${message}.`, authCodes.LINK_UNSUBSCRIBE_FAIL),
+};
+
+/** The failure of a request whose caller stopped waiting for it. */
+export function timedOut(method: keyof typeof noReply): { error: BasicError } {
+  return noReply[method](TIMED_OUT_MESSAGE);
+}
+
 function origin(connection: ConnectionInfo): string {
   const { protocol, server, port } = connection.server ?? {};
   return `${protocol}://${server}:${port}`;
@@ -103,14 +117,14 @@ export function* subscribe(
     }
     const message = response.payload?.result?.message;
     log.debug('Failed user subscription.', message);
-    return failure(`Subscribe request failed: ${message}.`, code);
+    return noReply.POST(message);
   }
   // unlike the PUT and the DELETE, a 2xx reply succeeds whatever its status code: a gateway may rely on that
   const reply = readReply(response);
   const service = reply?.subscriptionParams?.service;
   if (!reply || !Array.isArray(service)) {
     log.debug('Failed user subscription.', 'unreadable reply');
-    return failure('Subscribe request failed: Unreadable reply.', code);
+    return noReply.POST('Unreadable reply');
   }
   const servicesInfo = parseNubloServices(connection.service ?? [], service);
   log.debug(`Subscribed user. Service subscription status: ${servicesInfo.status}`);
@@ -140,17 +154,15 @@ export function* resubscribe(
     }
     const message = response.payload?.result?.message;
     log.debug('User subscription update request failed.', message);
-    return failure(`Update subscription request failed.: ${message}.`, code);
+    return noReply.PUT(message);
   }
   const reply = readReply(response);
-  if (!reply) return failure('Update subscription request failed.: Unreadable reply.', code);
+  if (!reply) return noReply.PUT('Unreadable reply');
   if (reply.statusCode !== 0 && reply.statusCode !== 2) {
     return failure(`Unknown error; statusCode: ${reply.statusCode}.`, code);
   }
   const service = reply.subscriptionParams?.service;
-  if (!Array.isArray(service)) {
-    return failure('Update subscription request failed.: Unreadable reply.', code);
-  }
+  if (!Array.isArray(service)) return noReply.PUT('Unreadable reply');
   const servicesInfo = parseNubloServices(subscription.service ?? [], service);
   log.debug(`Resubscribed user. Service resubscription status: ${servicesInfo.status}`);
   return { error: false, servicesInfo, ...reply };
@@ -181,13 +193,42 @@ export function* unsubscribe(
     }
     const message = response.payload?.result?.message;
     log.debug('Failed user unsubscription.', message);
-    return failure(`Unsubscribe request failed: ${message}.`, code);
+    return noReply.DELETE(message);
   }
   const reply = readReply(response);
-  if (!reply) return failure('Unsubscribe request failed: Unreadable reply.', code);
+  if (!reply) return noReply.DELETE('Unreadable reply');
   const platform: string | undefined = knownPlatform ?? (yield select(getPlatform));
   if ((platform === 'link' || platform === 'cpaas') && reply.statusCode === 0) {
     return { error: false, ...reply };
   }
   return failure(`Unknown error; statusCode: ${reply.statusCode}.`, code);
+}
+
+/**
+ * The PUT as the renewal and the service change wait for it: no longer than REPLY_TIMEOUT_MS, then
+ * as on a PUT without reply. A late answer only renews once more.
+ */
+export function resubscribeInTime(
+  connection: ConnectionInfo,
+  subscription: SubscriptionInfo,
+  log: Logger = authLog,
+): SagaGenerator<SubscriptionResult> {
+  return inTime(REPLY_TIMEOUT_MS, call(resubscribe, connection, subscription, undefined, log), () =>
+    timedOut('PUT'),
+  );
+}
+
+/**
+ * The DELETE as a logout waits for it: no longer than REPLY_TIMEOUT_MS, then as on a DELETE without
+ * reply, so the socket closes and the next login is taken. A late answer deletes what was to go.
+ */
+export function unsubscribeInTime(
+  connection: ConnectionInfo,
+  subscriptionURL: string | undefined,
+  knownPlatform?: string,
+  log: Logger = authLog,
+): SagaGenerator<SubscriptionResult> {
+  return inTime(REPLY_TIMEOUT_MS, call(unsubscribe, connection, subscriptionURL, knownPlatform, log), () =>
+    timedOut('DELETE'),
+  );
 }

@@ -6,6 +6,7 @@ import { eventsImplementation } from '../../events';
 import { factory } from '../../factory';
 import { createRequestPlugin, type HttpClient, type HttpReply } from '../../request';
 import { authLink } from '../link';
+import type { AuthPlugin } from '../reducer';
 import { recorded, type Recorded } from '../../common/testing/recorded';
 
 /** One request as the fake gateway saw it. */
@@ -159,17 +160,21 @@ export function createFakeGateway() {
   };
 }
 
-/** An SDK instance with the plugins that a login needs, talking to the given stand-ins. */
+/**
+ * An SDK instance with the plugins that a login needs, talking to the given stand-ins; `auth` is a
+ * gateway build's authentication plugin (the gateway build's own by default).
+ */
 export function createLinkSdk(
   deps: { fetch?: HttpClient; WebSocket?: WebSocketConstructor },
   config: { authentication?: Record<string, unknown>; connectivity?: Record<string, unknown> } = {},
   extra: Plugin[] = [],
+  auth: (options?: Record<string, unknown>) => AuthPlugin = authLink,
 ) {
   return factory([
     configImplementation(),
     eventsImplementation(),
     createRequestPlugin(deps.fetch ? { fetch: deps.fetch } : undefined),
-    authLink(config.authentication),
+    auth(config.authentication),
     connectivity(config.connectivity, { WebSocket: deps.WebSocket }),
     ...extra,
   ]);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REPLY_TIMEOUT_MS } from '../../request';
 import { NOTIFICATION_RECEIVED } from '../../notifications';
 import { mwiCpaas } from '../../mwi';
 import { sipEventsCpaas } from '../../sipEvents';
@@ -88,6 +89,54 @@ describe('the cloud build of the telephony plugins', () => {
         message: `Invalid user: ${reason}`,
       });
       expect(t.sent).toEqual([]);
+    },
+  );
+});
+
+describe('the cloud build of the telephony plugins, when a fetch gets no answer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const callHistory = () => {
+    const t = cloudSdk([callHistoryCpaas()]);
+    return { t, fetch: () => t.sdk.call.history.fetch(5) };
+  };
+  const voicemail = () => {
+    const t = cloudSdk([mwiCpaas()]);
+    return { t, fetch: () => t.sdk.voicemail.fetch() };
+  };
+
+  it.each([
+    [
+      'call history',
+      callHistory,
+      { logHistory: { statusCode: 0, logItems: [] } },
+      ['callHistory:error', 'callHistory:change'],
+      { code: 'callHistory:1', message: 'An unexpected error occured while retrieving call logs.' },
+    ],
+    [
+      'voicemail',
+      voicemail,
+      { mwiresponse: { statusCode: 0, mwi: 'no' } },
+      ['voicemail:error', 'voicemail:change'],
+      { code: 'mwi:1' },
+    ],
+  ])(
+    '%s: fails it once the bound has passed and serves the next',
+    async (_plugin, make, answer, [failed, changed], error) => {
+      vi.useFakeTimers();
+      const { t, fetch } = make();
+      t.replies.push('never', { status: 200, body: answer });
+      fetch();
+      fetch();
+      await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS - 1);
+      expect(t.sent).toHaveLength(1);
+      expect(t.events).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await t.event(failed)).error).toMatchObject(error);
+      await t.event(changed);
+      expect(t.sent).toHaveLength(2);
     },
   );
 });

@@ -6,12 +6,8 @@ import { factory } from '../../factory';
 import { createCpaasRequestPlugin, type HttpClient } from '../../request';
 import { recorded, type Recorded } from '../../common/testing/recorded';
 
-/** A scripted reply of the fake cloud: a status and a body (a record is sent as JSON). */
-export interface CloudReply {
-  status: number;
-  statusText?: string;
-  body?: unknown;
-}
+/** A scripted reply of the fake cloud: a status and a body (a record is sent as JSON), or none at all. */
+export type CloudReply = { status: number; statusText?: string; body?: unknown } | 'never';
 
 /**
  * An SDK instance as the cloud build makes it, logged in to the cloud (a stored login with
@@ -24,6 +20,7 @@ export function cloudSdk<const Plugins extends readonly Plugin[]>(plugins: Plugi
   const fetch: HttpClient = async (url, init) => {
     sent.push({ url, method: init.method as string, body: init.body as string });
     const reply = replies.shift() ?? { status: 200, body: {} };
+    if (reply === 'never') return new Promise<never>(() => undefined);
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
     return { status: reply.status, statusText: reply.statusText ?? '', text: async () => text };
   };
