@@ -1,5 +1,5 @@
-// The country picker in Chromium, presented as a modal page as the app presents its modal pages:
-// the country handed in through its decorated input is the one marked.
+// The country picker in Chromium, compiled from its decorators as the app's components are:
+// presented as a modal page as the app presents it, the country it is handed is the one marked.
 import 'zone.js';
 import '@angular/compiler';
 import {
