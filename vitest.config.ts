@@ -1,18 +1,17 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import { appPageCommands } from './test/e2e/testing/appPages';
-import { heapCensus, type HeapCensus, type HeapCensusOptions } from './test/e2e/testing/heapCensus';
-import { chromiumFlags, chromiumPath, gestureChromiumFlags } from './scripts/browserSettings';
+import { appPageCommands } from './test/e2e/testing/appPages.ts';
+import { heapCensus, type HeapCensus, type HeapCensusOptions } from './test/e2e/testing/heapCensus.ts';
+import { chromiumFlags, chromiumPath, gestureChromiumFlags } from './scripts/browserSettings.ts';
 
 export { chromiumFlags, gestureChromiumFlags };
 
 /** A Chromium test project: its browser, the emulator it talks to and its commands. */
 function browserProject(name: string, include: string[], exclude: string[], args: string[]) {
   return {
-    // the page's pre-bundled dependencies keep the syntax they ship (stampit exports by a string name)
-    optimizeDeps: { esbuildOptions: { target: 'es2022' } },
-    // the app's components carry decorators as the app's own build reads them
-    esbuild: { tsconfigRaw: { compilerOptions: { experimentalDecorators: true } } },
+    // the app's components carry decorators as the app's own build reads them (tsconfig.app.json's
+    // experimentalDecorators; the nearest tsconfig.json does not say it)
+    oxc: { decorator: { legacy: true } },
     test: {
       name,
       globals: true,
