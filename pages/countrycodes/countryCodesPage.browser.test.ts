@@ -1,29 +1,11 @@
 // The country picker in Chromium, compiled from its decorators as the app's components are:
 // presented as a modal page as the app presents it, the country it is handed is the one marked.
-import 'zone.js';
-import '@angular/compiler';
-import {
-  Component,
-  NgZone,
-  inject,
-  provideZoneChangeDetection,
-  reflectComponentType,
-  type ApplicationRef,
-} from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
-import { IonApp, ModalController, provideIonicAngular } from '@ionic/angular/standalone';
-import { TranslateService } from '@ngx-translate/core';
+// first: the harness brings zone.js and the compiler the component's decorators need
+import { presentModalPage } from '../testing/modalPageHarness';
+import { reflectComponentType } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ngxTranslator, translationProviders } from '../../app/shell/translation';
-import { TRANSLATOR } from '../../app/shell/serviceProviders';
 import { COUNTRY_DATA_PATH, type CountryRecord } from './countryCodes';
 import { CountryCodesPage } from './countryCodesPage';
-
-@Component({ selector: 'country-codes-host', imports: [IonApp], template: `<ion-app></ion-app>` })
-class HostComponent {
-  readonly modals = inject(ModalController);
-  readonly zone = inject(NgZone);
-}
 
 const countries: CountryRecord[] = [
   { en_name: 'Hong Kong', dial_code: 852, code: 'HK', flag: '🇭🇰', zh_name: '香港' },
@@ -46,33 +28,13 @@ async function present(props: Record<string, unknown>): Promise<(which?: string)
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) =>
     input === COUNTRY_DATA_PATH ? new Response(JSON.stringify(countries)) : fetchNow(input, init),
   );
-  const host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:375px;height:667px;overflow:hidden;';
-  host.append(document.createElement('country-codes-host'));
-  document.body.append(host);
-  const app: ApplicationRef = await bootstrapApplication(HostComponent, {
-    providers: [
-      provideZoneChangeDetection({ eventCoalescing: true }),
-      provideIonicAngular({ animated: false }),
-      ...translationProviders({ prefix: '/assets/i18n/' }),
-      { provide: TRANSLATOR, useFactory: () => ngxTranslator(inject(TranslateService)) },
-    ],
-  });
-  opened.push(() => {
-    app.destroy();
-    host.remove();
-  });
-  const root = app.components[0].instance as HostComponent;
-  await root.zone.run(() => ngxTranslator(app.injector.get(TranslateService)).use('en'));
-  const modal = await root.zone.run(() =>
-    root.modals.create({ component: CountryCodesPage, componentProps: props }),
-  );
-  await root.zone.run(() => modal.present());
-  const page = host.querySelector('page-countrycodes')!;
+  const run = await presentModalPage({ component: CountryCodesPage, props });
+  opened.push(() => run.destroy());
+  const page = run.host.querySelector('page-countrycodes')!;
   return (which = 'ion-radio') => {
     // the list arrives after a native await, which zone.js does not see (the app's build lowers
     // async functions for it): each look lets Angular bring the view up to date first
-    root.zone.run(() => undefined);
+    run.enter(() => undefined);
     return [...page.querySelectorAll(which)].map((radio) => radio.textContent!.trim());
   };
 }
