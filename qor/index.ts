@@ -17,7 +17,6 @@ export { getNotificationHandler } from './notificationCallbacks';
 export type { NotificationCallbacks, NotificationHandler } from './notificationCallbacks';
 export { MediaErrors } from './call/callImpl';
 export { mask, maskSdp, MASK } from './utils/mask';
-export { hasControlCharacter, unsafeCustomParameters } from './utils/signalling';
 export { createCodecRemover } from './sdp';
 export type { CodecRemoverConfig, CodecToRemove } from './sdp';
 export type { CallImpl } from './call/callImpl';

@@ -10,4 +10,3 @@ export { Queue } from './queue';
 export { Map } from './map';
 export { encodeBase64, decodeBase64 } from './base64';
 export { mask, maskSdp, maskText, MASK } from './mask';
-export { unsafeCustomParameters } from './signalling';

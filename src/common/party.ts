@@ -1,11 +1,16 @@
 // A party is an address, a number or a display name that the application hands on to the gateway,
 // which writes it into its signalling to reach that party.
-import { hasControlCharacter, unsafeCustomParameters } from '../../qor';
 
 /** The longest party handed on: far above any address the gateway routes. */
 export const MAX_PARTY_LENGTH = 512;
 
+// a NUL or a line break would end a header there and let the rest write headers of its own
+const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
 const CONTROL_FAULT = 'a control character.';
+
+function hasControlCharacter(value: unknown): boolean {
+  return typeof value === 'string' && CONTROL_CHARACTER.test(value);
+}
 
 /**
  * Why `value` may not go to the gateway as a party, as the end of a sentence ("a control
@@ -14,7 +19,7 @@ const CONTROL_FAULT = 'a control character.';
  */
 export function partyFault(value: unknown, textRequired = true): string | undefined {
   if (typeof value !== 'string') return textRequired ? 'not text.' : undefined;
-  if (hasControlCharacter(value)) return CONTROL_FAULT;
+  if (CONTROL_CHARACTER.test(value)) return CONTROL_FAULT;
   if (value.length > MAX_PARTY_LENGTH) return `over ${MAX_PARTY_LENGTH} characters.`;
   return undefined;
 }
@@ -37,5 +42,11 @@ export function partyRefusal(
  * signalling, as a party's would, or nothing. They have no length bound: they are the caller's.
  */
 export function customParametersRefusal(list: unknown): string | undefined {
-  return unsafeCustomParameters(list) ? `Invalid custom parameter: ${CONTROL_FAULT}` : undefined;
+  if (!Array.isArray(list)) return undefined;
+  const unsafe = list.some((pair: unknown) => {
+    if (pair === null || typeof pair !== 'object') return false;
+    const { name, value } = pair as { name?: unknown; value?: unknown };
+    return hasControlCharacter(name) || hasControlCharacter(value);
+  });
+  return unsafe ? `Invalid custom parameter: ${CONTROL_FAULT}` : undefined;
 }

@@ -21,7 +21,6 @@ import {
 } from './callRecord';
 import { LINK_BUILD, type CallManagerBuild } from './callManagerBuilds';
 import { LocalAudioBridge } from './localAudioBridge';
-import { unsafeCustomParameters } from '../../utils';
 import {
   getLogger,
   systemClock,
@@ -321,16 +320,6 @@ export class CallContext {
   /** The custom parameters a request of the call carries (none in the builds that never send them). */
   cp(call: InternalCall): CustomParameter[] | undefined {
     return this.build.sendsCustomParameters ? call.customParameters : undefined;
-  }
-
-  /**
-   * Whether the caller's custom parameters would go to the gateway holding a control character,
-   * which its signalling would take as the end of a header. A build that never sends them keeps none.
-   */
-  refusesCustomParameters(list: unknown): boolean {
-    if (!this.build.sendsCustomParameters || !unsafeCustomParameters(list)) return false;
-    this.logger.error('Custom parameters with a control character are not taken.');
-    return true;
   }
 
   /**

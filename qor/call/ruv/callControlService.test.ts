@@ -604,48 +604,6 @@ describe('CallControlServiceImpl failures', () => {
   });
 });
 
-describe('CallControlServiceImpl custom parameters', () => {
-  type Carrier = (s: Svc, ok: (v: unknown) => void, fail: (v: unknown) => void, cp: unknown[]) => void;
-  // every request that carries the caller's custom parameters
-  const CARRIERS: Array<[string, Carrier]> = [
-    ['startCall', (s, ok, f, cp) => s.startCall('sip:a@x', 'sip:b@x', SDP, ok, f, cp as never)],
-    ['hold', (s, ok, f, cp) => s.hold('c1', SDP, ok, f, cp as never)],
-    ['unhold', (s, ok, f, cp) => s.unhold('c1', SDP, ok, f, cp as never)],
-    ['reinvite', (s, ok, f, cp) => s.reinvite('c1', SDP, ok, f, cp as never)],
-    ['respondCallUpdate', (s, ok, f, cp) => s.respondCallUpdate('c1', SDP, ok, f, cp as never)],
-    ['respondToRemoteHold', (s, ok, f, cp) => s.respondToRemoteHold('c1', SDP, ok, f, cp as never)],
-    ['respondToRemoteUnhold', (s, ok, f, cp) => s.respondToRemoteUnhold('c1', SDP, ok, f, cp as never)],
-    ['join', (s, ok, f, cp) => s.join('c1', 'c2', SDP, ok, f, cp as never)],
-    ['answerCall', (s, ok, f, cp) => s.answerCall('c1', SDP, ok, f, cp as never)],
-    ['sendCustomParameters', (s, ok, f, cp) => s.sendCustomParameters('c1', cp as never, ok, f)],
-    ['acceptCallReplace', (s, ok, f, cp) => s.acceptCallReplace({ id: 'c1', sdp: SDP }, ok, f, cp as never)],
-  ];
-  const UNSAFE = [
-    ['a line break in a name', { name: 'X-Tag\r\nX-Injected', value: '1' }],
-    ['a NUL in a value', { name: 'X-Tag', value: '1\0' }],
-    ['a line separator in a value', { name: 'X-Tag', value: '1\u2028' }],
-  ] as const;
-
-  // no length bound, and what is not text is the gateway's to judge
-  const TAKEN = [
-    { name: 'X-Long', value: 'v'.repeat(4000) },
-    { name: 'X-Count', value: 7 },
-  ];
-
-  it.each(CARRIERS.flatMap(([name, op]) => UNSAFE.map(([row, pair]) => [name, row, op, pair] as const)))(
-    '%s with %s fails with INVALID_PARAMETER, nothing built or sent; the next goes unchanged',
-    async (_n, _r, op, pair) => {
-      const { svc, pipeline } = rig();
-      const got = await run(svc, (s, ok, f) => op(s, ok, f, [...CP, pair]));
-      expect(got).toEqual({ kind: 'failure', value: Errors.INVALID_PARAMETER });
-      expect(pipeline).not.toHaveBeenCalled();
-      await run(svc, (s, ok, f) => op(s, ok, f, TAKEN));
-      expect(server.requests).toHaveLength(1);
-      expect(server.requests[0].body).toContain(JSON.stringify(TAKEN));
-    },
-  );
-});
-
 describe('CallControlServiceImpl logs', () => {
   it('writes the piped SDP to the log with its secrets masked', async () => {
     const { svc, pipeline, logs } = rig();

@@ -5,11 +5,9 @@ import type { Cache } from '../../cache';
 import type { QorConfig } from '../../config';
 import { CONSTANTS } from '../../constants';
 import type { ServiceLookup } from '../../container';
-import { Errors } from '../../errors';
 import type { CallControlService } from './services';
 import type { ErrorParser, FailureHandler, HttpImpl, SuccessParser } from '../../http';
 import type { LogManagerImpl, Logger } from '../../logmanager';
-import { unsafeCustomParameters } from '../../utils';
 
 const { OPERATION, TYPE, STEP } = CONSTANTS.WEBRTC.SDP;
 
@@ -35,7 +33,6 @@ export interface CallControlResponse {
 }
 
 export type OnSuccess<T = unknown> = ((value: T) => void) | undefined;
-/** Given the gateway's record, an HTTP status or the core error code of a request never sent. */
 export type OnFailure = ((failure: CallControlResponse | number) => void) | undefined;
 
 export interface InternalCallRecord {
@@ -120,7 +117,6 @@ export class CallControlServiceImpl implements CallControlService {
     onFailure?: OnFailure,
     customParameters?: CustomParameter[],
   ): void {
-    if (this.refused(customParameters, onFailure)) return;
     const piped = this.runSdpPipeline(undefined, sdp, OPERATION.START_CALL, TYPE.OFFER);
     this.logger.info(`Call Start Function: ${from} --> ${to}`);
     const anonymous = this.anonymous();
@@ -192,7 +188,6 @@ export class CallControlServiceImpl implements CallControlService {
     customParameters?: CustomParameter[],
     operation?: string,
   ): void {
-    if (this.refused(customParameters, onFailure)) return;
     const piped = this.pipedSdp(
       'Respond Call Update',
       callid,
@@ -233,7 +228,6 @@ export class CallControlServiceImpl implements CallControlService {
     onFailure?: OnFailure,
     customParameters?: CustomParameter[],
   ): void {
-    if (this.refused(customParameters, onFailure)) return;
     const piped = this.pipedSdp('Join', undefined, sdp, OPERATION.UPDATE, TYPE.OFFER);
     const record: Body = { type: 'join', firstSessionData, secondSessionData, sdp: piped, customParameters };
     if (this.config.clientControlled === 'true') record.clientControlled = 'true';
@@ -277,7 +271,6 @@ export class CallControlServiceImpl implements CallControlService {
     onFailure?: OnFailure,
     customParameters?: CustomParameter[],
   ): void {
-    if (this.refused(customParameters, onFailure)) return;
     const piped = this.pipedSdp('Answer Call', callid, sdp, OPERATION.ANSWER_CALL, TYPE.ANSWER);
     const record: Body = { type: 'callAnswer', sdp: piped, customParameters };
     if (this.config.callReplace === true) record.supported = ['replacecall'];
@@ -290,7 +283,6 @@ export class CallControlServiceImpl implements CallControlService {
     onSuccess?: OnSuccess,
     onFailure?: OnFailure,
   ): void {
-    if (this.refused(customParameters, onFailure)) return;
     this.logger.info(`sendCustomParameters Function with parameters : ${JSON.stringify(customParameters)}`);
     const body = this.wrap(this.anonymous(), { type: 'sendCustomHeaders', customParameters });
     this.put(this.sessionPath(callid, true) + this.realmQuery(), body, onSuccess, onFailure);
@@ -350,7 +342,6 @@ export class CallControlServiceImpl implements CallControlService {
     onFailure?: OnFailure,
     customParameters?: CustomParameter[],
   ): void {
-    if (this.refused(customParameters, onFailure)) return;
     const body = { callControlRequest: { type: 'acceptCallReplace', sdp: callData.sdp, customParameters } };
     const parser: SuccessParser = (reply) => {
       this.logger.info(`acceptCallReplace.data: ${JSON.stringify(reply)}`);
@@ -398,7 +389,6 @@ export class CallControlServiceImpl implements CallControlService {
     onFailure: OnFailure,
     customParameters: CustomParameter[] | undefined,
   ): void {
-    if (this.refused(customParameters, onFailure)) return;
     const piped = this.pipedSdp(name, callid, sdp, operation, TYPE.OFFER);
     const body = this.wrap(this.anonymous(), { type: 'startCallUpdate', sdp: piped, customParameters });
     this.put(this.sessionPath(callid, true) + this.realmQuery(), body, onSuccess, onFailure);
@@ -415,17 +405,6 @@ export class CallControlServiceImpl implements CallControlService {
     const record: Body = { action, sessionData };
     if (address) record.address = address;
     this.send('POST', '/calldisposition', { callDispositionRequest: record }, onSuccess, onFailure);
-  }
-
-  /**
-   * Stops a request whose custom parameters hold a control character before anything of it is
-   * built: the gateway writes them into its SIP messages as they come.
-   */
-  private refused(customParameters: unknown, onFailure: OnFailure): boolean {
-    if (!unsafeCustomParameters(customParameters)) return false;
-    this.logger.error('Request not sent: a custom parameter holds a control character.');
-    onFailure?.(Errors.INVALID_PARAMETER);
-    return true;
   }
 
   private put(

@@ -277,8 +277,7 @@ export class CallManagerImpl implements CallObjectBackend, BridgeBackend, CallCo
         ctx.find(data?.callid)?.customParameters ?? [],
       setCustomParametersOfCall(data: { callid: string; customParams: unknown }): boolean {
         const call = ctx.find(data?.callid);
-        // the call keeps the parameters it has: every later request of it carries them
-        if (!call || ctx.refusesCustomParameters(data.customParams)) return false;
+        if (!call) return false;
         call.customParameters = data.customParams as CustomParameter[];
         return true;
       },

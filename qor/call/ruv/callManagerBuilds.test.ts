@@ -59,40 +59,6 @@ describe.each(BUILDS)('%s', (_name, build, loaded) => {
     expect(h.gateway.sent('hold')[0].args[4]).toEqual(expected);
   });
 
-  // the gateway writes them into its signalling as they come; the older builds never send them
-  const UNSAFE = [{ name: 'X-Tag', value: '1\r\nX-Injected: 1' }];
-  const SAFE = [{ name: 'X-Tag', value: '1' }];
-
-  it(`${loaded ? 'refuses' : 'starts'} a call whose custom parameters hold a line break`, async () => {
-    const onFailure = vi.fn();
-    const start = { from: 'alice@example.org', to: 'bob@example.org', customParameters: UNSAFE };
-    h.manager.start(start, undefined, onFailure);
-    await settle();
-    expect(onFailure.mock.calls).toEqual(loaded ? [[22]] : []);
-    expect(h.webRtc.count('getUserMedia')).toBe(loaded ? 0 : 1);
-    expect(h.gateway.sent('startCall').map((request) => request.args[5])).toEqual(loaded ? [] : [undefined]);
-  });
-
-  it(`${loaded ? 'refuses' : 'sends'} an answer whose custom parameters hold a line break`, async () => {
-    let call!: IncomingCall;
-    h.facade.onReceived = (o) => (call = o as IncomingCall);
-    h.notify('call', { sessionParams: { sessionData: 'in-1', sdp: sdpText(), actions: ['answer'] } });
-    const onFailure = vi.fn();
-    call.answer(undefined, onFailure, false, undefined, { customParameters: UNSAFE });
-    await settle();
-    expect(onFailure.mock.calls).toEqual(loaded ? [[22]] : []);
-    if (loaded) {
-      // nothing captured, the call rings on for an answer that can go
-      expect(h.webRtc.count('getUserMedia')).toBe(0);
-      expect(h.manager.getCalls()['in-1'].currentState).toBe('RINGING');
-      call.answer(undefined, undefined, false, undefined, { customParameters: SAFE });
-      await settle();
-    }
-    expect(h.gateway.sent('answerCall').map((request) => request.args[4])).toEqual([
-      loaded ? SAFE : undefined,
-    ]);
-  });
-
   it(`${loaded ? 'replays' : 'keeps'} a notification held during a hold when the gateway accepts it`, async () => {
     const c = await established(h);
     h.gateway.script('hold', 'silent');
@@ -210,19 +176,6 @@ describe.each([
       extras ? SILENCE_AND_PARAMETERS.call : [],
     );
   });
-
-  if (extras)
-    it('keeps the custom parameters a call has over new ones holding a control character', async () => {
-      const kept = [{ name: 'X-Tag', value: '1' }];
-      const c = await established(h, { customParameters: kept });
-      expect(c.obj.setCustomParameters!([{ name: 'X-Tag', value: '2\0' }])).toBe(false);
-      expect(c.obj.getCustomParameters!()).toEqual(kept);
-      c.obj.hold();
-      c.obj.sendCustomParameters!();
-      await settle();
-      expect(h.gateway.sent('hold')[0].args[4]).toEqual(kept);
-      expect(h.gateway.sent('sendCustomParameters')[0].args[1]).toEqual(kept);
-    });
 
   it(`call objects: timestamp ${stamped}, isOutgoing ${direction}`, async () => {
     const c = await outgoing(h);

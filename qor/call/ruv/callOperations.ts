@@ -51,7 +51,6 @@ export type OperationContext = Pick<
   | 'send'
   | 'ice'
   | 'cp'
-  | 'refusesCustomParameters'
   | 'parseAddress'
   | 'isNotificationStateOfCallBusy'
   | 'setNotificationStateOfCallToBusy'
@@ -196,9 +195,6 @@ export class CallOperations {
     // a second answer while the first one makes its media would answer the call twice
     if (this.ctx.state(call) !== (slowStart ? S.RINGING_SLOW : S.RINGING) || call.answering)
       return this.ctx.safeCall(onFailure, CallErrors.STATE);
-    // refused before anything is captured: the call rings on for an answer that can go
-    if (this.ctx.refusesCustomParameters(data.customParameters))
-      return this.ctx.safeCall(onFailure, CallErrors.INVALID_PARAMETER);
     call.answering = true;
     const capture: CaptureOptions = {
       isVideoEnabled: slowStart

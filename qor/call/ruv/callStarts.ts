@@ -36,7 +36,6 @@ export type StartContext = Pick<
   | 'send'
   | 'ice'
   | 'cp'
-  | 'refusesCustomParameters'
   | 'parseAddress'
   | 'startCallInProgress'
   | 'startCallQueue'
@@ -104,10 +103,6 @@ export class CallStarts {
     if (!capture.isAudioEnabled && !capture.isVideoEnabled && !screen) {
       this.ctx.logger.error('Cannot make a call without media.');
       this.ctx.safeCall(onFailure, CallErrors.MEDIA_REQUIRED);
-      return nothingToGiveUp;
-    }
-    if (this.ctx.refusesCustomParameters(data.customParameters)) {
-      this.ctx.safeCall(onFailure, CallErrors.INVALID_PARAMETER);
       return nothingToGiveUp;
     }
     this.ctx.logger.info('start call... with data: ', { ...data, from: MASK, to: MASK, contact: MASK });
