@@ -1,4 +1,4 @@
-import { call, cancel, fork, race, select, take } from 'redux-saga/effects';
+import { call, cancel, fork, race, select, take, type Effect } from 'redux-saga/effects';
 import { channel, type Channel, type Task } from 'redux-saga';
 import * as types from './actionTypes';
 import { getAuthConfig } from './selectors';
@@ -11,6 +11,18 @@ export function basicAuthorization(name: string, password: string): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return `basic ${btoa(binary)}`;
+}
+
+/** How a wait that belongs to a login ended: with the work's outcome, or with that login's logout. */
+export type UntilLogout<T> = { done: T; loggedOut?: undefined } | { done?: undefined; loggedOut: AuthAction };
+
+/**
+ * Waits for `work` (a request of a login, or a step that makes one) only as long as the login it
+ * belongs to stands: the logout's DISCONNECT_FINISHED, whatever its outcome, ends the wait, so that
+ * nothing the ended login asked for reaches the next one.
+ */
+export function* untilLogout<T>(work: Effect): SagaGenerator<UntilLogout<T>> {
+  return yield race({ done: work, loggedOut: take(types.DISCONNECT_FINISHED) });
 }
 
 function isForcedLogout(action: AuthAction): boolean {

@@ -1,4 +1,5 @@
-import { call, delay, race, type Effect } from 'redux-saga/effects';
+import type { Task } from 'redux-saga';
+import { call, delay, fork, join, race, type Effect } from 'redux-saga/effects';
 import type { Action, SagaGenerator } from '../common/plugin';
 import { RESPONSE } from './actionTypes';
 import { request } from './sagas';
@@ -45,4 +46,15 @@ function* boundedRequest(options: RequestOptions, commonOptions?: RequestOptions
  */
 export function requestInTime(options: RequestOptions, commonOptions?: RequestOptions) {
   return call(boundedRequest, options, commonOptions);
+}
+
+/**
+ * Serves one operation of a queue so that a late reply neither holds the queue nor is lost:
+ * `settle` (the request and what its outcome does) runs in a task of its own, waited for at most
+ * `ms`; past that the queue goes on, and the reply, whenever it comes, still settles the operation.
+ * `settle` catches its own failures, as a queue's handler does.
+ */
+export function* settleInTime(ms: number, settle: () => SagaGenerator): SagaGenerator<void> {
+  const settling: Task = yield fork(settle);
+  yield race({ settled: join(settling), freed: delay(ms) });
 }
