@@ -10,6 +10,7 @@ import { startEmulator, type EmulatorAddresses } from '../emulator';
 import { startAppServer } from '../emulator/appServer';
 import { startCloud, type CloudUser } from '../emulator/cloud';
 import { startBanner } from '../emulator/banner';
+import { sharedInProcess } from './sharedInProcess';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,7 +19,10 @@ declare module 'vitest' {
     appUrl: string | undefined;
     /** What `npm start` prints for this emulator and app: the README's values. */
     startBanner: string[];
-    /** The cloud stand-in: its port, its users, and its call-control port (443) when it opened. */
+    /**
+     * The cloud stand-in, one for every project of the run: its port, its users, and its
+     * call-control port (443) when it opened, or why it did not.
+     */
     cloud: { port: number; users: CloudUser[]; callPort?: number; callPortUnavailable?: string };
   }
 }
@@ -37,9 +41,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ? await startAppServer({ root: 'www', emulator: emulator.addresses() })
     : undefined;
   project.provide('appUrl', app?.url);
-  // the cloud build sends call control to port 443, whatever its configuration says
-  const cloud = await startCloud({ users: CLOUD_USERS, callPort: 443 });
-  if (cloud.callPortUnavailable) console.warn(`cloud stand-in: ${cloud.callPortUnavailable}`);
+  // the cloud build sends call control to port 443, whatever its configuration says: one port, so
+  // one stand-in for every project (the test that calls through it says why the port did not open)
+  const shared = await sharedInProcess('cloud stand-in', () =>
+    startCloud({ users: CLOUD_USERS, callPort: 443 }),
+  );
+  const cloud = shared.value;
   project.provide('cloud', {
     port: cloud.port,
     users: CLOUD_USERS,
@@ -52,7 +59,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   );
   return async () => {
     await app?.stop();
-    await cloud.stop();
+    await shared.release();
     await emulator.stop();
   };
 }

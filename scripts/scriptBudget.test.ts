@@ -32,18 +32,28 @@ describe('the gateway script budget', () => {
     });
   });
 
-  it('fails the build with the figure when the script is over its budget', async () => {
-    const file = script(randomBytes(5000));
-    const run = promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', 'scripts/scriptBudget.ts', file, '5000'],
-      {
-        cwd: join(import.meta.dirname, '..'),
-      },
-    );
-    await expect(run).rejects.toMatchObject({
-      code: 1,
-      stderr: expect.stringMatching(/over its budget of 5000\n$/),
+  const run = (args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/scriptBudget.ts', ...args], {
+      cwd: join(import.meta.dirname, '..'),
     });
+
+  // random bytes do not pack: 5000 of them are over a budget of 5000, and within one of 6000
+  it.each([
+    ['the build stops on a script over its budget', [], 5000, 1, /over its budget of 5000\n$/],
+    [
+      'the start says a script is over its budget, and goes on',
+      ['--warn'],
+      5000,
+      0,
+      /over its budget of 5000: `npm test` fails on it\n$/,
+    ],
+    ['the start says nothing of a script within its budget', ['--warn'], 6000, 0, /^$/],
+  ])('%s', async (_case, mode, budget, code, stderr) => {
+    const file = script(randomBytes(5000));
+    const outcome = await run([...mode, file, String(budget)]).then(
+      (done) => ({ code: 0, stderr: done.stderr }),
+      (failed: { code: number; stderr: string }) => ({ code: failed.code, stderr: failed.stderr }),
+    );
+    expect(outcome).toEqual({ code, stderr: expect.stringMatching(stderr) });
   });
 });

@@ -1,8 +1,10 @@
 /**
  * The gateway script's size budget: every start of the app loads dist/zembo.link.js, which must
  * stay within 150 000 bytes as `gzip -9` packs it. Run after the build; prints the figure, and
- * exits 1 when the script is over its budget.
- *   tsx scripts/scriptBudget.ts [script] [budget in bytes]
+ * exits 1 when the script is over its budget. With `--warn` (as `npm start` runs it) a script over
+ * its budget is said and the run goes on: the budget is the test run's check, and a user who
+ * changed a line of the SDK can still start the app.
+ *   tsx scripts/scriptBudget.ts [--warn] [script] [budget in bytes]
  */
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -27,9 +29,11 @@ export function checkBudget(file: string, budget: number): { fits: boolean; line
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [file = GATEWAY_SCRIPT, budget = String(GATEWAY_BUDGET)] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const warn = args[0] === '--warn';
+  const [file = GATEWAY_SCRIPT, budget = String(GATEWAY_BUDGET)] = warn ? args.slice(1) : args;
   const { fits, line } = checkBudget(file, Number(budget));
   if (fits) console.log(line);
-  else console.error(line);
-  process.exit(fits ? 0 : 1);
+  else console.error(warn ? `${line}: \`npm test\` fails on it` : line);
+  process.exit(fits || warn ? 0 : 1);
 }

@@ -18,12 +18,13 @@ import { login, logout, type Party } from './testing/parties';
 import { emulator, subscriber } from './testing/subscribers';
 
 const runs: CallPageRun[] = [];
-const disconnects: Array<() => void> = [];
+const appLogouts: Array<() => Promise<void>> = [];
 const parties: Party[] = [];
 
-afterAll(() => {
+afterAll(async () => {
   for (const run of runs.splice(0)) run.destroy();
-  for (const disconnect of disconnects.splice(0)) disconnect();
+  // the app's own logout: a disconnection behind its manager's back is one it warns of
+  for (const appLogout of appLogouts.splice(0)) await appLogout();
   for (const party of parties.splice(0)) logout(party);
 });
 
@@ -86,7 +87,7 @@ describe('a call on the call page, through the gateway emulator', () => {
     const address = user.address;
     const manager = services.zembo;
     manager.setupAndConnectZembo(user.username, user.password, user.domain);
-    disconnects.push(() => manager.zembo?.disconnect());
+    appLogouts.push(() => new Promise<void>((done) => manager.logout(done)));
     await expect.poll(() => manager.isSocketConnected(), { timeout: 10000 }).toBe(true);
     // the root component's part: an offered call opens the page, which then takes the topic over
     services.bus.once('zembo:call:received', (payload: unknown) => {

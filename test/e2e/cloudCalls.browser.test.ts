@@ -47,9 +47,13 @@ async function login(create: CloudEntry, index: number): Promise<Party<Cloud>> {
 }
 
 describe('a call between two instances of the cloud distribution', () => {
-  it('is placed, answered, held and resumed from either end, heard after each, and ended', async () => {
-    // the stand-in serves call control on port 443 only where the test may open it (as root)
-    if (cloud.callPort === undefined) return expect(cloud.callPortUnavailable).toBeTruthy();
+  it('is placed, answered, held and resumed from either end, heard after each, and ended', async ({
+    skip,
+  }) => {
+    // the stand-in may open port 443 only as root, as `npm test` runs it; refused for any other
+    // reason (taken, say), the test fails with it
+    if (cloud.callPortUnavailable?.includes('EACCES')) skip(cloud.callPortUnavailable);
+    expect(cloud.callPortUnavailable).toBeUndefined();
     const ZemboCloud = await loadScript<CloudEntry>('/dist/zembo.cpaas.js');
     const cora = await login(ZemboCloud, 0);
     const cyd = await login(ZemboCloud, 1);
