@@ -147,13 +147,14 @@ export function callApi(context: PluginContext, variant: CallApiVariant = GATEWA
     unsilence: (callId: string): void => void dispatch(calls.unSilenceCall(callId)),
     getCustomParameters: (callId: string) => selectors.getCustomParametersById(getState(), callId),
     setCustomParameters(callId: string, customParameters?: Array<{ name: string; value: string }>): void {
-      // the call keeps the ones it has, as the core does: every later request of it carries them
+      // refused, the call keeps the ones it has, and the caller hears why as a failed send: these
+      // will never be sent
       const refusal = customParametersRefusal(customParameters);
-      if (refusal) {
-        log.info('Custom parameters not set.', refusal);
-        return;
-      }
-      dispatch(calls.setCustomParameters(callId, customParameters ?? []));
+      dispatch(
+        refusal
+          ? calls.sendCustomParametersFinish(callId, refusal)
+          : calls.setCustomParameters(callId, customParameters),
+      );
     },
     startVideo(callId: string, options?: { videoResolution?: { height?: number; width?: number } }): void {
       dispatch(calls.startVideo(callId, options ?? {}));

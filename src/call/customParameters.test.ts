@@ -65,7 +65,7 @@ describe('custom parameters of the gateway build', () => {
   );
 
   it.each(REFUSED)(
-    'with %s are not set: the call keeps the ones it has, in the store and in the core',
+    'with %s are not set: the call keeps the ones it has, in the store and in the core, and the caller hears why',
     async (_case, parameter) => {
       const fixture = createFakeCoreSdk();
       const callId = fixture.sdk.call.make('bob@home.test', {});
@@ -74,10 +74,12 @@ describe('custom parameters of the gateway build', () => {
       fixture.core.last('startCall').ok(core);
       await flush();
       fixture.sdk.call.setCustomParameters(callId, TAKEN as never);
-      fixture.sdk.call.setCustomParameters(callId, [parameter]);
+      fixture.sdk.call.setCustomParameters(callId, [parameter] as never);
+      await flush();
       expect(fixture.sdk.call.getCustomParameters(callId)).toEqual(TAKEN);
       expect(core.customParameters).toEqual(TAKEN);
       expect(fixture.of(types.SET_CUSTOM_PARAMETERS)).toHaveLength(1);
+      expect(callErrors(fixture)).toMatchObject([{ callId, error: { callId, message: MESSAGE } }]);
     },
   );
 });

@@ -8,10 +8,6 @@ export const MAX_PARTY_LENGTH = 512;
 const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
 const CONTROL_FAULT = 'a control character.';
 
-function hasControlCharacter(value: unknown): boolean {
-  return typeof value === 'string' && CONTROL_CHARACTER.test(value);
-}
-
 /**
  * Why `value` may not go to the gateway as a party, as the end of a sentence ("a control
  * character."), or nothing. A value that is not text is refused only where text is required: a
@@ -40,13 +36,20 @@ export function partyRefusal(
 /**
  * The refusal of custom parameters whose names or values could write into the gateway's
  * signalling, as a party's would, or nothing. They have no length bound: they are the caller's.
+ * They are judged as the gateway reads them, so a `String` object or a `toJSON` giving text counts.
  */
 export function customParametersRefusal(list: unknown): string | undefined {
-  if (!Array.isArray(list)) return undefined;
-  const unsafe = list.some((pair: unknown) => {
-    if (pair === null || typeof pair !== 'object') return false;
-    const { name, value } = pair as { name?: unknown; value?: unknown };
-    return hasControlCharacter(name) || hasControlCharacter(value);
-  });
+  let sent: unknown;
+  try {
+    sent = JSON.parse(JSON.stringify(list));
+  } catch {
+    // absent, or never sent: JSON cannot write it
+    return undefined;
+  }
+  const unsafe =
+    Array.isArray(sent) &&
+    sent.some((pair: { name?: unknown; value?: unknown } | null) =>
+      [pair?.name, pair?.value].some((text) => typeof text === 'string' && CONTROL_CHARACTER.test(text)),
+    );
   return unsafe ? `Invalid custom parameter: ${CONTROL_FAULT}` : undefined;
 }

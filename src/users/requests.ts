@@ -12,6 +12,8 @@ export interface UsersTarget {
   user: string;
   username: string;
   requestOptions?: RequestOptions;
+  /** The request effect its requests take: the plain one unless a task bounds its wait. */
+  request?: typeof request;
 }
 
 /** What a request routine came to. */
@@ -51,7 +53,7 @@ interface Reply {
 }
 
 function* send(target: UsersTarget, options: RequestOptions): SagaGenerator<Reply> {
-  const response: Action<RequestResult> = yield request(options, target.requestOptions);
+  const response: Action<RequestResult> = yield (target.request ?? request)(options, target.requestOptions);
   const result = response.payload;
   return {
     failed: !!response.error,

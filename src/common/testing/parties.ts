@@ -24,6 +24,9 @@ export const REFUSED_CUSTOM_PARAMETERS = [
   ['a line break in a name', { name: 'X-Tag\r\nX-Injected', value: '1' }],
   ['a NUL in a value', { name: 'X-Tag', value: '1\0' }],
   ['a paragraph separator in a value', { name: 'X-Tag', value: '1\u2029X-Injected: 1' }],
+  // JSON writes a String object as its text
+  ['a line break in a String object value', { name: 'X-Tag', value: new String('1\r\nX-Injected: 1') }],
+  ['a line break in a String object name', { name: new String('X-Tag\r\nX-Injected'), value: '1' }],
 ] as const;
 
 /** Custom parameters taken as they come: they have no length bound, and a value that is not text is the gateway's to judge. */

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
 import { NAMED_SUBSCRIBERS } from '../../../emulator/testing/namedSubscribers';
 import { createEmulatorSdk, type EmulatorSdk } from '../../presence/testing/emulatorSdk';
+import { REPLY_TIMEOUT_MS } from '../../request';
 import { betaUsersActionTypes, usersBeta, type BetaUsersState } from '.';
 
 let emulator: Emulator;
@@ -24,6 +25,7 @@ afterAll(async () => {
   await emulator.stop();
 });
 afterEach(() => {
+  vi.useRealTimers();
   emulator.control.clearFaults();
   while (open.length) open.pop()!.sdk.disconnect();
 });
@@ -300,4 +302,73 @@ describe('the users plugin of the earlier gateway build against the gateway', ()
       expect(a.heard(event).map((f) => f.error.message)).toEqual(faults.map((f) => f[area]));
     },
   );
+
+  // the HTTP client's own time-out far beyond the bound, so only the bound ends a wait
+  const HOUR = 3_600_000;
+  const TIMED_OUT = 'request failed: Request timed out';
+
+  it.each([
+    {
+      op: 'refresh',
+      kind: 'addressBookList',
+      run: (s: BetaSdk) => s.contacts.refresh(),
+      failure: ['contacts:error', `Addressbook search ${TIMED_OUT}`],
+      served: 'contacts:change',
+    },
+    {
+      op: 'search',
+      kind: 'directorySearch',
+      run: (s: BetaSdk) => s.contacts.search('bob', 'USERNAME'),
+      failure: ['directory:error', `Directory search ${TIMED_OUT}`],
+      served: 'directory:change',
+    },
+    {
+      op: 'user fetch',
+      kind: 'directorySearch',
+      run: (s: BetaSdk) => s.user.fetch(BOB),
+      failure: ['user:fetchError', `Directory search ${TIMED_OUT}`],
+      served: 'user:fetch',
+    },
+    // a failed own profile is not reported
+    {
+      op: 'own profile fetch',
+      kind: 'userProfile',
+      run: (s: BetaSdk) => s.user.fetchDetails(),
+      served: 'user:fetch',
+    },
+  ])(
+    'gives up a $op the gateway never answers at the bound, and serves the next one',
+    async ({ kind, run, failure, served }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const a = await alice(HOUR);
+      const sent = () => emulator.control.requests({ kind }).length;
+      const before = sent();
+      emulator.control.hangNext(kind);
+      run(a.sdk);
+      await vi.waitFor(() => expect(sent()).toBe(before + 1));
+      await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS - 1000);
+      if (failure) expect(a.heard(failure[0])).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      if (failure) {
+        const [event, message] = failure;
+        const [failed] = await a.until(event);
+        expect(failed.error.message).toBe(message);
+      }
+      run(a.sdk);
+      await a.until(served);
+      expect(sent()).toBe(before + 2);
+    },
+  );
+
+  it('waits for a write as long as it takes: an add answered after the bound lists its contact', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const a = await alice(HOUR);
+    const user = record('late');
+    emulator.control.delayNext('contactAdd', REPLY_TIMEOUT_MS + 10000);
+    a.sdk.contacts.add(user);
+    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS + 10000);
+    const [changed] = await a.until('contacts:change');
+    expect(changed.contacts).toEqual([user]);
+    expect(a.heard('contacts:error')).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 import type { Action } from '../../common/plugin';
 import { select } from 'redux-saga/effects';
 import { GENERAL_LOGGER, getLogManager } from '../../logs';
+import { requestInTime } from '../../request';
 import { decodeId, normalizeUser, userToContact, type UserRecord } from '../normalizeUser';
 import { addressBookRequest, directoryRequest, profileRequest } from '../requests';
 import { searchTypeInteger } from '../searchType';
@@ -18,8 +19,14 @@ const contactPath = (id: unknown) => `contacts/${encodeURIComponent(decodeId(id)
 
 const contactsFailed = (error: Error) => actions.contactsChanged(error);
 
+// A task sees no operation of its kind while it waits: a read waits at most the bound, as its
+// late reply may be dropped and the read made again; a write's may not, and it waits as long as it takes.
+function* readTarget() {
+  return { ...(yield* target()), request: requestInTime };
+}
+
 const refresh = answering(function* refresh() {
-  const outcome = yield* addressBookRequest(yield* target(), 'GET', log);
+  const outcome = yield* addressBookRequest(yield* readTarget(), 'GET', log);
   if ('error' in outcome) return actions.contactsChanged(outcome.error);
   const entries = outcome.result.addressBookEntries;
   return actions.contactsChanged(Array.isArray(entries) ? entries : []);
@@ -72,7 +79,7 @@ const update = answering(function* update(action) {
 const search = answering(
   function* search(action: Action<{ searchCriteria?: unknown; searchType?: unknown }>) {
     const { searchCriteria, searchType } = action.payload ?? {};
-    const outcome = yield* directoryRequest(yield* target(), log, {
+    const outcome = yield* directoryRequest(yield* readTarget(), log, {
       searchCriteria,
       searchType: searchTypeInteger(searchType),
     });
@@ -86,7 +93,10 @@ const search = answering(
 const cache = answering(
   function* cache(action) {
     const userId = action.payload;
-    const outcome = yield* directoryRequest(yield* target(), log, { searchCriteria: userId, searchType: 5 });
+    const outcome = yield* directoryRequest(yield* readTarget(), log, {
+      searchCriteria: userId,
+      searchType: 5,
+    });
     if ('error' in outcome) return actions.cacheUserFinished(outcome.error);
     const [first] = Array.isArray(outcome.result.directoryItems) ? outcome.result.directoryItems : [];
     return actions.cacheUserFinished(first ? { userId, data: normalizeUser(first) } : {});
@@ -96,7 +106,7 @@ const cache = answering(
 
 const self = answering(
   function* self() {
-    const to = yield* target();
+    const to = yield* readTarget();
     const profile = yield* profileRequest(to, log, 'Unknown error case.');
     // a refused profile leaves only the request's debug line
     if (!profile.ok) return undefined;
