@@ -11,7 +11,7 @@ async function flush() {
   for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
 }
 
-const MESSAGE = 'Invalid custom parameter: a control character.';
+const refusal = (reason: string) => `Invalid custom parameter: ${reason}`;
 
 const callErrors = (fixture: FakeCoreSdk) =>
   fixture.events.filter((e) => e.type === 'call:error').map((e) => e.args);
@@ -46,17 +46,19 @@ const OPERATIONS = {
 describe('custom parameters of the gateway build', () => {
   it.each(
     Object.entries(OPERATIONS).flatMap(([name, operation]) =>
-      REFUSED.map(([row, parameter]) => [row, name, operation, parameter] as const),
+      REFUSED.map(([row, parameter, reason]) => [row, name, operation, parameter, reason] as const),
     ),
   )(
     'with %s fail %s, the core not asked, and the next one goes with its own',
-    async (_case, _name, { coreOp, call, send }, parameter) => {
+    async (_case, _name, { coreOp, call, send }, parameter, reason) => {
       const fixture = createFakeCoreSdk();
       const existing = call(fixture);
       const refused = send(fixture, existing, [parameter]);
       await flush();
       expect(fixture.core.of(coreOp)).toEqual([]);
-      expect(callErrors(fixture)).toMatchObject([{ callId: refused, error: { code: 22, message: MESSAGE } }]);
+      expect(callErrors(fixture)).toMatchObject([
+        { callId: refused, error: { code: 22, message: refusal(reason) } },
+      ]);
 
       send(fixture, existing, TAKEN);
       await flush();
@@ -66,7 +68,7 @@ describe('custom parameters of the gateway build', () => {
 
   it.each(REFUSED)(
     'with %s are not set: the call keeps the ones it has, in the store and in the core, and the caller hears why',
-    async (_case, parameter) => {
+    async (_case, parameter, reason) => {
       const fixture = createFakeCoreSdk();
       const callId = fixture.sdk.call.make('bob@home.test', {});
       await flush();
@@ -79,7 +81,7 @@ describe('custom parameters of the gateway build', () => {
       expect(fixture.sdk.call.getCustomParameters(callId)).toEqual(TAKEN);
       expect(core.customParameters).toEqual(TAKEN);
       expect(fixture.of(types.SET_CUSTOM_PARAMETERS)).toHaveLength(1);
-      expect(callErrors(fixture)).toMatchObject([{ callId, error: { callId, message: MESSAGE } }]);
+      expect(callErrors(fixture)).toMatchObject([{ callId, error: { callId, message: refusal(reason) } }]);
     },
   );
 });

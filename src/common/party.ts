@@ -41,10 +41,11 @@ export function partyRefusal(
 export function customParametersRefusal(list: unknown): string | undefined {
   let sent: unknown;
   try {
-    sent = JSON.parse(JSON.stringify(list));
+    const text = JSON.stringify(list);
+    sent = text === undefined ? undefined : JSON.parse(text);
   } catch {
-    // absent, or never sent: JSON cannot write it
-    return undefined;
+    // a value JSON cannot write (a BigInt, a cycle) would fail the request as it is written
+    return 'Invalid custom parameter: not JSON.';
   }
   const unsafe =
     Array.isArray(sent) &&

@@ -331,11 +331,11 @@ describe.each([
       [],
       `Invalid user: ${reason}`,
     ]),
-    ...REFUSED_CUSTOM_PARAMETERS.map(([row, parameter]): Refusal => [
+    ...REFUSED_CUSTOM_PARAMETERS.map(([row, parameter, reason]): Refusal => [
       `custom parameters with ${row}`,
       ['b@x'],
       [{ name: 'X-Fine', value: '1' }, parameter],
-      'Invalid custom parameter: a control character.',
+      `Invalid custom parameter: ${reason}`,
     ]),
   ];
 

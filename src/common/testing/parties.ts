@@ -21,12 +21,25 @@ export const LONGEST_PARTY = `${'1'.repeat(MAX_PARTY_LENGTH - 10)}@home.test`;
 
 /** Custom parameters every operation refuses, each as one pair that could write into the signalling. */
 export const REFUSED_CUSTOM_PARAMETERS = [
-  ['a line break in a name', { name: 'X-Tag\r\nX-Injected', value: '1' }],
-  ['a NUL in a value', { name: 'X-Tag', value: '1\0' }],
-  ['a paragraph separator in a value', { name: 'X-Tag', value: '1\u2029X-Injected: 1' }],
+  ['a line break in a name', { name: 'X-Tag\r\nX-Injected', value: '1' }, 'a control character.'],
+  ['a NUL in a value', { name: 'X-Tag', value: '1\0' }, 'a control character.'],
+  [
+    'a paragraph separator in a value',
+    { name: 'X-Tag', value: '1\u2029X-Injected: 1' },
+    'a control character.',
+  ],
   // JSON writes a String object as its text
-  ['a line break in a String object value', { name: 'X-Tag', value: new String('1\r\nX-Injected: 1') }],
-  ['a line break in a String object name', { name: new String('X-Tag\r\nX-Injected'), value: '1' }],
+  [
+    'a line break in a String object value',
+    { name: 'X-Tag', value: new String('1\r\nX-Injected: 1') },
+    'a control character.',
+  ],
+  [
+    'a line break in a String object name',
+    { name: new String('X-Tag\r\nX-Injected'), value: '1' },
+    'a control character.',
+  ],
+  ['a value JSON cannot write', { name: 'X-Tag', value: 10n }, 'not JSON.'],
 ] as const;
 
 /** Custom parameters taken as they come: they have no length bound, and a value that is not text is the gateway's to judge. */
