@@ -150,6 +150,35 @@ describe.each(builds)('the %s build, when a renewal is not answered', (_name, bu
   );
 });
 
+describe.each(builds)('the %s build, when a renewal is out at the logout', (_name, build) => {
+  it.each([
+    ['is never answered', NEVER],
+    ['is answered after the next login', 20000],
+  ])('renews the next login on its own schedule when the PUT %s', async (_case, replyAfter) => {
+    const { server, sdk, finished } = await loggedIn(build);
+    server.script('PUT', { status: 0, delayMs: replyAfter });
+    await settle(HALF_LIFETIME);
+    expect(server.of('PUT')).toHaveLength(1);
+    sdk.disconnect();
+    await settle(5000);
+    sdk.connect(credentials);
+    await settle();
+    expect(sdk.getConnection()).toMatchObject({ isConnected: true, isPending: false });
+    // nothing of the old renewal reaches this login: its first renewal is due at half its lifetime
+    await settle(HALF_LIFETIME - 1);
+    expect(server.of('PUT')).toHaveLength(1);
+    expect(finished('RESUBSCRIPTION_FINISHED')).toEqual([]);
+    await settle(1);
+    expect(server.of('PUT')).toHaveLength(2);
+    await settle(HALF_LIFETIME);
+    expect(server.of('PUT')).toHaveLength(3);
+    expect(finished('RESUBSCRIPTION_FINISHED').map((a) => [a.payload?.attemptNum, !!a.error])).toEqual([
+      [1, false],
+      [1, false],
+    ]);
+  });
+});
+
 describe.each(builds.slice(0, 2))('the %s build, when a service change is not answered', (_name, build) => {
   it('fails that change as timed out and sends the next one', async () => {
     const { server, sdk, finished } = await loggedIn(build);
