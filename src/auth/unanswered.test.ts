@@ -150,24 +150,81 @@ describe.each(builds)('the %s build, when a renewal is not answered', (_name, bu
   );
 });
 
-describe.each(builds.slice(0, 2))('the %s build, when a service change is not answered', (_name, build) => {
-  it('fails that change as timed out and sends the next one', async () => {
+describe.each(builds)('the %s build, when a renewal is out at the logout', (_name, build) => {
+  it.each([
+    ['is never answered', NEVER],
+    ['is answered after the next login', 20000],
+  ])('renews the next login on its own schedule when the PUT %s', async (_case, replyAfter) => {
+    const { server, sdk, finished } = await loggedIn(build);
+    server.script('PUT', { status: 0, delayMs: replyAfter });
+    await settle(HALF_LIFETIME);
+    expect(server.of('PUT')).toHaveLength(1);
+    sdk.disconnect();
+    await settle(5000);
+    sdk.connect(credentials);
+    await settle();
+    expect(sdk.getConnection()).toMatchObject({ isConnected: true, isPending: false });
+    // nothing of the old renewal reaches this login: its first renewal is due at half its lifetime
+    await settle(HALF_LIFETIME - 1);
+    expect(server.of('PUT')).toHaveLength(1);
+    expect(finished('RESUBSCRIPTION_FINISHED')).toEqual([]);
+    await settle(1);
+    expect(server.of('PUT')).toHaveLength(2);
+    await settle(HALF_LIFETIME);
+    expect(server.of('PUT')).toHaveLength(3);
+    expect(finished('RESUBSCRIPTION_FINISHED').map((a) => [a.payload?.attemptNum, !!a.error])).toEqual([
+      [1, false],
+      [1, false],
+    ]);
+  });
+});
+
+describe.each(builds.slice(0, 2))('the %s build, when a service change is answered late', (_name, build) => {
+  const changes = (finished: (type: string) => Array<{ error?: boolean }>) =>
+    finished('UPDATE_SUBSCRIPTION_FINISH').map((a) => !!a.error);
+
+  it('reports a change answered after 31 s as done, and the renewal sends its list, whatever the caller does with its own', async () => {
+    const { server, sdk, events, finished } = await loggedIn(build);
+    server.script('PUT', { status: 0, delayMs: 31000 });
+    const services = ['call', 'IM'];
+    sdk.updateConnection(services);
+    await settle(31000 - 1);
+    expect(changes(finished)).toEqual([]);
+    await settle(1);
+    expect(changes(finished)).toEqual([false]);
+    expect(events.at(-1)).toEqual(['auth:change', {}]);
+    services.push('Presence');
+    await settle(HALF_LIFETIME);
+    expect(server.of('PUT').map((r) => r.body.subscribeRequest.service)).toEqual([
+      ['call', 'IM'],
+      ['call', 'IM'],
+    ]);
+  });
+
+  it('ends a change never answered with the logout, failing it and the change asked meanwhile, and the next login changes at once', async () => {
     const { server, sdk, finished } = await loggedIn(build);
     server.script('PUT', { status: 0, delayMs: NEVER });
     sdk.updateConnection(['call', 'IM']);
-    await settle(REPLY_TIMEOUT_MS);
-    const [update] = finished('UPDATE_SUBSCRIPTION_FINISH');
-    expect(update.error).toBe(true);
-    expect(update.payload).toMatchObject({
-      code: 'authentication:6',
-      message: 'Update subscription request failed.: Request timed out.',
-    });
+    await settle(10 * REPLY_TIMEOUT_MS);
     sdk.updateConnection(['call', 'Presence']);
+    await settle();
+    expect(changes(finished)).toEqual([]);
+    sdk.disconnect();
+    await settle();
+    const failures = finished('UPDATE_SUBSCRIPTION_FINISH').map((a) => a.payload?.code);
+    expect(failures).toEqual(['authentication:6', 'authentication:6']);
+    expect(changes(finished)).toEqual([true, true]);
+
+    sdk.connect(credentials);
+    await settle();
+    sdk.updateConnection(['call', 'video']);
     await settle();
     expect(server.of('PUT').map((r) => r.body.subscribeRequest.service)).toEqual([
       ['call', 'IM'],
-      ['call', 'Presence'],
+      ['call', 'video'],
     ]);
-    expect(finished('UPDATE_SUBSCRIPTION_FINISH').map((a) => !!a.error)).toEqual([true, false]);
+    // the old reply, when it comes at last, gives that change no second outcome
+    await settle(NEVER);
+    expect(changes(finished)).toEqual([true, true, false]);
   });
 });

@@ -16,13 +16,15 @@ async function settle(ms = 0) {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-function setup() {
+function setup(options: Record<string, unknown> = {}) {
   const gateway = createFakeGateway();
   const sockets = createFakeWebSocket();
   const probe = createProbe();
-  const sdk = createCpaasSdk({ fetch: gateway.fetch, WebSocket: sockets.WebSocket }, { authentication }, [
-    probe.plugin,
-  ]);
+  const sdk = createCpaasSdk(
+    { fetch: gateway.fetch, WebSocket: sockets.WebSocket },
+    { authentication: { ...authentication, ...options } },
+    [probe.plugin],
+  );
   const events: Array<[string, Record<string, unknown>]> = [];
   for (const type of ['auth:change', 'auth:error'])
     sdk.on(type, (a: Record<string, unknown>) => events.push([type, a]));
@@ -121,6 +123,55 @@ describe('cloud token refresh', () => {
     expect(sdk.getUserInfo()).toMatchObject({ accessToken: 'at2', refreshToken: 'rt2' });
   });
 
+  it('keeps the user logged in with the new token when a refresh is answered 31 s late, while the old token lives', async () => {
+    const { gateway, sockets, sdk, refreshes } = setup();
+    sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
+    await settle();
+    gateway.script('GET', { status: 0, delayMs: 31000 }, (r) => r.path.endsWith('/refresh_token'));
+    await settle(3300000 + 31000);
+    expect(sdk.getConnection().isConnected).toBe(true);
+    expect(sockets.sockets[0].closed).toBe(false);
+    expect(gateway.of('DELETE')).toHaveLength(0);
+    expect(sdk.getUserInfo()).toMatchObject({ accessToken: 'at2', refreshToken: 'rt2' });
+    // the next refresh counts from the new token
+    await settle(3300000 - 1);
+    expect(refreshes()).toHaveLength(1);
+    await settle(1);
+    expect(refreshes().map((r) => r.query.get('token'))).toEqual(['rt1', 'rt2']);
+  });
+
+  it.each([
+    ['answered after the next login', 20000],
+    ['never answered', NEVER],
+  ])(
+    'ends with the logout when it is out across a logout and a new login, %s: the new login keeps its tokens and its own cycle',
+    async (_case, replyAfter) => {
+      const { gateway, sockets, sdk, probe, refreshes } = setup();
+      sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
+      await settle();
+      gateway.script('GET', { status: 0, delayMs: replyAfter }, (r) => r.path.endsWith('/refresh_token'));
+      await settle(3300000);
+      expect(refreshes()).toHaveLength(1);
+      sdk.disconnect();
+      await settle(5000);
+      sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
+      await settle();
+      const tokens = sdk.getUserInfo();
+      expect(tokens?.accessToken).toBe(gateway.of('POST')[1].query.get('token'));
+      await settle(REPLY_TIMEOUT_MS + 20000);
+      expect(sdk.getUserInfo()).toEqual(tokens);
+      expect(sdk.getConnection().isConnected).toBe(true);
+
+      await settle(3 * 3600000 - REPLY_TIMEOUT_MS - 20000);
+      expect(refreshes()[1].query.get('token')).toBe(tokens?.refreshToken);
+      // 3 hours of a 3600 s token refreshed 300 s ahead: 3 refreshes, all of one cycle
+      expect(refreshes()).toHaveLength(1 + 3);
+      expect(sdk.getConnection().isConnected).toBe(true);
+      expect(sockets.sockets.filter((s) => s.readyState === 1)).toHaveLength(1);
+      expect(probe.types().filter((t) => t === '@@ZEMBO/DISCONNECT_FINISHED')).toHaveLength(1);
+    },
+  );
+
   it('logs out fully when a scheduled refresh fails', async () => {
     const { gateway, sockets, sdk, events } = setup();
     sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
@@ -140,26 +191,45 @@ describe('cloud token refresh', () => {
 describe('cloud requests that are never answered', () => {
   const token = (operation: string) => (r: { path: string }) => r.path.endsWith(`/auth/${operation}`);
 
-  it('a scheduled refresh: logs out fully once the bound has passed, and the next login goes out', async () => {
-    const { gateway, sockets, sdk, events, refreshes } = setup();
-    sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
-    await settle();
-    gateway.script('GET', { status: 0, delayMs: NEVER }, token('refresh_token'));
-    await settle(3300000 + REPLY_TIMEOUT_MS - 1);
-    expect(refreshes()).toHaveLength(1);
-    expect(sockets.sockets[0].closed).toBe(false);
-    await settle(1);
-    expect(sockets.sockets[0].closed).toBe(true);
-    expect(gateway.of('DELETE')).toHaveLength(1);
-    expect(gateway.requests.at(-1)!.path).toBe('/v2.0/auth/revoke_token');
-    expect(events.at(-1)).toEqual(['auth:change', { forced: undefined }]);
-    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+  const password = { username: 'dana@cloud.test', password: 'pw' };
+  const given = { accessToken: 'app-at', refreshToken: 'app-rt', username: 'dana@cloud.test' };
+  it.each([
+    // lifetime, credentials, margin, when the unanswered refresh goes and its refresh token, how long it is waited for
+    ['3600 s: until the token expires', password, undefined, 3300000, 'rt1', 300000],
+    ['3600 s, refreshed 10 s ahead: no less than the bound', password, 10, 3590000, 'rt1', REPLY_TIMEOUT_MS],
+    ['unknown: the bound', given, undefined, 0, 'app-rt', REPLY_TIMEOUT_MS],
+    [
+      '100 s, refreshed back to back: its life less the pause',
+      { ...given, expires: 100 },
+      undefined,
+      30000,
+      'rt1',
+      70000,
+    ],
+  ])(
+    'a scheduled refresh, the lifetime %s: logs out fully once the reply can no longer help, and the next login goes out',
+    async (_lifetime, credentials, earlyRefreshMargin, refreshAt, refreshWith, waited) => {
+      const { gateway, sockets, sdk, events, refreshes } = setup({ earlyRefreshMargin });
+      gateway.script('GET', { status: 0, delayMs: NEVER }, (r) => r.query.get('token') === refreshWith);
+      sdk.connect(credentials);
+      await settle(refreshAt);
+      expect(refreshes().at(-1)!.query.get('token')).toBe(refreshWith);
+      await settle(waited - 1);
+      expect(sockets.sockets[0].closed).toBe(false);
+      expect(sdk.getConnection().isConnected).toBe(true);
+      await settle(1);
+      expect(sockets.sockets[0].closed).toBe(true);
+      expect(gateway.of('DELETE')).toHaveLength(1);
+      expect(gateway.requests.at(-1)!.path).toBe('/v2.0/auth/revoke_token');
+      expect(events.at(-1)).toEqual(['auth:change', { forced: undefined }]);
+      expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
 
-    sdk.connect({ username: 'dana@cloud.test', password: 'pw' });
-    await settle();
-    expect(gateway.of('POST')).toHaveLength(2);
-    expect(sdk.getConnection().isConnected).toBe(true);
-  });
+      sdk.connect(password);
+      await settle();
+      expect(gateway.of('POST')).toHaveLength(2);
+      expect(sdk.getConnection().isConnected).toBe(true);
+    },
+  );
 
   it.each([
     [

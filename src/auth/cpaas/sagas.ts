@@ -1,4 +1,4 @@
-import { actionChannel, call, cancelled, delay, fork, put, race, select, take } from 'redux-saga/effects';
+import { actionChannel, call, cancelled, delay, fork, put, select, take } from 'redux-saga/effects';
 import type { Action } from '../../common';
 import { BasicError, authCodes } from '../../errors';
 import { GENERAL_LOGGER, getLogManager } from '../../logs';
@@ -15,7 +15,7 @@ import type {
   SubscriptionInfo,
 } from '../types';
 import { inTime, REPLY_TIMEOUT_MS, withRequestResults } from '../../request';
-import { loginFlow } from '../loginFlow';
+import { loginFlow, untilLogout } from '../loginFlow';
 import { extendSubscription as extendLinkSubscription } from '../subscription/renewal';
 import {
   subscribe as linkSubscribe,
@@ -214,15 +214,17 @@ export function* refreshTokens(): SagaGenerator<void> {
     const immediate = !(wait > 0);
     const pause = immediate && lastWasImmediate ? BACK_TO_BACK_REFRESH_PAUSE : immediate ? 0 : wait;
     lastWasImmediate = immediate;
-    if (pause > 0) {
-      const waited = yield race({ elapsed: delay(pause), finished: take(types.DISCONNECT_FINISHED) });
-      if (waited.finished) return;
-    }
-    // a refresh left unanswered fails as a failed one does: the logout follows, not a wait for good
-    const renewed = yield* inTime<TokenInfo | undefined>(REPLY_TIMEOUT_MS, call(renewToken, stored), () => {
-      log.info('Token refresh request timed out.');
-      return undefined;
-    });
+    if (pause > 0 && (yield* untilLogout(delay(pause))).loggedOut) return;
+    // The reply is of use for as long as the token it replaces lives: only then does a refresh left
+    // unanswered fail as a failed one does. A logout meanwhile ends the task with its login.
+    const life = Number(stored.tokenExpires) * 1000 - pause;
+    const sent = yield* untilLogout<TokenInfo | undefined>(
+      call(inTime, life > REPLY_TIMEOUT_MS ? life : REPLY_TIMEOUT_MS, call(renewToken, stored), () => {
+        log.info('Token refresh request timed out.');
+      }),
+    );
+    if (sent.loggedOut) return;
+    const renewed = sent.done;
     if (!renewed) {
       log.warn('Attempt to refresh the accessToken failed. This may be due to server or permissions issues.');
       yield put(actions.disconnect());

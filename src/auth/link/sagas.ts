@@ -1,6 +1,6 @@
 import { actionChannel, call, cancelled, join, put, select, spawn, take } from 'redux-saga/effects';
 import type { Task } from 'redux-saga';
-import type { Action } from '../../common';
+import { deepCopy, type Action } from '../../common';
 import { BasicError, authCodes } from '../../errors';
 import { getLogManager } from '../../logs';
 import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../../notifications';
@@ -19,9 +19,9 @@ import type {
   RequestOptions,
   SubscriptionInfo,
 } from '../types';
-import { basicAuthorization, loginFlow, type CleanupSignal } from '../loginFlow';
+import { basicAuthorization, loginFlow, untilLogout, type CleanupSignal } from '../loginFlow';
 import {
-  resubscribeInTime,
+  resubscribe,
   subscribe,
   timedOut,
   unsubscribeInTime,
@@ -235,21 +235,29 @@ function notLoggedIn(): BasicError {
   });
 }
 
-/** Changes the subscription's services; every request gets its answer, one after the other. */
+/**
+ * Changes the subscription's services, one change after the other. A change waits for its reply however
+ * late, since the reply is what makes it; only the logout ends the wait, and fails the change.
+ */
 export function* updateSubscription(login: GatewayLogin = gatewayLogin): SagaGenerator<void> {
   const { log } = login;
   const updates = yield actionChannel(types.UPDATE_SUBSCRIPTION);
   while (true) {
     const action: Action<string[]> = yield take(updates);
     log.debug("Attempting to update subscription's services.", action.payload);
+    // the caller's own list stays the caller's: the store takes a copy
+    const services = deepCopy(action.payload);
     const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
     const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, PLATFORM);
     if (!connection || !subscription) {
       yield put(actions.updateSubscriptionFinished({ error: notLoggedIn() }, PLATFORM));
       continue;
     }
-    subscription.service = action.payload;
-    const result: SubscriptionResult = yield call(resubscribeInTime, connection, subscription, log);
+    subscription.service = services;
+    const sent = yield* untilLogout<SubscriptionResult>(
+      call(resubscribe, connection, subscription, undefined, log),
+    );
+    const result = sent.loggedOut ? { error: notLoggedIn() } : sent.done;
     if (result.error) {
       log.debug('Failed to update subscription services.');
       const error = new BasicError({
@@ -259,7 +267,7 @@ export function* updateSubscription(login: GatewayLogin = gatewayLogin): SagaGen
       yield put(actions.updateSubscriptionFinished({ error }, PLATFORM));
     } else {
       log.debug('Succesfully updated subscription services.', action.payload);
-      yield put(actions.updateSubscriptionFinished({ subscription: { service: action.payload } }, PLATFORM));
+      yield put(actions.updateSubscriptionFinished({ subscription: { service: services } }, PLATFORM));
     }
   }
 }

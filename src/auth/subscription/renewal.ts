@@ -1,7 +1,8 @@
-import { actionChannel, call, delay, put, race, select, take } from 'redux-saga/effects';
+import { actionChannel, call, delay, put, select, take } from 'redux-saga/effects';
 import { getLogManager, type Logger } from '../../logs';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
+import { untilLogout } from '../loginFlow';
 import { getConnectionInfo, getSubscriptionInfo } from '../selectors';
 import type { AuthAction, ConnectionInfo, SubscriptionInfo } from '../types';
 import { resubscribeInTime, type SubscriptionResult } from './requests';
@@ -30,17 +31,19 @@ export function* extendSubscription(platform: string = 'link', log: Logger = aut
       trigger.type === types.RESUBSCRIPTION_FINISHED && trigger.error
         ? Number(trigger.payload?.attemptNum) + 1
         : 1;
-    const waited = yield race({
-      elapsed: delay(resubscribeDelay(stored.expires, attemptNum)),
-      finished: take(types.DISCONNECT_FINISHED),
-    });
-    if (waited.finished) continue;
+    const waited = yield* untilLogout(delay(resubscribeDelay(stored.expires, attemptNum)));
+    if (waited.loggedOut) continue;
     // Read again now: a service change made during the wait must not be undone by this renewal.
     const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, platform);
     const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, platform);
     if (!connection || !subscription) continue;
     if (platform === 'cpaas') log.info('Extending user subscription.');
-    const result: SubscriptionResult = yield call(resubscribeInTime, connection, subscription, log);
+    // a renewal still out at the logout belongs to the ended login: its outcome reaches no later one
+    const sent = yield* untilLogout<SubscriptionResult>(
+      call(resubscribeInTime, connection, subscription, log),
+    );
+    if (sent.loggedOut) continue;
+    const result = sent.done;
     if (result.error) {
       yield put(actions.resubscribeFinished({ error: result.error, attemptNum }, platform));
     } else {

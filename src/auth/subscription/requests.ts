@@ -205,8 +205,8 @@ export function* unsubscribe(
 }
 
 /**
- * The PUT as the renewal and the service change wait for it: no longer than REPLY_TIMEOUT_MS, then
- * as on a PUT without reply. A late answer only renews once more.
+ * The PUT as the renewal waits for it: no longer than REPLY_TIMEOUT_MS, then as on a PUT without
+ * reply. A late answer only renews once more.
  */
 export function resubscribeInTime(
   connection: ConnectionInfo,
