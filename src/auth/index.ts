@@ -18,6 +18,7 @@ export {
   getConnectionInfo,
   getConnectionStatus,
   getDomain,
+  getLoginConnection,
   getPlatform,
   getRequestInfo,
   getServices,

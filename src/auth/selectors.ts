@@ -51,6 +51,14 @@ export function getConnectionInfo(state: StoreState, platform?: string): Connect
   return entry === undefined ? undefined : deepCopy(entry);
 }
 
+/**
+ * The connection of the login that stands: none before login and after a logout, a failed one too,
+ * which keeps the ended login's records.
+ */
+export function getLoginConnection(state: StoreState, platform?: string): ConnectionInfo | undefined {
+  return slice(state).isConnected ? getConnectionInfo(state, platform) : undefined;
+}
+
 /** The "@domain" part of the current user name; empty when there is no login or no "@". */
 export function getDomain(state: StoreState): string {
   const username = getConnectionInfo(state)?.username;

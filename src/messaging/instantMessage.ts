@@ -1,5 +1,5 @@
 import { put, select, take } from 'redux-saga/effects';
-import { getConnectionInfo, type ConnectionInfo } from '../auth';
+import { getLoginConnection, untilLogout, type ConnectionInfo, type UntilLogout } from '../auth';
 import { partyRefusal } from '../common/party';
 import type { Action, SagaGenerator, StoreState } from '../common/plugin';
 import { and, link, type as ofType } from '../common/predicates';
@@ -109,7 +109,9 @@ export interface InstantSend<E> {
 /** Sends one message's first part to its addressee; what else it held is reported as not sent. */
 export function* sendInstant<E>(action: Action, how: InstantSend<E>): SagaGenerator<void> {
   const { toUrl, parts, notSent, finish } = how.plan(action);
-  const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
+  // a message goes under the login it was sent in: one still queued when that login ended is
+  // served with no login standing, and fails as one sent before login
+  const connection: ConnectionInfo | undefined = yield select(getLoginConnection);
   const fail = (message: string) =>
     put(
       how.finish({
@@ -133,13 +135,20 @@ export function* sendInstant<E>(action: Action, how: InstantSend<E>): SagaGenera
     return;
   }
   // no bound of our own: the gateway may take the message and answer late, and only its reply
-  // says whether it went; the queue behind waits for it
-  const response: Action<RequestResult> = yield request(
-    // text: refused above otherwise
-    instantMessageRequest(connection, toUrl as string, parts[0]),
-    connection.requestOptions,
+  // says whether it went; the queue behind waits for it, while the login stands: its logout fails
+  // the message, and a reply after it is taken by nothing
+  const reply: UntilLogout<Action<RequestResult>> = yield* untilLogout(
+    request(
+      // text: refused above otherwise
+      instantMessageRequest(connection, toUrl as string, parts[0]),
+      connection.requestOptions,
+    ),
   );
-  const judged = judgeReply(response, how.makeError, how.log);
+  if (reply.loggedOut) {
+    yield fail('Send message request failed: logged out.');
+    return;
+  }
+  const judged = judgeReply(reply.done, how.makeError, how.log);
   if ('error' in judged) {
     yield put(how.finish({ ...finish, sender: connection.username, error: judged.error }));
     return;

@@ -1,5 +1,6 @@
 // Two subscribers logged in to the gateway emulator exchange instant messages through the
-// `conversation` namespace; refused and dropped sends each end with one failure.
+// `conversation` namespace; refused and dropped sends each end with one failure, and a message
+// goes only under the login it was sent in.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../emulator';
 import type { AuthApi, ConnectivityApi, EventsApi, InstanceBase } from '../../src/index.link';
@@ -137,4 +138,45 @@ describe('instant messages through the gateway emulator', () => {
     await vi.waitFor(() => expect(heard(alice, 'messages:error')).toHaveLength(1));
     expect(heard(alice, 'messages:error')[0].error!.message).toBe('Failed to send message. Code: 404.');
   });
+
+  it.each([
+    ['a logout', undefined],
+    ['a logout whose DELETE fails', { status: 500, body: 'down' }],
+  ])(
+    'after %s, the next login on the instance sends its own message at once and none of the old one',
+    async (_name, deleteFault) => {
+      const alice = await login(0);
+      const [, bob, carol] = emulator.subscribers;
+      const earlier = emulator.control.requests({ kind: 'instantMessage' }).length;
+      const posted = () => emulator.control.requests({ kind: 'instantMessage' }).slice(earlier);
+      emulator.control.hangNext('instantMessage');
+      const conversation = alice.sdk.conversation.create(bob.address);
+      conversation.createMessage('one').send();
+      conversation.createMessage('two').send();
+      await vi.waitFor(() => expect(posted()).toHaveLength(1));
+      if (deleteFault) emulator.control.fault('unsubscribe', deleteFault);
+      alice.sdk.disconnect();
+      await vi.waitFor(() =>
+        expect(alice.sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false }),
+      );
+      // a failed logout keeps alice's records in the store
+      expect(alice.sdk.getConnection().error !== undefined).toBe(deleteFault !== undefined);
+      alice.sdk.connect({ username: carol.address, password: carol.password });
+      await vi.waitFor(() => expect(alice.sdk.getConnection().isConnected).toBe(true), { timeout: 5000 });
+      conversation.createMessage('three').send();
+
+      await vi.waitFor(() =>
+        expect(texts(conversation).map(([, , pending]) => pending)).toEqual([false, false, false]),
+      );
+      expect(conversation.getMessages().map((m) => [m.parts[0].text, m.error?.message ?? m.sender])).toEqual([
+        ['one', 'Send message request failed: logged out.'],
+        ['two', 'Send message request failed: not connected.'],
+        ['three', carol.address],
+      ]);
+      expect(posted().map((r) => [JSON.parse(r.body).imRequest.message, r.path.split('/user/')[1]])).toEqual([
+        ['one', `${alice.address}/instantmessage`],
+        ['three', `${carol.address}/instantmessage`],
+      ]);
+    },
+  );
 });

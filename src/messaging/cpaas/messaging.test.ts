@@ -1,7 +1,7 @@
 import { authActions, authCpaas } from '../../auth';
 import { OUTSIDE_DEPTH_LIMIT } from '../../common/outsideRecord';
 import { LONGEST_PARTY, REFUSED_PARTIES } from '../../common/testing/parties';
-import { recorded, type Recorded } from '../../common/testing/recorded';
+import { recorded, type Recorded, type RecordedAction } from '../../common/testing/recorded';
 import { configImplementation } from '../../config';
 import { eventsImplementation } from '../../events';
 import { cpaasFactory } from '../../factory';
@@ -659,4 +659,141 @@ describe('faults that are mended', () => {
       vi.useRealTimers();
     }
   });
+});
+
+describe('a login that has ended', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Erin logs in on the same instance after dana. */
+  const ERIN = {
+    ...LOGIN,
+    connection: {
+      ...LOGIN.connection,
+      username: 'erin@cloud.test',
+      requestOptions: { queryParams: { token: 'at-2' } },
+    },
+    userInfo: { username: 'erin@cloud.test', accessToken: 'at-2' },
+  };
+  const LOGOUTS = [
+    ['a logout', authActions.disconnectFinished()],
+    // dana's records and tokens stay in the store
+    [
+      'a logout whose DELETE failed',
+      authActions.disconnectFinished({ error: new Error('Unsubscribe failed') }),
+    ],
+  ] as const;
+  /** Dana's request answered a minute late, erin's at once. */
+  const lateThenNow = (success: unknown): Reply[] => [
+    { status: 200, body: { success }, afterMs: 60_000 },
+    { status: 200, body: { success } },
+  ];
+  const asked = (service: ReturnType<typeof messagingService>) =>
+    service.seen.map((r) => [r.url.pathname.replace('/v2.0/rm/', ''), query(r).token]);
+
+  it.each(LOGOUTS)(
+    'after %s, the next login sends its own message at once and none of the old one',
+    async (_logout, logout) => {
+      const { service, dispatch, probe } = setup();
+      service.answer('send', ...lateThenNow({ id: 'm-1' }));
+      const text = (text: string) => [{ type: 'text', text }];
+      dispatch(actions.sendMessage('bob', text('one'), 1));
+      dispatch(actions.sendMessage('bob', text('two'), 2));
+      await vi.advanceTimersByTimeAsync(1_000);
+      dispatch(logout);
+      dispatch(authActions.connectFinished(ERIN, 'cpaas'));
+      dispatch(actions.sendMessage('bob', text('three'), 3));
+      await vi.advanceTimersByTimeAsync(1_000);
+
+      expect(service.seen.map((r) => [query(r).txt, query(r).token])).toEqual([
+        ['one', 'at-1'],
+        ['three', 'at-2'],
+      ]);
+      const outcomes = () =>
+        probe
+          .of(types.SEND_MESSAGE_FINISH)
+          .map((f) => [f.payload.timestamp, f.payload.messageId ?? f.payload.error.message]);
+      const failed = 'Something went wrong while attempting to send the message.';
+      expect(outcomes()).toEqual([
+        [1, failed],
+        [2, failed],
+        [3, 'm-1'],
+      ]);
+      // dana's late reply settles nothing
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(outcomes()).toHaveLength(3);
+      expect(service.seen).toHaveLength(2);
+    },
+  );
+
+  const TASKS = [
+    [
+      'an upload',
+      'upload',
+      { upload: lateThenNow({ handle: 'h-1' }), send: [{ status: 200, body: { success: { id: 'm-1' } } }] },
+      () => actions.sendMessage('bob', [{ type: 'file', file: new Blob(['x']) }], 1),
+      types.SEND_MESSAGE_FINISH,
+      (f: RecordedAction) => f.payload.messageId ?? f.payload.error.message,
+      ['The file upload failed; the message was not sent.', 'm-1'],
+    ],
+    [
+      'a group creation',
+      'send',
+      { send: lateThenNow({ group: 'g-1', when: 1 }) },
+      () => actions.createGroupConversation('Team', { members: ['bob'] }, () => undefined),
+      types.CREATE_GROUP_CONVERSATION_FINISH,
+      (f: RecordedAction) => f.payload.message ?? f.payload.groupInfo.groupId,
+      ['Server failed to create group.', 'g-1'],
+    ],
+    [
+      'a history fetch',
+      'thread/bob',
+      { 'thread/bob': lateThenNow([{ id: 'b-1', when: 1, dir: 0, txt: 'hi' }]) },
+      () => actions.fetchMessages('bob', 5),
+      types.FETCH_MESSAGES_FINISHED,
+      (f: RecordedAction) => f.payload.message ?? f.payload.messages.length,
+      ['There was an error fetching the messages for user bob', 1],
+    ],
+    [
+      'a conversation-list fetch',
+      'threads',
+      { threads: lateThenNow([{ handle: 'bob', type: 'internal' }]) },
+      () => actions.fetchConversations(),
+      types.FETCH_CONVERSATIONS_FINISHED,
+      (f: RecordedAction) => f.payload.message ?? Object.keys(f.payload.conversations),
+      ['There was an error fetching the conversations.', ['bob']],
+    ],
+    [
+      "a received message's thread",
+      'thread/bob',
+      { 'thread/bob': lateThenNow([{ attachments: [{ mime: 'image/png', url: 'https://cloud.test/f' }] }]) },
+      () => incoming({ txt: 'hi', Attach: true }),
+      types.MESSAGE_RECEIVED,
+      // dana's is delivered with what it had when the thread could not be read
+      (f: RecordedAction) => [...f.payload.message.parts].map((p) => p.type),
+      [['text'], ['text', 'file']],
+    ],
+  ] as const;
+
+  it.each(TASKS)(
+    '%s held at the logout ends with it, and the next login asks at once',
+    async (_task, path, replies, ask, finish, read, expected) => {
+      const { service, dispatch, probe } = setup();
+      for (const [at, queued] of Object.entries(replies)) service.answer(at, ...(queued as Reply[]));
+      dispatch(ask());
+      await vi.advanceTimersByTimeAsync(1_000);
+      dispatch(authActions.disconnectFinished());
+      dispatch(authActions.connectFinished(ERIN, 'cpaas'));
+      dispatch(ask());
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(asked(service).slice(0, 2)).toEqual([
+        [path, 'at-1'],
+        [path, 'at-2'],
+      ]);
+      expect(probe.of(finish).map((f) => read(f))).toEqual(expected);
+      // dana's late reply brings nothing
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(probe.of(finish)).toHaveLength(2);
+    },
+  );
 });
