@@ -450,6 +450,7 @@ describe.each([
       (sip: SipApi) => sip.update(EVENT, { subscribeUserList: { user: 'b@x' } as never }),
     ],
     ['a subscribe of a text', 'eventSubscribe', (sip: SipApi) => sip.subscribe(EVENT, 'b@x' as never, 'c')],
+    ['a subscribe of null', 'eventSubscribe', (sip: SipApi) => sip.subscribe(EVENT, null as never, 'c')],
   ])('refuses %s in place of the users as sipEvents:1 and sends nothing', async (_name, kind, send) => {
     const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
     await t.login();
@@ -463,6 +464,34 @@ describe.each([
     });
     expect(emulator.control.requests({ kind })).toEqual([]);
     expect(t.sdk.sip.getDetails(EVENT)!.subscribedUsers).toEqual(['a@x']);
+    await t.logout();
+  });
+
+  it('subscribes without users when none are given, and the subscription serves as any', async () => {
+    const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
+    await t.login();
+    t.sdk.sip.subscribe(EVENT);
+    expect(await t.event('sip:subscriptionChange')).toMatchObject({ change: 'newSubscription' });
+    expect(emulator.control.requests({ kind: 'eventSubscribe' }).map(bodyOf)).toEqual([
+      { eventType: EVENT, expires: 3600 },
+    ]);
+    const { sessionData } = t.sdk.sip.getDetails(EVENT) as SipEventSubscription;
+    expect(t.sdk.sip.getDetails(EVENT)).toEqual({ sessionData, expires: 3600 });
+    emulator.control.telephony!.sendSipEvent('alice', EVENT, { n: 1 });
+    await t.event('sip:eventsChange');
+    t.sdk.sip.update(EVENT, { subscribeUserList: ['a@x'] });
+    await t.event('sip:subscriptionChange', 2);
+    expect(t.sdk.sip.getDetails(EVENT)).toMatchObject({ sessionData, subscribedUsers: ['a@x'] });
+    expect((t.sdk.sip.getDetails(EVENT) as SipEventSubscription).notifications).toHaveLength(1);
+    t.sdk.sip.unsubscribe(EVENT);
+    expect(await t.event('sip:subscriptionChange', 3)).toMatchObject({
+      change: 'unsubscribe',
+      unsubscribedUsers: ['a@x'],
+    });
+    expect(t.heard('sip:error')).toEqual([]);
+    expect(emulator.control.telephony!.eventSubscriptions('alice').map((s) => s.sessionData)).not.toContain(
+      sessionData,
+    );
     await t.logout();
   });
 

@@ -42,6 +42,8 @@ export type Operation = 'subscribe' | 'update' | 'unsubscribe';
 /** Why users are not handed to the gateway, which subscribes to each, if they are not. */
 function usersRefusal(...lists: unknown[]): string | undefined {
   for (const list of lists) {
+    // a subscribe may name no users: its request then carries none
+    if (list === undefined) continue;
     if (!Array.isArray(list)) return 'Invalid users: not a list.';
     const refusal = partyRefusal('user', list);
     if (refusal) return refusal;
