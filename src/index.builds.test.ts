@@ -355,3 +355,61 @@ describe('SIP event failures of the cloud build', () => {
     expect(heard.find(([e]) => e === 'sip:error')![1].error).toMatchObject({ code: 'sipEvents:1', message });
   });
 });
+
+describe('SIP event updates whose reply is late', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const isSip = (r: SeenRequest) => r.path.includes('/eventSubscription');
+  const granted = (sessionData: string) => ({
+    status: 200,
+    body: { eventSubscriptionResponse: { statusCode: 0, sessionData, expires: 3600 } },
+  });
+  const LATE = 40000;
+  const NEVER = 10 * 3600 * 1000;
+  type Made = Awaited<ReturnType<typeof loggedIn>>;
+  const userUpdate = async ({ sdk }: Made) => sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
+  const renewal = () => vi.advanceTimersByTimeAsync(1_800_000);
+
+  // a user update's reply carries the change asked for; nothing of an ended login reaches the next
+  it.each(
+    (
+      [
+        ['a user update answered 40 s late', ['a@x', 'b@x'], userUpdate, LATE, false],
+        ['a user update answered 40 s late, after a logout and a new login', ['a@x'], userUpdate, LATE, true],
+        ['a renewal never answered, across a logout and a new login', ['a@x'], renewal, NEVER, true],
+      ] as const
+    ).flatMap((row) =>
+      (['gateway', 'earlier gateway', 'cloud'] as const).map((build) => [build, ...row] as const),
+    ),
+  )('%s build: %s leaves the users %j', async (build, _name, users, send, delayMs, relogin) => {
+    const made = await loggedIn(build);
+    const { sdk, gateway, heard } = made;
+    gateway.script('POST', granted('s1'), isSip);
+    sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    gateway.script('PUT', { ...granted('s1'), delayMs }, isSip);
+    await send(made);
+    await vi.waitFor(() => expect(gateway.of('PUT').filter(isSip)).toHaveLength(1));
+    if (relogin) {
+      sdk.disconnect();
+      await vi.waitFor(() =>
+        expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false }),
+      );
+      sdk.connect({ username: 'alice@gw.test', password: 'pw' });
+      await vi.waitFor(() => expect(sdk.getConnection().isConnected).toBe(true));
+      gateway.script('POST', granted('s2'), isSip);
+      sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+      await vi.waitFor(() => expect(heard).toHaveLength(2));
+    }
+    await vi.advanceTimersByTimeAsync(LATE);
+    expect(heard.map(([e]) => e)).toEqual(['sip:subscriptionChange', 'sip:subscriptionChange']);
+    expect(sdk.sip.getDetails(EVENT)).toMatchObject({
+      sessionData: relogin ? 's2' : 's1',
+      subscribedUsers: users,
+    });
+  });
+});

@@ -1,4 +1,4 @@
-import { call, cancel, delay, fork, race, take } from 'redux-saga/effects';
+import { call, cancel, delay, fork, race, spawn, take } from 'redux-saga/effects';
 import { factory } from '../factory';
 import { createCpaasRequestPlugin, request, withRequestResults, type HttpClient } from './index';
 import type { SagaGenerator } from '../common/plugin';
@@ -36,6 +36,28 @@ describe('withRequestResults', () => {
       result: { ok: true, code: 200, message: 'OK' },
     });
     expect(seen[1]).toEqual({
+      body: false,
+      error: 'REQUEST',
+      result: { ok: false, code: 404, message: 'Not Found' },
+    });
+  });
+
+  it.each([
+    ['forks', fork],
+    ['spawns', spawn],
+  ])('gives the tasks a wrapped task %s their replies as request results', async (_name, start) => {
+    const seen: unknown[] = [];
+    function* forked(path: string): SagaGenerator<void> {
+      seen.push((yield request({ url: `http://h/${path}` })).payload);
+    }
+    const wrapped = withRequestResults(function* outer(): SagaGenerator<void> {
+      yield start(forked, 'missing');
+    });
+    run(function* task() {
+      yield call(wrapped);
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toEqual({
       body: false,
       error: 'REQUEST',
       result: { ok: false, code: 404, message: 'Not Found' },

@@ -58,17 +58,19 @@ function isIterator(value: unknown): value is Generator {
 
 function translate(effect: unknown): unknown {
   if (!isEffect(effect)) return effect;
-  if (effect.type === 'CALL') {
-    const { context, fn, args } = effect.payload as CallPayload;
-    if (fn === requestSaga) return call(requestReadAsResult, ...(args as [RequestOptions, RequestOptions?]));
+  // a forked task is the wrapped task's own work, and reads its replies the same way
+  if (effect.type === 'CALL' || effect.type === 'FORK') {
+    const payload = effect.payload as CallPayload;
+    const { context, fn } = payload;
     if (typeof fn !== 'function') return effect;
-    return call(
-      function calledReadingResults(...a: unknown[]) {
-        const result = fn.apply(context, a);
-        return isIterator(result) ? drive(result) : result;
-      },
-      ...args,
-    );
+    const readingResults =
+      fn === requestSaga
+        ? requestReadAsResult
+        : function calledReadingResults(...a: unknown[]) {
+            const result = fn.apply(context, a);
+            return isIterator(result) ? drive(result) : result;
+          };
+    return { ...effect, payload: { ...payload, fn: readingResults } };
   }
   if (effect.type === 'RACE' || effect.type === 'ALL') {
     const members = effect.payload;
@@ -113,8 +115,7 @@ function* drive<R>(inner: SagaGenerator<R>): SagaGenerator<R> {
 /**
  * A task written against `RequestResult` replies, run where the request plugin answers in the
  * cloud form: every request it makes, directly or in the tasks it calls (also inside races and
- * parallel steps), gives it the reply as a `RequestResult`. Forked and spawned tasks are not
- * translated.
+ * parallel steps, and the tasks it forks or spawns), gives it the reply as a `RequestResult`.
  */
 export function withRequestResults<A extends unknown[], R>(
   saga: (...args: A) => SagaGenerator<R>,

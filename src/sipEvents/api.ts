@@ -6,10 +6,11 @@ import { getSipEventInfo } from './selectors';
 
 /** The operations of `sip`; outcomes come as "sip:subscriptionChange" or "sip:error". */
 export interface SipApi {
+  /** Without users the subscription names none. */
   subscribe(
     eventType: string,
-    subscribeUserList: unknown[],
-    clientCorrelator: string,
+    subscribeUserList?: unknown[],
+    clientCorrelator?: string,
     customParameters?: unknown[],
   ): void;
   /** Adds and removes users; without lists it renews the subscription. */

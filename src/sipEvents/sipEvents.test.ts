@@ -37,6 +37,15 @@ async function loggedIn(services = ['call', EVENT]) {
 
 const bodyOf = (request: { body: string }) => JSON.parse(request.body).eventSubscriptionRequest;
 
+/** Logged in under fake timers with a subscription to a@x; `updates` gives the PUTs sent. */
+async function subscribedToA() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const t = await loggedIn();
+  t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+  await t.event('sip:subscriptionChange');
+  return { t, updates: () => emulator.control.requests({ kind: 'eventUpdate' }) };
+}
+
 describe('SIP event subscriptions', () => {
   it('subscribes, updates the users, keeps notifications and unsubscribes at the gateway', async () => {
     const t = await loggedIn();
@@ -237,19 +246,15 @@ describe('SIP event subscriptions', () => {
   });
 
   it('keeps a renewal that falls due while another update waits for its reply', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const t = await loggedIn();
-    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
-    await t.event('sip:subscriptionChange');
-    const updates = () => emulator.control.requests({ kind: 'eventUpdate' });
+    const { t, updates } = await subscribedToA();
     await vi.advanceTimersByTimeAsync(HALF_HOUR - 10000);
-    emulator.control.delayNext('eventUpdate', 20000);
+    emulator.control.delayNext('eventUpdate', 40000);
     t.sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
     await vi.waitFor(() => expect(updates()).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(10000);
     expect(updates()).toHaveLength(1);
-    // the user's update is answered; the renewal waiting behind it goes out then
-    await vi.advanceTimersByTimeAsync(10000);
+    // the user's update is answered late; the renewal waiting behind it has gone out by then
+    await vi.advanceTimersByTimeAsync(30000);
     await vi.waitFor(() => expect(updates()).toHaveLength(2));
     expect(bodyOf(updates()[1])).toEqual({ eventType: EVENT, expires: 3600 });
     // the subscription, the user's update and the renewal
@@ -262,29 +267,82 @@ describe('SIP event subscriptions', () => {
     ['a user update', true],
     ['a renewal', false],
   ])('goes on renewing when %s gets no answer', async (_case, byUser) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const t = await loggedIn();
-    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
-    await t.event('sip:subscriptionChange');
-    const updates = () => emulator.control.requests({ kind: 'eventUpdate' });
+    const { t, updates } = await subscribedToA();
     emulator.control.hangNext('eventUpdate');
     await vi.advanceTimersByTimeAsync(byUser ? HALF_HOUR - 10000 : HALF_HOUR);
     if (byUser) t.sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
     await vi.waitFor(() => expect(updates()).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS - 1000);
-    expect(t.heard('sip:error')).toEqual([]);
+    expect(updates()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
-    expect((await t.event('sip:error')).error).toMatchObject({
-      code: 'sipEvents:1',
-      message: 'SIP event update subscription request failed: Request timed out.',
-    });
-    // a user's update held the renewal that fell due behind it; a failed renewal is tried again sooner
-    if (!byUser) await vi.advanceTimersByTimeAsync(HALF_HOUR / 2);
-    await vi.waitFor(() => expect(updates()).toHaveLength(2));
+    if (byUser) {
+      // the user's update waits on for its reply, which would still settle it; the renewal that
+      // fell due behind it goes out at the bound
+      await vi.waitFor(() => expect(updates()).toHaveLength(2));
+    } else {
+      expect((await t.event('sip:error')).error).toMatchObject({
+        code: 'sipEvents:1',
+        message: 'SIP event update subscription request failed: Request timed out.',
+      });
+      // a failed renewal is tried again sooner
+      await vi.advanceTimersByTimeAsync(HALF_HOUR / 2);
+      await vi.waitFor(() => expect(updates()).toHaveLength(2));
+    }
     expect(bodyOf(updates()[1])).toEqual({ eventType: EVENT, expires: 3600 });
     await t.event('sip:subscriptionChange', 2);
+    // and the next renewal follows a period later
+    await vi.advanceTimersByTimeAsync(HALF_HOUR);
+    await vi.waitFor(() => expect(updates()).toHaveLength(3));
+    await t.event('sip:subscriptionChange', 3);
+    expect(t.heard('sip:error')).toEqual(byUser ? [] : ['sip:error']);
+    expect(t.sdk.sip.getDetails(EVENT)!.subscribedUsers).toEqual(['a@x']);
     vi.useRealTimers();
     await t.logout();
+  });
+
+  // the gateway makes each change as the update reaches it, in the order sent
+  it.each([
+    ['alone', undefined, ['a@x', 'b@x']],
+    ['after a later update removing that user', { unsubscribeUserList: ['b@x'] }, ['a@x']],
+    ['after a later update adding another', { subscribeUserList: ['c@x'] }, ['a@x', 'c@x', 'b@x']],
+  ])(
+    'settles a user update answered after the bound, %s, as the gateway made it',
+    async (_case, later, users) => {
+      const { t, updates } = await subscribedToA();
+      emulator.control.delayNext('eventUpdate', 40000);
+      t.sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
+      await vi.waitFor(() => expect(updates()).toHaveLength(1));
+      if (later) t.sdk.sip.update(EVENT, later);
+      await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS);
+      if (later) await t.event('sip:subscriptionChange', 2);
+      await vi.advanceTimersByTimeAsync(10000);
+      await t.event('sip:subscriptionChange', later ? 3 : 2);
+      expect(t.heard('sip:error', 'sip:subscriptionChange')).toEqual(
+        Array(later ? 3 : 2).fill('sip:subscriptionChange'),
+      );
+      const details = t.sdk.sip.getDetails(EVENT) as SipEventSubscription;
+      expect(details.subscribedUsers).toEqual(users);
+      const gateway = emulator.control
+        .telephony!.eventSubscriptions('alice')
+        .find((s) => s.sessionData === details.sessionData)!;
+      expect([...gateway.users].sort()).toEqual([...users].sort());
+      vi.useRealTimers();
+      await t.logout();
+    },
+  );
+
+  // a failed logout leaves the subscriptions and their renewals; the request it cut off gives no finish
+  it('keeps renewing on its schedule when a failed logout ended the wait for its reply', async () => {
+    const { t, updates } = await subscribedToA();
+    emulator.control.hangNext('eventUpdate');
+    await vi.advanceTimersByTimeAsync(HALF_HOUR);
+    await vi.waitFor(() => expect(updates()).toHaveLength(1));
+    emulator.control.refuseNext('unsubscribe', 500, 'no');
+    await t.logout();
+    await t.event('auth:error');
+    await vi.advanceTimersByTimeAsync(HALF_HOUR);
+    await vi.waitFor(() => expect(updates()).toHaveLength(2));
+    expect(t.heard('sip:error')).toEqual([]);
   });
 
   it('a disconnect ends the renewals and clears the subscriptions', async () => {
@@ -392,6 +450,7 @@ describe.each([
       (sip: SipApi) => sip.update(EVENT, { subscribeUserList: { user: 'b@x' } as never }),
     ],
     ['a subscribe of a text', 'eventSubscribe', (sip: SipApi) => sip.subscribe(EVENT, 'b@x' as never, 'c')],
+    ['a subscribe of null', 'eventSubscribe', (sip: SipApi) => sip.subscribe(EVENT, null as never, 'c')],
   ])('refuses %s in place of the users as sipEvents:1 and sends nothing', async (_name, kind, send) => {
     const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
     await t.login();
@@ -405,6 +464,34 @@ describe.each([
     });
     expect(emulator.control.requests({ kind })).toEqual([]);
     expect(t.sdk.sip.getDetails(EVENT)!.subscribedUsers).toEqual(['a@x']);
+    await t.logout();
+  });
+
+  it('subscribes without users when none are given, and the subscription serves as any', async () => {
+    const t = gatewaySdk(emulator, [plugin()], ['call', EVENT]);
+    await t.login();
+    t.sdk.sip.subscribe(EVENT);
+    expect(await t.event('sip:subscriptionChange')).toMatchObject({ change: 'newSubscription' });
+    expect(emulator.control.requests({ kind: 'eventSubscribe' }).map(bodyOf)).toEqual([
+      { eventType: EVENT, expires: 3600 },
+    ]);
+    const { sessionData } = t.sdk.sip.getDetails(EVENT) as SipEventSubscription;
+    expect(t.sdk.sip.getDetails(EVENT)).toEqual({ sessionData, expires: 3600 });
+    emulator.control.telephony!.sendSipEvent('alice', EVENT, { n: 1 });
+    await t.event('sip:eventsChange');
+    t.sdk.sip.update(EVENT, { subscribeUserList: ['a@x'] });
+    await t.event('sip:subscriptionChange', 2);
+    expect(t.sdk.sip.getDetails(EVENT)).toMatchObject({ sessionData, subscribedUsers: ['a@x'] });
+    expect((t.sdk.sip.getDetails(EVENT) as SipEventSubscription).notifications).toHaveLength(1);
+    t.sdk.sip.unsubscribe(EVENT);
+    expect(await t.event('sip:subscriptionChange', 3)).toMatchObject({
+      change: 'unsubscribe',
+      unsubscribedUsers: ['a@x'],
+    });
+    expect(t.heard('sip:error')).toEqual([]);
+    expect(emulator.control.telephony!.eventSubscriptions('alice').map((s) => s.sessionData)).not.toContain(
+      sessionData,
+    );
     await t.logout();
   });
 

@@ -1,7 +1,6 @@
 import { buffers, type TakeableChannel, type Task } from 'redux-saga';
 import {
   actionChannel,
-  call,
   cancel,
   delay,
   fork,
@@ -17,6 +16,7 @@ import {
   getConnectionInfo,
   getServices,
   getSubscriptionInfo,
+  untilLogout,
   type ConnectionInfo,
 } from '../auth';
 import { judgeReply, pathSegment, userBase } from '../common/gatewayReply';
@@ -30,7 +30,7 @@ import {
   type NotificationMessage,
   type NotificationPayload,
 } from '../notifications';
-import { request, requestInTime } from '../request';
+import { REPLY_TIMEOUT_MS, request, requestInTime, settleInTime } from '../request';
 import * as actions from './actions';
 import type { SipAction, SipPayload } from './actions';
 import * as types from './actionTypes';
@@ -42,6 +42,8 @@ export type Operation = 'subscribe' | 'update' | 'unsubscribe';
 /** Why users are not handed to the gateway, which subscribes to each, if they are not. */
 function usersRefusal(...lists: unknown[]): string | undefined {
   for (const list of lists) {
+    // a subscribe may name no users: its request then carries none
+    if (list === undefined) continue;
     if (!Array.isArray(list)) return 'Invalid users: not a list.';
     const refusal = partyRefusal('user', list);
     if (refusal) return refusal;
@@ -108,13 +110,13 @@ const isUnsubscribed = (eventType: string) => (a: SipAction) =>
 /** A request's payload: every request names its event type, as the application gave it. */
 const requestOf = (action: SipAction) => (action.payload ?? {}) as SipPayload & { eventType: string };
 
-/** Runs `handler` for each action of `actionType`, in dispatch order, none dropped. */
+/**
+ * Runs `handler` for each action of `actionType`, in dispatch order, none dropped. What a handler
+ * forks belongs to the queue's task, so the queue goes on beside it.
+ */
 function* inOrder(actionType: string, handler: (action: SipAction) => SagaGenerator) {
   const queue: TakeableChannel<SipAction> = yield actionChannel(actionType, buffers.expanding(10));
-  for (;;) {
-    const action: SipAction = yield take(queue);
-    yield call(handler, action);
-  }
+  for (;;) yield* handler(yield take(queue));
 }
 
 export function createSipTasks(build: SipBuild) {
@@ -134,6 +136,9 @@ export function createSipTasks(build: SipBuild) {
   };
   // one renewal per event type, ended by its unsubscribe, a replacing subscribe or a disconnect
   const renewals = new Map<string, Task>();
+  // updates in the order sent, and the last one settled that named each user, for this login
+  let updatesSent = 0;
+  const lastNamed = new Map<string, number>();
 
   function* deleteAtGateway(
     eventType: string,
@@ -162,6 +167,7 @@ export function createSipTasks(build: SipBuild) {
       if (!record) return;
       log.info(`Re-subscribing for sip ${eventType}.`);
       yield put({ ...actions.sipEventUpdate(eventType), meta: { isResub: true, renewal: true } });
+      // a logout ends the renewal's request without a finish
       const outcome: { finish?: Action; gone?: Action } = yield race({
         finish: take(
           (a: Action) =>
@@ -170,6 +176,7 @@ export function createSipTasks(build: SipBuild) {
             a.meta?.eventType === eventType,
         ),
         gone: take(isUnsubscribed(eventType)),
+        loggedOut: take(DISCONNECT_FINISHED),
       });
       if (outcome.gone) return;
       // a failed renewal is tried again sooner, a successful one waits the whole period
@@ -250,6 +257,7 @@ export function createSipTasks(build: SipBuild) {
   function* endRenewalsOnDisconnect() {
     for (;;) {
       const action: Action = yield take(DISCONNECT_FINISHED);
+      lastNamed.clear();
       if (action.error) continue;
       const tasks = [...renewals.values()];
       renewals.clear();
@@ -292,35 +300,58 @@ export function createSipTasks(build: SipBuild) {
     body.eventType = eventType;
     if (customParameters !== undefined) body.customParameters = customParameters;
     body.expires = record.expires;
-    // the renewal and the updates queued behind go on without a late answer: the PUT may go again
-    const response: Action = yield requestInTime(
-      {
-        url: `${where.base}/${pathSegment(record.sessionData)}`,
-        method: 'PUT',
-        body: JSON.stringify({ eventSubscriptionRequest: body }),
-      },
-      where.connection.requestOptions,
-    );
-    const reply = build.judge('update', eventType, response);
-    if (isErrorRecord(reply)) {
-      yield put(actions.sipEventUpdateFinish({ error: reply, meta }));
-      return;
+    const { connection, base } = where;
+    const { sessionData } = record;
+    const options = {
+      url: `${base}/${pathSegment(sessionData)}`,
+      method: 'PUT',
+      body: JSON.stringify({ eventSubscriptionRequest: body }),
+    };
+    const sent = (updatesSent += 1);
+    function* settle() {
+      // a renewal's late reply may be dropped, so the bound is its failure; a user update's reply
+      // carries the change asked for and settles it whenever it comes, unless the login has ended
+      const { done: response } = yield* untilLogout<Action>(
+        (meta.renewal ? requestInTime : request)(options, connection.requestOptions),
+      );
+      if (!response) return;
+      const reply = build.judge('update', eventType, response);
+      if (isErrorRecord(reply)) {
+        yield put(actions.sipEventUpdateFinish({ error: reply, meta }));
+        return;
+      }
+      // the gateway applied the updates in the order sent: a user that one sent later has
+      // already settled stays as that one left it
+      const current = (user: unknown) => {
+        const key = JSON.stringify([eventType, user]);
+        if ((lastNamed.get(key) ?? 0) > sent) return false;
+        lastNamed.set(key, sent);
+        return true;
+      };
+      log.info(`Updated sip event subscription: ${eventType}.`);
+      yield put(
+        actions.sipEventUpdateFinish({
+          response: {
+            ...reply,
+            eventType,
+            subscribeUserList: subscribeUserList.filter(current),
+            unsubscribeUserList: unsubscribeUserList.filter(current),
+          },
+          meta,
+        }),
+      );
+      // an update that left nobody removed the record: the gateway's subscription goes too
+      const left: SipEventSubscription | undefined = yield select(getSubscription, eventType);
+      if (!left) {
+        const renewal = renewals.get(eventType);
+        renewals.delete(eventType);
+        if (renewal) yield cancel(renewal);
+        yield* deleteAtGateway(eventType, sessionData, connection, base);
+      }
     }
-    log.info(`Updated sip event subscription: ${eventType}.`);
-    yield put(
-      actions.sipEventUpdateFinish({
-        response: { ...reply, eventType, subscribeUserList, unsubscribeUserList },
-        meta,
-      }),
-    );
-    // an update that left nobody removed the record: the gateway's subscription goes too
-    const left: SipEventSubscription | undefined = yield select(getSubscription, eventType);
-    if (!left) {
-      const renewal = renewals.get(eventType);
-      renewals.delete(eventType);
-      if (renewal) yield cancel(renewal);
-      yield* deleteAtGateway(eventType, record.sessionData, where.connection, where.base);
-    }
+    // past the bound the work queued behind goes on; a renewal's finish, which its renewal task
+    // waits for, comes at the bound at the latest
+    yield* settleInTime(REPLY_TIMEOUT_MS, settle);
   }
 
   function* unsubscribe(action: Action) {

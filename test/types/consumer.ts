@@ -32,6 +32,7 @@ export const history: unknown[] = sdk.call.history.get();
 export const clickToCallId: string = sdk.clickToCall.make('alice', 'bob');
 sdk.voicemail.fetch();
 sdk.sip.subscribe('event:presence', ['bob'], 'correlator');
+sdk.sip.subscribe('event:presence');
 
 // an application's own plugin adds its API to the instance's type
 const extended = Zembo({}, [
