@@ -1,5 +1,6 @@
 // A call's peer connection: creation with the fixed configuration, replacement, local candidate
 // collection and delivery of the local SDP, trickle, remote candidates, ICE states and the end.
+import { errorText } from '../../utils/errorText';
 import { mask, maskSdp } from '../../utils/mask';
 import { MediaStates, SIGNALING_CLOSED } from '../mediaCodes';
 import type { IceServer } from '../services';
@@ -40,8 +41,6 @@ const ICE_TO_MEDIA_STATE: Record<string, number> = {
   disconnected: MediaStates.DISCONNECTED,
   closed: MediaStates.CLOSED,
 };
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function serverList(value: IceServer[] | IceServer | undefined): IceServer[] {
   if (!value) return [];

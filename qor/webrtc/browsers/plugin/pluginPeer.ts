@@ -2,9 +2,11 @@
 // candidate collection that ends in one delivery of the local SDP, DTMF, statistics and data
 // channels. The plug-in never trickles candidates.
 import type { AdaptorContext } from '../../adaptor/context';
+import { CANNOT_INSERT_DTMF, OUT_OF_BAND_DURATION_MS } from '../../adaptor/dtmf';
 import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/operations';
 import { fillStatsEntry, newPeerStats, refuseStats, STATS_REFUSED, statsOps } from '../../adaptor/statistics';
 import type { IceServer } from '../../services';
+import { errorText } from '../../../utils/errorText';
 import type { InternalCall, MediaCallback, PeerConstraints, WebRtcStats } from '../../types';
 import {
   asCallPeer,
@@ -48,10 +50,6 @@ export interface NewPeerRequest {
 
 /** How long a retired peer may take to give its final statistics before it is closed anyway. */
 export const RETIRED_PEER_TIMEOUT_MS = 5000;
-
-export const OUT_OF_BAND_TONE_MS = 400;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function serverList(value: IceServer[] | IceServer | undefined | ''): IceServer[] {
   if (!value) return [];
@@ -227,7 +225,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
       const sender = dtmfSenderOf(ctx, call);
       if (!sender) return;
       if (sender.canInsertDTMF === true) {
-        sender.insertDTMF(tone, OUT_OF_BAND_TONE_MS);
+        sender.insertDTMF(tone, OUT_OF_BAND_DURATION_MS);
         logger.info(`sending outband DTMF tone: ${tone}`);
       } else {
         logger.error(CANNOT_INSERT_DTMF);
@@ -356,9 +354,6 @@ export function pluginReplacement(ctx: AdaptorContext, fingerprint = true) {
     return true;
   };
 }
-
-export const CANNOT_INSERT_DTMF =
-  "Failed to execute 'insertDTMF' on 'RTCDTMFSender': The 'canInsertDTMF' attribute is false: this sender cannot send DTMF";
 
 /** The call's DTMF sender on its current peer, made at the first tone; nothing without one. */
 export function dtmfSenderOf(ctx: AdaptorContext, call: InternalCall) {
