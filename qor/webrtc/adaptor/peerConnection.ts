@@ -42,10 +42,51 @@ const ICE_TO_MEDIA_STATE: Record<string, number> = {
   closed: MediaStates.CLOSED,
 };
 
-function serverList(value: IceServer[] | IceServer | undefined): IceServer[] {
+function serverList(value: IceServer[] | IceServer | undefined | ''): IceServer[] {
   if (!value) return [];
   if (Array.isArray(value)) return value.map((s) => ({ ...s }));
   return [{ ...value }];
+}
+
+/** Where the peers of an engine, or of the plug-in, differ in their configuration. */
+export interface PeerSettingsOptions {
+  /** The member of the configured `callConstraints` these peers take. */
+  constraints: 'chrome' | 'firefox' | 'plugin';
+  /** The peers follow `useRelayOnly`. */
+  relay: boolean;
+  /** The peers ask for DSCP marking when it is configured. */
+  dscp: boolean;
+}
+
+/**
+ * A new peer's configuration and constraints: the ICE servers unless the call goes without them,
+ * the bundle policy and the configured constraints of the engine. `decided` is the decision of a
+ * build whose call manager makes it.
+ */
+export function peerSettings(
+  ctx: AdaptorContext,
+  decided: boolean | undefined,
+  options: PeerSettingsOptions,
+) {
+  const { self, logger, config } = ctx;
+  const ignore = config.ignoreIceParamsForServices;
+  const useIceServer = decided ?? (!ignore || ignore.includes('call'));
+  logger.info(`useIceServer: ${useIceServer}`);
+  const pcConfig: Record<string, unknown> = {
+    iceServers: useIceServer ? serverList(self.getIceServerUrl()) : [],
+    // Current engines speak unified plan only, so no SDP semantics are asked for.
+    rtcpMuxPolicy: 'negotiate',
+  };
+  if (options.relay && config.useRelayOnly) pcConfig.iceTransportPolicy = 'relay';
+  const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
+  if (bundlePolicy !== 'DISABLED') pcConfig.bundlePolicy = bundlePolicy;
+  const custom = config.callConstraints?.[options.constraints];
+  const constraints: PeerConstraints = custom ? structuredClone(custom) : {};
+  if (custom) logger.debug('Using custom peer constraints for call.', constraints);
+  if (!Array.isArray(constraints.optional)) constraints.optional = [];
+  constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
+  if (options.dscp && self.isDscpEnabled() !== undefined) constraints.optional.push({ googDscp: true });
+  return { pcConfig, constraints };
 }
 
 function closePeer(peer: RTCPeerConnection) {
@@ -209,24 +250,11 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
     createPeer(call, decided?: boolean) {
       let peer: RTCPeerConnection | undefined;
       try {
-        const ignore = config.ignoreIceParamsForServices;
-        // a build whose call manager decides hands its decision in
-        const useIceServer = decided ?? (!ignore || ignore.includes('call'));
-        logger.info(`useIceServer: ${useIceServer}`);
-        const pcConfig: Record<string, unknown> = {
-          iceServers: useIceServer ? serverList(self.getIceServerUrl()) : [],
-          // Current engines speak unified plan only, so no SDP semantics are asked for.
-          rtcpMuxPolicy: 'negotiate',
-        };
-        if (config.useRelayOnly) pcConfig.iceTransportPolicy = 'relay';
-        const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
-        if (bundlePolicy !== 'DISABLED') pcConfig.bundlePolicy = bundlePolicy;
-        const custom = config.callConstraints?.[flavour.constraints];
-        const constraints: PeerConstraints = custom ? structuredClone(custom) : {};
-        if (custom) logger.debug('Using custom peer constraints for call.', constraints);
-        if (!Array.isArray(constraints.optional)) constraints.optional = [];
-        constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
-        if (flavour.dscp && self.isDscpEnabled() !== undefined) constraints.optional.push({ googDscp: true });
+        const { pcConfig, constraints } = peerSettings(ctx, decided, {
+          constraints: flavour.constraints,
+          relay: true,
+          dscp: flavour.dscp,
+        });
         logger.debug('peer connection configuration: ', mask(pcConfig));
         peer = ctx.lib().createRTCPeerConnection!(pcConfig, constraints);
         wire(call, peer);

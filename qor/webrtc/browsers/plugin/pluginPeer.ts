@@ -4,10 +4,10 @@
 import type { AdaptorContext } from '../../adaptor/context';
 import { CANNOT_INSERT_DTMF, OUT_OF_BAND_DURATION_MS } from '../../adaptor/dtmf';
 import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/operations';
+import { peerSettings } from '../../adaptor/peerConnection';
 import { fillStatsEntry, newPeerStats, refuseStats, STATS_REFUSED, statsOps } from '../../adaptor/statistics';
-import type { IceServer } from '../../services';
 import { errorText } from '../../../utils/errorText';
-import type { InternalCall, MediaCallback, PeerConstraints, WebRtcStats } from '../../types';
+import type { InternalCall, MediaCallback, WebRtcStats } from '../../types';
 import {
   asCallPeer,
   asIceEvent,
@@ -50,12 +50,6 @@ export interface NewPeerRequest {
 
 /** How long a retired peer may take to give its final statistics before it is closed anyway. */
 export const RETIRED_PEER_TIMEOUT_MS = 5000;
-
-function serverList(value: IceServer[] | IceServer | undefined | ''): IceServer[] {
-  if (!value) return [];
-  if (Array.isArray(value)) return value.map((s) => ({ ...s }));
-  return [{ ...value }];
-}
 
 export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
   const { self, logger, utils, config, global, parser } = ctx;
@@ -133,21 +127,8 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
   const ops: PeerOps = {
     createPeer(call, decided?: boolean) {
       try {
-        const ignore = config.ignoreIceParamsForServices;
-        // a build whose callers decide hands the decision in
-        const useIceServer = decided ?? (!ignore || ignore.includes('call'));
-        logger.info(`useIceServer: ${useIceServer}`);
-        const pcConfig: Record<string, unknown> = {
-          iceServers: useIceServer ? serverList(self.getIceServerUrl()) : [],
-          rtcpMuxPolicy: 'negotiate',
-        };
-        const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
-        if (bundlePolicy !== 'DISABLED') pcConfig.bundlePolicy = bundlePolicy;
-        const custom = config.callConstraints?.plugin;
-        const constraints: PeerConstraints = custom ? structuredClone(custom) : {};
-        if (custom) logger.debug('Using custom peer constraints for call.', constraints);
-        if (!Array.isArray(constraints.optional)) constraints.optional = [];
-        constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
+        const settings = { constraints: 'plugin', relay: false, dscp: false } as const;
+        const { pcConfig, constraints } = peerSettings(ctx, decided, settings);
         const peer = asPluginPeer(ctx.lib().createRTCPeerConnection!(pcConfig, constraints));
         if (!peer) throw new Error('the plug-in made no peer');
         self.setPeerCount(self.getPeerCount() + 1);
