@@ -89,6 +89,64 @@ export function peerSettings(
   return { pcConfig, constraints };
 }
 
+/**
+ * A peer's candidate collection, standard or plug-in: the local SDP is ready once it holds the
+ * candidates waited for; until then each timeout of the collection timer starts it again, and
+ * once it is ready the timeout delivers it to the waiting callback.
+ */
+export function candidateCollection(
+  ctx: AdaptorContext,
+  localSdp: (call: InternalCall) => string | undefined,
+  deliver: (call: InternalCall, sdp: string, onTimer: boolean) => void,
+) {
+  const { self, logger, parser, config, global } = ctx;
+
+  function ready(call: InternalCall, sdp: string | undefined): sdp is string {
+    // A peer without a local description yet has nothing to deliver, whatever the cycle count.
+    if (!sdp) return false;
+    return parser.hasCandidates(sdp, call.relayCandidateCycle, config.relayCandidateCollectionTimeoutCycle);
+  }
+
+  function startTimer(call: InternalCall, interval: number | undefined) {
+    call.iceCandidateCollectionTimer = global.setTimeout(
+      () => self.iceCandidateCollectionTimeoutHandler(call),
+      interval,
+    );
+  }
+
+  const ops: Pick<PeerOps, 'setupIceCandidateCollectionTimer' | 'iceCandidateCollectionTimeoutHandler'> = {
+    setupIceCandidateCollectionTimer(call) {
+      const interval = config.iceCandidateCollectionTimeoutInterval;
+      if (!interval) return;
+      if (call.iceCandidateCollectionTimer) {
+        logger.trace('Ice candidate collection timer exists.');
+        return;
+      }
+      logger.debug(`Setting ice candidate collection timeout: ${interval}`);
+      if (config.relayCandidateCollectionTimeoutCycle) call.relayCandidateCycle = 1;
+      startTimer(call, interval);
+    },
+
+    iceCandidateCollectionTimeoutHandler(call) {
+      const sdp = localSdp(call);
+      self.clearIceCandidateCollectionTimer(call);
+      if (config.relayCandidateCollectionTimeoutCycle)
+        call.relayCandidateCycle = (call.relayCandidateCycle ?? 0) + 1;
+      if (!ready(call, sdp)) {
+        const interval = config.iceCandidateCollectionTimeoutInterval;
+        logger.debug(`Re-setting ice candidate collection timeout: ${interval}`);
+        startTimer(call, interval);
+        return;
+      }
+      if (call.successCallback) {
+        logger.debug('Ice candidate collection interrupted after given timeout, invoking successCallback.');
+        deliver(call, sdp, true);
+      }
+    },
+  };
+  return { ready, ops };
+}
+
 function closePeer(peer: RTCPeerConnection) {
   if (peer.signalingState !== SIGNALING_CLOSED) peer.close();
 }
@@ -121,7 +179,7 @@ const RETIRED_STATS_LOGS: RetiredStatsLogs = {
 };
 
 export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEERS): PeerOps {
-  const { self, logger, utils, parser, config, global } = ctx;
+  const { self, logger, utils, parser, global } = ctx;
   const retiredLogs = ctx.revision.retiredStatsLogs?.[flavour.constraints] ?? RETIRED_STATS_LOGS;
   // The far end's streams each peer announced: a retired peer's renderers go with it.
   const announced = new WeakMap<RTCPeerConnection, Map<string, MediaStream>>();
@@ -158,11 +216,8 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
     return call.peer?.localDescription?.sdp;
   }
 
-  function ready(call: InternalCall, sdp: string | undefined): sdp is string {
-    // A peer without a local description yet has nothing to deliver, whatever the cycle count.
-    if (!sdp) return false;
-    return parser.hasCandidates(sdp, call.relayCandidateCycle, config.relayCandidateCollectionTimeoutCycle);
-  }
+  const collection = candidateCollection(ctx, localSdp, deliver);
+  const ready = collection.ready;
 
   /** With no peer left, the container mark, the local video and every capture go. */
   function releaseIfNoPeer() {
@@ -365,44 +420,11 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
       utils.callFunctionIfExist(call.call.onMediaStateChange, mediaState);
     },
 
-    setupIceCandidateCollectionTimer(call) {
-      const interval = config.iceCandidateCollectionTimeoutInterval;
-      if (!interval) return;
-      if (call.iceCandidateCollectionTimer) {
-        logger.trace('Ice candidate collection timer exists.');
-        return;
-      }
-      logger.debug(`Setting ice candidate collection timeout: ${interval}`);
-      if (config.relayCandidateCollectionTimeoutCycle) call.relayCandidateCycle = 1;
-      call.iceCandidateCollectionTimer = global.setTimeout(
-        () => self.iceCandidateCollectionTimeoutHandler(call),
-        interval,
-      );
-    },
+    ...collection.ops,
 
     clearIceCandidateCollectionTimer(call) {
       global.clearTimeout(call.iceCandidateCollectionTimer ?? undefined);
       call.iceCandidateCollectionTimer = null;
-    },
-
-    iceCandidateCollectionTimeoutHandler(call) {
-      const sdp = localSdp(call);
-      self.clearIceCandidateCollectionTimer(call);
-      if (config.relayCandidateCollectionTimeoutCycle)
-        call.relayCandidateCycle = (call.relayCandidateCycle ?? 0) + 1;
-      if (!ready(call, sdp)) {
-        const interval = config.iceCandidateCollectionTimeoutInterval;
-        logger.debug(`Re-setting ice candidate collection timeout: ${interval}`);
-        call.iceCandidateCollectionTimer = global.setTimeout(
-          () => self.iceCandidateCollectionTimeoutHandler(call),
-          interval,
-        );
-        return;
-      }
-      if (call.successCallback) {
-        logger.debug('Ice candidate collection interrupted after given timeout, invoking successCallback.');
-        deliver(call, sdp, true);
-      }
     },
 
     onIceCandidate(call, event) {

@@ -4,7 +4,7 @@
 import type { AdaptorContext } from '../../adaptor/context';
 import { CANNOT_INSERT_DTMF, OUT_OF_BAND_DURATION_MS } from '../../adaptor/dtmf';
 import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/operations';
-import { peerSettings } from '../../adaptor/peerConnection';
+import { candidateCollection, peerSettings } from '../../adaptor/peerConnection';
 import { fillStatsEntry, newPeerStats, refuseStats, STATS_REFUSED, statsOps } from '../../adaptor/statistics';
 import { errorText } from '../../../utils/errorText';
 import type { InternalCall, MediaCallback, WebRtcStats } from '../../types';
@@ -52,7 +52,7 @@ export interface NewPeerRequest {
 export const RETIRED_PEER_TIMEOUT_MS = 5000;
 
 export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
-  const { self, logger, utils, config, global, parser } = ctx;
+  const { self, logger, utils, parser } = ctx;
 
   /**
    * Asks the plug-in's peer for its report (its callback form) and hands on what `read` makes of
@@ -94,17 +94,8 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
   }
 
   const localSdp = (call: InternalCall) => pluginPeerOf(call)?.localDescription?.sdp;
-  const passes = (call: InternalCall, sdp: string | undefined) =>
-    sdp !== undefined &&
-    sdp !== '' &&
-    parser.hasCandidates(sdp, call.relayCandidateCycle, config.relayCandidateCollectionTimeoutCycle);
-
-  function startTimer(call: InternalCall, interval: number) {
-    call.iceCandidateCollectionTimer = global.setTimeout(
-      () => self.iceCandidateCollectionTimeoutHandler(call),
-      interval,
-    );
-  }
+  const collection = candidateCollection(ctx, localSdp, deliver);
+  const ready = collection.ready;
 
   function wire(call: InternalCall, peer: PluginPeer) {
     // A retired peer lingers until its statistics come: its events no longer speak for the call.
@@ -143,34 +134,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
       }
     },
 
-    setupIceCandidateCollectionTimer(call) {
-      const interval = config.iceCandidateCollectionTimeoutInterval;
-      if (!interval) return;
-      if (call.iceCandidateCollectionTimer) {
-        logger.trace('Ice candidate collection timer exists.');
-        return;
-      }
-      logger.debug(`Setting ice candidate collection timeout: ${interval}`);
-      if (config.relayCandidateCollectionTimeoutCycle) call.relayCandidateCycle = 1;
-      startTimer(call, interval);
-    },
-
-    iceCandidateCollectionTimeoutHandler(call) {
-      const sdp = localSdp(call);
-      self.clearIceCandidateCollectionTimer(call);
-      if (config.relayCandidateCollectionTimeoutCycle)
-        call.relayCandidateCycle = (call.relayCandidateCycle ?? 0) + 1;
-      if (!passes(call, sdp)) {
-        const interval = config.iceCandidateCollectionTimeoutInterval!;
-        logger.debug(`Re-setting ice candidate collection timeout: ${interval}`);
-        startTimer(call, interval);
-        return;
-      }
-      if (call.successCallback) {
-        logger.debug('Ice candidate collection interrupted after given timeout, invoking successCallback.');
-        deliver(call, sdp);
-      }
-    },
+    ...collection.ops,
 
     onIceCandidate(call, event) {
       // the plug-in's own candidate event, in the browser's event slot
@@ -184,7 +148,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
       logger.debug('Null candidate received.');
       if (!call.successCallback) return;
       const sdp = localSdp(call);
-      if (passes(call, sdp)) {
+      if (ready(call, sdp)) {
         self.clearIceCandidateCollectionTimer(call);
         logger.debug('Candidates received, invoking successCallback.');
         deliver(call, sdp);
