@@ -17,6 +17,7 @@ export { getNotificationHandler } from './notificationCallbacks';
 export type { NotificationCallbacks, NotificationHandler } from './notificationCallbacks';
 export { MediaErrors } from './call/callImpl';
 export { mask, maskSdp, MASK } from './utils/mask';
+export { errorText } from './utils/errorText';
 export { createCodecRemover } from './sdp';
 export type { CodecRemoverConfig, CodecToRemove } from './sdp';
 export type { CallImpl } from './call/callImpl';

@@ -10,6 +10,7 @@ import { Errors } from '../errors';
 import type { GlobalBroadcaster } from '../globalbroadcaster';
 import type { LogManagerImpl, Logger } from '../logmanager';
 import type { QorGlobal } from '../platform';
+import { errorText } from '../utils/errorText';
 import { MASK } from '../utils/mask';
 import { serialize } from '../utils/query';
 import type { Utils } from '../utils/utils';
@@ -174,7 +175,7 @@ export class XHRImpl {
     try {
       xhr = new Xhr();
     } catch (e) {
-      this.logger.error(`HTTP client failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.logger.error(`HTTP client failed: ${errorText(e)}`);
       return failLater('no HTTP client');
     }
     const request = xhr;
@@ -236,7 +237,7 @@ export class XHRImpl {
       if (payload === undefined || payload === null) request.send();
       else request.send(typeof payload === 'string' ? payload : JSON.stringify(payload));
     } catch (e) {
-      this.logger.error(`Request could not be sent: ${e instanceof Error ? e.message : String(e)}`);
+      this.logger.error(`Request could not be sent: ${errorText(e)}`);
       failLater('send failed');
     }
     return request;
@@ -294,7 +295,7 @@ export class XHRImpl {
       try {
         value = successParser(reply);
       } catch (e) {
-        this.logger.error(`Reply parser failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.logger.error(`Reply parser failed: ${errorText(e)}`);
         fail(status, request.statusText);
         return;
       }
@@ -359,7 +360,7 @@ export class XHRImpl {
       try {
         failure = errorParser(request, statusText);
       } catch (e) {
-        this.logger.error(`Error parser failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.logger.error(`Error parser failed: ${errorText(e)}`);
         failure = this.parseError(request, status, statusText);
       }
     } else {

@@ -10,3 +10,4 @@ export { Queue } from './queue';
 export { Map } from './map';
 export { encodeBase64, decodeBase64 } from './base64';
 export { mask, maskSdp, maskText, MASK } from './mask';
+export { errorText } from './errorText';

@@ -14,6 +14,10 @@ export class Queue<T = unknown> {
     return this.items[0];
   }
 
+  some(test: (item: T) => boolean): boolean {
+    return this.items.some(test);
+  }
+
   size(): number {
     return this.items.length;
   }

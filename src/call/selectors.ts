@@ -1,3 +1,4 @@
+import { deepCopy } from '../common/deepCopy';
 import type { StoreState } from '../common/plugin';
 import { getPluginConfig } from '../config';
 import type { CallRecord } from './callsReducer';
@@ -8,31 +9,12 @@ import type { MediaInitResult } from './mediaActions';
 /** The whole store state: the call slice under `call`, the configuration under `config`. */
 type State = StoreState;
 
-function isPlainRecord(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/**
- * A deep copy of records and lists. Anything else (display elements, error objects, functions) is
- * handed out as the same object: the application owns its elements, and errors are not data.
- */
-export function copyValue<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(copyValue) as T;
-  if (value !== null && typeof value === 'object' && isPlainRecord(value)) {
-    const copy: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) copy[key] = copyValue((value as Record<string, unknown>)[key]);
-    return copy as T;
-  }
-  return value;
-}
-
 const slice = (state: State): Partial<CallSlice> => (state.call as CallSlice | undefined) ?? {};
 
 export const getCallConfig = (state: State): CallConfig =>
-  copyValue((getPluginConfig(state, 'call') as CallConfig | undefined) ?? {});
+  deepCopy((getPluginConfig(state, 'call') as CallConfig | undefined) ?? {});
 
-export const getCalls = (state: State): CallRecord[] => copyValue(slice(state).calls ?? []);
+export const getCalls = (state: State): CallRecord[] => deepCopy(slice(state).calls ?? []);
 
 export function getCallById(state: State, callId: string): CallRecord | undefined {
   return getCalls(state).find((record) => record.id === callId);
@@ -45,14 +27,14 @@ export function getCustomParametersById(
   return getCallById(state, callId)?.customParameters ?? [];
 }
 
-export const getDevices = (state: State): DevicesRecord => copyValue(slice(state).devices ?? {});
+export const getDevices = (state: State): DevicesRecord => deepCopy(slice(state).devices ?? {});
 
-export const getMediaInfo = (state: State): MediaInitResult | '' => copyValue(slice(state).media ?? '');
+export const getMediaInfo = (state: State): MediaInitResult | '' => deepCopy(slice(state).media ?? '');
 
 export const getAudioBridges = (state: State): AudioBridgeRecord[] =>
-  copyValue(slice(state).audioBridges ?? []);
+  deepCopy(slice(state).audioBridges ?? []);
 
 /** The calls of a bridge; an empty list for an id that names no bridge. */
 export function getBridgeCalls(state: State, bridgeId: string): string[] {
-  return copyValue(slice(state).audioBridges?.find((bridge) => bridge.id === bridgeId)?.calls ?? []);
+  return deepCopy(slice(state).audioBridges?.find((bridge) => bridge.id === bridgeId)?.calls ?? []);
 }

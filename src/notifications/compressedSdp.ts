@@ -1,3 +1,5 @@
+import { errorText } from '../../qor';
+
 /** An inflated SDP larger than this is refused, so a small payload cannot exhaust memory. */
 export const MAX_INFLATED_SDP_BYTES = 1024 * 1024;
 
@@ -44,7 +46,7 @@ export async function inflateSdp(text: unknown, limit = MAX_INFLATED_SDP_BYTES):
     try {
       next = await reader.read();
     } catch (e) {
-      throw new Error(`Compressed SDP could not be inflated: ${e instanceof Error ? e.message : String(e)}`);
+      throw new Error(`Compressed SDP could not be inflated: ${errorText(e)}`);
     }
     if (next.done) break;
     size += next.value.length;

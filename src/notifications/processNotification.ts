@@ -5,7 +5,7 @@ import { fromOutside } from '../common/outsideRecord';
 import { getConnectionInfo, type ConnectionInfo } from '../auth';
 import { getLogManager, type Logger } from '../logs';
 import { inTime, request, type RequestResult } from '../request';
-import { MASK, maskSdp } from '../../qor';
+import { errorText, MASK, maskSdp } from '../../qor';
 import { enableNotificationChannelFinish, notificationReceived, processNotificationFinish } from './actions';
 import * as types from './actionTypes';
 import { WEBSOCKET, type NotificationChannelState } from './channels';
@@ -225,7 +225,7 @@ export function createProcessing(flavour: ProcessingFlavour) {
         flavour.log.debug('Dispatching notification.', maskSdp(JSON.stringify(withoutNote(payload))));
         yield put(notificationReceived(payload, platform, channel));
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorText(error);
         flavour.log.error(`Failed to process notification: ${message}`);
         try {
           yield put(processNotificationFinish(new Error(message), platform));

@@ -4,6 +4,7 @@
 
 import { Queue } from '../../utils/queue';
 import type { CallCallback } from '../callback';
+import { ForwardingCall } from '../callObject';
 import type { RccTimers } from './timers';
 
 type Cb = CallCallback;
@@ -51,7 +52,7 @@ export interface IncomingCallOptions {
   answer: boolean;
 }
 
-abstract class RccCall {
+abstract class RccCall extends ForwardingCall<RccCallHost> {
   readonly notificationQueue = new Queue();
   onLocalStreamAdded: unknown = undefined;
   onStreamAdded: unknown = undefined;
@@ -60,35 +61,15 @@ abstract class RccCall {
   onStateChange?: Cb;
   onMediaStateChange?: Cb;
 
-  private isJoin = false;
-  private buttonDisabler = false;
-  private buttonTimer: unknown;
-  private auditTimer: unknown;
-  private readonly sendVideo = true;
-
   protected constructor(
-    protected readonly callid: string,
+    callid: string,
     protected readonly ctx: RccCallContext,
     private readonly callee?: unknown,
     private readonly caller?: unknown,
-  ) {}
-
-  protected get ref() {
-    return { callid: this.callid };
+  ) {
+    super(callid, ctx.host, ctx.timers);
   }
 
-  canSendVideo() {
-    return this.ctx.host.canOriginatorSendLocalVideo(this.ref);
-  }
-  canReceiveVideo() {
-    return this.ctx.host.canOriginatorReceiveRemoteVideo(this.ref);
-  }
-  getHoldState() {
-    return this.ctx.host.getHoldStateOfCall(this.ref);
-  }
-  getId() {
-    return this.callid;
-  }
   getCalledParty() {
     return this.callee;
   }
@@ -99,98 +80,28 @@ abstract class RccCall {
   getRemoteVideoState() {
     return false;
   }
-  sendIntraFrame() {
-    if (this.sendVideo) this.ctx.host.sendIntraFrame(this.ref);
-  }
-  sendBlackFrame() {
-    this.ctx.host.sendBlackFrame(this.ref);
-  }
-  refreshVideoRenderer() {
-    this.ctx.host.refreshVideoRenderer(this.ref);
-  }
-  mute() {
-    this.ctx.host.mute({ callid: this.callid, mute: true });
-  }
-  unmute() {
-    this.ctx.host.mute({ callid: this.callid, mute: false });
-  }
-  end(onSuccess?: Cb, onFailure?: Cb) {
-    this.ctx.host.end(this.ref, onSuccess, onFailure);
-  }
-  hold(onSuccess?: Cb, onFailure?: Cb) {
-    this.ctx.host.hold(this.ref, onSuccess, onFailure);
-  }
-  unhold(onSuccess?: Cb, onFailure?: Cb) {
-    this.ctx.host.unhold(this.ref, onSuccess, onFailure);
-  }
-  directTransfer(address: unknown, onSuccess?: Cb, onFailure?: Cb) {
-    this.ctx.host.directTransfer({ callid: this.callid, address }, onSuccess, onFailure);
-  }
-  consultativeTransfer(transferredCallId: unknown, onSuccess?: Cb, onFailure?: Cb) {
-    this.ctx.host.consultativeTransfer(
-      { currentCallId: this.callid, targetCallId: transferredCallId },
-      onSuccess,
-      onFailure,
-    );
-  }
-  videoStop(onSuccess?: Cb, onFailure?: Cb) {
-    this.ctx.host.videoStopStart({ callid: this.callid, isVideoStart: false }, onSuccess, onFailure);
-  }
-  videoStart(onSuccess?: Cb, onFailure?: Cb, videoResolution?: unknown) {
-    this.ctx.host.videoStopStart(
-      { callid: this.callid, isVideoStart: true, videoResolution },
-      onSuccess,
-      onFailure,
-    );
-  }
   join(anotherCall: { getId?: () => unknown } | undefined, onSuccess?: Cb, onFailure?: Cb) {
     const other = typeof anotherCall?.getId === 'function' ? anotherCall.getId() : undefined;
-    this.ctx.host.join({ callid1: this.callid, callid2: other }, onSuccess, onFailure);
-  }
-  sendDTMF(tone: unknown) {
-    this.ctx.host.sendDTMF({ callid: this.callid, tone });
-  }
-  getJoin() {
-    return this.isJoin;
-  }
-  setJoin(join: boolean) {
-    this.isJoin = join;
-  }
-  getButtonDisabler() {
-    return this.buttonDisabler;
+    this.manager.join({ callid1: this.callid, callid2: other }, onSuccess, onFailure);
   }
   setButtonDisabler(disable: boolean) {
     this.buttonDisabler = disable;
     if (disable === true) {
       this.clearBtnTimeout();
-      this.buttonTimer = this.ctx.timers.setTimeout(() => {
+      this.buttonTimer = this.timers.setTimeout(() => {
         this.buttonDisabler = false;
       }, BUTTON_DISABLER_MS);
     }
-  }
-  clearBtnTimeout() {
-    if (this.buttonTimer !== undefined) this.ctx.timers.clearTimeout(this.buttonTimer);
-    this.buttonTimer = undefined;
   }
   setAuditTimer(audit: Cb) {
     this.clearAuditTimer();
     const configured = Number(this.ctx.auditInterval());
     const period = Number.isFinite(configured) && configured > 0 ? configured : DEFAULT_AUDIT_MS;
-    this.auditTimer = this.ctx.timers.setInterval(() => this.ctx.callFunctionIfExist(audit), period);
-  }
-  clearAuditTimer() {
-    if (this.auditTimer !== undefined) this.ctx.timers.clearInterval(this.auditTimer);
-    this.auditTimer = undefined;
-  }
-  isCallMuted() {
-    return this.ctx.host.isCallMuted(this.ref);
+    this.auditTimer = this.timers.setInterval(() => this.ctx.callFunctionIfExist(audit), period);
   }
   /** Older spelling. */
   isVideoNegotationAvailable(id?: unknown) {
-    return this.ctx.host.isVideoNegotationAvailable(id);
-  }
-  isVideoNegotiationAvailable() {
-    return this.ctx.host.isVideoNegotiationAvailable(this.ref);
+    return this.manager.isVideoNegotationAvailable(id);
   }
 }
 
@@ -220,19 +131,19 @@ export class RccIncomingCall extends RccCall {
 
   answer(onSuccess?: Cb, onFailure?: Cb, isVideoEnabled?: unknown, videoResolution?: unknown) {
     if (this.options.answer === true)
-      this.ctx.host.answer({ callid: this.callid, isVideoEnabled, videoResolution }, onSuccess, onFailure);
+      this.manager.answer({ callid: this.callid, isVideoEnabled, videoResolution }, onSuccess, onFailure);
     else this.ctx.callFunctionIfExist(onFailure);
   }
   reject(onSuccess?: Cb, onFailure?: Cb) {
-    if (this.options.reject === true) this.ctx.host.reject(this.ref, onSuccess, onFailure);
+    if (this.options.reject === true) this.manager.reject(this.ref, onSuccess, onFailure);
     else this.ctx.callFunctionIfExist(onFailure);
   }
   ignore(onSuccess?: Cb, onFailure?: Cb) {
-    this.ctx.host.ignore(this.ref, onSuccess, onFailure);
+    this.manager.ignore(this.ref, onSuccess, onFailure);
   }
   forward(address: unknown, onSuccess?: Cb, onFailure?: Cb) {
     if (this.options.forward === true)
-      this.ctx.host.forward({ callid: this.callid, address }, onSuccess, onFailure);
+      this.manager.forward({ callid: this.callid, address }, onSuccess, onFailure);
     else this.ctx.callFunctionIfExist(onFailure);
   }
   canReject() {

@@ -2,6 +2,8 @@
 // the per-call notification queue and two timers, and forward every operation to the call manager.
 
 import type { CallCallback } from '../callback';
+import { ForwardingCall } from '../callObject';
+import { Queue } from '../../utils/queue';
 import type { CallManagerBuild } from './callManagerBuilds';
 import type { CallObjectLike, QueuedNotification } from './callRecord';
 import type { Clock } from './services';
@@ -9,29 +11,6 @@ import type { Clock } from './services';
 const BUTTON_DISABLER_TIMEOUT = 4000;
 const SCREEN_DEFAULTS = Object.freeze({ width: 1024, height: 768, frameRate: 15 });
 const DEFAULT_AUDIT_PERIOD = 30000;
-
-/** First-in first-out queue of held notifications. */
-export class NotificationQueue {
-  private readonly items: QueuedNotification[] = [];
-  enqueue(item: QueuedNotification): void {
-    this.items.push(item);
-  }
-  dequeue(): QueuedNotification | undefined {
-    return this.items.shift();
-  }
-  peek(): QueuedNotification | undefined {
-    return this.items[0];
-  }
-  some(test: (item: QueuedNotification) => boolean): boolean {
-    return this.items.some(test);
-  }
-  size(): number {
-    return this.items.length;
-  }
-  clear(): void {
-    this.items.length = 0;
-  }
-}
 
 type Cb = CallCallback | undefined;
 
@@ -110,7 +89,7 @@ function gatewayMembers(manager: CallObjectBackend, callid: string) {
 
 type GatewayMembers = ReturnType<typeof gatewayMembers>;
 
-abstract class CoreCall implements CallObjectLike {
+abstract class CoreCall extends ForwardingCall<CallObjectBackend> implements CallObjectLike {
   // Members a build's call objects may lack: declared, so that an object has only its build's.
   declare readonly isOutgoing?: boolean;
   /** Creation time in milliseconds. */
@@ -121,7 +100,7 @@ abstract class CoreCall implements CallObjectLike {
   declare getCustomParameters?: GatewayMembers['getCustomParameters'];
   declare setCustomParameters?: GatewayMembers['setCustomParameters'];
   declare sendCustomParameters?: GatewayMembers['sendCustomParameters'];
-  readonly notificationQueue = new NotificationQueue();
+  readonly notificationQueue = new Queue<QueuedNotification>();
   callState?: number;
   onStateChange?: (state: number, statusCode?: unknown, reasonText?: unknown, local?: unknown) => void;
   onMediaStateChange?: (state: number) => void;
@@ -141,16 +120,9 @@ abstract class CoreCall implements CallObjectLike {
   rawParameters?: unknown;
   canOrigReceiveVideo?: boolean;
   localStream?: MediaStream;
-  private joinFlag = false;
-  private buttonDisabled = false;
-  private buttonTimer: unknown;
-  private auditTimer: unknown;
 
-  constructor(
-    protected readonly manager: CallObjectBackend,
-    private readonly callid: string,
-    outgoing: boolean,
-  ) {
+  constructor(manager: CallObjectBackend, callid: string, outgoing: boolean) {
+    super(callid, manager, manager.clock);
     const { build } = manager;
     if (build.marksDirection) this.isOutgoing = outgoing;
     if (build.stampsCalls) this.timestamp = manager.clock.now();
@@ -162,50 +134,12 @@ abstract class CoreCall implements CallObjectLike {
     return manager === this.manager;
   }
 
-  getId(): string {
-    return this.callid;
-  }
-
-  private get ref() {
-    return { callid: this.callid };
-  }
-
-  mute() {
-    return this.manager.mute({ callid: this.callid, mute: true });
-  }
-  unmute() {
-    return this.manager.mute({ callid: this.callid, mute: false });
-  }
-  isCallMuted() {
-    return this.manager.isCallMuted(this.ref);
-  }
-  canSendVideo() {
-    return this.manager.canOriginatorSendLocalVideo(this.ref);
-  }
-  canReceiveVideo() {
-    return this.manager.canOriginatorReceiveRemoteVideo(this.ref);
-  }
   getRemoteVideoState() {
     return this.manager.getRemoteVideoState(this.callid);
-  }
-  isVideoNegotiationAvailable() {
-    return this.manager.isVideoNegotiationAvailable(this.ref);
   }
   /** Deprecated spelling; answers for the id given. */
   isVideoNegotationAvailable(id: string) {
     return this.manager.isVideoNegotiationAvailable({ callid: id });
-  }
-  getHoldState() {
-    return this.manager.getHoldStateOfCall(this.ref);
-  }
-  end(onSuccess?: Cb, onFailure?: Cb) {
-    return this.manager.end(this.ref, onSuccess, onFailure);
-  }
-  hold(onSuccess?: Cb, onFailure?: Cb) {
-    return this.manager.hold(this.ref, onSuccess, onFailure);
-  }
-  unhold(onSuccess?: Cb, onFailure?: Cb) {
-    return this.manager.unhold(this.ref, onSuccess, onFailure);
   }
   getWebRtcStats(onSuccess?: Cb, onFailure?: Cb) {
     return this.manager.getWebRtcStats(this.ref, onSuccess, onFailure);
@@ -218,26 +152,6 @@ abstract class CoreCall implements CallObjectLike {
   }
   stopWebRtcStatsTimer() {
     return this.manager.stopWebRtcStatsTimer(this.ref);
-  }
-  directTransfer(address: string, onSuccess?: Cb, onFailure?: Cb) {
-    return this.manager.directTransfer({ callid: this.callid, address }, onSuccess, onFailure);
-  }
-  consultativeTransfer(transferredCallId: string, onSuccess?: Cb, onFailure?: Cb) {
-    return this.manager.consultativeTransfer(
-      { currentCallId: this.callid, targetCallId: transferredCallId },
-      onSuccess,
-      onFailure,
-    );
-  }
-  videoStart(onSuccess?: Cb, onFailure?: Cb, videoResolution?: unknown) {
-    return this.manager.videoStopStart(
-      { callid: this.callid, isVideoStart: true, videoResolution },
-      onSuccess,
-      onFailure,
-    );
-  }
-  videoStop(onSuccess?: Cb, onFailure?: Cb) {
-    return this.manager.videoStopStart({ callid: this.callid, isVideoStart: false }, onSuccess, onFailure);
   }
   screenSharingStart(onSuccess?: Cb, onFailure?: Cb, onStopped?: Cb, options?: Record<string, unknown>) {
     // every start names its size and rate, so an earlier share's choice does not linger
@@ -279,56 +193,25 @@ abstract class CoreCall implements CallObjectLike {
       videoResolution,
     );
   }
-  sendDTMF(tone: string) {
-    return this.manager.sendDTMF({ callid: this.callid, tone });
-  }
-  sendIntraFrame() {
-    return this.manager.sendIntraFrame(this.ref);
-  }
-  sendBlackFrame() {
-    return this.manager.sendBlackFrame(this.ref);
-  }
-  refreshVideoRenderer() {
-    return this.manager.refreshVideoRenderer(this.ref);
-  }
   changeDevices() {
     return this.manager.changeDevices(this.ref);
   }
 
-  getJoin(): boolean {
-    return this.joinFlag;
-  }
-  setJoin(join: boolean): void {
-    this.joinFlag = join;
-  }
-
-  getButtonDisabler(): boolean {
-    return this.buttonDisabled;
-  }
   setButtonDisabler(disable: boolean): void {
-    this.buttonDisabled = disable;
+    this.buttonDisabler = disable;
     if (disable) {
       this.clearBtnTimeout();
-      this.buttonTimer = this.manager.clock.setTimeout(() => {
-        this.buttonDisabled = false;
+      this.buttonTimer = this.timers.setTimeout(() => {
+        this.buttonDisabler = false;
         this.buttonTimer = undefined;
       }, BUTTON_DISABLER_TIMEOUT);
     }
   }
-  clearBtnTimeout(): void {
-    if (this.buttonTimer !== undefined) this.manager.clock.clearTimeout(this.buttonTimer);
-    this.buttonTimer = undefined;
-  }
-
   /** Repeats the audit every audit period; a second start replaces the first timer. */
   setAuditTimer(audit: () => void): void {
     this.clearAuditTimer();
     const period = this.manager.auditPeriod() || DEFAULT_AUDIT_PERIOD;
-    this.auditTimer = this.manager.clock.setInterval(audit, period);
-  }
-  clearAuditTimer(): void {
-    if (this.auditTimer !== undefined) this.manager.clock.clearInterval(this.auditTimer);
-    this.auditTimer = undefined;
+    this.auditTimer = this.timers.setInterval(audit, period);
   }
 }
 

@@ -21,6 +21,8 @@ export function dtmfFrequencies(tone: string): [number, number] | undefined {
 
 export const TONE_DURATION_MS = 100;
 export const OUT_OF_BAND_DURATION_MS = 400;
+export const CANNOT_INSERT_DTMF =
+  "Failed to execute 'insertDTMF' on 'RTCDTMFSender': The 'canInsertDTMF' attribute is false: this sender cannot send DTMF";
 
 export function dtmfOps(ctx: AdaptorContext): DtmfOps {
   const { self, logger, global } = ctx;
@@ -50,9 +52,7 @@ export function dtmfOps(ctx: AdaptorContext): DtmfOps {
       const dtmf = sender(call);
       if (!dtmf) return;
       if (dtmf.canInsertDTMF !== true) {
-        logger.error(
-          "Failed to execute 'insertDTMF' on 'RTCDTMFSender': The 'canInsertDTMF' attribute is false: this sender cannot send DTMF",
-        );
+        logger.error(CANNOT_INSERT_DTMF);
         return;
       }
       try {

@@ -1,5 +1,6 @@
 // A call's peer connection: creation with the fixed configuration, replacement, local candidate
 // collection and delivery of the local SDP, trickle, remote candidates, ICE states and the end.
+import { errorText } from '../../utils/errorText';
 import { mask, maskSdp } from '../../utils/mask';
 import { MediaStates, SIGNALING_CLOSED } from '../mediaCodes';
 import type { IceServer } from '../services';
@@ -41,12 +42,109 @@ const ICE_TO_MEDIA_STATE: Record<string, number> = {
   closed: MediaStates.CLOSED,
 };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-function serverList(value: IceServer[] | IceServer | undefined): IceServer[] {
+function serverList(value: IceServer[] | IceServer | undefined | ''): IceServer[] {
   if (!value) return [];
   if (Array.isArray(value)) return value.map((s) => ({ ...s }));
   return [{ ...value }];
+}
+
+/** Where the peers of an engine, or of the plug-in, differ in their configuration. */
+export interface PeerSettingsOptions {
+  /** The member of the configured `callConstraints` these peers take. */
+  constraints: 'chrome' | 'firefox' | 'plugin';
+  /** The peers follow `useRelayOnly`. */
+  relay: boolean;
+  /** The peers ask for DSCP marking when it is configured. */
+  dscp: boolean;
+}
+
+/**
+ * A new peer's configuration and constraints: the ICE servers unless the call goes without them,
+ * the bundle policy and the configured constraints of the engine. `decided` is the decision of a
+ * build whose call manager makes it.
+ */
+export function peerSettings(
+  ctx: AdaptorContext,
+  decided: boolean | undefined,
+  options: PeerSettingsOptions,
+) {
+  const { self, logger, config } = ctx;
+  const ignore = config.ignoreIceParamsForServices;
+  const useIceServer = decided ?? (!ignore || ignore.includes('call'));
+  logger.info(`useIceServer: ${useIceServer}`);
+  const pcConfig: Record<string, unknown> = {
+    iceServers: useIceServer ? serverList(self.getIceServerUrl()) : [],
+    // Current engines speak unified plan only, so no SDP semantics are asked for.
+    rtcpMuxPolicy: 'negotiate',
+  };
+  if (options.relay && config.useRelayOnly) pcConfig.iceTransportPolicy = 'relay';
+  const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
+  if (bundlePolicy !== 'DISABLED') pcConfig.bundlePolicy = bundlePolicy;
+  const custom = config.callConstraints?.[options.constraints];
+  const constraints: PeerConstraints = custom ? structuredClone(custom) : {};
+  if (custom) logger.debug('Using custom peer constraints for call.', constraints);
+  if (!Array.isArray(constraints.optional)) constraints.optional = [];
+  constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
+  if (options.dscp && self.isDscpEnabled() !== undefined) constraints.optional.push({ googDscp: true });
+  return { pcConfig, constraints };
+}
+
+/**
+ * A peer's candidate collection, standard or plug-in: the local SDP is ready once it holds the
+ * candidates waited for; until then each timeout of the collection timer starts it again, and
+ * once it is ready the timeout delivers it to the waiting callback.
+ */
+export function candidateCollection(
+  ctx: AdaptorContext,
+  localSdp: (call: InternalCall) => string | undefined,
+  deliver: (call: InternalCall, sdp: string, onTimer: boolean) => void,
+) {
+  const { self, logger, parser, config, global } = ctx;
+
+  function ready(call: InternalCall, sdp: string | undefined): sdp is string {
+    // A peer without a local description yet has nothing to deliver, whatever the cycle count.
+    if (!sdp) return false;
+    return parser.hasCandidates(sdp, call.relayCandidateCycle, config.relayCandidateCollectionTimeoutCycle);
+  }
+
+  function startTimer(call: InternalCall, interval: number | undefined) {
+    call.iceCandidateCollectionTimer = global.setTimeout(
+      () => self.iceCandidateCollectionTimeoutHandler(call),
+      interval,
+    );
+  }
+
+  const ops: Pick<PeerOps, 'setupIceCandidateCollectionTimer' | 'iceCandidateCollectionTimeoutHandler'> = {
+    setupIceCandidateCollectionTimer(call) {
+      const interval = config.iceCandidateCollectionTimeoutInterval;
+      if (!interval) return;
+      if (call.iceCandidateCollectionTimer) {
+        logger.trace('Ice candidate collection timer exists.');
+        return;
+      }
+      logger.debug(`Setting ice candidate collection timeout: ${interval}`);
+      if (config.relayCandidateCollectionTimeoutCycle) call.relayCandidateCycle = 1;
+      startTimer(call, interval);
+    },
+
+    iceCandidateCollectionTimeoutHandler(call) {
+      const sdp = localSdp(call);
+      self.clearIceCandidateCollectionTimer(call);
+      if (config.relayCandidateCollectionTimeoutCycle)
+        call.relayCandidateCycle = (call.relayCandidateCycle ?? 0) + 1;
+      if (!ready(call, sdp)) {
+        const interval = config.iceCandidateCollectionTimeoutInterval;
+        logger.debug(`Re-setting ice candidate collection timeout: ${interval}`);
+        startTimer(call, interval);
+        return;
+      }
+      if (call.successCallback) {
+        logger.debug('Ice candidate collection interrupted after given timeout, invoking successCallback.');
+        deliver(call, sdp, true);
+      }
+    },
+  };
+  return { ready, ops };
 }
 
 function closePeer(peer: RTCPeerConnection) {
@@ -81,7 +179,7 @@ const RETIRED_STATS_LOGS: RetiredStatsLogs = {
 };
 
 export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEERS): PeerOps {
-  const { self, logger, utils, parser, config, global } = ctx;
+  const { self, logger, utils, parser, global } = ctx;
   const retiredLogs = ctx.revision.retiredStatsLogs?.[flavour.constraints] ?? RETIRED_STATS_LOGS;
   // The far end's streams each peer announced: a retired peer's renderers go with it.
   const announced = new WeakMap<RTCPeerConnection, Map<string, MediaStream>>();
@@ -118,11 +216,8 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
     return call.peer?.localDescription?.sdp;
   }
 
-  function ready(call: InternalCall, sdp: string | undefined): sdp is string {
-    // A peer without a local description yet has nothing to deliver, whatever the cycle count.
-    if (!sdp) return false;
-    return parser.hasCandidates(sdp, call.relayCandidateCycle, config.relayCandidateCollectionTimeoutCycle);
-  }
+  const collection = candidateCollection(ctx, localSdp, deliver);
+  const ready = collection.ready;
 
   /** With no peer left, the container mark, the local video and every capture go. */
   function releaseIfNoPeer() {
@@ -210,24 +305,11 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
     createPeer(call, decided?: boolean) {
       let peer: RTCPeerConnection | undefined;
       try {
-        const ignore = config.ignoreIceParamsForServices;
-        // a build whose call manager decides hands its decision in
-        const useIceServer = decided ?? (!ignore || ignore.includes('call'));
-        logger.info(`useIceServer: ${useIceServer}`);
-        const pcConfig: Record<string, unknown> = {
-          iceServers: useIceServer ? serverList(self.getIceServerUrl()) : [],
-          // Current engines speak unified plan only, so no SDP semantics are asked for.
-          rtcpMuxPolicy: 'negotiate',
-        };
-        if (config.useRelayOnly) pcConfig.iceTransportPolicy = 'relay';
-        const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
-        if (bundlePolicy !== 'DISABLED') pcConfig.bundlePolicy = bundlePolicy;
-        const custom = config.callConstraints?.[flavour.constraints];
-        const constraints: PeerConstraints = custom ? structuredClone(custom) : {};
-        if (custom) logger.debug('Using custom peer constraints for call.', constraints);
-        if (!Array.isArray(constraints.optional)) constraints.optional = [];
-        constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
-        if (flavour.dscp && self.isDscpEnabled() !== undefined) constraints.optional.push({ googDscp: true });
+        const { pcConfig, constraints } = peerSettings(ctx, decided, {
+          constraints: flavour.constraints,
+          relay: true,
+          dscp: flavour.dscp,
+        });
         logger.debug('peer connection configuration: ', mask(pcConfig));
         peer = ctx.lib().createRTCPeerConnection!(pcConfig, constraints);
         wire(call, peer);
@@ -338,44 +420,11 @@ export function peerOps(ctx: AdaptorContext, flavour: PeerFlavour = CHROMIUM_PEE
       utils.callFunctionIfExist(call.call.onMediaStateChange, mediaState);
     },
 
-    setupIceCandidateCollectionTimer(call) {
-      const interval = config.iceCandidateCollectionTimeoutInterval;
-      if (!interval) return;
-      if (call.iceCandidateCollectionTimer) {
-        logger.trace('Ice candidate collection timer exists.');
-        return;
-      }
-      logger.debug(`Setting ice candidate collection timeout: ${interval}`);
-      if (config.relayCandidateCollectionTimeoutCycle) call.relayCandidateCycle = 1;
-      call.iceCandidateCollectionTimer = global.setTimeout(
-        () => self.iceCandidateCollectionTimeoutHandler(call),
-        interval,
-      );
-    },
+    ...collection.ops,
 
     clearIceCandidateCollectionTimer(call) {
       global.clearTimeout(call.iceCandidateCollectionTimer ?? undefined);
       call.iceCandidateCollectionTimer = null;
-    },
-
-    iceCandidateCollectionTimeoutHandler(call) {
-      const sdp = localSdp(call);
-      self.clearIceCandidateCollectionTimer(call);
-      if (config.relayCandidateCollectionTimeoutCycle)
-        call.relayCandidateCycle = (call.relayCandidateCycle ?? 0) + 1;
-      if (!ready(call, sdp)) {
-        const interval = config.iceCandidateCollectionTimeoutInterval;
-        logger.debug(`Re-setting ice candidate collection timeout: ${interval}`);
-        call.iceCandidateCollectionTimer = global.setTimeout(
-          () => self.iceCandidateCollectionTimeoutHandler(call),
-          interval,
-        );
-        return;
-      }
-      if (call.successCallback) {
-        logger.debug('Ice candidate collection interrupted after given timeout, invoking successCallback.');
-        deliver(call, sdp, true);
-      }
     },
 
     onIceCandidate(call, event) {

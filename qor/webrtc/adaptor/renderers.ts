@@ -28,16 +28,37 @@ type RendererOps = Pick<
 
 export const VEZ_ID = 'vez-id';
 
+/** The page's document that renderers are made in; a platform without one cannot render. */
+export function renderDocument(ctx: Pick<AdaptorContext, 'global'>): Document {
+  const d = ctx.global.document;
+  if (!d) throw new Error('no document to render into');
+  return d;
+}
+
+/** An empty default container gets its two panes: the far end's, and ours in a corner over it. */
+export function addDefaultPanes(d: Document, container: HTMLElement): void {
+  if (container.children.length !== 0) return;
+  const remotePane = d.createElement('div');
+  remotePane.style.width = '100%';
+  remotePane.style.height = '100%';
+  const localPane = d.createElement('div');
+  Object.assign(localPane.style, {
+    position: 'absolute',
+    bottom: '10px',
+    right: '10px',
+    height: '30%',
+    width: '30%',
+  });
+  container.appendChild(remotePane);
+  container.appendChild(localPane);
+}
+
 type SinkElement = HTMLMediaElement & { setSinkId?: (id: string) => Promise<void> };
 
 export function rendererOps(ctx: AdaptorContext): RendererOps {
   const { self, logger, utils, parser } = ctx;
 
-  function doc(): Document {
-    const d = ctx.global.document;
-    if (!d) throw new Error('no document to render into');
-    return d;
-  }
+  const doc = () => renderDocument(ctx);
 
   function firstPane(container: HTMLElement | undefined) {
     return container?.children[0] as HTMLElement | undefined;
@@ -182,21 +203,7 @@ export function rendererOps(ctx: AdaptorContext): RendererOps {
     useDefaultRenderer(stream, local, isVideoTrackAvailable, muted = false) {
       const container = self.getDefaultVideoContainer();
       if (!container) return undefined;
-      if (container.children.length === 0) {
-        const remotePane = doc().createElement('div');
-        remotePane.style.width = '100%';
-        remotePane.style.height = '100%';
-        const localPane = doc().createElement('div');
-        Object.assign(localPane.style, {
-          position: 'absolute',
-          bottom: '10px',
-          right: '10px',
-          height: '30%',
-          width: '30%',
-        });
-        container.appendChild(remotePane);
-        container.appendChild(localPane);
-      }
+      addDefaultPanes(doc(), container);
       const pane = container.children[local ? 1 : 0] as HTMLElement;
       if (!local) pane.style.width = '100%';
       return self.createStreamRenderer(stream, pane, {

@@ -1,5 +1,6 @@
 // SDP edits of the base adaptor: remote descriptions through the pipeline, fixed edits of
 // incoming SDPs, codec edits of local offers, video flags and the call's DTLS role.
+import { errorText } from '../../utils/errorText';
 import { maskSdp } from '../../utils/mask';
 import { SDP_STEP } from '../mediaCodes';
 import type { InternalCall } from '../types';
@@ -25,8 +26,6 @@ type SdpEditOps = Pick<
   | 'handleDTLSRoleFromRemoteSDP'
   | 'setDTLSRole'
 >;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function sdpEditOps(ctx: AdaptorContext): SdpEditOps {
   const { self, logger, utils, parser, pipeline, config } = ctx;

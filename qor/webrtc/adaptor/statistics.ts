@@ -1,6 +1,6 @@
 // Call statistics: one peer's reports summarised, summed over the call's peers, cached per user
 // for the call cleared last, and optionally traced at an interval.
-import { getInteger } from '../../utils';
+import { errorText, getInteger } from '../../utils';
 import { SIGNALING_CLOSED } from '../mediaCodes';
 import type { InternalCall, MediaCallback, StatsSide, WebRtcStats } from '../types';
 import type { AdaptorContext } from './context';
@@ -26,8 +26,6 @@ const COUNTERS = ['packetsSent', 'bytesSent', 'bytesReceived', 'packetsLost'] as
 const BROKER_COUNTERS = ['bytesReceived', 'packetsSent', 'bytesSent'] as const;
 const isBrokerCounter = (name: string): name is (typeof BROKER_COUNTERS)[number] =>
   (BROKER_COUNTERS as readonly string[]).includes(name);
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function newPeerStats(): WebRtcStats {
   return {

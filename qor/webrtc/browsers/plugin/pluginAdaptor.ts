@@ -2,6 +2,7 @@
 // plug-in version over it, each setting the version it speaks. The plug-in layer's own flows
 // live in the modules beside this one; everything else is the base adaptor's.
 import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../../adaptor/context';
+import { CANNOT_INSERT_DTMF, OUT_OF_BAND_DURATION_MS } from '../../adaptor/dtmf';
 import { flowKit, type FlowKit, type KitSteps } from '../../adaptor/flowSupport';
 import type { WebRtcAdaptor } from '../../adaptor/operations';
 import { variantLayer } from '../../adaptor/variantLayer';
@@ -14,14 +15,7 @@ import { pluginLoadingOps, type PluginLoadSlot } from './pluginLoading';
 import { pluginMediaOps, removeVideoObjects } from './pluginMedia';
 import type { WebRtcPluginAdaptorModel } from './pluginModel';
 import { pluginOfferOps } from './pluginOffers';
-import {
-  CANNOT_INSERT_DTMF,
-  dtmfSenderOf,
-  OUT_OF_BAND_TONE_MS,
-  pluginPeerOps,
-  pluginReplacement,
-  type NewPeerRequest,
-} from './pluginPeer';
+import { dtmfSenderOf, pluginPeerOps, pluginReplacement, type NewPeerRequest } from './pluginPeer';
 import { pluginPeerOf } from './pluginTypes';
 
 /** The version-3.1 plug-in's gap between in-band tones, as a standard DTMF sender keeps. */
@@ -154,12 +148,12 @@ export const WebRtcPluginv31AdaptorImpl = (record: ConstructionRecord) =>
           const sender = dtmfSenderOf(ctx, call);
           if (!sender) return;
           if (!parser.isSdpHasTelephoneEvent(pluginPeerOf(call)?.remoteDescription?.sdp)) {
-            sender.insertDTMF(tone, OUT_OF_BAND_TONE_MS, IN_BAND_TONE_GAP_MS, true);
+            sender.insertDTMF(tone, OUT_OF_BAND_DURATION_MS, IN_BAND_TONE_GAP_MS, true);
             ctx.logger.info(`sending inband DTMF tone: ${tone}`);
             return;
           }
           if (sender.canInsertDTMF === true) {
-            sender.insertDTMF(tone, OUT_OF_BAND_TONE_MS);
+            sender.insertDTMF(tone, OUT_OF_BAND_DURATION_MS);
             ctx.logger.info(`sending outband DTMF tone: ${tone}`);
           } else {
             ctx.logger.error(CANNOT_INSERT_DTMF);

@@ -2,6 +2,7 @@
 // tracks and their mute, and the plug-in's own video objects in the application's containers.
 import type { AdaptorContext } from '../../adaptor/context';
 import type { WebRtcAdaptor, WebRtcAdaptorOperations } from '../../adaptor/operations';
+import { addDefaultPanes, renderDocument } from '../../adaptor/renderers';
 import { mediaErrors } from '../../mediaCodes';
 import type { InternalCall, MediaInfo, MediaSourceInfo } from '../../types';
 import {
@@ -101,11 +102,7 @@ export function pluginMediaOps(ctx: AdaptorContext): MediaOps {
     }
   }
 
-  function doc(): Document {
-    const d = ctx.global.document;
-    if (!d) throw new Error('no document to render into');
-    return d;
-  }
+  const doc = () => renderDocument(ctx);
 
   return {
     getUserMedia(params) {
@@ -248,21 +245,7 @@ export function pluginMediaOps(ctx: AdaptorContext): MediaOps {
     useDefaultRenderer(stream, local, isVideoTrackAvailable) {
       const container = self.getDefaultVideoContainer();
       if (!container) return undefined;
-      if (container.children.length === 0) {
-        const remotePane = doc().createElement('div');
-        remotePane.style.height = '100%';
-        remotePane.style.width = '100%';
-        const localPane = doc().createElement('div');
-        Object.assign(localPane.style, {
-          position: 'absolute',
-          bottom: '10px',
-          right: '10px',
-          height: '30%',
-          width: '30%',
-        });
-        container.appendChild(remotePane);
-        container.appendChild(localPane);
-      }
+      addDefaultPanes(doc(), container);
       const target = (local ? container.lastElementChild : container.firstElementChild) as HTMLElement;
       if (!local) target.style.width = isVideoTrackAvailable ? '100%' : '0%';
       return self.createStreamRenderer(stream, target);

@@ -2,10 +2,12 @@
 // candidate collection that ends in one delivery of the local SDP, DTMF, statistics and data
 // channels. The plug-in never trickles candidates.
 import type { AdaptorContext } from '../../adaptor/context';
+import { CANNOT_INSERT_DTMF, OUT_OF_BAND_DURATION_MS } from '../../adaptor/dtmf';
 import type { LegacyStatsReport, WebRtcAdaptorOperations } from '../../adaptor/operations';
+import { candidateCollection, peerSettings } from '../../adaptor/peerConnection';
 import { fillStatsEntry, newPeerStats, refuseStats, STATS_REFUSED, statsOps } from '../../adaptor/statistics';
-import type { IceServer } from '../../services';
-import type { InternalCall, MediaCallback, PeerConstraints, WebRtcStats } from '../../types';
+import { errorText } from '../../../utils/errorText';
+import type { InternalCall, MediaCallback, WebRtcStats } from '../../types';
 import {
   asCallPeer,
   asIceEvent,
@@ -49,18 +51,8 @@ export interface NewPeerRequest {
 /** How long a retired peer may take to give its final statistics before it is closed anyway. */
 export const RETIRED_PEER_TIMEOUT_MS = 5000;
 
-export const OUT_OF_BAND_TONE_MS = 400;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-function serverList(value: IceServer[] | IceServer | undefined | ''): IceServer[] {
-  if (!value) return [];
-  if (Array.isArray(value)) return value.map((s) => ({ ...s }));
-  return [{ ...value }];
-}
-
 export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
-  const { self, logger, utils, config, global, parser } = ctx;
+  const { self, logger, utils, parser } = ctx;
 
   /**
    * Asks the plug-in's peer for its report (its callback form) and hands on what `read` makes of
@@ -102,17 +94,8 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
   }
 
   const localSdp = (call: InternalCall) => pluginPeerOf(call)?.localDescription?.sdp;
-  const passes = (call: InternalCall, sdp: string | undefined) =>
-    sdp !== undefined &&
-    sdp !== '' &&
-    parser.hasCandidates(sdp, call.relayCandidateCycle, config.relayCandidateCollectionTimeoutCycle);
-
-  function startTimer(call: InternalCall, interval: number) {
-    call.iceCandidateCollectionTimer = global.setTimeout(
-      () => self.iceCandidateCollectionTimeoutHandler(call),
-      interval,
-    );
-  }
+  const collection = candidateCollection(ctx, localSdp, deliver);
+  const ready = collection.ready;
 
   function wire(call: InternalCall, peer: PluginPeer) {
     // A retired peer lingers until its statistics come: its events no longer speak for the call.
@@ -135,21 +118,8 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
   const ops: PeerOps = {
     createPeer(call, decided?: boolean) {
       try {
-        const ignore = config.ignoreIceParamsForServices;
-        // a build whose callers decide hands the decision in
-        const useIceServer = decided ?? (!ignore || ignore.includes('call'));
-        logger.info(`useIceServer: ${useIceServer}`);
-        const pcConfig: Record<string, unknown> = {
-          iceServers: useIceServer ? serverList(self.getIceServerUrl()) : [],
-          rtcpMuxPolicy: 'negotiate',
-        };
-        const bundlePolicy = config.bundlePolicy ?? 'DISABLED';
-        if (bundlePolicy !== 'DISABLED') pcConfig.bundlePolicy = bundlePolicy;
-        const custom = config.callConstraints?.plugin;
-        const constraints: PeerConstraints = custom ? structuredClone(custom) : {};
-        if (custom) logger.debug('Using custom peer constraints for call.', constraints);
-        if (!Array.isArray(constraints.optional)) constraints.optional = [];
-        constraints.optional.push({ DtlsSrtpKeyAgreement: self.isDtlsEnabled() });
+        const settings = { constraints: 'plugin', relay: false, dscp: false } as const;
+        const { pcConfig, constraints } = peerSettings(ctx, decided, settings);
         const peer = asPluginPeer(ctx.lib().createRTCPeerConnection!(pcConfig, constraints));
         if (!peer) throw new Error('the plug-in made no peer');
         self.setPeerCount(self.getPeerCount() + 1);
@@ -164,34 +134,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
       }
     },
 
-    setupIceCandidateCollectionTimer(call) {
-      const interval = config.iceCandidateCollectionTimeoutInterval;
-      if (!interval) return;
-      if (call.iceCandidateCollectionTimer) {
-        logger.trace('Ice candidate collection timer exists.');
-        return;
-      }
-      logger.debug(`Setting ice candidate collection timeout: ${interval}`);
-      if (config.relayCandidateCollectionTimeoutCycle) call.relayCandidateCycle = 1;
-      startTimer(call, interval);
-    },
-
-    iceCandidateCollectionTimeoutHandler(call) {
-      const sdp = localSdp(call);
-      self.clearIceCandidateCollectionTimer(call);
-      if (config.relayCandidateCollectionTimeoutCycle)
-        call.relayCandidateCycle = (call.relayCandidateCycle ?? 0) + 1;
-      if (!passes(call, sdp)) {
-        const interval = config.iceCandidateCollectionTimeoutInterval!;
-        logger.debug(`Re-setting ice candidate collection timeout: ${interval}`);
-        startTimer(call, interval);
-        return;
-      }
-      if (call.successCallback) {
-        logger.debug('Ice candidate collection interrupted after given timeout, invoking successCallback.');
-        deliver(call, sdp);
-      }
-    },
+    ...collection.ops,
 
     onIceCandidate(call, event) {
       // the plug-in's own candidate event, in the browser's event slot
@@ -205,7 +148,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
       logger.debug('Null candidate received.');
       if (!call.successCallback) return;
       const sdp = localSdp(call);
-      if (passes(call, sdp)) {
+      if (ready(call, sdp)) {
         self.clearIceCandidateCollectionTimer(call);
         logger.debug('Candidates received, invoking successCallback.');
         deliver(call, sdp);
@@ -227,7 +170,7 @@ export function pluginPeerOps(ctx: AdaptorContext): PeerOps {
       const sender = dtmfSenderOf(ctx, call);
       if (!sender) return;
       if (sender.canInsertDTMF === true) {
-        sender.insertDTMF(tone, OUT_OF_BAND_TONE_MS);
+        sender.insertDTMF(tone, OUT_OF_BAND_DURATION_MS);
         logger.info(`sending outband DTMF tone: ${tone}`);
       } else {
         logger.error(CANNOT_INSERT_DTMF);
@@ -356,9 +299,6 @@ export function pluginReplacement(ctx: AdaptorContext, fingerprint = true) {
     return true;
   };
 }
-
-export const CANNOT_INSERT_DTMF =
-  "Failed to execute 'insertDTMF' on 'RTCDTMFSender': The 'canInsertDTMF' attribute is false: this sender cannot send DTMF";
 
 /** The call's DTMF sender on its current peer, made at the first tone; nothing without one. */
 export function dtmfSenderOf(ctx: AdaptorContext, call: InternalCall) {

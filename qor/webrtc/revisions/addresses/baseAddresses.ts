@@ -5,6 +5,7 @@
 import { makeSafeForCSS } from '../../../utils';
 import { adaptorContext, type AdaptorContext, type ConstructionRecord } from '../../adaptor/context';
 import type { RendererOptions, StreamHandOffs, WebRtcAdaptor } from '../../adaptor/operations';
+import { renderDocument } from '../../adaptor/renderers';
 import type { MediaInfo, PrivateMedia } from '../../types';
 import { addressOf, withStreamURL, type AddressedCall, type AddressedLibrary } from './addressedCall';
 
@@ -54,11 +55,7 @@ function addressOps(ctx: AdaptorContext, gateway: WebRtcAdaptor) {
     } else if (element.srcObject !== stream) element.srcObject = stream;
   }
 
-  function doc(): Document {
-    const d = ctx.global.document;
-    if (!d) throw new Error('no document to render into');
-    return d;
-  }
+  const doc = () => renderDocument(ctx);
 
   const owner = () => self.getDefaultVideoContainer() ?? self.getRemoteVideoContainer();
 
