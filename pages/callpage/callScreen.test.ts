@@ -39,7 +39,14 @@ function toneContext() {
   return { context, sounding: () => sounding };
 }
 
-async function setUp(options: { bluetooth?: string[]; contacts?: DeviceContact[] } = {}) {
+interface SetUpOptions {
+  bluetooth?: string[];
+  contacts?: DeviceContact[];
+  /** The modal's close waits for `finishClose`, as a closing animation does. */
+  holdClose?: boolean;
+}
+
+async function setUp(options: SetUpOptions = {}) {
   const tones = toneContext();
   const { bridge, harness } = nodeBridge({ tones: () => tones.context });
   const handle = harness.testHandle();
@@ -53,6 +60,7 @@ async function setUp(options: { bluetooth?: string[]; contacts?: DeviceContact[]
   const flags = { paused: false };
   const sheets: Sheet[] = [];
   let closes = 0;
+  let finishClose = () => undefined as void;
   const translator = new DictionaryTranslator({ en });
   await translator.use('en');
   const screen: CallScreen = new CallScreen({
@@ -73,6 +81,7 @@ async function setUp(options: { bluetooth?: string[]; contacts?: DeviceContact[]
       },
       closeModal: async () => {
         closes++;
+        if (options.holdClose) await new Promise<void>((resolve) => (finishClose = resolve));
         screen.leave();
       },
     },
@@ -97,12 +106,13 @@ async function setUp(options: { bluetooth?: string[]; contacts?: DeviceContact[]
     proximity,
     publish,
     closes: () => closes,
+    finishClose: () => finishClose(),
   };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-async function outgoing(options?: Parameters<typeof setUp>[0]) {
+async function outgoing(options?: SetUpOptions) {
   const t = await setUp(options);
   t.manager.setCall('c1', 'INITIATING', { to: '21234567@home.test' });
   t.screen.load({
@@ -113,12 +123,20 @@ async function outgoing(options?: Parameters<typeof setUp>[0]) {
   return t;
 }
 
-async function incoming(options?: Parameters<typeof setUp>[0]) {
+async function incoming(options?: SetUpOptions) {
   const t = await setUp(options);
   t.manager.setCall('c1', 'RINGING', { from: '98765432@home.test' });
   t.screen.load({ action: actionIncomingCall, call: { callId: 'c1' } });
   await flush();
   return t;
+}
+
+type Screen = Awaited<ReturnType<typeof setUp>>;
+
+/** The SDK manager offers the open screen a further call. */
+function offer(t: Screen, callId: string, from = '31234567@home.test') {
+  t.manager.setCall(callId, 'RINGING', { from });
+  t.bus.publish(CallTopics.received, { callId });
 }
 
 beforeEach(() => {
@@ -540,23 +558,44 @@ describe('closing', () => {
     }
   });
 
-  it.each([
-    ['exits the app', false, 1],
-    ['stays, with a call that came meanwhile still ringing,', true, 0],
-  ])('%s after closing when the call reached it in the background', async (_c, another, exits) => {
-    const t = await incoming();
+  it.each<[string, (t: Screen) => Promise<void>, number]>([
+    ['exits the app', async () => {}, 1],
+    [
+      'exits the app, once a call offered while it closed and taken over there has ended,',
+      async (t) => {
+        await vi.advanceTimersByTimeAsync(1000);
+        offer(t, 'c2');
+        t.manager.setCall('c2', 'ENDED');
+        t.publish('ENDED', 'c2');
+      },
+      1,
+    ],
+    [
+      'stays, with a call offered as the page was closing still ringing,',
+      async (t) => {
+        await vi.advanceTimersByTimeAsync(2500);
+        expect(t.closes()).toBe(1);
+        t.handle.clearEffects();
+        offer(t, 'c2');
+        // its screen is the root component's to give, once this one has closed
+        expect(t.screen.callstate).toBe('CALL.ENDED');
+        expect(t.effects('audioManager', 'playRingtone')).toEqual([]);
+        t.finishClose();
+      },
+      0,
+    ],
+  ])('%s after closing when the call reached it in the background', async (_c, meanwhile, exits) => {
+    const t = await incoming({ holdClose: true });
     t.manager.backgroundCalls.add('c1');
     t.flags.paused = true;
     t.manager.setCall('c1', 'ENDED');
     t.publish('ENDED');
     expect(t.effects('platform', 'moveToForeground')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1000);
-    if (another) {
-      t.manager.backgroundCalls.add('c2');
-      t.manager.setCall('c2', 'RINGING', { from: '31234567@home.test' });
-      t.bus.publish(CallTopics.received, { callId: 'c2' });
-    }
-    await vi.advanceTimersByTimeAsync(1500);
+    t.flags.paused = false;
+    await meanwhile(t);
+    await vi.advanceTimersByTimeAsync(2500);
+    t.finishClose();
+    await flush();
     expect(t.closes()).toBe(1);
     expect(t.effects('platform', 'exitApp')).toHaveLength(exits);
   });
@@ -610,5 +649,158 @@ describe('closing', () => {
     expect(t.effects('nativeAudio', 'loop')).toEqual([]);
     t.publish('IN_CALL');
     expect(t.screen.callstate).toBe('CALL.OUTGOING_CALL');
+  });
+});
+
+describe('a call offered while the screen closes', () => {
+  const ann = {
+    displayName: 'Ann',
+    phoneNumbers: [{ value: '98765432' }],
+    photos: [{ value: 'file:///ann.jpg' }],
+  };
+
+  /** The ways the screen's call came to its close, each leaving its traces on the screen. */
+  const ends: Array<[string, () => Promise<Screen>]> = [
+    [
+      'an answered call the user hung up, after keys, mute and the speaker',
+      async () => {
+        const t = await incoming({ contacts: [ann] });
+        t.screen.answerCall();
+        t.manager.setCall('c1', 'IN_CALL');
+        t.publish('IN_CALL');
+        t.screen.toggleSpeaker();
+        t.screen.toggleMute();
+        t.screen.showDialpad();
+        t.screen.addNumber('5');
+        await vi.advanceTimersByTimeAsync(1500);
+        t.screen.endCall();
+        t.manager.setCall('c1', 'ENDED');
+        t.publish('ENDED');
+        return t;
+      },
+    ],
+    [
+      'an answered call the caller ended',
+      async () => {
+        const t = await incoming({ contacts: [ann] });
+        t.screen.answerCall();
+        t.manager.setCall('c1', 'IN_CALL');
+        t.publish('IN_CALL');
+        await vi.advanceTimersByTimeAsync(1500);
+        t.manager.setCall('c1', 'ENDED');
+        t.publish('ENDED');
+        return t;
+      },
+    ],
+    [
+      'an outgoing call that failed',
+      async () => {
+        const t = await outgoing();
+        t.manager.setCall('c1', 'ENDED');
+        t.bus.publish(CallTopics.error, { callId: 'c1', error: { message: 'refused' } });
+        return t;
+      },
+    ],
+  ];
+
+  /** What the screen shows and offers. */
+  const shown = ({ screen }: Screen) => ({
+    title: screen.callstate,
+    number: screen.partybnumber,
+    name: screen.partybname,
+    photo: screen.partybimageurl,
+    duration: screen.durationText,
+    keypad: screen.dialpadon,
+    keys: screen.keypadText,
+    muted: screen.muted,
+    speaker: screen.speakeron,
+    offered: screen.receivecall && !screen.connected,
+    answerShown: !screen.isConnecting,
+    disabled: screen.disableControls,
+  });
+
+  const offeredScreen = {
+    title: 'CALL.INCOMING_CALL',
+    number: '31234567',
+    name: undefined,
+    photo: undefined,
+    duration: '',
+    keypad: false,
+    keys: '',
+    muted: false,
+    speaker: false,
+    offered: true,
+    answerShown: true,
+    disabled: false,
+  };
+
+  it.each(ends.flatMap(([end, run]) => [0, 300, 2400].map((at) => [end, at, run] as const)))(
+    'after %s, a call offered %i ms into the close makes the screen its own and rings until answered',
+    async (_end, at, run) => {
+      const t = await run();
+      expect(t.screen.disableControls).toBe(true);
+      await vi.advanceTimersByTimeAsync(at);
+      t.handle.clearEffects();
+      offer(t, 'c2');
+      await flush();
+      expect(shown(t)).toEqual(offeredScreen);
+      expect(t.effects('audioManager').map((e) => e.action)).toEqual(['playRingtone', 'startVibrate']);
+      // the close is called off: the screen stays and the ring goes on
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(t.closes()).toBe(0);
+      expect(t.effects('audioManager', 'stopRingtone')).toEqual([]);
+      expect(t.modes()).toEqual([]);
+
+      t.screen.answerCall();
+      expect(t.manager.managerCalls.at(-1)).toBe('answerCall');
+      expect(t.screen.callstate).toBe('CALL.CONNECTING_CALL');
+      t.manager.setCall('c2', 'IN_CALL');
+      t.publish('IN_CALL', 'c2');
+      // the new call's own route, whatever the last one had
+      expect([t.screen.callstate, t.screen.durationText, t.modes()]).toEqual([
+        'CALL.CONNECTED',
+        '00:00',
+        [AudioRoute.EARPIECE],
+      ]);
+      t.screen.addNumber('7');
+      expect(t.manager.operations.at(-1)).toEqual({ op: 'sendDTMF', callId: 'c2', tone: '7' });
+      t.screen.endCall();
+      expect(t.manager.managerCalls.at(-1)).toBe('endCall c2');
+    },
+  );
+
+  it('a taken-over call its caller gives up ends the ring and closes the screen', async () => {
+    const t = await ends[0][1]();
+    await vi.advanceTimersByTimeAsync(300);
+    offer(t, 'c2');
+    await vi.advanceTimersByTimeAsync(1000);
+    t.handle.clearEffects();
+    t.manager.setCall('c2', 'ENDED');
+    t.publish('ENDED', 'c2');
+    expect([t.screen.callstate, t.screen.disableControls]).toEqual(['CALL.ENDED', true]);
+    expect(t.effects('audioManager', 'stopRingtone').length).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(t.closes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.closes()).toBe(1);
+  });
+
+  it("shows the new caller's contact, never the last caller's found late", async () => {
+    const t = await setUp({
+      contacts: [ann, { displayName: 'Bo', phoneNumbers: [{ value: '31234567' }] }],
+    });
+    t.handle.script('contacts.find', { delayMs: 1000, times: 1 });
+    t.manager.setCall('c1', 'RINGING', { from: '98765432@home.test' });
+    t.screen.load({ action: actionIncomingCall, call: { callId: 'c1' } });
+    t.manager.setCall('c1', 'ENDED');
+    t.publish('ENDED');
+    await vi.advanceTimersByTimeAsync(300);
+    offer(t, 'c2');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([t.screen.partybnumber, t.screen.partybname, t.screen.partybimageurl]).toEqual([
+      '31234567',
+      'Bo',
+      undefined,
+    ]);
   });
 });

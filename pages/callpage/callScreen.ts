@@ -175,6 +175,10 @@ export class CallScreen {
   private ringbackOver = false;
   /** The call the user pressed End on. */
   private hungUp: string | undefined;
+  /** The calls the screen has carried, a call offered while it closed among them. */
+  private readonly carried: string[] = [];
+  /** The page has been asked to close: a call offered now gets a screen of its own. */
+  private dismissing = false;
   private durationTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private registrations: Registration[] = [];
@@ -216,8 +220,7 @@ export class CallScreen {
     this.closeRouteSheet();
     this.closed = true;
     this.stopDurationCount();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.cancelTimers();
   }
 
   /** The page has unloaded. */
@@ -263,7 +266,12 @@ export class CallScreen {
   // ---- calls -------------------------------------------------------------------------------
 
   onIncomingCall(payload: unknown): void {
-    if (this.closed) return;
+    // once the page is closing, the root component gives the call a screen of its own
+    if (this.closed || this.dismissing) return;
+    // a call offered after the screen's own has ended: the screen becomes the new call's, as a
+    // new screen would be, rather than ringing behind the last one's disabled buttons
+    const takingOver = this.callstate !== undefined;
+    if (takingOver) this.startOver();
     this.deps.bridge.audioManager.playRingtone();
     this.deps.bridge.audioManager.startVibrate();
     this.callstate = 'CALL.INCOMING_CALL';
@@ -271,7 +279,9 @@ export class CallScreen {
     const callId = callIdOf(payload);
     const record = callId ? this.zembo?.call.getById(callId) : undefined;
     this.currentCall = record ?? (callId ? { id: callId, state: 'RINGING' } : undefined);
+    if (callId) this.carried.push(callId);
     this.setBPartyNumber(record?.from);
+    if (takingOver) this.setDefaultAudioMode();
   }
 
   onOutgoingCall(record: unknown): void {
@@ -282,6 +292,7 @@ export class CallScreen {
     const id = callIdOf(record);
     const call = record as Partial<ZemboCall> | undefined;
     this.currentCall = id ? { id, state: String(call?.state ?? 'INITIATING'), to: call?.to } : undefined;
+    if (id) this.carried.push(id);
     this.setBPartyNumber(typeof call?.to === 'string' ? call.to : undefined);
   }
 
@@ -350,6 +361,25 @@ export class CallScreen {
     if (first) this.later(CallTimer.dismissDelayTimeInterval, () => this.dismissPage());
   }
 
+  /** Calls off the close and forgets what the screen showed of the call that ended. */
+  private startOver(): void {
+    this.cancelTimers();
+    this.stopDurationCount();
+    this.connected = false;
+    this.isConnecting = false;
+    this.disableControls = false;
+    this.dialpadon = false;
+    this.muted = false;
+    this.speakeron = false;
+    this.bluetoothon = false;
+    this.selectedAudioMode = undefined;
+    this.partybname = undefined;
+    this.partybimageurl = undefined;
+    this.durationText = '';
+    this.keypadText = '';
+    this.hungUp = undefined;
+  }
+
   cleanUpEndCall(): void {
     const { bridge } = this.deps;
     if (this.deps.isAppPaused()) void bridge.platform.moveToForeground().catch(() => undefined);
@@ -365,9 +395,9 @@ export class CallScreen {
     if (this.closed) return;
     void this.deps.bridge.platform.dropLockScreenFlags().catch(() => undefined);
     this.later(CLOSE_DELAY_MS, () => {
-      const id = this.currentCall?.id;
+      this.dismissing = true;
       // a call that reached the app in the background closes the app with the screen
-      const exit = !!id && this.deps.manager.isCallReceivedInBackground(id);
+      const exit = this.carried.some((id) => this.deps.manager.isCallReceivedInBackground(id));
       void this.deps.frame.closeModal().then(() => {
         // not while a call that came during the close still rings: its own screen follows
         if (exit && !this.deps.manager.hasOngoingCall()) this.deps.bridge.platform.exitApp();
@@ -388,7 +418,8 @@ export class CallScreen {
         return second ? this.findCallerInContact(second) : undefined;
       })
       .then((contact) => {
-        if (!contact || this.closed) return;
+        // the screen may have gone on to another caller meanwhile
+        if (!contact || this.closed || this.partybnumber !== number) return;
         this.partybname = contact.displayName ?? undefined;
         this.partybimageurl = contact.photos?.[0]?.value || undefined;
       });
@@ -656,6 +687,11 @@ export class CallScreen {
   }
 
   // ---- helpers -----------------------------------------------------------------------------
+
+  private cancelTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
 
   /** A one-shot timer that never acts once the page has left (unless it only releases a resource). */
   private later(ms: number, run: () => void, evenWhenClosed = false): void {

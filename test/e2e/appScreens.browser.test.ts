@@ -10,23 +10,14 @@ import {
   dial,
   dialledNumber as fieldText,
   hangUp,
+  historyRows,
   show,
+  shownNumber,
   subscriber,
 } from './testing/appSession';
 
 const sessions = new AppSessions();
 afterEach(() => sessions.closeAll());
-
-/** The call history names an 8-digit number without a contact "1234 5678". */
-const shownNumber = (number: string) => `${number.slice(0, 4)} ${number.slice(4)}`;
-
-/** Each history row as "direction name", newest first. */
-const historyRows = (app: string) =>
-  commands.appEvaluate<string[]>(
-    app,
-    `() => [...document.querySelectorAll('page-history [data-test="history-row"]')].map(
-      (row) => row.dataset.direction + ' ' + row.querySelector('h2').textContent.trim())`,
-  );
 
 describe('app screens', () => {
   it('dial pad: a typed number is called and heard; the empty call button brings it back; history lists and redials', async () => {

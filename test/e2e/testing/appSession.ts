@@ -74,6 +74,17 @@ export async function dial(app: string, number: string): Promise<void> {
   await expect.poll(() => dialledNumber(app)).toBe(number);
 }
 
+/** The call history names an 8-digit number without a contact "1234 5678". */
+export const shownNumber = (number: string) => `${number.slice(0, 4)} ${number.slice(4)}`;
+
+/** Each row of the open history screen as "direction name", newest first. */
+export const historyRows = (app: string) =>
+  commands.appEvaluate<string[]>(
+    app,
+    `() => [...document.querySelectorAll('page-history [data-test="history-row"]')].map(
+      (row) => row.dataset.direction + ' ' + row.querySelector('h2').textContent.trim())`,
+  );
+
 interface Received {
   packets: number;
   energy: number;
