@@ -1,6 +1,6 @@
 // What each of the three builds shows an application of its login and its logging, side by side.
 import { put } from 'redux-saga/effects';
-import { createFakeGateway, type SeenRequest } from './auth/testing/fakeGateway';
+import { createFakeGateway, createProbe, type SeenRequest } from './auth/testing/fakeGateway';
 import type { PluginEntry } from './common/plugin';
 import { createFakeWebSocket } from './connectivity/testing/fakeWebSocket';
 import { mapEvents } from './events';
@@ -8,6 +8,7 @@ import ZemboBeta from './index.beta';
 import ZemboCloud from './index.cpaas';
 import ZemboLink from './index.link';
 import { captureConsole, type RecordingConsole } from './logs/testing/fakeConsole';
+import { actionTypes as notificationTypes } from './notifications';
 
 let out: RecordingConsole & { restore(): void };
 beforeEach(() => {
@@ -253,6 +254,9 @@ async function loggedIn(build: Build) {
     'sip:error',
     'clickToCall:start',
     'clickToCall:error',
+    'presence:error',
+    'contacts:change',
+    'contacts:error',
   ];
   for (const event of events) on(event, (args) => heard.push([event, args]));
   return { ...made, heard };
@@ -374,18 +378,27 @@ describe('SIP event updates whose reply is late', () => {
   const userUpdate = async ({ sdk }: Made) => sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
   const renewal = () => vi.advanceTimersByTimeAsync(1_800_000);
 
-  // a user update's reply carries the change asked for; nothing of an ended login reaches the next
+  const subscribed = 'sip:subscriptionChange';
+  // a user update's reply carries the change asked for; nothing of an ended login reaches the next:
+  // the logout fails a user update, and ends a renewal with no outcome of its own
   it.each(
     (
       [
-        ['a user update answered 40 s late', ['a@x', 'b@x'], userUpdate, LATE, false],
-        ['a user update answered 40 s late, after a logout and a new login', ['a@x'], userUpdate, LATE, true],
-        ['a renewal never answered, across a logout and a new login', ['a@x'], renewal, NEVER, true],
+        ['a user update answered 40 s late', ['a@x', 'b@x'], userUpdate, LATE, false, [subscribed]],
+        [
+          'a user update answered 40 s late, after a logout and a new login',
+          ['a@x'],
+          userUpdate,
+          LATE,
+          true,
+          ['sip:error'],
+        ],
+        ['a renewal never answered, across a logout and a new login', ['a@x'], renewal, NEVER, true, []],
       ] as const
     ).flatMap((row) =>
       (['gateway', 'earlier gateway', 'cloud'] as const).map((build) => [build, ...row] as const),
     ),
-  )('%s build: %s leaves the users %j', async (build, _name, users, send, delayMs, relogin) => {
+  )('%s build: %s leaves the users %j', async (build, _name, users, send, delayMs, relogin, outcome) => {
     const made = await loggedIn(build);
     const { sdk, gateway, heard } = made;
     gateway.script('POST', granted('s1'), isSip);
@@ -403,13 +416,341 @@ describe('SIP event updates whose reply is late', () => {
       await vi.waitFor(() => expect(sdk.getConnection().isConnected).toBe(true));
       gateway.script('POST', granted('s2'), isSip);
       sdk.sip.subscribe(EVENT, ['a@x'], 'c');
-      await vi.waitFor(() => expect(heard).toHaveLength(2));
+      await vi.waitFor(() => expect(heard).toHaveLength(2 + outcome.length));
     }
     await vi.advanceTimersByTimeAsync(LATE);
-    expect(heard.map(([e]) => e)).toEqual(['sip:subscriptionChange', 'sip:subscriptionChange']);
+    // the first subscribe's, the update's own outcome, and the new login's subscribe's
+    const order = relogin ? [subscribed, ...outcome, subscribed] : [subscribed, ...outcome];
+    expect(heard.map(([e]) => e)).toEqual(order);
     expect(sdk.sip.getDetails(EVENT)).toMatchObject({
       sessionData: relogin ? 's2' : 's1',
       subscribedUsers: users,
     });
   });
+});
+
+/** Who logs in once alice has logged out. */
+const CAROL = { username: 'carol@gw.test', password: 'pw2' };
+/** How long the gateway holds the request of alice's login: inside every bound a task sets. */
+const HELD_MS = 5000;
+
+type Made = Awaited<ReturnType<typeof loggedIn>>;
+
+async function logOutAndIn({ sdk }: Pick<Made, 'sdk'>) {
+  sdk.disconnect();
+  await vi.waitFor(() => expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false }));
+  sdk.connect(CAROL);
+  await vi.waitFor(() => expect(sdk.getConnection().isConnected).toBe(true));
+}
+
+/** A logout whose DELETE fails: it ends the login and leaves its records in the store. */
+async function failedLogout({ sdk, gateway }: Pick<Made, 'sdk' | 'gateway'>) {
+  gateway.script('DELETE', { status: 500 }, (r) => r.path.includes('/subscription/'));
+  sdk.disconnect();
+  await vi.waitFor(() => expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false }));
+}
+
+/** An operation of alice's whose request the gateway answers after she has logged out and carol in. */
+interface AcrossLogin {
+  builds: readonly Build[];
+  /** The request held: its method and how its path ends. */
+  held: readonly [string, string];
+  /** Its reply, with HTTP status 200. */
+  reply: unknown;
+  /** In alice's login, before the operation. */
+  before?: (made: Made) => Promise<void>;
+  operation: (made: Made) => void;
+  /** The event of the operation's one outcome. */
+  failed: string;
+  /** In carol's login, before the reply comes. */
+  after?: (made: Made) => Promise<void>;
+  /** What carol's login shows once the reply has come. */
+  shows: (made: Made) => unknown;
+  expected: unknown;
+}
+
+/**
+ * Runs the row: the operation fails at alice's logout, and the reply, when it comes, changes
+ * nothing of carol's login and is heard by no one.
+ */
+async function acrossNewLogin(build: Build, row: AcrossLogin) {
+  const made = await loggedIn(build);
+  const { gateway, heard } = made;
+  await row.before?.(made);
+  const [method, path] = row.held;
+  const isHeld = (r: SeenRequest) => r.path.endsWith(path);
+  gateway.script(method, { status: 200, body: row.reply, delayMs: HELD_MS }, isHeld);
+  const start = heard.length;
+  row.operation(made);
+  await vi.waitFor(() => expect(gateway.of(method).filter(isHeld)).toHaveLength(1));
+  await logOutAndIn(made);
+  expect(heard.slice(start).map(([event]) => event)).toEqual([row.failed]);
+  await row.after?.(made);
+  const settled = heard.length;
+  await vi.advanceTimersByTimeAsync(HELD_MS);
+  expect(heard.slice(settled)).toEqual([]);
+  expect(row.shows(made)).toEqual(row.expected);
+}
+
+/** An operation, what it does across a new login, and how. */
+type Row = [string, string, AcrossLogin];
+const rowsOf = (rows: Row[]) =>
+  rows.flatMap(([operation, across, row]) =>
+    row.builds.map((build) => [build, operation, across, row] as const),
+  );
+
+const ALL_BUILDS = ['gateway', 'earlier gateway', 'cloud'] as const;
+const callLogs = (recordId: string) => ({
+  logHistory: {
+    statusCode: 0,
+    logItems: [{ type: 'CallLog', params: { recordId, direction: 'incoming', resourceLocation: '/r' } }],
+  },
+});
+const sipGranted = (sessionData: string) => ({
+  eventSubscriptionResponse: { statusCode: 0, sessionData, expires: 3600 },
+});
+const heardOf = ({ heard }: Made, event: string) => heard.filter(([e]) => e === event);
+
+async function subscribeSip(made: Made, sessionData: string) {
+  made.gateway.script('POST', { status: 200, body: sipGranted(sessionData) }, (r) =>
+    r.path.endsWith('/eventSubscription'),
+  );
+  const before = heardOf(made, 'sip:subscriptionChange').length;
+  made.sdk.sip.subscribe(EVENT, ['bob@gw.test'], 'c1');
+  await vi.waitFor(() => expect(heardOf(made, 'sip:subscriptionChange')).toHaveLength(before + 1));
+}
+
+type WithClickToCall = {
+  clickToCall: { make(caller: string, callee: string): unknown; get(): Array<{ caller: string }> };
+};
+const clickToCall = ({ sdk }: Made) => (sdk as unknown as WithClickToCall).clickToCall;
+
+const TELEPHONY: Row[] = [
+  [
+    'a call-log fetch',
+    'keeps its logs out of the new login',
+    {
+      builds: ALL_BUILDS,
+      held: ['GET', '/logHistory'],
+      reply: callLogs('a1'),
+      operation: ({ sdk }) => sdk.call.history.fetch(),
+      failed: 'callHistory:error',
+      shows: ({ sdk }) => sdk.call.history.get(),
+      expected: [],
+    },
+  ],
+  [
+    'a removal of every call log',
+    "leaves the new login's logs",
+    {
+      builds: ALL_BUILDS,
+      held: ['DELETE', '/logHistory'],
+      reply: { logRecord: { statusCode: 0 } },
+      operation: ({ sdk }) => sdk.call.history.clear(),
+      failed: 'callHistory:error',
+      async after(made) {
+        made.gateway.script('GET', { status: 200, body: callLogs('c1') });
+        made.sdk.call.history.fetch();
+        await vi.waitFor(() => expect(heardOf(made, 'callHistory:change')).toHaveLength(1));
+      },
+      shows: ({ sdk }) => sdk.call.history.get().map((entry) => entry.recordId),
+      expected: ['c1'],
+    },
+  ],
+  [
+    'a voicemail fetch',
+    'keeps its mailbox out of the new login',
+    {
+      builds: ALL_BUILDS,
+      held: ['GET', '/voicemail'],
+      reply: { mwiresponse: { statusCode: 0, mwi: 'yes', totalVoice: '3', unheardVoice: '1' } },
+      operation: ({ sdk }) => sdk.voicemail.fetch(),
+      failed: 'voicemail:error',
+      shows: ({ sdk }) => sdk.voicemail.get(),
+      expected: {},
+    },
+  ],
+  [
+    'a SIP event subscription',
+    'stores nothing in the new login',
+    {
+      builds: ALL_BUILDS,
+      held: ['POST', '/eventSubscription'],
+      reply: sipGranted('s-alice'),
+      operation: ({ sdk }) => sdk.sip.subscribe(EVENT, ['bob@gw.test'], 'c1'),
+      failed: 'sip:error',
+      shows: ({ sdk }) => sdk.sip.getDetails(EVENT),
+      expected: undefined,
+    },
+  ],
+  [
+    'a SIP event unsubscription',
+    "leaves the new login's subscription",
+    {
+      builds: ALL_BUILDS,
+      held: ['DELETE', '/eventSubscription/s1'],
+      reply: sipGranted('s1'),
+      before: (made) => subscribeSip(made, 's1'),
+      operation: ({ sdk }) => sdk.sip.unsubscribe(EVENT),
+      failed: 'sip:error',
+      after: (made) => subscribeSip(made, 's2'),
+      shows: ({ sdk }) => sdk.sip.getDetails(EVENT)?.sessionData,
+      expected: 's2',
+    },
+  ],
+  [
+    'a click-to-call',
+    "is not reported in the new login, nor holds up the new login's",
+    {
+      builds: ['gateway', 'earlier gateway'],
+      held: ['POST', '/clicktocall'],
+      reply: {},
+      operation: (made) => clickToCall(made).make('alice@gw.test', 'bob@gw.test'),
+      failed: 'clickToCall:error',
+      async after(made) {
+        made.gateway.script('POST', { status: 200, body: {} }, (r) => r.path.endsWith('/clicktocall'));
+        clickToCall(made).make('carol@gw.test', 'bob@gw.test');
+        await vi.waitFor(() => expect(heardOf(made, 'clickToCall:start')).toHaveLength(1));
+      },
+      shows: (made) =>
+        clickToCall(made)
+          .get()
+          .map((record) => record.caller),
+      expected: ['carol@gw.test'],
+    },
+  ],
+];
+
+type Slices = { presence: { self: { status?: string } }; users: { contacts: object } };
+const slices = ({ sdk }: Made) => sdk.state.get() as unknown as Slices;
+
+const PRESENCE_AND_USERS: Row[] = [
+  [
+    'a presence update',
+    "is not taken for the new login's own",
+    {
+      builds: ALL_BUILDS,
+      held: ['POST', '/presence'],
+      reply: { presenceResponse: { statusCode: 0 } },
+      operation: ({ sdk }) => sdk.presence.update('open', 'active'),
+      failed: 'presence:error',
+      shows: (made) => slices(made).presence.self.status,
+      expected: undefined,
+    },
+  ],
+  [
+    'a contact list refresh',
+    'keeps its contacts out of the new login',
+    {
+      builds: ['gateway', 'earlier gateway'],
+      held: ['GET', '/addressbook'],
+      reply: {
+        addressBookResponse: {
+          statusCode: 0,
+          addressBookEntries: [{ nickname: 'bob', primaryContact: 'bob@gw.test' }],
+        },
+      },
+      operation: ({ sdk }) => (sdk as unknown as { contacts: { refresh(): void } }).contacts.refresh(),
+      failed: 'contacts:error',
+      shows: (made) => Object.values(slices(made).users.contacts),
+      expected: [],
+    },
+  ],
+];
+
+describe.each([
+  ['telephony', TELEPHONY],
+  ['presence and users', PRESENCE_AND_USERS],
+])('%s requests of a login that has ended', (_family, rows) => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(rowsOf(rows))('%s build: %s %s', (build, _operation, _across, row) => acrossNewLogin(build, row));
+});
+
+describe('an operation asked after a logout whose DELETE failed', () => {
+  // the SIP event plugin keeps its subscriptions and their renewals after such a logout
+  const rows = rowsOf([...TELEPHONY, ...PRESENCE_AND_USERS]).filter(
+    ([, , , row]) => !row.held[1].includes('/eventSubscription'),
+  );
+
+  it.each(rows)(
+    '%s build: %s fails as one asked before login and sends nothing',
+    async (build, _operation, _across, row) => {
+      const made = await loggedIn(build);
+      const { gateway, heard } = made;
+      await failedLogout(made);
+      const sent = gateway.requests.length;
+      row.operation(made);
+      await vi.waitFor(() => expect(heard.map(([event]) => event)).toEqual([row.failed]));
+      expect(gateway.requests.slice(sent)).toEqual([]);
+    },
+  );
+});
+
+describe('a notification whose SDP is fetched from the gateway', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const isSdp = (r: SeenRequest) => r.path === '/sdp/n1';
+  const notification = {
+    notificationMessage: {
+      eventType: 'test',
+      eventId: 'n1',
+      sessionParams: { sdpFormat: 'url', sdp: '/sdp/n1' },
+    },
+  };
+  const dropped = [[notificationTypes.PROCESS_NOTIFICATION_FINISH, true]];
+
+  async function aliceWithProbe(build: Build) {
+    const probe = createProbe();
+    const made = instance(build, [{ name: 'probe', fn: () => probe.plugin }]);
+    made.sdk.connect({ username: 'alice@gw.test', password: 'pw' });
+    await vi.waitFor(() => expect(made.sdk.getConnection().isConnected).toBe(true));
+    const outcomes = () =>
+      probe.actions
+        .filter((a) =>
+          [notificationTypes.NOTIFICATION_RECEIVED, notificationTypes.PROCESS_NOTIFICATION_FINISH].includes(
+            a.type,
+          ),
+        )
+        .map((a) => [a.type, a.error === true]);
+    return { ...made, outcomes };
+  }
+
+  it.each(ALL_BUILDS)(
+    '%s build: while it is fetched at a logout, is dropped then, and the late SDP brings it into the new login no more',
+    async (build) => {
+      const made = await aliceWithProbe(build);
+      made.gateway.script(
+        'GET',
+        { status: 200, body: { eventDataResponse: { sdp: 'v=0' } }, delayMs: HELD_MS },
+        isSdp,
+      );
+      made.sdk.notification.process(notification);
+      await vi.waitFor(() => expect(made.gateway.of('GET').filter(isSdp)).toHaveLength(1));
+      await logOutAndIn(made);
+      expect(made.outcomes()).toEqual(dropped);
+      await vi.advanceTimersByTimeAsync(HELD_MS);
+      expect(made.outcomes()).toEqual(dropped);
+    },
+  );
+
+  it.each(ALL_BUILDS)(
+    '%s build: after a logout whose DELETE failed, is dropped and its SDP not fetched',
+    async (build) => {
+      const made = await aliceWithProbe(build);
+      await failedLogout(made);
+      made.sdk.notification.process(notification);
+      await vi.waitFor(() => expect(made.outcomes()).toEqual(dropped));
+      expect(made.gateway.requests.filter(isSdp)).toEqual([]);
+    },
+  );
 });

@@ -27,7 +27,7 @@ export {
 } from './selectors';
 export { AUTH_CHANGE, AUTH_ERROR, AUTH_RESUB } from './events';
 export { CONNECT, CONNECT_FINISHED, DISCONNECT_FINISHED } from './actionTypes';
-export { untilLogout, type UntilLogout } from './loginFlow';
+export { requestInLogin, untilLogout, type UntilLogout } from './loginFlow';
 export type {
   AuthAction,
   AuthConfig,

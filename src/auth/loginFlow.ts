@@ -3,7 +3,8 @@ import { channel, type Channel, type Task } from 'redux-saga';
 import * as types from './actionTypes';
 import { getAuthConfig } from './selectors';
 import type { AuthAction, AuthConfig } from './types';
-import type { SagaGenerator } from '../common/plugin';
+import type { Action, SagaGenerator } from '../common/plugin';
+import { noReply, request, type RequestOptions, type RequestResult } from '../request';
 
 /** "basic " and the Base64 form of the UTF-8 bytes of name:password. */
 export function basicAuthorization(name: string, password: string): string {
@@ -23,6 +24,23 @@ export type UntilLogout<T> = { done: T; loggedOut?: undefined } | { done?: undef
  */
 export function* untilLogout<T>(work: Effect): SagaGenerator<UntilLogout<T>> {
   return yield race({ done: work, loggedOut: take(types.DISCONNECT_FINISHED) });
+}
+
+/** Stands where the HTTP client's failure text would, for a request that its login's logout ended. */
+const LOGGED_OUT_MESSAGE = 'logged out';
+
+function* inLogin(work: Effect): SagaGenerator<Action<RequestResult>> {
+  const reply: UntilLogout<Action<RequestResult>> = yield* untilLogout(work);
+  return reply.loggedOut ? noReply(LOGGED_OUT_MESSAGE, 'AbortError') : reply.done;
+}
+
+/**
+ * The request effect (`send`, or one that bounds its wait) for a request of the login standing:
+ * that login's logout ends the wait, which the task then reads as a request without reply, so its
+ * own no-reply failure is the operation's one outcome and a later reply is taken by nothing.
+ */
+export function requestInLogin(options: RequestOptions, common?: RequestOptions, send = request) {
+  return call(inLogin, send(options, common));
 }
 
 function isForcedLogout(action: AuthAction): boolean {

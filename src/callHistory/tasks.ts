@@ -1,6 +1,7 @@
 import { actionChannel, call, put, select, take, takeEvery } from 'redux-saga/effects';
 import { buffers, type TakeableChannel } from 'redux-saga';
 import type { ActionPattern } from 'redux-saga/effects';
+import { requestInLogin } from '../auth';
 import {
   CALL_STATE_CHANGE,
   CALL_STATES,
@@ -70,15 +71,16 @@ export function createHistoryTasks(build: HistoryBuild) {
       yield put(actions.retrieveCallLogsFinish({ error }));
       return;
     }
-    // where fetches are served in turn, the ones behind this one go on without a late reply
-    const fetch = build.queued ? requestInTime : request;
-    const response: Action<RequestResult> = yield fetch(
+    // where fetches are served in turn, the ones behind this one go on without a late reply; the
+    // logs of a login that has ended stay out of the next
+    const response: Action<RequestResult> = yield requestInLogin(
       {
         url: `${address.base}/logHistory`,
         method: 'GET',
         queryParams: { startIndex: offset, count: amount },
       },
       address.requestOptions,
+      build.queued ? requestInTime : request,
     );
     const outcome = build.readFetch(response);
     if (!Array.isArray(outcome)) {
@@ -119,7 +121,7 @@ export function createHistoryTasks(build: HistoryBuild) {
       return;
     }
     const path = recordId === 'all' ? 'logHistory' : `logRecord/${encodeURIComponent(String(recordId))}`;
-    const response: Action<RequestResult> = yield request(
+    const response: Action<RequestResult> = yield requestInLogin(
       { url: `${address.base}/${path}`, method: 'DELETE' },
       address.requestOptions,
     );

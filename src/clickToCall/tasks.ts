@@ -1,13 +1,13 @@
 import { buffers, type TakeableChannel } from 'redux-saga';
 import { actionChannel, put, select, take } from 'redux-saga/effects';
-import { getConnectionInfo, getPlatform, type ConnectionInfo } from '../auth';
+import { getLoginConnection, getPlatform, requestInLogin, type ConnectionInfo } from '../auth';
 import { userBase } from '../common/gatewayReply';
 import { partyRefusal } from '../common/party';
 import type { Action } from '../common/plugin';
 import { platforms } from '../constants';
 import { clickToCallCodes, type ErrorFactory } from '../errors';
 import type { Logger } from '../logs';
-import { request, type RequestResult } from '../request';
+import type { RequestResult } from '../request';
 import * as actions from './actions';
 import type { ClickToCallFinish } from './actions';
 import * as types from './actionTypes';
@@ -43,7 +43,7 @@ export function createClickToCallTask({ log, makeError, cpaasVersionOne }: Click
       yield fail(refusal, clickToCallCodes.MISSING_ARGS);
       return;
     }
-    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
+    const connection: ConnectionInfo | undefined = yield select(getLoginConnection);
     const platform: string | undefined = yield select(getPlatform);
     const base = userBase(connection, cpaasVersionOne && platform === platforms.CPAAS ? 1 : undefined);
     if (!base) {
@@ -51,7 +51,8 @@ export function createClickToCallTask({ log, makeError, cpaasVersionOne }: Click
       return;
     }
     const requestTime = Date.now();
-    const response: Action<RequestResult> = yield request(
+    // the queue behind waits for the reply while the login stands: its logout fails the request
+    const response: Action<RequestResult> = yield requestInLogin(
       {
         url: `${base}/clicktocall`,
         method: 'POST',

@@ -1,12 +1,12 @@
 import { put, select, take } from 'redux-saga/effects';
-import { getLoginConnection, untilLogout, type ConnectionInfo, type UntilLogout } from '../auth';
+import { getLoginConnection, requestInLogin, type ConnectionInfo } from '../auth';
 import { partyRefusal } from '../common/party';
 import type { Action, SagaGenerator, StoreState } from '../common/plugin';
 import { and, link, type as ofType } from '../common/predicates';
 import { messagingCodes, type BasicErrorInput } from '../errors';
 import type { Logger } from '../logs';
 import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../notifications';
-import { request, type RequestOptions, type RequestResult } from '../request';
+import type { RequestOptions, RequestResult } from '../request';
 import { serveSends } from './sendQueue';
 import type { MessagePart, NotSent } from './types';
 
@@ -137,18 +137,12 @@ export function* sendInstant<E>(action: Action, how: InstantSend<E>): SagaGenera
   // no bound of our own: the gateway may take the message and answer late, and only its reply
   // says whether it went; the queue behind waits for it, while the login stands: its logout fails
   // the message, and a reply after it is taken by nothing
-  const reply: UntilLogout<Action<RequestResult>> = yield* untilLogout(
-    request(
-      // text: refused above otherwise
-      instantMessageRequest(connection, toUrl as string, parts[0]),
-      connection.requestOptions,
-    ),
+  const reply: Action<RequestResult> = yield requestInLogin(
+    // text: refused above otherwise
+    instantMessageRequest(connection, toUrl as string, parts[0]),
+    connection.requestOptions,
   );
-  if (reply.loggedOut) {
-    yield fail('Send message request failed: logged out.');
-    return;
-  }
-  const judged = judgeReply(reply.done, how.makeError, how.log);
+  const judged = judgeReply(reply, how.makeError, how.log);
   if ('error' in judged) {
     yield put(how.finish({ ...finish, sender: connection.username, error: judged.error }));
     return;

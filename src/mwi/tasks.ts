@@ -1,6 +1,6 @@
 import { buffers, type TakeableChannel } from 'redux-saga';
 import { actionChannel, put, select, take } from 'redux-saga/effects';
-import { getConnectionInfo, getPlatform, type ConnectionInfo } from '../auth';
+import { getLoginConnection, getPlatform, requestInLogin, type ConnectionInfo } from '../auth';
 import { judgeReply, userBase, type GatewayOutcome } from '../common/gatewayReply';
 import type { Action } from '../common/plugin';
 import { mwiCodes, type ErrorFactory, type ErrorRecord } from '../errors';
@@ -96,7 +96,7 @@ export function createMwiTasks(build: MwiBuild) {
   }
 
   function* fetchOnce() {
-    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
+    const connection: ConnectionInfo | undefined = yield select(getLoginConnection);
     const platform: string | undefined = yield select(getPlatform);
     const base = connection && userBase(connection, build.version(platform, connection));
     if (!base) {
@@ -108,10 +108,12 @@ export function createMwiTasks(build: MwiBuild) {
       return;
     }
     const before = notified;
-    // the fetches queued behind this one go on without a late reply: the next fetch or notification brings it
-    const response: Action = yield requestInTime(
+    // the fetches queued behind this one go on without a late reply: the next fetch or notification
+    // brings it; a logout ends the wait, and the mailbox of the ended login stays out of the next
+    const response: Action = yield requestInLogin(
       { url: `${base}/voicemail`, method: 'GET' },
       connection!.requestOptions,
+      requestInTime,
     );
     const outcome = judgeReply(response, 'mwiresponse');
     if (!outcome.ok) {

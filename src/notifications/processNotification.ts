@@ -2,9 +2,9 @@ import { actionChannel, call, put, select, take } from 'redux-saga/effects';
 import { buffers } from 'redux-saga';
 import type { Action, SagaGenerator } from '../common/plugin';
 import { fromOutside } from '../common/outsideRecord';
-import { getConnectionInfo, type ConnectionInfo } from '../auth';
+import { getLoginConnection, requestInLogin, type ConnectionInfo } from '../auth';
 import { getLogManager, type Logger } from '../logs';
-import { inTime, request, type RequestResult } from '../request';
+import { inTime, type RequestResult } from '../request';
 import { errorText, MASK, maskSdp } from '../../qor';
 import { enableNotificationChannelFinish, notificationReceived, processNotificationFinish } from './actions';
 import * as types from './actionTypes';
@@ -83,7 +83,8 @@ export interface SdpConnection {
 
 /**
  * One GET of `partialUrl` on the connection's server, given up after SDP_FETCH_TIMEOUT_MS so the
- * queue behind it goes on. Gives the RESPONSE, or nothing on the time-out.
+ * queue behind it goes on. Gives the RESPONSE, or nothing on the time-out. A logout meanwhile fails
+ * it: the notification belongs to the login that has ended.
  */
 export function* requestSdp(
   connection: SdpConnection,
@@ -93,7 +94,7 @@ export function* requestSdp(
   const url = addressOnServer(connection.server ?? {}, partialUrl);
   return yield* inTime<Action | undefined>(
     SDP_FETCH_TIMEOUT_MS,
-    request({ url, method: 'GET' }, connection.requestOptions),
+    requestInLogin({ url, method: 'GET' }, connection.requestOptions),
     () => {
       logger.debug(`SDP fetch got no reply within ${SDP_FETCH_TIMEOUT_MS} ms.`);
       return undefined;
@@ -152,7 +153,7 @@ export function createProcessing(flavour: ProcessingFlavour) {
     }
     if (format === 'url') {
       flavour.log.debug('sdpFormat: url. Fetching SDP...');
-      const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
+      const connection: ConnectionInfo | undefined = yield select(getLoginConnection);
       if (!connection) throw new Error('Cannot fetch the SDP of a notification before login.');
       const config: NotificationsConfig = yield select(getNotificationConfig);
       const server = resolveServer(connection.server, config);

@@ -1,5 +1,5 @@
 import type { StoreState } from '../common/plugin';
-import { getConnectionInfo } from '../auth';
+import { getLoginConnection } from '../auth';
 import { GENERAL_LOGGER, getLogManager } from '../logs';
 import { userURL, type PresenceTarget } from './tasks';
 
@@ -10,7 +10,7 @@ export const NO_CONNECTION = 'Presence needs a login: no connection to the gatew
 
 /** The earlier builds address presence from the connection stored at login, its version as stored. */
 export function connectionTarget(state: StoreState): PresenceTarget | Error {
-  const connection = getConnectionInfo(state);
+  const connection = getLoginConnection(state);
   const server = connection?.server;
   const username = connection?.username;
   if (!server?.server || typeof username !== 'string' || username === '') return new Error(NO_CONNECTION);

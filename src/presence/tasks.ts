@@ -1,9 +1,10 @@
 import { put, select, takeEvery } from 'redux-saga/effects';
 import { partyRefusal } from '../common/party';
 import type { Action, SagaGenerator, StoreState } from '../common/plugin';
+import { requestInLogin } from '../auth';
 import type { Logger } from '../logs';
 import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../notifications';
-import { request, type RequestOptions } from '../request';
+import type { RequestOptions } from '../request';
 import * as actions from './actions';
 import * as types from './actionTypes';
 import type { PresenceForm } from './reducer';
@@ -50,8 +51,9 @@ export function userURL(base: string, version: unknown, username: string): strin
 export function createPresenceSagas(backEnd: PresenceBackEnd) {
   const { log } = backEnd;
 
+  // a reply after the logout of the login it was asked in is taken by nothing
   function* send(target: PresenceTarget, resource: string, body: unknown) {
-    const response: Action = yield request(
+    const response: Action = yield requestInLogin(
       { url: `${target.userURL}/${resource}`, method: 'POST', body: JSON.stringify(body) },
       target.requestOptions,
     );

@@ -22,16 +22,15 @@ export function* inTime<T>(ms: number, work: Effect, late: () => T): SagaGenerat
   return 'late' in outcome ? late() : (outcome.done as T);
 }
 
-/** The RESPONSE read for a request whose caller stopped waiting: one that got no reply. */
-function noReply(): Action<RequestResult> {
+/**
+ * The RESPONSE read for a request whose caller stopped waiting: one that got no reply, `message`
+ * and `code` standing where the HTTP client's failure would.
+ */
+export function noReply(message = TIMED_OUT_MESSAGE, code = 'TimeoutError'): Action<RequestResult> {
   return {
     type: RESPONSE,
     error: true,
-    payload: {
-      body: false,
-      error: 'FETCH',
-      result: { ok: false, code: 'TimeoutError', message: TIMED_OUT_MESSAGE },
-    },
+    payload: { body: false, error: 'FETCH', result: { ok: false, code, message } },
   };
 }
 

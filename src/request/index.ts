@@ -7,7 +7,7 @@ export { request as requestAction, response } from './actions';
 export { makeRequest, NO_REPLY_MESSAGE } from './makeRequest';
 export type { MakeRequestDeps } from './makeRequest';
 export { request, requestSaga } from './sagas';
-export { inTime, REPLY_TIMEOUT_MS, requestInTime, settleInTime, TIMED_OUT_MESSAGE } from './inTime';
+export { inTime, noReply, REPLY_TIMEOUT_MS, requestInTime, settleInTime, TIMED_OUT_MESSAGE } from './inTime';
 export type { HttpClient, HttpReply, RequestOptions, RequestResult } from './types';
 
 /** The request plugin, sending through `deps.fetch` (the platform's `fetch` when absent). */

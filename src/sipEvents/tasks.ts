@@ -16,6 +16,7 @@ import {
   getConnectionInfo,
   getServices,
   getSubscriptionInfo,
+  requestInLogin,
   untilLogout,
   type ConnectionInfo,
 } from '../auth';
@@ -30,7 +31,7 @@ import {
   type NotificationMessage,
   type NotificationPayload,
 } from '../notifications';
-import { REPLY_TIMEOUT_MS, request, requestInTime, settleInTime } from '../request';
+import { REPLY_TIMEOUT_MS, requestInTime, settleInTime } from '../request';
 import * as actions from './actions';
 import type { SipAction, SipPayload } from './actions';
 import * as types from './actionTypes';
@@ -217,7 +218,8 @@ export function createSipTasks(build: SipBuild) {
     };
     if (Array.isArray(customParameters) && customParameters.length > 0)
       body.customParameters = customParameters;
-    const response: Action = yield request(
+    // a subscription granted after the logout would be stored, and renewed, in the next login
+    const response: Action = yield requestInLogin(
       { url: where.base, method: 'POST', body: JSON.stringify({ eventSubscriptionRequest: body }) },
       where.connection.requestOptions,
     );
@@ -309,11 +311,12 @@ export function createSipTasks(build: SipBuild) {
     };
     const sent = (updatesSent += 1);
     function* settle() {
-      // a renewal's late reply may be dropped, so the bound is its failure; a user update's reply
-      // carries the change asked for and settles it whenever it comes, unless the login has ended
-      const { done: response } = yield* untilLogout<Action>(
-        (meta.renewal ? requestInTime : request)(options, connection.requestOptions),
-      );
+      // a renewal's late reply may be dropped, so the bound is its failure, and a logout ends it
+      // without a finish; a user update's reply carries the change asked for and settles it
+      // whenever it comes, unless the login has ended, which fails the update
+      const response: Action | undefined = meta.renewal
+        ? (yield* untilLogout<Action>(requestInTime(options, connection.requestOptions))).done
+        : yield requestInLogin(options, connection.requestOptions);
       if (!response) return;
       const reply = build.judge('update', eventType, response);
       if (isErrorRecord(reply)) {
@@ -376,7 +379,8 @@ export function createSipTasks(build: SipBuild) {
       yield put(actions.sipEventUnsubscribeFinish({ error: notConnected(), meta }));
       return;
     }
-    const response: Action = yield request(
+    // a finish after the logout would drop a record of the next login and end its renewals
+    const response: Action = yield requestInLogin(
       { url: `${where.base}/${pathSegment(record.sessionData)}`, method: 'DELETE' },
       where.connection.requestOptions,
     );

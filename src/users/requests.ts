@@ -1,4 +1,4 @@
-import type { ConnectionInfo } from '../auth';
+import { requestInLogin, type ConnectionInfo } from '../auth';
 import type { Action, SagaGenerator } from '../common/plugin';
 import { platforms } from '../constants';
 import type { Logger } from '../logs';
@@ -52,8 +52,13 @@ interface Reply {
   code: unknown;
 }
 
+// a reply after the logout of the login it was asked in is taken by nothing
 function* send(target: UsersTarget, options: RequestOptions): SagaGenerator<Reply> {
-  const response: Action<RequestResult> = yield (target.request ?? request)(options, target.requestOptions);
+  const response: Action<RequestResult> = yield requestInLogin(
+    options,
+    target.requestOptions,
+    target.request,
+  );
   const result = response.payload;
   return {
     failed: !!response.error,

@@ -1,13 +1,13 @@
 import { call, put, select, take, takeEvery } from 'redux-saga/effects';
-import { getConnectionInfo, getPlatform } from '../auth';
+import { getLoginConnection, getPlatform } from '../auth';
 import type { Action, SagaGenerator } from '../common/plugin';
 import { usersTarget, type UsersTarget } from './requests';
 
 export const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
-/** The addresses of the stored login; a task step that fails while none is stored. */
+/** The addresses of the login standing; a task step that fails while none stands. */
 export function* target(): SagaGenerator<UsersTarget> {
-  const found = usersTarget(yield select(getConnectionInfo), yield select(getPlatform));
+  const found = usersTarget(yield select(getLoginConnection), yield select(getPlatform));
   if (found instanceof Error) throw found;
   return found;
 }

@@ -1,5 +1,5 @@
 import type { StoreState } from '../../common/plugin';
-import { getConnectionInfo } from '../../auth';
+import { getLoginConnection } from '../../auth';
 import { userBase } from '../../common/gatewayReply';
 import { zemboError } from '../../errors';
 import { getLogManager, GENERAL_LOGGER } from '../../logs';
@@ -10,7 +10,7 @@ import { createHistoryTasks } from '../tasks';
 const log = getLogManager().getLogger(GENERAL_LOGGER);
 
 function address(state: StoreState) {
-  const connection = getConnectionInfo(state);
+  const connection = getLoginConnection(state);
   const base = userBase(connection);
   return base ? { base, requestOptions: connection!.requestOptions } : undefined;
 }

@@ -1,4 +1,4 @@
-import { getConnectionInfo } from '../../auth';
+import { getLoginConnection } from '../../auth';
 import { judgeReply, userBase } from '../../common/gatewayReply';
 import type { Action, StoreState } from '../../common/plugin';
 import { basicError, BasicError, callHistoryCodes } from '../../errors';
@@ -42,7 +42,7 @@ function readRemoval(response: Action<RequestResult>): BasicError | undefined {
 }
 
 function address(state: StoreState) {
-  const connection = getConnectionInfo(state);
+  const connection = getLoginConnection(state);
   const base = userBase(connection);
   return base ? { base, requestOptions: connection!.requestOptions } : undefined;
 }

@@ -1,5 +1,5 @@
 import type { StoreState } from '../../common/plugin';
-import { getPlatform, getRequestInfo } from '../../auth';
+import { getLoginConnection, getPlatform, getRequestInfo } from '../../auth';
 import { pathSegment } from '../../common/gatewayReply';
 import { platforms } from '../../constants';
 import { basicError } from '../../errors';
@@ -28,7 +28,7 @@ export function serverEntry(params: Record<string, unknown>): CallLogEntry {
 
 function address(state: StoreState) {
   const info = getRequestInfo(state);
-  if (!info.baseURL || !info.username) return undefined;
+  if (!getLoginConnection(state) || !info.baseURL || !info.username) return undefined;
   const version = getPlatform(state) === platforms.CPAAS ? 1 : info.version;
   return {
     base: `${info.baseURL}/rest/version/${version}/user/${pathSegment(info.username)}`,

@@ -33,6 +33,7 @@ export function cloudSdk<const Plugins extends readonly Plugin[]>(plugins: Plugi
     name: 'authentication',
     reducer: (
       slice = {
+        isConnected: true,
         platform: 'cpaas',
         connection: { cpaas: connection },
         subscription: { cpaas: { expires: 3600, servicesInfo: { received: services } } },

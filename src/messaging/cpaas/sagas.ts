@@ -1,16 +1,9 @@
 import { actionChannel, call, put, select, take } from 'redux-saga/effects';
 import { partyRefusal } from '../../common/party';
 import type { Action, SagaGenerator } from '../../common/plugin';
-import {
-  getLoginConnection,
-  getUserInfo,
-  untilLogout,
-  type ConnectionInfo,
-  type UntilLogout,
-} from '../../auth';
+import { getLoginConnection, getUserInfo, requestInLogin, type ConnectionInfo } from '../../auth';
 import { GENERAL_LOGGER, getLogManager } from '../../logs';
 import { dropOnFailure, NOTIFICATION_RECEIVED, type NotificationPayload } from '../../notifications';
-import { request, type RequestOptions } from '../../request';
 import { serveSends } from '../sendQueue';
 import type { MessagePart } from '../types';
 import { earlierMessagingCodes as messagingCodes, type ZemboError, zemboError } from '../zemboError';
@@ -77,18 +70,6 @@ function base(connection: ConnectionInfo): string {
   return `${protocol}://${server}:${port}/${version}/rm/`;
 }
 
-/**
- * The request effect for a request of the login standing: its logout ends the wait, which then
- * reads as one without reply, so nothing of an ended login reaches the next.
- */
-function* requestInLogin(
-  options: RequestOptions,
-  common?: RequestOptions,
-): SagaGenerator<Action | undefined> {
-  const reply: UntilLogout<Action> = yield* untilLogout(request(options, common));
-  return reply.done;
-}
-
 /** The parsed text when it is a JSON object (a list counts as one), else false. */
 export function tryParseJSON(text: unknown): object | false {
   try {
@@ -99,14 +80,14 @@ export function tryParseJSON(text: unknown): object | false {
   }
 }
 
-/** Uploads a file or blob as the form members `raw` and `token`; gives back the RESPONSE, if any. */
-export function* uploadFile(file: Blob & { name?: string }): SagaGenerator<Action | undefined> {
+/** Uploads a file or blob as the form members `raw` and `token`; gives back the RESPONSE. */
+export function* uploadFile(file: Blob & { name?: string }): SagaGenerator<Action> {
   const connection: ConnectionInfo = yield select(getLoginConnection, PLATFORM);
   const form = new FormData();
   form.append('raw', file, file.name || 'Custom Json Blob');
   form.append('token', String(connection.accessToken ?? ''));
   // no Content-Type of our own: the client sets multipart/form-data with the form's boundary
-  return yield* requestInLogin(
+  return yield requestInLogin(
     { url: `${base(connection)}upload`, method: 'POST', body: form },
     connection.requestOptions,
   );
@@ -121,10 +102,9 @@ function* resolveAttachments(connection: ConnectionInfo, attachments: unknown): 
       const url = String(attachment.url);
       // the access token goes only to the messaging service itself
       const common = sameOrigin(url, connection) ? connection.requestOptions : undefined;
-      const response = yield* requestInLogin({ url, method: 'GET' }, common);
+      const response: Action = yield requestInLogin({ url, method: 'GET' }, common);
       if (!succeeded(response).ok) log.error('Attempting to retrieve the JSON blob resulted in an error.');
-      // a success has its reply
-      else parts.push({ type: 'json', json: response!.payload });
+      else parts.push({ type: 'json', json: response.payload });
     } else {
       parts.push({ type: 'file', ...attachment });
     }
@@ -206,7 +186,7 @@ function* sendOne(action: EarlierAction): SagaGenerator<void> {
   }
   if (handles.length > 0) query.attach = handles.length === 1 ? handles[0] : handles;
   const sent = succeeded(
-    yield* requestInLogin(
+    yield requestInLogin(
       { url: `${base(connection)}send`, method: 'GET', queryParams: query },
       connection.requestOptions,
     ),
@@ -262,7 +242,7 @@ export function* fetchConversations(): SagaGenerator<void> {
   yield take(types.FETCH_CONVERSATIONS);
   const connection: ConnectionInfo | undefined = yield select(getLoginConnection, PLATFORM);
   const response: Action | undefined = connection
-    ? yield* requestInLogin({ url: `${base(connection)}threads`, method: 'GET' }, connection.requestOptions)
+    ? yield requestInLogin({ url: `${base(connection)}threads`, method: 'GET' }, connection.requestOptions)
     : undefined;
   const outcome = succeeded(response);
   if (!outcome.ok) {
@@ -289,7 +269,7 @@ export function* fetchMessages(): SagaGenerator<void> {
     const { username } = (yield select(getUserInfo)) ?? {};
     const conversations: ReturnType<typeof getConversations> = yield select(getConversations);
     const response: Action | undefined = connection
-      ? yield* requestInLogin(
+      ? yield requestInLogin(
           {
             url: `${base(connection)}thread/${segment(id)}`,
             method: 'GET',
@@ -347,7 +327,7 @@ const receiveOne = dropOnFailure(log, function* receiveOne(action: Action<Notifi
   if (Attach) {
     const connection: ConnectionInfo | undefined = yield select(getLoginConnection, PLATFORM);
     const response: Action | undefined = connection
-      ? yield* requestInLogin(
+      ? yield requestInLogin(
           {
             url: `${base(connection)}thread/${segment(sender)}`,
             method: 'GET',
@@ -434,7 +414,7 @@ export function* createGroupConversation(): SagaGenerator<void> {
     }
     const connection: ConnectionInfo | undefined = yield select(getLoginConnection, PLATFORM);
     const response: Action | undefined = connection
-      ? yield* requestInLogin(
+      ? yield requestInLogin(
           {
             url: `${base(connection)}send`,
             method: 'GET',

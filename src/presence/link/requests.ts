@@ -1,5 +1,5 @@
 import type { StoreState } from '../../common/plugin';
-import { getPlatform, getRequestInfo } from '../../auth';
+import { getLoginConnection, getPlatform, getRequestInfo } from '../../auth';
 import { platforms } from '../../constants';
 import { BasicError, presenceCodes } from '../../errors';
 import { getLogManager } from '../../logs';
@@ -16,9 +16,11 @@ export const NO_LOGIN = 'Presence needs a login: no gateway address or user name
 /** The address from the configured subscription and the signed-in user; version 1 on the cloud. */
 export function linkTarget(state: StoreState): PresenceTarget | Error {
   const info = getRequestInfo(state);
-  if (!info.baseURL || typeof info.username !== 'string' || info.username === '') return new Error(NO_LOGIN);
+  // only while a login stands: a failed logout leaves the ended login's records
+  const username = getLoginConnection(state) && info.username;
+  if (!info.baseURL || typeof username !== 'string' || username === '') return new Error(NO_LOGIN);
   const version = getPlatform(state) === platforms.CPAAS ? 1 : info.version;
-  return { userURL: userURL(info.baseURL, version, info.username), requestOptions: info.requestOptions };
+  return { userURL: userURL(info.baseURL, version, username), requestOptions: info.requestOptions };
 }
 
 /** Refuses a status, then an activity, outside the tables. */
