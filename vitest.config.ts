@@ -53,6 +53,8 @@ declare module 'vitest/browser' {
 export default defineConfig({
   test: {
     globals: true,
+    // what the SDK logs on its way through a test is shown where it helps: for a test that failed
+    silent: 'passed-only',
     projects: [
       {
         test: {
