@@ -227,4 +227,16 @@ describe.each(builds.slice(0, 2))('the %s build, when a service change is answer
     await settle(NEVER);
     expect(changes(finished)).toEqual([true, true, false]);
   });
+
+  it('fails a change asked after a logout whose DELETE failed, and sends nothing with the old records', async () => {
+    const { server, sdk, finished } = await loggedIn(build);
+    server.script('DELETE', { status: 500 });
+    sdk.disconnect();
+    await settle();
+    expect(sdk.getConnection()).toMatchObject({ isConnected: false, isPending: false });
+    sdk.updateConnection(['call', 'IM']);
+    await settle();
+    expect(finished('UPDATE_SUBSCRIPTION_FINISH').map((a) => a.payload?.code)).toEqual(['authentication:6']);
+    expect(server.of('PUT')).toEqual([]);
+  });
 });

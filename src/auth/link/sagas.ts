@@ -8,7 +8,7 @@ import { connectWebsocket, disconnectWebsocket } from '../../connectivity';
 import { inTime, REPLY_TIMEOUT_MS } from '../../request';
 import * as actions from '../actions';
 import * as types from '../actionTypes';
-import { getConnectionInfo, getSubscriptionInfo } from '../selectors';
+import { getConnectionInfo, getLoginConnection, getSubscriptionInfo } from '../selectors';
 import type {
   AuthAction,
   AuthConfig,
@@ -247,7 +247,9 @@ export function* updateSubscription(login: GatewayLogin = gatewayLogin): SagaGen
     log.debug("Attempting to update subscription's services.", action.payload);
     // the caller's own list stays the caller's: the store takes a copy
     const services = deepCopy(action.payload);
-    const connection: ConnectionInfo | undefined = yield select(getConnectionInfo, PLATFORM);
+    // the login that stands: a logout whose DELETE failed leaves its records, and a change sent
+    // with them would be waited for into the next login
+    const connection: ConnectionInfo | undefined = yield select(getLoginConnection, PLATFORM);
     const subscription: SubscriptionInfo | undefined = yield select(getSubscriptionInfo, PLATFORM);
     if (!connection || !subscription) {
       yield put(actions.updateSubscriptionFinished({ error: notLoggedIn() }, PLATFORM));
