@@ -146,7 +146,10 @@ export function callApi(context: PluginContext, variant: CallApiVariant = GATEWA
     silence: (callId: string): void => void dispatch(calls.silenceCall(callId)),
     unsilence: (callId: string): void => void dispatch(calls.unSilenceCall(callId)),
     getCustomParameters: (callId: string) => selectors.getCustomParametersById(getState(), callId),
-    setCustomParameters(callId: string, customParameters?: Array<{ name: string; value: string }>): void {
+    setCustomParameters(
+      callId: string,
+      customParameters?: Array<{ name: string; value: string }> | null,
+    ): void {
       // refused, the call keeps the ones it has, and the caller hears why as a failed send: these
       // will never be sent
       const refusal = customParametersRefusal(customParameters);

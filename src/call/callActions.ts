@@ -146,9 +146,10 @@ export const sendCustomParameters = (callId: string) =>
 
 export function setCustomParameters(
   callId: string,
-  customParameters: Array<{ name: string; value: string }> = [],
+  customParameters?: Array<{ name: string; value: string }> | null,
 ): CallPluginAction<CallPayload> {
-  return { type: types.SET_CUSTOM_PARAMETERS, payload: { callId, customParameters } };
+  // no list, null too, is an empty one: the core sends what it holds with every later request
+  return { type: types.SET_CUSTOM_PARAMETERS, payload: { callId, customParameters: customParameters ?? [] } };
 }
 
 export function startVideo(callId: string, options: Info = {}): CallPluginAction<CallPayload> {

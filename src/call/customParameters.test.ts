@@ -66,6 +66,23 @@ describe('custom parameters of the gateway build', () => {
     },
   );
 
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+  ])('set %s are an empty list again, in the store and in the core', async (_case, list) => {
+    const fixture = createFakeCoreSdk();
+    const callId = fixture.sdk.call.make('bob@home.test', { customParameters: TAKEN as never });
+    await flush();
+    const core = fixture.core.newCall();
+    fixture.core.last('startCall').ok(core);
+    await flush();
+    fixture.sdk.call.setCustomParameters(callId, list);
+    await flush();
+    expect(fixture.sdk.call.getCustomParameters(callId)).toEqual([]);
+    expect(core.customParameters).toEqual([]);
+    expect(callErrors(fixture)).toEqual([]);
+  });
+
   it.each(REFUSED)(
     'with %s are not set: the call keeps the ones it has, in the store and in the core, and the caller hears why',
     async (_case, parameter, reason) => {

@@ -72,7 +72,8 @@ export class FakeCall implements CoreCall {
   isVideoNegotiationAvailable = () => this.videoOffered;
   getCustomParameters = () => this.customParameters;
   setCustomParameters = (list: unknown) => {
-    this.customParameters = Array.isArray(list) ? list : [];
+    // kept as handed over, as the core keeps it
+    this.customParameters = list as unknown[];
     return true;
   };
 
