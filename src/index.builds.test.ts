@@ -673,21 +673,44 @@ describe.each([
 });
 
 describe('an operation asked after a logout whose DELETE failed', () => {
-  // the SIP event plugin keeps its subscriptions and their renewals after such a logout
-  const rows = rowsOf([...TELEPHONY, ...PRESENCE_AND_USERS]).filter(
-    ([, , , row]) => !row.held[1].includes('/eventSubscription'),
-  );
-
-  it.each(rows)(
+  it.each(rowsOf([...TELEPHONY, ...PRESENCE_AND_USERS]))(
     '%s build: %s fails as one asked before login and sends nothing',
     async (build, _operation, _across, row) => {
       const made = await loggedIn(build);
       const { gateway, heard } = made;
+      await row.before?.(made);
       await failedLogout(made);
       const sent = gateway.requests.length;
+      const start = heard.length;
       row.operation(made);
-      await vi.waitFor(() => expect(heard.map(([event]) => event)).toEqual([row.failed]));
+      await vi.waitFor(() => expect(heard.slice(start).map(([event]) => event)).toEqual([row.failed]));
       expect(gateway.requests.slice(sent)).toEqual([]);
+    },
+  );
+});
+
+describe('a SIP event subscription of a login whose logout failed', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(ALL_BUILDS)(
+    '%s build: is neither kept nor renewed in the next login, which is another user’s',
+    async (build) => {
+      const made = await loggedIn(build);
+      const { sdk, gateway, heard } = made;
+      await subscribeSip(made, 's-alice');
+      await failedLogout(made);
+      sdk.connect(CAROL);
+      await vi.waitFor(() => expect(sdk.getConnection().isConnected).toBe(true));
+      const start = heard.length;
+      await vi.advanceTimersByTimeAsync(2 * 1_800_000);
+      expect(gateway.of('PUT').filter((r) => r.path.includes('/eventSubscription'))).toEqual([]);
+      expect(heard.slice(start)).toEqual([]);
+      expect(sdk.sip.getDetails()).toEqual({});
     },
   );
 });

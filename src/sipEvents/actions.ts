@@ -21,7 +21,15 @@ export interface SipPayload extends UserLists {
 
 /** A store action of the SIP events plugin; `meta` names the request a finish answers. */
 export interface SipAction extends Action<SipPayload> {
-  meta?: ActionMeta & { eventType?: unknown; isResub?: boolean; renewal?: boolean };
+  meta?: ActionMeta & {
+    eventType?: unknown;
+    isResub?: boolean;
+    renewal?: boolean;
+    /** The subscription a finish was sent for. */
+    sessionData?: unknown;
+    /** An update finish that leaves nobody keeps the record: an update still out may add users. */
+    mayFill?: boolean;
+  };
 }
 
 /** The user lists of an update: users to add and users to remove. */

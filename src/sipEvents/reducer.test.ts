@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { authActionTypes } from '../auth';
-import { sipEventReceived, sipEventUpdateFinish } from './actions';
+import { sipEventReceived, sipEventUnsubscribeFinish, sipEventUpdateFinish } from './actions';
 import { MAX_NOTIFICATIONS, reducer, type SipEventsSlice } from './reducer';
 
 const held: SipEventsSlice = {
@@ -20,7 +20,7 @@ describe('SIP event subscriptions slice', () => {
     expect(next['event:x']).toEqual({ sessionData: 's', expires: 60, subscribedUsers: users });
   });
 
-  it('removes a subscription an update leaves without users, and clears all at a disconnect', () => {
+  it('removes a subscription an update leaves without users, and clears all at a disconnect, failed too', () => {
     const update = sipEventUpdateFinish({
       response: { eventType: 'event:x', subscribeUserList: [], unsubscribeUserList: ['a', 'b'] },
     });
@@ -28,7 +28,35 @@ describe('SIP event subscriptions slice', () => {
     expect(reducer(held, { type: authActionTypes.DISCONNECT_FINISHED, payload: { forced: false } })).toEqual(
       {},
     );
-    expect(reducer(held, { type: authActionTypes.DISCONNECT_FINISHED, payload: {}, error: true })).toBe(held);
+    expect(reducer(held, { type: authActionTypes.DISCONNECT_FINISHED, payload: {}, error: true })).toEqual(
+      {},
+    );
+  });
+
+  const emptying = { eventType: 'event:x', subscribeUserList: [], unsubscribeUserList: ['a', 'b'] };
+  it.each([
+    [
+      'an update sent to a subscription since replaced leaves the record',
+      sipEventUpdateFinish,
+      { sessionData: 'old' },
+      held,
+    ],
+    [
+      'an unsubscribe of a subscription since replaced leaves the record',
+      sipEventUnsubscribeFinish,
+      { sessionData: 'old' },
+      held,
+    ],
+    ['an update sent to this subscription removes it', sipEventUpdateFinish, { sessionData: 's' }, {}],
+    ['an unsubscribe of this subscription removes it', sipEventUnsubscribeFinish, { sessionData: 's' }, {}],
+    [
+      'an update while another out may add users keeps it empty',
+      sipEventUpdateFinish,
+      { sessionData: 's', mayFill: true },
+      { 'event:x': { sessionData: 's', expires: 60, subscribedUsers: [] } },
+    ],
+  ])('the finish of %s', (_name, finish, meta, slice) => {
+    expect(reducer(held, finish({ response: emptying, meta }))).toEqual(slice);
   });
 
   it('keeps the latest notifications only', () => {

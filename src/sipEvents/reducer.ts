@@ -35,9 +35,16 @@ export function updatedUsers(
   return joined.filter((user) => !removed.includes(user));
 }
 
+/**
+ * Whether a finish is for this record: one that names the subscription it was sent to is not for
+ * a record that replaced that subscription.
+ */
+const sentTo = (entry: SipEventSubscription, meta: SipAction['meta']) =>
+  meta?.sessionData === undefined || meta.sessionData === entry.sessionData;
+
 export function reducer(slice: SipEventsSlice = {}, action: Action): SipEventsSlice {
   // the plugin's own actions carry its payloads, by type
-  const payload = (action as SipAction).payload;
+  const { payload, meta } = action as SipAction;
   switch (action.type) {
     case types.SIP_EVENT_SUBSCRIBE_FINISH: {
       if (action.error) return slice;
@@ -47,26 +54,29 @@ export function reducer(slice: SipEventsSlice = {}, action: Action): SipEventsSl
     case types.SIP_EVENT_UPDATE_FINISH: {
       if (action.error) return slice;
       const entry = slice[payload!.eventType as string];
-      if (!entry) return slice;
+      if (!entry || !sentTo(entry, meta)) return slice;
       const users = updatedUsers(
         entry.subscribedUsers,
         payload!.subscribeUserList,
         payload!.unsubscribeUserList,
       );
-      if (users.length === 0) return without(slice, payload!.eventType as string);
+      if (users.length === 0 && meta?.mayFill !== true) return without(slice, payload!.eventType as string);
       return { ...slice, [payload!.eventType as string]: { ...entry, subscribedUsers: users } };
     }
-    case types.SIP_EVENT_UNSUBSCRIBE_FINISH:
-      if (action.error || !((payload?.eventType as string) in slice)) return slice;
+    case types.SIP_EVENT_UNSUBSCRIBE_FINISH: {
+      if (action.error) return slice;
+      const entry = slice[payload?.eventType as string];
+      if (!entry || !sentTo(entry, meta)) return slice;
       return without(slice, payload!.eventType as string);
+    }
     case types.SIP_EVENT_RECEIVED: {
       const entry = slice[payload!.eventType as string] ?? {};
       const notifications = [...(entry.notifications ?? []), payload!].slice(-MAX_NOTIFICATIONS);
       return { ...slice, [payload!.eventType as string]: { ...entry, notifications } };
     }
     case DISCONNECT_FINISHED:
-      // the subscriptions went with the login
-      return action.error ? slice : {};
+      // the subscriptions went with the login, also where its logout failed
+      return {};
     default:
       return slice;
   }

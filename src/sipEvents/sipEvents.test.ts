@@ -12,6 +12,9 @@ import { sipEvents, sipEventsBeta, type SipApi } from '.';
 import { recorded } from '../common/testing/recorded';
 import { REPLY_TIMEOUT_MS } from '../request';
 import type { SipEventSubscription } from './reducer';
+import { createSipTasks, gatewayJudge } from './tasks';
+import { basicError } from '../errors';
+import { getLogManager } from '../logs';
 
 let emulator: Emulator;
 beforeAll(async () => {
@@ -212,6 +215,24 @@ describe('SIP event subscriptions', () => {
     await t.logout();
   });
 
+  it("serves the next login's subscribe at once when the DELETE of a replaced subscription is still out at the logout", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = await loggedIn();
+    const creates = () => emulator.control.requests({ kind: 'eventSubscribe' });
+    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+    await t.event('sip:subscriptionChange');
+    emulator.control.hangNext('eventUnsubscribe');
+    t.sdk.sip.subscribe(EVENT, ['b@x'], 'c');
+    await vi.waitFor(() => expect(emulator.control.requests({ kind: 'eventUnsubscribe' })).toHaveLength(1));
+    await t.logout();
+    await t.login(emulator.subscribers[2]);
+    t.sdk.sip.subscribe(EVENT, ['c@x'], 'c');
+    await vi.waitFor(() => expect(creates()).toHaveLength(3));
+    expect(creates()[2].user).toBe(emulator.subscribers[2].address);
+    vi.useRealTimers();
+    await t.logout();
+  });
+
   it('renews at half the granted lifetime, retries a failed renewal sooner and stops at unsubscribe', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = await loggedIn();
@@ -331,30 +352,142 @@ describe('SIP event subscriptions', () => {
     },
   );
 
-  // a failed logout leaves the subscriptions and their renewals; the request it cut off gives no finish
-  it('keeps renewing on its schedule when a failed logout ended the wait for its reply', async () => {
+  const heldAtGateway = (sessionData: unknown) =>
+    emulator.control.telephony!.eventSubscriptions('alice').find((s) => s.sessionData === sessionData)?.users;
+
+  it.each([
+    ['adding b and removing a', { subscribeUserList: ['b@x'], unsubscribeUserList: ['a@x'] }],
+    ['removing a', { unsubscribeUserList: ['a@x'] }],
+  ])(
+    'a user update %s answered after an unsubscribe and a new subscribe leaves the new subscription as it is',
+    async (_case, lists) => {
+      const { t, updates } = await subscribedToA();
+      const first = t.sdk.sip.getDetails(EVENT)!.sessionData;
+      emulator.control.delayNext('eventUpdate', 40000);
+      t.sdk.sip.update(EVENT, lists);
+      await vi.waitFor(() => expect(updates()).toHaveLength(1));
+      t.sdk.sip.unsubscribe(EVENT);
+      await t.event('sip:subscriptionChange', 2);
+      t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+      await t.event('sip:subscriptionChange', 3);
+      const { sessionData } = t.sdk.sip.getDetails(EVENT) as SipEventSubscription;
+      expect(sessionData).not.toBe(first);
+      await vi.advanceTimersByTimeAsync(40000);
+      // the late reply reports its own update, done to the subscription it was sent to
+      expect(await t.event('sip:subscriptionChange', 4)).toMatchObject({ change: 'updateSubscription' });
+      expect(t.sdk.sip.getDetails(EVENT)).toEqual({ sessionData, expires: 3600, subscribedUsers: ['a@x'] });
+      expect(heldAtGateway(sessionData)).toEqual(['a@x']);
+      // and the new subscription is served on: its notifications kept, its renewal on time
+      emulator.control.telephony!.sendSipEvent('alice', EVENT, { n: 1 });
+      await t.event('sip:eventsChange');
+      await vi.advanceTimersByTimeAsync(HALF_HOUR - 40000);
+      await vi.waitFor(() => expect(updates()).toHaveLength(2));
+      expect(updates()[1].path).toMatch(new RegExp(`/eventSubscription/${sessionData}$`));
+      expect(t.heard('sip:error')).toEqual([]);
+      vi.useRealTimers();
+      await t.logout();
+    },
+  );
+
+  it('an unsubscribe answered after a new subscribe leaves the new subscription and its renewal', async () => {
     const { t, updates } = await subscribedToA();
-    emulator.control.hangNext('eventUpdate');
-    await vi.advanceTimersByTimeAsync(HALF_HOUR);
+    emulator.control.delayNext('eventUnsubscribe', 40000);
+    t.sdk.sip.unsubscribe(EVENT);
+    await vi.waitFor(() => expect(emulator.control.requests({ kind: 'eventUnsubscribe' })).toHaveLength(1));
+    t.sdk.sip.subscribe(EVENT, ['b@x'], 'c');
+    await t.event('sip:subscriptionChange', 2);
+    const { sessionData } = t.sdk.sip.getDetails(EVENT) as SipEventSubscription;
+    await vi.advanceTimersByTimeAsync(40000);
+    expect(await t.event('sip:subscriptionChange', 3)).toMatchObject({ change: 'unsubscribe' });
+    expect(t.sdk.sip.getDetails(EVENT)).toEqual({ sessionData, expires: 3600, subscribedUsers: ['b@x'] });
+    await vi.advanceTimersByTimeAsync(HALF_HOUR - 40000);
     await vi.waitFor(() => expect(updates()).toHaveLength(1));
-    emulator.control.refuseNext('unsubscribe', 500, 'no');
+    expect(updates()[0].path).toMatch(new RegExp(`/eventSubscription/${sessionData}$`));
+    vi.useRealTimers();
     await t.logout();
-    await t.event('auth:error');
-    await vi.advanceTimersByTimeAsync(HALF_HOUR);
-    await vi.waitFor(() => expect(updates()).toHaveLength(2));
-    expect(t.heard('sip:error')).toEqual([]);
   });
 
-  it('a disconnect ends the renewals and clears the subscriptions', async () => {
+  it('keeps a subscription that an update leaves without users while an earlier one adding users is out', async () => {
+    const { t, updates } = await subscribedToA();
+    const { sessionData } = t.sdk.sip.getDetails(EVENT) as SipEventSubscription;
+    emulator.control.delayNext('eventUpdate', 40000);
+    t.sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
+    t.sdk.sip.update(EVENT, { unsubscribeUserList: ['a@x'] });
+    await vi.waitFor(() => expect(updates()).toHaveLength(1));
+    // the second goes at the bound and is answered at once
+    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS);
+    await vi.waitFor(() => expect(updates()).toHaveLength(2));
+    await t.event('sip:subscriptionChange', 2);
+    expect(t.sdk.sip.getDetails(EVENT)).toMatchObject({ sessionData });
+    await vi.advanceTimersByTimeAsync(10000);
+    await t.event('sip:subscriptionChange', 3);
+    expect(t.sdk.sip.getDetails(EVENT)).toMatchObject({ sessionData, subscribedUsers: ['b@x'] });
+    expect(heldAtGateway(sessionData)).toEqual(['b@x']);
+    expect(emulator.control.requests({ kind: 'eventUnsubscribe' })).toEqual([]);
+    expect(t.heard('sip:error', 'sip:subscriptionChange')).toEqual(Array(3).fill('sip:subscriptionChange'));
+    vi.useRealTimers();
+    await t.logout();
+  });
+
+  it('fails an update whose reply cannot be read on its own, and settles the one out beside it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const t = await loggedIn();
+    const log = getLogManager().getLogger('SIPEVENTS');
+    const judge = gatewayJudge(log, basicError);
+    let replies = 0;
+    const tasks = createSipTasks({
+      log,
+      makeError: basicError,
+      judge(operation, eventType, response) {
+        if (operation === 'update' && ++replies === 1) throw new Error('unreadable');
+        return judge(operation, eventType, response);
+      },
+    });
+    const plugin = { ...sipEvents(), sagas: Object.values(tasks) };
+    const t = gatewaySdk(emulator, [plugin], ['call', EVENT]);
+    await t.login();
     t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
     await t.event('sip:subscriptionChange');
+    const updates = () => emulator.control.requests({ kind: 'eventUpdate' });
+    emulator.control.delayNext('eventUpdate', 40000);
+    emulator.control.delayNext('eventUpdate', 20000);
+    t.sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
+    t.sdk.sip.update(EVENT, { subscribeUserList: ['c@x'] });
+    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS);
+    await vi.waitFor(() => expect(updates()).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(20000);
+    expect((await t.event('sip:error')).error).toMatchObject({
+      code: 'sipEvents:1',
+      message: 'SIP event update subscription request failed: unreadable.',
+    });
+    expect(await t.event('sip:subscriptionChange', 2)).toMatchObject({ change: 'updateSubscription' });
+    expect(t.sdk.sip.getDetails(EVENT)!.subscribedUsers).toEqual(['a@x', 'c@x']);
+    t.sdk.sip.update(EVENT, { unsubscribeUserList: ['c@x'] });
+    await t.event('sip:subscriptionChange', 3);
+    expect(t.sdk.sip.getDetails(EVENT)!.subscribedUsers).toEqual(['a@x']);
+    vi.useRealTimers();
     await t.logout();
-    expect(t.sdk.sip.getDetails()).toEqual({});
-    await vi.advanceTimersByTimeAsync(HALF_HOUR * 2);
-    expect(emulator.control.requests({ kind: 'eventUpdate' })).toEqual([]);
   });
+
+  // the next login may be another user's: nothing of these may reach it
+  it.each([
+    ['a logout', false],
+    ['a logout whose DELETE failed', true],
+  ])(
+    '%s ends the renewals and clears the subscriptions, and the renewal it cut off has no outcome',
+    async (_case, fails) => {
+      const { t, updates } = await subscribedToA();
+      emulator.control.hangNext('eventUpdate');
+      await vi.advanceTimersByTimeAsync(HALF_HOUR);
+      await vi.waitFor(() => expect(updates()).toHaveLength(1));
+      if (fails) emulator.control.refuseNext('unsubscribe', 500, 'no');
+      await t.logout();
+      if (fails) await t.event('auth:error');
+      expect(t.sdk.sip.getDetails()).toEqual({});
+      await vi.advanceTimersByTimeAsync(HALF_HOUR * 2);
+      expect(updates()).toHaveLength(1);
+      expect(t.heard('sip:error')).toEqual([]);
+    },
+  );
 });
 
 // the gateway subscribes to each user it is handed

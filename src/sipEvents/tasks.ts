@@ -1,4 +1,4 @@
-import { buffers, type TakeableChannel, type Task } from 'redux-saga';
+import { buffers, type TakeableChannel } from 'redux-saga';
 import {
   actionChannel,
   cancel,
@@ -13,7 +13,7 @@ import {
 } from 'redux-saga/effects';
 import {
   DISCONNECT_FINISHED,
-  getConnectionInfo,
+  getLoginConnection,
   getServices,
   getSubscriptionInfo,
   requestInLogin,
@@ -37,6 +37,7 @@ import type { SipAction, SipPayload } from './actions';
 import * as types from './actionTypes';
 import type { SipEventSubscription } from './reducer';
 import { getSubscription } from './selectors';
+import { SubscriptionBook } from './subscriptionBook';
 
 export type Operation = 'subscribe' | 'update' | 'unsubscribe';
 
@@ -92,7 +93,10 @@ export function gatewayJudge(log: Logger, makeError: ErrorFactory): SipBuild['ju
 /** The shortest wait before a failed renewal is tried again. */
 export const MIN_RETRY_MS = 30000;
 
-function* grantedEventTypes() {
+/** The event services granted to the login that stands: none before login and after a logout. */
+function* grantedEventTypes(): SagaGenerator<string[]> {
+  const login: ConnectionInfo | undefined = yield select(getLoginConnection);
+  if (!login) return [];
   const services: { received?: unknown[] } = yield select(getServices);
   return (services.received ?? []).filter(
     (s): s is string => typeof s === 'string' && s.startsWith('event:'),
@@ -100,13 +104,17 @@ function* grantedEventTypes() {
 }
 
 function* address(): SagaGenerator<{ base: string; connection: ConnectionInfo } | undefined> {
-  const connection: ConnectionInfo | undefined = yield select(getConnectionInfo);
+  const connection: ConnectionInfo | undefined = yield select(getLoginConnection);
   const base = userBase(connection);
   return base ? { base: `${base}/eventSubscription`, connection: connection! } : undefined;
 }
 
-const isUnsubscribed = (eventType: string) => (a: SipAction) =>
-  a.type === types.SIP_EVENT_UNSUBSCRIBE_FINISH && !a.error && a.payload?.eventType === eventType;
+/** The successful unsubscribe of this subscription (of its event type, for a finish naming none). */
+const isUnsubscribed = (book: SubscriptionBook) => (a: SipAction) =>
+  a.type === types.SIP_EVENT_UNSUBSCRIBE_FINISH &&
+  !a.error &&
+  a.payload?.eventType === book.eventType &&
+  (a.meta?.sessionData === undefined || a.meta.sessionData === book.sessionData);
 
 /** A request's payload: every request names its event type, as the application gave it. */
 const requestOf = (action: SipAction) => (action.payload ?? {}) as SipPayload & { eventType: string };
@@ -135,11 +143,22 @@ export function createSipTasks(build: SipBuild) {
     const message = usersRefusal(...userLists) ?? customParametersRefusal(customParameters);
     return message ? build.makeError({ code: sipEventCodes.UNKNOWN_ERROR, message }) : undefined;
   };
-  // one renewal per event type, ended by its unsubscribe, a replacing subscribe or a disconnect
-  const renewals = new Map<string, Task>();
-  // updates in the order sent, and the last one settled that named each user, for this login
-  let updatesSent = 0;
-  const lastNamed = new Map<string, number>();
+  // the subscription each event type's record names, ended by its unsubscribe, a replacing
+  // subscribe, an update that leaves nobody, or a logout
+  const books = new Map<string, SubscriptionBook>();
+  /** The book of the subscription a record names, begun afresh where none was kept for it. */
+  const bookOf = (eventType: string, record: SipEventSubscription) => {
+    const kept = books.get(eventType);
+    if (kept && kept.sessionData === record.sessionData) return kept;
+    const book = new SubscriptionBook(eventType, record.sessionData);
+    books.set(eventType, book);
+    return book;
+  };
+  function* endBook(book: SubscriptionBook | undefined) {
+    if (!book) return;
+    if (books.get(book.eventType) === book) books.delete(book.eventType);
+    if (book.renewal) yield cancel(book.renewal);
+  }
 
   function* deleteAtGateway(
     eventType: string,
@@ -147,25 +166,29 @@ export function createSipTasks(build: SipBuild) {
     connection: ConnectionInfo,
     base: string,
   ) {
-    // the queue behind goes on without the answer, which would only be logged
-    const response: Action = yield requestInTime(
-      { url: `${base}/${pathSegment(sessionData)}`, method: 'DELETE' },
-      connection.requestOptions,
+    // the queue behind goes on without the answer, which would only be logged, as at the logout
+    const { done: response } = yield* untilLogout<Action>(
+      requestInTime(
+        { url: `${base}/${pathSegment(sessionData)}`, method: 'DELETE' },
+        connection.requestOptions,
+      ),
     );
+    if (!response) return;
     const outcome = build.judge('unsubscribe', eventType, response);
     if (isErrorRecord(outcome)) log.info(`Could not remove replaced sip event subscription ${eventType}.`);
   }
 
-  function* sipEventResub(eventType: string, period: number) {
+  function* sipEventResub(book: SubscriptionBook, period: number) {
+    const { eventType, sessionData } = book;
     let wait = period;
     for (;;) {
       const { unsubscribed } = yield race({
         due: delay(wait),
-        unsubscribed: take(isUnsubscribed(eventType)),
+        unsubscribed: take(isUnsubscribed(book)),
       });
       if (unsubscribed) return;
       const record: SipEventSubscription | undefined = yield select(getSubscription, eventType);
-      if (!record) return;
+      if (record?.sessionData !== sessionData) return;
       log.info(`Re-subscribing for sip ${eventType}.`);
       yield put({ ...actions.sipEventUpdate(eventType), meta: { isResub: true, renewal: true } });
       // a logout ends the renewal's request without a finish
@@ -174,9 +197,10 @@ export function createSipTasks(build: SipBuild) {
           (a: Action) =>
             a.type === types.SIP_EVENT_UPDATE_FINISH &&
             a.meta?.renewal === true &&
-            a.meta?.eventType === eventType,
+            a.meta?.eventType === eventType &&
+            a.meta?.sessionData === sessionData,
         ),
-        gone: take(isUnsubscribed(eventType)),
+        gone: take(isUnsubscribed(book)),
         loggedOut: take(DISCONNECT_FINISHED),
       });
       if (outcome.gone) return;
@@ -244,26 +268,25 @@ export function createSipTasks(build: SipBuild) {
       meta,
     });
     const replaced: SipEventSubscription | undefined = yield select(getSubscription, eventType);
-    const previous = renewals.get(eventType);
-    if (previous) yield cancel(previous);
+    yield* endBook(books.get(eventType));
+    const book = new SubscriptionBook(eventType, reply.sessionData);
+    books.set(eventType, book);
     if (typeof expires === 'number' && expires > 0) {
       // detached: it outlives this request and a restart of the task serving subscribes
-      const task: Task = yield spawn(sipEventResub, eventType, (expires * 1000) / 2);
-      renewals.set(eventType, task);
-    } else renewals.delete(eventType);
+      book.renewal = yield spawn(sipEventResub, book, (expires * 1000) / 2);
+    }
     yield put(finish);
     if (replaced?.sessionData && replaced.sessionData !== reply.sessionData)
       yield* deleteAtGateway(eventType, replaced.sessionData, where.connection, where.base);
   }
 
+  // a logout ends its login's subscriptions, a failed one too: the next login may be another user's
   function* endRenewalsOnDisconnect() {
     for (;;) {
-      const action: Action = yield take(DISCONNECT_FINISHED);
-      lastNamed.clear();
-      if (action.error) continue;
-      const tasks = [...renewals.values()];
-      renewals.clear();
-      for (const task of tasks) yield cancel(task);
+      yield take(DISCONNECT_FINISHED);
+      const ended = [...books.values()];
+      books.clear();
+      for (const book of ended) yield* endBook(book);
     }
   }
 
@@ -275,7 +298,7 @@ export function createSipTasks(build: SipBuild) {
       customParameters,
     } = requestOf(action);
     const isResub = action.meta?.isResub === true;
-    const meta = { eventType, isResub, renewal: action.meta?.renewal === true };
+    const renewal = action.meta?.renewal === true;
     log.debug(`Updating sip event subscription: ${eventType}.`);
     const record: SipEventSubscription | undefined = yield select(getSubscription, eventType);
     if (!record || !eventType) {
@@ -283,9 +306,12 @@ export function createSipTasks(build: SipBuild) {
         ? `Cannot resubscribe for ${eventType} subscription; user not subscribed.`
         : `Cannot update subscription for ${eventType}; user not subscribed.`;
       const error = build.makeError({ code: sipEventCodes.NOT_SUBSCRIBED, message });
-      yield put(actions.sipEventUpdateFinish({ error, meta }));
+      yield put(actions.sipEventUpdateFinish({ error, meta: { eventType, isResub, renewal } }));
       return;
     }
+    const { sessionData } = record;
+    // the finish names the subscription it was sent to: a late one settles that one alone
+    const meta = { eventType, isResub, renewal, sessionData };
     const where = yield* address();
     if (!where) {
       yield put(actions.sipEventUpdateFinish({ error: notConnected(), meta }));
@@ -303,52 +329,60 @@ export function createSipTasks(build: SipBuild) {
     if (customParameters !== undefined) body.customParameters = customParameters;
     body.expires = record.expires;
     const { connection, base } = where;
-    const { sessionData } = record;
     const options = {
       url: `${base}/${pathSegment(sessionData)}`,
       method: 'PUT',
       body: JSON.stringify({ eventSubscriptionRequest: body }),
     };
-    const sent = (updatesSent += 1);
-    function* settle() {
+    const book = bookOf(eventType, record);
+    const sent = book.send(subscribeUserList.length > 0);
+
+    /** The update's one finish, or none for a renewal its logout ended. */
+    function* finishOf(): SagaGenerator<Action | undefined> {
       // a renewal's late reply may be dropped, so the bound is its failure, and a logout ends it
       // without a finish; a user update's reply carries the change asked for and settles it
       // whenever it comes, unless the login has ended, which fails the update
-      const response: Action | undefined = meta.renewal
+      const response: Action | undefined = renewal
         ? (yield* untilLogout<Action>(requestInTime(options, connection.requestOptions))).done
         : yield requestInLogin(options, connection.requestOptions);
-      if (!response) return;
+      if (!response) return undefined;
       const reply = build.judge('update', eventType, response);
-      if (isErrorRecord(reply)) {
-        yield put(actions.sipEventUpdateFinish({ error: reply, meta }));
-        return;
-      }
-      // the gateway applied the updates in the order sent: a user that one sent later has
-      // already settled stays as that one left it
-      const current = (user: unknown) => {
-        const key = JSON.stringify([eventType, user]);
-        if ((lastNamed.get(key) ?? 0) > sent) return false;
-        lastNamed.set(key, sent);
-        return true;
-      };
+      if (isErrorRecord(reply)) return actions.sipEventUpdateFinish({ error: reply, meta });
       log.info(`Updated sip event subscription: ${eventType}.`);
-      yield put(
-        actions.sipEventUpdateFinish({
-          response: {
-            ...reply,
-            eventType,
-            subscribeUserList: subscribeUserList.filter(current),
-            unsubscribeUserList: unsubscribeUserList.filter(current),
-          },
+      return actions.sipEventUpdateFinish({
+        response: {
+          ...reply,
+          eventType,
+          subscribeUserList: book.current(sent, subscribeUserList),
+          unsubscribeUserList: book.current(sent, unsubscribeUserList),
+        },
+        meta,
+      });
+    }
+
+    function* settle() {
+      let finish: Action | undefined;
+      try {
+        finish = yield* finishOf();
+      } catch (failure) {
+        // a reply that cannot be read fails this update alone
+        const message = requestTexts.update(failure instanceof Error ? failure.message : String(failure));
+        log.info(message);
+        finish = actions.sipEventUpdateFinish({
+          error: build.makeError({ code: sipEventCodes.UNKNOWN_ERROR, message }),
           meta,
-        }),
-      );
+        });
+      } finally {
+        book.settled(sent);
+      }
+      if (!finish) return;
+      // emptied while an update still out may add users, the subscription is kept for it
+      if (book.mayFill) finish.meta = { ...finish.meta, mayFill: true };
+      yield put(finish);
       // an update that left nobody removed the record: the gateway's subscription goes too
       const left: SipEventSubscription | undefined = yield select(getSubscription, eventType);
-      if (!left) {
-        const renewal = renewals.get(eventType);
-        renewals.delete(eventType);
-        if (renewal) yield cancel(renewal);
+      if (!left && books.get(eventType) === book) {
+        yield* endBook(book);
         yield* deleteAtGateway(eventType, sessionData, connection, base);
       }
     }
@@ -374,6 +408,7 @@ export function createSipTasks(build: SipBuild) {
       yield put(actions.sipEventUnsubscribeFinish({ error, meta }));
       return;
     }
+    const { sessionData } = record;
     const where = yield* address();
     if (!where) {
       yield put(actions.sipEventUnsubscribeFinish({ error: notConnected(), meta }));
@@ -381,7 +416,7 @@ export function createSipTasks(build: SipBuild) {
     }
     // a finish after the logout would drop a record of the next login and end its renewals
     const response: Action = yield requestInLogin(
-      { url: `${where.base}/${pathSegment(record.sessionData)}`, method: 'DELETE' },
+      { url: `${where.base}/${pathSegment(sessionData)}`, method: 'DELETE' },
       where.connection.requestOptions,
     );
     const reply = build.judge('unsubscribe', eventType, response);
@@ -390,11 +425,13 @@ export function createSipTasks(build: SipBuild) {
       return;
     }
     log.info(`Successfully unsubscribed from sip ${eventType}.`);
-    renewals.delete(eventType);
+    const book = books.get(eventType);
+    if (book?.sessionData === sessionData) yield* endBook(book);
     yield put(
       actions.sipEventUnsubscribeFinish({
         response: { eventType, unsubscribedUsers: record.subscribedUsers ?? [] },
-        meta,
+        // a subscription made while this one was being deleted stays
+        meta: { ...meta, sessionData },
       }),
     );
   }
