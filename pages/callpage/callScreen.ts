@@ -183,6 +183,8 @@ export class CallScreen {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private registrations: Registration[] = [];
   private releaseBackButton: (() => void) | undefined;
+  /** Counts the contact lookups: only the latest may write the caller's name and photo. */
+  private lookups = 0;
   private readonly zembo: CallScreenSdk | undefined;
 
   constructor(private readonly deps: CallScreenDeps) {
@@ -408,18 +410,20 @@ export class CallScreen {
   // ---- remote party ------------------------------------------------------------------------
 
   setBPartyNumber(address: string | undefined): void {
-    if (typeof address !== 'string') return;
-    const number = numberOfAddress(address);
-    this.partybnumber = number;
+    // a lookup still out is for a caller the screen no longer shows, even one of the same number
+    const lookup = ++this.lookups;
+    const stale = () => this.closed || lookup !== this.lookups;
+    this.partybnumber = typeof address === 'string' ? numberOfAddress(address) : undefined;
+    const number = this.partybnumber;
+    if (number === undefined) return;
     void this.findCallerInContact(number)
       .then((found) => {
-        if (found || this.closed) return found;
+        if (found || stale()) return found;
         const second = normalize(number);
         return second ? this.findCallerInContact(second) : undefined;
       })
       .then((contact) => {
-        // the screen may have gone on to another caller meanwhile
-        if (!contact || this.closed || this.partybnumber !== number) return;
+        if (!contact || stale()) return;
         this.partybname = contact.displayName ?? undefined;
         this.partybimageurl = contact.photos?.[0]?.value || undefined;
       });
