@@ -817,4 +817,26 @@ describe('a call offered while the screen closes', () => {
       expect([t.screen.partybnumber, t.screen.partybname, t.screen.partybimageurl]).toEqual(caller);
     },
   );
+
+  it('a call offered after a reconnection is looked up, muted and sent keys on the instance that holds it', async () => {
+    const t = await incoming();
+    t.manager.setCall('c1', 'ENDED');
+    t.publish('ENDED');
+    // the network came back after the call ended on its loss: the manager made a new instance
+    const released = t.manager.replaceInstance();
+    await vi.advanceTimersByTimeAsync(300);
+    offer(t, 'c2');
+    expect(t.screen.partybnumber).toBe('31234567');
+    t.screen.answerCall();
+    t.manager.setCall('c2', 'IN_CALL');
+    t.publish('IN_CALL', 'c2');
+    t.screen.toggleMute();
+    t.screen.addNumber('7');
+    expect(t.manager.operations).toEqual([
+      { op: 'mute', callId: 'c2' },
+      { op: 'sendDTMF', callId: 'c2', tone: '7' },
+    ]);
+    expect(released.operations).toEqual([]);
+    expect([t.screen.muted, t.screen.keypadText]).toEqual([true, '7']);
+  });
 });

@@ -185,7 +185,7 @@ export class CallScreen {
   private releaseBackButton: (() => void) | undefined;
   /** Counts the contact lookups: only the latest may write the caller's name and photo. */
   private lookups = 0;
-  private readonly zembo: CallScreenSdk | undefined;
+  private zembo: CallScreenSdk | undefined;
 
   constructor(private readonly deps: CallScreenDeps) {
     this.zembo = deps.manager.zembo;
@@ -365,6 +365,9 @@ export class CallScreen {
 
   /** Calls off the close and forgets what the screen showed of the call that ended. */
   private startOver(): void {
+    // the new call is on the instance the manager holds now: a reconnection since the page was
+    // made has released the one the ended call was on
+    this.zembo = this.deps.manager.zembo;
     this.cancelTimers();
     this.stopDurationCount();
     this.connected = false;
