@@ -61,6 +61,7 @@ export type CallScreenManager = { readonly zembo: CallScreenSdk | undefined } & 
   | 'getCallListINCALL'
   | 'filteredContactNo'
   | 'isCallReceivedInBackground'
+  | 'markCallReceivedInBackground'
 >;
 
 export interface RouteSheetButton {
@@ -404,8 +405,12 @@ export class CallScreen {
       // a call that reached the app in the background closes the app with the screen
       const exit = this.carried.some((id) => this.deps.manager.isCallReceivedInBackground(id));
       void this.deps.frame.closeModal().then(() => {
-        // not while a call that came during the close still rings: its own screen follows
-        if (exit && !this.deps.manager.hasOngoingCall()) this.deps.bridge.platform.exitApp();
+        if (!exit) return;
+        // not while a call that came during the close still rings: the app exits after the
+        // screen that call gets of its own instead
+        const ongoing = this.deps.manager.getAllOngoingCalls();
+        for (const call of ongoing) this.deps.manager.markCallReceivedInBackground(call.id);
+        if (!ongoing.length) this.deps.bridge.platform.exitApp();
       });
     });
   }

@@ -103,6 +103,9 @@ export class FakeCallManager implements CallScreenManager {
   isCallReceivedInBackground(callId: string): boolean {
     return this.backgroundCalls.has(callId);
   }
+  markCallReceivedInBackground(callId: string): void {
+    this.backgroundCalls.add(callId);
+  }
   filteredContactNo(number: string): string {
     return filterDialledNumber(number);
   }
