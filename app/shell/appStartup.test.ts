@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import en from '../../assets/i18n/en.json';
+import { CallScreen } from '../../pages/callpage/callScreen';
+import { FakeCallManager } from '../../pages/testing/fakeCallManager';
 import { EventBus } from '../events';
 import { createLogger } from '../log';
 import { ConfigurationService } from '../preferences';
+import { DictionaryTranslator } from '../testing/fakes';
 import { nodeBridge } from '../testing/nodeBridge';
 import { ZemboTopics } from '../zembo/zemboTopics';
 import { AppStartup, languageForDeviceTag, rootPageFor, type CallPageParams } from './appStartup';
@@ -12,6 +16,10 @@ function setup(
     storedText?: string;
     deviceTag?: string;
     packageName?: unknown;
+    /** Stands in for the SDK manager's ringing list; else the test's own set. */
+    isCallRinging?: (callId: string) => boolean;
+    /** Runs as the call screen is presented. */
+    onPresent?: (params: CallPageParams, dismiss: () => void) => void;
   } = {},
 ) {
   const { bridge, harness, platform, preferences } = nodeBridge();
@@ -48,16 +56,20 @@ function setup(
       navigateRoot: (name) => roots.push(name),
       goBack: () => canGoBack,
       showExitAlert: (buttons) => alerts.push(buttons),
-      presentCallPage: (params, dismiss) => presented.push({ params, dismiss }),
+      presentCallPage: (params, dismiss) => {
+        presented.push({ params, dismiss });
+        options.onPresent?.(params, dismiss);
+      },
     },
     endOngoingCalls,
-    isCallRinging: (callId) => ringing.has(callId),
+    isCallRinging: options.isCallRinging ?? ((callId) => ringing.has(callId)),
     unloadTarget: unload,
     logger,
   });
   const started = startup.initializeApp();
   platform.signalReady();
   return {
+    bridge,
     started,
     startup,
     test,
@@ -202,4 +214,103 @@ describe('call screen', () => {
     expect(t.endOngoingCalls).toHaveBeenCalledTimes(1);
     expect(t.test.effects('audioManager').map((e) => e.action)).toEqual(['stopRingtone', 'stopVibrate']);
   });
+});
+
+describe('the app woken in the background for a call', () => {
+  /** The root presenting real call screens over one SDK manager; a screen's close waits for the test. */
+  async function rootWithScreens() {
+    const screens: CallScreen[] = [];
+    const closing: Array<() => void> = [];
+    const translator = new DictionaryTranslator({ en });
+    await translator.use('en');
+    const t = setup({
+      isCallRinging: (callId) => manager.calls.some((c) => c.id === callId && c.state === 'RINGING'),
+      onPresent: (params, dismiss) => {
+        const screen: CallScreen = new CallScreen({
+          manager,
+          isAppPaused: () => false,
+          bridge: t.bridge,
+          bus: t.bus,
+          translator,
+          frame: {
+            presentActionSheet: async () => ({ dismiss: async () => undefined }),
+            closeModal: () =>
+              new Promise<void>((resolve) =>
+                closing.push(() => {
+                  screen.leave();
+                  dismiss();
+                  resolve();
+                }),
+              ),
+          },
+          logger: createLogger('TEST', { level: 'silent' }),
+        });
+        screens.push(screen);
+        screen.load(params);
+      },
+    });
+    const manager = new FakeCallManager(t.bridge.audioManager);
+    await t.started;
+    return {
+      ...t,
+      manager,
+      screens,
+      offer: (callId: string, from: string) => {
+        manager.setCall(callId, 'RINGING', { from });
+        t.bus.publish(ZemboTopics.callreceiveevent, { callId });
+      },
+      move: (callId: string, state: string) => {
+        manager.setCall(callId, state);
+        t.bus.publish(ZemboTopics.callstatechangeevent, { callId, state, transition: {} });
+      },
+      /** The closing animations end. */
+      finishCloses: async () => {
+        for (const close of closing.splice(0)) close();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      exits: () => t.test.effects('platform', 'exitApp').length,
+    };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['taken over by the closing screen', 300, 1],
+    ['offered once that screen had begun to close, on a screen of its own', 2500, 2],
+  ])(
+    'exits once the last screen closes, with a second call %s, never while that call rings or goes on',
+    async (_path, offeredAt, screenCount) => {
+      const t = await rootWithScreens();
+      t.manager.backgroundCalls.add('c1');
+      t.offer('c1', '21234567@home.test');
+      t.screens[0]!.answerCall();
+      t.move('c1', 'IN_CALL');
+      t.move('c1', 'ENDED');
+      await vi.advanceTimersByTimeAsync(offeredAt);
+      t.offer('c2', '31234567@home.test');
+      await vi.advanceTimersByTimeAsync(2500);
+      await t.finishCloses();
+      expect(t.screens).toHaveLength(screenCount);
+      const last = t.screens.at(-1)!;
+      expect([last.callstate, last.partybnumber]).toEqual(['CALL.INCOMING_CALL', '31234567']);
+      await vi.advanceTimersByTimeAsync(10000);
+      await t.finishCloses();
+      expect(t.exits()).toBe(0);
+      last.answerCall();
+      t.move('c2', 'IN_CALL');
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(t.exits()).toBe(0);
+      t.move('c2', 'ENDED');
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(t.exits()).toBe(0);
+      await t.finishCloses();
+      expect(t.exits()).toBe(1);
+      expect(t.presented).toHaveLength(screenCount);
+    },
+  );
 });

@@ -628,6 +628,11 @@ export class ZemboManager {
     return this.backgroundCalls.has(callId);
   }
 
+  /** The call closes the app with its screen, as one that reached it in the background does. */
+  markCallReceivedInBackground(callId: string): void {
+    this.backgroundCalls.add(callId);
+  }
+
   /** The number an intent asked to dial, once; the dial pad shows it for the user to confirm. */
   takePendingDialNumber(): string | undefined {
     const number = this.pendingDialNumber;

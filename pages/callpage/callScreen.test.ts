@@ -785,22 +785,58 @@ describe('a call offered while the screen closes', () => {
     expect(t.closes()).toBe(1);
   });
 
-  it("shows the new caller's contact, never the last caller's found late", async () => {
-    const t = await setUp({
-      contacts: [ann, { displayName: 'Bo', phoneNumbers: [{ value: '31234567' }] }],
-    });
-    t.handle.script('contacts.find', { delayMs: 1000, times: 1 });
-    t.manager.setCall('c1', 'RINGING', { from: '98765432@home.test' });
-    t.screen.load({ action: actionIncomingCall, call: { callId: 'c1' } });
+  const withheld = [undefined, undefined, undefined];
+  it.each<[string, number, string | undefined, boolean, Array<string | undefined>]>([
+    ['a caller who gives no number', 0, undefined, false, withheld],
+    ['a caller who gives no number', 1000, undefined, false, withheld],
+    ['another caller', 1000, '31234567@home.test', false, ['31234567', 'Bo', undefined]],
+    ['the last caller again', 1000, '98765432@home.test', false, ['98765432', 'Ann', 'file:///ann.jpg']],
+    [
+      'the last caller again (his new lookup failing)',
+      1000,
+      '98765432@home.test',
+      true,
+      ['98765432', undefined, undefined],
+    ],
+  ])(
+    "shows %s as a new screen would, the last caller's contact lookup answering %i ms after it began",
+    async (_caller, lookupMs, from, newLookupFails, caller) => {
+      const t = await setUp({
+        contacts: [ann, { displayName: 'Bo', phoneNumbers: [{ value: '31234567' }] }],
+      });
+      t.handle.script('contacts.find', { delayMs: lookupMs, times: 1 });
+      if (newLookupFails) t.handle.script('contacts.find', { error: new Error('denied'), times: 1 });
+      t.manager.setCall('c1', 'RINGING', { from: '98765432@home.test' });
+      t.screen.load({ action: actionIncomingCall, call: { callId: 'c1' } });
+      t.manager.setCall('c1', 'ENDED');
+      t.publish('ENDED');
+      await vi.advanceTimersByTimeAsync(300);
+      t.manager.setCall('c2', 'RINGING', from === undefined ? {} : { from });
+      t.bus.publish(CallTopics.received, { callId: 'c2' });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([t.screen.partybnumber, t.screen.partybname, t.screen.partybimageurl]).toEqual(caller);
+    },
+  );
+
+  it('a call offered after a reconnection is looked up, muted and sent keys on the instance that holds it', async () => {
+    const t = await incoming();
     t.manager.setCall('c1', 'ENDED');
     t.publish('ENDED');
+    // the network came back after the call ended on its loss: the manager made a new instance
+    const released = t.manager.replaceInstance();
     await vi.advanceTimersByTimeAsync(300);
     offer(t, 'c2');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect([t.screen.partybnumber, t.screen.partybname, t.screen.partybimageurl]).toEqual([
-      '31234567',
-      'Bo',
-      undefined,
+    expect(t.screen.partybnumber).toBe('31234567');
+    t.screen.answerCall();
+    t.manager.setCall('c2', 'IN_CALL');
+    t.publish('IN_CALL', 'c2');
+    t.screen.toggleMute();
+    t.screen.addNumber('7');
+    expect(t.manager.operations).toEqual([
+      { op: 'mute', callId: 'c2' },
+      { op: 'sendDTMF', callId: 'c2', tone: '7' },
     ]);
+    expect(released.operations).toEqual([]);
+    expect([t.screen.muted, t.screen.keypadText]).toEqual([true, '7']);
   });
 });

@@ -61,6 +61,7 @@ export type CallScreenManager = { readonly zembo: CallScreenSdk | undefined } & 
   | 'getCallListINCALL'
   | 'filteredContactNo'
   | 'isCallReceivedInBackground'
+  | 'markCallReceivedInBackground'
 >;
 
 export interface RouteSheetButton {
@@ -183,7 +184,9 @@ export class CallScreen {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private registrations: Registration[] = [];
   private releaseBackButton: (() => void) | undefined;
-  private readonly zembo: CallScreenSdk | undefined;
+  /** Counts the contact lookups: only the latest may write the caller's name and photo. */
+  private lookups = 0;
+  private zembo: CallScreenSdk | undefined;
 
   constructor(private readonly deps: CallScreenDeps) {
     this.zembo = deps.manager.zembo;
@@ -363,6 +366,9 @@ export class CallScreen {
 
   /** Calls off the close and forgets what the screen showed of the call that ended. */
   private startOver(): void {
+    // the new call is on the instance the manager holds now: a reconnection since the page was
+    // made has released the one the ended call was on
+    this.zembo = this.deps.manager.zembo;
     this.cancelTimers();
     this.stopDurationCount();
     this.connected = false;
@@ -399,8 +405,12 @@ export class CallScreen {
       // a call that reached the app in the background closes the app with the screen
       const exit = this.carried.some((id) => this.deps.manager.isCallReceivedInBackground(id));
       void this.deps.frame.closeModal().then(() => {
-        // not while a call that came during the close still rings: its own screen follows
-        if (exit && !this.deps.manager.hasOngoingCall()) this.deps.bridge.platform.exitApp();
+        if (!exit) return;
+        // not while a call that came during the close still rings: the app exits after the
+        // screen that call gets of its own instead
+        const ongoing = this.deps.manager.getAllOngoingCalls();
+        for (const call of ongoing) this.deps.manager.markCallReceivedInBackground(call.id);
+        if (!ongoing.length) this.deps.bridge.platform.exitApp();
       });
     });
   }
@@ -408,18 +418,20 @@ export class CallScreen {
   // ---- remote party ------------------------------------------------------------------------
 
   setBPartyNumber(address: string | undefined): void {
-    if (typeof address !== 'string') return;
-    const number = numberOfAddress(address);
-    this.partybnumber = number;
+    // a lookup still out is for a caller the screen no longer shows, even one of the same number
+    const lookup = ++this.lookups;
+    const stale = () => this.closed || lookup !== this.lookups;
+    this.partybnumber = typeof address === 'string' ? numberOfAddress(address) : undefined;
+    const number = this.partybnumber;
+    if (number === undefined) return;
     void this.findCallerInContact(number)
       .then((found) => {
-        if (found || this.closed) return found;
+        if (found || stale()) return found;
         const second = normalize(number);
         return second ? this.findCallerInContact(second) : undefined;
       })
       .then((contact) => {
-        // the screen may have gone on to another caller meanwhile
-        if (!contact || this.closed || this.partybnumber !== number) return;
+        if (!contact || stale()) return;
         this.partybname = contact.displayName ?? undefined;
         this.partybimageurl = contact.photos?.[0]?.value || undefined;
       });

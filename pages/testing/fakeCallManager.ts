@@ -1,7 +1,8 @@
 /**
  * A stand-in for the SDK manager as the call screen sees it: calls kept in a list the test
  * changes, the SDK's call operations recorded, and the route choices built as the manager builds
- * them (earpiece, speaker, then one per Bluetooth device of the bridge).
+ * them (earpiece, speaker, then one per Bluetooth device of the bridge). Calls and operations are
+ * those of the instance the manager holds; a reconnection replaces it.
  */
 import type { OrvixAudioManager } from '../../app/bridge';
 import { filterDialledNumber } from '../../app/numberFilter';
@@ -14,27 +15,43 @@ export interface SdkOperation {
   tone?: string;
 }
 
-export class FakeCallManager implements CallScreenManager {
-  calls: ZemboCall[] = [];
+/** One SDK instance: its own calls, and the call operations asked of it. */
+export class FakeCallSdk implements CallScreenSdk {
+  readonly calls: ZemboCall[] = [];
   readonly operations: SdkOperation[] = [];
+  readonly call: CallScreenSdk['call'] = {
+    getById: (id) => {
+      const call = this.calls.find((c) => c.id === id);
+      return call && { ...call };
+    },
+    mute: (callId) => void this.operations.push({ op: 'mute', callId }),
+    unmute: (callId) => void this.operations.push({ op: 'unmute', callId }),
+    sendDTMF: (callId, tone) => void this.operations.push({ op: 'sendDTMF', callId, tone }),
+  };
+}
+
+export class FakeCallManager implements CallScreenManager {
   readonly managerCalls: string[] = [];
   audioDevices: AudioRouteOption[] = [];
   /** Calls that reached the app in the background. */
   readonly backgroundCalls = new Set<string>();
-  readonly zembo: CallScreenSdk;
+  zembo = new FakeCallSdk();
 
-  constructor(private readonly audio: OrvixAudioManager) {
-    this.zembo = {
-      call: {
-        getById: (id) => {
-          const call = this.calls.find((c) => c.id === id);
-          return call && { ...call };
-        },
-        mute: (callId) => void this.operations.push({ op: 'mute', callId }),
-        unmute: (callId) => void this.operations.push({ op: 'unmute', callId }),
-        sendDTMF: (callId, tone) => void this.operations.push({ op: 'sendDTMF', callId, tone }),
-      },
-    };
+  constructor(private readonly audio: OrvixAudioManager) {}
+
+  get calls(): ZemboCall[] {
+    return this.zembo.calls;
+  }
+
+  get operations(): SdkOperation[] {
+    return this.zembo.operations;
+  }
+
+  /** Makes a new instance, as a reconnection does; the released one keeps its calls. */
+  replaceInstance(): FakeCallSdk {
+    const released = this.zembo;
+    this.zembo = new FakeCallSdk();
+    return released;
   }
 
   /** Adds a call or moves it to a state. */
@@ -85,6 +102,9 @@ export class FakeCallManager implements CallScreenManager {
   }
   isCallReceivedInBackground(callId: string): boolean {
     return this.backgroundCalls.has(callId);
+  }
+  markCallReceivedInBackground(callId: string): void {
+    this.backgroundCalls.add(callId);
   }
   filteredContactNo(number: string): string {
     return filterDialledNumber(number);
