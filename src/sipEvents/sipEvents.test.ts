@@ -194,17 +194,22 @@ describe('SIP event subscriptions', () => {
     await t.logout();
   });
 
-  it('serves the next subscribe once the DELETE of a replaced subscription has gone unanswered past the bound', async () => {
+  /** Subscribed to a@x, then to b@x, the DELETE of the replaced subscription never answered. */
+  async function replacedWithDeleteHanging() {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = await loggedIn();
-    const creates = () => emulator.control.requests({ kind: 'eventSubscribe' });
     t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
     await t.event('sip:subscriptionChange');
     emulator.control.hangNext('eventUnsubscribe');
     t.sdk.sip.subscribe(EVENT, ['b@x'], 'c');
-    t.sdk.sip.subscribe(EVENT, ['c@x'], 'c');
     await t.event('sip:subscriptionChange', 2);
     await vi.waitFor(() => expect(emulator.control.requests({ kind: 'eventUnsubscribe' })).toHaveLength(1));
+    return { t, creates: () => emulator.control.requests({ kind: 'eventSubscribe' }) };
+  }
+
+  it('serves the next subscribe once the DELETE of a replaced subscription has gone unanswered past the bound', async () => {
+    const { t, creates } = await replacedWithDeleteHanging();
+    t.sdk.sip.subscribe(EVENT, ['c@x'], 'c');
     await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS - 1000);
     expect(creates()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1000);
@@ -216,14 +221,7 @@ describe('SIP event subscriptions', () => {
   });
 
   it("serves the next login's subscribe at once when the DELETE of a replaced subscription is still out at the logout", async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const t = await loggedIn();
-    const creates = () => emulator.control.requests({ kind: 'eventSubscribe' });
-    t.sdk.sip.subscribe(EVENT, ['a@x'], 'c');
-    await t.event('sip:subscriptionChange');
-    emulator.control.hangNext('eventUnsubscribe');
-    t.sdk.sip.subscribe(EVENT, ['b@x'], 'c');
-    await vi.waitFor(() => expect(emulator.control.requests({ kind: 'eventUnsubscribe' })).toHaveLength(1));
+    const { t, creates } = await replacedWithDeleteHanging();
     await t.logout();
     await t.login(emulator.subscribers[2]);
     t.sdk.sip.subscribe(EVENT, ['c@x'], 'c');
