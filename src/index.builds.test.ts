@@ -427,6 +427,37 @@ describe('SIP event updates whose reply is late', () => {
       subscribedUsers: users,
     });
   });
+
+  it.each(['gateway', 'earlier gateway', 'cloud'] as const)(
+    '%s build: a user update answered after an unsubscribe and a new subscribe leaves the new subscription as it is',
+    async (build) => {
+      const { sdk, gateway, heard } = await loggedIn(build);
+      gateway.script('POST', granted('s1'), isSip);
+      sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+      await vi.waitFor(() => expect(heard).toHaveLength(1));
+      gateway.script('PUT', { ...granted('s1'), delayMs: LATE }, isSip);
+      sdk.sip.update(EVENT, { unsubscribeUserList: ['a@x'] });
+      await vi.waitFor(() => expect(gateway.of('PUT').filter(isSip)).toHaveLength(1));
+      gateway.script('DELETE', granted('s1'), isSip);
+      sdk.sip.unsubscribe(EVENT);
+      await vi.waitFor(() => expect(heard).toHaveLength(2));
+      gateway.script('POST', granted('s2'), isSip);
+      sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+      await vi.waitFor(() => expect(heard).toHaveLength(3));
+      await vi.advanceTimersByTimeAsync(LATE);
+      expect(heard.map(([e]) => e)).toEqual(Array(4).fill(subscribed));
+      expect(sdk.sip.getDetails(EVENT)).toMatchObject({ sessionData: 's2', subscribedUsers: ['a@x'] });
+      // its renewal goes on
+      gateway.script('PUT', granted('s2'), isSip);
+      await renewal();
+      expect(
+        gateway
+          .of('PUT')
+          .filter(isSip)
+          .map((r) => r.path.split('/').at(-1)),
+      ).toEqual(['s1', 's2']);
+    },
+  );
 });
 
 /** Who logs in once alice has logged out. */
