@@ -458,6 +458,29 @@ describe('SIP event updates whose reply is late', () => {
       ).toEqual(['s1', 's2']);
     },
   );
+
+  it.each(['gateway', 'earlier gateway', 'cloud'] as const)(
+    '%s build: a renewal queued behind a user update is dropped once an unsubscribe has ended its subscription',
+    async (build) => {
+      const { sdk, gateway, heard } = await loggedIn(build);
+      gateway.script('POST', granted('s1'), isSip);
+      sdk.sip.subscribe(EVENT, ['a@x'], 'c');
+      await vi.waitFor(() => expect(heard).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(1_800_000 - 10000);
+      gateway.script('PUT', { ...granted('s1'), delayMs: 20000 }, isSip);
+      sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
+      await vi.waitFor(() => expect(gateway.of('PUT').filter(isSip)).toHaveLength(1));
+      // the renewal falls due behind the update
+      await vi.advanceTimersByTimeAsync(10000);
+      gateway.script('DELETE', granted('s1'), isSip);
+      sdk.sip.unsubscribe(EVENT);
+      await vi.waitFor(() => expect(heard).toHaveLength(2));
+      await vi.advanceTimersByTimeAsync(LATE);
+      // the subscribe, the unsubscribe and the user update's late outcome
+      expect(heard.map(([e]) => e)).toEqual(Array(3).fill(subscribed));
+      expect(gateway.of('PUT').filter(isSip)).toHaveLength(1);
+    },
+  );
 });
 
 /** Who logs in once alice has logged out. */

@@ -466,6 +466,37 @@ describe('SIP event subscriptions', () => {
     await t.logout();
   });
 
+  it.each<[string, (t: Awaited<ReturnType<typeof loggedIn>>) => Promise<unknown>, string[]]>([
+    // the logout also fails the user's update still out
+    ['a logout', (t) => t.logout(), ['sip:error']],
+    [
+      'an unsubscribe',
+      async (t) => {
+        t.sdk.sip.unsubscribe(EVENT);
+        await t.event('sip:subscriptionChange', 2);
+      },
+      [],
+    ],
+  ])(
+    'a renewal queued behind a user update has no effect once %s has ended its subscription',
+    async (_case, end, errors) => {
+      const { t, updates } = await subscribedToA();
+      await vi.advanceTimersByTimeAsync(HALF_HOUR - 10000);
+      emulator.control.delayNext('eventUpdate', 20000);
+      t.sdk.sip.update(EVENT, { subscribeUserList: ['b@x'] });
+      await vi.waitFor(() => expect(updates()).toHaveLength(1));
+      // the renewal falls due behind the update
+      await vi.advanceTimersByTimeAsync(10000);
+      await end(t);
+      await vi.advanceTimersByTimeAsync(HALF_HOUR * 2);
+      expect(updates()).toHaveLength(1);
+      expect(t.heard('sip:error')).toEqual(errors);
+      expect(t.sdk.sip.getDetails()).toEqual({});
+      vi.useRealTimers();
+      if (t.sdk.getConnection().isConnected) await t.logout();
+    },
+  );
+
   // the next login may be another user's: nothing of these may reach it
   it.each([
     ['a logout', false],

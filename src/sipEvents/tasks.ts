@@ -190,7 +190,11 @@ export function createSipTasks(build: SipBuild) {
       const record: SipEventSubscription | undefined = yield select(getSubscription, eventType);
       if (record?.sessionData !== sessionData) return;
       log.info(`Re-subscribing for sip ${eventType}.`);
-      yield put({ ...actions.sipEventUpdate(eventType), meta: { isResub: true, renewal: true } });
+      // it names its subscription: served after that has gone, it has nothing left to renew
+      yield put({
+        ...actions.sipEventUpdate(eventType),
+        meta: { isResub: true, renewal: true, sessionData },
+      });
       // a logout ends the renewal's request without a finish
       const outcome: { finish?: Action; gone?: Action } = yield race({
         finish: take(
@@ -301,6 +305,12 @@ export function createSipTasks(build: SipBuild) {
     const renewal = action.meta?.renewal === true;
     log.debug(`Updating sip event subscription: ${eventType}.`);
     const record: SipEventSubscription | undefined = yield select(getSubscription, eventType);
+    // our own renewal queued behind another update, its subscription ended meanwhile
+    const renewed = action.meta?.sessionData;
+    if (renewal && renewed !== undefined && record?.sessionData !== renewed) {
+      log.debug(`Dropped the renewal of an ended sip ${eventType} subscription.`);
+      return;
+    }
     if (!record || !eventType) {
       const message = isResub
         ? `Cannot resubscribe for ${eventType} subscription; user not subscribed.`
