@@ -44,6 +44,8 @@ interface SetUpOptions {
   contacts?: DeviceContact[];
   /** The modal's close waits for `finishClose`, as a closing animation does. */
   holdClose?: boolean;
+  /** How long the route sheet takes to be presented. */
+  presentMs?: number;
 }
 
 async function setUp(options: SetUpOptions = {}) {
@@ -71,6 +73,7 @@ async function setUp(options: SetUpOptions = {}) {
     translator,
     frame: {
       presentActionSheet: async (sheetOptions) => {
+        if (options.presentMs) await new Promise((resolve) => setTimeout(resolve, options.presentMs));
         const sheet: Sheet = {
           options: sheetOptions,
           dismissed: false,
@@ -502,6 +505,17 @@ describe('background', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.effects('localNotifications', 'schedule')).toEqual([]);
   });
+  it('posts nothing for a call that ended while the notification was being set up', async () => {
+    const t = await incoming();
+    t.handle.script('localNotifications.clear', { delayMs: 1000, times: 1 });
+    t.flags.paused = true;
+    t.bus.publish(CallTopics.appPaused);
+    await vi.advanceTimersByTimeAsync(500);
+    t.manager.setCall('c1', 'ENDED');
+    t.publish('ENDED');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.effects('localNotifications', 'schedule')).toEqual([]);
+  });
 });
 
 describe('closing', () => {
@@ -815,6 +829,83 @@ describe('a call offered while the screen closes', () => {
       t.bus.publish(CallTopics.received, { callId: 'c2' });
       await vi.advanceTimersByTimeAsync(1000);
       expect([t.screen.partybnumber, t.screen.partybname, t.screen.partybimageurl]).toEqual(caller);
+    },
+  );
+
+  /** What the ended call asked for just before it ended, each answered 2000 ms after the ask. */
+  const asks: Array<[string, SetUpOptions, (t: Screen) => Promise<void>]> = [
+    [
+      'the route list',
+      {},
+      async (t) => {
+        t.handle.script('audioManager.fetchBluetoothInputDevices', { delayMs: 2000, times: 1 });
+        t.screen.showAudioDeviceSelection();
+        await vi.advanceTimersByTimeAsync(100);
+      },
+    ],
+    [
+      'the route sheet',
+      { presentMs: 2000 },
+      async (t) => {
+        t.screen.showAudioDeviceSelection();
+        await vi.advanceTimersByTimeAsync(100);
+      },
+    ],
+    [
+      'the ongoing-call notification',
+      {},
+      async (t) => {
+        t.handle.script('localNotifications.clear', { delayMs: 2000, times: 1 });
+        t.flags.paused = true;
+        t.bus.publish(CallTopics.appPaused);
+        await vi.advanceTimersByTimeAsync(500);
+      },
+    ],
+  ];
+
+  it.each(
+    asks.flatMap(([ask, options, run]) =>
+      [false, true].map((answered) => [ask, answered, options, run] as const),
+    ),
+  )(
+    'what the ended call asked for (%s) lands on no call taken over (answered: %s), and the new call gets its own',
+    async (_ask, answered, options, run) => {
+      const t = await incoming(options);
+      t.screen.answerCall();
+      t.manager.setCall('c1', 'IN_CALL');
+      t.publish('IN_CALL');
+      await run(t);
+      t.manager.setCall('c1', 'ENDED');
+      t.publish('ENDED');
+      await vi.advanceTimersByTimeAsync(300);
+      offer(t, 'c2');
+      await flush();
+      if (answered) {
+        t.screen.answerCall();
+        t.manager.setCall('c2', 'IN_CALL');
+        t.publish('IN_CALL', 'c2');
+      }
+      t.handle.clearEffects();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(t.sheets.filter((sheet) => !sheet.dismissed)).toEqual([]);
+      expect(t.effects('localNotifications', 'schedule')).toEqual([]);
+      expect(t.modes()).toEqual([]);
+      expect(t.screen.selectedAudioMode).toBe(AudioRoute.EARPIECE);
+
+      // the new call's own route sheet and notification
+      t.screen.showAudioDeviceSelection();
+      await vi.advanceTimersByTimeAsync(100 + (options.presentMs ?? 0));
+      const open = t.sheets.filter((sheet) => !sheet.dismissed);
+      expect(open).toHaveLength(1);
+      open[0].options.buttons[1].handler!();
+      expect(t.screen.selectedAudioMode).toBe(AudioRoute.SPEAKER);
+      expect(t.modes()).toEqual(answered ? [AudioRoute.SPEAKER] : []);
+      t.flags.paused = true;
+      t.bus.publish(CallTopics.appPaused);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(t.effects('localNotifications', 'schedule').map((e) => e.args[0])).toMatchObject([
+        { title: '31234567' },
+      ]);
     },
   );
 

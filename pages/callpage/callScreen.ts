@@ -184,8 +184,8 @@ export class CallScreen {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private registrations: Registration[] = [];
   private releaseBackButton: (() => void) | undefined;
-  /** Counts the contact lookups: only the latest may write the caller's name and photo. */
-  private lookups = 0;
+  /** Counts the calls the screen has carried: what an earlier one asked lands on none. */
+  private turn = 0;
   private zembo: CallScreenSdk | undefined;
 
   constructor(private readonly deps: CallScreenDeps) {
@@ -369,6 +369,7 @@ export class CallScreen {
     // the new call is on the instance the manager holds now: a reconnection since the page was
     // made has released the one the ended call was on
     this.zembo = this.deps.manager.zembo;
+    this.turn += 1;
     this.cancelTimers();
     this.stopDurationCount();
     this.connected = false;
@@ -419,19 +420,18 @@ export class CallScreen {
 
   setBPartyNumber(address: string | undefined): void {
     // a lookup still out is for a caller the screen no longer shows, even one of the same number
-    const lookup = ++this.lookups;
-    const stale = () => this.closed || lookup !== this.lookups;
+    const current = this.forThisCall();
     this.partybnumber = typeof address === 'string' ? numberOfAddress(address) : undefined;
     const number = this.partybnumber;
     if (number === undefined) return;
     void this.findCallerInContact(number)
       .then((found) => {
-        if (found || stale()) return found;
+        if (found || !current()) return found;
         const second = normalize(number);
         return second ? this.findCallerInContact(second) : undefined;
       })
       .then((contact) => {
-        if (!contact || stale()) return;
+        if (!contact || !current()) return;
         this.partybname = contact.displayName ?? undefined;
         this.partybimageurl = contact.photos?.[0]?.value || undefined;
       });
@@ -468,8 +468,9 @@ export class CallScreen {
   }
 
   updateAudioDevices(then?: (devices: AudioRouteOption[]) => void): void {
+    const current = this.forThisCall();
     this.deps.manager.getAudioDevices((devices) => {
-      if (this.closed) return;
+      if (!current()) return;
       this.isBluetoothConnected = devices.length > 2;
       this.audioDevices = devices;
       then?.(devices);
@@ -509,12 +510,15 @@ export class CallScreen {
   }
 
   async presentSelectAudioDevicesActionSheet(): Promise<void> {
+    const current = this.forThisCall();
     const buttons: RouteSheetButton[] = this.audioDevices.map((device) => ({
       text: this.deps.translator.instant(device.label),
       cssClass: ['action-select-device', device.mode]
         .concat(device.mode === this.selectedAudioMode ? ['action-checked-device'] : [])
         .join(' '),
-      handler: () => this.updateAudioMode(device.mode as AudioMode),
+      handler: () => {
+        if (current()) this.updateAudioMode(device.mode as AudioMode);
+      },
     }));
     buttons.push({ text: 'Cancel', role: 'cancel', cssClass: 'action-select-device-cancel' });
     this.closeRouteSheet();
@@ -523,7 +527,7 @@ export class CallScreen {
         cssClass: 'actionsheet-audiodevice',
         buttons,
       });
-      if (this.closed || this.disableControls) void sheet.dismiss().catch(() => undefined);
+      if (!current() || this.disableControls) void sheet.dismiss().catch(() => undefined);
       else this.selectAudioModeActionSheet = sheet;
     } catch (error) {
       this.deps.logger.warn('The route sheet cannot be shown', errorText(error));
@@ -681,8 +685,11 @@ export class CallScreen {
 
   async showLocalNotificationCallConnected(): Promise<void> {
     const { localNotifications } = this.deps.bridge;
+    const current = this.forThisCall();
     try {
       await localNotifications.clear(ONGOING_CALL_NOTIFICATION_ID);
+      // a call that has ended meanwhile has had its notification cleared
+      if (!current() || this.disableControls) return;
       await localNotifications.schedule({
         id: ONGOING_CALL_NOTIFICATION_ID,
         title: this.partybname || this.partybnumber || '',
@@ -699,6 +706,12 @@ export class CallScreen {
   }
 
   // ---- helpers -----------------------------------------------------------------------------
+
+  /** Whether a late answer may still act: the page is there and carries the call it was asked for. */
+  private forThisCall(): () => boolean {
+    const turn = this.turn;
+    return () => !this.closed && turn === this.turn;
+  }
 
   private cancelTimers(): void {
     for (const timer of this.timers) clearTimeout(timer);
