@@ -622,6 +622,15 @@ describe('intents', () => {
     },
   );
 
+  it('a number handed in and not yet shown is dropped at a logout', async () => {
+    const t = setup();
+    await t.login();
+    t.test.fire('intent', { extras: { makecall: '23456789' } });
+    await flush();
+    t.manager.logout(() => undefined);
+    expect(t.manager.takePendingDialNumber()).toBeUndefined();
+  });
+
   it.each([
     ['dialled from its number', { startInBackground: true, makecall: '23456789' }, 'outgoing', true],
     ['that arrives', { startInBackground: true }, 'incoming', true],

@@ -775,6 +775,8 @@ export class ZemboManager {
   logout(callback: () => void): void {
     const { globalProvider, bus } = this.deps;
     this.loggedOut = true;
+    // a number handed in is for this login's user: the next login's keypad starts empty
+    this.pendingDialNumber = undefined;
     void globalProvider.removeCredential();
     const instance = this.zembo;
     instance?.notification.deregisterPush();

@@ -1,5 +1,7 @@
 import type { DtmfTonePlayerPlugin } from '../../app/bridge';
+import { EventBus } from '../../app/events';
 import type { HistoryRecord } from '../../app/history/historyManager';
+import { ZemboTopics } from '../../app/zembo/zemboTopics';
 import { FakeZemboManager } from '../testing/fakeZemboManager';
 import { DialPad, fitFont, nextNumber, type FitsAt } from './dialPad';
 
@@ -32,10 +34,19 @@ function record(number: string, direction: HistoryRecord['direction']): HistoryR
   };
 }
 
-function dialPad(last: () => Promise<HistoryRecord | null> = async () => null) {
-  const sdk = new FakeZemboManager();
+function dialPad(
+  last: () => Promise<HistoryRecord | null> = async () => null,
+  sdk = new FakeZemboManager(),
+  bus = new EventBus(),
+) {
   const tones = tonePlayers();
-  const pad = new DialPad({ sdk, history: { lastOutgoingCall: last }, tones: tones.plugin, fits: fieldFits });
+  const pad = new DialPad({
+    sdk,
+    bus,
+    history: { lastOutgoingCall: last },
+    tones: tones.plugin,
+    fits: fieldFits,
+  });
   return { pad, sdk, tones };
 }
 
@@ -185,5 +196,38 @@ describe('dial pad', () => {
     expect(pad.contactno).toBe('12345678901234');
     expect(tones.log.filter((l) => l.startsWith('release'))).toHaveLength(16);
     expect(tones.log.filter((l) => l.startsWith('stop'))).toHaveLength(0);
+  });
+});
+
+describe('a number handed in by another app', () => {
+  const none = async () => null;
+  /** As the SDK manager does: the number waits for a pad, and the pads are told. */
+  function handIn(sdk: FakeZemboManager, bus: EventBus, number: string) {
+    sdk.pendingDialNumber = number;
+    bus.publish(ZemboTopics.dialrequestevent, number);
+  }
+
+  it.each([
+    ['before the pad was made', true],
+    ['while the pad is open', false],
+  ])('handed in %s, shows on that pad and on no pad made later', (_when, before) => {
+    const sdk = new FakeZemboManager();
+    const bus = new EventBus();
+    if (before) handIn(sdk, bus, '23456789');
+    const first = dialPad(none, sdk, bus).pad;
+    if (!before) handIn(sdk, bus, '23456789');
+    expect(first.contactno).toBe('23456789');
+    first.close();
+    expect(dialPad(none, sdk, bus).pad.contactno).toBe('');
+  });
+
+  it('a closed pad leaves the number to the next one', () => {
+    const sdk = new FakeZemboManager();
+    const bus = new EventBus();
+    const first = dialPad(none, sdk, bus).pad;
+    first.close();
+    handIn(sdk, bus, '23456789');
+    expect(first.contactno).toBe('');
+    expect(dialPad(none, sdk, bus).pad.contactno).toBe('23456789');
   });
 });

@@ -1,11 +1,13 @@
 /**
  * The dial pad's behaviour without its view: the number built from the keys (the long press of 0
  * for "+", the held backspace), a tone per key press, the font that fits the number, and the call
- * button that dials or brings back the last outgoing number.
+ * button that dials or brings back the last outgoing number, and a number handed in by another app.
  */
 import type { HistoryManager } from '../../app/history/historyManager';
 import type { DtmfTonePlayerPlugin } from '../../app/bridge';
+import type { EventBus, Registration } from '../../app/events';
 import type { ZemboManager } from '../../app/zembo/zemboManager';
+import { ZemboTopics } from '../../app/zembo/zemboTopics';
 
 export const maxFontSize = 42;
 export const minFontSize = 15;
@@ -42,7 +44,9 @@ export function nextNumber(text: string, symbol: string): string {
 }
 
 export interface DialPadDeps {
-  sdk: Pick<ZemboManager, 'makeCall'>;
+  sdk: Pick<ZemboManager, 'makeCall' | 'takePendingDialNumber'>;
+  /** Where the SDK manager tells of a number handed in by another app. */
+  bus: Pick<EventBus, 'subscribe'>;
   history: Pick<HistoryManager, 'lastOutgoingCall'>;
   tones: DtmfTonePlayerPlugin;
   fits: FitsAt;
@@ -57,8 +61,17 @@ export class DialPad {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly players = new Set<{ stop(): void; release(): void }>();
   private closed = false;
+  private readonly handedIn: Registration;
 
-  constructor(private readonly deps: DialPadDeps) {}
+  constructor(private readonly deps: DialPadDeps) {
+    // a number handed in waits in the field for the user's call button; the pad that shows it
+    // takes it, so that no pad made later offers it again
+    this.contactno = deps.sdk.takePendingDialNumber() ?? '';
+    this.handedIn = deps.bus.subscribe(ZemboTopics.dialrequestevent, () => {
+      const number = deps.sdk.takePendingDialNumber();
+      if (number && !this.closed) this.contactno = number;
+    });
+  }
 
   addNumber(symbol: string): void {
     if (this.closed) return;
@@ -111,6 +124,7 @@ export class DialPad {
   /** The screen is gone: no timer acts any more and every tone stops. */
   close(): void {
     this.closed = true;
+    this.handedIn.unsubscribe();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const player of this.players) player.release();

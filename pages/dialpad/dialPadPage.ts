@@ -2,11 +2,10 @@ import { Component, ElementRef, inject, viewChild, type OnDestroy } from '@angul
 import { IonButton, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { backspace } from 'ionicons/icons';
-import { EventBus, type Registration } from '../../app/events';
+import { EventBus } from '../../app/events';
 import { HistoryManager } from '../../app/history/historyManager';
 import { PHONE_BRIDGE } from '../../app/shell/serviceProviders';
 import { ZemboManager } from '../../app/zembo/zemboManager';
-import { ZemboTopics } from '../../app/zembo/zemboTopics';
 import { DialPad, type FitsAt } from './dialPad';
 
 const KEYS: ReadonlyArray<{ symbol: string; letters?: string }> = [
@@ -182,22 +181,16 @@ export class DialPadPage implements OnDestroy {
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
   private readonly measure = viewChild.required<ElementRef<HTMLSpanElement>>('measure');
   private pressTimer?: ReturnType<typeof setTimeout>;
-  private readonly registration: Registration;
   readonly pad: DialPad;
 
   constructor() {
     addIcons({ backspace });
-    const zembo = inject(ZemboManager);
     this.pad = new DialPad({
-      sdk: zembo,
+      sdk: inject(ZemboManager),
+      bus: inject(EventBus),
       history: inject(HistoryManager),
       tones: inject(PHONE_BRIDGE).dtmfTonePlayer,
       fits: this.fits,
-    });
-    // a number an intent asked to dial waits in the field for the user's call button
-    this.pad.contactno = zembo.takePendingDialNumber() ?? '';
-    this.registration = inject(EventBus).subscribe(ZemboTopics.dialrequestevent, (number: string) => {
-      this.pad.contactno = number;
     });
   }
 
@@ -213,7 +206,6 @@ export class DialPadPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.registration.unsubscribe();
     this.keyUp();
     this.pad.close();
   }

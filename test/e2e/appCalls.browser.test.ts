@@ -101,6 +101,24 @@ describe('two app instances', { timeout: 120000 }, () => {
     90000,
   );
 
+  it('a number handed in while the keypad is open is offered once: the next login finds the keypad empty', async () => {
+    const user = await subscriber();
+    const app = await sessions.loggedIn(user);
+    await commands.appWaitFor(app, 'page-dialpad [data-test="dialpad-call"]');
+    await handIn(app, '23456789');
+    await expect.poll(() => dialledNumber(app)).toBe('23456789');
+
+    await commands.appEvaluate(app, `() => { window.location.hash = '#/logout'; }`);
+    await commands.appClick(app, 'page-logout .logout');
+    await commands.appWaitFor(app, 'page-login #login-button');
+    await commands.appFill(app, '#login-password input', user.password);
+    await commands.appClick(app, '#login-button');
+    await commands.appWaitFor(app, 'ion-tab-button.tab-selected', 'Keypad');
+    // a key typed now starts the number afresh
+    await commands.appClick(app, 'page-dialpad:not(.ion-page-hidden) [data-key="5"]');
+    await expect.poll(() => dialledNumber(app)).toBe('5');
+  }, 60000);
+
   it('a number handed in while a call screen lies over the user guide closes the guide beneath it and leaves the call screen to be answered', async () => {
     const [caller, callee] = [await subscriber(), await subscriber()];
     const dialler = await sessions.loggedIn(caller);
