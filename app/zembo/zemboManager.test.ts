@@ -740,6 +740,135 @@ describe('logout without an outcome of the deregistration', () => {
   });
 });
 
+describe('what a login leaves waiting ends with its logout', () => {
+  const push = { notificationMessage: JSON.stringify({ eventId: 'e1', eventType: 'call' }) };
+
+  /** Logs out and lets the logout run to its end, the deregistration never reporting. */
+  async function logOut(t: ReturnType<typeof setup>) {
+    t.manager.logout(() => undefined);
+    await vi.advanceTimersByTimeAsync(LOGOUT_DEREGISTER_WAIT_MS + 1500);
+    expect(t.published('logout')).toHaveLength(1);
+  }
+
+  it.each([
+    [
+      'its reconnection failed',
+      async (t: ReturnType<typeof setup>, sdk: FakeZembo) => {
+        sdk.socket = { connected: false, pinging: false };
+        t.test.fire('push', push);
+        await vi.advanceTimersByTimeAsync(1000);
+        const fresh = t.current();
+        expect(fresh).not.toBe(sdk);
+        fresh.connectionState = { isConnected: false, isPending: false };
+        fresh.emit('auth:error', { error: { message: ZemboErrorNetworkMsg } });
+      },
+    ],
+    [
+      'the SDK reopened its socket itself',
+      async (t: ReturnType<typeof setup>, sdk: FakeZembo) => {
+        sdk.socket = { connected: false, pinging: false, autoReconnect: true };
+        t.test.fire('push', push);
+        sdk.socket = { connected: true, pinging: false };
+        sdk.emit('ws:change', {});
+      },
+    ],
+  ])('a push held for a login success is not handed to the next login after %s', async (_c, hold) => {
+    const t = setup();
+    const alice = await t.login();
+    await hold(t, alice);
+    await logOut(t);
+    const bob = await t.login('bob', 'pw-2');
+    expect(t.instances.flatMap((sdk) => sdk.askedFor('process'))).toEqual([]);
+    // what reaches the new login is its own
+    t.test.fire('push', push);
+    expect(bob.askedFor('process')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the push token answers once the next login has begun',
+      async (t: ReturnType<typeof setup>) => {
+        t.test.script('push.getToken', { value: 'tok-late', delayMs: 6000, times: 1 });
+        await t.login();
+        t.manager.logout(() => undefined);
+      },
+    ],
+    [
+      'the device id answers while the logout runs',
+      async (t: ReturnType<typeof setup>) => {
+        t.test.script('device.getUniqueDeviceId', { value: 'dev-late', delayMs: 2000, times: 1 });
+        await t.login();
+        t.manager.logout(() => undefined);
+      },
+    ],
+    [
+      "a reconnection's login completes after the logout began",
+      async (t: ReturnType<typeof setup>) => {
+        const alice = await t.login();
+        expect(alice.askedFor('registerPush')).toHaveLength(1);
+        alice.socket = { connected: false, pinging: false };
+        t.manager.reconnectZembo();
+        await vi.advanceTimersByTimeAsync(1000);
+        t.manager.logout(() => undefined);
+        t.current().loggedIn();
+      },
+    ],
+  ])('no push registration is made when %s, and the next login registers its own', async (_c, run) => {
+    const t = setup();
+    const registrations = () => t.instances.flatMap((sdk) => sdk.askedFor('registerPush'));
+    await run(t);
+    const before = registrations().length;
+    await vi.advanceTimersByTimeAsync(LOGOUT_DEREGISTER_WAIT_MS + 1500);
+    expect(t.published('logout')).toHaveLength(1);
+    expect(registrations()).toHaveLength(before);
+    const bob = await t.login('bob', 'pw-2');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(registrations()).toHaveLength(before + 1);
+    expect(bob.askedFor('registerPush')).toMatchObject([
+      ['registerPush', { clientCorrelator: 'bob_net.velk.zrvoip_node-device-1' }],
+    ]);
+  });
+
+  it('a reconnection given up at the logout takes its indicator with it', async () => {
+    const t = setup();
+    const sdk = await t.login();
+    sdk.socket = { connected: false, pinging: false };
+    t.manager.reconnectZembo();
+    await flush();
+    expect(t.overlays.visible('loading', 'reconnect')).toHaveLength(1);
+    await logOut(t);
+    expect(t.instances).toHaveLength(1);
+    expect(t.overlays.visible('loading')).toEqual([]);
+  });
+
+  it.each([
+    ['in the same login, the push reconnects first', false, 1, 0],
+    ['in the next login, whose socket is newer, the push goes to the SDK at once', true, 0, 1],
+  ])(
+    'after the network was lost in the background and the SDK reopened its socket: %s',
+    async (_c, logOutFirst, reconnections, processed) => {
+      const t = setup();
+      t.platform.signalReady();
+      await flush();
+      const alice = await t.login();
+      t.test.fire('pause');
+      t.test.fire('networkLost');
+      t.test.fire('networkBack');
+      // the SDK's own retry brought the socket back
+      t.test.fire('resume');
+      await flush();
+      let sdk = alice;
+      if (logOutFirst) {
+        await logOut(t);
+        sdk = await t.login('bob', 'pw-2');
+      }
+      t.test.fire('push', push);
+      expect(sdk.askedFor('disconnect')).toHaveLength(reconnections);
+      expect(sdk.askedFor('process')).toHaveLength(processed);
+    },
+  );
+});
+
 describe('audio routes', () => {
   it('offer earpiece and speaker, then each Bluetooth device', async () => {
     const t = setup();

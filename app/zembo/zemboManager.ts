@@ -24,6 +24,7 @@ import type { Translator } from '../i18n/translator';
 import { errorDetails, errorText, type AppLogger } from '../log';
 import { filterDialledNumber } from '../numberFilter';
 import type { DeploymentSettings } from '../settings';
+import { LoginScope } from './loginScope';
 import { zemboConfig, type ZemboConfig } from './zemboConfig';
 import { ZemboTopics } from './zemboTopics';
 
@@ -221,7 +222,8 @@ export class ZemboManager {
   private listeners: Array<[SdkEvent, ZemboListener]> = [];
   /** The instance whose disconnection the manager asked for (reconnection or logout). */
   private disconnectRequestedOf: ZemboSdk | undefined;
-  private loggedOut = false;
+  /** The current login; it ends when its logout begins, and a new login starts another. */
+  private login = new LoginScope();
   private networkSubscribed = false;
   /** The one reconnect indicator, network error toast and CND toast currently shown. */
   private readonly overlaysShown: Partial<Record<OverlaySlot, Promise<Overlay>>> = {};
@@ -251,7 +253,9 @@ export class ZemboManager {
     globalProvider.setCurrentUser(username);
     globalProvider.setCurrentPassword(password);
     globalProvider.setCurrentDomainName(domain);
-    this.loggedOut = false;
+    if (!this.login.active) this.login = new LoginScope();
+    // the socket this login opens comes after any loss while paused: no push need reconnect it
+    ZemboManager.networkWasDisconnectedInBackground = false;
     this.isConnecting = true;
     void this.readPackageName().then((packageName) => {
       this.appBundleId = packageName;
@@ -338,7 +342,8 @@ export class ZemboManager {
   /** Disconnects, waits 1000 ms, then logs in again on a fresh instance; false when refused. */
   reconnectZembo(): boolean {
     const current = this.zembo;
-    if (!current || this.loggedOut) return false;
+    const login = this.login;
+    if (!current || !login.active) return false;
     if (current.getConnection().isPending || this.isConnecting || this.isSocketAttemptingReconnect())
       return false;
     this.isConnecting = true;
@@ -349,7 +354,7 @@ export class ZemboManager {
     const username = this.deps.globalProvider.getCurrentUser();
     const password = this.deps.globalProvider.getCurrentPassword();
     setTimeout(() => {
-      if (this.loggedOut || this.zembo !== current) return;
+      if (!login.active || this.zembo !== current) return;
       const instance = this.setupZemboForPackageName(this.appBundleId);
       instance.connect({ username: username ?? '', password: password ?? '' });
     }, RECONNECT_DELAY_MS);
@@ -687,16 +692,22 @@ export class ZemboManager {
   // ---- push, intents, cellular calls, Bluetooth --------------------------------------------
 
   firstRegisterPusNotification(): void {
+    const login = this.login;
     this.deps.bridge.push.getToken().then(
-      (token) => this.registerPushToken(token),
+      // a registration made after the deregistration would keep the device for a user gone
+      (token) => {
+        if (login.active) this.registerPushToken(token);
+      },
       (error: unknown) => this.deps.logger.warn('No push token', errorText(error)),
     );
   }
 
   registerPushToken(token: string): void {
     const instance = this.zembo;
+    const login = this.login;
     this.deps.bridge.device.getUniqueDeviceId().then(
       (deviceId) => {
+        if (!login.active) return;
         const user = this.deps.globalProvider.getCurrentUser() ?? '';
         instance?.notification.registerPush({
           deviceToken: token,
@@ -730,9 +741,15 @@ export class ZemboManager {
       this.zembo?.notification.process(wrapper);
       return;
     }
-    if (this.loggedOut || !this.zembo) return;
+    const login = this.login;
+    if (!login.active || !this.zembo) return;
     this.reconnectZembo();
-    this.deps.bus.once(ZemboTopics.authsuccess, () => this.zembo?.notification.process(wrapper));
+    // held for this login only: its logout lets it go, so no later login is handed it
+    const held = this.deps.bus.once(ZemboTopics.authsuccess, () => {
+      forget();
+      this.zembo?.notification.process(wrapper);
+    });
+    const forget = login.hold(() => held.unsubscribe());
   }
 
   subscribeOnIntent(): void {
@@ -774,9 +791,11 @@ export class ZemboManager {
   /** Clears the password, deregisters push, disconnects, and 1500 ms later publishes "logout". */
   logout(callback: () => void): void {
     const { globalProvider, bus } = this.deps;
-    this.loggedOut = true;
+    this.login.end();
     // a number handed in is for this login's user: the next login's keypad starts empty
     this.pendingDialNumber = undefined;
+    // a reconnection under way is given up, and its indicator with it
+    this.hideReconnectToast();
     void globalProvider.removeCredential();
     const instance = this.zembo;
     instance?.notification.deregisterPush();

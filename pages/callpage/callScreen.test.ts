@@ -909,6 +909,30 @@ describe('a call offered while the screen closes', () => {
     },
   );
 
+  it("a choice tapped on the ended call's route sheet as it goes sets no route on the answered call that took the screen over", async () => {
+    const t = await incoming();
+    t.screen.answerCall();
+    t.manager.setCall('c1', 'IN_CALL');
+    t.publish('IN_CALL');
+    t.screen.showAudioDeviceSelection();
+    await vi.advanceTimersByTimeAsync(100);
+    const [sheet] = t.sheets;
+    t.manager.setCall('c1', 'ENDED');
+    t.publish('ENDED');
+    // the end dismisses the sheet, but its buttons take a tap until it has gone
+    expect(sheet.dismissed).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    offer(t, 'c2');
+    await flush();
+    t.screen.answerCall();
+    t.manager.setCall('c2', 'IN_CALL');
+    t.publish('IN_CALL', 'c2');
+    t.handle.clearEffects();
+    sheet.options.buttons[1].handler!();
+    expect(t.modes()).toEqual([]);
+    expect(t.screen.selectedAudioMode).toBe(AudioRoute.EARPIECE);
+  });
+
   it('a call offered after a reconnection is looked up, muted and sent keys on the instance that holds it', async () => {
     const t = await incoming();
     t.manager.setCall('c1', 'ENDED');
