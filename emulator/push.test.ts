@@ -66,10 +66,45 @@ describe('push device registration', () => {
     expect(emulator.control.pushRegistrations()).toEqual([]);
   });
 
-  it('keeps both registrations when a device registers twice', async () => {
-    await ann.request('POST', '/push/google/devices/', BODY);
-    await ann.request('POST', '/push/google/devices/', { ...BODY, deviceToken: 'tok-2' });
-    expect(emulator.control.pushRegistrations().map((r) => r.deviceToken)).toEqual(['tok-1', 'tok-2']);
+  it('replaces the registration of the same device and user: one path, the new token and services', async () => {
+    const path = (await ann.request('POST', '/push/google/devices/', BODY)).json!
+      .googleDeviceRegistrationResponse!.registration;
+    const again = await ann.request('POST', '/push/google/devices/', {
+      ...BODY,
+      deviceToken: 'tok-2',
+      service: ['call', 'IM'],
+    });
+    expect(again.json!.googleDeviceRegistrationResponse!.registration).toBe(path);
+    expect(emulator.control.pushRegistrations()).toMatchObject([
+      { registration: path, deviceToken: 'tok-2', services: ['call', 'IM'] },
+    ]);
+    // the one record is gone with one deregistration
+    await send(`${emulator.httpUrl}${path}`, { method: 'DELETE', headers: ann.headers() });
+    expect(emulator.control.pushRegistrations()).toEqual([]);
+  });
+
+  it.each([
+    { case: 'without a correlator', first: { clientCorrelator: undefined }, by: 'ann', provider: 'google' },
+    {
+      case: 'with another correlator',
+      second: { clientCorrelator: 'ann@p.test_x_dev2' },
+      by: 'ann',
+      provider: 'google',
+    },
+    { case: 'by another subscriber with the same correlator', by: 'ben', provider: 'google' },
+    { case: 'with another provider', by: 'ann', provider: 'apple' },
+  ])('keeps both registrations of a second one $case', async ({ first, second, by, provider }) => {
+    const client = by === 'ann' ? ann : ben;
+    await ann.request('POST', '/push/google/devices/', { ...BODY, ...first });
+    await client.request('POST', `/push/${provider}/devices/`, {
+      ...BODY,
+      ...(first ?? {}),
+      ...second,
+      deviceToken: 'tok-2',
+    });
+    const registrations = emulator.control.pushRegistrations();
+    expect(registrations.map((r) => r.deviceToken)).toEqual(['tok-1', 'tok-2']);
+    expect(new Set(registrations.map((r) => r.registration)).size).toBe(2);
   });
 
   it('deregisters by its path; another subscriber cannot, and an unknown path gives a status code', async () => {

@@ -41,8 +41,19 @@ export class PushRegistry {
     const services = allowed
       ? allowed.filter((name) => requested.some((r) => r.toLowerCase() === name.toLowerCase()))
       : requested;
-    const id = randomBytes(12).toString('hex');
-    const path = `/rest/version/${req.address!.version}/user/${req.address!.userName}/push/${provider}/devices/${id}`;
+    const clientCorrelator =
+      typeof request.clientCorrelator === 'string' ? request.clientCorrelator : undefined;
+    // one device's registration for one user is known by its correlator: registering again replaces it
+    const earlier = clientCorrelator
+      ? this.list().find(
+          (r) =>
+            r.subscriber === subscriber && r.provider === provider && r.clientCorrelator === clientCorrelator,
+        )
+      : undefined;
+    const id = earlier?.id ?? randomBytes(12).toString('hex');
+    const path =
+      earlier?.path ??
+      `/rest/version/${req.address!.version}/user/${req.address!.userName}/push/${provider}/devices/${id}`;
     const registration: PushRegistration = {
       id,
       subscriber,
@@ -51,7 +62,7 @@ export class PushRegistry {
       deviceToken,
       bundleID: typeof request.bundleID === 'string' ? request.bundleID : undefined,
       services,
-      clientCorrelator: typeof request.clientCorrelator === 'string' ? request.clientCorrelator : undefined,
+      clientCorrelator,
       realm: typeof request.realm === 'string' ? request.realm : undefined,
       request,
     };

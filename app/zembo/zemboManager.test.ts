@@ -339,6 +339,32 @@ describe('reconnection', () => {
     expect(sdk.askedFor('disconnect')).toHaveLength(0);
   });
 
+  const retrying = { connected: false, pinging: false, autoReconnect: true };
+  const closed = { ...retrying, closed: true };
+  it.each([
+    ['the network return', 'networkBack'],
+    ['a resume', 'resume'],
+    ['a push', 'push'],
+  ] as const)(
+    'starts at %s while the socket has closed and nothing reopens it, but not while the SDK reopens it',
+    async (_name, trigger) => {
+      for (const [socket, reconnections] of [
+        [retrying, 0],
+        [closed, 1],
+      ] as const) {
+        const t = setup();
+        t.platform.signalReady();
+        const sdk = await t.login();
+        sdk.socket = socket;
+        if (trigger === 'push')
+          t.test.fire('push', { notificationMessage: JSON.stringify({ eventId: 'e1', eventType: 'call' }) });
+        else t.test.fire(trigger);
+        await flush();
+        expect(sdk.askedFor('disconnect')).toHaveLength(reconnections);
+      }
+    },
+  );
+
   it('starts once for two triggers within the 1000 ms window, and the disconnection it asked for is no failure', async () => {
     const t = setup();
     const old = await t.login();
@@ -598,6 +624,103 @@ describe('push messages', () => {
     t.services.bus.publish(ZemboTopics.authsuccess);
     expect(fresh.askedFor('process')).toHaveLength(2);
   });
+
+  it("held while the SDK reopens the socket, one is handed on once, at the reopening, on the login's instance", async () => {
+    const t = setup();
+    const sdk = await t.login();
+    sdk.socket = { connected: false, pinging: false, autoReconnect: true };
+    t.test.fire('push', message('e1'));
+    // the SDK is still trying: nothing to hand it to yet
+    sdk.emit('ws:change', {});
+    expect(sdk.askedFor('process')).toHaveLength(0);
+    sdk.socket = { connected: true, pinging: false };
+    sdk.emit('ws:change', {});
+    expect(sdk.askedFor('process')).toHaveLength(1);
+    expect(sdk.askedFor('disconnect')).toHaveLength(0);
+    sdk.emit('ws:change', {});
+    t.services.bus.publish(ZemboTopics.authsuccess);
+    expect(sdk.askedFor('process')).toHaveLength(1);
+  });
+
+  it("held for the manager's reconnection, one waits for its login, not for the new socket's opening", async () => {
+    const t = setup();
+    const old = await t.login();
+    old.socket = { connected: false, pinging: false, autoReconnect: true, closed: true };
+    t.test.fire('push', message('e1'));
+    await vi.advanceTimersByTimeAsync(1000);
+    const fresh = t.current();
+    expect(fresh).not.toBe(old);
+    // its socket opens while its login is still pending
+    fresh.socket = { connected: true, pinging: false };
+    fresh.emit('ws:change', {});
+    expect(fresh.askedFor('process')).toHaveLength(0);
+    fresh.loggedIn();
+    fresh.emit('ws:change', {});
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fresh.askedFor('process')).toHaveLength(1);
+  });
+});
+
+describe('one live session per device', () => {
+  it.each([
+    ['a login still under way', { isConnected: false, isPending: true }, 1],
+    ['a login that stands', { isConnected: true, isPending: false }, 1],
+    ['a failed login', { isConnected: false, isPending: false }, 0],
+  ])('a login over %s ends its session and lets go of it', async (_c, connection, disconnects) => {
+    const t = setup();
+    t.manager.setupAndConnectZembo('alice', 'pw-1', 'zembo.test');
+    await flush();
+    const first = t.current();
+    first.connectionState = connection;
+    t.manager.setupAndConnectZembo('alice', 'pw-1', 'zembo.test');
+    await flush();
+    expect(t.current()).not.toBe(first);
+    expect(first.askedFor('disconnect')).toHaveLength(disconnects);
+    expect(first.listenerCount()).toBe(0);
+    // its disconnection's outcome is no failure of the login that replaced it
+    first.disconnected();
+    expect(t.published(ZemboTopics.authfailure)).toEqual([]);
+  });
+
+  it("a login's success is not published once a login begun within its 300 ms has replaced it", async () => {
+    const t = setup();
+    t.manager.setupAndConnectZembo('alice', 'pw-1', 'zembo.test');
+    await flush();
+    t.current().loggedIn();
+    await vi.advanceTimersByTimeAsync(100);
+    t.manager.setupAndConnectZembo('alice', 'pw-1', 'zembo.test');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.published(ZemboTopics.authsuccess)).toHaveLength(0);
+    t.current().loggedIn();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.published(ZemboTopics.authsuccess)).toHaveLength(1);
+  });
+
+  it('the instance a reconnection ended, or a logout, is not asked to disconnect again', async () => {
+    const t = setup();
+    const alice = await t.login();
+    alice.socket = { connected: false, pinging: false };
+    t.manager.reconnectZembo();
+    await vi.advanceTimersByTimeAsync(1000);
+    const reconnected = t.current();
+    expect(alice.askedFor('disconnect')).toHaveLength(1);
+    reconnected.loggedIn();
+    t.manager.logout(() => undefined);
+    reconnected.emit('notifications:change', {});
+    await t.login();
+    expect(reconnected.askedFor('disconnect')).toHaveLength(1);
+    expect(t.instances.map((sdk) => sdk.askedFor('disconnect').length)).toEqual([1, 1, 0]);
+  });
+
+  it('a logout after logins over live ones leaves no instance undisconnected', async () => {
+    const t = setup();
+    await t.login();
+    await t.login();
+    await t.login();
+    t.manager.logout(() => undefined);
+    t.current().emit('notifications:change', {});
+    expect(t.instances.map((sdk) => sdk.askedFor('disconnect').length)).toEqual([1, 1, 1]);
+  });
 });
 
 describe('intents', () => {
@@ -693,6 +816,20 @@ describe('logout', () => {
     expect(sdk.askedFor('disconnect')).toHaveLength(1);
   });
 
+  it('closes no screen of a login begun before its end, and still calls back', async () => {
+    const t = setup();
+    const alice = await t.login();
+    const done = vi.fn();
+    t.manager.logout(done);
+    alice.emit('notifications:change', {});
+    // Back, and a new login inside the logout's 1500 ms
+    await vi.advanceTimersByTimeAsync(500);
+    await t.login();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(t.published('logout')).toEqual([]);
+  });
+
   it('completes when the push deregistration fails', async () => {
     const t = setup();
     const sdk = await t.login();
@@ -753,6 +890,7 @@ describe('what a login leaves waiting ends with its logout', () => {
   it.each([
     [
       'its reconnection failed',
+      0,
       async (t: ReturnType<typeof setup>, sdk: FakeZembo) => {
         sdk.socket = { connected: false, pinging: false };
         t.test.fire('push', push);
@@ -764,7 +902,8 @@ describe('what a login leaves waiting ends with its logout', () => {
       },
     ],
     [
-      'the SDK reopened its socket itself',
+      'the SDK reopened its socket itself, which its own login was handed it at',
+      1,
       async (t: ReturnType<typeof setup>, sdk: FakeZembo) => {
         sdk.socket = { connected: false, pinging: false, autoReconnect: true };
         t.test.fire('push', push);
@@ -772,13 +911,14 @@ describe('what a login leaves waiting ends with its logout', () => {
         sdk.emit('ws:change', {});
       },
     ],
-  ])('a push held for a login success is not handed to the next login after %s', async (_c, hold) => {
+  ])('a push held for its login is not handed to the next login after %s', async (_c, ownLogin, hold) => {
     const t = setup();
     const alice = await t.login();
     await hold(t, alice);
     await logOut(t);
     const bob = await t.login('bob', 'pw-2');
-    expect(t.instances.flatMap((sdk) => sdk.askedFor('process'))).toEqual([]);
+    expect(alice.askedFor('process')).toHaveLength(ownLogin);
+    expect(t.instances.filter((sdk) => sdk !== alice).flatMap((sdk) => sdk.askedFor('process'))).toEqual([]);
     // what reaches the new login is its own
     t.test.fire('push', push);
     expect(bob.askedFor('process')).toHaveLength(1);

@@ -224,6 +224,10 @@ export class ZemboManager {
   private disconnectRequestedOf: ZemboSdk | undefined;
   /** The current login; it ends when its logout begins, and a new login starts another. */
   private login = new LoginScope();
+  /** Instances whose session the manager has ended (asked to disconnect), each once. */
+  private readonly endedSessions = new WeakSet<ZemboSdk>();
+  /** Pushes held until the login's socket is open again, whoever reopens it. */
+  private readonly heldForSocket = new Set<() => void>();
   private networkSubscribed = false;
   /** The one reconnect indicator, network error toast and CND toast currently shown. */
   private readonly overlaysShown: Partial<Record<OverlaySlot, Promise<Overlay>>> = {};
@@ -321,9 +325,10 @@ export class ZemboManager {
     return state?.connected === true;
   }
 
+  /** The SDK is reopening a lost socket; one that has only closed waits for a check to notice. */
   isSocketAttemptingReconnect(): boolean {
     const state = this.socketState();
-    return !!state && state.connected === false && state.autoReconnect === true;
+    return !!state && state.connected === false && state.autoReconnect === true && state.closed !== true;
   }
 
   setZemboKeepAlive(enable: boolean): void {
@@ -350,7 +355,7 @@ export class ZemboManager {
     ZemboManager.networkWasDisconnectedInBackground = false;
     this.showReconnectToast();
     this.disconnectRequestedOf = current;
-    current.disconnect();
+    this.endSession(current);
     const username = this.deps.globalProvider.getCurrentUser();
     const password = this.deps.globalProvider.getCurrentPassword();
     setTimeout(() => {
@@ -372,6 +377,8 @@ export class ZemboManager {
       void this.deps.globalProvider.storeCredential();
       if (!this.isEventsSubscribed) this.subscribeEvents();
       setTimeout(() => {
+        // a login begun meanwhile replaced the instance: its screens wait for its own success
+        if (this.zembo !== instance) return;
         this.deps.bus.publish(ZemboTopics.authsuccess);
         this.hideNetworkErrorToast();
         this.hideReconnectToast();
@@ -401,8 +408,16 @@ export class ZemboManager {
   }
 
   handleZemboWebSocketChange(): void {
-    if (!this.isSocketConnected()) this.endOngoingCalls();
-    else this.hideNetworkErrorToast();
+    if (!this.isSocketConnected()) {
+      this.endOngoingCalls();
+      return;
+    }
+    this.hideNetworkErrorToast();
+    // the SDK reopened the socket of a login that stands: what waited for it goes on now (a
+    // new instance's first socket opens before its login completes, and waits for the success)
+    const connection = this.zembo?.getConnection();
+    if (connection?.isConnected && !connection.isPending)
+      for (const handOn of [...this.heldForSocket]) handOn();
   }
 
   /** Network changes, watched once the platform is ready. */
@@ -744,12 +759,20 @@ export class ZemboManager {
     const login = this.login;
     if (!login.active || !this.zembo) return;
     this.reconnectZembo();
-    // held for this login only: its logout lets it go, so no later login is handed it
-    const held = this.deps.bus.once(ZemboTopics.authsuccess, () => {
+    // handed on once, as soon as the socket is open again: after the reconnection's login, or
+    // when the SDK reopened it itself; held for this login only, so no later login is handed it
+    const handOn = () => {
+      letGo();
       forget();
       this.zembo?.notification.process(wrapper);
-    });
-    const forget = login.hold(() => held.unsubscribe());
+    };
+    const success = this.deps.bus.once(ZemboTopics.authsuccess, handOn);
+    this.heldForSocket.add(handOn);
+    const letGo = () => {
+      success.unsubscribe();
+      this.heldForSocket.delete(handOn);
+    };
+    const forget = login.hold(letGo);
   }
 
   subscribeOnIntent(): void {
@@ -791,7 +814,8 @@ export class ZemboManager {
   /** Clears the password, deregisters push, disconnects, and 1500 ms later publishes "logout". */
   logout(callback: () => void): void {
     const { globalProvider, bus } = this.deps;
-    this.login.end();
+    const ending = this.login;
+    ending.end();
     // a number handed in is for this login's user: the next login's keypad starts empty
     this.pendingDialNumber = undefined;
     // a reconnection under way is given up, and its indicator with it
@@ -807,10 +831,11 @@ export class ZemboManager {
       for (const registration of registrations) registration.unsubscribe();
       if (instance) {
         this.disconnectRequestedOf = instance;
-        instance.disconnect();
+        this.endSession(instance);
       }
       setTimeout(() => {
-        bus.publish(logoutEvents);
+        // a login begun since (Back, then a new login) has screens of its own: none is closed
+        if (this.login === ending) bus.publish(logoutEvents);
         callback();
       }, LOGOUT_DELAY_MS);
     };
@@ -863,13 +888,26 @@ export class ZemboManager {
     }
   }
 
-  /** Lets go of the current instance: its listeners come off, so its late events act on nothing. */
+  /**
+   * Lets go of the current instance: its listeners come off, so its late events act on nothing,
+   * and a session still up or under way is ended, so that the device holds one at a time.
+   */
   private releaseCurrent(): void {
     const old = this.zembo;
     if (old) for (const [event, listener] of this.listeners) old.off(event, listener);
     this.listeners = [];
     this.zembo = undefined;
     if (this.disconnectRequestedOf === old) this.disconnectRequestedOf = undefined;
+    if (!old) return;
+    const connection = old.getConnection();
+    if (connection.isConnected || connection.isPending) this.endSession(old);
+  }
+
+  /** Ends an instance's session once: its subscription is deleted and its socket closed. */
+  private endSession(instance: ZemboSdk): void {
+    if (this.endedSessions.has(instance)) return;
+    this.endedSessions.add(instance);
+    instance.disconnect();
   }
 
   private enter(run: () => void): void {

@@ -57,7 +57,7 @@ describe('connectivity slice', () => {
     [
       'a close by the server',
       actions.wsClosed({ code: 1006 }, 'link'),
-      { connected: false, autoReconnect: true },
+      { connected: false, autoReconnect: true, closed: true },
     ],
     ['a socket error', actions.wsError(new Error('e'), 'link'), { connected: false, pinging: false }],
     [
@@ -72,6 +72,17 @@ describe('connectivity slice', () => {
     );
     expect(state.link).toMatchObject(expected);
     if (!('autoReconnect' in expected)) expect(state).toEqual({ link: { connected: false, pinging: false } });
+  });
+
+  it.each([
+    ['a loss reported by a check', actions.lostConnection(undefined, 'link'), false],
+    ['a new attempt', actions.wsAttemptConnect({}, 'link'), false],
+    ['the socket open again', actions.wsConnectFinished(socket, 'link'), true],
+  ])('a closed socket no longer reads as closed after %s', (_n, action, connected) => {
+    const closed = reducer(open, actions.wsClosed({ code: 1006 }, 'link'));
+    const next = reducer(closed, action);
+    expect(next.link).toMatchObject({ connected, autoReconnect: true });
+    expect(next.link).not.toHaveProperty('closed');
   });
 
   it('gives an error value for a platform without an entry, and copies otherwise', () => {

@@ -7,6 +7,11 @@ export const name = 'connectivity';
 export interface SocketState {
   connected: boolean;
   pinging: boolean;
+  /**
+   * The socket closed and nothing reopens it yet (until a check reports the loss): the application
+   * must not read the entry's `autoReconnect` as a reopening under way.
+   */
+  closed?: true;
   [key: string]: unknown;
 }
 
@@ -31,6 +36,17 @@ function merge(
   return { ...state, [platform]: { ...socketOf(state, platform), ...values } as SocketState };
 }
 
+/** A reopening has begun (or the socket is open again): the entry no longer reads as closed. */
+function reopening(
+  state: ConnectivityState,
+  platform: string,
+  values: Record<string, unknown>,
+): ConnectivityState {
+  const next = merge(state, platform, values);
+  delete (next[platform] as SocketState).closed;
+  return next;
+}
+
 function replace(platform: string): ConnectivityState {
   return { [platform]: { connected: false, pinging: false } };
 }
@@ -41,17 +57,18 @@ export function reducer(state: ConnectivityState = {}, action: Action): Connecti
   switch (action.type) {
     case types.WS_ATTEMPT_CONNECT:
     case types.LOST_CONNECTION:
-      return failed ? state : merge(state, platform, { connected: false, pinging: false });
+      return failed ? state : reopening(state, platform, { connected: false, pinging: false });
     case types.WS_CLOSED:
-      // A socket that the server closed is not up, even before a check notices.
-      return state[platform] ? merge(state, platform, { connected: false }) : state;
+      // A socket that the server closed is not up, even before a check notices; until one does,
+      // nothing reopens it.
+      return state[platform] ? merge(state, platform, { connected: false, closed: true }) : state;
     case types.WS_CONNECT_FINISHED: {
       if (failed) return replace(platform);
       const context: Record<string, unknown> = {
         ...((action.payload as SocketLike | undefined)?.zembo ?? {}),
       };
       delete context.checkConnectivity;
-      return merge(state, platform, {
+      return reopening(state, platform, {
         connected: true,
         method: context.method,
         platform: context.platform ?? platform,

@@ -54,6 +54,9 @@ const PUSH = {
   clientCorrelator: 'bob_app_1',
 };
 
+/** A gateway replaces a registration of the same correlator; another one is a registration of its own. */
+const ANOTHER_CORRELATOR = { clientCorrelator: 'bob_app_2' };
+
 describe('push registration against the gateway', () => {
   it('registers, keeps the first registration beside a second one, and deregistration removes both', async () => {
     const { sdk, events } = await loggedIn({ bundleId: 'com.example.phone', realm: 'gw.test' });
@@ -79,8 +82,9 @@ describe('push registration against the gateway', () => {
       /^\/rest\/version\/1\/user\/bob@push\.test\/push\/google\/devices\/\w+$/,
     );
 
-    // a registration for other services keeps the first one: its pushes still come
-    sdk.notification.registerPush({ ...PUSH, deviceToken: 'tok-2', services: ['IM'] });
+    // a registration for other services (another correlator: the gateway keeps both) keeps the
+    // first one: its pushes still come
+    sdk.notification.registerPush({ ...PUSH, ...ANOTHER_CORRELATOR, deviceToken: 'tok-2', services: ['IM'] });
     await vi.waitFor(
       () => expect(sdk.state.get().notifications.PUSH.registration).not.toBe(first.registration),
       WAIT,
@@ -111,7 +115,7 @@ describe('push registration against the gateway', () => {
     const { sdk, events } = await loggedIn();
     sdk.notification.registerPush(PUSH);
     await vi.waitFor(() => expect(sdk.state.get().notifications.PUSH.registration).toBeDefined(), WAIT);
-    sdk.notification.registerPush({ ...PUSH, services: ['IM'] });
+    sdk.notification.registerPush({ ...PUSH, ...ANOTHER_CORRELATOR, services: ['IM'] });
     await vi.waitFor(() => expect(emulator.control.pushRegistrations()).toHaveLength(2), WAIT);
     await vi.waitFor(
       () => expect(events.filter(([t]) => t === 'notifications:change')).toHaveLength(2),
@@ -143,7 +147,7 @@ describe('push registration against the gateway', () => {
     sdk.notification.registerPush(PUSH);
     await vi.waitFor(() => expect(changes()).toBe(1), WAIT);
     const first = sdk.state.get().notifications.PUSH.registration!;
-    sdk.notification.registerPush({ ...PUSH, services: ['IM'] });
+    sdk.notification.registerPush({ ...PUSH, ...ANOTHER_CORRELATOR, services: ['IM'] });
     await vi.waitFor(() => expect(changes()).toBe(2), WAIT);
     const deletes = () => emulator.control.requests({ kind: 'pushDeregister' }).map((r) => r.path);
     const held = () => emulator.control.pushRegistrations().map((r) => r.services);
