@@ -34,6 +34,8 @@ export interface FrameMatch {
   /** A member the frame's JSON must have at its top level (e.g. "connCheck"). */
   has?: string;
   after?: number;
+  /** Only notifications that no open socket took (otherwise only frames that went out). */
+  undelivered?: boolean;
 }
 
 export interface SubscriptionInfo {
@@ -180,6 +182,7 @@ function frameMatches(frame: RecordedFrame, match: FrameMatch): boolean {
   if (match.direction !== undefined && frame.direction !== match.direction) return false;
   if (match.user !== undefined && !sameUser(frame.user, match.user)) return false;
   if (match.after !== undefined && frame.seq <= match.after) return false;
+  if ((frame.undelivered === true) !== (match.undelivered === true)) return false;
   const json = isObject(frame.json) ? frame.json : undefined;
   const message = isObject(json?.notificationMessage) ? json.notificationMessage : undefined;
   if (match.eventType !== undefined && message?.eventType !== match.eventType) return false;

@@ -35,6 +35,8 @@ export interface RecordedFrame {
   channel: string;
   text: string;
   json?: unknown;
+  /** A notification no open socket took: kept so that a test can hand it in as its push. */
+  undelivered?: true;
 }
 
 export interface RecordedSocketEvent {

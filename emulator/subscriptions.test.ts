@@ -363,4 +363,41 @@ describe('notification socket', () => {
     expect(emulator.control.dropSocket('ann@sub.test', { clean, code: 4000 })).toBe(1);
     expect(await closed).toBe(expected);
   });
+
+  it.each([
+    { socket: 'open', cut: false },
+    { socket: 'cut', cut: true },
+  ])(
+    'records a call offered while the socket is $socket as sent or, when none took it, as undelivered',
+    async ({ cut }) => {
+      const ann = await boot();
+      await ann.login();
+      if (cut) {
+        const closed = new Promise((resolve) => ann.socket!.once('close', resolve));
+        emulator.control.dropSocket('ann@sub.test');
+        await closed;
+      }
+      const ben = client('ben@sub.test', 'ben-pw');
+      await ben.login();
+      const offer = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n';
+      await ben.request('POST', '/callControl', {
+        callControlRequest: { type: 'callStart', to: 'ann@sub.test', sdp: offer },
+      });
+      const call = { user: 'ann@sub.test', eventType: 'call' };
+      const kept = await emulator.control.waitForFrame({ ...call, undelivered: cut }, 2000);
+      const record = (kept.json as { notificationMessage: Record<string, unknown> }).notificationMessage;
+      expect(record).toMatchObject({
+        eventType: 'call',
+        eventId: expect.any(String),
+        sessionParams: {
+          sessionData: emulator.control.calls().find((leg) => leg.direction === 'in')!.id,
+          sdp: offer,
+        },
+        callNotificationParams: { callerDisplayNumber: 'ben@sub.test' },
+      });
+      // the other kind does not list it: a frame counted as sent went out on a socket
+      expect(emulator.control.frames({ ...call, undelivered: !cut })).toEqual([]);
+      if (!cut) expect(await ann.waitForEvent('call')).toEqual(record);
+    },
+  );
 });

@@ -312,7 +312,18 @@ export class SubscriptionService {
     record: Record<string, unknown>,
   ): { record: Record<string, unknown>; sent: number } {
     const full = { ...record, eventId: record.eventId ?? randomUUID() };
-    return { record: full, sent: this.sendFrame(address, { notificationMessage: full }) };
+    const frame = { notificationMessage: full };
+    const sent = this.sendFrame(address, frame);
+    // a real gateway would push what no socket took; the test hands it in as that push
+    if (sent === 0)
+      this.recorder.addFrame({
+        direction: 'out',
+        user: address,
+        channel: this.forUser(address)[0]?.channelPath ?? '',
+        text: JSON.stringify(frame),
+        undelivered: true,
+      });
+    return { record: full, sent };
   }
 
   /** Ends the subscriber's sockets: `clean` closes with a close frame, otherwise the TCP link is cut. */

@@ -4,6 +4,7 @@
  */
 import { bootstrapApplication } from '@angular/platform-browser';
 import type { PhoneBridge } from '../bridge';
+import { markOf } from '../bridge/web/historyEntries';
 import { settingsFor, type DeploymentSettings, type EmulatorEndpoint } from '../settings';
 import { AppComponent } from './appComponent';
 import { appConfig } from './appConfig';
@@ -29,9 +30,14 @@ async function start(): Promise<void> {
   if (!bridge) throw new Error('The phone bridge is not loaded');
   // the framework's production mode comes with the optimised build (its development checks are
   // compiled out), whatever settings profile it reads; an unoptimised build keeps them for debugging
-  // every start begins at the empty root: the start-up chooses the first screen, not the address
+  // every start begins at the empty root: the start-up chooses the first screen, not the address;
+  // the entry stays one the app stands on, as the web bridge marked it
   if (window.location.hash)
-    window.history.replaceState(null, '', window.location.pathname + window.location.search);
+    window.history.replaceState(
+      markOf(window.history.state),
+      '',
+      window.location.pathname + window.location.search,
+    );
   const settings = await deploymentSettings();
   await bootstrapApplication(AppComponent, appConfig({ bridge, settings, logLevel: 'debug' }));
 }

@@ -12,6 +12,7 @@ import type { ConnectionType, NetworkPlugin } from '../network';
 import type { PlatformPlugin } from '../platform';
 import type { PreferencesPlugin } from '../preferences';
 import type { StatusBarPlugin } from '../screen';
+import { BackButtonClaims, takeBrowserBack } from './backButton';
 import { foregroundFrames } from './foregroundFrames';
 import type { BridgeHarness } from './harness';
 
@@ -62,7 +63,7 @@ export function webPlatform(
   harness: BridgeHarness,
   target: Window & typeof globalThis = window,
 ): PlatformPlugin {
-  const back: Array<{ priority: number; handler: () => void }> = [];
+  const back = new BackButtonClaims();
   const pause = new Set<() => void>();
   const resume = new Set<() => void>();
   const frames = foregroundFrames(target);
@@ -71,13 +72,9 @@ export function webPlatform(
   void App.addListener('resume', () => harness.emit('resume', undefined));
   harness.on('pause', () => [...pause].forEach((handler) => handler()));
   harness.on('resume', () => [...resume].forEach((handler) => handler()));
-  harness.on('backButton', () => {
-    const top = back.reduce<(typeof back)[number] | undefined>(
-      (best, entry) => (!best || entry.priority >= best.priority ? entry : best),
-      undefined,
-    );
-    top?.handler();
-  });
+  harness.on('backButton', () => back.press());
+  // the browser's Back is the phone's key, pressed as a test presses it
+  takeBrowserBack(target, () => harness.emit('backButton', undefined));
   return {
     ready: () =>
       harness.answer('platform.ready', () =>
@@ -89,14 +86,7 @@ export function webPlatform(
       ),
     onPause: (handler) => (pause.add(handler), () => void pause.delete(handler)),
     onResume: (handler) => (resume.add(handler), () => void resume.delete(handler)),
-    onBackButton(priority, handler) {
-      const entry = { priority, handler };
-      back.push(entry);
-      return () => {
-        const index = back.indexOf(entry);
-        if (index >= 0) back.splice(index, 1);
-      };
-    },
+    onBackButton: (priority, handler) => back.claim(priority, handler),
     exitApp: () => harness.record('platform', 'exitApp'),
     reload() {
       harness.record('platform', 'reload');

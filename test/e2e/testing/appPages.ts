@@ -96,6 +96,18 @@ const appReload: BrowserCommand<[string]> = async (_ctx, id) => {
   await appPage(id).page.reload();
 };
 
+/**
+ * The browser's own Back and Forward buttons on the app's tab; a step with no entry to go to does
+ * nothing, as the buttons do.
+ */
+const appGoBack: BrowserCommand<[string]> = async (_ctx, id) => {
+  await appPage(id).page.goBack({ waitUntil: 'commit' });
+};
+
+const appGoForward: BrowserCommand<[string]> = async (_ctx, id) => {
+  await appPage(id).page.goForward({ waitUntil: 'commit' });
+};
+
 const appCount: BrowserCommand<[string, string]> = async (_ctx, id, selector) =>
   appPage(id).page.locator(selector).count();
 
@@ -114,6 +126,8 @@ export const appPageCommands = {
   appFill,
   appWaitFor,
   appReload,
+  appGoBack,
+  appGoForward,
   appCount,
   appLog,
   closeApp,
@@ -127,6 +141,8 @@ declare module 'vitest/browser' {
     appFill(id: string, selector: string, value: string): Promise<void>;
     appWaitFor(id: string, selector: string, text?: string): Promise<void>;
     appReload(id: string): Promise<void>;
+    appGoBack(id: string): Promise<void>;
+    appGoForward(id: string): Promise<void>;
     appCount(id: string, selector: string): Promise<number>;
     appLog(id: string): Promise<string>;
     closeApp(id: string): Promise<void>;
